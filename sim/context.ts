@@ -1,0 +1,96 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+import type { Db } from './db';
+
+export type SimMode = 'development' | 'test' | 'production';
+
+export interface DriverRow {
+  id: string;
+  phone: string;
+  profile_json: string | null;
+  blocked_json: string | null;
+  created_at: string;
+}
+
+/** An error reply in one of the body shapes the application reads. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${status}`);
+  }
+}
+
+export function fail(status: number, message: string, code?: string, extra: Record<string, unknown> = {}): never {
+  throw new HttpError(status, { message, ...(code ? { code } : {}), ...extra });
+}
+
+export interface SimContext {
+  app: FastifyInstance;
+  io: SocketServer;
+  db: Db;
+  mode: SimMode;
+  /** Simulated faults the control API can arm: path prefix → status to answer. */
+  faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number }>;
+  now(): number;
+  newId(): string;
+  hashToken(token: string): string;
+  issueToken(driverId: string): string;
+  /** The driver behind the request's bearer token; 401 when missing or unknown. */
+  requireDriver(req: FastifyRequest): DriverRow;
+  driverByToken(token: string | undefined): DriverRow | undefined;
+  profileOf(driver: DriverRow): Record<string, unknown> | null;
+  saveProfile(driverId: string, profile: Record<string, unknown> | null): void;
+  send(reply: FastifyReply, status: number, body: unknown): FastifyReply;
+}
+
+export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode: SimMode): SimContext {
+  const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+  const driverByToken = (token: string | undefined): DriverRow | undefined => {
+    if (!token) return undefined;
+    return db
+      .prepare(
+        'SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?',
+      )
+      .get(hashToken(token)) as DriverRow | undefined;
+  };
+  const ctx: SimContext = {
+    app,
+    io,
+    db,
+    mode,
+    faults: new Map(),
+    now: () => Date.now(),
+    newId: () => randomUUID(),
+    hashToken,
+    issueToken(driverId) {
+      const token = randomBytes(32).toString('base64url');
+      db.prepare('INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
+        hashToken(token),
+        driverId,
+        new Date().toISOString(),
+      );
+      return token;
+    },
+    driverByToken,
+    requireDriver(req) {
+      const header = req.headers.authorization;
+      const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+      const driver = driverByToken(token);
+      if (!driver) fail(401, 'Unauthorized', 'UNAUTHORIZED');
+      return driver;
+    },
+    profileOf(driver) {
+      return driver.profile_json ? (JSON.parse(driver.profile_json) as Record<string, unknown>) : null;
+    },
+    saveProfile(driverId, profile) {
+      db.prepare('UPDATE drivers SET profile_json = ? WHERE id = ?').run(profile ? JSON.stringify(profile) : null, driverId);
+    },
+    send(reply, status, body) {
+      return reply.code(status).send(body);
+    },
+  };
+  return ctx;
+}

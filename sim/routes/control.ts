@@ -1,0 +1,37 @@
+import type { SimModule } from '../module';
+
+/** Generic test controls: faults, the request log, health. */
+export const controlModule: SimModule = {
+  name: 'control',
+  api(api) {
+    api.get('/health', async () => ({ ok: true }));
+  },
+  control(control, ctx) {
+    control.get('/health', async () => ({ ok: true, mode: ctx.mode }));
+    // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers).
+    control.post('/faults', async (req) => {
+      const { prefix, status, body, delayMs, times } = req.body as {
+        prefix: string;
+        status: number;
+        body?: unknown;
+        delayMs?: number;
+        times?: number;
+      };
+      ctx.faults.set(prefix, { status, body, delayMs, times });
+      return { ok: true };
+    });
+    control.delete('/faults', async () => {
+      ctx.faults.clear();
+      return { ok: true };
+    });
+    control.get('/requests', async (req) => {
+      const { path, since } = req.query as { path?: string; since?: string };
+      const rows = ctx.db
+        .prepare('SELECT * FROM request_log WHERE seq > ? ORDER BY seq')
+        .all(Number(since ?? 0)) as Array<{ seq: number; at: number; method: string; path: string; headers_json: string; body_json: string | null }>;
+      return rows
+        .filter((r) => !path || r.path.startsWith(path))
+        .map((r) => ({ seq: r.seq, at: r.at, method: r.method, path: r.path, headers: JSON.parse(r.headers_json), body: r.body_json ? JSON.parse(r.body_json) : null }));
+    });
+  },
+};

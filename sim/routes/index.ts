@@ -1,0 +1,5 @@
+import type { SimModule } from '../module';
+import { controlModule } from './control';
+
+/** Every area of the simulated backend; each module owns its own routes and tables. */
+export const simModules: SimModule[] = [controlModule];

@@ -1,0 +1,125 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Server as SocketServer } from 'socket.io';
+import { coreSchema, openDb, type Db } from './db';
+import { HttpError, makeContext, type SimContext, type SimMode } from './context';
+import { simModules } from './routes/index';
+
+export interface SimOptions {
+  port?: number;
+  host?: string;
+  /** A file path, or ':memory:' (the default) for a fresh database. */
+  dbFile?: string;
+  mode?: SimMode;
+  /** The built application to serve; skipped when the folder does not exist. */
+  staticDir?: string;
+  logRequests?: boolean;
+}
+
+export interface RunningSim {
+  url: string;
+  port: number;
+  ctx: SimContext;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
+  const mode = options.mode ?? 'test';
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  const io = new SocketServer(app.server, {
+    path: '/realtime',
+    transports: ['websocket'],
+    cors: { origin: true },
+  });
+  const db = openDb(options.dbFile ?? ':memory:', [coreSchema, ...simModules.map((m) => m.schema ?? '')]);
+  const ctx = makeContext(app, io, db, mode);
+
+  // Cross-origin use (the application served elsewhere) needs the Date header readable.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Expose-Headers', 'Date');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET,POST,PATCH,PUT,DELETE,OPTIONS')
+        .header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: (error as Error).message, code: 'BAD_REQUEST' });
+    console.error('[sim]', error);
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  await app.register(async (api) => {
+    // Requests are logged for tests and armed faults answer before the real handler.
+    api.addHook('preHandler', async (req, reply) => {
+      ctx.db
+        .prepare('INSERT INTO request_log (at, method, path, headers_json, body_json) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          ctx.now(),
+          req.method,
+          req.url.replace(/^\/api/, ''),
+          JSON.stringify(req.headers),
+          req.body === undefined || Buffer.isBuffer(req.body) ? null : JSON.stringify(req.body),
+        );
+      const path = req.url.replace(/^\/api/, '').split('?')[0];
+      for (const [prefix, fault] of ctx.faults) {
+        if (!path.startsWith(prefix)) continue;
+        if (fault.times !== undefined) {
+          if (fault.times <= 0) continue;
+          fault.times--;
+        }
+        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.status === 0) {
+          // A silent server: hold the request until the client gives up.
+          await new Promise((r) => setTimeout(r, 60_000));
+        }
+        return reply.code(fault.status || 504).send(fault.body ?? { message: `HTTP ${fault.status}` });
+      }
+    });
+    for (const m of simModules) m.api?.(api, ctx);
+  }, { prefix: '/api' });
+
+  if (mode !== 'production') {
+    await app.register(async (control) => {
+      for (const m of simModules) m.control?.(control, ctx);
+    }, { prefix: '/sim' });
+  }
+
+  for (const m of simModules) m.socket?.(ctx);
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/') || req.url.startsWith('/sim/')) {
+        return reply.code(404).send({ message: 'Not found' });
+      }
+      return reply.sendFile('index.html');
+    });
+  }
+
+  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  return {
+    url: `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`,
+    port,
+    ctx,
+    db,
+    async close() {
+      io.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

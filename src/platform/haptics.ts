@@ -1,0 +1,6 @@
+export interface Haptics {
+  heavyImpact(): void;
+  mediumImpact(): void;
+  lightImpact(): void;
+  vibrate(): void;
+}

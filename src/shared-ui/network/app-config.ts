@@ -1,0 +1,170 @@
+/**
+ * The application's static configuration. One https base URL ending in "/api" is the single
+ * setting behind the REST base, the realtime origin and the media origin. It comes from the
+ * build (`VITE_ZELQO_API_BASE_URL`), else from the page's own origin, which is how the
+ * simulator serves the application. Plain http is accepted only for a loopback host.
+ */
+export interface AppSettings {
+  apiBaseUrl: string;
+  mapAccessToken: string;
+  /** The public web site origin that serves the legal texts. */
+  siteOrigin: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Checks the base URL setting; throws ConfigError with a readable reason. */
+export function validateApiBaseUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`The API base URL "${raw}" is not a URL.`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new ConfigError(`The API base URL "${raw}" must use https (http only for a loopback host).`);
+  }
+  if (!url.pathname.replace(/\/+$/, '').endsWith('/api') || url.search || url.hash) {
+    throw new ConfigError(`The API base URL "${raw}" must end in "/api".`);
+  }
+  return url;
+}
+
+function envValue(name: string): string | undefined {
+  try {
+    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
+    const value = env?.[name];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageOrigin(): string | undefined {
+  try {
+    return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultSettings(): AppSettings {
+  const origin = pageOrigin();
+  return {
+    apiBaseUrl: envValue('VITE_ZELQO_API_BASE_URL') ?? (origin ? `${origin}/api` : 'https://api.zelqo.iq/api'),
+    mapAccessToken: envValue('VITE_ZELQO_MAP_TOKEN') ?? '',
+    siteOrigin: envValue('VITE_ZELQO_SITE_ORIGIN') ?? origin ?? 'https://zelqo.iq',
+  };
+}
+
+interface Resolved {
+  settings: AppSettings;
+  base: URL | undefined;
+  error: ConfigError | undefined;
+}
+
+let resolved: Resolved | undefined;
+
+function resolve(): Resolved {
+  if (!resolved) configure(defaultSettings());
+  return resolved!;
+}
+
+function configure(settings: AppSettings): void {
+  try {
+    const base = validateApiBaseUrl(settings.apiBaseUrl);
+    resolved = { settings: { ...settings, apiBaseUrl: settings.apiBaseUrl.replace(/\/+$/, '') }, base, error: undefined };
+  } catch (error) {
+    resolved = { settings, base: undefined, error: error as ConfigError };
+  }
+}
+
+function detectTestEnv(): boolean {
+  try {
+    return typeof process !== 'undefined' && !!process.env && !!process.env.VITEST;
+  } catch {
+    return false;
+  }
+}
+
+const testEnv = detectTestEnv();
+
+export const AppConfig = {
+  /** Replaces the settings (start-up reads them once; tests set their own). */
+  configure(settings: Partial<AppSettings>): void {
+    configure({ ...defaultSettings(), ...settings });
+  },
+
+  /** The configuration fault, when the setting is unusable; start-up shows it instead of a blank page. */
+  get configError(): ConfigError | undefined {
+    return resolve().error;
+  },
+
+  get apiBaseUrl(): string {
+    return resolve().settings.apiBaseUrl;
+  },
+
+  /** Scheme and authority (host and port) of the base URL. */
+  get apiOrigin(): string {
+    const { base } = resolve();
+    return base ? `${base.protocol}//${base.host}` : '';
+  },
+
+  /** Scheme and host of the base URL, port dropped. */
+  get mediaOrigin(): string {
+    const { base } = resolve();
+    return base ? `${base.protocol}//${base.hostname}` : '';
+  },
+
+  get siteOrigin(): string {
+    return resolve().settings.siteOrigin.replace(/\/+$/, '');
+  },
+
+  get isTestEnv(): boolean {
+    return testEnv;
+  },
+
+  get mapAccessToken(): string {
+    return resolve().settings.mapAccessToken;
+  },
+
+  get lightTileUrl(): string {
+    return `https://api.mapbox.com/styles/v1/mapbox/light-v11/tiles/256/{z}/{x}/{y}?access_token=${encodeURIComponent(AppConfig.mapAccessToken)}`;
+  },
+
+  get darkTileUrl(): string {
+    return `https://api.mapbox.com/styles/v1/mapbox/dark-v11/tiles/256/{z}/{x}/{y}?access_token=${encodeURIComponent(AppConfig.mapAccessToken)}`;
+  },
+
+  tileAttribution: '© Mapbox © OpenStreetMap',
+
+  get crownChipAnimUrl(): string {
+    return `${AppConfig.mediaOrigin}/assets/misc/crown-chip-anim.webp`;
+  },
+
+  get levelTierArtBase(): string {
+    return `${AppConfig.mediaOrigin}/assets/milestones`;
+  },
+
+  get titleArtBase(): string {
+    return `${AppConfig.mediaOrigin}/assets/titles`;
+  },
+
+  titleArtUrl(code: string): string {
+    return `${AppConfig.titleArtBase}/${code}.png`;
+  },
+
+  /** A media reference from the server as a URL: absolute ones unchanged, others under the API origin. */
+  resolveMedia(text: string | null | undefined): string | undefined {
+    if (text == null || text === '') return undefined;
+    if (text.startsWith('http://') || text.startsWith('https://')) return text;
+    return AppConfig.apiOrigin + (text.startsWith('/') ? text : `/${text}`);
+  },
+};
