@@ -271,7 +271,9 @@ CREATE TABLE IF NOT EXISTS reports (
       if (kind === 'support' && !ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ?').get(ref)) {
         ctx.db.prepare('INSERT INTO support_conversations (id, driver_id, subject, created_at) VALUES (?, ?, ?, ?)').run(ref, driverId, 'دعم', ctx.now());
       }
-      const role = kind === 'support' ? 'support' : kind === 'trip' ? 'rider' : String(peer.role ?? 'rider');
+      // "driver" marks the signed-in driver's own messages, so another driver writes as a peer.
+      const peerRole = String(peer.role ?? 'rider');
+      const role = kind === 'support' ? 'support' : kind === 'trip' ? 'rider' : peerRole === 'driver' ? 'peer' : peerRole;
       return messageJson(insert(ctx, driverId, kind, ref, role, requiredText(b, 'body', MAX_BODY)));
     });
 
