@@ -16,6 +16,9 @@ export class Broadcast<T> implements BroadcastView<T> {
   private readonly entries = new Set<Entry<T>>();
   private closedFlag = false;
 
+  /** `copy` gives each listener its own value, so one listener's changes never reach another. */
+  constructor(private readonly copy?: (event: T) => T) {}
+
   get isClosed(): boolean {
     return this.closedFlag;
   }
@@ -47,7 +50,7 @@ export class Broadcast<T> implements BroadcastView<T> {
       for (const entry of [...this.entries]) {
         if (!this.entries.has(entry)) continue;
         try {
-          entry.onEvent(event);
+          entry.onEvent(this.copy ? this.copy(event) : event);
         } catch (error) {
           // One broken listener must not starve the others.
           console.error(error);
