@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DriverTrip } from './models/driver-trip';
+import { ServerClock } from '../../shared-ui/network/server-clock';
 import { driverOfferKey, orderedDriverOffers, type OfferOrderFields } from './offer-queue';
 
 const T = (s: number) => Date.UTC(2026, 11, 21, 12, 0, s);
@@ -70,5 +72,19 @@ describe('driverOfferKey', () => {
     [{ id: 't1' }, 't1'],
   ])('%j gives %s', (trip, key) => {
     expect(driverOfferKey(trip)).toBe(key);
+  });
+});
+
+describe('orderedDriverOffers on server trips', () => {
+  it('reads the device expiry through the offer clock', () => {
+    // The server runs 30 s ahead: its 12:00:20 expiry is 11:59:50 on the device, already gone.
+    const clock = ServerClock.at(T(30), T(0));
+    const trips = [
+      DriverTrip.fromJson({ id: 't1', offerId: 'o1', offerExpiresAt: new Date(T(20)).toISOString() }, { offerClock: clock }),
+      DriverTrip.fromJson({ id: 't2', offerId: '', currentOfferExpiresAt: new Date(T(45)).toISOString() }, { offerClock: clock }),
+    ];
+    const ordered = orderedDriverOffers(trips, T(0));
+    expect(ordered.map((t) => t.id)).toEqual(['t2']);
+    expect(driverOfferKey(ordered[0])).toBe('t2');
   });
 });

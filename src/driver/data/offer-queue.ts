@@ -1,9 +1,11 @@
+import type { DriverTrip } from './models/driver-trip';
+
 /**
  * The queue of open offers the working state shows, from the server's list: expired offers
  * removed, the latest expiry first, one entry per offer and per trip.
  */
 
-/** What the ordering reads of a trip (a `DriverTrip` fits). Times are device ms or Dates. */
+/** What the ordering reads of a trip; `DriverTrip` is the one caller's type. Times are ms or Dates. */
 export interface OfferOrderFields {
   readonly id: string;
   readonly offerId?: string | null;
@@ -19,11 +21,11 @@ function ms(value: Date | number | null | undefined): number | undefined {
 }
 
 /** The offer's own id; an empty or missing one falls back to the trip id. */
-export function driverOfferKey(trip: OfferOrderFields): string {
+export function driverOfferKey(trip: OfferOrderFields | DriverTrip): string {
   return trip.offerId ? trip.offerId : trip.id;
 }
 
-export function orderedDriverOffers<T extends OfferOrderFields>(offers: readonly T[], deviceNow: Date | number): T[] {
+export function orderedDriverOffers<T extends OfferOrderFields = DriverTrip>(offers: readonly T[], deviceNow: Date | number): T[] {
   const now = ms(deviceNow) ?? Date.now();
   const kept = offers
     .map((offer, position) => ({ offer, position, sortAt: ms(offer.offerExpiresAt) ?? ms(offer.createdAt) }))
