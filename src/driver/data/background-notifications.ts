@@ -1,7 +1,7 @@
 import type { ChannelValue } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 import { AppConfig } from '../../shared-ui/network/app-config';
-import type { GeoPoint } from './geodesy';
+import type { LatLng } from '../../shared-ui/maps/geo';
 
 export const BACKGROUND_CHANNEL = 'zumbek/background_notifications';
 
@@ -55,7 +55,7 @@ export class BackgroundNotifications {
     token: string | null | undefined,
     state: BackgroundDriverState,
     previousState: BackgroundDriverState,
-    testLocation?: GeoPoint | null,
+    testLocation?: LatLng | null,
   ): void {
     if (generation === undefined || generation !== this.activeGeneration || !token || this.offline) return;
     const presence = state !== 'offline';

@@ -3,12 +3,15 @@ import { platform } from '../../platform/platform';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { Broadcast, type BroadcastView } from '../../shared-ui/state/broadcast';
 import { systemClock, systemScheduler, withTimeLimit, type Clock, type Scheduler, type TimerHandle } from '../../shared-ui/state/clock';
-import { initialBearing, normalizeDegrees, vincentyMetres, type GeoPoint } from './geodesy';
+import { bearingBetween, normalizeDegrees, vincentyMetres as vincentyExact, type LatLng } from '../../shared-ui/maps/geo';
+
+/** Distances here are taken to the nearest whole metre. */
+const vincentyMetres = (a: LatLng, b: LatLng): number => Math.round(vincentyExact(a, b));
 
 export type GpsStatus = 'ready' | 'serviceOff' | 'denied' | 'deniedForever' | 'noFix';
 
 export interface DriverFix {
-  readonly point: GeoPoint;
+  readonly point: LatLng;
   /** Stable heading, degrees; absent until one was derived. */
   readonly heading: number | undefined;
   readonly speedMps: number;
@@ -51,9 +54,9 @@ export class LocationService {
   generation = 0;
   retries = 0;
   lastSampleAt: number | undefined;
-  lastPoint: GeoPoint | undefined;
+  lastPoint: LatLng | undefined;
   heading: number | undefined;
-  headingAnchor: GeoPoint | undefined;
+  headingAnchor: LatLng | undefined;
   speedMps = 0;
   accuracyM = 0;
   private readonly fixesCtl = new Broadcast<DriverFix>();
@@ -100,11 +103,11 @@ export class LocationService {
     );
   }
 
-  private freshCachedPoint(): GeoPoint | undefined {
+  private freshCachedPoint(): LatLng | undefined {
     return this.lastSampleAt !== undefined && this.freshAt(this.lastSampleAt) ? this.lastPoint : undefined;
   }
 
-  async current(): Promise<GeoPoint | undefined> {
+  async current(): Promise<LatLng | undefined> {
     if ((await this.ensureReady()) !== 'ready') return undefined;
     try {
       const result = await withTimeLimit(platform().location.currentPosition(ONE_SHOT), CURRENT_LIMIT_MS, this.scheduler);
@@ -120,7 +123,7 @@ export class LocationService {
     }
   }
 
-  async lastKnown(): Promise<GeoPoint | undefined> {
+  async lastKnown(): Promise<LatLng | undefined> {
     if (this.testEnv) return undefined;
     try {
       if ((await this.ensureReady()) !== 'ready') return undefined;
@@ -190,7 +193,7 @@ export class LocationService {
     const moved = this.headingAnchor ? vincentyMetres(this.headingAnchor, point) : 0;
     if (this.speedMps >= HEADING_MIN_SPEED && moved >= HEADING_MIN_MOVE_M) {
       this.heading =
-        Number.isFinite(s.heading) && s.heading >= 0 ? normalizeDegrees(s.heading) : initialBearing(this.headingAnchor!, point);
+        Number.isFinite(s.heading) && s.heading >= 0 ? normalizeDegrees(s.heading) : bearingBetween(this.headingAnchor!.lat, this.headingAnchor!.lng, point.lat, point.lng);
       this.headingAnchor = point;
     } else if (!this.headingAnchor) {
       this.headingAnchor = point;

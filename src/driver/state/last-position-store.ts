@@ -1,6 +1,9 @@
 import { platform } from '../../platform/platform';
 import { systemClock, systemScheduler, withTimeLimit, type Clock, type Scheduler } from '../../shared-ui/state/clock';
-import { vincentyMetres, type GeoPoint } from '../data/geodesy';
+import { vincentyMetres as vincentyExact, type LatLng } from '../../shared-ui/maps/geo';
+
+/** Distances here are taken to the nearest whole metre. */
+const vincentyMetres = (a: LatLng, b: LatLng): number => Math.round(vincentyExact(a, b));
 
 /** Preferences key: "lat,lng,epochMs,accuracy,matched", e.g. "33.3152,44.3661,1766300000000,12.0,1". */
 export const LAST_POSITION_KEY = 'zelqo_driver_last_position_v1';
@@ -19,7 +22,7 @@ function decimalText(value: number): string {
 
 export class StoredPosition {
   constructor(
-    readonly point: GeoPoint,
+    readonly point: LatLng,
     /** Device time, ms since the epoch. */
     readonly at: number,
     readonly accuracyM: number,
@@ -104,7 +107,7 @@ export class LastPositionStore {
   }
 
   /** A standing phone's raw sample wandering around a road-matched position. */
-  static rawFixIsNoise(raw: GeoPoint, stored: StoredPosition, accuracy: number, speed: number): boolean {
+  static rawFixIsNoise(raw: LatLng, stored: StoredPosition, accuracy: number, speed: number): boolean {
     if (!stored.matched || !(speed < 1.2)) return false;
     const radius = Math.min(80, Math.max(25, Number.isFinite(accuracy) ? accuracy : 25));
     return vincentyMetres(stored.point, raw) <= radius;
