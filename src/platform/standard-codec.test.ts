@@ -67,9 +67,22 @@ describe('standard codec', () => {
     ['a symbol', Symbol('s')],
     ['an Int32Array', new Int32Array(2)],
     ['a map with an undefined value', { a: undefined }],
-    ['a class instance', new (class Point { x = 1 })()],
+    [
+      'a class instance',
+      new (class Point {
+        x = 1;
+      })(),
+    ],
+    // eslint-disable-next-line no-sparse-arrays
     ['a sparse list', [1, , 3]],
-    ['a cyclic list', (() => { const a: unknown[] = []; a.push(a); return a; })()],
+    [
+      'a cyclic list',
+      (() => {
+        const a: unknown[] = [];
+        a.push(a);
+        return a;
+      })(),
+    ],
     ['a value nested too deeply', Array.from({ length: 100 }).reduce<unknown>((acc) => [acc], null)],
   ])('refuses %s', (_name, value) => {
     expect(() => encodeMessage(value as ChannelValue)).toThrow(CodecError);

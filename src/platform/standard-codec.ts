@@ -163,7 +163,12 @@ function writeValue(w: Writer, value: unknown, depth: number, path: Set<object>)
     }
     path.delete(value);
   } else {
-    const kind = value === undefined ? 'undefined' : typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
+    const kind =
+      value === undefined
+        ? 'undefined'
+        : typeof value === 'object'
+          ? (value.constructor?.name ?? 'object')
+          : typeof value;
     throw new CodecError(`Value of type ${kind} cannot be encoded`);
   }
 }
@@ -290,7 +295,12 @@ function readValue(r: Reader, depth: number): ChannelValue {
         const key = readValue(r, depth + 1);
         if (typeof key !== 'string') throw new CodecError('Map key is not text');
         // defineProperty, so a key such as "__proto__" stays an ordinary entry.
-        Object.defineProperty(map, key, { value: readValue(r, depth + 1), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(map, key, {
+          value: readValue(r, depth + 1),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return map;
     }

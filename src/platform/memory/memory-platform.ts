@@ -1,11 +1,4 @@
-import {
-  MissingPluginError,
-  type ChannelHost,
-  type ChannelValue,
-  type EventChannel,
-  type MethodCallHandler,
-  type MethodChannel,
-} from '../channels';
+import { BrowserChannelHost } from '../browser/browser-channels';
 import type { Haptics } from '../haptics';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package-info';
@@ -71,7 +64,10 @@ export class MemoryPreferences implements Preferences {
     this.values.set(key, value);
   }
   async getStringList(key: string) {
-    return this.get(key, (v): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string'))?.slice();
+    return this.get(
+      key,
+      (v): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string'),
+    )?.slice();
   }
   async setStringList(key: string, value: string[]) {
     this.values.set(key, [...value]);
@@ -148,74 +144,13 @@ export class MemoryHaptics implements Haptics {
   }
 }
 
-/** Channels whose native side is whatever a test registers; unregistered ones are missing plug-ins. */
-export class MemoryChannelHost implements ChannelHost {
-  readonly calls: Array<{ channel: string; method: string; args: ChannelValue }> = [];
-  private readonly nativeHandlers = new Map<string, MethodCallHandler>();
-  private readonly appHandlers = new Map<string, MethodCallHandler>();
-  private readonly streams = new Map<string, Set<{ onEvent: (e: ChannelValue) => void; onError?: (e: unknown) => void }>>();
-
-  /** Test control: plays the native side of a method channel. */
-  setNativeHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) this.nativeHandlers.set(channel, handler);
-    else this.nativeHandlers.delete(channel);
-  }
-
-  /** Test control: a native-to-application call. */
-  async callApp(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const handler = this.appHandlers.get(channel);
-    if (!handler) throw new MissingPluginError(channel, method);
-    return handler(method, args);
-  }
-
-  /** Test control: sends an event on an event channel. */
-  emitEvent(channel: string, event: ChannelValue): void {
-    for (const l of [...(this.streams.get(channel) ?? [])]) l.onEvent(event);
-  }
-
-  emitError(channel: string, error: unknown): void {
-    for (const l of [...(this.streams.get(channel) ?? [])]) l.onError?.(error);
-  }
-
-  listenerCount(channel: string): number {
-    return this.streams.get(channel)?.size ?? 0;
-  }
-
-  method(name: string): MethodChannel {
-    const invoke = async (method: string, args: ChannelValue = null): Promise<ChannelValue> => {
-      this.calls.push({ channel: name, method, args });
-      const handler = this.nativeHandlers.get(name);
-      if (!handler) throw new MissingPluginError(name, method);
-      return handler(method, args);
-    };
-    return {
-      name,
-      invoke,
-      invokeOr: async (method, args, neutral) => {
-        try {
-          return await invoke(method, args ?? null);
-        } catch {
-          return neutral;
-        }
-      },
-      setMethodCallHandler: (handler) => {
-        if (handler) this.appHandlers.set(name, handler);
-        else this.appHandlers.delete(name);
-      },
-    };
-  }
-
-  event(name: string): EventChannel {
-    return {
-      name,
-      listen: (onEvent, onError) => {
-        const entry = { onEvent, onError };
-        let set = this.streams.get(name);
-        if (!set) this.streams.set(name, (set = new Set()));
-        set.add(entry);
-        return () => set.delete(entry);
-      },
-    };
+/**
+ * Channels whose native side is whatever a test registers; unregistered ones are missing plug-ins.
+ * The same host as in the browser (values pass through the codec), recording every call.
+ */
+export class MemoryChannelHost extends BrowserChannelHost {
+  constructor() {
+    super({ recordCalls: true, maxRecordedCalls: 100_000 });
   }
 }
 
