@@ -29,9 +29,11 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** Preferences double: a map of typed values; reads can be made to fail (absent) and writes to be forgotten. */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, unknown>();
   failReads = false;
+  failWrites = false;
 
   private get<T>(key: string, check: (v: unknown) => v is T): T | undefined {
     if (this.failReads) return undefined;
@@ -39,29 +41,34 @@ export class MemoryPreferences implements Preferences {
     return check(value) ? value : undefined;
   }
 
+  private put(key: string, value: unknown): void {
+    if (!this.failWrites) this.values.set(key, value);
+  }
+
   async getString(key: string) {
     return this.get(key, (v): v is string => typeof v === 'string');
   }
   async setString(key: string, value: string) {
-    this.values.set(key, value);
+    this.put(key, value);
   }
   async getInt(key: string) {
-    return this.get(key, (v): v is number => typeof v === 'number' && Number.isInteger(v));
+    return this.get(key, (v): v is number => Number.isSafeInteger(v));
   }
   async setInt(key: string, value: number) {
-    this.values.set(key, Math.trunc(value));
+    const int = Math.trunc(value);
+    if (Number.isSafeInteger(int)) this.put(key, int);
   }
   async getDouble(key: string) {
     return this.get(key, (v): v is number => typeof v === 'number');
   }
   async setDouble(key: string, value: number) {
-    this.values.set(key, value);
+    this.put(key, value);
   }
   async getBool(key: string) {
     return this.get(key, (v): v is boolean => typeof v === 'boolean');
   }
   async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
+    this.put(key, value);
   }
   async getStringList(key: string) {
     return this.get(
@@ -70,10 +77,10 @@ export class MemoryPreferences implements Preferences {
     )?.slice();
   }
   async setStringList(key: string, value: string[]) {
-    this.values.set(key, [...value]);
+    this.put(key, [...value]);
   }
   async remove(key: string) {
-    this.values.delete(key);
+    if (!this.failWrites) this.values.delete(key);
   }
 }
 
