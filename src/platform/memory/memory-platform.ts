@@ -4,7 +4,7 @@ import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package-info';
 import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secure-store';
-import type { UrlOpener } from '../url-opener';
+import { safeExternalUrl, type UrlOpener } from '../url-opener';
 import type { PlatformServices } from '../platform';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
@@ -117,10 +117,23 @@ export class MemoryLifecycle implements Lifecycle {
   }
 }
 
+/**
+ * URL opener double: applies the same scheme rule as the browser (refused URLs answer false and
+ * land in `refused`); `answer` and `canOpenAnswer` say what an allowed URL gets.
+ */
 export class MemoryUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
+  readonly refused: string[] = [];
   answer = true;
+  canOpenAnswer = true;
+  async canOpen(url: string): Promise<boolean> {
+    return safeExternalUrl(url) !== undefined && this.canOpenAnswer;
+  }
   async open(url: string): Promise<boolean> {
+    if (!safeExternalUrl(url)) {
+      this.refused.push(url);
+      return false;
+    }
     this.opened.push(url);
     return this.answer;
   }
