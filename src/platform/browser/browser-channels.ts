@@ -186,6 +186,11 @@ export class BrowserChannelHost implements ChannelHost {
     this.deliver(channel, (s) => s.onError?.(e));
   }
 
+  /** Whether the application handles native-to-application calls on this channel. */
+  hasAppHandler(channel: string): boolean {
+    return this.appHandlers.has(channel);
+  }
+
   listenerCount(channel: string): number {
     return this.streams.get(channel)?.subscribers.size ?? 0;
   }

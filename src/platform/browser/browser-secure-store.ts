@@ -118,7 +118,8 @@ export class BrowserSecureStore implements SecureStore {
 
   constructor(
     private readonly backend: SecureBackend = new IdbSecureBackend(),
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    // Absent outside a secure context; every operation then fails and is absorbed.
+    private readonly subtle: SubtleCrypto = globalThis.crypto?.subtle as SubtleCrypto,
     private readonly randomBytes: (n: number) => Uint8Array = (n) =>
       globalThis.crypto.getRandomValues(new Uint8Array(n)),
   ) {}
