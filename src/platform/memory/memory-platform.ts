@@ -1,3 +1,4 @@
+import { PlatformError } from '../channels';
 import { BrowserChannelHost } from '../browser/browser-channels';
 import type { Haptics } from '../haptics';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
@@ -139,11 +140,14 @@ export class MemoryUrlOpener implements UrlOpener {
   }
 }
 
+/** Package info double; `fail` makes reads reject, as a broken platform read would. */
 export class MemoryPackageInfo implements PackageInfoSource {
   reads = 0;
+  fail = false;
   constructor(public info: PackageInfo = { appName: 'كابتن زيلقو', version: '1.0.0', buildNumber: '1' }) {}
   async read(): Promise<PackageInfo> {
     this.reads++;
+    if (this.fail) throw new PlatformError('unavailable', 'Package info unavailable');
     return this.info;
   }
 }
