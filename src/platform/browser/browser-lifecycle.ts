@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleState } from '../lifecycle';
+import { BackHandlers, type Lifecycle, type LifecycleState } from '../lifecycle';
 
 const SENTINEL_KEY = 'zelqoBackSentinel';
 
@@ -25,7 +25,7 @@ function isSentinel(state: unknown): boolean {
 export class BrowserLifecycle implements Lifecycle {
   private current: LifecycleState;
   private readonly listeners = new Set<(state: LifecycleState) => void>();
-  private readonly backHandlers: Array<() => boolean> = [];
+  private readonly backHandlers = new BackHandlers();
   private readonly detach: Array<() => void> = [];
 
   constructor(private readonly win: Window = window) {
@@ -53,32 +53,18 @@ export class BrowserLifecycle implements Lifecycle {
   }
 
   onBack(handler: () => boolean): () => void {
-    this.backHandlers.push(handler);
-    return () => {
-      const i = this.backHandlers.lastIndexOf(handler);
-      if (i >= 0) this.backHandlers.splice(i, 1);
-    };
+    return this.backHandlers.add(handler);
   }
 
   /** Asks the back handlers, newest first; true when one consumed the press. */
   pressBack(): boolean {
-    for (const handler of [...this.backHandlers].reverse()) {
-      try {
-        if (handler()) return true;
-      } catch (e) {
-        // A broken handler must not swallow the press for the ones below it.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
-    return false;
+    return this.backHandlers.press();
   }
 
   dispose(): void {
     for (const d of this.detach.splice(0)) d();
     this.listeners.clear();
-    this.backHandlers.length = 0;
+    this.backHandlers.clear();
   }
 
   private on(target: EventTarget, type: string, listener: (event: Event) => void): void {

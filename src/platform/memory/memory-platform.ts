@@ -1,7 +1,7 @@
 import { PlatformError } from '../channels';
 import { BrowserChannelHost } from '../browser/browser-channels';
 import type { Haptics } from '../haptics';
-import type { Lifecycle, LifecycleState } from '../lifecycle';
+import { BackHandlers, type Lifecycle, type LifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package-info';
 import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secure-store';
@@ -88,7 +88,7 @@ export class MemoryPreferences implements Preferences {
 export class MemoryLifecycle implements Lifecycle {
   state: LifecycleState = 'resumed';
   private readonly listeners = new Set<(state: LifecycleState) => void>();
-  private readonly backHandlers: Array<() => boolean> = [];
+  private readonly backHandlers = new BackHandlers();
 
   onChange(listener: (state: LifecycleState) => void): () => void {
     this.listeners.add(listener);
@@ -96,11 +96,7 @@ export class MemoryLifecycle implements Lifecycle {
   }
 
   onBack(handler: () => boolean): () => void {
-    this.backHandlers.push(handler);
-    return () => {
-      const i = this.backHandlers.lastIndexOf(handler);
-      if (i >= 0) this.backHandlers.splice(i, 1);
-    };
+    return this.backHandlers.add(handler);
   }
 
   /** Test control: moves to a state and tells the listeners. */
@@ -111,10 +107,7 @@ export class MemoryLifecycle implements Lifecycle {
 
   /** Test control: a back press; true when some handler consumed it. */
   pressBack(): boolean {
-    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
-      if (this.backHandlers[i]()) return true;
-    }
-    return false;
+    return this.backHandlers.press();
   }
 }
 
