@@ -115,11 +115,15 @@ function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', targe
     return true;
   }
   if (kind === 'trip' && tableExists(ctx, 'trips')) {
-    try {
-      return !!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(target, driverId);
-    } catch {
-      return false;
+    // The trips area's table: the assigned driver, or the one the trip is being offered to.
+    for (const sql of ['SELECT 1 FROM trips WHERE id = ?2 AND (driver_id = ?1 OR offered_to = ?1)', 'SELECT 1 FROM trips WHERE id = ?2 AND driver_id = ?1']) {
+      try {
+        return !!ctx.db.prepare(sql).get(driverId, target);
+      } catch {
+        // an older table shape: try the next question
+      }
     }
+    return false;
   }
   return false;
 }

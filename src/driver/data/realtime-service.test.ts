@@ -166,14 +166,18 @@ describe('RealtimeService against the simulator', () => {
   });
 
   it('does not let a driver into trips and rooms that are not theirs', async () => {
+    sim.db.exec('CREATE TABLE IF NOT EXISTS trips (id TEXT PRIMARY KEY, driver_id TEXT, offered_to TEXT)');
+    sim.db.prepare('INSERT INTO trips VALUES (?, ?, NULL), (?, NULL, ?), (?, ?, NULL)').run('mine', driverId, 'offered', driverId, 'someone-elses', 'other-driver');
     const s = service();
     s.connect(token);
     await until(() => s.isConnected);
     s.joinTrip('someone-elses');
     s.joinChatRoom('private');
-    await until(async () => (await control('/realtime/joins')).length === 2);
+    s.joinTrip('mine');
+    s.joinTrip('offered');
+    await until(async () => (await control('/realtime/joins')).length === 4);
     const { live } = await control('/realtime/connections');
-    expect(live[0].rooms).toEqual([`driver:${driverId}`]);
+    expect(live[0].rooms).toEqual([`driver:${driverId}`, 'trip:mine', 'trip:offered']);
   });
 
   it('pushes the position only while connected, with the payload rows', async () => {
