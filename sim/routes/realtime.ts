@@ -116,9 +116,9 @@ function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', targe
   }
   if (kind === 'trip' && tableExists(ctx, 'trips')) {
     // The trips area's table: the assigned driver, or the one the trip is being offered to.
-    for (const sql of ['SELECT 1 FROM trips WHERE id = ?2 AND (driver_id = ?1 OR offered_to = ?1)', 'SELECT 1 FROM trips WHERE id = ?2 AND driver_id = ?1']) {
+    for (const sql of ['SELECT 1 FROM trips WHERE id = @target AND (driver_id = @driver OR offered_to = @driver)', 'SELECT 1 FROM trips WHERE id = @target AND driver_id = @driver']) {
       try {
-        return !!ctx.db.prepare(sql).get(driverId, target);
+        return !!ctx.db.prepare(sql).get({ driver: driverId, target });
       } catch {
         // an older table shape: try the next question
       }
