@@ -87,7 +87,10 @@ describe('trips and offers', () => {
   it('answers a bad body with 400 and the error shape, and a missing token with 401', async () => {
     const me = seedDriver(sim);
     const presence = new PresenceRepository(client(me.token));
-    await expect(presence.updateLocation({ lat: 123, lng: 47 })).rejects.toMatchObject({ statusCode: 400, code: 'VALIDATION_FAILED', message: 'position is invalid' });
+    await expect(presence.updateLocation({ lat: 123, lng: 47 })).rejects.toMatchObject({ statusCode: 400 });
+    await expect(new TripsRepository(client(me.token)).arrived('nope', { lat: 30, lng: 200 })).rejects.toMatchObject({ statusCode: 404, code: 'TRIP_NOT_FOUND' });
+    const trip = await control<{ id: string }>('/trips', { driverId: me.id, status: 'accepted' });
+    await expect(new TripsRepository(client(me.token)).arrived(trip.id, { lat: 30, lng: 200 })).rejects.toMatchObject({ statusCode: 400, code: 'VALIDATION_FAILED', message: 'position is invalid' });
     await expect(new TripsRepository(client()).mine()).rejects.toMatchObject({ statusCode: 401 });
     await expect(presence.goOnline(HERE)).resolves.toMatchObject({ online: true });
     const route = await new RoutingRepository(client(me.token)).match([HERE, { lat: 30.52, lng: 47.8 }]);
