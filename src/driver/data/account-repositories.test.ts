@@ -13,7 +13,7 @@ import { PaymentsRepository } from './payments-repository';
 import { ProgressionRepository } from './progression-repository';
 import { SocialRepository } from './social-repository';
 import { SupportRepository } from './support-repository';
-import { recordingApi } from './testing/recording-fetch';
+import { expectOneRequest, recordingApi } from './testing/recording-fetch';
 import { TopupQrRepository } from './topup-qr-repository';
 import { TripChatRepository } from './trip-chat-repository';
 import { UnreadMessages } from './unread-messages';
@@ -81,10 +81,7 @@ describe('account-side repositories send exactly these requests', () => {
   ])('%s', async (_name, call, method, path, body) => {
     const { api, requests } = recordingApi({ json: {} });
     await call(api);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ method, path });
-    expect(requests[0].body).toEqual(body);
-    if (body) expect(Object.keys(requests[0].body as object)).toEqual(Object.keys(body));
+    expectOneRequest(requests, method, path, body);
   });
 
   it('verifies a code with the terms header and answers the token', async () => {

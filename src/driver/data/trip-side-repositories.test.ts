@@ -7,7 +7,7 @@ import { EmergencyHotlines } from './models/emergency-hotlines';
 import { NotificationsRepository } from './notifications-repository';
 import { PresenceRepository } from './presence-repository';
 import { RoutingRepository } from './routing-repository';
-import { BASE, recordingApi } from './testing/recording-fetch';
+import { BASE, expectOneRequest, recordingApi } from './testing/recording-fetch';
 import { TripsRepository } from './trip-repository';
 import { ApiClient } from '../../shared-ui/network/api-client';
 
@@ -46,11 +46,7 @@ describe('trip-side repositories send exactly these requests', () => {
   ])('%s', async (_name, call, method, path, body) => {
     const { api, requests } = recordingApi(tripReply);
     await call(api);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ method, path });
-    expect(requests[0].body).toEqual(body);
-    // Key order is part of the wire contract.
-    if (body) expect(Object.keys(requests[0].body as object)).toEqual(Object.keys(body));
+    expectOneRequest(requests, method, path, body);
   });
 
   it('stamps offer delivery reports with the device clock and sends the action only when given', async () => {

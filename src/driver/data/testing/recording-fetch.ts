@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { ApiClient } from '../../../shared-ui/network/api-client';
 
 export interface RecordedRequest {
@@ -50,4 +51,13 @@ export function recordingApi(
       queue.push(next);
     },
   };
+}
+
+/** Exactly one request went out, with this method, path and JSON body in this key order. */
+export function expectOneRequest(requests: RecordedRequest[], method: string, path: string, body: unknown): void {
+  expect(requests).toHaveLength(1);
+  expect(requests[0]).toMatchObject({ method, path });
+  expect(requests[0].body).toEqual(body);
+  // Key order is part of the wire contract.
+  if (body) expect(Object.keys(requests[0].body as object)).toEqual(Object.keys(body));
 }
