@@ -45,7 +45,7 @@ export const MapSceneStore = {
   traffic: new ValueNotifier<boolean>(true),
 
   /** Start-up calls this before anything reads the store. */
-  useSecureBackend(): void {
+  switchToSecureStorage(): void {
     prefs = secureScenePrefs;
   },
 
