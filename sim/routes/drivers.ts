@@ -149,6 +149,13 @@ CREATE TABLE IF NOT EXISTS driver_presence (
       return { token: ctx.issueToken(d.id) };
     });
 
+    // Revokes every token of the driver: the next call with one answers 401.
+    control.delete('/drivers/:id/tokens', async (req) => {
+      const d = driverById(ctx, (req.params as { id: string }).id);
+      const { changes } = ctx.db.prepare('DELETE FROM tokens WHERE driver_id = ?').run(d.id);
+      return { revoked: changes };
+    });
+
     control.post('/drivers/:id/block', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
       const b = body(req) as BlockDetails;
