@@ -118,9 +118,18 @@ describe('start-up', () => {
 describe('blocked details', () => {
   it.each([
     [undefined, { message: '', reason: '', blockedUntil: undefined, permanent: true }],
-    [{ message: 'm', reason: 'r', permanent: true, blockedUntil: '2027-01-01T00:00:00Z' }, { message: 'm', reason: 'r', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: true }],
-    [{ blockedUntil: '2027-01-01T00:00:00Z' }, { message: '', reason: '', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: false }],
-    [{ blockedUntil: 'soon', reason: 5 }, { message: '', reason: '', blockedUntil: undefined, permanent: false }],
+    [
+      { message: 'm', reason: 'r', permanent: true, blockedUntil: '2027-01-01T00:00:00Z' },
+      { message: 'm', reason: 'r', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: true },
+    ],
+    [
+      { blockedUntil: '2027-01-01T00:00:00Z' },
+      { message: '', reason: '', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: false },
+    ],
+    [
+      { blockedUntil: 'soon', reason: 5 },
+      { message: '', reason: '', blockedUntil: undefined, permanent: false },
+    ],
     [{ blockedUntil: 1700000000 }, { message: '', reason: '', blockedUntil: undefined, permanent: false }],
   ])('%j', (data, info) => {
     expect(readBlocked(data as Record<string, unknown> | undefined)).toEqual(info);

@@ -26,10 +26,13 @@ import { MainShell } from './screens/main-shell';
 /** The splash stays at least this long, so start-up never flickers past it. */
 export const SPLASH_MINIMUM_MS = 1350;
 
-export type Gate = 'splash' | 'bootstrapError' | 'signedOut' | 'blocked' | 'registration' | 'review' | 'cockpit';
+export type Gate =
+  'splash' | 'bootstrapError' | 'signedOut' | 'blocked' | 'registration' | 'review' | 'cockpit';
 
 /** The one gate a session state shows, in the router's order of precedence. */
-export function gateOf(session: Pick<SessionController, 'status' | 'blocked' | 'profile' | 'needsReview'>): Gate {
+export function gateOf(
+  session: Pick<SessionController, 'status' | 'blocked' | 'profile' | 'needsReview'>,
+): Gate {
   switch (session.status) {
     case 'bootstrapping':
       return 'splash';
@@ -159,12 +162,20 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
     void startUp({ locale, theme, session, scheduler });
   }, [locale, theme, session, scheduler]);
 
-  const wrap = AppConfig.isTestEnv ? undefined : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
+  const wrap = AppConfig.isTestEnv
+    ? undefined
+    : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
   const dir = AppLocales.directionOf(current);
 
   return (
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
-      <div className="zelqo-app" dir={dir} lang={current} data-theme={mode} style={themeVars(mode === 'dark', dir === 'rtl')}>
+      <div
+        className="zelqo-app"
+        dir={dir}
+        lang={current}
+        data-theme={mode}
+        style={themeVars(mode === 'dark', dir === 'rtl')}
+      >
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
       </div>
     </AppScope>

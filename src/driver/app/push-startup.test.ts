@@ -31,7 +31,9 @@ describe('push start-up and device signals', () => {
       {
         init: (source) => {
           tokenSource = source;
-          return new Promise<void>((_resolve, reject) => (finishInit = () => reject(new Error('no push service'))));
+          return new Promise<void>(
+            (_resolve, reject) => (finishInit = () => reject(new Error('no push service'))),
+          );
         },
         syncAfterLogin: async () => void log.push('sync'),
       },

@@ -35,7 +35,10 @@ export class DriverRepository {
   }
 
   async register(values: RegisterValues): Promise<DriverProfile> {
-    const body: Record<string, unknown> = { fullName: values.fullName, vehicleTypeCode: values.vehicleTypeCode };
+    const body: Record<string, unknown> = {
+      fullName: values.fullName,
+      vehicleTypeCode: values.vehicleTypeCode,
+    };
     if (values.vehiclePlate !== '') body.vehiclePlate = values.vehiclePlate;
     if (values.vehicleColor != null && values.vehicleColor !== '') body.vehicleColor = values.vehicleColor;
     if (values.vehicleMake !== '') body.vehicleMake = values.vehicleMake;

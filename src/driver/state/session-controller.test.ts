@@ -20,7 +20,11 @@ function mem(): MemoryPlatform {
   return platform() as MemoryPlatform;
 }
 
-async function control<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+async function control<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${sim.url}/sim${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -29,13 +33,22 @@ async function control<T = Record<string, unknown>>(method: string, path: string
   return (await res.json()) as T;
 }
 
-async function requests(path: string): Promise<Array<{ method: string; path: string; headers: Record<string, string> }>> {
+async function requests(
+  path: string,
+): Promise<Array<{ method: string; path: string; headers: Record<string, string> }>> {
   return control('GET', `/requests?path=${encodeURIComponent(path)}`);
 }
 
 /** A stored sign-in for a driver created with the given profile status. */
-async function storedDriver(status: string, extra: Record<string, unknown> = {}): Promise<{ id: string; token: string }> {
-  const d = await control<{ id: string; token: string }>('POST', '/drivers', { phone: PHONE, status, ...extra });
+async function storedDriver(
+  status: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; token: string }> {
+  const d = await control<{ id: string; token: string }>('POST', '/drivers', {
+    phone: PHONE,
+    status,
+    ...extra,
+  });
   mem().secureStore.values.set(TOKEN_KEY, d.token);
   mem().secureStore.values.set(PHONE_KEY, PHONE);
   return d;
@@ -116,17 +129,26 @@ describe('bootstrap', () => {
   it('treats an unreadable profile like a server error, never staying on the splash', async () => {
     await storedDriver('approved');
     const broken = new SessionController(api, new SessionStore(), {
-      drivers: Object.assign(Object.create(session.drivers), { me: () => Promise.reject(new TypeError('bad profile')) }),
+      drivers: Object.assign(Object.create(session.drivers), {
+        me: () => Promise.reject(new TypeError('bad profile')),
+      }),
     });
     await broken.bootstrap();
     expect(broken.status).toBe('bootstrapError');
   });
 
   it('with a blocked account is signed in with the block details', async () => {
-    await storedDriver('approved', { blocked: { reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z' } });
+    await storedDriver('approved', {
+      blocked: { reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z' },
+    });
     await session.bootstrap();
     expect(session.status).toBe('signedIn');
-    expect(session.blocked).toMatchObject({ code: 'ACCOUNT_BLOCKED', reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z', permanent: false });
+    expect(session.blocked).toMatchObject({
+      code: 'ACCOUNT_BLOCKED',
+      reason: 'مخالفة',
+      blockedUntil: '2027-01-01T00:00:00.000Z',
+      permanent: false,
+    });
     expect(session.profile).toBeUndefined();
   });
 
@@ -165,7 +187,10 @@ describe('sign-in with a one-time code', () => {
   it('reveals the development code only in development mode', async () => {
     const dev = await startSim({ mode: 'development' });
     try {
-      const devSession = new SessionController(new ApiClient({ baseUrl: `${dev.url}/api` }), new SessionStore());
+      const devSession = new SessionController(
+        new ApiClient({ baseUrl: `${dev.url}/api` }),
+        new SessionStore(),
+      );
       expect(await devSession.requestOtp(PHONE)).toMatch(/^\d{6}$/);
     } finally {
       await dev.close();
@@ -191,17 +216,32 @@ describe('sign-in with a one-time code', () => {
   });
 
   it('signs a blocked driver in to the blocked gate', async () => {
-    await control('POST', '/drivers', { phone: PHONE, status: 'approved', blocked: { reason: 'r', permanent: true } });
+    await control('POST', '/drivers', {
+      phone: PHONE,
+      status: 'approved',
+      blocked: { reason: 'r', permanent: true },
+    });
     await session.requestOtp(PHONE);
     const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
     await session.verifyOtp(PHONE, code);
-    expect([session.status, session.profile, session.blocked?.permanent]).toEqual(['signedIn', undefined, true]);
+    expect([session.status, session.profile, session.blocked?.permanent]).toEqual([
+      'signedIn',
+      undefined,
+      true,
+    ]);
   });
 
   it('registers and then holds the new profile', async () => {
     await storedDriver('none');
     await session.bootstrap();
-    await session.register({ fullName: 'علي', plateScript: 'arabic', registrationKind: 'private', vehicleMake: '', vehiclePlate: '123', vehicleTypeCode: 'zumbek' });
+    await session.register({
+      fullName: 'علي',
+      plateScript: 'arabic',
+      registrationKind: 'private',
+      vehicleMake: '',
+      vehiclePlate: '123',
+      vehicleTypeCode: 'zumbek',
+    });
     expect([session.profile?.status, session.needsReview, session.busy]).toEqual(['pending', true, false]);
   });
 });
@@ -234,7 +274,12 @@ describe('sign-out', () => {
     expect(offline.headers.authorization).toBe(`Bearer ${d.token}`);
     expect(mem().secureStore.values.has(TOKEN_KEY)).toBe(false);
     expect(mem().secureStore.values.has(PHONE_KEY)).toBe(false);
-    expect([session.status, session.token, session.phone, session.profile]).toEqual(['signedOut', undefined, undefined, undefined]);
+    expect([session.status, session.token, session.phone, session.profile]).toEqual([
+      'signedOut',
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(UnreadMessages.state.value.total).toBe(0);
     await vi.advanceTimersByTimeAsync(61_000);
   });
@@ -289,7 +334,11 @@ describe('theme and language', () => {
   it('toggles and stores the choice', async () => {
     const locale = new DriverLocaleController();
     await locale.toggle();
-    expect([locale.locale, locale.isArabic, mem().secureStore.values.get(LOCALE_KEY)]).toEqual(['en-US', false, 'en']);
+    expect([locale.locale, locale.isArabic, mem().secureStore.values.get(LOCALE_KEY)]).toEqual([
+      'en-US',
+      false,
+      'en',
+    ]);
     await locale.toggle();
     expect([locale.locale, mem().secureStore.values.get(LOCALE_KEY)]).toEqual(['ar-IQ', 'ar']);
     const theme = new ThemeController();

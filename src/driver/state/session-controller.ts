@@ -119,7 +119,8 @@ export class SessionController extends Listenable<SessionSnapshot> {
         if (seq !== this.bootstrapSeq) return;
         // A 401 has already signed out; anything else (a server error, an unreadable profile)
         // must end on the retry page rather than leave the driver on the splash.
-        if (!(error instanceof ApiException && error.statusCode === 401)) this.set({ status: 'bootstrapError' });
+        if (!(error instanceof ApiException && error.statusCode === 401))
+          this.set({ status: 'bootstrapError' });
       }
     }
     this.publish();

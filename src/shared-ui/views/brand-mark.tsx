@@ -9,7 +9,14 @@ export function BrandMark({ size }: { size: number }) {
         </linearGradient>
       </defs>
       <rect x="4" y="4" width="56" height="56" rx="18" fill="url(#zelqo-mark)" />
-      <path d="M20 20h24L22 44h22" fill="none" stroke="#fff" strokeWidth="6" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M20 20h24L22 44h22"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

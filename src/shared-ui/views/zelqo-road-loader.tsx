@@ -1,7 +1,12 @@
 /** The road loader: a dashed road moving under a vehicle dot. */
 export function ZelqoRoadLoader({ size, color, vehicle }: { size: number; color: string; vehicle: string }) {
   return (
-    <div role="progressbar" aria-label="جارٍ التحميل" data-vehicle={vehicle} style={{ width: size * 2, height: size / 2, position: 'relative', direction: 'ltr' }}>
+    <div
+      role="progressbar"
+      aria-label="جارٍ التحميل"
+      data-vehicle={vehicle}
+      style={{ width: size * 2, height: size / 2, position: 'relative', direction: 'ltr' }}
+    >
       <style>{'@keyframes zelqo-road{from{background-position:0 0}to{background-position:-24px 0}}'}</style>
       <div
         style={{
@@ -16,7 +21,17 @@ export function ZelqoRoadLoader({ size, color, vehicle }: { size: number; color:
           animation: 'zelqo-road 600ms linear infinite',
         }}
       />
-      <div style={{ position: 'absolute', left: size - size / 6, bottom: 6, width: size / 3, height: size / 4, borderRadius: size / 8, background: color }} />
+      <div
+        style={{
+          position: 'absolute',
+          left: size - size / 6,
+          bottom: 6,
+          width: size / 3,
+          height: size / 4,
+          borderRadius: size / 8,
+          background: color,
+        }}
+      />
     </div>
   );
 }
