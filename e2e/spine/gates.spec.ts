@@ -9,6 +9,17 @@ import {
   test,
 } from '../support/fixtures';
 import { testHook } from '../support/test-hook';
+import type { Page } from '@playwright/test';
+import type { SimHandle } from '../support/fixtures';
+
+/** Signs a new phone in through the login page; it has no driver profile, so registration follows. */
+async function signInWithoutProfile(page: Page, sim: SimHandle): Promise<string> {
+  const phone = freshPhone();
+  await page.goto('/');
+  await signIn(page, sim, phone);
+  await expectGate(page, 'registration');
+  return phone;
+}
 
 test.describe('start-up and gates', () => {
   test('(a) without a stored sign-in the splash shows for at least 1350 ms, then login', async ({
@@ -35,10 +46,7 @@ test.describe('start-up and gates', () => {
     page,
     simHandle,
   }, testInfo) => {
-    const phone = freshPhone();
-    await page.goto('/');
-    await signIn(page, simHandle, phone);
-    await expectGate(page, 'registration');
+    await signInWithoutProfile(page, simHandle);
     // A fresh start restores the stored token and asks for the profile with it.
     await page.reload();
     await expectGate(page, 'splash');
@@ -54,10 +62,7 @@ test.describe('start-up and gates', () => {
     page,
     simHandle,
   }, testInfo) => {
-    const phone = freshPhone();
-    await page.goto('/');
-    await signIn(page, simHandle, phone);
-    await expectGate(page, 'registration');
+    const phone = await signInWithoutProfile(page, simHandle);
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'none' });
     await simHandle.control('DELETE', `/drivers/${driver.id}/tokens`);
     await page.reload();
@@ -76,10 +81,7 @@ test.describe('start-up and gates', () => {
     page,
     simHandle,
   }, testInfo) => {
-    const phone = freshPhone();
-    await page.goto('/');
-    await signIn(page, simHandle, phone);
-    await expectGate(page, 'registration');
+    await signInWithoutProfile(page, simHandle);
     await simHandle.control('POST', '/faults', { prefix: '/drivers/me', status: 503, times: 1 });
     await page.reload();
     await expectGate(page, 'bootstrapError');
