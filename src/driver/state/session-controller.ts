@@ -192,7 +192,12 @@ export class SessionController extends Listenable<SessionSnapshot> {
       // Both calls build their headers now, with the token; the client drops it at once so
       // no other call started from here on can still act for the signed-out driver.
       const offline = this.api.post('/realtime/offline', { body: {} });
-      const revoke = ZelqoFcm.revokeOnLogout();
+      let revoke: Promise<void>;
+      try {
+        revoke = ZelqoFcm.revokeOnLogout();
+      } catch (error) {
+        revoke = Promise.reject(error);
+      }
       this.api.token = undefined;
       await Promise.all([
         withTimeLimit(offline, SIGN_OUT_CALL_LIMIT_MS, this.scheduler),
