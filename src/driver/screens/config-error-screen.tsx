@@ -16,6 +16,7 @@ export function ConfigErrorScreen({ reason }: { reason: string }) {
         textAlign: 'center',
         color: '#F5F3FF',
         background: '#0D0B17',
+        fontFamily: "'Cairo', sans-serif",
       }}
     >
       <div>
