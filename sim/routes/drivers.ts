@@ -66,16 +66,9 @@ function text(value: unknown, name: string, required = true): string | undefined
   return value.trim();
 }
 
-/** The driver's own profile, registration and presence. */
+/** The driver's own profile and registration; presence is the realtime module's. */
 export const driversModule: SimModule = {
   name: 'drivers',
-  schema: `
-CREATE TABLE IF NOT EXISTS driver_presence (
-  driver_id TEXT PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
-  online INTEGER NOT NULL DEFAULT 0,
-  changed_at INTEGER NOT NULL
-);
-`,
   api(api, ctx) {
     api.get('/drivers/me', async (req) => {
       const driver = ctx.requireDriver(req);
@@ -121,16 +114,6 @@ CREATE TABLE IF NOT EXISTS driver_presence (
       ctx.saveProfile(driver.id, profile);
       return profile;
     });
-
-    api.post('/realtime/offline', async (req) => {
-      const driver = ctx.requireDriver(req);
-      ctx.db
-        .prepare(
-          'INSERT INTO driver_presence (driver_id, online, changed_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, changed_at = excluded.changed_at',
-        )
-        .run(driver.id, ctx.now());
-      return { ok: true, online: false };
-    });
   },
 
   control(control, ctx) {
@@ -158,7 +141,7 @@ CREATE TABLE IF NOT EXISTS driver_presence (
 
     control.get('/drivers/:id', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
-      const presence = ctx.db.prepare('SELECT online FROM driver_presence WHERE driver_id = ?').get(d.id) as
+      const presence = ctx.db.prepare('SELECT online FROM realtime_presence WHERE driver_id = ?').get(d.id) as
         { online: number } | undefined;
       return {
         id: d.id,

@@ -2,6 +2,8 @@ import type { SimModule } from '../module';
 import { controlModule } from './control';
 import { authModule } from './auth';
 import { driversModule } from './drivers';
+import { realtimeModule } from './realtime';
 
-/** Every area of the simulated backend; each module owns its own routes and tables. */
-export const simModules: SimModule[] = [controlModule, authModule, driversModule];
+/** Every area of the simulated backend; each module owns its own routes and tables. The realtime
+ * module stays last: it fills in the presence paths only where no other area has them. */
+export const simModules: SimModule[] = [controlModule, authModule, driversModule, realtimeModule];

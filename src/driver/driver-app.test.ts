@@ -11,8 +11,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const approved = new DriverProfile('d1', 'علي', 'approved', '');
-const pending = new DriverProfile('d1', 'علي', 'pending', '');
+const approved = DriverProfile.fromJson({ id: 'd1', fullName: 'علي', status: 'approved' });
+const pending = DriverProfile.fromJson({ id: 'd1', fullName: 'علي', status: 'pending' });
 
 function state(status: SessionStatus, profile?: DriverProfile, blocked?: Record<string, unknown>) {
   return { status, profile, blocked, needsReview: status === 'signedIn' && !!profile && !profile.isApproved };

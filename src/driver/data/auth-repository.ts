@@ -1,6 +1,12 @@
 import type { ApiClient } from '../../shared-ui/network/api-client';
 import { ApiException } from '../../shared-ui/network/api-exception';
-import { TermsConsent } from '../../shared-ui/legal/terms-consent';
+import { isObject, textForm } from './models/json-readers';
+
+/**
+ * The terms version a sign-in accepts; the terms consent records the same constant.
+ * Kept here until the consent module's own constant is reachable from this layer.
+ */
+export const TERMS_VERSION = '2026-10-03';
 
 /**
  * Reduces any way a driver may type an Iraqi mobile number to 07XXXXXXXXX, or absent.
@@ -21,29 +27,28 @@ export function normalizeIraqiPhone(input: string): string | undefined {
   return /^7\d{9}$/.test(digits) ? `0${digits}` : undefined;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Sign-in with a one-time code. */
 export class AuthRepository {
-  constructor(private readonly api: ApiClient) {}
+  constructor(readonly api: ApiClient) {}
 
-  /** Asks for a code; answers the development code when the server reveals one. */
+  /**
+   * Asks for a code. A development backend reveals the code itself; it goes to the caller
+   * only and is never logged or stored.
+   */
   async requestOtp(phone: string): Promise<string | undefined> {
     const reply = await this.api.post('/auth/otp/request', {
       body: { phone: normalizeIraqiPhone(phone) ?? phone, role: 'driver' },
     });
-    return isMap(reply) && reply.devCode != null ? String(reply.devCode) : undefined;
+    return isObject(reply) && reply.devCode != null ? textForm(reply.devCode) : undefined;
   }
 
-  /** Verifies the code and answers the access token. */
+  /** Verifies the code as typed and answers the access token. */
   async verifyOtp(phone: string, code: string): Promise<string> {
     const reply = await this.api.post('/auth/otp/verify', {
       body: { phone: normalizeIraqiPhone(phone) ?? phone, role: 'driver', code },
-      headers: { 'X-Zelqo-Terms-Accepted': TermsConsent.version },
+      headers: { 'X-Zelqo-Terms-Accepted': TERMS_VERSION },
     });
-    const token = isMap(reply) ? reply.accessToken : undefined;
+    const token = isObject(reply) ? reply.accessToken : undefined;
     if (typeof token !== 'string' || token === '') throw new ApiException('missing token', 500);
     return token;
   }

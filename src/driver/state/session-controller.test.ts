@@ -4,7 +4,7 @@ import { ApiClient } from '../../shared-ui/network/api-client';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
-import { UnreadMessages, UnreadSnapshot } from '../data/unread-messages';
+import { UnreadEntry, UnreadMessages, UnreadSnapshot } from '../data/unread-messages';
 import { SessionController } from './session-controller';
 import { PHONE_KEY, SessionStore, TOKEN_KEY } from './session-store';
 import { ThemeController, THEME_KEY } from './theme-controller';
@@ -257,7 +257,7 @@ describe('sign-out', () => {
   it('is bounded at 4 s when "/realtime/offline" never answers, and drops the token at once', async () => {
     const d = await storedDriver('approved');
     await session.bootstrap();
-    UnreadMessages.publish(UnreadSnapshot.fold([{ tripId: 't', count: 3 }]));
+    UnreadMessages.publish(UnreadSnapshot.fold([new UnreadEntry('t', undefined, 3)]));
     await control('POST', '/faults', { prefix: '/realtime/offline', status: 0 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done = false;

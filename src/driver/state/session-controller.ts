@@ -194,7 +194,7 @@ export class SessionController extends Listenable<SessionSnapshot> {
       const offline = this.api.post('/realtime/offline', { body: {} });
       let revoke: Promise<void>;
       try {
-        revoke = ZelqoFcm.revokeOnLogout();
+        revoke = ZelqoFcm.revokeOnLogout(token);
       } catch (error) {
         revoke = Promise.reject(error);
       }
