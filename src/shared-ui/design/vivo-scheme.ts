@@ -78,6 +78,11 @@ export const VivoColors = Object.freeze({
   roadDark: 0xff2a3040,
   roadLight: 0xff3a4258,
   roadEdgeDark: 0x1fffffff,
+  /** Top-view vehicles of the road loader. */
+  vehicleEconomy: 0xfff5c518,
+  vehiclePlus: 0xfff5f3ff,
+  vehicleZumbek: 0xff2bd98f,
+  vehicleGlass: 0xff17131f,
 });
 
 /** Per-theme tones that are not scheme fields. */
