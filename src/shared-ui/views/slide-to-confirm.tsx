@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import type { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { toCss, type VivoColor } from '../design/vivo-scheme';
 import { AppLocales } from '../localization/app-locales';
@@ -17,6 +18,23 @@ export interface SlideToConfirmProps {
   failureColor?: VivoColor;
   enabled?: boolean;
   testId?: string;
+}
+
+/**
+ * Haptics looked up when they play: feedback is a nicety, and a missing or failing vibrator must
+ * never stop the trip action from running.
+ */
+const platformHaptics: Haptics = {
+  heavyImpact: () => tryHaptic((h) => h.heavyImpact()),
+  mediumImpact: () => tryHaptic((h) => h.mediumImpact()),
+  lightImpact: () => tryHaptic((h) => h.lightImpact()),
+  vibrate: () => tryHaptic((h) => h.vibrate()),
+};
+
+function tryHaptic(play: (haptics: Haptics) => void): void {
+  try {
+    play(platform().haptics);
+  } catch {}
 }
 
 function mix(color: string, percent: number): string {
@@ -38,7 +56,7 @@ export function SlideToConfirm({
   useEffect(() => {
     latest.current = onConfirm;
   }, [onConfirm]);
-  const [controller] = useState(() => new SlideRailController(() => latest.current(), platform().haptics));
+  const [controller] = useState(() => new SlideRailController(() => latest.current(), platformHaptics));
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => controller.setEnabled(enabled), [controller, enabled]);
   const { progress, phase } = useSnapshot(controller);
