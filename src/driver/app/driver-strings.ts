@@ -1,5 +1,5 @@
 import { AppLocales, type AppLocale } from '../../shared-ui/localization/app-locales';
-import { fillPlaceholders, lookupTable } from '../../shared-ui/localization/fill-placeholders';
+import { bilingualTables, fillPlaceholders, type StringRow } from '../../shared-ui/localization/fill-placeholders';
 
 /** [key, Arabic, English]; one row per key keeps both languages in step. */
 const rows = [
@@ -466,15 +466,14 @@ const rows = [
   ["inviteApplied", "تم تطبيق رمز الدعوة", "Invite code applied"],
   ["inviteRules", "شروط الدعوات", "Invite rules"],
   ["entryReferralReward", "مكافأة دعوة", "Referral reward"],
-] as const satisfies readonly (readonly [string, string, string])[];
+] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];
 
-const arTable: Readonly<Record<string, string>> = lookupTable(rows.map(([key, ar]) => [key, ar]));
-const enTable: Readonly<Record<string, string>> = lookupTable(rows.map(([key, , en]) => [key, en]));
+const { ar: arTable, en: enTable, keys } = bilingualTables(rows);
 
 /** Every key of the driver table, in table order. */
-export const driverStringKeys: readonly DriverStringKey[] = rows.map(([key]) => key);
+export const driverStringKeys: readonly DriverStringKey[] = keys;
 
 /** The four Arabic count forms of a trip count; the caller picks one by the count. */
 export type TripCountKey = 'tripOne' | 'tripTwo' | 'tripFew' | 'tripMany';

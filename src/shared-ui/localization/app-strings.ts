@@ -1,5 +1,5 @@
 import { AppLocales, type AppLocale } from './app-locales';
-import { fillPlaceholders, lookupTable } from './fill-placeholders';
+import { bilingualTables, fillPlaceholders, type StringRow } from './fill-placeholders';
 
 /** [key, Arabic, English]; one row per key keeps both languages in step. */
 const rows = [
@@ -180,17 +180,15 @@ const rows = [
   ["viewLedger", "عرض كشف الحساب", "View statement"],
   ["languageArabic", "العربية", "العربية"],
   ["languageEnglish", "English", "English"],
-] as const satisfies readonly (readonly [string, string, string])[];
+] as const satisfies readonly StringRow[];
 
 export type AppStringKey = (typeof rows)[number][0];
 
-const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  ar: lookupTable(rows.map(([key, ar]) => [key, ar])),
-  en: lookupTable(rows.map(([key, , en]) => [key, en])),
-};
+const { ar, en, keys } = bilingualTables(rows);
+const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { ar, en };
 
 /** Every key of the shared table, in table order. */
-export const appStringKeys: readonly AppStringKey[] = rows.map(([key]) => key);
+export const appStringKeys: readonly AppStringKey[] = keys;
 
 /**
  * The shared table used by the top-up pages. Unlike the driver table it has one fallback only:

@@ -22,3 +22,15 @@ export function lookupTable(entries: Iterable<readonly [string, string]>): Reado
   for (const [key, text] of entries) table[key] = text;
   return table;
 }
+
+/** A table row: key, Arabic text, English text. */
+export type StringRow = readonly [string, string, string];
+
+/** The Arabic and English lookups of a table written as rows, and its keys in table order. */
+export function bilingualTables<K extends string>(rows: readonly (readonly [K, string, string])[]) {
+  return {
+    ar: lookupTable(rows.map(([key, ar]) => [key, ar] as const)),
+    en: lookupTable(rows.map(([key, , en]) => [key, en] as const)),
+    keys: rows.map(([key]) => key) as readonly K[],
+  };
+}
