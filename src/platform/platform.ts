@@ -1,6 +1,8 @@
+import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
+import type { MediaFileStore } from './media-files';
 import type { PackageInfoSource } from './package-info';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure-store';
@@ -18,6 +20,8 @@ export interface PlatformServices {
   urls: UrlOpener;
   packageInfo: PackageInfoSource;
   haptics: Haptics;
+  mediaFiles: MediaFileStore;
+  audio: AudioOutput;
 }
 
 let current: PlatformServices | undefined;

@@ -13,6 +13,8 @@ import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secure-store';
 import type { UrlOpener } from '../url-opener';
 import type { PlatformServices } from '../platform';
+import { MemoryAudio } from './memory-audio';
+import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -227,6 +229,8 @@ export interface MemoryPlatform extends PlatformServices {
   urls: MemoryUrlOpener;
   packageInfo: MemoryPackageInfo;
   haptics: MemoryHaptics;
+  mediaFiles: MemoryMediaFiles;
+  audio: MemoryAudio;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -238,5 +242,7 @@ export function memoryPlatform(): MemoryPlatform {
     urls: new MemoryUrlOpener(),
     packageInfo: new MemoryPackageInfo(),
     haptics: new MemoryHaptics(),
+    mediaFiles: new MemoryMediaFiles(),
+    audio: new MemoryAudio(),
   };
 }
