@@ -83,6 +83,11 @@ export class AssetPrefetch {
     this.testEnv = options.testEnv ?? AppConfig.isTestEnv;
   }
 
+  /** Start-up and sign-in call this on the process instance. */
+  static kick(force = false): void {
+    AssetPrefetch.instance.kick(force);
+  }
+
   /** Starts a run without waiting for it. */
   kick(force = false): void {
     void this.ensure(force);

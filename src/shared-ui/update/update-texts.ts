@@ -1,0 +1,37 @@
+/** The update card's texts; Arabic unless a known locale says another language. */
+export function isArabicLocale(locale: string | undefined | null): boolean {
+  if (!locale) return true;
+  let language = locale.split(/[-_]/)[0].toLowerCase();
+  try {
+    language = new Intl.Locale(locale.replace(/_/g, '-')).language.toLowerCase();
+  } catch {
+    // Keep the plain first part.
+  }
+  // Deprecated and macro codes that canonicalise to Arabic.
+  return language === 'ar' || language === 'arb';
+}
+
+export const UPDATE_TEXTS = {
+  ar: {
+    forcedTitle: 'تحديث مطلوب',
+    optionalTitle: 'تحديث متاح',
+    forcedLine: 'هذا الإصدار لم يعد مدعوماً. حدّث زيلقو للمتابعة.',
+    optionalLine: 'يتوفر إصدار جديد من زيلقو.',
+    current: 'الإصدار الحالي',
+    next: 'الإصدار الجديد',
+    whatsNew: 'ما الجديد',
+    update: 'تحديث',
+    later: 'لاحقاً',
+  },
+  en: {
+    forcedTitle: 'Update required',
+    optionalTitle: 'Update available',
+    forcedLine: 'This version is no longer supported. Update Zelqo to continue.',
+    optionalLine: 'A new version of Zelqo is available.',
+    current: 'Current version',
+    next: 'New version',
+    whatsNew: 'What’s new',
+    update: 'Update',
+    later: 'Later',
+  },
+} as const;
