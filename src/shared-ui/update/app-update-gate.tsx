@@ -2,24 +2,14 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useSnapshot } from '../state/use-snapshot';
 import type { AppUpdateController, AppUpdateOffer } from './app-update-controller';
+import { documentLocale } from '../localization/arabic-locale';
+import { T } from '../design/theme-vars';
+import { OverlayPages } from '../views/overlay-pages';
 import { isArabicLocale, UPDATE_TEXTS } from './update-texts';
 
 /** Left-to-right isolate around a version, so digits and dots keep their order in Arabic text. */
 export const ltrIsolate = (text: string) => `\u2066${text}\u2069`;
 
-const T = {
-  scaffold: 'var(--vivo-scaffold, #0f0b1a)',
-  card: 'var(--vivo-card, #1b1528)',
-  raised: 'var(--vivo-raised, #251d36)',
-  text: 'var(--vivo-text, #f4f1fa)',
-  secondary: 'var(--vivo-text-secondary, #c9c2d8)',
-  muted: 'var(--vivo-text-muted, #8f86a3)',
-  accent: 'var(--vivo-accent, #8b5cf6)',
-};
-
-function documentLocale(): string | undefined {
-  return typeof document !== 'undefined' ? document.documentElement.lang || undefined : undefined;
-}
 
 export interface AppUpdateGateProps {
   controller: AppUpdateController;
@@ -54,6 +44,7 @@ export function AppUpdateGate({ controller, children, locale }: AppUpdateGatePro
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div inert={forced} aria-hidden={forced || undefined} style={{ width: '100%', height: '100%' }}>
         {children}
+        <OverlayPages />
       </div>
       {offer && forced && <ForcedUpdate offer={offer} controller={controller} locale={lang} />}
       {offer && !forced && <OptionalUpdate offer={offer} controller={controller} locale={lang} />}

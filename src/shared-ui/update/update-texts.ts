@@ -1,16 +1,6 @@
-/** The update card's texts; Arabic unless a known locale says another language. */
-export function isArabicLocale(locale: string | undefined | null): boolean {
-  if (!locale) return true;
-  let language = locale.split(/[-_]/)[0].toLowerCase();
-  try {
-    language = new Intl.Locale(locale.replace(/_/g, '-')).language.toLowerCase();
-  } catch {
-    // Keep the plain first part.
-  }
-  // Deprecated and macro codes that canonicalise to Arabic.
-  return language === 'ar' || language === 'arb';
-}
+export { isArabicLocale } from '../localization/arabic-locale';
 
+/** The update card's texts. */
 export const UPDATE_TEXTS = {
   ar: {
     forcedTitle: 'تحديث مطلوب',
