@@ -32,9 +32,9 @@ export const LEGAL_PATH = '/site/legal/data/all';
 const WEB_TIMEOUT_MS = 8_000;
 
 /** Deployment settings behind the contact defaults. */
-export const LegalSettings = {
+export const LegalSettings: { contactEmail: string; siteOrigin: () => string } = {
   contactEmail: 'support@zelqo.iq',
-  siteOrigin: (): string => AppConfig.siteOrigin,
+  siteOrigin: () => AppConfig.siteOrigin,
 };
 
 class BadBundle extends Error {}
