@@ -1,6 +1,8 @@
 import type { SimModule } from '../module';
 import { controlModule } from './control';
+import { authModule } from './auth';
+import { driversModule } from './drivers';
 import { appMetaModule } from './app-meta';
 
 /** Every area of the simulated backend; each module owns its own routes and tables. */
-export const simModules: SimModule[] = [controlModule, appMetaModule];
+export const simModules: SimModule[] = [controlModule, authModule, driversModule, appMetaModule];
