@@ -3,7 +3,7 @@ import { T } from '../design/theme-vars';
 import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
 import { useSnapshot } from '../state/use-snapshot';
 import { usePackageInfo } from '../update/app-version-text';
-import { OverlayPageStack, type PageNavigator } from '../views/overlay-pages';
+import { usePageStack, type PageStack } from '../views/page-stack';
 import { LegalDocumentScreen, openLegalLink } from './legal-document-screen';
 import { LegalRepository, safeMailLink, safeWebLink } from './legal-repository';
 import { ICONS, Icon, LegalPageFrame, LegalSectionView, LinkTile, NavTile } from './legal-views';
@@ -20,10 +20,10 @@ export interface AboutAppScreenProps {
   onClose: () => void;
   locale?: string;
   repository?: LegalRepository;
-  navigator?: PageNavigator;
 }
 
-export function AboutAppScreen({ appName = APP_NAME, onClose, locale, repository = LegalRepository.instance, navigator }: AboutAppScreenProps) {
+export function AboutAppScreen({ appName = APP_NAME, onClose, locale, repository = LegalRepository.instance }: AboutAppScreenProps) {
+  const stack = usePageStack();
   const content = useSnapshot(repository.content);
   const info = usePackageInfo();
   const [year] = useState(() => new Date().getFullYear());
@@ -56,9 +56,9 @@ export function AboutAppScreen({ appName = APP_NAME, onClose, locale, repository
           </div>
         )}
         {gap(24)}
-        <NavTile icon={ICONS.gavel} label={arabic ? 'الشروط والأحكام' : 'Terms of use'} rtl={arabic} onClick={() => void LegalDocumentScreen.open(navigator, 'terms', lang)} />
+        <NavTile icon={ICONS.gavel} label={arabic ? 'الشروط والأحكام' : 'Terms of use'} rtl={arabic} onClick={() => void LegalDocumentScreen.open(stack, 'terms', lang)} />
         {gap(10)}
-        <NavTile icon={ICONS.privacy} label={arabic ? 'سياسة الخصوصية' : 'Privacy policy'} rtl={arabic} onClick={() => void LegalDocumentScreen.open(navigator, 'privacy', lang)} />
+        <NavTile icon={ICONS.privacy} label={arabic ? 'سياسة الخصوصية' : 'Privacy policy'} rtl={arabic} onClick={() => void LegalDocumentScreen.open(stack, 'privacy', lang)} />
         {content && (
           <>
             {gap(10)}
@@ -76,5 +76,6 @@ export function AboutAppScreen({ appName = APP_NAME, onClose, locale, repository
   );
 }
 
-AboutAppScreen.open = (navigator?: PageNavigator, locale?: string): Promise<void> =>
-  (navigator ?? OverlayPageStack.instance).push((close) => <AboutAppScreen onClose={close} locale={locale} navigator={navigator} />);
+/** Pushes the about page; resolves when it is closed. */
+AboutAppScreen.open = (stack: PageStack, locale?: string): Promise<void> =>
+  stack.push<void>(<AboutAppScreen onClose={() => stack.pop()} locale={locale} />).then(() => undefined);

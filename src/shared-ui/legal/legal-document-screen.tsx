@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import { T } from '../design/theme-vars';
 import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
 import { useSnapshot } from '../state/use-snapshot';
-import { OverlayPageStack, type PageNavigator } from '../views/overlay-pages';
+import type { PageStack } from '../views/page-stack';
 import { LegalRepository, safeWebLink, type LegalDocId } from './legal-repository';
 import { ICONS, LegalPageFrame, LegalSectionView, LinkTile } from './legal-views';
 
@@ -64,5 +64,5 @@ export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRep
 }
 
 /** Pushes the page of one document; resolves when it is closed. */
-LegalDocumentScreen.open = (navigator: PageNavigator | undefined, id: LegalDocId, locale?: string): Promise<void> =>
-  (navigator ?? OverlayPageStack.instance).push((close) => <LegalDocumentScreen id={id} onClose={close} locale={locale} />);
+LegalDocumentScreen.open = (stack: PageStack, id: LegalDocId, locale?: string): Promise<void> =>
+  stack.push<void>(<LegalDocumentScreen id={id} onClose={() => stack.pop()} locale={locale} />).then(() => undefined);

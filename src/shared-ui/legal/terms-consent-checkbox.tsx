@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { T } from '../design/theme-vars';
 import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
-import type { PageNavigator } from '../views/overlay-pages';
+import { usePageStack } from '../views/page-stack';
 import { LegalDocumentScreen } from './legal-document-screen';
 import type { LegalDocId } from './legal-repository';
 
@@ -12,11 +12,11 @@ export interface TermsConsentCheckboxProps {
   onChanged: (value: boolean) => void;
   showError: boolean;
   locale?: string;
-  navigator?: PageNavigator;
 }
 
 /** The consent row of the sign-in page; the page owns the ticked flag. */
-export function TermsConsentCheckbox({ value, onChanged, showError, locale, navigator }: TermsConsentCheckboxProps) {
+export function TermsConsentCheckbox({ value, onChanged, showError, locale }: TermsConsentCheckboxProps) {
+  const stack = usePageStack();
   const lang = locale ?? documentLocale();
   const arabic = isArabicLocale(lang);
   const highlighted = showError && !value;
@@ -24,7 +24,7 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale, navi
     // A link opens its page and leaves the box as it is.
     event.stopPropagation();
     event.preventDefault();
-    void LegalDocumentScreen.open(navigator, id, lang);
+    void LegalDocumentScreen.open(stack, id, lang);
   };
   const link = (id: LegalDocId, label: string) => (
     <a

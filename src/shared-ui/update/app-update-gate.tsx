@@ -1,10 +1,10 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useSnapshot } from '../state/use-snapshot';
 import type { AppUpdateController, AppUpdateOffer } from './app-update-controller';
 import { documentLocale } from '../localization/arabic-locale';
 import { T } from '../design/theme-vars';
-import { OverlayPages } from '../views/overlay-pages';
+import { Listenable } from '../state/listenable';
 import { isArabicLocale, UPDATE_TEXTS } from './update-texts';
 
 /** Left-to-right isolate around a version, so digits and dots keep their order in Arabic text. */
@@ -18,14 +18,40 @@ export interface AppUpdateGateProps {
   locale?: string;
 }
 
+/**
+ * The gates of one controller that are on screen, newest last. The root view wraps every page
+ * of its stack in a gate; only the newest (the top page's) draws the prompt and answers the
+ * back button, so a prompt is never drawn twice.
+ */
+class GateSlots extends Listenable<readonly string[]> {
+  private static readonly byController = new WeakMap<AppUpdateController, GateSlots>();
+  static of(controller: AppUpdateController): GateSlots {
+    let slots = GateSlots.byController.get(controller);
+    if (!slots) GateSlots.byController.set(controller, (slots = new GateSlots([])));
+    return slots;
+  }
+  add(id: string) {
+    this.setSnapshot([...this.getSnapshot().filter((s) => s !== id), id]);
+  }
+  remove(id: string) {
+    this.setSnapshot(this.getSnapshot().filter((s) => s !== id));
+  }
+}
+
 /** Lays the update prompt over every page: a forced update as a page that cannot be left, an optional one as a dialog. */
 export function AppUpdateGate({ controller, children, locale }: AppUpdateGateProps) {
   useSnapshot(controller);
-  const offer = controller.visible;
+  const id = useId();
+  const slots = GateSlots.of(controller);
+  const mounted = useSnapshot(slots);
+  const owner = mounted[mounted.length - 1] === id;
+  const offer = owner ? controller.visible : undefined;
 
   useEffect(() => {
+    slots.add(id);
     controller.attach();
-  }, [controller]);
+    return () => slots.remove(id);
+  }, [controller, slots, id]);
 
   // Registered while a prompt shows, so it is the newest back handler and is asked before any page's.
   useEffect(() => {
@@ -44,7 +70,6 @@ export function AppUpdateGate({ controller, children, locale }: AppUpdateGatePro
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div inert={forced} aria-hidden={forced || undefined} style={{ width: '100%', height: '100%' }}>
         {children}
-        <OverlayPages />
       </div>
       {offer && forced && <ForcedUpdate offer={offer} controller={controller} locale={lang} />}
       {offer && !forced && <OptionalUpdate offer={offer} controller={controller} locale={lang} />}
