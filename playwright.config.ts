@@ -35,7 +35,6 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
-        '--no-sandbox',
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-default-apps',

@@ -102,4 +102,19 @@ test.describe('start-up and gates', () => {
     await expect(pushed).toHaveCount(0);
     await attachScreenshot(page, testInfo, 'gate-main-shell');
   });
+
+  test('signing out from the main page returns to login and tells the server', async ({ page, simHandle }, testInfo) => {
+    const phone = freshPhone();
+    await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await expectGate(page, 'cockpit');
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await expectGate(page, 'signedOut');
+    const [offline] = await simHandle.requests('/realtime/offline');
+    expect(offline.headers.authorization).toMatch(/^Bearer /);
+    await page.reload();
+    await expectGate(page, 'signedOut');
+    await attachScreenshot(page, testInfo, 'gate-login-after-sign-out');
+  });
 });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { startSim, type RunningSim } from '../../sim/server';
@@ -20,6 +21,7 @@ export interface SimHandle {
 export const test = base.extend<{ resetSim: void }, { simHandle: SimHandle }>({
   simHandle: [
     async ({}, use) => {
+      if (!existsSync(resolve('dist/index.html'))) throw new Error('The application is not built: run "npm run build" first (npm test does).');
       const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
       const control = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
         const res = await fetch(`${sim.url}/sim${path}`, {

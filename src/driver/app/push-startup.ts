@@ -8,7 +8,12 @@ import type { SessionController } from '../state/session-controller';
  * signed in, re-synchronises the push token and reports the device signals once push start-up
  * has finished (failed or not). Returns the listener's removal.
  */
-export function startPushAndSignals(session: SessionController, api: ApiClient, fcm = ZelqoFcm, signals = DeviceSignals): () => void {
+export function startPushAndSignals(
+  session: Pick<SessionController, 'subscribe' | 'status' | 'token'>,
+  api: ApiClient,
+  fcm: Pick<typeof ZelqoFcm, 'init' | 'syncAfterLogin'> = ZelqoFcm,
+  signals: typeof DeviceSignals = DeviceSignals,
+): () => void {
   const ready = Promise.resolve()
     .then(() => fcm.init(() => session.token))
     .catch(() => undefined);
