@@ -41,7 +41,9 @@ export function AboutAppScreen({ appName = APP_NAME, onClose, locale, repository
           <Icon path={ICONS.taxi} size={42} color="#fff" />
         </div>
         {gap(14)}
-        <div style={{ textAlign: 'center', fontSize: 22, fontWeight: 900, color: T.text }}>{appName}</div>
+        <div data-testid="about-app-name" style={{ textAlign: 'center', fontSize: 22, fontWeight: 900, color: T.text }}>
+          {appName}
+        </div>
         {gap(4)}
         <div data-testid="about-version" style={{ textAlign: 'center', fontSize: 13, color: T.muted, minHeight: 18 }}>
           {aboutVersionLine(arabic, info?.version, info?.buildNumber)}

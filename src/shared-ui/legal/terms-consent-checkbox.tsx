@@ -72,13 +72,15 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale }: Te
       <span data-testid="terms-consent-text" onClick={() => onChanged(!value)} style={{ flex: 1, fontSize: 13, lineHeight: 1.55, color: T.secondary, paddingTop: 10, cursor: 'pointer' }}>
         {arabic ? (
           <>
-            قرأت وأوافق على {link('terms', 'شروط الاستخدام')}
+            <span data-testid="consent-lead">قرأت وأوافق على </span>
+            {link('terms', 'شروط الاستخدام')}
             <span data-testid="consent-and"> و</span>
             {link('privacy', 'سياسة الخصوصية')}
           </>
         ) : (
           <>
-            I have read and accept the {link('terms', 'Terms of use')}
+            <span data-testid="consent-lead">I have read and accept the </span>
+            {link('terms', 'Terms of use')}
             <span data-testid="consent-and"> and the </span>
             {link('privacy', 'Privacy policy')}
           </>
