@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import type { MemoryMediaFiles } from '../../platform/memory/memory-media-files';
 import { AssetPrefetch, PrefetchProgress } from './asset-prefetch';
 import { MEDIA_FOLDER, MediaStore } from './media-store';
+import { DiskCachedImage } from './disk-cached-image';
 
 const ORIGIN = 'https://media.zelqo.test';
 const folder = () => (platform().mediaFiles as MemoryMediaFiles).folder(MEDIA_FOLDER);
@@ -29,7 +30,13 @@ function mediaOrigin(manifest: unknown, statuses: Record<string, number> = {}) {
   return {
     requests,
     setManifest: (m: unknown) => (body = m),
-    prefetch: () => new AssetPrefetch({ store: new MediaStore(), fetch: doFetch, mediaOrigin: () => ORIGIN, testEnv: false }),
+    prefetch: (store = new MediaStore()) =>
+      new AssetPrefetch({
+        store,
+        fetch: doFetch,
+        mediaOrigin: () => ORIGIN,
+        testEnv: false,
+      }),
   };
 }
 
@@ -57,7 +64,15 @@ describe('AssetPrefetch', () => {
       '/assets/other/d.png',
     ]);
     const last = seen.at(-1)!;
-    expect(last).toMatchObject({ running: false, done: 5, total: 5, bytesDone: 5131, bytesTotal: 5131, failed: 0, finished: true });
+    expect(last).toMatchObject({
+      running: false,
+      done: 5,
+      total: 5,
+      bytesDone: 5131,
+      bytesTotal: 5131,
+      failed: 0,
+      finished: true,
+    });
     expect(last.fraction).toBe(1);
     expect(seen[1]).toMatchObject({ running: true, done: 0, total: 5, bytesTotal: 5131 });
     expect(new TextDecoder().decode(folder().files.get('_manifest_rev'))).toBe('7');
@@ -111,7 +126,10 @@ describe('AssetPrefetch', () => {
   });
 
   it('skips malformed entries and stores the revision when nothing is stale', async () => {
-    const origin = mediaOrigin({ revision: 4, assets: [null, 'x', { p: '/assets/misc/a.png', b: null, r: 1 }] });
+    const origin = mediaOrigin({
+      revision: 4,
+      assets: [null, 'x', { p: '/assets/misc/a.png', b: null, r: 1 }],
+    });
     await origin.prefetch().ensure();
     expect(new TextDecoder().decode(folder().files.get('_manifest_rev'))).toBe('4');
   });
@@ -127,6 +145,25 @@ describe('AssetPrefetch', () => {
     expect(origin.requests).toHaveLength(1);
     await prefetch.ensure(true);
     expect(origin.requests).toHaveLength(2);
+  });
+
+  it('leaves files that image loading finds under the same URL, without the network', async () => {
+    const origin = mediaOrigin({
+      revision: 3,
+      assets: [
+        { p: '/assets/avatars/c.png?v=3', b: 4, r: 3 },
+        { p: '/assets/avatars/c.png?v=3', b: 4, r: 3 },
+      ],
+    });
+    const store = new MediaStore();
+    await origin.prefetch(store).ensure();
+    // The duplicate entry is fetched once.
+    expect(origin.requests).toEqual(['/assets/manifest.json', '/assets/avatars/c.png?v=3']);
+    const noNetwork = (async () => Promise.reject(new Error('no network'))) as typeof fetch;
+    const image = await new DiskCachedImage(`${ORIGIN}/assets/avatars/c.png?v=3`, { store, fetch: noNetwork, testEnv: false }).load();
+    expect(image.bytes).toEqual(new Uint8Array(4).fill(1));
+    // Another version of the picture is another file: never the stale bytes.
+    await expect(new DiskCachedImage(`${ORIGIN}/assets/avatars/c.png?v=4`, { store, fetch: noNetwork, testEnv: false }).load()).rejects.toThrow('no network');
   });
 
   it('downloads nothing under the test runner', async () => {

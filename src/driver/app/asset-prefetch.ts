@@ -147,6 +147,8 @@ export class AssetPrefetch {
         const size = requiredInt(entry.b, 'b');
         const rev = requiredInt(entry.r, 'r');
         const url = origin + entry.p;
+        // A path listed twice would have two workers writing one file at once.
+        if (items.some((item) => item.url === url)) continue;
         if (await this.store.isCurrent(url, size, rev)) continue;
         items.push({ url, path: entry.p, size, revision: rev });
         bytesTotal += size;
