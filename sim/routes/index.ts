@@ -3,6 +3,7 @@ import { authModule } from './auth';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
 import { driverAccountModule } from './driver-account';
+import { appMetaModule } from './app-meta';
 import { driversModule } from './drivers';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
@@ -28,5 +29,6 @@ export const simModules: SimModule[] = [
   messagesModule,
   progressModule,
   socialModule,
+  appMetaModule,
   realtimeModule,
 ];

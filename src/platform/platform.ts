@@ -1,7 +1,9 @@
+import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
+import type { MediaFileStore } from './media-files';
 import type { PackageInfoSource } from './package-info';
 import type { Preferences } from './preferences';
 import type { PushRuntime } from './push';
@@ -24,6 +26,8 @@ export interface PlatformServices {
   location: LocationPlatform;
   push: PushRuntime;
   random: SecureRandom;
+  mediaFiles: MediaFileStore;
+  audio: AudioOutput;
 }
 
 let current: PlatformServices | undefined;

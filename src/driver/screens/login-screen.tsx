@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useAppScope } from '../state/app-scope';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { GatePage, errorText } from '../views/gate-page';
+import { TermsConsentCheckbox } from '../../shared-ui/legal/terms-consent-checkbox';
 
 /** Sign-in with the phone number and a one-time code. */
 export function LoginScreen() {
@@ -12,9 +13,11 @@ export function LoginScreen() {
   const [accepted, setAccepted] = useState(false);
   const [step, setStep] = useState<'phone' | 'code'>('phone');
   const [error, setError] = useState<string | undefined>(undefined);
+  const [consentError, setConsentError] = useState(false);
 
   const request = async () => {
     if (!accepted) {
+      setConsentError(true);
       setError('يرجى الموافقة على شروط الاستخدام وسياسة الخصوصية');
       return;
     }
@@ -42,29 +45,12 @@ export function LoginScreen() {
       <p className="zelqo-gate-body">أدخل رقم هاتفك لنرسل لك رمز التحقق.</p>
       <label className="zelqo-field">
         <span>رقم الهاتف</span>
-        <input
-          dir="ltr"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          placeholder="07XX XXX XXXX"
-          value={phone}
-          disabled={step === 'code'}
-          onChange={(e) => setPhone(e.target.value)}
-        />
+        <input dir="ltr" type="tel" inputMode="tel" autoComplete="tel" placeholder="07XX XXX XXXX" value={phone} disabled={step === 'code'} onChange={(e) => setPhone(e.target.value)} />
       </label>
       {step === 'phone' ? (
         <>
-          <label className="zelqo-check">
-            <input type="checkbox" checked={accepted} onChange={(e) => setAccepted(e.target.checked)} />
-            <span>أوافق على شروط الاستخدام وسياسة الخصوصية</span>
-          </label>
-          <button
-            type="button"
-            className="zelqo-filled-button"
-            disabled={busy || phone.trim() === ''}
-            onClick={() => void request()}
-          >
+          <TermsConsentCheckbox value={accepted} onChanged={setAccepted} showError={consentError} />
+          <button type="button" className="zelqo-filled-button" disabled={busy || phone.trim() === ''} onClick={() => void request()}>
             إرسال الرمز
           </button>
         </>
@@ -72,28 +58,12 @@ export function LoginScreen() {
         <>
           <label className="zelqo-field">
             <span>رمز التحقق</span>
-            <input
-              dir="ltr"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
-            />
+            <input dir="ltr" inputMode="numeric" autoComplete="one-time-code" value={code} onChange={(e) => setCode(e.target.value)} />
           </label>
-          <button
-            type="button"
-            className="zelqo-filled-button"
-            disabled={busy || code.trim() === ''}
-            onClick={() => void verify()}
-          >
+          <button type="button" className="zelqo-filled-button" disabled={busy || code.trim() === ''} onClick={() => void verify()}>
             تأكيد
           </button>
-          <button
-            type="button"
-            className="zelqo-text-button"
-            disabled={busy}
-            onClick={() => setStep('phone')}
-          >
+          <button type="button" className="zelqo-text-button" disabled={busy} onClick={() => setStep('phone')}>
             تغيير الرقم
           </button>
         </>

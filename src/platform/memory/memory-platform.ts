@@ -10,6 +10,8 @@ import type { PlatformServices } from '../platform';
 import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
+import { MemoryAudio } from './memory-audio';
+import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -185,6 +187,8 @@ export interface MemoryPlatform extends PlatformServices {
   location: MemoryLocation;
   push: LocalPushRuntime;
   random: MemorySecureRandom;
+  mediaFiles: MemoryMediaFiles;
+  audio: MemoryAudio;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -199,5 +203,7 @@ export function memoryPlatform(): MemoryPlatform {
     location: new MemoryLocation(),
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
+    mediaFiles: new MemoryMediaFiles(),
+    audio: new MemoryAudio(),
   };
 }
