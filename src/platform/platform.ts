@@ -1,6 +1,7 @@
 import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Haptics } from './haptics';
+import type { ImagePicker } from './image-picker';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
 import type { MediaFileStore } from './media-files';
@@ -28,6 +29,7 @@ export interface PlatformServices {
   random: SecureRandom;
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
+  imagePicker: ImagePicker;
 }
 
 let current: PlatformServices | undefined;

@@ -3,6 +3,7 @@ import { browserAudio } from './browser-audio';
 import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
 import { BrowserHaptics } from './browser-haptics';
+import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLocation } from './browser-location';
 import { BrowserPackageInfo } from './browser-package-info';
@@ -36,5 +37,6 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     random: new BrowserSecureRandom(),
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
+    imagePicker: new BrowserImagePicker(win.document),
   };
 }

@@ -11,6 +11,7 @@ import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
 import { MemoryAudio } from './memory-audio';
+import { MemoryImagePicker } from './memory-image-picker';
 import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
@@ -189,6 +190,7 @@ export interface MemoryPlatform extends PlatformServices {
   random: MemorySecureRandom;
   mediaFiles: MemoryMediaFiles;
   audio: MemoryAudio;
+  imagePicker: MemoryImagePicker;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -205,5 +207,6 @@ export function memoryPlatform(): MemoryPlatform {
     random: new MemorySecureRandom(),
     mediaFiles: new MemoryMediaFiles(),
     audio: new MemoryAudio(),
+    imagePicker: new MemoryImagePicker(),
   };
 }
