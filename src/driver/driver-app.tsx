@@ -9,6 +9,9 @@ import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
+import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
+import { VivoToastHost } from '../shared-ui/views/vivo-toast';
+import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
 import type { SessionController } from './state/session-controller';
 import type { DriverLocaleController } from './state/driver-locale-controller';
@@ -47,6 +50,14 @@ export function gateOf(
   if (!session.profile) return 'registration';
   if (session.needsReview) return 'review';
   return 'cockpit';
+}
+
+/**
+ * While a registration hands over to its documents page, the registration gate stays: the new
+ * profile would otherwise swap the page away before it has opened the documents page.
+ */
+export function holdRegistrationGate(gate: Gate, handingOver: boolean): Gate {
+  return handingOver && gate === 'review' ? 'registration' : gate;
 }
 
 const CLEARING_GATES = new Set<Gate>(['cockpit', 'signedOut', 'blocked']);
@@ -96,7 +107,8 @@ export function RootRouter() {
   const { session } = useAppScope();
   const stack = usePageStack();
   useSnapshot(session);
-  const gate = gateOf(session);
+  const handingOver = useSnapshot(RegistrationHandOver.state);
+  const gate = holdRegistrationGate(gateOf(session), handingOver);
   const shown = useRef<Gate | undefined>(undefined);
 
   useEffect(() => {
@@ -176,7 +188,10 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
         data-theme={mode}
         style={themeVars(mode === 'dark', dir === 'rtl')}
       >
-        <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        <VivoThemeScope brightness={mode === 'dark' ? 'dark' : 'light'} locale={current} className="zelqo-theme-root">
+          <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+          <VivoToastHost />
+        </VivoThemeScope>
       </div>
     </AppScope>
   );
