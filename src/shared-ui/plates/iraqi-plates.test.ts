@@ -109,3 +109,23 @@ describe('plate drawing cells', () => {
     expect(platePreviewAspectRatio(undefined)).toBeCloseTo(3.0007, 4);
   });
 });
+
+describe('identity band', () => {
+  it.each([
+    [200, '11 A 12345', 'ar', 92],
+    [600, '11 A 12345', 'ar', 230],
+    [300, '11 A 12345', 'en', 150],
+    [150, '11 A 12345', 'ar', 72],
+  ])('a band %i px wide has a plate box %i px wide', async (w, plate, script, pw) => {
+    const { identityBandLayout } = await import('../vehicles/vehicle-identity-band');
+    const layout = identityBandLayout(w, plate, script);
+    expect(layout.plate?.width).toBe(pw);
+    expect(layout.rowHeight).toBe(Math.max(pw / platePreviewAspectRatio(script), 64));
+  });
+
+  it('gives the picture alone a clamped height without a plate', async () => {
+    const { identityBandLayout } = await import('../vehicles/vehicle-identity-band');
+    expect(identityBandLayout(200, '  ', 'ar')).toEqual({ plate: undefined, rowHeight: 80 });
+    expect(identityBandLayout(1000, undefined, 'ar')).toEqual({ plate: undefined, rowHeight: 132 });
+  });
+});
