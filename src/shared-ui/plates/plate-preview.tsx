@@ -1,4 +1,5 @@
-import { parseCanonicalPlate, platePreviewAspectRatio, platePreviewCells, PlateScript, RegistrationKind, type PlateTextCell } from './iraqi-plates';
+import type { PlateScript} from './iraqi-plates';
+import { parseCanonicalPlate, platePreviewAspectRatio, platePreviewCells, RegistrationKind, type PlateTextCell } from './iraqi-plates';
 
 export interface PlatePreviewProps {
   script: PlateScript;

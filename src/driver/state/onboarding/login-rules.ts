@@ -1,4 +1,4 @@
-import { ApiException } from '../../../shared-ui/network/api-exception';
+import type { ApiException } from '../../../shared-ui/network/api-exception';
 import { digitsOnly } from '../../../shared-ui/localization/digits';
 
 /** Code cells when the server says nothing usable about the code's length. */
