@@ -182,6 +182,7 @@ export function LoginScreen() {
                   ref={phoneRef}
                   className="vivo-input"
                   data-testid="login-phone"
+                  aria-label={l.t('phone')}
                   dir="ltr"
                   type="tel"
                   inputMode="tel"
