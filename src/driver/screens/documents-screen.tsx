@@ -57,10 +57,10 @@ function serverText(l: L, error: ApiException): string {
 
 function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: L; onEdit: () => void }) {
   const swatch = parseHex(summary.colour);
-  const row = (label: string, value: string) => (
+  const row = (label: string, value: string, ltr = false) => (
     <div className="ob-summary-row">
       <span>{label}</span>
-      <span>{value}</span>
+      <span dir={ltr ? 'ltr' : undefined}>{value}</span>
     </div>
   );
   return (
@@ -72,7 +72,7 @@ function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: 
       </div>
       {row(l.t('sumName'), summary.fullName)}
       {row(l.t('sumVehicle'), summary.vehicleTypeName)}
-      {row(l.t('sumPlate'), summary.plateText)}
+      {row(l.t('sumPlate'), summary.plateText, true)}
       {summary.make !== '' && row(l.t('sumMake'), summary.make)}
       {summary.year !== undefined && row(l.t('sumYear'), String(summary.year))}
       {row(l.t('sumOwner'), summary.registrationInOwnName === true ? l.t('sumOwnerYes') : l.t('sumOwnerNo'))}
