@@ -9,6 +9,7 @@ import type { L } from '../app/driver-strings';
 import { DriverRepository } from '../data/driver-repository';
 import { isObject } from '../data/models/json-readers';
 import { useAppScope } from '../state/app-scope';
+import { serverErrorText } from '../state/onboarding/login-rules';
 import {
   blockedReasonText,
   countdownCells,
@@ -136,7 +137,7 @@ export function BlockedGateScreen({ info, clock = systemClock, scheduler = syste
         return;
       }
       if (error instanceof ApiException) {
-        VivoToast.show(error.statusCode === undefined ? l.t('networkError') : error.message, { kind: 'danger' });
+        VivoToast.show(serverErrorText((k) => l.t(k), error), { kind: 'danger' });
         return;
       }
       VivoToast.show(l.t('genericError'), { kind: 'danger' });

@@ -14,6 +14,7 @@ import { documentSideLabel, documentTypeLabel, type L } from '../app/driver-stri
 import { DriverRepository } from '../data/driver-repository';
 import type { DriverDocument } from '../data/models/driver-profile';
 import { useAppScope } from '../state/app-scope';
+import { serverErrorText } from '../state/onboarding/login-rules';
 import {
   faceIsOpen,
   faceState,
@@ -52,7 +53,7 @@ const TYPE_ICON: Readonly<Record<string, ObIconName>> = {
 };
 
 function serverText(l: L, error: ApiException): string {
-  return error.statusCode === undefined ? l.t('networkError') : error.message;
+  return serverErrorText((k) => l.t(k), error);
 }
 
 function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: L; onEdit: () => void }) {

@@ -19,6 +19,7 @@ import { InvitesRepository } from '../data/invites-repository';
 import type { VehicleType } from '../data/models/vehicle-type';
 import { PendingInvite } from '../data/pending-invite';
 import { useAppScope } from '../state/app-scope';
+import { serverErrorText } from '../state/onboarding/login-rules';
 import {
   colourForType,
   detailsError,
@@ -40,7 +41,7 @@ import { DocumentsScreen } from './documents-screen';
 import './onboarding.css';
 
 function serverText(l: L, error: ApiException): string {
-  return error.statusCode === undefined ? l.t('networkError') : error.message;
+  return serverErrorText((k) => l.t(k), error);
 }
 
 function stepErrorText(l: L, e: StepError): string {

@@ -44,3 +44,8 @@ export function normaliseCodeInput(text: string, length: number): string {
 export function activeCellIndex(textLength: number, length: number): number {
   return Math.min(textLength, length - 1);
 }
+
+/** The text a page shows for a failed call: the server's message, or the network text without a reply. */
+export function serverErrorText(t: (key: 'networkError') => string, error: ApiException): string {
+  return error.statusCode === undefined ? t('networkError') : error.message;
+}
