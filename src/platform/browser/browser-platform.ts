@@ -1,0 +1,30 @@
+import type { PlatformServices } from '../platform';
+import { BrowserChannelHost } from './browser-channels';
+import { BrowserHaptics } from './browser-haptics';
+import { BrowserLifecycle } from './browser-lifecycle';
+import { BrowserPackageInfo } from './browser-package-info';
+import { BrowserPreferences } from './browser-preferences';
+import { BrowserSecureStore } from './browser-secure-store';
+import { BrowserUrlOpener } from './browser-url-opener';
+
+export interface BrowserPlatform extends PlatformServices {
+  channels: BrowserChannelHost;
+  lifecycle: BrowserLifecycle;
+}
+
+/**
+ * The platform facilities of the browser. Start-up calls this once, installs the result
+ * (`installPlatform`), registers our native stand-ins on `channels`, and, when the page asked
+ * for it, the test hook (`installTestHookIfRequested(services.channels)`).
+ */
+export function browserPlatform(win: Window = window): BrowserPlatform {
+  return {
+    channels: new BrowserChannelHost(),
+    secureStore: new BrowserSecureStore(),
+    preferences: new BrowserPreferences(),
+    lifecycle: new BrowserLifecycle(win),
+    urls: new BrowserUrlOpener(win),
+    packageInfo: new BrowserPackageInfo(),
+    haptics: new BrowserHaptics(win.navigator),
+  };
+}
