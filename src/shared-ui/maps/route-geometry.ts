@@ -79,7 +79,7 @@ export function projectOntoPolyline(position: LatLng, route: readonly LatLng[]):
       const k = (px * nx + py * ny + pz * nz) / len2;
       // The cross-track distance bounds the foot's distance from below: skip hopeless feet.
       const crossTrack = EARTH_RADIUS_M * Math.abs(Math.asin(Math.max(-1, Math.min(1, k * Math.sqrt(len2)))));
-      if (crossTrack < bestDist) {
+      if (crossTrack * (1 - 1e-9) < bestDist) {
         const fx = px - k * nx;
         const fy = py - k * ny;
         const fz = pz - k * nz;
