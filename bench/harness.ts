@@ -1,3 +1,7 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
 /** A tiny benchmark harness: warm up, then run for a fixed time and report operations per second. */
 export interface Bench {
   name: string;
@@ -33,10 +37,16 @@ export function lastSink(): unknown {
   return sink;
 }
 
-/** Loads an optional peer library; the benchmark runs without it when it is not installed. */
+const peersPackage = join(dirname(fileURLToPath(import.meta.url)), 'peers', 'package.json');
+
+/**
+ * Loads a peer library from `bench/peers` (installed apart with `npm --prefix bench/peers install`,
+ * so peers never enter the application's dependencies); the benchmark runs without it.
+ */
 export async function optionalPeer<T>(specifier: string): Promise<T | null> {
   try {
-    return (await import(/* @vite-ignore */ specifier)) as T;
+    const resolved = createRequire(peersPackage).resolve(specifier);
+    return (await import(pathToFileURL(resolved).href)) as T;
   } catch {
     return null;
   }

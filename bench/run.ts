@@ -23,7 +23,7 @@ async function main(): Promise<void> {
           const theirs = measure(peer);
           line += `   ${bench.peer.name}: ${fmt(theirs.opsPerSecond)} ops/s, ours/theirs time ${(ours.nsPerOp / theirs.nsPerOp).toFixed(2)}`;
         } else {
-          line += `   (${bench.peer.name} not installed)`;
+          line += `   (${bench.peer.name} not installed: npm --prefix bench/peers install)`;
         }
       }
       console.log(line);
