@@ -1,9 +1,32 @@
 import type { SimModule } from '../module';
-import { controlModule } from './control';
 import { authModule } from './auth';
+import { catalogModule } from './catalog';
+import { controlModule } from './control';
+import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
+import { messagesModule } from './messages';
+import { notificationsModule } from './notifications';
+import { progressModule } from './progress';
 import { realtimeModule } from './realtime';
+import { routingModule } from './routing';
+import { socialModule } from './social';
+import { tripsModule } from './trips';
+import { walletModule } from './wallet';
 
 /** Every area of the simulated backend; each module owns its own routes and tables. The realtime
  * module stays last: it fills in the presence paths only where no other area has them. */
-export const simModules: SimModule[] = [controlModule, authModule, driversModule, realtimeModule];
+export const simModules: SimModule[] = [
+  controlModule,
+  authModule,
+  driversModule,
+  walletModule,
+  tripsModule,
+  routingModule,
+  notificationsModule,
+  catalogModule,
+  driverAccountModule,
+  messagesModule,
+  progressModule,
+  socialModule,
+  realtimeModule,
+];

@@ -1,8 +1,3 @@
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/arabic-700.css';
-import '@fontsource/cairo/arabic-900.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-800.css';
 import './app/driver-app.css';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';

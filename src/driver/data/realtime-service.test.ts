@@ -166,8 +166,11 @@ describe('RealtimeService against the simulator', () => {
   });
 
   it('does not let a driver into trips and rooms that are not theirs', async () => {
-    sim.db.exec('CREATE TABLE IF NOT EXISTS trips (id TEXT PRIMARY KEY, driver_id TEXT, offered_to TEXT)');
-    sim.db.prepare('INSERT INTO trips VALUES (?, ?, NULL), (?, NULL, ?), (?, ?, NULL)').run('mine', driverId, 'offered', driverId, 'someone-elses', 'other-driver');
+    // Seeded through the trips area, so the access question meets the real table.
+    const other = makeDriver('07700000009');
+    await control('/trips', { id: 'mine', driverId, status: 'accepted' });
+    await control('/trips', { id: 'offered', driverId, status: 'offered' });
+    await control('/trips', { id: 'someone-elses', driverId: other.id, status: 'accepted' });
     const s = service();
     s.connect(token);
     await until(() => s.isConnected);

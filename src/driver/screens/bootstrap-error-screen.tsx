@@ -60,14 +60,14 @@ export function BootstrapErrorScreen({ onRetry }: { onRetry: () => void | Promis
           flexDirection: 'column',
           alignItems: 'center',
           textAlign: 'center',
-          color: 'var(--zelqo-text)',
+          color: 'var(--vivo-text)',
         }}
       >
         <CloudOffIcon size={52} />
         <div style={{ height: 18 }} />
         <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900 }}>تعذر تحميل حساب السائق</h1>
         <div style={{ height: 8 }} />
-        <p style={{ margin: 0, color: 'var(--zelqo-text-secondary)' }}>
+        <p style={{ margin: 0, color: 'var(--vivo-text-secondary)' }}>
           تحقق من اتصالك ثم حاول مرة أخرى. لن نبدأ تسجيلاً جديداً ما دام حسابك محفوظاً.
         </p>
         <div style={{ height: 24 }} />
