@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { KitIcon } from '../../shared-ui/views/kit-icons';
 
 function CloudOffIcon({ size }: { size: number }) {
   return (
@@ -16,25 +17,6 @@ function CloudOffIcon({ size }: { size: number }) {
       <path d="M3 3l18 18" />
       <path d="M8.5 8.6A5 5 0 0 0 6 13H5.5a3.5 3.5 0 0 0 0 7H17" />
       <path d="M10.8 6.2A6 6 0 0 1 18 11a3.5 3.5 0 0 1 2.6 6.1" />
-    </svg>
-  );
-}
-
-export function RefreshIcon({ size = 20 }: { size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
-      <path d="M20 4v7h-7" />
     </svg>
   );
 }
@@ -80,7 +62,7 @@ export function BootstrapErrorScreen({ onRetry }: { onRetry: () => void | Promis
             void Promise.resolve(onRetry()).finally(() => setPressed(false));
           }}
         >
-          <RefreshIcon />
+          <KitIcon name="refresh" size={20} />
           <span>إعادة المحاولة</span>
         </button>
       </div>
