@@ -4,6 +4,7 @@ import { catalogModule } from './catalog';
 import { controlModule } from './control';
 import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
+import { appMetaModule } from './app-meta';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
@@ -28,5 +29,6 @@ export const simModules: SimModule[] = [
   messagesModule,
   progressModule,
   socialModule,
+  appMetaModule,
   realtimeModule,
 ];
