@@ -467,7 +467,7 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     try {
       await this.applyBasemapTheme();
       if (!this.isCurrent(g)) return;
-      await this.installTraffic(map);
+      await this.installTraffic(map, g);
       if (!this.isCurrent(g)) return;
       await this.installRouteLayers(map);
       if (!this.isCurrent(g)) return;
@@ -534,13 +534,14 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     }
   }
 
-  private async installTraffic(map: VectorMap): Promise<void> {
+  private async installTraffic(map: VectorMap, g = this.styleGeneration): Promise<void> {
     try {
       const uri = await map.styleUri();
-      if (!this.config.standardFamilyUris.includes(uri)) return;
-      if (!(await map.sourceExists(TRAFFIC_SOURCE))) await map.addSource(TRAFFIC_SOURCE, trafficSourceDef(this.config));
-      if (!(await map.layerExists(TRAFFIC_CLOSED))) await map.addLayer(trafficClosedLayer(this.params.traffic));
-      if (!(await map.layerExists(TRAFFIC_LINE))) await map.addLayer(trafficLineLayer(this.params.traffic));
+      if (!this.config.standardFamilyUris.includes(uri) || !this.isCurrent(g)) return;
+      // Each add re-checks the generation: a replaced style must not receive the old set-up's layers.
+      await this.ensureSource(map, g, TRAFFIC_SOURCE, () => trafficSourceDef(this.config));
+      await this.ensureLayer(map, g, TRAFFIC_CLOSED, () => trafficClosedLayer(this.params.traffic));
+      await this.ensureLayer(map, g, TRAFFIC_LINE, () => trafficLineLayer(this.params.traffic));
     } catch (error) {
       this.services.log(`NativeNavigationMap: traffic unavailable (${errorText(error)})`);
     }
