@@ -1,10 +1,8 @@
 import type { Clock, Scheduler } from '../state/clock';
+import type { LatLng } from './geo';
 
-/** A geographic point in degrees; the same shape as the route and track code's point type. */
-export interface MapPoint {
-  lat: number;
-  lng: number;
-}
+/** The map engine's one point type, in degrees. */
+export type MapPoint = LatLng;
 
 export interface MapInsets {
   top: number;
