@@ -60,6 +60,8 @@ export interface MapViewConfig {
   trafficTiles: string;
   /** The vendor's Standard family: traffic is installed only on these styles. */
   standardFamilyUris: readonly string[];
+  /** Raster templates under this address are the vendor's and carry its attribution badge. */
+  vendorRasterApi: string;
 }
 
 export const MAP_HOME_INTRO: MapIntroFlight = {

@@ -1288,6 +1288,11 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     this.takeUserControl();
   }
 
+  /** The assigned marker picture of a vehicle type, once built. */
+  vehicleImage(code: string | undefined): Uint8Array | undefined {
+    return this.markerImages.get(this.services.vehicleMarkerIconId(code, true));
+  }
+
   /** The part of the route the raster map draws: all of it before the first fix, else what lies ahead. */
   rasterRoute(): readonly MapPoint[] {
     const p = this.params;

@@ -103,4 +103,5 @@ export const TEST_MAP_CONFIG = {
   terrainTiles: 'http://127.0.0.1/terrain/{z}/{x}/{y}.png',
   trafficTiles: 'http://127.0.0.1/traffic/{z}/{x}/{y}.mvt',
   standardFamilyUris: ['fake://standard', 'fake://satellite'],
+  vendorRasterApi: 'https://api.mapbox.com/',
 };
