@@ -1,3 +1,4 @@
+import { ExternalLinks } from '../platform/external-links';
 import type { MapPoint } from './map-ports';
 
 /** Where the three credits lead; configuration values. */
@@ -6,9 +7,6 @@ export const ATTRIBUTION_LINKS = {
   osm: 'https://www.openstreetmap.org/copyright',
   feedback: 'https://apps.mapbox.com/feedback/',
 };
-
-/** The process-wide hook that opens a URL in an outside application; unset: taps do nothing. */
-export const ExternalLinks: { opener: ((url: string) => void) | undefined } = { opener: undefined };
 
 export function feedbackUri(centre: MapPoint | null | undefined, zoom: number | null | undefined): string {
   if (!centre) return ATTRIBUTION_LINKS.feedback;
@@ -57,7 +55,7 @@ export function MapboxRasterAttribution({ dark, centre, zoom, logoUrl }: MapboxR
             role="link"
             onClick={(e) => {
               e.preventDefault();
-              ExternalLinks.opener?.(uri);
+              void ExternalLinks.opener?.(uri);
             }}
             style={{
               padding: '6px 4px',
