@@ -1,70 +1,13 @@
 import { systemClock, systemScheduler } from '../state/clock';
 import { AppConfig } from '../network/app-config';
-import type { MapPoint, MapViewServices, PinGlyphKind, RouteMeter } from './map-ports';
+import type { MapViewServices, PinGlyphKind } from './map-ports';
+import { PolylineMetrics, remainingPolyline } from './route-geometry';
 import type { MapViewConfig } from './native-navigation-map-params';
 
 /**
- * The map view's wiring to the rest of the map engine. The route meter and the marker
- * pictures here are interim: they step aside once the geometry kernel's `PolylineMetrics`
- * and the vehicle marker painters are wired in (see `MapViewServices`).
+ * The map view's wiring to the rest of the map engine. The marker pictures here are interim:
+ * they step aside once the vehicle marker painters are wired in (see `MapViewServices`).
  */
-
-const METRES_PER_DEGREE = 111320;
-
-/** A route measured in a local flat frame: exact enough at city scale and cheap per frame. */
-export function localRouteMeter(route: readonly MapPoint[]): RouteMeter | null {
-  if (route.length < 2) return null;
-  const k = Math.cos((route[0].lat * Math.PI) / 180);
-  const xs = new Float64Array(route.length);
-  const ys = new Float64Array(route.length);
-  const cumulative = new Float64Array(route.length);
-  for (let i = 0; i < route.length; i++) {
-    xs[i] = route[i].lng * METRES_PER_DEGREE * k;
-    ys[i] = route[i].lat * METRES_PER_DEGREE;
-    if (i > 0) cumulative[i] = cumulative[i - 1] + Math.hypot(xs[i] - xs[i - 1], ys[i] - ys[i - 1]);
-  }
-  return {
-    lengthMetres: cumulative[route.length - 1],
-    project(position) {
-      const qx = position.lng * METRES_PER_DEGREE * k;
-      const qy = position.lat * METRES_PER_DEGREE;
-      let bestD = Infinity;
-      let bestAlong = 0;
-      for (let i = 0; i + 1 < route.length; i++) {
-        const dx = xs[i + 1] - xs[i];
-        const dy = ys[i + 1] - ys[i];
-        const len2 = dx * dx + dy * dy;
-        const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((qx - xs[i]) * dx + (qy - ys[i]) * dy) / len2));
-        const d = Math.hypot(qx - (xs[i] + t * dx), qy - (ys[i] + t * dy));
-        if (d < bestD) {
-          bestD = d;
-          bestAlong = cumulative[i] + t * Math.sqrt(len2);
-        }
-      }
-      return Number.isFinite(bestD) ? { distanceMetres: bestD, alongMetres: bestAlong } : null;
-    },
-  };
-}
-
-export function localRemainingPolyline(route: readonly MapPoint[], position: MapPoint): MapPoint[] {
-  if (route.length < 2) return route.slice();
-  const k = Math.cos((route[0].lat * Math.PI) / 180);
-  let best = { i: 0, t: 0, d: Infinity };
-  for (let i = 0; i + 1 < route.length; i++) {
-    const ax = route[i].lng * k;
-    const ay = route[i].lat;
-    const dx = route[i + 1].lng * k - ax;
-    const dy = route[i + 1].lat - ay;
-    const len2 = dx * dx + dy * dy;
-    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((position.lng * k - ax) * dx + (position.lat - ay) * dy) / len2));
-    const d = Math.hypot(position.lng * k - (ax + t * dx), position.lat - (ay + t * dy));
-    if (d < best.d) best = { i, t, d };
-  }
-  const a = route[best.i];
-  const b = route[best.i + 1];
-  const start = { lat: a.lat + (b.lat - a.lat) * best.t, lng: a.lng + (b.lng - a.lng) * best.t };
-  return [start, ...route.slice(best.i + 1)];
-}
 
 async function canvasPng(width: number, height: number, draw: (g: CanvasRenderingContext2D) => void): Promise<Uint8Array | null> {
   if (typeof document === 'undefined') return null;
@@ -147,8 +90,8 @@ export function defaultMapViewServices(overrides: Partial<MapViewServices> = {})
     vehicleMarkerIconId: (code, assigned) =>
       `vehicle-${code && KNOWN_CODES.has(code) ? code : 'neutral'}-${assigned ? 'assigned' : 'ambient'}`,
     vehicleIconSizeRamp: () => ['interpolate', ['linear'], ['zoom'], 10, 0.12, 15, 0.22, 18, 0.34],
-    routeMeter: localRouteMeter,
-    remainingPolyline: localRemainingPolyline,
+    routeMeter: (route) => (route.length >= 2 ? new PolylineMetrics(route) : null),
+    remainingPolyline,
     setAccessToken: (token) => {
       mapboxToken = token;
     },

@@ -1,32 +1,7 @@
 import { systemClock, systemScheduler } from '../../state/clock';
-import type { MapPoint, MapViewServices, RouteMeter } from '../map-ports';
+import type { MapPoint, MapViewServices } from '../map-ports';
+import { PolylineMetrics, remainingPolyline } from '../route-geometry';
 import type { NativeNavigationMapParams } from '../native-navigation-map-params';
-
-/** A flat-earth route meter: plenty for the few hundred metres the tests use. */
-export function flatRouteMeter(route: readonly MapPoint[]): RouteMeter {
-  const xy = (p: MapPoint) => ({ x: p.lng * 111320 * Math.cos((route[0].lat * Math.PI) / 180), y: p.lat * 111320 });
-  const pts = route.map(xy);
-  const cumulative = [0];
-  for (let i = 1; i < pts.length; i++) cumulative.push(cumulative[i - 1] + Math.hypot(pts[i].x - pts[i - 1].x, pts[i].y - pts[i - 1].y));
-  return {
-    lengthMetres: cumulative[cumulative.length - 1] ?? 0,
-    project(position) {
-      const q = xy(position);
-      let best: { distanceMetres: number; alongMetres: number } | null = null;
-      for (let i = 0; i + 1 < pts.length; i++) {
-        const a = pts[i];
-        const b = pts[i + 1];
-        const len2 = (b.x - a.x) ** 2 + (b.y - a.y) ** 2;
-        const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((q.x - a.x) * (b.x - a.x) + (q.y - a.y) * (b.y - a.y)) / len2));
-        const px = a.x + t * (b.x - a.x);
-        const py = a.y + t * (b.y - a.y);
-        const d = Math.hypot(q.x - px, q.y - py);
-        if (!best || d < best.distanceMetres) best = { distanceMetres: d, alongMetres: cumulative[i] + t * Math.sqrt(len2) };
-      }
-      return best;
-    },
-  };
-}
 
 export interface TestServices extends MapViewServices {
   logs: string[];
@@ -57,8 +32,8 @@ export function testMapServices(overrides: Partial<MapViewServices> = {}): TestS
     vehicleMarkerIconId: (code, assigned) =>
       `vehicle-${code === 'zumbek' || code === 'economy' || code === 'plus' ? code : 'neutral'}-${assigned ? 'assigned' : 'ambient'}`,
     vehicleIconSizeRamp: () => ['interpolate', ['linear'], ['zoom'], 10, 0.1, 18, 0.3],
-    routeMeter: (route) => (route.length >= 2 ? flatRouteMeter(route) : null),
-    remainingPolyline: (route) => route.slice(),
+    routeMeter: (route) => (route.length >= 2 ? new PolylineMetrics(route) : null),
+    remainingPolyline,
     setAccessToken: (t) => tokens.push(t),
     setMapLanguage: (l) => languages.push(l),
     log: (line) => logs.push(line),
