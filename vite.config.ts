@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
+  // The version name the application reports about itself (see browser-package-info.ts).
+  define: { __ZELQO_APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: 'dist',
     sourcemap: true,

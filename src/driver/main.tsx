@@ -7,7 +7,7 @@ import './app/driver-app.css';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
 import { browserPlatform } from '../platform/browser/browser-platform';
-import { installTestHook } from '../platform/browser/test-hook';
+import { installTestHookIfRequested } from '../platform/browser/test-hook';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
 import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
@@ -27,8 +27,9 @@ async function main(): Promise<void> {
   if (!host) return;
   const root = createRoot(host);
 
-  installPlatform(browserPlatform());
-  if ((window as unknown as { __ZELQO_TEST__?: unknown }).__ZELQO_TEST__) installTestHook();
+  const services = browserPlatform();
+  installPlatform(services);
+  installTestHookIfRequested(services.channels);
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
   MapSceneStore.switchToSecureStorage();
   ExternalLinks.opener = (url) => platform().urls.open(url);

@@ -10,3 +10,35 @@ export interface Lifecycle {
    */
   onBack(handler: () => boolean): () => void;
 }
+
+/** The back handlers of a lifecycle: the newest is asked first, the first to consume wins. */
+export class BackHandlers {
+  private readonly handlers: Array<() => boolean> = [];
+
+  add(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const i = this.handlers.lastIndexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+
+  /** True when a handler consumed the press. */
+  press(): boolean {
+    for (const handler of [...this.handlers].reverse()) {
+      try {
+        if (handler()) return true;
+      } catch (e) {
+        // A broken handler must not swallow the press for the ones below it; the error still surfaces.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+    return false;
+  }
+
+  clear(): void {
+    this.handlers.length = 0;
+  }
+}

@@ -3,5 +3,51 @@
  * and answers false.
  */
 export interface UrlOpener {
+  /** Whether `open` would hand this URL to another application (an install probe asks this). */
+  canOpen(url: string): Promise<boolean>;
+  /** True when the URL was handed over; false when it was refused or could not be opened. */
   open(url: string): Promise<boolean>;
+}
+
+/**
+ * What an outside URL is for, by scheme, or undefined when it must never be opened:
+ * - web: https (web pages, the payment page, WhatsApp click-to-chat, the map apps' web links);
+ * - dial: tel (calling the rider or support);
+ * - mail: mailto (the legal pages' contact address);
+ * - app: the navigation apps' own schemes and their store pages (google.navigation, waze, market).
+ * Plain http, javascript, data, file, blob, intent and everything else are refused, as is an https
+ * address without a host or with user info (a "https://bank@evil" look-alike).
+ */
+export type ExternalUrlKind = 'web' | 'dial' | 'mail' | 'app';
+
+const KINDS: Record<string, ExternalUrlKind> = {
+  'https:': 'web',
+  'tel:': 'dial',
+  'mailto:': 'mail',
+  'google.navigation:': 'app',
+  'waze:': 'app',
+  'market:': 'app',
+};
+
+export interface SafeExternalUrl {
+  kind: ExternalUrlKind;
+  /** The parsed, normalised address: what is opened, never the raw text. */
+  href: string;
+}
+
+export function safeExternalUrl(url: string): SafeExternalUrl | undefined {
+  if (typeof url !== 'string') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const kind = Object.hasOwn(KINDS, parsed.protocol) ? KINDS[parsed.protocol] : undefined;
+  if (!kind) return undefined;
+  if (kind === 'web' && (parsed.hostname === '' || parsed.username !== '' || parsed.password !== ''))
+    return undefined;
+  // "tel:" or "mailto:" with nothing after it opens an empty dialler or mail form: no use to anyone.
+  if ((kind === 'dial' || kind === 'mail') && parsed.pathname.trim() === '') return undefined;
+  return { kind, href: parsed.href };
 }

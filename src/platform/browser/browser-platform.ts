@@ -1,33 +1,30 @@
 import type { PlatformServices } from '../platform';
-import { memoryPlatform } from '../memory/memory-platform';
-import type { SecureStore } from '../secure-store';
+import { BrowserChannelHost } from './browser-channels';
+import { BrowserHaptics } from './browser-haptics';
+import { BrowserLifecycle } from './browser-lifecycle';
+import { BrowserPackageInfo } from './browser-package-info';
+import { BrowserPreferences } from './browser-preferences';
+import { BrowserSecureStore } from './browser-secure-store';
+import { BrowserUrlOpener } from './browser-url-opener';
 
-// Stand-in until the browser platform lands: the doubles, with the secure store kept in
-// session storage so a reload keeps the sign-in. Not encrypted; never ship this.
-class SessionStorageStore implements SecureStore {
-  async read(key: string) {
-    try {
-      return sessionStorage.getItem(`zelqo.secure.${key}`) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  async write(key: string, value: string) {
-    try {
-      sessionStorage.setItem(`zelqo.secure.${key}`, value);
-    } catch {
-      // forgotten
-    }
-  }
-  async delete(key: string) {
-    try {
-      sessionStorage.removeItem(`zelqo.secure.${key}`);
-    } catch {
-      // forgotten
-    }
-  }
+export interface BrowserPlatform extends PlatformServices {
+  channels: BrowserChannelHost;
+  lifecycle: BrowserLifecycle;
 }
 
-export function browserPlatform(): PlatformServices {
-  return { ...memoryPlatform(), secureStore: new SessionStorageStore() };
+/**
+ * The platform facilities of the browser. Start-up calls this once, installs the result
+ * (`installPlatform`), registers our native stand-ins on `channels`, and, when the page asked
+ * for it, the test hook (`installTestHookIfRequested(services.channels)`).
+ */
+export function browserPlatform(win: Window = window): BrowserPlatform {
+  return {
+    channels: new BrowserChannelHost(),
+    secureStore: new BrowserSecureStore(),
+    preferences: new BrowserPreferences(),
+    lifecycle: new BrowserLifecycle(win),
+    urls: new BrowserUrlOpener(win),
+    packageInfo: new BrowserPackageInfo(),
+    haptics: new BrowserHaptics(win.navigator),
+  };
 }

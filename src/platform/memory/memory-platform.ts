@@ -1,17 +1,11 @@
-import {
-  MissingPluginError,
-  type ChannelHost,
-  type ChannelValue,
-  type EventChannel,
-  type MethodCallHandler,
-  type MethodChannel,
-} from '../channels';
+import { PlatformError } from '../channels';
+import { BrowserChannelHost } from '../browser/browser-channels';
 import type { Haptics } from '../haptics';
-import type { Lifecycle, LifecycleState } from '../lifecycle';
+import { BackHandlers, type Lifecycle, type LifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package-info';
 import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secure-store';
-import type { UrlOpener } from '../url-opener';
+import { safeExternalUrl, type UrlOpener } from '../url-opener';
 import type { PlatformServices } from '../platform';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
@@ -36,9 +30,11 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** Preferences double: a map of typed values; reads can be made to fail (absent) and writes to be forgotten. */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, unknown>();
   failReads = false;
+  failWrites = false;
 
   private get<T>(key: string, check: (v: unknown) => v is T): T | undefined {
     if (this.failReads) return undefined;
@@ -46,45 +42,53 @@ export class MemoryPreferences implements Preferences {
     return check(value) ? value : undefined;
   }
 
+  private put(key: string, value: unknown): void {
+    if (!this.failWrites) this.values.set(key, value);
+  }
+
   async getString(key: string) {
     return this.get(key, (v): v is string => typeof v === 'string');
   }
   async setString(key: string, value: string) {
-    this.values.set(key, value);
+    this.put(key, value);
   }
   async getInt(key: string) {
-    return this.get(key, (v): v is number => typeof v === 'number' && Number.isInteger(v));
+    return this.get(key, (v): v is number => Number.isSafeInteger(v));
   }
   async setInt(key: string, value: number) {
-    this.values.set(key, Math.trunc(value));
+    const int = Math.trunc(value);
+    if (Number.isSafeInteger(int)) this.put(key, int);
   }
   async getDouble(key: string) {
     return this.get(key, (v): v is number => typeof v === 'number');
   }
   async setDouble(key: string, value: number) {
-    this.values.set(key, value);
+    this.put(key, value);
   }
   async getBool(key: string) {
     return this.get(key, (v): v is boolean => typeof v === 'boolean');
   }
   async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
+    this.put(key, value);
   }
   async getStringList(key: string) {
-    return this.get(key, (v): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string'))?.slice();
+    return this.get(
+      key,
+      (v): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string'),
+    )?.slice();
   }
   async setStringList(key: string, value: string[]) {
-    this.values.set(key, [...value]);
+    this.put(key, [...value]);
   }
   async remove(key: string) {
-    this.values.delete(key);
+    if (!this.failWrites) this.values.delete(key);
   }
 }
 
 export class MemoryLifecycle implements Lifecycle {
   state: LifecycleState = 'resumed';
   private readonly listeners = new Set<(state: LifecycleState) => void>();
-  private readonly backHandlers: Array<() => boolean> = [];
+  private readonly backHandlers = new BackHandlers();
 
   onChange(listener: (state: LifecycleState) => void): () => void {
     this.listeners.add(listener);
@@ -92,11 +96,7 @@ export class MemoryLifecycle implements Lifecycle {
   }
 
   onBack(handler: () => boolean): () => void {
-    this.backHandlers.push(handler);
-    return () => {
-      const i = this.backHandlers.lastIndexOf(handler);
-      if (i >= 0) this.backHandlers.splice(i, 1);
-    };
+    return this.backHandlers.add(handler);
   }
 
   /** Test control: moves to a state and tells the listeners. */
@@ -107,27 +107,40 @@ export class MemoryLifecycle implements Lifecycle {
 
   /** Test control: a back press; true when some handler consumed it. */
   pressBack(): boolean {
-    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
-      if (this.backHandlers[i]()) return true;
-    }
-    return false;
+    return this.backHandlers.press();
   }
 }
 
+/**
+ * URL opener double: applies the same scheme rule as the browser (refused URLs answer false and
+ * land in `refused`); `answer` and `canOpenAnswer` say what an allowed URL gets.
+ */
 export class MemoryUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
+  readonly refused: string[] = [];
   answer = true;
+  canOpenAnswer = true;
+  async canOpen(url: string): Promise<boolean> {
+    return safeExternalUrl(url) !== undefined && this.canOpenAnswer;
+  }
   async open(url: string): Promise<boolean> {
+    if (!safeExternalUrl(url)) {
+      this.refused.push(url);
+      return false;
+    }
     this.opened.push(url);
     return this.answer;
   }
 }
 
+/** Package info double; `fail` makes reads reject, as a broken platform read would. */
 export class MemoryPackageInfo implements PackageInfoSource {
   reads = 0;
+  fail = false;
   constructor(public info: PackageInfo = { appName: 'كابتن زيلقو', version: '1.0.0', buildNumber: '1' }) {}
   async read(): Promise<PackageInfo> {
     this.reads++;
+    if (this.fail) throw new PlatformError('unavailable', 'Package info unavailable');
     return this.info;
   }
 }
@@ -148,74 +161,13 @@ export class MemoryHaptics implements Haptics {
   }
 }
 
-/** Channels whose native side is whatever a test registers; unregistered ones are missing plug-ins. */
-export class MemoryChannelHost implements ChannelHost {
-  readonly calls: Array<{ channel: string; method: string; args: ChannelValue }> = [];
-  private readonly nativeHandlers = new Map<string, MethodCallHandler>();
-  private readonly appHandlers = new Map<string, MethodCallHandler>();
-  private readonly streams = new Map<string, Set<{ onEvent: (e: ChannelValue) => void; onError?: (e: unknown) => void }>>();
-
-  /** Test control: plays the native side of a method channel. */
-  setNativeHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) this.nativeHandlers.set(channel, handler);
-    else this.nativeHandlers.delete(channel);
-  }
-
-  /** Test control: a native-to-application call. */
-  async callApp(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const handler = this.appHandlers.get(channel);
-    if (!handler) throw new MissingPluginError(channel, method);
-    return handler(method, args);
-  }
-
-  /** Test control: sends an event on an event channel. */
-  emitEvent(channel: string, event: ChannelValue): void {
-    for (const l of [...(this.streams.get(channel) ?? [])]) l.onEvent(event);
-  }
-
-  emitError(channel: string, error: unknown): void {
-    for (const l of [...(this.streams.get(channel) ?? [])]) l.onError?.(error);
-  }
-
-  listenerCount(channel: string): number {
-    return this.streams.get(channel)?.size ?? 0;
-  }
-
-  method(name: string): MethodChannel {
-    const invoke = async (method: string, args: ChannelValue = null): Promise<ChannelValue> => {
-      this.calls.push({ channel: name, method, args });
-      const handler = this.nativeHandlers.get(name);
-      if (!handler) throw new MissingPluginError(name, method);
-      return handler(method, args);
-    };
-    return {
-      name,
-      invoke,
-      invokeOr: async (method, args, neutral) => {
-        try {
-          return await invoke(method, args ?? null);
-        } catch {
-          return neutral;
-        }
-      },
-      setMethodCallHandler: (handler) => {
-        if (handler) this.appHandlers.set(name, handler);
-        else this.appHandlers.delete(name);
-      },
-    };
-  }
-
-  event(name: string): EventChannel {
-    return {
-      name,
-      listen: (onEvent, onError) => {
-        const entry = { onEvent, onError };
-        let set = this.streams.get(name);
-        if (!set) this.streams.set(name, (set = new Set()));
-        set.add(entry);
-        return () => set.delete(entry);
-      },
-    };
+/**
+ * Channels whose native side is whatever a test registers; unregistered ones are missing plug-ins.
+ * The same host as in the browser (values pass through the codec), recording every call.
+ */
+export class MemoryChannelHost extends BrowserChannelHost {
+  constructor() {
+    super({ recordCalls: true, maxRecordedCalls: 100_000 });
   }
 }
 
