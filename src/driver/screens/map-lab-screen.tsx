@@ -4,6 +4,7 @@ import { bearingBetween } from '../../shared-ui/maps/geo';
 import type { MapPoint } from '../../shared-ui/maps/map-ports';
 import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standardStyleUri } from '../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
+import { MapFrameBench } from './map-frame-bench';
 
 /**
  * A small page that hosts the map view on its own (reached with "?maplab"), for browser
@@ -116,7 +117,11 @@ export function MapLabScreen() {
     <div dir="rtl" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', fontFamily: 'Cairo, sans-serif' }}>
       <div style={{ position: 'relative', flex: 1 }}>
         <Suspense fallback={null}>
-          <NativeNavigationMap key="zelqo-single-map" {...params} services={services} locale="ar" testMode={query.has('test')} />
+          {query.has('bench') ? (
+            <MapFrameBench Map={NativeNavigationMap} base={{ ...params, services, locale: 'ar', testMode: query.has('test') }} />
+          ) : (
+            <NativeNavigationMap key="zelqo-single-map" {...params} services={services} locale="ar" testMode={query.has('test')} />
+          )}
         </Suspense>
       </div>
       <div style={{ display: 'flex', gap: 8, padding: 8, background: '#0A0714', color: '#fff' }}>
