@@ -604,3 +604,69 @@ describe('lifecycle', () => {
     expect(r.map.callsOf('setCamera')).toEqual([]);
   });
 });
+
+describe('raster camera', () => {
+  function rasterRig(overrides: Partial<NativeNavigationMapParams> = {}) {
+    const services = testMapServices({ rasterDecision: () => true });
+    const state = new NativeNavigationMapState(baseParams(overrides), services, TEST_MAP_CONFIG);
+    const moves: Array<{ point: MapPoint; zoom: number; offset: { x: number; y: number } }> = [];
+    const fits: Array<{ points: readonly MapPoint[]; insets: unknown; maxZoom: number }> = [];
+    state.attachRaster({
+      moveTo: (point, zoom, offset) => moves.push({ point, zoom, offset }),
+      fit: (points, insets, maxZoom) => (fits.push({ points, insets, maxZoom }), true),
+    });
+    const set = async (p: Partial<NativeNavigationMapParams>) => {
+      state.update({ ...state.params, ...p });
+      await vi.advanceTimersByTimeAsync(16);
+    };
+    return { state, moves, fits, set };
+  }
+
+  it('places the camera one zoom level up, shifted into the free area', () => {
+    const r = rasterRig({ onTrip: true, cameraInsets: { top: 100, left: 0, bottom: 300, right: 0 } });
+    r.state.onRasterReady();
+    expect(r.moves).toEqual([{ point: BAGHDAD, zoom: 18.2, offset: { x: 0, y: -100 } }]);
+  });
+
+  it('fits pickup and drop-off without a route, and nothing with only one of them', async () => {
+    const r = rasterRig({ followVehicle: false, pickup: ROUTE[0] });
+    r.state.onRasterReady();
+    await r.set({ overview: true });
+    expect(r.fits).toEqual([]);
+    await r.set({ overview: false });
+    await r.set({ overview: true, dropoff: ROUTE[2] });
+    expect(r.fits).toEqual([{ points: [ROUTE[0], ROUTE[2]], insets: { top: 44, bottom: 44, left: 44, right: 44 }, maxZoom: 17.5 }]);
+  });
+
+  it('keeps following at the pinched zoom and gives way to a drag', async () => {
+    const took = vi.fn();
+    const r = rasterRig({ onUserTookControl: took });
+    r.state.onRasterReady();
+    r.state.pointerDown(10, 10);
+    r.state.pointerDown(50, 50);
+    r.state.onRasterPosition(17, true);
+    r.state.pointerUp();
+    r.state.pointerUp();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(r.moves.at(-1)).toMatchObject({ zoom: 17 });
+    await r.set({ vehiclePosition: ROUTE[1] });
+    expect(r.moves.at(-1)).toMatchObject({ point: ROUTE[1], zoom: 17 });
+    expect(took).not.toHaveBeenCalled();
+    r.state.pointerDown(10, 10);
+    r.state.onRasterPosition(17, true);
+    r.state.pointerUp();
+    expect(took).toHaveBeenCalledTimes(1);
+    const n = r.moves.length;
+    await r.set({ vehiclePosition: ROUTE[2] });
+    expect(r.moves).toHaveLength(n);
+  });
+
+  it('completes the intro without a flight after the next frame', async () => {
+    const done = vi.fn();
+    const r = rasterRig({ intro: { from: { lat: 32, lng: 43.7 }, fromZoom: 1.5, durationMs: 3500 }, onIntroComplete: done });
+    expect(r.state.getSnapshot().introPhase).toBe('done');
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
