@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { ZelqoRoadLoader } from '../views/zelqo-road-loader';
 
 export const MAP_TEXTS = {
   loading: 'جارٍ تحميل الخريطة…',
@@ -66,7 +67,7 @@ export function MapSkeleton({ dark }: { dark: boolean }) {
             font: '600 14px Cairo, sans-serif',
           }}
         >
-          <Spinner size={28} />
+          <ZelqoRoadLoader size={28} color="#7C5CFF" vehicle="economy" />
           <span>{MAP_TEXTS.loading}</span>
         </div>
       </div>
