@@ -1,6 +1,8 @@
 import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { bearingBetween } from '../../shared-ui/maps/geo';
+import { MAP_GUARD_KEYS, SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
+import { getProcessBuildNumber } from '../../shared-ui/network/build-number';
 import type { MapPoint } from '../../shared-ui/maps/map-ports';
 import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standardStyleUri } from '../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
@@ -14,8 +16,6 @@ const NativeNavigationMap = lazy(() =>
   import('../../shared-ui/maps/native-navigation-map').then((m) => ({ default: m.NativeNavigationMap })),
 );
 
-/** The crash guard's key that keeps a build on the raster map. */
-const SAFE_KEY = 'zelqo.map_guard.safe';
 
 /** A drive north-east through Baghdad, about 1.5 km, densified to `points` vertices. */
 export function labRoute(points = 40): MapPoint[] {
@@ -55,15 +55,18 @@ export function MapLabScreen() {
   const route = useMemo(() => labRoute(40), []);
 
   useEffect(() => {
-    void platform()
-      .preferences.getBool(SAFE_KEY)
-      .then((v) => setSafe(v === true));
+    // The start-up decision, as the root view runs it outside the automated test runner.
+    void SafeMapMode.resolve(getProcessBuildNumber() ?? null).then((d) => setSafe(d.raster));
   }, []);
 
   useEffect(() => {
     const hook: LabHook = {
       advance: (n) => setStep((s) => Math.min(route.length - 1, s + n)),
-      setSafeKey: (value) => platform().preferences.setBool(SAFE_KEY, value),
+      // What the crash guard stores once a build crashed twice with the vector map in front.
+      setSafeKey: async (value) => {
+        await platform().preferences.setString(MAP_GUARD_KEYS.build, getProcessBuildNumber() ?? 'unknown');
+        await platform().preferences.setBool(MAP_GUARD_KEYS.safe, value);
+      },
       setPreset,
       follow: () => setFollow(true),
       events,
@@ -71,7 +74,7 @@ export function MapLabScreen() {
     (window as unknown as { __mapLab?: LabHook }).__mapLab = hook;
   }, [route, events]);
 
-  const services = useMemo(() => (safe === undefined ? undefined : defaultMapViewServices({ rasterDecision: () => safe })), [safe]);
+  const services = useMemo(() => (safe === undefined ? undefined : defaultMapViewServices()), [safe]);
   if (!services) return null;
 
   const position = route[step];

@@ -1,5 +1,6 @@
 import type { Clock, Scheduler } from '../state/clock';
 import type { LatLng } from './geo';
+import type { PinGlyph } from './vehicle-markers';
 
 /** The map engine's one point type, in degrees. */
 export type MapPoint = LatLng;
@@ -24,7 +25,6 @@ export interface RouteMeter {
   project(position: MapPoint): RouteProjection | null;
 }
 
-export type PinGlyphKind = 'origin' | 'destination';
 
 /**
  * What the map view needs from the rest of the map engine (marker pictures, route geometry,
@@ -40,7 +40,7 @@ export interface MapViewServices {
   rasterDecision(): boolean;
   crashGuard(): { vectorMapMounted(): void; vectorMapDisposed(): void } | null;
   renderVehicleMarker(code: string, assigned: boolean): Promise<Uint8Array | null>;
-  renderTeardropPin(colour: number, glyph: PinGlyphKind): Promise<Uint8Array | null>;
+  renderTeardropPin(colour: number, glyph: PinGlyph): Promise<Uint8Array | null>;
   vehicleMarkerRegistryCode(code: string | null | undefined): string;
   vehicleMarkerIconId(code: string | null | undefined, assigned: boolean): string;
   vehicleIconSizeRamp(): unknown;

@@ -1,3 +1,4 @@
+import type { ZelqoBasemap } from './basemap';
 import type { MapPoint } from './map-ports';
 
 /**
@@ -18,7 +19,7 @@ export const DEM_SOURCE = 'mapbox-dem';
 export const TAP_INTERACTION = 'zelqo-map-tap';
 export const BASEMAP_IMPORT = 'basemap';
 
-export type StyleKind = 'standard' | 'satellite';
+export type StyleKind = ZelqoBasemap;
 
 const PRESETS = new Set(['dawn', 'day', 'dusk', 'night']);
 

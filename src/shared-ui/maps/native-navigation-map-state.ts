@@ -1,4 +1,5 @@
 import { Listenable } from '../state/listenable';
+import type { BasemapHealth } from './basemap';
 import type { TimerHandle } from '../state/clock';
 import { MapLoadTimeline } from './map-load-timeline';
 import {
@@ -48,7 +49,6 @@ import { tripPreset, type MapViewConfig, type NativeNavigationMapParams } from '
 import type { CameraState, CameraTarget, MapLoadError, PinManager, VectorMap, Viewport } from './vector-map';
 import { VIEW_GESTURES } from './vector-map';
 
-export type BasemapHealth = 'loading' | 'healthy' | 'degraded' | 'unrecoverable';
 export type IntroPhase = 'none' | 'waiting' | 'flying' | 'done';
 
 /** What the view's composition depends on. */
