@@ -118,3 +118,16 @@ test('with the crash guard’s safe key the raster map follows the vehicle and a
   expect(Math.hypot(after.x - dragged.x, after.y - dragged.y)).toBeGreaterThan(20);
   await attachScreenshot(page, testInfo, 'raster-driver-control');
 });
+
+test('live traffic draws the simulator’s congested and closed roads', async ({ page }, testInfo) => {
+  await page.goto(`${LAB}&traffic`);
+  await vectorReady(page);
+  const count = (layer: string) =>
+    page.evaluate(
+      (id) => (window as unknown as { __zelqoMap: { queryRenderedFeatures(o: { layers: string[] }): unknown[] } }).__zelqoMap.queryRenderedFeatures({ layers: [id] }).length,
+      layer,
+    );
+  await expect.poll(() => count('zelqo-traffic-line')).toBeGreaterThan(0);
+  await expect.poll(() => count('zelqo-traffic-closed')).toBeGreaterThan(0);
+  await attachScreenshot(page, testInfo, 'traffic');
+});

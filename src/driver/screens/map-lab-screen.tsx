@@ -107,7 +107,7 @@ export function MapLabScreen() {
     cameraHandedOff: false,
     hideRoute: false,
     show3dObjects: false,
-    terrain: false,
+    terrain: query.has('terrain'),
     basemap: query.get('basemap') === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
     overview: false,
     pickupLabel: '',
