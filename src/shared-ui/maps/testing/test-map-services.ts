@@ -1,6 +1,7 @@
 import { systemClock, systemScheduler } from '../../state/clock';
 import type { MapPoint, MapViewServices } from '../map-ports';
 import { PolylineMetrics, remainingPolyline } from '../route-geometry';
+import { vehicleIconSizeRamp, vehicleMarkerIconId, vehicleMarkerRegistryCode } from '../vehicle-markers';
 import type { NativeNavigationMapParams } from '../native-navigation-map-params';
 
 export interface TestServices extends MapViewServices {
@@ -28,10 +29,9 @@ export function testMapServices(overrides: Partial<MapViewServices> = {}): TestS
     crashGuard: () => guard,
     renderVehicleMarker: async (code, assigned) => new Uint8Array([code.length, assigned ? 1 : 0]),
     renderTeardropPin: async (colour) => new Uint8Array([colour & 0xff]),
-    vehicleMarkerRegistryCode: (code) => (code === 'zumbek' || code === 'economy' || code === 'plus' ? code : 'neutral'),
-    vehicleMarkerIconId: (code, assigned) =>
-      `vehicle-${code === 'zumbek' || code === 'economy' || code === 'plus' ? code : 'neutral'}-${assigned ? 'assigned' : 'ambient'}`,
-    vehicleIconSizeRamp: () => ['interpolate', ['linear'], ['zoom'], 10, 0.1, 18, 0.3],
+    vehicleMarkerRegistryCode,
+    vehicleMarkerIconId,
+    vehicleIconSizeRamp,
     routeMeter: (route) => (route.length >= 2 ? new PolylineMetrics(route) : null),
     remainingPolyline,
     setAccessToken: (t) => tokens.push(t),
