@@ -5,6 +5,7 @@ import { controlModule } from './control';
 import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
 import { appMetaModule } from './app-meta';
+import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
@@ -30,5 +31,6 @@ export const simModules: SimModule[] = [
   progressModule,
   socialModule,
   appMetaModule,
+  mapsModule,
   realtimeModule,
 ];

@@ -31,6 +31,13 @@ async function main(): Promise<void> {
   MapSceneStore.switchToSecureStorage();
   ExternalLinks.opener = (url) => platform().urls.open(url);
 
+  // The map's own harness page, for browser scenarios and the frame benchmark.
+  if (new URLSearchParams(location.search).has('maplab')) {
+    const { MapLabScreen } = await import('./screens/map-lab-screen');
+    root.render(<MapLabScreen />);
+    return;
+  }
+
   const fault = AppConfig.configError;
   if (fault) {
     root.render(<ConfigErrorScreen reason={fault.message} />);
