@@ -1,5 +1,6 @@
 import type { SimModule } from '../module';
 import { controlModule } from './control';
+import { realtimeModule } from './realtime';
 
 /** Every area of the simulated backend; each module owns its own routes and tables. */
-export const simModules: SimModule[] = [controlModule];
+export const simModules: SimModule[] = [controlModule, realtimeModule];

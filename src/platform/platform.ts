@@ -1,8 +1,11 @@
 import type { ChannelHost } from './channels';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
+import type { LocationPlatform } from './location';
 import type { PackageInfoSource } from './package-info';
 import type { Preferences } from './preferences';
+import type { PushRuntime } from './push';
+import type { SecureRandom } from './secure-random';
 import type { SecureStore } from './secure-store';
 import type { UrlOpener } from './url-opener';
 
@@ -18,6 +21,9 @@ export interface PlatformServices {
   urls: UrlOpener;
   packageInfo: PackageInfoSource;
   haptics: Haptics;
+  location: LocationPlatform;
+  push: PushRuntime;
+  random: SecureRandom;
 }
 
 let current: PlatformServices | undefined;

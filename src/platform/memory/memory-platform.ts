@@ -7,6 +7,9 @@ import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secure-store';
 import { safeExternalUrl, type UrlOpener } from '../url-opener';
 import type { PlatformServices } from '../platform';
+import { LocalPushRuntime } from './local-push-runtime';
+import { MemoryLocation } from './memory-location';
+import { MemorySecureRandom } from './memory-secure-random';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -179,6 +182,9 @@ export interface MemoryPlatform extends PlatformServices {
   urls: MemoryUrlOpener;
   packageInfo: MemoryPackageInfo;
   haptics: MemoryHaptics;
+  location: MemoryLocation;
+  push: LocalPushRuntime;
+  random: MemorySecureRandom;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -190,5 +196,8 @@ export function memoryPlatform(): MemoryPlatform {
     urls: new MemoryUrlOpener(),
     packageInfo: new MemoryPackageInfo(),
     haptics: new MemoryHaptics(),
+    location: new MemoryLocation(),
+    push: new LocalPushRuntime(),
+    random: new MemorySecureRandom(),
   };
 }
