@@ -22,9 +22,10 @@ const DEG = Math.PI / 180;
 
 /** Degrees into [0, 360) by the floored remainder (sign of the divisor), so −90 gives 270. */
 export function normalizeDegrees(degrees: number): number {
-  const r = degrees - 360 * Math.floor(degrees / 360);
-  // Floating error can leave exactly 360 for tiny negative inputs.
-  return r >= 360 ? r - 360 : r < 0 ? r + 360 : r;
+  let r = degrees - 360 * Math.floor(degrees / 360);
+  if (r < 0) r += 360;
+  // A tiny negative input rounds up to exactly 360, which belongs to 0.
+  return r >= 360 ? 0 : r;
 }
 
 /** Rounds halves away from zero (Math.round rounds −2.5 to −2). */

@@ -183,7 +183,7 @@ export class DriverProfile implements DriverProfileFields {
         .map((d) => DriverDocument.fromJson(d)),
       plateScript: ifPresent(json.plateScript),
       registrationKind: ifPresent(json.registrationKind),
-      testLocation: TestLocation.parse(json.testLocation),
+      testLocation: TestLocation.parse(json.testLocation) ?? undefined,
       missingDocuments: strictList(json, 'missingDocuments').map(textForm),
     });
   }
