@@ -1071,7 +1071,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
     this.safeNotify();
   }
 
-  private onSocketNotification(payload: JsonObject): void {
+  onSocketNotification(payload: JsonObject): void {
     if (this.disposed) return;
     const body = textOf(payload.body).trim();
     if (body === '') return;
@@ -1474,7 +1474,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
     }
   }
 
-  private onTripUpdate(payload: JsonObject): void {
+  onTripUpdate(payload: JsonObject): void {
     if (this.disposed) return;
     const id = payload.id != null ? textOf(payload.id) : textOf(payload.tripId);
     const status = textOf(payload.status);
@@ -1591,7 +1591,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
     return true;
   }
 
-  private onFix(fix: DriverFix): void {
+  onFix(fix: DriverFix): void {
     if (this.disposed || this.testPoint) return;
     const now = this.now;
     this.lastRawFixAt = Number.isFinite(fix.at) ? fix.at : now;
@@ -1629,7 +1629,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
     return fix.accuracyM > 60 && stored.age(now) < 600_000;
   }
 
-  private onCanonicalFix(payload: JsonObject): void {
+  onCanonicalFix(payload: JsonObject): void {
     if (this.disposed) return;
     if ('tripId' in payload) {
       if (!this.activeTrip || textOf(payload.tripId) !== this.activeTrip.id) return;
