@@ -1840,6 +1840,9 @@ export class HomeController extends Listenable<HomeSnapshot> {
   }
 
   private clearNavigation(): void {
+    // The socket replays its joined rooms on every reconnection; an ended trip's room must not
+    // pile up there over a working day.
+    for (const id of [...this.realtime.joinedTrips]) if (id !== this.activeTrip?.id) this.realtime.joinedTrips.delete(id);
     this.clearGuidance();
     this.track.followRoute([]);
     this.rawTrace = [];
