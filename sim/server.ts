@@ -61,6 +61,18 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   });
 
   await app.register(async (api) => {
+    // The application sends Content-Type: application/json on every call, also a DELETE
+    // without a body; an empty JSON body reads as no body instead of a 400.
+    api.removeContentTypeParser('application/json');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+      if (text === '') return done(null, undefined);
+      try {
+        // Like the default parser, never let a "__proto__" key through to handlers.
+        done(null, JSON.parse(text as string, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+      } catch {
+        done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
+      }
+    });
     // Requests are logged for tests and armed faults answer before the real handler.
     api.addHook('preHandler', async (req, reply) => {
       ctx.db

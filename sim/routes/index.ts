@@ -1,7 +1,31 @@
 import type { SimModule } from '../module';
+import { catalogModule } from './catalog';
 import { controlModule } from './control';
+import { dispatchModule } from './dispatch';
+import { driverAccountModule } from './driver-account';
+import { messagesModule } from './messages';
+import { notificationsModule } from './notifications';
+import { progressModule } from './progress';
 import { realtimeModule } from './realtime';
+import { routingModule } from './routing';
+import { socialModule } from './social';
 import { tripsModule } from './trips';
+import { walletModule } from './wallet';
 
-/** Every area of the simulated backend; each module owns its own routes and tables. */
-export const simModules: SimModule[] = [controlModule, realtimeModule, tripsModule];
+/** Every area of the simulated backend; each module owns its own routes and tables. The realtime
+ * module stays last: it fills in the presence paths only where no other area has them. */
+export const simModules: SimModule[] = [
+  controlModule,
+  // First, so its clock and Date header cover every area's replies.
+  dispatchModule,
+  walletModule,
+  tripsModule,
+  routingModule,
+  notificationsModule,
+  catalogModule,
+  driverAccountModule,
+  messagesModule,
+  progressModule,
+  socialModule,
+  realtimeModule,
+];

@@ -54,7 +54,7 @@ CREATE TABLE IF NOT EXISTS realtime_connections (
   accepted INTEGER NOT NULL,
   transport TEXT
 );
-CREATE TABLE IF NOT EXISTS driver_locations (
+CREATE TABLE IF NOT EXISTS realtime_locations (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   at INTEGER NOT NULL,
   driver_id TEXT NOT NULL,
@@ -64,7 +64,7 @@ CREATE TABLE IF NOT EXISTS driver_locations (
   trip_id TEXT,
   payload_json TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS driver_presence (
+CREATE TABLE IF NOT EXISTS realtime_presence (
   driver_id TEXT PRIMARY KEY,
   online INTEGER NOT NULL,
   lat REAL,
@@ -115,11 +115,15 @@ function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', targe
     return true;
   }
   if (kind === 'trip' && tableExists(ctx, 'trips')) {
-    try {
-      return !!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(target, driverId);
-    } catch {
-      return false;
+    // The trips area's table: the assigned driver, or the one the trip is being offered to.
+    for (const sql of ['SELECT 1 FROM trips WHERE id = @target AND (driver_id = @driver OR offered_to = @driver)', 'SELECT 1 FROM trips WHERE id = @target AND driver_id = @driver']) {
+      try {
+        return !!ctx.db.prepare(sql).get({ driver: driverId, target });
+      } catch {
+        // an older table shape: try the next question
+      }
     }
+    return false;
   }
   return false;
 }
@@ -130,7 +134,7 @@ function storeLocation(ctx: SimContext, driverId: string, source: string, payloa
   if (Math.abs(payload.lat) > 90 || Math.abs(payload.lng) > 180) return false;
   const tripId = typeof payload.tripId === 'string' ? payload.tripId : null;
   ctx.db
-    .prepare('INSERT INTO driver_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare('INSERT INTO realtime_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(payload));
   return true;
 }
@@ -208,23 +212,26 @@ export const realtimeModule: SimModule = {
     });
   },
   api(api, ctx) {
-    api.post('/realtime/online', async (req) => {
+    // The presence and profile areas may own these paths; this module then leaves them alone
+    // (it is listed last), so one simulator never registers a path twice.
+    const free = (url: string) => !api.hasRoute({ method: 'POST', url: `${api.prefix}${url}` });
+    if (free('/realtime/online')) api.post('/realtime/online', async (req) => {
       const driver = ctx.requireDriver(req);
       const body = isObject(req.body) ? req.body : {};
       if (!finite(body.lat) || !finite(body.lng)) fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
       ctx.db
-        .prepare('INSERT INTO driver_presence (driver_id, online, lat, lng, updated_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 1, lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at')
+        .prepare('INSERT INTO realtime_presence (driver_id, online, lat, lng, updated_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 1, lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at')
         .run(driver.id, body.lat, body.lng, ctx.now());
       return { ok: true, online: true };
     });
-    api.post('/realtime/offline', async (req) => {
+    if (free('/realtime/offline')) api.post('/realtime/offline', async (req) => {
       const driver = ctx.requireDriver(req);
       ctx.db
-        .prepare('INSERT INTO driver_presence (driver_id, online, updated_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, updated_at = excluded.updated_at')
+        .prepare('INSERT INTO realtime_presence (driver_id, online, updated_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, updated_at = excluded.updated_at')
         .run(driver.id, ctx.now());
       return { ok: true, online: false };
     });
-    api.post('/realtime/location', async (req) => {
+    if (free('/realtime/location')) api.post('/realtime/location', async (req) => {
       const driver = ctx.requireDriver(req);
       if (!storeLocation(ctx, driver.id, 'rest', req.body)) fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
       return { ok: true };
@@ -311,12 +318,12 @@ export const realtimeModule: SimModule = {
     });
     control.get('/realtime/joins', async () => ctx.db.prepare('SELECT * FROM realtime_joins ORDER BY seq').all());
     control.get('/realtime/locations', async () =>
-      (ctx.db.prepare('SELECT * FROM driver_locations ORDER BY seq').all() as Array<{ payload_json: string }>).map((r) => ({
+      (ctx.db.prepare('SELECT * FROM realtime_locations ORDER BY seq').all() as Array<{ payload_json: string }>).map((r) => ({
         ...r,
         payload: JSON.parse(r.payload_json),
       })),
     );
-    control.get('/realtime/presence', async () => ctx.db.prepare('SELECT * FROM driver_presence').all());
+    control.get('/realtime/presence', async () => ctx.db.prepare('SELECT * FROM realtime_presence').all());
     control.get('/device-tokens', async () => ({
       tokens: ctx.db.prepare('SELECT * FROM device_tokens ORDER BY registered_at').all(),
       log: ctx.db.prepare('SELECT * FROM device_token_log ORDER BY seq').all(),

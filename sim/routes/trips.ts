@@ -1,556 +1,451 @@
-import type { FastifyRequest } from 'fastify';
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
+import { bodyOf, finiteNumber, invalid, iso, optionalText, paramId, position, requiredText } from './input';
+import { haversine, straightRoute } from './road';
+import { postLedger } from './wallet';
 
-/**
- * Trips and offers of the simulated backend: the offer list with expiries (and the server's Date
- * header), accept, reject, arrived, start, complete with a receipt, cancel, no-show, routes
- * (navigate, reroute, the engine route's publication, road matching), nearby demand, offer
- * delivery reports and the in-app notifications. The control API makes offers, plays the rider
- * and the dispatcher, and shifts the server clock.
+/*
+ * Offers and trips. An offer is a trip in status "offered", for one driver or for every
+ * driver, until its expiry; a driver sees and acts only on offers meant for them and on
+ * trips assigned to them.
  */
 
-const schema = `
-CREATE TABLE IF NOT EXISTS trips (
-  id TEXT PRIMARY KEY,
-  -- the driver the trip is offered to or held by; null while it waits for a driver
-  driver_id TEXT,
-  -- the driver the offer went to; kept when they reject it, so their late reports still count
-  offered_to TEXT,
-  status TEXT NOT NULL,
-  offer_id TEXT,
-  -- server time in ms; null for an offer without expiry
-  offer_expires_at INTEGER,
-  -- origin, destination, fare and the other fixed fields, as the application reads them
-  body_json TEXT NOT NULL,
-  -- shortest ride before completion is allowed, in seconds
-  min_ride_sec REAL NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  accepted_at INTEGER,
-  arrived_at INTEGER,
-  started_at INTEGER,
-  completed_at INTEGER,
-  cancel_reason TEXT,
-  receipt_json TEXT
-);
-CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, status);
-CREATE TABLE IF NOT EXISTS offer_deliveries (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  at INTEGER NOT NULL,
-  driver_id TEXT NOT NULL,
-  offer_id TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  via TEXT NOT NULL,
-  action TEXT,
-  client_at_ms INTEGER
-);
-CREATE TABLE IF NOT EXISTS published_routes (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  at INTEGER NOT NULL,
-  driver_id TEXT NOT NULL,
-  trip_id TEXT NOT NULL,
-  geometry TEXT NOT NULL,
-  distance_m REAL NOT NULL,
-  duration_s REAL NOT NULL,
-  reason TEXT
-);
-CREATE TABLE IF NOT EXISTS driver_notifications (
-  id TEXT PRIMARY KEY,
-  seq INTEGER NOT NULL,
-  driver_id TEXT NOT NULL,
-  type TEXT NOT NULL,
-  body TEXT NOT NULL,
-  data_json TEXT NOT NULL,
-  read_at INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS nearby_demand (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id TEXT NOT NULL,
-  fare REAL NOT NULL,
-  distance_meters INTEGER NOT NULL
-);
-`;
+type Point = { lat: number; lng: number };
 
 interface TripRow {
   id: string;
+  offer_id: string | null;
+  status: string;
   driver_id: string | null;
   offered_to: string | null;
-  status: string;
-  offer_id: string | null;
+  order_type: string;
+  fare: number;
+  commission: number;
+  driver_net_fare: number;
+  payment_method: string;
+  vehicle_type_code: string;
+  origin_json: string;
+  destination_json: string;
+  origin_name: string | null;
+  destination_name: string | null;
+  origin_note: string;
+  rider_json: string | null;
+  rider_phone: string;
+  delivery_json: string | null;
+  pickup_eta_sec: number | null;
   offer_expires_at: number | null;
-  body_json: string;
   min_ride_sec: number;
   created_at: number;
   accepted_at: number | null;
   arrived_at: number | null;
   started_at: number | null;
   completed_at: number | null;
-  cancel_reason: string | null;
+  cancel_reason: string;
+  published_route_json: string | null;
   receipt_json: string | null;
+  rating_json: string | null;
 }
 
-interface Point {
-  lat: number;
-  lng: number;
-}
+const ACTIVE = ['accepted', 'driver_arrived', 'in_progress'];
 
-const ACTIVE = new Set(['accepted', 'driver_arrived', 'in_progress']);
-const DELIVERY_KINDS = new Set(['received', 'shown', 'action']);
-const DELIVERY_VIAS = new Set(['socket', 'poll', 'app', 'push']);
-const DELIVERY_ACTIONS = new Set(['accept', 'reject', 'expired']);
-const COMMISSION_RATE = 0.15;
-const SPEED_MPS = 8;
-
-/** Server clock shift per running simulator (the control API moves it). */
-const clockShift = new WeakMap<SimContext, number>();
-const serverNow = (ctx: SimContext) => ctx.now() + (clockShift.get(ctx) ?? 0);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function pointOf(value: unknown): Point | undefined {
-  if (!isObject(value) || !finite(value.lat) || !finite(value.lng)) return undefined;
-  if (Math.abs(value.lat) > 90 || Math.abs(value.lng) > 180) return undefined;
-  return { lat: value.lat, lng: value.lng };
-}
-
-function requirePosition(body: unknown): Point {
-  const p = pointOf(body);
-  if (!p) fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
-  return p;
-}
-
-function iso(ms: number | null): string | null {
-  return ms === null ? null : new Date(ms).toISOString();
-}
-
-function haversine(a: Point, b: Point): number {
-  const r = 6_371_008.8;
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}
-
-/** Points every ~50 m along a straight piece, the end included. */
-function sample(a: Point, b: Point): Point[] {
-  const n = Math.max(1, Math.ceil(haversine(a, b) / 50));
-  const out: Point[] = [];
-  for (let i = 1; i <= n; i++) out.push({ lat: round6(a.lat + ((b.lat - a.lat) * i) / n), lng: round6(a.lng + ((b.lng - a.lng) * i) / n) });
-  return out;
-}
-
-/**
- * A route as a road network would give it: north-south first, then east-west, with a departure,
- * one turn and the arrival as steps, each with spoken cues.
- */
-export function simRoute(from: Point, to: Point): Record<string, unknown> {
-  const corner = { lat: to.lat, lng: from.lng };
-  const first = haversine(from, corner);
-  const second = haversine(corner, to);
-  const points = [from, ...sample(from, corner), ...sample(corner, to)];
-  const distance = Math.round(first + second);
-  const turnRight = (to.lng > from.lng) === (to.lat > from.lat);
-  const turn = turnRight ? 'يميناً' : 'يساراً';
-  const steps = [
-    {
-      instruction: 'انطلق على الطريق',
-      maneuverType: 'depart',
-      maneuverModifier: 'straight',
-      name: 'الطريق الرئيسي',
-      lat: from.lat,
-      lng: from.lng,
-      bannerPrimary: 'الطريق الرئيسي',
-      voice: [{ distanceAlongGeometry: Math.round(first), announcement: 'انطلق على الطريق الرئيسي' }],
-    },
-    {
-      instruction: `انعطف ${turn}`,
-      maneuverType: 'turn',
-      maneuverModifier: turnRight ? 'right' : 'left',
-      name: 'الشارع الفرعي',
-      lat: corner.lat,
-      lng: corner.lng,
-      bannerPrimary: `انعطف ${turn} إلى الشارع الفرعي`,
-      voice: [
-        { distanceAlongGeometry: 200, announcement: `بعد مئتي متر انعطف ${turn}` },
-        { distanceAlongGeometry: 30, announcement: `انعطف ${turn} الآن` },
-      ],
-    },
-    {
-      instruction: 'وصلت إلى وجهتك',
-      maneuverType: 'arrive',
-      maneuverModifier: '',
-      name: '',
-      lat: to.lat,
-      lng: to.lng,
-      bannerPrimary: 'الوجهة',
-      voice: [{ distanceAlongGeometry: 50, announcement: 'ستصل إلى وجهتك بعد خمسين متراً' }],
-    },
-  ];
+export function tripJson(row: TripRow, viewerId: string | undefined): Record<string, unknown> {
+  const origin = JSON.parse(row.origin_json) as Point;
+  const destination = JSON.parse(row.destination_json) as Point;
+  const assigned = viewerId !== undefined && row.driver_id === viewerId;
   return {
-    polyline: points.map((p) => [p.lat, p.lng]),
-    distanceMeters: distance,
-    durationSec: Math.round(distance / SPEED_MPS),
-    steps,
-  };
-}
-
-function tripJson(row: TripRow): Record<string, unknown> {
-  const body = JSON.parse(row.body_json) as Record<string, unknown>;
-  return {
-    ...body,
     id: row.id,
     status: row.status,
     offerId: row.offer_id,
-    offerExpiresAt: iso(row.offer_expires_at),
+    pickupEtaSec: row.pickup_eta_sec,
+    fare: row.fare,
+    commission: row.commission,
+    driverNetFare: row.driver_net_fare,
+    vehicleTypeCode: row.vehicle_type_code,
+    driverVehicle: { typeCode: row.vehicle_type_code },
+    origin,
+    destination,
+    originName: row.origin_name,
+    destinationName: row.destination_name,
+    originNote: row.origin_note,
     createdAt: iso(row.created_at),
+    distanceMeters: Math.round(haversine(origin, destination)),
+    paymentMethod: row.payment_method,
+    rider: row.rider_json ? JSON.parse(row.rider_json) : null,
+    offerExpiresAt: row.status === 'offered' ? iso(row.offer_expires_at) : null,
     acceptedAt: iso(row.accepted_at),
     arrivedAt: iso(row.arrived_at),
     startedAt: iso(row.started_at),
     completedAt: iso(row.completed_at),
-    cancelReason: row.cancel_reason ?? '',
+    cancelReason: row.cancel_reason,
+    // The rider's phone only reaches the driver who carries the trip.
+    riderPhone: assigned ? row.rider_phone : '',
+    route: row.published_route_json ? JSON.parse(row.published_route_json) : straightRoute(origin, destination),
+    orderType: row.order_type,
+    deliveryDetails: row.delivery_json ? JSON.parse(row.delivery_json) : null,
     receipt: row.receipt_json ? JSON.parse(row.receipt_json) : null,
   };
 }
 
-function tripOf(ctx: SimContext, id: string): TripRow | undefined {
+function tripById(ctx: SimContext, id: string): TripRow | undefined {
   return ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
 }
 
-/** The driver's own trip; another driver's trip is answered as missing. */
+/** The driver's own trip; another driver's trip answers 404 as if it did not exist. */
 function ownTrip(ctx: SimContext, driverId: string, id: string): TripRow {
-  const row = tripOf(ctx, id);
+  const row = tripById(ctx, id);
   if (!row || row.driver_id !== driverId) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
   return row;
 }
 
-function requireStatus(row: TripRow, allowed: string[], message: string): void {
-  if (!allowed.includes(row.status)) fail(409, message, 'TRIP_STATE_CONFLICT', { status: row.status });
+function offerVisibleTo(ctx: SimContext, row: TripRow, driverId: string): boolean {
+  if (row.status !== 'offered') return false;
+  if (row.offered_to !== null && row.offered_to !== driverId) return false;
+  if (row.offer_expires_at !== null && row.offer_expires_at <= ctx.now()) return false;
+  return !ctx.db.prepare('SELECT 1 FROM offer_rejections WHERE trip_id = ? AND driver_id = ?').get(row.id, driverId);
 }
 
-function setStatus(ctx: SimContext, id: string, status: string, extra: Partial<Record<keyof TripRow, unknown>> = {}): TripRow {
-  const sets = ['status = ?', ...Object.keys(extra).map((k) => `${k} = ?`)];
-  ctx.db.prepare(`UPDATE trips SET ${sets.join(', ')} WHERE id = ?`).run(status, ...Object.values(extra), id);
-  return tripOf(ctx, id)!;
+function addEvent(ctx: SimContext, tripId: string, type: string): void {
+  ctx.db.prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)').run(tripId, type, ctx.now());
 }
 
-function targetOf(row: TripRow): Point | undefined {
-  const body = JSON.parse(row.body_json) as Record<string, unknown>;
-  return pointOf(row.status === 'in_progress' ? body.destination : body.origin);
+function setStatus(ctx: SimContext, id: string, status: string, column?: 'accepted_at' | 'arrived_at' | 'started_at' | 'completed_at'): void {
+  if (column) ctx.db.prepare(`UPDATE trips SET status = ?, ${column} = ? WHERE id = ?`).run(status, ctx.now(), id);
+  else ctx.db.prepare('UPDATE trips SET status = ? WHERE id = ?').run(status, id);
+  addEvent(ctx, id, status);
 }
 
-function receiptFor(ctx: SimContext, row: TripRow): Record<string, unknown> {
-  const body = JSON.parse(row.body_json) as Record<string, unknown>;
-  const fare = finite(body.fare) ? body.fare : 0;
-  const commission = Math.round(fare * COMMISSION_RATE);
-  return {
-    receiptNumber: `R-${row.id.slice(-6).toUpperCase()}`,
-    issuedAt: new Date(serverNow(ctx)).toISOString(),
-    financial: {
-      originalFare: fare,
-      customerDiscount: 0,
-      customerPaid: fare,
-      driverGrossEntitlement: fare,
-      zelqoCommission: commission,
-      promoSubsidy: 0,
-      driverNet: fare - commission,
-    },
-  };
+function requireStatus(row: TripRow, allowed: string[]): void {
+  if (!allowed.includes(row.status)) fail(409, `Trip is ${row.status}`, 'INVALID_TRIP_STATE', { status: row.status });
 }
 
-function emitToDriver(ctx: SimContext, driverId: string, event: string, payload: unknown): void {
-  ctx.io.to(`driver:${driverId}`).emit(event, payload);
+function pointIn(json: string): Point {
+  return JSON.parse(json) as Point;
 }
 
-let notificationSeq = 0;
+/** Seeds one trip or offer; every field has a usable default. */
+export function seedTrip(ctx: SimContext, b: Record<string, unknown>): TripRow {
+  const id = typeof b.id === 'string' && b.id !== '' ? b.id : ctx.newId();
+  const origin = b.origin === undefined ? { lat: 30.5085, lng: 47.7804 } : position(b.origin, 'origin');
+  const destination = b.destination === undefined ? { lat: 30.5301, lng: 47.8133 } : position(b.destination, 'destination');
+  const status = optionalText(b, 'status') ?? 'offered';
+  const fare = b.fare === undefined ? 5000 : finiteNumber(b, 'fare')!;
+  const commission = b.commission === undefined ? Math.round(fare * 0.1) : finiteNumber(b, 'commission')!;
+  if (!Number.isSafeInteger(fare) || !Number.isSafeInteger(commission)) invalid('fare');
+  const net = b.driverNetFare === undefined ? fare - commission : finiteNumber(b, 'driverNetFare')!;
+  const ttl = b.offerTtlSec === undefined ? 30 : finiteNumber(b, 'offerTtlSec')!;
+  const driverId = optionalText(b, 'driverId') ?? null;
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO trips (id, offer_id, status, driver_id, offered_to, order_type, fare, commission, driver_net_fare, payment_method,
+        vehicle_type_code, origin_json, destination_json, origin_name, destination_name, origin_note, rider_json, rider_phone,
+        delivery_json, pickup_eta_sec, offer_expires_at, min_ride_sec, created_at, accepted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      optionalText(b, 'offerId') ?? `offer-${id}`,
+      status,
+      status === 'offered' ? null : driverId,
+      status === 'offered' ? driverId : null,
+      optionalText(b, 'orderType') ?? 'passenger',
+      fare,
+      commission,
+      net,
+      optionalText(b, 'paymentMethod') ?? 'cash',
+      optionalText(b, 'vehicleTypeCode') ?? 'zumbek',
+      JSON.stringify(origin),
+      JSON.stringify(destination),
+      optionalText(b, 'originName') ?? 'ساحة سعد',
+      optionalText(b, 'destinationName') ?? 'جامعة البصرة',
+      optionalText(b, 'originNote') ?? '',
+      JSON.stringify(b.rider ?? { id: 'rider-1', name: 'زبون تجريبي', avatarCode: null, frameCode: null }),
+      optionalText(b, 'riderPhone') ?? '07801234567',
+      b.deliveryDetails ? JSON.stringify(b.deliveryDetails) : null,
+      b.pickupEtaSec === undefined ? 240 : finiteNumber(b, 'pickupEtaSec', false) ?? null,
+      now + ttl * 1000,
+      b.minRideSec === undefined ? 0 : finiteNumber(b, 'minRideSec')!,
+      now,
+      status === 'offered' ? null : now,
+    );
+  addEvent(ctx, id, status);
+  return tripById(ctx, id)!;
+}
 
 export const tripsModule: SimModule = {
   name: 'trips',
-  schema,
+  schema: `
+CREATE TABLE IF NOT EXISTS trips (
+  id TEXT PRIMARY KEY,
+  offer_id TEXT,
+  status TEXT NOT NULL,
+  driver_id TEXT REFERENCES drivers(id) ON DELETE SET NULL,
+  offered_to TEXT,
+  order_type TEXT NOT NULL,
+  fare INTEGER NOT NULL,
+  commission INTEGER NOT NULL,
+  driver_net_fare INTEGER NOT NULL,
+  payment_method TEXT NOT NULL,
+  vehicle_type_code TEXT NOT NULL,
+  origin_json TEXT NOT NULL,
+  destination_json TEXT NOT NULL,
+  origin_name TEXT,
+  destination_name TEXT,
+  origin_note TEXT NOT NULL DEFAULT '',
+  rider_json TEXT,
+  rider_phone TEXT NOT NULL DEFAULT '',
+  delivery_json TEXT,
+  pickup_eta_sec INTEGER,
+  offer_expires_at INTEGER,
+  min_ride_sec INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  accepted_at INTEGER,
+  arrived_at INTEGER,
+  started_at INTEGER,
+  completed_at INTEGER,
+  cancel_reason TEXT NOT NULL DEFAULT '',
+  published_route_json TEXT,
+  receipt_json TEXT,
+  rating_json TEXT
+);
+CREATE TABLE IF NOT EXISTS trip_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  trip_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS offer_rejections (
+  trip_id TEXT NOT NULL,
+  driver_id TEXT NOT NULL,
+  PRIMARY KEY (trip_id, driver_id)
+);
+CREATE TABLE IF NOT EXISTS offer_deliveries (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  offer_id TEXT NOT NULL,
+  driver_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  via TEXT NOT NULL,
+  action TEXT,
+  client_at_ms INTEGER,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS published_routes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  trip_id TEXT NOT NULL,
+  geometry TEXT NOT NULL,
+  distance_m REAL NOT NULL,
+  duration_s REAL NOT NULL,
+  reason TEXT,
+  at INTEGER NOT NULL
+);
+`,
   api(api, ctx) {
-    api.get('/driver/trips/offers', async (req, reply) => {
+    api.get('/driver/trips/offers', async (req) => {
       const driver = ctx.requireDriver(req);
-      const now = serverNow(ctx);
-      const rows = ctx.db
-        .prepare("SELECT * FROM trips WHERE driver_id = ? AND status = 'offered' AND (offer_expires_at IS NULL OR offer_expires_at > ?) ORDER BY created_at")
-        .all(driver.id, now) as TripRow[];
-      // The application takes the offer clock from this header.
-      reply.header('date', new Date(now).toUTCString());
-      return rows.map(tripJson);
+      const rows = ctx.db.prepare("SELECT * FROM trips WHERE status = 'offered' ORDER BY created_at").all() as TripRow[];
+      return rows.filter((r) => offerVisibleTo(ctx, r, driver.id)).map((r) => tripJson(r, driver.id));
     });
 
     api.get('/driver/trips/me', async (req) => {
       const driver = ctx.requireDriver(req);
-      const rows = ctx.db
-        .prepare("SELECT * FROM trips WHERE driver_id = ? AND status NOT IN ('offered', 'matching') ORDER BY created_at DESC LIMIT 50")
-        .all(driver.id) as TripRow[];
-      return rows.map(tripJson);
+      const rows = ctx.db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at DESC LIMIT 50').all(driver.id) as TripRow[];
+      return rows.map((r) => tripJson(r, driver.id));
     });
 
     api.get('/driver/trips/nearby-demand', async (req) => {
       const driver = ctx.requireDriver(req);
-      return ctx.db.prepare('SELECT fare, distance_meters AS distanceMeters FROM nearby_demand WHERE driver_id = ? ORDER BY seq').all(driver.id);
+      const mine = ctx.db.prepare(`SELECT * FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`).get(driver.id) as TripRow | undefined;
+      const from = mine ? pointIn(mine.destination_json) : undefined;
+      const open = ctx.db.prepare("SELECT * FROM trips WHERE status = 'offered'").all() as TripRow[];
+      return open
+        .filter((r) => r.offer_expires_at === null || r.offer_expires_at > ctx.now())
+        .map((r) => ({ fare: r.fare, distanceMeters: from ? Math.round(haversine(from, pointIn(r.origin_json))) : 0 }));
     });
 
-    api.post('/driver/trips/offers/:offerId/delivery', async (req) => {
+    api.get('/driver/trips/:id', async (req) => {
       const driver = ctx.requireDriver(req);
-      const { offerId } = req.params as { offerId: string };
-      const body = isObject(req.body) ? req.body : {};
-      if (typeof body.kind !== 'string' || !DELIVERY_KINDS.has(body.kind)) fail(400, 'kind is invalid', 'VALIDATION_ERROR');
-      if (typeof body.via !== 'string' || !DELIVERY_VIAS.has(body.via)) fail(400, 'via is invalid', 'VALIDATION_ERROR');
-      if (body.kind === 'action' && (typeof body.action !== 'string' || !DELIVERY_ACTIONS.has(body.action))) fail(400, 'action is invalid', 'VALIDATION_ERROR');
-      const offer = ctx.db.prepare('SELECT 1 FROM trips WHERE offer_id = ? AND offered_to = ?').get(offerId, driver.id);
-      if (!offer) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
-      ctx.db
-        .prepare('INSERT INTO offer_deliveries (at, driver_id, offer_id, kind, via, action, client_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(ctx.now(), driver.id, offerId, body.kind, body.via, typeof body.action === 'string' ? body.action : null, finite(body.clientAtMs) ? Math.trunc(body.clientAtMs) : null);
-      return { ok: true };
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      const events = ctx.db.prepare('SELECT type, at FROM trip_events WHERE trip_id = ? ORDER BY seq').all(row.id) as Array<{ type: string; at: number }>;
+      return { ...tripJson(row, driver.id), events: events.map((e) => ({ type: e.type, at: iso(e.at) })) };
     });
 
     api.post('/driver/trips/:id/accept', async (req) => {
       const driver = ctx.requireDriver(req);
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, ['offered'], 'Trip is no longer offered');
-      if (row.offer_expires_at !== null && row.offer_expires_at <= serverNow(ctx)) fail(410, 'Offer expired', 'OFFER_EXPIRED');
-      const active = ctx.db.prepare("SELECT 1 FROM trips WHERE driver_id = ? AND status IN ('accepted', 'driver_arrived', 'in_progress')").get(driver.id);
-      if (active) fail(409, 'Driver already has an active trip', 'DRIVER_BUSY');
-      return tripJson(setStatus(ctx, row.id, 'accepted', { accepted_at: serverNow(ctx) }));
+      const id = paramId(req);
+      return ctx.db.transaction(() => {
+        const row = tripById(ctx, id);
+        if (!row || !offerVisibleTo(ctx, row, driver.id)) fail(409, 'Offer is no longer available', 'OFFER_UNAVAILABLE');
+        const busy = ctx.db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`).get(driver.id);
+        if (busy) fail(409, 'Driver already has an active trip', 'DRIVER_BUSY');
+        ctx.db.prepare("UPDATE trips SET status = 'accepted', driver_id = ?, accepted_at = ? WHERE id = ?").run(driver.id, ctx.now(), id);
+        addEvent(ctx, id, 'accepted');
+        return tripJson(tripById(ctx, id)!, driver.id);
+      })();
     });
 
     api.post('/driver/trips/:id/reject', async (req) => {
       const driver = ctx.requireDriver(req);
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, ['offered'], 'Trip is no longer offered');
-      setStatus(ctx, row.id, 'matching', { driver_id: null });
+      const row = tripById(ctx, paramId(req));
+      if (!row || row.status !== 'offered' || (row.offered_to !== null && row.offered_to !== driver.id)) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
+      ctx.db.prepare('INSERT OR IGNORE INTO offer_rejections (trip_id, driver_id) VALUES (?, ?)').run(row.id, driver.id);
       return { ok: true };
     });
 
     api.post('/driver/trips/:id/arrived', async (req) => {
       const driver = ctx.requireDriver(req);
-      requirePosition(req.body);
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, ['accepted'], 'Trip is not on the way to pickup');
-      return tripJson(setStatus(ctx, row.id, 'driver_arrived', { arrived_at: serverNow(ctx) }));
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      position(bodyOf(req));
+      requireStatus(row, ['accepted']);
+      setStatus(ctx, row.id, 'driver_arrived', 'arrived_at');
+      return tripJson(tripById(ctx, row.id)!, driver.id);
     });
 
     api.post('/driver/trips/:id/start', async (req) => {
       const driver = ctx.requireDriver(req);
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, ['driver_arrived'], 'Trip is not waiting at pickup');
-      return tripJson(setStatus(ctx, row.id, 'in_progress', { started_at: serverNow(ctx) }));
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      requireStatus(row, ['driver_arrived']);
+      setStatus(ctx, row.id, 'in_progress', 'started_at');
+      return tripJson(tripById(ctx, row.id)!, driver.id);
     });
 
     api.post('/driver/trips/:id/complete', async (req) => {
       const driver = ctx.requireDriver(req);
-      requirePosition(req.body);
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, ['in_progress'], 'Trip is not in progress');
-      const ridden = (serverNow(ctx) - (row.started_at ?? 0)) / 1000;
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      position(bodyOf(req));
+      requireStatus(row, ['in_progress']);
+      const ridden = (ctx.now() - (row.started_at ?? ctx.now())) / 1000;
       if (ridden < row.min_ride_sec) {
-        fail(422, 'Trip completion too early', 'TRIP_COMPLETION_TOO_EARLY', { retryAfterSec: Math.round((row.min_ride_sec - ridden) * 10) / 10 });
+        fail(409, 'Trip completed too early', 'TRIP_COMPLETION_TOO_EARLY', { retryAfterSec: row.min_ride_sec - ridden });
       }
-      const receipt = receiptFor(ctx, row);
-      return tripJson(setStatus(ctx, row.id, 'completed', { completed_at: serverNow(ctx), receipt_json: JSON.stringify(receipt) }));
+      const receipt = {
+        receiptNumber: `ZQ-${row.id.slice(0, 8).toUpperCase()}`,
+        issuedAt: iso(ctx.now()),
+        financial: {
+          originalFare: row.fare,
+          customerDiscount: 0,
+          customerPaid: row.fare,
+          driverGrossEntitlement: row.driver_net_fare + row.commission,
+          zelqoCommission: row.commission,
+          promoSubsidy: 0,
+          driverNet: row.driver_net_fare,
+        },
+      };
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE trips SET receipt_json = ? WHERE id = ?').run(JSON.stringify(receipt), row.id);
+        setStatus(ctx, row.id, 'completed', 'completed_at');
+        // Cash stays with the driver, so the commission is owed to the wallet; a ride the
+        // platform covers is paid into it instead.
+        if (row.fare === 0 && row.driver_net_fare > 0) {
+          postLedger(ctx, driver.id, { type: 'trip_subsidy', amount: row.driver_net_fare, direction: 'credit' });
+        } else if (row.commission > 0) {
+          postLedger(ctx, driver.id, { type: 'trip_commission', amount: row.commission, direction: 'debit' });
+        }
+      })();
+      return tripJson(tripById(ctx, row.id)!, driver.id);
     });
 
     api.post('/driver/trips/:id/cancel', async (req) => {
       const driver = ctx.requireDriver(req);
-      const body = isObject(req.body) ? req.body : {};
-      if (typeof body.reason !== 'string' || body.reason.trim() === '' || body.reason.length > 500) fail(400, 'reason is required', 'VALIDATION_ERROR');
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, [...ACTIVE], 'Trip is not active');
-      setStatus(ctx, row.id, 'cancelled', { cancel_reason: body.reason.trim() });
-      return { ok: true };
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      const reason = requiredText(bodyOf(req), 'reason', 500);
+      requireStatus(row, ACTIVE);
+      ctx.db.prepare('UPDATE trips SET cancel_reason = ? WHERE id = ?').run(reason, row.id);
+      setStatus(ctx, row.id, 'cancelled_by_driver');
+      return { ok: true, status: 'cancelled_by_driver' };
     });
 
     api.post('/driver/trips/:id/no-show', async (req) => {
       const driver = ctx.requireDriver(req);
-      const body = isObject(req.body) ? req.body : {};
-      if (body.confirmation !== true) fail(400, 'confirmation is required', 'VALIDATION_ERROR');
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, ['driver_arrived'], 'Rider no-show needs the driver at pickup');
-      setStatus(ctx, row.id, 'cancelled', { cancel_reason: 'no_show' });
-      return { ok: true };
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      if (bodyOf(req).confirmation !== true) invalid('confirmation');
+      requireStatus(row, ['driver_arrived']);
+      ctx.db.prepare('UPDATE trips SET cancel_reason = ? WHERE id = ?').run('no_show', row.id);
+      setStatus(ctx, row.id, 'no_show');
+      return { ok: true, status: 'no_show' };
     });
 
-    const navigate = (reroute: boolean) => async (req: FastifyRequest) => {
-      const driver = ctx.requireDriver(req);
-      const from = requirePosition(req.body);
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, [...ACTIVE], 'Trip is not active');
-      const target = targetOf(row);
-      if (!target) fail(422, 'Trip has no target', 'NO_TARGET');
-      return { route: simRoute(from, target), reroute };
-    };
-    api.post('/driver/trips/:id/navigate', navigate(false));
-    api.post('/driver/trips/:id/reroute', navigate(true));
+    for (const kind of ['navigate', 'reroute'] as const) {
+      api.post(`/driver/trips/:id/${kind}`, async (req) => {
+        const driver = ctx.requireDriver(req);
+        const row = ownTrip(ctx, driver.id, paramId(req));
+        const from = position(bodyOf(req));
+        requireStatus(row, ACTIVE);
+        const target = row.status === 'in_progress' ? pointIn(row.destination_json) : pointIn(row.origin_json);
+        return { route: straightRoute(from, target), reason: kind };
+      });
+    }
 
     api.post('/driver/trips/:id/route', async (req) => {
       const driver = ctx.requireDriver(req);
-      const body = isObject(req.body) ? req.body : {};
-      if (typeof body.geometry !== 'string' || body.geometry === '' || body.geometry.length > 200_000) fail(400, 'geometry is required', 'VALIDATION_ERROR');
-      if (!finite(body.distanceMeters) || body.distanceMeters < 0 || !finite(body.durationSec) || body.durationSec < 0) fail(400, 'distanceMeters and durationSec are required', 'VALIDATION_ERROR');
-      if (body.reason !== undefined && typeof body.reason !== 'string') fail(400, 'reason must be text', 'VALIDATION_ERROR');
-      const row = ownTrip(ctx, driver.id, (req.params as { id: string }).id);
-      requireStatus(row, [...ACTIVE], 'Trip is not active');
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      const b = bodyOf(req);
+      const geometry = requiredText(b, 'geometry', 200_000);
+      // An encoded polyline uses only the characters 63..126.
+      if (!/^[?-~]+$/.test(geometry)) invalid('geometry');
+      const distance = finiteNumber(b, 'distanceMeters')!;
+      const duration = finiteNumber(b, 'durationSec')!;
+      const reason = optionalText(b, 'reason', 100) ?? null;
       ctx.db
-        .prepare('INSERT INTO published_routes (at, driver_id, trip_id, geometry, distance_m, duration_s, reason) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(ctx.now(), driver.id, row.id, body.geometry, body.distanceMeters, body.durationSec, (body.reason as string | undefined) ?? null);
+        .prepare('INSERT INTO published_routes (trip_id, geometry, distance_m, duration_s, reason, at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(row.id, geometry, distance, duration, reason, ctx.now());
       return { ok: true };
     });
 
-    api.post('/routing/match', async (req) => {
-      ctx.requireDriver(req);
-      const body = isObject(req.body) ? req.body : {};
-      const raw = Array.isArray(body.points) ? body.points : undefined;
-      if (!raw || raw.length < 2 || raw.length > 100) fail(400, 'points must hold 2 to 100 positions', 'VALIDATION_ERROR');
-      const points = raw.map(pointOf);
-      if (points.some((p) => !p)) fail(400, 'points must be positions', 'VALIDATION_ERROR');
-      // Snapped to a ~10 m road grid, as a matcher would pull them onto the road.
-      const snapped = (points as Point[]).map((p) => [Math.round(p.lat * 1e4) / 1e4, Math.round(p.lng * 1e4) / 1e4]);
-      let distance = 0;
-      for (let i = 1; i < points.length; i++) distance += haversine(points[i - 1]!, points[i]!);
-      return { polyline: snapped, distanceMeters: Math.round(distance), durationSec: Math.round(distance / SPEED_MPS), steps: [] };
+    api.post('/trips/:id/ratings', async (req) => {
+      const driver = ctx.requireDriver(req);
+      const row = ownTrip(ctx, driver.id, paramId(req));
+      const b = bodyOf(req);
+      const stars = b.stars;
+      if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) invalid('stars');
+      const comment = optionalText(b, 'comment', 1000);
+      requireStatus(row, ['completed', 'delivered']);
+      ctx.db.prepare('UPDATE trips SET rating_json = ? WHERE id = ?').run(JSON.stringify({ stars, comment: comment ?? null }), row.id);
+      return { ok: true };
     });
 
-    api.get('/me/notifications', async (req) => {
+    api.post('/driver/trips/offers/:id/delivery', async (req) => {
       const driver = ctx.requireDriver(req);
-      const { limit } = req.query as { limit?: string };
-      const n = limit === undefined ? 30 : Number(limit);
-      if (!Number.isInteger(n) || n < 1 || n > 100) fail(400, 'limit must be 1 to 100', 'VALIDATION_ERROR');
-      const rows = ctx.db
-        .prepare('SELECT * FROM driver_notifications WHERE driver_id = ? ORDER BY seq DESC LIMIT ?')
-        .all(driver.id, n) as Array<{ id: string; type: string; body: string; data_json: string; read_at: number | null; created_at: number }>;
-      const unread = ctx.db.prepare('SELECT COUNT(*) AS c FROM driver_notifications WHERE driver_id = ? AND read_at IS NULL').get(driver.id) as { c: number };
-      return {
-        items: rows.map((r) => ({ id: r.id, type: r.type, body: r.body, data: JSON.parse(r.data_json), readAt: iso(r.read_at), createdAt: iso(r.created_at) })),
-        unread: unread.c,
-      };
-    });
-
-    api.post('/me/notifications/read-all', async (req) => {
-      const driver = ctx.requireDriver(req);
-      ctx.db.prepare('UPDATE driver_notifications SET read_at = ? WHERE driver_id = ? AND read_at IS NULL').run(serverNow(ctx), driver.id);
+      const offerId = paramId(req);
+      const b = bodyOf(req);
+      const kind = requiredText(b, 'kind', 20);
+      if (!['received', 'shown', 'action'].includes(kind)) invalid('kind');
+      const via = requiredText(b, 'via', 20);
+      const action = optionalText(b, 'action', 20);
+      if (kind === 'action' && !['accept', 'reject', 'expired'].includes(action ?? '')) invalid('action');
+      const at = finiteNumber(b, 'clientAtMs')!;
+      const row = ctx.db.prepare('SELECT * FROM trips WHERE offer_id = ?').get(offerId) as TripRow | undefined;
+      if (!row || (row.offered_to !== null && row.offered_to !== driver.id && row.driver_id !== driver.id)) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
+      ctx.db
+        .prepare('INSERT INTO offer_deliveries (offer_id, driver_id, kind, via, action, client_at_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(offerId, driver.id, kind, via, action ?? null, Math.trunc(at), ctx.now());
       return { ok: true };
     });
   },
+
   control(control, ctx) {
-    // Makes an offer for a driver and, unless `nudge` is false, sends the "trip:offer" nudge.
-    control.post('/trips/offer', async (req) => {
-      const body = isObject(req.body) ? req.body : {};
-      if (typeof body.driverId !== 'string') fail(400, 'driverId is required', 'VALIDATION_ERROR');
-      const id = typeof body.tripId === 'string' ? body.tripId : ctx.newId();
-      const offerId = body.offerId === null ? null : typeof body.offerId === 'string' ? body.offerId : ctx.newId();
-      const origin = pointOf(body.origin) ?? { lat: 33.3152, lng: 44.3661 };
-      const destination = pointOf(body.destination) ?? { lat: 33.3305, lng: 44.3893 };
-      const fare = finite(body.fare) ? body.fare : 6000;
-      const now = serverNow(ctx);
-      const expiresAt = body.expiresInSec === null ? null : now + (finite(body.expiresInSec) ? body.expiresInSec : 25) * 1000;
-      const fixed = {
-        fare,
-        commission: Math.round(fare * COMMISSION_RATE),
-        driverNetFare: fare - Math.round(fare * COMMISSION_RATE),
-        vehicleTypeCode: typeof body.vehicleTypeCode === 'string' ? body.vehicleTypeCode : 'economy',
-        origin,
-        destination,
-        distanceMeters: Math.round(haversine(origin, destination)),
-        paymentMethod: typeof body.paymentMethod === 'string' ? body.paymentMethod : 'cash',
-        originNote: typeof body.originNote === 'string' ? body.originNote : '',
-        originName: 'الكرادة',
-        destinationName: 'المنصور',
-        riderPhone: '07701234567',
-        rider: { id: 'rider-1', name: 'زبون تجريبي' },
-        orderType: 'passenger',
-      };
-      ctx.db
-        .prepare('INSERT INTO trips (id, driver_id, offered_to, status, offer_id, offer_expires_at, body_json, min_ride_sec, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, body.driverId, body.driverId, 'offered', offerId, expiresAt, JSON.stringify(fixed), finite(body.minRideSec) ? body.minRideSec : 0, now);
-      if (body.nudge !== false) emitToDriver(ctx, body.driverId, 'trip:offer', { tripId: id, offerId });
-      return { ok: true, tripId: id, offerId };
+    // Seeds a trip or an offer: {driverId?, status?, fare?, commission?, origin?, destination?, offerTtlSec?, minRideSec?, ...}.
+    control.post('/trips', async (req) => {
+      const row = seedTrip(ctx, bodyOf(req));
+      return tripJson(row, row.driver_id ?? undefined);
     });
 
-    // The rider cancels: the trip ends and its room (and the driver) hear "trip:update".
-    control.post('/trips/:id/rider-cancel', async (req) => {
-      const row = tripOf(ctx, (req.params as { id: string }).id);
-      if (!row) fail(404, 'Trip not found');
-      setStatus(ctx, row.id, 'cancelled', { cancel_reason: 'rider_cancelled' });
-      const payload = { id: row.id, status: 'cancelled' };
-      ctx.io.to(`trip:${row.id}`).emit('trip:update', payload);
-      return { ok: true };
+    control.get('/trips/:id', async (req) => {
+      const row = tripById(ctx, paramId(req));
+      if (!row) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
+      const ratings = row.rating_json ? JSON.parse(row.rating_json) : null;
+      const routes = ctx.db.prepare('SELECT geometry, distance_m, duration_s, reason FROM published_routes WHERE trip_id = ? ORDER BY seq').all(row.id);
+      return { trip: tripJson(row, row.driver_id ?? undefined), rating: ratings, publishedRoutes: routes, cancelReason: row.cancel_reason };
     });
 
-    // Any status change announced on the trip's room.
-    control.post('/trips/:id/update', async (req) => {
-      const row = tripOf(ctx, (req.params as { id: string }).id);
-      const body = isObject(req.body) ? req.body : {};
-      if (!row) fail(404, 'Trip not found');
-      if (typeof body.status !== 'string' || body.status === '') fail(400, 'status is required');
-      setStatus(ctx, row.id, body.status);
-      ctx.io.to(`trip:${row.id}`).emit('trip:update', { id: row.id, status: body.status });
-      return { ok: true };
-    });
-
-    // The dispatcher withdraws an offer: "trip:offer_closed" to the driver.
-    control.post('/trips/:id/offer-closed', async (req) => {
-      const row = tripOf(ctx, (req.params as { id: string }).id);
-      if (!row || !row.driver_id) fail(404, 'Trip not found');
-      setStatus(ctx, row.id, 'matching', { driver_id: null });
-      emitToDriver(ctx, row.driver_id, 'trip:offer_closed', { offerId: row.offer_id ?? '', tripId: row.id });
-      return { ok: true };
-    });
-
-    control.get('/trips', async (req) => {
-      const { driverId } = req.query as { driverId?: string };
-      const rows = (driverId
-        ? ctx.db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at').all(driverId)
-        : ctx.db.prepare('SELECT * FROM trips ORDER BY created_at').all()) as TripRow[];
-      return rows.map(tripJson);
+    // A remote change of status (the rider cancels, an operator ends the trip).
+    control.post('/trips/:id/status', async (req) => {
+      const row = tripById(ctx, paramId(req));
+      if (!row) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
+      const status = requiredText(bodyOf(req), 'status', 40);
+      setStatus(ctx, row.id, status);
+      return tripJson(tripById(ctx, row.id)!, row.driver_id ?? undefined);
     });
 
     control.get('/offer-deliveries', async () => ctx.db.prepare('SELECT * FROM offer_deliveries ORDER BY seq').all());
-    control.get('/published-routes', async () => ctx.db.prepare('SELECT * FROM published_routes ORDER BY seq').all());
-
-    control.post('/nearby-demand', async (req) => {
-      const body = isObject(req.body) ? req.body : {};
-      if (typeof body.driverId !== 'string' || !Array.isArray(body.items)) fail(400, 'driverId and items are required');
-      ctx.db.prepare('DELETE FROM nearby_demand WHERE driver_id = ?').run(body.driverId);
-      for (const item of body.items) {
-        if (!isObject(item) || !finite(item.fare) || !finite(item.distanceMeters)) continue;
-        ctx.db.prepare('INSERT INTO nearby_demand (driver_id, fare, distance_meters) VALUES (?, ?, ?)').run(body.driverId, item.fare, Math.round(item.distanceMeters));
-      }
-      return { ok: true };
-    });
-
-    // Stores an in-app notification; with `push` it also goes out as the realtime "notification".
-    control.post('/notifications', async (req) => {
-      const body = isObject(req.body) ? req.body : {};
-      if (typeof body.driverId !== 'string' || typeof body.type !== 'string' || typeof body.body !== 'string') fail(400, 'driverId, type and body are required');
-      const id = ctx.newId();
-      const data = isObject(body.data) ? body.data : {};
-      ctx.db
-        .prepare('INSERT INTO driver_notifications (id, seq, driver_id, type, body, data_json, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)')
-        .run(id, ++notificationSeq, body.driverId, body.type, body.body, JSON.stringify(data), serverNow(ctx));
-      if (body.push === true) emitToDriver(ctx, body.driverId, 'notification', { id, type: body.type, body: body.body, data });
-      return { ok: true, id };
-    });
-
-    // Moves the server clock (offer expiries, the Date header, receipts) by `shiftMs`.
-    control.post('/clock', async (req) => {
-      const body = isObject(req.body) ? req.body : {};
-      if (!finite(body.shiftMs)) fail(400, 'shiftMs is required');
-      clockShift.set(ctx, body.shiftMs);
-      return { ok: true, serverNow: serverNow(ctx) };
-    });
   },
 };

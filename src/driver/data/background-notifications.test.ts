@@ -39,7 +39,7 @@ describe('BackgroundNotifications', () => {
   ])('from %s to %s invokes %s', async (previous, state, method, args) => {
     const g = BackgroundNotifications.start('tok');
     await flush();
-    host().calls.length = 0;
+    host().clearCalls();
     BackgroundNotifications.setState(g, 'tok', state, previous);
     await flush();
     expect(calls()).toEqual([{ method, args }]);
@@ -48,7 +48,7 @@ describe('BackgroundNotifications', () => {
   it('carries the test location when given', async () => {
     const g = BackgroundNotifications.start('tok');
     await flush();
-    host().calls.length = 0;
+    host().clearCalls();
     BackgroundNotifications.setState(g, 'tok', 'onTrip', 'online', { lat: 33.3, lng: 44.4 });
     await flush();
     expect(calls()[0].args).toEqual({ presence: true, state: 'on_trip', testLocation: { lat: 33.3, lng: 44.4 } });
@@ -60,7 +60,7 @@ describe('BackgroundNotifications', () => {
     await flush();
     // The superseded run's queued "start" is skipped too.
     expect(calls().map((c) => c.args)).toEqual([expect.objectContaining({ token: 'tok2' })]);
-    host().calls.length = 0;
+    host().clearCalls();
     BackgroundNotifications.setState(old, 'tok', 'online', 'offline');
     await BackgroundNotifications.stop(old);
     await flush();
@@ -89,7 +89,7 @@ describe('BackgroundNotifications', () => {
     await flush();
     await BackgroundNotifications.stop(g);
     BackgroundNotifications.testEnv = undefined;
-    host().calls.length = 0;
+    host().clearCalls();
     expect(BackgroundNotifications.start('tok')).toBeUndefined();
     await flush();
     expect(calls()).toEqual([]);

@@ -64,9 +64,7 @@ describe('DeviceSignals', () => {
   });
 
   it('ends the report on an unexpected channel failure and ignores a server error', async () => {
-    mem().channels.setNativeHandler(DEVICE_SIGNALS_CHANNEL, () => {
-      throw new TypeError('bad codec');
-    });
+    mem().channels.setNativeHandler(DEVICE_SIGNALS_CHANNEL, () => new Date() as never);
     await expect(DeviceSignals.report(api)).resolves.toBeUndefined();
     api.token = 'forged';
     mem().channels.setNativeHandler(DEVICE_SIGNALS_CHANNEL, null);

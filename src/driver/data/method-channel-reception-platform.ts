@@ -18,7 +18,7 @@ export class MethodChannelReceptionPlatform {
     try {
       return ReceptionSnapshot.fromMap(await this.channel().invoke('status'));
     } catch (error) {
-      if (error instanceof MissingPluginError || error instanceof PlatformError) return undefined;
+      if (error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec')) return undefined;
       throw error;
     }
   }

@@ -35,10 +35,8 @@ describe('OfferBridge calls', () => {
       throw new PlatformError('busy');
     });
     expect(await OfferBridge.pendingAction()).toBeUndefined();
-    host().setNativeHandler(OFFERS_CHANNEL, () => {
-      throw new TypeError('cannot encode');
-    });
-    await expect(OfferBridge.offerDone(false)).rejects.toThrow('cannot encode');
+    host().setNativeHandler(OFFERS_CHANNEL, () => new Date() as never);
+    await expect(OfferBridge.pendingAction()).rejects.toMatchObject({ code: 'codec' });
   });
 
   it.each<[unknown, OfferLaunch | undefined]>([

@@ -60,7 +60,8 @@ export class OfferBridge {
     try {
       return await platform().channels.method(OFFERS_CHANNEL).invoke(method, args ?? null);
     } catch (error) {
-      if (error instanceof MissingPluginError || error instanceof PlatformError) return null;
+      // A value the codec cannot carry is our own fault, not the native side's: let it surface.
+      if (error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec')) return null;
       throw error;
     }
   }

@@ -166,14 +166,21 @@ describe('RealtimeService against the simulator', () => {
   });
 
   it('does not let a driver into trips and rooms that are not theirs', async () => {
+    // Seeded through the trips area, so the access question meets the real table.
+    const other = makeDriver('07700000009');
+    await control('/trips', { id: 'mine', driverId, status: 'accepted' });
+    await control('/trips', { id: 'offered', driverId, status: 'offered' });
+    await control('/trips', { id: 'someone-elses', driverId: other.id, status: 'accepted' });
     const s = service();
     s.connect(token);
     await until(() => s.isConnected);
     s.joinTrip('someone-elses');
     s.joinChatRoom('private');
-    await until(async () => (await control('/realtime/joins')).length === 2);
+    s.joinTrip('mine');
+    s.joinTrip('offered');
+    await until(async () => (await control('/realtime/joins')).length === 4);
     const { live } = await control('/realtime/connections');
-    expect(live[0].rooms).toEqual([`driver:${driverId}`]);
+    expect(live[0].rooms).toEqual([`driver:${driverId}`, 'trip:mine', 'trip:offered']);
   });
 
   it('pushes the position only while connected, with the payload rows', async () => {

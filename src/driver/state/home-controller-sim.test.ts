@@ -78,7 +78,7 @@ async function goOnline(ctl: HomeController): Promise<void> {
 }
 
 async function offer(fields: Record<string, unknown> = {}): Promise<{ tripId: string; offerId: string }> {
-  return control('/trips/offer', { driverId, origin: PICKUP, destination: DROPOFF, ...fields });
+  return control('/dispatch/offer', { driverId, origin: PICKUP, destination: DROPOFF, ...fields });
 }
 
 describe('against the simulator', () => {
@@ -91,13 +91,13 @@ describe('against the simulator', () => {
     expect(ctl.offers[0].offerExpiresOnDevice).toBeGreaterThan(Date.now());
     expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
     expect(ctl.route.polyline.length).toBeGreaterThan(2);
-    expect(ctl.route.steps.map((s) => s.maneuverType)).toEqual(['depart', 'turn', 'arrive']);
+    expect(ctl.route.steps.map((s) => s.maneuverType)).toEqual(['depart', 'arrive']);
     expect(ctl.maneuverBanner?.type).toBeDefined();
     expect(await ctl.markArrived()).toBe(true);
     expect(await ctl.startTrip()).toBe(true);
     expect(ctl.activeTrip?.status).toBe('in_progress');
     expect(await ctl.completeTrip()).toBe(true);
-    expect(ctl.completion?.trip.receipt?.driverNet).toBe(5100);
+    expect(ctl.completion?.trip.receipt?.driverNet).toBe(4500);
     expect(ctl.trips.map((t) => t.status)).toEqual(['completed']);
     await until(async () => (await control('/offer-deliveries')).length >= 3);
     const reports = (await control('/offer-deliveries')).map((r: Loose) => [r.offer_id, r.kind, r.via, r.action]);
@@ -134,7 +134,7 @@ describe('against the simulator', () => {
   });
 
   it('takes the offer clock from the Date header when the server clock runs ahead', async () => {
-    await control('/clock', { shiftMs: 120_000 });
+    await control('/dispatch/clock', { shiftMs: 120_000 });
     const { ctl } = controller();
     await goOnline(ctl);
     await offer({ expiresInSec: 20 });
@@ -149,13 +149,13 @@ describe('against the simulator', () => {
     await goOnline(ctl);
     const first = await offer();
     await until(() => ctl.offers.length === 1);
-    await control(`/trips/${first.tripId}/offer-closed`, {});
+    await control(`/dispatch/trips/${first.tripId}/offer-closed`, {});
     await until(() => ctl.offers.length === 0);
     const second = await offer();
     await until(() => ctl.offers.length === 1);
     await ctl.acceptOffer(ctl.offers[0]);
     await until(async () => (await control('/realtime/joins')).some((j: Loose) => j.target_id === second.tripId && j.allowed === 1));
-    await control(`/trips/${second.tripId}/rider-cancel`, {});
+    await control(`/dispatch/trips/${second.tripId}/rider-cancel`, {});
     await until(() => events.some((e) => e.kind === 'tripCancelledRemotely'));
     expect(ctl.activeTrip).toBeUndefined();
     expect(ctl.online).toBe(true);
@@ -174,7 +174,7 @@ describe('against the simulator', () => {
     await second.ctl.init();
     await until(() => second.ctl.activeTrip?.id === tripId && second.ctl.realtime.isConnected);
     await until(async () => (await control('/realtime/joins')).filter((j: Loose) => j.target_id === tripId && j.allowed === 1).length >= 2);
-    await control(`/trips/${tripId}/rider-cancel`, {});
+    await control(`/dispatch/trips/${tripId}/rider-cancel`, {});
     await until(() => second.events.some((e) => e.kind === 'tripCancelledRemotely'));
   });
 
@@ -182,7 +182,7 @@ describe('against the simulator', () => {
     const { ctl, events } = controller();
     await goOnline(ctl);
     await until(() => ctl.notificationsPrimed);
-    await control('/notifications', { driverId, type: 'wallet.credit', body: 'أُضيف رصيد إلى محفظتك', push: true });
+    await control('/dispatch/notify', { driverId, type: 'wallet.credit', body: 'أُضيف رصيد إلى محفظتك' });
     await until(() => ctl.notifications.length === 1);
     await ctl.pollNotifications();
     await new Promise((r) => setTimeout(r, 50));

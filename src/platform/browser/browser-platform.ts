@@ -2,8 +2,11 @@ import type { PlatformServices } from '../platform';
 import { BrowserChannelHost } from './browser-channels';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
+import { BrowserLocation } from './browser-location';
 import { BrowserPackageInfo } from './browser-package-info';
 import { BrowserPreferences } from './browser-preferences';
+import { BrowserPushRuntime } from './browser-push';
+import { BrowserSecureRandom } from './browser-secure-random';
 import { BrowserSecureStore } from './browser-secure-store';
 import { BrowserUrlOpener } from './browser-url-opener';
 
@@ -26,5 +29,8 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     urls: new BrowserUrlOpener(win),
     packageInfo: new BrowserPackageInfo(),
     haptics: new BrowserHaptics(win.navigator),
+    location: new BrowserLocation(win.navigator),
+    push: new BrowserPushRuntime({ applicationServerKey: import.meta.env?.VITE_ZELQO_WEB_PUSH_KEY }, win),
+    random: new BrowserSecureRandom(),
   };
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DriverTrack, shortestTurn } from './driver-track';
 import { vincentyMetres, type LatLng } from './geo';
@@ -187,5 +188,41 @@ describe('DriverTrack heading turns', () => {
     [90, 90, 0],
   ])('shortestTurn(%f, %f) = %f', (a, b, expected) => {
     expect(shortestTurn(a, b)).toBe(expected);
+  });
+});
+
+describe('DriverTrack under any sequence of fixes and frames', () => {
+  it('always draws a finite position and a finite heading', () => {
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('fix' as const),
+        dt: fc.integer({ min: -500, max: 10_000 }),
+        lat: fc.double({ min: -0.002, max: 0.002, noNaN: true }),
+        lng: fc.double({ min: -0.001, max: 0.011, noNaN: true }),
+        heading: fc.option(fc.double({ min: -720, max: 720, noNaN: true })),
+        speed: fc.option(fc.double({ min: -5, max: 100, noNaN: true })),
+        snapped: fc.boolean(),
+      }),
+      fc.record({ kind: fc.constant('tick' as const), ms: fc.integer({ min: -20, max: 400 }) }),
+      fc.record({ kind: fc.constant('route' as const), bend: fc.double({ min: -0.003, max: 0.003, noNaN: true }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
+        const track = new DriverTrack();
+        let time = 0;
+        for (const s of steps) {
+          if (s.kind === 'fix') {
+            time += s.dt;
+            track.onFix({ time, position: p(s.lat, s.lng), heading: s.heading, speedMps: s.speed, snapped: s.snapped });
+          } else if (s.kind === 'tick') track.tick(s.ms);
+          else track.followRoute([p(0, 0), p(s.bend, 0.005), p(0, 0.01)]);
+          const r = track.rendered;
+          if (r) expect(Number.isFinite(r.lat) && Number.isFinite(r.lng)).toBe(true);
+          if (track.drawnHeading !== null) expect(Number.isFinite(track.drawnHeading)).toBe(true);
+          expect(track.elapsedMicros).toBeLessThanOrEqual(Math.max(track.legMicros, 0));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

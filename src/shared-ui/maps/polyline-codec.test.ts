@@ -70,6 +70,20 @@ describe('encodePolyline', () => {
   const coord = (max: number) => fc.double({ min: -max, max, noNaN: true, noDefaultInfinity: true });
   const points = fc.array(fc.record({ lat: coord(90), lng: coord(180) }), { maxLength: 40 });
 
+  it('round-trips values of seven characters', () => {
+    const big = fc.integer({ min: -8_000_000_000, max: 8_000_000_000 }) // deltas stay within 35 bits;
+    fc.assert(
+      fc.property(fc.array(fc.tuple(big, big), { maxLength: 10 }), (units) => {
+        const pts = units.map(([a, b]) => ({ lat: a / 1e6, lng: b / 1e6 }));
+        const back = decodePolyline(encodePolyline(pts));
+        back.forEach((p, i) => {
+          expect(Math.round(p.lat * 1e6)).toBe(units[i]![0]);
+          expect(Math.round(p.lng * 1e6)).toBe(units[i]![1]);
+        });
+      }),
+    );
+  });
+
   it.each([5, 6])('round-trips within the precision (%i)', (precision) => {
     fc.assert(
       fc.property(points, (pts) => {

@@ -13,9 +13,36 @@ export class PolylineFormatError extends Error {
   }
 }
 
-// Values are accumulated with arithmetic, not bit operators: a seven-character value carries
-// 35 bits and JavaScript's 32-bit operators would wrap it into a wrong coordinate.
-const POW2 = [1, 32, 1024, 32768, 1048576, 33554432, 1073741824];
+const TOO_LONG = 'polyline value is too long';
+const OUTSIDE = 'polyline has a character outside the format';
+const ENDS = 'polyline ends inside a value';
+const TWO_POW_30 = 1073741824;
+
+// Shared between readValue and its caller; the codec runs on the one event loop.
+let readIndex = 0;
+
+/**
+ * Reads one zig-zag value at `readIndex`. The first six characters carry 30 bits and fit
+ * JavaScript's 32-bit bit operators; a seventh carries bits 30 to 34, which those operators
+ * would wrap into a wrong coordinate, so it is added with arithmetic.
+ */
+function readValue(text: string, n: number): number {
+  let c = 0;
+  let shift = 0;
+  for (;;) {
+    if (readIndex >= n) throw new PolylineFormatError(ENDS);
+    const code = text.charCodeAt(readIndex++);
+    if (code < 63 || code > 126) throw new PolylineFormatError(OUTSIDE);
+    const bits = (code - 63) & 0x1f;
+    if (shift < 30) c |= bits << shift;
+    else c += bits * TWO_POW_30;
+    if (code < 95) break;
+    shift += 5;
+    if (shift > 30) throw new PolylineFormatError(TOO_LONG);
+  }
+  if (shift < 30) return c & 1 ? ~(c >> 1) : c >>> 1;
+  return c % 2 === 0 ? c / 2 : -(c + 1) / 2;
+}
 
 /**
  * Decodes an encoded polyline (latitude first in every pair). Precision 6 is what the
@@ -25,27 +52,12 @@ export function decodePolyline(text: string, precision = 6): LatLng[] {
   const scale = 10 ** precision;
   const n = text.length;
   const out: LatLng[] = [];
-  let index = 0;
   let lat = 0;
   let lng = 0;
-  while (index < n) {
-    for (let half = 0; half < 2; half++) {
-      let c = 0;
-      let step = 0;
-      for (;;) {
-        if (index >= n) throw new PolylineFormatError('polyline ends inside a value');
-        const code = text.charCodeAt(index++);
-        if (code < 63 || code > 126) throw new PolylineFormatError('polyline has a character outside the format');
-        c += ((code - 63) & 0x1f) * POW2[step]!;
-        if (code < 95) break;
-        step++;
-        if (step > 6) throw new PolylineFormatError('polyline value is too long');
-      }
-      // Zig-zag: even values are non-negative, odd values are −(c + 1) / 2.
-      const value = c % 2 === 0 ? c / 2 : -(c + 1) / 2;
-      if (half === 0) lat += value;
-      else lng += value;
-    }
+  readIndex = 0;
+  while (readIndex < n) {
+    lat += readValue(text, n);
+    lng += readValue(text, n);
     out.push({ lat: lat / scale, lng: lng / scale });
   }
   return out;
@@ -57,27 +69,32 @@ export function decodePolyline(text: string, precision = 6): LatLng[] {
  */
 export function encodePolyline(points: readonly LatLng[], precision = 6): string {
   const scale = 10 ** precision;
-  const parts: string[] = [];
+  let out = '';
   let prevLat = 0;
   let prevLng = 0;
-  for (const p of points) {
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
     const lat = roundHalfAway(p.lat * scale);
     const lng = roundHalfAway(p.lng * scale);
-    encodeValue(lat - prevLat, parts);
-    encodeValue(lng - prevLng, parts);
+    out += encodeValue(lat - prevLat);
+    out += encodeValue(lng - prevLng);
     prevLat = lat;
     prevLng = lng;
   }
-  return parts.join('');
+  return out;
 }
 
-function encodeValue(value: number, parts: string[]): void {
+function encodeValue(value: number): string {
   let v = value < 0 ? -value * 2 - 1 : value * 2;
   let chunk = '';
-  while (v >= 32) {
+  // Bit operators while the value fits 31 bits (every real coordinate delta does).
+  while (v >= 0x7fffffff) {
     chunk += String.fromCharCode((v % 32) + 95);
     v = Math.floor(v / 32);
   }
-  chunk += String.fromCharCode(v + 63);
-  parts.push(chunk);
+  while (v >= 0x20) {
+    chunk += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
+    v >>= 5;
+  }
+  return chunk + String.fromCharCode(v + 63);
 }

@@ -1,4 +1,4 @@
-import { bearingBetween, haversineMetres, vincentyRaw, type LatLng } from './geo';
+import { bearingBetween, EARTH_RADIUS_M, haversineMetres, vincentyRaw, type LatLng } from './geo';
 
 /** A position projected onto a route. */
 export class PolylineProjection {
@@ -31,19 +31,32 @@ export function projectOntoPolyline(position: LatLng, route: readonly LatLng[]):
   const first = route[0]!;
   if (n === 1) return new PolylineProjection(first, 0, haversineMetres(position, first), 0);
 
-  const pv = unitVector(position.lat, position.lng);
-  let bestPoint = first;
+  // Unit vectors on the sphere, kept in scalars: this runs on every fix of a long route.
+  const pLat = position.lat * DEG;
+  const pLng = position.lng * DEG;
+  const px = Math.cos(pLat) * Math.cos(pLng);
+  const py = Math.cos(pLat) * Math.sin(pLng);
+  const pz = Math.sin(pLat);
+  let bestPoint: LatLng = first;
   let bestIndex = 0;
   let bestDist = Number.POSITIVE_INFINITY;
   let bestAlong = 0;
   let along = 0;
   let a = first;
   let dA = haversineMetres(position, a);
-  let av = unitVector(a.lat, a.lng);
+  let aLat = a.lat * DEG;
+  let aLng = a.lng * DEG;
+  let ax = Math.cos(aLat) * Math.cos(aLng);
+  let ay = Math.cos(aLat) * Math.sin(aLng);
+  let az = Math.sin(aLat);
   for (let i = 0; i < n - 1; i++) {
     const b = route[i + 1]!;
     const dB = haversineMetres(position, b);
-    const bv = unitVector(b.lat, b.lng);
+    const bLat = b.lat * DEG;
+    const bLng = b.lng * DEG;
+    const bx = Math.cos(bLat) * Math.cos(bLng);
+    const by = Math.cos(bLat) * Math.sin(bLng);
+    const bz = Math.sin(bLat);
     const segment = haversineMetres(a, b);
     if (dA < bestDist) {
       bestDist = dA;
@@ -57,56 +70,46 @@ export function projectOntoPolyline(position: LatLng, route: readonly LatLng[]):
       bestIndex = i + 1;
       bestAlong = along + segment;
     }
-    const foot = perpendicularFoot(pv, av, bv);
-    if (foot) {
-      const dF = haversineMetres(position, foot);
-      if (dF < bestDist) {
-        bestDist = dF;
-        bestPoint = foot;
-        bestIndex = i;
-        bestAlong = along + haversineMetres(a, foot);
+    // The foot of the perpendicular on the segment's great circle, when inside the arc.
+    const nx = ay * bz - az * by;
+    const ny = az * bx - ax * bz;
+    const nz = ax * by - ay * bx;
+    const len2 = nx * nx + ny * ny + nz * nz;
+    if (len2 > 1e-30) {
+      const k = (px * nx + py * ny + pz * nz) / len2;
+      // The cross-track distance bounds the foot's distance from below: skip hopeless feet.
+      const crossTrack = EARTH_RADIUS_M * Math.abs(Math.asin(Math.max(-1, Math.min(1, k * Math.sqrt(len2)))));
+      if (crossTrack * (1 - 1e-9) < bestDist) {
+        const fx = px - k * nx;
+        const fy = py - k * ny;
+        const fz = pz - k * nz;
+        // Inside the arc: (a × f) and (f × b) both point along n.
+        const s1 = (ay * fz - az * fy) * nx + (az * fx - ax * fz) * ny + (ax * fy - ay * fx) * nz;
+        const s2 = (fy * bz - fz * by) * nx + (fz * bx - fx * bz) * ny + (fx * by - fy * bx) * nz;
+        const fl = Math.sqrt(fx * fx + fy * fy + fz * fz);
+        if (s1 >= 0 && s2 >= 0 && fl > 1e-15) {
+          const foot = { lat: Math.asin(Math.max(-1, Math.min(1, fz / fl))) / DEG, lng: Math.atan2(fy, fx) / DEG };
+          const dF = haversineMetres(position, foot);
+          if (dF < bestDist) {
+            bestDist = dF;
+            bestPoint = foot;
+            bestIndex = i;
+            bestAlong = along + haversineMetres(a, foot);
+          }
+        }
       }
     }
     along += segment;
     a = b;
     dA = dB;
-    av = bv;
+    aLat = bLat;
+    aLng = bLng;
+    ax = bx;
+    ay = by;
+    az = bz;
   }
   if (!Number.isFinite(bestDist)) return null;
   return new PolylineProjection(bestPoint, bestIndex, bestDist, bestAlong);
-}
-
-type Vec = [number, number, number];
-
-function unitVector(lat: number, lng: number): Vec {
-  const p = lat * DEG;
-  const l = lng * DEG;
-  const c = Math.cos(p);
-  return [c * Math.cos(l), c * Math.sin(l), Math.sin(p)];
-}
-
-function cross(u: Vec, v: Vec): Vec {
-  return [u[1] * v[2] - u[2] * v[1], u[2] * v[0] - u[0] * v[2], u[0] * v[1] - u[1] * v[0]];
-}
-
-function dot(u: Vec, v: Vec): number {
-  return u[0] * v[0] + u[1] * v[1] + u[2] * v[2];
-}
-
-/** Foot of the perpendicular from p on the great circle through a and b, when inside the arc. */
-function perpendicularFoot(p: Vec, a: Vec, b: Vec): LatLng | null {
-  const nrm = cross(a, b);
-  const len = Math.hypot(nrm[0], nrm[1], nrm[2]);
-  if (!(len > 1e-15)) return null; // equal (or antipodal) vertices have no great circle
-  const k = dot(p, nrm) / (len * len);
-  const f: Vec = [p[0] - k * nrm[0], p[1] - k * nrm[1], p[2] - k * nrm[2]];
-  const fl = Math.hypot(f[0], f[1], f[2]);
-  if (!(fl > 1e-15)) return null; // the position is a pole of the segment's circle
-  if (dot(cross(a, f), nrm) < 0 || dot(cross(f, b), nrm) < 0) return null;
-  return {
-    lat: Math.asin(Math.max(-1, Math.min(1, f[2] / fl))) / DEG,
-    lng: Math.atan2(f[1], f[0]) / DEG,
-  };
 }
 
 /** The part of the route still ahead of the position (the route unchanged when off it). */

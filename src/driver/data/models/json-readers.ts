@@ -6,11 +6,9 @@
  * Times are epoch milliseconds (numbers), the same unit as `ServerClock` and `Clock.now()`.
  */
 
-/** A geographic point in degrees; structurally the maps package's point type. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
+import type { LatLng } from '../../../shared-ui/maps/geo';
+
+export type { LatLng };
 
 export type JsonObject = Record<string, unknown>;
 

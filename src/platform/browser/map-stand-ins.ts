@@ -1,5 +1,6 @@
 import type { ChannelValue, MethodCallHandler } from '../channels';
 import { PlatformError } from '../channels';
+import { LiveTripStandIn } from './live-trip-stand-in';
 
 /** The slice of a canvas the probe needs, so a test can hand in a fake. */
 interface ProbeCanvas {
@@ -45,4 +46,18 @@ export function gpuChannelHandler(probe: () => { [key: string]: ChannelValue } =
     cached ??= probe();
     return cached;
   };
+}
+
+/**
+ * Registers the map engine's browser stand-ins: "zelqo/gpu" and the ongoing-trip
+ * notification. Start-up calls it once on the browser channel host.
+ */
+export function registerMapStandIns(host: {
+  registerNativeStandIn(channel: string, handler: MethodCallHandler): () => void;
+}): () => void {
+  const removals = [
+    host.registerNativeStandIn('zelqo/gpu', gpuChannelHandler()),
+    host.registerNativeStandIn('zelqo/live_trip_notification', new LiveTripStandIn().handler),
+  ];
+  return () => removals.forEach((remove) => remove());
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GpuInfo } from '../../shared-ui/maps/safe-map-mode';
-import { gpuChannelHandler, webGlGpuInfo } from './gpu-stand-in';
+import { LiveTripStandIn } from './live-trip-stand-in';
+import { gpuChannelHandler, registerMapStandIns, webGlGpuInfo } from './map-stand-ins';
 
 function fakeGl(withDebug: boolean) {
   let lost = false;
@@ -41,5 +42,52 @@ describe('webGlGpuInfo', () => {
     expect(await handler('info', null)).toEqual({ renderer: 'r1' });
     expect(await handler('info', null)).toEqual({ renderer: 'r1' });
     expect(() => handler('other', null)).toThrow();
+  });
+});
+
+describe('LiveTripStandIn', () => {
+  function fakeApi(permission: NotificationPermission) {
+    const open: string[] = [];
+    return {
+      open,
+      api: {
+        permission,
+        show: (title: string, o: { tag: string }) => {
+          open.push(`${o.tag}:${title}`);
+          return { close: () => open.splice(open.indexOf(`${o.tag}:${title}`), 1) };
+        },
+      },
+    };
+  }
+
+  it('shows one notification per trip when permitted and closes it on end', () => {
+    const { api, open } = fakeApi('granted');
+    const standIn = new LiveTripStandIn(api);
+    standIn.handler('sync', { tripId: 'A', stageTitle: 'Pickup' });
+    standIn.handler('sync', { tripId: 'A', stageTitle: 'On trip' });
+    expect(open).toEqual(['trip-A:On trip']);
+    standIn.handler('end', { tripId: 'A', immediate: true });
+    expect(open).toEqual([]);
+  });
+
+  it('only records the calls without the permission', () => {
+    const { api, open } = fakeApi('default');
+    const standIn = new LiveTripStandIn(api);
+    standIn.handler('sync', { tripId: 'A' });
+    expect(open).toEqual([]);
+    expect(standIn.calls).toEqual([{ method: 'sync', args: { tripId: 'A' } }]);
+  });
+
+  it('registers both stand-ins on a host', () => {
+    const channels: string[] = [];
+    const remove = registerMapStandIns({
+      registerNativeStandIn: (c) => {
+        channels.push(c);
+        return () => channels.splice(channels.indexOf(c), 1);
+      },
+    });
+    expect(channels).toEqual(['zelqo/gpu', 'zelqo/live_trip_notification']);
+    remove();
+    expect(channels).toEqual([]);
   });
 });

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../shared-ui/network/api-client';
+import { recordingApi } from '../data/testing/recording-fetch';
+import { WalletController } from './wallet-controller';
+import { WalletStore } from './wallet-store';
+
+const BALANCE = { json: { realBalance: 7000, promoBalance: 500 } };
+
+/** A fetch that answers after `ms` (fake timers) with the given JSON, or fails with status. */
+function slowApi(ms: number, json: unknown, status = 200): ApiClient {
+  const fetchDouble = (_i: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      const t = setTimeout(() => resolve(new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } })), ms);
+      init?.signal?.addEventListener('abort', () => {
+        clearTimeout(t);
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+    });
+  return new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+}
+
+describe('WalletStore', () => {
+  it('keeps the earlier balance when a later refresh fails, and notifies twice per refresh', async () => {
+    const { api } = recordingApi(BALANCE, { status: 500, json: { message: 'down' } });
+    const store = new WalletStore(api);
+    let notes = 0;
+    store.subscribe(() => notes++);
+    await store.refresh();
+    expect([store.balance.total, store.loaded, notes]).toEqual([7500, true, 2]);
+    await store.refresh();
+    expect([store.balance.total, store.loaded, notes]).toEqual([7500, true, 4]);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up after its time limit and keeps what it had', async () => {
+      const store = new WalletStore(slowApi(8000, { realBalance: 9000 }));
+      const done = store.refresh({ timeoutMs: 6000 });
+      await vi.advanceTimersByTimeAsync(6000);
+      await done;
+      expect([store.balance.total, store.loaded]).toEqual([0, false]);
+    });
+
+    it('does not notify after being disposed mid-refresh', async () => {
+      const store = new WalletStore(slowApi(1000, { realBalance: 9000 }));
+      let notes = 0;
+      store.subscribe(() => notes++);
+      const done = store.refresh();
+      expect(notes).toBe(1);
+      store.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(notes).toBe(1);
+    });
+
+    it('turns a statement time-out into "network"', async () => {
+      const api = slowApi(25_000, []);
+      const controller = new WalletController(api, new WalletStore(api));
+      const done = controller.load();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await done;
+      expect([controller.error, controller.loading]).toEqual(['network', false]);
+    });
+  });
+});
+
+describe('WalletController', () => {
+  it('loads balance and statement together', async () => {
+    const double = recordingApi(BALANCE, { json: { items: [{ type: 'topup', amount: 5000, direction: 'credit' }] } });
+    const store = new WalletStore(double.api);
+    const controller = new WalletController(double.api, store);
+    expect(controller.loading).toBe(true);
+    await controller.load();
+    expect([controller.loading, controller.error, controller.entries.length, store.balance.total]).toEqual([false, undefined, 1, 7500]);
+    expect(double.requests.map((r) => r.path).sort()).toEqual(['/wallet/me', '/wallet/me/entries?page=1&limit=40']);
+  });
+
+  it("shows the server's message and keeps the previous rows", async () => {
+    const double = recordingApi(BALANCE, { json: [{ amount: 1 }] });
+    const controller = new WalletController(double.api, new WalletStore(double.api));
+    await controller.load();
+    double.reply(BALANCE);
+    double.reply({ status: 500, json: { message: 'الخادم مشغول' } });
+    await controller.load();
+    expect([controller.error, controller.entries.length]).toEqual(['الخادم مشغول', 1]);
+  });
+
+  it('passes store notifications on until disposed', async () => {
+    const double = recordingApi(BALANCE);
+    const store = new WalletStore(double.api);
+    const controller = new WalletController(double.api, store);
+    let notes = 0;
+    controller.subscribe(() => notes++);
+    await store.refresh();
+    expect(notes).toBe(2);
+    controller.dispose();
+    await store.refresh();
+    expect([notes, store.listenerCount]).toEqual([2, 0]);
+  });
+});

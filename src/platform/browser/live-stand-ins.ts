@@ -1,0 +1,182 @@
+import type { ChannelValue } from '../channels';
+import type { BrowserChannelHost } from './browser-channels';
+
+/**
+ * Our browser stand-ins for the native sides of the live channels. A browser has no full-screen
+ * offer window over the lock screen, no background presence service and no phone settings pages;
+ * each stand-in answers what the application relies on, honestly for a browser.
+ */
+
+const DISCLOSURE_KEY = 'zelqo_standin_location_disclosure';
+
+function map(value: ChannelValue): Record<string, ChannelValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array) ? value : {};
+}
+
+function notificationApi(win: Window): typeof Notification | undefined {
+  return 'Notification' in win ? (win as unknown as { Notification: typeof Notification }).Notification : undefined;
+}
+
+function showNotification(win: Window, title: string, body: string, tag?: string): void {
+  const api = notificationApi(win);
+  if (!api || api.permission !== 'granted') return;
+  try {
+    new api(title, { body, tag });
+  } catch {
+    // Some browsers allow notifications only from a service worker.
+  }
+}
+
+/** "zelqo/offers": the offer window. The page is the window here; a test offer comes back as a launch. */
+export function offerWindowStandIn(host: BrowserChannelHost, win: Window) {
+  let pending: Record<string, ChannelValue> | null = null;
+  let testTimer: ReturnType<typeof setTimeout> | undefined;
+  return host.registerNativeStandIn('zelqo/offers', (method, args) => {
+    switch (method) {
+      case 'pendingAction': {
+        const action = pending;
+        pending = null;
+        return action;
+      }
+      case 'testOffer': {
+        const delaySec = Number(map(args).delaySec ?? 10);
+        if (testTimer) clearTimeout(testTimer);
+        testTimer = setTimeout(() => {
+          testTimer = undefined;
+          pending = { action: 'test', offerId: '', tripId: '' };
+          showNotification(win, 'كابتن زيلقو', 'طلب تجريبي', 'zelqo-test-offer');
+          void host.callApp('zelqo/offers', 'offerActionReady', null).catch(() => {});
+        }, Math.max(0, Number.isFinite(delaySec) ? delaySec : 10) * 1000);
+        return null;
+      }
+      case 'signedOut':
+        pending = null;
+        if (testTimer) clearTimeout(testTimer);
+        testTimer = undefined;
+        return null;
+      case 'offerDone':
+      case 'cancelOffer':
+        return null;
+      default:
+        return null;
+    }
+  });
+}
+
+/**
+ * "zumbek/background_notifications": keeps what it was told. A closed browser tab runs nothing,
+ * so it never claims to have kept the driver online.
+ */
+export function backgroundPresenceStandIn(host: BrowserChannelHost) {
+  const state: { running: boolean; presence: boolean; state: string } = { running: false, presence: false, state: 'offline' };
+  return host.registerNativeStandIn('zumbek/background_notifications', (method, args) => {
+    const a = map(args);
+    switch (method) {
+      case 'start':
+        state.running = true;
+        state.presence = a.presence === true;
+        state.state = typeof a.state === 'string' ? a.state : 'offline';
+        return null;
+      case 'setPresence':
+        state.presence = a.presence === true;
+        state.state = typeof a.state === 'string' ? a.state : state.state;
+        return null;
+      case 'relayState':
+        return { online: false, running: state.running, state: state.state };
+      case 'stop':
+        state.running = false;
+        state.presence = false;
+        state.state = 'offline';
+        return null;
+      default:
+        return null;
+    }
+  });
+}
+
+/** "zelqo/fcm_notifications": a push in the foreground as a page notification when allowed. */
+export function pushNotificationStandIn(host: BrowserChannelHost, win: Window) {
+  return host.registerNativeStandIn('zelqo/fcm_notifications', (method, args) => {
+    if (method !== 'show') return null;
+    const a = map(args);
+    showNotification(win, typeof a.title === 'string' ? a.title : 'Zelqo', typeof a.body === 'string' ? a.body : '');
+    return null;
+  });
+}
+
+/**
+ * "zelqo/permissions": the snapshot from the Permissions and Notification APIs. Keys a page
+ * cannot know (background limits, battery, the offer channel) keep their satisfied defaults.
+ */
+export function receptionStandIn(host: BrowserChannelHost, win: Window) {
+  const nav = win.navigator;
+  const geoState = async (): Promise<PermissionState | 'unknown'> => {
+    try {
+      return (await nav.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return 'unknown';
+    }
+  };
+  const disclosure = (): boolean => {
+    try {
+      return win.localStorage.getItem(DISCLOSURE_KEY) === '1';
+    } catch {
+      return false;
+    }
+  };
+  const status = async (): Promise<ChannelValue> => {
+    const geo = await geoState();
+    const notif = notificationApi(win)?.permission;
+    return {
+      manufacturer: '',
+      // A browser grants precise positions or none.
+      locationPermission: geo === 'granted' ? 'fine' : 'denied',
+      locationRationale: false,
+      locationAsked: geo === 'denied',
+      locationDisclosureAccepted: disclosure(),
+      locationServiceOn: 'geolocation' in nav,
+      notificationsPermission: notif === undefined ? true : notif === 'granted',
+      notificationsRuntime: notif !== undefined,
+      notificationsRationale: false,
+      notificationsAsked: notif === 'denied',
+      notificationsEnabled: true,
+    };
+  };
+  const askLocation = () =>
+    new Promise<void>((resolve) => {
+      if (!('geolocation' in nav)) return resolve();
+      nav.geolocation.getCurrentPosition(
+        () => resolve(),
+        () => resolve(),
+        { enableHighAccuracy: true, timeout: 60_000 },
+      );
+    });
+  return host.registerNativeStandIn('zelqo/permissions', async (method, args) => {
+    switch (method) {
+      case 'status':
+        return status();
+      case 'request': {
+        const kind = map(args).kind;
+        if (kind === 'location' || kind === 'locationPrecise') await askLocation();
+        else if (kind === 'notifications') await notificationApi(win)?.requestPermission();
+        return status();
+      }
+      case 'open':
+        // No settings pages to open from a page.
+        return '';
+      case 'acceptLocationDisclosure':
+        try {
+          win.localStorage.setItem(DISCLOSURE_KEY, '1');
+        } catch {}
+        return status();
+      default:
+        return null;
+    }
+  });
+}
+
+/** Registers every live-channel stand-in; returns their removal. */
+export function registerLiveStandIns(host: BrowserChannelHost, win: Window = window): () => void {
+  const removals = [offerWindowStandIn(host, win), backgroundPresenceStandIn(host), pushNotificationStandIn(host, win), receptionStandIn(host, win)];
+  return () => removals.forEach((r) => r());
+}
