@@ -1,58 +1,84 @@
-import { vincentyMetres, roundHalfAway, type LatLng } from '../../shared-ui/maps/geo';
+import { roundedMetres } from '../data/guidance-distance';
+import type { LatLng } from '../../shared-ui/maps/geo';
 
-const OFF_ROUTE_M = 45;
-const STRIKES_TO_REROUTE = 3;
-const REROUTE_SPACING_MS = 20_000;
+/** Farther than this from the server route, a fix counts as off route. */
+export const OFF_ROUTE_METRES = 45;
+/** Consecutive off-route fixes before a reroute is asked for: one stray fix must not refetch. */
+export const OFF_ROUTE_STRIKES = 3;
+/** Least time between two reroutes, so a driver on a road the server does not know is not flooded. */
+export const REROUTE_SPACING_MS = 20_000;
+
+const METRES_PER_DEGREE = 111_320;
 
 /**
- * Whether the driver has left the server route long enough to ask for a new one: three
- * consecutive fixes more than 45 m off it, at most one reroute per 20 s.
+ * Decides, fix by fix, when the driver has left the server route long enough to ask for a new
+ * one. Times are the caller's clock in milliseconds.
  */
 export class RouteAdherence {
-  strikes = 0;
-  lastRerouteAt: number | undefined;
+  private strikeCount = 0;
+  private lastReroute: number | undefined;
 
-  reset(): void {
-    this.strikes = 0;
-    this.lastRerouteAt = undefined;
+  get strikes(): number {
+    return this.strikeCount;
   }
 
+  get lastRerouteAt(): number | undefined {
+    return this.lastReroute;
+  }
+
+  /**
+   * True from the third consecutive off-route fix, unless a reroute happened under 20 s ago.
+   * A true answer keeps the strikes: every later off-route fix answers true again until the
+   * caller reports `onRerouted` or calls `reset`.
+   */
   shouldReroute(position: LatLng, now: number, polyline: readonly LatLng[]): boolean {
-    if (polyline.length < 2 || RouteAdherence.distanceToRoute(position, polyline) <= OFF_ROUTE_M) {
-      this.strikes = 0;
+    if (polyline.length < 2 || RouteAdherence.distanceToRoute(position, polyline) <= OFF_ROUTE_METRES) {
+      this.strikeCount = 0;
       return false;
     }
-    this.strikes++;
-    if (this.strikes < STRIKES_TO_REROUTE) return false;
-    return this.lastRerouteAt === undefined || now - this.lastRerouteAt >= REROUTE_SPACING_MS;
+    this.strikeCount++;
+    if (this.strikeCount < OFF_ROUTE_STRIKES) return false;
+    return this.lastReroute === undefined || now - this.lastReroute >= REROUTE_SPACING_MS;
   }
 
   onRerouted(now: number): void {
-    this.lastRerouteAt = now;
-    this.strikes = 0;
+    this.lastReroute = now;
+    this.strikeCount = 0;
   }
 
-  /** Metres from the position to the nearest point of the polyline, on a local plane. */
+  reset(): void {
+    this.strikeCount = 0;
+    this.lastReroute = undefined;
+  }
+
+  /**
+   * Metres from the position to the nearest point of the line, on a flat plane centred on the
+   * position (ample at the tens of metres this decides on). Never fails: an empty line is
+   * infinitely far.
+   */
   static distanceToRoute(position: LatLng, polyline: readonly LatLng[]): number {
     if (polyline.length === 0) return Number.POSITIVE_INFINITY;
-    if (polyline.length === 1) return rounded(position, polyline[0]);
-    const kx = 111_320 * Math.cos((position.lat * Math.PI) / 180);
-    const ky = 111_320;
+    if (polyline.length === 1) return roundedMetres(position, polyline[0]);
+    const eastScale = METRES_PER_DEGREE * Math.cos((position.lat * Math.PI) / 180);
+    const east = (p: LatLng) => (p.lng - position.lng) * eastScale;
+    const north = (p: LatLng) => (p.lat - position.lat) * METRES_PER_DEGREE;
     let best = Number.POSITIVE_INFINITY;
     for (let i = 0; i + 1 < polyline.length; i++) {
-      const ax = (polyline[i].lng - position.lng) * kx;
-      const ay = (polyline[i].lat - position.lat) * ky;
-      const dx = (polyline[i + 1].lng - position.lng) * kx - ax;
-      const dy = (polyline[i + 1].lat - position.lat) * ky - ay;
-      const len2 = dx * dx + dy * dy;
-      const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2));
-      best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
+      const ax = east(polyline[i]);
+      const ay = north(polyline[i]);
+      const dx = east(polyline[i + 1]) - ax;
+      const dy = north(polyline[i + 1]) - ay;
+      const lengthSq = dx * dx + dy * dy;
+      let nx = ax;
+      let ny = ay;
+      if (lengthSq !== 0) {
+        const t = Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSq));
+        nx = ax + t * dx;
+        ny = ay + t * dy;
+      }
+      const d = Math.hypot(nx, ny);
+      if (d < best) best = d;
     }
     return best;
   }
-}
-
-function rounded(a: LatLng, b: LatLng): number {
-  const d = roundHalfAway(vincentyMetres(a, b));
-  return Number.isFinite(d) ? d : 0;
 }
