@@ -173,11 +173,13 @@ describe('trip restore', () => {
   it('an in-progress trip with a usable route: route at once, online, notification shown again', async () => {
     const route = routeJson([[PICKUP.lat, PICKUP.lng], [DROPOFF.lat, DROPOFF.lng]]);
     h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'in_progress', route })] }));
+    // The notification of this trip was ended before the application stopped.
+    await h.ctl.liveTripNotification.end({ tripId: 't1' });
     await h.ctl.restoreActiveTrip();
     await settle();
     expect(h.ctl.getSnapshot()).toMatchObject({ online: true, onlineSince: T0, tripsLoaded: true });
     expect(h.ctl.route.polyline).toHaveLength(2);
-    expect(h.live.log).toContain('sync:t1:in_progress:resume');
+    expect(h.live.log).toEqual(['end:t1', 'sync:t1:in_progress']);
     expect(h.ctl.timerCount).toBe(5);
   });
 

@@ -8,6 +8,8 @@ import { roundHalfAway, type LatLng } from '../../shared-ui/maps/geo';
 import { decodePolyline, PolylineFormatError } from '../../shared-ui/maps/polyline-codec';
 import { distanceMeters, remainingRouteMetres, routeSegmentBearing } from '../../shared-ui/maps/route-geometry';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
+import { ZumbekLiveTripNotification, ZumbekLiveTripNotificationState } from '../../shared-ui/platform/zumbek-live-trip-notification';
+import { ZumbekStaticRouteImage } from '../../shared-ui/platform/zumbek-static-route-image';
 import { TestLocation } from '../../shared-ui/maps/test-location';
 import { Broadcast, type BroadcastView } from '../../shared-ui/state/broadcast';
 import { systemClock, systemScheduler, withTimeLimit, type Clock, type Scheduler, type TimerHandle } from '../../shared-ui/state/clock';
@@ -36,7 +38,7 @@ import { TripsRepository } from '../data/trip-repository';
 import { ManeuverBanner } from '../nav/maneuver-banner';
 import { RouteAdherence } from '../nav/route-adherence';
 import { HomeEvent, type HomeEventKind } from './home-event';
-import { MemoryLiveTripNotification, socialVersion as processSocialVersion, type LiveTripNotification, type OfflineAreaKeeper } from './home-ports';
+import { socialVersion as processSocialVersion, type OfflineAreaKeeper } from './home-ports';
 import {
   acceptsNavFix,
   appendToTrace,
@@ -101,7 +103,8 @@ export interface HomeControllerOptions {
   voice?: NavigationVoice;
   adherence?: RouteAdherence;
   track?: DriverTrack;
-  liveTripNotification?: LiveTripNotification;
+  /** The ongoing-trip notification; the process-wide one by default. */
+  liveTripNotification?: ZumbekLiveTripNotification;
   offerWindow?: OfferWindow;
   offlineArea?: OfflineAreaKeeper;
   /** The static route picture for the ongoing-trip notification ("" when none can be built). */
@@ -204,7 +207,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
   readonly voice: NavigationVoice;
   readonly adherence: RouteAdherence;
   readonly track: DriverTrack;
-  readonly liveTripNotification: LiveTripNotification;
+  readonly liveTripNotification: ZumbekLiveTripNotification;
   readonly offerWindow: OfferWindow;
 
   readonly clock: Clock;
@@ -365,10 +368,10 @@ export class HomeController extends Listenable<HomeSnapshot> {
     this.voice = options.voice ?? new NavigationVoice();
     this.adherence = options.adherence ?? new RouteAdherence();
     this.track = options.track ?? new DriverTrack();
-    this.liveTripNotification = options.liveTripNotification ?? new MemoryLiveTripNotification();
+    this.liveTripNotification = options.liveTripNotification ?? ZumbekLiveTripNotification.instance;
     this.offerWindow = options.offerWindow ?? OfferBridge;
     this.offlineArea = options.offlineArea;
-    this.routeImage = options.routeImageUrl ?? (() => '');
+    this.routeImage = options.routeImageUrl ?? ((points) => ZumbekStaticRouteImage.build(points.map((p) => [p.lat, p.lng])));
     this.vectorMap = options.vectorMap ?? (() => !SafeMapMode.decision.raster);
     this.inFront =
       options.inFront ??
@@ -802,7 +805,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
     this.realtime.dispose();
     this.eventsCtl.close();
     this.liveTripId = undefined;
-    if (tripId !== undefined) void this.liveTripNotification.end(tripId).catch(() => {});
+    if (tripId !== undefined) void this.liveTripNotification.end({ tripId }).catch(() => {});
     super.dispose();
   }
 
@@ -1855,7 +1858,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
       if (!trip || !trip.isActive) {
         const tripId = trip?.id ?? this.liveTripId;
         this.liveTripId = undefined;
-        await this.liveTripNotification.end(tripId);
+        await this.liveTripNotification.end({ tripId });
         return;
       }
       this.liveTripId = trip.id;
@@ -1865,7 +1868,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
         catalog: this.catalog,
         routeImageUrl: this.liveTripRouteImageUrl(trip),
       });
-      await this.liveTripNotification.sync(payload, options.authoritativeResume ?? false);
+      await this.liveTripNotification.sync(new ZumbekLiveTripNotificationState(payload), { authoritativeResume: options.authoritativeResume ?? false });
     } catch {
       // The bridge absorbs its own failures; a broken one must not break an action.
     }

@@ -2,7 +2,7 @@ import { distanceMeters } from '../../shared-ui/maps/route-geometry';
 import type { LatLng } from '../../shared-ui/maps/geo';
 import type { DriverTrip } from '../data/models/driver-trip';
 import type { VehicleType } from '../data/models/vehicle-type';
-import type { ZumbekLiveTripNotificationState } from './home-ports';
+import type { LiveTripFields } from '../../shared-ui/platform/zumbek-live-trip-notification';
 
 /**
  * The pure rules of the working state: keys, freshness windows, cadences and the figures the
@@ -152,7 +152,7 @@ const STAGE_TITLES: Record<string, string> = {
 export function liveTripPayload(
   trip: DriverTrip,
   figures: { etaMinutes: number | undefined; remainingMeters: number | undefined; catalog: ReadonlyMap<string, VehicleType>; routeImageUrl: string },
-): ZumbekLiveTripNotificationState {
+): LiveTripFields {
   const note = trip.originNote.trim();
   const vehicleName = figures.catalog.get(trip.vehicleTypeCode)?.nameAr.trim() ?? '';
   return {
