@@ -1,7 +1,9 @@
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDriver } from '../../../sim/seed-driver';
 import { startSim, type RunningSim } from '../../../sim/server';
+import { simControl, until, type Loose } from '../../../sim/sim-client';
 import { sample } from '../../platform/memory/memory-location';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import { RealtimeService } from '../data/realtime-service';
@@ -19,25 +21,7 @@ let driverId: string;
 let token: string;
 const controllers: HomeController[] = [];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- control replies are loosely shaped test data
-type Loose = any;
-
-async function control(path: string, body?: unknown): Promise<Loose> {
-  const res = await fetch(`${sim.url}/sim${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const control = simControl(() => sim.url);
 
 function controller(): { ctl: HomeController; events: HomeEvent[] } {
   const api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
@@ -61,9 +45,7 @@ beforeEach(async () => {
     configurable: true,
   });
   sim = await startSim();
-  driverId = sim.ctx.newId();
-  sim.db.prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)').run(driverId, '07700000009', new Date().toISOString());
-  token = sim.ctx.issueToken(driverId);
+  ({ id: driverId, token } = seedDriver(sim, { reliabilityScore: 96 }));
 });
 
 afterEach(async () => {

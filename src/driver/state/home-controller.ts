@@ -1273,18 +1273,22 @@ export class HomeController extends Listenable<HomeSnapshot> {
     if (this.disposed) return;
     this.activeTrip = trip;
     this.offers = [];
-    if (!this.online) {
-      if (this.testLocationInForce) {
-        await this.decideTestModeWithoutSwitch();
-        if (this.disposed) return;
-      }
-      this.online = true;
-      this.onlineSince ??= this.now;
-      this.stopVoice();
-      this.startLiveChannels();
-    }
+    if (!this.online && !(await this.goOnlineForTrip())) return;
     this.realtime.joinTrip(tripId);
     await this.refreshNavigationRoute({ force: true });
+  }
+
+  /** A trip puts the driver online without the switch; false when disposed meanwhile. */
+  private async goOnlineForTrip(): Promise<boolean> {
+    if (this.testLocationInForce) {
+      await this.decideTestModeWithoutSwitch();
+      if (this.disposed) return false;
+    }
+    this.online = true;
+    this.onlineSince ??= this.now;
+    this.stopVoice();
+    this.startLiveChannels();
+    return true;
   }
 
   async rejectOffer(offer: DriverTrip): Promise<boolean> {
@@ -1522,14 +1526,7 @@ export class HomeController extends Listenable<HomeSnapshot> {
         }
         this.activeTrip = active;
         if (active.status === 'in_progress' && active.route.isUsable) this.route = active.route;
-        if (this.testLocationInForce) {
-          await this.decideTestModeWithoutSwitch();
-          if (this.disposed) return;
-        }
-        this.online = true;
-        this.onlineSince ??= this.now;
-        this.stopVoice();
-        this.startLiveChannels();
+        if (!(await this.goOnlineForTrip())) return;
         void this.syncLiveTripNotification({ authoritativeResume: true });
       } else {
         this.liveTripId = undefined;
