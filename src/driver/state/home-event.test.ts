@@ -25,7 +25,12 @@ describe('HomeEvent', () => {
       notification: (e) => seen.push(`notification:${e.type}:${e.message}`),
     };
     expect(dispatchHomeEvent(new HomeEvent('error', 'network'), handlers)).toBe(true);
-    expect(dispatchHomeEvent(new HomeEvent('notification', 'مرحبا', { fromUserId: 'u1' }, 'message.direct'), handlers)).toBe(true);
+    expect(
+      dispatchHomeEvent(
+        new HomeEvent('notification', 'مرحبا', { fromUserId: 'u1' }, 'message.direct'),
+        handlers,
+      ),
+    ).toBe(true);
     expect(dispatchHomeEvent(new HomeEvent('offerTest'), handlers)).toBe(false);
     expect(seen).toEqual(['error:network', 'notification:message.direct:مرحبا']);
   });
