@@ -48,6 +48,9 @@ const TAKEN_AWAY = new Set(['cancelled', 'matching', 'offered']);
  * step checks `disposed` (and its sequence number) after each wait.
  */
 export class HomeController extends HomeGuidance {
+  // ---------------------------------------------------------------------------------------------
+  // Start-up, resume, offer launches, teardown.
+
   async init(): Promise<void> {
     this.walletSub ??= this.walletStore.subscribe(() => this.safeNotify());
     this.offerSignalsSub ??= this.offerWindow.signals.listen((signal) => this.onOfferSignal(signal));

@@ -614,7 +614,7 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Start-up, resume, offer launches, teardown.
+  // Shared steps.
 
   protected stopVoice(): void {
     void this.voice.stop().catch(() => {});
