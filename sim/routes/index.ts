@@ -1,8 +1,10 @@
 import type { SimModule } from '../module';
+import { authModule } from './auth';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
 import { dispatchModule } from './dispatch';
 import { driverAccountModule } from './driver-account';
+import { driversModule } from './drivers';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
@@ -18,6 +20,8 @@ export const simModules: SimModule[] = [
   controlModule,
   // First, so its clock and Date header cover every area's replies.
   dispatchModule,
+  authModule,
+  driversModule,
   walletModule,
   tripsModule,
   routingModule,
