@@ -10,6 +10,7 @@ import type { Preferences } from './preferences';
 import type { PushRuntime } from './push';
 import type { SecureRandom } from './secure-random';
 import type { SecureStore } from './secure-store';
+import type { Speech } from './speech';
 import type { UrlOpener } from './url-opener';
 
 /**
@@ -27,6 +28,7 @@ export interface PlatformServices {
   location: LocationPlatform;
   push: PushRuntime;
   random: SecureRandom;
+  speech: Speech;
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
   imagePicker: ImagePicker;

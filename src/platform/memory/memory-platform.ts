@@ -10,6 +10,7 @@ import type { PlatformServices } from '../platform';
 import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
+import { MemorySpeech } from './memory-speech';
 import { MemoryAudio } from './memory-audio';
 import { MemoryImagePicker } from './memory-image-picker';
 import { MemoryMediaFiles } from './memory-media-files';
@@ -188,6 +189,7 @@ export interface MemoryPlatform extends PlatformServices {
   location: MemoryLocation;
   push: LocalPushRuntime;
   random: MemorySecureRandom;
+  speech: MemorySpeech;
   mediaFiles: MemoryMediaFiles;
   audio: MemoryAudio;
   imagePicker: MemoryImagePicker;
@@ -205,6 +207,7 @@ export function memoryPlatform(): MemoryPlatform {
     location: new MemoryLocation(),
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
+    speech: new MemorySpeech(),
     mediaFiles: new MemoryMediaFiles(),
     audio: new MemoryAudio(),
     imagePicker: new MemoryImagePicker(),

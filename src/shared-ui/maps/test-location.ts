@@ -1,27 +1,38 @@
-/** A geographic point in degrees. */
-export interface TestPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
+import type { LatLng } from './geo';
 
-// Bounds included.
-const BOX = { minLat: 29, maxLat: 37.4, minLng: 38.8, maxLng: 48.6 };
-
-function inBox(lat: number, lng: number): boolean {
-  return lat >= BOX.minLat && lat <= BOX.maxLat && lng >= BOX.minLng && lng <= BOX.maxLng;
-}
+/** The stand-in point; the same geographic point as everywhere else. */
+export type TestPoint = LatLng;
 
 /**
- * A test account's stand-in position: the server's profile may name a point inside the
- * service box, used while the device has no fix inside the box.
+ * A test account may work from outside the service area: the server's profile names a test
+ * point, and it stands in whenever the device has no fix or its fix lies outside the box.
  */
+const BOX = { minLat: 29, maxLat: 37.4, minLng: 38.8, maxLng: 48.6 } as const;
+
 export const TestLocation = {
-  /** A map whose "lat" and "lng" are finite numbers inside the service box; else absent. */
-  parse(value: unknown): TestPoint | undefined {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const { lat, lng } = value as Record<string, unknown>;
-    if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || !inBox(lat, lng)) return undefined;
+  /** The service box, bounds included. */
+  box: BOX,
+
+  inServiceBox(lat: number, lng: number): boolean {
+    return lat >= BOX.minLat && lat <= BOX.maxLat && lng >= BOX.minLng && lng <= BOX.maxLng;
+  },
+
+  /** The profile's "testLocation" value: a map with numeric "lat" and "lng" inside the box. */
+  parse(value: unknown): LatLng | null {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const map = value as Record<string, unknown>;
+    const lat = map['lat'];
+    const lng = map['lng'];
+    if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    if (!TestLocation.inServiceBox(lat, lng)) return null;
     return { lat, lng };
   },
-};
+
+  /** Null means "use the real fix"; otherwise the test point replaces it. */
+  pointFor(realFix: LatLng | null | undefined, testPoint: LatLng | null | undefined): LatLng | null {
+    if (!testPoint) return null;
+    if (!realFix) return testPoint;
+    return TestLocation.inServiceBox(realFix.lat, realFix.lng) ? null : testPoint;
+  },
+} as const;

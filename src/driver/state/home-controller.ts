@@ -1,0 +1,1044 @@
+import { platform } from '../../platform/platform';
+import { ApiException } from '../../shared-ui/network/api-exception';
+import { humanizeServerError } from '../../shared-ui/network/humanize-server-error';
+import { roundHalfAway, type LatLng } from '../../shared-ui/maps/geo';
+import { TestLocation } from '../../shared-ui/maps/test-location';
+import { withTimeLimit, type TimerHandle } from '../../shared-ui/state/clock';
+import { BackgroundNotifications } from '../data/background-notifications';
+import { DriverNotification } from '../data/models/driver-notification';
+import type { DriverProfile } from '../data/models/driver-profile';
+import type { DriverTrip } from '../data/models/driver-trip';
+import { isObject, type JsonObject } from '../data/models/json-readers';
+import { type OfferLaunch, type OfferSignal } from '../data/offer-bridge';
+import { driverOfferKey, orderedDriverOffers } from '../data/offer-queue';
+import {
+  deliveryVia,
+  DEMAND_EVERY_MS,
+  DISMISSED_OFFER_MS,
+  legKeyOf,
+  LOCATION_TICK_MS,
+  NOTED_OFFERS_LIMIT,
+  NOTIFICATIONS_EVERY_MS,
+  OFFERS_EVERY_MS,
+  PROFILE_EVERY_MS,
+  RELIABILITY_KEY,
+  retryAfterSeconds,
+  STEP_LIMIT_MS,
+} from './home-rules';
+import { LastPositionStore } from './last-position-store';
+import { TripCompletion } from './trip-completion';
+import { HomeGuidance } from './home-guidance';
+import { logFailure, textOf } from './home-state';
+
+export type {
+  HomeControllerOptions,
+  HomeSnapshot,
+  LiveNavProgress,
+  LocationConsent,
+  OfferWindow,
+} from './home-state';
+
+const TOO_EARLY = 'TRIP_COMPLETION_TOO_EARLY';
+const TAKEN_AWAY = new Set(['cancelled', 'matching', 'offered']);
+
+/**
+ * The signed-in driver's working state: the online switch, the live channels and their five
+ * timers, the offer queue, the one active trip and its actions, the merged position, the route of
+ * the current leg and the ongoing-trip notification. One per signed-in shell; every asynchronous
+ * step checks `disposed` (and its sequence number) after each wait.
+ */
+export class HomeController extends HomeGuidance {
+  // ---------------------------------------------------------------------------------------------
+  // Start-up, resume, offer launches, teardown.
+
+  async init(): Promise<void> {
+    this.walletSub ??= this.walletStore.subscribe(() => this.safeNotify());
+    this.offerSignalsSub ??= this.offerWindow.signals.listen((signal) => this.onOfferSignal(signal));
+    if (this.accessToken) {
+      this.relayWantsOnline = await BackgroundNotifications.relayWantsOnline();
+      if (this.disposed) return;
+      this.presenceGeneration = BackgroundNotifications.start(this.accessToken);
+    }
+    await this.loadCatalog();
+    if (this.disposed) return;
+    this.safeNotify();
+    void this.acquireLocation();
+    void (async () => {
+      await this.takePendingOfferLaunch();
+      if (!this.disposed) await this.restoreActiveTrip();
+    })().catch((error: unknown) => logFailure('init', error));
+    void this.seedReliability();
+    void this.loadWallet();
+    this.startMessageChannel();
+    void this.refreshMessagesUnread();
+    void this.refreshPendingFriendRequests();
+  }
+
+  private async loadCatalog(): Promise<void> {
+    const result = await withTimeLimit(this.catalogRepository.byCode(), STEP_LIMIT_MS, this.scheduler);
+    if (this.disposed) return;
+    if (result.ok) this.catalog = result.value;
+    else if (result.error instanceof ApiException) this.maybeBlocked(result.error);
+  }
+
+  private async acquireLocation(): Promise<void> {
+    try {
+      const ready = await withTimeLimit(this.locationService.ensureReady(), STEP_LIMIT_MS, this.scheduler);
+      if (this.disposed || !ready.ok) return;
+      this.gpsStatus = ready.value;
+      this.safeNotify();
+      if (this.gpsStatus !== 'ready') return;
+      const stored = LastPositionStore.recent;
+      if (stored && !this.hasFix) {
+        this.setPosition(stored.point);
+        this.track.onFix({ time: stored.at, heading: null, position: stored.point, snapped: stored.matched });
+        this.positionSource = 'stored';
+        this.positionSourceAt = stored.at;
+        this.safeNotify();
+      }
+      const lastKnown = await withTimeLimit(this.locationService.lastKnown(), STEP_LIMIT_MS, this.scheduler);
+      if (this.disposed) return;
+      if (lastKnown.ok && lastKnown.value && !this.hasFix) {
+        this.setPosition(lastKnown.value);
+        this.hasFix = true;
+        this.positionSource = 'lastKnown';
+        this.positionSourceAt = this.now;
+        this.safeNotify();
+      }
+      const current = await withTimeLimit(this.locationService.current(), STEP_LIMIT_MS, this.scheduler);
+      if (this.disposed || !current.ok || !current.value) return;
+      this.setPosition(current.value);
+      this.hasFix = true;
+      this.safeNotify();
+    } catch {
+      // A failed start-up position ends quietly; resume tries again.
+    }
+  }
+
+  private async seedReliability(): Promise<void> {
+    try {
+      if (!this.storedReliabilityLoaded) {
+        this.storedReliabilityLoaded = true;
+        const text = await platform().secureStore.read(RELIABILITY_KEY);
+        if (this.disposed) return;
+        const trimmed = text?.trim() ?? '';
+        const value = Number(trimmed);
+        if (trimmed !== '' && Number.isFinite(value)) this.reliability = value;
+      }
+    } catch {
+      // An unreadable score counts as none: nothing is announced on this start.
+    }
+    if (this.disposed) return;
+    await this.pollProfile();
+  }
+
+  async retryBoot(): Promise<void> {
+    if (this.disposed) return;
+    if (this.catalog.size === 0) {
+      await this.loadCatalog();
+      if (this.disposed) return;
+      this.safeNotify();
+    }
+    if (!this.hasFix || this.gpsStatus !== 'ready') void this.acquireLocation();
+    if ((!this.tripsLoaded || this.tripsError !== undefined) && !this.restoring)
+      void this.restoreActiveTrip();
+    void this.loadWallet();
+  }
+
+  private onOfferSignal(signal: OfferSignal): void {
+    if (this.disposed) return;
+    if (signal.kind === 'fcmOffer') void this.pollOffers();
+    else if (signal.kind === 'closed') this.dropOffer(signal.offerId, signal.tripId);
+    else
+      void this.takePendingOfferLaunch().catch((error: unknown) =>
+        logFailure('takePendingOfferLaunch', error),
+      );
+  }
+
+  async takePendingOfferLaunch(): Promise<void> {
+    let launch: OfferLaunch | undefined;
+    try {
+      launch = await this.offerWindow.pendingAction();
+    } catch {
+      launch = undefined;
+    }
+    if (launch && !this.disposed) await this.handleOfferLaunch(launch);
+  }
+
+  async handleOfferLaunch(launch: OfferLaunch): Promise<void> {
+    if (this.disposed) return;
+    if (launch.isTest) {
+      this.raise('offerTest');
+      return;
+    }
+    if (launch.tripId === '') return;
+    if (launch.isAccept && !this.activeTrip) {
+      if (!this.online) {
+        const granted = await this.consentToLocation();
+        if (this.disposed) return;
+        if (!granted) {
+          this.offerDone(false);
+          return;
+        }
+      }
+      const accepted = await this.acceptOfferId(launch.tripId, launch.offerId || undefined);
+      if (this.disposed) return;
+      if (accepted) this.raise('offerOpened');
+      else {
+        this.raise('offerGone', this.errorKey);
+        this.offerDone(false);
+      }
+      return;
+    }
+    await this.pollOffers({ evenOffline: true });
+    if (this.disposed) return;
+    if (this.offers.some((o) => o.id === launch.tripId)) this.raise('offerOpened');
+    else {
+      this.raise('offerGone');
+      this.offerDone(false);
+    }
+  }
+
+  async markNotificationsRead(): Promise<void> {
+    const anyUnread =
+      this.unreadNotifications !== 0 || this.notifications.some((n) => n.readAt === undefined);
+    if (!anyUnread) return;
+    const now = this.now;
+    this.notifications = this.notifications.map((n) =>
+      n.readAt === undefined ? new DriverNotification(n.id, n.type, n.body, n.data, now, n.createdAt) : n,
+    );
+    this.unreadNotifications = 0;
+    this.safeNotify();
+    try {
+      await this.notificationsRepository.markAllRead();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.healthSub();
+    this.health.dispose();
+    this.walletSub?.();
+    this.walletSub = undefined;
+    this.walletStore.dispose();
+    const tripId = this.activeTrip?.id ?? this.liveTripId;
+    this.voice.dispose();
+    const generation = this.presenceGeneration;
+    this.presenceGeneration = undefined;
+    void BackgroundNotifications.stop(generation);
+    this.offerSignalsSub?.();
+    this.offerSignalsSub = undefined;
+    this.stopLiveChannels();
+    this.messagesSub?.();
+    this.messagesSub = undefined;
+    this.locationService.dispose();
+    this.realtime.dispose();
+    this.eventsCtl.close();
+    this.liveTripId = undefined;
+    if (tripId !== undefined) void this.liveTripNotification.end({ tripId }).catch(() => {});
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The online switch and the live channels.
+
+  async toggleOnline(): Promise<void> {
+    if (this.busy) return;
+    // Going offline mid-trip would drop the driver from the trip's dispatch while the rider waits;
+    // a retry button after a failed action must not be able to do it.
+    if (this.online && this.activeTrip) return;
+    this.setBusy(true);
+    try {
+      if (this.online) {
+        await this.presenceRepository.goOffline();
+        if (this.disposed) return;
+        this.online = false;
+        this.onlineSince = undefined;
+        this.offers = [];
+        this.stopLiveChannels();
+        this.errorKey = undefined;
+      } else if (await this.goOnlineSteps()) {
+        if (this.disposed) return;
+        this.errorKey = undefined;
+      }
+    } catch (error) {
+      if (this.disposed) return;
+      if (!(error instanceof ApiException)) {
+        this.setBusy(false);
+        throw error;
+      }
+      if (!this.online) this.testPoint = undefined;
+      if (!this.maybeBlocked(error)) {
+        this.errorKey = error.statusCode === undefined ? 'network' : error.message;
+        this.raise('error', this.errorKey);
+      }
+    }
+    this.setBusy(false);
+  }
+
+  /** The offline-to-online steps; false when a location problem left "gps" as the key. */
+  private async goOnlineSteps(): Promise<boolean> {
+    const granted = await this.consentToLocation();
+    if (this.disposed) return false;
+    if (!granted) {
+      await this.stayOfflineAfterDecline();
+      return true;
+    }
+    if (this.restorePending) {
+      this.restorePending = false;
+      await this.restoreActiveTrip();
+      if (this.disposed || this.activeTrip) return true;
+    }
+    this.gpsStatus = await this.locationService.ensureReady();
+    if (this.disposed) return false;
+    if (this.gpsStatus !== 'ready') {
+      this.errorKey = 'gps';
+      this.safeNotify();
+      return false;
+    }
+    const fix = await this.locationService.current();
+    if (this.disposed) return false;
+    const point = this.enterSessionAt(fix);
+    if (!point) {
+      this.gpsStatus = 'noFix';
+      this.errorKey = 'gps';
+      this.safeNotify();
+      return false;
+    }
+    this.setPosition(point);
+    this.hasFix = true;
+    await this.presenceRepository.goOnline(this.position);
+    if (this.disposed) return false;
+    this.online = true;
+    this.onlineSince = this.wentOnlineAt = this.now;
+    this.stopVoice();
+    this.startLiveChannels();
+    await this.pollOffers();
+    return true;
+  }
+
+  private async consentToLocation(): Promise<boolean> {
+    if (!this.locationConsent) return false;
+    try {
+      return (await this.locationConsent()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async stayOfflineAfterDecline(): Promise<void> {
+    try {
+      await this.presenceRepository.goOffline();
+    } catch (error) {
+      if (error instanceof ApiException) this.maybeBlocked(error);
+    }
+  }
+
+  /** Decides the test point for this online period; answers the point to work from. */
+  private enterSessionAt(fix: LatLng | undefined): LatLng | undefined {
+    this.testPoint = TestLocation.pointFor(fix, this.testLocationInForce) ?? undefined;
+    if (this.testPoint) {
+      this.track.onFix({ time: this.now, heading: null, position: this.testPoint, snapped: false });
+      return this.testPoint;
+    }
+    return fix;
+  }
+
+  private async decideTestModeWithoutSwitch(): Promise<void> {
+    let fix: LatLng | undefined;
+    try {
+      const result = await withTimeLimit(this.locationService.current(), STEP_LIMIT_MS, this.scheduler);
+      fix = result.ok ? result.value : undefined;
+    } catch {
+      fix = undefined;
+    }
+    if (this.disposed) return;
+    const point = this.enterSessionAt(fix);
+    if (this.testPoint && point) {
+      this.setPosition(point);
+      this.hasFix = true;
+    }
+  }
+
+  private periodic(ms: number, run: () => Promise<void>, where: string): TimerHandle {
+    return this.scheduler.periodic(ms, () => {
+      if (this.disposed) return;
+      void run().catch((error: unknown) => logFailure(where, error));
+    });
+  }
+
+  /** Idempotent: each subscription and timer is made only when missing. */
+  startLiveChannels(): void {
+    if (this.disposed) return;
+    this.fixesSub ??= this.locationService.fixes.listen((fix) => this.onFix(fix));
+    void this.locationService.startTracking().catch(() => {});
+    this.driverLocationsSub ??= this.realtime.driverLocations.listen((payload) =>
+      this.onCanonicalFix(payload),
+    );
+    if (!this.testEnv) {
+      this.keepOfflineArea();
+      this.demandTimer ??= this.periodic(DEMAND_EVERY_MS, () => this.pollNearbyDemand(), 'pollNearbyDemand');
+      this.offersTimer ??= this.periodic(OFFERS_EVERY_MS, () => this.pollOffers(), 'pollOffers');
+      this.locationTimer ??= this.periodic(
+        LOCATION_TICK_MS,
+        () => this.maybePushLocation(),
+        'maybePushLocation',
+      );
+      this.profileTimer ??= this.periodic(PROFILE_EVERY_MS, () => this.pollProfile(), 'pollProfile');
+      if (!this.notificationsTimer) {
+        void this.pollNotifications();
+        this.notificationsTimer = this.periodic(
+          NOTIFICATIONS_EVERY_MS,
+          () => this.pollNotifications(),
+          'pollNotifications',
+        );
+      }
+    }
+    if (!this.accessToken) return;
+    this.socketOffersSub ??= this.realtime.offers.listen(() => {
+      this.lastOfferNudgeAt = this.now;
+      void this.pollOffers();
+    });
+    this.offerClosedSub ??= this.realtime.offerClosed.listen((payload) =>
+      this.dropOffer(textOf(payload.offerId), textOf(payload.tripId)),
+    );
+    this.tripUpdatesSub ??= this.realtime.tripUpdates.listen((payload) => this.onTripUpdate(payload));
+    this.startMessageChannel();
+    this.notificationsSub ??= this.realtime.notifications.listen((payload) =>
+      this.onSocketNotification(payload),
+    );
+  }
+
+  stopLiveChannels(): void {
+    this.testPoint = undefined;
+    for (const timer of [
+      this.offersTimer,
+      this.locationTimer,
+      this.demandTimer,
+      this.profileTimer,
+      this.notificationsTimer,
+    ])
+      timer?.cancel();
+    this.offersTimer =
+      this.locationTimer =
+      this.demandTimer =
+      this.profileTimer =
+      this.notificationsTimer =
+        undefined;
+    for (const sub of [
+      this.fixesSub,
+      this.socketOffersSub,
+      this.offerClosedSub,
+      this.tripUpdatesSub,
+      this.driverLocationsSub,
+      this.notificationsSub,
+    ])
+      sub?.();
+    this.fixesSub =
+      this.socketOffersSub =
+      this.offerClosedSub =
+      this.tripUpdatesSub =
+      this.driverLocationsSub =
+      this.notificationsSub =
+        undefined;
+    this.locationService.stopTracking();
+    this.realtime.disconnect();
+    this.startMessageChannel();
+  }
+
+  /** Connects the socket afresh; the active trip's room is joined on the new socket too. */
+  private startMessageChannel(): void {
+    if (this.disposed || !this.accessToken) return;
+    this.realtime.connect(this.accessToken, { trips: this.activeTrip ? [this.activeTrip.id] : [] });
+    this.messagesSub ??= this.realtime.messages.listen(() => void this.refreshMessagesUnread());
+  }
+
+  get timerCount(): number {
+    return [
+      this.offersTimer,
+      this.locationTimer,
+      this.demandTimer,
+      this.profileTimer,
+      this.notificationsTimer,
+    ].filter(Boolean).length;
+  }
+
+  async onResumed(): Promise<void> {
+    if (this.disposed) return;
+    void this.refreshMessagesUnread();
+    if (this.online || this.activeTrip) {
+      if (!this.realtime.isConnected || !this.offersTimer || !this.locationTimer) this.startLiveChannels();
+    }
+    if (this.online && !this.activeTrip && this.hasFix) {
+      try {
+        await this.presenceRepository.goOnline(this.position);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        this.maybeBlocked(error);
+      }
+    }
+    if (this.disposed) return;
+    await this.pushLocation();
+    if (this.disposed) return;
+    await this.pollOffers();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Periodic and socket-driven polls.
+
+  async pollProfile(): Promise<void> {
+    let next: DriverProfile | undefined;
+    try {
+      next = await this.driverRepository.me();
+    } catch (error) {
+      if (!this.disposed && error instanceof ApiException) this.maybeBlocked(error);
+      return;
+    }
+    if (this.disposed || !next) return;
+    const previousProfile = this.profile;
+    this.profile = next;
+    if (!previousProfile || previousProfile.vehicleTypeCode !== next.vehicleTypeCode) this.safeNotify();
+    // A reply without a score reads as 0; announcing that as a drop would be false.
+    if (next.reliabilityScoreGiven === false) return;
+    const previous = this.reliability;
+    const score = next.reliabilityScore;
+    this.reliability = score;
+    await this.persistReliability(score);
+    if (this.disposed) return;
+    if (previous !== undefined && previous !== score) {
+      this.raise(score < previous ? 'reliabilityDown' : 'reliabilityUp', String(roundHalfAway(score)));
+    }
+  }
+
+  private async persistReliability(score: number): Promise<void> {
+    try {
+      await platform().secureStore.write(RELIABILITY_KEY, String(score));
+    } catch {
+      // The next start announces against an older score at worst.
+    }
+  }
+
+  /** `silent`: the page's head is recorded without an event (a socket notification just raised it). */
+  async pollNotifications(options: { silent?: boolean } = {}): Promise<void> {
+    let page;
+    try {
+      page = await this.notificationsRepository.list();
+    } catch (error) {
+      if (!this.disposed && error instanceof ApiException) this.maybeBlocked(error);
+      return;
+    }
+    if (this.disposed) return;
+    const previousIds = new Set(this.notifications.map((n) => n.id));
+    this.notifications = [...page.items];
+    this.unreadNotifications = page.unread;
+    if (page.items.some((n) => n.type.startsWith('wallet.') && !previousIds.has(n.id)))
+      void this.loadWallet();
+    const head = page.items.find((n) => n.readAt === undefined);
+    const released = page.items.find(
+      (n) => n.type === 'trip.released_inactivity' && n.readAt === undefined && n.body !== '',
+    );
+    if (released) this.releasedText = released.body;
+    if (!this.notificationsPrimed) {
+      this.notificationsPrimed = true;
+      // Primed with the first unread item: an old unread one further down is not news later.
+      this.headNotificationId = head?.id;
+    } else if (head && head.id !== this.headNotificationId) {
+      this.headNotificationId = head.id;
+      if (!options.silent) this.raise('notification', head.body, undefined, head.type);
+    }
+    this.safeNotify();
+  }
+
+  onSocketNotification(payload: JsonObject): void {
+    if (this.disposed) return;
+    const body = textOf(payload.body).trim();
+    if (body === '') return;
+    const type = textOf(payload.type);
+    if (type.startsWith('social.')) {
+      this.social.value = this.social.value + 1;
+      void this.refreshPendingFriendRequests();
+    }
+    const data = isObject(payload.data) ? { ...payload.data } : undefined;
+    const id = textOf(payload.id);
+    if (id !== '' && this.notificationsPrimed) this.headNotificationId = id;
+    this.raise('notification', body, data, type);
+    // The poll that follows records the new head without announcing it a second time.
+    void this.pollNotifications({ silent: true });
+  }
+
+  async loadWallet(): Promise<void> {
+    await this.walletStore.refresh({ timeoutMs: STEP_LIMIT_MS });
+  }
+
+  async refreshPendingFriendRequests(): Promise<void> {
+    try {
+      const hub = await this.socialRepository.hub();
+      if (this.disposed) return;
+      this.pendingFriendRequests = hub.requests.length;
+      this.safeNotify();
+    } catch {
+      // The count stays until the next refresh.
+    }
+  }
+
+  async refreshMessagesUnread(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await this.chatRepository.refreshUnread();
+    } catch {
+      // The counts refresh again with the next message or resume.
+    }
+  }
+
+  async pollNearbyDemand(): Promise<void> {
+    if (!this.activeTrip) {
+      if (this.nearbyDemand.length > 0) {
+        this.nearbyDemand = [];
+        this.safeNotify();
+      }
+      return;
+    }
+    try {
+      const demand = await this.tripsRepository.nearbyDemand();
+      if (this.disposed) return;
+      this.nearbyDemand = demand;
+      this.safeNotify();
+    } catch {
+      // The last list stays.
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Offers.
+
+  private cancelNativeOffer(offerId: string | undefined): void {
+    if (!offerId) return;
+    void this.offerWindow.cancelOffer(offerId).catch(() => {});
+  }
+
+  private offerDone(accepted: boolean): void {
+    void this.offerWindow.offerDone(accepted).catch(() => {});
+  }
+
+  private dismissOffer(offer: DriverTrip): void {
+    this.dismissedOffers.set(driverOfferKey(offer), this.now);
+  }
+
+  private isDismissed(offer: DriverTrip, now: number): boolean {
+    const at = this.dismissedOffers.get(driverOfferKey(offer));
+    return at !== undefined && now - at < DISMISSED_OFFER_MS;
+  }
+
+  private pruneDismissed(now: number): void {
+    for (const [key, at] of this.dismissedOffers)
+      if (now - at >= DISMISSED_OFFER_MS) this.dismissedOffers.delete(key);
+  }
+
+  async pollOffers(options: { evenOffline?: boolean } = {}): Promise<void> {
+    const evenOffline = options.evenOffline ?? false;
+    if (this.activeTrip || !(this.online || evenOffline)) return;
+    const seq = ++this.offerPollSeq;
+    const epoch = this.health.successEpoch;
+    const dropped = () =>
+      this.disposed ||
+      seq !== this.offerPollSeq ||
+      this.activeTrip !== undefined ||
+      !(this.online || evenOffline);
+    let reply: DriverTrip[];
+    try {
+      reply = await this.tripsRepository.offers();
+    } catch (error) {
+      if (dropped() || !(error instanceof ApiException)) return;
+      if (error.statusCode === undefined) this.health.missedServer(epoch);
+      else this.health.reachedServer();
+      this.maybeBlocked(error);
+      return;
+    }
+    if (dropped()) return;
+    const now = this.now;
+    this.pruneDismissed(now);
+    const ordered = orderedDriverOffers(reply, now).filter((o) => !this.isDismissed(o, now));
+    this.health.reachedServer();
+    if (this.disposed) return;
+    const previousKeys = new Set(this.offers.map(driverOfferKey));
+    const wasNonEmpty = this.offers.length > 0;
+    const arrived = ordered.some((o) => !previousKeys.has(driverOfferKey(o)));
+    this.offers = ordered;
+    if (arrived) this.raise('offerArrived');
+    this.noteOffersInFront(ordered.slice(0, 1));
+    if (wasNonEmpty && ordered.length === 0) this.offerDone(false);
+    this.safeNotify();
+  }
+
+  private noteOffersInFront(list: readonly DriverTrip[]): void {
+    if (!this.inFront()) return;
+    const via = deliveryVia(this.lastOfferNudgeAt, this.now);
+    for (const offer of list) {
+      const offerId = offer.offerId;
+      if (!offerId) continue;
+      this.cancelNativeOffer(offerId);
+      if (!this.offersNotedInFront.has(offerId)) {
+        this.offersNotedInFront.add(offerId);
+        this.reportOffer(offerId, 'received', via);
+        this.reportOffer(offerId, 'shown', 'app');
+      }
+    }
+    if (this.offersNotedInFront.size > NOTED_OFFERS_LIMIT) this.offersNotedInFront.clear();
+  }
+
+  private reportOffer(offerId: string | undefined, kind: string, via: string, action?: string): void {
+    if (!offerId || this.testEnv) return;
+    void this.tripsRepository
+      .offerDelivery(offerId, kind, via, action === undefined ? {} : { action })
+      .catch(() => {});
+  }
+
+  noteOfferShown(offer: DriverTrip): void {
+    this.noteOffersInFront([offer]);
+  }
+
+  expireOffer(offer: DriverTrip): void {
+    this.offers = this.offers.filter((o) => o.id !== offer.id);
+    this.dismissOffer(offer);
+    this.cancelNativeOffer(offer.offerId);
+    this.reportOffer(offer.offerId, 'action', 'app', 'expired');
+    if (this.offers.length === 0) this.offerDone(false);
+    this.safeNotify();
+  }
+
+  dropOffer(offerId: string, tripId: string): void {
+    if (offerId !== '') this.cancelNativeOffer(offerId);
+    const before = this.offers.length;
+    this.offers = this.offers.filter(
+      (o) => !((tripId !== '' && o.id === tripId) || (offerId !== '' && o.offerId === offerId)),
+    );
+    if (this.offers.length === before) return;
+    if (this.offers.length === 0) this.offerDone(false);
+    this.safeNotify();
+  }
+
+  acceptOffer(offer: DriverTrip): Promise<boolean> {
+    return this.acceptOfferId(offer.id, offer.offerId);
+  }
+
+  async acceptOfferId(tripId: string, offerId: string | undefined): Promise<boolean> {
+    if (!this.online) {
+      const granted = await this.consentToLocation();
+      if (this.disposed) return false;
+      if (!granted) {
+        this.errorKey = undefined;
+        this.offerDone(false);
+        this.safeNotify();
+        return false;
+      }
+    }
+    let accepted = false;
+    try {
+      accepted = await this.act(() => this.acceptanceStep(tripId));
+    } catch (error) {
+      // Whatever went wrong, the native window must learn that nothing was accepted.
+      logFailure('acceptOfferId', error);
+      accepted = false;
+    }
+    this.cancelNativeOffer(offerId);
+    if (accepted) this.reportOffer(offerId, 'action', 'app', 'accept');
+    this.offerDone(accepted);
+    return accepted;
+  }
+
+  private async acceptanceStep(tripId: string): Promise<void> {
+    const trip = await this.tripsRepository.accept(tripId);
+    if (this.disposed) return;
+    this.activeTrip = trip;
+    this.offers = [];
+    if (!this.online && !(await this.goOnlineForTrip())) return;
+    this.realtime.joinTrip(tripId);
+    await this.refreshNavigationRoute({ force: true });
+  }
+
+  /** A trip puts the driver online without the switch; false when disposed meanwhile. */
+  private async goOnlineForTrip(): Promise<boolean> {
+    if (this.testLocationInForce) {
+      await this.decideTestModeWithoutSwitch();
+      if (this.disposed) return false;
+    }
+    this.online = true;
+    this.onlineSince ??= this.now;
+    this.stopVoice();
+    this.startLiveChannels();
+    return true;
+  }
+
+  async rejectOffer(offer: DriverTrip): Promise<boolean> {
+    let rejected = false;
+    try {
+      rejected = await this.act(async () => {
+        await this.tripsRepository.reject(offer.id);
+        if (this.disposed) return;
+        this.offers = this.offers.filter((o) => o.id !== offer.id);
+        this.dismissOffer(offer);
+      });
+    } catch (error) {
+      logFailure('rejectOffer', error);
+      rejected = false;
+    }
+    this.cancelNativeOffer(offer.offerId);
+    if (rejected) this.reportOffer(offer.offerId, 'action', 'app', 'reject');
+    if (this.offers.length === 0) this.offerDone(false);
+    return rejected;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Trip actions.
+
+  /** The busy guard: false at once while busy; server errors become the short error key. */
+  private async act(step: () => Promise<void>): Promise<boolean> {
+    if (this.busy) return false;
+    this.setBusy(true);
+    try {
+      await step();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (!this.maybeBlocked(error))
+          this.errorKey = error.statusCode !== undefined ? this.humanError(error) : 'network';
+        void this.syncLiveTripNotification();
+        this.setBusy(false);
+        return false;
+      }
+      void this.syncLiveTripNotification();
+      this.setBusy(false);
+      throw error;
+    }
+    this.errorKey = undefined;
+    this.retryAfterSec = undefined;
+    void this.syncLiveTripNotification();
+    this.setBusy(false);
+    return true;
+  }
+
+  private humanError(error: ApiException): string {
+    if (error.code === TOO_EARLY) {
+      this.retryAfterSec = retryAfterSeconds(error.data);
+      return 'too_early';
+    }
+    return humanizeServerError(error.message, error.message);
+  }
+
+  markArrived(): Promise<boolean> {
+    return this.act(async () => {
+      const trip = this.activeTrip;
+      if (!trip) return;
+      const at = await this.actionPosition();
+      if (this.disposed || this.activeTrip !== trip) return;
+      const updated = await this.tripsRepository.arrived(trip.id, at);
+      if (this.disposed || this.activeTrip !== trip) return;
+      this.activeTrip = updated;
+      await this.refreshNavigationRoute({ force: true });
+    });
+  }
+
+  startTrip(): Promise<boolean> {
+    return this.act(async () => {
+      const trip = this.activeTrip;
+      if (!trip) return;
+      const updated = await this.tripsRepository.start(trip.id);
+      if (this.disposed || this.activeTrip !== trip) return;
+      this.activeTrip = updated;
+      this.clearGuidance();
+      await this.refreshNavigationRoute({ force: true });
+    });
+  }
+
+  async completeTrip(): Promise<boolean> {
+    if (!this.hasFix) {
+      this.errorKey = 'gps';
+      this.safeNotify();
+      return false;
+    }
+    return this.act(async () => {
+      const trip = this.activeTrip;
+      if (!trip) return;
+      const at = await this.actionPosition();
+      if (this.disposed || this.activeTrip !== trip) return;
+      const finished = await this.tripsRepository.complete(trip.id, at);
+      if (this.disposed) return;
+      this.completion = new TripCompletion(finished);
+      this.activeTrip = undefined;
+      this.clearNavigation();
+      await this.refreshTrips();
+      if (this.disposed) return;
+      await this.pollProfile();
+      if (this.disposed) return;
+      void this.loadWallet();
+      await this.resumeOnlinePool();
+    });
+  }
+
+  cancelTrip(reason: string): Promise<boolean> {
+    return this.endTripBy((trip) => this.tripsRepository.cancel(trip.id, reason));
+  }
+
+  reportNoShow(): Promise<boolean> {
+    return this.endTripBy((trip) => this.tripsRepository.reportNoShow(trip.id));
+  }
+
+  private endTripBy(post: (trip: DriverTrip) => Promise<unknown>): Promise<boolean> {
+    return this.act(async () => {
+      const trip = this.activeTrip;
+      if (!trip) return;
+      await post(trip);
+      if (this.disposed) return;
+      if (this.activeTrip === trip) {
+        this.activeTrip = undefined;
+        this.clearNavigation();
+      }
+      await this.resumeOnlinePool();
+    });
+  }
+
+  async refreshTrips(): Promise<void> {
+    try {
+      const trips = await this.tripsRepository.mine();
+      if (this.disposed) return;
+      this.trips = trips;
+      this.tripsError = undefined;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.disposed) return;
+      if (!this.maybeBlocked(error))
+        this.tripsError = error.statusCode === undefined ? 'network' : error.message;
+    }
+    this.tripsLoaded = true;
+    this.safeNotify();
+  }
+
+  /** Back into the pool: re-post "online" (only from a measured position) and poll offers. */
+  private async resumeOnlinePool(): Promise<void> {
+    if (!this.online) return;
+    try {
+      if (this.hasFix || this.testPoint) {
+        await this.presenceRepository.goOnline(this.position);
+        if (this.disposed) return;
+      }
+      await this.pollOffers();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }
+
+  onTripUpdate(payload: JsonObject): void {
+    if (this.disposed) return;
+    const id = payload.id != null ? textOf(payload.id) : textOf(payload.tripId);
+    const status = textOf(payload.status);
+    const trip = this.activeTrip;
+    if (!trip || id !== trip.id || status === '' || status === trip.status) return;
+    if (!TAKEN_AWAY.has(status)) return;
+    this.activeTrip = undefined;
+    this.clearNavigation();
+    this.raise('tripCancelledRemotely');
+    void this.resumeOnlinePool().catch((error: unknown) => logFailure('resumeOnlinePool', error));
+    void this.syncLiveTripNotification();
+    this.safeNotify();
+  }
+
+  async restoreActiveTrip(): Promise<void> {
+    this.restoring = true;
+    try {
+      await this.restoreActiveTripOnce();
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  private async restoreActiveTripOnce(): Promise<void> {
+    try {
+      const result = await withTimeLimit(this.tripsRepository.mine(), STEP_LIMIT_MS, this.scheduler);
+      if (!result.ok) throw result.timedOut ? new Error('timeout') : result.error;
+      if (this.disposed) return;
+      this.trips = result.value;
+      this.tripsError = undefined;
+      this.tripsLoaded = true;
+      const active = this.trips.find((t) => t.isActive);
+      if (this.activeTrip) {
+        // An acceptance won the race; its trip object stays.
+      } else if (active) {
+        const granted = await this.consentToLocation();
+        if (this.disposed) return;
+        if (!granted) {
+          this.restorePending = true;
+          this.safeNotify();
+          return;
+        }
+        this.activeTrip = active;
+        if (active.status === 'in_progress' && active.route.isUsable) this.route = active.route;
+        if (!(await this.goOnlineForTrip())) return;
+        void this.syncLiveTripNotification({ authoritativeResume: true });
+      } else {
+        this.liveTripId = undefined;
+        void this.liveTripNotification.end().catch(() => {});
+        if (this.relayWantsOnline && !this.online && !this.busy) {
+          this.relayWantsOnline = false;
+          void this.toggleOnline().catch((error: unknown) => logFailure('toggleOnline', error));
+        }
+      }
+    } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof ApiException) {
+        if (!this.maybeBlocked(error))
+          this.tripsError = error.statusCode === undefined ? 'network' : error.message;
+      } else {
+        this.tripsError = 'network';
+      }
+      this.tripsLoaded = true;
+    }
+    this.safeNotify();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Native navigation engine hooks and the trip re-check.
+
+  async syncActiveTrip(): Promise<void> {
+    const trip = this.activeTrip;
+    if (!trip || this.busy) return;
+    const epoch = this.health.successEpoch;
+    const busyEpoch = this.busyEpoch;
+    let list: DriverTrip[];
+    try {
+      list = await this.tripsRepository.mine();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.disposed) return;
+      if (error.statusCode === undefined) this.health.missedServer(epoch);
+      else this.health.reachedServer();
+      this.maybeBlocked(error);
+      return;
+    }
+    if (this.disposed || this.busy || this.busyEpoch !== busyEpoch || this.activeTrip !== trip) return;
+    this.health.reachedServer();
+    this.trips = list;
+    this.tripsLoaded = true;
+    this.tripsError = undefined;
+    const found = list.find((t) => t.id === trip.id);
+    if (found && found.isActive) {
+      const sameLeg = legKeyOf(found) === legKeyOf(trip);
+      if (found.status !== trip.status || !sameLeg) {
+        this.activeTrip = found;
+        if (!sameLeg) this.clearGuidance();
+        void this.refreshNavigationRoute({ force: true });
+      }
+    } else {
+      this.activeTrip = undefined;
+      this.clearNavigation();
+      const text = this.releasedText;
+      this.releasedText = undefined;
+      this.raise('tripCancelledRemotely', text);
+      await this.resumeOnlinePool();
+      if (this.disposed) return;
+    }
+    void this.syncLiveTripNotification();
+    this.safeNotify();
+  }
+}
