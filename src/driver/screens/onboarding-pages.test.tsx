@@ -20,6 +20,7 @@ import { RegistrationHandOver } from '../state/onboarding/registration-hand-over
 import { LoginScreen } from './login-screen';
 import { DocumentsScreen } from './documents-screen';
 import { ReviewGateScreen } from './review-gate-screen';
+import { RegistrationScreen } from './registration-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -248,5 +249,74 @@ describe('documents and review', () => {
     await flush();
     const opened = (platform() as MemoryPlatform).urls.opened;
     expect(opened.at(-1)).toBe(`https://wa.me/9647701?text=${encodeURIComponent('مرحباً، أنا سائق Zelqo — معرفي: 1234567')}`);
+  });
+});
+
+describe('blocked gate', () => {
+  async function blockedSession(data: Record<string, unknown>) {
+    const { api, calls } = heldFetch();
+    await platform().secureStore.write('zumbek_driver_token', 't1');
+    const session = new SessionController(api, new SessionStore());
+    const booting = session.bootstrap();
+    await flush();
+    calls.shift()!.answer(403, { code: 'ACCOUNT_BLOCKED', ...data });
+    await booting;
+    return { api, calls, session };
+  }
+
+  it('checks once at a time and keeps the old message when a new block has none', async () => {
+    const until = new Date(Date.now() + 3600_000).toISOString();
+    const { api, calls, session } = await blockedSession({ message: 'موقوف', blockedUntil: until });
+    const page = mount(<RootRouter />, api, session);
+    // The support line is asked for once as the page starts.
+    expect(calls.shift()!.path).toBe('/support/contact');
+    expect(page.q('blocked-reason')?.textContent).toBe('موقوف');
+    click(page.q('blocked-check'));
+    click(page.q('blocked-check'));
+    await flush();
+    expect(calls.map((c) => c.path)).toEqual(['/drivers/me']);
+    calls.shift()!.answer(403, { code: 'ACCOUNT_BLOCKED', reason: '', blockedUntil: new Date(Date.now() + 7000_000).toISOString() });
+    await flush();
+    expect(page.q('blocked-reason')?.textContent).toBe('موقوف');
+    expect(page.q('countdown-blockedHours')?.textContent).toContain('01');
+    expect((page.q('blocked-check') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('calls support on a tel: link of digits and "+" only', async () => {
+    const { api, calls, session } = await blockedSession({ permanent: true });
+    const page = mount(<RootRouter />, api, session);
+    calls.shift()!.answer(200, { phone: ' +964 (770) 555-0101 ' });
+    await flush();
+    expect(page.q('blocked-check')).toBeNull();
+    expect(page.q('blocked-perm-note')).not.toBeNull();
+    click(page.q('blocked-contact-support'));
+    await flush();
+    expect((platform() as MemoryPlatform).urls.opened.at(-1)).toBe('tel:+9647705550101');
+  });
+});
+
+describe('registration page', () => {
+  it('selects a lone vehicle type, keeps a short name on the first step and fixes a single colour', async () => {
+    const { api, calls } = heldFetch();
+    const session = new SessionController(api, new SessionStore());
+    const page = mount(<RegistrationScreen />, api, session);
+    await flush();
+    calls.find((c) => c.path === '/vehicle-types')!.answer(200, [{ code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', colorOptions: ['#F5B51B'], passengerCapacity: 3 }]);
+    await flush();
+    type(page.q('field-full-name')!, ' ع ');
+    click(page.q('registration-next'));
+    expect(page.q('name-error')?.textContent).toBe('أدخل اسماً من حرفين على الأقل.');
+    type(page.q('field-full-name')!, 'علي');
+    click(page.q('registration-next'));
+    expect(page.q('vehicle-type-zumbek')?.getAttribute('aria-pressed')).toBe('true');
+    expect((page.q('registration-next') as HTMLButtonElement).disabled).toBe(false);
+    click(page.q('registration-next'));
+    const swatch = page.q('colour-#F5B51B') as HTMLButtonElement;
+    expect([swatch.getAttribute('aria-pressed'), swatch.disabled]).toEqual(['true', true]);
+    expect(page.host.textContent).toContain('اللون المعتمد لهذه الفئة.');
+    click(page.q('registration-next'));
+    expect(page.q('details-error')?.textContent).toContain('اختر المحافظة.');
+    expect(page.q('plate-code-box')?.textContent).toBe('--');
+    expect(page.q('plate-digits-label')?.textContent).toBe('رقم اللوحة (5 خانات)');
   });
 });
