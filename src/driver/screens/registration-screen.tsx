@@ -140,6 +140,8 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
   const [catalogueLoading, setCatalogueLoading] = useState(true);
   const [catalogueError, setCatalogueError] = useState<string | undefined>(undefined);
   const submitting = useRef(false);
+  const formRef = useRef(form);
+  formRef.current = form;
   const catalogueSeq = useRef(0);
 
   const update = (fields: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...fields }));
@@ -172,12 +174,9 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
     void loadCatalog();
     if (!vehicleOnly) {
       void PendingInvite.read().then((pending) => {
-        if (!mounted.current || !pending) return;
-        setForm((f) => {
-          if (f.invite !== '') return f;
-          setInviteSource(pending.source);
-          return { ...f, invite: pending.code };
-        });
+        if (!mounted.current || !pending || formRef.current.invite !== '') return;
+        setInviteSource(pending.source);
+        update({ invite: pending.code });
       });
     }
     return () => {
@@ -252,7 +251,8 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
     }
     if (step === 1) {
       if (!form.selectedTypeCode) return;
-      update({ colour: colourForType(form.colour, selectedType) });
+      // Without the catalogue (an edit whose list failed) the type's options are unknown: keep the colour.
+      if (selectedType) update({ colour: colourForType(form.colour, selectedType) });
       setStep(2);
       return;
     }
