@@ -87,6 +87,26 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await expect(documents.getByTestId('registration-summary')).toContainText('11 B 12345');
     await expect(page.getByTestId('docs-finish')).toBeDisabled();
 
+    // The vehicle is edited from the summary: the page opens on the details, filled from the profile.
+    await documents.getByTestId('summary-edit-vehicle').click();
+    const edit = page.locator('.zelqo-page-pushed [data-gate="vehicleEdit"]');
+    await expect(edit.getByTestId('field-plate-digits')).toHaveValue('12345');
+    await expect(edit.getByTestId('step-bar')).toHaveCount(0);
+    await edit.getByTestId('field-plate-digits').fill('54321');
+    await edit.getByRole('button', { name: 'حفظ بيانات المركبة' }).click();
+    await expect(page.getByText('حُفظت بيانات المركبة')).toBeVisible();
+    await expect(edit).toHaveCount(0);
+    const [patch] = await simHandle.requests('/drivers/me/vehicle');
+    expect(patch.body).toEqual({
+      vehicleTypeCode: 'zumbek',
+      vehicleColor: '#F5B51B',
+      vehiclePlate: '11 B 54321',
+      vehicleMake: '',
+      registrationInOwnName: true,
+      plateScript: 'ar',
+      registrationKind: 'taxi',
+    });
+
     await uploadFace(page, 'national_id', 'front');
     await attachScreenshot(page, testInfo, 'documents-first-upload');
     const [upload] = await simHandle.requests('/drivers/me/documents/image');
@@ -108,6 +128,33 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await expectGate(page, 'cockpit');
     expect(Date.now() - approvedAt).toBeLessThan(6_000 + 1_000);
     await attachScreenshot(page, testInfo, 'main-shell-after-approval');
+  });
+
+  test('a rejected application shows its reason; documents to send again open the documents page', async ({ page, simHandle }, testInfo) => {
+    const phone = freshPhone();
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'rejected', profile: { statusReason: 'صورة البطاقة غير واضحة' } });
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await expectGate(page, 'review');
+    await expect(page.getByRole('heading', { name: 'نأسف، طلبك مرفوض' })).toBeVisible();
+    await expect(page.getByTestId('review-reason')).toHaveText('صورة البطاقة غير واضحة');
+    await expect(page.getByTestId('review-checking')).toHaveCount(0);
+    await attachScreenshot(page, testInfo, 'review-rejected');
+    await simHandle.control('PUT', `/drivers/${driver.id}/profile`, {
+      merge: true,
+      profile: { status: 'pending', documentsState: 'needs_correction', requiredDocuments: [{ type: 'national_id', state: 'needs_correction' }, { type: 'residence_card', state: 'approved' }] },
+    });
+    await page.getByTestId('review-check').click();
+    await expect(page.getByTestId('review-subtitle')).toHaveText('بعض المستندات تحتاج إعادة رفع:');
+    await expect(page.getByTestId('review-action-national_id')).toContainText('البطاقة الوطنية');
+    await attachScreenshot(page, testInfo, 'review-needs-correction');
+    await page.getByRole('button', { name: 'إرسال المستندات' }).click();
+    const documents = page.locator('.zelqo-page-pushed [data-testid="documents-screen"]');
+    await expect(documents.getByRole('heading', { name: 'إرفاق المستندات' })).toBeVisible();
+    await expect(documents.getByTestId('doc-state-national_id')).toHaveText('يحتاج تصحيح');
+    await documents.getByTestId('documents-back').click();
+    await expect(documents).toHaveCount(0);
+    await expectGate(page, 'review');
   });
 
   test('a temporarily blocked driver sees the countdown', async ({ page, simHandle }, testInfo) => {
