@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
+import { systemScheduler } from '../../shared-ui/state/clock';
 import { TermsConsentCheckbox } from '../../shared-ui/legal/terms-consent-checkbox';
 import { BrandMark } from '../../shared-ui/views/brand-mark';
 import { MicroLabel } from '../../shared-ui/views/micro-label';
@@ -85,7 +86,8 @@ export function LoginScreen() {
   const sendCode = async (resend = false) => {
     if (sending.current || verifying.current || session.busy) return;
     if (!termsAccepted) {
-      (document.activeElement as HTMLElement | null)?.blur?.();
+      phoneRef.current?.blur();
+      codeRef.current?.blur();
       setTermsError(true);
       VivoToast.show(CONSENT_WARNING, { kind: 'warning' });
       return;
@@ -105,7 +107,9 @@ export function LoginScreen() {
       setSentPhone(normalised);
       setCodeLength(codeLengthFor(devCode));
       setCode('');
-      requestAnimationFrame(() => {
+      // After the code stage is drawn, so the field exists to take focus.
+      systemScheduler.timeout(0, () => {
+        if (!mounted.current) return;
         showCodeKeyboard(codeRef.current);
         revealCells();
       });
