@@ -40,6 +40,13 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The design kit's showcase page, for browser scenarios; not a route of the product.
+  if (new URLSearchParams(location.search).has('kit')) {
+    const { KitShowcaseScreen } = await import('./screens/kit-showcase-screen');
+    root.render(<KitShowcaseScreen />);
+    return;
+  }
+
   const fault = AppConfig.configError;
   if (fault) {
     root.render(<ConfigErrorScreen reason={fault.message} />);
