@@ -9,7 +9,6 @@ import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
-import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
 import type { SessionController } from './state/session-controller';
