@@ -145,8 +145,16 @@ describe('trip actions through the busy guard', () => {
 
   it.each<[string, Reply, string]>([
     ['no response', 'network', 'network'],
-    ['a known English message', { status: 400, body: { message: 'Trip not found' } }, 'لم يتم العثور على الرحلة'],
-    ['an unknown message', { status: 409, body: { message: 'Rider is on the phone' } }, 'Rider is on the phone'],
+    [
+      'a known English message',
+      { status: 400, body: { message: 'Trip not found' } },
+      'لم يتم العثور على الرحلة',
+    ],
+    [
+      'an unknown message',
+      { status: 409, body: { message: 'Rider is on the phone' } },
+      'Rider is on the phone',
+    ],
   ])('an action failing with %s sets its key and keeps the trip', async (_name, reply, key) => {
     await onTrip(tripServer().on('POST /driver/trips/t1/start', reply));
     const trip = h.ctl.activeTrip;
@@ -488,7 +496,9 @@ describe('nearby demand', () => {
   });
 
   it('a failed fetch keeps the last list', async () => {
-    await onTrip(tripServer().on('GET /driver/trips/nearby-demand', { body: [{ fare: 3000, distanceMeters: 900 }] }));
+    await onTrip(
+      tripServer().on('GET /driver/trips/nearby-demand', { body: [{ fare: 3000, distanceMeters: 900 }] }),
+    );
     await h.ctl.pollNearbyDemand();
     h.http.on('GET /driver/trips/nearby-demand', 'network');
     await h.ctl.pollNearbyDemand();
@@ -547,7 +557,13 @@ describe('background presence and teardown', () => {
     await settle();
     h.ctl.dispose();
     await settle();
-    expect(background()).toEqual(['relayState', 'start:offline', 'start:online', 'setPresence:on_trip', 'stop']);
+    expect(background()).toEqual([
+      'relayState',
+      'start:offline',
+      'start:online',
+      'setPresence:on_trip',
+      'stop',
+    ]);
     // The trip's ongoing notification ends with the controller.
     expect(h.live.log.at(-1)).toBe('end:t1');
   });
