@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePolyline } from '../../shared-ui/maps/polyline-codec';
 import type { LatLng } from '../../shared-ui/maps/geo';
+import { DriverTrip } from '../data/models/driver-trip';
 import { LastPositionStore, StoredPosition } from './last-position-store';
 import {
   harness,
@@ -127,6 +128,22 @@ describe('location push', () => {
     expect(await h.ctl.cancelTrip('x')).toBe(true);
     expect(h.http.count('POST /realtime/online')).toBe(0);
     expect(h.http.count('GET /driver/trips/offers')).toBe(1);
+  });
+
+  it('a resume without a measured position re-posts nothing as online', async () => {
+    LastPositionStore.remembered = new StoredPosition(PICKUP, T0 - 5 * 3600_000, 10, true);
+    h = harness(
+      quietServer()
+        .on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] })
+        .on('POST /driver/trips/t1/cancel', { body: {} }),
+    );
+    phoneAt({ lat: Number.NaN, lng: 0 });
+    await h.ctl.restoreActiveTrip();
+    expect(await h.ctl.cancelTrip('x')).toBe(true);
+    expect(h.ctl.getSnapshot()).toMatchObject({ online: true, activeTrip: undefined, hasFix: false });
+    await h.ctl.onResumed();
+    expect(h.http.count('POST /realtime/online')).toBe(0);
+    expect(h.http.count('POST /realtime/location')).toBe(0);
   });
 
   it('with a fresh native fix the push carries the matched extras and the live progress', async () => {
@@ -289,6 +306,18 @@ describe('server route refresh (raster map)', () => {
     rawFix(north(HERE, 27));
     await settle();
     expect(navigations()).toBe(3);
+  });
+
+  it('a changed leg key alone fetches again, without forcing and without moving', async () => {
+    await onTrip();
+    expect(navigations()).toBe(1);
+    await h.ctl.refreshNavigationRoute();
+    expect(navigations()).toBe(1);
+    // The trip re-check or a remote change replaced the trip: same place, another status.
+    h.ctl.activeTrip = DriverTrip.fromJson(tripJson('t1', { status: 'driver_arrived' }));
+    await h.ctl.refreshNavigationRoute();
+    expect(navigations()).toBe(2);
+    expect(h.ctl.routeKey).toMatch(/^t1:driver_arrived:/);
   });
 
   it('a forced refresh fetches with everything unchanged, but never while another fetch runs', async () => {
