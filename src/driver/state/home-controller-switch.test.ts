@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { LastPositionStore } from './last-position-store';
+import { LastPositionStore, StoredPosition } from './last-position-store';
 import { harness, mem, phoneAt, quietServer, settle, type Harness } from './home-test-harness';
 import { PICKUP, tripJson } from './home-test-kit';
 import { DEFAULT_POSITION } from './home-rules';
@@ -295,6 +295,23 @@ describe('start-up', () => {
     );
     h = harness();
     expect(h.ctl.getSnapshot()).toMatchObject({ position: PICKUP, hasFix: false });
+  });
+
+  it('once the phone is ready, a stored position seeds the map as "stored" without counting as a fix', async () => {
+    LastPositionStore.remembered = new StoredPosition(PICKUP, T0 - 3600_000, 10, true);
+    mem().location.lastKnown = undefined;
+    mem().location.current = 'never';
+    h = harness();
+    const init = h.ctl.init();
+    await settle(60);
+    await init;
+    expect(h.ctl.getSnapshot()).toMatchObject({ position: PICKUP, hasFix: false, gpsStatus: 'ready' });
+    expect(h.ctl.positionSource).toBe('stored');
+    expect(h.ctl.track.rendered).toEqual(PICKUP);
+    phoneAt(BAGHDAD);
+    await h.ctl.retryBoot();
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ position: BAGHDAD, hasFix: true });
   });
 
   it('init: catalogue, first position, trip restore, wallet, unread counts and friend requests', async () => {
