@@ -743,6 +743,8 @@ export class HomeController extends HomeGuidance {
       logFailure('acceptOfferId', error);
       accepted = false;
     }
+    // Torn down meanwhile: the trip was never taken up here, so nothing is reported for it.
+    if (this.disposed) return false;
     this.cancelNativeOffer(offerId);
     if (accepted) this.reportOffer(offerId, 'action', 'app', 'accept');
     this.offerDone(accepted);
@@ -785,6 +787,7 @@ export class HomeController extends HomeGuidance {
       logFailure('rejectOffer', error);
       rejected = false;
     }
+    if (this.disposed) return false;
     this.cancelNativeOffer(offer.offerId);
     if (rejected) this.reportOffer(offer.offerId, 'action', 'app', 'reject');
     if (this.offers.length === 0) this.offerDone(false);
