@@ -76,6 +76,7 @@ describe('against the simulator', () => {
     expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
     expect(ctl.route.polyline.length).toBeGreaterThan(2);
     expect(ctl.route.steps.map((s) => s.maneuverType)).toEqual(['depart', 'arrive']);
+    expect(ctl.route.steps.map((s) => s.voice.length)).toEqual([1, 1]);
     expect(ctl.maneuverBanner?.type).toBeDefined();
     expect(await ctl.markArrived()).toBe(true);
     expect(await ctl.startTrip()).toBe(true);
