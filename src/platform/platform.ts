@@ -1,4 +1,5 @@
 import type { ChannelHost } from './channels';
+import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
@@ -26,6 +27,7 @@ export interface PlatformServices {
   push: PushRuntime;
   random: SecureRandom;
   speech: Speech;
+  clipboard: Clipboard;
 }
 
 let current: PlatformServices | undefined;

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../platform';
 import { BrowserChannelHost } from './browser-channels';
+import { BrowserClipboard } from './browser-clipboard';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLocation } from './browser-location';
@@ -34,5 +35,6 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     push: new BrowserPushRuntime({ applicationServerKey: import.meta.env?.VITE_ZELQO_WEB_PUSH_KEY }, win),
     random: new BrowserSecureRandom(),
     speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
+    clipboard: new BrowserClipboard(win),
   };
 }
