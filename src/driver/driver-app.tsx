@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
-import { AppLocales } from '../shared-ui/localization/app-locales';
-import { VivoScheme } from '../shared-ui/design/vivo-scheme';
+import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
+import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
@@ -131,23 +131,6 @@ function appUpdatesOnce(): AppUpdateController {
   return appUpdates;
 }
 
-function themeVars(dark: boolean, arabic: boolean): CSSProperties {
-  const s = dark ? VivoScheme.dark : VivoScheme.light;
-  return {
-    '--zelqo-background': s.background,
-    '--zelqo-scaffold': s.scaffold,
-    '--zelqo-card': s.card,
-    '--zelqo-raised': s.raised,
-    '--zelqo-hairline': s.hairline,
-    '--zelqo-text': s.text,
-    '--zelqo-text-secondary': s.textSecondary,
-    '--zelqo-text-muted': s.textMuted,
-    '--zelqo-accent': s.accent,
-    colorScheme: dark ? 'dark' : 'light',
-    fontFamily: arabic ? "'Cairo', 'Inter', sans-serif" : "'Inter', 'Cairo', sans-serif",
-  } as CSSProperties;
-}
-
 /** The root view: the process-wide objects, the theme and direction, and the page stack. */
 export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler?: Scheduler }) {
   const { api, session, locale, theme, wallet } = objects;
@@ -165,19 +148,14 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
   const wrap = AppConfig.isTestEnv
     ? undefined
     : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
-  const dir = AppLocales.directionOf(current);
 
   return (
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
-      <div
-        className="zelqo-app"
-        dir={dir}
-        lang={current}
-        data-theme={mode}
-        style={themeVars(mode === 'dark', dir === 'rtl')}
-      >
+      <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
-      </div>
+        {/* The toast layer: without it every VivoToast.show is dropped. */}
+        <VivoToastHost />
+      </VivoThemeScope>
     </AppScope>
   );
 }

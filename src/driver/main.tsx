@@ -1,8 +1,3 @@
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/arabic-700.css';
-import '@fontsource/cairo/arabic-900.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-800.css';
 import './app/driver-app.css';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
@@ -35,6 +30,20 @@ async function main(): Promise<void> {
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
   MapSceneStore.switchToSecureStorage();
   ExternalLinks.opener = (url) => platform().urls.open(url);
+
+  // The map's own harness page, for browser scenarios and the frame benchmark.
+  if (new URLSearchParams(location.search).has('maplab')) {
+    const { MapLabScreen } = await import('./screens/map-lab-screen');
+    root.render(<MapLabScreen />);
+    return;
+  }
+
+  // The design kit's showcase page, for browser scenarios; not a route of the product.
+  if (new URLSearchParams(location.search).has('kit')) {
+    const { KitShowcaseScreen } = await import('./screens/kit-showcase-screen');
+    root.render(<KitShowcaseScreen />);
+    return;
+  }
 
   const fault = AppConfig.configError;
   if (fault) {

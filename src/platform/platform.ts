@@ -1,8 +1,10 @@
+import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
+import type { MediaFileStore } from './media-files';
 import type { PackageInfoSource } from './package-info';
 import type { Preferences } from './preferences';
 import type { PushRuntime } from './push';
@@ -28,6 +30,8 @@ export interface PlatformServices {
   random: SecureRandom;
   speech: Speech;
   clipboard: Clipboard;
+  mediaFiles: MediaFileStore;
+  audio: AudioOutput;
 }
 
 let current: PlatformServices | undefined;

@@ -455,16 +455,18 @@ describe('without the phone-settings channel', () => {
     expect(await controller.prepareToGoOnline(page)).toBe(false);
   });
 
-  it('in a browser the stand-in records the acceptance, so later checks read it from the phone', async () => {
-    const storage = new Map<string, string>();
-    const win = {
+  const browserWindow = (storage: Pick<Storage, 'getItem' | 'setItem'>) =>
+    ({
       navigator: {
         permissions: { query: async () => ({ state: 'granted' }) },
         geolocation: { getCurrentPosition: (ok: () => void) => ok() },
       },
-      localStorage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v) },
-    } as unknown as Window;
-    receptionStandIn(mem().channels, win);
+      localStorage: storage,
+    }) as unknown as Window;
+
+  it('in a browser the stand-in records the acceptance, so later checks read it from the phone', async () => {
+    const storage = new Map<string, string>();
+    receptionStandIn(mem().channels, browserWindow({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }));
     const page = new Page();
     expect(await controller.prepareToGoOnline(page)).toBe(true);
     expect(page.disclosures).toHaveLength(1);
@@ -472,6 +474,17 @@ describe('without the phone-settings channel', () => {
     expect(await fresh.prepareToGoOnline(new Page())).toBe(true);
     expect(fresh.receptionSnapshot?.locationDisclosureAccepted).toBe(true);
     fresh.dispose();
+  });
+
+  it('in a browser that refuses storage the acceptance still holds for the page', async () => {
+    const refuse = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    receptionStandIn(mem().channels, browserWindow({ getItem: refuse, setItem: refuse }));
+    const page = new Page();
+    expect(await controller.prepareToGoOnline(page)).toBe(true);
+    expect(await controller.prepareToGoOnline(page)).toBe(true);
+    expect(page.disclosures).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { PlatformServices } from '../platform';
+import { browserAudio } from './browser-audio';
+import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
 import { BrowserClipboard } from './browser-clipboard';
 import { BrowserHaptics } from './browser-haptics';
@@ -36,5 +38,7 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     random: new BrowserSecureRandom(),
     speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
     clipboard: new BrowserClipboard(win),
+    mediaFiles: browserMediaFiles(),
+    audio: browserAudio(),
   };
 }

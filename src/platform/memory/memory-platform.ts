@@ -12,6 +12,8 @@ import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
 import { MemorySpeech } from './memory-speech';
+import { MemoryAudio } from './memory-audio';
+import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -203,6 +205,8 @@ export interface MemoryPlatform extends PlatformServices {
   random: MemorySecureRandom;
   speech: MemorySpeech;
   clipboard: MemoryClipboard;
+  mediaFiles: MemoryMediaFiles;
+  audio: MemoryAudio;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -219,5 +223,7 @@ export function memoryPlatform(): MemoryPlatform {
     random: new MemorySecureRandom(),
     speech: new MemorySpeech(),
     clipboard: new MemoryClipboard(),
+    mediaFiles: new MemoryMediaFiles(),
+    audio: new MemoryAudio(),
   };
 }
