@@ -10,7 +10,7 @@ import { DriverNotification } from '../data/models/driver-notification';
 import { DriverTrip } from '../data/models/driver-trip';
 import { EmergencyHotlines } from '../data/models/emergency-hotlines';
 import type { ReceptionItem } from '../data/reception-snapshot';
-import { ConnectionSwitch } from '../views/connection-switch';
+import { connectionSwitchTexts, ConnectionSwitch } from '../views/connection-switch';
 import { LinkDot, linkStateOf } from '../views/link-dot';
 import { NotificationBell, type NotificationsSource, type NotificationsState } from '../views/notification-bell';
 import { OfferDeck } from '../views/offer-deck';
@@ -223,12 +223,7 @@ function Lab({ controller, log }: { controller: LabController; log: OffersLabLog
           online={state.online}
           busy={state.switchBusy}
           onToggle={() => controller.toggleOnline()}
-          searchingText={l.t('searchingOffers')}
-          offlineTitle={l.t('goOnline')}
-          offlineHint={l.t('goOnlineHint')}
-          onlineTitle={l.t('onlineNow')}
-          onlineHint={l.t('onlineHint')}
-          connectingText={l.t('connecting')}
+          {...connectionSwitchTexts(l)}
         />
       )}
     </div>
