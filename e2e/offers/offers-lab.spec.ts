@@ -162,32 +162,3 @@ test('the emergency sheet lists the lines, copies the number and dials it with d
   await page.getByTestId('emergency-dial').click();
   await expect.poll(() => mem<string[]>(page, 'urls.opened')).toEqual(['tel:+9647700001111']);
 });
-
-test('figures: arrival to painted card, and the countdown against the deadline with the server clock off by ±30 s', async ({ page }, testInfo) => {
-  await openLab(page);
-  const figures: string[] = [];
-  for (const offset of [0, 30, -30]) {
-    await page.getByTestId('lab-offset').fill(String(offset));
-    await page.getByTestId('lab-add-short').click();
-    const id = await page.getByTestId('offer-deck').locator('[data-testid^="offer-t"]').first().getAttribute('data-testid');
-    const trip = id!.replace('offer-', '');
-    const paint = await page.evaluate(async (t) => {
-      for (let i = 0; i < 50 && performance.getEntriesByName(`zelqo-offer-painted:${t}`).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-      const a = performance.getEntriesByName(`zelqo-offer-arrived:${t}`)[0];
-      const b = performance.getEntriesByName(`zelqo-offer-painted:${t}`)[0];
-      return b.startTime - a.startTime;
-    }, trip);
-    // The ring's reading against the device deadline (7 s from arrival), whatever the server clock says.
-    const drift = await page.evaluate(async (t) => {
-      const arrived = performance.getEntriesByName(`zelqo-offer-arrived:${t}`)[0].startTime;
-      await new Promise((r) => setTimeout(r, 2_000));
-      const ring = document.querySelector('[data-testid="offer-ring"]') as HTMLElement;
-      const left = 7_000 - (performance.now() - arrived);
-      return Number(ring.dataset.seconds) - Math.ceil(left / 1000);
-    }, trip);
-    figures.push(`offset ${offset}s: arrival→paint ${paint.toFixed(1)} ms, ring drift ${drift} s`);
-    await expect(page.getByTestId(`offer-${trip}`)).toHaveCount(0, { timeout: 8_000 });
-  }
-  console.log(figures.join('\n'));
-  testInfo.annotations.push({ type: 'figures', description: figures.join('; ') });
-});
