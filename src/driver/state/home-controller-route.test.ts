@@ -128,18 +128,7 @@ describe('location push', () => {
     expect(await h.ctl.cancelTrip('x')).toBe(true);
     expect(h.http.count('POST /realtime/online')).toBe(0);
     expect(h.http.count('GET /driver/trips/offers')).toBe(1);
-  });
-
-  it('a resume without a measured position re-posts nothing as online', async () => {
-    LastPositionStore.remembered = new StoredPosition(PICKUP, T0 - 5 * 3600_000, 10, true);
-    h = harness(
-      quietServer()
-        .on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] })
-        .on('POST /driver/trips/t1/cancel', { body: {} }),
-    );
-    phoneAt({ lat: Number.NaN, lng: 0 });
-    await h.ctl.restoreActiveTrip();
-    expect(await h.ctl.cancelTrip('x')).toBe(true);
+    // Back in the pool without a trip, a resume re-posts nothing either.
     expect(h.ctl.getSnapshot()).toMatchObject({ online: true, activeTrip: undefined, hasFix: false });
     await h.ctl.onResumed();
     expect(h.http.count('POST /realtime/online')).toBe(0);
