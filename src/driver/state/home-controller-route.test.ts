@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePolyline } from '../../shared-ui/maps/polyline-codec';
 import type { LatLng } from '../../shared-ui/maps/geo';
 import { DriverTrip } from '../data/models/driver-trip';
+import { HomeController } from './home-controller';
 import { LastPositionStore, StoredPosition } from './last-position-store';
 import {
   harness,
@@ -181,6 +182,7 @@ describe('raw and server fixes', () => {
     rawFix(p);
     expect(h.ctl.position).toEqual(p);
     expect(h.ctl.positionSource).not.toBe('raw');
+    expect(HomeController.awaitMatchedWindow).toBe(5000);
     vi.setSystemTime(T0 + 5000);
     rawFix(north(HERE, 200));
     expect(h.ctl.positionSource).toBe('raw');
