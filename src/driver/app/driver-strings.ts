@@ -165,8 +165,8 @@ const rows = [
   ["blockedSeconds", "ثانية", "sec"],
   ["blockedContactSupport", "تواصل مع الدعم", "Contact support"],
   ["blockedPermNote", "هذا الإيقاف دائم. إن كنت تعتقد أنه بالخطأ، تواصل مع الدعم.", "This suspension is permanent. If you believe it is a mistake, contact support."],
-  ["reliabilityDropped", "انخفضت موثوقيتك", "Your reliability dropped"],
-  ["reliabilityImproved", "تحسّنت موثوقيتك", "Your reliability improved"],
+  ["reliabilityDropped", "انخفضت موثوقيتك إلى %s٪ — الإلغاءات غير المبررة تؤثر عليها", "Your reliability dropped to %s% — unexplained cancellations affect it"],
+  ["reliabilityImproved", "ارتفعت موثوقيتك إلى %s٪ — أحسنت، واصل التقدم", "Your reliability rose to %s% — well done, keep it up"],
   ["earningsToday", "أرباح اليوم", "Today's earnings"],
   ["goOnline", "غير متصل", "Offline"],
   ["goOnlineHint", "اضغط للاتصال", "Tap to go online"],
@@ -508,6 +508,14 @@ export class L {
 
   tp(key: DriverStringKey | (string & {}), params: Readonly<Record<string, string | number>>): string {
     return fillPlaceholders(this.t(key), params);
+  }
+
+  /**
+   * A text whose value slot is written "%s" (the reliability toasts): the first one takes
+   * `value`, any further one stays as it is.
+   */
+  ts(key: DriverStringKey | (string & {}), value: string | number | null | undefined): string {
+    return this.t(key).replace('%s', () => String(value ?? ''));
   }
 
   /** "رحلة واحدة", "رحلتان", "3 رحلات", "11 رحلة" — the count form for n trips. */
