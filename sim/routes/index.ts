@@ -1,7 +1,10 @@
 import type { SimModule } from '../module';
+import { authModule } from './auth';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
 import { driverAccountModule } from './driver-account';
+import { driversModule } from './drivers';
+import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
@@ -15,6 +18,9 @@ import { walletModule } from './wallet';
  * module stays last: it fills in the presence paths only where no other area has them. */
 export const simModules: SimModule[] = [
   controlModule,
+  authModule,
+  driversModule,
+  mapsModule,
   walletModule,
   tripsModule,
   routingModule,
