@@ -11,7 +11,11 @@ export interface SimHandle {
   /** Calls the control API under "/sim". */
   control<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
   /** What the application sent, oldest first, for paths starting with `path`. */
-  requests(path: string): Promise<Array<{ seq: number; method: string; path: string; headers: Record<string, string>; body: unknown }>>;
+  requests(
+    path: string,
+  ): Promise<
+    Array<{ seq: number; method: string; path: string; headers: Record<string, string>; body: unknown }>
+  >;
 }
 
 /**
@@ -21,9 +25,10 @@ export interface SimHandle {
 export const test = base.extend<{ resetSim: void }, { simHandle: SimHandle }>({
   simHandle: [
     async ({}, use) => {
-      if (!existsSync(resolve('dist/index.html'))) throw new Error('The application is not built: run "npm run build" first (npm test does).');
+      if (!existsSync(resolve('dist/index.html')))
+        throw new Error('The application is not built: run "npm run build" first (npm test does).');
       const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
-      const control = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
+      const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
         const res = await fetch(`${sim.url}/sim${path}`, {
           method,
           headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -71,7 +76,12 @@ export const test = base.extend<{ resetSim: void }, { simHandle: SimHandle }>({
           w.__gates.push({ gate, at: performance.now() });
         }
       };
-      new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-gate'] });
+      new MutationObserver(look).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-gate'],
+      });
     });
     await use(context);
   },

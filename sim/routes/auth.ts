@@ -24,15 +24,22 @@ export function normalizePhone(input: unknown): string | undefined {
 }
 
 function body(req: { body: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+  return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
+    ? (req.body as Record<string, unknown>)
+    : {};
 }
 
 /** The driver with this phone, created without a profile when there is none yet. */
 export function driverForPhone(ctx: SimContext, phone: string): DriverRow {
-  const existing = ctx.db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as DriverRow | undefined;
+  const existing = ctx.db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
+    DriverRow | undefined;
   if (existing) return existing;
   const id = ctx.newId();
-  ctx.db.prepare('INSERT INTO drivers (id, phone, profile_json, blocked_json, created_at) VALUES (?, ?, NULL, NULL, ?)').run(id, phone, new Date(ctx.now()).toISOString());
+  ctx.db
+    .prepare(
+      'INSERT INTO drivers (id, phone, profile_json, blocked_json, created_at) VALUES (?, ?, NULL, NULL, ?)',
+    )
+    .run(id, phone, new Date(ctx.now()).toISOString());
   return ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow;
 }
 
@@ -53,22 +60,31 @@ export const authModule: SimModule = {
       if (b.role !== 'driver') fail(400, 'Unsupported role', 'INVALID_ROLE');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db
-        .prepare('INSERT INTO otp_codes (phone, code, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, attempts = 0')
+        .prepare(
+          'INSERT INTO otp_codes (phone, code, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, attempts = 0',
+        )
         .run(phone, code, ctx.now() + CODE_TTL_MS);
       // The console stands in for the text message a real service would send.
       if (ctx.mode !== 'test') console.log(`[sim] one-time code for ${phone}: ${code}`);
-      return { ok: true, expiresInSeconds: CODE_TTL_MS / 1000, ...(ctx.mode === 'development' ? { devCode: code } : {}) };
+      return {
+        ok: true,
+        expiresInSeconds: CODE_TTL_MS / 1000,
+        ...(ctx.mode === 'development' ? { devCode: code } : {}),
+      };
     });
 
     api.post('/auth/otp/verify', async (req) => {
       const b = body(req);
-      if (req.headers['x-zelqo-terms-accepted'] !== ACCEPTED_TERMS_VERSION) fail(400, 'The current terms must be accepted', 'TERMS_NOT_ACCEPTED');
+      if (req.headers['x-zelqo-terms-accepted'] !== ACCEPTED_TERMS_VERSION)
+        fail(400, 'The current terms must be accepted', 'TERMS_NOT_ACCEPTED');
       const phone = normalizePhone(b.phone);
       if (!phone) fail(400, 'Invalid Iraqi mobile number', 'INVALID_PHONE');
       if (b.role !== 'driver') fail(400, 'Unsupported role', 'INVALID_ROLE');
       const code = typeof b.code === 'string' ? b.code.trim() : '';
-      const row = ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as { code: string; expires_at: number; attempts: number } | undefined;
-      if (!row || row.expires_at < ctx.now()) fail(400, 'The code has expired, ask for a new one', 'OTP_EXPIRED');
+      const row = ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as
+        { code: string; expires_at: number; attempts: number } | undefined;
+      if (!row || row.expires_at < ctx.now())
+        fail(400, 'The code has expired, ask for a new one', 'OTP_EXPIRED');
       if (row.attempts >= MAX_ATTEMPTS) fail(429, 'Too many attempts, ask for a new code', 'OTP_LOCKED');
       if (!sameCode(code, row.code)) {
         ctx.db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
@@ -83,7 +99,10 @@ export const authModule: SimModule = {
     // The pending code of a phone, for tests (the simulator in test mode reveals no code).
     control.get('/otp', async (req) => {
       const phone = normalizePhone((req.query as { phone?: string }).phone);
-      const row = phone ? (ctx.db.prepare('SELECT code FROM otp_codes WHERE phone = ?').get(phone) as { code: string } | undefined) : undefined;
+      const row = phone
+        ? (ctx.db.prepare('SELECT code FROM otp_codes WHERE phone = ?').get(phone) as
+            { code: string } | undefined)
+        : undefined;
       if (!row) fail(404, 'No pending code', 'NOT_FOUND');
       return { phone, code: row.code };
     });

@@ -45,7 +45,9 @@ export function makeProfile(driverId: string, fields: Record<string, unknown> = 
 }
 
 function body(req: { body: unknown }): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+  return typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
+    ? (req.body as Record<string, unknown>)
+    : {};
 }
 
 function driverById(ctx: SimContext, id: string): DriverRow {
@@ -59,20 +61,14 @@ function text(value: unknown, name: string, required = true): string | undefined
     if (required) fail(400, `${name} is required`, 'VALIDATION_FAILED');
     return undefined;
   }
-  if (typeof value !== 'string' || (required && value.trim() === '') || value.length > 200) fail(400, `${name} is invalid`, 'VALIDATION_FAILED');
+  if (typeof value !== 'string' || (required && value.trim() === '') || value.length > 200)
+    fail(400, `${name} is invalid`, 'VALIDATION_FAILED');
   return value.trim();
 }
 
-/** The driver's own profile, registration and presence. */
+/** The driver's own profile and registration; presence is the realtime module's. */
 export const driversModule: SimModule = {
   name: 'drivers',
-  schema: `
-CREATE TABLE IF NOT EXISTS driver_presence (
-  driver_id TEXT PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
-  online INTEGER NOT NULL DEFAULT 0,
-  changed_at INTEGER NOT NULL
-);
-`,
   api(api, ctx) {
     api.get('/drivers/me', async (req) => {
       const driver = ctx.requireDriver(req);
@@ -96,7 +92,11 @@ CREATE TABLE IF NOT EXISTS driver_presence (
       const vehicleTypeCode = text(b.vehicleTypeCode, 'vehicleTypeCode')!;
       if (!VEHICLE_TYPES.has(vehicleTypeCode)) fail(400, 'Unknown vehicle type', 'VALIDATION_FAILED');
       const year = b.vehicleYear;
-      if (year !== undefined && (typeof year !== 'number' || !Number.isInteger(year) || year < 1950 || year > 2100)) fail(400, 'vehicleYear is invalid', 'VALIDATION_FAILED');
+      if (
+        year !== undefined &&
+        (typeof year !== 'number' || !Number.isInteger(year) || year < 1950 || year > 2100)
+      )
+        fail(400, 'vehicleYear is invalid', 'VALIDATION_FAILED');
       const profile = makeProfile(driver.id, {
         fullName: text(b.fullName, 'fullName'),
         vehicleTypeCode,
@@ -114,14 +114,6 @@ CREATE TABLE IF NOT EXISTS driver_presence (
       ctx.saveProfile(driver.id, profile);
       return profile;
     });
-
-    api.post('/realtime/offline', async (req) => {
-      const driver = ctx.requireDriver(req);
-      ctx.db
-        .prepare('INSERT INTO driver_presence (driver_id, online, changed_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, changed_at = excluded.changed_at')
-        .run(driver.id, ctx.now());
-      return { ok: true, online: false };
-    });
   },
 
   control(control, ctx) {
@@ -132,16 +124,32 @@ CREATE TABLE IF NOT EXISTS driver_presence (
       if (!phone) fail(400, 'Invalid Iraqi mobile number', 'INVALID_PHONE');
       const driver = driverForPhone(ctx, phone);
       const status = typeof b.status === 'string' ? b.status : 'none';
-      const extra = typeof b.profile === 'object' && b.profile !== null ? (b.profile as Record<string, unknown>) : {};
+      const extra =
+        typeof b.profile === 'object' && b.profile !== null ? (b.profile as Record<string, unknown>) : {};
       ctx.saveProfile(driver.id, status === 'none' ? null : makeProfile(driver.id, { status, ...extra }));
-      if (b.blocked) ctx.db.prepare('UPDATE drivers SET blocked_json = ? WHERE id = ?').run(JSON.stringify(b.blocked), driver.id);
-      return { id: driver.id, phone, token: ctx.issueToken(driver.id), profile: ctx.profileOf(driverById(ctx, driver.id)) };
+      if (b.blocked)
+        ctx.db
+          .prepare('UPDATE drivers SET blocked_json = ? WHERE id = ?')
+          .run(JSON.stringify(b.blocked), driver.id);
+      return {
+        id: driver.id,
+        phone,
+        token: ctx.issueToken(driver.id),
+        profile: ctx.profileOf(driverById(ctx, driver.id)),
+      };
     });
 
     control.get('/drivers/:id', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
-      const presence = ctx.db.prepare('SELECT online FROM driver_presence WHERE driver_id = ?').get(d.id) as { online: number } | undefined;
-      return { id: d.id, phone: d.phone, profile: ctx.profileOf(d), blocked: d.blocked_json ? JSON.parse(d.blocked_json) : null, online: presence?.online === 1 };
+      const presence = ctx.db.prepare('SELECT online FROM realtime_presence WHERE driver_id = ?').get(d.id) as
+        { online: number } | undefined;
+      return {
+        id: d.id,
+        phone: d.phone,
+        profile: ctx.profileOf(d),
+        blocked: d.blocked_json ? JSON.parse(d.blocked_json) : null,
+        online: presence?.online === 1,
+      };
     });
 
     control.post('/drivers/:id/token', async (req) => {
@@ -181,7 +189,13 @@ CREATE TABLE IF NOT EXISTS driver_presence (
     control.put('/drivers/:id/profile', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
       const b = body(req);
-      const next = b.profile === null ? null : { ...(b.merge ? (ctx.profileOf(d) ?? makeProfile(d.id)) : {}), ...(b.profile as Record<string, unknown>) };
+      const next =
+        b.profile === null
+          ? null
+          : {
+              ...(b.merge ? (ctx.profileOf(d) ?? makeProfile(d.id)) : {}),
+              ...(b.profile as Record<string, unknown>),
+            };
       ctx.saveProfile(d.id, next);
       return { profile: next };
     });

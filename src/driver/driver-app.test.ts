@@ -5,13 +5,14 @@ import { readBlocked } from './screens/blocked-gate-screen';
 import { DriverProfile } from './data/models/driver-profile';
 import type { SessionStatus } from './state/session-controller';
 import { PageStack } from '../shared-ui/views/page-stack';
+import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const approved = new DriverProfile('d1', 'علي', 'approved', '');
-const pending = new DriverProfile('d1', 'علي', 'pending', '');
+const approved = DriverProfile.fromJson({ id: 'd1', fullName: 'علي', status: 'approved' });
+const pending = DriverProfile.fromJson({ id: 'd1', fullName: 'علي', status: 'pending' });
 
 function state(status: SessionStatus, profile?: DriverProfile, blocked?: Record<string, unknown>) {
   return { status, profile, blocked, needsReview: status === 'signedIn' && !!profile && !profile.isApproved };
@@ -84,17 +85,32 @@ describe('start-up', () => {
     expect(bootstrapped).toBe(1);
   });
 
-  it('runs the locale, theme, scene and position loads, and skips the map-mode decision under the test runner', async () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('under the test runner (%s) asks for the map-mode decision %d times', async (isTestEnv, asked) => {
     vi.useFakeTimers();
     const calls: string[] = [];
-    const run = startUp({
-      locale: { load: async () => void calls.push('locale') },
-      theme: { load: async () => void calls.push('theme') },
-      session: { bootstrap: async () => void calls.push('bootstrap') },
-    });
-    await vi.advanceTimersByTimeAsync(SPLASH_MINIMUM_MS);
-    await run;
+    const original = SafeMapMode.resolve;
+    let decisions = 0;
+    SafeMapMode.resolve = (build) => {
+      decisions++;
+      return original(build);
+    };
+    try {
+      const run = startUp({
+        isTestEnv,
+        locale: { load: async () => void calls.push('locale') },
+        theme: { load: async () => void calls.push('theme') },
+        session: { bootstrap: async () => void calls.push('bootstrap') },
+      });
+      await vi.advanceTimersByTimeAsync(SPLASH_MINIMUM_MS);
+      await run;
+    } finally {
+      SafeMapMode.resolve = original;
+    }
     expect(calls).toEqual(['locale', 'theme', 'bootstrap']);
+    expect(decisions).toBe(asked);
   });
 
   it('waits for a slow load beyond the minimum', async () => {
@@ -118,9 +134,18 @@ describe('start-up', () => {
 describe('blocked details', () => {
   it.each([
     [undefined, { message: '', reason: '', blockedUntil: undefined, permanent: true }],
-    [{ message: 'm', reason: 'r', permanent: true, blockedUntil: '2027-01-01T00:00:00Z' }, { message: 'm', reason: 'r', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: true }],
-    [{ blockedUntil: '2027-01-01T00:00:00Z' }, { message: '', reason: '', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: false }],
-    [{ blockedUntil: 'soon', reason: 5 }, { message: '', reason: '', blockedUntil: undefined, permanent: false }],
+    [
+      { message: 'm', reason: 'r', permanent: true, blockedUntil: '2027-01-01T00:00:00Z' },
+      { message: 'm', reason: 'r', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: true },
+    ],
+    [
+      { blockedUntil: '2027-01-01T00:00:00Z' },
+      { message: '', reason: '', blockedUntil: new Date('2027-01-01T00:00:00Z'), permanent: false },
+    ],
+    [
+      { blockedUntil: 'soon', reason: 5 },
+      { message: '', reason: '', blockedUntil: undefined, permanent: false },
+    ],
     [{ blockedUntil: 1700000000 }, { message: '', reason: '', blockedUntil: undefined, permanent: false }],
   ])('%j', (data, info) => {
     expect(readBlocked(data as Record<string, unknown> | undefined)).toEqual(info);

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
-import { AppLocales } from '../shared-ui/localization/app-locales';
-import { VivoScheme } from '../shared-ui/design/vivo-scheme';
+import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
@@ -26,10 +25,13 @@ import { MainShell } from './screens/main-shell';
 /** The splash stays at least this long, so start-up never flickers past it. */
 export const SPLASH_MINIMUM_MS = 1350;
 
-export type Gate = 'splash' | 'bootstrapError' | 'signedOut' | 'blocked' | 'registration' | 'review' | 'cockpit';
+export type Gate =
+  'splash' | 'bootstrapError' | 'signedOut' | 'blocked' | 'registration' | 'review' | 'cockpit';
 
 /** The one gate a session state shows, in the router's order of precedence. */
-export function gateOf(session: Pick<SessionController, 'status' | 'blocked' | 'profile' | 'needsReview'>): Gate {
+export function gateOf(
+  session: Pick<SessionController, 'status' | 'blocked' | 'profile' | 'needsReview'>,
+): Gate {
   switch (session.status) {
     case 'bootstrapping':
       return 'splash';
@@ -128,23 +130,6 @@ function appUpdatesOnce(): AppUpdateController {
   return appUpdates;
 }
 
-function themeVars(dark: boolean, arabic: boolean): CSSProperties {
-  const s = dark ? VivoScheme.dark : VivoScheme.light;
-  return {
-    '--zelqo-background': s.background,
-    '--zelqo-scaffold': s.scaffold,
-    '--zelqo-card': s.card,
-    '--zelqo-raised': s.raised,
-    '--zelqo-hairline': s.hairline,
-    '--zelqo-text': s.text,
-    '--zelqo-text-secondary': s.textSecondary,
-    '--zelqo-text-muted': s.textMuted,
-    '--zelqo-accent': s.accent,
-    colorScheme: dark ? 'dark' : 'light',
-    fontFamily: arabic ? "'Cairo', 'Inter', sans-serif" : "'Inter', 'Cairo', sans-serif",
-  } as CSSProperties;
-}
-
 /** The root view: the process-wide objects, the theme and direction, and the page stack. */
 export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler?: Scheduler }) {
   const { api, session, locale, theme, wallet } = objects;
@@ -159,14 +144,15 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
     void startUp({ locale, theme, session, scheduler });
   }, [locale, theme, session, scheduler]);
 
-  const wrap = AppConfig.isTestEnv ? undefined : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
-  const dir = AppLocales.directionOf(current);
+  const wrap = AppConfig.isTestEnv
+    ? undefined
+    : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
 
   return (
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
-      <div className="zelqo-app" dir={dir} lang={current} data-theme={mode} style={themeVars(mode === 'dark', dir === 'rtl')}>
+      <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
-      </div>
+      </VivoThemeScope>
     </AppScope>
   );
 }

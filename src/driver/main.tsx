@@ -1,13 +1,9 @@
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/arabic-700.css';
-import '@fontsource/cairo/arabic-900.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-800.css';
 import './app/driver-app.css';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
 import { browserPlatform } from '../platform/browser/browser-platform';
 import { installTestHookIfRequested } from '../platform/browser/test-hook';
+import { registerLiveStandIns } from '../platform/browser/live-stand-ins';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
 import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
@@ -29,6 +25,7 @@ async function main(): Promise<void> {
 
   const services = browserPlatform();
   installPlatform(services);
+  registerLiveStandIns(services.channels);
   installTestHookIfRequested(services.channels);
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
   MapSceneStore.switchToSecureStorage();

@@ -3,6 +3,7 @@ import { Listenable } from '../../shared-ui/state/listenable';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import type { SessionStatus } from '../state/session-controller';
 import { startPushAndSignals } from './push-startup';
+import type { TokenProvider } from '../../shared-ui/platform/zelqo-fcm';
 
 class FakeSession extends Listenable<number> {
   status: SessionStatus = 'bootstrapping';
@@ -24,14 +25,16 @@ describe('push start-up and device signals', () => {
     const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' });
     const log: string[] = [];
     let finishInit: () => void = () => {};
-    let tokenSource: (() => string | undefined) | undefined;
+    let tokenSource: TokenProvider | undefined;
     startPushAndSignals(
       session,
       api,
       {
         init: (source) => {
           tokenSource = source;
-          return new Promise<void>((_resolve, reject) => (finishInit = () => reject(new Error('no push service'))));
+          return new Promise<never>(
+            (_resolve, reject) => (finishInit = () => reject(new Error('no push service'))),
+          );
         },
         syncAfterLogin: async () => void log.push('sync'),
       },

@@ -12,7 +12,7 @@ export function startPushAndSignals(
   session: Pick<SessionController, 'subscribe' | 'status' | 'token'>,
   api: ApiClient,
   fcm: Pick<typeof ZelqoFcm, 'init' | 'syncAfterLogin'> = ZelqoFcm,
-  signals: typeof DeviceSignals = DeviceSignals,
+  signals: Pick<typeof DeviceSignals, 'report'> = DeviceSignals,
 ): () => void {
   const ready = Promise.resolve()
     .then(() => fcm.init(() => session.token))

@@ -44,4 +44,6 @@ export function BlockedGateScreen({ info }: { info: BlockedInfo }) {
   );
 }
 
-BlockedGateScreen.fromData = (data: Record<string, unknown> | null | undefined) => <BlockedGateScreen info={readBlocked(data)} />;
+BlockedGateScreen.fromData = (data: Record<string, unknown> | null | undefined) => (
+  <BlockedGateScreen info={readBlocked(data)} />
+);

@@ -42,7 +42,16 @@ export function LoginScreen() {
       <p className="zelqo-gate-body">أدخل رقم هاتفك لنرسل لك رمز التحقق.</p>
       <label className="zelqo-field">
         <span>رقم الهاتف</span>
-        <input dir="ltr" type="tel" inputMode="tel" autoComplete="tel" placeholder="07XX XXX XXXX" value={phone} disabled={step === 'code'} onChange={(e) => setPhone(e.target.value)} />
+        <input
+          dir="ltr"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          placeholder="07XX XXX XXXX"
+          value={phone}
+          disabled={step === 'code'}
+          onChange={(e) => setPhone(e.target.value)}
+        />
       </label>
       {step === 'phone' ? (
         <>
@@ -50,7 +59,12 @@ export function LoginScreen() {
             <input type="checkbox" checked={accepted} onChange={(e) => setAccepted(e.target.checked)} />
             <span>أوافق على شروط الاستخدام وسياسة الخصوصية</span>
           </label>
-          <button type="button" className="zelqo-filled-button" disabled={busy || phone.trim() === ''} onClick={() => void request()}>
+          <button
+            type="button"
+            className="zelqo-filled-button"
+            disabled={busy || phone.trim() === ''}
+            onClick={() => void request()}
+          >
             إرسال الرمز
           </button>
         </>
@@ -58,12 +72,28 @@ export function LoginScreen() {
         <>
           <label className="zelqo-field">
             <span>رمز التحقق</span>
-            <input dir="ltr" inputMode="numeric" autoComplete="one-time-code" value={code} onChange={(e) => setCode(e.target.value)} />
+            <input
+              dir="ltr"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+            />
           </label>
-          <button type="button" className="zelqo-filled-button" disabled={busy || code.trim() === ''} onClick={() => void verify()}>
+          <button
+            type="button"
+            className="zelqo-filled-button"
+            disabled={busy || code.trim() === ''}
+            onClick={() => void verify()}
+          >
             تأكيد
           </button>
-          <button type="button" className="zelqo-text-button" disabled={busy} onClick={() => setStep('phone')}>
+          <button
+            type="button"
+            className="zelqo-text-button"
+            disabled={busy}
+            onClick={() => setStep('phone')}
+          >
             تغيير الرقم
           </button>
         </>

@@ -15,7 +15,14 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
   const submit = async () => {
     setError(undefined);
     try {
-      await session.register({ fullName: fullName.trim(), vehicleTypeCode, vehiclePlate: vehiclePlate.trim(), vehicleMake: '', plateScript: 'arabic', registrationKind: 'private' });
+      await session.register({
+        fullName: fullName.trim(),
+        vehicleTypeCode,
+        vehiclePlate: vehiclePlate.trim(),
+        vehicleMake: '',
+        plateScript: 'arabic',
+        registrationKind: 'private',
+      });
     } catch (e) {
       setError(errorText(e));
     }
@@ -40,7 +47,12 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
         <span>رقم اللوحة</span>
         <input dir="ltr" value={vehiclePlate} onChange={(e) => setVehiclePlate(e.target.value)} />
       </label>
-      <button type="button" className="zelqo-filled-button" disabled={busy || fullName.trim() === ''} onClick={() => void submit()}>
+      <button
+        type="button"
+        className="zelqo-filled-button"
+        disabled={busy || fullName.trim() === ''}
+        onClick={() => void submit()}
+      >
         إرسال الطلب
       </button>
       <button type="button" className="zelqo-text-button" onClick={() => void session.signOut()}>

@@ -39,10 +39,18 @@ export function ReviewGateScreen() {
   return (
     <GatePage gate="review" title="طلبك قيد المراجعة">
       <p className="zelqo-gate-body">شكراً لتسجيلك. سنراجع طلبك قريباً ونفعّل حسابك بعد الموافقة.</p>
-      <button type="button" className="zelqo-filled-button" onClick={() => void stack.push(<ReviewStatusPage />)}>
+      <button
+        type="button"
+        className="zelqo-filled-button"
+        onClick={() => void stack.push(<ReviewStatusPage />)}
+      >
         تفاصيل الطلب
       </button>
-      <button type="button" className="zelqo-text-button" onClick={() => void session.refreshProfile().catch(() => {})}>
+      <button
+        type="button"
+        className="zelqo-text-button"
+        onClick={() => void session.refreshProfile().catch(() => {})}
+      >
         تحديث
       </button>
       <button type="button" className="zelqo-text-button" onClick={() => void session.signOut()}>

@@ -43,11 +43,38 @@ export function SplashScreen() {
   const limit = size ? splashLoaderLimit(size.w, size.h) : undefined;
 
   return (
-    <div ref={ref} data-gate="splash" style={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundImage: HERO, backgroundSize: 'cover', backgroundPosition: 'center' }}>
+    <div
+      ref={ref}
+      data-gate="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        backgroundImage: HERO,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
       <style>{KEYFRAMES}</style>
-      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(10,7,20,0.66) 0%, rgba(7,5,16,0.97) 100%)' }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(180deg, rgba(10,7,20,0.66) 0%, rgba(7,5,16,0.97) 100%)',
+        }}
+      />
       {limit !== undefined && (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: limit, transform: 'translateY(-100%)', display: 'flex', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: limit,
+            transform: 'translateY(-100%)',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
           <div
             style={{
               display: 'flex',
@@ -73,7 +100,7 @@ export function SplashScreen() {
             <div style={{ height: 8 }} />
             <div style={{ color: 'rgba(255,255,255,0.75)', fontSize: 14, fontWeight: 700 }}>جاهز للطريق</div>
             <div style={{ height: 24 }} />
-            <ZelqoRoadLoader size={48} vehicle="zumbek" color="#9B82FF" />
+            <ZelqoRoadLoader size={48} vehicleCode="zumbek" accent={0xff9b82ff} />
           </div>
         </div>
       )}

@@ -27,8 +27,18 @@ export function useAppScope(): AppScopeValue {
  * Hands the process-wide objects down the view tree. Dependents re-render only when one of
  * the five is a different object, not when one of them changes its state.
  */
-export function AppScope({ api, session, locale, theme, wallet, children }: AppScopeValue & { children?: ReactNode }) {
-  const value = useMemo(() => ({ api, session, locale, theme, wallet }), [api, session, locale, theme, wallet]);
+export function AppScope({
+  api,
+  session,
+  locale,
+  theme,
+  wallet,
+  children,
+}: AppScopeValue & { children?: ReactNode }) {
+  const value = useMemo(
+    () => ({ api, session, locale, theme, wallet }),
+    [api, session, locale, theme, wallet],
+  );
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 

@@ -51,7 +51,11 @@ export const MapSceneStore = {
 
   /** Never fails; absent or unreadable values keep the defaults. */
   async load(): Promise<void> {
-    const [scene, light, traffic] = await Promise.all([readQuietly(SCENE_KEY), readQuietly(LIGHT_KEY), readQuietly(TRAFFIC_KEY)]);
+    const [scene, light, traffic] = await Promise.all([
+      readQuietly(SCENE_KEY),
+      readQuietly(LIGHT_KEY),
+      readQuietly(TRAFFIC_KEY),
+    ]);
     if (scene !== undefined && knownMapScenes.has(scene)) MapSceneStore.scene.value = scene;
     if (light === 'auto' || light === 'day' || light === 'night') MapSceneStore.light.value = light;
     if (traffic !== undefined) MapSceneStore.traffic.value = traffic !== 'off';

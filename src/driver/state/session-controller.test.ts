@@ -4,7 +4,7 @@ import { ApiClient } from '../../shared-ui/network/api-client';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
-import { UnreadMessages, UnreadSnapshot } from '../data/unread-messages';
+import { UnreadEntry, UnreadMessages, UnreadSnapshot } from '../data/unread-messages';
 import { SessionController } from './session-controller';
 import { PHONE_KEY, SessionStore, TOKEN_KEY } from './session-store';
 import { ThemeController, THEME_KEY } from './theme-controller';
@@ -20,7 +20,11 @@ function mem(): MemoryPlatform {
   return platform() as MemoryPlatform;
 }
 
-async function control<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+async function control<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${sim.url}/sim${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -29,13 +33,22 @@ async function control<T = Record<string, unknown>>(method: string, path: string
   return (await res.json()) as T;
 }
 
-async function requests(path: string): Promise<Array<{ method: string; path: string; headers: Record<string, string> }>> {
+async function requests(
+  path: string,
+): Promise<Array<{ method: string; path: string; headers: Record<string, string> }>> {
   return control('GET', `/requests?path=${encodeURIComponent(path)}`);
 }
 
 /** A stored sign-in for a driver created with the given profile status. */
-async function storedDriver(status: string, extra: Record<string, unknown> = {}): Promise<{ id: string; token: string }> {
-  const d = await control<{ id: string; token: string }>('POST', '/drivers', { phone: PHONE, status, ...extra });
+async function storedDriver(
+  status: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; token: string }> {
+  const d = await control<{ id: string; token: string }>('POST', '/drivers', {
+    phone: PHONE,
+    status,
+    ...extra,
+  });
   mem().secureStore.values.set(TOKEN_KEY, d.token);
   mem().secureStore.values.set(PHONE_KEY, PHONE);
   return d;
@@ -96,11 +109,23 @@ describe('bootstrap', () => {
   ])('ends on the error page after %s, and a retry runs again', async (_name, fault) => {
     await storedDriver('approved');
     if (fault) {
-      await control('POST', '/faults', { prefix: '/drivers/me', times: 1, ...fault });
+      await control('POST', '/faults', {
+        prefix: '/drivers/me',
+        exact: true,
+        method: 'GET',
+        times: 1,
+        ...fault,
+      });
       await session.bootstrap();
     } else {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      await control('POST', '/faults', { prefix: '/drivers/me', status: 0, times: 1 });
+      await control('POST', '/faults', {
+        prefix: '/drivers/me',
+        exact: true,
+        method: 'GET',
+        status: 0,
+        times: 1,
+      });
       const run = session.bootstrap();
       await vi.waitUntil(async () => (await requests('/drivers/me')).length === 1, { interval: 5 });
       await vi.advanceTimersByTimeAsync(61_000);
@@ -116,17 +141,26 @@ describe('bootstrap', () => {
   it('treats an unreadable profile like a server error, never staying on the splash', async () => {
     await storedDriver('approved');
     const broken = new SessionController(api, new SessionStore(), {
-      drivers: Object.assign(Object.create(session.drivers), { me: () => Promise.reject(new TypeError('bad profile')) }),
+      drivers: Object.assign(Object.create(session.drivers), {
+        me: () => Promise.reject(new TypeError('bad profile')),
+      }),
     });
     await broken.bootstrap();
     expect(broken.status).toBe('bootstrapError');
   });
 
   it('with a blocked account is signed in with the block details', async () => {
-    await storedDriver('approved', { blocked: { reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z' } });
+    await storedDriver('approved', {
+      blocked: { reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z' },
+    });
     await session.bootstrap();
     expect(session.status).toBe('signedIn');
-    expect(session.blocked).toMatchObject({ code: 'ACCOUNT_BLOCKED', reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z', permanent: false });
+    expect(session.blocked).toMatchObject({
+      code: 'ACCOUNT_BLOCKED',
+      reason: 'مخالفة',
+      blockedUntil: '2027-01-01T00:00:00.000Z',
+      permanent: false,
+    });
     expect(session.profile).toBeUndefined();
   });
 
@@ -134,7 +168,7 @@ describe('bootstrap', () => {
     await storedDriver('pending');
     await session.bootstrap();
     const profile = session.profile;
-    await control('POST', '/faults', { prefix: '/drivers/me', status: 503 });
+    await control('POST', '/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 503 });
     await session.refreshProfile();
     expect([session.status, session.profile]).toEqual(['signedIn', profile]);
     await expect(session.refreshProfile({ requireFresh: true })).rejects.toMatchObject({ statusCode: 503 });
@@ -165,7 +199,10 @@ describe('sign-in with a one-time code', () => {
   it('reveals the development code only in development mode', async () => {
     const dev = await startSim({ mode: 'development' });
     try {
-      const devSession = new SessionController(new ApiClient({ baseUrl: `${dev.url}/api` }), new SessionStore());
+      const devSession = new SessionController(
+        new ApiClient({ baseUrl: `${dev.url}/api` }),
+        new SessionStore(),
+      );
       expect(await devSession.requestOtp(PHONE)).toMatch(/^\d{6}$/);
     } finally {
       await dev.close();
@@ -183,7 +220,13 @@ describe('sign-in with a one-time code', () => {
   it('shows the error page when the profile load fails after a good code', async () => {
     await session.requestOtp(PHONE);
     const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
-    await control('POST', '/faults', { prefix: '/drivers/me', status: 503, times: 1 });
+    await control('POST', '/faults', {
+      prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
+      status: 503,
+      times: 1,
+    });
     await session.verifyOtp(PHONE, code);
     expect([session.status, session.busy]).toEqual(['bootstrapError', false]);
     await session.bootstrap();
@@ -191,17 +234,32 @@ describe('sign-in with a one-time code', () => {
   });
 
   it('signs a blocked driver in to the blocked gate', async () => {
-    await control('POST', '/drivers', { phone: PHONE, status: 'approved', blocked: { reason: 'r', permanent: true } });
+    await control('POST', '/drivers', {
+      phone: PHONE,
+      status: 'approved',
+      blocked: { reason: 'r', permanent: true },
+    });
     await session.requestOtp(PHONE);
     const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
     await session.verifyOtp(PHONE, code);
-    expect([session.status, session.profile, session.blocked?.permanent]).toEqual(['signedIn', undefined, true]);
+    expect([session.status, session.profile, session.blocked?.permanent]).toEqual([
+      'signedIn',
+      undefined,
+      true,
+    ]);
   });
 
   it('registers and then holds the new profile', async () => {
     await storedDriver('none');
     await session.bootstrap();
-    await session.register({ fullName: 'علي', plateScript: 'arabic', registrationKind: 'private', vehicleMake: '', vehiclePlate: '123', vehicleTypeCode: 'zumbek' });
+    await session.register({
+      fullName: 'علي',
+      plateScript: 'arabic',
+      registrationKind: 'private',
+      vehicleMake: '',
+      vehiclePlate: '123',
+      vehicleTypeCode: 'zumbek',
+    });
     expect([session.profile?.status, session.needsReview, session.busy]).toEqual(['pending', true, false]);
   });
 });
@@ -217,7 +275,7 @@ describe('sign-out', () => {
   it('is bounded at 4 s when "/realtime/offline" never answers, and drops the token at once', async () => {
     const d = await storedDriver('approved');
     await session.bootstrap();
-    UnreadMessages.publish(UnreadSnapshot.fold([{ tripId: 't', count: 3 }]));
+    UnreadMessages.publish(UnreadSnapshot.fold([new UnreadEntry('t', undefined, 3)]));
     await control('POST', '/faults', { prefix: '/realtime/offline', status: 0 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done = false;
@@ -234,7 +292,12 @@ describe('sign-out', () => {
     expect(offline.headers.authorization).toBe(`Bearer ${d.token}`);
     expect(mem().secureStore.values.has(TOKEN_KEY)).toBe(false);
     expect(mem().secureStore.values.has(PHONE_KEY)).toBe(false);
-    expect([session.status, session.token, session.phone, session.profile]).toEqual(['signedOut', undefined, undefined, undefined]);
+    expect([session.status, session.token, session.phone, session.profile]).toEqual([
+      'signedOut',
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(UnreadMessages.state.value.total).toBe(0);
     await vi.advanceTimersByTimeAsync(61_000);
   });
@@ -289,7 +352,11 @@ describe('theme and language', () => {
   it('toggles and stores the choice', async () => {
     const locale = new DriverLocaleController();
     await locale.toggle();
-    expect([locale.locale, locale.isArabic, mem().secureStore.values.get(LOCALE_KEY)]).toEqual(['en-US', false, 'en']);
+    expect([locale.locale, locale.isArabic, mem().secureStore.values.get(LOCALE_KEY)]).toEqual([
+      'en-US',
+      false,
+      'en',
+    ]);
     await locale.toggle();
     expect([locale.locale, mem().secureStore.values.get(LOCALE_KEY)]).toEqual(['ar-IQ', 'ar']);
     const theme = new ThemeController();

@@ -119,7 +119,8 @@ export class SessionController extends Listenable<SessionSnapshot> {
         if (seq !== this.bootstrapSeq) return;
         // A 401 has already signed out; anything else (a server error, an unreadable profile)
         // must end on the retry page rather than leave the driver on the splash.
-        if (!(error instanceof ApiException && error.statusCode === 401)) this.set({ status: 'bootstrapError' });
+        if (!(error instanceof ApiException && error.statusCode === 401))
+          this.set({ status: 'bootstrapError' });
       }
     }
     this.publish();
@@ -191,7 +192,12 @@ export class SessionController extends Listenable<SessionSnapshot> {
       // Both calls build their headers now, with the token; the client drops it at once so
       // no other call started from here on can still act for the signed-out driver.
       const offline = this.api.post('/realtime/offline', { body: {} });
-      const revoke = ZelqoFcm.revokeOnLogout();
+      let revoke: Promise<void>;
+      try {
+        revoke = ZelqoFcm.revokeOnLogout(token);
+      } catch (error) {
+        revoke = Promise.reject(error);
+      }
       this.api.token = undefined;
       await Promise.all([
         withTimeLimit(offline, SIGN_OUT_CALL_LIMIT_MS, this.scheduler),

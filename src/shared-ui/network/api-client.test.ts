@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, pathSegment } from './api-client';
 import { ApiException } from './api-exception';
-import { appBuildNumber, getProcessBuildNumber, resetPackageInfoForTests, setProcessBuildNumber } from './build-number';
+import {
+  appBuildNumber,
+  getProcessBuildNumber,
+  resetPackageInfoForTests,
+  setProcessBuildNumber,
+} from './build-number';
 import { TestServer } from './test-server';
 import { overridePlatform } from '../../platform/platform';
 import { MemoryPackageInfo } from '../../platform/memory/memory-platform';
@@ -38,14 +43,44 @@ describe('error bodies', () => {
   it.each([
     ['message and code', { message: 'M', code: 'C' }, 'M', 'C', { message: 'M', code: 'C' }],
     ['message list', { message: ['A', 'B'] }, 'A, B', undefined, { message: ['A', 'B'] }],
-    ['message list with error text', { message: ['A', 'B'], error: 'Bad Request' }, 'A, B', 'Bad Request', { message: ['A', 'B'], error: 'Bad Request' }],
+    [
+      'message list with error text',
+      { message: ['A', 'B'], error: 'Bad Request' },
+      'A, B',
+      'Bad Request',
+      { message: ['A', 'B'], error: 'Bad Request' },
+    ],
     ['message and error text, no code', { message: 'M', error: 'E' }, 'M', 'E', { message: 'M', error: 'E' }],
-    ['error map, no message', { error: { message: 'X', code: 'XC' } }, 'X', 'XC', { message: 'X', code: 'XC' }],
-    ['error map with its own error text', { error: { message: 'X', error: 'XE' } }, 'X', 'XE', { message: 'X', error: 'XE' }],
+    [
+      'error map, no message',
+      { error: { message: 'X', code: 'XC' } },
+      'X',
+      'XC',
+      { message: 'X', code: 'XC' },
+    ],
+    [
+      'error map with its own error text',
+      { error: { message: 'X', error: 'XE' } },
+      'X',
+      'XE',
+      { message: 'X', error: 'XE' },
+    ],
     ['error map without message', { error: { code: 'Q' } }, 'HTTP 422', 'Q', { code: 'Q' }],
     ['error text, no message', { error: 'Forbidden' }, 'Forbidden', undefined, undefined],
-    ['error text with a null message', { message: null, error: 'Forbidden' }, 'Forbidden', undefined, undefined],
-    ['neither message nor error, text code', { detail: 1, code: 'C' }, 'HTTP 422', 'C', { detail: 1, code: 'C' }],
+    [
+      'error text with a null message',
+      { message: null, error: 'Forbidden' },
+      'Forbidden',
+      undefined,
+      undefined,
+    ],
+    [
+      'neither message nor error, text code',
+      { detail: 1, code: 'C' },
+      'HTTP 422',
+      'C',
+      { detail: 1, code: 'C' },
+    ],
     ['neither message nor error', { detail: 1 }, 'HTTP 422', undefined, { detail: 1 }],
     ['empty code', { message: 'M', code: '' }, 'M', undefined, { message: 'M', code: '' }],
     ['numeric code', { code: 123 }, 'HTTP 422', undefined, { code: 123 }],
@@ -61,7 +96,12 @@ describe('error bodies', () => {
   it('takes a plain-text body as the message', async () => {
     server.reply(500, 'upstream exploded', { 'Content-Type': 'text/plain' });
     const e = await failure(client.get('/x'));
-    expect([e.message, e.statusCode, e.code, e.data]).toEqual(['upstream exploded', 500, undefined, undefined]);
+    expect([e.message, e.statusCode, e.code, e.data]).toEqual([
+      'upstream exploded',
+      500,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('falls back to the status for an empty body', async () => {
@@ -125,9 +165,11 @@ describe('transport failures', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.silent();
     let settled = false;
-    const call = failure(client.uploadImage(new Uint8Array([1, 2, 3]), { type: 'license' }, 'a.jpg')).finally(() => {
-      settled = true;
-    });
+    const call = failure(client.uploadImage(new Uint8Array([1, 2, 3]), { type: 'license' }, 'a.jpg')).finally(
+      () => {
+        settled = true;
+      },
+    );
     await server.received(1);
     vi.advanceTimersByTime(60_000);
     await new Promise((r) => setImmediate(r));
@@ -161,7 +203,11 @@ describe('headers', () => {
   it('sends the fixed headers and nothing optional without token or build number', async () => {
     await client.get('/x');
     const h = server.last.headers;
-    expect([h['content-type'], h.accept, h['x-zelqo-channel']]).toEqual(['application/json', 'application/json', 'direct']);
+    expect([h['content-type'], h.accept, h['x-zelqo-channel']]).toEqual([
+      'application/json',
+      'application/json',
+      'direct',
+    ]);
     expect(h.authorization).toBeUndefined();
     expect(h['x-zelqo-app-version']).toBeUndefined();
   });
@@ -193,7 +239,9 @@ describe('headers', () => {
     ['', undefined],
     ['١٢٣', undefined],
   ])('build number %j gives X-Zelqo-App-Version %j', async (raw, expected) => {
-    overridePlatform({ packageInfo: new MemoryPackageInfo({ appName: 'a', version: '1', buildNumber: raw }) });
+    overridePlatform({
+      packageInfo: new MemoryPackageInfo({ appName: 'a', version: '1', buildNumber: raw }),
+    });
     setProcessBuildNumber(await appBuildNumber());
     await client.get('/x');
     expect(server.last.headers['x-zelqo-app-version']).toBe(expected);
@@ -213,7 +261,9 @@ describe('headers', () => {
   });
 
   it('lays the extra headers of post over the defaults, whatever their case', async () => {
-    await client.post('/auth/otp/verify', { headers: { 'X-Zelqo-Terms-Accepted': '2026-10-03', 'content-type': 'application/json; charset=utf-8' } });
+    await client.post('/auth/otp/verify', {
+      headers: { 'X-Zelqo-Terms-Accepted': '2026-10-03', 'content-type': 'application/json; charset=utf-8' },
+    });
     const h = server.last.headers;
     expect(h['x-zelqo-terms-accepted']).toBe('2026-10-03');
     expect(h['content-type']).toBe('application/json; charset=utf-8');
@@ -232,7 +282,9 @@ describe('headers', () => {
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(body).toContain('name="type"\r\n\r\nlicense');
     expect(body).toContain('name="side"\r\n\r\nfront');
-    expect(body).toMatch(/name="file"; filename="photo.jpg"\r\nContent-Type: application\/octet-stream\r\n\r\nAB/);
+    expect(body).toMatch(
+      /name="file"; filename="photo.jpg"\r\nContent-Type: application\/octet-stream\r\n\r\nAB/,
+    );
   });
 });
 
@@ -259,8 +311,18 @@ describe('building the URL', () => {
     ['no query', '/trips', undefined, '/api/trips'],
     ['empty query keeps the path untouched', '/trips?a=1', {}, '/api/trips?a=1'],
     ['adds entries', '/trips', { page: 2, open: true }, '/api/trips?page=2&open=true'],
-    ['keeps the path query and replaces same names', '/trips?a=1&b=2', { b: 3, c: 'x' }, '/api/trips?a=1&b=3&c=x'],
-    ['percent-encodes values', '/search', { q: 'بغداد & co' }, `/api/search?q=${new URLSearchParams({ q: 'بغداد & co' }).toString().slice(2)}`],
+    [
+      'keeps the path query and replaces same names',
+      '/trips?a=1&b=2',
+      { b: 3, c: 'x' },
+      '/api/trips?a=1&b=3&c=x',
+    ],
+    [
+      'percent-encodes values',
+      '/search',
+      { q: 'بغداد & co' },
+      `/api/search?q=${new URLSearchParams({ q: 'بغداد & co' }).toString().slice(2)}`,
+    ],
     ['skips undefined entries', '/trips', { a: undefined, b: 1 }, '/api/trips?b=1'],
   ])('%s', async (_name, path, query, expected) => {
     await client.get(path, { query });

@@ -48,7 +48,9 @@ describe('the server clock from the offers reply', () => {
 
   it('does not read the clock from a failed reply', async () => {
     server.reply(503, '', { Date: 'Mon, 21 Dec 2026 10:00:00 GMT' });
-    await expect(new ApiClient({ baseUrl: server.baseUrl }).getWithServerClock()).rejects.toMatchObject({ statusCode: 503 });
+    await expect(new ApiClient({ baseUrl: server.baseUrl }).getWithServerClock()).rejects.toMatchObject({
+      statusCode: 503,
+    });
   });
 });
 
@@ -108,7 +110,11 @@ describe('AppConfig', () => {
 
   it('derives the origins and reports a bad setting instead of failing', () => {
     AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq:8443/api' });
-    expect([AppConfig.apiOrigin, AppConfig.mediaOrigin, AppConfig.configError]).toEqual(['https://api.zelqo.iq:8443', 'https://api.zelqo.iq', undefined]);
+    expect([AppConfig.apiOrigin, AppConfig.mediaOrigin, AppConfig.configError]).toEqual([
+      'https://api.zelqo.iq:8443',
+      'https://api.zelqo.iq',
+      undefined,
+    ]);
     expect(AppConfig.titleArtUrl('gold')).toBe('https://api.zelqo.iq/assets/titles/gold.png');
     AppConfig.configure({ apiBaseUrl: 'http://example.com/api' });
     expect(AppConfig.configError).toBeInstanceOf(ConfigError);

@@ -63,7 +63,15 @@ export function usePageStack(): PageStack {
  * Draws the first page with the pushed pages over it. Covered pages stay mounted (they keep
  * their state) but are inert, and the system back button pops the top page.
  */
-export function PageStackView({ stack, first, wrap = (p) => p }: { stack: PageStack; first: ReactNode; wrap?: (page: ReactNode) => ReactNode }) {
+export function PageStackView({
+  stack,
+  first,
+  wrap = (p) => p,
+}: {
+  stack: PageStack;
+  first: ReactNode;
+  wrap?: (page: ReactNode) => ReactNode;
+}) {
   const pages = useSnapshot(stack);
   useEffect(() => platform().lifecycle.onBack(() => stack.pop()), [stack]);
   return (
@@ -72,7 +80,12 @@ export function PageStackView({ stack, first, wrap = (p) => p }: { stack: PageSt
         {wrap(first)}
       </div>
       {pages.map((p, i) => (
-        <div key={p.key} className="zelqo-page zelqo-page-pushed" inert={i < pages.length - 1} data-pushed-page={p.key}>
+        <div
+          key={p.key}
+          className="zelqo-page zelqo-page-pushed"
+          inert={i < pages.length - 1}
+          data-pushed-page={p.key}
+        >
           {wrap(p.element)}
         </div>
       ))}
