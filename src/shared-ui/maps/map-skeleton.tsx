@@ -67,7 +67,7 @@ export function MapSkeleton({ dark }: { dark: boolean }) {
             font: '600 14px Cairo, sans-serif',
           }}
         >
-          <ZelqoRoadLoader size={28} color="#7C5CFF" vehicle="economy" />
+          <ZelqoRoadLoader size={28} accent={0xff7c5cff} vehicleCode="economy" />
           <span>{MAP_TEXTS.loading}</span>
         </div>
       </div>
