@@ -2,6 +2,7 @@ import type { SimModule } from '../module';
 import { authModule } from './auth';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
+import { dispatchModule } from './dispatch';
 import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
 import { mapsModule } from './maps';
@@ -18,6 +19,8 @@ import { walletModule } from './wallet';
  * module stays last: it fills in the presence paths only where no other area has them. */
 export const simModules: SimModule[] = [
   controlModule,
+  // Before the other areas, so its clock and Date header cover every area's replies.
+  dispatchModule,
   authModule,
   driversModule,
   mapsModule,
