@@ -95,12 +95,16 @@ test.describe('map home page', () => {
     await expect(page.getByTestId(`offer-${closed}`)).toHaveCount(0);
     await expect(page.getByTestId('connection-switch')).toBeVisible();
 
+    const seededAt = Date.now();
     const expiring = await seedOffer(simHandle, driver.id, { expiresInSec: 3 });
     const card = page.getByTestId(`offer-${expiring}`);
     await expect(card).toBeVisible();
-    await expect(card).toHaveAttribute('data-expired', 'true', { timeout: 6000 });
-    await attachScreenshot(page, testInfo, 'map-offer-expired');
-    await expect(card).toHaveCount(0, { timeout: 2000 });
+    await attachScreenshot(page, testInfo, 'map-offer-expiring');
+    await expect(card).toHaveCount(0, { timeout: 6000 });
+    const goneAfter = Date.now() - seededAt;
+    expect(goneAfter).toBeGreaterThanOrEqual(2900);
+    expect(goneAfter).toBeLessThan(3000 + 650 + 1000);
+    await expect(page.getByTestId('connection-switch')).toBeVisible();
   });
 
   test('three offers: the counter and a 40 px swipe moves on, 39 px does not', async ({ page, simHandle }, testInfo) => {
@@ -110,10 +114,11 @@ test.describe('map home page', () => {
     const count = page.getByTestId('offer-deck-count');
     await expect(count).toHaveText('عرض 1 من 3');
     await attachScreenshot(page, testInfo, 'map-offer-deck-three');
-    const deck = page.getByTestId('offer-deck');
-    const box = (await deck.boundingBox())!;
-    const y = box.y + 30;
-    const x = box.x + box.width / 2;
+    // On the fare, away from the card's buttons (a drag ending on one would press it).
+    const box = (await page.getByTestId('offer-fare').first().boundingBox())!;
+    // Whole pixels: the browser reports pointer positions rounded, and the threshold is exact.
+    const y = Math.round(box.y + box.height / 2);
+    const x = Math.round(box.x + box.width / 2);
     const drag = async (dx: number) => {
       await page.mouse.move(x, y);
       await page.mouse.down();
