@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, expect, freshPhone, signIn, test, type SimHandle } from '../support/fixtures';
+import type { TestInfo } from '@playwright/test';
+import { expect, freshPhone, signIn, test, type SimHandle } from '../support/fixtures';
+
+/** A screenshot attached to the report and kept as a file in the test's output folder. */
+async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
 
 test.use({ geolocation: { latitude: 33.3152, longitude: 44.3661 }, permissions: ['geolocation', 'notifications'] });
 
@@ -77,7 +85,8 @@ test.describe('map home page', () => {
     const seconds = page.getByTestId('offer-ring-seconds');
     const first = Number(await seconds.textContent());
     expect(first).toBeGreaterThanOrEqual(10);
-    expect(first).toBeLessThanOrEqual(12);
+    // The server clock comes from the Date header, whole seconds: up to one second of slack.
+    expect(first).toBeLessThanOrEqual(13);
     await attachScreenshot(page, testInfo, 'map-offer-card');
 
     await page.getByTestId('offer-accept').click();
