@@ -158,3 +158,37 @@ test.describe('map home page', () => {
     await expect(blocked).toHaveCount(1);
   });
 });
+
+test.describe('map home page: bell and emergency', () => {
+  test.use({ permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
+
+  test('the bell shows "9+" for 12 unread and opening it resets the count', async ({ page, simHandle }, testInfo) => {
+    const phone = freshPhone();
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+    for (let i = 0; i < 12; i++) await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'info', body: `إشعار ${i + 1}` });
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await goOnline(page);
+    const count = page.getByTestId('notification-count');
+    await expect(count).toHaveText('9+', { timeout: 20_000 });
+    await attachScreenshot(page, testInfo, 'map-bell-9plus');
+    await page.getByTestId('notification-bell').click();
+    await expect(count).toHaveCount(0);
+    await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('on a trip, the emergency sheet copies the location and shows its toast', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    const tripId = await seedOffer(simHandle, driver.id);
+    await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
+    await expect(page.getByTestId('active-trip-panel')).toBeVisible();
+    await page.getByTestId('trip-sos').click();
+    await expect(page.getByTestId('emergency-sheet')).toBeVisible();
+    await page.getByTestId('emergency-copy-location').click();
+    await expect(page.getByTestId('vivo-toast')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^33\.\d{6},44\.\d{6}$/);
+    await attachScreenshot(page, testInfo, 'map-emergency-copied');
+  });
+});
