@@ -22,13 +22,16 @@ interface TripIds {
 const shifts = new WeakMap<SimContext, number>();
 
 function tripIds(ctx: SimContext, id: string): TripIds {
-  const row = ctx.db.prepare('SELECT id, offer_id, offered_to, driver_id, status FROM trips WHERE id = ?').get(id) as TripIds | undefined;
+  const row = ctx.db
+    .prepare('SELECT id, offer_id, offered_to, driver_id, status FROM trips WHERE id = ?')
+    .get(id) as TripIds | undefined;
   if (!row) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
   return row;
 }
 
 function changeStatus(ctx: SimContext, id: string, status: string, reason?: string): void {
-  if (reason !== undefined) ctx.db.prepare('UPDATE trips SET status = ?, cancel_reason = ? WHERE id = ?').run(status, reason, id);
+  if (reason !== undefined)
+    ctx.db.prepare('UPDATE trips SET status = ?, cancel_reason = ? WHERE id = ?').run(status, reason, id);
   else ctx.db.prepare('UPDATE trips SET status = ? WHERE id = ?').run(status, id);
   ctx.db.prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)').run(id, status, ctx.now());
 }
@@ -48,7 +51,8 @@ export const dispatchModule: SimModule = {
     // Moves the server clock: offer expiries, trip times and the Date header follow it.
     control.post('/dispatch/clock', async (req) => {
       const shiftMs = bodyOf(req).shiftMs;
-      if (typeof shiftMs !== 'number' || !Number.isFinite(shiftMs)) fail(400, 'shiftMs is required', 'VALIDATION_ERROR');
+      if (typeof shiftMs !== 'number' || !Number.isFinite(shiftMs))
+        fail(400, 'shiftMs is required', 'VALIDATION_ERROR');
       shifts.set(ctx, shiftMs);
       return { ok: true, serverNow: ctx.now() };
     });
@@ -62,10 +66,12 @@ export const dispatchModule: SimModule = {
       if (typeof b.expiresInSec === 'number') seed.offerTtlSec = b.expiresInSec;
       if (b.offerId === null) delete seed.offerId;
       const row = seedTrip(ctx, seed);
-      if (b.expiresInSec === null) ctx.db.prepare('UPDATE trips SET offer_expires_at = NULL WHERE id = ?').run(row.id);
+      if (b.expiresInSec === null)
+        ctx.db.prepare('UPDATE trips SET offer_expires_at = NULL WHERE id = ?').run(row.id);
       if (b.offerId === null) ctx.db.prepare('UPDATE trips SET offer_id = NULL WHERE id = ?').run(row.id);
       const ids = tripIds(ctx, row.id);
-      if (b.nudge !== false) ctx.io.to(`driver:${driverId}`).emit('trip:offer', { tripId: ids.id, offerId: ids.offer_id });
+      if (b.nudge !== false)
+        ctx.io.to(`driver:${driverId}`).emit('trip:offer', { tripId: ids.id, offerId: ids.offer_id });
       return { ok: true, tripId: ids.id, offerId: ids.offer_id };
     });
 
@@ -74,7 +80,9 @@ export const dispatchModule: SimModule = {
       const row = tripIds(ctx, paramId(req));
       if (row.status !== 'offered' || !row.offered_to) fail(409, 'Trip is not an open offer', 'NOT_OFFERED');
       changeStatus(ctx, row.id, 'expired');
-      ctx.io.to(`driver:${row.offered_to}`).emit('trip:offer_closed', { offerId: row.offer_id ?? '', tripId: row.id });
+      ctx.io
+        .to(`driver:${row.offered_to}`)
+        .emit('trip:offer_closed', { offerId: row.offer_id ?? '', tripId: row.id });
       return { ok: true };
     });
 
@@ -92,7 +100,9 @@ export const dispatchModule: SimModule = {
       const status = requiredText(bodyOf(req), 'status', 40);
       changeStatus(ctx, row.id, status);
       ctx.io.to(`trip:${row.id}`).emit('trip:update', { id: row.id, status });
-      const updated = ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(row.id) as Parameters<typeof tripJson>[0];
+      const updated = ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(row.id) as Parameters<
+        typeof tripJson
+      >[0];
       return tripJson(updated, updated.driver_id ?? undefined);
     });
 
@@ -105,7 +115,9 @@ export const dispatchModule: SimModule = {
       const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? b.data : {};
       const id = ctx.newId();
       ctx.db
-        .prepare('INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(id, driverId, type, body, JSON.stringify(data), ctx.now());
       ctx.io.to(`driver:${driverId}`).emit('notification', { id, type, body, data });
       return { ok: true, id };

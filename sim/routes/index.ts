@@ -5,6 +5,7 @@ import { controlModule } from './control';
 import { dispatchModule } from './dispatch';
 import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
+import { appMetaModule } from './app-meta';
 import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
@@ -19,11 +20,10 @@ import { walletModule } from './wallet';
  * module stays last: it fills in the presence paths only where no other area has them. */
 export const simModules: SimModule[] = [
   controlModule,
-  // Before the other areas, so its clock and Date header cover every area's replies.
+  // First, so its clock and Date header cover every area's replies.
   dispatchModule,
   authModule,
   driversModule,
-  mapsModule,
   walletModule,
   tripsModule,
   routingModule,
@@ -33,5 +33,7 @@ export const simModules: SimModule[] = [
   messagesModule,
   progressModule,
   socialModule,
+  appMetaModule,
+  mapsModule,
   realtimeModule,
 ];

@@ -4,10 +4,12 @@ import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
+import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
+import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
 import type { SessionController } from './state/session-controller';
 import type { DriverLocaleController } from './state/driver-locale-controller';
@@ -46,6 +48,14 @@ export function gateOf(
   if (!session.profile) return 'registration';
   if (session.needsReview) return 'review';
   return 'cockpit';
+}
+
+/**
+ * While a registration hands over to its documents page, the registration gate stays: the new
+ * profile would otherwise swap the page away before it has opened the documents page.
+ */
+export function holdRegistrationGate(gate: Gate, handingOver: boolean): Gate {
+  return handingOver && gate === 'review' ? 'registration' : gate;
 }
 
 const CLEARING_GATES = new Set<Gate>(['cockpit', 'signedOut', 'blocked']);
@@ -95,7 +105,8 @@ export function RootRouter() {
   const { session } = useAppScope();
   const stack = usePageStack();
   useSnapshot(session);
-  const gate = gateOf(session);
+  const handingOver = useSnapshot(RegistrationHandOver.state);
+  const gate = holdRegistrationGate(gateOf(session), handingOver);
   const shown = useRef<Gate | undefined>(undefined);
 
   useEffect(() => {
@@ -152,6 +163,8 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
       <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        {/* The toast layer: without it every VivoToast.show is dropped. */}
+        <VivoToastHost />
       </VivoThemeScope>
     </AppScope>
   );

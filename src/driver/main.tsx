@@ -4,6 +4,7 @@ import { installPlatform, platform } from '../platform/platform';
 import { browserPlatform } from '../platform/browser/browser-platform';
 import { installTestHookIfRequested } from '../platform/browser/test-hook';
 import { registerLiveStandIns } from '../platform/browser/live-stand-ins';
+import { inviteStandIn } from '../platform/browser/invite-stand-in';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
 import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const services = browserPlatform();
   installPlatform(services);
   registerLiveStandIns(services.channels);
+  inviteStandIn(services.channels);
   installTestHookIfRequested(services.channels);
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
   MapSceneStore.switchToSecureStorage();
@@ -35,6 +37,13 @@ async function main(): Promise<void> {
   if (new URLSearchParams(location.search).has('maplab')) {
     const { MapLabScreen } = await import('./screens/map-lab-screen');
     root.render(<MapLabScreen />);
+    return;
+  }
+
+  // The design kit's showcase page, for browser scenarios; not a route of the product.
+  if (new URLSearchParams(location.search).has('kit')) {
+    const { KitShowcaseScreen } = await import('./screens/kit-showcase-screen');
+    root.render(<KitShowcaseScreen />);
     return;
   }
 

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
-import { VivoToast, VivoToastHost } from '../../shared-ui/views/vivo-toast';
+import { VivoToast } from '../../shared-ui/views/vivo-toast';
 import { useAppScope } from '../state/app-scope';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
+import { AboutAppScreen } from '../../shared-ui/legal/about-app-screen';
+import { usePageStack } from '../../shared-ui/views/page-stack';
 import { HomeController } from '../state/home-controller';
 import { locationConsentAction, ReceptionController, type ReceptionContext } from '../state/reception-controller';
 import { HomeScreen } from './home-screen';
@@ -14,6 +16,7 @@ import { HomeScreen } from './home-screen';
 export function MainShell() {
   const { api, session } = useAppScope();
   const { token, profile } = useSnapshot(session);
+  const stack = usePageStack();
   const [controller, setController] = useState<HomeController>();
   const mounted = useRef(false);
   const testLocation = profile?.testLocation;
@@ -52,8 +55,17 @@ export function MainShell() {
 
   return (
     <div className="zelqo-main-shell" data-gate="cockpit" style={{ position: 'fixed', inset: 0 }}>
+      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', margin: 0 }}>الرئيسية</h1>
       {controller && <HomeScreen controller={controller} onOpenWallet={() => {}} allowIntro />}
-      <VivoToastHost />
+      {/* Until the account page lands, the about page and sign-out are reached from here. */}
+      <div style={{ position: 'absolute', top: 70, right: 16, display: 'flex', gap: 6, zIndex: 5 }}>
+        <button type="button" className="zelqo-text-button" style={{ fontSize: 11 }} onClick={() => void AboutAppScreen.open(stack)}>
+          عن التطبيق
+        </button>
+        <button type="button" className="zelqo-text-button" style={{ fontSize: 11 }} onClick={() => void session.signOut()}>
+          تسجيل الخروج
+        </button>
+      </div>
     </div>
   );
 }

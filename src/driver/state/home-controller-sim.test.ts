@@ -82,7 +82,12 @@ describe('against the simulator', () => {
     expect(ctl.completion?.trip.receipt?.driverNet).toBe(4500);
     expect(ctl.trips.map((t) => t.status)).toEqual(['completed']);
     await until(async () => (await control('/offer-deliveries')).length >= 3);
-    const reports = (await control('/offer-deliveries')).map((r: Loose) => [r.offer_id, r.kind, r.via, r.action]);
+    const reports = (await control('/offer-deliveries')).map((r: Loose) => [
+      r.offer_id,
+      r.kind,
+      r.via,
+      r.action,
+    ]);
     expect(reports).toEqual([
       [offerId, 'received', 'socket', null],
       [offerId, 'shown', 'app', null],
@@ -136,7 +141,9 @@ describe('against the simulator', () => {
     const second = await offer();
     await until(() => ctl.offers.length === 1);
     await ctl.acceptOffer(ctl.offers[0]);
-    await until(async () => (await control('/realtime/joins')).some((j: Loose) => j.target_id === second.tripId && j.allowed === 1));
+    await until(async () =>
+      (await control('/realtime/joins')).some((j: Loose) => j.target_id === second.tripId && j.allowed === 1),
+    );
     await control(`/dispatch/trips/${second.tripId}/rider-cancel`, {});
     await until(() => events.some((e) => e.kind === 'tripCancelledRemotely'));
     expect(ctl.activeTrip).toBeUndefined();
@@ -155,7 +162,11 @@ describe('against the simulator', () => {
     const second = controller();
     await second.ctl.init();
     await until(() => second.ctl.activeTrip?.id === tripId && second.ctl.realtime.isConnected);
-    await until(async () => (await control('/realtime/joins')).filter((j: Loose) => j.target_id === tripId && j.allowed === 1).length >= 2);
+    await until(
+      async () =>
+        (await control('/realtime/joins')).filter((j: Loose) => j.target_id === tripId && j.allowed === 1)
+          .length >= 2,
+    );
     await control(`/dispatch/trips/${tripId}/rider-cancel`, {});
     await until(() => second.events.some((e) => e.kind === 'tripCancelledRemotely'));
   });
@@ -168,40 +179,46 @@ describe('against the simulator', () => {
     await until(() => ctl.notifications.length === 1);
     await ctl.pollNotifications();
     await new Promise((r) => setTimeout(r, 50));
-    expect(events.filter((e) => e.kind === 'notification').map((e) => e.message)).toEqual(['أُضيف رصيد إلى محفظتك']);
+    expect(events.filter((e) => e.kind === 'notification').map((e) => e.message)).toEqual([
+      'أُضيف رصيد إلى محفظتك',
+    ]);
   });
 
-  it('soak: 200 cycles of offer, accept, arrived, start, complete leave nothing behind', { timeout: 180_000 }, async () => {
-    setFlagsFromString('--expose_gc');
-    const gc = runInNewContext('gc') as () => void;
-    const { ctl } = controller();
-    await goOnline(ctl);
-    let heapAfterWarmUp = 0;
-    for (let cycle = 0; cycle < 200; cycle++) {
-      const { tripId } = await offer({ nudge: cycle % 2 === 0 });
-      if (cycle % 2 === 1) void ctl.pollOffers();
-      await until(() => ctl.offers.some((o) => o.id === tripId));
-      expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
-      expect(await ctl.markArrived()).toBe(true);
-      expect(await ctl.startTrip()).toBe(true);
-      expect(await ctl.completeTrip()).toBe(true);
-      ctl.clearCompletion();
-      if (cycle === 19) {
-        gc();
-        heapAfterWarmUp = process.memoryUsage().heapUsed;
+  it(
+    'soak: 200 cycles of offer, accept, arrived, start, complete leave nothing behind',
+    { timeout: 180_000 },
+    async () => {
+      setFlagsFromString('--expose_gc');
+      const gc = runInNewContext('gc') as () => void;
+      const { ctl } = controller();
+      await goOnline(ctl);
+      let heapAfterWarmUp = 0;
+      for (let cycle = 0; cycle < 200; cycle++) {
+        const { tripId } = await offer({ nudge: cycle % 2 === 0 });
+        if (cycle % 2 === 1) void ctl.pollOffers();
+        await until(() => ctl.offers.some((o) => o.id === tripId));
+        expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
+        expect(await ctl.markArrived()).toBe(true);
+        expect(await ctl.startTrip()).toBe(true);
+        expect(await ctl.completeTrip()).toBe(true);
+        ctl.clearCompletion();
+        if (cycle === 19) {
+          gc();
+          heapAfterWarmUp = process.memoryUsage().heapUsed;
+        }
       }
-    }
-    gc();
-    const growth = process.memoryUsage().heapUsed - heapAfterWarmUp;
-    expect(growth).toBeLessThan(8 * 1024 * 1024);
-    expect(ctl.realtime.joinedTrips.size).toBe(0);
-    expect(ctl.offersNotedInFront.size).toBeLessThanOrEqual(200);
-    expect(ctl.rawTrace.length).toBeLessThanOrEqual(12);
-    expect((await control('/realtime/connections')).live).toHaveLength(1);
+      gc();
+      const growth = process.memoryUsage().heapUsed - heapAfterWarmUp;
+      expect(growth).toBeLessThan(8 * 1024 * 1024);
+      expect(ctl.realtime.joinedTrips.size).toBe(0);
+      expect(ctl.offersNotedInFront.size).toBeLessThanOrEqual(200);
+      expect(ctl.rawTrace.length).toBeLessThanOrEqual(12);
+      expect((await control('/realtime/connections')).live).toHaveLength(1);
 
-    ctl.dispose();
-    expect(ctl.timerCount).toBe(0);
-    expect(ctl.listenerCount).toBe(0);
-    await until(async () => (await control('/realtime/connections')).live.length === 0);
-  });
+      ctl.dispose();
+      expect(ctl.timerCount).toBe(0);
+      expect(ctl.listenerCount).toBe(0);
+      await until(async () => (await control('/realtime/connections')).live.length === 0);
+    },
+  );
 });

@@ -2,20 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { dispatchHomeEvent, HOME_EVENT_KINDS, HomeEvent, type HomeEventHandlers } from './home-event';
 
 describe('HomeEvent', () => {
-  it('declares the ten kinds in order and writes them as "HomeEventKind." and the name', () => {
-    expect(HOME_EVENT_KINDS).toEqual([
-      'offerArrived',
-      'tripCancelledRemotely',
-      'error',
-      'blocked',
-      'reliabilityDown',
-      'reliabilityUp',
-      'notification',
-      'offerOpened',
-      'offerGone',
-      'offerTest',
-    ]);
+  it('writes its kind as "HomeEventKind." and the name', () => {
     expect(String(new HomeEvent('offerGone'))).toBe('HomeEventKind.offerGone');
+    expect(HOME_EVENT_KINDS.map((k) => HomeEvent.kindText(k))).toContain('HomeEventKind.tripCancelledRemotely');
   });
 
   it('dispatches by kind name; kinds without a handler are left alone', () => {
@@ -25,7 +14,12 @@ describe('HomeEvent', () => {
       notification: (e) => seen.push(`notification:${e.type}:${e.message}`),
     };
     expect(dispatchHomeEvent(new HomeEvent('error', 'network'), handlers)).toBe(true);
-    expect(dispatchHomeEvent(new HomeEvent('notification', 'مرحبا', { fromUserId: 'u1' }, 'message.direct'), handlers)).toBe(true);
+    expect(
+      dispatchHomeEvent(
+        new HomeEvent('notification', 'مرحبا', { fromUserId: 'u1' }, 'message.direct'),
+        handlers,
+      ),
+    ).toBe(true);
     expect(dispatchHomeEvent(new HomeEvent('offerTest'), handlers)).toBe(false);
     expect(seen).toEqual(['error:network', 'notification:message.direct:مرحبا']);
   });

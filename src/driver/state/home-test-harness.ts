@@ -11,7 +11,10 @@ import { RealtimeService } from '../data/realtime-service';
 import { OFFERS_CHANNEL } from '../data/offer-bridge';
 import { HomeController, type HomeControllerOptions } from './home-controller';
 import type { HomeEvent } from './home-event';
-import { LIVE_TRIP_CHANNEL, ZumbekLiveTripNotification } from '../../shared-ui/platform/zumbek-live-trip-notification';
+import {
+  LIVE_TRIP_CHANNEL,
+  ZumbekLiveTripNotification,
+} from '../../shared-ui/platform/zumbek-live-trip-notification';
 import { RecordingHttp } from './home-test-kit';
 
 export const mem = (): MemoryPlatform => platform() as MemoryPlatform;
@@ -42,7 +45,12 @@ export function quietServer(): RecordingHttp {
 
 /** Puts the phone at a point: the one-shot reading answers it with the current time. */
 export function phoneAt(point: LatLng, fields: { accuracy?: number } = {}): void {
-  mem().location.current = sample({ latitude: point.lat, longitude: point.lng, timestamp: Date.now(), ...fields });
+  mem().location.current = sample({
+    latitude: point.lat,
+    longitude: point.lng,
+    timestamp: Date.now(),
+    ...fields,
+  });
 }
 
 /** What the native ongoing-trip notification was told, read from the channel double. */
@@ -55,7 +63,11 @@ export class LiveTripView {
 
   /** "sync:tripId:status" and "end:tripId" in order. */
   get log(): string[] {
-    return this.calls().map((c) => (c.method === 'sync' ? `sync:${String(c.args.tripId)}:${String(c.args.status)}` : `end:${String(c.args.tripId ?? '')}`));
+    return this.calls().map((c) =>
+      c.method === 'sync'
+        ? `sync:${String(c.args.tripId)}:${String(c.args.status)}`
+        : `end:${String(c.args.tripId ?? '')}`,
+    );
   }
 
   /** The payload on screen now, if any. */

@@ -11,6 +11,9 @@ import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
 import { MemorySpeech } from './memory-speech';
+import { MemoryAudio } from './memory-audio';
+import { MemoryImagePicker } from './memory-image-picker';
+import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -187,6 +190,9 @@ export interface MemoryPlatform extends PlatformServices {
   push: LocalPushRuntime;
   random: MemorySecureRandom;
   speech: MemorySpeech;
+  mediaFiles: MemoryMediaFiles;
+  audio: MemoryAudio;
+  imagePicker: MemoryImagePicker;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -202,5 +208,8 @@ export function memoryPlatform(): MemoryPlatform {
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
     speech: new MemorySpeech(),
+    mediaFiles: new MemoryMediaFiles(),
+    audio: new MemoryAudio(),
+    imagePicker: new MemoryImagePicker(),
   };
 }

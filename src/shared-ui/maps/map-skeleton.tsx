@@ -67,7 +67,7 @@ export function MapSkeleton({ dark }: { dark: boolean }) {
             font: '600 14px Cairo, sans-serif',
           }}
         >
-          <ZelqoRoadLoader size={28} accent={0xff7c5cff} vehicleCode="economy" />
+          <ZelqoRoadLoader size={28} vehicleCode="economy" />
           <span>{MAP_TEXTS.loading}</span>
         </div>
       </div>
