@@ -15,6 +15,7 @@ import { RoundAction } from '../../shared-ui/views/round-action';
 import { KitIcon } from '../../shared-ui/views/kit-icons';
 import { VivoToast } from '../../shared-ui/views/vivo-toast';
 import type { L } from '../app/driver-strings';
+import { SoundService } from '../app/sound-service';
 import { useL } from '../app/use-driver-strings';
 import type { MapObstacle } from '../nav/hud/solve-ornament-slot';
 import { MapboxNavigationProvider } from '../nav/mapbox-navigation-provider';
@@ -61,10 +62,16 @@ function mark(name: string): void {
   }
 }
 
-/** Until the media slice's sounds land, the alerts are marked for the browser driver only. */
+/** The alert sounds, marked too so a browser driver can see that they played. */
 const pageSounds = {
-  offerAlert: () => mark('zelqo:offer-alert'),
-  notificationAlert: () => mark('zelqo:notification-alert'),
+  offerAlert: () => {
+    mark('zelqo:offer-alert');
+    SoundService.instance.offerAlert();
+  },
+  notificationAlert: () => {
+    mark('zelqo:notification-alert');
+    SoundService.instance.notificationAlert();
+  },
 };
 
 const PIECES: readonly MeasuredPiece[] = ['topBar', 'maneuver', 'warning', 'rail', 'lock', 'panel'];
