@@ -5,22 +5,10 @@
  *
  *   npm run build && npx tsx bench/offer-card.bench.ts
  */
-import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium';
 import { startSim, type RunningSim } from '../sim/server';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
 
 async function control<T>(sim: RunningSim, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${sim.url}/sim${path}`, {
