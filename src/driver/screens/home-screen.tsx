@@ -1,10 +1,11 @@
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, lazy, memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useBrightness } from '../../shared-ui/design/vivo-theme-scope';
 import type { LatLng } from '../../shared-ui/maps/geo';
 import { MapboxRasterAttribution } from '../../shared-ui/maps/mapbox-raster-attribution';
 import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standardStyleUri } from '../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
+import type { MapViewServices } from '../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
 import type { VectorMap } from '../../shared-ui/maps/vector-map';
 import { DEFAULT_LIGHT_POSITION, presetForMode, ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
@@ -120,24 +121,28 @@ function Measured({
   );
 }
 
-interface MapLayerProps {
-  page: HomeScreenController;
+type MapView = ComponentType<NativeNavigationMapParams & { services?: MapViewServices; locale?: string }>;
+
+export interface MapLayerProps {
+  page: Pick<HomeScreenController, 'vehicleTick'> & { home: Pick<HomeController, 'renderedVehiclePosition' | 'renderedVehicleHeading'> };
   base: Omit<NativeNavigationMapParams, 'vehiclePosition' | 'vehicleHeading'>;
   locale: string;
+  /** The map view; tests hand in their own. */
+  mapView?: MapView;
 }
 
 /** The one map view; between page rebuilds it re-renders alone on the vehicle tick. */
-const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale }: MapLayerProps) {
+export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, mapView: View = NativeNavigationMap }: MapLayerProps) {
   useSnapshot(page.vehicleTick);
   const [services] = useState(() => defaultMapViewServices());
   const h = page.home;
   return (
     <Suspense fallback={null}>
-      <NativeNavigationMap
+      <View
         key="zelqo-single-map"
         {...base}
         vehiclePosition={h.renderedVehiclePosition}
-        vehicleHeading={(h as HomeController).renderedVehicleHeading}
+        vehicleHeading={h.renderedVehicleHeading}
         services={services}
         locale={locale}
       />

@@ -58,6 +58,7 @@ class FakeHome extends Listenable<number> {
   position: LatLng = { lat: 33.3, lng: 44.4 };
   navigationPosition: LatLng = { lat: 33.3, lng: 44.4 };
   renderedVehiclePosition: LatLng = { lat: 33.3, lng: 44.4 };
+  renderedVehicleHeading: number | undefined = undefined;
   earningsToday = 0;
   calls: string[] = [];
   toggleResult: () => void = () => {

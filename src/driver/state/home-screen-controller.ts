@@ -44,6 +44,7 @@ export type HomeScreenHome = Pick<
   | 'position'
   | 'navigationPosition'
   | 'renderedVehiclePosition'
+  | 'renderedVehicleHeading'
   | 'earningsToday'
   | 'clearCompletion'
   | 'resetBlockedLatch'

@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { act, memo, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocaleScope } from '../../shared-ui/localization/locale-scope';
+import { ValueNotifier } from '../../shared-ui/state/listenable';
+import { ConnectionSwitch } from '../views/connection-switch';
+import { HomeTopBar } from '../views/home-chrome';
+import { countBadgeText } from '../views/notification-bell';
+import { HomeMapLayer, type MapLayerProps } from './home-screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const q = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+
+describe('render cost', () => {
+  it('the vehicle tick re-renders the map layer alone, with the position read at that render', () => {
+    const renders = { map: 0, chrome: 0 };
+    const seen: Array<{ lat: number; lng: number }> = [];
+    const CountingMap = (p: { vehiclePosition: { lat: number; lng: number } }) => {
+      renders.map++;
+      seen.push(p.vehiclePosition);
+      return null;
+    };
+    const Chrome = memo(function Chrome() {
+      renders.chrome++;
+      return <div data-testid="chrome" />;
+    });
+    const vehicleTick = new ValueNotifier(0);
+    const home = { renderedVehiclePosition: { lat: 33.3, lng: 44.4 }, renderedVehicleHeading: 10 as number | undefined };
+    const page = { vehicleTick, home } as MapLayerProps['page'];
+    const base = {} as MapLayerProps['base'];
+    function Page() {
+      const pageRenders = useRef(0);
+      pageRenders.current++;
+      return (
+        <>
+          <HomeMapLayer page={page} base={base} locale="ar-IQ" mapView={CountingMap as never} />
+          <Chrome />
+        </>
+      );
+    }
+    act(() => root.render(<Page />));
+    expect(renders).toEqual({ map: 1, chrome: 1 });
+    for (let i = 1; i <= 3; i++) {
+      home.renderedVehiclePosition = { lat: 33.3 + i / 1000, lng: 44.4 };
+      act(() => {
+        vehicleTick.value = i;
+      });
+    }
+    expect(renders).toEqual({ map: 4, chrome: 1 });
+    expect(seen.at(-1)).toEqual({ lat: 33.303, lng: 44.4 });
+  });
+});
+
+describe('top bar', () => {
+  it.each([
+    ['ar-IQ', -2500, true],
+    ['en-US', 7000, false],
+  ])('in %s, balance %d: "رصيدك" in both languages, a debt as a red minus', (locale, balance, negative) => {
+    act(() =>
+      root.render(
+        <LocaleScope locale={locale}>
+          <HomeTopBar balance={balance} earningsToday={1500} linkState="weak" earningsLabel="x" linkLabel="تأخر" />
+        </LocaleScope>,
+      ),
+    );
+    const bar = q('home-balance-bar')!;
+    expect(bar.textContent).toContain('رصيدك');
+    expect(q('home-balance')!.dataset.negative).toBe(String(negative));
+    expect(q('home-balance')!.textContent!.startsWith('-')).toBe(negative);
+    expect(q('home-balance')!.textContent).toContain(negative ? '2,500' : '7,000');
+    expect(q('link-dot')!.dataset.state).toBe('weak');
+    expect(q('link-dot')!.getAttribute('aria-label')).toBe('تأخر');
+  });
+});
+
+describe('connection switch', () => {
+  const texts = {
+    searchingText: 'بانتظار',
+    offlineTitle: 'غير متصل',
+    offlineHint: 'اضغط للاتصال',
+    onlineTitle: 'متصل',
+    onlineHint: 'تستقبل الطلبات',
+    connectingText: 'جارٍ الاتصال…',
+  };
+  it('shows the pill only online, and while busy the connecting text with taps disabled', () => {
+    let taps = 0;
+    const render = (online: boolean, busy: boolean) =>
+      act(() => root.render(<ConnectionSwitch online={online} busy={busy} onToggle={() => taps++} {...texts} />));
+    render(false, false);
+    expect(q('searching-offers')).toBeNull();
+    act(() => q('connection-switch')!.click());
+    expect(taps).toBe(1);
+    render(false, true);
+    expect(q('connection-switch')!.textContent).toContain('جارٍ الاتصال…');
+    act(() => q('connection-switch')!.click());
+    expect(taps).toBe(1);
+    render(true, false);
+    expect(q('searching-offers')!.textContent).toContain('بانتظار');
+    expect(q('connection-switch')!.textContent).toContain('تستقبل الطلبات');
+  });
+
+  it.each([
+    [3, '3'],
+    [9, '9'],
+    [12, '9+'],
+  ])('the bell badge of %d reads %s', (n, text) => {
+    expect(countBadgeText(n)).toBe(text);
+  });
+});
