@@ -105,14 +105,19 @@ test.describe('map home page', () => {
     await expect(page.getByTestId('connection-switch')).toBeVisible();
 
     const seededAt = Date.now();
-    const expiring = await seedOffer(simHandle, driver.id, { expiresInSec: 3 });
+    const expiring = await seedOffer(simHandle, driver.id, { expiresInSec: 8 });
     const card = page.getByTestId(`offer-${expiring}`);
     await expect(card).toBeVisible();
-    await attachScreenshot(page, testInfo, 'map-offer-expiring');
-    await expect(card).toHaveCount(0, { timeout: 6000 });
+    const ring = card.getByTestId('offer-ring');
+    await expect(ring).toHaveAttribute('data-color', 'violet');
+    await expect(ring).toHaveAttribute('data-color', 'red', { timeout: 5000 });
+    expect(Number(await ring.getAttribute('data-seconds'))).toBeLessThanOrEqual(6);
+    await attachScreenshot(page, testInfo, 'map-offer-ring-red');
+    await expect(card).toHaveCount(0, { timeout: 8000 });
     const goneAfter = Date.now() - seededAt;
-    expect(goneAfter).toBeGreaterThanOrEqual(2900);
-    expect(goneAfter).toBeLessThan(3000 + 650 + 1000);
+    // The Date header's whole seconds can move the device deadline by up to a second either way.
+    expect(goneAfter).toBeGreaterThanOrEqual(8000 - 1000);
+    expect(goneAfter).toBeLessThan(8000 + 650 + 1500);
     await expect(page.getByTestId('connection-switch')).toBeVisible();
   });
 
