@@ -316,7 +316,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
   const vehicleCode = trip?.vehicleTypeCode || h.profile?.vehicleTypeCode || undefined;
   const scene = MapSceneStore.scene.value;
   const mapBase: MapLayerProps['base'] = {
-    onMapCreated: (map: VectorMap) => void map,
+    onMapCreated: (map: VectorMap) => page.onSharedMapReady(map),
     awaitingFix: !h.hasFix,
     accessToken: AppConfig.mapAccessToken,
     route: d.drawnRoute,
@@ -375,7 +375,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
             trip={trip}
             topReserve={chrome.top}
             bottomReserve={chrome.bottom}
-            hostMap={undefined}
+            hostMap={page.mapController as VectorMap | undefined}
             controlsHidden={!view.chromeShown}
             hasPosition={h.hasFix}
             testLocation={h.testPoint}

@@ -290,6 +290,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   private syncTimer: TimerHandle | undefined;
   private started = false;
   private allowIntro = false;
+  private sharedMap: unknown;
 
   constructor(
     readonly home: HomeScreenHome,
@@ -726,6 +727,17 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
       if (!this.mounted) return;
       this.rebuild();
     });
+  }
+
+  /** The map view's first vendor map controller; later ones are ignored. */
+  onSharedMapReady(map: unknown): void {
+    if (!this.mounted || this.sharedMap !== undefined) return;
+    this.sharedMap = map;
+    this.rebuild();
+  }
+
+  get mapController(): unknown {
+    return this.sharedMap;
   }
 
   onCockpitObstacles(list: readonly MapObstacle[]): void {
