@@ -6,8 +6,8 @@
  */
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium';
 import { startSim } from '../sim/server';
+import { chromiumPath } from './chromium-path';
 
 async function main(): Promise<void> {
   const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });

@@ -7,7 +7,7 @@
  */
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from './chromium';
+import { chromiumPath } from './chromium-path';
 import { startSim, type RunningSim } from '../sim/server';
 
 async function control<T>(sim: RunningSim, method: string, path: string, body?: unknown): Promise<T> {

@@ -29,7 +29,7 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
 
 /** Taps the switch and accepts the location disclosure; the dot turns green. */
 async function goOnline(page: Page): Promise<void> {
-  await page.getByTestId('connection-switch').click();
+  await page.getByTestId('connection-switch-body').click();
   await expect(page.getByTestId('location-disclosure')).toBeVisible();
   await page.getByTestId('location-disclosure-accept').click();
   await passReceptionSheets(page);
@@ -67,14 +67,14 @@ test.describe('map home page', () => {
     await expect(page.getByTestId('connection-switch')).toContainText('غير متصل');
     await attachScreenshot(page, testInfo, 'map-offline');
 
-    await page.getByTestId('connection-switch').click();
+    await page.getByTestId('connection-switch-body').click();
     await expect(page.getByTestId('location-disclosure')).toBeVisible();
     await expect(page.getByText('الموقع أثناء الاتصال')).toBeVisible();
     await attachScreenshot(page, testInfo, 'map-disclosure');
     await page.getByTestId('location-disclosure-accept').click();
     await passReceptionSheets(page);
     await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live');
-    await expect(page.getByTestId('searching-offers')).toContainText('بانتظار الطلبات القريبة…');
+    await expect(page.getByTestId('connection-switch-searching')).toContainText('بانتظار الطلبات القريبة…');
     await expect(page.getByTestId('connection-switch')).toContainText('متصل');
     await attachScreenshot(page, testInfo, 'map-online-searching');
 
@@ -153,7 +153,7 @@ test.describe('map home page', () => {
       status: 403,
       body: { message: 'Account blocked', code: 'ACCOUNT_BLOCKED', reason: 'مخالفة' },
     });
-    await page.getByTestId('connection-switch').click();
+    await page.getByTestId('connection-switch-body').click();
     await page.getByTestId('location-disclosure-accept').click();
     const blocked = page.locator('[data-gate="blocked"]');
     await expect(blocked).toHaveCount(1);
@@ -174,7 +174,7 @@ test.describe('map home page: bell and emergency', () => {
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await goOnline(page);
-    const count = page.getByTestId('notification-count');
+    const count = page.getByTestId('notification-bell').getByTestId('count-badge');
     await expect(count).toHaveText('9+', { timeout: 20_000 });
     await attachScreenshot(page, testInfo, 'map-bell-9plus');
     await page.getByTestId('notification-bell').click();
@@ -182,7 +182,7 @@ test.describe('map home page: bell and emergency', () => {
     await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
   });
 
-  test('on a trip, the emergency sheet copies the location and shows its toast', async ({ page, simHandle }, testInfo) => {
+  test('on a trip, the emergency sheet alerts, copies the line to call and shows its toast', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page);
     const tripId = await seedOffer(simHandle, driver.id);
@@ -190,10 +190,11 @@ test.describe('map home page: bell and emergency', () => {
     await expect(page.getByTestId('active-trip-panel')).toBeVisible();
     await page.getByTestId('trip-sos').click();
     await expect(page.getByTestId('emergency-sheet')).toBeVisible();
-    await page.getByTestId('emergency-copy-location').click();
+    await page.getByTestId('emergency-line-police').click();
     await expect(page.getByTestId('vivo-toast')).toBeVisible();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^33\.\d{6},44\.\d{6}$/);
-    await attachScreenshot(page, testInfo, 'map-emergency-copied');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\d{3,}/);
+    const alerts = await simHandle.control<Array<{ trip_id: string; lat: number }>>('GET', '/emergency/alerts');
+    expect(alerts.some((a) => a.trip_id === tripId)).toBe(true);
+    await attachScreenshot(page, testInfo, 'map-emergency');
   });
 });

@@ -4,9 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../../shared-ui/localization/locale-scope';
 import { ValueNotifier } from '../../shared-ui/state/listenable';
-import { ConnectionSwitch } from '../views/connection-switch';
 import { HomeTopBar } from '../views/home-chrome';
-import { countBadgeText } from '../views/notification-bell';
 import { HomeMapLayer, type MapLayerProps } from './home-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -84,40 +82,5 @@ describe('top bar', () => {
     expect(q('home-balance')!.textContent).toContain(negative ? '2,500' : '7,000');
     expect(q('link-dot')!.dataset.state).toBe('weak');
     expect(q('link-dot')!.getAttribute('aria-label')).toBe('تأخر');
-  });
-});
-
-describe('connection switch', () => {
-  const texts = {
-    searchingText: 'بانتظار',
-    offlineTitle: 'غير متصل',
-    offlineHint: 'اضغط للاتصال',
-    onlineTitle: 'متصل',
-    onlineHint: 'تستقبل الطلبات',
-    connectingText: 'جارٍ الاتصال…',
-  };
-  it('shows the pill only online, and while busy the connecting text with taps disabled', () => {
-    let taps = 0;
-    const render = (online: boolean, busy: boolean) =>
-      act(() => root.render(<ConnectionSwitch online={online} busy={busy} onToggle={() => taps++} {...texts} />));
-    render(false, false);
-    expect(q('searching-offers')).toBeNull();
-    act(() => q('connection-switch')!.click());
-    expect(taps).toBe(1);
-    render(false, true);
-    expect(q('connection-switch')!.textContent).toContain('جارٍ الاتصال…');
-    act(() => q('connection-switch')!.click());
-    expect(taps).toBe(1);
-    render(true, false);
-    expect(q('searching-offers')!.textContent).toContain('بانتظار');
-    expect(q('connection-switch')!.textContent).toContain('تستقبل الطلبات');
-  });
-
-  it.each([
-    [3, '3'],
-    [9, '9'],
-    [12, '9+'],
-  ])('the bell badge of %d reads %s', (n, text) => {
-    expect(countBadgeText(n)).toBe(text);
   });
 });

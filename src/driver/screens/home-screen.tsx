@@ -1,7 +1,6 @@
 import { Suspense, lazy, memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useBrightness } from '../../shared-ui/design/vivo-theme-scope';
-import type { LatLng } from '../../shared-ui/maps/geo';
 import { MapboxRasterAttribution } from '../../shared-ui/maps/mapbox-raster-attribution';
 import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standardStyleUri } from '../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
@@ -15,7 +14,6 @@ import { usePageStack } from '../../shared-ui/views/page-stack';
 import { RoundAction } from '../../shared-ui/views/round-action';
 import { KitIcon } from '../../shared-ui/views/kit-icons';
 import { VivoToast } from '../../shared-ui/views/vivo-toast';
-import type { L } from '../app/driver-strings';
 import { SoundService } from '../app/sound-service';
 import { useL } from '../app/use-driver-strings';
 import type { MapObstacle } from '../nav/hud/solve-ornament-slot';
@@ -27,11 +25,15 @@ import { MapSceneStore } from '../state/map-scene-store';
 import { ReceptionController } from '../state/reception-controller';
 import type { TripCompletion } from '../state/trip-completion';
 import { ActiveTripPanel } from '../views/active-trip-panel';
-import { ConnectionSwitch } from '../views/connection-switch';
+import { ConnectionSwitch, connectionSwitchTexts } from '../views/connection-switch';
 import { ConnectionWarning, DispatchLockCard, HomeTopBar } from '../views/home-chrome';
 import { HomeSheets, HomeSheetsView } from '../views/home-sheets';
 import { ManeuverBannerCard } from '../views/maneuver-banner-card';
-import { NotificationBell } from '../views/notification-bell';
+import { NotificationBell, notificationFallbackText } from '../views/notification-bell';
+import { receptionSheetContext } from '../views/reception-sheet';
+import { EmergencyRepository } from '../data/emergency-repository';
+import { useAppScope } from '../state/app-scope';
+import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
 import { BlockedGateScreen } from './blocked-gate-screen';
 import { NavTripPhase, TripNavigationScreen } from './trip-navigation-screen';
@@ -162,10 +164,6 @@ function StandInPage({ title, onClose, children }: { title: string; onClose: () 
   );
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The map page of the main shell: the one map with the vehicle, the top bar, the connection
  * warning, the maneuver card, the rail, the dispatch lock card and the bottom panel with the
@@ -174,6 +172,7 @@ function errorMessage(error: unknown): string {
  */
 export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenProps) {
   const l = useL();
+  const { api } = useAppScope();
   const stack = usePageStack();
   const dark = useBrightness() === 'dark';
   const [sheets] = useState(() => new HomeSheets());
@@ -197,15 +196,9 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
 
   useEffect(() => {
     const pageRef: { current?: HomeScreenController } = {};
-    const receptionContext = () => ({
-      get mounted() {
-        return pageRef.current?.mounted ?? false;
-      },
-      showReceptionSheet: (item: Parameters<HomeSheets['reception']>[0], mode: Parameters<HomeSheets['reception']>[1], step: number, count: number) =>
-        sheets.reception(item, mode, step, count),
-      showLocationDisclosure: () => sheets.disclosure(),
-      showToast: (text: string, options: Parameters<typeof VivoToast.show>[1]) => void VivoToast.show(text, options),
-    });
+    const reception = receptionSheetContext(() => pageRef.current?.mounted ?? false);
+    const receptionContext = () => reception;
+    const emergency = new EmergencyRepository(api);
     const closeTop = () => void stack.pop();
     const ports: HomeScreenPorts = {
       strings: () => latest.current.l,
@@ -221,7 +214,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       receptionContext,
       showGpsSheet: (choice) => sheets.gps(choice),
       showCancelSheet: () => sheets.cancel(),
-      showEmergencySheet: (position, tripId) => sheets.emergency(position, tripId),
+      showEmergencySheet: (position, tripId) => showEmergencySheet(emergency, position, tripId ?? ''),
       openBlockedGate: async (data) => {
         await stack.push(<div className="home-full-screen-dialog">{BlockedGateScreen.fromData(data as Record<string, unknown> | undefined)}</div>);
       },
@@ -237,7 +230,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       openLocationSettings: () => void controller.locationService.openLocationSettings(),
       openAppSettings: () => void controller.locationService.openAppSettings(),
       openWallet: () => latest.current.onOpenWallet(),
-      notificationFallbackText: () => latest.current.l.t('notificationsTitle'),
+      notificationFallbackText: (type) => notificationFallbackText(latest.current.l, type),
       measure: () => measureLayout(stackRef.current, pieces.current, probeRef.current),
       afterFrame: (cb) => void requestAnimationFrame(() => cb()),
       createEngine: () => new MapboxNavigationProvider(),
@@ -276,7 +269,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       sheets.dismiss();
       created.dispose();
     };
-  }, [controller, sheets, stack]);
+  }, [controller, sheets, stack, api]);
 
   useEffect(() => {
     page?.setAllowIntro(allowIntro);
@@ -472,17 +465,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
             <div className="home-screen__panel" style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}>
               <div key={panelKey(d.panel, trip)} className="home-screen__panel-content">
                 {d.panel === 'idle' && (
-                  <ConnectionSwitch
-                    online={h.online}
-                    busy={h.busy}
-                    onToggle={() => void page.toggleOnline()}
-                    searchingText={l.t('searchingOffers')}
-                    offlineTitle={l.t('goOnline')}
-                    offlineHint={l.t('goOnlineHint')}
-                    onlineTitle={l.t('onlineNow')}
-                    onlineHint={l.t('onlineHint')}
-                    connectingText={l.t('connecting')}
-                  />
+                  <ConnectionSwitch online={h.online} busy={h.busy} onToggle={() => void page.toggleOnline()} {...connectionSwitchTexts(l)} />
                 )}
                 {d.panel === 'offers' && (
                   <OfferDeck
@@ -521,28 +504,13 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
           </Measured>
         )}
       </div>
-      <HomeSheetsView
-        sheets={sheets}
-        l={l}
-        onCopyLocation={(p: LatLng) => void copyLocation(p, l)}
-      />
+      <HomeSheetsView sheets={sheets} l={l} />
     </div>
   );
 }
 
 function panelKey(panel: 'idle' | 'offers' | 'trip', trip: { id: string; status: string } | undefined): string {
   return panel === 'trip' && trip ? `trip-${trip.id}-${trip.status}` : panel;
-}
-
-async function copyLocation(p: LatLng, l: L): Promise<void> {
-  const text = `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
-  try {
-    await navigator.clipboard.writeText(text);
-    VivoToast.show(l.ar ? 'تم نسخ الموقع' : 'Location copied', { kind: 'success' });
-  } catch (error) {
-    console.debug('copy location failed: ' + errorMessage(error));
-    VivoToast.show(text, { kind: 'info' });
-  }
 }
 
 /** The pieces' rectangles in the map stack's coordinates, as the solver wants them. */

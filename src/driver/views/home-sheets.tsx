@@ -1,10 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import type { LatLng } from '../../shared-ui/maps/geo';
 import { Listenable } from '../../shared-ui/state/listenable';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import type { L } from '../app/driver-strings';
-import type { ReceptionItem } from '../data/reception-snapshot';
-import type { LocationDisclosureAnswer, ReceptionSheetAction, ReceptionSheetMode } from '../state/reception-controller';
 import { CANCEL_QUICK_REASONS, type CancelChoice, type GpsSheetChoice } from '../state/home-screen-controller';
 import { QuickReasonChip } from './home-chrome';
 import './home-sheets.css';
@@ -12,9 +9,6 @@ import './home-sheets.css';
 type SheetRequest =
   | { kind: 'gps'; choice: GpsSheetChoice; resolve: (pressed: boolean) => void }
   | { kind: 'cancel'; resolve: (choice: CancelChoice | undefined) => void }
-  | { kind: 'emergency'; position: LatLng; tripId: string | undefined; resolve: () => void }
-  | { kind: 'reception'; item: ReceptionItem; mode: ReceptionSheetMode; step: number; count: number; resolve: (a: ReceptionSheetAction | undefined) => void }
-  | { kind: 'disclosure'; resolve: (a: LocationDisclosureAnswer | undefined) => void };
 
 interface Shown {
   readonly id: number;
@@ -53,18 +47,6 @@ export class HomeSheets extends Listenable<Shown | null> {
     return this.open<CancelChoice | undefined>((resolve) => ({ kind: 'cancel', resolve }));
   }
 
-  emergency(position: LatLng, tripId: string | undefined): Promise<void> {
-    return this.open<void>((resolve) => ({ kind: 'emergency', position, tripId, resolve }));
-  }
-
-  reception(item: ReceptionItem, mode: ReceptionSheetMode, step: number, count: number): Promise<ReceptionSheetAction | undefined> {
-    return this.open<ReceptionSheetAction | undefined>((resolve) => ({ kind: 'reception', item, mode, step, count, resolve }));
-  }
-
-  disclosure(): Promise<LocationDisclosureAnswer | undefined> {
-    return this.open<LocationDisclosureAnswer | undefined>((resolve) => ({ kind: 'disclosure', resolve }));
-  }
-
   /** Closes the sheet on screen as dismissed. */
   dismiss(): void {
     const shown = this.getSnapshot();
@@ -72,7 +54,6 @@ export class HomeSheets extends Listenable<Shown | null> {
     this.setSnapshot(null);
     const r = shown.request;
     if (r.kind === 'gps') r.resolve(false);
-    else if (r.kind === 'emergency') r.resolve();
     else r.resolve(undefined);
   }
 }
@@ -109,10 +90,8 @@ function CancelSheet({ l, resolve }: { l: L; resolve: (c: CancelChoice | undefin
   );
 }
 
-const MODE_BUTTON: Record<ReceptionSheetMode, string> = { ask: 'تفعيل الآن', stillOff: 'فتح الإعداد مرة أخرى', rationale: 'سماح' };
-
-/** Draws the sheet on screen; the reception and disclosure sheets stand in until their slice lands. */
-export function HomeSheetsView({ sheets, l, onCopyLocation }: { sheets: HomeSheets; l: L; onCopyLocation: (p: LatLng) => void }) {
+/** Draws the page's own sheet on screen: the GPS sheet or the cancel sheet. */
+export function HomeSheetsView({ sheets, l }: { sheets: HomeSheets; l: L }) {
   const shown = useSnapshot(sheets);
   if (!shown) return null;
   const r = shown.request;
@@ -134,50 +113,5 @@ export function HomeSheetsView({ sheets, l, onCopyLocation }: { sheets: HomeShee
       );
     case 'cancel':
       return <CancelSheet key={shown.id} l={l} resolve={r.resolve} />;
-    case 'emergency':
-      return (
-        <Sheet key={shown.id} onDismiss={() => r.resolve()} scrim={0.72} testId="emergency-sheet">
-          <div className="home-sheet__title">الطوارئ</div>
-          <div className="home-sheet__message" dir="ltr">
-            {r.position.lat.toFixed(6)}, {r.position.lng.toFixed(6)}
-          </div>
-          <button type="button" className="home-sheet__button" onClick={() => onCopyLocation(r.position)} data-testid="emergency-copy-location">
-            نسخ الموقع
-          </button>
-        </Sheet>
-      );
-    case 'reception':
-      return (
-        <Sheet key={shown.id} onDismiss={() => r.resolve(undefined)} testId={`reception-sheet-${r.item.id}`}>
-          {r.count > 1 && <div className="home-sheet__step" data-testid="reception-step">{'الخطوة ' + r.step + ' من ' + r.count}</div>}
-          <div className="home-sheet__title">{r.item.title + (r.mode === 'stillOff' ? ': لم يتفعّل بعد' : '')}</div>
-          <div className="home-sheet__message">
-            {r.mode === 'ask' ? r.item.reason : r.mode === 'stillOff' ? 'الهاتف ما زال يقول: ' + r.item.problemText + '.' : 'اخترتَ «عدم السماح». ' + r.item.reason}
-          </div>
-          <button type="button" className="home-sheet__button" onClick={() => r.resolve('primary')} data-testid="reception-primary">
-            {MODE_BUTTON[r.mode]}
-          </button>
-          <button type="button" className="home-sheet__text-button" onClick={() => r.resolve('later')} data-testid="reception-later">
-            لاحقاً
-          </button>
-        </Sheet>
-      );
-    case 'disclosure':
-      return (
-        <Sheet key={shown.id} onDismiss={() => r.resolve('notNow')} testId="location-disclosure">
-          <div className="home-sheet__title" role="heading" aria-level={2}>
-            الموقع أثناء الاتصال
-          </div>
-          <div className="home-sheet__message">
-            يجمع «كابتن زيلقو» موقعك وأنت «متصل»، حتى لو كان التطبيق مغلقاً أو لا تستخدمه، لتصلك طلبات الرحلات القريبة، ويرى الراكب سيارتك ويتابع الرحلة. يتوقف جمع الموقع عند التحويل إلى «غير متصل».
-          </div>
-          <button type="button" className="home-sheet__button" onClick={() => r.resolve('accept')} data-testid="location-disclosure-accept">
-            موافق
-          </button>
-          <button type="button" className="home-sheet__text-button" onClick={() => r.resolve('notNow')} data-testid="location-disclosure-later">
-            ليس الآن
-          </button>
-        </Sheet>
-      );
   }
 }
