@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { act, memo, useRef } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../../shared-ui/localization/locale-scope';
 import { ValueNotifier } from '../../shared-ui/state/listenable';
 import { HomeTopBar } from '../views/home-chrome';
+import { mount, type Mounted } from '../views/view-test-kit';
 import { HomeMapLayer, type MapLayerProps } from './home-screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+let m: Mounted;
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  m = mount();
 });
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => m.unmount());
 
-const q = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+const q = (id: string) => m.q(id);
 
 describe('render cost', () => {
   it('the vehicle tick re-renders the map layer alone, with the position read at that render', () => {
@@ -50,7 +42,7 @@ describe('render cost', () => {
         </>
       );
     }
-    act(() => root.render(<Page />));
+    m.render(<Page />);
     expect(renders).toEqual({ map: 1, chrome: 1 });
     for (let i = 1; i <= 3; i++) {
       home.renderedVehiclePosition = { lat: 33.3 + i / 1000, lng: 44.4 };
@@ -68,12 +60,10 @@ describe('top bar', () => {
     ['ar-IQ', -2500, true],
     ['en-US', 7000, false],
   ])('in %s, balance %d: "رصيدك" in both languages, a debt as a red minus', (locale, balance, negative) => {
-    act(() =>
-      root.render(
-        <LocaleScope locale={locale}>
-          <HomeTopBar balance={balance} earningsToday={1500} linkState="weak" earningsLabel="x" linkLabel="تأخر" />
-        </LocaleScope>,
-      ),
+    m.render(
+      <LocaleScope locale={locale}>
+        <HomeTopBar balance={balance} earningsToday={1500} linkState="weak" earningsLabel="x" linkLabel="تأخر" />
+      </LocaleScope>,
     );
     const bar = q('home-balance-bar')!;
     expect(bar.textContent).toContain('رصيدك');
