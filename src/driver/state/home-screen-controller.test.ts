@@ -293,6 +293,8 @@ describe('events', () => {
     [new HomeEvent('notification', 'تذكير', {}, 'trip.accept_reminder'), 'تذكير', 'warning'],
     [new HomeEvent('notification', undefined, {}, 'wallet.credit'), 'fallback:wallet.credit', 'info'],
     [new HomeEvent('notification', 'رسالة', { fromUserId: '  ' }, 'message.new'), 'رسالة', 'info'],
+    [new HomeEvent('reliabilityDown', '72'), 'انخفضت موثوقيتك إلى 72٪ — الإلغاءات غير المبررة تؤثر عليها', 'warning'],
+    [new HomeEvent('reliabilityUp'), 'ارتفعت موثوقيتك إلى ٪ — أحسنت، واصل التقدم', 'success'],
   ])('%s shows %s', async (event, text, kind) => {
     const r = rig();
     r.page.start(false);
