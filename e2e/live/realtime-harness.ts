@@ -29,9 +29,13 @@ window.__live = {
   // Signs in with the application's own sign-in calls; the simulator in test mode reveals the
   // code only through its control API.
   async signIn(origin, phone) {
-    const auth = new AuthRepository(new ApiClient({ baseUrl: `${origin}/api`, buildNumber: () => undefined }));
+    const auth = new AuthRepository(
+      new ApiClient({ baseUrl: `${origin}/api`, buildNumber: () => undefined }),
+    );
     await auth.requestOtp(phone);
-    const { code } = (await (await fetch(`${origin}/sim/otp?phone=${encodeURIComponent(phone)}`)).json()) as { code: string };
+    const { code } = (await (await fetch(`${origin}/sim/otp?phone=${encodeURIComponent(phone)}`)).json()) as {
+      code: string;
+    };
     return auth.verifyOtp(phone, code);
   },
 };

@@ -18,18 +18,21 @@ describe('simulator modes', () => {
     ['development', 200, true],
     ['test', 200, false],
     ['production', 404, false],
-  ])('in %s mode the control API answers %d and the code is revealed: %s', async (mode, controlStatus, revealed) => {
-    const s = await start(mode);
-    expect((await fetch(`${s.url}/sim/health`)).status).toBe(controlStatus);
-    const res = await fetch(`${s.url}/api/auth/otp/request`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '07701234567', role: 'driver' }),
-    });
-    const body = (await res.json()) as { devCode?: unknown };
-    expect(res.status).toBe(200);
-    expect(typeof body.devCode === 'string' && /^\d+$/.test(body.devCode)).toBe(revealed);
-  });
+  ])(
+    'in %s mode the control API answers %d and the code is revealed: %s',
+    async (mode, controlStatus, revealed) => {
+      const s = await start(mode);
+      expect((await fetch(`${s.url}/sim/health`)).status).toBe(controlStatus);
+      const res = await fetch(`${s.url}/api/auth/otp/request`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '07701234567', role: 'driver' }),
+      });
+      const body = (await res.json()) as { devCode?: unknown };
+      expect(res.status).toBe(200);
+      expect(typeof body.devCode === 'string' && /^\d+$/.test(body.devCode)).toBe(revealed);
+    },
+  );
 });
 
 describe('cross-origin use', () => {
