@@ -1,7 +1,9 @@
 import type { SimModule } from '../module';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
+import { authModule } from './auth';
 import { driverAccountModule } from './driver-account';
+import { driversModule } from './drivers';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
@@ -15,6 +17,8 @@ import { walletModule } from './wallet';
  * module stays last: it fills in the presence paths only where no other area has them. */
 export const simModules: SimModule[] = [
   controlModule,
+  authModule,
+  driversModule,
   walletModule,
   tripsModule,
   routingModule,

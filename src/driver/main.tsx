@@ -1,4 +1,57 @@
+import '@fontsource/cairo/arabic-400.css';
+import '@fontsource/cairo/arabic-700.css';
+import '@fontsource/cairo/arabic-900.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-800.css';
+import './app/driver-app.css';
 import { createRoot } from 'react-dom/client';
+import { installPlatform, platform } from '../platform/platform';
+import { browserPlatform } from '../platform/browser/browser-platform';
+import { installTestHookIfRequested } from '../platform/browser/test-hook';
+import { registerLiveStandIns } from '../platform/browser/live-stand-ins';
+import { AppConfig } from '../shared-ui/network/app-config';
+import { ApiClient } from '../shared-ui/network/api-client';
+import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
+import { ExternalLinks } from '../shared-ui/platform/external-links';
+import { MapSceneStore } from './state/map-scene-store';
+import { SessionStore } from './state/session-store';
+import { SessionController } from './state/session-controller';
+import { DriverLocaleController } from './state/driver-locale-controller';
+import { ThemeController } from './state/theme-controller';
+import { WalletStore } from './state/wallet-store';
+import { DriverApp } from './driver-app';
+import { ConfigErrorScreen } from './screens/config-error-screen';
+import { startPushAndSignals } from './app/push-startup';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div dir="rtl">كابتن زيلقو</div>);
+async function main(): Promise<void> {
+  const host = document.getElementById('root');
+  if (!host) return;
+  const root = createRoot(host);
+
+  const services = browserPlatform();
+  installPlatform(services);
+  registerLiveStandIns(services.channels);
+  installTestHookIfRequested(services.channels);
+  // Edge-to-edge and transparent system bars are the page's own layout in a browser.
+  MapSceneStore.switchToSecureStorage();
+  ExternalLinks.opener = (url) => platform().urls.open(url);
+
+  const fault = AppConfig.configError;
+  if (fault) {
+    root.render(<ConfigErrorScreen reason={fault.message} />);
+    return;
+  }
+
+  setProcessBuildNumber(await appBuildNumber());
+  const api = new ApiClient();
+  const session = new SessionController(api, new SessionStore());
+  const locale = new DriverLocaleController();
+  const theme = new ThemeController();
+  const wallet = new WalletStore(api);
+
+  root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
+  // Registered before the start-up wait ends, so no bootstrap notification is missed.
+  startPushAndSignals(session, api);
+}
+
+void main();

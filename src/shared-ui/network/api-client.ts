@@ -69,7 +69,7 @@ export function errorFromBody(status: number, decoded: unknown): ApiException {
 
   let message: string;
   if (isMap(body) && body.message != null) {
-    message = Array.isArray(body.message) ? body.message.map(String).join(', ') : textOf(body.message);
+    message = Array.isArray(body.message) ? body.message.map(textOf).join(', ') : textOf(body.message);
   } else if (typeof body === 'string' && body !== '') {
     message = body;
   } else {
@@ -93,6 +93,16 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+// Header names are case-insensitive: a caller's "content-type" must replace the default
+// "Content-Type", not travel beside it as a second value.
+function overlayHeaders(defaults: Record<string, string>, extra: Record<string, string> | undefined): Record<string, string> {
+  if (!extra) return defaults;
+  const out: Record<string, string> = {};
+  const lowered = new Set(Object.keys(extra).map((k) => k.toLowerCase()));
+  for (const [k, v] of Object.entries(defaults)) if (!lowered.has(k.toLowerCase())) out[k] = v;
+  return { ...out, ...extra };
 }
 
 /**
@@ -139,7 +149,7 @@ export class ApiClient {
   post<T = unknown>(path: string, options: { body?: JsonMap; headers?: Record<string, string> } = {}): Promise<T> {
     return this.send<T>('POST', path, {
       body: JSON.stringify(options.body ?? {}),
-      headers: { ...this.defaultHeaders(), ...(options.headers ?? {}) },
+      headers: overlayHeaders(this.defaultHeaders(), options.headers),
     });
   }
 

@@ -7,6 +7,11 @@ export class ServerClock {
 
   constructor(readonly offsetMs: number) {}
 
+  /** Server time minus device time, in milliseconds. */
+  get offset(): number {
+    return this.offsetMs;
+  }
+
   static at(serverTimeMs: number, deviceNowMs: number = Date.now()): ServerClock {
     return new ServerClock(serverTimeMs - deviceNowMs);
   }

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { Listenable } from '../../shared-ui/state/listenable';
+import { ApiClient } from '../../shared-ui/network/api-client';
+import type { SessionStatus } from '../state/session-controller';
+import { startPushAndSignals } from './push-startup';
+import type { TokenProvider } from '../../shared-ui/platform/zelqo-fcm';
+
+class FakeSession extends Listenable<number> {
+  status: SessionStatus = 'bootstrapping';
+  token: string | undefined = undefined;
+  constructor() {
+    super(0);
+  }
+  change(status: SessionStatus): void {
+    this.status = status;
+    this.setSnapshot(this.getSnapshot() + 1);
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('push start-up and device signals', () => {
+  it('syncs and reports on every signed-in notification, only after push start-up ended', async () => {
+    const session = new FakeSession();
+    const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' });
+    const log: string[] = [];
+    let finishInit: () => void = () => {};
+    let tokenSource: TokenProvider | undefined;
+    startPushAndSignals(
+      session,
+      api,
+      {
+        init: (source) => {
+          tokenSource = source;
+          return new Promise<never>(
+            (_resolve, reject) => (finishInit = () => reject(new Error('no push service'))),
+          );
+        },
+        syncAfterLogin: async () => void log.push('sync'),
+      },
+      { report: async (a) => void log.push(a === api ? 'report' : 'wrong api') },
+    );
+    await flush();
+    session.token = 't1';
+    expect(tokenSource?.()).toBe('t1');
+    session.change('signedIn');
+    session.change('signedOut');
+    await flush();
+    expect(log).toEqual([]);
+    finishInit();
+    await flush();
+    expect(log).toEqual(['sync', 'report']);
+    session.change('signedIn');
+    await flush();
+    expect(log).toEqual(['sync', 'report', 'sync', 'report']);
+  });
+});

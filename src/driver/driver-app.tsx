@@ -1,0 +1,183 @@
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { AppConfig } from '../shared-ui/network/app-config';
+import { getProcessBuildNumber } from '../shared-ui/network/build-number';
+import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
+import { useSnapshot } from '../shared-ui/state/use-snapshot';
+import { AppLocales } from '../shared-ui/localization/app-locales';
+import { VivoScheme } from '../shared-ui/design/vivo-scheme';
+import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
+import { AppUpdateController } from '../shared-ui/update/app-update-controller';
+import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
+import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
+import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
+import type { SessionController } from './state/session-controller';
+import type { DriverLocaleController } from './state/driver-locale-controller';
+import type { ThemeController } from './state/theme-controller';
+import { MapSceneStore } from './state/map-scene-store';
+import { LastPositionStore } from './state/last-position-store';
+import { SplashScreen } from './screens/splash-screen';
+import { BootstrapErrorScreen } from './screens/bootstrap-error-screen';
+import { LoginScreen } from './screens/login-screen';
+import { BlockedGateScreen } from './screens/blocked-gate-screen';
+import { RegistrationScreen } from './screens/registration-screen';
+import { ReviewGateScreen } from './screens/review-gate-screen';
+import { MainShell } from './screens/main-shell';
+
+/** The splash stays at least this long, so start-up never flickers past it. */
+export const SPLASH_MINIMUM_MS = 1350;
+
+export type Gate =
+  'splash' | 'bootstrapError' | 'signedOut' | 'blocked' | 'registration' | 'review' | 'cockpit';
+
+/** The one gate a session state shows, in the router's order of precedence. */
+export function gateOf(
+  session: Pick<SessionController, 'status' | 'blocked' | 'profile' | 'needsReview'>,
+): Gate {
+  switch (session.status) {
+    case 'bootstrapping':
+      return 'splash';
+    case 'bootstrapError':
+      return 'bootstrapError';
+    case 'signedOut':
+      return 'signedOut';
+    case 'signedIn':
+      break;
+  }
+  if (session.blocked) return 'blocked';
+  if (!session.profile) return 'registration';
+  if (session.needsReview) return 'review';
+  return 'cockpit';
+}
+
+const CLEARING_GATES = new Set<Gate>(['cockpit', 'signedOut', 'blocked']);
+
+/** True when moving between these gates must pop every pushed page back to the first. */
+export function clearsPushedPages(previous: Gate | undefined, next: Gate): boolean {
+  return previous !== undefined && previous !== next && CLEARING_GATES.has(next);
+}
+
+export interface StartUpDeps {
+  locale: Pick<DriverLocaleController, 'load'>;
+  theme: Pick<ThemeController, 'load'>;
+  session: Pick<SessionController, 'bootstrap'>;
+  scheduler?: Scheduler;
+  isTestEnv?: boolean;
+  loads?: Array<() => Promise<unknown>>;
+}
+
+/**
+ * The root view's start-up: the stored preferences, the map scene, the last position and
+ * (outside test runs) the map-mode decision load side by side with the minimum splash time;
+ * then the sign-in is restored. None of the loads fails the wait.
+ */
+export async function startUp(deps: StartUpDeps): Promise<void> {
+  const scheduler = deps.scheduler ?? systemScheduler;
+  const isTestEnv = deps.isTestEnv ?? AppConfig.isTestEnv;
+  const loads: Array<() => Promise<unknown>> = deps.loads ?? [
+    () => deps.locale.load(),
+    () => deps.theme.load(),
+    () => MapSceneStore.load(),
+    () => LastPositionStore.load(),
+    ...(isTestEnv ? [] : [() => SafeMapMode.resolve(getProcessBuildNumber())]),
+  ];
+  await Promise.all([
+    ...loads.map((load) =>
+      Promise.resolve()
+        .then(load)
+        .catch(() => undefined),
+    ),
+    delay(SPLASH_MINIMUM_MS, scheduler),
+  ]);
+  await deps.session.bootstrap();
+}
+
+/** Shows exactly one gate page for the session's state. */
+export function RootRouter() {
+  const { session } = useAppScope();
+  const stack = usePageStack();
+  useSnapshot(session);
+  const gate = gateOf(session);
+  const shown = useRef<Gate | undefined>(undefined);
+
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = gate;
+    // Runs after the new gate is on screen, so the covered pages leave in one step.
+    if (clearsPushedPages(previous, gate) && stack.canPop) stack.popToFirst();
+  }, [gate, stack]);
+
+  switch (gate) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'bootstrapError':
+      return <BootstrapErrorScreen onRetry={() => session.bootstrap()} />;
+    case 'signedOut':
+      return <LoginScreen />;
+    case 'blocked':
+      return BlockedGateScreen.fromData(session.blocked);
+    case 'registration':
+      return <RegistrationScreen vehicleOnly={false} />;
+    case 'review':
+      return <ReviewGateScreen />;
+    case 'cockpit':
+      return <MainShell />;
+  }
+}
+
+let appUpdates: AppUpdateController | undefined;
+
+function appUpdatesOnce(): AppUpdateController {
+  appUpdates ??= new AppUpdateController();
+  return appUpdates;
+}
+
+function themeVars(dark: boolean, arabic: boolean): CSSProperties {
+  const s = dark ? VivoScheme.dark : VivoScheme.light;
+  return {
+    '--zelqo-background': s.background,
+    '--zelqo-scaffold': s.scaffold,
+    '--zelqo-card': s.card,
+    '--zelqo-raised': s.raised,
+    '--zelqo-hairline': s.hairline,
+    '--zelqo-text': s.text,
+    '--zelqo-text-secondary': s.textSecondary,
+    '--zelqo-text-muted': s.textMuted,
+    '--zelqo-accent': s.accent,
+    colorScheme: dark ? 'dark' : 'light',
+    fontFamily: arabic ? "'Cairo', 'Inter', sans-serif" : "'Inter', 'Cairo', sans-serif",
+  } as CSSProperties;
+}
+
+/** The root view: the process-wide objects, the theme and direction, and the page stack. */
+export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler?: Scheduler }) {
+  const { api, session, locale, theme, wallet } = objects;
+  const stack = useMemo(() => new PageStack(), []);
+  const started = useRef(false);
+  const { locale: current } = useSnapshot(locale);
+  const { mode } = useSnapshot(theme);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void startUp({ locale, theme, session, scheduler });
+  }, [locale, theme, session, scheduler]);
+
+  const wrap = AppConfig.isTestEnv
+    ? undefined
+    : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
+  const dir = AppLocales.directionOf(current);
+
+  return (
+    <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
+      <div
+        className="zelqo-app"
+        dir={dir}
+        lang={current}
+        data-theme={mode}
+        style={themeVars(mode === 'dark', dir === 'rtl')}
+      >
+        <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+      </div>
+    </AppScope>
+  );
+}
