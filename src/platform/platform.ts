@@ -7,6 +7,7 @@ import type { Preferences } from './preferences';
 import type { PushRuntime } from './push';
 import type { SecureRandom } from './secure-random';
 import type { SecureStore } from './secure-store';
+import type { Speech } from './speech';
 import type { UrlOpener } from './url-opener';
 
 /**
@@ -24,6 +25,7 @@ export interface PlatformServices {
   location: LocationPlatform;
   push: PushRuntime;
   random: SecureRandom;
+  speech: Speech;
 }
 
 let current: PlatformServices | undefined;

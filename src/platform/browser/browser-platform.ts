@@ -8,6 +8,7 @@ import { BrowserPreferences } from './browser-preferences';
 import { BrowserPushRuntime } from './browser-push';
 import { BrowserSecureRandom } from './browser-secure-random';
 import { BrowserSecureStore } from './browser-secure-store';
+import { BrowserSpeech } from './browser-speech';
 import { BrowserUrlOpener } from './browser-url-opener';
 
 export interface BrowserPlatform extends PlatformServices {
@@ -32,5 +33,6 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     location: new BrowserLocation(win.navigator),
     push: new BrowserPushRuntime({ applicationServerKey: import.meta.env?.VITE_ZELQO_WEB_PUSH_KEY }, win),
     random: new BrowserSecureRandom(),
+    speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
   };
 }

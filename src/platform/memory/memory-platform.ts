@@ -10,6 +10,7 @@ import type { PlatformServices } from '../platform';
 import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
+import { MemorySpeech } from './memory-speech';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -185,6 +186,7 @@ export interface MemoryPlatform extends PlatformServices {
   location: MemoryLocation;
   push: LocalPushRuntime;
   random: MemorySecureRandom;
+  speech: MemorySpeech;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -199,5 +201,6 @@ export function memoryPlatform(): MemoryPlatform {
     location: new MemoryLocation(),
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
+    speech: new MemorySpeech(),
   };
 }
