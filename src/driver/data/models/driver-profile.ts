@@ -77,6 +77,8 @@ export interface DriverProfileFields {
   status: string;
   statusReason: string;
   reliabilityScore: number;
+  /** The reply carried a usable "reliabilityScore" (a missing one reads as 0, which is no score). */
+  reliabilityScoreGiven?: boolean;
   gender: string | undefined;
   bio: string | undefined;
   tripsCount: number;
@@ -95,6 +97,11 @@ export interface DriverProfileFields {
   registrationKind: string | undefined;
   testLocation: LatLng | undefined;
   missingDocuments: readonly string[];
+}
+
+function scoreGiven(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value.trim()));
 }
 
 function ifPresent(value: unknown): string | undefined {
@@ -118,6 +125,7 @@ export class DriverProfile implements DriverProfileFields {
   readonly status!: string;
   readonly statusReason!: string;
   readonly reliabilityScore!: number;
+  readonly reliabilityScoreGiven!: boolean | undefined;
   readonly gender!: string | undefined;
   readonly bio!: string | undefined;
   readonly tripsCount!: number;
@@ -163,6 +171,7 @@ export class DriverProfile implements DriverProfileFields {
       status: str(json.status),
       statusReason: str(json.statusReason),
       reliabilityScore: num(json.reliabilityScore),
+      reliabilityScoreGiven: scoreGiven(json.reliabilityScore),
       gender: strictStrOrNull(json, 'gender'),
       bio: strictStrOrNull(json, 'bio'),
       tripsCount: int(json.tripsCount),

@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform/platform';
+import { BackgroundNotifications } from '../data/background-notifications';
+import { LastPositionStore } from './last-position-store';
+import { harness, mem, phoneAt, quietServer, settle, type Harness, type HarnessOptions } from './home-test-harness';
+import { Deferred, DROPOFF, PICKUP, routeJson, tripJson, type RecordingHttp, type Reply } from './home-test-kit';
+import { RELIABILITY_KEY } from './home-rules';
+
+const T0 = new Date(2026, 5, 10, 12, 0, 0).getTime();
+const HERE = { lat: 33.3128, lng: 44.3615 };
+let h: Harness;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  LastPositionStore.reset();
+  BackgroundNotifications.reset();
+  phoneAt(HERE);
+});
+
+afterEach(() => {
+  h?.ctl.dispose();
+  vi.useRealTimers();
+});
+
+/** A server that knows trip t1 and answers each action with its next status. */
+function tripServer(): RecordingHttp {
+  return quietServer()
+    .on('POST /driver/trips/t1/accept', { body: tripJson('t1', { status: 'accepted' }) })
+    .on('POST /driver/trips/t1/arrived', { body: tripJson('t1', { status: 'driver_arrived' }) })
+    .on('POST /driver/trips/t1/start', { body: tripJson('t1', { status: 'in_progress' }) })
+    .on('POST /driver/trips/t1/complete', { body: tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString() }) })
+    .on('POST /driver/trips/t1/cancel', { body: { ok: true } })
+    .on('POST /driver/trips/t1/no-show', { body: { ok: true } })
+    .on('POST /driver/trips/t1/navigate', { body: { route: routeJson([[HERE.lat, HERE.lng], [PICKUP.lat, PICKUP.lng]]) } })
+    .on('POST /driver/trips/t1/route', { body: { ok: true } });
+}
+
+async function onTrip(http: RecordingHttp = tripServer(), options: HarnessOptions = {}): Promise<void> {
+  h = harness(http, options);
+  const run = h.ctl.toggleOnline();
+  await settle();
+  await run;
+  expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(true);
+  await settle();
+}
+
+describe('trip actions through the busy guard', () => {
+  it('arrived, start and complete walk the trip; completion refreshes and returns to the pool', async () => {
+    await onTrip();
+    expect(await h.ctl.markArrived()).toBe(true);
+    expect(h.http.sent('POST /driver/trips/t1/arrived')[0].body).toEqual(HERE);
+    expect(h.ctl.activeTrip?.status).toBe('driver_arrived');
+    expect(await h.ctl.startTrip()).toBe(true);
+    expect(h.ctl.activeTrip?.status).toBe('in_progress');
+    h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString(), driverNetFare: 4250 })] });
+    const online = h.http.count('POST /realtime/online');
+    expect(await h.ctl.completeTrip()).toBe(true);
+    await settle();
+    const s = h.ctl.getSnapshot();
+    expect(s.completion?.trip.status).toBe('completed');
+    expect(s).toMatchObject({ activeTrip: undefined, online: true, backgroundState: 'online', earningsToday: 4250, tripsToday: 1, route: { polyline: [] } });
+    expect(h.http.count('POST /realtime/online')).toBe(online + 1);
+    expect(h.live.current).toBeUndefined();
+    expect(h.live.log.at(-1)).toBe('end:t1');
+    h.ctl.clearCompletion();
+    expect(h.ctl.getSnapshot().completion).toBeUndefined();
+  });
+
+  it('a second action while the first runs answers false and sends nothing', async () => {
+    const gate = new Deferred<Reply>();
+    await onTrip(tripServer().on('POST /driver/trips/t1/arrived', () => gate.promise));
+    const first = h.ctl.markArrived();
+    await settle();
+    expect(await h.ctl.markArrived()).toBe(false);
+    expect(await h.ctl.startTrip()).toBe(false);
+    gate.resolve({ body: tripJson('t1', { status: 'driver_arrived' }) });
+    await settle();
+    expect(await first).toBe(true);
+    expect(h.http.count('POST /driver/trips/t1/arrived')).toBe(1);
+    expect(h.http.count('POST /driver/trips/t1/start')).toBe(0);
+  });
+
+  it('completion without any position yet: "gps", no server call', async () => {
+    mem().location.current = new Error('no fix');
+    h = harness(tripServer());
+    await h.ctl.acceptOfferId('t1', 'of1');
+    expect(h.ctl.hasFix).toBe(false);
+    expect(await h.ctl.completeTrip()).toBe(false);
+    expect(h.ctl.errorKey).toBe('gps');
+    expect(h.http.count('POST /driver/trips/t1/complete')).toBe(0);
+  });
+
+  it('"TRIP_COMPLETION_TOO_EARLY" with 12.2 s: "too_early", 13 s, the trip stays; a later success clears the delay', async () => {
+    await onTrip(tripServer().on('POST /driver/trips/t1/complete', { status: 422, body: { message: 'Too early', code: 'TRIP_COMPLETION_TOO_EARLY', retryAfterSec: 12.2 } }));
+    expect(await h.ctl.completeTrip()).toBe(false);
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'too_early', retryAfterSec: 13, busy: false });
+    expect(h.ctl.activeTrip?.id).toBe('t1');
+    expect(await h.ctl.markArrived()).toBe(true);
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, retryAfterSec: undefined });
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no response', 'network', 'network'],
+    ['a known English message', { status: 400, body: { message: 'Trip not found' } }, 'Trip not found'],
+  ])('an action failing with %s sets its key and keeps the trip', async (_name, reply, key) => {
+    await onTrip(tripServer().on('POST /driver/trips/t1/start', reply));
+    const trip = h.ctl.activeTrip;
+    expect(await h.ctl.startTrip()).toBe(false);
+    expect(h.ctl.activeTrip).toBe(trip);
+    expect(typeof h.ctl.errorKey).toBe('string');
+    if (key === 'network') expect(h.ctl.errorKey).toBe('network');
+  });
+
+  it('arrived with the location service off and no fresh native fix: no server call, "gps"', async () => {
+    await onTrip();
+    mem().location.serviceEnabled = false;
+    expect(await h.ctl.markArrived()).toBe(false);
+    expect(h.ctl.errorKey).toBe('gps');
+    expect(h.http.count('POST /driver/trips/t1/arrived')).toBe(0);
+  });
+
+  it.each([
+    ['cancel', () => h.ctl.cancelTrip('wrong address'), 'POST /driver/trips/t1/cancel', { reason: 'wrong address' }],
+    ['no-show', () => h.ctl.reportNoShow(), 'POST /driver/trips/t1/no-show', { confirmation: true }],
+  ])('%s clears the trip and the navigation and returns to the pool', async (_name, run, path, body) => {
+    await onTrip();
+    const online = h.http.count('POST /realtime/online');
+    expect(await run()).toBe(true);
+    await settle();
+    expect(h.http.sent(path)[0].body).toEqual(body);
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: undefined, online: true });
+    expect(h.ctl.rawTrace).toEqual([]);
+    expect(h.http.count('POST /realtime/online')).toBe(online + 1);
+  });
+
+  it('refreshTrips keeps the list on failure and names the error', async () => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' })] }));
+    await h.ctl.refreshTrips();
+    h.http.on('GET /driver/trips/me', { status: 500, body: { message: 'Internal error' } });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: 'Internal error' });
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('realtime trip updates', () => {
+  it.each([
+    ['the same status', { id: 't1', status: 'accepted' }],
+    ['another trip', { id: 't2', status: 'cancelled' }],
+    ['a completed status', { id: 't1', status: 'completed' }],
+    ['an empty status', { tripId: 't1' }],
+  ])('ignores %s', async (_name, payload) => {
+    await onTrip();
+    h.ctl.onTripUpdate(payload);
+    await settle();
+    expect(h.ctl.activeTrip?.id).toBe('t1');
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+  });
+
+  it.each(['cancelled', 'matching', 'offered'])('"%s" for the active trip ends it, raises one event and goes back to the pool', async (status) => {
+    await onTrip();
+    const online = h.http.count('POST /realtime/online');
+    h.ctl.onTripUpdate({ tripId: 't1', status });
+    await settle();
+    expect(h.ctl.activeTrip).toBeUndefined();
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toHaveLength(1);
+    expect(h.live.current).toBeUndefined();
+    expect(h.http.count('POST /realtime/online')).toBe(online + 1);
+  });
+});
+
+describe('trip restore', () => {
+  it('an in-progress trip with a usable route: route at once, online, notification shown again', async () => {
+    const route = routeJson([[PICKUP.lat, PICKUP.lng], [DROPOFF.lat, DROPOFF.lng]]);
+    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'in_progress', route })] }));
+    await h.ctl.restoreActiveTrip();
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ online: true, onlineSince: T0, tripsLoaded: true });
+    expect(h.ctl.route.polyline).toHaveLength(2);
+    expect(h.live.log).toContain('sync:t1:in_progress:resume');
+    expect(h.ctl.timerCount).toBe(5);
+  });
+
+  it('no active trip while the background service wanted the driver online: the switch turns on once', async () => {
+    h = harness();
+    h.ctl.relayWantsOnline = true;
+    await h.ctl.restoreActiveTrip();
+    await settle();
+    expect(h.ctl.online).toBe(true);
+    expect(h.ctl.relayWantsOnline).toBe(false);
+    expect(h.live.log).toContain('end:');
+  });
+
+  it('an active trip with consent declined: offline, no trip, restore pending', async () => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }), { consent: false });
+    await h.ctl.restoreActiveTrip();
+    expect(h.ctl.getSnapshot()).toMatchObject({ online: false, activeTrip: undefined, restorePending: true });
+  });
+
+  it.each<[string, Reply | 'slow', string]>([
+    ['no response', 'network', 'network'],
+    ['a server message', { status: 503, body: { message: 'Maintenance' } }, 'Maintenance'],
+    ['the 6 s limit', 'slow', 'network'],
+  ])('a failed restore (%s) marks the list loaded with an error', async (_name, reply, key) => {
+    h = harness(quietServer().on('GET /driver/trips/me', reply === 'slow' ? 'never' : reply));
+    const run = h.ctl.restoreActiveTrip();
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    await run;
+    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: key, online: false });
+  });
+
+  it('a restored trip has no route until its room is joined on the new socket', async () => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }));
+    const connect = vi.spyOn(h.ctl.realtime, 'connect');
+    await h.ctl.restoreActiveTrip();
+    expect(connect).toHaveBeenLastCalledWith('token-1', { trips: ['t1'] });
+  });
+});
+
+describe('guidance switches', () => {
+  it('hand-off, voice toggle and restart', async () => {
+    await onTrip();
+    await h.ctl.handOffToExternalNavigation();
+    expect(h.ctl.getSnapshot().handedOff).toBe(true);
+    await h.ctl.toggleVoice();
+    expect(h.ctl.getSnapshot()).toMatchObject({ handedOff: false, voiceEnabled: false });
+    h.ctl.restartGuidance();
+    expect(h.ctl.route.polyline).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  const n = (id: string, fields: Record<string, unknown> = {}) => ({ id, type: 'info', body: `body ${id}`, ...fields });
+
+  it('the first poll raises nothing even with unread items; a later new unread head raises exactly one', async () => {
+    const page = { items: [n('a')], unread: 1 };
+    h = harness(quietServer().on('GET /me/notifications', () => ({ body: page })));
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.events).toEqual([]);
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.events).toEqual([]);
+    page.items = [n('b', { type: 'promo' }), n('a')];
+    page.unread = 2;
+    await h.ctl.pollNotifications();
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.events.map((e) => [e.kind, e.message, e.type])).toEqual([['notification', 'body b', 'promo']]);
+    expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
+  });
+
+  it('an old unread item under a read head is not announced as new', async () => {
+    const page = { items: [n('read', { readAt: new Date(T0).toISOString() }), n('old')], unread: 1 };
+    h = harness(quietServer().on('GET /me/notifications', () => ({ body: page })));
+    await h.ctl.pollNotifications();
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.events).toEqual([]);
+  });
+
+  it('a realtime notification is announced once, not again by the poll it triggers', async () => {
+    const page = { items: [] as unknown[], unread: 0 };
+    h = harness(quietServer().on('GET /me/notifications', () => ({ body: page })));
+    await h.ctl.pollNotifications();
+    page.items = [n('x', { type: 'wallet.credit', body: 'وصل رصيد' })];
+    page.unread = 1;
+    h.ctl.onSocketNotification({ type: 'wallet.credit', body: ' وصل رصيد ', data: { amount: 5000 } });
+    await settle();
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.events.map((e) => [e.kind, e.message, e.type, e.data])).toEqual([['notification', 'وصل رصيد', 'wallet.credit', { amount: 5000 }]]);
+    expect(h.http.count('GET /wallet/me')).toBe(1);
+  });
+
+  it('a blank realtime notification is ignored entirely, also for social types', async () => {
+    h = harness();
+    const { socialVersion } = await import('./home-ports');
+    const before = socialVersion.value;
+    h.ctl.onSocketNotification({ type: 'social.request', body: '   ' });
+    await settle();
+    expect(h.events).toEqual([]);
+    expect(socialVersion.value).toBe(before);
+    h.ctl.onSocketNotification({ type: 'social.request', body: 'طلب صداقة' });
+    await settle();
+    expect(socialVersion.value).toBe(before + 1);
+    expect(h.http.count('GET /social/hub')).toBe(1);
+  });
+
+  it('keeps the released-trip text for the trip re-check', async () => {
+    h = harness(quietServer().on('GET /me/notifications', { body: { items: [n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })], unread: 1 } }));
+    await h.ctl.pollNotifications();
+    expect(h.ctl.releasedText).toBe('أُعيدت الرحلة');
+  });
+
+  it('marking read: local first, then the server; nothing sent when all is read', async () => {
+    h = harness(quietServer().on('GET /me/notifications', { body: { items: [n('a'), n('b', { readAt: new Date(T0 - 1000).toISOString() })], unread: 1 } }));
+    await h.ctl.pollNotifications();
+    vi.setSystemTime(T0 + 5000);
+    await h.ctl.markNotificationsRead();
+    expect(h.ctl.notifications.map((x) => x.readAt)).toEqual([T0 + 5000, T0 - 1000]);
+    expect(h.ctl.getSnapshot().unreadNotifications).toBe(0);
+    expect(h.http.count('POST /me/notifications/read-all')).toBe(1);
+    await h.ctl.markNotificationsRead();
+    expect(h.http.count('POST /me/notifications/read-all')).toBe(1);
+  });
+});
+
+describe('reliability', () => {
+  async function seeded(stored: string | undefined, profile: Record<string, unknown>): Promise<void> {
+    if (stored !== undefined) await platform().secureStore.write(RELIABILITY_KEY, stored);
+    h = harness(quietServer().on('GET /drivers/me', { body: { id: 'd1', ...profile } }));
+    const init = h.ctl.init();
+    await settle(60);
+    await init;
+  }
+
+  it.each<[string | undefined, Record<string, unknown>, Array<[string, string]>]>([
+    ['90', { reliabilityScore: 85.4 }, [['reliabilityDown', '85']]],
+    ['80', { reliabilityScore: 92.6 }, [['reliabilityUp', '93']]],
+    ['90', { reliabilityScore: 90 }, []],
+    [undefined, { reliabilityScore: 70 }, []],
+    ['90', {}, []],
+  ])('stored %s and profile %j raise %j', async (stored, profile, events) => {
+    await seeded(stored, profile);
+    expect(h.events.filter((e) => e.kind.startsWith('reliability')).map((e) => [e.kind, e.message])).toEqual(events);
+  });
+
+  it('writes the new score back; a profile without a score keeps the stored one', async () => {
+    await seeded('90', { reliabilityScore: 85.4 });
+    expect(await platform().secureStore.read(RELIABILITY_KEY)).toBe('85.4');
+    h.ctl.dispose();
+    await seeded(undefined, {});
+    expect(await platform().secureStore.read(RELIABILITY_KEY)).toBe('85.4');
+    expect(h.ctl.reliability).toBe(85.4);
+  });
+});
