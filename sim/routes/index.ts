@@ -7,6 +7,7 @@ import { driversModule } from './drivers';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
+import { promotionsModule } from './promotions';
 import { realtimeModule } from './realtime';
 import { routingModule } from './routing';
 import { socialModule } from './social';
@@ -27,6 +28,7 @@ export const simModules: SimModule[] = [
   driverAccountModule,
   messagesModule,
   progressModule,
+  promotionsModule,
   socialModule,
   realtimeModule,
 ];
