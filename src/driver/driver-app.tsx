@@ -4,7 +4,9 @@ import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { AppLocales } from '../shared-ui/localization/app-locales';
-import { VivoScheme } from '../shared-ui/design/vivo-scheme';
+import { VivoScheme, cssColor } from '../shared-ui/design/vivo-scheme';
+import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
+import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
@@ -134,15 +136,15 @@ function appUpdatesOnce(): AppUpdateController {
 function themeVars(dark: boolean, arabic: boolean): CSSProperties {
   const s = dark ? VivoScheme.dark : VivoScheme.light;
   return {
-    '--zelqo-background': s.background,
-    '--zelqo-scaffold': s.scaffold,
-    '--zelqo-card': s.card,
-    '--zelqo-raised': s.raised,
-    '--zelqo-hairline': s.hairline,
-    '--zelqo-text': s.text,
-    '--zelqo-text-secondary': s.textSecondary,
-    '--zelqo-text-muted': s.textMuted,
-    '--zelqo-accent': s.accent,
+    '--zelqo-background': cssColor(s.background),
+    '--zelqo-scaffold': cssColor(s.scaffold),
+    '--zelqo-card': cssColor(s.card),
+    '--zelqo-raised': cssColor(s.raised),
+    '--zelqo-hairline': cssColor(s.hairline),
+    '--zelqo-text': cssColor(s.text),
+    '--zelqo-text-secondary': cssColor(s.textSecondary),
+    '--zelqo-text-muted': cssColor(s.textMuted),
+    '--zelqo-accent': cssColor(s.accent),
     colorScheme: dark ? 'dark' : 'light',
     fontFamily: arabic ? "'Cairo', 'Inter', sans-serif" : "'Inter', 'Cairo', sans-serif",
   } as CSSProperties;
@@ -176,7 +178,10 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
         data-theme={mode}
         style={themeVars(mode === 'dark', dir === 'rtl')}
       >
-        <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        <VivoThemeScope brightness={mode} locale={current}>
+          <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+          <VivoToastHost />
+        </VivoThemeScope>
       </div>
     </AppScope>
   );
