@@ -1,17 +1,247 @@
-import { useAppScope } from '../state/app-scope';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { platform } from '../../platform/platform';
+import { ZelqoFcm } from '../../shared-ui/platform/zelqo-fcm';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
-import { GatePage } from '../views/gate-page';
+import { usePageStack } from '../../shared-ui/views/page-stack';
+import { VivoToast } from '../../shared-ui/views/vivo-toast';
+import { AppUpdateController } from '../../shared-ui/update/app-update-controller';
+import { useL } from '../app/use-driver-strings';
+import type { L } from '../app/driver-strings';
+import { UnreadMessages } from '../data/unread-messages';
+import { useAppScope } from '../state/app-scope';
+import { HomeController } from '../state/home-controller';
+import { MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsItemLabel } from '../state/main-shell-model';
+import { ReceptionController } from '../state/reception-controller';
+import { CountBadge } from '../views/count-badge';
+import { OfferOverlayCard } from '../views/offer-overlay-card';
+import { useReceptionSheetHost } from '../views/reception-sheet-host';
+import { ShellIcon, type ShellIconName } from '../views/shell-icons';
+import { AccountScreen } from './account-screen';
+import { ConversationsScreen } from './conversations-screen';
+import { CosmeticsShopScreen } from './cosmetics-shop-screen';
+import { FriendsHubScreen } from './friends-hub-screen';
+import { HomeScreen } from './home-screen';
+import { OffersHomeScreen } from './offers-home-screen';
+import { RiderPublicProfileScreen } from './rider-public-profile-screen';
+import { TripChatScreen } from './trip-chat-screen';
+import { WalletScreen } from './wallet-screen';
+import './main-shell.css';
 
-/** The signed-in main page; the home slice fills it in. */
-export function MainShell() {
-  const { session } = useAppScope();
-  const { profile } = useSnapshot(session);
+interface BarItem {
+  page: ShellTab;
+  icon: ShellIconName;
+  selectedIcon: ShellIconName;
+  label: (l: L) => string;
+}
+
+const BAR_ITEMS: readonly BarItem[] = [
+  { page: ShellTab.offers, icon: 'offer', selectedIcon: 'offerFilled', label: (l) => l.t('tabHome') },
+  { page: ShellTab.wallet, icon: 'wallet', selectedIcon: 'walletFilled', label: (l) => l.t('tabWallet') },
+  { page: ShellTab.friends, icon: 'forum', selectedIcon: 'forumFilled', label: () => ShellTexts.chatsTab },
+  { page: ShellTab.account, icon: 'person', selectedIcon: 'personFilled', label: (l) => l.t('tabAccount') },
+];
+
+/** The update prompt's trip hold, when the update slice attached a controller. */
+function updateHold(): { value: boolean } | undefined {
+  return (AppUpdateController as unknown as { current?: { hold?: { value: boolean } } }).current?.hold;
+}
+
+function BottomBar({ model, controller }: { model: MainShellModel; controller: HomeController }) {
+  const l = useL();
+  const { tabIndex } = useSnapshot(model);
+  const { pendingFriendRequests } = useSnapshot(controller);
+  const unread = useSnapshot(UnreadMessages.state);
+  const chats = unread.total + pendingFriendRequests;
   return (
-    <GatePage gate="cockpit" title="الرئيسية">
-      <p className="zelqo-gate-body">{profile?.fullName ? `أهلاً ${profile.fullName}` : 'أهلاً بك'}</p>
-      <button type="button" className="zelqo-text-button" onClick={() => void session.signOut()}>
-        تسجيل الخروج
-      </button>
-    </GatePage>
+    <nav className="zelqo-bottom-bar" data-testid="bottom-bar">
+      {BAR_ITEMS.map((item) => {
+        const selected = barItemSelected(tabIndex, item.page);
+        const label = item.label(l);
+        const count = item.page === ShellTab.friends ? chats : 0;
+        const announced = item.page === ShellTab.friends ? chatsItemLabel(count) : label;
+        return (
+          <button
+            key={item.page}
+            type="button"
+            className="zelqo-bar-item"
+            data-selected={selected}
+            data-testid={`tab-${item.page}`}
+            aria-pressed={selected}
+            aria-label={announced}
+            onClick={() => model.select(item.page)}
+          >
+            <span className="zelqo-bar-icon">
+              <ShellIcon name={selected ? item.selectedIcon : item.icon} size={24} />
+              {count > 0 && (
+                <span className="zelqo-bar-badge">
+                  <CountBadge count={count} max={99} />
+                </span>
+              )}
+            </span>
+            <span className="zelqo-bar-label">{label}</span>
+          </button>
+        );
+      })}
+    </nav>
   );
+}
+
+/**
+ * The page a signed-in, approved driver lives in: five pages side by side (all stay built), the
+ * bar, the tapped-push router, the live offer laid over the other pages and the first-launch walk.
+ */
+export function MainShell() {
+  const { api, session } = useAppScope();
+  const stack = usePageStack();
+  const l = useL();
+  const reception = ReceptionController.instance;
+  const { context: receptionContext, sheets } = useReceptionSheetHost();
+  const lRef = useRef(l);
+  lRef.current = l;
+
+  const [model] = useState(
+    () =>
+      new MainShellModel({
+        makeController: (locationConsent) =>
+          new HomeController(api, locationConsent, session.token, session.profile?.testLocation),
+        reception,
+        tappedPush: ZelqoFcm.openedNotification,
+        pushed: {
+          get depth() {
+            return stack.getSnapshot().length;
+          },
+          popToFirst: () => stack.popToFirst(),
+        },
+        openChat: (userId, name) => void stack.push(<TripChatScreen fromUserId={userId} fromName={name} />),
+        toast: (text, kind) => void VivoToast.show(text, { kind }),
+        errorTexts: () => ({ networkError: lRef.current.t('networkError'), genericError: lRef.current.t('genericError') }),
+        receptionContext,
+        updateHold,
+      }),
+  );
+  const controller = model.controller as HomeController;
+  const { tabIndex } = useSnapshot(model);
+  const pushedPages = useSnapshot(stack);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    model.start();
+    const frame = requestAnimationFrame(() => model.afterFirstFrame());
+    const stopLifecycle = platform().lifecycle.onChange((state) => {
+      if (state === 'resumed') model.onResumed();
+    });
+    const stopBack = platform().lifecycle.onBack(() => model.back());
+    return () => {
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      stopBack();
+      model.dispose();
+    };
+  }, [model]);
+
+  // The overlay follows the controller, the reception sheets, the page on screen and the pushed
+  // pages; syncs wait for the next frame so a burst of changes costs one.
+  const overlayOffer = useFrameSynced(
+    [controller, reception, model, stack],
+    () => model.overlayOffer()?.id,
+  );
+  const overlayHost = useOverlayHost(rootRef);
+
+  const friendsActive = tabIndex === ShellTab.friends;
+  const pages = [
+    <OffersHomeScreen
+      key="offers"
+      controller={controller}
+      onStartWork={() => model.select(ShellTab.map)}
+      onOpenAccount={() => model.select(ShellTab.account)}
+      onOpenShop={() => void stack.push(<CosmeticsShopScreen />)}
+      onOpenWallet={() => model.select(ShellTab.wallet)}
+    />,
+    <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,
+    <WalletScreen key="wallet" controller={controller} />,
+    <AccountScreen key="account" controller={controller} />,
+    <FriendsHubScreen
+      key="friends"
+      onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
+      onOpenProfile={(person) => void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)}
+      conversations={<ConversationsScreen embedded active={friendsActive} />}
+    />,
+  ];
+
+  return (
+    <div ref={rootRef} className="zelqo-main-shell" data-gate="cockpit" data-tab={tabIndex} data-pushed={pushedPages.length}>
+      <div className="zelqo-shell-pages">
+        {pages.map((page, i) => (
+          <div key={i} className="zelqo-shell-page" hidden={i !== tabIndex} data-page={i}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <BottomBar model={model} controller={controller} />
+      {sheets}
+      {overlayOffer !== undefined &&
+        overlayHost &&
+        createPortal(
+          <OfferOverlayCard
+            controller={controller}
+            onAccepted={() => model.bringOfferForward()}
+            onAcceptFailed={() => model.acceptFailed()}
+          />,
+          overlayHost,
+        )}
+    </div>
+  );
+}
+
+interface Subscribable {
+  subscribe(listener: () => void): () => void;
+}
+
+/** A value read from several sources, re-read at most once per frame after any of them changes. */
+function useFrameSynced<T>(sources: readonly Subscribable[], read: () => T): T {
+  const readRef = useRef(read);
+  readRef.current = read;
+  const value = useRef<T>(read());
+  const [store] = useState(() => {
+    const listeners = new Set<() => void>();
+    let scheduled = false;
+    return {
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        const schedule = () => {
+          if (scheduled) return;
+          scheduled = true;
+          requestAnimationFrame(() => {
+            scheduled = false;
+            const next = readRef.current();
+            if (Object.is(next, value.current)) return;
+            value.current = next;
+            for (const l of [...listeners]) l();
+          });
+        };
+        const stops = sources.map((s) => s.subscribe(schedule));
+        schedule();
+        return () => {
+          listeners.delete(listener);
+          for (const stop of stops) stop();
+        };
+      },
+      get: () => value.current,
+    };
+  });
+  return useSyncExternalStore(store.subscribe, store.get);
+}
+
+/**
+ * The layer above every pushed page (the application's root), so the offer covers whatever is
+ * on screen; none until the shell is laid out.
+ */
+function useOverlayHost(rootRef: React.RefObject<HTMLDivElement | null>): HTMLElement | undefined {
+  const [host, setHost] = useState<HTMLElement | undefined>();
+  useLayoutEffect(() => {
+    const root = rootRef.current?.closest<HTMLElement>('.vivo-root') ?? rootRef.current?.closest<HTMLElement>('.zelqo-app');
+    setHost(root ?? undefined);
+  }, [rootRef]);
+  return host;
 }
