@@ -1,0 +1,74 @@
+import { attachScreenshot, expect, test } from '../support/fixtures';
+import { openShell, shownTab, tapPush } from './support';
+
+test.describe('main shell', () => {
+  test('five pages through the bar and the system back button', async ({ page, simHandle }, testInfo) => {
+    await openShell(page, simHandle);
+    await expect(page.getByTestId('offers-home-screen')).toBeVisible();
+    await attachScreenshot(page, testInfo, 'shell-offers-home');
+    const bar = page.getByTestId('bottom-bar');
+    await expect(bar.getByRole('button')).toHaveText(['الرئيسية', 'المحفظة', 'الدردشات', 'الحساب']);
+
+    await bar.getByRole('button', { name: 'المحفظة' }).click();
+    await expect(page.getByTestId('wallet-screen')).toBeVisible();
+    await expect(page.getByTestId('offers-home-screen')).toBeHidden();
+    await bar.getByRole('button', { name: 'الدردشات' }).click();
+    await expect(page.getByTestId('friends-hub-screen')).toBeVisible();
+    await expect(page.getByTestId('conversations-screen')).toHaveAttribute('data-active', 'true');
+    await bar.getByRole('button', { name: 'الحساب' }).click();
+    await expect(page.getByTestId('account-screen')).toBeVisible();
+    await expect(page.getByTestId('conversations-screen')).toHaveAttribute('data-active', 'false');
+
+    // The map page has no item of its own: the start-work button opens it and home reads selected.
+    await bar.getByRole('button', { name: 'الرئيسية' }).click();
+    await page.getByTestId('start-work').click();
+    await expect(page.getByTestId('map-home-screen')).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-pressed', 'true');
+    await attachScreenshot(page, testInfo, 'shell-map');
+
+    // Back from any page but the first goes to the first; from the first it stays in the shell.
+    await page.goBack();
+    await expect(page.getByTestId('offers-home-screen')).toBeVisible();
+    await bar.getByRole('button', { name: 'المحفظة' }).click();
+    await page.goBack();
+    await expect(page.getByTestId('offers-home-screen')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('offers-home-screen')).toBeVisible();
+    await expect(shownTab(page)).toHaveAttribute('data-tab', '0');
+  });
+
+  test('a tapped push opens the page its type names', async ({ page, simHandle }, testInfo) => {
+    await openShell(page, simHandle);
+    const shell = shownTab(page);
+    await tapPush(page, { type: 'wallet.topup_credited' });
+    await expect(shell).toHaveAttribute('data-tab', '2');
+    await tapPush(page, { type: 'trip.accept_reminder' });
+    await expect(shell).toHaveAttribute('data-tab', '1');
+    await tapPush(page, { type: 'social.friend_request' });
+    await expect(shell).toHaveAttribute('data-tab', '4');
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
+    await tapPush(page, { type: 'message.new' });
+    await expect(shell).toHaveAttribute('data-tab', '4');
+
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
+    await tapPush(page, { type: 'message.new', fromUserId: 'rider-77', fromName: 'زينب' });
+    await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'زينب' })).toBeVisible();
+    await expect(page.getByTestId('trip-chat-peer')).toHaveText('rider-77');
+    await expect(shell).toHaveAttribute('data-tab', '3');
+    await attachScreenshot(page, testInfo, 'shell-direct-chat');
+    // The system back closes the chat, not the shell's page.
+    await page.goBack();
+    await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
+    await expect(shell).toHaveAttribute('data-tab', '3');
+
+    await tapPush(page, { type: 'message.new', fromUserId: 'rider-78' });
+    await expect(page.getByRole('heading', { name: 'المحادثة' })).toBeVisible();
+    await page.goBack();
+
+    for (const type of ['offer.new', 'promo.weekend', 'walletx', '']) await tapPush(page, { type });
+    await page.waitForTimeout(300);
+    await expect(shell).toHaveAttribute('data-tab', '3');
+    await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
+  });
+});
