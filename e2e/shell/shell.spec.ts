@@ -6,6 +6,7 @@ test.describe('main shell', () => {
     await openShell(page, simHandle);
     await expect(page.getByTestId('offers-home-screen')).toBeVisible();
     await attachScreenshot(page, testInfo, 'shell-offers-home');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/shell-home.png' });
     const bar = page.getByTestId('bottom-bar');
     await expect(bar.getByRole('button')).toHaveText(['الرئيسية', 'المحفظة', 'الدردشات', 'الحساب']);
 
@@ -57,6 +58,7 @@ test.describe('main shell', () => {
     await expect(page.getByTestId('trip-chat-peer')).toHaveText('rider-77');
     await expect(shell).toHaveAttribute('data-tab', '3');
     await attachScreenshot(page, testInfo, 'shell-direct-chat');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/shell-chat.png' });
     // The system back closes the chat, not the shell's page.
     await page.goBack();
     await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);

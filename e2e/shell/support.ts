@@ -6,8 +6,8 @@ export async function openShell(
   page: Page,
   sim: SimHandle,
   profile: Record<string, unknown> = {},
+  phone = freshPhone(),
 ): Promise<{ id: string; phone: string }> {
-  const phone = freshPhone();
   const driver = await sim.control<{ id: string }>('POST', '/drivers', {
     phone,
     status: 'approved',
