@@ -15,6 +15,9 @@ export interface PromoCarouselProps {
   onOpenDetails: (banner: PromoBanner) => void;
 }
 
+/** Quiet time after the last scroll event before the page under the view counts as shown. */
+const SCROLL_SETTLE_MS = 140;
+
 /** The violet of cards without a picture, or whose picture failed. */
 export const BANNER_GRADIENT = 'linear-gradient(135deg, #9B82FF, #7C5CFF, #5233C9)';
 
@@ -110,7 +113,15 @@ export function PromoCarousel({ api, height, governorate, onOpenScreen, onOpenDe
     page?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'start' });
   }, [turn, index]);
 
+  // The page counts as shown once the scrolling settles: mid-way through the carousel's own
+  // slide the nearest page is still the old one, and reporting it would turn the carousel back.
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
   const onScroll = () => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(reportShown, SCROLL_SETTLE_MS);
+  };
+  const reportShown = () => {
     const pages = pagesRef.current;
     if (!pages) return;
     const box = pages.getBoundingClientRect();

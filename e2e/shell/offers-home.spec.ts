@@ -1,0 +1,110 @@
+import { attachScreenshot, expect, test } from '../support/fixtures';
+import { openShell, openedUrls, shownTab } from './support';
+
+test.describe('offers home and promotions', () => {
+  test.beforeEach(async ({ simHandle }) => {
+    await simHandle.control('DELETE', '/promo-banners');
+    await simHandle.control('DELETE', '/missions');
+  });
+
+  test('shows the balance, the gifts card and the missions', async ({ page, simHandle }, testInfo) => {
+    const phone = `0772${String(Date.now()).slice(-7)}`;
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+    await simHandle.control('POST', `/wallet/${driver.id}/ledger`, { type: 'topup', amount: 25000, direction: 'credit' });
+    await simHandle.control('POST', `/wallet/${driver.id}/ledger`, { type: 'promo', amount: 4000, direction: 'credit', balanceType: 'promotional' });
+    await simHandle.control('POST', '/missions', {
+      driverId: driver.id,
+      mission: { occurrenceId: 'occ-1', nameAr: 'عشر رحلات', state: 'open', requiredTrips: 10, tripsDone: 4, stages: [] },
+    });
+    await openShell(page, simHandle, {}, phone);
+    await expect(page.getByTestId('hud-chip')).toHaveText('25,000');
+    await expect(page.getByTestId('gifts-card')).toContainText('4,000 د.ع');
+    await expect(page.getByTestId('offers-empty')).toHaveCount(0);
+    await expect(page.getByTestId('balance-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('missions-section')).toBeVisible();
+    await expect(page.getByTestId('mission-occ-1')).toContainText('عشر رحلات');
+    await expect(page.getByTestId('greeting-name')).toHaveText('كرار حسين');
+    await attachScreenshot(page, testInfo, 'offers-home-loaded');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/offers-home.png' });
+  });
+
+  test('a wallet service that does not answer: the placeholder gives way within 8 s', async ({ page, simHandle }) => {
+    await simHandle.control('POST', '/faults', { prefix: '/wallet/me', status: 0 });
+    const t0 = Date.now();
+    await openShell(page, simHandle);
+    await expect(page.getByTestId('balance-placeholder')).toBeVisible();
+    await expect(page.getByTestId('offers-empty')).toHaveCount(0);
+    await expect(page.getByTestId('offers-empty')).toBeVisible({ timeout: 9_500 });
+    await expect(page.getByTestId('balance-placeholder')).toHaveCount(0);
+    await expect(page.getByTestId('hud-chip')).toHaveText('0');
+    // The limit runs from the page's first showing, which follows sign-in.
+    expect(Date.now() - t0).toBeGreaterThan(8000);
+  });
+
+  test('the carousel turns every 5 s and asks for the governorate of the plate', async ({ page, simHandle }, testInfo) => {
+    for (const title of ['عرض الأسبوع', 'ادعُ صديقاً', 'مكافأة الليل'])
+      await simHandle.control('POST', '/promo-banners', { banner: { titleAr: title, subtitleAr: 'لفترة محدودة', actionType: 'none' } });
+    await openShell(page, simHandle);
+    const carousel = page.getByTestId('promo-carousel');
+    await expect(carousel).toHaveAttribute('data-current', '0');
+    await expect(page.getByTestId('promo-dot')).toHaveCount(3);
+    await attachScreenshot(page, testInfo, 'carousel');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/carousel.png' });
+    const started = Date.now();
+    await expect(carousel).toHaveAttribute('data-current', '1', { timeout: 6_500 });
+    const firstTurn = Date.now() - started;
+    await expect(carousel).toHaveAttribute('data-current', '2', { timeout: 6_500 });
+    await expect(carousel).toHaveAttribute('data-current', '0', { timeout: 6_500 });
+    expect(firstTurn).toBeLessThan(6_000);
+    const asked = await simHandle.requests('/promo-banners');
+    expect(asked.at(-1)?.path).toBe('/promo-banners?audience=driver&governorate=21');
+  });
+
+  test('banner taps by type: https link, refused links, a page of the shell, details, invite', async ({ page, simHandle }) => {
+    const banners = [
+      { titleAr: 'رابط آمن', linkUrl: 'https://zelqo.iq/promo?id=7' },
+      { titleAr: 'رابط غير آمن', linkUrl: 'http://zelqo.iq/promo' },
+      { titleAr: 'رابط مخادع', actionType: 'url', actionTarget: 'javascript:alert(1)' },
+      { titleAr: 'اشحن محفظتك', actionType: 'screen', actionTarget: 'wallet' },
+      { titleAr: 'المهام', actionType: 'campaign', campaignType: 'mission' },
+      { titleAr: 'تفاصيل العرض', actionType: 'details', subtitleAr: 'كل جمعة', rewardLineAr: '5,000 د.ع', detailsAr: 'أكمل خمس رحلات.' },
+      { titleAr: 'ادعُ وأربح', actionType: 'campaign', campaignType: 'invite' },
+    ];
+    for (const banner of banners) await simHandle.control('POST', '/promo-banners', { banner });
+    await openShell(page, simHandle);
+    const shell = shownTab(page);
+    // A tap is dispatched to the card itself, so the turning carousel cannot move it away.
+    const tap = (title: string) => page.getByTestId('promo-banner').filter({ hasText: title }).dispatchEvent('click');
+    await expect(page.getByTestId('promo-banner')).toHaveCount(banners.length);
+
+    await tap('رابط آمن');
+    await expect.poll(() => openedUrls(page)).toEqual(['https://zelqo.iq/promo?id=7']);
+    await tap('رابط غير آمن');
+    await tap('رابط مخادع');
+    await tap('المهام');
+    await page.waitForTimeout(300);
+    expect(await openedUrls(page)).toEqual(['https://zelqo.iq/promo?id=7']);
+    await expect(shell).toHaveAttribute('data-tab', '0');
+    await expect(shell).toHaveAttribute('data-pushed', '0');
+
+    await tap('اشحن محفظتك');
+    await expect(shell).toHaveAttribute('data-tab', '2');
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'الرئيسية' }).click();
+
+    await tap('تفاصيل العرض');
+    const details = page.getByTestId('banner-details-screen');
+    await expect(details.getByRole('heading', { name: 'تفاصيل العرض' }).first()).toBeVisible();
+    await expect(details).toContainText('كل جمعة');
+    await expect(page.getByTestId('banner-reward')).toContainText('5,000 د.ع');
+    await expect(details).toContainText('أكمل خمس رحلات.');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/details.png' });
+    await page.goBack();
+    await expect(details).toHaveCount(0);
+
+    await tap('ادعُ وأربح');
+    await expect(page.getByTestId('invite-screen')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('invite-screen')).toHaveCount(0);
+    await expect(shell).toHaveAttribute('data-tab', '0');
+  });
+});
