@@ -1,9 +1,25 @@
 import { attachScreenshot, expect, gatesShown, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
 import { testHook } from '../support/test-hook';
 import { openShell, shownTab, tapPush } from './support';
 
 const PERMISSIONS = 'zelqo/permissions';
 /** A phone whose notifications are off and everything else allowed. */
+/** Plays the phone's settings on the permissions channel from the start, before the application asks. */
+async function playPhoneSettings(page: Page, snapshot: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ({ channel, snapshot }) => {
+      const install = () => {
+        const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } }).__zelqoTest;
+        if (!hook) return void setTimeout(install, 5);
+        hook.setHandler(channel, { status: snapshot, request: snapshot, acceptLocationDisclosure: snapshot });
+      };
+      install();
+    },
+    { channel: PERMISSIONS, snapshot },
+  );
+}
+
 const NOTIFICATIONS_OFF = {
   locationPermission: 'fine',
   locationDisclosureAccepted: true,
@@ -64,15 +80,7 @@ test.describe('offer overlay and first-launch walk', () => {
         if (w.__sheetAt === undefined && document.querySelector('[data-testid^="reception-sheet-"]')) w.__sheetAt = performance.now();
       }).observe(document, { subtree: true, childList: true });
     });
-    await page.addInitScript((snapshot) => {
-      // Plays the phone's settings before the application asks.
-      const install = () => {
-        const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } }).__zelqoTest;
-        if (!hook) return void setTimeout(install, 5);
-        hook.setHandler('zelqo/permissions', { status: snapshot, request: snapshot, acceptLocationDisclosure: snapshot });
-      };
-      install();
-    }, NOTIFICATIONS_OFF);
+    await playPhoneSettings(page, NOTIFICATIONS_OFF);
     await openShell(page, simHandle);
     await expect(page.getByTestId('reception-sheet-notifications')).toBeVisible({ timeout: 5000 });
     const shellAt = (await gatesShown(page)).find((g) => g.gate === 'cockpit')!.at;
@@ -85,14 +93,7 @@ test.describe('offer overlay and first-launch walk', () => {
   });
 
   test('with an active trip the first-launch walk does not run', async ({ page, simHandle }) => {
-    await page.addInitScript((snapshot) => {
-      const install = () => {
-        const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } }).__zelqoTest;
-        if (!hook) return void setTimeout(install, 5);
-        hook.setHandler('zelqo/permissions', { status: snapshot, request: snapshot, acceptLocationDisclosure: snapshot });
-      };
-      install();
-    }, NOTIFICATIONS_OFF);
+    await playPhoneSettings(page, NOTIFICATIONS_OFF);
     const phone = `0771${String(Date.now()).slice(-7)}`;
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
     await simHandle.control('POST', '/trips', { driverId: driver.id, status: 'accepted' });
