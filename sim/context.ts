@@ -32,8 +32,11 @@ export interface SimContext {
   io: SocketServer;
   db: Db;
   mode: SimMode;
-  /** Simulated faults the control API can arm: path prefix → status to answer. */
-  faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number }>;
+  /**
+   * Simulated faults the control API can arm: path prefix → status to answer. `exact` limits
+   * one to that path alone (not the paths below it), `method` to one HTTP method.
+   */
+  faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string }>;
   now(): number;
   newId(): string;
   hashToken(token: string): string;

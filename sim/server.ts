@@ -86,7 +86,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         );
       const path = req.url.replace(/^\/api/, '').split('?')[0];
       for (const [prefix, fault] of ctx.faults) {
-        if (!path.startsWith(prefix)) continue;
+        if (fault.exact ? path !== prefix : !path.startsWith(prefix)) continue;
+        if (fault.method && fault.method.toUpperCase() !== req.method) continue;
         if (fault.times !== undefined) {
           if (fault.times <= 0) continue;
           fault.times--;

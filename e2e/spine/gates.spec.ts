@@ -82,7 +82,13 @@ test.describe('start-up and gates', () => {
     simHandle,
   }, testInfo) => {
     await signInWithoutProfile(page, simHandle);
-    await simHandle.control('POST', '/faults', { prefix: '/drivers/me', status: 503, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
+      status: 503,
+      times: 1,
+    });
     await page.reload();
     await expectGate(page, 'bootstrapError');
     await expect(page.getByRole('heading', { name: 'تعذر تحميل حساب السائق' })).toBeVisible();
@@ -90,6 +96,8 @@ test.describe('start-up and gates', () => {
     // The retry's profile call is held for a while so the splash can be seen.
     await simHandle.control('POST', '/faults', {
       prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
       status: 503,
       times: 1,
       delayMs: 1500,

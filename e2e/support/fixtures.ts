@@ -115,7 +115,7 @@ export async function enableTestHook(page: Page): Promise<void> {
 export async function signIn(page: Page, sim: SimHandle, phone: string): Promise<void> {
   await expectGate(page, 'signedOut');
   await page.getByLabel('رقم الهاتف').fill(phone);
-  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.getByLabel('الموافقة على شروط الاستخدام وسياسة الخصوصية').check();
   await page.getByRole('button', { name: 'إرسال الرمز' }).click();
   await expect(page.getByLabel('رمز التحقق')).toBeVisible();
   const { code } = await sim.control<{ code: string }>('GET', `/otp?phone=${encodeURIComponent(phone)}`);

@@ -148,3 +148,16 @@ describe('profile routes', () => {
     expect((await call('POST', '/api/drivers/register', form, auth)).status).toBe(409);
   });
 });
+
+describe('armed faults', () => {
+  it('can be limited to one exact path and one method', async () => {
+    const d = (await call('POST', '/sim/drivers', { phone: '07707777777', status: 'approved' })).body;
+    const auth = { Authorization: `Bearer ${d.token}` };
+    await call('POST', '/sim/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 503, times: 1 });
+    expect((await call('POST', '/api/drivers/me/device-signals', {}, auth)).status).not.toBe(503);
+    expect((await call('POST', '/api/drivers/me', {}, auth)).status).not.toBe(503);
+    expect((await call('GET', '/api/drivers/me', undefined, auth)).status).toBe(503);
+    expect((await call('GET', '/api/drivers/me', undefined, auth)).status).toBe(200);
+    await call('DELETE', '/sim/faults');
+  });
+});

@@ -10,14 +10,16 @@ export const controlModule: SimModule = {
     control.get('/health', async () => ({ ok: true, mode: ctx.mode }));
     // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers).
     control.post('/faults', async (req) => {
-      const { prefix, status, body, delayMs, times } = req.body as {
+      const { prefix, status, body, delayMs, times, exact, method } = req.body as {
         prefix: string;
         status: number;
         body?: unknown;
         delayMs?: number;
         times?: number;
+        exact?: boolean;
+        method?: string;
       };
-      ctx.faults.set(prefix, { status, body, delayMs, times });
+      ctx.faults.set(prefix, { status, body, delayMs, times, exact, method });
       return { ok: true };
     });
     control.delete('/faults', async () => {

@@ -1,9 +1,12 @@
 import type { SimModule } from '../module';
+import { authModule } from './auth';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
-import { authModule } from './auth';
+import { dispatchModule } from './dispatch';
 import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
+import { appMetaModule } from './app-meta';
+import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
@@ -18,6 +21,8 @@ import { walletModule } from './wallet';
  * module stays last: it fills in the presence paths only where no other area has them. */
 export const simModules: SimModule[] = [
   controlModule,
+  // First, so its clock and Date header cover every area's replies.
+  dispatchModule,
   authModule,
   driversModule,
   walletModule,
@@ -30,5 +35,7 @@ export const simModules: SimModule[] = [
   progressModule,
   promotionsModule,
   socialModule,
+  appMetaModule,
+  mapsModule,
   realtimeModule,
 ];

@@ -1,10 +1,8 @@
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
-import { AppLocales } from '../shared-ui/localization/app-locales';
-import { VivoScheme, cssColor } from '../shared-ui/design/vivo-scheme';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
@@ -133,23 +131,6 @@ function appUpdatesOnce(): AppUpdateController {
   return appUpdates;
 }
 
-function themeVars(dark: boolean, arabic: boolean): CSSProperties {
-  const s = dark ? VivoScheme.dark : VivoScheme.light;
-  return {
-    '--zelqo-background': cssColor(s.background),
-    '--zelqo-scaffold': cssColor(s.scaffold),
-    '--zelqo-card': cssColor(s.card),
-    '--zelqo-raised': cssColor(s.raised),
-    '--zelqo-hairline': cssColor(s.hairline),
-    '--zelqo-text': cssColor(s.text),
-    '--zelqo-text-secondary': cssColor(s.textSecondary),
-    '--zelqo-text-muted': cssColor(s.textMuted),
-    '--zelqo-accent': cssColor(s.accent),
-    colorScheme: dark ? 'dark' : 'light',
-    fontFamily: arabic ? "'Cairo', 'Inter', sans-serif" : "'Inter', 'Cairo', sans-serif",
-  } as CSSProperties;
-}
-
 /** The root view: the process-wide objects, the theme and direction, and the page stack. */
 export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler?: Scheduler }) {
   const { api, session, locale, theme, wallet } = objects;
@@ -167,22 +148,13 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
   const wrap = AppConfig.isTestEnv
     ? undefined
     : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
-  const dir = AppLocales.directionOf(current);
 
   return (
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
-      <div
-        className="zelqo-app"
-        dir={dir}
-        lang={current}
-        data-theme={mode}
-        style={themeVars(mode === 'dark', dir === 'rtl')}
-      >
-        <VivoThemeScope brightness={mode} locale={current}>
-          <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
-          <VivoToastHost />
-        </VivoThemeScope>
-      </div>
+      <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
+        <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        <VivoToastHost />
+      </VivoThemeScope>
     </AppScope>
   );
 }

@@ -1,8 +1,3 @@
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/arabic-700.css';
-import '@fontsource/cairo/arabic-900.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-800.css';
 import './app/driver-app.css';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
@@ -41,6 +36,13 @@ async function main(): Promise<void> {
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
   MapSceneStore.switchToSecureStorage();
   ExternalLinks.opener = (url) => platform().urls.open(url);
+
+  // The map's own harness page, for browser scenarios and the frame benchmark.
+  if (new URLSearchParams(location.search).has('maplab')) {
+    const { MapLabScreen } = await import('./screens/map-lab-screen');
+    root.render(<MapLabScreen />);
+    return;
+  }
 
   const fault = AppConfig.configError;
   if (fault) {

@@ -1,7 +1,9 @@
+import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
+import type { MediaFileStore } from './media-files';
 import type { PackageInfoSource } from './package-info';
 import type { Preferences } from './preferences';
 import type { PushRuntime } from './push';
@@ -26,6 +28,8 @@ export interface PlatformServices {
   push: PushRuntime;
   random: SecureRandom;
   speech: Speech;
+  mediaFiles: MediaFileStore;
+  audio: AudioOutput;
 }
 
 let current: PlatformServices | undefined;

@@ -28,7 +28,7 @@ export function currentStepIndex(route: RoadRoute, position: LatLng): number | u
  * a late "turn left" is worse than none.
  */
 export class NavigationVoice {
-  private readonly speech: Speech;
+  private readonly injected: Speech | undefined;
   private isEnabled = true;
   private isSpeaking = false;
   private disposed = false;
@@ -36,8 +36,13 @@ export class NavigationVoice {
   /** "step:cue" of every cue spoken or dropped for the current route key. */
   private readonly spoken = new Set<string>();
 
-  constructor(speech: Speech = platform().speech) {
-    this.speech = speech;
+  /** Without an engine of its own it speaks through the installed platform's, read when used. */
+  constructor(speech?: Speech) {
+    this.injected = speech;
+  }
+
+  private get speech(): Speech {
+    return this.injected ?? platform().speech;
   }
 
   get enabled(): boolean {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../../sim/server';
+import { simControl, until, type Loose } from '../../../sim/sim-client';
 import { driverLocationPayload, RealtimeService, type JsonObject } from './realtime-service';
 
 let sim: RunningSim;
@@ -19,25 +20,7 @@ function service(): RealtimeService {
   return s;
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- control replies are loosely shaped test data
-type Loose = any;
-
-async function control(path: string, body?: unknown): Promise<Loose> {
-  const res = await fetch(`${sim.url}/sim${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const control = simControl(() => sim.url);
 
 function collect(view: { listen(fn: (e: JsonObject) => void): () => void }): JsonObject[] {
   const out: JsonObject[] = [];

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useAppScope } from '../state/app-scope';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { GatePage, errorText } from '../views/gate-page';
+import { TermsConsentCheckbox } from '../../shared-ui/legal/terms-consent-checkbox';
 
 /** Sign-in with the phone number and a one-time code. */
 export function LoginScreen() {
@@ -12,9 +13,11 @@ export function LoginScreen() {
   const [accepted, setAccepted] = useState(false);
   const [step, setStep] = useState<'phone' | 'code'>('phone');
   const [error, setError] = useState<string | undefined>(undefined);
+  const [consentError, setConsentError] = useState(false);
 
   const request = async () => {
     if (!accepted) {
+      setConsentError(true);
       setError('يرجى الموافقة على شروط الاستخدام وسياسة الخصوصية');
       return;
     }
@@ -55,16 +58,8 @@ export function LoginScreen() {
       </label>
       {step === 'phone' ? (
         <>
-          <label className="zelqo-check">
-            <input type="checkbox" checked={accepted} onChange={(e) => setAccepted(e.target.checked)} />
-            <span>أوافق على شروط الاستخدام وسياسة الخصوصية</span>
-          </label>
-          <button
-            type="button"
-            className="zelqo-filled-button"
-            disabled={busy || phone.trim() === ''}
-            onClick={() => void request()}
-          >
+          <TermsConsentCheckbox value={accepted} onChanged={setAccepted} showError={consentError} />
+          <button type="button" className="zelqo-filled-button" disabled={busy || phone.trim() === ''} onClick={() => void request()}>
             إرسال الرمز
           </button>
         </>

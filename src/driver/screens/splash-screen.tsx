@@ -100,7 +100,7 @@ export function SplashScreen() {
             <div style={{ height: 8 }} />
             <div style={{ color: 'rgba(255,255,255,0.75)', fontSize: 14, fontWeight: 700 }}>جاهز للطريق</div>
             <div style={{ height: 24 }} />
-            <ZelqoRoadLoader size={48} vehicleCode="zumbek" accent="#9B82FF" />
+            <ZelqoRoadLoader size={48} vehicleCode="zumbek" accent={0xff9b82ff} />
           </div>
         </div>
       )}

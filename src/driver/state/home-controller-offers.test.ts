@@ -186,15 +186,21 @@ describe('delivery reports and the native window', () => {
     expect(h.offerWindowCalls()).not.toContain('offerDone:false');
 
     const cases: Array<[string, () => Promise<void> | void]> = [
-      ['poll', async () => {
-        list.current = [];
-        await h.ctl.pollOffers();
-      }],
+      [
+        'poll',
+        async () => {
+          list.current = [];
+          await h.ctl.pollOffers();
+        },
+      ],
       ['closing signal', () => h.ctl.dropOffer(h.ctl.offers[0].offerId!, '')],
       ['expiry', () => h.ctl.expireOffer(h.ctl.offers[0])],
-      ['rejection', async () => {
-        await h.ctl.rejectOffer(h.ctl.offers[0]);
-      }],
+      [
+        'rejection',
+        async () => {
+          await h.ctl.rejectOffer(h.ctl.offers[0]);
+        },
+      ],
     ];
     for (const [i, [name, empty]] of cases.entries()) {
       list.current = [offer(`o${i}`, `of${i}`)];
@@ -203,7 +209,10 @@ describe('delivery reports and the native window', () => {
       list.current = [];
       await empty();
       await settle();
-      expect([name, h.offerWindowCalls().filter((c) => c.startsWith('offerDone'))]).toEqual([name, ['offerDone:false']]);
+      expect([name, h.offerWindowCalls().filter((c) => c.startsWith('offerDone'))]).toEqual([
+        name,
+        ['offerDone:false'],
+      ]);
     }
   });
 
@@ -289,18 +298,21 @@ describe('answers to an offer', () => {
     ['a server refusal', { status: 409, body: { message: 'Trip already taken' } }, 'Trip already taken'],
     ['no response', 'network', 'network'],
     ['a broken reply', { body: [] }, undefined],
-  ])('a failed acceptance (%s) answers false, withdraws the offer and tells the window nothing was accepted', async (_name, reply, key) => {
-    h = harness(offersServer({ current: [] }).on('POST /driver/trips/o1/accept', reply));
-    await goOnline();
-    mem().channels.clearCalls();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await h.ctl.acceptOfferId('o1', 'of1')).toBe(false);
-    await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ busy: false, activeTrip: undefined });
-    if (key !== undefined) expect(h.ctl.errorKey).toBe(key);
-    expect(h.offerWindowCalls()).toEqual(['cancelOffer:of1', 'offerDone:false']);
-    expect(reports()).not.toContain('of1 action app accept');
-  });
+  ])(
+    'a failed acceptance (%s) answers false, withdraws the offer and tells the window nothing was accepted',
+    async (_name, reply, key) => {
+      h = harness(offersServer({ current: [] }).on('POST /driver/trips/o1/accept', reply));
+      await goOnline();
+      mem().channels.clearCalls();
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(await h.ctl.acceptOfferId('o1', 'of1')).toBe(false);
+      await settle();
+      expect(h.ctl.getSnapshot()).toMatchObject({ busy: false, activeTrip: undefined });
+      if (key !== undefined) expect(h.ctl.errorKey).toBe(key);
+      expect(h.offerWindowCalls()).toEqual(['cancelOffer:of1', 'offerDone:false']);
+      expect(reports()).not.toContain('of1 action app accept');
+    },
+  );
 
   it('rejects: the offer leaves the queue, is reported, and does not come back on the next poll', async () => {
     const list = { current: [offer('o1', undefined), offer('o2', 'of2')] };
@@ -328,7 +340,9 @@ describe('answers to an offer', () => {
   });
 
   it('a failing rejection still withdraws the offer and answers false', async () => {
-    h = harness(offersServer({ current: [offer('o1', 'of1')] }).on('POST /driver/trips/o1/reject', 'network'));
+    h = harness(
+      offersServer({ current: [offer('o1', 'of1')] }).on('POST /driver/trips/o1/reject', 'network'),
+    );
     await goOnline();
     mem().channels.clearCalls();
     expect(await h.ctl.rejectOffer(h.ctl.offers[0])).toBe(false);
@@ -356,7 +370,12 @@ describe('offer launches from the native window', () => {
   });
 
   it('an accept launch whose acceptance fails raises offerGone with the key', async () => {
-    h = harness(offersServer({ current: [] }).on('POST /driver/trips/o1/accept', { status: 410, body: { message: 'Offer expired' } }));
+    h = harness(
+      offersServer({ current: [] }).on('POST /driver/trips/o1/accept', {
+        status: 410,
+        body: { message: 'Offer expired' },
+      }),
+    );
     await h.ctl.handleOfferLaunch(new OfferLaunch('accept', 'of1', 'o1'));
     await settle();
     expect(h.events.map((e) => [e.kind, e.message])).toEqual([['offerGone', 'Offer expired']]);
@@ -387,7 +406,9 @@ describe('offer launches from the native window', () => {
 
   it('a pending launch is taken from the native window at start-up before the trip restore', async () => {
     h = harness(offersServer({ current: [offer('o2', 'of2')] }));
-    mem().channels.registerNativeStandIn(OFFERS_CHANNEL, (method) => (method === 'pendingAction' ? { action: 'open', offerId: 'of2', tripId: 'o2' } : null));
+    mem().channels.registerNativeStandIn(OFFERS_CHANNEL, (method) =>
+      method === 'pendingAction' ? { action: 'open', offerId: 'of2', tripId: 'o2' } : null,
+    );
     const init = h.ctl.init();
     await settle(60);
     await init;

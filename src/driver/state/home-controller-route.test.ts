@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePolyline } from '../../shared-ui/maps/polyline-codec';
 import type { LatLng } from '../../shared-ui/maps/geo';
 import { LastPositionStore, StoredPosition } from './last-position-store';
-import { harness, phoneAt, quietServer, settle, type Harness, type HarnessOptions } from './home-test-harness';
+import {
+  harness,
+  phoneAt,
+  quietServer,
+  settle,
+  type Harness,
+  type HarnessOptions,
+} from './home-test-harness';
 import { Deferred, PICKUP, routeJson, tripJson, type RecordingHttp, type Reply } from './home-test-kit';
 
 const T0 = new Date(2026, 5, 10, 12, 0, 0).getTime();
@@ -10,7 +17,10 @@ const HERE = { lat: 33.3128, lng: 44.3615 };
 const BASRA_TEST = { lat: 30.5081, lng: 47.7835 };
 const M_PER_DEG = 111_195.08;
 const north = (p: LatLng, m: number): LatLng => ({ lat: p.lat + m / M_PER_DEG, lng: p.lng });
-const east = (p: LatLng, m: number): LatLng => ({ lat: p.lat, lng: p.lng + m / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)) });
+const east = (p: LatLng, m: number): LatLng => ({
+  lat: p.lat,
+  lng: p.lng + m / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)),
+});
 let h: Harness;
 
 beforeEach(() => {
@@ -24,7 +34,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SERVER_ROUTE = routeJson([[HERE.lat, HERE.lng], [PICKUP.lat, PICKUP.lng]], { distanceMeters: 3900, durationSec: 600 });
+const SERVER_ROUTE = routeJson(
+  [
+    [HERE.lat, HERE.lng],
+    [PICKUP.lat, PICKUP.lng],
+  ],
+  { distanceMeters: 3900, durationSec: 600 },
+);
 
 function tripServer(): RecordingHttp {
   return quietServer()
@@ -49,11 +65,21 @@ async function onTrip(http: RecordingHttp = tripServer(), options: HarnessOption
   await settle();
 }
 
-function rawFix(point: LatLng, fields: { at?: number; accuracyM?: number; speedMps?: number; heading?: number } = {}): void {
-  h.ctl.onFix({ point, heading: fields.heading, speedMps: fields.speedMps ?? 8, accuracyM: fields.accuracyM ?? 5, at: fields.at ?? Date.now() });
+function rawFix(
+  point: LatLng,
+  fields: { at?: number; accuracyM?: number; speedMps?: number; heading?: number } = {},
+): void {
+  h.ctl.onFix({
+    point,
+    heading: fields.heading,
+    speedMps: fields.speedMps ?? 8,
+    accuracyM: fields.accuracyM ?? 5,
+    at: fields.at ?? Date.now(),
+  });
 }
 
-const navigations = () => h.http.count('POST /driver/trips/t1/navigate') + h.http.count('POST /driver/trips/t1/reroute');
+const navigations = () =>
+  h.http.count('POST /driver/trips/t1/navigate') + h.http.count('POST /driver/trips/t1/reroute');
 
 describe('location push', () => {
   it('a test driver pushes the test point every 5 s and ignores raw fixes entirely', async () => {
@@ -88,7 +114,11 @@ describe('location push', () => {
 
   it('a position never measured (a restored trip without a fix) is neither pushed nor posted as online', async () => {
     LastPositionStore.remembered = new StoredPosition(PICKUP, T0 - 5 * 3600_000, 10, true);
-    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }).on('POST /driver/trips/t1/cancel', { body: {} }));
+    h = harness(
+      quietServer()
+        .on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] })
+        .on('POST /driver/trips/t1/cancel', { body: {} }),
+    );
     phoneAt({ lat: Number.NaN, lng: 0 });
     await h.ctl.restoreActiveTrip();
     expect(h.ctl.getSnapshot()).toMatchObject({ online: true, hasFix: false });
@@ -101,9 +131,28 @@ describe('location push', () => {
 
   it('with a fresh native fix the push carries the matched extras and the live progress', async () => {
     await onTrip(tripServer(), { vectorMap: () => true });
-    h.ctl.onMapboxRoute({ geometry: encodePolyline([HERE, PICKUP]), reason: 'initial', distance: 3900, duration: 600, routeId: 'r1' });
-    h.ctl.onMapboxProgress({ complete: false, routeId: 'r1', stale: false, distanceRemaining: 3500, durationRemaining: 550 });
-    h.ctl.onMapboxFix({ bearing: 90, offRoad: false, position: HERE, time: Date.now(), speed: 9, accuracy: 4 });
+    h.ctl.onMapboxRoute({
+      geometry: encodePolyline([HERE, PICKUP]),
+      reason: 'initial',
+      distance: 3900,
+      duration: 600,
+      routeId: 'r1',
+    });
+    h.ctl.onMapboxProgress({
+      complete: false,
+      routeId: 'r1',
+      stale: false,
+      distanceRemaining: 3500,
+      durationRemaining: 550,
+    });
+    h.ctl.onMapboxFix({
+      bearing: 90,
+      offRoad: false,
+      position: HERE,
+      time: Date.now(),
+      speed: 9,
+      accuracy: 4,
+    });
     h.ctl.lastPushAt = undefined;
     await h.ctl.maybePushLocation();
     expect(h.http.sent('POST /realtime/location').at(-1)?.body).toEqual({
@@ -178,7 +227,14 @@ describe('raw and server fixes', () => {
   });
 
   it('matching: the trace goes to "/routing/match" and the reply becomes the server position; a reply for an ended trip is dropped', async () => {
-    const matched = { polyline: [[33.313, 44.3616], [33.3135, 44.3617]], distanceMeters: 60, durationSec: 8 };
+    const matched = {
+      polyline: [
+        [33.313, 44.3616],
+        [33.3135, 44.3617],
+      ],
+      distanceMeters: 60,
+      durationSec: 8,
+    };
     const gate = new Deferred<Reply>();
     let first = true;
     await onTrip(
@@ -195,7 +251,9 @@ describe('raw and server fixes', () => {
     rawFix(north(HERE, 10));
     rawFix(north(HERE, 20));
     await settle();
-    expect(h.http.sent('POST /routing/match')[0].body).toMatchObject({ points: expect.arrayContaining([expect.objectContaining({ lat: expect.any(Number) })]) });
+    expect(h.http.sent('POST /routing/match')[0].body).toMatchObject({
+      points: expect.arrayContaining([expect.objectContaining({ lat: expect.any(Number) })]),
+    });
     expect(h.ctl.serverPosition).toEqual({ lat: 33.3135, lng: 44.3617 });
     expect(h.ctl.positionSource).toBe('matcher');
     vi.setSystemTime(Date.now() + 15_000 + 12_000);
@@ -203,7 +261,14 @@ describe('raw and server fixes', () => {
     await settle();
     expect(h.http.count('POST /routing/match')).toBe(2);
     await h.ctl.cancelTrip('x');
-    gate.resolve({ body: { polyline: [[1, 1], [2, 2]] } });
+    gate.resolve({
+      body: {
+        polyline: [
+          [1, 1],
+          [2, 2],
+        ],
+      },
+    });
     await settle();
     expect(h.ctl.serverPosition).toEqual({ lat: 33.3135, lng: 44.3617 });
   });
@@ -286,18 +351,39 @@ describe('server route refresh (raster map)', () => {
     const remaining = h.ctl.getSnapshot().remainingDistanceMeters!;
     expect(remaining).toBeGreaterThan(3700);
     expect(remaining).toBeLessThan(4000);
-    expect(h.live.current).toMatchObject({ etaMinutes: 10, tripId: 't1', stageTitle: 'في الطريق إلى الزبون' });
+    expect(h.live.current).toMatchObject({
+      etaMinutes: 10,
+      tripId: 't1',
+      stageTitle: 'في الطريق إلى الزبون',
+    });
   });
 
   it('the maneuver banner names the next step of a server route', async () => {
-    const step = { instruction: 'انعطف يميناً', maneuverType: 'turn', maneuverModifier: 'right', lat: PICKUP.lat, lng: PICKUP.lng, bannerPrimary: 'شارع الرشيد' };
-    await onTrip(tripServer().on('POST /driver/trips/t1/navigate', { body: { route: { ...SERVER_ROUTE, steps: [step] } } }));
+    const step = {
+      instruction: 'انعطف يميناً',
+      maneuverType: 'turn',
+      maneuverModifier: 'right',
+      lat: PICKUP.lat,
+      lng: PICKUP.lng,
+      bannerPrimary: 'شارع الرشيد',
+    };
+    await onTrip(
+      tripServer().on('POST /driver/trips/t1/navigate', {
+        body: { route: { ...SERVER_ROUTE, steps: [step] } },
+      }),
+    );
     expect(h.ctl.maneuverBanner).toMatchObject({ text: 'شارع الرشيد', type: 'turn', modifier: 'right' });
   });
 });
 
 describe('native engine owns guidance (vector map, online)', () => {
-  const engineRoute = (end: LatLng, id = 'r1') => ({ geometry: encodePolyline([HERE, end]), reason: 'initial', distance: 3900.4, duration: 600.6, routeId: id });
+  const engineRoute = (end: LatLng, id = 'r1') => ({
+    geometry: encodePolyline([HERE, end]),
+    reason: 'initial',
+    distance: 3900.4,
+    duration: 600.6,
+    routeId: id,
+  });
 
   it('on a new leg no server route is fetched during the first 8 s; one is fetched after', async () => {
     await onTrip(tripServer(), { vectorMap: () => true });
@@ -317,7 +403,12 @@ describe('native engine owns guidance (vector map, online)', () => {
     h.ctl.onMapboxRoute(engineRoute(PICKUP));
     await settle();
     expect(h.ctl.route).toMatchObject({ distanceMeters: 3900, durationSec: 601, steps: [] });
-    expect(h.http.sent('POST /driver/trips/t1/route')[0].body).toEqual({ geometry: engineRoute(PICKUP).geometry, distanceMeters: 3900.4, durationSec: 600.6, reason: 'initial' });
+    expect(h.http.sent('POST /driver/trips/t1/route')[0].body).toEqual({
+      geometry: engineRoute(PICKUP).geometry,
+      distanceMeters: 3900.4,
+      durationSec: 600.6,
+      reason: 'initial',
+    });
     vi.setSystemTime(Date.now() + 30_000);
     rawFix(north(HERE, 80));
     await settle();
@@ -344,7 +435,9 @@ describe('native engine owns guidance (vector map, online)', () => {
   it('a failed publication is retried by the route refresh 10 s after the attempt', async () => {
     let fail = true;
     await onTrip(
-      tripServer().on('POST /driver/trips/t1/route', () => (fail ? { status: 500, body: { message: 'x' } } : { body: { ok: true } })),
+      tripServer().on('POST /driver/trips/t1/route', () =>
+        fail ? { status: 500, body: { message: 'x' } } : { body: { ok: true } },
+      ),
       { vectorMap: () => true },
     );
     h.ctl.onMapboxRoute(engineRoute(PICKUP));
@@ -365,7 +458,9 @@ describe('native engine owns guidance (vector map, online)', () => {
     const gate = new Deferred<Reply>();
     let calls = 0;
     await onTrip(
-      tripServer().on('POST /driver/trips/t1/route', () => (++calls === 1 ? gate.promise : { body: { ok: true } })),
+      tripServer().on('POST /driver/trips/t1/route', () =>
+        ++calls === 1 ? gate.promise : { body: { ok: true } },
+      ),
       { vectorMap: () => true },
     );
     h.ctl.onMapboxRoute(engineRoute(PICKUP, 'r1'));
@@ -383,7 +478,14 @@ describe('native engine owns guidance (vector map, online)', () => {
     await onTrip(tripServer(), { vectorMap: () => true });
     h.ctl.onMapboxRoute(engineRoute(PICKUP, 'r1'));
     const progress = (fields: Partial<Parameters<typeof h.ctl.onMapboxProgress>[0]>) =>
-      h.ctl.onMapboxProgress({ complete: false, routeId: 'r1', stale: false, distanceRemaining: 1000, durationRemaining: 30, ...fields });
+      h.ctl.onMapboxProgress({
+        complete: false,
+        routeId: 'r1',
+        stale: false,
+        distanceRemaining: 1000,
+        durationRemaining: 30,
+        ...fields,
+      });
     progress({ stale: true });
     progress({ distanceRemaining: -1 });
     progress({ routeId: 'other' });
@@ -405,14 +507,26 @@ describe('native engine owns guidance (vector map, online)', () => {
   ])('live progress of %i s gives an ETA of %i min', async (s, min) => {
     await onTrip(tripServer(), { vectorMap: () => true });
     h.ctl.onMapboxRoute(engineRoute(PICKUP));
-    h.ctl.onMapboxProgress({ complete: false, routeId: 'r1', stale: false, distanceRemaining: 500, durationRemaining: s });
+    h.ctl.onMapboxProgress({
+      complete: false,
+      routeId: 'r1',
+      stale: false,
+      distanceRemaining: 500,
+      durationRemaining: s,
+    });
     expect(h.ctl.etaMinutes).toBe(min);
   });
 
   it('live progress older than 10 s, or for the other leg, is ignored', async () => {
     await onTrip(tripServer(), { vectorMap: () => true });
     h.ctl.onMapboxRoute(engineRoute(PICKUP));
-    h.ctl.onMapboxProgress({ complete: false, routeId: 'r1', stale: false, distanceRemaining: 500, durationRemaining: 30 });
+    h.ctl.onMapboxProgress({
+      complete: false,
+      routeId: 'r1',
+      stale: false,
+      distanceRemaining: 500,
+      durationRemaining: 30,
+    });
     vi.setSystemTime(Date.now() + 10_001);
     expect(h.ctl.liveNavProgress).toBeUndefined();
     expect(h.ctl.etaMinutes).toBe(11);
@@ -421,8 +535,19 @@ describe('native engine owns guidance (vector map, online)', () => {
   it('a completed progress is the arrival: ETA and remaining 0, route emptied, further routes ignored', async () => {
     await onTrip(tripServer(), { vectorMap: () => true });
     h.ctl.onMapboxRoute(engineRoute(PICKUP));
-    h.ctl.onMapboxProgress({ complete: true, routeId: 'r1', stale: false, distanceRemaining: 0, durationRemaining: 0 });
-    expect(h.ctl.getSnapshot()).toMatchObject({ guidanceArrived: true, etaMinutes: 0, remainingDistanceMeters: 0, route: { polyline: [] } });
+    h.ctl.onMapboxProgress({
+      complete: true,
+      routeId: 'r1',
+      stale: false,
+      distanceRemaining: 0,
+      durationRemaining: 0,
+    });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      guidanceArrived: true,
+      etaMinutes: 0,
+      remainingDistanceMeters: 0,
+      route: { polyline: [] },
+    });
     h.ctl.onMapboxRoute(engineRoute(PICKUP, 'r9'));
     expect(h.ctl.route.polyline).toEqual([]);
   });
@@ -485,7 +610,9 @@ describe('trip re-check', () => {
     await h.ctl.syncActiveTrip();
     await settle();
     expect(h.ctl.activeTrip).toBeUndefined();
-    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely').map((e) => e.message)).toEqual(['أُعيدت الرحلة للتوزيع']);
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely').map((e) => e.message)).toEqual([
+      'أُعيدت الرحلة للتوزيع',
+    ]);
     expect(h.ctl.releasedText).toBeUndefined();
   });
 

@@ -32,7 +32,14 @@ describe('online switch', () => {
     h = harness();
     await toggle();
     const s = h.ctl.getSnapshot();
-    expect(s).toMatchObject({ online: true, busy: false, errorKey: undefined, hasFix: true, position: BAGHDAD, backgroundState: 'online' });
+    expect(s).toMatchObject({
+      online: true,
+      busy: false,
+      errorKey: undefined,
+      hasFix: true,
+      position: BAGHDAD,
+      backgroundState: 'online',
+    });
     expect(s.onlineSince).toBe(T0);
     expect(h.http.sent('POST /realtime/online')[0].body).toEqual(BAGHDAD);
     expect(h.http.count('GET /driver/trips/offers')).toBe(1);
@@ -112,12 +119,19 @@ describe('online switch', () => {
     phoneAt({ lat: 52.52, lng: 13.4 });
     await toggle();
     await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ online: false, errorKey: 'network', testPoint: undefined, busy: false });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      online: false,
+      errorKey: 'network',
+      testPoint: undefined,
+      busy: false,
+    });
     expect(h.events.map((e) => [e.kind, e.message])).toEqual([['error', 'network']]);
   });
 
   it('"/realtime/online" refused with a status: the server message becomes the key', async () => {
-    h = harness(quietServer().on('POST /realtime/online', { status: 409, body: { message: 'Wallet below debt stop' } }));
+    h = harness(
+      quietServer().on('POST /realtime/online', { status: 409, body: { message: 'Wallet below debt stop' } }),
+    );
     await toggle();
     await settle();
     expect(h.ctl.errorKey).toBe('Wallet below debt stop');
@@ -125,7 +139,10 @@ describe('online switch', () => {
   });
 
   it('"ACCOUNT_BLOCKED" raises one blocked event and leaves the key as it was', async () => {
-    const blocked = { status: 403, body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud', permanent: true } };
+    const blocked = {
+      status: 403,
+      body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud', permanent: true },
+    };
     h = harness(quietServer().on('POST /realtime/online', blocked));
     h.ctl.errorKey = 'earlier';
     await toggle();
@@ -145,7 +162,12 @@ describe('online switch', () => {
     await toggle();
     expect(h.ctl.offers).toHaveLength(1);
     await toggle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ online: false, onlineSince: undefined, offers: [], backgroundState: 'offline' });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      online: false,
+      onlineSince: undefined,
+      offers: [],
+      backgroundState: 'offline',
+    });
     expect(h.ctl.timerCount).toBe(0);
     const polls = h.http.count('GET /driver/trips/offers');
     await vi.advanceTimersByTimeAsync(60_000);
@@ -163,7 +185,11 @@ describe('online switch', () => {
   });
 
   it('refuses to go offline while a trip is active', async () => {
-    h = harness(quietServer().on('POST /driver/trips/t1/accept', { body: tripJson('t1', { status: 'accepted' }) }).on('POST /driver/trips/t1/navigate', { body: { route: { polyline: [] } } }));
+    h = harness(
+      quietServer()
+        .on('POST /driver/trips/t1/accept', { body: tripJson('t1', { status: 'accepted' }) })
+        .on('POST /driver/trips/t1/navigate', { body: { route: { polyline: [] } } }),
+    );
     await toggle();
     await h.ctl.acceptOfferId('t1', 'of1');
     await toggle();
@@ -174,9 +200,14 @@ describe('online switch', () => {
   it('with a pending restore restores the trip first and ends there', async () => {
     const active = tripJson('t9', { status: 'accepted' });
     let consent = false;
-    h = harness(quietServer().on('GET /driver/trips/me', { body: [active] }).on('POST /driver/trips/t9/navigate', { body: { route: { polyline: [] } } }), {
-      consent: async () => consent,
-    });
+    h = harness(
+      quietServer()
+        .on('GET /driver/trips/me', { body: [active] })
+        .on('POST /driver/trips/t9/navigate', { body: { route: { polyline: [] } } }),
+      {
+        consent: async () => consent,
+      },
+    );
     const restore = h.ctl.restoreActiveTrip();
     await settle();
     await restore;
@@ -256,19 +287,35 @@ describe('start-up', () => {
     h = harness();
     expect(h.ctl.position).toEqual(DEFAULT_POSITION);
     h.ctl.dispose();
-    LastPositionStore.remembered = new (await import('./last-position-store')).StoredPosition(PICKUP, T0 - 3600_000, 10, true);
+    LastPositionStore.remembered = new (await import('./last-position-store')).StoredPosition(
+      PICKUP,
+      T0 - 3600_000,
+      10,
+      true,
+    );
     h = harness();
     expect(h.ctl.getSnapshot()).toMatchObject({ position: PICKUP, hasFix: false });
   });
 
   it('init: catalogue, first position, trip restore, wallet, unread counts and friend requests', async () => {
-    h = harness(quietServer().on('GET /vehicle-types', { body: [{ code: 'economy', nameAr: 'اقتصادي' }] }).on('GET /social/hub', { body: { requests: [{ id: 'p1' }, { id: 'p2' }] } }));
+    h = harness(
+      quietServer()
+        .on('GET /vehicle-types', { body: [{ code: 'economy', nameAr: 'اقتصادي' }] })
+        .on('GET /social/hub', { body: { requests: [{ id: 'p1' }, { id: 'p2' }] } }),
+    );
     const init = h.ctl.init();
     await settle(60);
     await init;
     const s = h.ctl.getSnapshot();
     expect(h.ctl.vehicleFor('economy')?.nameAr).toBe('اقتصادي');
-    expect(s).toMatchObject({ hasFix: true, position: BAGHDAD, gpsStatus: 'ready', tripsLoaded: true, tripsError: undefined, pendingFriendRequests: 2 });
+    expect(s).toMatchObject({
+      hasFix: true,
+      position: BAGHDAD,
+      gpsStatus: 'ready',
+      tripsLoaded: true,
+      tripsError: undefined,
+      pendingFriendRequests: 2,
+    });
     expect(h.http.count('GET /wallet/me')).toBe(1);
     expect(h.http.count('GET /messages/threads')).toBe(1);
     expect(h.http.count('GET /drivers/me')).toBe(1);
@@ -297,7 +344,9 @@ describe('start-up', () => {
     await h.ctl.retryBoot();
     await settle();
     const paths = h.http.requests.slice(before).map((r) => `${r.method} ${r.path}`);
-    expect(paths).toEqual(expect.arrayContaining(['GET /vehicle-types', 'GET /driver/trips/me', 'GET /wallet/me']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['GET /vehicle-types', 'GET /driver/trips/me', 'GET /wallet/me']),
+    );
     expect(h.ctl.hasFix).toBe(true);
   });
 });

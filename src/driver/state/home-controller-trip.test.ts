@@ -2,8 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import { BackgroundNotifications } from '../data/background-notifications';
 import { LastPositionStore } from './last-position-store';
-import { harness, mem, phoneAt, quietServer, settle, type Harness, type HarnessOptions } from './home-test-harness';
-import { Deferred, DROPOFF, PICKUP, routeJson, tripJson, type RecordingHttp, type Reply } from './home-test-kit';
+import {
+  harness,
+  mem,
+  phoneAt,
+  quietServer,
+  settle,
+  type Harness,
+  type HarnessOptions,
+} from './home-test-harness';
+import {
+  Deferred,
+  DROPOFF,
+  PICKUP,
+  routeJson,
+  tripJson,
+  type RecordingHttp,
+  type Reply,
+} from './home-test-kit';
 import { RELIABILITY_KEY } from './home-rules';
 
 const T0 = new Date(2026, 5, 10, 12, 0, 0).getTime();
@@ -28,10 +44,19 @@ function tripServer(): RecordingHttp {
     .on('POST /driver/trips/t1/accept', { body: tripJson('t1', { status: 'accepted' }) })
     .on('POST /driver/trips/t1/arrived', { body: tripJson('t1', { status: 'driver_arrived' }) })
     .on('POST /driver/trips/t1/start', { body: tripJson('t1', { status: 'in_progress' }) })
-    .on('POST /driver/trips/t1/complete', { body: tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString() }) })
+    .on('POST /driver/trips/t1/complete', {
+      body: tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString() }),
+    })
     .on('POST /driver/trips/t1/cancel', { body: { ok: true } })
     .on('POST /driver/trips/t1/no-show', { body: { ok: true } })
-    .on('POST /driver/trips/t1/navigate', { body: { route: routeJson([[HERE.lat, HERE.lng], [PICKUP.lat, PICKUP.lng]]) } })
+    .on('POST /driver/trips/t1/navigate', {
+      body: {
+        route: routeJson([
+          [HERE.lat, HERE.lng],
+          [PICKUP.lat, PICKUP.lng],
+        ]),
+      },
+    })
     .on('POST /driver/trips/t1/route', { body: { ok: true } });
 }
 
@@ -52,13 +77,24 @@ describe('trip actions through the busy guard', () => {
     expect(h.ctl.activeTrip?.status).toBe('driver_arrived');
     expect(await h.ctl.startTrip()).toBe(true);
     expect(h.ctl.activeTrip?.status).toBe('in_progress');
-    h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString(), driverNetFare: 4250 })] });
+    h.http.on('GET /driver/trips/me', {
+      body: [
+        tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString(), driverNetFare: 4250 }),
+      ],
+    });
     const online = h.http.count('POST /realtime/online');
     expect(await h.ctl.completeTrip()).toBe(true);
     await settle();
     const s = h.ctl.getSnapshot();
     expect(s.completion?.trip.status).toBe('completed');
-    expect(s).toMatchObject({ activeTrip: undefined, online: true, backgroundState: 'online', earningsToday: 4250, tripsToday: 1, route: { polyline: [] } });
+    expect(s).toMatchObject({
+      activeTrip: undefined,
+      online: true,
+      backgroundState: 'online',
+      earningsToday: 4250,
+      tripsToday: 1,
+      route: { polyline: [] },
+    });
     expect(h.http.count('POST /realtime/online')).toBe(online + 1);
     expect(h.live.current).toBeUndefined();
     expect(h.live.log.at(-1)).toBe('end:t1');
@@ -91,7 +127,12 @@ describe('trip actions through the busy guard', () => {
   });
 
   it('"TRIP_COMPLETION_TOO_EARLY" with 12.2 s: "too_early", 13 s, the trip stays; a later success clears the delay', async () => {
-    await onTrip(tripServer().on('POST /driver/trips/t1/complete', { status: 422, body: { message: 'Too early', code: 'TRIP_COMPLETION_TOO_EARLY', retryAfterSec: 12.2 } }));
+    await onTrip(
+      tripServer().on('POST /driver/trips/t1/complete', {
+        status: 422,
+        body: { message: 'Too early', code: 'TRIP_COMPLETION_TOO_EARLY', retryAfterSec: 12.2 },
+      }),
+    );
     expect(await h.ctl.completeTrip()).toBe(false);
     expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'too_early', retryAfterSec: 13, busy: false });
     expect(h.ctl.activeTrip?.id).toBe('t1');
@@ -120,7 +161,12 @@ describe('trip actions through the busy guard', () => {
   });
 
   it.each([
-    ['cancel', () => h.ctl.cancelTrip('wrong address'), 'POST /driver/trips/t1/cancel', { reason: 'wrong address' }],
+    [
+      'cancel',
+      () => h.ctl.cancelTrip('wrong address'),
+      'POST /driver/trips/t1/cancel',
+      { reason: 'wrong address' },
+    ],
     ['no-show', () => h.ctl.reportNoShow(), 'POST /driver/trips/t1/no-show', { confirmation: true }],
   ])('%s clears the trip and the navigation and returns to the pool', async (_name, run, path, body) => {
     await onTrip();
@@ -157,27 +203,37 @@ describe('realtime trip updates', () => {
     expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
   });
 
-  it.each(['cancelled', 'matching', 'offered'])('"%s" for the active trip ends it, raises one event and goes back to the pool', async (status) => {
-    await onTrip();
-    const online = h.http.count('POST /realtime/online');
-    h.ctl.onTripUpdate({ tripId: 't1', status });
-    await settle();
-    expect(h.ctl.activeTrip).toBeUndefined();
-    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toHaveLength(1);
-    expect(h.live.current).toBeUndefined();
-    expect(h.http.count('POST /realtime/online')).toBe(online + 1);
-  });
+  it.each(['cancelled', 'matching', 'offered'])(
+    '"%s" for the active trip ends it, raises one event and goes back to the pool',
+    async (status) => {
+      await onTrip();
+      const online = h.http.count('POST /realtime/online');
+      h.ctl.onTripUpdate({ tripId: 't1', status });
+      await settle();
+      expect(h.ctl.activeTrip).toBeUndefined();
+      expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toHaveLength(1);
+      expect(h.live.current).toBeUndefined();
+      expect(h.http.count('POST /realtime/online')).toBe(online + 1);
+    },
+  );
 });
 
 describe('trip restore', () => {
   it('an in-progress trip with a usable route: route at once, online, notification shown again', async () => {
-    const route = routeJson([[PICKUP.lat, PICKUP.lng], [DROPOFF.lat, DROPOFF.lng]]);
-    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'in_progress', route })] }));
+    const route = routeJson([
+      [PICKUP.lat, PICKUP.lng],
+      [DROPOFF.lat, DROPOFF.lng],
+    ]);
+    h = harness(
+      quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'in_progress', route })] }),
+    );
+    // The notification of this trip was ended before the application stopped.
+    await h.ctl.liveTripNotification.end({ tripId: 't1' });
     await h.ctl.restoreActiveTrip();
     await settle();
     expect(h.ctl.getSnapshot()).toMatchObject({ online: true, onlineSince: T0, tripsLoaded: true });
     expect(h.ctl.route.polyline).toHaveLength(2);
-    expect(h.live.log).toContain('sync:t1:in_progress:resume');
+    expect(h.live.log).toEqual(['end:t1', 'sync:t1:in_progress']);
     expect(h.ctl.timerCount).toBe(5);
   });
 
@@ -192,7 +248,10 @@ describe('trip restore', () => {
   });
 
   it('an active trip with consent declined: offline, no trip, restore pending', async () => {
-    h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }), { consent: false });
+    h = harness(
+      quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }),
+      { consent: false },
+    );
     await h.ctl.restoreActiveTrip();
     expect(h.ctl.getSnapshot()).toMatchObject({ online: false, activeTrip: undefined, restorePending: true });
   });
@@ -231,7 +290,12 @@ describe('guidance switches', () => {
 });
 
 describe('notifications', () => {
-  const n = (id: string, fields: Record<string, unknown> = {}) => ({ id, type: 'info', body: `body ${id}`, ...fields });
+  const n = (id: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    type: 'info',
+    body: `body ${id}`,
+    ...fields,
+  });
 
   it('the first poll raises nothing even with unread items; a later new unread head raises exactly one', async () => {
     const page = { items: [n('a')], unread: 1 };
@@ -270,7 +334,9 @@ describe('notifications', () => {
     await settle();
     await h.ctl.pollNotifications();
     await settle();
-    expect(h.events.map((e) => [e.kind, e.message, e.type, e.data])).toEqual([['notification', 'وصل رصيد', 'wallet.credit', { amount: 5000 }]]);
+    expect(h.events.map((e) => [e.kind, e.message, e.type, e.data])).toEqual([
+      ['notification', 'وصل رصيد', 'wallet.credit', { amount: 5000 }],
+    ]);
     expect(h.http.count('GET /wallet/me')).toBe(1);
   });
 
@@ -289,13 +355,21 @@ describe('notifications', () => {
   });
 
   it('keeps the released-trip text for the trip re-check', async () => {
-    h = harness(quietServer().on('GET /me/notifications', { body: { items: [n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })], unread: 1 } }));
+    h = harness(
+      quietServer().on('GET /me/notifications', {
+        body: { items: [n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })], unread: 1 },
+      }),
+    );
     await h.ctl.pollNotifications();
     expect(h.ctl.releasedText).toBe('أُعيدت الرحلة');
   });
 
   it('marking read: local first, then the server; nothing sent when all is read', async () => {
-    h = harness(quietServer().on('GET /me/notifications', { body: { items: [n('a'), n('b', { readAt: new Date(T0 - 1000).toISOString() })], unread: 1 } }));
+    h = harness(
+      quietServer().on('GET /me/notifications', {
+        body: { items: [n('a'), n('b', { readAt: new Date(T0 - 1000).toISOString() })], unread: 1 },
+      }),
+    );
     await h.ctl.pollNotifications();
     vi.setSystemTime(T0 + 5000);
     await h.ctl.markNotificationsRead();
@@ -324,7 +398,9 @@ describe('reliability', () => {
     ['90', {}, []],
   ])('stored %s and profile %j raise %j', async (stored, profile, events) => {
     await seeded(stored, profile);
-    expect(h.events.filter((e) => e.kind.startsWith('reliability')).map((e) => [e.kind, e.message])).toEqual(events);
+    expect(h.events.filter((e) => e.kind.startsWith('reliability')).map((e) => [e.kind, e.message])).toEqual(
+      events,
+    );
   });
 
   it('writes the new score back; a profile without a score keeps the stored one', async () => {

@@ -24,7 +24,13 @@ const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime();
 const north = (m: number) => m / 111_195;
 
 function trip(fields: Record<string, unknown>): DriverTrip {
-  return DriverTrip.fromJson({ id: 't1', status: 'accepted', origin: { lat: 33.3, lng: 44 }, destination: { lat: 33.31234567, lng: 44.4 }, ...fields });
+  return DriverTrip.fromJson({
+    id: 't1',
+    status: 'accepted',
+    origin: { lat: 33.3, lng: 44 },
+    destination: { lat: 33.31234567, lng: 44.4 },
+    ...fields,
+  });
 }
 
 describe('leg and route keys', () => {
@@ -116,7 +122,8 @@ describe('map-matching trace', () => {
 
   it('keeps the 12 latest: the 13th point pushes out the first', () => {
     let trace: ReturnType<typeof appendToTrace> = [];
-    for (let i = 0; i < 13; i++) trace = appendToTrace(trace, { lat: base.lat + north(10 * i), lng: base.lng });
+    for (let i = 0; i < 13; i++)
+      trace = appendToTrace(trace, { lat: base.lat + north(10 * i), lng: base.lng });
     expect(trace).toHaveLength(12);
     expect(trace[0].lat).toBeCloseTo(base.lat + north(10), 9);
   });
@@ -151,11 +158,21 @@ describe('figures', () => {
 });
 
 describe('ongoing-trip payload', () => {
-  const catalog = new Map([['economy', new VehicleType('economy', '  اقتصادي ', 'Economy', undefined, undefined, [], 4)]]);
+  const catalog = new Map([
+    ['economy', new VehicleType('economy', '  اقتصادي ', 'Economy', undefined, undefined, [], 4)],
+  ]);
 
   it('fills all 15 fields', () => {
     const payload = liveTripPayload(
-      trip({ id: 'trip-123456789', status: 'driver_arrived', originNote: ' باب البيت ', fare: 6000, paymentMethod: 'wallet', riderPhone: '0770', vehicleTypeCode: 'economy' }),
+      trip({
+        id: 'trip-123456789',
+        status: 'driver_arrived',
+        originNote: ' باب البيت ',
+        fare: 6000,
+        paymentMethod: 'wallet',
+        riderPhone: '0770',
+        vehicleTypeCode: 'economy',
+      }),
       { etaMinutes: 4, remainingMeters: 900, catalog, routeImageUrl: 'https://img' },
     );
     expect(Object.keys(payload)).toHaveLength(15);
@@ -179,12 +196,15 @@ describe('ongoing-trip payload', () => {
   });
 
   it('falls back to the defaults', () => {
-    const payload = liveTripPayload(trip({ status: 'in_progress', distanceMeters: 3100, vehicleTypeCode: 'plus' }), {
-      etaMinutes: undefined,
-      remainingMeters: undefined,
-      catalog,
-      routeImageUrl: '',
-    });
+    const payload = liveTripPayload(
+      trip({ status: 'in_progress', distanceMeters: 3100, vehicleTypeCode: 'plus' }),
+      {
+        etaMinutes: undefined,
+        remainingMeters: undefined,
+        catalog,
+        routeImageUrl: '',
+      },
+    );
     expect(payload).toMatchObject({
       stageTitle: 'رحلة جارية',
       originLabel: 'نقطة استلام الزبون',
@@ -198,7 +218,12 @@ describe('ongoing-trip payload', () => {
 
 describe('earnings by local day', () => {
   const done = (at: Date, net: number, key: 'completedAt' | 'createdAt' = 'completedAt') =>
-    DriverTrip.fromJson({ id: `t${at.getTime()}`, status: 'completed', driverNetFare: net, [key]: at.toISOString() });
+    DriverTrip.fromJson({
+      id: `t${at.getTime()}`,
+      status: 'completed',
+      driverNetFare: net,
+      [key]: at.toISOString(),
+    });
 
   it('a trip completed at 23:50 yesterday local time does not count today', () => {
     const trips = [done(new Date(2026, 5, 9, 23, 50), 1000), done(new Date(2026, 5, 10, 0, 5), 2000)];
@@ -213,7 +238,12 @@ describe('earnings by local day', () => {
       done(new Date(2026, 5, 8, 10), 400, 'createdAt'),
       done(new Date(2026, 5, 3, 10), 999),
       done(new Date(2026, 5, 11, 10), 999),
-      DriverTrip.fromJson({ id: 'c', status: 'cancelled', driverNetFare: 999, completedAt: new Date(2026, 5, 10, 9).toISOString() }),
+      DriverTrip.fromJson({
+        id: 'c',
+        status: 'cancelled',
+        driverNetFare: 999,
+        completedAt: new Date(2026, 5, 10, 9).toISOString(),
+      }),
     ];
     expect(weekEarningsOf(trips, NOW)).toEqual([300, 0, 0, 0, 400, 200, 100]);
   });

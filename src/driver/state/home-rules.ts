@@ -2,7 +2,7 @@ import { distanceMeters } from '../../shared-ui/maps/route-geometry';
 import type { LatLng } from '../../shared-ui/maps/geo';
 import type { DriverTrip } from '../data/models/driver-trip';
 import type { VehicleType } from '../data/models/vehicle-type';
-import type { ZumbekLiveTripNotificationState } from './home-ports';
+import type { LiveTripFields } from '../../shared-ui/platform/zumbek-live-trip-notification';
 
 /**
  * The pure rules of the working state: keys, freshness windows, cadences and the figures the
@@ -72,7 +72,10 @@ export function textHash(text: string): number {
   return h;
 }
 
-export function sdkRouteKeyOf(publishedLeg: string | undefined, sdkGeometry: string | undefined): string | undefined {
+export function sdkRouteKeyOf(
+  publishedLeg: string | undefined,
+  sdkGeometry: string | undefined,
+): string | undefined {
   if (publishedLeg === undefined || sdkGeometry === undefined) return undefined;
   return `${publishedLeg}:${textHash(sdkGeometry)}:${sdkGeometry.length}`;
 }
@@ -151,8 +154,13 @@ const STAGE_TITLES: Record<string, string> = {
 
 export function liveTripPayload(
   trip: DriverTrip,
-  figures: { etaMinutes: number | undefined; remainingMeters: number | undefined; catalog: ReadonlyMap<string, VehicleType>; routeImageUrl: string },
-): ZumbekLiveTripNotificationState {
+  figures: {
+    etaMinutes: number | undefined;
+    remainingMeters: number | undefined;
+    catalog: ReadonlyMap<string, VehicleType>;
+    routeImageUrl: string;
+  },
+): LiveTripFields {
   const note = trip.originNote.trim();
   const vehicleName = figures.catalog.get(trip.vehicleTypeCode)?.nameAr.trim() ?? '';
   return {
@@ -204,7 +212,9 @@ export function weekEarningsOf(trips: readonly DriverTrip[], now: number): numbe
     // Calendar days, so a daylight-saving change does not shift a trip by one.
     const d = new Date(day);
     const diff = Math.round(
-      (Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) - Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())) / 86_400_000,
+      (Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) -
+        Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())) /
+        86_400_000,
     );
     if (diff >= 0 && diff <= 6) sums[6 - diff] += trip.driverNetFare;
   }

@@ -11,7 +11,10 @@ import { RealtimeService } from '../data/realtime-service';
 import { OFFERS_CHANNEL } from '../data/offer-bridge';
 import { HomeController, type HomeControllerOptions } from './home-controller';
 import type { HomeEvent } from './home-event';
-import { MemoryLiveTripNotification } from './home-ports';
+import {
+  LIVE_TRIP_CHANNEL,
+  ZumbekLiveTripNotification,
+} from '../../shared-ui/platform/zumbek-live-trip-notification';
 import { RecordingHttp } from './home-test-kit';
 
 export const mem = (): MemoryPlatform => platform() as MemoryPlatform;
@@ -42,7 +45,40 @@ export function quietServer(): RecordingHttp {
 
 /** Puts the phone at a point: the one-shot reading answers it with the current time. */
 export function phoneAt(point: LatLng, fields: { accuracy?: number } = {}): void {
-  mem().location.current = sample({ latitude: point.lat, longitude: point.lng, timestamp: Date.now(), ...fields });
+  mem().location.current = sample({
+    latitude: point.lat,
+    longitude: point.lng,
+    timestamp: Date.now(),
+    ...fields,
+  });
+}
+
+/** What the native ongoing-trip notification was told, read from the channel double. */
+export class LiveTripView {
+  private calls(): Array<{ method: string; args: Record<string, unknown> }> {
+    return mem()
+      .channels.calls.filter((c) => c.channel === LIVE_TRIP_CHANNEL)
+      .map((c) => ({ method: c.method, args: (c.args ?? {}) as Record<string, unknown> }));
+  }
+
+  /** "sync:tripId:status" and "end:tripId" in order. */
+  get log(): string[] {
+    return this.calls().map((c) =>
+      c.method === 'sync'
+        ? `sync:${String(c.args.tripId)}:${String(c.args.status)}`
+        : `end:${String(c.args.tripId ?? '')}`,
+    );
+  }
+
+  /** The payload on screen now, if any. */
+  get current(): Record<string, unknown> | undefined {
+    let shown: Record<string, unknown> | undefined;
+    for (const c of this.calls()) {
+      if (c.method === 'sync') shown = c.args;
+      else if (c.args.tripId == null || c.args.tripId === shown?.tripId) shown = undefined;
+    }
+    return shown;
+  }
 }
 
 export interface HarnessOptions extends HomeControllerOptions {
@@ -55,14 +91,14 @@ export interface Harness {
   http: RecordingHttp;
   ctl: HomeController;
   events: HomeEvent[];
-  live: MemoryLiveTripNotification;
+  live: LiveTripView;
   consentCalls: () => number;
   /** Calls on the native offer window, as "method" or "method:argument". */
   offerWindowCalls: () => string[];
 }
 
 export function harness(http: RecordingHttp = quietServer(), options: HarnessOptions = {}): Harness {
-  const live = new MemoryLiveTripNotification();
+  const live = new LiveTripView();
   let consentCalls = 0;
   const answer = options.consent ?? true;
   const consent = async () => {
@@ -74,7 +110,7 @@ export function harness(http: RecordingHttp = quietServer(), options: HarnessOpt
     testEnv: false,
     realtime: new RealtimeService({ testEnv: true }),
     vectorMap: () => false,
-    liveTripNotification: live,
+    liveTripNotification: new ZumbekLiveTripNotification(),
     ...options,
   });
   const events: HomeEvent[] = [];

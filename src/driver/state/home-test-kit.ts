@@ -14,7 +14,8 @@ export interface RecordedRequest {
 }
 
 /** What a route answers: a body (status 200), a status with a body, or a transport failure. */
-export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> } | 'network' | 'never';
+export type Reply =
+  { status?: number; body?: unknown; headers?: Record<string, string> } | 'network' | 'never';
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export const API_BASE = 'https://api.zelqo.test/api';
@@ -105,6 +106,9 @@ export function tripJson(id: string, fields: Record<string, unknown> = {}): Reco
   };
 }
 
-export function routeJson(points: Array<[number, number]>, fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function routeJson(
+  points: Array<[number, number]>,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { polyline: points, distanceMeters: 1200, durationSec: 300, steps: [], ...fields };
 }

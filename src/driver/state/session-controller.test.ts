@@ -109,11 +109,23 @@ describe('bootstrap', () => {
   ])('ends on the error page after %s, and a retry runs again', async (_name, fault) => {
     await storedDriver('approved');
     if (fault) {
-      await control('POST', '/faults', { prefix: '/drivers/me', times: 1, ...fault });
+      await control('POST', '/faults', {
+        prefix: '/drivers/me',
+        exact: true,
+        method: 'GET',
+        times: 1,
+        ...fault,
+      });
       await session.bootstrap();
     } else {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      await control('POST', '/faults', { prefix: '/drivers/me', status: 0, times: 1 });
+      await control('POST', '/faults', {
+        prefix: '/drivers/me',
+        exact: true,
+        method: 'GET',
+        status: 0,
+        times: 1,
+      });
       const run = session.bootstrap();
       await vi.waitUntil(async () => (await requests('/drivers/me')).length === 1, { interval: 5 });
       await vi.advanceTimersByTimeAsync(61_000);
@@ -156,7 +168,7 @@ describe('bootstrap', () => {
     await storedDriver('pending');
     await session.bootstrap();
     const profile = session.profile;
-    await control('POST', '/faults', { prefix: '/drivers/me', status: 503 });
+    await control('POST', '/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 503 });
     await session.refreshProfile();
     expect([session.status, session.profile]).toEqual(['signedIn', profile]);
     await expect(session.refreshProfile({ requireFresh: true })).rejects.toMatchObject({ statusCode: 503 });
@@ -208,7 +220,13 @@ describe('sign-in with a one-time code', () => {
   it('shows the error page when the profile load fails after a good code', async () => {
     await session.requestOtp(PHONE);
     const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
-    await control('POST', '/faults', { prefix: '/drivers/me', status: 503, times: 1 });
+    await control('POST', '/faults', {
+      prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
+      status: 503,
+      times: 1,
+    });
     await session.verifyOtp(PHONE, code);
     expect([session.status, session.busy]).toEqual(['bootstrapError', false]);
     await session.bootstrap();

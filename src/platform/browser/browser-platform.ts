@@ -1,4 +1,6 @@
 import type { PlatformServices } from '../platform';
+import { browserAudio } from './browser-audio';
+import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
@@ -34,5 +36,7 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     push: new BrowserPushRuntime({ applicationServerKey: import.meta.env?.VITE_ZELQO_WEB_PUSH_KEY }, win),
     random: new BrowserSecureRandom(),
     speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
+    mediaFiles: browserMediaFiles(),
+    audio: browserAudio(),
   };
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BrowserSpeech } from './browser-speech';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserSpeech, utteranceLimitMs } from './browser-speech';
 
 class FakeUtterance {
   lang = '';
@@ -25,6 +25,22 @@ function host() {
 }
 
 describe('BrowserSpeech', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('takes an utterance the engine never ends as finished after its time limit', async () => {
+    vi.useFakeTimers();
+    const h = host();
+    let done = false;
+    const utterance = new BrowserSpeech(h.win).speak('انعطف يساراً', 'ar-SA').then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(utteranceLimitMs('انعطف يساراً') - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await utterance;
+    expect(done).toBe(true);
+    // A late end event changes nothing.
+    expect(() => h.spoken[0].onend!()).not.toThrow();
+  });
+
   it('speaks with the language and our normal pace mapped onto Web Speech, and waits for the end', async () => {
     const h = host();
     const speech = new BrowserSpeech(h.win);

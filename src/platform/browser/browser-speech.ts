@@ -1,5 +1,14 @@
 import { NORMAL_VOICE, type Speech, type SpeechVoice } from '../speech';
 
+/**
+ * Some engines never report the end of an utterance (no voice installed, a long text in Chrome),
+ * which would leave the navigation voice "speaking" for ever and drop every later cue. An
+ * utterance is taken as finished after a generous estimate of its length.
+ */
+export function utteranceLimitMs(text: string): number {
+  return Math.min(30_000, 3_000 + text.length * 120);
+}
+
 type SynthesisHost = Pick<Window, 'speechSynthesis'> & {
   SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance;
 };
@@ -31,7 +40,18 @@ export class BrowserSpeech implements Speech {
     const synth = this.synth();
     const Utterance = this.host?.SpeechSynthesisUtterance;
     if (!synth || !Utterance) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<void>((settleOk, settleError) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (error?: Error) => {
+        if (timer === undefined) return;
+        clearTimeout(timer);
+        timer = undefined;
+        if (error) settleError(error);
+        else settleOk();
+      };
+      const resolve = () => finish();
+      const reject = (error: Error) => finish(error);
+      timer = setTimeout(resolve, utteranceLimitMs(text));
       try {
         const utterance = new Utterance(text);
         utterance.lang = language;

@@ -117,7 +117,11 @@ export function receptionStandIn(host: BrowserChannelHost, win: Window) {
       return 'unknown';
     }
   };
+  // Remembered here too: where storage is refused (a private window) the acceptance must still
+  // hold for this page, or the driver could never go online.
+  let acceptedHere = false;
   const disclosure = (): boolean => {
+    if (acceptedHere) return true;
     try {
       return win.localStorage.getItem(DISCLOSURE_KEY) === '1';
     } catch {
@@ -165,6 +169,7 @@ export function receptionStandIn(host: BrowserChannelHost, win: Window) {
         // No settings pages to open from a page.
         return '';
       case 'acceptLocationDisclosure':
+        acceptedHere = true;
         try {
           win.localStorage.setItem(DISCLOSURE_KEY, '1');
         } catch {}

@@ -11,6 +11,8 @@ import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
 import { MemorySpeech } from './memory-speech';
+import { MemoryAudio } from './memory-audio';
+import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -187,6 +189,8 @@ export interface MemoryPlatform extends PlatformServices {
   push: LocalPushRuntime;
   random: MemorySecureRandom;
   speech: MemorySpeech;
+  mediaFiles: MemoryMediaFiles;
+  audio: MemoryAudio;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -202,5 +206,7 @@ export function memoryPlatform(): MemoryPlatform {
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
     speech: new MemorySpeech(),
+    mediaFiles: new MemoryMediaFiles(),
+    audio: new MemoryAudio(),
   };
 }

@@ -1,17 +1,19 @@
 import { platform } from '../../platform/platform';
 
-const ACCEPTED_KEY = 'zelqo.terms.accepted.version';
+/** The terms version this build asks drivers to accept; the sign-in header carries the same text. */
+export const ACCEPTED_TERMS_VERSION = '2026-10-03';
+/** Written after every verified sign-in; kept as a device-side record, read by nothing. */
+export const TERMS_ACCEPTED_KEY = 'zelqo.terms.accepted.version';
 
 export const TermsConsent = {
-  /** The accepted terms version; the same text travels in the verification header. */
-  version: '2026-10-03',
+  version: ACCEPTED_TERMS_VERSION,
 
-  /** Records the accepted version; storage errors are swallowed. */
+  /** Never fails: sign-in goes on when the record cannot be stored. */
   async rememberAccepted(): Promise<void> {
     try {
-      await platform().preferences.setString(ACCEPTED_KEY, TermsConsent.version);
+      await platform().preferences.setString(TERMS_ACCEPTED_KEY, ACCEPTED_TERMS_VERSION);
     } catch {
-      // The record is informational; nothing reads it back.
+      // A lost record changes nothing for the driver.
     }
   },
 };

@@ -1,0 +1,147 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SimModule } from '../module';
+import { encodePng, flatTerrainTile, rasterTile, sampleTrafficTile, satelliteTile } from './map-assets';
+
+/**
+ * Map assets on loopback, so the vector and raster maps run with no request leaving the
+ * machine: a small standard style whose "basemap" import declares the configuration keys the
+ * application writes (light presets really change the picture), a satellite style, generated
+ * raster tiles for the light and dark templates, flat terrain, traffic vector tiles, empty
+ * glyph ranges and the static route image. Faults go through the generic switch, e.g.
+ * POST /sim/faults {"prefix":"/maps/styles","status":500} or {"prefix":"/maps/tiles","status":500,"times":3}.
+ */
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
+}
+
+const PRESET_COLOURS = {
+  day: '#ece9e0',
+  dawn: '#e9c9b4',
+  dusk: '#6b5a7a',
+  night: '#101425',
+};
+
+function lightSchema(withTheme: boolean): Record<string, unknown> {
+  return {
+    lightPreset: { default: 'day', values: ['dawn', 'day', 'dusk', 'night'] },
+    showRoadLabels: { default: true },
+    showPlaceLabels: { default: true },
+    showPointOfInterestLabels: { default: true },
+    densityPointOfInterestLabels: { default: 3 },
+    showTransitLabels: { default: true },
+    ...(withTheme ? { theme: { default: 'default' }, show3dObjects: { default: true } } : {}),
+  };
+}
+
+const presetMatch = (values: Record<keyof typeof PRESET_COLOURS, unknown>) => [
+  'match',
+  ['config', 'lightPreset'],
+  'night',
+  values.night,
+  'dusk',
+  values.dusk,
+  'dawn',
+  values.dawn,
+  values.day,
+];
+
+function basemapStyle(base: string): Record<string, unknown> {
+  return {
+    version: 8,
+    name: 'Zelqo Standard basemap',
+    schema: lightSchema(true),
+    glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
+    sources: {
+      'zelqo-light': { type: 'raster', tiles: [`${base}/api/maps/tiles/light/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+      'zelqo-dark': { type: 'raster', tiles: [`${base}/api/maps/tiles/dark/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+    },
+    layers: [
+      { id: 'land', type: 'background', paint: { 'background-color': presetMatch(PRESET_COLOURS) } },
+      {
+        id: 'streets-light',
+        type: 'raster',
+        source: 'zelqo-light',
+        paint: { 'raster-opacity': presetMatch({ night: 0, dusk: 0.35, dawn: 0.7, day: 1 }) },
+      },
+      {
+        id: 'streets-dark',
+        type: 'raster',
+        source: 'zelqo-dark',
+        paint: { 'raster-opacity': presetMatch({ night: 1, dusk: 0.65, dawn: 0.3, day: 0 }) },
+      },
+      { id: 'bottom', type: 'slot' },
+      { id: 'middle', type: 'slot' },
+      { id: 'top', type: 'slot' },
+    ],
+  };
+}
+
+function satelliteBasemap(base: string): Record<string, unknown> {
+  return {
+    version: 8,
+    name: 'Zelqo Standard Satellite basemap',
+    schema: lightSchema(false),
+    glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
+    sources: {
+      imagery: { type: 'raster', tiles: [`${base}/api/maps/tiles/satellite/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+    },
+    layers: [
+      { id: 'land', type: 'background', paint: { 'background-color': '#3a4a35' } },
+      { id: 'imagery', type: 'raster', source: 'imagery', paint: { 'raster-brightness-max': presetMatch({ night: 0.35, dusk: 0.6, dawn: 0.8, day: 1 }) } },
+      { id: 'bottom', type: 'slot' },
+      { id: 'middle', type: 'slot' },
+      { id: 'top', type: 'slot' },
+    ],
+  };
+}
+
+function rootStyle(base: string, name: string, basemapFile: string): Record<string, unknown> {
+  return {
+    version: 8,
+    name,
+    glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
+    imports: [{ id: 'basemap', url: `${base}/api/maps/styles/${basemapFile}` }],
+    sources: {},
+    layers: [],
+  };
+}
+
+function png(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(body);
+}
+
+const tileParams = (req: FastifyRequest) => req.params as { z: string; x: string; y: string; theme?: string; style?: string };
+
+export const mapsModule: SimModule = {
+  name: 'maps',
+  api(api) {
+    api.get('/maps/styles/standard.json', async (req) => rootStyle(origin(req), 'Zelqo Standard', 'basemap.json'));
+    api.get('/maps/styles/satellite.json', async (req) => rootStyle(origin(req), 'Zelqo Standard Satellite', 'basemap-satellite.json'));
+    api.get('/maps/styles/basemap.json', async (req) => basemapStyle(origin(req)));
+    api.get('/maps/styles/basemap-satellite.json', async (req) => satelliteBasemap(origin(req)));
+
+    api.get('/maps/tiles/:theme/:z/:x/:y.png', async (req, reply) => {
+      const { theme } = tileParams(req);
+      if (theme === 'satellite') return png(reply, satelliteTile());
+      return png(reply, rasterTile(theme === 'dark' ? 'dark' : 'light'));
+    });
+    api.get('/maps/terrain/:z/:x/:y.png', async (_req, reply) => png(reply, flatTerrainTile()));
+    api.get('/maps/traffic/:z/:x/:y.mvt', async (_req, reply) =>
+      reply.header('Content-Type', 'application/x-protobuf').send(sampleTrafficTile()),
+    );
+    // An empty protobuf is a valid glyph range with no glyphs: labels simply draw nothing.
+    api.get('/maps/fonts/:fontstack/:range.pbf', async (_req, reply) =>
+      reply.header('Content-Type', 'application/x-protobuf').send(Buffer.alloc(0)),
+    );
+
+    // The vendor's raster and static-image API, under a loopback origin (the setting points here).
+    api.get('/maps/vendor/styles/v1/mapbox/:style/tiles/256/:z/:x/:y', async (req, reply) => {
+      const { style } = tileParams(req);
+      return png(reply, rasterTile(String(style).startsWith('dark') ? 'dark' : 'light'));
+    });
+    api.get('/maps/vendor/styles/v1/mapbox/:style/static/*', async (_req, reply) =>
+      png(reply, encodePng(64, (x, y) => (Math.abs(x - y) < 3 ? [59, 127, 255] : [16, 20, 37]))),
+    );
+  },
+};

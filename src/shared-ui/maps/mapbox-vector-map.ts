@@ -1,0 +1,339 @@
+import type mapboxgl from 'mapbox-gl';
+import type { MapInsets, MapPoint } from './map-ports';
+import type { PinOptions } from './map-style-defs';
+import type {
+  CameraState,
+  CameraTarget,
+  GestureSettings,
+  MapLoadError,
+  OrnamentPlacement,
+  PinManager,
+  VectorMap,
+  Viewport,
+} from './vector-map';
+
+type MapboxModule = typeof mapboxgl;
+type GlMap = mapboxgl.Map;
+
+/** Layout (not paint) properties among those the view writes; everything else is paint. */
+const LAYOUT_PROPERTIES = new Set(['visibility', 'line-cap', 'line-join']);
+
+const toLngLat = (p: MapPoint): [number, number] => [p.lng, p.lat];
+
+function cameraOptions(target: CameraTarget): mapboxgl.CameraOptions {
+  return {
+    center: toLngLat(target.center),
+    zoom: target.zoom,
+    bearing: target.bearing,
+    pitch: target.pitch,
+    ...(target.padding ? { padding: target.padding } : {}),
+  };
+}
+
+async function decodePng(png: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+}
+
+export interface MapboxEvents {
+  onStyleLoaded(): void;
+  onMapLoaded(): void;
+  onMapError(error: MapLoadError): void;
+  onPan(): void;
+  onZoom(): void;
+}
+
+/** Tells a load failure's kind from what the SDK reports, as the native SDK types them. */
+export function classifyMapError(event: { sourceId?: string; tile?: unknown; error?: { url?: string; status?: number; message?: string } }): MapLoadError['type'] {
+  const url = event.error?.url ?? '';
+  if (event.sourceId) return event.tile ? 'TILE' : 'SOURCE';
+  if (/\/fonts\/|glyph/i.test(url)) return 'GLYPHS';
+  if (/sprite/i.test(url)) return 'SPRITE';
+  if (/\/styles?\//.test(url) || /\.json(\?|$)/.test(url) || /style/i.test(event.error?.message ?? '')) return 'STYLE';
+  return 'SOURCE';
+}
+
+/**
+ * The vector map over mapbox-gl. The native SDK's point annotations become one GeoJSON source
+ * and symbol layer of ours; its layout property "line-trim-offset" is a paint property here.
+ */
+export class MapboxVectorMap implements VectorMap {
+  private currentUri: string;
+  private pinSerial = 0;
+  private tapHandler: ((e: mapboxgl.MapMouseEvent) => void) | undefined;
+  private styleDrawn = false;
+
+  constructor(
+    readonly gl: GlMap,
+    styleUri: string,
+    private readonly container: HTMLElement,
+    events: MapboxEvents,
+  ) {
+    this.currentUri = styleUri;
+    gl.on('style.load', () => {
+      this.styleDrawn = false;
+      events.onStyleLoaded();
+    });
+    gl.on('idle', () => {
+      if (this.styleDrawn) return;
+      this.styleDrawn = true;
+      events.onMapLoaded();
+    });
+    gl.on('error', (e: { sourceId?: string; tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } }; error?: { url?: string; status?: number; message?: string } }) => {
+      const canonical = e.tile?.tileID?.canonical;
+      events.onMapError({
+        type: classifyMapError(e),
+        sourceId: e.sourceId,
+        tile: canonical ? { z: canonical.z, x: canonical.x, y: canonical.y } : undefined,
+        message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error'),
+      });
+    });
+    gl.on('dragstart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) events.onPan();
+    });
+    gl.on('zoomstart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) events.onZoom();
+    });
+  }
+
+  static create(
+    mapbox: MapboxModule,
+    container: HTMLElement,
+    options: { styleUri: string; center: MapPoint; zoom: number; testMode: boolean },
+    events: MapboxEvents,
+  ): MapboxVectorMap {
+    const gl = new mapbox.Map({
+      container,
+      style: options.styleUri,
+      center: toLngLat(options.center),
+      zoom: options.zoom,
+      attributionControl: true,
+      logoPosition: 'top-left',
+      performanceMetricsCollection: false,
+      testMode: options.testMode,
+      fadeDuration: options.testMode ? 0 : 300,
+      preserveDrawingBuffer: options.testMode,
+    } as mapboxgl.MapOptions);
+    return new MapboxVectorMap(gl, options.styleUri, container, events);
+  }
+
+  async styleUri(): Promise<string> {
+    return this.currentUri;
+  }
+
+  async loadStyle(uri: string): Promise<void> {
+    this.currentUri = uri;
+    this.gl.setStyle(uri);
+  }
+
+  async setImportConfig(importId: string, config: Record<string, unknown>): Promise<void> {
+    this.gl.setConfig(importId, config as never);
+  }
+
+  async setTerrain(terrain: Record<string, unknown>): Promise<void> {
+    this.gl.setTerrain(Object.keys(terrain).length === 0 ? null : (terrain as never));
+  }
+
+  async sourceExists(id: string): Promise<boolean> {
+    return !!this.gl.getSource(id);
+  }
+
+  async addSource(id: string, definition: Record<string, unknown>): Promise<void> {
+    this.gl.addSource(id, definition as never);
+  }
+
+  async layerExists(id: string): Promise<boolean> {
+    return !!this.gl.getLayer(id);
+  }
+
+  async addLayer(definition: Record<string, unknown>): Promise<void> {
+    this.gl.addLayer(definition as never);
+  }
+
+  async setLayerProperty(layerId: string, name: string, value: unknown): Promise<void> {
+    if (LAYOUT_PROPERTIES.has(name)) this.gl.setLayoutProperty(layerId, name as never, value as never);
+    else this.gl.setPaintProperty(layerId, name as never, value as never);
+  }
+
+  async setGeoJson(sourceId: string, text: string): Promise<void> {
+    const source = this.gl.getSource(sourceId) as mapboxgl.GeoJSONSource | undefined;
+    if (!source) throw new Error(`no source ${sourceId}`);
+    source.setData(JSON.parse(text));
+  }
+
+  async addImage(id: string, png: Uint8Array, options: { width: number; height: number; scale: number; sdf: boolean }): Promise<void> {
+    const bitmap = await decodePng(png);
+    if (this.gl.hasImage(id)) this.gl.removeImage(id);
+    this.gl.addImage(id, bitmap, { pixelRatio: options.scale, sdf: options.sdf });
+  }
+
+  async createPinManager(): Promise<PinManager> {
+    return new GlPinManager(this.gl, `zelqo-pins-${++this.pinSerial}`);
+  }
+
+  async removePinManager(manager: PinManager): Promise<void> {
+    (manager as GlPinManager).remove();
+  }
+
+  async addTapInteraction(_id: string, onTap: (point: MapPoint) => void): Promise<void> {
+    if (this.tapHandler) this.gl.off('click', this.tapHandler);
+    this.tapHandler = (e) => onTap({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+    this.gl.on('click', this.tapHandler);
+  }
+
+  async placeOrnaments(placement: OrnamentPlacement): Promise<void> {
+    const corner = this.container.querySelector<HTMLElement>('.mapboxgl-ctrl-top-left');
+    if (corner) {
+      corner.style.left = `${placement.logo.left}px`;
+      corner.style.top = `${placement.logo.top}px`;
+      corner.style.display = 'flex';
+      corner.style.alignItems = 'flex-start';
+      corner.style.gap = `${Math.max(0, placement.attribution.left - placement.logo.left - 78)}px`;
+    }
+  }
+
+  async hideCompass(): Promise<void> {
+    // No navigation control is added, so there is no compass to hide.
+  }
+
+  async hideScaleBar(): Promise<void> {}
+
+  async setGestures(settings: GestureSettings): Promise<void> {
+    const gl = this.gl;
+    if (settings.rotate) gl.dragRotate.enable();
+    else gl.dragRotate.disable();
+    if (settings.rotate && settings.simultaneousRotateAndPinch) gl.touchZoomRotate.enableRotation();
+    else gl.touchZoomRotate.disableRotation();
+    if (settings.pinchToZoom) gl.touchZoomRotate.enable();
+    if (settings.pan) gl.dragPan.enable({ deceleration: 2500 } as never);
+    else gl.dragPan.disable();
+    if (settings.pitch) gl.touchPitch.enable();
+    else gl.touchPitch.disable();
+    if (settings.doubleTapToZoomIn) gl.doubleClickZoom.enable();
+    else gl.doubleClickZoom.disable();
+    gl.keyboard.disableRotation();
+  }
+
+  setViewport(viewport: Viewport): void {
+    if (viewport.kind === 'idle') return;
+    this.gl.easeTo(cameraOptions(viewport));
+  }
+
+  async setCamera(target: CameraTarget): Promise<void> {
+    this.gl.jumpTo(cameraOptions(target));
+  }
+
+  async flyTo(target: CameraTarget, durationMs: number): Promise<void> {
+    this.gl.flyTo({ ...cameraOptions(target), duration: durationMs, essential: true });
+  }
+
+  async easeTo(target: CameraTarget, durationMs: number): Promise<void> {
+    this.gl.easeTo({ ...cameraOptions(target), duration: durationMs, essential: true });
+  }
+
+  async stopCamera(): Promise<void> {
+    this.gl.stop();
+  }
+
+  async setPadding(insets: MapInsets): Promise<void> {
+    this.gl.setPadding(insets);
+  }
+
+  async cameraForCoordinates(points: readonly MapPoint[], insets: MapInsets, bearing: number, pitch: number): Promise<Partial<CameraState> | null> {
+    let west = Infinity;
+    let south = Infinity;
+    let east = -Infinity;
+    let north = -Infinity;
+    for (const p of points) {
+      west = Math.min(west, p.lng);
+      east = Math.max(east, p.lng);
+      south = Math.min(south, p.lat);
+      north = Math.max(north, p.lat);
+    }
+    const camera = this.gl.cameraForBounds([west, south, east, north], { padding: insets, bearing, pitch } as never);
+    if (!camera || !camera.center) return null;
+    const c = camera.center as { lng: number; lat: number } | [number, number];
+    const center = Array.isArray(c) ? { lng: c[0], lat: c[1] } : { lng: c.lng, lat: c.lat };
+    return { center, zoom: camera.zoom, bearing, pitch };
+  }
+
+  async cameraState(): Promise<CameraState> {
+    const c = this.gl.getCenter();
+    return { center: { lat: c.lat, lng: c.lng }, zoom: this.gl.getZoom(), bearing: this.gl.getBearing(), pitch: this.gl.getPitch() };
+  }
+
+  remove(): void {
+    this.gl.remove();
+  }
+}
+
+/** Point annotations as one GeoJSON source and symbol layer per manager. */
+class GlPinManager implements PinManager {
+  private readonly layout: Record<string, unknown> = {};
+  private installed = false;
+  private images: string[] = [];
+
+  constructor(
+    private readonly gl: GlMap,
+    private readonly id: string,
+  ) {}
+
+  async setOption(name: string, value: unknown): Promise<void> {
+    this.layout[name] = value;
+    if (this.installed) this.gl.setLayoutProperty(this.id, name as never, value as never);
+  }
+
+  private install(): void {
+    if (this.installed) return;
+    this.gl.addSource(this.id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.gl.addLayer({
+      id: this.id,
+      type: 'symbol',
+      source: this.id,
+      layout: {
+        ...this.layout,
+        'icon-image': ['get', 'image'],
+        'icon-anchor': 'bottom',
+        'icon-size': ['get', 'iconSize'],
+        'symbol-sort-key': ['get', 'sortKey'],
+        'text-field': ['get', 'text'],
+        'text-anchor': 'top',
+        'text-offset': [0, 0.6],
+        'text-size': 12,
+      },
+      paint: { 'text-color': '#ffffff', 'text-halo-color': '#0b1015', 'text-halo-width': 1.6 },
+    } as never);
+    this.installed = true;
+  }
+
+  async deleteAll(): Promise<void> {
+    if (!this.installed) return;
+    (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features: [] });
+  }
+
+  async create(pins: PinOptions[]): Promise<void> {
+    this.install();
+    const features = [];
+    for (const [i, pin] of pins.entries()) {
+      const imageId = `${this.id}-${i}-${pin.sortKey}`;
+      const bitmap = await decodePng(pin.image);
+      if (this.gl.hasImage(imageId)) this.gl.removeImage(imageId);
+      this.gl.addImage(imageId, bitmap, { pixelRatio: 2 });
+      this.images.push(imageId);
+      features.push({
+        type: 'Feature' as const,
+        properties: { image: imageId, iconSize: pin.iconSize, sortKey: pin.sortKey, text: pin.text },
+        geometry: { type: 'Point' as const, coordinates: [pin.point.lng, pin.point.lat] },
+      });
+    }
+    (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features });
+  }
+
+  remove(): void {
+    if (!this.installed) return;
+    try {
+      if (this.gl.getLayer(this.id)) this.gl.removeLayer(this.id);
+      if (this.gl.getSource(this.id)) this.gl.removeSource(this.id);
+    } catch {}
+    this.installed = false;
+  }
+}

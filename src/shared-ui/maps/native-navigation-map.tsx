@@ -1,0 +1,229 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useSnapshot } from '../state/use-snapshot';
+import { vehicleIconRotationRadians } from './geo';
+import { LocatingPill, MAP_TEXTS, MapSkeleton, canvasColour } from './map-skeleton';
+import type { MapViewServices } from './map-ports';
+import { MapboxRasterAttribution } from './mapbox-raster-attribution';
+import { MapboxVectorMap } from './mapbox-vector-map';
+import { currentMapToken, defaultMapViewConfig, defaultMapViewServices } from './map-view-services';
+import type { MapViewConfig, NativeNavigationMapParams } from './native-navigation-map-params';
+import { NativeNavigationMapState } from './native-navigation-map-state';
+import { RasterTileMap } from './raster-tile-map';
+import type MapboxGl from 'mapbox-gl';
+
+export interface NativeNavigationMapProps extends NativeNavigationMapParams {
+  services?: MapViewServices;
+  config?: MapViewConfig;
+  /** The view's locale; the map language follows it ("ar" without one). */
+  locale?: string;
+  /** The vendor SDK's test mode (automated browser runs). */
+  testMode?: boolean;
+}
+
+const SPIN_CSS = '@keyframes zelqo-spin{to{transform:rotate(360deg)}}';
+
+/**
+ * The application's only map view: the vendor's vector map with a raster fallback, or the
+ * raster map for the whole life of the view when the start-up decision says so. The owner
+ * builds exactly one (key "zelqo-single-map") and rebuilds it with new parameters.
+ */
+export function NativeNavigationMap(props: NativeNavigationMapProps) {
+  const [state] = useState(
+    () => new NativeNavigationMapState(props, props.services ?? defaultMapViewServices(), props.config ?? defaultMapViewConfig()),
+  );
+  const snapshot = useSnapshot(state);
+  const config = useMemo(() => props.config ?? defaultMapViewConfig(), [props.config]);
+
+  useLayoutEffect(() => {
+    state.update(props);
+  });
+  useEffect(() => {
+    state.setLanguage(props.locale);
+  }, [state, props.locale]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const pointer = {
+    onPointerDownCapture: (e: PointerEvent) => state.pointerDown(e.clientX, e.clientY),
+    onPointerMoveCapture: (e: PointerEvent) => state.pointerMove(e.clientX, e.clientY),
+    onPointerUpCapture: () => state.pointerUp(),
+    onPointerCancelCapture: () => state.pointerUp(),
+  };
+
+  const vehicleUrl = useVehicleImageUrl(state, props, snapshot.markerVersion);
+  const dark = props.dark;
+  const background = canvasColour(dark);
+
+  const rasterCommon = {
+    tileUrlTemplate: props.tileUrlTemplate,
+    tileSubdomains: props.tileSubdomains,
+    canvasColour: background,
+    route: state.rasterRoute(),
+    pickup: props.pickup,
+    dropoff: props.dropoff,
+  };
+
+  const attribution = props.tileUrlTemplate ? (
+    props.tileUrlTemplate.startsWith(config.vendorRasterApi) ? (
+      <div style={{ position: 'absolute', left: props.ornamentInsets.left, top: props.ornamentInsets.top, right: 12, zIndex: 500 }}>
+        <MapboxRasterAttribution dark={dark} centre={props.vehiclePosition} zoom={props.onTrip ? 17.2 : 15} />
+      </div>
+    ) : (
+      <div style={{ position: 'absolute', right: 6, bottom: 4, zIndex: 500, pointerEvents: 'none', font: '10px Inter, sans-serif', color: dark ? '#ddd' : '#333' }}>
+        {props.tileAttribution}
+      </div>
+    )
+  ) : null;
+
+  if (snapshot.rasterMode) {
+    return (
+      <div dir="ltr" data-testid="native-navigation-map" data-renderer="raster" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }} {...pointer}>
+        <style>{SPIN_CSS}</style>
+        <RasterTileMap
+          {...rasterCommon}
+          interactive
+          initialCentre={state.rasterInitialCentre()}
+          initialZoom={(props.onTrip ? 17.2 : 15) + 1}
+          minZoom={5}
+          maxZoom={19}
+          vehicle={
+            props.showOwnVehicle && vehicleUrl && snapshot.seeded
+              ? { position: props.vehiclePosition, imageUrl: vehicleUrl, rotation: vehicleIconRotationRadians(props.vehicleHeading ?? 0) }
+              : undefined
+          }
+          onReady={(control) => {
+            state.attachRaster(control);
+            state.onRasterReady();
+          }}
+          onMoved={(zoom, byGesture) => state.onRasterPosition(zoom, byGesture)}
+          onTap={(point) => props.onMapTap?.(point)}
+        />
+        {attribution}
+        {!snapshot.seeded && <LocatingPill top={props.cameraInsets.top} dark={dark} />}
+      </div>
+    );
+  }
+
+  const unrecoverable = snapshot.health === 'unrecoverable';
+  return (
+    <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
+      <style>{SPIN_CSS}</style>
+      <div style={{ position: 'absolute', inset: 0, background, visibility: unrecoverable ? 'hidden' : 'visible' }} {...pointer}>
+        <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} />
+      </div>
+      {unrecoverable ? (
+        <div data-testid="map-fallback" style={{ position: 'absolute', inset: 0, background }}>
+          {props.tileUrlTemplate ? (
+            <>
+              <RasterTileMap
+                {...rasterCommon}
+                interactive={false}
+                initialCentre={props.vehiclePosition}
+                initialZoom={props.onTrip ? 17.2 : 15}
+                minZoom={4}
+                maxZoom={18}
+                vehicle={
+                  props.showOwnVehicle && vehicleUrl
+                    ? { position: props.vehiclePosition, imageUrl: vehicleUrl, rotation: vehicleIconRotationRadians(props.vehicleHeading ?? 0) }
+                    : undefined
+                }
+              />
+              {attribution}
+              <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 118px)', left: 20, right: 20, display: 'flex', justifyContent: 'center', zIndex: 600 }}>
+                <div
+                  dir="rtl"
+                  role="status"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 10,
+                    padding: '8px 12px',
+                    borderRadius: 14,
+                    background: dark ? 'rgba(12,10,22,0.9)' : 'rgba(255,255,255,0.94)',
+                    color: dark ? '#fff' : '#111',
+                    font: '600 13px Cairo, sans-serif',
+                  }}
+                >
+                  <span>{MAP_TEXTS.fallbackNotice}</span>
+                  <button type="button" onClick={() => state.retryBasemap()} style={{ background: 'none', border: 'none', color: '#7C5CFF', font: '700 13px Cairo, sans-serif', cursor: 'pointer' }}>
+                    {MAP_TEXTS.retry}
+                  </button>
+                </div>
+              </div>
+            </>
+          ) : (
+            <UnavailableNotice dark={dark} onRetry={() => state.retryBasemap()} />
+          )}
+        </div>
+      ) : (
+        (snapshot.health === 'loading' || !snapshot.firstTilesDrawn) && <MapSkeleton dark={dark} />
+      )}
+      {!unrecoverable && !snapshot.seeded && <LocatingPill top={props.cameraInsets.top} dark={dark} />}
+    </div>
+  );
+}
+
+function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => void }) {
+  return (
+    <div dir="rtl" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ background: dark ? '#15121F' : '#fff', color: dark ? '#fff' : '#111', borderRadius: 18, padding: 20, textAlign: 'center', maxWidth: 280, font: '600 14px Cairo, sans-serif' }}>
+        <div aria-hidden style={{ fontSize: 28 }}>🗺</div>
+        <p>{MAP_TEXTS.unavailable}</p>
+        <button type="button" onClick={onRetry} style={{ borderRadius: 12, padding: '8px 14px', border: 'none', background: 'rgba(124,92,255,0.18)', color: '#7C5CFF', font: '700 14px Cairo, sans-serif' }}>
+          ↻ {MAP_TEXTS.retry}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The vendor map, created once after the first screen (mapbox-gl is loaded on demand). */
+function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean }) {
+  const container = useRef<HTMLDivElement>(null);
+  const initialUri = useRef(styleUri);
+  useEffect(() => {
+    let disposed = false;
+    let adapter: MapboxVectorMap | undefined;
+    void import('mapbox-gl').then(async (module) => {
+      await import('mapbox-gl/dist/mapbox-gl.css');
+      if (disposed || !container.current) return;
+      const mapbox = (module as unknown as { default?: typeof MapboxGl }).default ?? (module as unknown as typeof MapboxGl);
+      mapbox.accessToken = currentMapToken() || 'pk.zelqo-offline';
+      const viewport = state.viewport();
+      const start = viewport.kind === 'camera' ? viewport : { center: state.params.vehiclePosition, zoom: 13 };
+      adapter = MapboxVectorMap.create(
+        mapbox,
+        container.current,
+        { styleUri: initialUri.current, center: start.center, zoom: start.zoom, testMode },
+        {
+          onStyleLoaded: () => void state.onStyleLoaded(),
+          onMapLoaded: () => state.onMapLoaded(),
+          onMapError: (e) => state.onMapError(e),
+          onPan: () => state.onPan(),
+          onZoom: () => state.onZoom(),
+        },
+      );
+      (window as unknown as { __zelqoMap?: unknown }).__zelqoMap = adapter.gl;
+      void state.onVectorMapCreated(adapter);
+    });
+    return () => {
+      disposed = true;
+      adapter?.remove();
+    };
+  }, [state, testMode]);
+  return <div ref={container} dir="ltr" data-testid="vector-map" key="native-navigation-map" style={{ position: 'absolute', inset: 0 }} />;
+}
+
+function useVehicleImageUrl(state: NativeNavigationMapState, props: NativeNavigationMapProps, version: number): string | undefined {
+  const png = state.vehicleImage(props.vehicleCode);
+  const [url, setUrl] = useState<string | undefined>();
+  useEffect(() => {
+    if (!png || typeof URL.createObjectURL !== 'function') {
+      setUrl(undefined);
+      return;
+    }
+    const next = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [png, version]);
+  return url;
+}
