@@ -1,5 +1,6 @@
 import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
+import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
@@ -30,6 +31,7 @@ export interface PlatformServices {
   speech: Speech;
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
+  clipboard: Clipboard;
 }
 
 let current: PlatformServices | undefined;

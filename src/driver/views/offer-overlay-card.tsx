@@ -1,44 +1,59 @@
-import { useState } from 'react';
-import { useSnapshot } from '../../shared-ui/state/use-snapshot';
-import { Format } from '../app/format';
-import type { HomeController } from '../state/home-controller';
+import type { LatLng } from '../../shared-ui/maps/geo';
+import { useSnapshot, type Observable } from '../../shared-ui/state/use-snapshot';
+import type { DriverTrip } from '../data/models/driver-trip';
+import { OfferDeck } from './offer-deck';
+import './offers.css';
 
-export interface OfferOverlayCardProps {
-  controller: HomeController;
-  onAccepted: () => void;
-  onAcceptFailed: () => void;
+/** What the offer pieces read of the home controller (`HomeController` is one). */
+export interface OfferQueueState {
+  readonly offers: readonly DriverTrip[];
+  readonly position: LatLng;
+  readonly busy: boolean;
+  readonly activeTrip: DriverTrip | undefined;
+}
+
+export interface OfferQueueSource extends Observable<OfferQueueState> {
+  acceptOffer(offer: DriverTrip): Promise<boolean>;
+  rejectOffer(offer: DriverTrip): Promise<boolean>;
+  expireOffer(offer: DriverTrip): void;
+  noteOfferShown(offer: DriverTrip): void;
 }
 
 /**
- * The live offer laid over the pages other than the map; the offer slice draws the real card.
- * This stand-in shows the head offer with accept and decline.
+ * The deck as the shell lays it over any page: a dim layer that lets touches through to the page
+ * and the deck at the bottom. A new head of the queue starts a new deck (new hint, new timers).
  */
-export function OfferOverlayCard({ controller, onAccepted, onAcceptFailed }: OfferOverlayCardProps) {
-  const { currentOffer, activeTrip } = useSnapshot(controller);
-  const [busy, setBusy] = useState(false);
-  if (!currentOffer || activeTrip) return null;
-  const offer = currentOffer;
-  const accept = async () => {
-    setBusy(true);
-    const ok = await controller.acceptOffer(offer);
-    setBusy(false);
-    if (ok) onAccepted();
-    else onAcceptFailed();
-  };
+export function OfferOverlayCard({
+  controller,
+  onAccepted,
+  onAcceptFailed,
+}: {
+  controller: OfferQueueSource;
+  onAccepted: () => void;
+  onAcceptFailed: () => void;
+}) {
+  const state = useSnapshot(controller);
+  const head = state.offers[0];
+  if (state.activeTrip || !head) return null;
   return (
-    <div className="zelqo-offer-overlay" data-testid="offer-overlay-card" role="dialog" aria-label="طلب جديد">
-      <div className="zelqo-offer-overlay-card">
-        <strong>طلب جديد</strong>
-        <span dir="ltr">{Format.money(offer.fare)} د.ع</span>
-        {offer.originName && <span>{offer.originName}</span>}
-        <div className="zelqo-offer-overlay-actions">
-          <button type="button" className="vivo-filled-button" disabled={busy} onClick={() => void accept()}>
-            قبول
-          </button>
-          <button type="button" className="vivo-outlined-button" disabled={busy} onClick={() => void controller.rejectOffer(offer)}>
-            رفض
-          </button>
-        </div>
+    <div className="offer-overlay" data-testid="offer-overlay">
+      <div className="offer-overlay__dim" />
+      <div className="offer-overlay__deck">
+        <OfferDeck
+          key={'overlay-offer-' + head.id}
+          offers={state.offers}
+          driverPosition={state.position}
+          busy={state.busy}
+          onAccept={async (trip) => {
+            const ok = await controller.acceptOffer(trip);
+            if (ok) onAccepted();
+            else onAcceptFailed();
+            return ok;
+          }}
+          onReject={(trip) => controller.rejectOffer(trip)}
+          onExpire={(trip) => controller.expireOffer(trip)}
+          onShown={(trip) => controller.noteOfferShown(trip)}
+        />
       </div>
     </div>
   );

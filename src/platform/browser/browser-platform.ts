@@ -2,6 +2,7 @@ import type { PlatformServices } from '../platform';
 import { browserAudio } from './browser-audio';
 import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
+import { BrowserClipboard } from './browser-clipboard';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLocation } from './browser-location';
@@ -38,5 +39,6 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
+    clipboard: new BrowserClipboard(win),
   };
 }
