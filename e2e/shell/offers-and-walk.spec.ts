@@ -43,22 +43,23 @@ test.describe('offer overlay and first-launch walk', () => {
     // The shell brings the offer forward on the map page, which shows offers itself.
     await expect(shownTab(page)).toHaveAttribute('data-tab', '1');
     await expect(page.getByTestId('map-home-offer')).toBeVisible();
-    await expect(page.getByTestId('offer-overlay-card')).toHaveCount(0);
+    await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
 
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
-    await expect(page.getByTestId('offer-overlay-card')).toBeVisible();
-    await expect(page.getByTestId('offer-overlay-card')).toContainText('7,250');
+    await expect(page.getByTestId('offer-overlay')).toBeVisible();
+    await expect(page.getByTestId('offer-overlay')).toContainText('7,250');
     await attachScreenshot(page, testInfo, 'offer-over-wallet');
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/overlay.png' });
 
     await page.getByTestId('start-work').evaluate((b: HTMLElement) => b.click());
     await expect(shownTab(page)).toHaveAttribute('data-tab', '1');
-    await expect(page.getByTestId('offer-overlay-card')).toHaveCount(0);
+    await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
     // A page opened over the map gets the overlay too.
     await tapPush(page, { type: 'message.new', fromUserId: 'u-9', fromName: 'حيدر' });
     await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
-    await expect(page.getByTestId('offer-overlay-card')).toBeVisible();
+    await expect(page.getByTestId('offer-overlay')).toBeVisible();
     await page.goBack();
-    await expect(page.getByTestId('offer-overlay-card')).toHaveCount(0);
+    await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
   });
 
   test('a launch whose offer is gone warns, and a test offer says it arrived', async ({ page, simHandle }) => {

@@ -5,6 +5,7 @@ import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
+import { ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
@@ -153,6 +154,7 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
       <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        <ModalSheetHost />
         <VivoToastHost />
       </VivoThemeScope>
     </AppScope>

@@ -15,7 +15,7 @@ import { MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsItemLabel }
 import { ReceptionController } from '../state/reception-controller';
 import { CountBadge } from '../views/count-badge';
 import { OfferOverlayCard } from '../views/offer-overlay-card';
-import { useReceptionSheetHost } from '../views/reception-sheet-host';
+import { receptionSheetContext } from '../views/reception-sheet';
 import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountScreen } from './account-screen';
 import { ConversationsScreen } from './conversations-screen';
@@ -96,7 +96,9 @@ export function MainShell() {
   const stack = usePageStack();
   const l = useL();
   const reception = ReceptionController.instance;
-  const { context: receptionContext, sheets } = useReceptionSheetHost();
+  const mountedRef = useRef(false);
+  const [sheetContext] = useState(() => receptionSheetContext(() => mountedRef.current));
+  const receptionContext = () => (mountedRef.current ? sheetContext : undefined);
   const lRef = useRef(l);
   lRef.current = l;
 
@@ -126,6 +128,7 @@ export function MainShell() {
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    mountedRef.current = true;
     model.start();
     const frame = requestAnimationFrame(() => model.afterFirstFrame());
     const stopLifecycle = platform().lifecycle.onChange((state) => {
@@ -133,6 +136,7 @@ export function MainShell() {
     });
     const stopBack = platform().lifecycle.onBack(() => model.back());
     return () => {
+      mountedRef.current = false;
       cancelAnimationFrame(frame);
       stopLifecycle();
       stopBack();
@@ -179,7 +183,6 @@ export function MainShell() {
         ))}
       </div>
       <BottomBar model={model} controller={controller} />
-      {sheets}
       {overlayOffer !== undefined &&
         overlayHost &&
         createPortal(
