@@ -73,4 +73,25 @@ test.describe('main shell', () => {
     await expect(shell).toHaveAttribute('data-tab', '3');
     await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
   });
+
+  test('the chats item counts unread messages and friend requests, "99+" above 99', async ({ page, simHandle }) => {
+    const phone = `0773${String(Date.now()).slice(-7)}`;
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+    for (let i = 0; i < 98; i++)
+      await simHandle.control('POST', '/messages', { driverId: driver.id, kind: 'direct', ref: `peer-${i % 7}`, body: `رسالة ${i}` });
+    for (const id of ['p-1', 'p-2'])
+      await simHandle.control('POST', `/social/${driver.id}`, { list: 'requests', person: { id, name: 'صديق', role: 'driver' } });
+    await openShell(page, simHandle, {}, phone);
+    const chats = page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ });
+    await expect(chats.getByTestId('count-badge')).toHaveText('99+');
+    await expect(chats).toHaveAccessibleName('الدردشات، 100 غير مقروءة');
+    await expect(page.getByTestId('bottom-bar').getByTestId('count-badge')).toHaveCount(1);
+  });
+
+  test('without unread chats the bar shows no badge', async ({ page, simHandle }) => {
+    await openShell(page, simHandle);
+    await expect.poll(async () => (await simHandle.requests('/social/hub')).length).toBeGreaterThan(0);
+    await expect(page.getByTestId('bottom-bar').getByRole('button', { name: 'الدردشات' })).toBeVisible();
+    await expect(page.getByTestId('count-badge')).toHaveCount(0);
+  });
 });
