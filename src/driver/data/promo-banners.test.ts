@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../../sim/server';
 import { seedDriver } from '../../../sim/seed-driver';
+import { simControl } from '../../../sim/sim-client';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { PromoBanner, bannerAction, bannerSecondLine, governorateOfPlate, safeBannerLink } from './models/promo-banner';
@@ -96,14 +97,8 @@ describe('governorateOfPlate', () => {
 
 describe('PromoBannersRepository against the simulator', () => {
   let sim: RunningSim;
-  const control = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${sim.url}/sim${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(res.ok).toBe(true);
-  };
+  const send = simControl(() => sim.url);
+  const control = (method: string, path: string, body?: unknown) => send(path, body, method);
   const client = (token?: string) => {
     const api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
     api.token = token;
@@ -124,8 +119,7 @@ describe('PromoBannersRepository against the simulator', () => {
     await control('POST', '/promo-banners', { banner: { titleAr: 'للركاب' }, audience: 'rider' });
     expect((await client(me.token).list('21'))?.map((b) => b.titleAr)).toEqual(['عام', 'البصرة']);
     expect((await client(me.token).list())?.map((b) => b.titleAr)).toEqual(['عام']);
-    const res = await fetch(`${sim.url}/sim/requests?path=/promo-banners`);
-    const log = (await res.json()) as Array<{ path: string }>;
+    const log = (await control('GET', '/requests?path=/promo-banners')) as Array<{ path: string }>;
     expect(log.map((r) => r.path)).toEqual(['/promo-banners?audience=driver&governorate=21', '/promo-banners?audience=driver']);
   });
 

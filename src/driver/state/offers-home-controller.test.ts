@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../../sim/server';
 import { seedDriver } from '../../../sim/seed-driver';
+import { simControl, until } from '../../../sim/sim-client';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import type { Scheduler, TimerHandle } from '../../shared-ui/state/clock';
 import { MissionsRepository } from '../data/missions-repository';
@@ -27,14 +28,8 @@ class ManualScheduler implements Scheduler {
 }
 
 let sim: RunningSim;
-const control = async (method: string, path: string, body?: unknown) => {
-  const res = await fetch(`${sim.url}/sim${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-};
+const send = simControl(() => sim.url);
+const control = (method: string, path: string, body?: unknown) => send(path, body ?? {}, method);
 
 function home(token: string, scheduler = new ManualScheduler()) {
   const api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
@@ -43,10 +38,6 @@ function home(token: string, scheduler = new ManualScheduler()) {
 }
 
 const mission = (occurrenceId: string, state: string) => ({ occurrenceId, state, requiredTrips: 5, tripsDone: 1, stages: [] });
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
-
 beforeAll(async () => {
   sim = await startSim();
 });
@@ -75,7 +66,7 @@ describe('OffersHomeController', () => {
     await control('POST', '/faults', { prefix: '/wallet/me', status: 200, body: { realBalance: 777 }, delayMs: 400 });
     const { c, scheduler } = home(me.token);
     const loading = c.load();
-    await until(() => c.getSnapshot().missions !== undefined);
+    await until(() => c.getSnapshot().missions !== undefined, 5000);
     expect(c.getSnapshot().balanceLoaded).toBe(false);
     scheduler.fire(OFFERS_HOME_LOAD_LIMIT_MS);
     await loading;

@@ -14,8 +14,7 @@ export type ShellIconName =
   | 'play'
   | 'chevron'
   | 'tag'
-  | 'verified'
-  | 'cloudOff';
+  | 'verified';
 
 const paths: Record<ShellIconName, { d: string; fill?: boolean }> = {
   offer: { d: 'M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1 1 0 0 1 0 1.4l-7.3 7.3a1 1 0 0 1-1.4 0zM7.8 7.8h.1' },
@@ -33,7 +32,6 @@ const paths: Record<ShellIconName, { d: string; fill?: boolean }> = {
   chevron: { d: 'M14.5 6l-6 6 6 6' },
   tag: { d: 'M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1 1 0 0 1 0 1.4l-7.3 7.3a1 1 0 0 1-1.4 0zM7.8 7.8h.1' },
   verified: { d: 'M12 3l2.2 1.6 2.7-.1.8 2.6 2.2 1.6-.9 2.6.9 2.6-2.2 1.6-.8 2.6-2.7-.1L12 21l-2.2-1.6-2.7.1-.8-2.6-2.2-1.6.9-2.6-.9-2.6 2.2-1.6.8-2.6 2.7.1zM8.5 12l2.5 2.5 4.5-5' },
-  cloudOff: { d: 'M4 4l16 16M8 8.5A4.5 4.5 0 0 0 7 17.5h10M12 6a5 5 0 0 1 5.6 4.1A3.5 3.5 0 0 1 20 16' },
 };
 
 export function ShellIcon({ name, size = 24, color = 'currentColor' }: { name: ShellIconName; size?: number; color?: string }) {
