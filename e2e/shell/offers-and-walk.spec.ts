@@ -29,6 +29,8 @@ const NOTIFICATIONS_OFF = {
 
 test.describe('offer overlay and first-launch walk', () => {
   test('the offer lies over the wallet page and any pushed page, not over the map page', async ({ page, simHandle }, testInfo) => {
+    // Location use was disclosed and allowed before, so accepting asks nothing more.
+    await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: true });
     const me = await openShell(page, simHandle);
     const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', {
       driverId: me.id,
@@ -58,8 +60,38 @@ test.describe('offer overlay and first-launch walk', () => {
     await tapPush(page, { type: 'message.new', fromUserId: 'u-9', fromName: 'حيدر' });
     await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
     await expect(page.getByTestId('offer-overlay')).toBeVisible();
+    // On top of the pushed page, not under it: a trial tap finds nothing covering the button.
+    const accept = page.getByTestId('offer-overlay').getByRole('button', { name: 'قبول الرحلة' });
+    await accept.click({ trial: true });
     await page.goBack();
     await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
+
+    // Accepted from the overlay, the offer is brought forward: pushed pages leave, the map shows.
+    await tapPush(page, { type: 'message.new', fromUserId: 'u-9', fromName: 'حيدر' });
+    await accept.click();
+    await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
+    await expect(shownTab(page)).toHaveAttribute('data-tab', '1');
+    await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
+    const trip = await simHandle.control<{ trip: { status: string } }>('GET', `/trips/${offer.id}`);
+    expect(trip.trip.status).toBe('accepted');
+  });
+
+  test('an accept the server refuses shows its reason as a danger toast', async ({ page, simHandle }) => {
+    await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: true });
+    const me = await openShell(page, simHandle);
+    const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', { driverId: me.id, offerTtlSec: 300 });
+    await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id } });
+    await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
+    await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
+    await expect(page.getByTestId('offer-overlay')).toBeVisible();
+    // The rider cancels meanwhile.
+    await simHandle.control('POST', `/trips/${offer.id}/status`, { status: 'cancelled' });
+    await page.getByTestId('offer-overlay').getByRole('button', { name: 'قبول الرحلة' }).click();
+    const toast = page.getByTestId('vivo-toast');
+    await expect(toast).toHaveAttribute('data-kind', 'danger');
+    await expect(toast).not.toHaveText('');
+    await expect(shownTab(page)).toHaveAttribute('data-tab', '2');
   });
 
   test('a launch whose offer is gone warns, and a test offer says it arrived', async ({ page, simHandle }) => {

@@ -42,9 +42,9 @@ const BAR_ITEMS: readonly BarItem[] = [
   { page: ShellTab.account, icon: 'person', selectedIcon: 'personFilled', label: (l) => l.t('tabAccount') },
 ];
 
-/** The update prompt's trip hold, when the update slice attached a controller. */
+/** The update prompt's trip hold, when the update gate attached a controller. */
 function updateHold(): { value: boolean } | undefined {
-  return (AppUpdateController as unknown as { current?: { hold?: { value: boolean } } }).current?.hold;
+  return AppUpdateController.current?.hold;
 }
 
 function BottomBar({ model, controller }: { model: MainShellModel; controller: HomeController }) {
