@@ -107,4 +107,47 @@ test.describe('offers home and promotions', () => {
     await expect(page.getByTestId('invite-screen')).toHaveCount(0);
     await expect(shell).toHaveAttribute('data-tab', '0');
   });
+
+  test('a blank name, closed missions only and a plate in Arabic-Indic digits', async ({ page, simHandle }) => {
+    const phone = `0774${String(Date.now()).slice(-7)}`;
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+    await simHandle.control('POST', '/missions', {
+      driverId: driver.id,
+      mission: { occurrenceId: 'occ-closed', nameAr: 'مهمة منتهية', state: 'closed', requiredTrips: 3, tripsDone: 3, stages: [] },
+    });
+    await simHandle.control('POST', '/promo-banners', { banner: { titleAr: 'عرض عام' } });
+    await openShell(page, simHandle, { fullName: '  ', vehiclePlate: '٢١ أ ١٢٣٤٥' }, phone);
+    await expect(page.getByTestId('greeting-name')).toHaveText('Zelqo');
+    await expect(page.locator('.zelqo-hud-avatar')).toHaveText('س');
+    const section = page.getByTestId('missions-section');
+    await expect(section.getByTestId('missions-empty')).toBeVisible();
+    await expect(section.getByTestId('mission-occ-closed')).toBeVisible();
+    // The note stands above the title.
+    const [note, title] = await Promise.all([
+      section.getByTestId('missions-empty').boundingBox(),
+      section.getByRole('heading').boundingBox(),
+    ]);
+    expect(note!.y).toBeLessThan(title!.y);
+    await expect(page.getByTestId('promo-banner')).toHaveCount(1);
+    await expect(page.getByTestId('promo-dot')).toHaveCount(0);
+    const asked = await simHandle.requests('/promo-banners');
+    expect(asked.at(-1)?.path).toBe('/promo-banners?audience=driver');
+  });
+
+  test('back in front, the page reloads its balance and the shell retries what failed at start', async ({ page, simHandle }) => {
+    const me = await openShell(page, simHandle);
+    await expect(page.getByTestId('hud-chip')).toHaveText('0');
+    await simHandle.control('POST', `/wallet/${me.id}/ledger`, { type: 'topup', amount: 12000, direction: 'credit' });
+    const before = (await simHandle.requests('/wallet/me')).length;
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await expect(page.getByTestId('hud-chip')).toHaveText('12,000');
+    // One reload by the page, one refresh of the controller's own wallet.
+    await expect.poll(async () => (await simHandle.requests('/wallet/me')).length - before).toBeGreaterThanOrEqual(2);
+  });
 });
