@@ -150,4 +150,13 @@ test.describe('offers home and promotions', () => {
     // One reload by the page, one refresh of the controller's own wallet.
     await expect.poll(async () => (await simHandle.requests('/wallet/me')).length - before).toBeGreaterThanOrEqual(2);
   });
+
+  test('banner pictures come from the API origin, and a missing one leaves the violet gradient', async ({ page, simHandle }) => {
+    await simHandle.control('POST', '/promo-banners', { banner: { titleAr: 'بصورة', imageUrl: 'assets/markers/economy_top.png', actionType: 'none' } });
+    await simHandle.control('POST', '/promo-banners', { banner: { titleAr: 'بلا صورة', imageUrl: '/media/missing.png', actionType: 'none' } });
+    await openShell(page, simHandle);
+    const card = (title: string) => page.getByTestId('promo-banner').filter({ hasText: title }).locator('[data-picture]');
+    await expect(card('بصورة')).toHaveAttribute('data-picture', 'image');
+    await expect(card('بلا صورة')).toHaveAttribute('data-picture', 'gradient');
+  });
 });

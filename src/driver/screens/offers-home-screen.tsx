@@ -125,7 +125,8 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
 
   const refresh = async () => {
     setRefreshing(true);
-    await Promise.all([home.load(), controller.retryBoot().catch(() => undefined)]);
+    await home.load();
+    await controller.retryBoot().catch(() => undefined);
     if (mounted.current) setRefreshing(false);
   };
 
@@ -186,7 +187,7 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         <MicroLabel text={l.t('offersHello')} />
         <div className="zelqo-greeting-row">
           <span className="zelqo-greeting-name" data-testid="greeting-name">
-            {fullName === '' ? l.t('brand') : fullName}
+            {fullName === '' ? l.t('brand') : profile!.fullName}
           </span>
           {profile?.isVerified && <VerifiedCheck size={20} tooltip={l.t('verifiedDriver')} />}
         </div>

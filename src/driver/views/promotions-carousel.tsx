@@ -5,6 +5,8 @@ import type { ApiClient } from '../../shared-ui/network/api-client';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { bannerAction, bannerSecondLine, type PromoBanner } from '../data/models/promo-banner';
 import { PromoBannersRepository } from '../data/promo-banners-repository';
+import { useObjectUrl } from '../app/cosmetic-art';
+import { DiskCachedImage } from '../app/disk-cached-image';
 import { PromoCarouselController } from '../state/promo-carousel-controller';
 
 export interface PromoCarouselProps {
@@ -49,14 +51,32 @@ export function openBanner(banner: PromoBanner, hosts: Pick<PromoCarouselProps, 
   }
 }
 
-/** A banner picture that falls back to the violet gradient when it cannot be loaded. */
-export function BannerPicture({ src, className }: { src: string | undefined; className?: string }) {
+/**
+ * A banner picture that falls back to the violet gradient when it cannot be loaded. With
+ * `cached` it reads through the media cache (the carousel's cards, shown on every start).
+ */
+export function BannerPicture({ src, className, cached = false }: { src: string | undefined; className?: string; cached?: boolean }) {
   const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [src]);
-  const show = src !== undefined && !failed;
+  const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
+  const objectUrl = useObjectUrl(bytes);
+  useEffect(() => {
+    setFailed(false);
+    setBytes(undefined);
+    if (!cached || src === undefined) return;
+    let live = true;
+    new DiskCachedImage(src).load().then(
+      (image) => live && setBytes(image.bytes),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [src, cached]);
+  const shown = cached ? objectUrl : src;
+  const show = shown !== undefined && !failed;
   return (
     <div className={className} style={{ background: BANNER_GRADIENT }} data-picture={show ? 'image' : 'gradient'}>
-      {show && <img src={src} alt="" onError={() => setFailed(true)} draggable={false} />}
+      {show && <img src={shown} alt="" onError={() => setFailed(true)} draggable={false} />}
     </div>
   );
 }
@@ -66,7 +86,7 @@ function BannerCard({ banner, rtl, onTap }: { banner: PromoBanner; rtl: boolean;
   const second = bannerSecondLine(texts);
   return (
     <button type="button" className="zelqo-banner-card" onClick={onTap} data-testid="promo-banner" aria-label={texts.title}>
-      <BannerPicture src={banner.resolvedImage(AppConfig.apiOrigin)} className="zelqo-banner-picture" />
+      <BannerPicture src={banner.resolvedImage(AppConfig.apiOrigin)} className="zelqo-banner-picture" cached />
       <div className="zelqo-banner-shade" />
       <div className="zelqo-banner-text">
         <span className="zelqo-banner-title">{texts.title}</span>
