@@ -82,7 +82,7 @@ test.describe('update prompt, legal pages and terms consent', () => {
 
     // Sending without consent highlights the row.
     await page.getByLabel('رقم الهاتف').fill('07701234567');
-    await page.getByRole('button', { name: 'إرسال الرمز' }).click();
+    await page.getByTestId('login-send').click();
     await expect(page.getByTestId('terms-consent')).toHaveAttribute('data-error', 'true');
     await attachScreenshot(page, testInfo, 'consent-error');
 

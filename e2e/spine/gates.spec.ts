@@ -31,7 +31,7 @@ test.describe('start-up and gates', () => {
     await expect(page.getByText('جاهز للطريق')).toBeVisible();
     await attachScreenshot(page, testInfo, 'gate-splash');
     await expectGate(page, 'signedOut');
-    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'مقعد القيادة ينتظرك' })).toBeVisible();
     const gates = await gatesShown(page);
     expect(gates.map((g) => g.gate)).toEqual(['splash', 'signedOut']);
     // The observer notes the splash at the end of the task that drew it, a few milliseconds
@@ -51,7 +51,7 @@ test.describe('start-up and gates', () => {
     await page.reload();
     await expectGate(page, 'splash');
     await expectGate(page, 'registration');
-    await expect(page.getByRole('heading', { name: 'تسجيل السائق' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'انضم إلى أسطول زيلقو' })).toBeVisible();
     const me = await simHandle.requests('/drivers/me');
     expect(me.at(-1)?.headers.authorization).toMatch(/^Bearer .{20,}/);
     expect(me.at(-1)?.headers['x-zelqo-channel']).toBe('direct');
@@ -131,9 +131,9 @@ test.describe('start-up and gates', () => {
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'blocked');
-    await expect(page.getByRole('heading', { name: 'تم إيقاف حسابك' })).toBeVisible();
-    await expect(page.getByText('السبب: شكاوى متكررة')).toBeVisible();
-    await expect(page.getByText(/ينتهي الإيقاف في/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'حسابك موقوف مؤقتاً' })).toBeVisible();
+    await expect(page.getByTestId('blocked-reason')).toHaveText('شكاوى متكررة');
+    await expect(page.getByTestId('blocked-countdown')).toBeVisible();
     await attachScreenshot(page, testInfo, 'gate-blocked');
   });
 
@@ -142,15 +142,19 @@ test.describe('start-up and gates', () => {
     simHandle,
   }, testInfo) => {
     const phone = freshPhone();
-    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'pending' });
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', {
+      phone,
+      status: 'pending',
+      profile: { documentsState: 'absent', missingDocuments: ['national_id'] },
+    });
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'review');
-    await expect(page.getByRole('heading', { name: 'طلبك قيد المراجعة' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'ملفك قيد المراجعة' })).toBeVisible();
     await attachScreenshot(page, testInfo, 'gate-review');
-    await page.getByRole('button', { name: 'تفاصيل الطلب' }).click();
+    await page.getByRole('button', { name: 'إرسال المستندات' }).click();
     const pushed = page.locator('.zelqo-page-pushed');
-    await expect(pushed.getByRole('heading', { name: 'حالة الطلب' })).toBeVisible();
+    await expect(pushed.getByRole('heading', { name: 'إرفاق المستندات' })).toBeVisible();
     await attachScreenshot(page, testInfo, 'pushed-over-review');
     await simHandle.control('POST', `/drivers/${driver.id}/approve`);
     await expectGate(page, 'cockpit');

@@ -116,11 +116,11 @@ export async function signIn(page: Page, sim: SimHandle, phone: string): Promise
   await expectGate(page, 'signedOut');
   await page.getByLabel('رقم الهاتف').fill(phone);
   await page.getByLabel('الموافقة على شروط الاستخدام وسياسة الخصوصية').check();
-  await page.getByRole('button', { name: 'إرسال الرمز' }).click();
-  await expect(page.getByLabel('رمز التحقق')).toBeVisible();
+  await page.getByTestId('login-send').click();
+  await expect(page.getByTestId('otp-cells')).toBeVisible();
   const { code } = await sim.control<{ code: string }>('GET', `/otp?phone=${encodeURIComponent(phone)}`);
-  await page.getByLabel('رمز التحقق').fill(code);
-  await page.getByRole('button', { name: 'تأكيد' }).click();
+  // A full code verifies by itself, as when the driver types the last digit.
+  await page.getByTestId('otp-input').fill(code);
 }
 
 let phoneSeq = 0;

@@ -134,7 +134,7 @@ describe('profile routes', () => {
     const form = {
       fullName: 'علي',
       vehicleTypeCode: 'zumbek',
-      plateScript: 'arabic',
+      plateScript: 'ar',
       registrationKind: 'private',
     };
     expect(

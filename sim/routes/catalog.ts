@@ -2,10 +2,11 @@ import type { SimModule } from '../module';
 import { fail } from '../context';
 import { bodyOf, invalid, position, requiredText } from './input';
 
-const VEHICLE_TYPES = [
-  { code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', imageUrl: '/assets/vehicles/zumbek.webp', thumbnailUrl: '/assets/vehicles/zumbek_thumb.webp', colorOptions: ['أصفر', 'أخضر', 'أحمر', 'أزرق'], passengerCapacity: 3 },
-  { code: 'economy', nameAr: 'اقتصادي', nameEn: 'Economy', imageUrl: '/assets/vehicles/economy.webp', thumbnailUrl: null, colorOptions: ['أبيض', 'أسود', 'فضي'], passengerCapacity: 4 },
-  { code: 'plus', nameAr: 'بلس', nameEn: 'Plus', imageUrl: '/assets/vehicles/plus.webp', thumbnailUrl: null, colorOptions: ['أبيض', 'أسود'], passengerCapacity: 4 },
+/** The catalogue; colour options are the hex codes the registration stores. */
+export const VEHICLE_TYPES = [
+  { code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', imageUrl: '/assets/vehicles/zumbek.webp', thumbnailUrl: '/assets/vehicles/zumbek_thumb.webp', colorOptions: ['#F5B51B', '#16A34A', '#EF4444', '#2563EB'], passengerCapacity: 3 },
+  { code: 'economy', nameAr: 'اقتصادي', nameEn: 'Economy', imageUrl: '/assets/vehicles/economy.webp', thumbnailUrl: null, colorOptions: ['#F8FAFC', '#111827', '#BDBDBD'], passengerCapacity: 4 },
+  { code: 'plus', nameAr: 'بلس', nameEn: 'Plus', imageUrl: '/assets/vehicles/plus.webp', thumbnailUrl: null, colorOptions: ['#F8FAFC', '#111827'], passengerCapacity: 4 },
 ];
 
 const HOTLINES: Record<string, string> = { police: '104', ambulance: '122', civil_defense: '115', support: '+9647700000000' };

@@ -157,7 +157,7 @@ describe('account, chat and progress', () => {
     expect((await fetch(url.replace(/key=[^&]+/, 'key=guess'))).status).toBe(404);
     const other = seedDriver(sim);
     await expect(new DriverRepository(client(other.token)).documentImageUrl(doc.id)).rejects.toMatchObject({ statusCode: 404 });
-    const profile = await drivers.updateVehicle({ vehicleTypeCode: 'plus', vehicleColor: 'أبيض', vehicleMake: '', vehiclePlate: '' });
+    const profile = await drivers.updateVehicle({ vehicleTypeCode: 'plus', vehicleColor: '#F8FAFC', vehicleMake: '', vehiclePlate: '' });
     expect([profile.vehicleTypeCode, profile.vehicleMake, profile.documents.length]).toEqual(['plus', '', 1]);
   });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { SimModule } from '../module';
 import { fail, type DriverRow, type SimContext } from '../context';
 import { bodyOf, invalid, iso, optionalText, paramId, requiredText } from './input';
+import { checkColour, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
 
 /*
  * The signed-in driver's vehicle, documents and cosmetics (the profile read and the first
@@ -75,12 +76,23 @@ function documentsOf(ctx: SimContext, driverId: string): DocumentRow[] {
   return ctx.db.prepare('SELECT * FROM driver_documents WHERE driver_id = ? ORDER BY created_at, rowid').all(driverId) as DocumentRow[];
 }
 
-/** Keeps the profile's document list in step with the uploads, as the real service does. */
+/**
+ * Keeps the profile's documents and their review state in step with the uploads and reviews,
+ * as the real service does. Profiles set up without a required list (older seeds) keep their
+ * own review fields.
+ */
 function syncProfileDocuments(ctx: SimContext, driver: DriverRow): void {
   const profile = requireProfile(ctx, driver);
   const docs = documentsOf(ctx, driver.id);
-  const state = profile.documentsState === 'absent' && docs.length > 0 ? 'pending' : profile.documentsState;
-  ctx.saveProfile(driver.id, { ...profile, documents: docs.map(documentJson), documentsState: state });
+  const newestFirst = [...docs].reverse();
+  const listed = Array.isArray(profile.requiredDocuments)
+    ? (profile.requiredDocuments as Array<{ type?: unknown }>).map((d) => String(d.type ?? '')).filter((t) => t !== '')
+    : [];
+  const required = listed.length > 0 ? listed : undefined;
+  const review = required
+    ? reviewFields(required, newestFirst)
+    : { documentsState: profile.documentsState === 'absent' && docs.length > 0 ? 'pending' : profile.documentsState };
+  ctx.saveProfile(driver.id, { ...profile, documents: newestFirst.map(documentJson), ...review });
 }
 
 function sameKey(a: string, b: string): boolean {
@@ -118,33 +130,41 @@ CREATE TABLE IF NOT EXISTS driver_documents (
       const next: Record<string, unknown> = { ...profile, vehicleTypeCode };
       const color = b.vehicleColor;
       if (typeof color !== 'string' || color.length > 60) invalid('vehicleColor');
+      checkColour(vehicleTypeCode, color);
       next.vehicleColor = color;
       const make = b.vehicleMake;
       if (typeof make !== 'string' || make.length > 60) invalid('vehicleMake');
       next.vehicleMake = make;
       const plate = optionalText(b, 'vehiclePlate', 40);
-      if (plate !== undefined) next.vehiclePlate = plate;
+      if (plate !== undefined) {
+        checkPlate(plate, undefined);
+        next.vehiclePlate = plate;
+        next.governorateCode = plate.slice(0, 2);
+      }
       if (b.vehicleYear !== undefined) {
-        const y = b.vehicleYear;
-        if (typeof y !== 'number' || !Number.isInteger(y) || y < 1950 || y > 2100) invalid('vehicleYear');
-        next.vehicleYear = y;
+        checkYear(b.vehicleYear);
+        next.vehicleYear = b.vehicleYear;
       }
       if (b.registrationInOwnName !== undefined) {
         if (typeof b.registrationInOwnName !== 'boolean') invalid('registrationInOwnName');
         next.registrationInOwnName = b.registrationInOwnName;
       }
-      const script = optionalText(b, 'plateScript', 40);
-      if (script !== undefined) next.plateScript = script;
-      const kind = optionalText(b, 'registrationKind', 40);
-      if (kind !== undefined) next.registrationKind = kind;
+      if (b.plateScript !== undefined) next.plateScript = checkOneOf(b.plateScript, PLATE_SCRIPTS, 'plateScript');
+      if (b.registrationKind !== undefined) next.registrationKind = checkOneOf(b.registrationKind, REGISTRATION_KINDS, 'registrationKind');
+      // A vehicle no longer in the driver's name needs the authorisation letter, and the other way round.
+      if (b.registrationInOwnName !== undefined && Array.isArray(profile.requiredDocuments) && profile.requiredDocuments.length > 0) {
+        next.requiredDocuments = requiredDocumentTypes(next.registrationInOwnName).map((type) => ({ type, state: 'absent' }));
+      }
       ctx.saveProfile(driver.id, next);
+      if (next.requiredDocuments !== profile.requiredDocuments) syncProfileDocuments(ctx, driver);
       return next;
     });
 
+    // Newest first: the client takes the first row of a face as its latest.
     api.get('/drivers/me/documents', async (req) => {
       const driver = ctx.requireDriver(req);
       requireProfile(ctx, driver);
-      return documentsOf(ctx, driver.id).map(documentJson);
+      return [...documentsOf(ctx, driver.id)].reverse().map(documentJson);
     });
 
     api.post('/drivers/me/documents/image', async (req, reply) => {
@@ -216,16 +236,33 @@ CREATE TABLE IF NOT EXISTS driver_documents (
   },
 
   control(control, ctx) {
-    // Reviews one document: {status: "approved" | "rejected" | "needs_correction", reviewNote?}.
+    // Reviews one document: {status: "approved" | "rejected" | "pending", reviewNote?}.
     control.post('/documents/:id/review', async (req) => {
       const row = ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(paramId(req)) as DocumentRow | undefined;
       if (!row) fail(404, 'Document not found', 'NOT_FOUND');
       const b = bodyOf(req);
       const status = requiredText(b, 'status', 40);
+      if (!['approved', 'rejected', 'pending'].includes(status)) invalid('status');
       ctx.db.prepare('UPDATE driver_documents SET status = ?, review_note = ? WHERE id = ?').run(status, optionalText(b, 'reviewNote') ?? '', row.id);
       const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(row.driver_id) as DriverRow;
       syncProfileDocuments(ctx, driver);
       return documentJson(ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(row.id) as DocumentRow);
+    });
+
+    // Reviews every document of a driver at once: {status, reviewNote?}.
+    control.post('/drivers/:id/documents/review', async (req) => {
+      const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(paramId(req)) as DriverRow | undefined;
+      if (!driver) fail(404, 'No such driver', 'NOT_FOUND');
+      const b = bodyOf(req);
+      const status = requiredText(b, 'status', 40);
+      if (!['approved', 'rejected', 'pending'].includes(status)) invalid('status');
+      ctx.db.prepare('UPDATE driver_documents SET status = ?, review_note = ? WHERE driver_id = ?').run(status, optionalText(b, 'reviewNote') ?? '', driver.id);
+      syncProfileDocuments(ctx, driver);
+      return documentsOf(ctx, driver.id).reverse().map(documentJson);
+    });
+
+    control.get('/drivers/:id/documents', async (req) => {
+      return documentsOf(ctx, paramId(req)).reverse().map(documentJson);
     });
   },
 };

@@ -1,6 +1,7 @@
 import type { SimModule } from '../module';
 import { fail, type DriverRow, type SimContext } from '../context';
 import { driverForPhone, normalizePhone } from './auth';
+import { checkColour, checkGovernorate, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
 
 const VEHICLE_TYPES = new Set(['zumbek', 'economy', 'plus']);
 
@@ -37,7 +38,7 @@ export function makeProfile(driverId: string, fields: Record<string, unknown> = 
     documentsState: 'pending',
     requiredDocuments: [],
     documents: [],
-    plateScript: 'arabic',
+    plateScript: 'ar',
     registrationKind: 'private',
     missingDocuments: [],
     ...fields,
@@ -87,29 +88,38 @@ export const driversModule: SimModule = {
 
     api.post('/drivers/register', async (req) => {
       const driver = ctx.requireDriver(req);
+      if (driver.blocked_json) fail(403, 'Your account is blocked', 'ACCOUNT_BLOCKED');
       if (ctx.profileOf(driver)) fail(409, 'Driver profile already exists', 'DRIVER_EXISTS');
       const b = body(req);
+      const fullName = text(b.fullName, 'fullName')!;
+      if ([...fullName].length < 2) fail(400, 'fullName is too short', 'VALIDATION_FAILED');
       const vehicleTypeCode = text(b.vehicleTypeCode, 'vehicleTypeCode')!;
       if (!VEHICLE_TYPES.has(vehicleTypeCode)) fail(400, 'Unknown vehicle type', 'VALIDATION_FAILED');
-      const year = b.vehicleYear;
-      if (
-        year !== undefined &&
-        (typeof year !== 'number' || !Number.isInteger(year) || year < 1950 || year > 2100)
-      )
-        fail(400, 'vehicleYear is invalid', 'VALIDATION_FAILED');
+      checkGovernorate(b.governorateCode);
+      if (b.vehiclePlate !== undefined) checkPlate(b.vehiclePlate, b.governorateCode);
+      checkColour(vehicleTypeCode, b.vehicleColor);
+      checkYear(b.vehicleYear);
+      if (b.vehicleMake !== undefined && (typeof b.vehicleMake !== 'string' || b.vehicleMake.length > 60))
+        fail(400, 'vehicleMake is invalid', 'VALIDATION_FAILED');
+      if (b.registrationInOwnName !== undefined && typeof b.registrationInOwnName !== 'boolean')
+        fail(400, 'registrationInOwnName is invalid', 'VALIDATION_FAILED');
+      const plateScript = checkOneOf(b.plateScript, PLATE_SCRIPTS, 'plateScript');
+      const registrationKind = checkOneOf(b.registrationKind, REGISTRATION_KINDS, 'registrationKind');
+      const required = requiredDocumentTypes(b.registrationInOwnName);
       const profile = makeProfile(driver.id, {
-        fullName: text(b.fullName, 'fullName'),
+        fullName,
         vehicleTypeCode,
         vehiclePlate: text(b.vehiclePlate, 'vehiclePlate', false) ?? '',
         vehicleColor: text(b.vehicleColor, 'vehicleColor', false) ?? '',
         vehicleMake: text(b.vehicleMake, 'vehicleMake', false) ?? null,
-        vehicleYear: year ?? null,
+        vehicleYear: b.vehicleYear ?? null,
         registrationInOwnName: typeof b.registrationInOwnName === 'boolean' ? b.registrationInOwnName : null,
         governorateCode: text(b.governorateCode, 'governorateCode', false) ?? null,
-        plateScript: text(b.plateScript, 'plateScript'),
-        registrationKind: text(b.registrationKind, 'registrationKind'),
+        plateScript,
+        registrationKind,
         status: 'pending',
-        documentsState: 'absent',
+        publicId: 1000000 + (ctx.db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n,
+        ...reviewFields(required, []),
       });
       ctx.saveProfile(driver.id, profile);
       return profile;
@@ -164,9 +174,15 @@ export const driversModule: SimModule = {
       return { revoked: changes };
     });
 
+    // {message?, reason?, permanent?, blockedUntil? (ISO), inSeconds? (until now + that many seconds)}.
     control.post('/drivers/:id/block', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
-      const b = body(req) as BlockDetails;
+      const raw = body(req);
+      const b = { ...raw } as BlockDetails & { inSeconds?: unknown };
+      if (typeof raw.inSeconds === 'number' && Number.isFinite(raw.inSeconds)) {
+        b.blockedUntil = new Date(ctx.now() + raw.inSeconds * 1000).toISOString();
+        delete b.inSeconds;
+      }
       ctx.db.prepare('UPDATE drivers SET blocked_json = ? WHERE id = ?').run(JSON.stringify(b), d.id);
       return { ok: true };
     });
@@ -182,6 +198,17 @@ export const driversModule: SimModule = {
       const profile = ctx.profileOf(d);
       if (!profile) fail(409, 'The driver has no profile to approve', 'NO_PROFILE');
       ctx.saveProfile(d.id, { ...profile, status: 'approved', statusReason: '' });
+      return ctx.profileOf(driverById(ctx, d.id));
+    });
+
+    // A decision on the application: {status: "rejected" | "suspended" | "banned" | "pending" | ..., reason?}.
+    control.post('/drivers/:id/status', async (req) => {
+      const d = driverById(ctx, (req.params as { id: string }).id);
+      const profile = ctx.profileOf(d);
+      if (!profile) fail(409, 'The driver has no profile', 'NO_PROFILE');
+      const b = body(req);
+      const status = text(b.status, 'status')!;
+      ctx.saveProfile(d.id, { ...profile, status, statusReason: text(b.reason, 'reason', false) ?? '' });
       return ctx.profileOf(driverById(ctx, d.id));
     });
 

@@ -109,6 +109,14 @@ function threads(ctx: SimContext, driverId: string): Record<string, unknown>[] {
   });
 }
 
+const DEFAULT_SUPPORT_CONTACT = { whatsapp: '+9647700000000', phone: '+9647700000001' };
+/** Per simulator: what the support contact answers (absent: 404). */
+const supportContacts = new WeakMap<SimContext, Record<string, string> | undefined>();
+
+function supportContactOf(ctx: SimContext): Record<string, string> | undefined {
+  return supportContacts.has(ctx) ? supportContacts.get(ctx) : { ...DEFAULT_SUPPORT_CONTACT };
+}
+
 export const messagesModule: SimModule = {
   name: 'messages',
   schema: `
@@ -249,11 +257,24 @@ CREATE TABLE IF NOT EXISTS reports (
 
     api.get('/support/contact', async (req) => {
       ctx.requireDriver(req);
-      return { whatsapp: '+9647700000000' };
+      const contact = supportContactOf(ctx);
+      if (!contact) fail(404, 'No support contact', 'NOT_FOUND');
+      return contact;
     });
   },
 
   control(control, ctx) {
+    // What GET /support/contact answers: {whatsapp?, phone?}, or {none: true} for a 404; {} restores the default.
+    control.post('/support/contact', async (req) => {
+      const b = bodyOf(req);
+      let contact: Record<string, string> | undefined;
+      if (b.none === true) contact = undefined;
+      else if (Object.keys(b).length === 0) contact = { ...DEFAULT_SUPPORT_CONTACT };
+      else contact = { ...(typeof b.whatsapp === 'string' ? { whatsapp: b.whatsapp } : {}), ...(typeof b.phone === 'string' ? { phone: b.phone } : {}) };
+      supportContacts.set(ctx, contact);
+      return { contact: contact ?? null };
+    });
+
     // An incoming message from the rider of a trip, a person, or support:
     // {driverId, kind: "trip"|"direct"|"support", ref, body, peer?: {name, role, avatarCode, frameCode}}.
     control.post('/messages', async (req) => {

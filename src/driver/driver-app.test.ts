@@ -144,7 +144,7 @@ describe('blocked details', () => {
     ],
     [
       { blockedUntil: 'soon', reason: 5 },
-      { message: '', reason: '', blockedUntil: undefined, permanent: false },
+      { message: '', reason: '5', blockedUntil: undefined, permanent: false },
     ],
     [{ blockedUntil: 1700000000 }, { message: '', reason: '', blockedUntil: undefined, permanent: false }],
   ])('%j', (data, info) => {

@@ -10,6 +10,7 @@ import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
+import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
 import type { SessionController } from './state/session-controller';
 import type { DriverLocaleController } from './state/driver-locale-controller';
@@ -48,6 +49,14 @@ export function gateOf(
   if (!session.profile) return 'registration';
   if (session.needsReview) return 'review';
   return 'cockpit';
+}
+
+/**
+ * While a registration hands over to its documents page, the registration gate stays: the new
+ * profile would otherwise swap the page away before it has opened the documents page.
+ */
+export function holdRegistrationGate(gate: Gate, handingOver: boolean): Gate {
+  return handingOver && gate === 'review' ? 'registration' : gate;
 }
 
 const CLEARING_GATES = new Set<Gate>(['cockpit', 'signedOut', 'blocked']);
@@ -97,7 +106,8 @@ export function RootRouter() {
   const { session } = useAppScope();
   const stack = usePageStack();
   useSnapshot(session);
-  const gate = gateOf(session);
+  const handingOver = useSnapshot(RegistrationHandOver.state);
+  const gate = holdRegistrationGate(gateOf(session), handingOver);
   const shown = useRef<Gate | undefined>(undefined);
 
   useEffect(() => {
@@ -155,6 +165,7 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
       <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
         <ModalSheetHost />
+        {/* The toast layer: without it every VivoToast.show is dropped. */}
         <VivoToastHost />
       </VivoThemeScope>
     </AppScope>

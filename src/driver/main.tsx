@@ -5,6 +5,7 @@ import { browserPlatform } from '../platform/browser/browser-platform';
 import { installTestHookIfRequested } from '../platform/browser/test-hook';
 import { LocalPushRuntime } from '../platform/memory/local-push-runtime';
 import { registerLiveStandIns } from '../platform/browser/live-stand-ins';
+import { inviteStandIn } from '../platform/browser/invite-stand-in';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
 import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const services = browserPlatform();
   installPlatform(services);
   registerLiveStandIns(services.channels);
+  inviteStandIn(services.channels);
   if (installTestHookIfRequested(services.channels)) {
     // Browser tests play the push service: they deliver and tap messages on this runtime.
     const push = new LocalPushRuntime();
@@ -41,6 +43,13 @@ async function main(): Promise<void> {
   if (new URLSearchParams(location.search).has('maplab')) {
     const { MapLabScreen } = await import('./screens/map-lab-screen');
     root.render(<MapLabScreen />);
+    return;
+  }
+
+  // The design kit's showcase page, for browser scenarios; not a route of the product.
+  if (new URLSearchParams(location.search).has('kit')) {
+    const { KitShowcaseScreen } = await import('./screens/kit-showcase-screen');
+    root.render(<KitShowcaseScreen />);
     return;
   }
 

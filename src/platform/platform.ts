@@ -2,6 +2,7 @@ import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
+import type { ImagePicker } from './image-picker';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
 import type { MediaFileStore } from './media-files';
@@ -32,6 +33,7 @@ export interface PlatformServices {
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
   clipboard: Clipboard;
+  imagePicker: ImagePicker;
 }
 
 let current: PlatformServices | undefined;

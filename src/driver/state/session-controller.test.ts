@@ -254,10 +254,10 @@ describe('sign-in with a one-time code', () => {
     await session.bootstrap();
     await session.register({
       fullName: 'علي',
-      plateScript: 'arabic',
+      plateScript: 'ar',
       registrationKind: 'private',
       vehicleMake: '',
-      vehiclePlate: '123',
+      vehiclePlate: '11 A 12345',
       vehicleTypeCode: 'zumbek',
     });
     expect([session.profile?.status, session.needsReview, session.busy]).toEqual(['pending', true, false]);

@@ -4,6 +4,7 @@ import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
 import { BrowserClipboard } from './browser-clipboard';
 import { BrowserHaptics } from './browser-haptics';
+import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLocation } from './browser-location';
 import { BrowserPackageInfo } from './browser-package-info';
@@ -40,5 +41,6 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
     clipboard: new BrowserClipboard(win),
+    imagePicker: new BrowserImagePicker(win.document),
   };
 }

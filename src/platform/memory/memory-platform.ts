@@ -13,6 +13,7 @@ import { MemoryLocation } from './memory-location';
 import { MemorySecureRandom } from './memory-secure-random';
 import { MemorySpeech } from './memory-speech';
 import { MemoryAudio } from './memory-audio';
+import { MemoryImagePicker } from './memory-image-picker';
 import { MemoryMediaFiles } from './memory-media-files';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
@@ -207,6 +208,7 @@ export interface MemoryPlatform extends PlatformServices {
   mediaFiles: MemoryMediaFiles;
   audio: MemoryAudio;
   clipboard: MemoryClipboard;
+  imagePicker: MemoryImagePicker;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -225,5 +227,6 @@ export function memoryPlatform(): MemoryPlatform {
     mediaFiles: new MemoryMediaFiles(),
     audio: new MemoryAudio(),
     clipboard: new MemoryClipboard(),
+    imagePicker: new MemoryImagePicker(),
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { toCss, type VivoColor } from '../design/vivo-scheme';
@@ -64,7 +64,8 @@ export function SlideToConfirm({
 
   const area = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(320);
-  useEffect(() => {
+  // Measured before the first paint, so the rail does not animate from a guessed width.
+  useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
     setWidth(element.getBoundingClientRect().width || 320);

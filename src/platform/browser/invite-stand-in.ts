@@ -1,0 +1,30 @@
+import type { ChannelValue } from '../channels';
+import type { BrowserChannelHost } from './browser-channels';
+
+/** The query keys an install or invite link may carry the code under. */
+const CODE_KEYS = ['invite', 'ref', 'code'];
+
+/**
+ * "zelqo/invite": on a phone the install referrer or the opening link carries an invite code; in
+ * a browser the opening link's query does ("?invite=AB12CD"). Only a short run of letters and
+ * digits is passed on; the application normalises it further before storing it.
+ */
+export function inviteStandIn(host: BrowserChannelHost, win: Window = window): () => void {
+  let code: string | undefined;
+  try {
+    const query = new URLSearchParams(win.location.search);
+    for (const key of CODE_KEYS) {
+      const value = query.get(key);
+      if (value && /^[A-Za-z0-9 -]{1,32}$/.test(value)) {
+        code = value;
+        break;
+      }
+    }
+  } catch {
+    code = undefined;
+  }
+  return host.registerNativeStandIn('zelqo/invite', (method): ChannelValue => {
+    if (method !== 'pendingCode') return null;
+    return code === undefined ? null : { code, source: 'link' };
+  });
+}
