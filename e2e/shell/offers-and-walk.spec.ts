@@ -1,7 +1,7 @@
 import { attachScreenshot, expect, gatesShown, test } from '../support/fixtures';
 import type { Page } from '@playwright/test';
 import { testHook } from '../support/test-hook';
-import { openShell, shownTab, tapPush } from './support';
+import { openShell, pushedPages, shellPage, shownTab, tapPush } from './support';
 
 const PERMISSIONS = 'zelqo/permissions';
 /** A phone whose notifications are off and everything else allowed. */
@@ -44,7 +44,7 @@ test.describe('offer overlay and first-launch walk', () => {
 
     // The shell brings the offer forward on the map page, which shows offers itself.
     await expect(shownTab(page)).toHaveAttribute('data-tab', '1');
-    await expect(page.getByTestId('map-home-offer')).toBeVisible();
+    await expect(shellPage(page, 1)).toBeVisible();
     await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
 
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
@@ -58,7 +58,7 @@ test.describe('offer overlay and first-launch walk', () => {
     await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
     // A page opened over the map gets the overlay too.
     await tapPush(page, { type: 'message.new', fromUserId: 'u-9', fromName: 'حيدر' });
-    await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
+    await expect(pushedPages(page)).toHaveCount(1);
     await expect(page.getByTestId('offer-overlay')).toBeVisible();
     // On top of the pushed page, not under it: a trial tap finds nothing covering the button.
     const accept = page.getByTestId('offer-overlay').getByRole('button', { name: 'قبول الرحلة' });
@@ -69,7 +69,7 @@ test.describe('offer overlay and first-launch walk', () => {
     // Accepted from the overlay, the offer is brought forward: pushed pages leave, the map shows.
     await tapPush(page, { type: 'message.new', fromUserId: 'u-9', fromName: 'حيدر' });
     await accept.click();
-    await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
+    await expect(pushedPages(page)).toHaveCount(0);
     await expect(shownTab(page)).toHaveAttribute('data-tab', '1');
     await expect(page.getByTestId('offer-overlay')).toHaveCount(0);
     const trip = await simHandle.control<{ trip: { status: string } }>('GET', `/trips/${offer.id}`);

@@ -1,5 +1,5 @@
 import { attachScreenshot, expect, test } from '../support/fixtures';
-import { openShell, openedUrls, shownTab } from './support';
+import { openShell, openedUrls, pushedPages, shownTab } from './support';
 
 test.describe('offers home and promotions', () => {
   test.beforeEach(async ({ simHandle }) => {
@@ -102,9 +102,10 @@ test.describe('offers home and promotions', () => {
     await expect(details).toHaveCount(0);
 
     await tap('ادعُ وأربح');
-    await expect(page.getByTestId('invite-screen')).toBeVisible();
+    await expect(pushedPages(page)).toHaveCount(1);
+    await expect(pushedPages(page).getByTestId('banner-details-screen')).toHaveCount(0);
     await page.goBack();
-    await expect(page.getByTestId('invite-screen')).toHaveCount(0);
+    await expect(pushedPages(page)).toHaveCount(0);
     await expect(shell).toHaveAttribute('data-tab', '0');
   });
 

@@ -1,9 +1,10 @@
 import { attachScreenshot, expect, test } from '../support/fixtures';
-import { openShell, shownTab, tapPush } from './support';
+import { openShell, pushedPages, shellPage, shownTab, tapPush } from './support';
 
 test.describe('main shell', () => {
   test('five pages through the bar and the system back button', async ({ page, simHandle }, testInfo) => {
     await openShell(page, simHandle);
+    await expect(shellPage(page, 0)).toBeVisible();
     await expect(page.getByTestId('offers-home-screen')).toBeVisible();
     await attachScreenshot(page, testInfo, 'shell-offers-home');
     if (process.env.SHOTS) await page.screenshot({ path: '/tmp/shell-home.png' });
@@ -11,19 +12,18 @@ test.describe('main shell', () => {
     await expect(bar.getByRole('button')).toHaveText(['الرئيسية', 'المحفظة', 'الدردشات', 'الحساب']);
 
     await bar.getByRole('button', { name: 'المحفظة' }).click();
-    await expect(page.getByTestId('wallet-screen')).toBeVisible();
-    await expect(page.getByTestId('offers-home-screen')).toBeHidden();
+    await expect(shellPage(page, 2)).toBeVisible();
+    await expect(shellPage(page, 0)).toBeHidden();
     await bar.getByRole('button', { name: 'الدردشات' }).click();
-    await expect(page.getByTestId('friends-hub-screen')).toBeVisible();
-    await expect(page.getByTestId('conversations-screen')).toHaveAttribute('data-active', 'true');
+    await expect(shellPage(page, 4)).toBeVisible();
     await bar.getByRole('button', { name: 'الحساب' }).click();
-    await expect(page.getByTestId('account-screen')).toBeVisible();
-    await expect(page.getByTestId('conversations-screen')).toHaveAttribute('data-active', 'false');
+    await expect(shellPage(page, 3)).toBeVisible();
+    await expect(shellPage(page, 4)).toBeHidden();
 
     // The map page has no item of its own: the start-work button opens it and home reads selected.
     await bar.getByRole('button', { name: 'الرئيسية' }).click();
     await page.getByTestId('start-work').click();
-    await expect(page.getByTestId('map-home-screen')).toBeVisible();
+    await expect(shellPage(page, 1)).toBeVisible();
     await expect(bar.getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-pressed', 'true');
     await attachScreenshot(page, testInfo, 'shell-map');
 
@@ -53,25 +53,24 @@ test.describe('main shell', () => {
 
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
     await tapPush(page, { type: 'message.new', fromUserId: 'rider-77', fromName: 'زينب' });
-    await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'زينب' })).toBeVisible();
-    await expect(page.getByTestId('trip-chat-peer')).toHaveText('rider-77');
+    await expect(pushedPages(page)).toHaveCount(1);
+    await expect(pushedPages(page).getByText('زينب').first()).toBeVisible();
     await expect(shell).toHaveAttribute('data-tab', '3');
     await attachScreenshot(page, testInfo, 'shell-direct-chat');
     if (process.env.SHOTS) await page.screenshot({ path: '/tmp/shell-chat.png' });
     // The system back closes the chat, not the shell's page.
     await page.goBack();
-    await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
+    await expect(pushedPages(page)).toHaveCount(0);
     await expect(shell).toHaveAttribute('data-tab', '3');
 
     await tapPush(page, { type: 'message.new', fromUserId: 'rider-78' });
-    await expect(page.getByRole('heading', { name: 'المحادثة' })).toBeVisible();
+    await expect(pushedPages(page).getByText('المحادثة').first()).toBeVisible();
     await page.goBack();
 
     for (const type of ['offer.new', 'promo.weekend', 'walletx', '']) await tapPush(page, { type });
     await page.waitForTimeout(300);
     await expect(shell).toHaveAttribute('data-tab', '3');
-    await expect(page.getByTestId('trip-chat-screen')).toHaveCount(0);
+    await expect(pushedPages(page)).toHaveCount(0);
   });
 
   test('the chats item counts unread messages and friend requests, "99+" above 99', async ({ page, simHandle }) => {

@@ -45,3 +45,13 @@ export function openedUrls(page: Page): Promise<string[]> {
 export function shownTab(page: Page) {
   return page.locator('.zelqo-main-shell');
 }
+
+/** One of the shell's five pages (all stay built; only the current one is visible). */
+export function shellPage(page: Page, index: number) {
+  return page.locator(`.zelqo-shell-page[data-page="${index}"]`);
+}
+
+/** The pages pushed over the shell, oldest first. */
+export function pushedPages(page: Page) {
+  return page.locator('.zelqo-page-pushed');
+}
