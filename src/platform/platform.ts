@@ -30,9 +30,9 @@ export interface PlatformServices {
   push: PushRuntime;
   random: SecureRandom;
   speech: Speech;
+  clipboard: Clipboard;
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
-  clipboard: Clipboard;
   imagePicker: ImagePicker;
 }
 

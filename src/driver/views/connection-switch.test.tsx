@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L } from '../app/driver-strings';
-import { ConnectionSwitch, switchGlowOpacity } from './connection-switch';
+import { connectionSwitchTexts, ConnectionSwitch, switchGlowOpacity } from './connection-switch';
 import { LinkDot, linkGlow, linkStateOf, LINK_COLORS } from './link-dot';
 import { mount, type Mounted } from './view-test-kit';
 
@@ -20,12 +20,7 @@ function show(online: boolean, busy: boolean) {
       online={online}
       busy={busy}
       onToggle={() => taps++}
-      searchingText={l.t('searchingOffers')}
-      offlineTitle={l.t('goOnline')}
-      offlineHint={l.t('goOnlineHint')}
-      onlineTitle={l.t('onlineNow')}
-      onlineHint={l.t('onlineHint')}
-      connectingText={l.t('connecting')}
+      {...connectionSwitchTexts(l)}
     />,
   );
 }

@@ -1,6 +1,7 @@
 import { cssColor, withOpacity } from '../../shared-ui/design/vivo-scheme';
 import { useVivoScheme } from '../../shared-ui/design/vivo-theme-scope';
 import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
+import type { L } from '../app/driver-strings';
 import { OfferIcon, Spinner } from './offer-icons';
 import './status-pieces.css';
 
@@ -19,6 +20,18 @@ export interface ConnectionSwitchProps {
   onlineTitle: string;
   onlineHint: string;
   connectingText: string;
+}
+
+/** The six texts the map page passes, from the driver table. */
+export function connectionSwitchTexts(l: L) {
+  return {
+    searchingText: l.t('searchingOffers'),
+    offlineTitle: l.t('goOnline'),
+    offlineHint: l.t('goOnlineHint'),
+    onlineTitle: l.t('onlineNow'),
+    onlineHint: l.t('onlineHint'),
+    connectingText: l.t('connecting'),
+  };
 }
 
 /** What the switch says, by state; it only shows what the page passes and reports the tap. */

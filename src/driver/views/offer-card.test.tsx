@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
@@ -190,6 +191,23 @@ describe('OfferCard', () => {
     m.render(null);
     advance(2_000);
     expect(calls).toEqual([]);
+  });
+
+  it('frames move the arc alone: the card commits only when the second on its label changes', () => {
+    let commits = 0;
+    m.render(
+      <Profiler id="card" onRender={() => commits++}>
+        <OfferCard {...props(offer('a', { expiresAt: T0 + 10_000 }))} />
+      </Profiler>,
+    );
+    const arc = m.q('offer-ring')!.querySelectorAll('circle')[1] as SVGCircleElement;
+    const before = arc.style.strokeDashoffset;
+    commits = 0;
+    advance(2_000);
+    // About 125 frames went by; two seconds ticked over.
+    expect(commits).toBeLessThanOrEqual(3);
+    expect(arc.style.strokeDashoffset).not.toBe(before);
+    expect(ring().dataset.seconds).toBe('8');
   });
 
   it('while busy both buttons are disabled and accept spins', () => {

@@ -172,6 +172,13 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
     latestOnExpired.current = onExpired;
   });
   useEffect(() => () => linger.current?.cancel(), []);
+  // The frame after the card's first paint: benchmarks measure an offer's way to the screen by it.
+  useEffect(() => {
+    const handle = timing.frames.request(() => globalThis.performance?.mark?.(`zelqo-offer-painted:${trip.id}`));
+    return () => timing.frames.cancel(handle);
+    // Once per card: the card keeps its trip for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const runOut = () => {
     if (expiredRef.current) return;

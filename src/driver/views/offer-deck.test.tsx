@@ -2,6 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Listenable } from '../../shared-ui/state/listenable';
+import type { HomeController } from '../state/home-controller';
+import type { NotificationsSource } from './notification-bell';
 import type { DriverTrip } from '../data/models/driver-trip';
 import { OfferDeck, deckCountText } from './offer-deck';
 import { OfferOverlayCard, type OfferQueueSource, type OfferQueueState } from './offer-overlay-card';
@@ -146,3 +148,7 @@ describe('OfferOverlayCard', () => {
     expect(m.q('offer-overlay')).toBeNull();
   });
 });
+
+// The home controller is what the shell and the map page hand in; this stops compiling when the
+// controller's shape drifts from what the pieces read.
+export const homeControllerFeedsThePieces = (c: HomeController): [OfferQueueSource, NotificationsSource] => [c, c];

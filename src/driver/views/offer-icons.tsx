@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
+import { KitIcon } from '../../shared-ui/views/kit-icons';
+
+/** Glyphs the design kit already draws; they are drawn by the kit. */
+type KitGlyph = 'chevronRight' | 'phone';
+const KIT_GLYPHS = new Set<string>(['chevronRight', 'phone']);
 
 /** Glyphs of the map home page's pieces (offer card, switch, bell, emergency and reception sheets). */
 export type OfferIconName =
+  | KitGlyph
   | 'power'
   | 'bell'
   | 'bellFilled'
@@ -12,7 +18,6 @@ export type OfferIconName =
   | 'wallet'
   | 'cash'
   | 'chevronLeft'
-  | 'chevronRight'
   | 'person'
   | 'note'
   | 'description'
@@ -29,10 +34,9 @@ export type OfferIconName =
   | 'trendingDown'
   | 'savings'
   | 'touch'
-  | 'location'
-  | 'phone';
+  | 'location';
 
-const paths: Record<OfferIconName, ReactNode> = {
+const paths: Record<Exclude<OfferIconName, KitGlyph>, ReactNode> = {
   power: (
     <>
       <path d="M12 3v8" />
@@ -88,7 +92,6 @@ const paths: Record<OfferIconName, ReactNode> = {
     </>
   ),
   chevronLeft: <path d="M14.5 6 8.5 12l6 6" />,
-  chevronRight: <path d="M9.5 6l6 6-6 6" />,
   person: (
     <>
       <circle cx="12" cy="8" r="3.8" />
@@ -184,10 +187,15 @@ const paths: Record<OfferIconName, ReactNode> = {
       <circle cx="12" cy="10" r="2.3" fill="var(--vivo-card, #141020)" stroke="none" />
     </>
   ),
-  phone: <path d="M6.5 3.5h3l1.5 4.5-2 1.5a11 11 0 0 0 5.5 5.5l1.5-2 4.5 1.5v3a2 2 0 0 1-2 2A16 16 0 0 1 4.5 5.5a2 2 0 0 1 2-2z" />,
 };
 
 export function OfferIcon({ name, size, color }: { name: OfferIconName; size: number; color?: string }) {
+  if (KIT_GLYPHS.has(name))
+    return (
+      <span style={{ color, display: 'inline-flex', flex: 'none' }} data-icon={name}>
+        <KitIcon name={name as KitGlyph} size={size} />
+      </span>
+    );
   return (
     <svg
       width={size}
@@ -203,7 +211,7 @@ export function OfferIcon({ name, size, color }: { name: OfferIconName; size: nu
       style={{ color, flex: 'none', display: 'block' }}
       data-icon={name}
     >
-      {paths[name]}
+      {paths[name as Exclude<OfferIconName, KitGlyph>]}
     </svg>
   );
 }

@@ -38,9 +38,9 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     push: new BrowserPushRuntime({ applicationServerKey: import.meta.env?.VITE_ZELQO_WEB_PUSH_KEY }, win),
     random: new BrowserSecureRandom(),
     speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
+    clipboard: new BrowserClipboard(win),
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
-    clipboard: new BrowserClipboard(win),
     imagePicker: new BrowserImagePicker(win.document),
   };
 }

@@ -205,9 +205,9 @@ export interface MemoryPlatform extends PlatformServices {
   push: LocalPushRuntime;
   random: MemorySecureRandom;
   speech: MemorySpeech;
+  clipboard: MemoryClipboard;
   mediaFiles: MemoryMediaFiles;
   audio: MemoryAudio;
-  clipboard: MemoryClipboard;
   imagePicker: MemoryImagePicker;
 }
 
@@ -224,9 +224,9 @@ export function memoryPlatform(): MemoryPlatform {
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
     speech: new MemorySpeech(),
+    clipboard: new MemoryClipboard(),
     mediaFiles: new MemoryMediaFiles(),
     audio: new MemoryAudio(),
-    clipboard: new MemoryClipboard(),
     imagePicker: new MemoryImagePicker(),
   };
 }
