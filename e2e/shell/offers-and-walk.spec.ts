@@ -51,7 +51,6 @@ test.describe('offer overlay and first-launch walk', () => {
     await expect(page.getByTestId('offer-overlay')).toBeVisible();
     await expect(page.getByTestId('offer-overlay')).toContainText('7,250');
     await attachScreenshot(page, testInfo, 'offer-over-wallet');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/overlay.png' });
 
     await page.getByTestId('start-work').evaluate((b: HTMLElement) => b.click());
     await expect(shownTab(page)).toHaveAttribute('data-tab', '1');

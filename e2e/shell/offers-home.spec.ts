@@ -25,7 +25,6 @@ test.describe('offers home and promotions', () => {
     await expect(page.getByTestId('mission-occ-1')).toContainText('عشر رحلات');
     await expect(page.getByTestId('greeting-name')).toHaveText('كرار حسين');
     await attachScreenshot(page, testInfo, 'offers-home-loaded');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/offers-home.png' });
   });
 
   test('a wallet service that does not answer: the placeholder gives way within 8 s', async ({ page, simHandle }) => {
@@ -49,7 +48,6 @@ test.describe('offers home and promotions', () => {
     await expect(carousel).toHaveAttribute('data-current', '0');
     await expect(page.getByTestId('promo-dot')).toHaveCount(3);
     await attachScreenshot(page, testInfo, 'carousel');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/carousel.png' });
     const started = Date.now();
     await expect(carousel).toHaveAttribute('data-current', '1', { timeout: 6_500 });
     const firstTurn = Date.now() - started;
@@ -97,7 +95,6 @@ test.describe('offers home and promotions', () => {
     await expect(details).toContainText('كل جمعة');
     await expect(page.getByTestId('banner-reward')).toContainText('5,000 د.ع');
     await expect(details).toContainText('أكمل خمس رحلات.');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/details.png' });
     await page.goBack();
     await expect(details).toHaveCount(0);
 

@@ -7,7 +7,6 @@ test.describe('main shell', () => {
     await expect(shellPage(page, 0)).toBeVisible();
     await expect(page.getByTestId('offers-home-screen')).toBeVisible();
     await attachScreenshot(page, testInfo, 'shell-offers-home');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/shell-home.png' });
     const bar = page.getByTestId('bottom-bar');
     await expect(bar.getByRole('button')).toHaveText(['الرئيسية', 'المحفظة', 'الدردشات', 'الحساب']);
 
@@ -57,7 +56,6 @@ test.describe('main shell', () => {
     await expect(pushedPages(page).getByText('زينب').first()).toBeVisible();
     await expect(shell).toHaveAttribute('data-tab', '3');
     await attachScreenshot(page, testInfo, 'shell-direct-chat');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/shell-chat.png' });
     // The system back closes the chat, not the shell's page.
     await page.goBack();
     await expect(pushedPages(page)).toHaveCount(0);
