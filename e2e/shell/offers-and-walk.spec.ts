@@ -93,6 +93,30 @@ test.describe('offer overlay and first-launch walk', () => {
     await expect(shownTab(page)).toHaveAttribute('data-tab', '2');
   });
 
+  test('the disclosure sheet takes the overlay away; declined, the overlay comes back without an accept toast', async ({ page, simHandle }) => {
+    // Location allowed at some time, but its use while online never disclosed.
+    await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: false });
+    const me = await openShell(page, simHandle);
+    const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', { driverId: me.id, offerTtlSec: 300 });
+    await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id } });
+    await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
+    await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
+    const overlay = page.getByTestId('offer-overlay');
+    await overlay.getByRole('button', { name: 'قبول الرحلة' }).click();
+    await expect(page.getByTestId('location-disclosure')).toBeVisible();
+    await expect(overlay).toHaveCount(0);
+    await page.getByTestId('location-disclosure-later').click();
+    await expect(overlay).toBeVisible();
+    // The reception controller's warning stays the toast on screen: the shell adds no danger toast.
+    const toast = page.getByTestId('vivo-toast');
+    await expect(toast).toHaveText('لن نجمع موقعك، وستبقى «غير متصل». اضغط للاتصال متى أردت العمل.');
+    await page.waitForTimeout(400);
+    await expect(toast).toHaveAttribute('data-kind', 'warning');
+    const trip = await simHandle.control<{ trip: { status: string } }>('GET', `/trips/${offer.id}`);
+    expect(trip.trip.status).toBe('offered');
+  });
+
   test('a launch whose offer is gone warns, and a test offer says it arrived', async ({ page, simHandle }) => {
     await openShell(page, simHandle);
     await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: 'o-gone', tripId: 't-gone' } });
