@@ -24,6 +24,9 @@ test.describe('offers home and promotions', () => {
     await expect(page.getByTestId('missions-section')).toBeVisible();
     await expect(page.getByTestId('mission-occ-1')).toContainText('عشر رحلات');
     await expect(page.getByTestId('greeting-name')).toHaveText('كرار حسين');
+    await expect(page.getByText('أهلاً بك')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'اضغط لبدء العمل' })).toContainText('يفتح الخريطة الكاملة وتبدأ استقبال الطلبات');
+    await expect(page.getByTestId('gifts-card')).toContainText('هداياك ورصيدك الترويجي');
     await attachScreenshot(page, testInfo, 'offers-home-loaded');
   });
 
@@ -34,6 +37,7 @@ test.describe('offers home and promotions', () => {
     await expect(page.getByTestId('balance-placeholder')).toBeVisible();
     await expect(page.getByTestId('offers-empty')).toHaveCount(0);
     await expect(page.getByTestId('offers-empty')).toBeVisible({ timeout: 9_500 });
+    await expect(page.getByTestId('offers-empty')).toHaveText('لا عروض جديدة الآن — تابعنا، تنزل العروض هنا أولاً');
     await expect(page.getByTestId('balance-placeholder')).toHaveCount(0);
     await expect(page.getByTestId('hud-chip')).toHaveText('0');
     // The limit runs from the page's first showing, which follows sign-in.
@@ -118,7 +122,8 @@ test.describe('offers home and promotions', () => {
     await expect(page.getByTestId('greeting-name')).toHaveText('Zelqo');
     await expect(page.locator('.zelqo-hud-avatar')).toHaveText('س');
     const section = page.getByTestId('missions-section');
-    await expect(section.getByTestId('missions-empty')).toBeVisible();
+    await expect(section.getByTestId('missions-empty')).toHaveText('لا مهام متاحة الآن');
+    await expect(section.getByRole('heading')).toHaveText('المهام');
     await expect(section.getByTestId('mission-occ-closed')).toBeVisible();
     // The note stands above the title.
     const [note, title] = await Promise.all([
