@@ -6,11 +6,11 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- control replies are loosely shaped test data
 export type Loose = any;
 
-/** GET without a body, POST with one; the reply's JSON as it came. */
-export function simControl(baseUrl: () => string): (path: string, body?: unknown) => Promise<Loose> {
-  return async (path, body) => {
+/** GET without a body, POST with one (or the method given); the reply's JSON as it came. */
+export function simControl(baseUrl: () => string): (path: string, body?: unknown, method?: string) => Promise<Loose> {
+  return async (path, body, method) => {
     const res = await fetch(`${baseUrl()}/sim${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });

@@ -124,6 +124,7 @@ test.describe('update prompt, legal pages and terms consent', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('zelqo.terms.accepted.version')))
       .toContain('2026-10-03');
 
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
     await page.getByRole('button', { name: 'عن التطبيق' }).click();
     await expect(page.getByTestId('about-app-name')).toHaveText('كابتن زيلقو');
     await expect(page.getByTestId('about-version')).toHaveText('الإصدار \u20660.1.0 (1)\u2069');

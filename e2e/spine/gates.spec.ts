@@ -158,7 +158,7 @@ test.describe('start-up and gates', () => {
     await attachScreenshot(page, testInfo, 'pushed-over-review');
     await simHandle.control('POST', `/drivers/${driver.id}/approve`);
     await expectGate(page, 'cockpit');
-    await expect(page.getByRole('heading', { name: 'الرئيسية' })).toBeVisible();
+    await expect(page.getByTestId('bottom-bar').getByRole('button', { name: 'الرئيسية' })).toBeVisible();
     await expect(pushed).toHaveCount(0);
     await attachScreenshot(page, testInfo, 'gate-main-shell');
   });
@@ -172,6 +172,7 @@ test.describe('start-up and gates', () => {
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await expectGate(page, 'signedOut');
     const [offline] = await simHandle.requests('/realtime/offline');

@@ -10,6 +10,7 @@ import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
+import { promotionsModule } from './promotions';
 import { realtimeModule } from './realtime';
 import { routingModule } from './routing';
 import { socialModule } from './social';
@@ -32,6 +33,7 @@ export const simModules: SimModule[] = [
   driverAccountModule,
   messagesModule,
   progressModule,
+  promotionsModule,
   socialModule,
   appMetaModule,
   mapsModule,

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
 import { browserPlatform } from '../platform/browser/browser-platform';
 import { installTestHookIfRequested } from '../platform/browser/test-hook';
+import { LocalPushRuntime } from '../platform/memory/local-push-runtime';
 import { registerLiveStandIns } from '../platform/browser/live-stand-ins';
 import { inviteStandIn } from '../platform/browser/invite-stand-in';
 import { AppConfig } from '../shared-ui/network/app-config';
@@ -28,7 +29,12 @@ async function main(): Promise<void> {
   installPlatform(services);
   registerLiveStandIns(services.channels);
   inviteStandIn(services.channels);
-  installTestHookIfRequested(services.channels);
+  if (installTestHookIfRequested(services.channels)) {
+    // Browser tests play the push service: they deliver and tap messages on this runtime.
+    const push = new LocalPushRuntime();
+    services.push = push;
+    (window as unknown as { __zelqoPush?: LocalPushRuntime }).__zelqoPush = push;
+  }
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
   MapSceneStore.switchToSecureStorage();
   ExternalLinks.opener = (url) => platform().urls.open(url);

@@ -15,7 +15,8 @@ export interface CosmeticArtProps {
 type Stage = 'asset' | 'remote' | 'fallback';
 
 /** Bytes to a page-loadable URL; revoked when replaced. */
-function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
+/** An object URL for picture bytes, revoked when they change or the view goes. */
+export function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!bytes) return;

@@ -1,71 +1,250 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { platform } from '../../platform/platform';
-import { VivoToast } from '../../shared-ui/views/vivo-toast';
-import { useAppScope } from '../state/app-scope';
+import { ZelqoFcm } from '../../shared-ui/platform/zelqo-fcm';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
-import { AboutAppScreen } from '../../shared-ui/legal/about-app-screen';
 import { usePageStack } from '../../shared-ui/views/page-stack';
+import { VivoToast } from '../../shared-ui/views/vivo-toast';
+import { AppUpdateController } from '../../shared-ui/update/app-update-controller';
+import { useL } from '../app/use-driver-strings';
+import type { L } from '../app/driver-strings';
+import { UnreadMessages } from '../data/unread-messages';
+import { useAppScope } from '../state/app-scope';
 import { HomeController } from '../state/home-controller';
-import { locationConsentAction, ReceptionController, type ReceptionContext } from '../state/reception-controller';
+import { MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsItemLabel } from '../state/main-shell-model';
+import { ReceptionController } from '../state/reception-controller';
+import { CountBadge } from '../views/count-badge';
+import { OfferOverlayCard } from '../views/offer-overlay-card';
+import { receptionSheetContext } from '../views/reception-sheet';
+import { ShellIcon, type ShellIconName } from '../views/shell-icons';
+import { AccountScreen } from './account-screen';
+import { ConversationsScreen } from './conversations-screen';
+import { CosmeticsShopScreen } from './cosmetics-shop-screen';
+import { FriendsHubScreen } from './friends-hub-screen';
 import { HomeScreen } from './home-screen';
+import { OffersHomeScreen } from './offers-home-screen';
+import { RiderPublicProfileScreen } from './rider-public-profile-screen';
+import { TripChatScreen } from './trip-chat-screen';
+import { WalletScreen } from './wallet-screen';
+import './main-shell.css';
+
+interface BarItem {
+  page: ShellTab;
+  icon: ShellIconName;
+  selectedIcon: ShellIconName;
+  label: (l: L) => string;
+}
+
+const BAR_ITEMS: readonly BarItem[] = [
+  { page: ShellTab.offers, icon: 'offer', selectedIcon: 'offerFilled', label: (l) => l.t('tabHome') },
+  { page: ShellTab.wallet, icon: 'wallet', selectedIcon: 'walletFilled', label: (l) => l.t('tabWallet') },
+  { page: ShellTab.friends, icon: 'forum', selectedIcon: 'forumFilled', label: () => ShellTexts.chatsTab },
+  { page: ShellTab.account, icon: 'person', selectedIcon: 'personFilled', label: (l) => l.t('tabAccount') },
+];
+
+/** The update prompt's trip hold, when the update gate attached a controller. */
+function updateHold(): { value: boolean } | undefined {
+  return AppUpdateController.current?.hold;
+}
+
+function BottomBar({ model, controller }: { model: MainShellModel; controller: HomeController }) {
+  const l = useL();
+  const { tabIndex } = useSnapshot(model);
+  const { pendingFriendRequests } = useSnapshot(controller);
+  const unread = useSnapshot(UnreadMessages.state);
+  const chats = unread.total + pendingFriendRequests;
+  return (
+    <nav className="zelqo-bottom-bar" data-testid="bottom-bar">
+      {BAR_ITEMS.map((item) => {
+        const selected = barItemSelected(tabIndex, item.page);
+        const label = item.label(l);
+        const count = item.page === ShellTab.friends ? chats : 0;
+        const announced = item.page === ShellTab.friends ? chatsItemLabel(count) : label;
+        return (
+          <button
+            key={item.page}
+            type="button"
+            className="zelqo-bar-item"
+            data-selected={selected}
+            data-testid={`tab-${item.page}`}
+            aria-pressed={selected}
+            aria-label={announced}
+            onClick={() => model.select(item.page)}
+          >
+            <span className="zelqo-bar-icon">
+              <ShellIcon name={selected ? item.selectedIcon : item.icon} size={24} />
+              {count > 0 && (
+                <span className="zelqo-bar-badge">
+                  <CountBadge count={count} max={99} />
+                </span>
+              )}
+            </span>
+            <span className="zelqo-bar-label">{label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
 
 /**
- * The signed-in main page until the shell slice lands: it builds the one home controller and
- * shows the map page, with the shell's own event toasts. The shell's five pages come with it.
+ * The page a signed-in, approved driver lives in: five pages side by side (all stay built), the
+ * bar, the tapped-push router, the live offer laid over the other pages and the first-launch walk.
  */
 export function MainShell() {
   const { api, session } = useAppScope();
-  const { token, profile } = useSnapshot(session);
   const stack = usePageStack();
-  const [controller, setController] = useState<HomeController>();
-  const mounted = useRef(false);
-  const testLocation = profile?.testLocation;
+  const l = useL();
+  const reception = ReceptionController.instance;
+  const mountedRef = useRef(false);
+  const [sheetContext] = useState(() => receptionSheetContext(() => mountedRef.current));
+  const receptionContext = () => (mountedRef.current ? sheetContext : undefined);
+  const lRef = useRef(l);
+  lRef.current = l;
+
+  const [model] = useState(
+    () =>
+      new MainShellModel({
+        makeController: (locationConsent) =>
+          new HomeController(api, locationConsent, session.token, session.profile?.testLocation),
+        reception,
+        tappedPush: ZelqoFcm.openedNotification,
+        pushed: {
+          get depth() {
+            return stack.getSnapshot().length;
+          },
+          popToFirst: () => stack.popToFirst(),
+        },
+        openChat: (userId, name) => void stack.push(<TripChatScreen fromUserId={userId} fromName={name} />),
+        toast: (text, kind) => void VivoToast.show(text, { kind }),
+        errorTexts: () => ({ networkError: lRef.current.t('networkError'), genericError: lRef.current.t('genericError') }),
+        receptionContext,
+        updateHold,
+      }),
+  );
+  const controller = model.controller as HomeController;
+  const { tabIndex } = useSnapshot(model);
+  const pushedPages = useSnapshot(stack);
+  const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    mounted.current = true;
-    const reception = ReceptionController.instance;
-    const context: ReceptionContext = {
-      get mounted() {
-        return mounted.current;
-      },
-      showReceptionSheet: async () => 'later',
-      showLocationDisclosure: async () => undefined,
-      showToast: (text, options) => void VivoToast.show(text, options),
-    };
-    const home = new HomeController(api, locationConsentAction(reception, () => context), token, testLocation);
-    const off = home.events.listen((event) => {
-      if (event.kind === 'offerGone') {
-        VivoToast.show(event.message?.trim() ? event.message : 'انتهى هذا الطلب — قد يكون أخذه كابتن آخر أو أُلغي', { kind: 'warning' });
-      } else if (event.kind === 'offerTest') {
-        VivoToast.show('وصل الطلب التجريبي ✓ — هكذا ستصلك الطلبات', { kind: 'success' });
-      }
+    mountedRef.current = true;
+    model.start();
+    const frame = requestAnimationFrame(() => model.afterFirstFrame());
+    const stopLifecycle = platform().lifecycle.onChange((state) => {
+      if (state === 'resumed') model.onResumed();
     });
-    const offResume = platform().lifecycle.onChange((state) => {
-      if (state === 'resumed') void home.retryBoot();
-    });
-    void home.init();
-    setController(home);
+    const stopBack = platform().lifecycle.onBack(() => model.back());
     return () => {
-      mounted.current = false;
-      off();
-      offResume();
-      home.dispose();
+      mountedRef.current = false;
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      stopBack();
+      model.dispose();
     };
-  }, [api, token, testLocation]);
+  }, [model]);
+
+  // The overlay follows the controller, the reception sheets, the page on screen and the pushed
+  // pages; syncs wait for the next frame so a burst of changes costs one.
+  const overlayOffer = useFrameSynced(
+    [controller, reception, model, stack],
+    () => model.overlayOffer()?.id,
+  );
+  const overlayHost = useOverlayHost(rootRef);
+
+  const friendsActive = tabIndex === ShellTab.friends;
+  const pages = [
+    <OffersHomeScreen
+      key="offers"
+      controller={controller}
+      onStartWork={() => model.select(ShellTab.map)}
+      onOpenAccount={() => model.select(ShellTab.account)}
+      onOpenShop={() => void stack.push(<CosmeticsShopScreen />)}
+      onOpenWallet={() => model.select(ShellTab.wallet)}
+    />,
+    <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,
+    <WalletScreen key="wallet" controller={controller} />,
+    <AccountScreen key="account" controller={controller} />,
+    <FriendsHubScreen
+      key="friends"
+      onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
+      onOpenProfile={(person) => void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)}
+      conversations={<ConversationsScreen embedded active={friendsActive} />}
+    />,
+  ];
 
   return (
-    <div className="zelqo-main-shell" data-gate="cockpit" style={{ position: 'fixed', inset: 0 }}>
-      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', margin: 0 }}>الرئيسية</h1>
-      {controller && <HomeScreen controller={controller} onOpenWallet={() => {}} allowIntro />}
-      {/* Until the account page lands, the about page and sign-out are reached from here. */}
-      <div style={{ position: 'absolute', top: 70, right: 16, display: 'flex', gap: 6, zIndex: 5 }}>
-        <button type="button" className="zelqo-text-button" style={{ fontSize: 11 }} onClick={() => void AboutAppScreen.open(stack)}>
-          عن التطبيق
-        </button>
-        <button type="button" className="zelqo-text-button" style={{ fontSize: 11 }} onClick={() => void session.signOut()}>
-          تسجيل الخروج
-        </button>
+    <div ref={rootRef} className="zelqo-main-shell" data-gate="cockpit" data-tab={tabIndex} data-pushed={pushedPages.length}>
+      <div className="zelqo-shell-pages">
+        {pages.map((page, i) => (
+          <div key={i} className="zelqo-shell-page" hidden={i !== tabIndex} data-page={i}>
+            {page}
+          </div>
+        ))}
       </div>
+      <BottomBar model={model} controller={controller} />
+      {overlayOffer !== undefined &&
+        overlayHost &&
+        createPortal(
+          <OfferOverlayCard
+            controller={controller}
+            onAccepted={() => model.bringOfferForward()}
+            onAcceptFailed={() => model.acceptFailed()}
+          />,
+          overlayHost,
+        )}
     </div>
   );
+}
+
+interface Subscribable {
+  subscribe(listener: () => void): () => void;
+}
+
+/** A value read from several sources, re-read at most once per frame after any of them changes. */
+function useFrameSynced<T>(sources: readonly Subscribable[], read: () => T): T {
+  const readRef = useRef(read);
+  readRef.current = read;
+  const value = useRef<T>(read());
+  const [store] = useState(() => {
+    const listeners = new Set<() => void>();
+    let scheduled = false;
+    return {
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        const schedule = () => {
+          if (scheduled) return;
+          scheduled = true;
+          requestAnimationFrame(() => {
+            scheduled = false;
+            const next = readRef.current();
+            if (Object.is(next, value.current)) return;
+            value.current = next;
+            for (const l of [...listeners]) l();
+          });
+        };
+        const stops = sources.map((s) => s.subscribe(schedule));
+        schedule();
+        return () => {
+          listeners.delete(listener);
+          for (const stop of stops) stop();
+        };
+      },
+      get: () => value.current,
+    };
+  });
+  return useSyncExternalStore(store.subscribe, store.get);
+}
+
+/**
+ * The layer above every pushed page (the application's root), so the offer covers whatever is
+ * on screen; none until the shell is laid out.
+ */
+function useOverlayHost(rootRef: React.RefObject<HTMLDivElement | null>): HTMLElement | undefined {
+  const [host, setHost] = useState<HTMLElement | undefined>();
+  useLayoutEffect(() => {
+    const root = rootRef.current?.closest<HTMLElement>('.vivo-root') ?? rootRef.current?.closest<HTMLElement>('.zelqo-app');
+    setHost(root ?? undefined);
+  }, [rootRef]);
+  return host;
 }
