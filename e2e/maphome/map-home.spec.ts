@@ -16,13 +16,19 @@ interface Driver {
   phone: string;
 }
 
+/** The shell opens on the offers home; its start-work button brings the map page forward. */
+async function openMapTab(page: Page): Promise<void> {
+  await page.getByTestId('start-work').click();
+  await expect(page.getByTestId('map-home-screen')).toBeVisible();
+}
+
 /** An approved driver signed in through the login page, on the map page. */
 async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
   const phone = freshPhone();
   const driver = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
   await page.goto('/');
   await signIn(page, sim, phone);
-  await expect(page.getByTestId('map-home-screen')).toBeVisible();
+  await openMapTab(page);
   await expect(page.getByTestId('connection-switch')).toBeVisible();
   return { id: driver.id, phone };
 }
@@ -173,6 +179,7 @@ test.describe('map home page: bell and emergency', () => {
     for (let i = 0; i < 12; i++) await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'info', body: `إشعار ${i + 1}` });
     await page.goto('/');
     await signIn(page, simHandle, phone);
+    await openMapTab(page);
     await goOnline(page);
     const count = page.getByTestId('notification-bell').getByTestId('count-badge');
     await expect(count).toHaveText('9+', { timeout: 20_000 });
