@@ -45,7 +45,13 @@ export function dialUri(number: string | undefined): string | undefined {
 }
 
 /** Opens the SOS sheet over a black barrier at 72 %; it may take more than half the screen. */
-export function showEmergencySheet(lines: EmergencyLines, position: LatLng, tripId: string): Promise<void> {
+/**
+ * Where the alert says the driver is: a point, or a reader the sheet asks at the moment of the
+ * alert (the home controller takes a current reading when it has no measured fix yet).
+ */
+export type EmergencyPosition = LatLng | (() => Promise<LatLng>);
+
+export function showEmergencySheet(lines: EmergencyLines, position: EmergencyPosition, tripId: string): Promise<void> {
   return ModalSheet.show<void>(() => <EmergencySheet lines={lines} position={position} tripId={tripId} />, {
     barrier: 'rgba(0, 0, 0, 0.72)',
     testId: 'emergency-sheet',
@@ -57,7 +63,7 @@ export function showEmergencySheet(lines: EmergencyLines, position: LatLng, trip
  * trip, then puts the number to call on the clipboard and shows it; a call button dials it. The
  * sheet never dials by itself and stays open after an alert.
  */
-export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLines; position: LatLng; tripId: string }) {
+export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLines; position: EmergencyPosition; tripId: string }) {
   const l = useL();
   const [hotlines, setHotlines] = useState<EmergencyHotlines | undefined>();
   const [errorKey, setErrorKey] = useState<string | undefined>();
@@ -93,7 +99,8 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
     setSendingType(type);
     let number = fallback;
     try {
-      const dial = await lines.trigger(position, tripId, type);
+      const at = typeof position === 'function' ? await position() : position;
+      const dial = await lines.trigger(at, tripId, type);
       number = dial ?? fallback;
       if (mounted.current) VivoToast.show(l.t('sosSent'), { kind: 'success' });
     } catch (error) {

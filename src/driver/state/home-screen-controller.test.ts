@@ -60,6 +60,11 @@ class FakeHome extends Listenable<number> {
   renderedVehiclePosition: LatLng = { lat: 33.3, lng: 44.4 };
   renderedVehicleHeading: number | undefined = undefined;
   earningsToday = 0;
+  /** What a current reading gives; undefined when the phone answers nothing. */
+  currentReading: LatLng | undefined;
+  async emergencyPosition(): Promise<LatLng | undefined> {
+    return this.hasFix ? this.position : this.currentReading;
+  }
   calls: string[] = [];
   toggleResult: () => void = () => {
     this.online = !this.online;
@@ -146,6 +151,7 @@ class FakeEngine implements NavigationEngine {
 interface Rig {
   home: FakeHome;
   page: HomeScreenController;
+  emergencyAt: LatLng[];
   engine: FakeEngine;
   toasts: Array<{ text: string; kind?: string; onTap?: () => void }>;
   haptics: string[];
@@ -170,6 +176,7 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
   const pushed: string[] = [];
   const layout: Rig['layout'] = { current: undefined };
   const gpsSheets: GpsSheetChoice[] = [];
+  const emergencyAt: LatLng[] = [];
   const gpsPress = { value: false };
   const cancelChoice: Rig['cancelChoice'] = { value: undefined };
   const prepare = { value: true };
@@ -198,7 +205,9 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
       return press;
     },
     showCancelSheet: async () => cancelChoice.value,
-    showEmergencySheet: async () => {},
+    showEmergencySheet: async (position) => {
+      emergencyAt.push(await position());
+    },
     openBlockedGate: () => new Promise<void>((resolve) => blockedClose.push(resolve)),
     openCompletion: () => pushed.push('completion'),
     openTripChat: (id) => pushed.push(`chat:${id}`),
@@ -222,7 +231,7 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
   const flushFrames = () => {
     for (let i = 0; i < 5 && frames.length > 0; i++) for (const cb of frames.splice(0)) cb();
   };
-  return { home, page, engine, toasts, haptics, sounds, pushed, layout, gpsSheets, gpsPress, cancelChoice, prepare, blockedClose, frames, flushFrames };
+  return { home, page, engine, toasts, haptics, sounds, pushed, layout, emergencyAt, gpsSheets, gpsPress, cancelChoice, prepare, blockedClose, frames, flushFrames };
 }
 
 async function settle(): Promise<void> {
@@ -459,6 +468,21 @@ describe('cancel sheet', () => {
     r.cancelChoice.value = choice;
     await r.page.openCancelSheet();
     expect(r.home.calls).toContain(call);
+  });
+});
+
+describe('emergency sheet', () => {
+  it.each([
+    ['a measured fix', true, undefined, { lat: 33.31, lng: 44.41 }],
+    ['no fix, a current reading', false, { lat: 33.5, lng: 44.6 }, { lat: 33.5, lng: 44.6 }],
+    ['no fix and no reading: the working position', false, undefined, { lat: 33.31, lng: 44.41 }],
+  ])('the alert is placed at %s', async (_case, hasFix, reading, want) => {
+    const r = rig();
+    r.home.hasFix = hasFix;
+    r.home.position = { lat: 33.31, lng: 44.41 };
+    r.home.currentReading = reading;
+    await r.page.openEmergency();
+    expect(r.emergencyAt).toEqual([want]);
   });
 });
 

@@ -26,6 +26,7 @@ export type HomeScreenHome = Pick<
   | 'online'
   | 'busy'
   | 'activeTrip'
+  | 'emergencyPosition'
   | 'currentOffer'
   | 'offers'
   | 'maneuverBanner'
@@ -125,7 +126,7 @@ export interface HomeScreenPorts {
   /** Resolves true when its button was pressed (the sheet is already closed then). */
   showGpsSheet(choice: GpsSheetChoice): Promise<boolean>;
   showCancelSheet(): Promise<CancelChoice | undefined>;
-  showEmergencySheet(position: LatLng, tripId: string | undefined): Promise<void>;
+  showEmergencySheet(position: () => Promise<LatLng>, tripId: string | undefined): Promise<void>;
   /** Pushes the blocked page as a full-screen dialog; resolves when it is closed. */
   openBlockedGate(data: Readonly<Record<string, unknown>> | undefined): Promise<void>;
   openCompletion(completion: TripCompletion): void;
@@ -653,7 +654,10 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   }
 
   openEmergency(): Promise<void> {
-    return this.ports.showEmergencySheet(this.home.position, this.home.activeTrip?.id);
+    // The alert carries a measured position: without a fix the controller takes a current
+    // reading first, and only when none comes does the alert fall back to the working position.
+    const position = async () => (await this.home.emergencyPosition()) ?? this.home.position;
+    return this.ports.showEmergencySheet(position, this.home.activeTrip?.id);
   }
 
   async externalNavigation(): Promise<void> {
