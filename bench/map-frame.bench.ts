@@ -4,22 +4,10 @@
  *
  *   npm run build && npx tsx bench/map-frame.bench.ts
  */
-import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSim } from '../sim/server';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from './chromium-path';
 
 async function main(): Promise<void> {
   const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });

@@ -5,6 +5,7 @@ import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
+import { ModalSheet, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
@@ -113,7 +114,10 @@ export function RootRouter() {
     const previous = shown.current;
     shown.current = gate;
     // Runs after the new gate is on screen, so the covered pages leave in one step.
-    if (clearsPushedPages(previous, gate) && stack.canPop) stack.popToFirst();
+    if (!clearsPushedPages(previous, gate)) return;
+    if (stack.canPop) stack.popToFirst();
+    // A sheet of the old gate (notifications, SOS, reception) must not stay over the new one.
+    ModalSheet.controller.dismissAll();
   }, [gate, stack]);
 
   switch (gate) {
@@ -163,6 +167,8 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
       <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
         <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        {/* Bottom sheets (reception, disclosure, notifications, SOS) over every page, under the toasts. */}
+        <ModalSheetHost />
         {/* The toast layer: without it every VivoToast.show is dropped. */}
         <VivoToastHost />
       </VivoThemeScope>

@@ -46,6 +46,15 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The offer pieces with a scripted queue, for browser checks and for looking at them by hand.
+  if (new URLSearchParams(location.search).has('offerslab')) {
+    const { OffersLabScreen } = await import('./screens/offers-lab-screen');
+    const log = { events: [] as string[] };
+    Object.assign(window, { __offersLab: log });
+    root.render(<OffersLabScreen log={log} />);
+    return;
+  }
+
   // The design kit's showcase page, for browser scenarios; not a route of the product.
   if (new URLSearchParams(location.search).has('kit')) {
     const { KitShowcaseScreen } = await import('./screens/kit-showcase-screen');

@@ -1,5 +1,6 @@
 import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
+import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
 import type { Lifecycle } from './lifecycle';
@@ -30,6 +31,7 @@ export interface PlatformServices {
   push: PushRuntime;
   random: SecureRandom;
   speech: Speech;
+  clipboard: Clipboard;
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
   imagePicker: ImagePicker;

@@ -57,6 +57,14 @@ describe('driver table', () => {
   });
 
   it.each([
+    ['ar-IQ', '85', 'انخفضت موثوقيتك إلى 85٪ — الإلغاءات غير المبررة تؤثر عليها'],
+    ['en-US', '$&', 'Your reliability dropped to $&% — unexplained cancellations affect it'],
+    ['en-US', null, 'Your reliability dropped to % — unexplained cancellations affect it'],
+  ])('%s reliability toast with %j', (locale, value, text) => {
+    expect(new L(locale).ts('reliabilityDropped', value)).toBe(text);
+  });
+
+  it.each([
     [0, 'tripMany', '0 رحلة'],
     [1, 'tripOne', 'رحلة واحدة'],
     [2, 'tripTwo', 'رحلتان'],

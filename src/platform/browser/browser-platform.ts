@@ -2,6 +2,7 @@ import type { PlatformServices } from '../platform';
 import { browserAudio } from './browser-audio';
 import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
+import { BrowserClipboard } from './browser-clipboard';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
@@ -47,6 +48,7 @@ export function browserPlatform(win: Window = window, options: BrowserPlatformOp
     push: new BrowserPushRuntime({ applicationServerKey: import.meta.env?.VITE_ZELQO_WEB_PUSH_KEY }, win),
     random: new BrowserSecureRandom(),
     speech: new BrowserSpeech(win as unknown as ConstructorParameters<typeof BrowserSpeech>[0]),
+    clipboard: new BrowserClipboard(win),
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
     imagePicker: new BrowserImagePicker(win.document),

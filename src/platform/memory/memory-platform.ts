@@ -1,5 +1,6 @@
 import { PlatformError } from '../channels';
 import { BrowserChannelHost } from '../browser/browser-channels';
+import type { Clipboard } from '../clipboard';
 import type { Haptics } from '../haptics';
 import { BackHandlers, type Lifecycle, type LifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package-info';
@@ -153,6 +154,20 @@ export class MemoryPackageInfo implements PackageInfoSource {
   }
 }
 
+/** Clipboard double: the texts written, newest last; `fail` makes writes answer false. */
+export class MemoryClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  fail = false;
+  async writeText(text: string): Promise<boolean> {
+    if (this.fail) return false;
+    this.texts.push(text);
+    return true;
+  }
+  get text(): string | undefined {
+    return this.texts[this.texts.length - 1];
+  }
+}
+
 export class MemoryHaptics implements Haptics {
   readonly taps: string[] = [];
   heavyImpact() {
@@ -191,6 +206,7 @@ export interface MemoryPlatform extends PlatformServices {
   push: LocalPushRuntime;
   random: MemorySecureRandom;
   speech: MemorySpeech;
+  clipboard: MemoryClipboard;
   mediaFiles: MemoryMediaFiles;
   audio: MemoryAudio;
   imagePicker: MemoryImagePicker;
@@ -210,6 +226,7 @@ export function memoryPlatform(): MemoryPlatform {
     push: new LocalPushRuntime(),
     random: new MemorySecureRandom(),
     speech: new MemorySpeech(),
+    clipboard: new MemoryClipboard(),
     mediaFiles: new MemoryMediaFiles(),
     audio: new MemoryAudio(),
     imagePicker: new MemoryImagePicker(),

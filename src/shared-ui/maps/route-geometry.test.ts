@@ -123,9 +123,21 @@ function referenceProject(route: LatLng[], pos: LatLng) {
     t = Math.min(1, Math.max(0, t));
     const point = { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
     const d = vincentyMetres(pos, point);
-    if (!best || d < best.d) best = { i, t, d, point };
+    // The first segment wins ties; a later one must be nearer by more than rounding (0.1 µm).
+    if (!best || d < best.d - 1e-7) best = { i, t, d, point };
   }
   return { ...best!, along: cum[best!.i]! + (cum[best!.i + 1]! - cum[best!.i]!) * best!.t };
+}
+
+function expectAgreesWithReference(route: LatLng[], pos: LatLng) {
+  const got = new PolylineMetrics(route).project(pos)!;
+  const want = referenceProject(route, pos);
+  expect(got.segmentIndex).toBe(want.i);
+  // Equal up to the rounding of the flat coordinates' evaluation order.
+  expect(got.distanceMetres).toBeCloseTo(want.d, 6);
+  expect(got.point.lat).toBeCloseTo(want.point.lat, 10);
+  expect(got.point.lng).toBeCloseTo(want.point.lng, 10);
+  expect(got.alongMetres).toBeCloseTo(want.along, 6);
 }
 
 describe('PolylineMetrics', () => {
@@ -161,17 +173,45 @@ describe('PolylineMetrics', () => {
     const far = fc.record({ lat: coord(33.3, 3), lng: coord(44.4, 3) });
     fc.assert(
       fc.property(fc.array(near, { minLength: 2, maxLength: 30 }), fc.oneof(near, far), (route, pos) => {
-        const got = new PolylineMetrics(route).project(pos)!;
-        const want = referenceProject(route, pos);
-        expect(got.segmentIndex).toBe(want.i);
-        // Equal up to the rounding of the flat coordinates' evaluation order.
-        expect(got.distanceMetres).toBeCloseTo(want.d, 6);
-        expect(got.point.lat).toBeCloseTo(want.point.lat, 10);
-        expect(got.point.lng).toBeCloseTo(want.point.lng, 10);
-        expect(got.alongMetres).toBeCloseTo(want.along, 6);
+        expectAgreesWithReference(route, pos);
       }),
       { numRuns: 300 },
     );
+  });
+
+  it.each([
+    [
+      'a position nanometres from the vertex two segments share',
+      [p(33.284661619672164, 44.391091019538635), p(33.279999999999994, 44.41999999999995), p(33.279999999999994, 44.379999999999995), p(33.279999999999994, 44.379999999999995)],
+      p(33.28000000000003, 44.419999999999966),
+    ],
+    [
+      'segments a few nanometres long',
+      [p(33.279999999999994, 44.379999999999995), p(33.280000000000015, 44.380000000000045), p(33.279999999999994, 44.38000000000001)],
+      p(33.28000000000006, 44.379999999999995),
+    ],
+    [
+      'the two legs of an out-and-back route',
+      [p(33.29293558023715, 44.38487391769797), p(33.281531802494236, 44.39908591473203), p(33.29293558023715, 44.38487391769797)],
+      p(33.289337017105034, 44.38933401277789),
+    ],
+    [
+      'an out-and-back route seen from 340 km, its foot a micrometre inside the segment',
+      [p(33.30450293135715, 44.41283626911025), p(33.30250276749617, 44.414389579555696), p(33.30450293135715, 44.41283626911025)],
+      p(31.604449428150446, 41.4),
+    ],
+  ])('agrees with the reference on equally near candidates: %s', (_name, route, pos) => {
+    expectAgreesWithReference(route, pos);
+  });
+
+  it('keeps the outbound leg of an out-and-back route when both legs are equally near', () => {
+    const a = p(33.29293558023715, 44.38487391769797);
+    const b = p(33.281531802494236, 44.39908591473203);
+    const m = new PolylineMetrics([a, b, a]);
+    // The return leg's foot comes out a fraction of a nanometre nearer by rounding alone.
+    const r = m.project(p(33.289337017105034, 44.38933401277789))!;
+    expect(r.segmentIndex).toBe(0);
+    expect(r.alongMetres).toBeLessThan(m.cumulativeMetres[1]!);
   });
 
   it('never lies much farther than the nearest vertex', () => {

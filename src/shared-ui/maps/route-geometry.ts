@@ -154,6 +154,11 @@ const FLAT_SLACK_RATIO = 1.03;
 const FLAT_SLACK_M = 1;
 // Far from the route the flat error grows with distance; there every candidate is measured.
 const FLAT_TRUST_M = 50_000;
+// Two candidates that are one point (a shared vertex, the two legs of an out-and-back route)
+// come out of the flat projection a few ulps apart, about a nanometre. A later one must be
+// nearer by more than this to win, so such ties stay with the earlier segment instead of
+// jumping, along with `alongMetres`, to a later leg on rounding alone.
+const TIE_M = 1e-7;
 
 /**
  * A route prepared for per-frame measuring: immutable once built, so holders may share it.
@@ -198,20 +203,23 @@ export class PolylineMetrics {
     const plng = position.lng;
     if (n === 1) return new PolylineProjection(this.points[0]!, 0, vincentyRaw(plat, plng, this.lats[0]!, this.lngs[0]!), 0);
 
-    const c = Math.cos(plat * DEG);
-    const kx = c * FLAT_M_PER_DEG;
+    // Kept in exactly this evaluation order: far from the route, or on a segment of a few
+    // centimetres, t comes out of a cancelling dot product, so one ulp in a flat coordinate
+    // moves the foot by micrometres and can break a tie the other way. Folding c into one
+    // factor looks equivalent but gives other feet than longitude · c · 111320 does.
+    const c = Math.cos((plat * Math.PI) / 180);
     const ky = FLAT_M_PER_DEG;
-    const px = plng * kx;
+    const px = plng * c * FLAT_M_PER_DEG;
     const py = plat * ky;
     const lats = this.lats;
     const lngs = this.lngs;
     const ts = this.scratchT;
     const ds = this.scratchD;
     let bestFlat = Number.POSITIVE_INFINITY;
-    let ax = lngs[0]! * kx;
+    let ax = lngs[0]! * c * FLAT_M_PER_DEG;
     let ay = lats[0]! * ky;
     for (let i = 0; i < n - 1; i++) {
-      const bx = lngs[i + 1]! * kx;
+      const bx = lngs[i + 1]! * c * FLAT_M_PER_DEG;
       const by = lats[i + 1]! * ky;
       const dx = bx - ax;
       const dy = by - ay;
@@ -246,7 +254,7 @@ export class PolylineMetrics {
       const lat = lats[i]! + (lats[i + 1]! - lats[i]!) * t;
       const lng = lngs[i]! + (lngs[i + 1]! - lngs[i]!) * t;
       const d = vincentyRaw(plat, plng, lat, lng);
-      if (best < 0 || d < bestDist) {
+      if (best < 0 || d < bestDist - TIE_M) {
         best = i;
         bestDist = d;
         bestLat = lat;

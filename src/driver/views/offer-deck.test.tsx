@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Listenable } from '../../shared-ui/state/listenable';
+import type { HomeController } from '../state/home-controller';
+import type { NotificationsSource } from './notification-bell';
+import type { DriverTrip } from '../data/models/driver-trip';
+import { OfferDeck, deckCountText } from './offer-deck';
+import { OfferOverlayCard, type OfferQueueSource, type OfferQueueState } from './offer-overlay-card';
+import { offer } from './offer-test-kit';
+import { advance, mount, type Mounted } from './view-test-kit';
+
+const T0 = 1_700_000_000_000;
+const HERE = { lat: 33.3, lng: 44.39 };
+
+let m: Mounted;
+let calls: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  calls = [];
+  m = mount();
+});
+afterEach(() => {
+  m.unmount();
+  vi.useRealTimers();
+});
+
+function deck(offers: DriverTrip[], busy = false) {
+  m.render(
+    <OfferDeck
+      offers={offers}
+      driverPosition={HERE}
+      busy={busy}
+      onAccept={(o) => calls.push(`accept ${o.id}`)}
+      onReject={(o) => calls.push(`reject ${o.id}`)}
+      onExpire={(o) => calls.push(`expire ${o.id}`)}
+      onShown={(o) => calls.push(`shown ${o.id}`)}
+    />,
+  );
+}
+
+function drag(dx: number) {
+  const el = m.q('offer-deck')!;
+  const fire = (type: string, x: number) =>
+    act(() => {
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: x }));
+    });
+  fire('pointerdown', 200);
+  fire('pointermove', 200 + dx / 2);
+  fire('pointerup', 200 + dx);
+}
+
+const onShow = () => m.q('offer-deck')!.querySelector<HTMLElement>('[data-testid^="offer-t"]')!.dataset.testid;
+
+describe('OfferDeck', () => {
+  const three = () => ['t1', 't2', 't3'].map((id) => offer(id, { expiresAt: T0 + 20_000 }));
+
+  it('one offer: the card alone, no counter, no hint', () => {
+    deck([offer('t1')]);
+    expect([onShow(), m.q('offer-deck-count'), m.q('offer-deck-hint')]).toEqual(['offer-t1', null, null]);
+    advance(20);
+    expect(calls).toEqual(['shown t1']);
+  });
+
+  it('counts "عرض 2 من 3" and swipes at 40 px, not at 39 px, clamped at the last', () => {
+    const offers = three();
+    deck(offers);
+    expect([m.text('offer-deck-count'), m.q('offer-deck-hint') !== null]).toEqual(['عرض 1 من 3', true]);
+    drag(-40);
+    expect([onShow(), m.text('offer-deck-count')]).toEqual(['offer-t2', 'عرض 2 من 3']);
+    drag(-39);
+    expect(onShow()).toBe('offer-t2');
+    drag(-45);
+    drag(-45);
+    expect([onShow(), m.text('offer-deck-count')]).toEqual(['offer-t3', 'عرض 3 من 3']);
+    drag(60);
+    expect(onShow()).toBe('offer-t2');
+    advance(3_000);
+    expect(m.q('offer-deck-hint')).toBeNull();
+    expect(deckCountText(1, 3)).toBe('عرض 2 من 3');
+  });
+
+  it('an offer whose deadline passes leaves the deck at once and is reported to the controller', () => {
+    const a = offer('t1', { expiresAt: T0 + 5_000 });
+    const b = offer('t2', { expiresAt: T0 + 20_000 });
+    deck([a, b]);
+    advance(5_000);
+    expect(calls).toContain('expire t1');
+    expect([onShow(), m.q('offer-deck-count')]).toEqual(['offer-t2', null]);
+    advance(20);
+    expect(calls.filter((c) => c.startsWith('shown'))).toEqual(['shown t1', 'shown t2']);
+  });
+
+  it('accept and ignore act on the offer on show', () => {
+    deck(three());
+    drag(-40);
+    m.click('offer-accept');
+    m.click('offer-ignore');
+    expect(calls.filter((c) => !c.startsWith('shown'))).toEqual(['accept t2', 'reject t2']);
+  });
+});
+
+class FakeQueue extends Listenable<OfferQueueState> implements OfferQueueSource {
+  accepted: string[] = [];
+  constructor(private answer: boolean) {
+    super({ offers: [], position: HERE, busy: false, activeTrip: undefined });
+  }
+  set(state: Partial<OfferQueueState>) {
+    this.patch(state);
+  }
+  async acceptOffer(o: DriverTrip) {
+    this.accepted.push(o.id);
+    return this.answer;
+  }
+  async rejectOffer() {
+    return true;
+  }
+  expireOffer(o: DriverTrip) {
+    this.set({ offers: this.getSnapshot().offers.filter((x) => x !== o) });
+  }
+  noteOfferShown() {}
+}
+
+describe('OfferOverlayCard', () => {
+  it.each([
+    [true, 'accepted'],
+    [false, 'failed'],
+  ])('accept answered %s calls %s; an active trip hides the deck', async (answer, want) => {
+    const queue = new FakeQueue(answer);
+    m.render(<OfferOverlayCard controller={queue} onAccepted={() => calls.push('accepted')} onAcceptFailed={() => calls.push('failed')} />);
+    expect(m.q('offer-overlay')).toBeNull();
+    act(() => queue.set({ offers: [offer('t1')] }));
+    expect(m.q('offer-overlay')).not.toBeNull();
+    await act(async () => {
+      m.q('offer-accept')!.click();
+    });
+    expect([queue.accepted, calls]).toEqual([['t1'], [want]]);
+    act(() => queue.set({ activeTrip: offer('t1', { status: 'accepted' }) }));
+    expect(m.q('offer-overlay')).toBeNull();
+  });
+
+  it('an offer that runs out on the card leaves the overlay through the controller', () => {
+    const queue = new FakeQueue(true);
+    m.render(<OfferOverlayCard controller={queue} onAccepted={() => {}} onAcceptFailed={() => {}} />);
+    act(() => queue.set({ offers: [offer('t1')] }));
+    advance(20_000 + 650 + 32);
+    expect(m.q('offer-overlay')).toBeNull();
+  });
+});
+
+// The home controller is what the shell and the map page hand in; this stops compiling when the
+// controller's shape drifts from what the pieces read.
+export const homeControllerFeedsThePieces = (c: HomeController): [OfferQueueSource, NotificationsSource] => [c, c];
