@@ -69,7 +69,12 @@ export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode
     newId: () => randomUUID(),
     hashToken,
     issueToken(driverId) {
-      const token = randomBytes(32).toString('base64url');
+      // Shaped like the service's access tokens, whose middle part names the driver ("sub"): the
+      // application keys a top-up in flight by it, to resume the payment after a restart instead
+      // of paying twice. The random last part makes a token unguessable; the simulator trusts
+      // only the stored hash, never the readable parts.
+      const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const token = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: driverId })}.${randomBytes(32).toString('base64url')}`;
       db.prepare('INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
         hashToken(token),
         driverId,

@@ -3,8 +3,20 @@ import { dirname, resolve } from 'node:path';
 import { startSim } from './server';
 import type { SimMode } from './context';
 
-const port = Number(process.env.PORT ?? 5180);
-const mode = (process.env.SIM_MODE as SimMode | undefined) ?? 'development';
+const rawPort = process.env.PORT?.trim() || '5180';
+const port = Number(rawPort);
+// A mistyped PORT must not silently land the simulator on some random free port.
+if (!/^\d{1,5}$/.test(rawPort) || port > 65535) {
+  console.error(`PORT must be a port number from 0 to 65535, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+const MODES: readonly SimMode[] = ['development', 'test', 'production'];
+const mode = (process.env.SIM_MODE?.trim() || 'development') as SimMode;
+// An unknown mode would otherwise run with the control API open or closed by accident.
+if (!MODES.includes(mode)) {
+  console.error(`SIM_MODE must be one of ${MODES.join(', ')}, not "${process.env.SIM_MODE}".`);
+  process.exit(1);
+}
 const dbFile = process.env.SIM_DB ?? resolve('.sim-data/zelqo.db');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 

@@ -54,18 +54,16 @@ interface Live {
   live: Array<{ driverId: string; transport: string; rooms: string[] }>;
 }
 
-test('the socket connects with the token, survives a server restart and re-joins its trip', async ({ page, context }) => {
+test('after signing in, the socket connects with the token, survives a server restart and re-joins its trip', async ({ page, context }) => {
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
   });
-  const driverId = sim.ctx.newId();
-  sim.db.prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)').run(driverId, '07701234567', new Date().toISOString());
-  const token = sim.ctx.issueToken(driverId);
-  sim.db.prepare("INSERT INTO realtime_access VALUES (?, 'trip', 'trip-77')").run(driverId);
-
   await page.goto(`${sim.url}/sim/health`);
   await page.addScriptTag({ content: harness });
+  const token = await page.evaluate(([origin, phone]) => window.__live.signIn(origin, phone), [sim.url, '07701234567']);
+  const { id: driverId } = await control<{ id: string }>('/drivers', { phone: '07701234567', status: 'approved' });
+  sim.db.prepare("INSERT INTO realtime_access VALUES (?, 'trip', 'trip-77')").run(driverId);
   await page.evaluate(([origin, t]) => window.__live.start(origin, t), [sim.url, token]);
 
   await expect.poll(async () => (await control<Live>('/realtime/connections')).live.map((c) => `${c.driverId} ${c.transport}`)).toEqual([

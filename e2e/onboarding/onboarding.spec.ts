@@ -30,8 +30,10 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await expect(page.getByRole('heading', { name: 'أدخل رمز التحقق' })).toBeVisible();
     await expect(page.getByTestId('login-sent-phone')).toHaveText('07701234567');
     await expect(page.locator('[data-testid^="otp-cell-"]')).toHaveCount(6);
-    const [request] = await simHandle.requests('/auth/otp/request');
-    expect(request.body).toEqual({ phone: '07701234567', role: 'driver' });
+    // The simulator is shared by the tests of one worker: look at this phone's requests only.
+    const ofThisPhone = (r: { body: unknown }) => (r.body as { phone?: string } | null)?.phone === '07701234567';
+    const requested = (await simHandle.requests('/auth/otp/request')).filter(ofThisPhone);
+    expect(requested.at(-1)?.body).toEqual({ phone: '07701234567', role: 'driver' });
     const { code } = await simHandle.control<{ code: string }>('GET', '/otp?phone=07701234567');
     await page.getByTestId('otp-cells').click();
     await page.keyboard.type(arabicIndic(code).slice(0, 3));
@@ -40,7 +42,7 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await page.keyboard.type(arabicIndic(code).slice(3));
 
     await expectGate(page, 'registration');
-    const verify = await simHandle.requests('/auth/otp/verify');
+    const verify = (await simHandle.requests('/auth/otp/verify')).filter(ofThisPhone);
     expect(verify).toHaveLength(1);
     expect((verify[0].body as { code: string }).code).toBe(code);
     await expect(page.getByRole('heading', { name: 'انضم إلى أسطول زيلقو' })).toBeVisible();

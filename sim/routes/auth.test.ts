@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../server';
+import { paymentOwnerFromToken } from '../../src/driver/data/active-wallet-payment-store';
 
 let sim: RunningSim;
 beforeAll(async () => {
@@ -64,6 +65,11 @@ describe('sign-in routes', () => {
     expect(ok.status).toBe(200);
     const token: string = ok.body.accessToken;
     expect(token.length).toBeGreaterThanOrEqual(32);
+    // The driver can be named from the token, as the payment-attempt store does; the readable
+    // parts grant nothing, only the whole token as issued does.
+    expect(paymentOwnerFromToken(token)).toBe(ok.body.driverId);
+    const forged = `${token.split('.').slice(0, 2).join('.')}.${'A'.repeat(43)}`;
+    expect(await call('GET', '/api/drivers/me', undefined, { Authorization: `Bearer ${forged}` })).toMatchObject({ status: 401 });
     const stored = sim.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
     expect(stored.some((r) => r.token_hash === token)).toBe(false);
     expect(

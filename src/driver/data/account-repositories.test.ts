@@ -84,6 +84,18 @@ describe('account-side repositories send exactly these requests', () => {
     expectOneRequest(requests, method, path, body);
   });
 
+  it.each<[string, Call, string, string, unknown]>([
+    ['mark a trip read', (a) => new TripChatRepository(a).markTripRead('t1'), 'POST', '/trips/t1/messages/read', {}],
+    ['mark a direct chat read', (a) => new TripChatRepository(a).markDirectRead('u1'), 'POST', '/messages/direct/u1/read', {}],
+    ['mark a thread read', (a) => new TripChatRepository(a).markThreadRead('th1'), 'POST', '/messages/threads/th1/read', {}],
+    ['document image address', (a) => new DriverRepository(a).documentImageUrl('d1'), 'GET', '/drivers/me/documents/d1/url', undefined],
+  ])('%s', async (_name, call, method, path, body) => {
+    // Nothing was marked read, so no follow-up refresh joins the request.
+    const { api, requests } = recordingApi({ json: { read: 0, url: 'https://media.example/d1.jpg' } });
+    await call(api);
+    expectOneRequest(requests, method, path, body);
+  });
+
   it('verifies a code with the terms header and answers the token', async () => {
     const { api, requests } = recordingApi({ json: { accessToken: 'tok' } });
     expect(await new AuthRepository(api).verifyOtp('٠٧٧٠١٢٣٤٥٦٧', '123456')).toBe('tok');

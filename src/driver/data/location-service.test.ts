@@ -79,6 +79,37 @@ describe('LocationService sample filter', () => {
   });
 });
 
+describe('LocationService on a recorded drive', () => {
+  /** Longitude offset for an eastward move of about `m` metres at latitude 33.3. */
+  const east = (m: number) => m / 93_080;
+
+  it('asks for the tracking settings and turns a recorded track into fixes with a stable heading', async () => {
+    const loc = mem().location;
+    expect(loc.requests.at(-1)).toEqual({ accuracy: 'bestForNavigation', distanceFilterM: 3 });
+    // An eastward drive at 8 m/s without GPS headings, a late sample from before the last one, a
+    // stop at the lights, and a turn north reported by the GPS itself.
+    loc.loadTrack([
+      at(0, { speed: 0 }),
+      at(1000, { longitude: 44.4 + east(8), speed: 8 }),
+      at(2000, { longitude: 44.4 + east(16), speed: 8 }),
+      at(1500, { longitude: 44.4 + east(12), speed: 8 }),
+      at(3000, { longitude: 44.4 + east(17), speed: 0.4 }),
+      at(4000, { latitude: 33.3 + north(10), longitude: 44.4 + east(17), speed: 6, heading: 2 }),
+    ]);
+    // The clock runs with the drive, so every sample but the late one is fresh when it lands.
+    while (loc.step()) {
+      await flush();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(loc.step()).toBe(false);
+    expect(fixes.map((f) => f.at)).toEqual([T0, T0 + 1000, T0 + 2000, T0 + 3000, T0 + 4000]);
+    const headings = fixes.map((f) => (f.heading === undefined ? undefined : Math.round(f.heading)));
+    expect(headings).toEqual([undefined, 90, 90, 90, 2]);
+    expect(fixes[3].speedMps).toBe(0.4);
+    expect(service.lastSampleAt).toBe(T0 + 4000);
+  });
+});
+
 describe('LocationService restarts', () => {
   it('waits 2, 5, 10, 30, 30 s between restarts and starts again from 2 s after a sample', async () => {
     const loc = mem().location;

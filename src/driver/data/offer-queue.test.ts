@@ -57,6 +57,14 @@ describe('orderedDriverOffers', () => {
     expect(ids(orderedDriverOffers(input, T(0)))).toEqual(expected);
   });
 
+  it('keeps, of two offers for one trip, the one that sorts first, not the one the server sent first', () => {
+    const kept = orderedDriverOffers(
+      [offer('A', { offerId: 'early', offerExpiresAt: T(10) }), offer('A', { offerId: 'late', offerExpiresAt: T(20) })],
+      T(0),
+    );
+    expect(kept.map((o) => o.offerId)).toEqual(['late']);
+  });
+
   it('keeps the same order whatever the input permutation of distinct times', () => {
     const list = [offer('A', { offerExpiresAt: T(5) }), offer('B', { createdAt: T(3) }), offer('C', { offerExpiresAt: T(9) })];
     expect(ids(orderedDriverOffers(list, T(0)))).toEqual(['C', 'A', 'B']);

@@ -23,6 +23,13 @@ describe('UnreadSnapshot.fold', () => {
     expect([s.forRide(undefined, undefined), s.forRide('r1', 't1'), s.forTrip('nope'), s.forCounterpart('r1')]).toEqual([0, 3, 0, 1]);
   });
 
+  it('compares snapshots by their counts, whatever order the threads came in', () => {
+    const a = UnreadSnapshot.fold([new UnreadEntry('t1', 'r1', 2), new UnreadEntry('t2', 'r2', 1)]);
+    const b = UnreadSnapshot.fold([new UnreadEntry('t2', 'r2', 1), new UnreadEntry('t1', 'r1', 2)]);
+    const c = UnreadSnapshot.fold([new UnreadEntry('t1', 'r2', 2), new UnreadEntry('t2', 'r1', 1)]);
+    expect([a.equals(b), a.equals(c), a.equals(UnreadSnapshot.empty)]).toEqual([true, false, false]);
+  });
+
   it('keeps its maps unchangeable', () => {
     const s = UnreadSnapshot.fold([new UnreadEntry('t1', undefined, 2)]);
     expect(() => (s.trips as Map<string, number>).set('t2', 1)).toThrow(TypeError);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfferLaunch, OFFERS_CHANNEL } from '../data/offer-bridge';
+import { DriverTrip } from '../data/models/driver-trip';
+import { DISMISSED_OFFER_MS } from './home-rules';
 import { LastPositionStore } from './last-position-store';
 import { harness, mem, phoneAt, quietServer, settle, type Harness } from './home-test-harness';
 import { Deferred, tripJson, type Reply } from './home-test-kit';
@@ -337,6 +339,36 @@ describe('answers to an offer', () => {
     list.current = [offer('o1', 'of1-again')];
     await h.ctl.pollOffers();
     expect(h.ctl.offers.map((o) => o.offerId)).toEqual(['of1-again']);
+  });
+
+  it('an offer rejected or let expire comes back once the local memory of it has lapsed', async () => {
+    const list = { current: [offer('o1', 'of1'), offer('o2', 'of2')] };
+    h = harness(offersServer(list));
+    await goOnline();
+    h.ctl.expireOffer(h.ctl.offers.find((o) => o.id === 'o1')!);
+    expect(await h.ctl.rejectOffer(h.ctl.offers.find((o) => o.id === 'o2')!)).toBe(true);
+    vi.setSystemTime(Date.now() + DISMISSED_OFFER_MS - 1000);
+    await h.ctl.pollOffers();
+    expect(h.ctl.offers).toEqual([]);
+    vi.setSystemTime(Date.now() + 1000);
+    await h.ctl.pollOffers();
+    expect(h.ctl.offers.map((o) => o.id).sort()).toEqual(['o1', 'o2']);
+    expect(h.ctl.dismissedOffers.size).toBe(0);
+  });
+
+  it('a rejection that fails unexpectedly still withdraws the offer, ends it and answers false', async () => {
+    h = harness(offersServer({ current: [offer('o1', 'of1')] }));
+    await goOnline();
+    h.ctl.offers = [];
+    mem().channels.clearCalls();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Not a server error: a fault below the busy guard that is no `ApiException`.
+    vi.spyOn(h.ctl.tripsRepository, 'reject').mockRejectedValueOnce(new TypeError('broken'));
+    expect(await h.ctl.rejectOffer(DriverTrip.fromJson(offer('o1', 'of1')))).toBe(false);
+    await settle();
+    expect(h.ctl.busy).toBe(false);
+    expect(h.offerWindowCalls()).toEqual(['cancelOffer:of1', 'offerDone:false']);
+    expect(reports()).not.toContain('of1 action app reject');
   });
 
   it('a failing rejection still withdraws the offer and answers false', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePolyline } from '../../shared-ui/maps/polyline-codec';
 import type { LatLng } from '../../shared-ui/maps/geo';
+import { DriverTrip } from '../data/models/driver-trip';
+import { HomeController } from './home-controller';
 import { LastPositionStore, StoredPosition } from './last-position-store';
 import {
   harness,
@@ -127,6 +129,11 @@ describe('location push', () => {
     expect(await h.ctl.cancelTrip('x')).toBe(true);
     expect(h.http.count('POST /realtime/online')).toBe(0);
     expect(h.http.count('GET /driver/trips/offers')).toBe(1);
+    // Back in the pool without a trip, a resume re-posts nothing either.
+    expect(h.ctl.getSnapshot()).toMatchObject({ online: true, activeTrip: undefined, hasFix: false });
+    await h.ctl.onResumed();
+    expect(h.http.count('POST /realtime/online')).toBe(0);
+    expect(h.http.count('POST /realtime/location')).toBe(0);
   });
 
   it('with a fresh native fix the push carries the matched extras and the live progress', async () => {
@@ -175,6 +182,7 @@ describe('raw and server fixes', () => {
     rawFix(p);
     expect(h.ctl.position).toEqual(p);
     expect(h.ctl.positionSource).not.toBe('raw');
+    expect(HomeController.awaitMatchedWindow).toBe(5000);
     vi.setSystemTime(T0 + 5000);
     rawFix(north(HERE, 200));
     expect(h.ctl.positionSource).toBe('raw');
@@ -289,6 +297,18 @@ describe('server route refresh (raster map)', () => {
     rawFix(north(HERE, 27));
     await settle();
     expect(navigations()).toBe(3);
+  });
+
+  it('a changed leg key alone fetches again, without forcing and without moving', async () => {
+    await onTrip();
+    expect(navigations()).toBe(1);
+    await h.ctl.refreshNavigationRoute();
+    expect(navigations()).toBe(1);
+    // The trip re-check or a remote change replaced the trip: same place, another status.
+    h.ctl.activeTrip = DriverTrip.fromJson(tripJson('t1', { status: 'driver_arrived' }));
+    await h.ctl.refreshNavigationRoute();
+    expect(navigations()).toBe(2);
+    expect(h.ctl.routeKey).toMatch(/^t1:driver_arrived:/);
   });
 
   it('a forced refresh fetches with everything unchanged, but never while another fetch runs', async () => {

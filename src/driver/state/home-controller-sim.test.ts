@@ -5,6 +5,7 @@ import { seedDriver } from '../../../sim/seed-driver';
 import { startSim, type RunningSim } from '../../../sim/server';
 import { simControl, until, type Loose } from '../../../sim/sim-client';
 import { sample } from '../../platform/memory/memory-location';
+import { encodePolyline } from '../../shared-ui/maps/polyline-codec';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import { RealtimeService } from '../data/realtime-service';
 import { HomeController } from './home-controller';
@@ -23,13 +24,14 @@ const controllers: HomeController[] = [];
 
 const control = simControl(() => sim.url);
 
-function controller(): { ctl: HomeController; events: HomeEvent[] } {
+function controller(options: { vectorMap?: boolean } = {}): { ctl: HomeController; events: HomeEvent[] } {
   const api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
   api.token = token;
+  const vector = options.vectorMap ?? false;
   const ctl = new HomeController(api, async () => true, token, undefined, {
     testEnv: false,
     realtime: new RealtimeService({ testEnv: false, origin: sim.url }),
-    vectorMap: () => false,
+    vectorMap: () => vector,
   });
   controllers.push(ctl);
   const events: HomeEvent[] = [];
@@ -74,6 +76,7 @@ describe('against the simulator', () => {
     expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
     expect(ctl.route.polyline.length).toBeGreaterThan(2);
     expect(ctl.route.steps.map((s) => s.maneuverType)).toEqual(['depart', 'arrive']);
+    expect(ctl.route.steps.map((s) => s.voice.length)).toEqual([1, 1]);
     expect(ctl.maneuverBanner?.type).toBeDefined();
     expect(await ctl.markArrived()).toBe(true);
     expect(await ctl.startTrip()).toBe(true);
@@ -182,6 +185,73 @@ describe('against the simulator', () => {
     expect(events.filter((e) => e.kind === 'notification').map((e) => e.message)).toEqual([
       'أُضيف رصيد إلى محفظتك',
     ]);
+  });
+
+  it('rejects, reports a no-show and cancels against the server; matching and nearby demand answer', async () => {
+    const { ctl } = controller();
+    await goOnline(ctl);
+    const rejected = await offer();
+    await until(() => ctl.offers.some((o) => o.id === rejected.tripId));
+    expect(await ctl.rejectOffer(ctl.offers[0])).toBe(true);
+    await ctl.pollOffers();
+    expect(ctl.offers).toEqual([]);
+
+    const noShow = await offer();
+    await until(() => ctl.offers.length > 0);
+    expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
+    ctl.onFix({ point: HERE, heading: undefined, speedMps: 6, accuracyM: 5, at: Date.now() });
+    ctl.onFix({
+      point: { lat: HERE.lat + 0.0003, lng: HERE.lng },
+      heading: undefined,
+      speedMps: 6,
+      accuracyM: 5,
+      at: Date.now(),
+    });
+    await until(() => ctl.positionSource === 'matcher');
+    expect(await ctl.markArrived()).toBe(true);
+    expect(await ctl.reportNoShow()).toBe(true);
+    expect((await control(`/trips/${noShow.tripId}`)).trip.status).toBe('no_show');
+
+    const cancelled = await offer();
+    await until(() => ctl.offers.length > 0);
+    expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
+    await offer({ nudge: false });
+    await ctl.pollNearbyDemand();
+    expect(ctl.nearbyDemand.length).toBeGreaterThan(0);
+    expect(await ctl.cancelTrip('wrong address')).toBe(true);
+    const after = await control(`/trips/${cancelled.tripId}`);
+    expect([after.trip.status, after.cancelReason]).toEqual(['cancelled_by_driver', 'wrong address']);
+    expect(ctl.getSnapshot()).toMatchObject({ online: true, activeTrip: undefined });
+  });
+
+  it('publishes the native engine route of the leg to the server', async () => {
+    const { ctl } = controller({ vectorMap: true });
+    await goOnline(ctl);
+    const { tripId } = await offer();
+    await until(() => ctl.offers.length > 0);
+    expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
+    const geometry = encodePolyline([HERE, PICKUP]);
+    ctl.onMapboxRoute({ geometry, reason: 'initial', distance: 620.4, duration: 95.2, routeId: 'r1' });
+    await until(() => ctl.publishedRouteKey !== undefined);
+    const routes = (await control(`/trips/${tripId}`)).publishedRoutes as Loose[];
+    expect(routes).toEqual([{ geometry, distance_m: 620.4, duration_s: 95.2, reason: 'initial' }]);
+  });
+
+  it('offline, a new chat message still refreshes the unread counts', async () => {
+    const { ctl } = controller();
+    await goOnline(ctl);
+    await ctl.toggleOnline();
+    expect(ctl.online).toBe(false);
+    await until(() => ctl.realtime.isConnected);
+    const threads = async () => (await control('/requests?path=/messages/threads')).length as number;
+    const before = await threads();
+    const emitted = await control('/realtime/emit', {
+      event: 'message:new',
+      driverId,
+      payload: { threadId: 'th1' },
+    });
+    expect(emitted.delivered).toBe(1);
+    await until(async () => (await threads()) > before);
   });
 
   it(

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { LastPositionStore } from './last-position-store';
+import { DriverTrip } from '../data/models/driver-trip';
+import { LastPositionStore, StoredPosition } from './last-position-store';
 import { harness, mem, phoneAt, quietServer, settle, type Harness } from './home-test-harness';
-import { PICKUP, tripJson } from './home-test-kit';
+import { Deferred, PICKUP, tripJson, type Reply } from './home-test-kit';
 import { DEFAULT_POSITION } from './home-rules';
 
 const T0 = new Date(2026, 5, 10, 12, 0, 0).getTime();
@@ -297,6 +298,23 @@ describe('start-up', () => {
     expect(h.ctl.getSnapshot()).toMatchObject({ position: PICKUP, hasFix: false });
   });
 
+  it('once the phone is ready, a stored position seeds the map as "stored" without counting as a fix', async () => {
+    LastPositionStore.remembered = new StoredPosition(PICKUP, T0 - 3600_000, 10, true);
+    mem().location.lastKnown = undefined;
+    mem().location.current = 'never';
+    h = harness();
+    const init = h.ctl.init();
+    await settle(60);
+    await init;
+    expect(h.ctl.getSnapshot()).toMatchObject({ position: PICKUP, hasFix: false, gpsStatus: 'ready' });
+    expect(h.ctl.positionSource).toBe('stored');
+    expect(h.ctl.track.rendered).toEqual(PICKUP);
+    phoneAt(BAGHDAD);
+    await h.ctl.retryBoot();
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ position: BAGHDAD, hasFix: true });
+  });
+
   it('init: catalogue, first position, trip restore, wallet, unread counts and friend requests', async () => {
     h = harness(
       quietServer()
@@ -368,6 +386,65 @@ describe('teardown', () => {
     await settle();
     expect(h.events).toEqual([]);
   });
+
+  it.each<[string, string, unknown, (ctl: Harness['ctl']) => Promise<unknown>]>([
+    ['going online', 'POST /realtime/online', { ok: true }, (ctl) => ctl.toggleOnline()],
+    [
+      'an acceptance',
+      'POST /driver/trips/o1/accept',
+      tripJson('o1', { status: 'accepted' }),
+      (ctl) => ctl.acceptOfferId('o1', 'of1'),
+    ],
+    [
+      'a rejection',
+      'POST /driver/trips/o1/reject',
+      { ok: true },
+      (ctl) => ctl.rejectOffer(DriverTrip.fromJson(tripJson('o1', { offerId: 'of1' }))),
+    ],
+    [
+      'the trip restore',
+      'GET /driver/trips/me',
+      [tripJson('t1', { status: 'accepted' })],
+      (ctl) => ctl.restoreActiveTrip(),
+    ],
+    ['a profile poll', 'GET /drivers/me', { id: 'd1', reliabilityScore: 40 }, (ctl) => ctl.pollProfile()],
+    [
+      'a notifications poll',
+      'GET /me/notifications',
+      { items: [{ id: 'n1', type: 'wallet.credit', body: 'x' }], unread: 1 },
+      (ctl) => ctl.pollNotifications(),
+    ],
+  ])(
+    'disposed while %s waits for its reply: no state, request, notification or event after it',
+    async (_name, route, body, run) => {
+      const gate = new Deferred<Reply>();
+      h = harness(quietServer().on(route, () => gate.promise));
+      h.ctl.reliability = 90;
+      let notified = 0;
+      const step = run(h.ctl);
+      await settle();
+      const requests = h.http.requests.length;
+      const consents = h.consentCalls();
+      h.ctl.subscribe(() => notified++);
+      h.ctl.dispose();
+      gate.resolve({ body });
+      await settle();
+      await step.catch(() => {});
+      expect(h.http.requests.length).toBe(requests);
+      expect(h.consentCalls()).toBe(consents);
+      expect(notified).toBe(0);
+      expect(h.events).toEqual([]);
+      expect(h.ctl).toMatchObject({
+        online: false,
+        activeTrip: undefined,
+        profile: undefined,
+        notifications: [],
+      });
+      expect(vi.getTimerCount()).toBe(0);
+      expect(h.offerWindowCalls()).toEqual([]);
+      await expect(step).resolves.not.toBe(true);
+    },
+  );
 
   it('a controller disposed while waiting for the offers reply leaves everything alone', async () => {
     h = harness();

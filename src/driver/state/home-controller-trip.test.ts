@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
-import { BackgroundNotifications } from '../data/background-notifications';
-import { LastPositionStore } from './last-position-store';
+import type { ChannelValue } from '../../platform/channels';
+import type { LatLng } from '../../shared-ui/maps/geo';
+import { BACKGROUND_CHANNEL, BackgroundNotifications } from '../data/background-notifications';
+import { RealtimeService } from '../data/realtime-service';
+import { LastPositionStore, StoredPosition } from './last-position-store';
 import {
   harness,
   mem,
@@ -142,14 +145,39 @@ describe('trip actions through the busy guard', () => {
 
   it.each<[string, Reply, string]>([
     ['no response', 'network', 'network'],
-    ['a known English message', { status: 400, body: { message: 'Trip not found' } }, 'Trip not found'],
+    [
+      'a known English message',
+      { status: 400, body: { message: 'Trip not found' } },
+      'لم يتم العثور على الرحلة',
+    ],
+    [
+      'an unknown message',
+      { status: 409, body: { message: 'Rider is on the phone' } },
+      'Rider is on the phone',
+    ],
   ])('an action failing with %s sets its key and keeps the trip', async (_name, reply, key) => {
     await onTrip(tripServer().on('POST /driver/trips/t1/start', reply));
     const trip = h.ctl.activeTrip;
     expect(await h.ctl.startTrip()).toBe(false);
     expect(h.ctl.activeTrip).toBe(trip);
-    expect(typeof h.ctl.errorKey).toBe('string');
-    if (key === 'network') expect(h.ctl.errorKey).toBe('network');
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: key, busy: false });
+  });
+
+  it('"ACCOUNT_BLOCKED" from an action raises one blocked event and leaves the key as it was', async () => {
+    await onTrip(
+      tripServer().on('POST /driver/trips/t1/arrived', {
+        status: 403,
+        body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud' },
+      }),
+    );
+    h.ctl.errorKey = 'earlier';
+    expect(await h.ctl.markArrived()).toBe(false);
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'earlier', busy: false });
+    expect(h.events.filter((e) => e.kind === 'blocked').map((e) => e.data)).toEqual([
+      expect.objectContaining({ reason: 'fraud' }),
+    ]);
   });
 
   it('arrived with the location service off and no fresh native fix: no server call, "gps"', async () => {
@@ -410,5 +438,161 @@ describe('reliability', () => {
     await seeded(undefined, {});
     expect(await platform().secureStore.read(RELIABILITY_KEY)).toBe('85.4');
     expect(h.ctl.reliability).toBe(85.4);
+  });
+});
+
+describe('the emergency position', () => {
+  it('with a fix it is the working position, without reading the phone again', async () => {
+    await onTrip();
+    const reads = mem().location.requests.length;
+    expect(await h.ctl.emergencyPosition()).toEqual(HERE);
+    expect(mem().location.requests.length).toBe(reads);
+  });
+
+  it.each<[string, () => void, LatLng | undefined]>([
+    ['the phone answers', () => phoneAt(DROPOFF), DROPOFF],
+    ['the phone has no position', () => (mem().location.current = new Error('no fix')), undefined],
+  ])(
+    'without a fix (only a stored point hours old) it takes a current position first: %s',
+    async (_name, phone, expected) => {
+      LastPositionStore.remembered = new StoredPosition(PICKUP, T0 - 5 * 3600_000, 10, true);
+      h = harness();
+      expect(h.ctl.getSnapshot()).toMatchObject({ position: PICKUP, hasFix: false });
+      phone();
+      const at = h.ctl.emergencyPosition();
+      await settle();
+      expect(await at).toEqual(expected);
+      expect(h.ctl.hasFix).toBe(expected !== undefined);
+    },
+  );
+
+  it('a phone that never answers gives none after the 6 s limit, never the default point', async () => {
+    h = harness();
+    mem().location.current = 'never';
+    const at = h.ctl.emergencyPosition();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await at).toBeUndefined();
+  });
+});
+
+describe('nearby demand', () => {
+  it('is fetched every 10 s only while a trip is active, and emptied when the trip ends', async () => {
+    await onTrip(
+      tripServer().on('GET /driver/trips/nearby-demand', {
+        body: [
+          { fare: 3000, distanceMeters: 900 },
+          { fare: 4500, distanceMeters: 1400 },
+        ],
+      }),
+    );
+    expect(h.http.count('GET /driver/trips/nearby-demand')).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.http.count('GET /driver/trips/nearby-demand')).toBe(1);
+    expect(h.ctl.getSnapshot().nearbyDemand.map((d) => d.fare)).toEqual([3000, 4500]);
+    expect(await h.ctl.cancelTrip('wrong address')).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.http.count('GET /driver/trips/nearby-demand')).toBe(1);
+    expect(h.ctl.getSnapshot().nearbyDemand).toEqual([]);
+  });
+
+  it('a failed fetch keeps the last list', async () => {
+    await onTrip(
+      tripServer().on('GET /driver/trips/nearby-demand', { body: [{ fare: 3000, distanceMeters: 900 }] }),
+    );
+    await h.ctl.pollNearbyDemand();
+    h.http.on('GET /driver/trips/nearby-demand', 'network');
+    await h.ctl.pollNearbyDemand();
+    expect(h.ctl.nearbyDemand).toHaveLength(1);
+  });
+});
+
+describe('the active trip room on a new socket', () => {
+  it.each<[string, () => Promise<void> | void]>([
+    ['a resume that reconnects', () => h.ctl.onResumed()],
+    ['live channels started again', () => h.ctl.startLiveChannels()],
+  ])('%s joins the trip room on the new connection', async (_name, reconnect) => {
+    await onTrip();
+    const connect = vi.spyOn(h.ctl.realtime, 'connect');
+    // The socket is down (the test double never connects), so a resume reconnects.
+    h.ctl.stopLiveChannels();
+    connect.mockClear();
+    await reconnect();
+    await settle();
+    expect(connect).toHaveBeenCalled();
+    expect(connect).toHaveBeenLastCalledWith('token-1', { trips: ['t1'] });
+  });
+
+  it('after the trip ends a new connection carries no trip room', async () => {
+    await onTrip();
+    expect(await h.ctl.cancelTrip('x')).toBe(true);
+    const connect = vi.spyOn(h.ctl.realtime, 'connect');
+    await h.ctl.onResumed();
+    expect(connect).toHaveBeenLastCalledWith('token-1', { trips: [] });
+  });
+});
+
+describe('background presence and teardown', () => {
+  const background = () =>
+    mem()
+      .channels.calls.filter((c) => c.channel === BACKGROUND_CHANNEL)
+      .map((c) => {
+        const args = (c.args ?? {}) as Record<string, unknown>;
+        return args.state === undefined ? c.method : `${c.method}:${String(args.state)}`;
+      });
+
+  async function started(options: HarnessOptions = {}): Promise<void> {
+    BackgroundNotifications.testEnv = false;
+    h = harness(tripServer(), options);
+    const init = h.ctl.init();
+    await settle(60);
+    await init;
+  }
+
+  it('mirrors offline, online and on-trip to the background service, and stops it on dispose', async () => {
+    await started();
+    const run = h.ctl.toggleOnline();
+    await settle();
+    await run;
+    expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(true);
+    await settle();
+    h.ctl.dispose();
+    await settle();
+    expect(background()).toEqual([
+      'relayState',
+      'start:offline',
+      'start:online',
+      'setPresence:on_trip',
+      'stop',
+    ]);
+    // The trip's ongoing notification ends with the controller.
+    expect(h.live.log.at(-1)).toBe('end:t1');
+  });
+
+  it('without a token neither the relay, the presence service nor the socket is touched', async () => {
+    const connect = vi.spyOn(RealtimeService.prototype, 'connect');
+    await started({ token: null });
+    expect(background()).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+    connect.mockRestore();
+  });
+
+  it('disposed while the relay answer is awaited, it starts nothing after it', async () => {
+    BackgroundNotifications.testEnv = false;
+    const relay = new Deferred<ChannelValue>();
+    mem().channels.setNativeHandler(BACKGROUND_CHANNEL, (method) =>
+      method === 'relayState' ? relay.promise : null,
+    );
+    h = harness(tripServer());
+    const connect = vi.spyOn(h.ctl.realtime, 'connect');
+    const init = h.ctl.init();
+    await settle();
+    h.ctl.dispose();
+    relay.resolve({ online: true });
+    await settle();
+    await init;
+    mem().channels.setNativeHandler(BACKGROUND_CHANNEL, null);
+    expect(background()).toEqual(['relayState']);
+    expect(connect).not.toHaveBeenCalled();
+    expect(h.http.count('GET /vehicle-types')).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import { isObject, type JsonObject } from '../data/models/json-readers';
 import { type OfferLaunch, type OfferSignal } from '../data/offer-bridge';
 import { driverOfferKey, orderedDriverOffers } from '../data/offer-queue';
 import {
+  AWAIT_MATCHED_WINDOW_MS,
   deliveryVia,
   DEMAND_EVERY_MS,
   DISMISSED_OFFER_MS,
@@ -48,6 +49,9 @@ const TAKEN_AWAY = new Set(['cancelled', 'matching', 'offered']);
  * step checks `disposed` (and its sequence number) after each wait.
  */
 export class HomeController extends HomeGuidance {
+  /** How long after going online raw fixes wait for a matched one before they are drawn (ms). */
+  static readonly awaitMatchedWindow = AWAIT_MATCHED_WINDOW_MS;
+
   // ---------------------------------------------------------------------------------------------
   // Start-up, resume, offer launches, teardown.
 
@@ -743,6 +747,8 @@ export class HomeController extends HomeGuidance {
       logFailure('acceptOfferId', error);
       accepted = false;
     }
+    // Torn down meanwhile: the trip was never taken up here, so nothing is reported for it.
+    if (this.disposed) return false;
     this.cancelNativeOffer(offerId);
     if (accepted) this.reportOffer(offerId, 'action', 'app', 'accept');
     this.offerDone(accepted);
@@ -785,6 +791,7 @@ export class HomeController extends HomeGuidance {
       logFailure('rejectOffer', error);
       rejected = false;
     }
+    if (this.disposed) return false;
     this.cancelNativeOffer(offer.offerId);
     if (rejected) this.reportOffer(offer.offerId, 'action', 'app', 'reject');
     if (this.offers.length === 0) this.offerDone(false);

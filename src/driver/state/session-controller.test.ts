@@ -9,6 +9,8 @@ import { SessionController } from './session-controller';
 import { PHONE_KEY, SessionStore, TOKEN_KEY } from './session-store';
 import { ThemeController, THEME_KEY } from './theme-controller';
 import { DriverLocaleController, LOCALE_KEY } from './driver-locale-controller';
+import { LAST_POSITION_KEY } from './last-position-store';
+import { INSTALL_ID_KEY } from '../data/device-signals';
 
 let sim: RunningSim;
 let api: ApiClient;
@@ -308,6 +310,19 @@ describe('sign-out', () => {
     await session.signOut();
     expect(await control('GET', `/drivers/${d.id}`)).toMatchObject({ online: false });
     expect(await requests('/realtime/offline')).toHaveLength(1);
+  });
+});
+
+describe('stored names', () => {
+  it('keeps the key names that earlier installs wrote, so an update finds the sign-in, choices and last position', () => {
+    expect([TOKEN_KEY, PHONE_KEY, THEME_KEY, LOCALE_KEY, LAST_POSITION_KEY, INSTALL_ID_KEY]).toEqual([
+      'zumbek_driver_token',
+      'zumbek_driver_phone',
+      'zumbek_driver_theme',
+      'zumbek_driver_locale',
+      'zelqo_driver_last_position_v1',
+      'zelqo_install_id',
+    ]);
   });
 });
 

@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+import type { TestInfo } from '@playwright/test';
+import { expect, freshPhone, signIn, test, type SimHandle } from '../support/fixtures';
+
+/** A screenshot attached to the report and kept as a file in the test's output folder. */
+async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+test.use({ geolocation: { latitude: 33.3152, longitude: 44.3661 }, permissions: ['geolocation', 'notifications'] });
+
+interface Driver {
+  id: string;
+  phone: string;
+}
+
+/** An approved driver signed in through the login page, on the map page. */
+async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
+  const phone = freshPhone();
+  const driver = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+  await page.goto('/');
+  await signIn(page, sim, phone);
+  await expect(page.getByTestId('map-home-screen')).toBeVisible();
+  await expect(page.getByTestId('connection-switch')).toBeVisible();
+  return { id: driver.id, phone };
+}
+
+/** Taps the switch and accepts the location disclosure; the dot turns green. */
+async function goOnline(page: Page): Promise<void> {
+  await page.getByTestId('connection-switch-body').click();
+  await expect(page.getByTestId('location-disclosure')).toBeVisible();
+  await page.getByTestId('location-disclosure-accept').click();
+  await passReceptionSheets(page);
+  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live');
+}
+
+/** A browser cannot fix the phone settings the walk asks about: each such sheet gets "later". */
+async function passReceptionSheets(page: Page): Promise<void> {
+  const later = page.getByTestId('reception-later');
+  for (let i = 0; i < 6; i++) {
+    const online = page.locator('[data-testid="link-dot"][data-state="live"]');
+    const which = await Promise.race([
+      later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
+      online.waitFor({ timeout: 8000 }).then(() => 'online'),
+    ]).catch(() => 'none');
+    if (which !== 'sheet') return;
+    await later.click();
+  }
+}
+
+async function seedOffer(sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 30, ...fields });
+  return tripId;
+}
+
+function marks(page: Page, prefix: string): Promise<number> {
+  return page.evaluate((p) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith(p)).length, prefix);
+}
+
+test.describe('map home page', () => {
+  test('going online, an offer by socket nudge, its countdown, and accepting it', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await expect(page.locator('.zelqo-app')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'offline');
+    await expect(page.getByTestId('connection-switch')).toContainText('غير متصل');
+    await attachScreenshot(page, testInfo, 'map-offline');
+
+    await page.getByTestId('connection-switch-body').click();
+    await expect(page.getByTestId('location-disclosure')).toBeVisible();
+    await expect(page.getByText('الموقع أثناء الاتصال')).toBeVisible();
+    await attachScreenshot(page, testInfo, 'map-disclosure');
+    await page.getByTestId('location-disclosure-accept').click();
+    await passReceptionSheets(page);
+    await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live');
+    await expect(page.getByTestId('connection-switch-searching')).toContainText('بانتظار الطلبات القريبة…');
+    await expect(page.getByTestId('connection-switch')).toContainText('متصل');
+    await attachScreenshot(page, testInfo, 'map-online-searching');
+
+    const tripId = await seedOffer(simHandle, driver.id, { expiresInSec: 12 });
+    const card = page.getByTestId(`offer-${tripId}`);
+    await expect(card).toBeVisible();
+    expect(await marks(page, 'zelqo:offer-alert')).toBeGreaterThanOrEqual(1);
+    const seconds = page.getByTestId('offer-ring-seconds');
+    const first = Number(await seconds.textContent());
+    expect(first).toBeGreaterThanOrEqual(10);
+    // The server clock comes from the Date header, whole seconds: up to one second of slack.
+    expect(first).toBeLessThanOrEqual(13);
+    await attachScreenshot(page, testInfo, 'map-offer-card');
+
+    await page.getByTestId('offer-accept').click();
+    await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
+    await expect(page.getByTestId('offer-deck')).toHaveCount(0);
+    await attachScreenshot(page, testInfo, 'map-trip-placeholder');
+  });
+
+  test('an offer closed by the dispatcher leaves the deck; one that expires leaves it after its linger', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    const closed = await seedOffer(simHandle, driver.id);
+    await expect(page.getByTestId(`offer-${closed}`)).toBeVisible();
+    await simHandle.control('POST', `/dispatch/trips/${closed}/offer-closed`, {});
+    await expect(page.getByTestId(`offer-${closed}`)).toHaveCount(0);
+    await expect(page.getByTestId('connection-switch')).toBeVisible();
+
+    const seededAt = Date.now();
+    const expiring = await seedOffer(simHandle, driver.id, { expiresInSec: 8 });
+    const card = page.getByTestId(`offer-${expiring}`);
+    await expect(card).toBeVisible();
+    const ring = card.getByTestId('offer-ring');
+    await expect(ring).toHaveAttribute('data-color', 'violet');
+    await expect(ring).toHaveAttribute('data-color', 'red', { timeout: 5000 });
+    expect(Number(await ring.getAttribute('data-seconds'))).toBeLessThanOrEqual(6);
+    await attachScreenshot(page, testInfo, 'map-offer-ring-red');
+    await expect(card).toHaveCount(0, { timeout: 8000 });
+    const goneAfter = Date.now() - seededAt;
+    // The Date header's whole seconds can move the device deadline by up to a second either way.
+    expect(goneAfter).toBeGreaterThanOrEqual(8000 - 1000);
+    expect(goneAfter).toBeLessThan(8000 + 650 + 1500);
+    await expect(page.getByTestId('connection-switch')).toBeVisible();
+  });
+
+  test('three offers: the counter and a 40 px swipe moves on, 39 px does not', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    for (let i = 0; i < 3; i++) await seedOffer(simHandle, driver.id);
+    const count = page.getByTestId('offer-deck-count');
+    await expect(count).toHaveText('عرض 1 من 3');
+    await attachScreenshot(page, testInfo, 'map-offer-deck-three');
+    // On the fare, away from the card's buttons (a drag ending on one would press it).
+    const box = (await page.getByTestId('offer-fare').first().boundingBox())!;
+    // Whole pixels: the browser reports pointer positions rounded, and the threshold is exact.
+    const y = Math.round(box.y + box.height / 2);
+    const x = Math.round(box.x + box.width / 2);
+    const drag = async (dx: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y, { steps: 3 });
+      await page.mouse.move(x + dx, y, { steps: 3 });
+      await page.mouse.up();
+    };
+    await drag(-39);
+    await expect(count).toHaveText('عرض 1 من 3');
+    await drag(-40);
+    await expect(count).toHaveText('عرض 2 من 3');
+  });
+
+  test('an "ACCOUNT_BLOCKED" answer to going online opens the blocked page once', async ({ page, simHandle }, testInfo) => {
+    await onMapPage(page, simHandle);
+    await simHandle.control('POST', '/faults', {
+      prefix: '/realtime/online',
+      status: 403,
+      body: { message: 'Account blocked', code: 'ACCOUNT_BLOCKED', reason: 'مخالفة' },
+    });
+    await page.getByTestId('connection-switch-body').click();
+    await page.getByTestId('location-disclosure-accept').click();
+    const blocked = page.locator('[data-gate="blocked"]');
+    await expect(blocked).toHaveCount(1);
+    await expect(blocked).toBeVisible();
+    await attachScreenshot(page, testInfo, 'map-blocked');
+    await page.waitForTimeout(500);
+    await expect(blocked).toHaveCount(1);
+  });
+});
+
+test.describe('map home page: bell and emergency', () => {
+  test.use({ permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
+
+  test('the bell shows "9+" for 12 unread and opening it resets the count', async ({ page, simHandle }, testInfo) => {
+    const phone = freshPhone();
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+    for (let i = 0; i < 12; i++) await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'info', body: `إشعار ${i + 1}` });
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await goOnline(page);
+    const count = page.getByTestId('notification-bell').getByTestId('count-badge');
+    await expect(count).toHaveText('9+', { timeout: 20_000 });
+    await attachScreenshot(page, testInfo, 'map-bell-9plus');
+    await page.getByTestId('notification-bell').click();
+    await expect(count).toHaveCount(0);
+    await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('on a trip, the emergency sheet alerts, copies the line to call and shows its toast', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    const tripId = await seedOffer(simHandle, driver.id);
+    await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
+    await expect(page.getByTestId('active-trip-panel')).toBeVisible();
+    await page.getByTestId('trip-sos').click();
+    await expect(page.getByTestId('emergency-sheet')).toBeVisible();
+    await page.getByTestId('emergency-line-police').click();
+    await expect(page.getByTestId('vivo-toast')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\d{3,}/);
+    const alerts = await simHandle.control<Array<{ trip_id: string; lat: number }>>('GET', '/emergency/alerts');
+    expect(alerts.some((a) => a.trip_id === tripId)).toBe(true);
+    await attachScreenshot(page, testInfo, 'map-emergency');
+  });
+});
