@@ -131,3 +131,30 @@ test('live traffic draws the simulator’s congested and closed roads', async ({
   await expect.poll(() => count('zelqo-traffic-closed')).toBeGreaterThan(0);
   await attachScreenshot(page, testInfo, 'traffic');
 });
+
+test('the locating pill shows until the first position fix, then the vehicle appears', async ({ page }, testInfo) => {
+  await page.goto(`${LAB}&awaitingFix`);
+  await vectorReady(page);
+  const pill = page.getByText('جارٍ تحديد الموقع…');
+  await expect(pill).toBeVisible();
+  await expect.poll(() => mapData(page)).toMatchObject({ route: 40, vehicles: 0 });
+  await attachScreenshot(page, testInfo, 'locating');
+  await page.evaluate(() => (window as unknown as { __mapLab: { fix(): void } }).__mapLab.fix());
+  await expect(pill).toBeHidden();
+  await expect.poll(() => mapData(page)).toMatchObject({ vehicles: 1 });
+});
+
+test('without raster tiles a failed vector map shows the unavailable notice, and its retry recovers', async ({ page, simHandle }, testInfo) => {
+  test.setTimeout(90_000);
+  await simHandle.control('POST', '/faults', { prefix: '/maps/styles', status: 500 });
+  await page.goto(`${LAB}&noTiles`);
+  const notice = page.getByText('تعذّر تحميل الخريطة — تحقّق من الاتصال');
+  await expect(notice).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('raster-fallback')).toHaveCount(0);
+  await expect(page.getByText('خريطة مبسّطة — تعذّر تحميل الخريطة الكاملة')).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'unavailable');
+  await simHandle.control('DELETE', '/faults');
+  await page.getByRole('button', { name: /إعادة المحاولة/ }).click();
+  await vectorReady(page);
+  await expect(notice).toHaveCount(0);
+});

@@ -4,6 +4,7 @@ import { AppUpdateController } from '../../src/shared-ui/update/app-update-contr
 import { LegalRepository, LegalSettings } from '../../src/shared-ui/legal/legal-repository';
 import { AssetPrefetch } from '../../src/driver/app/asset-prefetch';
 import { MediaStore } from '../../src/driver/app/media-store';
+import { AppConfig } from '../../src/shared-ui/network/app-config';
 import { SIM_DOWNLOAD_HOST, SIM_MEDIA_ASSETS } from './app-meta';
 
 let sim: RunningSim | undefined;
@@ -77,5 +78,17 @@ describe('app metadata routes', () => {
     expect((await run()).total).toBe(Object.keys(SIM_MEDIA_ASSETS).length);
     const wav = await fetch(`${sim.url}/assets/sounds/sample_cosmetic.wav`);
     expect(new TextDecoder().decode((await wav.arrayBuffer()).slice(0, 4))).toBe('RIFF');
+  });
+
+  it('the media origin derived from a simulator base URL reaches its manifest and assets', async () => {
+    sim = await startSim();
+    AppConfig.configure({ apiBaseUrl: `${sim.url}/api` });
+    try {
+      const prefetch = new AssetPrefetch({ store: new MediaStore(), testEnv: false });
+      await prefetch.ensure();
+      expect(prefetch.progress.value).toMatchObject({ finished: true, failed: 0, total: Object.keys(SIM_MEDIA_ASSETS).length });
+    } finally {
+      AppConfig.configure({});
+    }
   });
 });

@@ -25,7 +25,13 @@ async function main(): Promise<void> {
   if (!host) return;
   const root = createRoot(host);
 
-  const services = browserPlatform();
+  const services = browserPlatform(window, {
+    // The offline map stores the light raster tiles of the fallback map and the standard style.
+    offlineSources: async () => {
+      const maps = await import('../shared-ui/maps/map-view-services');
+      return { tileTemplate: maps.rasterTileTemplate(false), styleUrls: maps.offlineStyleUrls() };
+    },
+  });
   installPlatform(services);
   registerLiveStandIns(services.channels);
   inviteStandIn(services.channels);

@@ -6,6 +6,7 @@ import type { ImagePicker } from './image-picker';
 import type { Lifecycle } from './lifecycle';
 import type { LocationPlatform } from './location';
 import type { MediaFileStore } from './media-files';
+import type { OfflineTileStore } from './offline-tile-store';
 import type { PackageInfoSource } from './package-info';
 import type { Preferences } from './preferences';
 import type { PushRuntime } from './push';
@@ -34,6 +35,7 @@ export interface PlatformServices {
   mediaFiles: MediaFileStore;
   audio: AudioOutput;
   imagePicker: ImagePicker;
+  offlineTiles: OfflineTileStore;
 }
 
 let current: PlatformServices | undefined;

@@ -42,6 +42,8 @@ interface LabHook {
   setSafeKey(value: boolean): Promise<void>;
   setPreset(preset: string): void;
   follow(): void;
+  /** The first position fix arrives (the page opened with "awaitingFix"). */
+  fix(): void;
   events: string[];
 }
 
@@ -51,6 +53,7 @@ export function MapLabScreen() {
   const [step, setStep] = useState(0);
   const [preset, setPreset] = useState(query.get('preset') ?? 'night');
   const [follow, setFollow] = useState(true);
+  const [awaitingFix, setAwaitingFix] = useState(() => query.has('awaitingFix'));
   const [events] = useState<string[]>([]);
   const route = useMemo(() => labRoute(40), []);
 
@@ -69,6 +72,7 @@ export function MapLabScreen() {
       },
       setPreset,
       follow: () => setFollow(true),
+      fix: () => setAwaitingFix(false),
       events,
     };
     (window as unknown as { __mapLab?: LabHook }).__mapLab = hook;
@@ -82,7 +86,7 @@ export function MapLabScreen() {
   const heading = step + 1 < route.length ? bearingBetween(position.lat, position.lng, next.lat, next.lng) : 0;
   const dark = preset === 'night' || preset === 'dusk';
   const params: NativeNavigationMapParams = {
-    awaitingFix: false,
+    awaitingFix,
     accessToken: 'pk.zelqo-lab',
     vehiclePosition: position,
     route,
@@ -95,7 +99,8 @@ export function MapLabScreen() {
       setFollow(false);
     },
     onBasemapUnavailable: () => events.push('basemapUnavailable'),
-    tileUrlTemplate: rasterTileTemplate(dark),
+    // "noTiles": no raster template, so a failed vector map shows the unavailable notice.
+    tileUrlTemplate: query.has('noTiles') ? '' : rasterTileTemplate(dark),
     tileSubdomains: [],
     tileUserAgent: 'zelqo-driver',
     tileAttribution: '© Mapbox © OpenStreetMap',

@@ -5,7 +5,9 @@ import type { OfflineProgress, OfflineRegionLoad, OfflineResourceState, OfflineT
  * here a region is the set of raster tiles (of the fallback map's template) that cover its
  * polygon at its zoom levels, prefetched into Cache Storage; the style pack is the vector
  * style document and its import. Metadata and counts are kept in the same cache under
- * "/__zelqo_offline/<id>". Loads stop once the disk quota would be exceeded.
+ * "/__zelqo_offline/<id>". Loads stop once the disk quota would be exceeded. Regions overlap
+ * (the overview's street-level edge lies under the area), so a tile leaves the cache only when
+ * no other stored region lists it.
  */
 const CACHE = 'zelqo-offline-maps';
 const META_PREFIX = '/__zelqo_offline/';
@@ -40,12 +42,17 @@ export function tileUrlsFor(template: string, load: Pick<OfflineRegionLoad, 'geo
   return urls;
 }
 
+/** Where the stored map comes from: the raster template of the regions and the style pack's documents. */
+export interface OfflineSources {
+  tileTemplate: string;
+  styleUrls: string[];
+}
+
 export class BrowserOfflineTileStore implements OfflineTileStore {
   private quota = Infinity;
 
   constructor(
-    private readonly tileTemplate: () => string,
-    private readonly styleUrls: () => string[],
+    private readonly sources: () => OfflineSources | Promise<OfflineSources>,
     private readonly caches: CacheStorage = globalThis.caches,
     private readonly fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
   ) {}
@@ -134,15 +141,31 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
     return state;
   }
 
-  loadRegion(id: string, load: OfflineRegionLoad, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
-    return this.prefetch(id, tileUrlsFor(this.tileTemplate(), load), load.metadata, onProgress);
+  async loadRegion(id: string, load: OfflineRegionLoad, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
+    const urls = tileUrlsFor((await this.sources()).tileTemplate, load);
+    // A region loaded again elsewhere (the driver moved) would otherwise leave its old tiles behind, uncounted.
+    await this.release(id, new Set(urls));
+    return this.prefetch(id, urls, load.metadata, onProgress);
+  }
+
+  /** Deletes the tiles of region `id` that neither `keep` nor any other stored region lists. */
+  private async release(id: string, keep: ReadonlySet<string> = new Set()): Promise<void> {
+    const rec = await this.record(id);
+    if (!rec) return;
+    const cache = await this.open();
+    const used = new Set(keep);
+    for (const req of await cache.keys()) {
+      const path = new URL(req.url).pathname;
+      if (!path.startsWith(META_PREFIX) || decodeURIComponent(path.slice(META_PREFIX.length)) === id) continue;
+      const other = (await (await cache.match(req))?.json()) as RegionRecord | undefined;
+      for (const url of other?.urls ?? []) used.add(url);
+    }
+    for (const url of rec.urls) if (!used.has(url)) await cache.delete(url);
   }
 
   private async drop(id: string): Promise<void> {
-    const rec = await this.record(id);
-    const cache = await this.open();
-    for (const url of rec?.urls ?? []) await cache.delete(url);
-    await cache.delete(META_PREFIX + encodeURIComponent(id));
+    await this.release(id);
+    await (await this.open()).delete(META_PREFIX + encodeURIComponent(id));
   }
 
   removeRegion(id: string): Promise<void> {
@@ -153,8 +176,8 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
     return (await this.record(STYLE_ID))?.state ?? null;
   }
 
-  loadStylePack(metadata: Record<string, unknown>, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
-    return this.prefetch(STYLE_ID, this.styleUrls(), metadata, onProgress);
+  async loadStylePack(metadata: Record<string, unknown>, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
+    return this.prefetch(STYLE_ID, (await this.sources()).styleUrls, metadata, onProgress);
   }
 
   removeStylePack(): Promise<void> {

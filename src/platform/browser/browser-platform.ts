@@ -7,6 +7,7 @@ import { BrowserHaptics } from './browser-haptics';
 import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLocation } from './browser-location';
+import { BrowserOfflineTileStore, type OfflineSources } from './browser-offline-tile-store';
 import { BrowserPackageInfo } from './browser-package-info';
 import { BrowserPreferences } from './browser-preferences';
 import { BrowserPushRuntime } from './browser-push';
@@ -25,7 +26,16 @@ export interface BrowserPlatform extends PlatformServices {
  * (`installPlatform`), registers our native stand-ins on `channels`, and, when the page asked
  * for it, the test hook (`installTestHookIfRequested(services.channels)`).
  */
-export function browserPlatform(win: Window = window): BrowserPlatform {
+export interface BrowserPlatformOptions {
+  /**
+   * Where the offline map comes from; the map settings live above the platform, so start-up
+   * hands them in (loaded on demand, with the map code). Without it offline loads fail.
+   */
+  offlineSources?: () => OfflineSources | Promise<OfflineSources>;
+}
+
+export function browserPlatform(win: Window = window, options: BrowserPlatformOptions = {}): BrowserPlatform {
+  const offlineSources = options.offlineSources ?? (() => Promise.reject(new Error('No offline map sources configured')));
   return {
     channels: new BrowserChannelHost(),
     secureStore: new BrowserSecureStore(),
@@ -42,5 +52,6 @@ export function browserPlatform(win: Window = window): BrowserPlatform {
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
     imagePicker: new BrowserImagePicker(win.document),
+    offlineTiles: new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
   };
 }

@@ -15,6 +15,7 @@ import { MemorySpeech } from './memory-speech';
 import { MemoryAudio } from './memory-audio';
 import { MemoryImagePicker } from './memory-image-picker';
 import { MemoryMediaFiles } from './memory-media-files';
+import { MemoryOfflineTileStore } from './memory-offline-tile-store';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -209,6 +210,7 @@ export interface MemoryPlatform extends PlatformServices {
   mediaFiles: MemoryMediaFiles;
   audio: MemoryAudio;
   imagePicker: MemoryImagePicker;
+  offlineTiles: MemoryOfflineTileStore;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -228,5 +230,6 @@ export function memoryPlatform(): MemoryPlatform {
     mediaFiles: new MemoryMediaFiles(),
     audio: new MemoryAudio(),
     imagePicker: new MemoryImagePicker(),
+    offlineTiles: new MemoryOfflineTileStore(),
   };
 }

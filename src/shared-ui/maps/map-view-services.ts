@@ -69,6 +69,11 @@ export function satelliteStyleUri(): string {
   return `${AppConfig.apiOrigin}/api/maps/styles/satellite.json`;
 }
 
+/** The style documents the offline map keeps (its style pack): the standard style. */
+export function offlineStyleUrls(): string[] {
+  return [standardStyleUri()];
+}
+
 /** The vendor's raster and static-image API; on loopback the simulator stands in for it. */
 export function vendorRasterApi(): string {
   const origin = AppConfig.apiOrigin;

@@ -5,6 +5,7 @@ import type { NativeNavigationMapParams } from './native-navigation-map-params';
 import { FakeVectorMap } from './testing/fake-vector-map';
 import { BAGHDAD, TEST_MAP_CONFIG, baseParams, testMapServices, type TestServices } from './testing/test-map-services';
 import type { MapPoint } from './map-ports';
+import { vehicleIconSizeRamp } from './vehicle-markers';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -148,6 +149,38 @@ describe('style set-up', () => {
     expect(map.ops().includes('addTapInteraction')).toBe(true);
     expect(state.debug.styleReady).toBe(true);
     expect(timeline.some((l) => /styleLoaded #\d+ light=night traffic=true$/.test(l))).toBe(true);
+  });
+
+  it('adds the route and vehicle sources and layers with their exact definitions, casing under the line', async () => {
+    const { map } = await rig();
+    expect(JSON.stringify(map.sources.get('zumbek-route-source'))).toBe(
+      '{"type":"geojson","lineMetrics":true,"data":{"type":"Feature","properties":{},"geometry":{"type":"LineString","coordinates":[]}}}',
+    );
+    expect(JSON.stringify(map.layers.get('zumbek-route-casing'))).toBe(
+      '{"id":"zumbek-route-casing","type":"line","source":"zumbek-route-source","layout":{"line-cap":"round","line-join":"round"},' +
+        '"paint":{"line-color":"#1b4fbf","line-width":13}}',
+    );
+    expect(JSON.stringify(map.layers.get('zumbek-route-line'))).toBe(
+      '{"id":"zumbek-route-line","type":"line","source":"zumbek-route-source","layout":{"line-cap":"round","line-join":"round"},' +
+        '"paint":{"line-color":"#3b7fff","line-width":6,"line-emissive-strength":1,"line-trim-color":"rgba(59, 127, 255, 0.22)","line-trim-offset":[0,0]}}',
+    );
+    expect(JSON.parse(JSON.stringify(map.sources.get('zumbek-vehicles')))).toEqual({ type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    expect(map.layers.get('zumbek-vehicles-layer')).toEqual({
+      id: 'zumbek-vehicles-layer',
+      type: 'symbol',
+      source: 'zumbek-vehicles',
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-rotate': ['get', 'bearing'],
+        'icon-size': vehicleIconSizeRamp(),
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'icon-pitch-alignment': 'map',
+        'icon-rotation-alignment': 'map',
+      },
+    });
+    const order = [...map.layers.keys()];
+    expect(order.indexOf('zumbek-route-casing')).toBeLessThan(order.indexOf('zumbek-route-line'));
   });
 
   it.each([

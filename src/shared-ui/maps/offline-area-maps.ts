@@ -1,6 +1,7 @@
 import { isCompleteResource, type OfflineResourceState, type OfflineTileStore } from '../../platform/offline-tile-store';
 import type { ChannelHost } from '../../platform/channels';
 import type { Preferences } from '../../platform/preferences';
+import { platform } from '../../platform/platform';
 import { systemClock, type Clock } from '../state/clock';
 import { vincentyMetres } from './geo';
 import type { MapPoint } from './map-ports';
@@ -69,6 +70,17 @@ export class OfflineAreaMaps {
 
   constructor(private readonly deps: OfflineAreaMapsDeps) {
     this.clock = deps.clock ?? systemClock;
+  }
+
+  private static shared: OfflineAreaMaps | undefined;
+
+  /** The process-wide instance over the installed platform (its flags serialise every caller). */
+  static get instance(): OfflineAreaMaps {
+    if (!OfflineAreaMaps.shared) {
+      const p = platform();
+      OfflineAreaMaps.shared = new OfflineAreaMaps({ store: p.offlineTiles, preferences: p.preferences, channels: p.channels });
+    }
+    return OfflineAreaMaps.shared;
   }
 
   static regionGeometry(centre: MapPoint): GeoJsonPolygon {

@@ -1,14 +1,21 @@
 /**
- * The application's static configuration. One https base URL ending in "/api" is the single
- * setting behind the REST base, the realtime origin and the media origin. It comes from the
- * build (`VITE_ZELQO_API_BASE_URL`), else from the page's own origin, which is how the
- * simulator serves the application. Plain http is accepted only for a loopback host.
+ * The application's static configuration. One https base URL ending in "/api" is the setting
+ * behind the REST base, the realtime origin and, unless set apart (`VITE_ZELQO_MEDIA_ORIGIN`),
+ * the media origin. It comes from the build (`VITE_ZELQO_API_BASE_URL`), else from the page's
+ * own origin, which is how the simulator serves the application. Plain http is accepted only for
+ * a loopback host.
  */
 export interface AppSettings {
   apiBaseUrl: string;
   mapAccessToken: string;
   /** The public web site origin that serves the legal texts. */
   siteOrigin: string;
+  /**
+   * Where remote art, sounds and the prefetch manifest live. Empty means derived from the base
+   * URL: its scheme and host, with the port kept only for a loopback host (the local simulator
+   * serves the media beside the API on its own port).
+   */
+  mediaOrigin?: string;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +44,27 @@ export function validateApiBaseUrl(raw: string): URL {
   return url;
 }
 
+/** Checks a media origin setting and gives it as scheme and authority, without path or slash. */
+export function validateMediaOrigin(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`The media origin "${raw}" is not a URL.`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new ConfigError(`The media origin "${raw}" must use https (http only for a loopback host).`);
+  }
+  if (url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`The media origin "${raw}" must be an origin without a path.`);
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+function derivedMediaOrigin(base: URL): string {
+  return LOOPBACK.test(base.hostname) ? `${base.protocol}//${base.host}` : `${base.protocol}//${base.hostname}`;
+}
+
 function envValue(name: string): string | undefined {
   try {
     const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
@@ -61,12 +89,14 @@ function defaultSettings(): AppSettings {
     apiBaseUrl: envValue('VITE_ZELQO_API_BASE_URL') ?? (origin ? `${origin}/api` : 'https://api.zelqo.iq/api'),
     mapAccessToken: envValue('VITE_ZELQO_MAP_TOKEN') ?? '',
     siteOrigin: envValue('VITE_ZELQO_SITE_ORIGIN') ?? origin ?? 'https://zelqo.iq',
+    mediaOrigin: envValue('VITE_ZELQO_MEDIA_ORIGIN') ?? '',
   };
 }
 
 interface Resolved {
   settings: AppSettings;
   base: URL | undefined;
+  mediaOrigin: string;
   error: ConfigError | undefined;
 }
 
@@ -80,9 +110,15 @@ function resolve(): Resolved {
 function configure(settings: AppSettings): void {
   try {
     const base = validateApiBaseUrl(settings.apiBaseUrl);
-    resolved = { settings: { ...settings, apiBaseUrl: settings.apiBaseUrl.replace(/\/+$/, '') }, base, error: undefined };
+    const media = settings.mediaOrigin?.trim() ? validateMediaOrigin(settings.mediaOrigin.trim()) : derivedMediaOrigin(base);
+    resolved = {
+      settings: { ...settings, apiBaseUrl: settings.apiBaseUrl.replace(/\/+$/, '') },
+      base,
+      mediaOrigin: media,
+      error: undefined,
+    };
   } catch (error) {
-    resolved = { settings, base: undefined, error: error as ConfigError };
+    resolved = { settings, base: undefined, mediaOrigin: '', error: error as ConfigError };
   }
 }
 
@@ -117,10 +153,12 @@ export const AppConfig = {
     return base ? `${base.protocol}//${base.host}` : '';
   },
 
-  /** Scheme and host of the base URL, port dropped. */
+  /**
+   * The media setting (`VITE_ZELQO_MEDIA_ORIGIN`) when given, else scheme and host of the base
+   * URL with the port dropped, except for a loopback host, which keeps it.
+   */
   get mediaOrigin(): string {
-    const { base } = resolve();
-    return base ? `${base.protocol}//${base.hostname}` : '';
+    return resolve().mediaOrigin;
   },
 
   get siteOrigin(): string {
