@@ -5,6 +5,7 @@ import { browserPlatform } from '../platform/browser/browser-platform';
 import { installTestHookIfRequested } from '../platform/browser/test-hook';
 import { LocalPushRuntime } from '../platform/memory/local-push-runtime';
 import { registerLiveStandIns } from '../platform/browser/live-stand-ins';
+import { registerMapStandIns } from '../platform/browser/map-stand-ins';
 import { inviteStandIn } from '../platform/browser/invite-stand-in';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   });
   installPlatform(services);
   registerLiveStandIns(services.channels);
+  registerMapStandIns(services.channels);
   inviteStandIn(services.channels);
   if (installTestHookIfRequested(services.channels)) {
     // Browser tests play the push service: they deliver and tap messages on this runtime.
