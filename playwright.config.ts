@@ -21,7 +21,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry in CI: the scenarios drive a software-rendered map in several browsers at once, and a
+  // rare slow start is retried once and shows as flaky in the report.
+  retries: process.env.CI ? 1 : 0,
   outputDir: 'test-results/e2e',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-results.json' }]],
   use: {

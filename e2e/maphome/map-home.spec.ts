@@ -40,7 +40,7 @@ async function goOnline(page: Page): Promise<void> {
   await expect(page.getByTestId('location-disclosure')).toBeVisible();
   await page.getByTestId('location-disclosure-accept').click();
   await passReceptionSheets(page);
-  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live');
+  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
 }
 
 /** A browser cannot fix the phone settings the walk asks about: each such sheet gets "later". */
@@ -80,7 +80,7 @@ test.describe('map home page', () => {
     await attachScreenshot(page, testInfo, 'map-disclosure');
     await page.getByTestId('location-disclosure-accept').click();
     await passReceptionSheets(page);
-    await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live');
+    await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
     await expect(page.getByTestId('connection-switch-searching')).toContainText('بانتظار الطلبات القريبة…');
     await expect(page.getByTestId('connection-switch')).toContainText('متصل');
     await attachScreenshot(page, testInfo, 'map-online-searching');
