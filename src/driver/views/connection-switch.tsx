@@ -3,7 +3,7 @@ import { useVivoScheme } from '../../shared-ui/design/vivo-theme-scope';
 import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
 import type { L } from '../app/driver-strings';
 import { OfferIcon, Spinner } from './offer-icons';
-import './status-pieces.css';
+import './connection-status.css';
 
 /** The green glow's opacity at pulse value v: 0.30 rising to 0.58 over 2 s and back. */
 export function switchGlowOpacity(v: number): number {

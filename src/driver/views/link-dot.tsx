@@ -1,5 +1,5 @@
 import type { Argb } from '../../shared-ui/design/vivo-scheme';
-import './status-pieces.css';
+import './connection-status.css';
 
 /** Offline, online with a delayed connection, online and connected. */
 export type LinkState = 'offline' | 'weak' | 'live';
