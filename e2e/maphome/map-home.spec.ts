@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestInfo } from '@playwright/test';
-import { expect, freshPhone, signIn, test, type SimHandle } from '../support/fixtures';
+import { expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
 
 /** A screenshot attached to the report and kept as a file in the test's output folder. */
 async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -26,6 +26,7 @@ async function openMapTab(page: Page): Promise<void> {
 async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
   const phone = freshPhone();
   const driver = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+  await skipFirstLaunchWalk(page);
   await page.goto('/');
   await signIn(page, sim, phone);
   await openMapTab(page);
@@ -177,6 +178,7 @@ test.describe('map home page: bell and emergency', () => {
     const phone = freshPhone();
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
     for (let i = 0; i < 12; i++) await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'info', body: `إشعار ${i + 1}` });
+    await skipFirstLaunchWalk(page);
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await openMapTab(page);

@@ -1,4 +1,4 @@
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, test } from '../support/fixtures';
+import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
 
 const TARGET = 'https://download.zelqo.iq/driver/zelqo-999999.apk';
 
@@ -115,6 +115,7 @@ test.describe('update prompt, legal pages and terms consent', () => {
   test('after sign-in the accepted terms version is recorded; the about page shows the version', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
+    await skipFirstLaunchWalk(page);
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');

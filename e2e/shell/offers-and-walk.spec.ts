@@ -96,7 +96,7 @@ test.describe('offer overlay and first-launch walk', () => {
   test('the disclosure sheet takes the overlay away; declined, the overlay comes back without an accept toast', async ({ page, simHandle }) => {
     // Location allowed at some time, but its use while online never disclosed.
     await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: false });
-    const me = await openShell(page, simHandle);
+    const me = await openShell(page, simHandle, {}, undefined, { walk: true });
     const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', { driverId: me.id, offerTtlSec: 300 });
     await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id } });
     await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
@@ -137,7 +137,7 @@ test.describe('offer overlay and first-launch walk', () => {
       }).observe(document, { subtree: true, childList: true });
     });
     await playPhoneSettings(page, NOTIFICATIONS_OFF);
-    await openShell(page, simHandle);
+    await openShell(page, simHandle, {}, undefined, { walk: true });
     await expect(page.getByTestId('reception-sheet-notifications')).toBeVisible({ timeout: 5000 });
     const shellAt = (await gatesShown(page)).find((g) => g.gate === 'cockpit')!.at;
     const sheetAt = await page.evaluate(() => (window as unknown as { __sheetAt: number }).__sheetAt);
@@ -153,7 +153,7 @@ test.describe('offer overlay and first-launch walk', () => {
     const phone = `0771${String(Date.now()).slice(-7)}`;
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
     await simHandle.control('POST', '/trips', { driverId: driver.id, status: 'accepted' });
-    await openShell(page, simHandle, {}, phone);
+    await openShell(page, simHandle, {}, phone, { walk: true });
     await expect.poll(async () => (await simHandle.requests('/driver/trips/me')).length).toBeGreaterThan(0);
     await page.waitForTimeout(2500);
     await expect(page.locator('[data-testid^="reception-sheet-"]')).toHaveCount(0);

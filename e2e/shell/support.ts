@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { enableTestHook, expectGate, freshPhone, signIn, type SimHandle } from '../support/fixtures';
+import { enableTestHook, expectGate, freshPhone, signIn, skipFirstLaunchWalk, type SimHandle } from '../support/fixtures';
 
 /** An approved driver signed in through the login page, on the main shell. */
 export async function openShell(
@@ -7,6 +7,7 @@ export async function openShell(
   sim: SimHandle,
   profile: Record<string, unknown> = {},
   phone = freshPhone(),
+  { walk = false }: { walk?: boolean } = {},
 ): Promise<{ id: string; phone: string }> {
   const driver = await sim.control<{ id: string }>('POST', '/drivers', {
     phone,
@@ -14,6 +15,7 @@ export async function openShell(
     profile: { fullName: 'كرار حسين', vehiclePlate: '21 أ 12345', ...profile },
   });
   await enableTestHook(page);
+  if (!walk) await skipFirstLaunchWalk(page);
   await page.addInitScript(() => {
     // Outside pages are recorded rather than opened.
     const w = window as unknown as { __opened: string[] };

@@ -7,6 +7,7 @@ import {
   gatesShown,
   signIn,
   test,
+  skipFirstLaunchWalk,
 } from '../support/fixtures';
 import { testHook } from '../support/test-hook';
 import type { Page } from '@playwright/test';
@@ -169,6 +170,7 @@ test.describe('start-up and gates', () => {
   }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
+    await skipFirstLaunchWalk(page);
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');

@@ -130,3 +130,27 @@ export function freshPhone(): string {
   phoneSeq++;
   return `0770${String(1_000_000 + phoneSeq).slice(-7)}`;
 }
+
+/** Every phone-settings item the first-launch walk may ask about. */
+const RECEPTION_ITEMS = [
+  'location',
+  'locationPrecise',
+  'locationService',
+  'notifications',
+  'offerChannel',
+  'backgroundUsage',
+  'backgroundData',
+  'fullScreen',
+  'battery',
+  'autostart',
+];
+
+/**
+ * Marks every reception item as asked before the application loads, so the first-launch walk
+ * (1.5 s after the shell appears) does not lay its sheets over a scenario about something else.
+ */
+export async function skipFirstLaunchWalk(page: Page): Promise<void> {
+  await page.addInitScript((items) => {
+    for (const item of items) localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
+  }, RECEPTION_ITEMS);
+}
