@@ -110,6 +110,43 @@ test.describe('offers home and promotions', () => {
     await expect(shell).toHaveAttribute('data-tab', '0');
   });
 
+  test('the head-up bar and the banner targets for the account, the documents and an unknown page', async ({ page, simHandle }) => {
+    for (const banner of [
+      { titleAr: 'حسابك', actionType: 'screen', actionTarget: 'account' },
+      { titleAr: 'وثائقك', actionType: 'screen', actionTarget: 'documents' },
+      { titleAr: 'صفحة مجهولة', actionType: 'screen', actionTarget: 'garage' },
+    ])
+      await simHandle.control('POST', '/promo-banners', { banner });
+    await openShell(page, simHandle);
+    const shell = shownTab(page);
+    const bar = page.getByTestId('home-hud-bar');
+    const home = page.getByTestId('bottom-bar').getByRole('button', { name: 'الرئيسية' });
+
+    // The avatar opens the account page of the shell; the cart pushes the cosmetics shop.
+    await bar.getByRole('button', { name: 'حسابي' }).click();
+    await expect(shell).toHaveAttribute('data-tab', '3');
+    await home.click();
+    await bar.getByRole('button', { name: 'متجر التجميل' }).click();
+    await expect(pushedPages(page).getByTestId('cosmetics-shop-screen')).toBeVisible();
+    await page.goBack();
+    await expect(pushedPages(page)).toHaveCount(0);
+    await expect(shell).toHaveAttribute('data-tab', '0');
+
+    const tap = (title: string) => page.getByTestId('promo-banner').filter({ hasText: title }).dispatchEvent('click');
+    await expect(page.getByTestId('promo-banner')).toHaveCount(3);
+    await tap('صفحة مجهولة');
+    await page.waitForTimeout(300);
+    await expect(shell).toHaveAttribute('data-tab', '0');
+    await expect(shell).toHaveAttribute('data-pushed', '0');
+
+    await tap('حسابك');
+    await expect(shell).toHaveAttribute('data-tab', '3');
+    await home.click();
+    await tap('وثائقك');
+    await expect(pushedPages(page).getByTestId('documents-screen')).toBeVisible();
+    await expect(shell).toHaveAttribute('data-tab', '0');
+  });
+
   test('a blank name, closed missions only and a plate in Arabic-Indic digits', async ({ page, simHandle }) => {
     const phone = `0774${String(Date.now()).slice(-7)}`;
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });

@@ -13,11 +13,16 @@ test.describe('main shell', () => {
     await bar.getByRole('button', { name: 'المحفظة' }).click();
     await expect(shellPage(page, 2)).toBeVisible();
     await expect(shellPage(page, 0)).toBeHidden();
+    // The embedded conversations list polls only while its page is on screen.
+    const conversations = shellPage(page, 4).getByTestId('conversations-screen');
+    await expect(conversations).toHaveAttribute('data-active', 'false');
     await bar.getByRole('button', { name: 'الدردشات' }).click();
     await expect(shellPage(page, 4)).toBeVisible();
+    await expect(conversations).toHaveAttribute('data-active', 'true');
     await bar.getByRole('button', { name: 'الحساب' }).click();
     await expect(shellPage(page, 3)).toBeVisible();
     await expect(shellPage(page, 4)).toBeHidden();
+    await expect(conversations).toHaveAttribute('data-active', 'false');
 
     // The map page has no item of its own: the start-work button opens it and home reads selected.
     await bar.getByRole('button', { name: 'الرئيسية' }).click();

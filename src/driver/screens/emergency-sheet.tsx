@@ -44,13 +44,13 @@ export function dialUri(number: string | undefined): string | undefined {
   return 'tel:' + (trimmed.startsWith('+') ? '+' : '') + digits;
 }
 
-/** Opens the SOS sheet over a black barrier at 72 %; it may take more than half the screen. */
 /**
  * Where the alert says the driver is: a point, or a reader the sheet asks at the moment of the
  * alert (the home controller takes a current reading when it has no measured fix yet).
  */
 export type EmergencyPosition = LatLng | (() => Promise<LatLng>);
 
+/** Opens the SOS sheet over a black barrier at 72 %; it may take more than half the screen. */
 export function showEmergencySheet(lines: EmergencyLines, position: EmergencyPosition, tripId: string): Promise<void> {
   return ModalSheet.show<void>(() => <EmergencySheet lines={lines} position={position} tripId={tripId} />, {
     barrier: 'rgba(0, 0, 0, 0.72)',

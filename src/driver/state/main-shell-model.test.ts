@@ -261,4 +261,17 @@ describe('MainShellModel', () => {
     expect(home.calls).toEqual(['init', 'unread', 'retryBoot', 'dispose']);
     expect(tappedPush.value).toEqual({ type: 'wallet.x' });
   });
+
+  it('releases the update hold when the shell leaves during a trip, and keeps a hold it did not set', () => {
+    const a = makeShell();
+    a.home.set({ activeTrip: trip('t', 'accepted') });
+    expect(a.hold.value).toBe(true);
+    a.shell.dispose();
+    expect(a.hold.value).toBe(false);
+
+    const b = makeShell();
+    b.hold.value = true;
+    b.shell.dispose();
+    expect(b.hold.value).toBe(true);
+  });
 });

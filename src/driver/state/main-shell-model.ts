@@ -110,6 +110,8 @@ export class MainShellModel extends Listenable<MainShellView> {
   private firstLaunchTimer: TimerHandle | undefined;
   private firstLaunchRan = false;
   private started = false;
+  /** This shell set the update prompt's trip hold. */
+  private holdingUpdate = false;
   /** The last location-consent request through the shell was declined. */
   consentDeclined = false;
 
@@ -226,6 +228,7 @@ export class MainShellModel extends Listenable<MainShellView> {
     this.firstLaunchTimer?.cancel();
     this.firstLaunchTimer = undefined;
     for (const u of this.unsubscribers.splice(0)) u();
+    this.releaseUpdateHold();
     this.controller.dispose();
     super.dispose();
   }
@@ -261,6 +264,18 @@ export class MainShellModel extends Listenable<MainShellView> {
     const hold = this.ports.updateHold?.();
     if (!hold) return;
     const onTrip = this.controller.getSnapshot().activeTrip !== undefined;
+    this.holdingUpdate = onTrip;
     if (hold.value !== onTrip) hold.value = onTrip;
+  }
+
+  /**
+   * The shell left during a trip (sign-out, a block): the trip is no longer on screen, so the
+   * update prompt may show again on the pages that follow.
+   */
+  private releaseUpdateHold(): void {
+    if (!this.holdingUpdate) return;
+    this.holdingUpdate = false;
+    const hold = this.ports.updateHold?.();
+    if (hold?.value) hold.value = false;
   }
 }
