@@ -9,7 +9,16 @@ async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): P
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
-test.use({ geolocation: { latitude: 33.3152, longitude: 44.3661 }, permissions: ['geolocation', 'notifications'] });
+const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+test.use({ geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
+
+/**
+ * The emulated fix carries the time the override was set, and the app rejects a reading older
+ * than 10 s; setting it again right before going online gives a reading a phone would give.
+ */
+async function freshFix(page: Page): Promise<void> {
+  await page.context().setGeolocation(BAGHDAD);
+}
 
 interface Driver {
   id: string;
@@ -38,6 +47,7 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
 async function goOnline(page: Page): Promise<void> {
   await page.getByTestId('connection-switch-body').click();
   await expect(page.getByTestId('location-disclosure')).toBeVisible();
+  await freshFix(page);
   await page.getByTestId('location-disclosure-accept').click();
   await passReceptionSheets(page);
   await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
@@ -53,6 +63,7 @@ async function passReceptionSheets(page: Page): Promise<void> {
       online.waitFor({ timeout: 8000 }).then(() => 'online'),
     ]).catch(() => 'none');
     if (which !== 'sheet') return;
+    await freshFix(page);
     await later.click();
   }
 }
@@ -78,6 +89,7 @@ test.describe('map home page', () => {
     await expect(page.getByTestId('location-disclosure')).toBeVisible();
     await expect(page.getByText('الموقع أثناء الاتصال')).toBeVisible();
     await attachScreenshot(page, testInfo, 'map-disclosure');
+    await freshFix(page);
     await page.getByTestId('location-disclosure-accept').click();
     await passReceptionSheets(page);
     await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
@@ -89,6 +101,8 @@ test.describe('map home page', () => {
     const card = page.getByTestId(`offer-${tripId}`);
     await expect(card).toBeVisible();
     expect(await marks(page, 'zelqo:offer-alert')).toBeGreaterThanOrEqual(1);
+    // A single offer stands alone: the counter pill only shows from two live offers on.
+    await expect(page.getByTestId('offer-deck-count')).toHaveCount(0);
     const seconds = page.getByTestId('offer-ring-seconds');
     const first = Number(await seconds.textContent());
     expect(first).toBeGreaterThanOrEqual(10);
@@ -161,6 +175,7 @@ test.describe('map home page', () => {
       body: { message: 'Account blocked', code: 'ACCOUNT_BLOCKED', reason: 'مخالفة' },
     });
     await page.getByTestId('connection-switch-body').click();
+    await freshFix(page);
     await page.getByTestId('location-disclosure-accept').click();
     const blocked = page.locator('[data-gate="blocked"]');
     await expect(blocked).toHaveCount(1);
