@@ -191,7 +191,7 @@ export function TripDetailScreen({ trip }: { trip: DriverTrip }) {
   const shown = s.trip;
   return (
     <TripPageFrame title={l.t('tripDetailsTitle')} onBack={() => stack.pop()} testId="trip-detail-screen">
-      <div className="trip-page__body" data-loading={s.loading}>
+      <div className="trip-page__body" data-loading={s.loading} data-testid="trip-detail-body">
         <TripMiniMap l={l} trip={shown} routePoints={s.detail?.routePoints ?? []} />
         <EarningsFocus l={l} trip={shown} />
         {shown.receipt && <ReceiptCard l={l} receipt={shown.receipt} rows={detailReceiptRows(shown.receipt)} />}
