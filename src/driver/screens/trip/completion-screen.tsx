@@ -182,7 +182,7 @@ export function CompletionScreen({ completion }: { completion: TripCompletion })
   }, [controller]);
   const s = useSnapshot(controller);
   return (
-    <div data-testid="completion-screen" data-stage={s.ratingStage ? 'rating' : 'collect'} style={{ minBlockSize: '100%' }}>
+    <div data-testid="completion-screen" data-stage={s.ratingStage ? 'rating' : 'collect'} style={{ minBlockSize: '100%', display: 'flex', flexDirection: 'column' }}>
       {s.ratingStage ? <RatingView key="rating" l={l} controller={controller} /> : <CollectView key="collect" l={l} controller={controller} wallet={s.wallet} />}
     </div>
   );
