@@ -216,4 +216,43 @@ test.describe('the trip after acceptance', () => {
     await expect(page.getByTestId('vivo-toast')).toContainText('أُلغيت الرحلة من الطرف الآخر');
     await attachScreenshot(page, testInfo, 'trip-rider-cancelled');
   });
+  test('on the way to the pickup: the note, folding the card, the pickup in a map app, the chat, a nearby ride and a cancel with its reason', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    const tripId = await acceptTrip(page, simHandle, driver.id, { originNote: 'قرب الباب الخلفي للجامعة' });
+    await expect(page.getByTestId('trip-pickup-note')).toHaveText('قرب الباب الخلفي للجامعة');
+
+    await page.getByTestId('trip-panel-handle').click();
+    await expect(panel(page)).toHaveAttribute('data-collapsed', 'true');
+    await expect(page.getByTestId('trip-panel-bar')).toContainText('توجّه');
+    await expect(page.getByTestId('trip-panel-bar')).toContainText('6,000');
+    await attachScreenshot(page, testInfo, 'trip-panel-collapsed');
+    await page.getByTestId('trip-panel-bar').click();
+    await expect(panel(page)).toHaveAttribute('data-collapsed', 'false');
+
+    // A browser cannot start the app itself: Google Maps opens through its web link, on the pickup.
+    await page.getByTestId('trip-open-in-maps').click();
+    await expect(page.getByTestId('nav-app-sheet')).toContainText('اختر تطبيق الملاحة');
+    await attachScreenshot(page, testInfo, 'trip-nav-app-sheet');
+    await page.getByTestId('nav-app-googleMaps').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([expect.stringContaining('destination=30.508500%2C47.780400')]);
+
+    await page.getByTestId('trip-chat').click();
+    await expect(page.getByTestId('trip-chat-peer')).toHaveText(tripId);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+
+    const other = await simHandle.control<{ id: string }>('POST', '/drivers', { phone: freshPhone(), status: 'approved' });
+    await simHandle.control('POST', '/dispatch/offer', { driverId: other.id, expiresInSec: 120, fare: 7000, nudge: false });
+    await expect(page.getByTestId('nearby-demand')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('nearby-demand').click();
+    await expect(page.getByTestId('vivo-toast')).toContainText('أنهِ رحلتك الحالية أولاً');
+
+    await page.getByTestId('trip-cancel').click();
+    await page.getByRole('button', { name: 'عنوان غير صحيح' }).click();
+    await expect(panel(page)).toHaveCount(0);
+    const record = await simHandle.control<{ trip: { status: string }; cancelReason: string }>('GET', `/trips/${tripId}`);
+    expect([record.trip.status, record.cancelReason]).toEqual(['cancelled_by_driver', 'عنوان غير صحيح']);
+  });
 });
