@@ -43,6 +43,11 @@ describe('completion summary', () => {
       [['receiptDriverGross', 6000], ['receiptCustomerPaid', 5000], ['commissionDeducted', 600], ['receiptPromoSubsidy', 1000], ['netForYou', 5400]],
     ],
     [
+      'a wallet ride reads like a cash one',
+      trip({ paymentMethod: 'wallet', receipt: receipt({}) }),
+      [['receiptDriverGross', 6000], ['commissionDeducted', 600], ['netForYou', 5400]],
+    ],
+    [
       'a covered ride with a negative net shows absolute values',
       trip({ fare: 0, commission: 0, driverNetFare: 3000, receipt: receipt({ originalFare: 3000, customerPaid: 0, driverGrossEntitlement: 3000, zelqoCommission: -200, driverNet: -3000 }) }),
       [['receiptDriverGross', 3000], ['netForYou', 3000]],

@@ -6,6 +6,7 @@ import type { MemoryUrlOpener } from '../../../platform/memory/memory-platform';
 import { ModalSheet, ModalSheetHost } from '../../../shared-ui/views/modal-sheet';
 import { VivoToast, VivoToastHost } from '../../../shared-ui/views/vivo-toast';
 import { DriverTrip } from '../../data/models/driver-trip';
+import { UnreadEntry, UnreadMessages, UnreadSnapshot } from '../../data/unread-messages';
 import { mount, type Mounted } from '../view-test-kit';
 import { ActiveTripPanel, type ActiveTripPanelProps } from './active-trip-panel';
 
@@ -60,6 +61,7 @@ afterEach(() => {
   });
   m?.unmount();
   m = undefined;
+  UnreadMessages.reset();
 });
 
 describe('ActiveTripPanel', () => {
@@ -130,5 +132,18 @@ describe('ActiveTripPanel', () => {
     await settle();
     expect(none.text('vivo-toast')).toBe('رقم الراكب غير متاح في هذه الرحلة');
     expect(urls().opened).toHaveLength(2);
+  });
+  it('disables the arrival while busy, shows delivery facts it has, and counts the unread chat', () => {
+    act(() => void UnreadMessages.publish(UnreadSnapshot.fold([new UnreadEntry('trip-1', undefined, 2), new UnreadEntry('trip-9', undefined, 5)])));
+    const delivery = { itemCategory: '', itemDescription: '', recipientName: 'علي', recipientPhone: '' };
+    const v = show(props(trip('accepted', { orderType: 'delivery', deliveryDetails: delivery }), { busy: true }));
+    expect((v.q('trip-arrived') as HTMLButtonElement).disabled).toBe(true);
+    expect(v.q('trip-arrived')!.querySelector('[role="progressbar"]')).not.toBeNull();
+    const facts = v.text('trip-delivery');
+    expect(facts).toContain('نوع الغرض');
+    expect(facts).toContain('المستلم: علي');
+    expect(facts).not.toContain('وصف الغرض');
+    expect(facts).not.toContain('رقم المستلم');
+    expect(v.text('trip-chat-unread')).toBe('2');
   });
 });
