@@ -2,7 +2,7 @@ import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, finiteNumber, invalid, iso, optionalText, paramId, position, requiredText } from './input';
 import { haversine, straightRoute } from './road';
-import { postLedger } from './wallet';
+import { postTripSettlement } from './wallet';
 
 /*
  * Offers and trips. An offer is a trip in status "offered", for one driver or for every
@@ -248,7 +248,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
 
     api.get('/driver/trips/me', async (req) => {
       const driver = ctx.requireDriver(req);
-      const rows = ctx.db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at DESC LIMIT 50').all(driver.id) as TripRow[];
+      const rows = ctx.db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50').all(driver.id) as TripRow[];
       return rows.map((r) => tripJson(r, driver.id));
     });
 
@@ -310,38 +310,40 @@ CREATE TABLE IF NOT EXISTS published_routes (
 
     api.post('/driver/trips/:id/complete', async (req) => {
       const driver = ctx.requireDriver(req);
-      const row = ownTrip(ctx, driver.id, paramId(req));
+      const id = paramId(req);
       position(bodyOf(req));
-      requireStatus(row, ['in_progress']);
-      const ridden = (ctx.now() - (row.started_at ?? ctx.now())) / 1000;
-      if (ridden < row.min_ride_sec) {
-        fail(409, 'Trip completed too early', 'TRIP_COMPLETION_TOO_EARLY', { retryAfterSec: row.min_ride_sec - ridden });
-      }
-      const receipt = {
-        receiptNumber: `ZQ-${row.id.slice(0, 8).toUpperCase()}`,
-        issuedAt: iso(ctx.now()),
-        financial: {
-          originalFare: row.fare,
-          customerDiscount: 0,
-          customerPaid: row.fare,
-          driverGrossEntitlement: row.driver_net_fare + row.commission,
-          zelqoCommission: row.commission,
-          promoSubsidy: 0,
-          driverNet: row.driver_net_fare,
-        },
-      };
+      // The status test, the receipt, the status change and the wallet rows are one step: a
+      // second completion racing the first must find the trip completed, never book it twice.
       ctx.db.transaction(() => {
+        const row = ownTrip(ctx, driver.id, id);
+        requireStatus(row, ['in_progress']);
+        const ridden = (ctx.now() - (row.started_at ?? ctx.now())) / 1000;
+        if (ridden < row.min_ride_sec) {
+          fail(409, 'Trip completed too early', 'TRIP_COMPLETION_TOO_EARLY', { retryAfterSec: row.min_ride_sec - ridden });
+        }
+        const receipt = {
+          receiptNumber: `ZQ-${row.id.slice(0, 8).toUpperCase()}`,
+          issuedAt: iso(ctx.now()),
+          financial: {
+            originalFare: row.fare,
+            customerDiscount: 0,
+            customerPaid: row.fare,
+            driverGrossEntitlement: row.driver_net_fare + row.commission,
+            zelqoCommission: row.commission,
+            promoSubsidy: 0,
+            driverNet: row.driver_net_fare,
+          },
+        };
         ctx.db.prepare('UPDATE trips SET receipt_json = ? WHERE id = ?').run(JSON.stringify(receipt), row.id);
         setStatus(ctx, row.id, 'completed', 'completed_at');
-        // Cash stays with the driver, so the commission is owed to the wallet; a ride the
-        // platform covers is paid into it instead.
-        if (row.fare === 0 && row.driver_net_fare > 0) {
-          postLedger(ctx, driver.id, { type: 'trip_subsidy', amount: row.driver_net_fare, direction: 'credit' });
-        } else if (row.commission > 0) {
-          postLedger(ctx, driver.id, { type: 'trip_commission', amount: row.commission, direction: 'debit' });
-        }
+        postTripSettlement(ctx, driver.id, {
+          fare: row.fare,
+          commission: row.commission,
+          driverNet: row.driver_net_fare,
+          paymentMethod: row.payment_method,
+        });
       })();
-      return tripJson(tripById(ctx, row.id)!, driver.id);
+      return tripJson(tripById(ctx, id)!, driver.id);
     });
 
     api.post('/driver/trips/:id/cancel', async (req) => {
@@ -399,6 +401,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
       if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) invalid('stars');
       const comment = optionalText(b, 'comment', 1000);
       requireStatus(row, ['completed', 'delivered']);
+      if (row.rating_json) fail(409, 'Trip already rated', 'TRIP_ALREADY_RATED');
       ctx.db.prepare('UPDATE trips SET rating_json = ? WHERE id = ?').run(JSON.stringify({ stars, comment: comment ?? null }), row.id);
       return { ok: true };
     });

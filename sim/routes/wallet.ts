@@ -57,6 +57,26 @@ export function postLedger(ctx: SimContext, driverId: string, row: LedgerRow): n
   return after;
 }
 
+/**
+ * What a completed trip books: on a cash ride the driver holds the fare, so the commission is
+ * owed (a debit); a wallet-paid ride was collected by the platform, so the driver's net is paid
+ * in (a credit), as is the net of a ride the platform covers.
+ */
+export function postTripSettlement(
+  ctx: SimContext,
+  driverId: string,
+  trip: { fare: number; commission: number; driverNet: number; paymentMethod: string },
+): void {
+  const covered = trip.fare === 0 && trip.driverNet > 0;
+  if (covered) {
+    postLedger(ctx, driverId, { type: 'trip_subsidy', amount: trip.driverNet, direction: 'credit' });
+  } else if (trip.paymentMethod === 'wallet') {
+    if (trip.driverNet > 0) postLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit' });
+  } else if (trip.commission > 0) {
+    postLedger(ctx, driverId, { type: 'trip_commission', amount: trip.commission, direction: 'debit' });
+  }
+}
+
 function settingsOf(ctx: SimContext, driverId: string): SettingsRow {
   return (ctx.db.prepare('SELECT * FROM wallet_settings WHERE driver_id = ?').get(driverId) as SettingsRow | undefined) ?? DEFAULT_SETTINGS;
 }

@@ -24,7 +24,7 @@ import { LastPositionStore } from '../state/last-position-store';
 import { MapSceneStore } from '../state/map-scene-store';
 import { ReceptionController } from '../state/reception-controller';
 import type { TripCompletion } from '../state/trip-completion';
-import { ActiveTripPanel } from '../views/active-trip-panel';
+import { ActiveTripPanel } from '../views/trip/active-trip-panel';
 import { ConnectionSwitch, connectionSwitchTexts } from '../views/connection-switch';
 import { ConnectionWarning, DispatchLockCard, HomeTopBar } from '../views/home-chrome';
 import { HomeSheets, HomeSheetsView } from '../views/home-sheets';
@@ -37,6 +37,8 @@ import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
 import { BlockedGateScreen } from './blocked-gate-screen';
 import { NavTripPhase, TripNavigationScreen } from './trip-navigation-screen';
+import { TripChatScreen } from './trip-chat-screen';
+import { openCompletionPage } from './trip/trip-pages';
 import './home-screen.css';
 
 /** The map code is loaded after the first screen. */
@@ -218,13 +220,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       openBlockedGate: async (data) => {
         await stack.push(<div className="home-full-screen-dialog">{BlockedGateScreen.fromData(data as Record<string, unknown> | undefined)}</div>);
       },
-      openCompletion: (completion: TripCompletion) =>
-        void stack.push(
-          <StandInPage title="اكتملت الرحلة" onClose={closeTop}>
-            <p data-testid="completion-trip">{completion.trip.id}</p>
-          </StandInPage>,
-        ),
-      openTripChat: (tripId) => void stack.push(<StandInPage title="محادثة الرحلة" onClose={closeTop}><p>{tripId}</p></StandInPage>),
+      openCompletion: (completion: TripCompletion) => void openCompletionPage(stack, completion),
+      openTripChat: (tripId) => void stack.push(<TripChatScreen tripId={tripId} />),
       openDirectChat: (userId, name) => void stack.push(<StandInPage title={name} onClose={closeTop}><p>{userId}</p></StandInPage>),
       openChatRooms: () => void stack.push(<StandInPage title="الغرف" onClose={closeTop} />),
       openLocationSettings: () => void controller.locationService.openLocationSettings(),
@@ -488,15 +485,15 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
                     guidanceArrived={h.guidanceArrived}
                     nearbyDemand={h.nearbyDemand}
                     collapsed={view.panelCollapsed}
-                    onFold={() => page.togglePanelCollapsed()}
+                    onToggleCollapsed={() => page.togglePanelCollapsed()}
                     onArrived={() => page.guarded(() => h.markArrived())}
-                    onStart={() => page.guarded(() => h.startTrip())}
+                    onSlideToStart={() => page.guarded(() => h.startTrip())}
                     onComplete={() => page.guarded(() => h.completeTrip())}
                     onChat={() => page.openTripChat()}
                     onSos={() => void page.openEmergency()}
                     onCancel={() => void page.openCancelSheet()}
                     onNavigateInApp={d.cockpitShown ? () => page.navigateInApp() : undefined}
-                    onExternalNavigation={() => page.externalNavigation()}
+                    onHandOff={() => page.externalNavigation()}
                   />
                 )}
               </div>

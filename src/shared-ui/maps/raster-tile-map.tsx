@@ -21,6 +21,12 @@ export interface RasterTileMapProps {
   onReady?: (control: RasterCameraControl) => void;
   onMoved?: (zoom: number, byGesture: boolean) => void;
   onTap?: (point: MapPoint) => void;
+  /** Off for a still map: no drag, pinch or double-tap zoom (default on). */
+  gestures?: boolean;
+  /** One plain line instead of the navigation route's cased line. */
+  routeLine?: { colour: string; opacity: number; weight: number };
+  /** Fitted once when the map is made: every point in view with this margin, zoom capped. */
+  initialFit?: { points: readonly MapPoint[]; padding: number; maxZoom: number };
 }
 
 let leafletModule: Promise<typeof Leaflet> | undefined;
@@ -51,15 +57,20 @@ export function RasterTileMap(props: RasterTileMapProps) {
         zoomSnap: 0,
         zoomControl: false,
         attributionControl: false,
-        dragging: true,
-        touchZoom: true,
-        doubleClickZoom: true,
+        dragging: p.gestures !== false,
+        touchZoom: p.gestures !== false,
+        doubleClickZoom: p.gestures !== false,
         scrollWheelZoom: false,
         boxZoom: false,
         keyboard: false,
         inertia: false,
       });
       mapRef.current = map;
+      const fit = p.initialFit;
+      if (fit && fit.points.length >= 2) {
+        const bounds = L.latLngBounds(fit.points.map((q) => [q.lat, q.lng] as [number, number]));
+        map.fitBounds(bounds, { padding: [fit.padding, fit.padding], maxZoom: fit.maxZoom, animate: false });
+      }
       const group = L.layerGroup().addTo(map);
       layersRef.current = { L, group };
       syncTiles();
@@ -142,8 +153,13 @@ export function RasterTileMap(props: RasterTileMapProps) {
     group.clearLayers();
     if (p.route.length >= 2) {
       const latlngs = p.route.map((q) => [q.lat, q.lng] as [number, number]);
-      L.polyline(latlngs, { color: '#1B4FBF', weight: 9, smoothFactor: 0.3, interactive: false }).addTo(group);
-      L.polyline(latlngs, { color: '#3B7FFF', weight: 4.5, smoothFactor: 0.3, interactive: false }).addTo(group);
+      const line = p.routeLine;
+      if (line) {
+        L.polyline(latlngs, { color: line.colour, opacity: line.opacity, weight: line.weight, interactive: false }).addTo(group);
+      } else {
+        L.polyline(latlngs, { color: '#1B4FBF', weight: 9, smoothFactor: 0.3, interactive: false }).addTo(group);
+        L.polyline(latlngs, { color: '#3B7FFF', weight: 4.5, smoothFactor: 0.3, interactive: false }).addTo(group);
+      }
     }
     if (p.pickup) {
       L.marker([p.pickup.lat, p.pickup.lng], {
