@@ -7,7 +7,7 @@ const T0 = 1_800_000_000_000;
 
 /** A device clock the test moves, and periodic timers that fire only when told. */
 function rig(start = T0) {
-  const clock = { t: start, now: () => clock.t } satisfies Clock & { t: number };
+  const clock: Clock & { t: number } = { t: start, now: () => clock.t };
   const timers: Array<{ fn: () => void; live: boolean; ms: number }> = [];
   const scheduler: Scheduler = {
     timeout: () => {
