@@ -49,6 +49,21 @@ describe('progression', () => {
     expect((await call('GET', '/api/me/progression', undefined, me.token)).json.pinnedTierLevel).toBeNull();
   });
 
+  it('a pass-through fault only delays the pin, which still reaches the server', async () => {
+    const me = seedDriver(sim);
+    await call('PUT', `/sim/progression/${me.id}`, { level: 23, unlockedTiers: TIERS });
+    await call('POST', '/sim/faults', { prefix: '/me/progression/tier', delayMs: 500, pass: true, times: 1 });
+    try {
+      const pinning = call('POST', '/api/me/progression/tier', { level: 5 }, me.token);
+      // Held back: the stored progression has no pin yet.
+      expect((await call('GET', '/api/me/progression', undefined, me.token)).json.pinnedTierLevel).toBeNull();
+      const reply = await pinning;
+      expect([reply.status, reply.json.pinnedTierLevel]).toEqual([200, 5]);
+    } finally {
+      await call('DELETE', '/sim/faults');
+    }
+  });
+
   it('answers only the signed-in driver', async () => {
     expect((await call('POST', '/api/me/progression/tier', { level: 5 })).status).toBe(401);
   });
