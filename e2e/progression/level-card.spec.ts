@@ -93,6 +93,14 @@ test.describe('level card', () => {
       if (rtl) expect(road.x + road.width - (f.x + f.width)).toBeLessThan(4);
       else expect(f.x - road.x).toBeLessThan(4);
       expect(await open.getByTestId('mission-vehicle').locator('[data-glyph]').evaluate((g) => getComputedStyle(g).transform)).toBe(turn);
+      // The vehicle rides at the fill's leading end once the sweep is over.
+      await expect
+        .poll(async () => {
+          const v = (await open.getByTestId('mission-vehicle').boundingBox())!;
+          const fill = (await open.getByTestId('mission-road-fill').boundingBox())!;
+          return Math.round(Math.abs(v.x + v.width / 2 - (rtl ? fill.x : fill.x + fill.width)));
+        })
+        .toBeLessThan(14);
     };
     await open.scrollIntoViewIfNeeded();
     await check(true, 'matrix(0, -1, 1, 0, 0, 0)');

@@ -114,7 +114,7 @@ export function LevelCard({ progression: p, onPin, stale }: LevelCardProps) {
                 style={{ width: `${fraction * 100}%`, background: `linear-gradient(to right, ${cssColor(from)}, ${cssColor(to)})` }}
               />
             </div>
-            <div className="zelqo-level-card__progress" data-testid="level-progress">
+            <div className="zelqo-level-card__progress" data-testid="level-progress" dir="auto" data-bidi="auto">
               {levelProgressLine(p)}
             </div>
           </div>
@@ -124,8 +124,8 @@ export function LevelCard({ progression: p, onPin, stale }: LevelCardProps) {
         </div>
         {expanded && (
           <div className="zelqo-level-card__details" data-testid="level-details">
-            <div className="zelqo-level-card__tiers-title">{LEVEL_CARD_TEXT.tiersTitle}</div>
-            <div className="zelqo-level-card__tiers-hint">{LEVEL_CARD_TEXT.tiersHint}</div>
+            <div className="zelqo-level-card__tiers-title" dir="auto" data-bidi="auto">{LEVEL_CARD_TEXT.tiersTitle}</div>
+            <div className="zelqo-level-card__tiers-hint" dir="auto" data-bidi="auto">{LEVEL_CARD_TEXT.tiersHint}</div>
             {p.unlockedTiers.length > 0 ? (
               <div className="zelqo-level-card__chips">
                 {p.unlockedTiers.map((tier) => (
@@ -139,18 +139,18 @@ export function LevelCard({ progression: p, onPin, stale }: LevelCardProps) {
                 ))}
               </div>
             ) : (
-              <div className="zelqo-level-card__none" data-testid="level-no-tiers">
+              <div className="zelqo-level-card__none" data-testid="level-no-tiers" dir="auto" data-bidi="auto">
                 {noTiersLine(p)}
               </div>
             )}
             {p.nextTier && (
               <div className="zelqo-level-card__next" data-testid="level-next-tier">
                 <ProgressionIcon name="flagOutline" size={15} color={T.muted} />
-                <span>{nextTierLine(p.nextTier)}</span>
+                <span dir="auto" data-bidi="auto">{nextTierLine(p.nextTier)}</span>
               </div>
             )}
             {note && (
-              <div className="zelqo-level-card__pinned" data-testid="level-pinned-note" style={{ color: cssColor(PINNED_NOTE) }}>
+              <div className="zelqo-level-card__pinned" data-testid="level-pinned-note" dir="auto" data-bidi="auto" style={{ color: cssColor(PINNED_NOTE) }}>
                 {note}
               </div>
             )}

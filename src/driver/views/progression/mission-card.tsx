@@ -58,7 +58,7 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
       testId={`mission-${m.occurrenceId}`}
     >
       <div className="zelqo-mission-card__head" data-state={m.state}>
-        <strong className="zelqo-mission-card__name" aria-label={`${m.nameAr} — ${progress}`}>
+        <strong className="zelqo-mission-card__name" dir="auto" data-bidi="auto" aria-label={`${m.nameAr} — ${progress}`}>
           {m.nameAr}
         </strong>
         {stale && (
@@ -74,7 +74,7 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
           {l.t(pill.key)}
         </span>
       </div>
-      {m.descriptionAr !== '' && <p className="zelqo-mission-card__description">{m.descriptionAr}</p>}
+      {m.descriptionAr !== '' && <p className="zelqo-mission-card__description" dir="auto" data-bidi="auto">{m.descriptionAr}</p>}
       <div className="zelqo-mission-card__track">
         <MissionTrack mission={m} vehicleType={vehicleType} />
       </div>

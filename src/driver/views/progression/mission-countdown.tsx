@@ -21,10 +21,11 @@ export function MissionCountdown({ target, clock, now, scheduler, style }: Missi
   useEffect(() => controller.update(target, clock, now), [controller, target, clock, now]);
   useEffect(() => () => controller.dispose(), [controller]);
   const text = left > 0 ? l.tp('missionCountdown', { time: formatCountdown(left) }) : l.t('missionEnded');
-  // The digits and words read right to left in both languages, inside a left-to-right region.
+  // Inside a left-to-right region. Arabic reads right to left; the English text keeps its own
+  // direction, as right to left would put "left" before the time ("left 02:59:57").
   return (
     <span dir="ltr" className="zelqo-countdown" data-testid="mission-countdown" data-left={left} style={style}>
-      <span dir="rtl">{text}</span>
+      <span dir={l.ar ? 'rtl' : 'ltr'}>{text}</span>
     </span>
   );
 }

@@ -18,9 +18,10 @@ function figureColor(f: RewardFigure): string {
 function Figure({ figure, children }: { figure: RewardFigure; children?: React.ReactNode }) {
   const color = figureColor(figure);
   return (
-    <div className="zelqo-reward-figure" data-testid={`mission-figure-${figure.kind}`} data-bold={figure.bold} style={{ color }}>
+    // Laid out right to left in both languages, icon first.
+    <div dir="rtl" className="zelqo-reward-figure" data-testid={`mission-figure-${figure.kind}`} data-bold={figure.bold} style={{ color }}>
       <ProgressionIcon name={FIGURE_ICON[figure.kind]} size={13} color={color} />
-      <span dir="rtl" className="zelqo-reward-figure__text" style={{ fontWeight: figure.bold ? 800 : 700 }}>
+      <span className="zelqo-reward-figure__text" style={{ fontWeight: figure.bold ? 800 : 700 }}>
         {figure.text}
       </span>
       {children}

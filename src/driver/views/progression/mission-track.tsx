@@ -98,8 +98,13 @@ function VehicleGlyph({ vehicleType, color, rtl }: { vehicleType: string | undef
  * per milestone, a rung per reward stage and the scale underneath.
  */
 export function MissionTrack({ mission, vehicleType }: { mission: DriverMission; vehicleType: string | undefined }) {
-  const l = useL();
   const rtl = AppLocales.directionOf(useLocale()) === 'rtl';
+  // A change of language starts the road afresh rather than gliding the vehicle across the card.
+  return <TrackBody key={rtl ? 'rtl' : 'ltr'} mission={mission} vehicleType={vehicleType} rtl={rtl} />;
+}
+
+function TrackBody({ mission, vehicleType, rtl }: { mission: DriverMission; vehicleType: string | undefined; rtl: boolean }) {
+  const l = useL();
   const [shown, setShown] = useState(0);
   const [firstSweep, setFirstSweep] = useState(true);
   const ratio = mission.ratio;

@@ -37,5 +37,17 @@ export function TierArt({ tag, size }: { tag: string; size: number }) {
       </span>
     );
   }
-  return <img className="zelqo-tier-art" src={url} alt="" width={size} height={size} style={{ objectFit: 'contain' }} data-art="picture" />;
+  // A reply that is not a picture (an error page served with 200) fails only when decoded.
+  return (
+    <img
+      className="zelqo-tier-art"
+      src={url}
+      alt=""
+      width={size}
+      height={size}
+      style={{ objectFit: 'contain' }}
+      data-art="picture"
+      onError={() => setFailed(true)}
+    />
+  );
 }
