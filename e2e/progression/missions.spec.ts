@@ -121,6 +121,24 @@ test.describe('missions on the offers home', () => {
     await expect(countdown).toHaveAttribute('data-left', '0');
   });
 
+  test('a failed reload keeps the missions and marks every card as not fresh until a reload succeeds', async ({ page, simHandle }, testInfo) => {
+    const me = await openShell(page, simHandle);
+    await seed(simHandle, me.id, { closesInSec: 3600, mission: { occurrenceId: 'occ-a', nameAr: 'مهمة أ', state: 'open', requiredTrips: 4, tripsDone: 1 } });
+    await seed(simHandle, me.id, { mission: { occurrenceId: 'occ-b', nameAr: 'مهمة ب', state: 'closed', requiredTrips: 4, tripsDone: 4 } });
+    await resume(page);
+    const cards = page.getByTestId('missions-section').locator('[data-testid^="mission-occ-"]');
+    await expect(cards).toHaveCount(2);
+    await expect(page.getByTestId('mission-stale')).toHaveCount(0);
+    await simHandle.control('POST', '/faults', { prefix: '/me/missions', status: 503, times: 1 });
+    await resume(page);
+    await expect(page.getByTestId('mission-stale')).toHaveCount(2);
+    await expect(cards).toHaveCount(2);
+    await expect(page.getByTestId('mission-occ-b').getByTestId('mission-pill')).toHaveText('مكتملة');
+    await attachScreenshot(page, testInfo, 'missions-stale');
+    await resume(page);
+    await expect(page.getByTestId('mission-stale')).toHaveCount(0);
+  });
+
   test('the pulse and the glides run on the compositor: the track stays still in the page while it pulses', async ({ page, simHandle }) => {
     const me = await openShell(page, simHandle);
     await seed(simHandle, me.id, { closesInSec: 3600, mission: { occurrenceId: 'occ-pulse', nameAr: 'نبض', state: 'open', requiredTrips: 10, tripsDone: 3 } });

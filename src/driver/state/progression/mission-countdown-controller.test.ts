@@ -29,6 +29,8 @@ describe('MissionCountdownController', () => {
     const r = rig();
     const server = new ServerClock(120_000);
     const c = new MissionCountdownController(T0 + 120_000 + 59_000, server, r.clock, r.scheduler);
+    expect(r.live()).toHaveLength(0);
+    c.start();
     expect([c.leftMs, r.live().map((t) => t.ms)]).toEqual([59_000, [COUNTDOWN_TICK_MS]]);
     const seen: number[] = [];
     for (let i = 0; i < 60; i++) {
@@ -44,6 +46,7 @@ describe('MissionCountdownController', () => {
   it('a clock that jumps 10 s between ticks shows the jump and never drifts', () => {
     const r = rig();
     const c = new MissionCountdownController(T0 + 95_500, ServerClock.zero, r.clock, r.scheduler);
+    c.start();
     const seen: number[] = [];
     for (let i = 0; i < 5; i++) {
       r.clock.t += 10_000;
@@ -63,12 +66,14 @@ describe('MissionCountdownController', () => {
   ])('%s shows ended at once and starts no timer', (_name, target, left) => {
     const r = rig();
     const c = new MissionCountdownController(target, new ServerClock(60_000), r.clock, r.scheduler);
+    c.start();
     expect([c.leftMs, c.ticking, r.live().length]).toEqual([left, false, 0]);
   });
 
   it('recomputes on a new deadline or clock offset, and changes nothing for the same three', () => {
     const r = rig();
     const c = new MissionCountdownController(undefined, ServerClock.zero, r.clock, r.scheduler);
+    c.start();
     let notified = 0;
     c.subscribe(() => notified++);
     c.update(T0 + 10_000, ServerClock.zero, r.clock);

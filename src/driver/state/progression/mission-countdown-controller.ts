@@ -20,6 +20,15 @@ export class MissionCountdownController extends Listenable<number> {
     private readonly scheduler: Scheduler = systemScheduler,
   ) {
     super(serverClock.remainingUntil(target, clock.now()));
+  }
+
+  private started = false;
+
+  /** Starts ticking when time is left; a view calls it once it is on screen. */
+  start(): void {
+    if (this.disposed || this.started) return;
+    this.started = true;
+    this.setSnapshot(this.compute());
     this.synchronise();
   }
 
@@ -39,7 +48,7 @@ export class MissionCountdownController extends Listenable<number> {
     this.serverClock = serverClock;
     this.clock = clock;
     this.setSnapshot(this.compute());
-    this.synchronise();
+    if (this.started) this.synchronise();
   }
 
   private compute(): number {

@@ -18,8 +18,11 @@ export function MissionCountdown({ target, clock, now, scheduler, style }: Missi
   const l = useL();
   const [controller] = useState(() => new MissionCountdownController(target, clock, now, scheduler));
   const left = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
   useEffect(() => controller.update(target, clock, now), [controller, target, clock, now]);
-  useEffect(() => () => controller.dispose(), [controller]);
   const text = left > 0 ? l.tp('missionCountdown', { time: formatCountdown(left) }) : l.t('missionEnded');
   // Inside a left-to-right region. Arabic reads right to left; the English text keeps its own
   // direction, as right to left would put "left" before the time ("left 02:59:57").
