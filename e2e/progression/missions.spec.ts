@@ -40,8 +40,11 @@ test.describe('missions on the offers home', () => {
       opensInSec: 7200,
       mission: { occurrenceId: 'occ-up', nameAr: 'مهمة الليل', state: 'upcoming', requiredTrips: 6 },
     });
+    // The device clock stands still from here, so the countdown reads exactly what the reply says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await seed(simHandle, me.id, {
-      closesInSec: 59.9,
+      // Half a second of slack for the way from seeding to the reply's serverTime.
+      closesInSec: 59.5,
       mission: {
         occurrenceId: 'occ-open',
         nameAr: 'تحدي الظهيرة',
@@ -68,10 +71,12 @@ test.describe('missions on the offers home', () => {
     const open = page.getByTestId('mission-occ-open');
     const countdown = open.getByTestId('mission-countdown');
     // On the device's own clock the deadline would be three minutes away ("00:02:59").
-    await expect(countdown).toHaveText(/^متبقي 00:00:5\d$/);
-    const first = Number(await countdown.getAttribute('data-left'));
-    expect(first).toBeGreaterThan(50_000);
-    expect(first).toBeLessThanOrEqual(59_900);
+    await expect(countdown).toHaveText('متبقي 00:00:59');
+    await page.clock.runFor(1000);
+    await expect(countdown).toHaveText('متبقي 00:00:58');
+    await page.clock.runFor(1000);
+    await expect(countdown).toHaveText('متبقي 00:00:57');
+    await page.clock.resume();
     await expect(open.getByTestId('mission-pill')).toHaveText('نشطة');
     await expect(open.getByTestId('mission-remaining')).toHaveText('تبقّى 7 رحلات');
     await expect(open.getByTestId('mission-progress')).toHaveText('5 من 12 رحلات');
