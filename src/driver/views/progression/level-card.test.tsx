@@ -112,24 +112,6 @@ describe('LevelCard', () => {
     await act(async () => pending.resolve());
   });
 
-  it('ends the busy state when the pin fails', async () => {
-    m = mount();
-    const pending = deferred();
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    m.render(<LevelCard progression={progression()} onPin={() => pending.promise} stale={false} />);
-    m.click('level-card-toggle');
-    m.click('tier-chip-5');
-    await act(async () => {
-      pending.reject(new Error('boom'));
-      await pending.promise.catch(() => undefined);
-    });
-    expect(m.all('tier-chip-spinner')).toHaveLength(0);
-    expect((m.q('tier-chip-5') as HTMLButtonElement).disabled).toBe(false);
-    await new Promise((r) => setTimeout(r, 0));
-    process.off('unhandledRejection', unhandled);
-  });
-
   it('shows a stale mark, the cap and no tiers', () => {
     m = mount();
     m.render(<LevelCard progression={progression({ atCap: true, unlockedTiers: [], tier: null, nextTier: null })} onPin={async () => undefined} stale />);

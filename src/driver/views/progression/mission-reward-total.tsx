@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { cssColor } from '../../../shared-ui/design/vivo-scheme';
 import { T } from '../../../shared-ui/design/theme-vars';
 import { Format } from '../../app/format';
@@ -15,7 +15,7 @@ function figureColor(f: RewardFigure): string {
   return cssColor(f.color);
 }
 
-function Figure({ figure, children }: { figure: RewardFigure; children?: React.ReactNode }) {
+function Figure({ figure, children }: { figure: RewardFigure; children?: ReactNode }) {
   const color = figureColor(figure);
   return (
     // Laid out right to left in both languages, icon first.

@@ -21,9 +21,6 @@ const RUNG_PAID_GLOW: Argb = 0x597c5cff;
 
 export const FIRST_SWEEP_MS = 1100;
 export const GLIDE_MS = 650;
-/** Width of the vehicle's body: the 22 px glyph, 4 px inner spacing and a 1.5 px border each side. */
-const VEHICLE_PX = 33;
-const CAP_PX = 6;
 
 /**
  * The placement rule: the point at fraction f of the element meets the point at fraction f of
@@ -194,5 +191,3 @@ function TrackBody({ mission, vehicleType, rtl }: { mission: DriverMission; vehi
     </div>
   );
 }
-
-export const TRACK_PIECE_PX = { vehicle: VEHICLE_PX, cap: CAP_PX } as const;
