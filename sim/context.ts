@@ -36,7 +36,7 @@ export interface SimContext {
    * Simulated faults the control API can arm: path prefix → status to answer. `exact` limits
    * one to that path alone (not the paths below it), `method` to one HTTP method.
    */
-  faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string }>;
+  faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean }>;
   now(): number;
   newId(): string;
   hashToken(token: string): string;

@@ -93,6 +93,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
           fault.times--;
         }
         if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.pass) break;
         if (fault.status === 0) {
           // A silent server: hold the request until the client gives up.
           await new Promise((r) => setTimeout(r, 60_000));

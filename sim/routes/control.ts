@@ -8,9 +8,10 @@ export const controlModule: SimModule = {
   },
   control(control, ctx) {
     control.get('/health', async () => ({ ok: true, mode: ctx.mode }));
-    // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers).
+    // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers);
+    // with `pass` the request only waits `delayMs` and then reaches the real handler.
     control.post('/faults', async (req) => {
-      const { prefix, status, body, delayMs, times, exact, method } = req.body as {
+      const { prefix, status, body, delayMs, times, exact, method, pass } = req.body as {
         prefix: string;
         status: number;
         body?: unknown;
@@ -18,8 +19,9 @@ export const controlModule: SimModule = {
         times?: number;
         exact?: boolean;
         method?: string;
+        pass?: boolean;
       };
-      ctx.faults.set(prefix, { status, body, delayMs, times, exact, method });
+      ctx.faults.set(prefix, { status, body, delayMs, times, exact, method, pass: pass === true });
       return { ok: true };
     });
     control.delete('/faults', async () => {

@@ -20,6 +20,7 @@ import { VivoToast, VivoToastHost } from '../../shared-ui/views/vivo-toast';
 import { ZelqoLinkActions } from '../../shared-ui/views/zelqo-link-actions';
 import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
 import { L } from '../app/driver-strings';
+import { ProgressionShowcase } from './progression-showcase';
 import './kit-showcase-screen.css';
 
 /**
@@ -177,6 +178,8 @@ export function KitShowcaseScreen({
           </VivoCard>
         </MeasuredBox>
       </section>
+
+      <ProgressionShowcase />
 
       <section className="kit-showcase__section kit-showcase__row">
         <VivoCard>

@@ -17,7 +17,7 @@ import { useAppScope } from '../state/app-scope';
 import type { HomeController } from '../state/home-controller';
 import { OffersHomeController } from '../state/offers-home-controller';
 import { HomeHudBar } from '../views/home-hud-bar';
-import { MissionCard } from '../views/mission-card';
+import { MissionCard } from '../views/progression/mission-card';
 import { PromoCarousel } from '../views/promotions-carousel';
 import { ShellIcon } from '../views/shell-icons';
 import { UserAvatar } from '../views/user-avatar';
@@ -67,7 +67,7 @@ function MissionsSection({ l, missions, stale, vehicleTypeCode }: { l: L; missio
         <span>{l.t('missionsTitle')}</span>
       </h2>
       {missions.ordered.map((m) => (
-        <MissionCard key={m.occurrenceId} mission={m} serverClock={missions.clock} clock={systemClock} vehicleTypeCode={vehicleTypeCode} stale={stale} />
+        <MissionCard key={m.occurrenceId} mission={m} clock={missions.clock} now={systemClock} vehicleType={vehicleTypeCode} stale={stale} />
       ))}
     </section>
   );
