@@ -257,8 +257,9 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const mine = ctx.db.prepare(`SELECT * FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`).get(driver.id) as TripRow | undefined;
       const from = mine ? pointIn(mine.destination_json) : undefined;
       const open = ctx.db.prepare("SELECT * FROM trips WHERE status = 'offered'").all() as TripRow[];
+      // Only what this driver could be offered: another driver's offers would leak their fares.
       return open
-        .filter((r) => r.offer_expires_at === null || r.offer_expires_at > ctx.now())
+        .filter((r) => offerVisibleTo(ctx, r, driver.id))
         .map((r) => ({ fare: r.fare, distanceMeters: from ? Math.round(haversine(from, pointIn(r.origin_json))) : 0 }));
     });
 
