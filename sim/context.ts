@@ -61,10 +61,10 @@ export function redactAuthorization(header: string): string {
 export interface SimLimits {
   requestLog: number;
   positions: number;
-  socketLog: number;
+  eventLog: number;
 }
 
-export const DEFAULT_LIMITS: SimLimits = { requestLog: 20_000, positions: 20_000, socketLog: 5_000 };
+export const DEFAULT_LIMITS: SimLimits = { requestLog: 20_000, positions: 20_000, eventLog: 5_000 };
 
 export interface SimContext {
   app: FastifyInstance;

@@ -191,7 +191,7 @@ export const realtimeModule: SimModule = {
       const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO realtime_connections (at, driver_id, socket_id, accepted, transport) VALUES (?, ?, ?, ?, ?)')
         .run(ctx.now(), driver?.id ?? null, socket.id, accepted ? 1 : 0, socket.conn.transport.name);
-      ctx.prune('realtime_connections', lastInsertRowid, ctx.limits.socketLog);
+      ctx.prune('realtime_connections', lastInsertRowid, ctx.limits.eventLog);
       if (!driver) return next(new Error('unauthorized'));
       if (!accepted) return next(Object.assign(new Error('ACCOUNT_BLOCKED'), { data: { code: 'ACCOUNT_BLOCKED' } }));
       socket.data.driverId = driver.id;
@@ -205,7 +205,7 @@ export const realtimeModule: SimModule = {
         const { lastInsertRowid } = ctx.db
           .prepare('INSERT INTO realtime_joins (at, driver_id, socket_id, event, target_id, allowed) VALUES (?, ?, ?, ?, ?, ?)')
           .run(ctx.now(), driverId, socket.id, event, target, allowed ? 1 : 0);
-        ctx.prune('realtime_joins', lastInsertRowid, ctx.limits.socketLog);
+        ctx.prune('realtime_joins', lastInsertRowid, ctx.limits.eventLog);
       };
       const targetOf = (payload: unknown, key: string) =>
         isObject(payload) && typeof payload[key] === 'string' && payload[key] !== '' ? (payload[key] as string) : null;
@@ -278,7 +278,8 @@ export const realtimeModule: SimModule = {
       ctx.db
         .prepare('INSERT INTO device_tokens (token, driver_id, app_id, platform, registered_at, revoked_at) VALUES (?, ?, ?, ?, ?, NULL) ON CONFLICT(token, driver_id) DO UPDATE SET app_id = excluded.app_id, platform = excluded.platform, registered_at = excluded.registered_at, revoked_at = NULL')
         .run(token, driver.id, appId, platform, ctx.now());
-      ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'register', driver.id, token);
+      const { lastInsertRowid } = ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'register', driver.id, token);
+      ctx.prune('device_token_log', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
     api.post('/me/device-tokens/revoke', async (req) => {
@@ -288,7 +289,8 @@ export const realtimeModule: SimModule = {
       const body = isObject(req.body) ? req.body : {};
       if (typeof body.token !== 'string' || body.token === '') fail(400, 'token is required', 'VALIDATION_ERROR');
       ctx.db.prepare('UPDATE device_tokens SET revoked_at = ? WHERE token = ? AND driver_id = ? AND revoked_at IS NULL').run(ctx.now(), body.token, driver.id);
-      ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'revoke', driver.id, body.token);
+      const { lastInsertRowid } = ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'revoke', driver.id, body.token);
+      ctx.prune('device_token_log', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
     api.post('/drivers/me/device-signals', async (req) => {
@@ -298,9 +300,10 @@ export const realtimeModule: SimModule = {
       if (body.androidId !== undefined && (typeof body.androidId !== 'string' || !ANDROID_ID.test(body.androidId))) {
         fail(400, 'androidId is invalid', 'VALIDATION_ERROR');
       }
-      ctx.db
+      const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO device_signals (at, driver_id, install_id, android_id) VALUES (?, ?, ?, ?)')
         .run(ctx.now(), driver.id, body.installId, (body.androidId as string | undefined) ?? null);
+      ctx.prune('device_signals', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
   },

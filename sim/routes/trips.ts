@@ -416,9 +416,10 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const at = finiteNumber(b, 'clientAtMs')!;
       const row = ctx.db.prepare('SELECT * FROM trips WHERE offer_id = ?').get(offerId) as TripRow | undefined;
       if (!row || (row.offered_to !== null && row.offered_to !== driver.id && row.driver_id !== driver.id)) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
-      ctx.db
+      const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO offer_deliveries (offer_id, driver_id, kind, via, action, client_at_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(offerId, driver.id, kind, via, action ?? null, Math.trunc(at), ctx.now());
+      ctx.prune('offer_deliveries', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
   },
