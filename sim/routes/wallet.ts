@@ -245,7 +245,8 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(paramId(req)) as IntentRow | undefined;
       if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
       reply.type('text/html; charset=utf-8');
-      return `<!doctype html><meta charset="utf-8"><title>wayl</title><p>${row.amount} IQD — ${row.status}</p>`;
+      // The status comes from the settle call and may hold anything; it must never become markup.
+      return `<!doctype html><meta charset="utf-8"><title>wayl</title><p>${escapeHtml(String(row.amount))} IQD — ${escapeHtml(String(row.status))}</p>`;
     });
 
     api.get('/me/topup-qr', async (req) => {
@@ -343,3 +344,8 @@ CREATE TABLE IF NOT EXISTS vouchers (
     });
   },
 };
+
+/** Text written into the hosted page's markup. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
