@@ -136,26 +136,30 @@ const MAX_ONLINE_TOPUP = 5_000_000;
 /** Per running simulator: the agent token lifetime and the armed automatic settlement. */
 interface WalletRuntime {
   qrTtlSeconds: number;
+  /** Where the payment pages live: the application opens only https pages with a host. */
+  checkoutOrigin: string;
   autoSettle?: { afterPolls: number; status: string };
   polls: Map<string, number>;
 }
+/**
+ * The provider's pages are served over https on its own host; the simulator cannot serve https,
+ * so by default it names a host that is never reached ("SIM_CHECKOUT_ORIGIN" or the control API
+ * points it at an https front of the simulator, whose stand-in page sits at the same path).
+ */
+const DEFAULT_CHECKOUT_ORIGIN = process.env.SIM_CHECKOUT_ORIGIN ?? 'https://checkout.wayl.example';
 const runtimes = new WeakMap<SimContext, WalletRuntime>();
 function runtimeOf(ctx: SimContext): WalletRuntime {
   let r = runtimes.get(ctx);
-  if (!r) runtimes.set(ctx, (r = { qrTtlSeconds: 120, polls: new Map() }));
+  if (!r) runtimes.set(ctx, (r = { qrTtlSeconds: 120, checkoutOrigin: DEFAULT_CHECKOUT_ORIGIN, polls: new Map() }));
   return r;
 }
 
-function hostedUrl(row: IntentRow, origin: string): string {
-  return `${origin}/api/payments/hosted/${row.id}`;
+function hostedUrl(ctx: SimContext, row: IntentRow): string {
+  return `${runtimeOf(ctx).checkoutOrigin}/api/payments/hosted/${row.id}`;
 }
 
-function intentJson(row: IntentRow, origin: string): Record<string, unknown> {
-  return { intentId: row.id, status: row.status, url: hostedUrl(row, origin), amount: row.amount, provider: 'wayl' };
-}
-
-function originOf(req: { headers: Record<string, unknown>; protocol: string }): string {
-  return `${req.protocol}://${String(req.headers.host ?? '127.0.0.1')}`;
+function intentJson(ctx: SimContext, row: IntentRow): Record<string, unknown> {
+  return { intentId: row.id, status: row.status, url: hostedUrl(ctx, row), amount: row.amount, provider: 'wayl' };
 }
 
 function queryInt(value: unknown, name: string, fallback: number, max: number): number {
@@ -289,7 +293,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const existing = ctx.db.prepare('SELECT * FROM payment_intents WHERE driver_id = ? AND idempotency_key = ?').get(driver.id, key) as IntentRow | undefined;
       if (existing) {
         if (existing.amount !== amount) fail(409, 'Idempotency key reused with another amount', 'IDEMPOTENCY_KEY_REUSED');
-        return intentJson(existing, originOf(req));
+        return intentJson(ctx, existing);
       }
       const configured = ctx.db.prepare('SELECT configured FROM payment_providers WHERE provider = ?').get('wayl') as { configured: number } | undefined;
       if (configured?.configured !== 1) fail(503, 'Online payment is not available', 'PROVIDER_UNAVAILABLE');
@@ -300,7 +304,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
         .prepare('INSERT INTO payment_intents (id, driver_id, idempotency_key, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(id, driver.id, key, amount, OPEN_STATUS, ctx.now());
       reply.code(201);
-      return intentJson(ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow, originOf(req));
+      return intentJson(ctx, ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow);
     });
 
     api.get('/payments/topup-intents/:id', async (req) => {
@@ -313,7 +317,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
       // The provider's answer arriving while the application polls, on the poll the test chose.
       const auto = runtime.autoSettle;
       if (auto && !ENDED.has(row.status) && polls >= auto.afterPolls) row = settleIntent(ctx, row.id, auto.status);
-      return { intentId: row.id, status: row.status, amount: row.amount, hostedUrl: hostedUrl(row, originOf(req)) };
+      return { intentId: row.id, status: row.status, amount: row.amount, hostedUrl: hostedUrl(ctx, row) };
     });
 
     // A stand-in for the provider's hosted page.
@@ -415,6 +419,13 @@ CREATE TABLE IF NOT EXISTS vouchers (
       runtime.autoSettle = { afterPolls, status };
       runtime.polls.clear();
       return { armed: true, afterPolls, status };
+    });
+
+    // {origin}: where the payment pages are said to live (an https origin; "" restores the default).
+    control.put('/payments/checkout-origin', async (req) => {
+      const origin = optionalText(bodyOf(req), 'origin') ?? '';
+      runtimeOf(ctx).checkoutOrigin = origin === '' ? DEFAULT_CHECKOUT_ORIGIN : origin.replace(/\/+$/, '');
+      return { origin: runtimeOf(ctx).checkoutOrigin };
     });
 
     // {ttlSeconds}: the lifetime of the agent top-up tokens issued from now on.
