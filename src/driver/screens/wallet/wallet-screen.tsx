@@ -23,6 +23,7 @@ import type { HomeController } from '../../state/home-controller';
 import { WalletController } from '../../state/wallet-controller';
 import { OnlineTopupController } from '../../state/wallet/online-topup-controller';
 import { minTopupAmount } from '../../state/wallet/online-topup-amount';
+import { walletCardHolder } from '../../state/wallet/wallet-card-holder';
 import { voucherAddedText } from '../../state/wallet/voucher-redeem-controller';
 import { DebtCard, DispatchStopNote } from '../../views/wallet/debt-card';
 import { EarningsList } from '../../views/wallet/earnings-segment';
@@ -182,8 +183,7 @@ function BalanceSegment({
   if (error !== undefined && entries.length === 0) {
     return <ErrorState message={errorText(l, error)} retryLabel={l.t('retry')} onRetry={() => void page.walletPage.load()} />;
   }
-  const name = holder.profile?.fullName.trim() ?? '';
-  const phone = holder.phone ?? '';
+  const card = walletCardHolder(holder.profile?.fullName, holder.phone, l.t('brand'));
   return (
     <PullList
       label={l.t('refresh')}
@@ -195,8 +195,8 @@ function BalanceSegment({
     >
       <IraqiWalletCard
         balance={balance.realBalance}
-        holderName={name === '' ? l.t('brand') : holder.profile!.fullName}
-        cardTail={phone.length > 3 ? phone.slice(-4) : undefined}
+        holderName={card.name}
+        cardTail={card.tail}
         label={l.t('realBalance')}
         footer={
           <div className="wallet-card__footer">

@@ -53,9 +53,10 @@ export function LedgerRow({ entry, l }: { entry: LedgerEntry; l: L }) {
         <bdi className="ledger-row__amount" dir="ltr" style={{ color: colour }} data-testid="ledger-amount">
           {Format.signedMoney(entry.amount, entry.isCredit)}
         </bdi>
-        <bdi className="ledger-row__after" dir="ltr">
-          {`${l.t('balanceAfter')}: ${Format.money(entry.balanceAfter)}`}
-        </bdi>
+        <span className="ledger-row__after">
+          {`${l.t('balanceAfter')}: `}
+          <bdi dir="ltr">{Format.money(entry.balanceAfter)}</bdi>
+        </span>
       </div>
     </div>
   );
