@@ -32,7 +32,7 @@ async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
     const timer = setTimeout(() => reject(new Error(`simulator did not start: ${out}`)), 20_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolveUrl(m[1]);

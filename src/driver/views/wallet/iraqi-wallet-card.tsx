@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MoneyText } from '../../../shared-ui/views/money-text';
 
 /** The card's own colours: a dark violet bank card with gold line work, in both themes. */
@@ -99,6 +99,34 @@ function ContactlessMark({ color }: { color: string }) {
   );
 }
 
+/** Shrinks its content to the available width (a balance of many digits), never grows it. */
+function FitWidth({ children, testId }: { children: ReactNode; testId?: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const content = inner.current;
+    if (!outer || !content) return;
+    const fit = () => {
+      const needed = content.scrollWidth;
+      setScale(needed > 0 && outer.clientWidth > 0 ? Math.min(1, outer.clientWidth / needed) : 1);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    observer?.observe(outer);
+    observer?.observe(content);
+    return () => observer?.disconnect();
+  }, []);
+  return (
+    <span ref={box} className="wallet-card__balance" data-testid={testId}>
+      <span ref={inner} className="wallet-card__balance-inner" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        {children}
+      </span>
+    </span>
+  );
+}
+
 export interface IraqiWalletCardProps {
   balance: number;
   holderName: string;
@@ -131,9 +159,9 @@ export function IraqiWalletCard({ balance, holderName, cardTail, label, footer }
         <span className="micro-label" style={{ color: white(0.65) }}>
           {label}
         </span>
-        <span className="wallet-card__balance" data-testid="wallet-card-balance">
+        <FitWidth testId="wallet-card-balance">
           <MoneyText amount={balance} size={32} color="#FFFFFF" weight={900} />
-        </span>
+        </FitWidth>
         {footer}
         <span className="wallet-card__spacer" />
         <div className="wallet-card__holder-row">
