@@ -86,6 +86,23 @@ test.describe('wallet', () => {
     await attachScreenshot(page, testInfo, 'wallet-earnings');
   });
 
+  test('a statement that cannot be fetched shows the network error and its retry brings the rows', async ({ page, simHandle }) => {
+    await simHandle.control('POST', '/faults', { prefix: '/wallet/me/entries', status: 503, times: 1, body: { message: 'الخدمة متوقفة مؤقتاً' } });
+    await openWallet(page, simHandle, freshPhone(), async (id) => {
+      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'trip_earning', amount: 4500, direction: 'credit' });
+    });
+    await expect(page.getByTestId('error-state')).toContainText('الخدمة متوقفة مؤقتاً');
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(page.getByTestId('ledger-label')).toHaveText(['أرباح رحلة']);
+    await expect(cardBalance(page)).toContainText('4,500');
+
+    // A later failure keeps the rows on screen.
+    await page.route('**/api/wallet/me/entries*', (route) => route.abort('internetdisconnected'));
+    await pullToRefresh(page, 'wallet-balance-list');
+    await expect(page.getByTestId('ledger-label')).toHaveText(['أرباح رحلة']);
+    await expect(page.getByTestId('error-state')).toHaveCount(0);
+  });
+
   test('a voucher typed in Arabic digits tops up once; a second try and a lost connection say so', async ({ page, simHandle }, testInfo) => {
     await simHandle.control('POST', '/vouchers', { pin: '12345678', nominalIqd: 5000 });
     const driver = await openWallet(page, simHandle);
