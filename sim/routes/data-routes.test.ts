@@ -129,8 +129,8 @@ describe('money', () => {
     await expect(payments.createIntent(5000.5, 'attempt-0003')).resolves.toBeDefined(); // the repository sends whole dinars
     await expect(new PaymentsRepository(client(other.token)).intentStatus(first.intentId!)).rejects.toMatchObject({ statusCode: 404 });
 
-    await control(`/payments/${first.intentId}/settle`, { status: 'succeeded' });
-    expect((await payments.intentStatus(first.intentId!)).status).toBe('succeeded');
+    await control(`/payments/${first.intentId}/settle`, { status: 'paid' });
+    expect((await payments.intentStatus(first.intentId!)).status).toBe('paid');
     expect((await new WalletRepository(client(me.token)).balance()).realBalance).toBe(5000);
   });
 

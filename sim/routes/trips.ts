@@ -338,6 +338,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
         ctx.db.prepare('UPDATE trips SET receipt_json = ? WHERE id = ?').run(JSON.stringify(receipt), row.id);
         setStatus(ctx, row.id, 'completed', 'completed_at');
         postTripSettlement(ctx, driver.id, {
+          id: row.id,
           fare: row.fare,
           commission: row.commission,
           driverNet: row.driver_net_fare,
