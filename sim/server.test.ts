@@ -190,15 +190,18 @@ describe('pages and files', () => {
       body: JSON.stringify({ amount: 5000, provider: 'wayl' }),
     });
     const { intentId } = (await created.json()) as { intentId: string };
-    await fetch(`${s.url}/sim/payments/${intentId}/settle`, {
+    // Only the known ends settle an intent, so markup never becomes a status; the page escapes
+    // what it writes all the same.
+    const settled = await fetch(`${s.url}/sim/payments/${intentId}/settle`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ status: '<img src=x onerror=alert(1)>' }),
     });
+    expect(settled.status).toBeGreaterThanOrEqual(400);
     const page = await fetch(`${s.url}/api/payments/hosted/${intentId}`);
     const html = await page.text();
     expect(html).not.toContain('<img');
-    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(html).toContain('5000 IQD');
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 });
