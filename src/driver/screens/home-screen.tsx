@@ -7,7 +7,7 @@ import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navi
 import type { MapViewServices } from '../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
 import type { VectorMap } from '../../shared-ui/maps/vector-map';
-import { DEFAULT_LIGHT_POSITION, presetForMode, ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
+import type { ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../shared-ui/views/page-stack';
@@ -49,11 +49,9 @@ export interface HomeScreenProps {
   allowIntro: boolean;
 }
 
-/** The light clock of the process, following the vehicle; the trip-flow slice's scene store takes it over. */
-let processSun: ZelqoLightClock | undefined;
+/** The light clock of the process, which the page moves with the vehicle. */
 function sun(): ZelqoLightClock {
-  const start = LastPositionStore.recent?.point ?? DEFAULT_LIGHT_POSITION;
-  return (processSun ??= new ZelqoLightClock(start.lat, start.lng));
+  return MapSceneStore.sun;
 }
 
 /** Marks for the offer-to-card benchmark; cheap enough to leave in. */
@@ -333,13 +331,13 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
     onIntroComplete: () => page.onIntroComplete(),
     cameraHandedOff: h.online,
     hideRoute: h.online && view.routeLineRendered,
-    show3dObjects: false,
-    terrain: false,
-    basemap: scene === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
+    show3dObjects: !scene.style && scene.threeDimensional,
+    terrain: !scene.style && scene.terrain,
+    basemap: scene.id === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
     overview: view.routeOverview,
     pickupLabel: l.t('pickup'),
     dropoffLabel: l.t('dropoff'),
-    lightPreset: presetForMode(MapSceneStore.light.value, sun()),
+    lightPreset: MapSceneStore.lightPreset(),
     traffic: MapSceneStore.traffic.value,
   };
 
