@@ -261,6 +261,21 @@ export class MapboxVectorMap implements VectorMap {
     return { center: { lat: c.lat, lng: c.lng }, zoom: this.gl.getZoom(), bearing: this.gl.getBearing(), pitch: this.gl.getPitch() };
   }
 
+  isStyleLoaded(): boolean {
+    return this.gl.isStyleLoaded() === true;
+  }
+
+  viewWidth(): number {
+    return this.container.clientWidth;
+  }
+
+  onLoadError(listener: (error: MapLoadError) => void): () => void {
+    const handler = (e: { sourceId?: string; tile?: unknown; error?: { url?: string; status?: number; message?: string } }) =>
+      listener({ type: classifyMapError(e), sourceId: e.sourceId, message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error') });
+    this.gl.on('error', handler);
+    return () => this.gl.off('error', handler);
+  }
+
   remove(): void {
     this.gl.remove();
   }

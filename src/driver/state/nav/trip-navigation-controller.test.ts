@@ -37,7 +37,7 @@ interface Rig {
   push(event: Record<string, unknown>): Promise<void>;
 }
 
-let rigs: Rig[] = [];
+const rigs: Rig[] = [];
 
 async function rig(fields: Partial<CockpitInputs> = {}, script?: (c: ScriptedNavChannels) => void): Promise<Rig> {
   const engine = new ScriptedNavChannels();

@@ -762,3 +762,44 @@ export class TripNavigationController extends Listenable<CockpitState> {
     })();
   }
 }
+
+export interface StatusCard {
+  readonly text: string;
+  readonly failed: boolean;
+  readonly tileWarning: boolean;
+  /** Present when the card offers a retry; `enabled` false once the boots ran out. */
+  readonly retry?: { readonly enabled: boolean; readonly label: string };
+}
+
+export interface StatusTexts {
+  preparingEngine: string;
+  preparingMap: string;
+  mapFailed: string;
+}
+
+/** The cockpit's status card, or none: first matching state wins. */
+export function cockpitStatus(
+  s: CockpitState,
+  live: { mapLive: boolean; mapProvenDead: boolean },
+  inputs: { hasPosition: boolean; legTarget: LatLng | undefined; targetLabel: string },
+  t: StatusTexts,
+): StatusCard | undefined {
+  if ((live.mapLive && s.routes) || s.arrived) return undefined;
+  let text: string | undefined;
+  if (s.boot === 'engine') text = t.preparingEngine;
+  else if (s.boot === 'map') text = t.preparingMap;
+  else if (s.boot === 'failed') text = t.mapFailed;
+  else if (!live.mapLive) text = live.mapProvenDead ? 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…' : t.preparingMap;
+  else if (!s.fix && !inputs.hasPosition) text = s.session ? 'جارٍ تحديد موقعك…' : 'جارٍ تحضير الملاحة…';
+  else if (inputs.legTarget) text = `يحسب المسار إلى ${inputs.targetLabel}…`;
+  if (text === undefined) return undefined;
+  const offersRetry = s.boot === 'failed' || (s.mapParked && !live.mapLive && live.mapProvenDead);
+  return {
+    text,
+    failed: s.boot === 'failed',
+    tileWarning: s.tileErrors > 0,
+    ...(offersRetry
+      ? { retry: s.bootCount < MAX_BOOTS ? { enabled: true, label: 'إعادة المحاولة' } : { enabled: false, label: `تعذّر بعد ${s.bootCount} محاولات` } }
+      : {}),
+  };
+}
