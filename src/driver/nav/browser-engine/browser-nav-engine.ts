@@ -6,7 +6,7 @@ import type { MapInsets } from '../../../shared-ui/maps/map-ports';
 import { encodePolyline } from '../../../shared-ui/maps/polyline-codec';
 import { PolylineMetrics, distanceMeters } from '../../../shared-ui/maps/route-geometry';
 import type { Clock, Scheduler, TimerHandle } from '../../../shared-ui/state/clock';
-import type { RoadRoute } from '../../data/models/road-route';
+import { RoadRoute } from '../../data/models/road-route';
 import { NavigationVoice } from '../../data/navigation-voice';
 import { ManeuverBanner } from '../maneuver-banner';
 import { OFF_ROUTE_METRES, RouteAdherence } from '../route-adherence';
@@ -38,6 +38,10 @@ interface ActiveRoute {
   readonly destination: LatLng;
   /** Seconds per metre, from the route's own duration. */
   readonly pace: number;
+  /** How far along the route each step's maneuver lies. */
+  readonly stepAlong: readonly number[];
+  /** The steps still ahead, kept while the first of them stays the same. */
+  ahead?: { from: number; road: RoadRoute };
 }
 
 interface RawPosition {
@@ -337,6 +341,7 @@ export class BrowserNavEngine {
       metrics,
       destination,
       pace: length > 0 && road.durationSec > 0 ? road.durationSec / length : 1 / 8.3,
+      stepAlong: road.steps.map((st) => metrics.project(st.location)?.alongMetres ?? 0),
     };
     this.route = route;
     this.arrivedRouteId = undefined;
@@ -478,7 +483,10 @@ export class BrowserNavEngine {
     }
     const total = route.metrics.lengthMetres;
     const remaining = Math.max(0, total - along);
-    const banner = ManeuverBanner.of(route.road, point);
+    // The server's rule reads the steps from the first one on, since it refetches from the
+    // driver; this engine keeps its route, so the steps already passed are left out.
+    const ahead = this.stepsAhead(route, along);
+    const banner = ManeuverBanner.of(ahead.road, point);
     this.emit({
       type: 'progress',
       state: snapped ? 'TRACKING' : 'OFF_ROUTE',
@@ -503,13 +511,24 @@ export class BrowserNavEngine {
       });
     }
     this.bannerKey = key;
-    if (!this.muted) void this.voice.onProgress(point, route.road, route.id);
+    if (!this.muted) void this.voice.onProgress(point, ahead.road, `${route.id}:${ahead.from}`);
     if (this.offRoute !== !snapped) {
       this.offRoute = !snapped;
       this.emit({ type: 'offRoute', offRoute: this.offRoute });
     }
     if (this.adherence.shouldReroute(raw, now, route.road.polyline) && !this.rerouting) void this.reroute(route, raw);
     void this.drawRoute(route, point);
+  }
+
+  private stepsAhead(route: ActiveRoute, along: number): { from: number; road: RoadRoute } {
+    const steps = route.road.steps;
+    let from = 0;
+    while (from < steps.length - 1 && route.stepAlong[from]! < along) from++;
+    if (route.ahead?.from !== from) {
+      const road = from === 0 ? route.road : new RoadRoute(route.road.polyline, route.road.distanceMeters, route.road.durationSec, steps.slice(from));
+      route.ahead = { from, road };
+    }
+    return route.ahead;
   }
 
   private async reroute(route: ActiveRoute, from: LatLng): Promise<void> {
