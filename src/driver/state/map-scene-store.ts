@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { ValueNotifier } from '../../shared-ui/state/listenable';
-import { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri } from '../../shared-ui/maps/map-view-services';
+import { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri } from '../../shared-ui/maps/map-style-uris';
 import { DEFAULT_LIGHT_POSITION, ZelqoLightClock, type LightPreset } from '../../shared-ui/maps/zelqo-light-clock';
 import { LastPositionStore } from './last-position-store';
 

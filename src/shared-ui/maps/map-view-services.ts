@@ -61,23 +61,8 @@ export function defaultMapViewConfig(): MapViewConfig {
   };
 }
 
-export function standardStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/standard.json`;
-}
-
-export function satelliteStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/satellite.json`;
-}
-
-/** The vendor's navigation night style; the simulator serves its standard style under this name. */
-export function navigationNightStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/standard.json?variant=navigation-night`;
-}
-
-/** The vendor's navigation day style; the simulator serves its standard style under this name. */
-export function navigationDayStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/standard.json?variant=navigation-day`;
-}
+export { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri, standardStyleUri } from './map-style-uris';
+import { standardStyleUri, satelliteStyleUri } from './map-style-uris';
 
 /** The style documents the offline map keeps (its style pack): the standard style. */
 export function offlineStyleUrls(): string[] {
