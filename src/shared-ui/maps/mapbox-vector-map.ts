@@ -61,6 +61,8 @@ export class MapboxVectorMap implements VectorMap {
   private pinSerial = 0;
   private tapHandler: ((e: mapboxgl.MapMouseEvent) => void) | undefined;
   private styleDrawn = false;
+  // The SDK's own check also waits for every visible tile, so a moving camera keeps it false.
+  private styleReady = false;
 
   constructor(
     readonly gl: GlMap,
@@ -70,6 +72,7 @@ export class MapboxVectorMap implements VectorMap {
   ) {
     this.currentUri = styleUri;
     gl.on('style.load', () => {
+      this.styleReady = true;
       this.styleDrawn = false;
       events.onStyleLoaded();
     });
@@ -122,6 +125,7 @@ export class MapboxVectorMap implements VectorMap {
 
   async loadStyle(uri: string): Promise<void> {
     this.currentUri = uri;
+    this.styleReady = false;
     this.gl.setStyle(uri);
   }
 
@@ -262,7 +266,7 @@ export class MapboxVectorMap implements VectorMap {
   }
 
   isStyleLoaded(): boolean {
-    return this.gl.isStyleLoaded() === true;
+    return this.styleReady;
   }
 
   viewWidth(): number {

@@ -129,7 +129,22 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
 
   const s = useSnapshot(ctl ?? idle);
   const traffic = useSnapshot(MapSceneStore.traffic);
-  if (!ctl || !s) return <div data-testid="trip-navigation-screen" data-boot="engine" style={layer} />;
+  if (!ctl || !s) {
+    return (
+      <div data-testid="trip-navigation-screen" data-boot="engine" style={layer}>
+        {!props.controlsHidden && (
+          <div data-testid="nav-status-overlay" data-failed="false" style={statusCard}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#fff' }}>
+              <span aria-hidden="true" style={spinner} />
+              <span data-testid="nav-status-text" style={{ fontSize: 13.5, fontWeight: 700 }}>
+                {l.t('navPreparingEngine')}
+              </span>
+            </div>
+          </div>
+        )}
+      </div>
+    );
+  }
 
   const status = cockpitStatus(s, { mapLive: ctl.mapLive, mapProvenDead: ctl.mapProvenDead }, props, {
     preparingEngine: l.t('navPreparingEngine'),
