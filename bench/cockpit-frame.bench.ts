@@ -13,7 +13,11 @@ import { chromiumPath } from './chromium-path';
 const SECONDS = 20;
 
 async function control<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${base}/sim${path}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${base}/sim${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await res.json()) as T;
 }
 
@@ -28,7 +32,10 @@ async function online(page: Page, base: string, phone: string): Promise<void> {
   await page.getByTestId('location-disclosure-accept').click();
   for (let i = 0; i < 6; i++) {
     const later = page.getByTestId('reception-later');
-    const sheet = await later.waitFor({ timeout: 4000 }).then(() => true, () => false);
+    const sheet = await later.waitFor({ timeout: 4000 }).then(
+      () => true,
+      () => false,
+    );
     if (!sheet) break;
     await later.click();
   }
@@ -52,14 +59,32 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript(() => {
       (window as unknown as { __ZELQO_TEST__: boolean }).__ZELQO_TEST__ = true;
-      for (const item of ['location', 'locationPrecise', 'locationService', 'notifications', 'offerChannel', 'backgroundUsage', 'backgroundData', 'fullScreen', 'battery', 'autostart'])
+      for (const item of [
+        'location',
+        'locationPrecise',
+        'locationService',
+        'notifications',
+        'offerChannel',
+        'backgroundUsage',
+        'backgroundData',
+        'fullScreen',
+        'battery',
+        'autostart',
+      ])
         localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
     });
     const phone = '07709990001';
-    const driver = await control<{ id: string }>(sim.url, 'POST', '/drivers', { phone, status: 'approved', profile: { testLocation: { lat: 30.47, lng: 47.7804 } } });
+    const driver = await control<{ id: string }>(sim.url, 'POST', '/drivers', {
+      phone,
+      status: 'approved',
+      profile: { testLocation: { lat: 30.47, lng: 47.7804 } },
+    });
     await page.goto(sim.url);
     await online(page, sim.url, phone);
-    const { tripId } = await control<{ tripId: string }>(sim.url, 'POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 60 });
+    const { tripId } = await control<{ tripId: string }>(sim.url, 'POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+    });
     await page.getByTestId(`offer-${tripId}`).waitFor();
     await page.getByTestId('offer-accept').click();
     await page.getByTestId('nav-hud-maneuver').waitFor({ timeout: 30_000 });
@@ -84,7 +109,9 @@ async function main(): Promise<void> {
     })()`)) as { frames: number; p50: number; p95: number; p99: number; max: number; over50: number };
     const fmt = (n: number) => `${n.toFixed(2)} ms`;
     console.log(`cockpit frame interval while following at 1 Hz, ${SECONDS} s`);
-    console.log(`  frames ${result.frames}  p50 ${fmt(result.p50)}  p95 ${fmt(result.p95)}  p99 ${fmt(result.p99)}  max ${fmt(result.max)}  frames over 50 ms ${result.over50}`);
+    console.log(
+      `  frames ${result.frames}  p50 ${fmt(result.p50)}  p95 ${fmt(result.p95)}  p99 ${fmt(result.p99)}  max ${fmt(result.max)}  frames over 50 ms ${result.over50}`,
+    );
   } finally {
     await browser.close();
     await sim.close();

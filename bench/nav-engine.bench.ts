@@ -15,7 +15,15 @@ const steps = route
   .filter((_, i) => i % 25 === 0 && i > 0)
   .map(
     (p: LatLng, i) =>
-      new RouteStep(`انعطف ${i}`, 'turn', i % 2 ? 'left' : 'right', '', p, [new RouteVoiceCue(300, `بعد ثلاثمئة متر انعطف ${i}`), new RouteVoiceCue(60, `انعطف ${i}`)], `انعطف ${i}`),
+      new RouteStep(
+        `انعطف ${i}`,
+        'turn',
+        i % 2 ? 'left' : 'right',
+        '',
+        p,
+        [new RouteVoiceCue(300, `بعد ثلاثمئة متر انعطف ${i}`), new RouteVoiceCue(60, `انعطف ${i}`)],
+        `انعطف ${i}`,
+      ),
   );
 const road = new RoadRoute(route, 0, 0, steps);
 
@@ -63,7 +71,10 @@ export const benches: Bench[] = [
       now += 1000;
       engine.tick();
       speech.utterances.length = 0;
-      if (++fixes % 250 === 0) void engine.handle('simulateAt', { lat: route[0]!.lat, lng: route[0]!.lng }).then(() => engine.simulateDrive(14));
+      if (++fixes % 250 === 0)
+        void engine
+          .handle('simulateAt', { lat: route[0]!.lat, lng: route[0]!.lng })
+          .then(() => engine.simulateDrive(14));
       return events;
     },
   },

@@ -1,5 +1,13 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { enableTestHook, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import {
+  enableTestHook,
+  expect,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 
 /** A screenshot attached to the report and kept as a file in the test's output folder. */
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -39,7 +47,11 @@ async function statusTexts(page: Page): Promise<string[]> {
 
 async function onlineAtTestLocation(page: Page, sim: SimHandle): Promise<Driver> {
   const phone = freshPhone();
-  const driver = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved', profile: { testLocation: TEST_POINT } });
+  const driver = await sim.control<{ id: string }>('POST', '/drivers', {
+    phone,
+    status: 'approved',
+    profile: { testLocation: TEST_POINT },
+  });
   await skipFirstLaunchWalk(page);
   await enableTestHook(page);
   await recordStatusTexts(page);
@@ -53,7 +65,10 @@ async function onlineAtTestLocation(page: Page, sim: SimHandle): Promise<Driver>
   for (let i = 0; i < 6; i++) {
     const which = await Promise.race([
       later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
-      page.locator('[data-testid="link-dot"][data-state="live"]').waitFor({ timeout: 8000 }).then(() => 'online'),
+      page
+        .locator('[data-testid="link-dot"][data-state="live"]')
+        .waitFor({ timeout: 8000 })
+        .then(() => 'online'),
     ]).catch(() => 'none');
     if (which !== 'sheet') break;
     await later.click();
@@ -63,7 +78,10 @@ async function onlineAtTestLocation(page: Page, sim: SimHandle): Promise<Driver>
 }
 
 async function acceptOffer(page: Page, sim: SimHandle, driverId: string): Promise<string> {
-  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 60 });
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+    driverId,
+    expiresInSec: 60,
+  });
   await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
   await page.getByTestId('offer-accept').click();
   await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
@@ -73,7 +91,10 @@ async function acceptOffer(page: Page, sim: SimHandle, driverId: string): Promis
 const cockpit = (page: Page) => page.getByTestId('trip-navigation-screen');
 
 test.describe('navigation cockpit', () => {
-  test('boots, routes to the pickup, reroutes off the route and arrives', async ({ page, simHandle }, testInfo) => {
+  test('boots, routes to the pickup, reroutes off the route and arrives', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const driver = await onlineAtTestLocation(page, simHandle);
     await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
@@ -93,9 +114,20 @@ test.describe('navigation cockpit', () => {
 
     // The engine's route reached the server as the trip's published route.
     await expect
-      .poll(async () => (await simHandle.control<{ publishedRoutes: Array<{ geometry: string }> }>('GET', `/trips/${tripId}`)).publishedRoutes.length, { timeout: 15_000 })
+      .poll(
+        async () =>
+          (
+            await simHandle.control<{ publishedRoutes: Array<{ geometry: string }> }>(
+              'GET',
+              `/trips/${tripId}`,
+            )
+          ).publishedRoutes.length,
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(0);
-    const published = await simHandle.control<{ publishedRoutes: Array<{ geometry: string; distance_m: number }> }>('GET', `/trips/${tripId}`);
+    const published = await simHandle.control<{
+      publishedRoutes: Array<{ geometry: string; distance_m: number }>;
+    }>('GET', `/trips/${tripId}`);
     expect(published.publishedRoutes[0]!.geometry.length).toBeGreaterThan(8);
 
     // A little way along the route, then 60 m off it: the engine fetches a new route.
@@ -109,7 +141,10 @@ test.describe('navigation cockpit', () => {
     await expect(cockpit(page)).not.toHaveAttribute('data-route-id', firstRoute!, { timeout: 15_000 });
     const secondRoute = await cockpit(page).getAttribute('data-route-id');
     await expect(banner).toHaveAttribute('data-route-id', secondRoute!, { timeout: 5000 });
-    const reroutes = await simHandle.control<unknown[]>('GET', `/requests?path=/driver/trips/${tripId}/reroute`);
+    const reroutes = await simHandle.control<unknown[]>(
+      'GET',
+      `/requests?path=/driver/trips/${tripId}/reroute`,
+    );
     expect(reroutes.length).toBeGreaterThanOrEqual(1);
     await shot(page, testInfo, 'cockpit-rerouted');
 
@@ -123,16 +158,30 @@ test.describe('navigation cockpit', () => {
     await shot(page, testInfo, 'cockpit-trip-panel-arrived');
   });
 
-  test('with "/navigate" failing twice the next asks go out about 2 s and 4 s later', async ({ page, simHandle }) => {
+  test('with "/navigate" failing twice the next asks go out about 2 s and 4 s later', async ({
+    page,
+    simHandle,
+  }) => {
     const driver = await onlineAtTestLocation(page, simHandle);
     await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 60 });
-    await simHandle.control('POST', '/faults', { prefix: `/driver/trips/${tripId}/navigate`, status: 503, times: 2, body: { message: 'busy' } });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+    });
+    await simHandle.control('POST', '/faults', {
+      prefix: `/driver/trips/${tripId}/navigate`,
+      status: 503,
+      times: 2,
+      body: { message: 'busy' },
+    });
     await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
     await page.getByTestId('offer-accept').click();
     await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
     await expect(page.getByTestId('nav-hud-maneuver')).toBeVisible({ timeout: 20_000 });
-    const asks = await simHandle.control<Array<{ at: number }>>('GET', `/requests?path=/driver/trips/${tripId}/navigate`);
+    const asks = await simHandle.control<Array<{ at: number }>>(
+      'GET',
+      `/requests?path=/driver/trips/${tripId}/navigate`,
+    );
     expect(asks.length).toBeGreaterThanOrEqual(3);
     const gaps = [asks[1]!.at - asks[0]!.at, asks[2]!.at - asks[1]!.at];
     expect(gaps[0]).toBeGreaterThan(1500);

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MapboxNavigationProvider, type NavEvent, type NavFix, type NavRoutes } from './mapbox-navigation-provider';
+import {
+  MapboxNavigationProvider,
+  type NavEvent,
+  type NavFix,
+  type NavRoutes,
+} from './mapbox-navigation-provider';
 import { ScriptedNavChannels } from './testing/scripted-nav-channels';
 
 const live: MapboxNavigationProvider[] = [];
@@ -56,12 +61,30 @@ describe('event decoding', () => {
       channels.push({ type: 'location', lng: 44 });
       channels.push({ type: 'location', lat: '33', lng: 44 });
       channels.push({ type: 'location', lat: 33, lng: 44, roadName: 7 });
-      channels.push({ type: 'location', lat: 33.1, lng: 44.2, atMs: 5, isOffRoad: 'true', isTeleport: true, speedLimit: 50.7, keyPoints: 3 });
+      channels.push({
+        type: 'location',
+        lat: 33.1,
+        lng: 44.2,
+        atMs: 5,
+        isOffRoad: 'true',
+        isTeleport: true,
+        speedLimit: 50.7,
+        keyPoints: 3,
+      });
       await flush();
     });
     expect(dropped).toBe(3);
     expect(fixes).toHaveLength(1);
-    expect(fixes[0]).toMatchObject({ lat: 33.1, lng: 44.2, atMs: 5, isOffRoad: false, isTeleport: true, speedLimit: 50, keyPoints: 3, roadName: '' });
+    expect(fixes[0]).toMatchObject({
+      lat: 33.1,
+      lng: 44.2,
+      atMs: 5,
+      isOffRoad: false,
+      isTeleport: true,
+      speedLimit: 50,
+      keyPoints: 3,
+      roadName: '',
+    });
     expect(fixes[0]!.bearing).toBeUndefined();
   });
 
@@ -93,7 +116,11 @@ describe('event decoding', () => {
     const routes = collect<NavRoutes>(provider.routes);
     const offRoute = collect<boolean>(provider.offRoute);
     const events = collect<NavEvent>(provider.events);
-    channels.push({ type: 'banner', primaryText: 'انعطف', lanes: ['x', { active: true, directions: ['left', 3] }, { activeDirection: 'straight' }, 5] });
+    channels.push({
+      type: 'banner',
+      primaryText: 'انعطف',
+      lanes: ['x', { active: true, directions: ['left', 3] }, { activeDirection: 'straight' }, 5],
+    });
     channels.push({ type: 'routes', count: 0 });
     channels.push({ type: 'routes', count: 2, routeId: 'r1', alternatives: [{}, {}], primarySteps: 4.0 });
     channels.push({ type: 'offRoute', offRoute: true });
@@ -170,7 +197,12 @@ describe('command replies', () => {
     channels.reply('roadShields', [a, 'x', new Uint8Array([3])]);
     expect((await provider.roadShields()).map((b) => [...b])).toEqual([[1, 2], [3]]);
     expect(channels.calls('roadShields')[0]).toEqual({ size: 64 });
-    expect(channels.calls('maneuverIcon')[0]).toEqual({ type: 'turn', modifier: null, size: 96, tint: 0xffffffff });
+    expect(channels.calls('maneuverIcon')[0]).toEqual({
+      type: 'turn',
+      modifier: null,
+      size: 96,
+      tint: 0xffffffff,
+    });
   });
 
   it('passes failures and wrong reply kinds on to the caller', async () => {
@@ -189,7 +221,17 @@ describe('command replies', () => {
     const { provider, channels } = make();
     await provider.requestRoute(33.5, 44.25);
     await provider.attachMap(0xff7eb0ff, 'plus');
-    expect(channels.calls('requestRoute')[0]).toEqual({ origin: [], destination: [33.5, 44.25], excludeUnpaved: true, alternatives: true });
-    expect(channels.calls('attachMap')[0]).toMatchObject({ arrowColor: 0xff7eb0ff, vehicleClass: 'plus', routeCore: 0xff3b7fff, routeAlternativeCasing: 0xff4a5266 });
+    expect(channels.calls('requestRoute')[0]).toEqual({
+      origin: [],
+      destination: [33.5, 44.25],
+      excludeUnpaved: true,
+      alternatives: true,
+    });
+    expect(channels.calls('attachMap')[0]).toMatchObject({
+      arrowColor: 0xff7eb0ff,
+      vehicleClass: 'plus',
+      routeCore: 0xff3b7fff,
+      routeAlternativeCasing: 0xff4a5266,
+    });
   });
 });

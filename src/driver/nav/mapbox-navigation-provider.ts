@@ -19,7 +19,15 @@ import {
   type NavVoiceCue,
 } from './nav-records';
 
-export type { NavBanner, NavEvent, NavFix, NavLane, NavProgress, NavRoutes, NavVoiceCue } from './nav-records';
+export type {
+  NavBanner,
+  NavEvent,
+  NavFix,
+  NavLane,
+  NavProgress,
+  NavRoutes,
+  NavVoiceCue,
+} from './nav-records';
 
 export const NAV_METHOD_CHANNEL = 'zelqo/nav';
 export const NAV_EVENT_CHANNEL = 'zelqo/nav/events';
@@ -30,7 +38,13 @@ export interface NavigationEngine {
   readonly routes: BroadcastView<NavRoutes>;
   readonly progress: BroadcastView<NavProgress>;
   readonly events: BroadcastView<NavEvent>;
-  createMap(styleUri: string, token: string, lat: number, lng: number, zoom: number): Promise<Readonly<Record<string, unknown>> | undefined>;
+  createMap(
+    styleUri: string,
+    token: string,
+    lat: number,
+    lng: number,
+    zoom: number,
+  ): Promise<Readonly<Record<string, unknown>> | undefined>;
   voiceMute(): Promise<void>;
   cameraIdle(): Promise<void> | void;
   dispose(): void | Promise<void>;
@@ -45,7 +59,11 @@ function reportUncaught(error: unknown): void {
   });
 }
 
-function replyMap(value: ChannelValue, method: string, fallback: Record<string, ChannelValue>): Record<string, ChannelValue> {
+function replyMap(
+  value: ChannelValue,
+  method: string,
+  fallback: Record<string, ChannelValue>,
+): Record<string, ChannelValue> {
   if (value === null) return fallback;
   if (!isEventMap(value)) throw new TypeError(`"${method}" answered ${typeof value}, not a map`);
   return { ...value };
@@ -117,7 +135,10 @@ export class MapboxNavigationProvider implements NavigationEngine {
       (event) => this.onEvent(event),
       (error) => {
         if (this.disposed) return;
-        this.eventsCtl.add({ type: 'error', payload: { where: 'eventChannel', message: error instanceof Error ? error.message : String(error) } });
+        this.eventsCtl.add({
+          type: 'error',
+          payload: { where: 'eventChannel', message: error instanceof Error ? error.message : String(error) },
+        });
       },
     );
     return replyMap(await this.method.invoke('init', { token }), 'init', {});
@@ -136,7 +157,16 @@ export class MapboxNavigationProvider implements NavigationEngine {
       }
       this.eventSubscription?.();
       this.eventSubscription = undefined;
-      for (const ctl of [this.fixesCtl, this.rawFixesCtl, this.progressCtl, this.bannersCtl, this.voiceCtl, this.routesCtl, this.offRouteCtl, this.eventsCtl])
+      for (const ctl of [
+        this.fixesCtl,
+        this.rawFixesCtl,
+        this.progressCtl,
+        this.bannersCtl,
+        this.voiceCtl,
+        this.routesCtl,
+        this.offRouteCtl,
+        this.eventsCtl,
+      ])
         ctl.close();
       if (failure !== undefined) throw failure;
     })();
@@ -150,12 +180,25 @@ export class MapboxNavigationProvider implements NavigationEngine {
     return this.method.invoke(method, args ?? null);
   }
 
-  async createMap(styleUri: string, token: string, lat: number, lng: number, zoom: number): Promise<Record<string, ChannelValue>> {
-    return replyMap(await this.send('createMap', { styleUri, token, lat, lng, zoom }), 'createMap', { ok: false, why: 'no reply' });
+  async createMap(
+    styleUri: string,
+    token: string,
+    lat: number,
+    lng: number,
+    zoom: number,
+  ): Promise<Record<string, ChannelValue>> {
+    return replyMap(await this.send('createMap', { styleUri, token, lat, lng, zoom }), 'createMap', {
+      ok: false,
+      why: 'no reply',
+    });
   }
 
   async attachMap(arrowColor: number, vehicleClass: string): Promise<void> {
-    await this.send('attachMap', { arrowColor, vehicleClass, ...argbColours(ZelqoRouteStyle.forPlatformChannel) });
+    await this.send('attachMap', {
+      arrowColor,
+      vehicleClass,
+      ...argbColours(ZelqoRouteStyle.forPlatformChannel),
+    });
   }
 
   async setPadding(top: number, left: number, bottom: number, right: number): Promise<void> {
@@ -207,7 +250,12 @@ export class MapboxNavigationProvider implements NavigationEngine {
   }
 
   async requestRoute(lat: number, lng: number): Promise<void> {
-    await this.send('requestRoute', { origin: [], destination: [lat, lng], excludeUnpaved: true, alternatives: true });
+    await this.send('requestRoute', {
+      origin: [],
+      destination: [lat, lng],
+      excludeUnpaved: true,
+      alternatives: true,
+    });
   }
 
   async clearRoutes(): Promise<void> {
@@ -222,13 +270,31 @@ export class MapboxNavigationProvider implements NavigationEngine {
     return replyMap(await this.send('mapDiagnostics'), 'mapDiagnostics', {});
   }
 
-  async maneuverIcon(type: string | null, modifier: string | null, size: number, tint: number): Promise<Uint8Array | null> {
+  async maneuverIcon(
+    type: string | null,
+    modifier: string | null,
+    size: number,
+    tint: number,
+  ): Promise<Uint8Array | null> {
     return replyBytes(await this.send('maneuverIcon', { type, modifier, size, tint }), 'maneuverIcon');
   }
 
-  async laneIcon(directions: readonly string[], activeDirection: string | null, active: boolean, size: number, tint: number): Promise<Uint8Array | null> {
+  async laneIcon(
+    directions: readonly string[],
+    activeDirection: string | null,
+    active: boolean,
+    size: number,
+    tint: number,
+  ): Promise<Uint8Array | null> {
     return replyBytes(
-      await this.send('laneIcon', { directions: [...directions], activeDirection, active, drivingSide: null, size, tint }),
+      await this.send('laneIcon', {
+        directions: [...directions],
+        activeDirection,
+        active,
+        drivingSide: null,
+        size,
+        tint,
+      }),
       'laneIcon',
     );
   }
@@ -252,7 +318,8 @@ export class MapboxNavigationProvider implements NavigationEngine {
     const rawType = event.type;
     const type = typeof rawType === 'string' ? rawType : '';
     try {
-      if (rawType !== undefined && rawType !== null && typeof rawType !== 'string') throw new TypeError('"type" is not text');
+      if (rawType !== undefined && rawType !== null && typeof rawType !== 'string')
+        throw new TypeError('"type" is not text');
       checkEnvelope(type, event);
       this.publish(type, event);
     } catch (error) {

@@ -37,7 +37,9 @@ export function registerNavEngineStandIn(host: StandInHost, api: ApiClient, win?
       m.createBrowserNavEngine(api, (event) => sink?.success(event)),
     ));
   const removals = [
-    host.registerNativeStandIn(NAV_METHOD_CHANNEL, async (method, args) => (await load()).handle(method, isMap(args) ? args : {})),
+    host.registerNativeStandIn(NAV_METHOD_CHANNEL, async (method, args) =>
+      (await load()).handle(method, isMap(args) ? args : {}),
+    ),
     host.registerEventStandIn(NAV_EVENT_CHANNEL, {
       onListen(next) {
         sink = next;

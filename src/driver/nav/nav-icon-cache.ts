@@ -1,17 +1,39 @@
 /** What the cache asks of the engine (the provider, or a fake in tests). */
 export interface NavIconSource {
-  maneuverIcon(type: string | null, modifier: string | null, size: number, tint: number): Promise<Uint8Array | null>;
-  laneIcon(directions: readonly string[], activeDirection: string | null, active: boolean, size: number, tint: number): Promise<Uint8Array | null>;
+  maneuverIcon(
+    type: string | null,
+    modifier: string | null,
+    size: number,
+    tint: number,
+  ): Promise<Uint8Array | null>;
+  laneIcon(
+    directions: readonly string[],
+    activeDirection: string | null,
+    active: boolean,
+    size: number,
+    tint: number,
+  ): Promise<Uint8Array | null>;
   namedAsset(name: string, size: number, tint: number): Promise<Uint8Array | null>;
 }
 
 const t = (v: string | null | undefined) => (v == null ? 'null' : v);
 
-export function maneuverKey(type: string | null | undefined, modifier: string | null | undefined, px: number, tint: number): string {
+export function maneuverKey(
+  type: string | null | undefined,
+  modifier: string | null | undefined,
+  px: number,
+  tint: number,
+): string {
   return `m|${t(type)}|${t(modifier)}|${px}|${tint}`;
 }
 
-export function laneKey(directions: readonly string[], activeDirection: string | null | undefined, active: boolean, px: number, tint: number): string {
+export function laneKey(
+  directions: readonly string[],
+  activeDirection: string | null | undefined,
+  active: boolean,
+  px: number,
+  tint: number,
+): string {
   return `l|${directions.join(',')}|${t(activeDirection)}|${active}|${px}|${tint}`;
 }
 
@@ -44,11 +66,24 @@ export class NavIconCache {
     return this.images.get(key) ?? undefined;
   }
 
-  warmManeuver(type: string | null | undefined, modifier: string | null | undefined, px: number, tint: number): Promise<void> {
-    return this.resolve(maneuverKey(type, modifier, px, tint), () => this.provider.maneuverIcon(type ?? null, modifier ?? null, px, tint));
+  warmManeuver(
+    type: string | null | undefined,
+    modifier: string | null | undefined,
+    px: number,
+    tint: number,
+  ): Promise<void> {
+    return this.resolve(maneuverKey(type, modifier, px, tint), () =>
+      this.provider.maneuverIcon(type ?? null, modifier ?? null, px, tint),
+    );
   }
 
-  warmLane(directions: readonly string[], activeDirection: string | null | undefined, active: boolean, px: number, tint: number): Promise<void> {
+  warmLane(
+    directions: readonly string[],
+    activeDirection: string | null | undefined,
+    active: boolean,
+    px: number,
+    tint: number,
+  ): Promise<void> {
     return this.resolve(laneKey(directions, activeDirection, active, px, tint), () =>
       this.provider.laneIcon(directions, activeDirection ?? null, active, px, tint),
     );

@@ -20,7 +20,13 @@ export type NavManeuverShape =
   | 'depart'
   | 'arrive';
 
-const ROUNDABOUT_TYPES = new Set(['roundabout', 'rotary', 'roundabout turn', 'exit roundabout', 'exit rotary']);
+const ROUNDABOUT_TYPES = new Set([
+  'roundabout',
+  'rotary',
+  'roundabout turn',
+  'exit roundabout',
+  'exit rotary',
+]);
 const EXACT_MODIFIERS: Record<string, NavManeuverShape> = {
   left: 'left',
   right: 'right',
@@ -54,7 +60,11 @@ export const NavManeuverShape = {
   ] as readonly NavManeuverShape[],
 
   /** First matching rule wins; modifiers match only as exact texts (after lower-casing). */
-  from(drivingSide: string | null | undefined, modifier: string | null | undefined, type: string | null | undefined): NavManeuverShape {
+  from(
+    drivingSide: string | null | undefined,
+    modifier: string | null | undefined,
+    type: string | null | undefined,
+  ): NavManeuverShape {
     const t = (type ?? '').toLowerCase();
     const m = (modifier ?? '').toLowerCase();
     const side = (drivingSide ?? 'right').toLowerCase();
@@ -91,7 +101,16 @@ export interface ArrowPart {
 
 type P = readonly [number, number];
 
-const MIRRORED = new Set<NavManeuverShape>(['right', 'slightRight', 'sharpRight', 'uturnRight', 'roundaboutLeft', 'mergeRight', 'forkRight', 'rampRight']);
+const MIRRORED = new Set<NavManeuverShape>([
+  'right',
+  'slightRight',
+  'sharpRight',
+  'uturnRight',
+  'roundaboutLeft',
+  'mergeRight',
+  'forkRight',
+  'rampRight',
+]);
 
 function fmt(n: number): string {
   const r = Math.round(n * 100) / 100;
@@ -160,16 +179,28 @@ export function maneuverArrowParts(shape: NavManeuverShape, strokeScale = 1): Ar
       return [line(path().M([50, 92]).L([50, 34])), head(mirror, [50, 12], -90)];
     case 'left':
     case 'right':
-      return [line(path().M([66, 92]).L([66, 52]).Q([66, 38], [52, 38]).L([38, 38])), head(mirror, [16, 38], 180)];
+      return [
+        line(path().M([66, 92]).L([66, 52]).Q([66, 38], [52, 38]).L([38, 38])),
+        head(mirror, [16, 38], 180),
+      ];
     case 'slightLeft':
     case 'slightRight':
-      return [line(path().M([62, 92]).L([62, 60]).Q([62, 48], [52, 40]).L([42, 32])), head(mirror, [26, 20], -135)];
+      return [
+        line(path().M([62, 92]).L([62, 60]).Q([62, 48], [52, 40]).L([42, 32])),
+        head(mirror, [26, 20], -135),
+      ];
     case 'sharpLeft':
     case 'sharpRight':
-      return [line(path().M([64, 92]).L([64, 46]).Q([64, 30], [50, 34]).L([40, 40])), head(mirror, [22, 52], 129.6)];
+      return [
+        line(path().M([64, 92]).L([64, 46]).Q([64, 30], [50, 34]).L([40, 40])),
+        head(mirror, [22, 52], 129.6),
+      ];
     case 'uturnLeft':
     case 'uturnRight':
-      return [line(path().M([68, 92]).L([68, 44]).A(18, false, false, [32, 44]).L([32, 66])), head(mirror, [32, 90], 90)];
+      return [
+        line(path().M([68, 92]).L([68, 44]).A(18, false, false, [32, 44]).L([32, 66])),
+        head(mirror, [32, 90], 90),
+      ];
     case 'roundaboutLeft':
     case 'roundaboutRight': {
       const end = (351 * Math.PI) / 180;
@@ -183,19 +214,31 @@ export function maneuverArrowParts(shape: NavManeuverShape, strokeScale = 1): Ar
     }
     case 'mergeLeft':
     case 'mergeRight':
-      return [line(path().M([50, 92]).L([50, 44])), line(path().M([82, 88]).Q([80, 58], [56, 48])), head(mirror, [50, 16], -90)];
+      return [
+        line(path().M([50, 92]).L([50, 44])),
+        line(path().M([82, 88]).Q([80, 58], [56, 48])),
+        head(mirror, [50, 16], -90),
+      ];
     case 'forkLeft':
     case 'forkRight':
       return [
         line(path().M([50, 94]).L([50, 60])),
         line(path().M([50, 60]).Q([48, 44], [32, 34])),
-        { kind: 'stroke', d: path().M([50, 60]).Q([52, 46], [66, 38]).toString(), width: 11 * strokeScale, alpha: 0.32 },
+        {
+          kind: 'stroke',
+          d: path().M([50, 60]).Q([52, 46], [66, 38]).toString(),
+          width: 11 * strokeScale,
+          alpha: 0.32,
+        },
         head(mirror, [20, 24], -140.4),
       ];
     case 'rampLeft':
     case 'rampRight':
       return [line(path().M([64, 94]).C([64, 66], [58, 46], [36, 34])), head(mirror, [20, 26], -147.6)];
     case 'arrive':
-      return [line(path().M([32, 92]).L([32, 16])), { kind: 'fill', d: path().M([38, 22]).L([84, 34]).L([38, 50]).Z().toString() }];
+      return [
+        line(path().M([32, 92]).L([32, 16])),
+        { kind: 'fill', d: path().M([38, 22]).L([84, 34]).L([38, 50]).Z().toString() },
+      ];
   }
 }

@@ -88,7 +88,9 @@ export interface NavEvent {
 }
 
 export function isEventMap(value: unknown): value is EventMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** Typed readers over one event map; each throws `MalformedNavEvent` on a wrong kind. */
@@ -185,7 +187,14 @@ export function decodeProgress(map: EventMap): NavProgress {
     ...opt('tripDistanceRemaining', r.num('tripDistanceRemaining')),
     ...opt('tripTotalTimeRemaining', r.num('tripTotalTimeRemaining')),
   };
-  for (const key of ['fractionTraveled', 'distanceTraveled', 'geometryIndex', 'tripPercentTraveled', 'trafficCongestionColor']) r.num(key);
+  for (const key of [
+    'fractionTraveled',
+    'distanceTraveled',
+    'geometryIndex',
+    'tripPercentTraveled',
+    'trafficCongestionColor',
+  ])
+    r.num(key);
   r.text('upcomingStepName');
   return progress;
 }
@@ -193,7 +202,11 @@ export function decodeProgress(map: EventMap): NavProgress {
 function decodeLane(map: EventMap): NavLane {
   const r = new Reader('banner', map);
   const directions = (r.list('directions') ?? []).map((d) => (typeof d === 'string' ? d : String(d)));
-  return { active: r.bool('active'), ...opt('activeDirection', r.text('activeDirection')), directions: Object.freeze(directions) };
+  return {
+    active: r.bool('active'),
+    ...opt('activeDirection', r.text('activeDirection')),
+    directions: Object.freeze(directions),
+  };
 }
 
 export function decodeBanner(map: EventMap): NavBanner {
@@ -216,7 +229,10 @@ export function decodeBanner(map: EventMap): NavBanner {
 
 export function decodeVoice(map: EventMap): NavVoiceCue {
   const r = new Reader('voice', map);
-  return { ...opt('announcement', r.text('announcement')), ...opt('distanceAlongGeometry', r.num('distanceAlongGeometry')) };
+  return {
+    ...opt('announcement', r.text('announcement')),
+    ...opt('distanceAlongGeometry', r.num('distanceAlongGeometry')),
+  };
 }
 
 export function decodeRoutes(map: EventMap): NavRoutes {

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
 import { MemoryLifecycle } from '../../platform/memory/memory-platform';
-import { LIGHT_KEY, MapScene, MapSceneStore, SCENE_KEY, TRAFFIC_KEY, type ScenePrefs } from './map-scene-store';
+import {
+  LIGHT_KEY,
+  MapScene,
+  MapSceneStore,
+  SCENE_KEY,
+  TRAFFIC_KEY,
+  type ScenePrefs,
+} from './map-scene-store';
 
 class MapPrefs implements ScenePrefs {
   readonly values = new Map<string, string>();
@@ -20,7 +27,12 @@ class MapPrefs implements ScenePrefs {
 
 /** A clock held at noon or midnight in Baghdad, counting its refreshes. */
 function sunAt(iso: string) {
-  const clock = { t: Date.parse(iso), now() { return this.t; } };
+  const clock = {
+    t: Date.parse(iso),
+    now() {
+      return this.t;
+    },
+  };
   const sun = new ZelqoLightClock(33.3152, 44.3661, { clock, lifecycle: new MemoryLifecycle() });
   let refreshes = 0;
   const refresh = sun.refresh.bind(sun);
@@ -44,7 +56,11 @@ describe('MapSceneStore', () => {
     for (const [k, v] of Object.entries(stored)) prefs.values.set(k, v);
     MapSceneStore.usePrefsForTests(prefs);
     await MapSceneStore.load();
-    expect([MapSceneStore.scene.value.id, MapSceneStore.light.value, MapSceneStore.traffic.value]).toEqual([sceneId, light, traffic]);
+    expect([MapSceneStore.scene.value.id, MapSceneStore.light.value, MapSceneStore.traffic.value]).toEqual([
+      sceneId,
+      light,
+      traffic,
+    ]);
   });
 
   it('a failing read ends the load quietly and keeps what was read before it', async () => {
@@ -61,14 +77,21 @@ describe('MapSceneStore', () => {
     const prefs = new MapPrefs();
     MapSceneStore.usePrefsForTests(prefs);
     const seen: string[] = [];
-    const off = MapSceneStore.scene.subscribe(() => seen.push(`${MapSceneStore.scene.value.id}:${prefs.writes.length}`));
+    const off = MapSceneStore.scene.subscribe(() =>
+      seen.push(`${MapSceneStore.scene.value.id}:${prefs.writes.length}`),
+    );
     await MapSceneStore.choose(MapScene.nightFlat);
     await MapSceneStore.chooseLight('day');
     await MapSceneStore.chooseTraffic(false);
     await MapSceneStore.chooseTraffic(true);
     off();
     expect(seen).toEqual(['nightFlat:0']);
-    expect(prefs.writes).toEqual([`${SCENE_KEY}=nightFlat`, `${LIGHT_KEY}=day`, `${TRAFFIC_KEY}=off`, `${TRAFFIC_KEY}=on`]);
+    expect(prefs.writes).toEqual([
+      `${SCENE_KEY}=nightFlat`,
+      `${LIGHT_KEY}=day`,
+      `${TRAFFIC_KEY}=off`,
+      `${TRAFFIC_KEY}=on`,
+    ]);
     prefs.failOn = SCENE_KEY;
     await expect(MapSceneStore.choose(MapScene.day)).resolves.toBeUndefined();
     expect(MapSceneStore.scene.value).toBe(MapScene.day);
@@ -100,11 +123,20 @@ describe('MapSceneStore', () => {
 
 describe('MapScene', () => {
   it('has the six scenes in order, looked up by exact id, styles only on the three vendor scenes', () => {
-    expect(MapScene.values.map((s) => s.id)).toEqual(['standard', 'terrain', 'night3d', 'nightFlat', 'day', 'satellite']);
+    expect(MapScene.values.map((s) => s.id)).toEqual([
+      'standard',
+      'terrain',
+      'night3d',
+      'nightFlat',
+      'day',
+      'satellite',
+    ]);
     expect(MapScene.byId('day')).toBe(MapScene.day);
     expect(MapScene.byId('Day')).toBeUndefined();
     expect(MapScene.byId(undefined)).toBeUndefined();
-    expect(MapScene.values.map((s) => [s.threeDimensional, s.terrain, MapScene.styleUri(s) !== undefined])).toEqual([
+    expect(
+      MapScene.values.map((s) => [s.threeDimensional, s.terrain, MapScene.styleUri(s) !== undefined]),
+    ).toEqual([
       [false, false, false],
       [true, true, false],
       [true, false, false],

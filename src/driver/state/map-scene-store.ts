@@ -1,7 +1,15 @@
 import { platform } from '../../platform/platform';
 import { ValueNotifier } from '../../shared-ui/state/listenable';
-import { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri } from '../../shared-ui/maps/map-style-uris';
-import { DEFAULT_LIGHT_POSITION, ZelqoLightClock, type LightPreset } from '../../shared-ui/maps/zelqo-light-clock';
+import {
+  navigationDayStyleUri,
+  navigationNightStyleUri,
+  satelliteStyleUri,
+} from '../../shared-ui/maps/map-style-uris';
+import {
+  DEFAULT_LIGHT_POSITION,
+  ZelqoLightClock,
+  type LightPreset,
+} from '../../shared-ui/maps/zelqo-light-clock';
 import { LastPositionStore } from './last-position-store';
 
 /** The vendor styles a scene may use in place of the base style (their addresses are map settings). */
@@ -17,23 +25,69 @@ export interface MapScene {
   readonly style?: VendorStyle;
 }
 
-function scene(id: string, title: string, description: string, threeDimensional: boolean, terrain: boolean, style?: VendorStyle): MapScene {
+function scene(
+  id: string,
+  title: string,
+  description: string,
+  threeDimensional: boolean,
+  terrain: boolean,
+  style?: VendorStyle,
+): MapScene {
   return Object.freeze({ id, title, description, threeDimensional, terrain, ...(style ? { style } : {}) });
 }
 
 const SCENES = {
-  standard: scene('standard', 'قياسي', 'الأوضح والأخفّ للقيادة — Mapbox Standard، الإضاءة من «إضاءة الخريطة»', false, false),
-  terrain: scene('terrain', 'تضاريس', 'ارتفاعات ثلاثية على مشهد Mapbox Standard — الإضاءة من «إضاءة الخريطة»', true, true),
-  night3d: scene('night3d', 'ثلاثي الأبعاد', 'مبانٍ مجسّمة — مشهد Mapbox Standard، الإضاءة من «إضاءة الخريطة»', true, false),
-  nightFlat: scene('nightFlat', 'ليلي مسطّح', 'ستايل الملاحة الليلي — أخفّ وأسرع قراءةً عند السرعة', false, false, 'navigationNight'),
+  standard: scene(
+    'standard',
+    'قياسي',
+    'الأوضح والأخفّ للقيادة — Mapbox Standard، الإضاءة من «إضاءة الخريطة»',
+    false,
+    false,
+  ),
+  terrain: scene(
+    'terrain',
+    'تضاريس',
+    'ارتفاعات ثلاثية على مشهد Mapbox Standard — الإضاءة من «إضاءة الخريطة»',
+    true,
+    true,
+  ),
+  night3d: scene(
+    'night3d',
+    'ثلاثي الأبعاد',
+    'مبانٍ مجسّمة — مشهد Mapbox Standard، الإضاءة من «إضاءة الخريطة»',
+    true,
+    false,
+  ),
+  nightFlat: scene(
+    'nightFlat',
+    'ليلي مسطّح',
+    'ستايل الملاحة الليلي — أخفّ وأسرع قراءةً عند السرعة',
+    false,
+    false,
+    'navigationNight',
+  ),
   day: scene('day', 'نهاري', 'ستايل الملاحة النهاري', false, false, 'navigationDay'),
-  satellite: scene('satellite', 'أقمار صناعية', 'صور فضائية مع أسماء الشوارع', false, false, 'satelliteStreets'),
+  satellite: scene(
+    'satellite',
+    'أقمار صناعية',
+    'صور فضائية مع أسماء الشوارع',
+    false,
+    false,
+    'satelliteStreets',
+  ),
 } as const;
 
 /** The scenes in their order, with lookups by stored id. */
 export const MapScene = {
   ...SCENES,
-  values: Object.freeze([SCENES.standard, SCENES.terrain, SCENES.night3d, SCENES.nightFlat, SCENES.day, SCENES.satellite]) as readonly MapScene[],
+  values: Object.freeze([
+    SCENES.standard,
+    SCENES.terrain,
+    SCENES.night3d,
+    SCENES.nightFlat,
+    SCENES.day,
+    SCENES.satellite,
+  ]) as readonly MapScene[],
   /** The scene stored under this id; ids are compared exactly, letter case included. */
   byId(id: string | null | undefined): MapScene | undefined {
     if (id == null) return undefined;
@@ -55,7 +109,10 @@ export const MapScene = {
 };
 
 export type ZelqoLightMode = 'auto' | 'day' | 'night';
-export const ZelqoLightMode = { auto: 'auto', day: 'day', night: 'night' } as const satisfies Record<ZelqoLightMode, ZelqoLightMode>;
+export const ZelqoLightMode = { auto: 'auto', day: 'day', night: 'night' } as const satisfies Record<
+  ZelqoLightMode,
+  ZelqoLightMode
+>;
 const LIGHT_MODES: readonly ZelqoLightMode[] = ['auto', 'day', 'night'];
 
 /** The key-value backend of the scene preferences. */
@@ -125,7 +182,8 @@ export const MapSceneStore = {
       const found = MapScene.byId(await prefs.read(SCENE_KEY));
       if (found) MapSceneStore.scene.value = found;
       const light = await prefs.read(LIGHT_KEY);
-      if (light !== undefined && (LIGHT_MODES as readonly string[]).includes(light)) MapSceneStore.light.value = light as ZelqoLightMode;
+      if (light !== undefined && (LIGHT_MODES as readonly string[]).includes(light))
+        MapSceneStore.light.value = light as ZelqoLightMode;
       const traffic = await prefs.read(TRAFFIC_KEY);
       if (traffic !== undefined && traffic !== null) MapSceneStore.traffic.value = traffic !== 'off';
     } catch {

@@ -19,4 +19,3 @@ export function navigationNightStyleUri(): string {
 export function navigationDayStyleUri(): string {
   return `${AppConfig.apiOrigin}/api/maps/styles/standard.json?variant=navigation-day`;
 }
-

@@ -9,7 +9,10 @@ import { VectorMapPainter } from './nav-map-painter';
 import { ServerRouteSource } from './nav-route-source';
 
 /** The engine as the browser runs it: the shared map, the device's location and speech, the server's routes. */
-export function createBrowserNavEngine(api: ApiClient, emit: (event: { [key: string]: ChannelValue }) => void): BrowserNavEngine {
+export function createBrowserNavEngine(
+  api: ApiClient,
+  emit: (event: { [key: string]: ChannelValue }) => void,
+): BrowserNavEngine {
   return new BrowserNavEngine({
     clock: systemClock,
     scheduler: systemScheduler,

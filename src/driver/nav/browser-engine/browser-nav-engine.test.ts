@@ -5,7 +5,14 @@ import type { LatLng } from '../../../shared-ui/maps/geo';
 import { systemClock, systemScheduler } from '../../../shared-ui/state/clock';
 import { DriverTrip } from '../../data/models/driver-trip';
 import { RoadRoute, RouteStep, RouteVoiceCue } from '../../data/models/road-route';
-import { MapboxNavigationProvider, type NavBanner, type NavEvent, type NavFix, type NavProgress, type NavRoutes } from '../mapbox-navigation-provider';
+import {
+  MapboxNavigationProvider,
+  type NavBanner,
+  type NavEvent,
+  type NavFix,
+  type NavProgress,
+  type NavRoutes,
+} from '../mapbox-navigation-provider';
 import { BrowserNavEngine, offsetPoint } from './browser-nav-engine';
 import type { NavMapPainter } from './nav-map-painter';
 import { ServerRouteSource, type NavRouteSource, type TripRoutes } from './nav-route-source';
@@ -15,8 +22,22 @@ const START = { lat: 33.3, lng: 44.36 };
 const CORNER = { lat: 33.31, lng: 44.36 };
 const END = { lat: 33.31, lng: 44.3632 };
 
-function step(instruction: string, type: string, modifier: string, at: LatLng, cues: Array<[number, string]> = []): RouteStep {
-  return new RouteStep(instruction, type, modifier, '', at, cues.map(([d, a]) => new RouteVoiceCue(d, a)), instruction);
+function step(
+  instruction: string,
+  type: string,
+  modifier: string,
+  at: LatLng,
+  cues: Array<[number, string]> = [],
+): RouteStep {
+  return new RouteStep(
+    instruction,
+    type,
+    modifier,
+    '',
+    at,
+    cues.map(([d, a]) => new RouteVoiceCue(d, a)),
+    instruction,
+  );
 }
 
 function lRoute(from: LatLng = START): RoadRoute {
@@ -84,7 +105,14 @@ async function make(): Promise<Rig> {
   let sink: EventSink | undefined;
   const routes = new Routes();
   const speech = new MemorySpeech();
-  const engine = new BrowserNavEngine({ clock: systemClock, scheduler: systemScheduler, emit: (e) => sink?.success(e), routes, painter: painter(), speech });
+  const engine = new BrowserNavEngine({
+    clock: systemClock,
+    scheduler: systemScheduler,
+    emit: (e) => sink?.success(e),
+    routes,
+    painter: painter(),
+    speech,
+  });
   host.registerNativeStandIn('zelqo/nav', (m, a) => engine.handle(m, (a ?? {}) as never));
   host.registerEventStandIn('zelqo/nav/events', { onListen: (s) => void (sink = s) });
   const provider = new MapboxNavigationProvider(host);
@@ -154,13 +182,20 @@ describe('the browser engine', () => {
     for (let i = 0; i < 40 && !r.events.some((e) => e.type === 'arrival'); i++) await r.tick();
 
     const routeId = r.routesSeen.at(-1)!.routeId;
-    expect(r.banners[0]).toMatchObject({ primaryText: 'انعطف يميناً', primaryType: 'turn', primaryModifier: 'right', routeId });
+    expect(r.banners[0]).toMatchObject({
+      primaryText: 'انعطف يميناً',
+      primaryType: 'turn',
+      primaryModifier: 'right',
+      routeId,
+    });
     expect(r.banners.map((b) => b.primaryText)).toEqual(['انعطف يميناً', 'الوجهة']);
     expect(r.speech.utterances.map((s) => s.text)).toContain('بعد مئتي متر انعطف يميناً');
     const remaining = r.progress.filter((p) => p.state !== 'COMPLETE').map((p) => p.distanceRemaining);
     expect(remaining.every((d, i) => i === 0 || d <= remaining[i - 1]!)).toBe(true);
     expect(r.progress.at(-1)).toMatchObject({ state: 'COMPLETE', routeId });
-    expect(r.events.filter((e) => e.type === 'arrival').map((e) => e.payload)).toEqual([expect.objectContaining({ kind: 'final', routeId })]);
+    expect(r.events.filter((e) => e.type === 'arrival').map((e) => e.payload)).toEqual([
+      expect.objectContaining({ kind: 'final', routeId }),
+    ]);
     expect(r.fixes.every((f) => !f.isOffRoad && f.fixMs !== undefined)).toBe(true);
     expect(uncaught).toEqual([]);
   });
@@ -187,7 +222,10 @@ describe('the browser engine', () => {
     expect(r.fixes.at(-1)!.isOffRoad).toBe(true);
     expect(r.events.find((e) => e.type === 'offRoute')?.payload.offRoute).toBe(true);
     await r.tick();
-    expect(r.events.filter((e) => e.type === 'reroute').map((e) => e.payload.state)).toEqual(['FetchingRoute', 'RouteFetched']);
+    expect(r.events.filter((e) => e.type === 'reroute').map((e) => e.payload.state)).toEqual([
+      'FetchingRoute',
+      'RouteFetched',
+    ]);
     expect(r.routes.asked.at(-1)!.reroute).toBe(true);
     const second = r.routesSeen.at(-1)!;
     expect(second).toMatchObject({ count: 1, reason: 'reroute' });
@@ -209,7 +247,9 @@ describe('the browser engine', () => {
     await r.provider.clearRoutes();
     release();
     await r.tick();
-    expect(r.events.filter((e) => e.type === 'routeRequest').map((e) => [e.payload.ok, e.payload.stale ?? false])).toEqual([
+    expect(
+      r.events.filter((e) => e.type === 'routeRequest').map((e) => [e.payload.ok, e.payload.stale ?? false]),
+    ).toEqual([
       [false, false],
       [false, true],
     ]);

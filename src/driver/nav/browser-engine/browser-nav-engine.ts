@@ -56,14 +56,18 @@ function pointAlong(metrics: PolylineMetrics, along: number): { point: LatLng; b
   const pts = metrics.points;
   const cum = metrics.cumulativeMetres;
   const last = pts.length - 1;
-  if (along <= 0) return { point: pts[0]!, bearing: bearingBetween(pts[0]!.lat, pts[0]!.lng, pts[1]!.lat, pts[1]!.lng) };
+  if (along <= 0)
+    return { point: pts[0]!, bearing: bearingBetween(pts[0]!.lat, pts[0]!.lng, pts[1]!.lat, pts[1]!.lng) };
   for (let i = 1; i <= last; i++) {
     if (cum[i]! >= along || i === last) {
       const a = pts[i - 1]!;
       const b = pts[i]!;
       const span = cum[i]! - cum[i - 1]!;
       const t = span > 0 ? Math.min(1, (along - cum[i - 1]!) / span) : 1;
-      return { point: { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t }, bearing: bearingBetween(a.lat, a.lng, b.lat, b.lng) };
+      return {
+        point: { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t },
+        bearing: bearingBetween(a.lat, a.lng, b.lat, b.lng),
+      };
     }
   }
   return { point: pts[last]!, bearing: 0 };
@@ -160,7 +164,12 @@ export class BrowserNavEngine {
         await this.attach(args);
         return null;
       case 'setPadding':
-        this.padding = { top: num('top') || 0, left: num('left') || 0, bottom: num('bottom') || 0, right: num('right') || 0 };
+        this.padding = {
+          top: num('top') || 0,
+          left: num('left') || 0,
+          bottom: num('bottom') || 0,
+          right: num('right') || 0,
+        };
         return null;
       case 'cameraFollow':
         this.camera = 'follow';
@@ -170,7 +179,8 @@ export class BrowserNavEngine {
       case 'cameraOverview':
         this.camera = 'overview';
         this.emit({ type: 'camera', state: 'OVERVIEW' });
-        if (this.route) await this.o.painter.overview(this.route.metrics.points, this.padding).catch(() => undefined);
+        if (this.route)
+          await this.o.painter.overview(this.route.metrics.points, this.padding).catch(() => undefined);
         return null;
       case 'cameraIdle':
         this.camera = 'idle';
@@ -210,7 +220,14 @@ export class BrowserNavEngine {
       case 'simulateAt': {
         const lat = num('lat');
         const lng = num('lng');
-        if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180 || this.session !== 'simulated') return false;
+        if (
+          !Number.isFinite(lat) ||
+          !Number.isFinite(lng) ||
+          Math.abs(lat) > 90 ||
+          Math.abs(lng) > 180 ||
+          this.session !== 'simulated'
+        )
+          return false;
         this.sim = { point: { lat, lng }, speed: 0, heading: this.sim?.heading ?? 0 };
         return true;
       }
@@ -230,7 +247,12 @@ export class BrowserNavEngine {
         this.attached = false;
         return null;
       case 'mapDiagnostics':
-        return { styleReady: this.o.painter.styleReady(), width: this.o.painter.width(), session: this.session, routeId: this.route?.id ?? null };
+        return {
+          styleReady: this.o.painter.styleReady(),
+          width: this.o.painter.width(),
+          session: this.session,
+          routeId: this.route?.id ?? null,
+        };
       case 'maneuverIcon':
       case 'laneIcon':
       case 'namedAsset':
@@ -244,7 +266,8 @@ export class BrowserNavEngine {
   }
 
   private async attach(args: EventMap): Promise<void> {
-    const colour = (k: string, fallback: number) => (typeof args[k] === 'number' ? (args[k] as number) : fallback);
+    const colour = (k: string, fallback: number) =>
+      typeof args[k] === 'number' ? (args[k] as number) : fallback;
     const colours: RouteColours = {
       routeCore: colour('routeCore', 0xff3b7fff),
       routeCasing: colour('routeCasing', 0xff1b4fbf),
@@ -311,7 +334,9 @@ export class BrowserNavEngine {
     const from = this.position()?.point;
     if (typeof lat !== 'number' || typeof lng !== 'number' || !from) {
       // Answered after the reply, as an engine reports the end of a request.
-      queueMicrotask(() => this.emit({ type: 'routeRequest', ok: false, message: from ? 'bad destination' : 'no position yet' }));
+      queueMicrotask(() =>
+        this.emit({ type: 'routeRequest', ok: false, message: from ? 'bad destination' : 'no position yet' }),
+      );
       return;
     }
     const destination = { lat, lng };
@@ -327,7 +352,11 @@ export class BrowserNavEngine {
         this.emit({ type: 'routeRequest', ok: true });
       } catch (error) {
         if (seq !== this.requestSeq) return;
-        this.emit({ type: 'routeRequest', ok: false, message: error instanceof Error ? error.message : String(error) });
+        this.emit({
+          type: 'routeRequest',
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+        });
       }
     })();
   }
@@ -398,7 +427,10 @@ export class BrowserNavEngine {
   // The fix loop.
 
   private position(): RawPosition | undefined {
-    if (this.session === 'simulated') return this.sim ? { point: this.sim.point, speed: this.sim.speed, heading: this.sim.heading, accuracy: 3 } : undefined;
+    if (this.session === 'simulated')
+      return this.sim
+        ? { point: this.sim.point, speed: this.sim.speed, heading: this.sim.heading, accuracy: 3 }
+        : undefined;
     return this.raw;
   }
 
@@ -418,7 +450,10 @@ export class BrowserNavEngine {
     if (!route) return;
     const proj = route.metrics.project(sim.point);
     if (!proj) return;
-    const next = pointAlong(route.metrics, Math.min(route.metrics.lengthMetres, proj.alongMetres + sim.speed * dtS));
+    const next = pointAlong(
+      route.metrics,
+      Math.min(route.metrics.lengthMetres, proj.alongMetres + sim.speed * dtS),
+    );
     sim.point = next.point;
     sim.heading = next.bearing;
   }
@@ -465,7 +500,8 @@ export class BrowserNavEngine {
     }
     void this.o.painter.puck(point, bearing).catch(() => undefined);
     this.moveCamera(point, bearing);
-    if (route && proj && this.arrivedRouteId !== route.id) this.guide(route, raw.point, point, proj.alongMetres, snapped, now);
+    if (route && proj && this.arrivedRouteId !== route.id)
+      this.guide(route, raw.point, point, proj.alongMetres, snapped, now);
   }
 
   private moveCamera(at?: LatLng, bearing?: number): void {
@@ -474,10 +510,24 @@ export class BrowserNavEngine {
     if (p) void this.o.painter.follow(p, bearing ?? this.lastBearing, this.padding).catch(() => undefined);
   }
 
-  private guide(route: ActiveRoute, raw: LatLng, point: LatLng, along: number, snapped: boolean, now: number): void {
+  private guide(
+    route: ActiveRoute,
+    raw: LatLng,
+    point: LatLng,
+    along: number,
+    snapped: boolean,
+    now: number,
+  ): void {
     if (distanceMeters(raw, route.metrics.points[route.metrics.points.length - 1]!) <= ARRIVAL_METRES) {
       this.arrivedRouteId = route.id;
-      this.emit({ type: 'progress', state: 'COMPLETE', routeId: route.id, distanceRemaining: 0, durationRemaining: 0, fractionTraveled: 1 });
+      this.emit({
+        type: 'progress',
+        state: 'COMPLETE',
+        routeId: route.id,
+        distanceRemaining: 0,
+        durationRemaining: 0,
+        fractionTraveled: 1,
+      });
       this.emit({ type: 'arrival', kind: 'final', routeId: route.id });
       return;
     }
@@ -516,7 +566,8 @@ export class BrowserNavEngine {
       this.offRoute = !snapped;
       this.emit({ type: 'offRoute', offRoute: this.offRoute });
     }
-    if (this.adherence.shouldReroute(raw, now, route.road.polyline) && !this.rerouting) void this.reroute(route, raw);
+    if (this.adherence.shouldReroute(raw, now, route.road.polyline) && !this.rerouting)
+      void this.reroute(route, raw);
     void this.drawRoute(route, point);
   }
 
@@ -525,7 +576,15 @@ export class BrowserNavEngine {
     let from = 0;
     while (from < steps.length - 1 && route.stepAlong[from]! < along) from++;
     if (route.ahead?.from !== from) {
-      const road = from === 0 ? route.road : new RoadRoute(route.road.polyline, route.road.distanceMeters, route.road.durationSec, steps.slice(from));
+      const road =
+        from === 0
+          ? route.road
+          : new RoadRoute(
+              route.road.polyline,
+              route.road.distanceMeters,
+              route.road.durationSec,
+              steps.slice(from),
+            );
       route.ahead = { from, road };
     }
     return route.ahead;
@@ -550,7 +609,12 @@ export class BrowserNavEngine {
   }
 
   private emitVoiceState(): void {
-    this.emit({ type: 'voiceState', muted: this.muted, playable: this.o.speech.available, announcement: this.lastAnnouncement });
+    this.emit({
+      type: 'voiceState',
+      muted: this.muted,
+      playable: this.o.speech.available,
+      announcement: this.lastAnnouncement,
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -567,7 +631,19 @@ export class BrowserNavEngine {
     this.sim.point = offsetPoint(this.sim.point, this.sim.heading + 90, metres);
   }
 
-  get state(): { session: string; routeId: string | undefined; position: LatLng | undefined; offRoute: boolean; rerouting: boolean } {
-    return { session: this.session, routeId: this.route?.id, position: this.position()?.point, offRoute: this.offRoute, rerouting: this.rerouting };
+  get state(): {
+    session: string;
+    routeId: string | undefined;
+    position: LatLng | undefined;
+    offRoute: boolean;
+    rerouting: boolean;
+  } {
+    return {
+      session: this.session,
+      routeId: this.route?.id,
+      position: this.position()?.point,
+      offRoute: this.offRoute,
+      rerouting: this.rerouting,
+    };
   }
 }

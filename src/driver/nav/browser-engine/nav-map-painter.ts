@@ -45,7 +45,11 @@ export function cssArgb(argb: number): string {
 
 function lineFeature(points: readonly LatLng[]): string {
   if (points.length < 2) return JSON.stringify({ type: 'FeatureCollection', features: [] });
-  return JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) } });
+  return JSON.stringify({
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) },
+  });
 }
 
 /** Whether the puck turns with the course; the cockpit's second location update turns it on. */
@@ -72,7 +76,12 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
  * The browser's location component on the shared map: the vehicle artwork as a symbol over a
  * one-point source that the engine moves with every fix.
  */
-export async function applyLocationPuck(map: VectorMap, artwork: Uint8Array, scale: readonly unknown[], bearing: boolean): Promise<void> {
+export async function applyLocationPuck(
+  map: VectorMap,
+  artwork: Uint8Array,
+  scale: readonly unknown[],
+  bearing: boolean,
+): Promise<void> {
   puckState.bearing = bearing;
   const size = pngSize(artwork);
   try {
@@ -126,7 +135,8 @@ export class VectorMapPainter implements NavMapPainter {
         const c = this.colours!;
         const hadLayers = this.layersFor === map;
         for (const id of [TRAVELED_SOURCE, ROUTE_SOURCE])
-          if (!(await map.sourceExists(id))) await map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+          if (!(await map.sourceExists(id)))
+            await map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
         const layers: Array<[string, string, number, number]> = [
           [`${TRAVELED_SOURCE}-casing`, TRAVELED_SOURCE, c.routeTraveledCasing, 10],
           [`${TRAVELED_SOURCE}-core`, TRAVELED_SOURCE, c.routeTraveled, 6],
@@ -182,7 +192,8 @@ export class VectorMapPainter implements NavMapPainter {
     const map = this.map();
     if (!map) return;
     try {
-      if (await map.sourceExists(PUCK_SOURCE)) await map.setGeoJson(PUCK_SOURCE, pointFeature(position, bearing));
+      if (await map.sourceExists(PUCK_SOURCE))
+        await map.setGeoJson(PUCK_SOURCE, pointFeature(position, bearing));
     } catch {
       // The cockpit puts the puck back after a style change.
     }
@@ -203,7 +214,10 @@ export class VectorMapPainter implements NavMapPainter {
     if (!map || points.length < 2) return;
     const camera = await map.cameraForCoordinates(points, padding, 0, 0);
     if (!camera?.center) return;
-    await map.easeTo({ center: camera.center, zoom: camera.zoom ?? 14, bearing: 0, pitch: 0, padding }, CAMERA_MS);
+    await map.easeTo(
+      { center: camera.center, zoom: camera.zoom ?? 14, bearing: 0, pitch: 0, padding },
+      CAMERA_MS,
+    );
   }
 
   async resetToDriver(position: LatLng, padding: MapInsets): Promise<void> {

@@ -1,7 +1,17 @@
-import { MissingPluginError, PlatformError, type ChannelHost, type ChannelValue, type EventChannel, type MethodChannel } from '../../../platform/channels';
+import {
+  MissingPluginError,
+  PlatformError,
+  type ChannelHost,
+  type ChannelValue,
+  type EventChannel,
+  type MethodChannel,
+} from '../../../platform/channels';
 import { roundTrip } from '../../../platform/standard-codec';
 
-type Reply = { kind: 'value'; value: ChannelValue } | { kind: 'fail'; error: Error } | { kind: 'hold'; promise: Promise<ChannelValue> };
+type Reply =
+  | { kind: 'value'; value: ChannelValue }
+  | { kind: 'fail'; error: Error }
+  | { kind: 'hold'; promise: Promise<ChannelValue> };
 
 export interface ScriptedCommand {
   method: string;

@@ -14,7 +14,12 @@ import { applyLocationPuck } from '../../nav/browser-engine/nav-map-painter';
 import type { MapObstacle, OrnamentYield } from '../../nav/hud/solve-ornament-slot';
 import type { MapboxNavigationProvider } from '../../nav/mapbox-navigation-provider';
 import { MapScene, MapSceneStore } from '../../state/map-scene-store';
-import { TripNavigationController, cockpitStatus, type CockpitInputs, type CockpitPorts } from '../../state/nav/trip-navigation-controller';
+import {
+  TripNavigationController,
+  cockpitStatus,
+  type CockpitInputs,
+  type CockpitPorts,
+} from '../../state/nav/trip-navigation-controller';
 import { NavManeuverIcon } from '../../views/nav/nav-icons';
 import { TrafficLegend } from '../../views/nav/traffic-legend';
 
@@ -47,7 +52,8 @@ const GUIDANCE = 0xff33c7e8;
 /** Compass headings from the browser's absolute orientation, where it has one. */
 function browserCompass(onHeading: (heading: number | undefined) => void): () => void {
   if (typeof window === 'undefined' || !('ondeviceorientationabsolute' in window)) return () => {};
-  const handler = (e: DeviceOrientationEvent) => onHeading(e.alpha === null ? undefined : (360 - e.alpha) % 360);
+  const handler = (e: DeviceOrientationEvent) =>
+    onHeading(e.alpha === null ? undefined : (360 - e.alpha) % 360);
   window.addEventListener('deviceorientationabsolute', handler as EventListener);
   return () => window.removeEventListener('deviceorientationabsolute', handler as EventListener);
 }
@@ -113,7 +119,10 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
     const created = new TripNavigationController(ports(provider), inputsOf(latest.current));
     setCtl(created);
     created.start();
-    const offs = [MapSceneStore.light.subscribe(() => created.reapplyScene()), MapSceneStore.sun.subscribe(() => created.reapplyScene())];
+    const offs = [
+      MapSceneStore.light.subscribe(() => created.reapplyScene()),
+      MapSceneStore.sun.subscribe(() => created.reapplyScene()),
+    ];
     return () => {
       for (const off of offs) off();
       created.dispose();
@@ -167,26 +176,64 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
       style={layer}
     >
       {banner && (
-        <div data-testid="nav-hud-maneuver" data-route-id={banner.routeId ?? ''} style={{ ...hudCard, top: props.topReserve + 4 }}>
-          <NavManeuverIcon cache={ctl.icons} type={banner.primaryType} modifier={banner.primaryModifier} drivingSide={banner.drivingSide} size={38} colour={GUIDANCE} />
-          {step !== undefined && <span style={{ color: '#33C7E8', fontWeight: 800, fontSize: 19 }}>{Format.distance(Math.round(step))}</span>}
-          <span data-testid="nav-hud-maneuver-text" style={{ flex: 1, fontWeight: 600, fontSize: 14.5, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          data-testid="nav-hud-maneuver"
+          data-route-id={banner.routeId ?? ''}
+          style={{ ...hudCard, top: props.topReserve + 4 }}
+        >
+          <NavManeuverIcon
+            cache={ctl.icons}
+            type={banner.primaryType}
+            modifier={banner.primaryModifier}
+            drivingSide={banner.drivingSide}
+            size={38}
+            colour={GUIDANCE}
+          />
+          {step !== undefined && (
+            <span style={{ color: '#33C7E8', fontWeight: 800, fontSize: 19 }}>
+              {Format.distance(Math.round(step))}
+            </span>
+          )}
+          <span
+            data-testid="nav-hud-maneuver-text"
+            style={{ flex: 1, fontWeight: 600, fontSize: 14.5, overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {banner.primaryText}
           </span>
         </div>
       )}
 
       {showOverlays && status && (
-        <div data-testid="nav-status-overlay" data-failed={status.failed} style={{ ...statusCard, borderColor: status.failed ? DANGER : 'transparent' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: status.failed ? DANGER : '#fff' }}>
-            {status.failed ? <span aria-hidden="true">⚠</span> : <span className="nav-spinner" aria-hidden="true" style={spinner} />}
+        <div
+          data-testid="nav-status-overlay"
+          data-failed={status.failed}
+          style={{ ...statusCard, borderColor: status.failed ? DANGER : 'transparent' }}
+        >
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 10, color: status.failed ? DANGER : '#fff' }}
+          >
+            {status.failed ? (
+              <span aria-hidden="true">⚠</span>
+            ) : (
+              <span className="nav-spinner" aria-hidden="true" style={spinner} />
+            )}
             <span data-testid="nav-status-text" style={{ fontSize: 13.5, fontWeight: 700 }}>
               {status.text}
             </span>
           </div>
-          {status.tileWarning && <div style={{ fontSize: 12, color: '#fff', opacity: 0.8 }}>تعذّر تحميل أجزاء من الخريطة — تحقّق من الاتصال</div>}
+          {status.tileWarning && (
+            <div style={{ fontSize: 12, color: '#fff', opacity: 0.8 }}>
+              تعذّر تحميل أجزاء من الخريطة — تحقّق من الاتصال
+            </div>
+          )}
           {status.retry && (
-            <button type="button" data-testid="nav-status-retry" disabled={!status.retry.enabled} onClick={() => ctl.retryMap()} style={retryButton}>
+            <button
+              type="button"
+              data-testid="nav-status-retry"
+              disabled={!status.retry.enabled}
+              onClick={() => ctl.retryMap()}
+              style={retryButton}
+            >
               {status.retry.label}
             </button>
           )}
@@ -194,7 +241,19 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
       )}
 
       {showOverlays && (s.mapParked || props.testLocation) && (
-        <div data-testid="nav-left-column" style={{ position: 'absolute', left: 12, top: props.topReserve + (banner ? 76 : 4), maxWidth: '58%', display: 'flex', flexDirection: 'column', gap: 6, pointerEvents: 'auto' }}>
+        <div
+          data-testid="nav-left-column"
+          style={{
+            position: 'absolute',
+            left: 12,
+            top: props.topReserve + (banner ? 76 : 4),
+            maxWidth: '58%',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+            pointerEvents: 'auto',
+          }}
+        >
           {s.mapParked && s.heading !== undefined && (
             <span data-testid="nav-heading-pill" style={pill}>
               {Math.round(s.heading)}°
@@ -206,9 +265,26 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
       )}
 
       {showOverlays && (
-        <div data-testid="nav-rail" style={{ position: 'absolute', right: 12, bottom: props.bottomReserve + 16, display: 'flex', flexDirection: 'column', gap: 8, pointerEvents: 'auto' }}>
+        <div
+          data-testid="nav-rail"
+          style={{
+            position: 'absolute',
+            right: 12,
+            bottom: props.bottomReserve + 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+            pointerEvents: 'auto',
+          }}
+        >
           {!s.following && (
-            <button type="button" data-testid="nav-rail-recenter" onClick={() => ctl.recenter()} style={railButton} title="توسيط على موقعي">
+            <button
+              type="button"
+              data-testid="nav-rail-recenter"
+              onClick={() => ctl.recenter()}
+              style={railButton}
+              title="توسيط على موقعي"
+            >
               ◎
             </button>
           )}
@@ -256,6 +332,34 @@ const spinner: CSSProperties = {
   borderTopColor: '#fff',
   animation: 'zelqo-spin 0.9s linear infinite',
 };
-const retryButton: CSSProperties = { all: 'unset', cursor: 'pointer', padding: '6px 14px', borderRadius: 12, background: 'rgba(255,255,255,0.12)', color: '#fff', fontWeight: 700, fontSize: 13 };
-const pill: CSSProperties = { alignSelf: 'flex-start', padding: '4px 10px', borderRadius: 12, background: CARD_BACKGROUND, color: '#fff', fontSize: 12, fontWeight: 700 };
-const railButton: CSSProperties = { all: 'unset', cursor: 'pointer', width: 52, height: 52, borderRadius: 26, display: 'grid', placeItems: 'center', background: CARD_BACKGROUND, color: '#fff', fontSize: 22 };
+const retryButton: CSSProperties = {
+  all: 'unset',
+  cursor: 'pointer',
+  padding: '6px 14px',
+  borderRadius: 12,
+  background: 'rgba(255,255,255,0.12)',
+  color: '#fff',
+  fontWeight: 700,
+  fontSize: 13,
+};
+const pill: CSSProperties = {
+  alignSelf: 'flex-start',
+  padding: '4px 10px',
+  borderRadius: 12,
+  background: CARD_BACKGROUND,
+  color: '#fff',
+  fontSize: 12,
+  fontWeight: 700,
+};
+const railButton: CSSProperties = {
+  all: 'unset',
+  cursor: 'pointer',
+  width: 52,
+  height: 52,
+  borderRadius: 26,
+  display: 'grid',
+  placeItems: 'center',
+  background: CARD_BACKGROUND,
+  color: '#fff',
+  fontSize: 22,
+};

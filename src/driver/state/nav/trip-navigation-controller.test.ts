@@ -5,13 +5,23 @@ import { DriverTrip } from '../../data/models/driver-trip';
 import { MapboxNavigationProvider } from '../../nav/mapbox-navigation-provider';
 import { ScriptedNavChannels } from '../../nav/testing/scripted-nav-channels';
 import { MapScene } from '../map-scene-store';
-import { TripNavigationController, puckArtwork, type CockpitInputs, type CockpitPorts } from './trip-navigation-controller';
+import {
+  TripNavigationController,
+  puckArtwork,
+  type CockpitInputs,
+  type CockpitPorts,
+} from './trip-navigation-controller';
 
 const PICKUP = { lat: 33.32, lng: 44.37 };
 const DROPOFF = { lat: 33.34, lng: 44.4 };
 
 function trip(id: string, status: string): DriverTrip {
-  return DriverTrip.fromJson({ id, status, origin: { lat: PICKUP.lat, lng: PICKUP.lng }, destination: { lat: DROPOFF.lat, lng: DROPOFF.lng } });
+  return DriverTrip.fromJson({
+    id,
+    status,
+    origin: { lat: PICKUP.lat, lng: PICKUP.lng },
+    destination: { lat: DROPOFF.lat, lng: DROPOFF.lng },
+  });
 }
 
 function fakeMap(): VectorMap & { ops: string[] } {
@@ -19,7 +29,11 @@ function fakeMap(): VectorMap & { ops: string[] } {
   const rec = (name: string) => async () => {
     ops.push(name);
   };
-  return { ops, hideScaleBar: rec('hideScaleBar'), hideCompass: rec('hideCompass') } as unknown as VectorMap & { ops: string[] };
+  return {
+    ops,
+    hideScaleBar: rec('hideScaleBar'),
+    hideCompass: rec('hideCompass'),
+  } as unknown as VectorMap & { ops: string[] };
 }
 
 interface Rig {
@@ -39,7 +53,10 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
-async function rig(fields: Partial<CockpitInputs> = {}, script?: (c: ScriptedNavChannels) => void): Promise<Rig> {
+async function rig(
+  fields: Partial<CockpitInputs> = {},
+  script?: (c: ScriptedNavChannels) => void,
+): Promise<Rig> {
   const engine = new ScriptedNavChannels();
   engine.always('simulateAt', true);
   script?.(engine);
@@ -136,10 +153,26 @@ function askTimes(r: Rig, since: number, times: number[]): number[] {
 describe('boot and session', () => {
   it('boots, wires the map in order, applies the puck, scene and follow after the first fix', async () => {
     const r = await rig();
-    expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', mapParked: true, attached: true, puckApplied: true, bootCount: 1 });
-    expect(r.engine.methods().slice(0, 5)).toEqual(['init', 'startFreeDrive', 'attachMap', 'setScene', 'setPadding']);
+    expect(r.ctl.getSnapshot()).toMatchObject({
+      boot: 'ready',
+      mapParked: true,
+      attached: true,
+      puckApplied: true,
+      bootCount: 1,
+    });
+    expect(r.engine.methods().slice(0, 5)).toEqual([
+      'init',
+      'startFreeDrive',
+      'attachMap',
+      'setScene',
+      'setPadding',
+    ]);
     expect(r.engine.calls('init')[0]).toEqual({ token: 'pk.test' });
-    expect(r.engine.calls('setScene')[0]).toEqual({ threeDimensional: false, terrain: false, lightPreset: 'dusk' });
+    expect(r.engine.calls('setScene')[0]).toEqual({
+      threeDimensional: false,
+      terrain: false,
+      lightPreset: 'dusk',
+    });
     expect(r.pucks).toEqual([true]);
     expect(r.engine.count('cameraFollow')).toBe(0);
     await r.fix();
@@ -157,7 +190,9 @@ describe('boot and session', () => {
     r.ctl.retryMap();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', bootCount: 2 });
-    expect([r.engine.count('init'), r.engine.count('startFreeDrive'), r.engine.count('attachMap')]).toEqual([2, 1, 1]);
+    expect([r.engine.count('init'), r.engine.count('startFreeDrive'), r.engine.count('attachMap')]).toEqual([
+      2, 1, 1,
+    ]);
   });
 
   it('a failing init fails the boot with its text; three retries are allowed', async () => {
@@ -176,7 +211,10 @@ describe('boot and session', () => {
     [false, 'الجلسة: simulateAt refused'],
   ])('a test location starts a simulated session there (simulateAt %s)', async (accepted, error) => {
     const r = await rig({ testLocation: { lat: 33.1, lng: 44.2 } }, (c) => c.always('simulateAt', accepted));
-    expect(r.engine.methods().filter((m) => m.startsWith('start') || m === 'simulateAt')).toEqual(['startSimulated', 'simulateAt']);
+    expect(r.engine.methods().filter((m) => m.startsWith('start') || m === 'simulateAt')).toEqual([
+      'startSimulated',
+      'simulateAt',
+    ]);
     expect(r.engine.calls('simulateAt')[0]).toEqual({ lat: 33.1, lng: 44.2 });
     expect(r.ctl.getSnapshot().sessionError).toBe(error);
     expect(r.ctl.getSnapshot().boot).toBe('ready');
@@ -206,7 +244,11 @@ describe('boot and session', () => {
     await r.ctl.chooseScene(MapScene.terrain);
     expect(r.scene.chosen).toEqual(['nightFlat', 'terrain']);
     expect(r.engine.calls('setStyle')).toEqual([{ styleUri: 'style:navigationNight' }]);
-    expect(r.engine.calls('setScene').at(-1)).toEqual({ threeDimensional: true, terrain: true, lightPreset: 'dusk' });
+    expect(r.engine.calls('setScene').at(-1)).toEqual({
+      threeDimensional: true,
+      terrain: true,
+      lightPreset: 'dusk',
+    });
     await vi.advanceTimersByTimeAsync(40_000);
     expect(r.engine.count('mapDiagnostics')).toBe(15);
     expect(r.ctl.mapProvenDead).toBe(true);
@@ -304,7 +346,10 @@ describe('routes, banners and progress', () => {
     await r.push({ type: 'progress', routeId: 'r1', distanceRemaining: 500 });
     await r.push({ type: 'banner', routeId: 'r0', primaryText: 'قديم' });
     await r.push({ type: 'progress', distanceRemaining: 400 });
-    expect([r.ctl.getSnapshot().banner?.primaryText, r.ctl.getSnapshot().progress?.distanceRemaining]).toEqual(['انعطف يساراً', 400]);
+    expect([
+      r.ctl.getSnapshot().banner?.primaryText,
+      r.ctl.getSnapshot().progress?.distanceRemaining,
+    ]).toEqual(['انعطف يساراً', 400]);
     await r.push({ type: 'routes', count: 1, routeId: 'r1', primaryGeometry: 'g1' });
     expect(r.ctl.getSnapshot().banner).toBeDefined();
     await r.push({ type: 'routes', count: 1, routeId: 'r1', primaryGeometry: 'g2' });
@@ -315,29 +360,32 @@ describe('routes, banners and progress', () => {
   it.each([
     ['progress "COMPLETE"', { type: 'progress', state: 'COMPLETE', routeId: 'r1' }, 'r1'],
     ['"arrival" final without a route id', { type: 'arrival', kind: 'final' }, undefined],
-  ])('arrives on %s: clears the engine, resets the camera and asks nothing more this leg', async (_n, event, routeId) => {
-    const r = await rig();
-    await r.fix();
-    await r.push({ type: 'routes', count: 1, routeId: 'r1', primaryGeometry: 'g1' });
-    await r.push({ type: 'arrival', kind: 'waypoint' });
-    await r.push({ type: 'progress', state: 'COMPLETE', routeId: 'r1', stale: true });
-    await r.push({ type: 'progress', state: 'COMPLETE', routeId: 'other' });
-    expect(r.arrivals).toEqual([]);
-    await r.push(event);
-    await r.push(event);
-    expect(r.arrivals).toEqual([routeId]);
-    expect(r.ctl.getSnapshot()).toMatchObject({ arrived: true, phase: 'completed', routes: undefined });
-    expect(r.engine.methods().slice(-2)).toEqual(['clearRoutes', 'cameraResetToDriver']);
-    await r.fix();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(r.engine.count('requestRoute')).toBe(1);
+  ])(
+    'arrives on %s: clears the engine, resets the camera and asks nothing more this leg',
+    async (_n, event, routeId) => {
+      const r = await rig();
+      await r.fix();
+      await r.push({ type: 'routes', count: 1, routeId: 'r1', primaryGeometry: 'g1' });
+      await r.push({ type: 'arrival', kind: 'waypoint' });
+      await r.push({ type: 'progress', state: 'COMPLETE', routeId: 'r1', stale: true });
+      await r.push({ type: 'progress', state: 'COMPLETE', routeId: 'other' });
+      expect(r.arrivals).toEqual([]);
+      await r.push(event);
+      await r.push(event);
+      expect(r.arrivals).toEqual([routeId]);
+      expect(r.ctl.getSnapshot()).toMatchObject({ arrived: true, phase: 'completed', routes: undefined });
+      expect(r.engine.methods().slice(-2)).toEqual(['clearRoutes', 'cameraResetToDriver']);
+      await r.fix();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(r.engine.count('requestRoute')).toBe(1);
 
-    r.update({ trip: trip('t1', 'in_progress'), legTarget: DROPOFF });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(r.ctl.getSnapshot()).toMatchObject({ arrived: false, phase: 'idle', legSeq: 1 });
-    expect(r.engine.calls('requestRoute')).toHaveLength(2);
-    expect(r.engine.calls('requestRoute')[1]).toMatchObject({ destination: [DROPOFF.lat, DROPOFF.lng] });
-  });
+      r.update({ trip: trip('t1', 'in_progress'), legTarget: DROPOFF });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.ctl.getSnapshot()).toMatchObject({ arrived: false, phase: 'idle', legSeq: 1 });
+      expect(r.engine.calls('requestRoute')).toHaveLength(2);
+      expect(r.engine.calls('requestRoute')[1]).toMatchObject({ destination: [DROPOFF.lat, DROPOFF.lng] });
+    },
+  );
 
   it('a failed clear at a leg change reports it and still asks the new leg by the ladder', async () => {
     const r = await rig();
@@ -358,7 +406,16 @@ describe('routes, banners and progress', () => {
     await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'STYLE', message: 'm' });
     await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'tile', message: '404' });
     await r.push({ type: 'offRoute', offRoute: true });
-    expect(r.ctl.getSnapshot()).toMatchObject({ rerouting: true, following: false, voiceMuted: true, voicePlayable: true, cueCount: 1, tileErrors: 1, mapError: 'tile: 404', offRoute: true });
+    expect(r.ctl.getSnapshot()).toMatchObject({
+      rerouting: true,
+      following: false,
+      voiceMuted: true,
+      voicePlayable: true,
+      cueCount: 1,
+      tileErrors: 1,
+      mapError: 'tile: 404',
+      offRoute: true,
+    });
     expect(r.probes.at(-1)).toBe('ZELQO_PROBE voiceState muted=true playable=true cues=1 last="انعطف"');
   });
 });

@@ -136,7 +136,23 @@ export const DIAG_EVERY_MS = 2000;
 export const DIAG_MAX_POLLS = 15;
 export const MAX_BOOTS = 4;
 const COMPASS_STEP_DEG = 3;
-const PUCK_SCALE = ['interpolate', ['linear'], ['zoom'], 9, 0.22, 11, 0.3, 14, 0.4, 16, 0.42, 18, 0.43, 20, 0.44] as const;
+const PUCK_SCALE = [
+  'interpolate',
+  ['linear'],
+  ['zoom'],
+  9,
+  0.22,
+  11,
+  0.3,
+  14,
+  0.4,
+  16,
+  0.42,
+  18,
+  0.43,
+  20,
+  0.44,
+] as const;
 
 /** The packaged top view of a vehicle class. */
 export function puckArtwork(vehicleClass: string): string {
@@ -217,7 +233,14 @@ export class TripNavigationController extends Listenable<CockpitState> {
   private retryTimer: TimerHandle | undefined;
   private watchdogTimer: TimerHandle | undefined;
   private diagTimer: TimerHandle | undefined;
-  private probeLast: { lat?: number; lng?: number; bearing?: number; stationaryFixes: number; worstDrift: number; worstTurn: number } = {
+  private probeLast: {
+    lat?: number;
+    lng?: number;
+    bearing?: number;
+    stationaryFixes: number;
+    worstDrift: number;
+    worstTurn: number;
+  } = {
     stationaryFixes: 0,
     worstDrift: 0,
     worstTurn: 0,
@@ -375,7 +398,12 @@ export class TripNavigationController extends Listenable<CockpitState> {
     try {
       const style = this.ports.scenes.styleUri(scene);
       if (style !== undefined) await this.ports.engine.setStyle(style);
-      else await this.ports.engine.setScene(scene.threeDimensional, scene.terrain, this.ports.scenes.lightPreset());
+      else
+        await this.ports.engine.setScene(
+          scene.threeDimensional,
+          scene.terrain,
+          this.ports.scenes.lightPreset(),
+        );
       if (this.alive) this.set({ scene3d: scene.threeDimensional });
     } catch (error) {
       if (this.alive) this.set({ mapError: `scene ${scene.id}: ${errText(error)}` });
@@ -431,7 +459,16 @@ export class TripNavigationController extends Listenable<CockpitState> {
   /** The status card's retry: the session, the subscriptions and the wiring are kept. */
   retryMap(): void {
     if (!this.alive || !this.canRetry) return;
-    this.set({ mapParked: false, styleLoaded: false, attached: false, scene3d: false, followStarted: false, boot: 'engine', bootDetail: '', mapError: '' });
+    this.set({
+      mapParked: false,
+      styleLoaded: false,
+      attached: false,
+      scene3d: false,
+      followStarted: false,
+      boot: 'engine',
+      bootDetail: '',
+      mapError: '',
+    });
     void this.boot0();
   }
 
@@ -444,7 +481,11 @@ export class TripNavigationController extends Listenable<CockpitState> {
     this.inputs = { ...next };
     if (!this.alive) return;
     this.maybeWireHostMap();
-    if (Math.abs(next.bottomReserve - prev.bottomReserve) >= 4 || Math.abs(next.topReserve - prev.topReserve) >= 4) this.publishPadding(false);
+    if (
+      Math.abs(next.bottomReserve - prev.bottomReserve) >= 4 ||
+      Math.abs(next.topReserve - prev.topReserve) >= 4
+    )
+      this.publishPadding(false);
     const a = prev.legTarget;
     const b = next.legTarget;
     const targetMoved = a === undefined || b === undefined ? a !== b : a.lat !== b.lat || a.lng !== b.lng;
@@ -556,7 +597,9 @@ export class TripNavigationController extends Listenable<CockpitState> {
           ...(fresh ? { lastCue: announcement, cueCount: this.s.cueCount + 1 } : {}),
         });
         const s = this.s;
-        this.ports.probe(`ZELQO_PROBE voiceState muted=${s.voiceMuted} playable=${s.voicePlayable} cues=${s.cueCount} last="${s.lastCue}"`);
+        this.ports.probe(
+          `ZELQO_PROBE voiceState muted=${s.voiceMuted} playable=${s.voicePlayable} cues=${s.cueCount} last="${s.lastCue}"`,
+        );
         return;
       }
       case 'camera':
@@ -594,7 +637,10 @@ export class TripNavigationController extends Listenable<CockpitState> {
         // The event's own "type" is "mapDiag", so the failure's kind cannot travel under that
         // key: the engine sends it as "errorType".
         const type = asText(p.errorType ?? p.type);
-        this.set({ mapError: `${type}: ${asText(p.message)}`, ...(type.toUpperCase() === 'TILE' ? { tileErrors: this.s.tileErrors + 1 } : {}) });
+        this.set({
+          mapError: `${type}: ${asText(p.message)}`,
+          ...(type.toUpperCase() === 'TILE' ? { tileErrors: this.s.tileErrors + 1 } : {}),
+        });
         return;
       }
     }
@@ -652,7 +698,16 @@ export class TripNavigationController extends Listenable<CockpitState> {
     if (this.foreignRoute(routeId)) return;
     const seq = s.legSeq;
     this.cancelRouteRetry();
-    this.set({ arrived: true, routeAsked: true, phase: 'completed', routes: undefined, banner: undefined, progress: undefined, routeShown: false, rerouting: false });
+    this.set({
+      arrived: true,
+      routeAsked: true,
+      phase: 'completed',
+      routes: undefined,
+      banner: undefined,
+      progress: undefined,
+      routeShown: false,
+      rerouting: false,
+    });
     this.inputs.onArrival(routeId);
     try {
       await this.ports.engine.clearRoutes();
@@ -721,7 +776,8 @@ export class TripNavigationController extends Listenable<CockpitState> {
       const dy = (fix.lat - pr.lat) * 110540;
       drift = Math.sqrt(dx * dx + dy * dy);
     }
-    const turn = pr.bearing !== undefined && fix.bearing !== undefined ? turnBetween(pr.bearing, fix.bearing) : 0;
+    const turn =
+      pr.bearing !== undefined && fix.bearing !== undefined ? turnBetween(pr.bearing, fix.bearing) : 0;
     if (speed < 0.5) {
       pr.stationaryFixes++;
       pr.worstDrift = Math.max(pr.worstDrift, drift);
@@ -789,7 +845,8 @@ export function cockpitStatus(
   if (s.boot === 'engine') text = t.preparingEngine;
   else if (s.boot === 'map') text = t.preparingMap;
   else if (s.boot === 'failed') text = t.mapFailed;
-  else if (!live.mapLive) text = live.mapProvenDead ? 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…' : t.preparingMap;
+  else if (!live.mapLive)
+    text = live.mapProvenDead ? 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…' : t.preparingMap;
   else if (!s.fix && !inputs.hasPosition) text = s.session ? 'جارٍ تحديد موقعك…' : 'جارٍ تحضير الملاحة…';
   else if (inputs.legTarget) text = `يحسب المسار إلى ${inputs.targetLabel}…`;
   if (text === undefined) return undefined;
@@ -799,7 +856,12 @@ export function cockpitStatus(
     failed: s.boot === 'failed',
     tileWarning: s.tileErrors > 0,
     ...(offersRetry
-      ? { retry: s.bootCount < MAX_BOOTS ? { enabled: true, label: 'إعادة المحاولة' } : { enabled: false, label: `تعذّر بعد ${s.bootCount} محاولات` } }
+      ? {
+          retry:
+            s.bootCount < MAX_BOOTS
+              ? { enabled: true, label: 'إعادة المحاولة' }
+              : { enabled: false, label: `تعذّر بعد ${s.bootCount} محاولات` },
+        }
       : {}),
   };
 }

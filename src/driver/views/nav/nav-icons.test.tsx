@@ -17,7 +17,13 @@ class Engine implements NavIconSource {
   maneuverIcon(type: string | null, modifier: string | null, size: number) {
     return this.reply(`m:${type}:${modifier}:${size}`);
   }
-  laneIcon(directions: readonly string[], activeDirection: string | null, active: boolean, size: number, tint: number) {
+  laneIcon(
+    directions: readonly string[],
+    activeDirection: string | null,
+    active: boolean,
+    size: number,
+    tint: number,
+  ) {
     return this.reply(laneKey(directions, activeDirection, active, size, tint));
   }
   namedAsset(name: string) {
@@ -41,7 +47,14 @@ describe('icon views', () => {
     m.render(
       <>
         <NavManeuverIcon cache={cache} type="turn" modifier="left" size={38} colour={0xffffffff} />
-        <NavManeuverIcon cache={cache} type="turn" modifier="left" drivingSide="left" size={38} colour={0xffffffff} />
+        <NavManeuverIcon
+          cache={cache}
+          type="turn"
+          modifier="left"
+          drivingSide="left"
+          size={38}
+          colour={0xffffffff}
+        />
       </>,
     );
     expect(m.host.querySelectorAll('svg[data-shape="left"]')).toHaveLength(2);
@@ -55,20 +68,45 @@ describe('icon views', () => {
     engine.fail = true;
     const cache = new NavIconCache(engine);
     m = mount();
-    m.render(<NavLaneIcon cache={cache} lane={{ active: false, directions: ['right', 'straight'] }} size={24} colour={0xffffffff} />);
+    m.render(
+      <NavLaneIcon
+        cache={cache}
+        lane={{ active: false, directions: ['right', 'straight'] }}
+        size={24}
+        colour={0xffffffff}
+      />,
+    );
     await settle();
     const arrow = m.host.querySelector('svg')!;
     expect([arrow.getAttribute('data-shape'), arrow.getAttribute('data-dimmed')]).toEqual(['right', 'true']);
-    m.render(<NavLaneIcon cache={cache} lane={{ active: false, activeDirection: 'straight', directions: ['right', 'straight'] }} size={24} colour={0xffffffff} />);
+    m.render(
+      <NavLaneIcon
+        cache={cache}
+        lane={{ active: false, activeDirection: 'straight', directions: ['right', 'straight'] }}
+        size={24}
+        colour={0xffffffff}
+      />,
+    );
     await settle();
-    expect(engine.asked).toEqual([laneKey(['right', 'straight'], undefined, false, 24, 0xffffffff), laneKey(['right', 'straight'], 'straight', false, 24, 0xffffffff)]);
+    expect(engine.asked).toEqual([
+      laneKey(['right', 'straight'], undefined, false, 24, 0xffffffff),
+      laneKey(['right', 'straight'], 'straight', false, 24, 0xffffffff),
+    ]);
     expect(m.host.querySelector('svg')!.getAttribute('data-shape')).toBe('straight');
   });
 
   it('an asset without an engine image shows its fallback', async () => {
     const cache = new NavIconCache(new Engine());
     m = mount();
-    m.render(<NavAssetIcon cache={cache} name="mapbox_ic_compass" fallback={<b data-testid="fallback">N</b>} size={20} colour={0xff33c7e8} />);
+    m.render(
+      <NavAssetIcon
+        cache={cache}
+        name="mapbox_ic_compass"
+        fallback={<b data-testid="fallback">N</b>}
+        size={20}
+        colour={0xff33c7e8}
+      />,
+    );
     await settle();
     expect(m.q('fallback')).not.toBeNull();
   });

@@ -18,16 +18,38 @@ export interface NavManeuverArrowProps {
 }
 
 /** The painted arrow: the 100 × 100 drawing scaled to the square; nothing is clipped. */
-export const NavManeuverArrow = memo(function NavManeuverArrow({ shape, size, colour, dimmed = false, strokeScale = 1 }: NavManeuverArrowProps) {
+export const NavManeuverArrow = memo(function NavManeuverArrow({
+  shape,
+  size,
+  colour,
+  dimmed = false,
+  strokeScale = 1,
+}: NavManeuverArrowProps) {
   const parts = useMemo(() => maneuverArrowParts(shape, strokeScale), [shape, strokeScale]);
   const alpha = dimmed ? 0.34 : 1;
   return (
-    <svg width={size} height={size} viewBox="0 0 100 100" overflow="visible" data-shape={shape} data-dimmed={dimmed} aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 100 100"
+      overflow="visible"
+      data-shape={shape}
+      data-dimmed={dimmed}
+      aria-hidden="true"
+    >
       {parts.map((p, i) =>
         p.kind === 'fill' ? (
           <path key={i} d={p.d} fill={cssColour(colour, alpha * (p.alpha ?? 1))} />
         ) : (
-          <path key={i} d={p.d} fill="none" stroke={cssColour(colour, alpha * (p.alpha ?? 1))} strokeWidth={p.width} strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            key={i}
+            d={p.d}
+            fill="none"
+            stroke={cssColour(colour, alpha * (p.alpha ?? 1))}
+            strokeWidth={p.width}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         ),
       )}
     </svg>
@@ -76,9 +98,17 @@ export interface NavManeuverIconProps {
 
 export function NavManeuverIcon({ cache, type, modifier, drivingSide, size, colour }: NavManeuverIconProps) {
   const px = iconPx(size, devicePixelRatio());
-  const bytes = useCachedIcon(cache, maneuverKey(type, modifier, px, colour), () => cache.warmManeuver(type, modifier, px, colour));
+  const bytes = useCachedIcon(cache, maneuverKey(type, modifier, px, colour), () =>
+    cache.warmManeuver(type, modifier, px, colour),
+  );
   if (bytes) return <EngineImage bytes={bytes} size={size} />;
-  return <NavManeuverArrow shape={NavManeuverShape.from(drivingSide, modifier, type)} size={size} colour={colour} />;
+  return (
+    <NavManeuverArrow
+      shape={NavManeuverShape.from(drivingSide, modifier, type)}
+      size={size}
+      colour={colour}
+    />
+  );
 }
 
 export interface NavLaneIconProps {
@@ -91,10 +121,20 @@ export interface NavLaneIconProps {
 export function NavLaneIcon({ cache, lane, size, colour }: NavLaneIconProps) {
   const px = iconPx(size, devicePixelRatio());
   const key = laneKey(lane.directions, lane.activeDirection, lane.active, px, colour);
-  const bytes = useCachedIcon(cache, key, () => cache.warmLane(lane.directions, lane.activeDirection, lane.active, px, colour));
+  const bytes = useCachedIcon(cache, key, () =>
+    cache.warmLane(lane.directions, lane.activeDirection, lane.active, px, colour),
+  );
   if (bytes) return <EngineImage bytes={bytes} size={size} />;
   const direction = lane.activeDirection ?? lane.directions[0];
-  return <NavManeuverArrow shape={NavManeuverShape.forLane(direction)} size={size} colour={colour} dimmed={!lane.active} strokeScale={1.15} />;
+  return (
+    <NavManeuverArrow
+      shape={NavManeuverShape.forLane(direction)}
+      size={size}
+      colour={colour}
+      dimmed={!lane.active}
+      strokeScale={1.15}
+    />
+  );
 }
 
 export interface NavAssetIconProps {
@@ -109,5 +149,17 @@ export function NavAssetIcon({ cache, name, fallback, size, colour }: NavAssetIc
   const px = iconPx(size, devicePixelRatio());
   const bytes = useCachedIcon(cache, namedKey(name, px, colour), () => cache.warmNamed(name, px, colour));
   if (bytes) return <EngineImage bytes={bytes} size={size} />;
-  return <span style={{ display: 'inline-grid', placeItems: 'center', width: size, height: size, color: cssColour(colour) }}>{fallback}</span>;
+  return (
+    <span
+      style={{
+        display: 'inline-grid',
+        placeItems: 'center',
+        width: size,
+        height: size,
+        color: cssColour(colour),
+      }}
+    >
+      {fallback}
+    </span>
+  );
 }

@@ -31,13 +31,25 @@ const label: CSSProperties = { fontSize: 11, fontWeight: 700, color: '#fff', whi
 const bar = (background: string): CSSProperties => ({ width: 16, height: 4, borderRadius: 2, background });
 
 const ENTRIES: ReadonlyArray<{ text: string; swatch: CSSProperties }> = [
-  { text: 'سالك', swatch: { width: 16, height: 6, borderRadius: 3, border: '1px solid rgba(255,255,255,0.54)', boxSizing: 'border-box' } },
+  {
+    text: 'سالك',
+    swatch: {
+      width: 16,
+      height: 6,
+      borderRadius: 3,
+      border: '1px solid rgba(255,255,255,0.54)',
+      boxSizing: 'border-box',
+    },
+  },
   { text: 'متوسط', swatch: bar(CONGESTION_MODERATE) },
   { text: 'مزدحم', swatch: bar(CONGESTION_HEAVY) },
   { text: 'ازدحام شديد', swatch: bar(CONGESTION_SEVERE) },
   {
     text: 'مغلق',
-    swatch: { ...bar('transparent'), background: `linear-gradient(to right, ${ROAD_CLOSED} 0 30%, transparent 30% 60%, ${ROAD_CLOSED} 60% 100%)` },
+    swatch: {
+      ...bar('transparent'),
+      background: `linear-gradient(to right, ${ROAD_CLOSED} 0 30%, transparent 30% 60%, ${ROAD_CLOSED} 60% 100%)`,
+    },
   },
 ];
 
@@ -70,12 +82,33 @@ export function TrafficLegend({ visible, maxWidth }: TrafficLegendProps) {
   return (
     <div
       data-testid="traffic-legend"
-      style={{ marginTop: 6, background: LEGEND_BACKGROUND, borderRadius: 14, paddingBlock: 2, paddingInlineStart: 10, display: 'flex', alignItems: 'center' }}
+      style={{
+        marginTop: 6,
+        background: LEGEND_BACKGROUND,
+        borderRadius: 14,
+        paddingBlock: 2,
+        paddingInlineStart: 10,
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
-      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 4, alignItems: 'center', maxWidth: entryMax, flex: 1 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          columnGap: 10,
+          rowGap: 4,
+          alignItems: 'center',
+          maxWidth: entryMax,
+          flex: 1,
+        }}
+      >
         <span style={{ fontSize: 11, fontWeight: 800, color: 'rgba(255,255,255,0.7)' }}>الزحام:</span>
         {ENTRIES.map((e) => (
-          <span key={e.text} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: entryMax }}>
+          <span
+            key={e.text}
+            style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: entryMax }}
+          >
             <span style={e.swatch} />
             <span style={label}>{e.text}</span>
           </span>
@@ -87,7 +120,16 @@ export function TrafficLegend({ visible, maxWidth }: TrafficLegendProps) {
         title="إخفاء شرح ألوان المرور"
         aria-label="إخفاء شرح ألوان المرور"
         onClick={() => void TrafficLegend.setShown(false)}
-        style={{ all: 'unset', cursor: 'pointer', minWidth: 48, minHeight: 48, display: 'grid', placeItems: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 18 }}
+        style={{
+          all: 'unset',
+          cursor: 'pointer',
+          minWidth: 48,
+          minHeight: 48,
+          display: 'grid',
+          placeItems: 'center',
+          color: 'rgba(255,255,255,0.7)',
+          fontSize: 18,
+        }}
       >
         ✕
       </button>
