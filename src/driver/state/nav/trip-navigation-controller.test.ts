@@ -7,7 +7,9 @@ import { ScriptedNavChannels } from '../../nav/testing/scripted-nav-channels';
 import { MapScene } from '../map-scene-store';
 import {
   TripNavigationController,
+  cockpitStatus,
   puckArtwork,
+  type CockpitState,
   type CockpitInputs,
   type CockpitPorts,
 } from './trip-navigation-controller';
@@ -431,5 +433,55 @@ describe('the fix probe', () => {
     expect(r.probes[1]).toContain('drift=1.1م');
     expect(r.probes[1]).toContain('lat=33.300010 lng=44.360000');
     expect(r.probes[1]).toContain('stationaryFixes=2 | worstDrift=1.1م | worstTurn=20°');
+  });
+});
+
+describe('the status card', () => {
+  const texts = { preparingEngine: 'engine', preparingMap: 'map', mapFailed: 'failed' };
+  const base = {
+    boot: 'ready',
+    mapParked: true,
+    session: true,
+    fix: { lat: 1 },
+    routes: undefined,
+    arrived: false,
+    tileErrors: 0,
+    bootCount: 1,
+  } as unknown as CockpitState;
+  const at = { hasPosition: false, legTarget: PICKUP, targetLabel: 'الانطلاق' };
+  const live = { mapLive: true, mapProvenDead: false };
+  it.each([
+    ['engine boot', { boot: 'engine' }, live, at, 'engine'],
+    ['failed boot', { boot: 'failed' }, live, at, 'failed'],
+    ['map dead', {}, { mapLive: false, mapProvenDead: true }, at, 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…'],
+    ['map loading', {}, { mapLive: false, mapProvenDead: false }, at, 'map'],
+    ['no fix, session', { fix: undefined }, live, at, 'جارٍ تحديد موقعك…'],
+    ['no fix, no session', { fix: undefined, session: false }, live, at, 'جارٍ تحضير الملاحة…'],
+    [
+      'no fix but a position',
+      { fix: undefined },
+      live,
+      { ...at, hasPosition: true },
+      'يحسب المسار إلى الانطلاق…',
+    ],
+    ['no route', {}, live, at, 'يحسب المسار إلى الانطلاق…'],
+    ['no trip', {}, live, { ...at, legTarget: undefined }, undefined],
+    ['a route on a live map', { routes: { count: 1 } }, live, at, undefined],
+    ['arrived', { arrived: true, boot: 'failed' }, live, at, undefined],
+  ])('%s: %s', (_n, fields, mapState, inputs, text) => {
+    expect(cockpitStatus({ ...base, ...fields } as never, mapState, inputs, texts)?.text).toBe(text);
+  });
+
+  it('offers a retry while boots remain, then a disabled count', () => {
+    const dead = { mapLive: false, mapProvenDead: true };
+    expect(cockpitStatus({ ...base, tileErrors: 2 }, dead, at, texts)).toMatchObject({
+      tileWarning: true,
+      retry: { enabled: true, label: 'إعادة المحاولة' },
+    });
+    expect(cockpitStatus({ ...base, boot: 'failed', bootCount: 4 }, live, at, texts)?.retry).toEqual({
+      enabled: false,
+      label: 'تعذّر بعد 4 محاولات',
+    });
+    expect(cockpitStatus(base, { mapLive: false, mapProvenDead: false }, at, texts)?.retry).toBeUndefined();
   });
 });
