@@ -76,7 +76,22 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
  * The browser's location component on the shared map: the vehicle artwork as a symbol over a
  * one-point source that the engine moves with every fix.
  */
-export async function applyLocationPuck(
+export function applyLocationPuck(
+  map: VectorMap,
+  artwork: Uint8Array,
+  scale: readonly unknown[],
+  bearing: boolean,
+): Promise<void> {
+  // A style reload and the first wiring may both set the puck at once: one after the other, so
+  // neither finds the other's half-made source.
+  const run = puckQueue.then(() => putPuck(map, artwork, scale, bearing));
+  puckQueue = run.catch(() => undefined);
+  return run;
+}
+
+let puckQueue: Promise<void> = Promise.resolve();
+
+async function putPuck(
   map: VectorMap,
   artwork: Uint8Array,
   scale: readonly unknown[],
