@@ -18,8 +18,8 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 
 /** A real fix far outside the service area, so the profile's test location is in force. */
 const ABROAD = { latitude: 51.5072, longitude: -0.1276 };
-/** The test location, about 950 m south of the simulator's default pickup in Basra. */
-const TEST_POINT = { lat: 30.5, lng: 47.7804 };
+/** The test location, about 950 m south and 480 m west of the simulator's default pickup in Basra. */
+const TEST_POINT = { lat: 30.5, lng: 47.7754 };
 
 test.use({ geolocation: ABROAD, permissions: ['geolocation', 'notifications'] });
 
@@ -104,7 +104,8 @@ test.describe('navigation cockpit', () => {
     const tripId = await acceptOffer(page, simHandle, driver.id);
     const banner = page.getByTestId('nav-hud-maneuver');
     await expect(banner).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId('nav-hud-maneuver-text')).toHaveText('الوجهة');
+    // The first step lies at the driver; the banner names the turn after it.
+    await expect(page.getByTestId('nav-hud-maneuver-text')).toHaveText('انعطف يميناً');
     await expect(page.getByTestId('nav-status-overlay')).toHaveCount(0);
     const texts = await statusTexts(page);
     expect(texts[0]).toBe('يُهيّئ محرك الملاحة…');
