@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { fetchBundledBytes } from '../../../platform/browser/bundled-asset';
+import { browserCompass } from '../../../platform/browser/browser-compass';
 import type { LatLng } from '../../../shared-ui/maps/geo';
 import { bundledAssetUrl } from '../../../shared-ui/maps/vehicle-markers';
 import type { VectorMap } from '../../../shared-ui/maps/vector-map';
@@ -49,15 +50,6 @@ const CARD_BACKGROUND = 'rgba(20, 16, 32, 0.92)';
 const DANGER = '#FF4D6D';
 const GUIDANCE = 0xff33c7e8;
 
-/** Compass headings from the browser's absolute orientation, where it has one. */
-function browserCompass(onHeading: (heading: number | undefined) => void): () => void {
-  if (typeof window === 'undefined' || !('ondeviceorientationabsolute' in window)) return () => {};
-  const handler = (e: DeviceOrientationEvent) =>
-    onHeading(e.alpha === null ? undefined : (360 - e.alpha) % 360);
-  window.addEventListener('deviceorientationabsolute', handler as EventListener);
-  return () => window.removeEventListener('deviceorientationabsolute', handler as EventListener);
-}
-
 function ports(provider: MapboxNavigationProvider): CockpitPorts {
   return {
     engine: provider,
@@ -72,7 +64,7 @@ function ports(provider: MapboxNavigationProvider): CockpitPorts {
     },
     location: { apply: applyLocationPuck },
     loadAsset: async (path) => new Uint8Array(await fetchBundledBytes(bundledAssetUrl(path))),
-    compass: browserCompass,
+    compass: (onHeading) => browserCompass(onHeading),
     // The fix line is a location history: it stays out of production consoles.
     probe: import.meta.env.DEV ? (line) => console.debug(line) : () => {},
     reportError: (error) =>
