@@ -4,7 +4,11 @@ import { RoadRoute, RouteStep, RouteVoiceCue } from '../src/driver/data/models/r
 import { BrowserNavEngine } from '../src/driver/nav/browser-engine/browser-nav-engine';
 import type { NavMapPainter } from '../src/driver/nav/browser-engine/nav-map-painter';
 import type { Bench } from './harness';
-import { windingRoute } from './fixtures';
+import { positionsNear, windingRoute } from './fixtures';
+import { BrowserChannelHost } from '../src/platform/browser/browser-channels';
+import type { ChannelValue } from '../src/platform/channels';
+import { PolylineMetrics } from '../src/shared-ui/maps/route-geometry';
+import { MapboxNavigationProvider } from '../src/driver/nav/mapbox-navigation-provider';
 
 /**
  * The browser engine's work per fix (snap to the route, progress, the banner rule, the voice
@@ -43,39 +47,62 @@ const nullPainter: NavMapPainter = {
   onLoadError: () => () => {},
   takeStyleReload: () => false,
 };
-const speech = new MemorySpeech();
-const engine = new BrowserNavEngine({
-  clock: { now: () => now },
-  // The benchmark drives the fixes itself.
-  scheduler: { timeout: () => ({ cancel() {} }), periodic: () => ({ cancel() {} }) },
-  emit: () => {
+
+/** An engine on the route, with its events either dropped or sent through the channel to the bridge. */
+async function engineOnRoute(throughBridge: boolean): Promise<BrowserNavEngine> {
+  const host = new BrowserChannelHost();
+  let emit: (e: { [key: string]: ChannelValue }) => void = () => {
     events++;
-  },
-  routes: { route: async () => road },
-  painter: nullPainter,
-  speech,
-});
+  };
+  if (throughBridge) {
+    host.registerEventStandIn('zelqo/nav/events', { onListen: () => undefined });
+    const provider = new MapboxNavigationProvider(host);
+    await provider.init('bench').catch(() => undefined);
+    emit = (e) => host.emitEvent('zelqo/nav/events', e);
+  }
+  const engine = new BrowserNavEngine({
+    clock: { now: () => now },
+    // The benchmark drives the fixes itself.
+    scheduler: { timeout: () => ({ cancel() {} }), periodic: () => ({ cancel() {} }) },
+    emit,
+    routes: { route: async () => road },
+    painter: nullPainter,
+    speech: new MemorySpeech(),
+  });
+  await engine.handle('attachMap', {});
+  await engine.handle('startSimulated', {});
+  await engine.handle('simulateAt', { lat: route[0]!.lat, lng: route[0]!.lng });
+  await engine.handle('requestRoute', { origin: [], destination: [route.at(-1)!.lat, route.at(-1)!.lng] });
+  await new Promise((r) => setTimeout(r, 0));
+  return engine;
+}
 
-await engine.handle('attachMap', {});
-await engine.handle('startSimulated', {});
-await engine.handle('simulateAt', { lat: route[0]!.lat, lng: route[0]!.lng });
-await engine.handle('requestRoute', { origin: [], destination: [route.at(-1)!.lat, route.at(-1)!.lng] });
-await new Promise((r) => setTimeout(r, 0));
-engine.simulateDrive(14);
+// Positions near the route, short of its last 40 m so no fix counts as arrival.
+const metrics = new PolylineMetrics(route);
+const positions = positionsNear(route, 2000).filter(
+  (p) => metrics.lengthMetres - (metrics.project(p)?.alongMetres ?? 0) > 40,
+);
+let cursor = 0;
 
-let fixes = 0;
+function fix(engine: BrowserNavEngine): number {
+  const p = positions[(cursor = (cursor + 1) % positions.length)]!;
+  // The simulated point is set at once; the reply is not needed.
+  void engine.handle('simulateAt', { lat: p.lat, lng: p.lng });
+  now += 1000;
+  engine.tick();
+  return events;
+}
+
+const bare = await engineOnRoute(false);
+const bridged = await engineOnRoute(true);
+
 export const benches: Bench[] = [
   {
     name: 'browser engine: one fix on a 500-point route (snap, progress, banner, cue)',
-    run: () => {
-      now += 1000;
-      engine.tick();
-      speech.utterances.length = 0;
-      if (++fixes % 250 === 0)
-        void engine
-          .handle('simulateAt', { lat: route[0]!.lat, lng: route[0]!.lng })
-          .then(() => engine.simulateDrive(14));
-      return events;
-    },
+    run: () => fix(bare),
+  },
+  {
+    name: 'browser engine: the same fix through the channel codec and the bridge decoder',
+    run: () => fix(bridged),
   },
 ];
