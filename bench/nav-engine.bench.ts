@@ -12,7 +12,7 @@ import { MapboxNavigationProvider } from '../src/driver/nav/mapbox-navigation-pr
 
 /**
  * The browser engine's work per fix (snap to the route, progress, the banner rule, the voice
- * cue walk, off-route check) on a 500-point route, with the vehicle driving along it.
+ * cue walk, off-route check) on a 500-point route, for positions scattered along it.
  */
 const route = windingRoute(500);
 const steps = route
