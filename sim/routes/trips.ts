@@ -2,6 +2,7 @@ import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, finiteNumber, invalid, iso, optionalText, paramId, position, requiredText } from './input';
 import { haversine, straightRoute } from './road';
+import { gridRoute } from './routing';
 import { postTripSettlement } from './wallet';
 
 /*
@@ -375,7 +376,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
         const from = position(bodyOf(req));
         requireStatus(row, ACTIVE);
         const target = row.status === 'in_progress' ? pointIn(row.destination_json) : pointIn(row.origin_json);
-        return { route: straightRoute(from, target), reason: kind };
+        return { route: gridRoute(from, target), reason: kind };
       });
     }
 
