@@ -166,7 +166,7 @@ function SheetLayer({ entry, top }: { entry: ModalSheetEntry; top: boolean }) {
     if (e.shiftKey && (at === first || at === frame.current || !frame.current.contains(at))) {
       e.preventDefault();
       last.focus();
-    } else if (!e.shiftKey && (at === last || !frame.current.contains(at))) {
+    } else if (!e.shiftKey && (at === last || at === frame.current || !frame.current.contains(at))) {
       e.preventDefault();
       first.focus();
     }
