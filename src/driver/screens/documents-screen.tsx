@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../shared-ui/views/page-stack';
@@ -120,7 +120,6 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
   const [thumbs, setThumbs] = useState<ReadonlyMap<string, string>>(new Map());
   const thumbRequests = useRef(new Map<string, Promise<string>>());
   const loadSeq = useRef(0);
-  const idPrefix = useId();
   const busyRef = useRef({ finishing: false, uploading: false, loading: true });
 
   const load = async () => {
@@ -237,8 +236,6 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
   const doneCount = required.filter((t) => !needsAction(t, servers, rows)).length;
   const canFinish = required.length > 0 && doneCount === required.length && !finishing;
 
-  const labelIdOf = (type: string) => `${idPrefix}-label-${type}`;
-
   const faceRow = (type: string, side: string, single: boolean) => {
     const document = latestOf(rows, type, side);
     const state = faceState(document);
@@ -253,6 +250,8 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
           <span className="ob-thumb">{thumb ? <img src={thumb} alt="" className="ob-thumb" onError={(e) => (e.currentTarget.style.display = 'none')} /> : <ObIcon name="image" size={18} />}</span>
         )}
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {/* Heard before the side: "front side, missing" alone does not say which card it is. */}
+          <span className="vivo-visually-hidden">{documentTypeLabel(l, type)}</span>
           {!single && <strong style={{ fontSize: 13 }}>{documentSideLabel(l, side)}</strong>}
           {uploading ? (
             <span style={{ fontSize: 12.5, color: 'var(--vivo-text-secondary)' }}>{l.t('docUploading')}</span>
@@ -268,16 +267,13 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
       </>
     );
     const testId = `doc-face-${type}-${side}`;
-    // Named with its document as well as its side: "front side, missing" alone does not say which card.
-    const faceId = `${idPrefix}-face-${type}-${side}`;
+
     return tappable ? (
       <button
         key={side}
         type="button"
         className="ob-face"
         data-testid={testId}
-        id={faceId}
-        aria-labelledby={`${labelIdOf(type)} ${faceId}`}
         onClick={() =>
           void pickSource(l, type, side, single).then((source) => {
             if (source && mounted.current) void capture(type, side, source);
@@ -303,9 +299,7 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
           <span className="ob-doc-tile">
             <ObIcon name={TYPE_ICON[type] ?? 'person'} size={24} />
           </span>
-          <p className="ob-doc-label" id={labelIdOf(type)}>
-            {documentTypeLabel(l, type)}
-          </p>
+          <p className="ob-doc-label">{documentTypeLabel(l, type)}</p>
           <span className="ob-state-chip" style={{ color: colour, background: `color-mix(in srgb, ${colour} 12%, transparent)` }} data-testid={`doc-state-${type}`}>
             {l.t(stateLabelKey(state))}
           </span>
