@@ -87,7 +87,7 @@ export function NotificationBell({ controller }: { controller: NotificationsSour
       className="notification-bell"
       data-testid="notification-bell"
       data-unread={n}
-      aria-label={badge ? `${title} (${badge})` : title}
+      aria-label={badge ? `${title} ${badge}` : title}
       title={title}
       style={{ background: cssColor(withOpacity(dark ? 0xff0d0b17 : 0xffffffff, 0.82)) }}
       onClick={() => void showNotificationsSheet(controller)}
