@@ -89,7 +89,7 @@ export function LoginScreen() {
       phoneRef.current?.blur();
       codeRef.current?.blur();
       setTermsError(true);
-      VivoToast.show(CONSENT_WARNING, { kind: 'warning' });
+      VivoToast.show(CONSENT_WARNING, { kind: 'warning', lang: 'ar' });
       return;
     }
     const normalised = IraqiPhone.normalize(resend ? sentPhone : phone);

@@ -140,6 +140,7 @@ export function receptionSheetContext(mounted: () => boolean): ReceptionContext 
     },
     showReceptionSheet,
     showLocationDisclosure,
-    showToast: (text, options) => void VivoToast.show(text, options),
+    // The walk's toasts are written in Arabic for both languages, as its sheets are.
+    showToast: (text, options) => void VivoToast.show(text, { ...options, lang: 'ar' }),
   };
 }
