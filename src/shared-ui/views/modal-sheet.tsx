@@ -124,53 +124,64 @@ function DraggableFrame({ entry, frame, children }: { entry: ModalSheetEntry; fr
 }
 
 /**
- * One sheet on screen. The newest one is the live dialog: it takes focus when it opens (its
- * `data-autofocus` element, else its frame, so a screen reader starts at the dialog's name),
- * keeps Tab inside, closes on Escape when it may be dismissed, and gives focus back to what had
- * it once it closes. Sheets under it are inert.
+ * The keyboard and focus behaviour of a modal dialog, for a frame drawn by its caller: on mount
+ * it takes the focus (its `data-autofocus` element, else the frame itself, so a screen reader
+ * starts at the dialog's name); while `active` Tab stays inside and Escape calls `onEscape` (when
+ * given); once unmounted it gives the focus back to what had it. Returns the frame's key handler.
  */
-function SheetLayer({ entry, top }: { entry: ModalSheetEntry; top: boolean }) {
-  const frame = useRef<HTMLDivElement>(null);
+export function useModalDialog(frame: RefObject<HTMLElement | null>, { active = true, onEscape }: { active?: boolean; onEscape?: () => void } = {}) {
   useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const root = frame.current;
     const first = root?.querySelector<HTMLElement>('[data-autofocus]') ?? root;
     first?.focus({ preventScroll: true });
     return () => {
-      // After the commit that removes the sheet, once the page behind is no longer inert.
+      // After the commit that removes the dialog, once the page behind is no longer inert.
       queueMicrotask(() => {
         if (opener?.isConnected && !opener.closest('[inert]') && !document.activeElement?.closest('[role="dialog"]')) opener.focus({ preventScroll: true });
       });
     };
+    // Once per dialog: the opener is what had the focus when it appeared.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (!top) return;
+  return (e: KeyboardEvent<HTMLElement>) => {
+    const root = frame.current;
+    if (!active || !root) return;
     if (e.key === 'Escape') {
-      if (entry.options.dismissible === false) return;
+      if (!onEscape) return;
       e.stopPropagation();
       e.preventDefault();
-      entry.close(undefined);
+      onEscape();
       return;
     }
-    if (e.key !== 'Tab' || !frame.current) return;
-    const items = focusablesIn(frame.current);
+    if (e.key !== 'Tab') return;
+    const items = focusablesIn(root);
     if (items.length === 0) {
       e.preventDefault();
-      frame.current.focus({ preventScroll: true });
+      root.focus({ preventScroll: true });
       return;
     }
     const first = items[0];
     const last = items[items.length - 1];
     const at = document.activeElement;
-    if (e.shiftKey && (at === first || at === frame.current || !frame.current.contains(at))) {
+    if (e.shiftKey && (at === first || at === root || !root.contains(at))) {
       e.preventDefault();
       last.focus();
-    } else if (!e.shiftKey && (at === last || at === frame.current || !frame.current.contains(at))) {
+    } else if (!e.shiftKey && (at === last || at === root || !root.contains(at))) {
       e.preventDefault();
       first.focus();
     }
   };
+}
+
+/** One sheet on screen: the newest one is the live dialog, the sheets under it are inert. */
+function SheetLayer({ entry, top }: { entry: ModalSheetEntry; top: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalDialog(frame, {
+    active: top,
+    onEscape: entry.options.dismissible === false ? undefined : () => entry.close(undefined),
+  });
 
   return (
     <div className="modal-sheet-layer" data-sheet={entry.id} inert={!top} onKeyDown={onKeyDown}>
