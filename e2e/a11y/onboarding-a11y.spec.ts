@@ -23,7 +23,7 @@ async function colourOf(page: Page, selector: string): Promise<string> {
 }
 
 test.describe('accessibility of the way in', () => {
-  test('sign-in: readable on its dark frame in both themes, the language on the document, the code field named', async ({ page, simHandle }, testInfo) => {
+  test('sign-in: readable on its dark frame in both themes, the language on the document, the code field named', async ({ page }, testInfo) => {
     test.setTimeout(120_000);
     const phone = freshPhone();
     await enableTestHook(page);
