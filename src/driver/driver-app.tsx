@@ -5,7 +5,8 @@ import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
-import { ModalSheet, ModalSheetHost } from '../shared-ui/views/modal-sheet';
+import { ModalSheet, ModalSheetBackground, ModalSheetHost } from '../shared-ui/views/modal-sheet';
+import { useDocumentLanguage } from '../shared-ui/localization/document-language';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 import { AppUpdateController } from '../shared-ui/update/app-update-controller';
 import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
@@ -152,6 +153,7 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
   const started = useRef(false);
   const { locale: current } = useSnapshot(locale);
   const { mode } = useSnapshot(theme);
+  useDocumentLanguage(current);
 
   useEffect(() => {
     if (started.current) return;
@@ -166,7 +168,9 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
   return (
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>
       <VivoThemeScope brightness={mode} locale={current} className="zelqo-app">
-        <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        <ModalSheetBackground>
+          <PageStackView stack={stack} first={<RootRouter />} wrap={wrap} />
+        </ModalSheetBackground>
         {/* Bottom sheets (reception, disclosure, notifications, SOS) over every page, under the toasts. */}
         <ModalSheetHost />
         {/* The toast layer: without it every VivoToast.show is dropped. */}

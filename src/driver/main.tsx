@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   registerLiveStandIns(services.channels);
   registerMapStandIns(services.channels);
   inviteStandIn(services.channels);
-  if (installTestHookIfRequested(services.channels)) {
+  const testHook = installTestHookIfRequested(services.channels);
+  if (testHook) {
     // Browser tests play the push service: they deliver and tap messages on this runtime.
     const push = new LocalPushRuntime();
     services.push = push;
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
   const locale = new DriverLocaleController();
   const theme = new ThemeController();
   const wallet = new WalletStore(api);
+  // Browser tests choose the language and theme as the account page's switches will.
+  if (testHook) Object.assign(window, { __zelqoPreferences: { locale, theme } });
 
   root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
   // Registered before the start-up wait ends, so no bootstrap notification is missed.

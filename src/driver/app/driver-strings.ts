@@ -466,6 +466,10 @@ const rows = [
   ["inviteApplied", "سُجّل رمز الدعوة", "Invite code registered"],
   ["inviteRules", "رحلة الشخص مع نفسه ورحلات الاختبار لا تُحسب، والمكافأة تُصرف بعد فحص الخادم.", "Self-trips and test trips never count; the reward is paid after the server check."],
   ["entryReferralReward", "مكافأة دعوة", "Invite reward"],
+  // Accessibility: what a screen reader hears of the offer deck, and its buttons in place of the swipe.
+  ["offerAnnounce", "طلب جديد: {amount}، يبقى {s} ثانية", "New offer: {amount}, {s} seconds left"],
+  ["offerPrevious", "العرض السابق", "Previous offer"],
+  ["offerNext", "العرض التالي", "Next offer"],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

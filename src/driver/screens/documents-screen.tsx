@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../shared-ui/views/page-stack';
+import { ModalSheet } from '../../shared-ui/views/modal-sheet';
 import { VivoToast } from '../../shared-ui/views/vivo-toast';
 import { ErrorState } from '../../shared-ui/views/error-state';
 import { Skeleton } from '../../shared-ui/views/skeleton';
@@ -84,19 +85,23 @@ function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: 
   );
 }
 
-function SourceSheet({ l, onPick }: { l: L; onPick: (source: ImageSource | undefined) => void }) {
+function SourceSheet({ l, onPick }: { l: L; onPick: (source: ImageSource) => void }) {
   return (
-    <div className="ob-sheet-scrim" data-testid="doc-source-sheet" onClick={() => onPick(undefined)}>
-      <div className="ob-sheet" onClick={(e) => e.stopPropagation()}>
-        <button type="button" data-testid="doc-source-camera" onClick={() => onPick('camera')}>
-          <ObIcon name="camera" size={22} /> {l.t('docFromCamera')}
-        </button>
-        <button type="button" data-testid="doc-source-gallery" onClick={() => onPick('gallery')}>
-          <ObIcon name="gallery" size={22} /> {l.t('docFromGallery')}
-        </button>
-      </div>
+    <div className="ob-sheet" data-testid="doc-source-sheet">
+      <button type="button" data-testid="doc-source-camera" onClick={() => onPick('camera')}>
+        <ObIcon name="camera" size={22} /> {l.t('docFromCamera')}
+      </button>
+      <button type="button" data-testid="doc-source-gallery" onClick={() => onPick('gallery')}>
+        <ObIcon name="gallery" size={22} /> {l.t('docFromGallery')}
+      </button>
     </div>
   );
+}
+
+/** Where the photo of one face comes from; dismissed, it answers undefined. */
+function pickSource(l: L, type: string, side: string, single: boolean): Promise<ImageSource | undefined> {
+  const label = single ? documentTypeLabel(l, type) : `${documentTypeLabel(l, type)} — ${documentSideLabel(l, side)}`;
+  return ModalSheet.show<ImageSource>((close) => <SourceSheet l={l} onPick={close} />, { bare: true, barrier: 'rgba(0, 0, 0, 0.5)', label });
 }
 
 /** Photographs of the documents the review team checks, one upload per face. */
@@ -112,7 +117,6 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const [finishing, setFinishing] = useState(false);
   const [uploadingKey, setUploadingKey] = useState<string | undefined>(undefined);
-  const [sheetFor, setSheetFor] = useState<{ type: string; side: string } | undefined>(undefined);
   const [thumbs, setThumbs] = useState<ReadonlyMap<string, string>>(new Map());
   const thumbRequests = useRef(new Map<string, Promise<string>>());
   const loadSeq = useRef(0);
@@ -246,6 +250,8 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
           <span className="ob-thumb">{thumb ? <img src={thumb} alt="" className="ob-thumb" onError={(e) => (e.currentTarget.style.display = 'none')} /> : <ObIcon name="image" size={18} />}</span>
         )}
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {/* Heard before the side: "front side, missing" alone does not say which card it is. */}
+          <span className="vivo-visually-hidden">{documentTypeLabel(l, type)}</span>
           {!single && <strong style={{ fontSize: 13 }}>{documentSideLabel(l, side)}</strong>}
           {uploading ? (
             <span style={{ fontSize: 12.5, color: 'var(--vivo-text-secondary)' }}>{l.t('docUploading')}</span>
@@ -261,8 +267,19 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
       </>
     );
     const testId = `doc-face-${type}-${side}`;
+
     return tappable ? (
-      <button key={side} type="button" className="ob-face" data-testid={testId} onClick={() => setSheetFor({ type, side })}>
+      <button
+        key={side}
+        type="button"
+        className="ob-face"
+        data-testid={testId}
+        onClick={() =>
+          void pickSource(l, type, side, single).then((source) => {
+            if (source && mounted.current) void capture(type, side, source);
+          })
+        }
+      >
         {content}
       </button>
     ) : (
@@ -341,16 +358,6 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
             {finishing ? <Spinner /> : l.t('docsContinue')}
           </button>
         </div>
-      )}
-      {sheetFor && (
-        <SourceSheet
-          l={l}
-          onPick={(source) => {
-            const target = sheetFor;
-            setSheetFor(undefined);
-            if (source) void capture(target.type, target.side, source);
-          }}
-        />
       )}
     </main>
   );

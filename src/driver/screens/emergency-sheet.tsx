@@ -50,11 +50,14 @@ export function dialUri(number: string | undefined): string | undefined {
  */
 export type EmergencyPosition = LatLng | (() => Promise<LatLng>);
 
+const EMERGENCY_TITLE_ID = 'emergency-sheet-title';
+
 /** Opens the SOS sheet over a black barrier at 72 %; it may take more than half the screen. */
 export function showEmergencySheet(lines: EmergencyLines, position: EmergencyPosition, tripId: string): Promise<void> {
   return ModalSheet.show<void>(() => <EmergencySheet lines={lines} position={position} tripId={tripId} />, {
     barrier: 'rgba(0, 0, 0, 0.72)',
     testId: 'emergency-sheet',
+    labelledBy: EMERGENCY_TITLE_ID,
   }).then(() => undefined);
 }
 
@@ -126,7 +129,9 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
           <OfferIcon name="sos" size={22} color={cssColor(RED)} />
         </span>
         <div className="emergency-sheet__titles">
-          <span className="emergency-sheet__title">{l.t('sosTitle')}</span>
+          <h2 className="emergency-sheet__title" id={EMERGENCY_TITLE_ID}>
+            {l.t('sosTitle')}
+          </h2>
           <span className="emergency-sheet__subtitle">{l.t('sosSubtitle')}</span>
         </div>
       </div>

@@ -35,7 +35,7 @@ function useMounted() {
 
 function FeatureStrip() {
   return (
-    <div className="ob-features">
+    <div className="ob-features" lang="ar">
       <div>
         <ObIcon name="shield" />
         <span>أمان وموثوقية</span>
@@ -89,7 +89,7 @@ export function LoginScreen() {
       phoneRef.current?.blur();
       codeRef.current?.blur();
       setTermsError(true);
-      VivoToast.show(CONSENT_WARNING, { kind: 'warning' });
+      VivoToast.show(CONSENT_WARNING, { kind: 'warning', lang: 'ar' });
       return;
     }
     const normalised = IraqiPhone.normalize(resend ? sentPhone : phone);
@@ -168,7 +168,9 @@ export function LoginScreen() {
   );
 
   return (
-    <main className="ob-page" data-gate="signedOut" data-testid="login-screen">
+    // The page keeps its dark frame (picture and gradient) in both themes, so everything on it takes
+    // the dark theme's tokens: the light theme's dark text would vanish on it.
+    <main className="ob-page" data-gate="signedOut" data-testid="login-screen" data-vivo-theme="dark">
       <div className="ob-hero" style={{ backgroundImage: 'url(/assets/brand/login-hero.jpg)' }} />
       <div className="ob-scroll">
         <div className="ob-column">
@@ -231,6 +233,7 @@ export function LoginScreen() {
                     if (errorText_) setErrorText(undefined);
                   }}
                   inputRef={codeRef}
+                  label={l.t('otpTitle')}
                   length={codeLength}
                   onCompleted={(c) => void verify(c)}
                 />
@@ -257,7 +260,9 @@ export function LoginScreen() {
               </div>
             </>
           )}
-          <p className="ob-brand-line">{BRAND_LINE}</p>
+          <p className="ob-brand-line" lang="ar">
+            {BRAND_LINE}
+          </p>
         </div>
       </div>
     </main>

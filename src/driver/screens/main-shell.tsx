@@ -71,6 +71,8 @@ function BottomBar({ model, controller }: { model: MainShellModel; controller: H
             data-testid={`tab-${item.page}`}
             aria-pressed={selected}
             aria-label={announced}
+            // The chats item is named in Arabic in both languages.
+            lang={item.page === ShellTab.friends ? 'ar' : undefined}
             onClick={() => model.select(item.page)}
           >
             <span className="zelqo-bar-icon">

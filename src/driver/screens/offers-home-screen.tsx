@@ -194,7 +194,7 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
       </div>
       <PromoCarousel api={api} height={152} governorate={governorate} onOpenScreen={onOpenScreen} onOpenDetails={onOpenDetails} />
       {view.balanceLoaded && !hasRewards && <QuietNote text={l.t('offersEmpty')} testId="offers-empty" />}
-      <button type="button" className="zelqo-start-work" aria-label={l.t('startWorkCta')} onClick={onStartWork} data-testid="start-work">
+      <button type="button" className="zelqo-start-work" onClick={onStartWork} data-testid="start-work">
         <span className="zelqo-start-work-play">
           <ShellIcon name="play" size={20} color="#F5C869" />
         </span>

@@ -6,6 +6,7 @@ import { ApiClient } from '../../shared-ui/network/api-client';
 import { LegalRepository } from '../../shared-ui/legal/legal-repository';
 import { PageStack, PageStackView } from '../../shared-ui/views/page-stack';
 import { VivoToast, VivoToastHost } from '../../shared-ui/views/vivo-toast';
+import { ModalSheet, ModalSheetHost } from '../../shared-ui/views/modal-sheet';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryImagePicker } from '../../platform/memory/memory-image-picker';
@@ -50,6 +51,7 @@ function heldFetch() {
 
 let unmount: () => void = () => {};
 afterEach(() => {
+  act(() => ModalSheet.controller.dismissAll());
   act(() => unmount());
   VivoToast.dismiss();
 });
@@ -64,6 +66,7 @@ function mount(node: ReactNode, api: ApiClient, session: SessionController) {
     root.render(
       <AppScope api={api} session={session} locale={new DriverLocaleController()} theme={new ThemeController()} wallet={new WalletStore(api)}>
         <PageStackView stack={stack} first={node} />
+        <ModalSheetHost />
         <VivoToastHost />
       </AppScope>,
     ),

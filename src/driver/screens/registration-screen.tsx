@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
@@ -58,7 +58,6 @@ function VehicleCard({ type, selected, onTap, l }: { type: VehicleType; selected
       type="button"
       className={selected ? 'ob-vehicle-card ob-vehicle-card--selected' : 'ob-vehicle-card'}
       aria-pressed={selected}
-      aria-label={name}
       data-testid={`vehicle-type-${type.code}`}
       onClick={() => {
         try {
@@ -102,7 +101,7 @@ function ColourSwatch({ option, selected, onTap }: { option: string; selected: b
   );
 }
 
-function Chips<T extends string | boolean>({ options, value, onPick, testId }: { options: ReadonlyArray<{ value: T; label: string }>; value: T | undefined; onPick: (v: T) => void; testId: string }) {
+function Chips<T extends string | boolean>({ options, value, onPick, testId }: { options: ReadonlyArray<{ value: T; label: string; lang?: string }>; value: T | undefined; onPick: (v: T) => void; testId: string }) {
   return (
     <div className="ob-chips" data-testid={testId}>
       {options.map((o) => (
@@ -111,6 +110,7 @@ function Chips<T extends string | boolean>({ options, value, onPick, testId }: {
           type="button"
           className={o.value === value ? 'ob-chip ob-chip--on' : 'ob-chip'}
           aria-pressed={o.value === value}
+          lang={o.lang}
           data-testid={`${testId}-${String(o.value)}`}
           onClick={() => onPick(o.value)}
         >
@@ -143,6 +143,8 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
   const formRef = useRef(form);
   formRef.current = form;
   const catalogueSeq = useRef(0);
+  const ids = useId();
+  const id = (name: string) => `${ids}-${name}`;
 
   const update = (fields: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...fields }));
   const updateDetails = (fields: Partial<RegistrationForm>) => {
@@ -282,12 +284,19 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
 
   const nameStep = (
     <div className="ob-step" data-testid="step-name" key="step-name">
-      <h2 className="ob-heading">{l.t('fullName')}</h2>
-      <p className="ob-hint">{l.t('fullNameHint')}</p>
+      <h2 className="ob-heading">
+        <label htmlFor={id('name')}>{l.t('fullName')}</label>
+      </h2>
+      <p className="ob-hint" id={id('name-hint')}>
+        {l.t('fullNameHint')}
+      </p>
       <div className="ob-input-wrap">
         <input
           className="vivo-input"
+          id={id('name')}
           data-testid="field-full-name"
+          aria-describedby={nameErr ? `${id('name-error')} ${id('name-hint')}` : id('name-hint')}
+          aria-invalid={nameErr ? true : undefined}
           placeholder={l.t('fullNameHint')}
           enterKeyHint="done"
           value={form.name}
@@ -297,7 +306,11 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
           }}
         />
       </div>
-      {nameErr && <p className="ob-field-error" data-testid="name-error">{stepErrorText(l, nameErr)}</p>}
+      {nameErr && (
+        <p className="ob-field-error" role="alert" id={id('name-error')} data-testid="name-error">
+          {stepErrorText(l, nameErr)}
+        </p>
+      )}
       {!vehicleOnly && (
         <label className="ob-field">
           <span>
@@ -362,9 +375,12 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
     <div className="ob-step" data-testid="step-details" key="step-details">
       <p className="ob-label">{l.t('vehicleColorLabel')}</p>
       {colourField}
-      <p className="ob-label">{l.t('vehicleMake')}</p>
+      <label className="ob-label" htmlFor={id('make')}>
+        {l.t('vehicleMake')}
+      </label>
       <input
         className="vivo-input"
+        id={id('make')}
         data-testid="field-vehicle-make"
         placeholder={l.t('vehicleMakeHint')}
         autoCapitalize="words"
@@ -373,9 +389,12 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
         value={form.make}
         onChange={(e) => update({ make: e.target.value })}
       />
-      <p className="ob-label">{l.t('vehicleYear')}</p>
+      <label className="ob-label" htmlFor={id('year')}>
+        {l.t('vehicleYear')}
+      </label>
       <input
         className="vivo-input"
+        id={id('year')}
         data-testid="field-vehicle-year"
         placeholder="2019"
         inputMode="numeric"
@@ -383,9 +402,12 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
         value={form.year}
         onChange={(e) => updateDetails({ year: e.target.value })}
       />
-      <p className="ob-label">{l.t('plateGovernorate')}</p>
+      <label className="ob-label" htmlFor={id('governorate')}>
+        {l.t('plateGovernorate')}
+      </label>
       <select
         className="vivo-input ob-select"
+        id={id('governorate')}
         data-testid="field-governorate"
         value={form.governorateCode ?? ''}
         onChange={(e) => updateDetails({ governorateCode: e.target.value === '' ? undefined : e.target.value })}
@@ -394,7 +416,7 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
           {l.t('plateGovernorate')}
         </option>
         {kIraqGovernorates.map((g) => (
-          <option key={g.code} value={g.code}>
+          <option key={g.code} value={g.code} lang="ar">
             {`${g.code} · ${g.nameAr}`}
           </option>
         ))}
@@ -451,7 +473,7 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
       <Chips
         testId="registration-kind"
         value={form.registrationKind}
-        options={RegistrationKind.values.map((k) => ({ value: k as RegistrationKind, label: RegistrationKind.label[k] }))}
+        options={RegistrationKind.values.map((k) => ({ value: k as RegistrationKind, label: RegistrationKind.label[k], lang: 'ar' }))}
         onPick={(v) => updateDetails({ registrationKind: v })}
       />
       <p className="ob-label">{l.t('ownershipLabel')}</p>

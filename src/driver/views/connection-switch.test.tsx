@@ -39,7 +39,9 @@ describe('ConnectionSwitch', () => {
     expect(m.q('connection-switch-body')!.classList.contains('connection-switch__body--online')).toBe(breathing);
     m.click('connection-switch-body');
     expect(taps).toBe(tappable ? 1 : 0);
-    expect(m.q('connection-switch-body')!.getAttribute('aria-label')).toBe(online ? 'متصل' : 'غير متصل');
+    // Named by what it shows (a voice user says what they see), the state's title first.
+    expect(m.q('connection-switch-body')!.getAttribute('aria-label')).toBeNull();
+    expect(m.q('connection-switch-body')!.textContent).toMatch(new RegExp('^' + title));
   });
 
   it('the glow rises from 0.30 to 0.58', () => {

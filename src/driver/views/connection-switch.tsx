@@ -39,7 +39,6 @@ export function switchTexts(p: Pick<ConnectionSwitchProps, 'online' | 'busy' | '
   return {
     title: p.busy ? p.connectingText : p.online ? p.onlineTitle : p.offlineTitle,
     hint: p.online ? p.onlineHint : p.offlineHint,
-    label: p.online ? p.onlineTitle : p.offlineTitle,
   };
 }
 
@@ -68,7 +67,6 @@ export function ConnectionSwitch(props: ConnectionSwitchProps) {
         type="button"
         className={online ? 'connection-switch__body connection-switch__body--online' : 'connection-switch__body'}
         data-testid="connection-switch-body"
-        aria-label={texts.label}
         disabled={busy}
         onClick={busy ? undefined : onToggle}
       >

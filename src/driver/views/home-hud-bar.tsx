@@ -18,7 +18,8 @@ export interface HomeHudBarProps {
 /** The offers home's head-up bar: the avatar (account), the chips and the cosmetics shop. */
 export function HomeHudBar({ avatar, onOpenAccount, onOpenShop, chips }: HomeHudBarProps) {
   return (
-    <div className="zelqo-hud-bar" data-testid="home-hud-bar">
+    // Its tooltips and names are Arabic in both languages.
+    <div className="zelqo-hud-bar" data-testid="home-hud-bar" lang="ar">
       <button type="button" className="zelqo-hud-avatar" title="حسابي" aria-label="حسابي" onClick={onOpenAccount}>
         {avatar}
       </button>

@@ -14,6 +14,7 @@ import type { ReceptionItem } from '../data/reception-snapshot';
 import { dialUri, EmergencySheet, type EmergencyLines } from '../screens/emergency-sheet';
 import { bellBadgeText, NotificationBell, notificationFallbackText, notificationVisual, type NotificationsState } from './notification-bell';
 import { LocationDisclosureSheet } from './location-disclosure-sheet';
+import { HomeSheets, HomeSheetsView } from './home-sheets';
 import { ReceptionSheet, receptionSheetContext } from './reception-sheet';
 import { mount, type Mounted } from './view-test-kit';
 
@@ -297,5 +298,43 @@ describe('reception sheets', () => {
     expect(m.text('location-disclosure')).toContain('يتوقف جمع الموقع عند التحويل إلى «غير متصل».');
     m.click('location-disclosure-later');
     expect(answer).toBe('notNow');
+  });
+});
+
+describe("the map page's own sheets", () => {
+  it('are named dialogs that take the focus, keep Tab inside, close on Escape and give the focus back', async () => {
+    const sheets = new HomeSheets();
+    m.render(
+      <>
+        <button data-testid="opener">open</button>
+        <HomeSheetsView sheets={sheets} l={L.of('ar-IQ')} />
+      </>,
+    );
+    const opener = m.q('opener')!;
+    opener.focus();
+    const press = (key: string) =>
+      act(() => {
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+    let pressed: boolean | undefined;
+    act(() => void sheets.gps({ message: 'خدمة الموقع مطفأة.', button: 'فتح الإعدادات', action: 'locationSettings' }).then((p) => (pressed = p)));
+    const gps = m.q('gps-sheet')!;
+    expect(document.activeElement).toBe(gps);
+    expect(document.getElementById(gps.getAttribute('aria-labelledby')!)?.textContent).toBe('خدمة الموقع مطفأة.');
+    press('Tab');
+    expect(document.activeElement).toBe(m.q('gps-sheet-action'));
+    press('Tab');
+    expect(document.activeElement).toBe(m.q('gps-sheet-action'));
+    press('Escape');
+    await act(async () => {});
+    expect([pressed, m.q('gps-sheet'), document.activeElement]).toEqual([false, null, opener]);
+
+    let choice: unknown = 'open';
+    act(() => void sheets.cancel().then((c) => (choice = c)));
+    const cancel = m.q('cancel-sheet')!;
+    expect(document.getElementById(cancel.getAttribute('aria-labelledby')!)?.textContent).toBe(L.of('ar-IQ').t('cancelReasonTitle'));
+    press('Escape');
+    await act(async () => {});
+    expect(choice).toBeUndefined();
   });
 });

@@ -11,16 +11,18 @@ export const LocationDisclosureTexts = {
   notNow: 'ليس الآن',
 } as const;
 
+export const LOCATION_DISCLOSURE_TITLE_ID = 'location-disclosure-title';
+
 /** The prominent disclosure of location use, shown before any location permission is asked for. */
 export function LocationDisclosureSheet({ onAnswer }: { onAnswer: (answer: LocationDisclosureAnswer) => void }) {
   return (
-    <div className="reception-sheet" data-testid="location-disclosure">
+    <div className="reception-sheet" data-testid="location-disclosure" lang="ar">
       <span className="reception-sheet__handle" />
       <div className="reception-sheet__scroll">
         <span className="reception-sheet__icon reception-sheet__icon--accent" aria-hidden="true">
           <OfferIcon name="location" size={34} />
         </span>
-        <h2 className="reception-sheet__title" role="heading" aria-level={2}>
+        <h2 className="reception-sheet__title" id={LOCATION_DISCLOSURE_TITLE_ID}>
           {LocationDisclosureTexts.title}
         </h2>
         <p className="reception-sheet__body">{LocationDisclosureTexts.body}</p>

@@ -61,6 +61,8 @@ export function bellBadgeText(unread: number): string | undefined {
   return unread <= 9 ? String(unread) : '9+';
 }
 
+const NOTIFICATIONS_TITLE_ID = 'notifications-sheet-title';
+
 /** Marks everything read first (the sheet opens with the list already read), then opens the sheet. */
 export function showNotificationsSheet(controller: NotificationsSource): Promise<void> {
   void controller.markNotificationsRead().catch(() => {});
@@ -68,6 +70,7 @@ export function showNotificationsSheet(controller: NotificationsSource): Promise
     draggable: { initial: 0.6, min: 0.35, max: 0.92 },
     barrier: 'rgba(0, 0, 0, 0.6)',
     testId: 'notifications-sheet',
+    labelledBy: NOTIFICATIONS_TITLE_ID,
   }).then(() => undefined);
 }
 
@@ -84,7 +87,7 @@ export function NotificationBell({ controller }: { controller: NotificationsSour
       className="notification-bell"
       data-testid="notification-bell"
       data-unread={n}
-      aria-label={title}
+      aria-label={badge ? `${title} ${badge}` : title}
       title={title}
       style={{ background: cssColor(withOpacity(dark ? 0xff0d0b17 : 0xffffffff, 0.82)) }}
       onClick={() => void showNotificationsSheet(controller)}
@@ -106,7 +109,7 @@ function NotificationsSheet({ controller }: { controller: NotificationsSource })
     <div className="notifications-sheet">
       <div className="notifications-sheet__title">
         <OfferIcon name="bellFilled" size={22} color={cssColor(VIOLET_SOFT)} />
-        <span>{l.t('notificationsTitle')}</span>
+        <h2 id={NOTIFICATIONS_TITLE_ID}>{l.t('notificationsTitle')}</h2>
       </div>
       <div className="notifications-sheet__list" data-testid="notifications-list">
         {notifications.length === 0 ? (

@@ -92,6 +92,38 @@ describe('OfferDeck', () => {
     expect(calls.filter((c) => c.startsWith('shown'))).toEqual(['shown t1', 'shown t2']);
   });
 
+  it('announces an arriving offer with its fare and seconds left, and a move back by its place', () => {
+    const a = offer('t1', { expiresAt: T0 + 12_000, fare: 7250 });
+    deck([a]);
+    expect(m.text('offer-announcer')).toBe('طلب جديد: 7,250 د.ع، يبقى 12 ثانية');
+    advance(2_000);
+    // A newer offer comes to the front and is announced; one without an expiry has the card's 20 s.
+    const b = offer('t2', { fare: 3000 });
+    deck([b, a]);
+    expect(m.text('offer-announcer')).toBe('طلب جديد: 3,000 د.ع، يبقى 20 ثانية');
+    drag(-40);
+    expect(m.text('offer-announcer')).toBe('عرض 2 من 2: 7,250 د.ع');
+  });
+
+  it('the previous and next buttons reach every waiting offer, clamped at both ends, and do nothing while busy', () => {
+    const offers = three();
+    deck(offers);
+    const shownAfter = (id: string) => {
+      m.click(id);
+      return [onShow(), m.text('offer-deck-count')];
+    };
+    expect(m.q('offer-deck-previous')!.getAttribute('aria-disabled')).toBe('true');
+    expect(shownAfter('offer-deck-next')).toEqual(['offer-t2', 'عرض 2 من 3']);
+    expect(shownAfter('offer-deck-next')).toEqual(['offer-t3', 'عرض 3 من 3']);
+    expect(m.q('offer-deck-next')!.getAttribute('aria-disabled')).toBe('true');
+    expect(shownAfter('offer-deck-next')).toEqual(['offer-t3', 'عرض 3 من 3']);
+    expect(shownAfter('offer-deck-previous')).toEqual(['offer-t2', 'عرض 2 من 3']);
+    deck(offers, true);
+    expect(shownAfter('offer-deck-previous')).toEqual(['offer-t2', 'عرض 2 من 3']);
+    advance(20);
+    expect(calls.filter((c) => c.startsWith('shown'))).toEqual(['shown t1', 'shown t2', 'shown t3', 'shown t2']);
+  });
+
   it('accept and ignore act on the offer on show', () => {
     deck(three());
     drag(-40);

@@ -1,9 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { LatLng } from '../../shared-ui/maps/geo';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
+import { Format } from '../app/format';
+import type { L } from '../app/driver-strings';
+import { useL } from '../app/use-driver-strings';
 import type { DriverTrip } from '../data/models/driver-trip';
 import { driverOfferKey } from '../data/offer-queue';
-import { OfferCard } from './offer-card';
+import { OFFER_DEFAULT_SPAN_MS, OfferCard } from './offer-card';
 import { OfferDeckModel, type OfferDeckCallbacks } from './offer-deck-model';
 import { OfferIcon } from './offer-icons';
 import { useOfferTiming } from './offer-timing';
@@ -15,6 +18,23 @@ export const DECK_HINT_TEXT = 'اسحب يمين أو يسار لعرض بقية
 /** "عرض 2 من 3": the 1-based position of the offer on show among the live ones. */
 export function deckCountText(index: number, count: number): string {
   return 'عرض ' + (index + 1) + ' من ' + count;
+}
+
+/** The fare as a screen reader says it: the amount with its currency, or the covered label. */
+function spokenFare(l: L, trip: DriverTrip): string {
+  return trip.isAdminCovered ? l.t('adminCovered') : `${Format.money(trip.fare)} ${l.t('iqd')}`;
+}
+
+/**
+ * What the deck's live region says for the offer on show: an offer seen for the first time is
+ * announced with its fare and the seconds it has left (the card's own 20 s when the offer has no
+ * expiry); one the driver moved back to, with its place among the waiting ones and its fare.
+ */
+export function offerAnnouncement(l: L, trip: DriverTrip, nowMs: number, place?: { index: number; count: number }): string {
+  if (place) return `${deckCountText(place.index, place.count)}: ${spokenFare(l, trip)}`;
+  const deadline = trip.offerExpiresOnDevice ?? nowMs + OFFER_DEFAULT_SPAN_MS;
+  const seconds = Math.max(0, Math.ceil((deadline - nowMs) / 1000));
+  return l.tp('offerAnnounce', { amount: spokenFare(l, trip), s: seconds });
 }
 
 export interface OfferDeckProps {
@@ -50,6 +70,23 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
   useLayoutEffect(() => model.update(offers, busy), [model, offers, busy]);
   useEffect(() => () => model.dispose(), [model]);
   const view = useSnapshot(model);
+  const l = useL();
+
+  // A polite live region: a screen reader hears each arriving offer without losing its place,
+  // and focus never jumps while the driver is busy with something else.
+  const announcer = useRef<HTMLDivElement>(null);
+  const announced = useRef<{ key: string | undefined; seen: Set<string> }>({ key: undefined, seen: new Set() });
+  const shownKey = view.shown ? driverOfferKey(view.shown) : undefined;
+  useEffect(() => {
+    const shown = view.shown;
+    const memory = announced.current;
+    if (!shown || shownKey === undefined || memory.key === shownKey || !announcer.current) return;
+    memory.key = shownKey;
+    const first = !memory.seen.has(shownKey);
+    memory.seen.add(shownKey);
+    const place = first ? undefined : { index: view.index, count: view.live.length };
+    announcer.current.textContent = offerAnnouncement(l, shown, timing.clock.now(), place);
+  }, [shownKey, view, l, timing]);
 
   const pointer = useRef<{ id: number; x: number } | undefined>(undefined);
   const down = (e: PointerEvent) => {
@@ -74,9 +111,17 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
     model.dragStart();
   };
 
+  const region = <div ref={announcer} className="vivo-visually-hidden" role="status" aria-live="polite" data-testid="offer-announcer" />;
   const shown = view.shown;
-  if (!shown) return <div className="offer-deck offer-deck--empty" data-testid="offer-deck" data-count={0} />;
+  if (!shown)
+    return (
+      <div className="offer-deck offer-deck--empty" data-testid="offer-deck" data-count={0}>
+        {region}
+      </div>
+    );
   const key = driverOfferKey(shown);
+  const last = view.index >= view.live.length - 1;
+  const first = view.index <= 0;
   return (
     <div
       className="offer-deck"
@@ -86,14 +131,51 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={cancel}
+      onKeyDown={(e) => {
+        // The arrow keys stand for the swipe: left moves on as a drag towards the left does.
+        if (e.target !== e.currentTarget && !(e.target as HTMLElement).closest('.offer-deck__step')) return;
+        if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+          e.preventDefault();
+          model.swipe(e.key === 'ArrowLeft');
+        }
+      }}
     >
+      {region}
       {view.live.length >= 2 && (
         <div className="offer-deck__count-box">
-          <span className="offer-deck__count" data-testid="offer-deck-count">
-            {deckCountText(view.index, view.live.length)}
-          </span>
+          {/* Arabic like the counter in both languages, so the buttons keep the swipe's sides. */}
+          <div className="offer-deck__count-row" dir="rtl" lang="ar">
+            <button
+              type="button"
+              className="offer-deck__step"
+              data-testid="offer-deck-previous"
+              lang={l.ar ? 'ar' : 'en'}
+              aria-label={l.t('offerPrevious')}
+              // Never disabled: a disabled button would drop the focus at the first or the last offer.
+              aria-disabled={busy || first}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={() => model.swipe(false)}
+            >
+              <OfferIcon name="chevronRight" size={18} />
+            </button>
+            <span className="offer-deck__count" data-testid="offer-deck-count">
+              {deckCountText(view.index, view.live.length)}
+            </span>
+            <button
+              type="button"
+              className="offer-deck__step"
+              data-testid="offer-deck-next"
+              lang={l.ar ? 'ar' : 'en'}
+              aria-label={l.t('offerNext')}
+              aria-disabled={busy || last}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={() => model.swipe(true)}
+            >
+              <OfferIcon name="chevronLeft" size={18} />
+            </button>
+          </div>
           {view.hintVisible && (
-            <span className="offer-deck__hint" key={view.hintRun} data-testid="offer-deck-hint">
+            <span className="offer-deck__hint" key={view.hintRun} data-testid="offer-deck-hint" lang="ar">
               <span className="offer-deck__chevron--left">
                 <OfferIcon name="chevronLeft" size={16} />
               </span>

@@ -6,6 +6,8 @@ export interface OtpCellsProps {
   value: string;
   onChange: (text: string) => void;
   inputRef: RefObject<HTMLInputElement | null>;
+  /** The field's spoken name: the visible label above the cells. */
+  label: string;
   length: number;
   onCompleted: (code: string) => void;
   cellWidth?: number;
@@ -24,7 +26,7 @@ export function showCodeKeyboard(input: HTMLInputElement | null): void {
  * A row of code cells over one hidden field. Whatever is typed or pasted keeps its digits only
  * (Arabic-Indic ones folded to ASCII), at most `length` of them; a full code completes at once.
  */
-export function OtpCells({ value, onChange, inputRef, length, onCompleted, cellWidth = 46, cellHeight = 58, gap = 8, testId = 'otp-cells' }: OtpCellsProps) {
+export function OtpCells({ value, onChange, inputRef, label, length, onCompleted, cellWidth = 46, cellHeight = 58, gap = 8, testId = 'otp-cells' }: OtpCellsProps) {
   const active = activeCellIndex(value.length, length);
   const cells = [];
   for (let i = 0; i < length; i++) {
@@ -42,14 +44,14 @@ export function OtpCells({ value, onChange, inputRef, length, onCompleted, cellW
   }
   return (
     <div className="ob-otp" data-testid={testId} dir="ltr" onClick={() => showCodeKeyboard(inputRef.current)}>
-      <div className="ob-otp__row" style={{ gap }}>
+      <div className="ob-otp__row" style={{ gap }} aria-hidden="true">
         {cells}
       </div>
       <input
         ref={inputRef}
         className="ob-otp__input"
         data-testid="otp-input"
-        aria-label="otp"
+        aria-label={label}
         value={value}
         inputMode="numeric"
         enterKeyHint="done"

@@ -4,7 +4,7 @@ import { ModalSheet } from '../../shared-ui/views/modal-sheet';
 import { VivoToast } from '../../shared-ui/views/vivo-toast';
 import type { ReceptionItem } from '../data/reception-snapshot';
 import type { LocationDisclosureAnswer, ReceptionContext, ReceptionSheetAction, ReceptionSheetMode } from '../state/reception-controller';
-import { LocationDisclosureSheet } from './location-disclosure-sheet';
+import { LOCATION_DISCLOSURE_TITLE_ID, LocationDisclosureSheet } from './location-disclosure-sheet';
 import { OfferIcon, type OfferIconName } from './offer-icons';
 import './reception-sheets.css';
 
@@ -56,7 +56,7 @@ export function ReceptionSheet({ item, mode, step, count, onAction }: ReceptionS
   const scheme = useVivoScheme();
   const tone = mode === 'stillOff' ? AMBER : scheme.accent;
   return (
-    <div className="reception-sheet" data-testid={`reception-sheet-${item.id}`} data-mode={mode}>
+    <div className="reception-sheet" data-testid={`reception-sheet-${item.id}`} data-mode={mode} lang="ar">
       <span className="reception-sheet__handle" />
       {count > 1 && (
         <>
@@ -89,7 +89,7 @@ export function ReceptionSheet({ item, mode, step, count, onAction }: ReceptionS
       >
         <OfferIcon name={receptionIcon(item.icon)} size={34} />
       </span>
-      <h2 className="reception-sheet__title" data-testid="reception-title">
+      <h2 className="reception-sheet__title" data-testid="reception-title" id={RECEPTION_TITLE_ID}>
         {ReceptionSheetTexts.title(item, mode)}
       </h2>
       <p className="reception-sheet__body" data-testid="reception-body">
@@ -112,17 +112,21 @@ export function ReceptionSheet({ item, mode, step, count, onAction }: ReceptionS
 }
 
 const SHEET_OPTIONS = { barrier: 'rgba(0, 0, 0, 0.6)', bare: true } as const;
+const RECEPTION_TITLE_ID = 'reception-sheet-title';
 
 export function showReceptionSheet(item: ReceptionItem, mode: ReceptionSheetMode, step: number, count: number): Promise<ReceptionSheetAction | undefined> {
   return ModalSheet.show<ReceptionSheetAction>(
     (close) => <ReceptionSheet item={item} mode={mode} step={step} count={count} onAction={close} />,
-    SHEET_OPTIONS,
+    { ...SHEET_OPTIONS, labelledBy: RECEPTION_TITLE_ID },
   );
 }
 
 /** A dismissed disclosure answers undefined; the reception controller counts that as "not now". */
 export function showLocationDisclosure(): Promise<LocationDisclosureAnswer | undefined> {
-  return ModalSheet.show<LocationDisclosureAnswer>((close) => <LocationDisclosureSheet onAnswer={close} />, SHEET_OPTIONS);
+  return ModalSheet.show<LocationDisclosureAnswer>((close) => <LocationDisclosureSheet onAnswer={close} />, {
+    ...SHEET_OPTIONS,
+    labelledBy: LOCATION_DISCLOSURE_TITLE_ID,
+  });
 }
 
 /**
@@ -136,6 +140,7 @@ export function receptionSheetContext(mounted: () => boolean): ReceptionContext 
     },
     showReceptionSheet,
     showLocationDisclosure,
-    showToast: (text, options) => void VivoToast.show(text, options),
+    // The walk's toasts are written in Arabic for both languages, as its sheets are.
+    showToast: (text, options) => void VivoToast.show(text, { ...options, lang: 'ar' }),
   };
 }

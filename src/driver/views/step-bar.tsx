@@ -3,7 +3,7 @@ export function StepBar({ labels, current }: { labels: readonly string[]; curren
   return (
     <div className="ob-stepbar" data-testid="step-bar" data-current={current}>
       {labels.map((label, i) => (
-        <div key={i}>
+        <div key={i} aria-current={i === current ? 'step' : undefined}>
           <span className={i <= current ? 'ob-stepbar__bar ob-stepbar__bar--on' : 'ob-stepbar__bar'} />
           <span
             className={

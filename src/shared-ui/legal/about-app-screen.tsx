@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
+import { useLocale } from '../localization/locale-scope';
 import { T } from '../design/theme-vars';
-import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
+import { isArabicLocale } from '../localization/arabic-locale';
 import { useSnapshot } from '../state/use-snapshot';
 import { usePackageInfo } from '../update/app-version-text';
 import { usePageStack, type PageStack } from '../views/page-stack';
@@ -30,7 +31,9 @@ export function AboutAppScreen({ appName = APP_NAME, onClose, locale, repository
   useEffect(() => {
     void repository.ensureLoaded();
   }, [repository]);
-  const lang = locale ?? documentLocale();
+  // The language the application shows, not the document's: that one is set after this renders.
+  const scopeLocale = useLocale();
+  const lang = locale ?? scopeLocale;
   const arabic = isArabicLocale(lang);
   const about = content?.doc('about');
   const gap = (h: number) => <div style={{ height: h }} />;

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
+import { useLocale } from '../localization/locale-scope';
 import { platform } from '../../platform/platform';
 import { T } from '../design/theme-vars';
 import { adoptCss } from '../design/adopt-css';
-import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
+import { isArabicLocale } from '../localization/arabic-locale';
 import { useSnapshot } from '../state/use-snapshot';
 import type { PageStack } from '../views/page-stack';
 import { LegalRepository, safeWebLink, type LegalDocId } from './legal-repository';
@@ -35,7 +36,9 @@ export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRep
   useEffect(() => {
     void repository.ensureLoaded();
   }, [repository]);
-  const arabic = isArabicLocale(locale ?? documentLocale());
+  // The language the application shows, not the document's: that one is set after this renders.
+  const scopeLocale = useLocale();
+  const arabic = isArabicLocale(locale ?? scopeLocale);
   const doc = content?.doc(id);
   const title = doc ? doc.title : LEGAL_FALLBACK_TITLES[id][arabic ? 'ar' : 'en'];
   const deleteUrl = content ? safeWebLink(content.contact.deleteAccountUrl) : undefined;

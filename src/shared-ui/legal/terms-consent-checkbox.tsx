@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
+import { useLocale } from '../localization/locale-scope';
 import { T } from '../design/theme-vars';
-import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
+import { isArabicLocale } from '../localization/arabic-locale';
 import { usePageStack } from '../views/page-stack';
 import { LegalDocumentScreen } from './legal-document-screen';
 import type { LegalDocId } from './legal-repository';
@@ -17,7 +18,9 @@ export interface TermsConsentCheckboxProps {
 /** The consent row of the sign-in page; the page owns the ticked flag. */
 export function TermsConsentCheckbox({ value, onChanged, showError, locale }: TermsConsentCheckboxProps) {
   const stack = usePageStack();
-  const lang = locale ?? documentLocale();
+  // The language the application shows, not the document's: that one is set after this renders.
+  const scopeLocale = useLocale();
+  const lang = locale ?? scopeLocale;
   const arabic = isArabicLocale(lang);
   const highlighted = showError && !value;
   const openDoc = (id: LegalDocId) => (event: MouseEvent) => {

@@ -1,8 +1,8 @@
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLocale } from '../localization/locale-scope';
 import { platform } from '../../platform/platform';
 import { useSnapshot } from '../state/use-snapshot';
 import type { AppUpdateController, AppUpdateOffer } from './app-update-controller';
-import { documentLocale } from '../localization/arabic-locale';
 import { T } from '../design/theme-vars';
 import { Listenable } from '../state/listenable';
 import { isArabicLocale, UPDATE_TEXTS } from './update-texts';
@@ -65,7 +65,9 @@ export function AppUpdateGate({ controller, children, locale }: AppUpdateGatePro
   }, [controller, offer]);
 
   const forced = offer?.forced === true;
-  const lang = locale ?? documentLocale();
+  // The language the application shows, not the document's: that one is set after this renders.
+  const scopeLocale = useLocale();
+  const lang = locale ?? scopeLocale;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div inert={forced} aria-hidden={forced || undefined} style={{ width: '100%', height: '100%' }}>

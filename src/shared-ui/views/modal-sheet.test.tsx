@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
-import { ModalSheetHost, ModalSheets } from './modal-sheet';
+import { ModalSheetBackground, ModalSheetHost, ModalSheets } from './modal-sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,6 +39,76 @@ describe('ModalSheets', () => {
     expect(host.textContent).toBe('fixed');
     act(() => sheets.dismissAll());
     expect(host.textContent).toBe('');
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  it('is a named modal dialog: focus moves in and stays, the page is inert, Escape closes, focus goes back', async () => {
+    const sheets = new ModalSheets();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        <>
+          <ModalSheetBackground controller={sheets}>
+            <button data-testid="opener">open</button>
+          </ModalSheetBackground>
+          <ModalSheetHost controller={sheets} />
+        </>,
+      ),
+    );
+    const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    const press = (key: string, shiftKey = false) =>
+      act(() => {
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+      });
+    q('opener').focus();
+    let result: unknown = 'open';
+    void sheets
+      .show(
+        () => (
+          <>
+            <h2 id="t">العنوان</h2>
+            <button data-testid="a">a</button>
+            <button data-testid="b">b</button>
+          </>
+        ),
+        { labelledBy: 't', testId: 'sheet' },
+      )
+      .then((r) => (result = r));
+    await act(async () => {});
+    const dialog = q('sheet');
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-labelledby')]).toEqual(['dialog', 'true', 't']);
+    expect(document.activeElement).toBe(dialog);
+    expect(q('opener').closest('[inert]')).not.toBeNull();
+    // Tab from the frame reaches the first button; past the last it wraps, Shift+Tab wraps back.
+    press('Tab');
+    expect(document.activeElement).toBe(q('a'));
+    q('b').focus();
+    press('Tab');
+    expect(document.activeElement).toBe(q('a'));
+    press('Tab', true);
+    expect(document.activeElement).toBe(q('b'));
+
+    // A fixed sheet stacked on top ignores Escape and leaves the one under it inert.
+    void sheets.show(() => <button data-testid="c">c</button>, { dismissible: false, label: 'ثابت', testId: 'fixed' });
+    await act(async () => {});
+    expect(q('fixed').getAttribute('aria-label')).toBe('ثابت');
+    expect(dialog.closest('[inert]')).not.toBeNull();
+    press('Escape');
+    expect(host.querySelector('[data-testid="fixed"]')).not.toBeNull();
+    act(() => sheets.getSnapshot().at(-1)!.close('done'));
+    await act(async () => {});
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    q('a').focus();
+    press('Escape');
+    await act(async () => {});
+    expect(result).toBeUndefined();
+    expect(host.querySelector('[data-testid="sheet"]')).toBeNull();
+    expect(q('opener').closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(q('opener'));
     act(() => root.unmount());
     host.remove();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { platform } from '../../platform/platform';
 import { Listenable } from '../state/listenable';
 import { useSnapshot } from '../state/use-snapshot';
@@ -14,6 +14,10 @@ export interface ModalSheetOptions {
   /** The sheet draws its own frame (transparent background). */
   bare?: boolean;
   testId?: string;
+  /** The dialog's spoken name, when no visible title inside names it. */
+  label?: string;
+  /** The id of the visible title inside the sheet that names the dialog (wins over `label`). */
+  labelledBy?: string;
 }
 
 export interface ModalSheetEntry {
@@ -69,7 +73,28 @@ export const ModalSheet = {
   },
 };
 
-function DraggableFrame({ entry, children }: { entry: ModalSheetEntry; children: ReactNode }) {
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[inert], [hidden], [aria-hidden="true"]'));
+}
+
+/** The attributes that make a sheet's frame a named modal dialog. */
+function dialogProps(entry: ModalSheetEntry, frame: RefObject<HTMLDivElement | null>) {
+  const { label, labelledBy, testId } = entry.options;
+  return {
+    ref: frame,
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-labelledby': labelledBy,
+    'aria-label': labelledBy ? undefined : label,
+    tabIndex: -1,
+    'data-testid': testId,
+  } as const;
+}
+
+function DraggableFrame({ entry, frame, children }: { entry: ModalSheetEntry; frame: RefObject<HTMLDivElement | null>; children: ReactNode }) {
   const drag = entry.options.draggable!;
   const [fraction, setFraction] = useState(drag.initial);
   const start = useRef<{ y: number; fraction: number } | undefined>(undefined);
@@ -89,7 +114,7 @@ function DraggableFrame({ entry, children }: { entry: ModalSheetEntry; children:
     if (fraction < drag.min) entry.close(undefined);
   };
   return (
-    <div className="modal-sheet modal-sheet--draggable" style={{ blockSize: `${Math.max(0, fraction) * 100}%` }} data-testid={entry.options.testId}>
+    <div className="modal-sheet modal-sheet--draggable" style={{ blockSize: `${Math.max(0, fraction) * 100}%` }} {...dialogProps(entry, frame)}>
       <div className="modal-sheet__drag-zone" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} data-testid="modal-sheet-grabber">
         <span className="modal-sheet__grabber" />
       </div>
@@ -98,35 +123,121 @@ function DraggableFrame({ entry, children }: { entry: ModalSheetEntry; children:
   );
 }
 
+/**
+ * The keyboard and focus behaviour of a modal dialog, for a frame drawn by its caller: on mount
+ * it takes the focus (its `data-autofocus` element, else the frame itself, so a screen reader
+ * starts at the dialog's name); while `active` Tab stays inside and Escape calls `onEscape` (when
+ * given); once unmounted it gives the focus back to what had it. Returns the frame's key handler.
+ */
+export function useModalDialog(frame: RefObject<HTMLElement | null>, { active = true, onEscape }: { active?: boolean; onEscape?: () => void } = {}) {
+  useLayoutEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    const root = frame.current;
+    const first = root?.querySelector<HTMLElement>('[data-autofocus]') ?? root;
+    first?.focus({ preventScroll: true });
+    return () => {
+      // After the commit that removes the dialog, once the page behind is no longer inert.
+      queueMicrotask(() => {
+        if (opener?.isConnected && !opener.closest('[inert]') && !document.activeElement?.closest('[role="dialog"]')) opener.focus({ preventScroll: true });
+      });
+    };
+    // Once per dialog: the opener is what had the focus when it appeared.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (e: KeyboardEvent<HTMLElement>) => {
+    const root = frame.current;
+    if (!active || !root) return;
+    if (e.key === 'Escape') {
+      if (!onEscape) return;
+      e.stopPropagation();
+      e.preventDefault();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const items = focusablesIn(root);
+    if (items.length === 0) {
+      e.preventDefault();
+      root.focus({ preventScroll: true });
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || at === root || !root.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || at === root || !root.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+}
+
+/** One sheet on screen: the newest one is the live dialog, the sheets under it are inert. */
+function SheetLayer({ entry, top }: { entry: ModalSheetEntry; top: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalDialog(frame, {
+    active: top,
+    onEscape: entry.options.dismissible === false ? undefined : () => entry.close(undefined),
+  });
+
+  return (
+    <div className="modal-sheet-layer" data-sheet={entry.id} inert={!top} onKeyDown={onKeyDown}>
+      <div
+        className="modal-sheet-barrier"
+        style={{ background: entry.options.barrier ?? 'rgba(0, 0, 0, 0.6)' }}
+        data-testid="modal-sheet-barrier"
+        aria-hidden="true"
+        onClick={() => entry.options.dismissible !== false && entry.close(undefined)}
+      />
+      {entry.options.draggable ? (
+        <DraggableFrame entry={entry} frame={frame}>
+          {entry.content(entry.close)}
+        </DraggableFrame>
+      ) : (
+        <div className={entry.options.bare ? 'modal-sheet modal-sheet--bare' : 'modal-sheet'} {...dialogProps(entry, frame)}>
+          {entry.content(entry.close)}
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** The sheet layer over everything; mount once near the root, inside the theme scope. */
 export function ModalSheetHost({ controller = processSheets }: { controller?: ModalSheets }) {
   const entries = useSnapshot(controller);
   useEffect(() => platform().lifecycle.onBack(() => controller.dismissTop()), [controller]);
+  useEffect(() => {
+    // Escape with focus nowhere (the focused button of a sheet was just removed) still closes it.
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || (document.activeElement && document.activeElement !== document.body)) return;
+      if (controller.getSnapshot().length > 0) controller.dismissTop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
   if (entries.length === 0) return null;
   return (
     <>
-      {entries.map((entry) => (
-        <div key={entry.id} className="modal-sheet-layer" data-sheet={entry.id}>
-          <div
-            className="modal-sheet-barrier"
-            style={{ background: entry.options.barrier ?? 'rgba(0, 0, 0, 0.6)' }}
-            data-testid="modal-sheet-barrier"
-            onClick={() => entry.options.dismissible !== false && entry.close(undefined)}
-          />
-          {entry.options.draggable ? (
-            <DraggableFrame entry={entry}>{entry.content(entry.close)}</DraggableFrame>
-          ) : (
-            <div
-              className={entry.options.bare ? 'modal-sheet modal-sheet--bare' : 'modal-sheet'}
-              role="dialog"
-              aria-modal="true"
-              data-testid={entry.options.testId}
-            >
-              {entry.content(entry.close)}
-            </div>
-          )}
-        </div>
+      {entries.map((entry, i) => (
+        <SheetLayer key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
     </>
+  );
+}
+
+/**
+ * Wraps what lies behind the sheets (the page stack): inert while any sheet is open, so neither
+ * a tap, Tab nor a screen reader's swipe reaches the page under a modal sheet. Toasts stay
+ * outside it, so what they announce is heard over a sheet too.
+ */
+export function ModalSheetBackground({ controller = processSheets, children }: { controller?: ModalSheets; children: ReactNode }) {
+  const open = useSnapshot(controller).length > 0;
+  return (
+    <div className="modal-sheet-background" inert={open}>
+      {children}
+    </div>
   );
 }

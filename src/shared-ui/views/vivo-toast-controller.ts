@@ -21,6 +21,8 @@ export interface ToastOptions {
   compact?: boolean;
   kind?: ToastKind;
   onTap?: () => void;
+  /** The text's language when it is not the page's (the fixed Arabic texts shown in both languages). */
+  lang?: string;
 }
 
 export interface ToastEntry {
@@ -30,6 +32,7 @@ export interface ToastEntry {
   readonly kind: ToastKind;
   readonly compact: boolean;
   readonly onTap?: () => void;
+  readonly lang?: string;
 }
 
 export const toastLifetimeMs = { standard: 3200, compact: 1400 } as const;
@@ -64,10 +67,10 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
   }
 
   /** Answers whether the toast is on screen. */
-  show(text: string, { compact = false, kind = ToastKind.info, onTap }: ToastOptions = {}): boolean {
+  show(text: string, { compact = false, kind = ToastKind.info, onTap, lang }: ToastOptions = {}): boolean {
     if (this.disposed || this.hosts === 0) return false;
     this.dismiss();
-    const entry: ToastEntry = { id: this.nextId++, text, kind, compact, ...(onTap ? { onTap } : {}) };
+    const entry: ToastEntry = { id: this.nextId++, text, kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}) };
     this.setSnapshot(entry);
     this.timer = this.scheduler.timeout(compact ? toastLifetimeMs.compact : toastLifetimeMs.standard, () => {
       this.timer = undefined;

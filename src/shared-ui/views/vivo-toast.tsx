@@ -36,7 +36,9 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
         <span style={{ color: cssColor(color), display: 'flex' }}>
           <KitIcon name={kindIcon[entry.kind]} size={16} />
         </span>
-        <span className="vivo-toast__text">{entry.text}</span>
+        <span className="vivo-toast__text" lang={entry.lang}>
+          {entry.text}
+        </span>
       </div>
     );
   }
@@ -52,7 +54,9 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
       <span className="vivo-toast__badge" style={{ background: cssColor(color) }}>
         <KitIcon name={kindIcon[entry.kind]} size={15} />
       </span>
-      <span className="vivo-toast__text">{entry.text}</span>
+      <span className="vivo-toast__text" lang={entry.lang}>
+          {entry.text}
+        </span>
     </div>
   );
 }
