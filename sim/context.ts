@@ -48,13 +48,16 @@ export function failBlocked(blockedJson: string): never {
 
 /**
  * How an Authorization header is kept in the request log: never the token itself, only a short
- * fingerprint of its hash, so a test can still tell which of two tokens a call carried.
+ * fingerprint of its hash, so a test can still tell which of two tokens a call carried. A token
+ * of ours keeps its first two parts (they only name the driver); the random part is dropped.
  */
 export function redactAuthorization(header: string): string {
   const [scheme, ...rest] = header.split(' ');
   const secret = rest.join(' ');
   if (secret === '') return '[redacted]';
-  return `${scheme} redacted:${createHash('sha256').update(secret).digest('hex').slice(0, 12)}`;
+  const parts = secret.split('.');
+  const named = parts.length === 3 ? `${parts[0]}.${parts[1]}.` : '';
+  return `${scheme} ${named}redacted:${createHash('sha256').update(secret).digest('hex').slice(0, 12)}`;
 }
 
 /** Row caps of the logs and stored positions, so a long run does not grow without end. */

@@ -47,11 +47,12 @@ describe('the request log', () => {
     const d = seedDriver(s);
     await fetch(`${s.url}/api/drivers/me`, { headers: { Authorization: `Bearer ${d.token}` } });
     const logged = (await (await fetch(`${s.url}/sim/requests?path=/drivers/me`)).json()) as Array<{ headers: Record<string, string> }>;
-    expect(logged[0].headers.authorization).toMatch(/^Bearer redacted:[0-9a-f]{12}$/);
+    const [head, payload, secret] = d.token.split('.');
+    expect(logged[0].headers.authorization).toMatch(new RegExp(`^Bearer ${head}\\.${payload}\\.redacted:[0-9a-f]{12}$`));
+    expect(logged[0].headers.authorization).not.toContain(secret);
     const stored = s.db.prepare('SELECT headers_json FROM request_log').all() as Array<{ headers_json: string }>;
     expect(stored.some((r) => r.headers_json.includes(d.token))).toBe(false);
     s.db.pragma('wal_checkpoint(TRUNCATE)');
-    const secret = d.token.split('.')[2];
     for (const name of readdirSync(join(dbFile, '..'))) {
       expect(readFileSync(join(dbFile, '..', name)).includes(secret), name).toBe(false);
     }
