@@ -118,6 +118,34 @@ test.describe('start-up and gates', () => {
     ]);
   });
 
+  test('(d2) an approved driver behind a captive portal sees the error page, not registration', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
+    const phone = freshPhone();
+    await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
+    await skipFirstLaunchWalk(page);
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await expectGate(page, 'cockpit');
+    // The hotel Wi-Fi answers every request with its own sign-in page, status 200.
+    await simHandle.control('POST', '/faults', {
+      prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: '<!doctype html><html><body>سجّل الدخول إلى شبكة الفندق</body></html>',
+      times: 1,
+    });
+    await page.reload();
+    await expectGate(page, 'bootstrapError');
+    await expect(page.getByRole('heading', { name: 'تعذر تحميل حساب السائق' })).toBeVisible();
+    await attachScreenshot(page, testInfo, 'gate-captive-portal');
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expectGate(page, 'cockpit');
+    expect((await gatesShown(page)).map((g) => g.gate)).not.toContain('registration');
+  });
+
   test('(e) a blocked driver sees the blocked gate', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', {
