@@ -466,6 +466,8 @@ const rows = [
   ["inviteApplied", "سُجّل رمز الدعوة", "Invite code registered"],
   ["inviteRules", "رحلة الشخص مع نفسه ورحلات الاختبار لا تُحسب، والمكافأة تُصرف بعد فحص الخادم.", "Self-trips and test trips never count; the reward is paid after the server check."],
   ["entryReferralReward", "مكافأة دعوة", "Referral reward"],
+  // The main road: accepting, signing out
+  ["acceptFailed", "تعذّر قبول الرحلة. حاول مرة أخرى.", "The trip could not be accepted. Try again."],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

@@ -85,7 +85,7 @@ function makeShell() {
     pushed,
     openChat: (id, name) => chats.push([id, name]),
     toast: (text, kind) => toasts.push([text, kind]),
-    errorTexts: () => ({ networkError: 'NET', genericError: 'GEN' }),
+    errorTexts: () => ({ networkError: 'NET', genericError: 'GEN', acceptFailed: 'ACCEPT' }),
     receptionContext: () => page,
     updateHold: () => hold,
   });
@@ -152,7 +152,7 @@ describe('MainShellModel', () => {
       pushed: { depth: 0, popToFirst() {} },
       openChat: () => {},
       toast: () => {},
-      errorTexts: () => ({ networkError: 'NET', genericError: 'GEN' }),
+      errorTexts: () => ({ networkError: 'NET', genericError: 'GEN', acceptFailed: 'ACCEPT' }),
       receptionContext: () => page,
     });
     shell.start();

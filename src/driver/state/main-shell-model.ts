@@ -3,7 +3,7 @@ import { systemScheduler, type Scheduler, type TimerHandle } from '../../shared-
 import type { BroadcastView } from '../../shared-ui/state/broadcast';
 import type { ToastKind } from '../../shared-ui/views/vivo-toast-controller';
 import type { DriverTrip } from '../data/models/driver-trip';
-import type { HomeEvent } from './home-event';
+import { ACCEPT_FAILED, type HomeEvent } from './home-event';
 import type { ReceptionContext } from './reception-controller';
 
 /** The shell's five pages, in the order of its stack. */
@@ -71,6 +71,7 @@ export interface ShellReception {
 export interface ShellErrorTexts {
   networkError: string;
   genericError: string;
+  acceptFailed: string;
 }
 
 export interface MainShellPorts {
@@ -237,6 +238,7 @@ export class MainShellModel extends Listenable<MainShellView> {
     const texts = this.ports.errorTexts();
     if (key === undefined || key === '') return texts.genericError;
     if (key === 'network') return texts.networkError;
+    if (key === ACCEPT_FAILED) return texts.acceptFailed;
     return key;
   }
 
