@@ -206,7 +206,7 @@ test.describe('map home page: bell and emergency', () => {
     await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
   });
 
-  test('on a trip, the emergency sheet alerts, copies the line to call and shows its toast', async ({ page, simHandle }, testInfo) => {
+  test('on a trip, the emergency sheet alerts, copies the line to call and shows both toasts in order', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page);
     const tripId = await seedOffer(simHandle, driver.id);
@@ -215,7 +215,12 @@ test.describe('map home page: bell and emergency', () => {
     await page.getByTestId('trip-sos').click();
     await expect(page.getByTestId('emergency-sheet')).toBeVisible();
     await page.getByTestId('emergency-line-police').click();
-    await expect(page.getByTestId('vivo-toast')).toBeVisible();
+    // First the confirmation that the operations room has the position, then the number to dial.
+    const toast = page.getByTestId('vivo-toast');
+    await expect(toast).toHaveText('أُبلغت غرفة العمليات بموقعك');
+    await expect(toast).toHaveAttribute('data-kind', 'success');
+    await expect(toast).toHaveText(/^اتصال: \d{3,}$/);
+    await expect(toast).toHaveAttribute('data-kind', 'warning');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\d{3,}/);
     const alerts = await simHandle.control<Array<{ trip_id: string; lat: number }>>('GET', '/emergency/alerts');
     expect(alerts.some((a) => a.trip_id === tripId)).toBe(true);
