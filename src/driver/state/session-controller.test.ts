@@ -328,6 +328,16 @@ describe('sign-out', () => {
     await vi.advanceTimersByTimeAsync(61_000);
   });
 
+  it('forgets what was kept for the driver, and keeps what belongs to the phone', async () => {
+    await storedDriver('approved');
+    mem().secureStore.values.set('zumbek_driver_last_reliability', '92');
+    mem().secureStore.values.set(THEME_KEY, 'light');
+    mem().secureStore.values.set(LOCALE_KEY, 'en');
+    await session.bootstrap();
+    await session.signOut();
+    expect([...mem().secureStore.values.keys()].sort()).toEqual([LOCALE_KEY, THEME_KEY].sort());
+  });
+
   it('tells the server the driver went offline', async () => {
     const d = await storedDriver('approved');
     await session.bootstrap();

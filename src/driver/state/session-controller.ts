@@ -206,6 +206,7 @@ export class SessionController extends Listenable<SessionSnapshot> {
       ]);
     }
     await this.store.clear();
+    await this.store.clearDriverRecords();
     this.api.token = undefined;
     void OfferBridge.signedOut().catch(() => {});
     UnreadMessages.reset();
