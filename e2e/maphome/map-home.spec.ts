@@ -186,6 +186,31 @@ test.describe('map home page', () => {
   });
 });
 
+test.describe('map home page on a short screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('at 360x640 the deck keeps its counter in view, below the top bar, with the card under it', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    for (let i = 0; i < 2; i++) await seedOffer(simHandle, driver.id);
+    const count = page.getByTestId('offer-deck-count');
+    await expect(count).toHaveText('عرض 1 من 2');
+    await attachScreenshot(page, testInfo, 'map-offer-deck-360x640');
+    const counter = (await count.boundingBox())!;
+    const topBar = (await page.getByTestId('home-balance-bar').boundingBox())!;
+    expect(counter.y).toBeGreaterThanOrEqual(topBar.y + topBar.height);
+    expect(counter.y + counter.height).toBeLessThanOrEqual(640);
+    // Nothing is drawn over it: the point at its middle belongs to the counter.
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="offer-deck-count"]') !== null,
+      [counter.x + counter.width / 2, counter.y + counter.height / 2],
+    );
+    expect(onTop).toBe(true);
+    // The card's answers stay reachable on the same screen.
+    await expect(page.getByTestId('offer-accept')).toBeInViewport();
+  });
+});
+
 test.describe('map home page: bell and emergency', () => {
   test.use({ permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
 
