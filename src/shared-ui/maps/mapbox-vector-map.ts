@@ -1,3 +1,4 @@
+import { followContainerSize } from './follow-container-size';
 import type mapboxgl from 'mapbox-gl';
 import type { MapInsets, MapPoint } from './map-ports';
 import type { PinOptions } from './map-style-defs';
@@ -62,6 +63,8 @@ export class MapboxVectorMap implements VectorMap {
   private tapHandler: ((e: mapboxgl.MapMouseEvent) => void) | undefined;
   private styleDrawn = false;
 
+  private readonly stopFollowingSize: () => void;
+
   constructor(
     readonly gl: GlMap,
     styleUri: string,
@@ -69,6 +72,7 @@ export class MapboxVectorMap implements VectorMap {
     events: MapboxEvents,
   ) {
     this.currentUri = styleUri;
+    this.stopFollowingSize = followContainerSize(container, () => gl.resize());
     gl.on('style.load', () => {
       this.styleDrawn = false;
       events.onStyleLoaded();
@@ -262,6 +266,7 @@ export class MapboxVectorMap implements VectorMap {
   }
 
   remove(): void {
+    this.stopFollowingSize();
     this.gl.remove();
   }
 }

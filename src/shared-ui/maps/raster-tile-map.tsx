@@ -1,3 +1,4 @@
+import { followContainerSize } from './follow-container-size';
 import { useEffect, useRef } from 'react';
 import type * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -40,6 +41,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
 
   useEffect(() => {
     let disposed = false;
+    let stopFollowingSize: (() => void) | undefined;
     void loadLeaflet().then((L) => {
       if (disposed || !container.current) return;
       const p = propsRef.current;
@@ -60,6 +62,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
         inertia: false,
       });
       mapRef.current = map;
+      stopFollowingSize = followContainerSize(container.current, () => map.invalidateSize({ animate: false }));
       const group = L.layerGroup().addTo(map);
       layersRef.current = { L, group };
       syncTiles();
@@ -106,6 +109,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
     });
     return () => {
       disposed = true;
+      stopFollowingSize?.();
       mapRef.current?.remove();
       mapRef.current = undefined;
       layersRef.current = undefined;
