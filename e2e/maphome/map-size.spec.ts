@@ -32,7 +32,13 @@ for (const viewport of [
   test.describe(`the map at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('fills the whole map page from its first frame and after the screen turns', async ({ page, simHandle }, testInfo) => {
+    test('fills the whole map page from its first frame and after the screen turns, calling no outside host', async ({ page, simHandle }, testInfo) => {
+      // The fixture aborts every request off this machine; none may even be tried.
+      const offMachine: string[] = [];
+      page.on('request', (r) => {
+        const host = new URL(r.url()).hostname;
+        if (!['127.0.0.1', 'localhost', '[::1]', '::1'].includes(host) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) offMachine.push(r.url());
+      });
       const phone = freshPhone();
       await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
       await skipFirstLaunchWalk(page);
@@ -52,6 +58,9 @@ for (const viewport of [
       await expectMapFillsItsBox(page);
       await page.setViewportSize(viewport);
       await expectMapFillsItsBox(page);
+      // The map loads for a while after it first fills; give its vendor calls time to show.
+      await page.waitForTimeout(2000);
+      expect(offMachine).toEqual([]);
     });
   });
 }
