@@ -37,10 +37,16 @@ describe('banner texts and picture', () => {
   it.each([
     ['/media/a.png', 'https://api.zelqo.iq/media/a.png'],
     ['media/a.png', 'https://api.zelqo.iq/media/a.png'],
-    ['https://cdn.x/a.png', 'https://cdn.x/a.png'],
+    ['https://media.zelqo.iq/promo/a.png', 'https://media.zelqo.iq/promo/a.png'],
+    ['https://api.zelqo.iq/media/a.png', 'https://api.zelqo.iq/media/a.png'],
+    ['https://cdn.x/a.png', undefined],
+    ['http://media.zelqo.iq/promo/a.png', undefined],
+    ['//cdn.x/a.png', undefined],
+    ['https://media.zelqo.iq@cdn.x/a.png', undefined],
+    ['javascript:alert(1)', undefined],
     ['', undefined],
   ])('image %j resolves to %j', (url, expected) => {
-    expect(banner({ imageUrl: url }).resolvedImage('https://api.zelqo.iq')).toBe(expected);
+    expect(banner({ imageUrl: url }).resolvedImage('https://api.zelqo.iq', 'https://media.zelqo.iq')).toBe(expected);
   });
 
   it('falls back to Arabic in English only where the English field is absent', () => {

@@ -17,7 +17,7 @@ export function BannerDetailsScreen({ banner }: { banner: PromoBanner }) {
     if (ref.current) setRtl(getComputedStyle(ref.current).direction === 'rtl');
   }, []);
   const texts = banner.texts(rtl);
-  const image = banner.resolvedImage(AppConfig.apiOrigin);
+  const image = banner.resolvedImage(AppConfig.apiOrigin, AppConfig.mediaOrigin);
   return (
     <section ref={ref} className="zelqo-banner-details" data-testid="banner-details-screen">
       <header className="zelqo-placeholder-bar">

@@ -1,3 +1,4 @@
+import { trustedMediaUrl } from '../../../shared-ui/network/media-url';
 import { safeExternalUrl } from '../../../platform/url-opener';
 import { isObject, textForm, type JsonObject } from './json-readers';
 
@@ -61,12 +62,9 @@ export class PromoBanner {
     return reply.filter(isObject).map((j) => PromoBanner.fromJson(j));
   }
 
-  /** The card's picture: absolute addresses as they are, server paths under the API origin. */
-  resolvedImage(apiOrigin: string): string | undefined {
-    const url = this.imageUrl;
-    if (url === undefined || url === '') return undefined;
-    if (url.startsWith('http')) return url;
-    return apiOrigin + (url.startsWith('/') ? url : `/${url}`);
+  /** The card's picture: server paths under the API origin, absolute addresses only on the media or API origin. */
+  resolvedImage(apiOrigin: string, mediaOrigin: string = apiOrigin): string | undefined {
+    return trustedMediaUrl(this.imageUrl, { apiOrigin, mediaOrigin });
   }
 
   /** Arabic in a right-to-left interface; otherwise English where the server sent it. */
