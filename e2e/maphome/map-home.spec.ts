@@ -231,6 +231,21 @@ test.describe('map home page: bell and emergency', () => {
     await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
   });
 
+  test('a server text with a right-to-left override reads as sent in the toast and the notifications sheet', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    // "\u202E" would draw the amount as "0005" and turn the rest of the line around.
+    await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'wallet.topup', body: 'أُضيف \u202E5000\u202C د.ع إلى رصيدك' });
+    const toast = page.getByTestId('vivo-toast');
+    await expect(toast).toHaveText('أُضيف 5000 د.ع إلى رصيدك');
+    await attachScreenshot(page, testInfo, 'map-bidi-toast');
+    await page.getByTestId('notification-bell').click();
+    const tile = page.getByTestId('notification-tile').first();
+    await expect(tile).toContainText('أُضيف 5000 د.ع إلى رصيدك');
+    expect(await tile.textContent()).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    await attachScreenshot(page, testInfo, 'map-bidi-sheet');
+  });
+
   test('on a trip, the emergency sheet alerts, copies the line to call and shows both toasts in order', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page);

@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../../shared-ui/localization/bidi';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { humanizeServerError } from '../../shared-ui/network/humanize-server-error';
@@ -559,7 +560,7 @@ export class HomeController extends HomeGuidance {
 
   onSocketNotification(payload: JsonObject): void {
     if (this.disposed) return;
-    const body = textOf(payload.body).trim();
+    const body = stripBidiControls(textOf(payload.body)).trim();
     if (body === '') return;
     const type = textOf(payload.type);
     if (type.startsWith('social.')) {

@@ -15,6 +15,7 @@ import { MapObstacle, rect, solveOrnamentSlot, type OrnamentYield, type Rect, ty
 import type { NavigationEngine } from '../nav/mapbox-navigation-provider';
 import type { HomeController } from './home-controller';
 import { ACCEPT_FAILED, dispatchHomeEvent, type HomeEvent } from './home-event';
+import { stripBidiControls } from '../../shared-ui/localization/bidi';
 import type { ReceptionContext, ReceptionController } from './reception-controller';
 import type { TripCompletion } from './trip-completion';
 
@@ -563,7 +564,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   private showMessageBanner(event: HomeEvent): void {
     const data = event.data ?? {};
     const senderId = textOf(data.fromUserId).trim();
-    const senderName = textOf(data.fromName).trim();
+    const senderName = stripBidiControls(textOf(data.fromName)).trim();
     this.ports.haptics.lightImpact();
     this.ports.toast(event.message ?? '', {
       kind: 'info',

@@ -74,6 +74,11 @@ describe('VivoToastController', () => {
     expect(toasts.getSnapshot()?.text).toBe('next');
   });
 
+  it('shows a text without directional controls, so a server text cannot draw 5000 as 0005', () => {
+    toasts.show('رصيدك \u202E5000\u202C د.ع');
+    expect(toasts.getSnapshot()?.text).toBe('رصيدك 5000 د.ع');
+  });
+
   it('drops a toast when no toast layer is mounted', () => {
     const lonely = new VivoToastController();
     expect(lonely.show('nobody sees this')).toBe(false);

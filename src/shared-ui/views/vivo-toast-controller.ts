@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../localization/bidi';
 import { Listenable } from '../state/listenable';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../state/clock';
 import { VivoColors, type Argb } from '../design/vivo-scheme';
@@ -89,7 +90,8 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
 
   private present(text: string, { compact = false, kind = ToastKind.info, onTap }: ToastOptions): void {
     this.clear();
-    const entry: ToastEntry = { id: this.nextId++, text, kind, compact, ...(onTap ? { onTap } : {}) };
+    // Toasts carry server texts (errors, notifications, messages): none may reorder the line.
+    const entry: ToastEntry = { id: this.nextId++, text: stripBidiControls(text), kind, compact, ...(onTap ? { onTap } : {}) };
     this.setSnapshot(entry);
     this.timer = this.scheduler.timeout(compact ? toastLifetimeMs.compact : toastLifetimeMs.standard, () => {
       this.timer = undefined;

@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../../../shared-ui/localization/bidi';
 import { trustedMediaUrl } from '../../../shared-ui/network/media-url';
 import { safeExternalUrl } from '../../../platform/url-opener';
 import { isObject, textForm, type JsonObject } from './json-readers';
@@ -6,7 +7,8 @@ import { isObject, textForm, type JsonObject } from './json-readers';
 function field(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === null || value === undefined) return undefined;
-  return textForm(value);
+  // Every field is either shown on the card or an address: none may carry directional controls.
+  return stripBidiControls(textForm(value));
 }
 
 export interface PromoBannerTexts {
