@@ -208,6 +208,21 @@ test.describe('map home page on a short screen', () => {
     expect(onTop).toBe(true);
     // The card's answers stay reachable on the same screen.
     await expect(page.getByTestId('offer-accept')).toBeInViewport();
+    // The pickup row's time and distance read left to right on this right-to-left page.
+    const lines = await page.locator('.offer-route-row__trailing').first().evaluate((column) =>
+      [...column.querySelectorAll('span')].filter((s) => s.children.length === 0).map((span) => {
+        const text = span.firstChild as Text;
+        const x = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().x;
+        };
+        return `${text.data}: ${x(0) < x(text.data.length - 1) ? 'ltr' : 'rtl'}`;
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/: ltr$/);
   });
 });
 
