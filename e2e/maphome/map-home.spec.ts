@@ -186,6 +186,46 @@ test.describe('map home page', () => {
   });
 });
 
+test.describe('map home page on a short screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('at 360x640 the deck keeps its counter in view, below the top bar, with the card under it', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    for (let i = 0; i < 2; i++) await seedOffer(simHandle, driver.id);
+    const count = page.getByTestId('offer-deck-count');
+    await expect(count).toHaveText('عرض 1 من 2');
+    await attachScreenshot(page, testInfo, 'map-offer-deck-360x640');
+    const counter = (await count.boundingBox())!;
+    const topBar = (await page.getByTestId('home-balance-bar').boundingBox())!;
+    expect(counter.y).toBeGreaterThanOrEqual(topBar.y + topBar.height);
+    expect(counter.y + counter.height).toBeLessThanOrEqual(640);
+    // Nothing is drawn over it: the point at its middle belongs to the counter.
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="offer-deck-count"]') !== null,
+      [counter.x + counter.width / 2, counter.y + counter.height / 2],
+    );
+    expect(onTop).toBe(true);
+    // The card's answers stay reachable on the same screen.
+    await expect(page.getByTestId('offer-accept')).toBeInViewport();
+    // The pickup row's time and distance read left to right on this right-to-left page.
+    const lines = await page.locator('.offer-route-row__trailing').first().evaluate((column) =>
+      [...column.querySelectorAll('span')].filter((s) => s.children.length === 0).map((span) => {
+        const text = span.firstChild as Text;
+        const x = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().x;
+        };
+        return `${text.data}: ${x(0) < x(text.data.length - 1) ? 'ltr' : 'rtl'}`;
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/: ltr$/);
+  });
+});
+
 test.describe('map home page: bell and emergency', () => {
   test.use({ permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
 
@@ -206,7 +246,22 @@ test.describe('map home page: bell and emergency', () => {
     await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
   });
 
-  test('on a trip, the emergency sheet alerts, copies the line to call and shows its toast', async ({ page, simHandle }, testInfo) => {
+  test('a server text with a right-to-left override reads as sent in the toast and the notifications sheet', async ({ page, simHandle }, testInfo) => {
+    const driver = await onMapPage(page, simHandle);
+    await goOnline(page);
+    // "\u202E" would draw the amount as "0005" and turn the rest of the line around.
+    await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'wallet.topup', body: 'أُضيف \u202E5000\u202C د.ع إلى رصيدك' });
+    const toast = page.getByTestId('vivo-toast');
+    await expect(toast).toHaveText('أُضيف 5000 د.ع إلى رصيدك');
+    await attachScreenshot(page, testInfo, 'map-bidi-toast');
+    await page.getByTestId('notification-bell').click();
+    const tile = page.getByTestId('notification-tile').first();
+    await expect(tile).toContainText('أُضيف 5000 د.ع إلى رصيدك');
+    expect(await tile.textContent()).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    await attachScreenshot(page, testInfo, 'map-bidi-sheet');
+  });
+
+  test('on a trip, the emergency sheet alerts, copies the line to call and shows both toasts in order', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page);
     const tripId = await seedOffer(simHandle, driver.id);
@@ -215,7 +270,12 @@ test.describe('map home page: bell and emergency', () => {
     await page.getByTestId('trip-sos').click();
     await expect(page.getByTestId('emergency-sheet')).toBeVisible();
     await page.getByTestId('emergency-line-police').click();
-    await expect(page.getByTestId('vivo-toast')).toBeVisible();
+    // First the confirmation that the operations room has the position, then the number to dial.
+    const toast = page.getByTestId('vivo-toast');
+    await expect(toast).toHaveText('أُبلغت غرفة العمليات بموقعك');
+    await expect(toast).toHaveAttribute('data-kind', 'success');
+    await expect(toast).toHaveText(/^اتصال: \d{3,}$/);
+    await expect(toast).toHaveAttribute('data-kind', 'warning');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\d{3,}/);
     const alerts = await simHandle.control<Array<{ trip_id: string; lat: number }>>('GET', '/emergency/alerts');
     expect(alerts.some((a) => a.trip_id === tripId)).toBe(true);

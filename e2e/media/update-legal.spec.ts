@@ -121,6 +121,9 @@ test.describe('update prompt, legal pages and terms consent', () => {
     await expectGate(page, 'cockpit');
     const verify = (await simHandle.requests('/auth')).filter((r) => r.headers['x-zelqo-terms-accepted']);
     expect(verify.at(-1)?.headers['x-zelqo-terms-accepted']).toBe('2026-10-03');
+    // This build has no build number, so no call may claim one.
+    expect(verify.at(-1)?.headers['x-zelqo-channel']).toBe('direct');
+    expect(verify.some((r) => 'x-zelqo-app-version' in r.headers)).toBe(false);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('zelqo.terms.accepted.version')))
       .toContain('2026-10-03');
@@ -128,7 +131,7 @@ test.describe('update prompt, legal pages and terms consent', () => {
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
     await page.getByRole('button', { name: 'عن التطبيق' }).click();
     await expect(page.getByTestId('about-app-name')).toHaveText('كابتن زيلقو');
-    await expect(page.getByTestId('about-version')).toHaveText('الإصدار \u20660.1.0 (1)\u2069');
+    await expect(page.getByTestId('about-version')).toHaveText('الإصدار \u20660.1.0\u2069');
     await expect(page.getByRole('button', { name: /راسلنا/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /الموقع الإلكتروني/ })).toBeVisible();
     await attachScreenshot(page, testInfo, 'about');

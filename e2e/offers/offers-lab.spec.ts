@@ -162,3 +162,26 @@ test('the emergency sheet lists the lines, copies the number and dials it with d
   await page.getByTestId('emergency-dial').click();
   await expect.poll(() => mem<string[]>(page, 'urls.opened')).toEqual(['tel:+9647700001111']);
 });
+
+test('the pickup row reads its time and distance left to right on a right-to-left page', async ({ page }, testInfo) => {
+  await openLab(page);
+  await page.getByTestId('lab-add-short').click();
+  const trailing = page.getByTestId('offer-t1').locator('.offer-route-row__trailing').first();
+  await expect(trailing).toContainText('≈');
+  await testInfo.attach('offer-pickup-trailing', { body: await trailing.screenshot(), contentType: 'image/png' });
+  // Where each end of "≈ 1 د" and "… كم" is drawn: the first character must sit left of the last.
+  const order = await trailing.evaluate((column) =>
+    [...column.querySelectorAll('span')].filter((s) => s.children.length === 0).map((span) => {
+      const text = span.firstChild as Text;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().x;
+      };
+      return { text: text.data, firstLeftOfLast: at(0) < at(text.data.length - 1) };
+    }),
+  );
+  expect(order.length).toBeGreaterThanOrEqual(2);
+  for (const line of order) expect(line, line.text).toMatchObject({ firstLeftOfLast: true });
+});

@@ -55,6 +55,9 @@ test.describe('sign-in and onboarding of a new driver', () => {
 
     await expect(page.getByTestId('step-details')).toBeVisible();
     await expect(page.getByTestId('colour-#F5B51B')).toHaveAttribute('aria-pressed', 'true');
+    // Each swatch is announced by its colour's name.
+    await expect(page.getByRole('button', { name: 'أصفر ذهبي' })).toHaveAttribute('data-testid', 'colour-#F5B51B');
+    await expect(page.getByRole('button', { name: 'أزرق' })).toHaveAttribute('aria-pressed', 'false');
     await page.getByTestId('field-governorate').selectOption('11');
     await page.getByTestId('plate-script-ar').click();
     const preview = page.getByTestId('plate-preview');

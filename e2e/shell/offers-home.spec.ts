@@ -99,6 +99,16 @@ test.describe('offers home and promotions', () => {
     await expect(details).toContainText('كل جمعة');
     await expect(page.getByTestId('banner-reward')).toContainText('5,000 د.ع');
     await expect(details).toContainText('أكمل خمس رحلات.');
+    // On this right-to-left page the back chevron's tip points right, where the page came from.
+    const back = details.getByRole('button', { name: 'رجوع' });
+    const tip = await back.evaluate((button) => {
+      const path = button.querySelector('path')!;
+      const ctm = path.getScreenCTM()!;
+      const middle = path.getPointAtLength(path.getTotalLength() / 2).matrixTransform(ctm);
+      const ends = path.getPointAtLength(0).matrixTransform(ctm);
+      return middle.x > ends.x ? 'right' : 'left';
+    });
+    expect(tip).toBe('right');
     await page.goBack();
     await expect(details).toHaveCount(0);
 

@@ -118,6 +118,34 @@ test.describe('start-up and gates', () => {
     ]);
   });
 
+  test('(d2) an approved driver behind a captive portal sees the error page, not registration', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
+    const phone = freshPhone();
+    await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
+    await skipFirstLaunchWalk(page);
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await expectGate(page, 'cockpit');
+    // The hotel Wi-Fi answers every request with its own sign-in page, status 200.
+    await simHandle.control('POST', '/faults', {
+      prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: '<!doctype html><html><body>سجّل الدخول إلى شبكة الفندق</body></html>',
+      times: 1,
+    });
+    await page.reload();
+    await expectGate(page, 'bootstrapError');
+    await expect(page.getByRole('heading', { name: 'تعذر تحميل حساب السائق' })).toBeVisible();
+    await attachScreenshot(page, testInfo, 'gate-captive-portal');
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expectGate(page, 'cockpit');
+    expect((await gatesShown(page)).map((g) => g.gate)).not.toContain('registration');
+  });
+
   test('(e) a blocked driver sees the blocked gate', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', {
@@ -175,9 +203,20 @@ test.describe('start-up and gates', () => {
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
+    // The page asks first; "إلغاء" keeps the session.
+    const offlineBefore = (await simHandle.requests('/realtime/offline')).length;
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    const confirm = page.getByTestId('sign-out-confirm');
+    await expect(confirm).toContainText('هل تريد تسجيل الخروج من حسابك؟');
+    await attachScreenshot(page, testInfo, 'sign-out-confirm');
+    await confirm.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expectGate(page, 'cockpit');
+    expect(await simHandle.requests('/realtime/offline')).toHaveLength(offlineBefore);
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await confirm.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await expectGate(page, 'signedOut');
-    const [offline] = await simHandle.requests('/realtime/offline');
+    const offline = (await simHandle.requests('/realtime/offline')).at(-1)!;
     expect(offline.headers.authorization).toMatch(/^Bearer /);
     await page.reload();
     await expectGate(page, 'signedOut');

@@ -134,6 +134,21 @@ describe('AssetPrefetch', () => {
     expect(new TextDecoder().decode(folder().files.get('_manifest_rev'))).toBe('4');
   });
 
+  it('fetches only paths under the media origin; a path that would name another host is skipped', async () => {
+    const origin = mediaOrigin({
+      revision: 5,
+      assets: [
+        { p: '@evil.example/x.png', b: 4, r: 1 },
+        { p: '.evil.example/x.png', b: 4, r: 1 },
+        { p: '//evil.example/x.png', b: 4, r: 1 },
+        { p: '/\\evil.example/x.png', b: 4, r: 1 },
+        { p: '/assets/misc/a.png', b: 4, r: 1 },
+      ],
+    });
+    await origin.prefetch().ensure();
+    expect(origin.requests).toEqual(['/assets/manifest.json', '/assets/misc/a.png']);
+  });
+
   it('runs once for repeated kicks, not again after completion unless forced', async () => {
     const origin = mediaOrigin({ revision: 1, assets: [] });
     const prefetch = origin.prefetch();

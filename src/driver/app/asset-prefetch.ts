@@ -144,6 +144,9 @@ export class AssetPrefetch {
         if (!isJsonObject(entry)) continue;
         if (entry.p == null || entry.b == null || entry.r == null) continue;
         if (typeof entry.p !== 'string') throw new UnexpectedManifest('"p" is not text');
+        // The path is appended to the media origin: one that does not start with a single "/"
+        // ("@host/x", ".host/x", "//host/x") would name another host.
+        if (!entry.p.startsWith('/') || entry.p.startsWith('//') || entry.p.includes('\\')) continue;
         const size = requiredInt(entry.b, 'b');
         const rev = requiredInt(entry.r, 'r');
         const url = origin + entry.p;

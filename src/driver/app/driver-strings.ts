@@ -470,6 +470,8 @@ const rows = [
   ["offerAnnounce", "طلب جديد: {amount}، يبقى {s} ثانية", "New offer: {amount}, {s} seconds left"],
   ["offerPrevious", "العرض السابق", "Previous offer"],
   ["offerNext", "العرض التالي", "Next offer"],
+  // The main road: accepting, signing out
+  ["acceptFailed", "تعذّر قبول الرحلة. حاول مرة أخرى.", "The trip could not be accepted. Try again."],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

@@ -122,11 +122,16 @@ describe('account-side repositories send exactly these requests', () => {
 });
 
 describe('account-side replies', () => {
+  it('profile with 404 gives no profile', async () => {
+    expect(await new DriverRepository(recordingApi({ status: 404, json: { message: 'Driver profile not found' } }).api).me()).toBeUndefined();
+  });
+
   it.each([
-    ['404', { status: 404, json: { message: 'Driver profile not found' } }, undefined],
-    ['a list', { json: [] }, undefined],
-  ])('profile with %s gives no profile', async (_n, reply, expected) => {
-    expect(await new DriverRepository(recordingApi(reply).api).me()).toBe(expected);
+    ['a list', { json: [] }],
+    ['an HTML page', { text: '<html><body>Wi-Fi login</body></html>' }],
+    ['null', { json: null }],
+  ])('profile with %s is a broken reply (a type error), never "no profile"', async (_n, reply) => {
+    await expect(new DriverRepository(recordingApi(reply).api).me()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('lets a 401 on the profile through', async () => {

@@ -80,7 +80,6 @@ describe('DriverRepository', () => {
       { id: 'd1', status: 'approved', fullName: 'علي' },
       { id: 'd1', status: 'approved', isApproved: true },
     ],
-    ['not an object', 200, [1], undefined],
     ['a 404', 404, { message: 'Driver profile not found' }, undefined],
   ])('me() with %s', async (_name, status, body, expected) => {
     server.json(status, body);

@@ -2,7 +2,7 @@ import { pathSegment, type ApiClient } from '../../shared-ui/network/api-client'
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { DriverDocument, DriverProfile } from './models/driver-profile';
-import { isObject, textForm } from './models/json-readers';
+import { textForm } from './models/json-readers';
 import { listReply, requireObject } from './reply-shapes';
 
 export interface RegisterValues {
@@ -33,7 +33,11 @@ export interface VehicleValues {
 export class DriverRepository {
   constructor(readonly api: ApiClient) {}
 
-  /** The own profile; absent when the signed-in person has no driver profile yet (404). */
+  /**
+   * The own profile; absent only when the signed-in person has no driver profile yet (404). A
+   * 200 that is not an object (a captive portal's page, a proxy's list) is a broken reply, not
+   * "no profile": reading it as absent would send an approved driver to registration.
+   */
   async me(): Promise<DriverProfile | undefined> {
     let reply: unknown;
     try {
@@ -42,7 +46,7 @@ export class DriverRepository {
       if (error instanceof ApiException && error.statusCode === 404) return undefined;
       throw error;
     }
-    return isObject(reply) ? DriverProfile.fromJson(reply) : undefined;
+    return DriverProfile.fromJson(requireObject(reply, 'profile'));
   }
 
   async register(values: RegisterValues): Promise<DriverProfile> {

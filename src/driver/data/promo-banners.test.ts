@@ -1,3 +1,4 @@
+import { DriverNotification } from './models/driver-notification';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../../sim/server';
 import { seedDriver } from '../../../sim/seed-driver';
@@ -37,10 +38,22 @@ describe('banner texts and picture', () => {
   it.each([
     ['/media/a.png', 'https://api.zelqo.iq/media/a.png'],
     ['media/a.png', 'https://api.zelqo.iq/media/a.png'],
-    ['https://cdn.x/a.png', 'https://cdn.x/a.png'],
+    ['https://media.zelqo.iq/promo/a.png', 'https://media.zelqo.iq/promo/a.png'],
+    ['https://api.zelqo.iq/media/a.png', 'https://api.zelqo.iq/media/a.png'],
+    ['https://cdn.x/a.png', undefined],
+    ['http://media.zelqo.iq/promo/a.png', undefined],
+    ['//cdn.x/a.png', undefined],
+    ['https://media.zelqo.iq@cdn.x/a.png', undefined],
+    ['javascript:alert(1)', undefined],
     ['', undefined],
   ])('image %j resolves to %j', (url, expected) => {
-    expect(banner({ imageUrl: url }).resolvedImage('https://api.zelqo.iq')).toBe(expected);
+    expect(banner({ imageUrl: url }).resolvedImage('https://api.zelqo.iq', 'https://media.zelqo.iq')).toBe(expected);
+  });
+
+  it('drops directional controls from every text of a banner and a notification', () => {
+    const b = banner({ titleAr: 'خصم \u202E5000\u202C', subtitleAr: '\u2067ربح', rewardLineAr: '+\u202D250' });
+    expect(b.texts(true)).toMatchObject({ title: 'خصم 5000', subtitle: 'ربح', rewardLine: '+250' });
+    expect(DriverNotification.fromJson({ id: 'n1', type: 'info', body: 'أُضيف \u202E5000\u202C د.ع' }).body).toBe('أُضيف 5000 د.ع');
   });
 
   it('falls back to Arabic in English only where the English field is absent', () => {

@@ -25,7 +25,9 @@ export class TripsRepository {
   /** The waiting offers, each carrying the clock read from the reply's date header. */
   async offers(): Promise<DriverTrip[]> {
     const { body, clock } = await this.api.getWithServerClock();
-    return TripsRepository.list(body, clock);
+    // An offer without an id can be neither accepted nor declined: showing it only costs the
+    // driver the seconds spent on a card that cannot work.
+    return TripsRepository.list(body, clock).filter((offer) => offer.id !== '');
   }
 
   /** The driver's current and recent trips. */

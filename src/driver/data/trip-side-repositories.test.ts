@@ -66,6 +66,7 @@ describe('trip-side replies', () => {
     ['an object', { id: 't1' }, 0],
     ['objects and numbers', [{ id: 'a' }, 3, { id: 'b' }], 2],
     ['a text', 'nope', 0],
+    ['offers without an id among good ones', [{ fare: 5000 }, { id: 'a' }, { id: '' }, { id: null, fare: 9000 }, { id: 'b' }], 2],
   ])('offers from %s give %j trips', async (_n, json, count) => {
     const { api } = recordingApi({ json });
     expect(await new TripsRepository(api).offers()).toHaveLength(count);

@@ -1,3 +1,4 @@
+import { PageBackButton } from '../views/placeholder-page';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { usePageStack } from '../../shared-ui/views/page-stack';
@@ -17,13 +18,11 @@ export function BannerDetailsScreen({ banner }: { banner: PromoBanner }) {
     if (ref.current) setRtl(getComputedStyle(ref.current).direction === 'rtl');
   }, []);
   const texts = banner.texts(rtl);
-  const image = banner.resolvedImage(AppConfig.apiOrigin);
+  const image = banner.resolvedImage(AppConfig.apiOrigin, AppConfig.mediaOrigin);
   return (
     <section ref={ref} className="zelqo-banner-details" data-testid="banner-details-screen">
       <header className="zelqo-placeholder-bar">
-        <button type="button" className="zelqo-placeholder-back" aria-label="رجوع" onClick={() => stack.pop()}>
-          ‹
-        </button>
+        <PageBackButton onBack={() => stack.pop()} />
         <h1 className="zelqo-placeholder-title zelqo-one-line">{texts.title}</h1>
       </header>
       <div className="zelqo-banner-details-body">

@@ -117,7 +117,8 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
     await platform().clipboard.writeText(number);
     if (!mounted.current) return;
     platform().haptics.heavyImpact();
-    VivoToast.show(`${l.t('callNow')}: ${number}`, { kind: 'warning' });
+    // Queued behind the confirmation, so the driver sees both: the alert went out, then what to dial.
+    VivoToast.show(`${l.t('callNow')}: ${number}`, { kind: 'warning', queued: true });
   };
 
   const dial = dialUri(toCall);

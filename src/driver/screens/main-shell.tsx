@@ -121,7 +121,11 @@ export function MainShell() {
         },
         openChat: (userId, name) => void stack.push(<TripChatScreen fromUserId={userId} fromName={name} />),
         toast: (text, kind) => void VivoToast.show(text, { kind }),
-        errorTexts: () => ({ networkError: lRef.current.t('networkError'), genericError: lRef.current.t('genericError') }),
+        errorTexts: () => ({
+          networkError: lRef.current.t('networkError'),
+          genericError: lRef.current.t('genericError'),
+          acceptFailed: lRef.current.t('acceptFailed'),
+        }),
         receptionContext,
         updateHold,
       }),

@@ -316,6 +316,8 @@ describe('registration page', () => {
     click(page.q('registration-next'));
     const swatch = page.q('colour-#F5B51B') as HTMLButtonElement;
     expect([swatch.getAttribute('aria-pressed'), swatch.disabled]).toEqual(['true', true]);
+    // Announced by its name, not by its code.
+    expect(swatch.getAttribute('aria-label')).toBe('أصفر ذهبي');
     expect(page.host.textContent).toContain('اللون المعتمد لهذه الفئة.');
     click(page.q('registration-next'));
     expect(page.q('details-error')?.textContent).toContain('اختر المحافظة.');

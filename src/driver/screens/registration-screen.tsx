@@ -9,7 +9,7 @@ import { Skeleton } from '../../shared-ui/views/skeleton';
 import { PlatePreview } from '../../shared-ui/plates/plate-preview';
 import type { PlateScript} from '../../shared-ui/plates/iraqi-plates';
 import { foldDigitsToLatin, kIraqGovernorates, kPlateLetterArabic, kPlateLetters, plateDigitLengths, RegistrationKind } from '../../shared-ui/plates/iraqi-plates';
-import { argbCss, relativeLuminance } from '../../shared-ui/vehicles/vehicle-colours';
+import { argbCss, relativeLuminance, vehicleColourLabel } from '../../shared-ui/vehicles/vehicle-colours';
 import { platform } from '../../platform/platform';
 import { useL } from '../app/use-driver-strings';
 import type { L } from '../app/driver-strings';
@@ -82,7 +82,8 @@ function VehicleCard({ type, selected, onTap, l }: { type: VehicleType; selected
   );
 }
 
-function ColourSwatch({ option, selected, onTap }: { option: string; selected: boolean; onTap?: () => void }) {
+/** A screen reader hears the colour's name ("أصفر ذهبي"), never its code. */
+function ColourSwatch({ option, selected, arabic, onTap }: { option: string; selected: boolean; arabic: boolean; onTap?: () => void }) {
   const argb = parseHex(option);
   const fill = argb === undefined ? 'var(--vivo-card)' : argbCss(argb);
   const mark = argb !== undefined && relativeLuminance(argb) > 0.55 ? '#000000' : '#FFFFFF';
@@ -91,7 +92,7 @@ function ColourSwatch({ option, selected, onTap }: { option: string; selected: b
       type="button"
       className={selected ? 'ob-swatch ob-swatch--selected' : 'ob-swatch'}
       aria-pressed={selected}
-      aria-label={option}
+      aria-label={vehicleColourLabel(option, arabic) ?? option}
       data-testid={`colour-${option}`}
       disabled={!onTap}
       onClick={onTap}
@@ -365,7 +366,7 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
     ) : (
       <div className="ob-swatches">
         {options.map((o) => (
-          <ColourSwatch key={o} option={o} selected={form.colour === o} onTap={options.length > 1 ? () => update({ colour: o }) : undefined} />
+          <ColourSwatch key={o} option={o} selected={form.colour === o} arabic={l.ar} onTap={options.length > 1 ? () => update({ colour: o }) : undefined} />
         ))}
         {options.length === 1 && <span className="ob-hint">{l.t('vehicleColorFixedNote')}</span>}
       </div>

@@ -309,7 +309,9 @@ describe('answers to an offer', () => {
   it.each<[string, Reply, string | undefined]>([
     ['a server refusal', { status: 409, body: { message: 'Trip already taken' } }, 'Trip already taken'],
     ['no response', 'network', 'network'],
-    ['a broken reply', { body: [] }, undefined],
+    ['a broken reply', { body: [] }, 'accept_failed'],
+    ['a reply without a trip id', { body: { status: 'accepted', fare: 5000 } }, 'accept_failed'],
+    ['a reply naming another trip', { body: tripJson('o2', { status: 'accepted' }) }, 'accept_failed'],
   ])(
     'a failed acceptance (%s) answers false, withdraws the offer and tells the window nothing was accepted',
     async (_name, reply, key) => {
@@ -320,7 +322,7 @@ describe('answers to an offer', () => {
       expect(await h.ctl.acceptOfferId('o1', 'of1')).toBe(false);
       await settle();
       expect(h.ctl.getSnapshot()).toMatchObject({ busy: false, activeTrip: undefined });
-      if (key !== undefined) expect(h.ctl.errorKey).toBe(key);
+      expect(h.ctl.errorKey).toBe(key);
       expect(h.offerWindowCalls()).toEqual(['cancelOffer:of1', 'offerDone:false']);
       expect(reports()).not.toContain('of1 action app accept');
     },

@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../../shared-ui/localization/bidi';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { humanizeServerError } from '../../shared-ui/network/humanize-server-error';
@@ -26,6 +27,7 @@ import {
   retryAfterSeconds,
   STEP_LIMIT_MS,
 } from './home-rules';
+import { ACCEPT_FAILED } from './home-event';
 import { LastPositionStore } from './last-position-store';
 import { TripCompletion } from './trip-completion';
 import { HomeGuidance } from './home-guidance';
@@ -558,7 +560,7 @@ export class HomeController extends HomeGuidance {
 
   onSocketNotification(payload: JsonObject): void {
     if (this.disposed) return;
-    const body = textOf(payload.body).trim();
+    const body = stripBidiControls(textOf(payload.body)).trim();
     if (body === '') return;
     const type = textOf(payload.type);
     if (type.startsWith('social.')) {
@@ -743,9 +745,14 @@ export class HomeController extends HomeGuidance {
     try {
       accepted = await this.act(() => this.acceptanceStep(tripId));
     } catch (error) {
-      // Whatever went wrong, the native window must learn that nothing was accepted.
+      // Whatever went wrong, the native window must learn that nothing was accepted, and the
+      // driver that the trip was not taken (not that the rider cancelled it).
       logFailure('acceptOfferId', error);
       accepted = false;
+      if (!this.disposed) {
+        this.errorKey = ACCEPT_FAILED;
+        this.safeNotify();
+      }
     }
     // Torn down meanwhile: the trip was never taken up here, so nothing is reported for it.
     if (this.disposed) return false;
@@ -758,6 +765,9 @@ export class HomeController extends HomeGuidance {
   private async acceptanceStep(tripId: string): Promise<void> {
     const trip = await this.tripsRepository.accept(tripId);
     if (this.disposed) return;
+    // A reply naming another trip, or none, is no acceptance: held as the active trip it would
+    // vanish at the next re-check and read as a cancellation by the rider.
+    if (trip.id !== tripId) throw new TypeError('accept: the reply names another trip');
     this.activeTrip = trip;
     this.offers = [];
     if (!this.online && !(await this.goOnlineForTrip())) return;

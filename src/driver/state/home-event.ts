@@ -14,6 +14,9 @@ export const HOME_EVENT_KINDS = [
 
 export type HomeEventKind = (typeof HOME_EVENT_KINDS)[number];
 
+/** The error key of an acceptance that failed outside the server's own refusals (a broken reply). */
+export const ACCEPT_FAILED = 'accept_failed';
+
 /**
  * A one-shot event of the home controller. Lasting state lives in the controller's snapshot;
  * an event raised while no page listens is lost.

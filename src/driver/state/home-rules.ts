@@ -38,7 +38,7 @@ export const ROUTE_PUBLISH_RETRY_MS = 10_000;
 export const ENGINE_LEG_GRACE_MS = 8000;
 export const ENGINE_ROUTE_TARGET_M = 500;
 export const LIVE_PROGRESS_MAX_AGE_MS = 10_000;
-export const RELIABILITY_KEY = 'zumbek_driver_last_reliability';
+export { RELIABILITY_KEY } from './driver-records';
 
 /** The leg target: the destination once the rider is aboard, else the pickup point. */
 export function navigationTargetOf(trip: DriverTrip | undefined): LatLng | undefined {

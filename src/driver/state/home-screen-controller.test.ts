@@ -255,6 +255,7 @@ describe('error texts', () => {
     ['too_early', 0, ar.t('completionTooEarlyNoSec')],
     ['too_early', 13, 'لا يمكن إنهاء الرحلة الآن. انتظر 13 ثانية ثم حاول مرة أخرى.'],
     ['Trip already taken', undefined, 'Trip already taken'],
+    ['accept_failed', undefined, 'تعذّر قبول الرحلة. حاول مرة أخرى.'],
   ])('%s (retry %s) reads %s', (key, retry, text) => {
     expect(homeErrorText(ar, key, retry)).toBe(text);
   });

@@ -14,7 +14,8 @@ import type { OrnamentSlot} from '../nav/hud/solve-ornament-slot';
 import { MapObstacle, rect, solveOrnamentSlot, type OrnamentYield, type Rect, type Size } from '../nav/hud/solve-ornament-slot';
 import type { NavigationEngine } from '../nav/mapbox-navigation-provider';
 import type { HomeController } from './home-controller';
-import { dispatchHomeEvent, type HomeEvent } from './home-event';
+import { ACCEPT_FAILED, dispatchHomeEvent, type HomeEvent } from './home-event';
+import { stripBidiControls } from '../../shared-ui/localization/bidi';
 import type { ReceptionContext, ReceptionController } from './reception-controller';
 import type { TripCompletion } from './trip-completion';
 
@@ -218,6 +219,7 @@ export function homeErrorText(l: L, errorKey: string | undefined, retryAfterSec:
   if (errorKey === 'network') return l.t('networkError');
   if (errorKey === 'gps') return l.t('gpsNoFix');
   if (errorKey === 'too_early') return tooEarlyText(l, retryAfterSec);
+  if (errorKey === ACCEPT_FAILED) return l.t('acceptFailed');
   return errorKey;
 }
 
@@ -563,7 +565,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   private showMessageBanner(event: HomeEvent): void {
     const data = event.data ?? {};
     const senderId = textOf(data.fromUserId).trim();
-    const senderName = textOf(data.fromName).trim();
+    const senderName = stripBidiControls(textOf(data.fromName)).trim();
     this.ports.haptics.lightImpact();
     this.ports.toast(event.message ?? '', {
       kind: 'info',

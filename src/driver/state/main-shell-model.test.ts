@@ -85,7 +85,7 @@ function makeShell() {
     pushed,
     openChat: (id, name) => chats.push([id, name]),
     toast: (text, kind) => toasts.push([text, kind]),
-    errorTexts: () => ({ networkError: 'NET', genericError: 'GEN' }),
+    errorTexts: () => ({ networkError: 'NET', genericError: 'GEN', acceptFailed: 'ACCEPT' }),
     receptionContext: () => page,
     updateHold: () => hold,
   });
@@ -152,7 +152,7 @@ describe('MainShellModel', () => {
       pushed: { depth: 0, popToFirst() {} },
       openChat: () => {},
       toast: () => {},
-      errorTexts: () => ({ networkError: 'NET', genericError: 'GEN' }),
+      errorTexts: () => ({ networkError: 'NET', genericError: 'GEN', acceptFailed: 'ACCEPT' }),
       receptionContext: () => page,
     });
     shell.start();
@@ -246,6 +246,23 @@ describe('MainShellModel', () => {
     d.shell.dispose();
     await vi.advanceTimersByTimeAsync(FIRST_LAUNCH_DELAY_MS);
     expect([b.reception.walks, c.reception.walks, d.reception.walks]).toEqual([0, 0, 0]);
+  });
+
+  it('lands on the map page when a trip becomes active over the offers home, and only then', () => {
+    const { shell, home } = makeShell();
+    // A restored trip after a restart: the shell opened on the offers home.
+    expect(shell.tabIndex).toBe(ShellTab.offers);
+    home.set({ activeTrip: trip('t1', 'accepted') });
+    expect(shell.tabIndex).toBe(ShellTab.map);
+    // The driver may go back to the offers home during the trip; a changed trip does not pull.
+    shell.back();
+    home.set({ activeTrip: trip('t1', 'driver_arrived') });
+    expect(shell.tabIndex).toBe(ShellTab.offers);
+    // A trip that starts while the driver reads the wallet leaves the wallet on screen.
+    home.set({ activeTrip: undefined });
+    shell.select(ShellTab.wallet);
+    home.set({ activeTrip: trip('t2', 'accepted') });
+    expect(shell.tabIndex).toBe(ShellTab.wallet);
   });
 
   it('holds the update prompt while a trip is active, retries the boot on resume, and ends the controller', () => {

@@ -3,7 +3,7 @@ import { systemScheduler, type Scheduler, type TimerHandle } from '../../shared-
 import type { BroadcastView } from '../../shared-ui/state/broadcast';
 import type { ToastKind } from '../../shared-ui/views/vivo-toast-controller';
 import type { DriverTrip } from '../data/models/driver-trip';
-import type { HomeEvent } from './home-event';
+import { ACCEPT_FAILED, type HomeEvent } from './home-event';
 import type { ReceptionContext } from './reception-controller';
 
 /** The shell's five pages, in the order of its stack. */
@@ -71,6 +71,7 @@ export interface ShellReception {
 export interface ShellErrorTexts {
   networkError: string;
   genericError: string;
+  acceptFailed: string;
 }
 
 export interface MainShellPorts {
@@ -112,6 +113,8 @@ export class MainShellModel extends Listenable<MainShellView> {
   private started = false;
   /** This shell set the update prompt's trip hold. */
   private holdingUpdate = false;
+  /** The controller had an active trip at its last notification. */
+  private tripShown = false;
   /** The last location-consent request through the shell was declined. */
   consentDeclined = false;
 
@@ -131,6 +134,7 @@ export class MainShellModel extends Listenable<MainShellView> {
     this.started = true;
     this.unsubscribers.push(this.ports.tappedPush.subscribe(() => this.routeTappedPush()));
     this.unsubscribers.push(this.controller.subscribe(() => this.syncUpdateHold()));
+    this.unsubscribers.push(this.controller.subscribe(() => this.followNewTrip()));
     this.unsubscribers.push(this.controller.events.listen((event) => this.handleEvent(event)));
     void this.controller.init().catch(() => undefined);
     void this.controller.refreshMessagesUnread().catch(() => undefined);
@@ -164,6 +168,18 @@ export class MainShellModel extends Listenable<MainShellView> {
     if (this.tabIndex === ShellTab.offers) return false;
     this.select(ShellTab.offers);
     return true;
+  }
+
+  /**
+   * A trip that becomes active while the offers home is showing (the restore after a restart,
+   * above all) brings the map page forward: a driver with a rider waiting must land on the trip,
+   * not on the start-work button. Leaving the map page during the trip stays possible.
+   */
+  private followNewTrip(): void {
+    const active = this.controller.getSnapshot().activeTrip !== undefined;
+    const appeared = active && !this.tripShown;
+    this.tripShown = active;
+    if (appeared && this.tabIndex === ShellTab.offers) this.select(ShellTab.map);
   }
 
   /** The offer the overlay shows now, or none (the map page shows offers with its own deck). */
@@ -237,6 +253,7 @@ export class MainShellModel extends Listenable<MainShellView> {
     const texts = this.ports.errorTexts();
     if (key === undefined || key === '') return texts.genericError;
     if (key === 'network') return texts.networkError;
+    if (key === ACCEPT_FAILED) return texts.acceptFailed;
     return key;
   }
 

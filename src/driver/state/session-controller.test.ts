@@ -152,6 +152,30 @@ describe('bootstrap', () => {
     expect(broken.status).toBe('bootstrapError');
   });
 
+  it.each([
+    ['a captive portal\'s HTML page', '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ['a list', [{ id: 'd1', status: 'approved' }]],
+  ])('ends on the error page, never on registration, when GET /drivers/me answers 200 with %s', async (_name, body) => {
+    await storedDriver('approved');
+    await control('POST', '/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 200, body, times: 2 });
+    await session.bootstrap();
+    expect([session.status, session.profile]).toEqual(['bootstrapError', undefined]);
+
+    // The same reply right after a good code: the error page too, not a wrong-code message.
+    session = new SessionController(api, new SessionStore());
+    await session.requestOtp(PHONE);
+    const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
+    await session.verifyOtp(PHONE, code);
+    expect(session.status).toBe('bootstrapError');
+
+    await session.bootstrap();
+    expect([session.status, session.profile?.status]).toEqual(['signedIn', 'approved']);
+    // Later, a background refresh that reads the same keeps the profile held.
+    await control('POST', '/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 200, body, times: 1 });
+    await session.refreshProfile();
+    expect(session.profile?.status).toBe('approved');
+  });
+
   it('with a blocked account is signed in with the block details', async () => {
     await storedDriver('approved', {
       blocked: { reason: 'مخالفة', blockedUntil: '2027-01-01T00:00:00.000Z' },
@@ -304,6 +328,16 @@ describe('sign-out', () => {
     ]);
     expect(UnreadMessages.state.value.total).toBe(0);
     await vi.advanceTimersByTimeAsync(61_000);
+  });
+
+  it('forgets what was kept for the driver, and keeps what belongs to the phone', async () => {
+    await storedDriver('approved');
+    mem().secureStore.values.set('zumbek_driver_last_reliability', '92');
+    mem().secureStore.values.set(THEME_KEY, 'light');
+    mem().secureStore.values.set(LOCALE_KEY, 'en');
+    await session.bootstrap();
+    await session.signOut();
+    expect([...mem().secureStore.values.keys()].sort()).toEqual([LOCALE_KEY, THEME_KEY].sort());
   });
 
   it('tells the server the driver went offline', async () => {

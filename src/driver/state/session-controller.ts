@@ -154,8 +154,9 @@ export class SessionController extends Listenable<SessionSnapshot> {
         this.enterSignedIn();
         this.publish();
       } catch (error) {
-        if (error instanceof ApiException && error.statusCode !== 401) {
+        if (!(error instanceof ApiException && error.statusCode === 401)) {
           // The token is stored: the retry page's bootstrap picks the sign-in up from there.
+          // A broken profile reply lands there too rather than as a wrong-code message.
           this.set({ status: 'bootstrapError' });
           this.publish();
         } else {
@@ -205,6 +206,7 @@ export class SessionController extends Listenable<SessionSnapshot> {
       ]);
     }
     await this.store.clear();
+    await this.store.clearDriverRecords();
     this.api.token = undefined;
     void OfferBridge.signedOut().catch(() => {});
     UnreadMessages.reset();
@@ -231,6 +233,8 @@ export class SessionController extends Listenable<SessionSnapshot> {
         if (requireFresh) throw error;
         return;
       }
+      // An unreadable reply on a background refresh keeps the profile held, as a failed call does.
+      if (!requireFresh && error instanceof TypeError) return;
       throw error;
     }
   }

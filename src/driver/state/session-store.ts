@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { DRIVER_RECORD_KEYS } from './driver-records';
 
 export const TOKEN_KEY = 'zumbek_driver_token';
 export const PHONE_KEY = 'zumbek_driver_phone';
@@ -28,6 +29,11 @@ export class SessionStore {
   async clear(): Promise<void> {
     await quietly(() => platform().secureStore.delete(TOKEN_KEY), undefined);
     await quietly(() => platform().secureStore.delete(PHONE_KEY), undefined);
+  }
+
+  /** Deletes what was kept for the signed-in driver; each failure is ignored. */
+  async clearDriverRecords(): Promise<void> {
+    for (const key of DRIVER_RECORD_KEYS) await quietly(() => platform().secureStore.delete(key), undefined);
   }
 }
 

@@ -160,6 +160,8 @@ describe('emergency sheet', () => {
     const api = new ScriptedLines();
     api.hotlineReplies.push(lines({ police: '104', ambulance: '122', civil_defense: '115', support: null }));
     api.triggerReply = async () => '+964 104';
+    const shown: string[] = [];
+    VivoToast.controller.subscribe(() => shown.push(VivoToast.controller.getSnapshot()?.text ?? ''));
     m.render(withToasts(<EmergencySheet lines={api} position={POS} tripId="t9" />));
     await flush();
     expect(['police', 'ambulance', 'civil_defense', 'support'].map((t) => m.q(`emergency-line-${t}`)!.textContent)).toEqual([
@@ -172,7 +174,10 @@ describe('emergency sheet', () => {
     expect(api.triggers).toEqual([{ position: POS, tripId: 't9', type: 'police' }]);
     expect(mem().clipboard.text).toBe('+964 104');
     expect(mem().haptics.taps).toEqual(['heavy']);
-    expect(VivoToast.controller.getSnapshot()?.text).toBe('اتصال: +964 104');
+    // Both toasts, in order: the confirmation stays readable before the number takes its place.
+    expect(VivoToast.controller.getSnapshot()?.text).toBe('أُبلغت غرفة العمليات بموقعك');
+    await vi.waitFor(() => expect(VivoToast.controller.getSnapshot()?.text).toBe('اتصال: +964 104'), { timeout: 3000 });
+    expect(shown.filter((t) => t !== '')).toEqual(['أُبلغت غرفة العمليات بموقعك', 'اتصال: +964 104']);
     m.click('emergency-dial');
     await flush();
     expect(mem().urls.opened).toEqual(['tel:+964104']);

@@ -86,7 +86,7 @@ function BannerCard({ banner, rtl, onTap }: { banner: PromoBanner; rtl: boolean;
   const second = bannerSecondLine(texts);
   return (
     <button type="button" className="zelqo-banner-card" onClick={onTap} data-testid="promo-banner" aria-label={texts.title}>
-      <BannerPicture src={banner.resolvedImage(AppConfig.apiOrigin)} className="zelqo-banner-picture" cached />
+      <BannerPicture src={banner.resolvedImage(AppConfig.apiOrigin, AppConfig.mediaOrigin)} className="zelqo-banner-picture" cached />
       <div className="zelqo-banner-shade" />
       <div className="zelqo-banner-text">
         <span className="zelqo-banner-title">{texts.title}</span>

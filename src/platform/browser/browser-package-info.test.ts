@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normalizeBuildNumber } from '../../shared-ui/network/build-number';
 import { BrowserPackageInfo } from './browser-package-info';
 
 describe('BrowserPackageInfo', () => {
@@ -7,8 +8,9 @@ describe('BrowserPackageInfo', () => {
     expect(info).toEqual({ appName: 'كابتن زيلقو', version: '1.4.0', buildNumber: ' 123 ' });
   });
 
-  it('defaults the build number to "1" when the build set none', async () => {
-    expect((await new BrowserPackageInfo({}).read()).buildNumber).toBe('1');
+  it('reports no build number when the build set none, so no call claims one', async () => {
+    expect((await new BrowserPackageInfo({}).read()).buildNumber).toBe('');
+    expect(normalizeBuildNumber((await new BrowserPackageInfo({}).read()).buildNumber)).toBeUndefined();
     expect((await new BrowserPackageInfo().read()).appName).toBe('كابتن زيلقو');
   });
 });

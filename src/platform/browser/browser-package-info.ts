@@ -20,7 +20,8 @@ function buildConstants(): BuildConstants {
 
 /**
  * The application's identity from constants fixed at build time. The build number is passed on
- * as the build gave it ("1" when the build gave none); its callers decide what a valid one is.
+ * as the build gave it, empty when the build gave none (a made-up number would tell the server
+ * this is a build it never shipped); its callers decide what a valid one is.
  */
 export class BrowserPackageInfo implements PackageInfoSource {
   private readonly info: PackageInfo;
@@ -29,7 +30,7 @@ export class BrowserPackageInfo implements PackageInfoSource {
     this.info = Object.freeze({
       appName: APP_NAME,
       version: constants.version || '0.0.0',
-      buildNumber: constants.buildNumber ?? '1',
+      buildNumber: constants.buildNumber ?? '',
     });
   }
 

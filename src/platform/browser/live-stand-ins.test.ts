@@ -41,10 +41,57 @@ describe('browser stand-ins of the live channels', () => {
     expect(await OfferBridge.pendingAction()).toBeUndefined();
   });
 
-  it('the presence service never claims it kept the driver online', async () => {
-    registerLiveStandIns(host, fakeWindow({}));
-    const g = BackgroundNotifications.start('tok');
-    BackgroundNotifications.setState(g, 'tok', 'online', 'offline');
+  it('the presence service tells the next page that the driver left online, until sign-out', async () => {
+    const stored = new Map<string, string>();
+    const win = {
+      ...fakeWindow({}),
+      localStorage: {
+        getItem: (k: string) => stored.get(k) ?? null,
+        setItem: (k: string, v: string) => void stored.set(k, v),
+        removeItem: (k: string) => void stored.delete(k),
+      },
+    } as unknown as Window;
+    /** A new page load: the stand-ins are registered afresh over what the last page stored. */
+    const reload = () => {
+      host = new MemoryChannelHost();
+      overridePlatform({ channels: host });
+      BackgroundNotifications.reset();
+      BackgroundNotifications.testEnv = false;
+      registerLiveStandIns(host, win);
+    };
+    const settleCalls = () => new Promise((r) => setTimeout(r, 0));
+
+    reload();
+    expect(await BackgroundNotifications.relayWantsOnline()).toBe(false);
+    const g = BackgroundNotifications.start('secret-token');
+    await settleCalls();
+    BackgroundNotifications.setState(g, 'secret-token', 'online', 'offline');
+    await settleCalls();
+    // The page is asked again before it is reloaded: it still answers for the earlier page.
+    expect(await BackgroundNotifications.relayWantsOnline()).toBe(false);
+    expect([...stored.values()].join()).not.toContain('secret-token');
+
+    reload();
+    expect(await BackgroundNotifications.relayWantsOnline()).toBe(true);
+    const g2 = BackgroundNotifications.start('secret-token');
+    await settleCalls();
+    BackgroundNotifications.setState(g2, 'secret-token', 'onTrip', 'offline');
+    await settleCalls();
+    reload();
+    expect(await BackgroundNotifications.relayWantsOnline()).toBe(true);
+    await OfferBridge.signedOut();
+    expect(await BackgroundNotifications.relayWantsOnline()).toBe(false);
+    reload();
+    expect(await BackgroundNotifications.relayWantsOnline()).toBe(false);
+
+    // Going offline before leaving: the next page starts offline.
+    const g3 = BackgroundNotifications.start('secret-token');
+    await settleCalls();
+    BackgroundNotifications.setState(g3, 'secret-token', 'online', 'offline');
+    await settleCalls();
+    BackgroundNotifications.setState(g3, 'secret-token', 'offline', 'online');
+    await settleCalls();
+    reload();
     expect(await BackgroundNotifications.relayWantsOnline()).toBe(false);
   });
 

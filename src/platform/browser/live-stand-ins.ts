@@ -28,7 +28,7 @@ function showNotification(win: Window, title: string, body: string, tag?: string
 }
 
 /** "zelqo/offers": the offer window. The page is the window here; a test offer comes back as a launch. */
-export function offerWindowStandIn(host: BrowserChannelHost, win: Window) {
+export function offerWindowStandIn(host: BrowserChannelHost, win: Window, onSignedOut: () => void = () => {}) {
   let pending: Record<string, ChannelValue> | null = null;
   let testTimer: ReturnType<typeof setTimeout> | undefined;
   return host.registerNativeStandIn('zelqo/offers', (method, args) => {
@@ -50,6 +50,7 @@ export function offerWindowStandIn(host: BrowserChannelHost, win: Window) {
         return null;
       }
       case 'signedOut':
+        onSignedOut();
         pending = null;
         if (testTimer) clearTimeout(testTimer);
         testTimer = undefined;
@@ -63,35 +64,72 @@ export function offerWindowStandIn(host: BrowserChannelHost, win: Window) {
   });
 }
 
+const PRESENCE_KEY = 'zelqo_standin_presence';
+
 /**
- * "zumbek/background_notifications": keeps what it was told. A closed browser tab runs nothing,
- * so it never claims to have kept the driver online.
+ * "zumbek/background_notifications": keeps what it was told, also across a reload or a closed
+ * tab. A closed tab runs nothing, yet the server still lists a driver who left online as online;
+ * so, as the phone's service does, the next start hears that the driver wanted to be online and
+ * switches back on, and application and server agree again. Sign-out forgets it. Only the
+ * state is kept, never the token.
  */
-export function backgroundPresenceStandIn(host: BrowserChannelHost) {
+export function backgroundPresenceStandIn(host: BrowserChannelHost, win?: Window) {
   const state: { running: boolean; presence: boolean; state: string } = { running: false, presence: false, state: 'offline' };
-  return host.registerNativeStandIn('zumbek/background_notifications', (method, args) => {
+  const storage = (): Storage | undefined => {
+    try {
+      return win?.localStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  // What the previous page left: read once, as the service answers for the time it ran alone.
+  let keptOnline = false;
+  try {
+    const saved: unknown = JSON.parse(storage()?.getItem(PRESENCE_KEY) ?? 'null');
+    keptOnline = typeof saved === 'object' && saved !== null && (saved as { presence?: unknown }).presence === true;
+  } catch {
+    keptOnline = false;
+  }
+  const save = () => {
+    try {
+      storage()?.setItem(PRESENCE_KEY, JSON.stringify({ presence: state.presence, state: state.state }));
+    } catch {
+      // Storage refused (a private window): the next start begins offline, as before.
+    }
+  };
+  const forget = () => {
+    keptOnline = false;
+    state.running = false;
+    state.presence = false;
+    state.state = 'offline';
+    try {
+      storage()?.removeItem(PRESENCE_KEY);
+    } catch {}
+  };
+  const remove = host.registerNativeStandIn('zumbek/background_notifications', (method, args) => {
     const a = map(args);
     switch (method) {
       case 'start':
         state.running = true;
         state.presence = a.presence === true;
         state.state = typeof a.state === 'string' ? a.state : 'offline';
+        save();
         return null;
       case 'setPresence':
         state.presence = a.presence === true;
         state.state = typeof a.state === 'string' ? a.state : state.state;
+        save();
         return null;
       case 'relayState':
-        return { online: false, running: state.running, state: state.state };
+        return { online: keptOnline, running: state.running, state: state.state };
       case 'stop':
-        state.running = false;
-        state.presence = false;
-        state.state = 'offline';
+        forget();
         return null;
       default:
         return null;
     }
   });
+  return Object.assign(remove, { forget });
 }
 
 /** "zelqo/fcm_notifications": a push in the foreground as a page notification when allowed. */
@@ -182,6 +220,8 @@ export function receptionStandIn(host: BrowserChannelHost, win: Window) {
 
 /** Registers every live-channel stand-in; returns their removal. */
 export function registerLiveStandIns(host: BrowserChannelHost, win: Window = window): () => void {
-  const removals = [offerWindowStandIn(host, win), backgroundPresenceStandIn(host), pushNotificationStandIn(host, win), receptionStandIn(host, win)];
+  // One native host: signing out on the offer side ends the presence service too.
+  const presence = backgroundPresenceStandIn(host, win);
+  const removals = [offerWindowStandIn(host, win, presence.forget), presence, pushNotificationStandIn(host, win), receptionStandIn(host, win)];
   return () => removals.forEach((r) => r());
 }

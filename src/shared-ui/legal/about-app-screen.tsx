@@ -13,7 +13,8 @@ export const APP_NAME = 'كابتن زيلقو';
 
 export function aboutVersionLine(arabic: boolean, version: string | undefined, build: string | undefined): string {
   if (!version) return '';
-  return `${arabic ? 'الإصدار' : 'Version'} \u2066${version} (${build ?? ''})\u2069`;
+  const known = build?.trim();
+  return `${arabic ? 'الإصدار' : 'Version'} \u2066${version}${known ? ` (${known})` : ''}\u2069`;
 }
 
 export interface AboutAppScreenProps {

@@ -1,3 +1,4 @@
+import { followContainerSize } from './follow-container-size';
 import type mapboxgl from 'mapbox-gl';
 import type { MapInsets, MapPoint } from './map-ports';
 import type { PinOptions } from './map-style-defs';
@@ -64,6 +65,8 @@ export class MapboxVectorMap implements VectorMap {
   // The SDK's own check also waits for every visible tile, so a moving camera keeps it false.
   private styleReady = false;
 
+  private readonly stopFollowingSize: () => void;
+
   constructor(
     readonly gl: GlMap,
     styleUri: string,
@@ -71,6 +74,7 @@ export class MapboxVectorMap implements VectorMap {
     events: MapboxEvents,
   ) {
     this.currentUri = styleUri;
+    this.stopFollowingSize = followContainerSize(container, () => gl.resize());
     gl.on('style.load', () => {
       this.styleReady = true;
       this.styleDrawn = false;
@@ -104,6 +108,7 @@ export class MapboxVectorMap implements VectorMap {
     options: { styleUri: string; center: MapPoint; zoom: number; testMode: boolean },
     events: MapboxEvents,
   ): MapboxVectorMap {
+    silenceVendorTelemetry(mapbox);
     const gl = new mapbox.Map({
       container,
       style: options.styleUri,
@@ -281,7 +286,30 @@ export class MapboxVectorMap implements VectorMap {
   }
 
   remove(): void {
+    this.stopFollowingSize();
     this.gl.remove();
+  }
+}
+
+/**
+ * The library reports map loads and usage to its vendor's events host and opens a billing
+ * session on its API host at run time, whatever style it draws: a driver's position and device
+ * facts would leave for a third party, and a phone without that host waits on calls that never
+ * answer. Both hosts come from the library's configuration; with neither set it sends nothing.
+ * Idempotent; a library without that configuration is left alone.
+ */
+export function silenceVendorTelemetry(mapbox: MapboxModule): void {
+  const config = (mapbox as unknown as { config?: Record<string, unknown> }).config;
+  if (!config || typeof config !== 'object') return;
+  try {
+    Object.defineProperty(config, 'EVENTS_URL', { get: () => null, configurable: true });
+  } catch {
+    // A frozen configuration: nothing to change here.
+  }
+  try {
+    config.SESSION_PATH = '';
+  } catch {
+    // As above.
   }
 }
 

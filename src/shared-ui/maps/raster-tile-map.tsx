@@ -1,3 +1,4 @@
+import { followContainerSize } from './follow-container-size';
 import { useEffect, useRef } from 'react';
 import type * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -53,6 +54,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
 
   useEffect(() => {
     let disposed = false;
+    let stopFollowingSize: (() => void) | undefined;
     void loadLeaflet().then((L) => {
       if (disposed || !container.current) return;
       const p = propsRef.current;
@@ -78,6 +80,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
         const bounds = L.latLngBounds(fit.points.map((q) => [q.lat, q.lng] as [number, number]));
         map.fitBounds(bounds, { padding: [fit.padding, fit.padding], maxZoom: fit.maxZoom, animate: false });
       }
+      stopFollowingSize = followContainerSize(container.current, () => map.invalidateSize({ animate: false }));
       const group = L.layerGroup().addTo(map);
       layersRef.current = { L, group };
       syncTiles();
@@ -124,6 +127,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
     });
     return () => {
       disposed = true;
+      stopFollowingSize?.();
       mapRef.current?.remove();
       mapRef.current = undefined;
       layersRef.current = undefined;

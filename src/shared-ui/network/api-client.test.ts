@@ -44,6 +44,13 @@ describe('error bodies', () => {
     ['message and code', { message: 'M', code: 'C' }, 'M', 'C', { message: 'M', code: 'C' }],
     ['message list', { message: ['A', 'B'] }, 'A, B', undefined, { message: ['A', 'B'] }],
     [
+      'message with directional controls',
+      { message: 'المبلغ \u202E5000\u202C د.ع \u2067' },
+      'المبلغ 5000 د.ع ',
+      undefined,
+      { message: 'المبلغ \u202E5000\u202C د.ع \u2067' },
+    ],
+    [
       'message list with error text',
       { message: ['A', 'B'], error: 'Bad Request' },
       'A, B',

@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../localization/bidi';
 import { AppConfig } from './app-config';
 import { ApiException } from './api-exception';
 import { getProcessBuildNumber } from './build-number';
@@ -82,7 +83,8 @@ export function errorFromBody(status: number, decoded: unknown): ApiException {
     const raw = data.code != null ? data.code : data.error;
     code = typeof raw === 'string' && raw !== '' ? raw : undefined;
   }
-  return new ApiException(message, status, code, data);
+  // Shown to the driver as it came (toasts, error pages): no directional control may reorder it.
+  return new ApiException(stripBidiControls(message), status, code, data);
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

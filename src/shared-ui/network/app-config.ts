@@ -5,6 +5,8 @@
  * own origin, which is how the simulator serves the application. Plain http is accepted only for
  * a loopback host.
  */
+
+import { trustedMediaUrl } from './media-url';
 export interface AppSettings {
   apiBaseUrl: string;
   mapAccessToken: string;
@@ -199,10 +201,8 @@ export const AppConfig = {
     return `${AppConfig.titleArtBase}/${code}.png`;
   },
 
-  /** A media reference from the server as a URL: absolute ones unchanged, others under the API origin. */
+  /** A media reference from the server as a URL: paths under the API origin, absolute ones only on the media or API origin. */
   resolveMedia(text: string | null | undefined): string | undefined {
-    if (text == null || text === '') return undefined;
-    if (text.startsWith('http://') || text.startsWith('https://')) return text;
-    return AppConfig.apiOrigin + (text.startsWith('/') ? text : `/${text}`);
+    return trustedMediaUrl(text, { apiOrigin: AppConfig.apiOrigin, mediaOrigin: AppConfig.mediaOrigin });
   },
 };

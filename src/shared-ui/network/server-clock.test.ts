@@ -130,8 +130,11 @@ describe('AppConfig', () => {
   it.each([
     ['a/b.png', 'https://api.zelqo.iq:8443/a/b.png'],
     ['/a/b.png', 'https://api.zelqo.iq:8443/a/b.png'],
-    ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
-    ['http://cdn.example/x.png', 'http://cdn.example/x.png'],
+    ['https://api.zelqo.iq:8443/x.png', 'https://api.zelqo.iq:8443/x.png'],
+    ['https://api.zelqo.iq/x.png', 'https://api.zelqo.iq/x.png'],
+    ['https://cdn.example/x.png', undefined],
+    ['http://cdn.example/x.png', undefined],
+    ['http://api.zelqo.iq/x.png', undefined],
     ['', undefined],
     [null, undefined],
     [undefined, undefined],

@@ -36,6 +36,49 @@ describe('VivoToastController', () => {
     expect(toasts.getSnapshot()).toBeNull();
   });
 
+  it('a queued toast waits until the one on screen could be read, then lives its full time', () => {
+    const seen: (string | undefined)[] = [];
+    toasts.subscribe(() => seen.push(toasts.getSnapshot()?.text));
+    toasts.show('sent', { kind: ToastKind.success });
+    vi.advanceTimersByTime(300);
+    toasts.show('call 104', { kind: ToastKind.warning, queued: true });
+    expect(toasts.getSnapshot()?.text).toBe('sent');
+    vi.advanceTimersByTime(1099);
+    expect(toasts.getSnapshot()?.text).toBe('sent');
+    vi.advanceTimersByTime(1);
+    expect(toasts.getSnapshot()).toMatchObject({ text: 'call 104', kind: 'warning' });
+    vi.advanceTimersByTime(3199);
+    expect(toasts.getSnapshot()?.text).toBe('call 104');
+    vi.advanceTimersByTime(1);
+    expect(seen.filter((t) => t !== undefined)).toEqual(['sent', 'call 104']);
+  });
+
+  it.each([
+    ['nothing is on screen', () => {}, 'queued'],
+    ['the first was read long enough', (c: VivoToastController) => { c.show('old'); vi.advanceTimersByTime(1400); }, 'queued'],
+  ])('a queued toast shows at once when %s', (_name, before, expected) => {
+    before(toasts);
+    toasts.show('queued', { queued: true });
+    expect(toasts.getSnapshot()?.text).toBe(expected);
+  });
+
+  it('a plain toast still wins at once and drops the one waiting; a dismissal lets the waiting one in', () => {
+    toasts.show('first');
+    toasts.show('waiting', { queued: true });
+    toasts.show('urgent');
+    vi.advanceTimersByTime(1400);
+    expect(toasts.getSnapshot()?.text).toBe('urgent');
+    toasts.show('another');
+    toasts.show('next', { queued: true });
+    toasts.dismiss();
+    expect(toasts.getSnapshot()?.text).toBe('next');
+  });
+
+  it('shows a text without directional controls, so a server text cannot draw 5000 as 0005', () => {
+    toasts.show('رصيدك \u202E5000\u202C د.ع');
+    expect(toasts.getSnapshot()?.text).toBe('رصيدك 5000 د.ع');
+  });
+
   it('drops a toast when no toast layer is mounted', () => {
     const lonely = new VivoToastController();
     expect(lonely.show('nobody sees this')).toBe(false);

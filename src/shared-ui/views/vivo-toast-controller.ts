@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../localization/bidi';
 import { Listenable } from '../state/listenable';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../state/clock';
 import { VivoColors, type Argb } from '../design/vivo-scheme';
@@ -23,6 +24,11 @@ export interface ToastOptions {
   onTap?: () => void;
   /** The text's language when it is not the page's (the fixed Arabic texts shown in both languages). */
   lang?: string;
+  /**
+   * Wait for the toast on screen to have been readable for `toastReadMs` instead of replacing it
+   * at once: for a second message that follows the first from the same action.
+   */
+  queued?: boolean;
 }
 
 export interface ToastEntry {
@@ -37,12 +43,19 @@ export interface ToastEntry {
 
 export const toastLifetimeMs = { standard: 3200, compact: 1400 } as const;
 
+/** How long a toast stays before a queued one may take its place. */
+export const toastReadMs = 1400;
+
 /**
  * The one toast of the application. The newest toast wins: showing one removes the previous at
- * once and cancels its timer, so the timer that fires always belongs to the toast on screen.
+ * once and cancels its timer, so the timer that fires always belongs to the toast on screen. A
+ * queued toast waits (one at most) until the one on screen could be read, so two messages of
+ * one action are both seen, in order.
  */
 export class VivoToastController extends Listenable<ToastEntry | null> {
   private timer: TimerHandle | undefined;
+  private readTimer: TimerHandle | undefined;
+  private waiting: { text: string; options: ToastOptions } | undefined;
   private hosts = 0;
   private nextId = 1;
 
@@ -66,23 +79,51 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
     return this.hosts > 0;
   }
 
-  /** Answers whether the toast is on screen. */
-  show(text: string, { compact = false, kind = ToastKind.info, onTap, lang }: ToastOptions = {}): boolean {
+  /** Answers whether the toast is on screen, or (queued) will be. */
+  show(text: string, options: ToastOptions = {}): boolean {
     if (this.disposed || this.hosts === 0) return false;
-    this.dismiss();
-    const entry: ToastEntry = { id: this.nextId++, text, kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}) };
+    if (options.queued && this.readTimer && this.getSnapshot()) {
+      this.waiting = { text, options };
+      return true;
+    }
+    this.waiting = undefined;
+    this.present(text, options);
+    return true;
+  }
+
+  private present(text: string, { compact = false, kind = ToastKind.info, onTap, lang }: ToastOptions): void {
+    this.clear();
+    // Toasts carry server texts (errors, notifications, messages): none may reorder the line.
+    const entry: ToastEntry = { id: this.nextId++, text: stripBidiControls(text), kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}) };
     this.setSnapshot(entry);
     this.timer = this.scheduler.timeout(compact ? toastLifetimeMs.compact : toastLifetimeMs.standard, () => {
       this.timer = undefined;
       if (this.getSnapshot()?.id === entry.id) this.dismiss();
     });
-    return true;
+    this.readTimer = this.scheduler.timeout(toastReadMs, () => {
+      this.readTimer = undefined;
+      this.showWaiting();
+    });
   }
 
-  dismiss(): void {
+  private showWaiting(): void {
+    const next = this.waiting;
+    this.waiting = undefined;
+    if (next && !this.disposed && this.hosts > 0) this.present(next.text, next.options);
+  }
+
+  private clear(): void {
     this.timer?.cancel();
     this.timer = undefined;
+    this.readTimer?.cancel();
+    this.readTimer = undefined;
     this.setSnapshot(null);
+  }
+
+  /** Takes the toast down; a queued one follows at once. */
+  dismiss(): void {
+    this.clear();
+    this.showWaiting();
   }
 
   /** A tap on the toast with this id: with an action it first leaves, then runs the action. */
@@ -96,6 +137,9 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
   override dispose(): void {
     this.timer?.cancel();
     this.timer = undefined;
+    this.readTimer?.cancel();
+    this.readTimer = undefined;
+    this.waiting = undefined;
     super.dispose();
   }
 }

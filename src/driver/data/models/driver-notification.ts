@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../../../shared-ui/localization/bidi';
 import { date, int, isObject, str, strictList, type JsonObject } from './json-readers';
 
 /** One in-app notification; unread while `readAt` is absent. */
@@ -19,7 +20,7 @@ export class DriverNotification {
     return new DriverNotification(
       str(json.id),
       str(json.type),
-      str(json.body),
+      stripBidiControls(str(json.body)),
       isObject(json.data) ? { ...json.data } : {},
       date(json.readAt),
       date(json.createdAt),

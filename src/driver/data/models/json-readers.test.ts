@@ -71,5 +71,11 @@ describe('lenient JSON readers', () => {
     [{ lat: null, lng: 1 }, undefined],
     [[33, 44], undefined],
     ['33,44', undefined],
+    [{ lat: -90, lng: 180 }, { lat: -90, lng: 180 }],
+    [{ lat: 91, lng: 44 }, undefined],
+    [{ lat: 33, lng: -180.5 }, undefined],
+    [{ lat: 'Infinity', lng: 44 }, undefined],
+    [{ lat: 'north', lng: 44 }, undefined],
+    [{ lat: true, lng: 44 }, undefined],
   ])('point(%j) is %j', (value, expected) => expect(point(value)).toEqual(expected));
 });

@@ -131,10 +131,21 @@ export function date(value: unknown): number | undefined {
   return parseIsoDate(str(value));
 }
 
-/** A point when the value is an object whose "lat" and "lng" are both present and not null. */
+/**
+ * A point when the value is an object whose "lat" and "lng" are both numbers (or number texts)
+ * on the globe. Anything else is no point at all: read as 0 or past ±90/±180 it would put a
+ * pickup thousands of kilometres away and still look like a real place.
+ */
 export function point(value: unknown): LatLng | undefined {
-  if (!isObject(value) || value.lat == null || value.lng == null) return undefined;
-  return { lat: double(value.lat), lng: double(value.lng) };
+  if (!isObject(value) || !isNumberLike(value.lat) || !isNumberLike(value.lng)) return undefined;
+  const lat = double(value.lat);
+  const lng = double(value.lng);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
+function isNumberLike(value: unknown): boolean {
+  return typeof value === 'number' || (typeof value === 'string' && NUMBER_LITERAL.test(value));
 }
 
 /** The object elements of a list, in order; an empty list when the value is not a list. */

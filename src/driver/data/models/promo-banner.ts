@@ -1,3 +1,5 @@
+import { stripBidiControls } from '../../../shared-ui/localization/bidi';
+import { trustedMediaUrl } from '../../../shared-ui/network/media-url';
 import { safeExternalUrl } from '../../../platform/url-opener';
 import { isObject, textForm, type JsonObject } from './json-readers';
 
@@ -5,7 +7,8 @@ import { isObject, textForm, type JsonObject } from './json-readers';
 function field(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === null || value === undefined) return undefined;
-  return textForm(value);
+  // Every field is either shown on the card or an address: none may carry directional controls.
+  return stripBidiControls(textForm(value));
 }
 
 export interface PromoBannerTexts {
@@ -61,12 +64,9 @@ export class PromoBanner {
     return reply.filter(isObject).map((j) => PromoBanner.fromJson(j));
   }
 
-  /** The card's picture: absolute addresses as they are, server paths under the API origin. */
-  resolvedImage(apiOrigin: string): string | undefined {
-    const url = this.imageUrl;
-    if (url === undefined || url === '') return undefined;
-    if (url.startsWith('http')) return url;
-    return apiOrigin + (url.startsWith('/') ? url : `/${url}`);
+  /** The card's picture: server paths under the API origin, absolute addresses only on the media or API origin. */
+  resolvedImage(apiOrigin: string, mediaOrigin: string = apiOrigin): string | undefined {
+    return trustedMediaUrl(this.imageUrl, { apiOrigin, mediaOrigin });
   }
 
   /** Arabic in a right-to-left interface; otherwise English where the server sent it. */
