@@ -6,6 +6,7 @@ import { Server as SocketServer } from 'socket.io';
 import { coreSchema, openDb, type Db } from './db';
 import { HttpError, makeContext, type SimContext, type SimMode } from './context';
 import { simModules } from './routes/index';
+import { compressReplies, servedFileOptions } from './delivery';
 
 export interface SimOptions {
   port?: number;
@@ -51,6 +52,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         .send();
     }
   });
+
+  await compressReplies(app);
 
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
@@ -113,7 +116,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false, ...servedFileOptions });
     app.setNotFoundHandler((req, reply) => {
       if (req.url.startsWith('/api/') || req.url.startsWith('/sim/')) {
         return reply.code(404).send({ message: 'Not found' });
