@@ -82,8 +82,11 @@ export interface StartUpDeps {
 }
 
 /** Fetches the signed-in areas when a token is stored; a signed-out start downloads none of them. */
-export async function warmSignedInAreas(store: Pick<SessionStore, 'readToken'> = new SessionStore()): Promise<void> {
-  if (await store.readToken()) warmSignedInPages();
+export async function warmSignedInAreas(
+  store: Pick<SessionStore, 'readToken'> = new SessionStore(),
+  warm: () => void = warmSignedInPages,
+): Promise<void> {
+  if (await store.readToken()) warm();
 }
 
 /**

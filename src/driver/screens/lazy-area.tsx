@@ -23,30 +23,44 @@ export interface LazyArea<M> {
 
 type PageKeys<M> = { [K in keyof M]: M[K] extends ComponentType<never> ? K : never }[keyof M];
 
+/** Areas whose last download failed; the retry page starts them again. */
+const failed = new Set<() => void>();
+
 export function lazyArea<M extends object>(load: () => Promise<M>): LazyArea<M> {
   let pending: Promise<M> | undefined;
   let loaded: M | undefined;
   const pages = new Map<PropertyKey, ComponentType<object>>();
+  const forget = () => {
+    pending = undefined;
+    failed.delete(forget);
+  };
+
+  const start = (): Promise<M> => {
+    pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        // Kept until a retry: a render that downloads again on its own would hammer a dead
+        // connection and never show the driver what is wrong.
+        failed.add(forget);
+        throw error;
+      },
+    );
+    return pending;
+  };
 
   const area: LazyArea<M> = {
     get loaded() {
       return loaded;
     },
     preload() {
-      pending ??= load().then(
-        (module) => (loaded = module),
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
+      if (failed.has(forget)) forget();
+      return start();
     },
     page(name) {
       let page = pages.get(name);
       if (!page) {
         const AreaPage = (props: object) => {
-          const module = loaded ?? use(area.preload());
+          const module = loaded ?? use(start());
           const Page = module[name] as ComponentType<object>;
           return <Page {...props} />;
         };
@@ -58,6 +72,11 @@ export function lazyArea<M extends object>(load: () => Promise<M>): LazyArea<M> 
     },
   };
   return area;
+}
+
+/** Lets every failed area download again on its next render. */
+function retryFailedAreas(): void {
+  for (const forget of [...failed]) forget();
 }
 
 interface FrameState {
@@ -76,7 +95,16 @@ export class AreaFrame extends Component<{ fallback: ReactNode; children: ReactN
   }
 
   override render() {
-    if (this.state.failed) return <BootstrapErrorScreen onRetry={() => this.setState({ failed: false })} />;
+    if (this.state.failed) {
+      return (
+        <BootstrapErrorScreen
+          onRetry={() => {
+            retryFailedAreas();
+            this.setState({ failed: false });
+          }}
+        />
+      );
+    }
     return <Suspense fallback={this.props.fallback}>{this.props.children}</Suspense>;
   }
 }
