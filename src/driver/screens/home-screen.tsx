@@ -56,6 +56,9 @@ function sun(): ZelqoLightClock {
   return (processSun ??= new ZelqoLightClock(start.lat, start.lng));
 }
 
+/** Frames in a row that moved nothing before the vehicle ticker rests. */
+const VEHICLE_REST_AFTER_FRAMES = 10;
+
 /** Marks for the offer-to-card benchmark; cheap enough to leave in. */
 function mark(name: string): void {
   try {
@@ -254,17 +257,30 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         if (state === 'resumed') created.onResumed();
       }),
     ];
-    // The per-frame vehicle tick: only the map layer re-renders on it.
+    // The per-frame vehicle tick: only the map layer re-renders on it. It rests while the
+    // vehicle stands, so an idle map page asks the browser for no frames, and wakes on a fix.
     let frame = 0;
     let startedAt: number | undefined;
+    let stillFrames = 0;
+    let stopWaiting: (() => void) | undefined;
     const tick = (t: number) => {
       startedAt ??= t;
-      created.onVehicleTick(t - startedAt);
-      frame = requestAnimationFrame(tick);
+      stillFrames = created.onVehicleTick(t - startedAt) ? 0 : stillFrames + 1;
+      if (stillFrames < VEHICLE_REST_AFTER_FRAMES) {
+        frame = requestAnimationFrame(tick);
+        return;
+      }
+      stopWaiting = created.onVehicleWake(() => {
+        stopWaiting = undefined;
+        startedAt = undefined;
+        stillFrames = 0;
+        frame = requestAnimationFrame(tick);
+      });
     };
     frame = requestAnimationFrame(tick);
     return () => {
       cancelAnimationFrame(frame);
+      stopWaiting?.();
       for (const off of offs) off();
       sheets.dismiss();
       created.dispose();
