@@ -46,10 +46,14 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser, { geolocation: { latitude: 33.3152, longitude: 44.3661 }, permissions: ['geolocation', 'notifications'], bypassCSP: true });
-    // Records when each card leaves the page, in epoch milliseconds.
+    // Records when each card leaves the page, in epoch milliseconds, and every layout shift.
     await context.addInitScript(() => {
-      const w = window as unknown as { __expiredAt: Record<string, number> };
+      const w = window as unknown as { __expiredAt: Record<string, number>; __shift: number };
       w.__expiredAt = {};
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) w.__shift += e.value;
+      }).observe({ type: 'layout-shift' });
       const seen = new Set<string>();
       new MutationObserver(() => {
         const now = performance.timeOrigin + performance.now();
@@ -66,8 +70,11 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
 
     const card: number[] = [];
     const floor: number[] = [];
+    const shifts: number[] = [];
+    const shift = () => page.evaluate(() => (window as unknown as { __shift: number }).__shift);
     const rounds = short ? 2 : 20;
     for (let i = 0; i < rounds; i++) {
+      const shiftBefore = await shift();
       const { tripId, offerId, nudgedAt } = await sim.control<{ tripId: string; offerId: string | null; nudgedAt: number }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 30 });
       const key = offerId ?? tripId;
       const name = `zelqo:offer-painted:${key}`;
@@ -75,6 +82,9 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       await page.waitForFunction((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k] !== undefined, key, { timeout: 15_000 });
       card.push((await markEpoch(page, name))! - nudgedAt);
       floor.push((await page.evaluate((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k]!, key)) - nudgedAt);
+      // Through the card's entrance.
+      await page.waitForTimeout(400);
+      shifts.push((await shift()) - shiftBefore);
       await sim.control('POST', `/dispatch/trips/${tripId}/offer-closed`, {});
       await page.getByTestId(`offer-${tripId}`).waitFor({ state: 'detached' });
       // Past the card's leave animation, so the next nudge meets a settled page.
@@ -84,6 +94,7 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     console.log(`    card   ${spread(card)}`);
     console.log(`    floor  ${spread(floor)}   (socket delivery + the offers fetch + one frame)`);
     console.log(`    card / floor at p50: ${(median(card) / median(floor)).toFixed(2)}`);
+    console.log(`  layout shift as a card arrives: max ${Math.max(...shifts).toFixed(4)}, total ${shifts.reduce((a, b) => a + b, 0).toFixed(4)} over ${shifts.length} cards (goal 0)`);
 
     // Countdown drift: when the card turns expired, against the server's expiry in host time.
     console.log('  countdown drift: the card leaving the deck against the server expiry (positive: late)');

@@ -433,7 +433,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         )}
 
         {view.chromeShown && (
-          <Measured piece="rail" page={page} register={register} style={{ position: 'absolute', right: 16, bottom: view.panelHeight + 12 }} testId="home-rail">
+          <Measured piece="rail" page={page} register={register} style={{ position: 'absolute', right: 16, bottom: 0, transform: `translateY(${-(view.panelHeight + 12)}px)` }} testId="home-rail">
             <div className="home-screen__rail">
               {d.showOverviewButton && (
                 <RoundAction
@@ -464,7 +464,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
             piece="lock"
             page={page}
             register={register}
-            style={{ position: 'absolute', left: 16, right: 16, bottom: view.panelHeight + 12 + view.railHeight + 12 }}
+            style={{ position: 'absolute', left: 16, right: 16, bottom: 0, transform: `translateY(${-(view.panelHeight + 12 + view.railHeight + 12)}px)` }}
           >
             <DispatchLockCard
               title={l.t('dispatchBlockedTitle')}
@@ -477,47 +477,52 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         )}
 
         {d.panelShown && (
-          <Measured piece="panel" page={page} register={register} extra={12} style={{ position: 'absolute', left: 16, right: 16, bottom: 12 }} testId="home-bottom-panel">
-            <div className="home-screen__panel" style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}>
-              <div key={panelKey(d.panel, trip)} className="home-screen__panel-content">
-                {d.panel === 'idle' && (
-                  <ConnectionSwitch online={h.online} busy={h.busy} onToggle={() => void page.toggleOnline()} {...connectionSwitchTexts(l)} />
-                )}
-                {d.panel === 'offers' && (
-                  <OfferDeck
-                    offers={h.offers}
-                    driverPosition={h.position}
-                    busy={h.busy}
-                    onAccept={(offer) => page.guarded(() => h.acceptOffer(offer))}
-                    onReject={(offer) => page.guarded(() => h.rejectOffer(offer))}
-                    onExpire={(offer) => h.expireOffer(offer)}
-                    onShown={(offer) => h.noteOfferShown(offer)}
-                  />
-                )}
-                {d.panel === 'trip' && trip && (
-                  <ActiveTripPanel
-                    key={`trip-${trip.id}-${trip.status}`}
-                    trip={trip}
-                    busy={h.busy}
-                    etaMinutes={h.etaMinutes}
-                    remainingMeters={h.remainingDistanceMeters}
-                    guidanceArrived={h.guidanceArrived}
-                    nearbyDemand={h.nearbyDemand}
-                    collapsed={view.panelCollapsed}
-                    onFold={() => page.togglePanelCollapsed()}
-                    onArrived={() => page.guarded(() => h.markArrived())}
-                    onStart={() => page.guarded(() => h.startTrip())}
-                    onComplete={() => page.guarded(() => h.completeTrip())}
-                    onChat={() => page.openTripChat()}
-                    onSos={() => void page.openEmergency()}
-                    onCancel={() => void page.openCancelSheet()}
-                    onNavigateInApp={d.cockpitShown ? () => page.navigateInApp() : undefined}
-                    onExternalNavigation={() => page.externalNavigation()}
-                  />
-                )}
+          // A frame that keeps its box while the panel changes: a panel growing up from the
+          // bottom would move its top edge, and the page would count a layout shift each time an
+          // offer arrives. Each panel is a new box inside it, measured on its own.
+          <div className="home-screen__panel-frame" style={{ height: Number.isFinite(panelCap) ? panelCap : undefined }}>
+            <Measured key={panelKey(d.panel, trip)} piece="panel" page={page} register={register} extra={12} style={{ pointerEvents: 'auto' }} testId="home-bottom-panel">
+              <div className="home-screen__panel" style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}>
+                <div className="home-screen__panel-content">
+                  {d.panel === 'idle' && (
+                    <ConnectionSwitch online={h.online} busy={h.busy} onToggle={() => void page.toggleOnline()} {...connectionSwitchTexts(l)} />
+                  )}
+                  {d.panel === 'offers' && (
+                    <OfferDeck
+                      offers={h.offers}
+                      driverPosition={h.position}
+                      busy={h.busy}
+                      onAccept={(offer) => page.guarded(() => h.acceptOffer(offer))}
+                      onReject={(offer) => page.guarded(() => h.rejectOffer(offer))}
+                      onExpire={(offer) => h.expireOffer(offer)}
+                      onShown={(offer) => h.noteOfferShown(offer)}
+                    />
+                  )}
+                  {d.panel === 'trip' && trip && (
+                    <ActiveTripPanel
+                      key={`trip-${trip.id}-${trip.status}`}
+                      trip={trip}
+                      busy={h.busy}
+                      etaMinutes={h.etaMinutes}
+                      remainingMeters={h.remainingDistanceMeters}
+                      guidanceArrived={h.guidanceArrived}
+                      nearbyDemand={h.nearbyDemand}
+                      collapsed={view.panelCollapsed}
+                      onFold={() => page.togglePanelCollapsed()}
+                      onArrived={() => page.guarded(() => h.markArrived())}
+                      onStart={() => page.guarded(() => h.startTrip())}
+                      onComplete={() => page.guarded(() => h.completeTrip())}
+                      onChat={() => page.openTripChat()}
+                      onSos={() => void page.openEmergency()}
+                      onCancel={() => void page.openCancelSheet()}
+                      onNavigateInApp={d.cockpitShown ? () => page.navigateInApp() : undefined}
+                      onExternalNavigation={() => page.externalNavigation()}
+                    />
+                  )}
+                </div>
               </div>
-            </div>
-          </Measured>
+            </Measured>
+          </div>
         )}
       </div>
       <HomeSheetsView sheets={sheets} l={l} />
