@@ -6,6 +6,7 @@ import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standard
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
 import type { MapViewServices } from '../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
+import { markMoment } from '../../shared-ui/state/performance-marks';
 import type { VectorMap } from '../../shared-ui/maps/vector-map';
 import { DEFAULT_LIGHT_POSITION, presetForMode, ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
 import { AppConfig } from '../../shared-ui/network/app-config';
@@ -59,14 +60,8 @@ function sun(): ZelqoLightClock {
 /** Frames in a row that moved nothing before the vehicle ticker rests. */
 const VEHICLE_REST_AFTER_FRAMES = 10;
 
-/** Marks for the offer-to-card benchmark; cheap enough to leave in. */
-function mark(name: string): void {
-  try {
-    performance.mark(name);
-  } catch {
-    // Marks are best effort.
-  }
-}
+/** Marks for the offer-to-card benchmark and browser checks; cheap, and bounded in number. */
+const mark = (name: string) => markMoment(name);
 
 /** The alert sounds, marked too so a browser driver can see that they played. */
 const pageSounds = {
