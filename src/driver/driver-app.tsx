@@ -4,6 +4,7 @@ import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
+import { warmFaces } from '../shared-ui/design/fonts';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { ModalSheet, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
@@ -188,6 +189,8 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The sign-in page's faces download during the splash; nothing waits for them.
+    void warmFaces();
     const gate = AppConfig.isTestEnv ? [] : [() => loadUpdateWrap().then((w) => setWrap(() => w))];
     void startUp({ locale, theme, session, scheduler, alongside: [() => warmSignedInAreas(), ...gate] });
   }, [locale, theme, session, scheduler]);
