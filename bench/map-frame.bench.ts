@@ -12,22 +12,19 @@ import { BAGHDAD, goOnlineOnMap, launchBrowser, phoneContext, signIn, spread, st
 
 /** rAF-to-rAF intervals over `ms`, recorded in the page. */
 function frameIntervals(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(
-    (span) =>
-      new Promise<number[]>((done) => {
-        const out: number[] = [];
-        let last = 0;
-        const end = performance.now() + span;
-        const frame = (now: number) => {
-          if (last) out.push(now - last);
-          last = now;
-          if (now < end) requestAnimationFrame(frame);
-          else done(out);
-        };
-        requestAnimationFrame(frame);
-      }),
-    ms,
-  );
+  // Plain source text: the bench runner's transpiler would wrap named functions in helpers the page lacks.
+  return page.evaluate(`new Promise((done) => {
+    const out = [];
+    let last = 0;
+    const end = performance.now() + ${ms};
+    const frame = (now) => {
+      if (last) out.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else done(out);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<number[]>;
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
