@@ -6,7 +6,7 @@
  * - the login page's own figures from the browser's performance APIs (first and largest paint,
  *   layout shift, bytes and font files fetched);
  * - the map page online and idle: the main thread's share, style recalculations and layouts a
- *   second, against 5 %.
+ *   second, against 5 %; then a signed-in cold start to the offers home.
  * The simulator runs in its own process.
  *
  *   npm run bench -- speed-budget
@@ -141,6 +141,15 @@ async function idleMap(sim: SimProcess, short: boolean): Promise<void> {
     console.log(
       `    main thread ${(share * 100).toFixed(1)} % busy (budget ${IDLE_MAP_BUDGET * 100} %), ${((after.RecalcStyleCount! - before.RecalcStyleCount!) / seconds).toFixed(1)} style recalculations and ${((after.LayoutCount! - before.LayoutCount!) / seconds).toFixed(1)} layouts a second`,
     );
+
+    // A cold start with the stored sign-in: the shell's chunk downloads behind the splash.
+    const starts: number[] = [];
+    for (let i = 0; i < (short ? 1 : 5); i++) {
+      await page.reload();
+      await page.getByTestId('start-work').waitFor({ timeout: 30_000 });
+      starts.push(await page.evaluate(() => performance.now()));
+    }
+    console.log(`  signed-in cold start to the offers home: median ${median(starts).toFixed(0)} ms over ${starts.length} (the 1350 ms splash minimum included)`);
   } finally {
     await browser.close();
   }
