@@ -1,7 +1,8 @@
 /**
  * From the simulator's "trip:offer" to the frame in which the offer card is painted on the map
- * page, beside the floor measured in the same run: the same nudge reaching a bare socket in the
- * page, the one offers fetch the design requires, and one frame. Also the countdown's drift
+ * page, beside the floor measured in the same run and page: a nudge reaching a bare socket in
+ * the page, the one offers fetch the design requires, and one frame. The floor's nudges go to a
+ * second driver, in rounds of their own, so the application neither hears them nor competes. Also the countdown's drift
  * from the server's expiry with the server clock shifted by -30, 0 and +30 s. The simulator runs
  * in its own process; headless chromium at 390x844.
  *
@@ -66,7 +67,8 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     const page = await context.newPage();
     const driver = await signIn(page, sim, '07709990001');
     await goOnlineOnMap(page);
-    await armFloor(page, sim, driver.token);
+    const bare = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone: '07709990009', status: 'approved' });
+    await armFloor(page, sim, bare.token);
 
     const card: number[] = [];
     const floor: number[] = [];
@@ -79,9 +81,7 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       const key = offerId ?? tripId;
       const name = `zelqo:offer-painted:${key}`;
       await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { timeout: 15_000 });
-      await page.waitForFunction((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k] !== undefined, key, { timeout: 15_000 });
       card.push((await markEpoch(page, name))! - nudgedAt);
-      floor.push((await page.evaluate((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k]!, key)) - nudgedAt);
       // Through the card's entrance.
       await page.waitForTimeout(400);
       shifts.push((await shift()) - shiftBefore);
@@ -89,6 +89,13 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       await page.getByTestId(`offer-${tripId}`).waitFor({ state: 'detached' });
       // Past the card's leave animation, so the next nudge meets a settled page.
       await page.waitForTimeout(300);
+
+      const bareOffer = await sim.control<{ tripId: string; offerId: string | null; nudgedAt: number }>('POST', '/dispatch/offer', { driverId: bare.id, expiresInSec: 30 });
+      const bareKey = bareOffer.offerId ?? bareOffer.tripId;
+      await page.waitForFunction((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k] !== undefined, bareKey, { timeout: 15_000 });
+      floor.push((await page.evaluate((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k]!, bareKey)) - bareOffer.nudgedAt);
+      await sim.control('POST', `/dispatch/trips/${bareOffer.tripId}/offer-closed`, {});
+      await page.waitForTimeout(100);
     }
     console.log('  "trip:offer" to the frame that paints the card (map page, 390x844)');
     console.log(`    card   ${spread(card)}`);
