@@ -1,9 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './build/precompress';
+import { fontPreload } from './build/font-preload';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The splash's faces: its title (900), its line (700) and the Latin subset its spaces fall in.
+    fontPreload(['cairo-arabic-900-normal', 'cairo-arabic-700-normal', 'cairo-latin-700-normal']),
+    precompress(),
+  ],
   // The version name the application reports about itself (see browser-package-info.ts).
   define: { __ZELQO_APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

@@ -4,14 +4,11 @@
  * - how far the ring's countdown lies from the device-local deadline when the poll measured the
  *   server clock 30 s ahead or behind (the deadline must not move with it).
  *
- *   npm run build && npx tsx bench/offer-paint.bench.ts
+ *   npm run bench -- offer-paint
  */
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startSim } from '../sim/server';
-import { chromiumPath } from './chromium-path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startSimProcess, type BrowserBenchOptions } from './browser';
 
-const ROUNDS = 15;
 const SPAN_MS = 15_000;
 
 /** One offer: ms from arrival to the painted mark, and ring time left minus true time left (ms) 1 s later. */
@@ -40,21 +37,18 @@ async function oneOffer(page: Page): Promise<{ paint: number; drift: number }> {
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
-async function main(): Promise<void> {
-  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export async function run({ short }: BrowserBenchOptions): Promise<void> {
+  const ROUNDS = short ? 2 : 15;
+  const sim = await startSimProcess();
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ' });
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${sim.url}/?offerslab`);
     await page.getByTestId('connection-switch').waitFor();
     await oneOffer(page); // warm-up
-    console.log(`offer arrival to painted card, and countdown drift from the device deadline (${ROUNDS} offers each)`);
-    for (const offset of [0, 30, -30]) {
+    console.log(`  offer arrival to painted card, and countdown drift from the device deadline (${ROUNDS} offers each)`);
+    for (const offset of short ? [30] : [0, 30, -30]) {
       await page.getByTestId('lab-offset').fill(String(offset));
       const paints: number[] = [];
       const drifts: number[] = [];
@@ -65,7 +59,7 @@ async function main(): Promise<void> {
       }
       const worst = Math.max(...drifts.map(Math.abs));
       console.log(
-        `  server clock ${offset >= 0 ? '+' : ''}${offset} s: paint p50 ${pct(paints, 0.5).toFixed(1)} ms  p95 ${pct(paints, 0.95).toFixed(1)} ms   drift p50 ${pct(drifts, 0.5).toFixed(1)} ms  worst ${worst.toFixed(1)} ms`,
+        `    server clock ${offset >= 0 ? '+' : ''}${offset} s: paint p50 ${pct(paints, 0.5).toFixed(1)} ms  p95 ${pct(paints, 0.95).toFixed(1)} ms   drift p50 ${pct(drifts, 0.5).toFixed(1)} ms  worst ${worst.toFixed(1)} ms`,
       );
     }
   } finally {
@@ -74,4 +68,3 @@ async function main(): Promise<void> {
   }
 }
 
-void main();

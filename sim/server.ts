@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS, HttpError, makeContext, redactAuthorization, type SimCo
 import { simModules } from './routes/index';
 import { originAllowed } from './origins';
 import { registerSecurityHeaders } from './security-headers';
+import { compressReplies, servedFileOptions } from './delivery';
 
 export interface SimOptions {
   port?: number;
@@ -68,6 +69,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         .send();
     }
   });
+
+  await compressReplies(app);
 
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
@@ -134,7 +137,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false, ...servedFileOptions });
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
       // A missing picture answered with the page would be decoded as a broken image (and

@@ -70,9 +70,13 @@ export const dispatchModule: SimModule = {
         ctx.db.prepare('UPDATE trips SET offer_expires_at = NULL WHERE id = ?').run(row.id);
       if (b.offerId === null) ctx.db.prepare('UPDATE trips SET offer_id = NULL WHERE id = ?').run(row.id);
       const ids = tripIds(ctx, row.id);
-      if (b.nudge !== false)
+      // Host time (not the shiftable server clock) of the nudge, for the offer benchmark.
+      let nudgedAt: number | null = null;
+      if (b.nudge !== false) {
+        nudgedAt = Date.now();
         ctx.io.to(`driver:${driverId}`).emit('trip:offer', { tripId: ids.id, offerId: ids.offer_id });
-      return { ok: true, tripId: ids.id, offerId: ids.offer_id };
+      }
+      return { ok: true, tripId: ids.id, offerId: ids.offer_id, nudgedAt };
     });
 
     // Another driver took the offer, or the dispatcher withdrew it.

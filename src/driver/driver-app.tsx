@@ -1,15 +1,13 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
 import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
+import { warmFaces } from '../shared-ui/design/fonts';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { ModalSheet, ModalSheetBackground, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { useDocumentLanguage } from '../shared-ui/localization/document-language';
-import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
-import { AppUpdateController } from '../shared-ui/update/app-update-controller';
-import { AppUpdateGate } from '../shared-ui/update/app-update-gate';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
 import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
@@ -21,10 +19,14 @@ import { LastPositionStore } from './state/last-position-store';
 import { SplashScreen } from './screens/splash-screen';
 import { BootstrapErrorScreen } from './screens/bootstrap-error-screen';
 import { LoginScreen } from './screens/login-screen';
-import { BlockedGateScreen } from './screens/blocked-gate-screen';
-import { RegistrationScreen } from './screens/registration-screen';
-import { ReviewGateScreen } from './screens/review-gate-screen';
-import { MainShell } from './screens/main-shell';
+import { SessionStore } from './state/session-store';
+import { AreaFrame } from './screens/lazy-area';
+import { onboardingArea, shellArea, warmSignedInPages } from './screens/areas';
+
+const MainShell = shellArea.page('MainShell');
+const RegistrationScreen = onboardingArea.page('RegistrationScreen');
+const ReviewGateScreen = onboardingArea.page('ReviewGateScreen');
+const BlockedGatePage = onboardingArea.page('BlockedGatePage');
 
 /** The splash stays at least this long, so start-up never flickers past it. */
 export const SPLASH_MINIMUM_MS = 1350;
@@ -74,6 +76,19 @@ export interface StartUpDeps {
   scheduler?: Scheduler;
   isTestEnv?: boolean;
   loads?: Array<() => Promise<unknown>>;
+  /**
+   * Downloads that run beside the loads and end before the sign-in is restored: with a stored
+   * sign-in, the signed-in pages, so a signed-in cold start waits on no chunk; the update gate.
+   */
+  alongside?: Array<() => Promise<unknown>>;
+}
+
+/** Fetches the signed-in areas when a token is stored; a signed-out start downloads none of them. */
+export async function warmSignedInAreas(
+  store: Pick<SessionStore, 'readToken'> = new SessionStore(),
+  warm: () => void = warmSignedInPages,
+): Promise<void> {
+  if (await store.readToken()) warm();
 }
 
 /**
@@ -89,10 +104,13 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     () => deps.theme.load(),
     () => MapSceneStore.load(),
     () => LastPositionStore.load(),
-    ...(isTestEnv ? [] : [() => SafeMapMode.resolve(getProcessBuildNumber())]),
+    // The map-mode decision's code belongs to the map; the login page does not carry it.
+    ...(isTestEnv
+      ? []
+      : [() => import('../shared-ui/maps/safe-map-mode').then(({ SafeMapMode }) => SafeMapMode.resolve(getProcessBuildNumber()))]),
   ];
   await Promise.all([
-    ...loads.map((load) =>
+    ...[...loads, ...(deps.alongside ?? [])].map((load) =>
       Promise.resolve()
         .then(load)
         .catch(() => undefined),
@@ -121,6 +139,10 @@ export function RootRouter() {
     ModalSheet.controller.dismissAll();
   }, [gate, stack]);
 
+  return <AreaFrame fallback={<SplashScreen />}>{gatePage(gate, session)}</AreaFrame>;
+}
+
+function gatePage(gate: Gate, session: SessionController): ReactNode {
   switch (gate) {
     case 'splash':
       return <SplashScreen />;
@@ -129,7 +151,7 @@ export function RootRouter() {
     case 'signedOut':
       return <LoginScreen />;
     case 'blocked':
-      return BlockedGateScreen.fromData(session.blocked);
+      return <BlockedGatePage data={session.blocked} />;
     case 'registration':
       return <RegistrationScreen vehicleOnly={false} />;
     case 'review':
@@ -139,11 +161,21 @@ export function RootRouter() {
   }
 }
 
-let appUpdates: AppUpdateController | undefined;
+type PageWrap = (page: ReactNode) => ReactNode;
+let updateWrap: Promise<PageWrap> | undefined;
 
-function appUpdatesOnce(): AppUpdateController {
-  appUpdates ??= new AppUpdateController();
-  return appUpdates;
+/**
+ * The update gate around every page, loaded beside the splash (the sign-in page does not carry
+ * its code). It is in place before the splash ends, so no page but the splash is ever re-wrapped.
+ */
+function loadUpdateWrap(): Promise<PageWrap> {
+  updateWrap ??= Promise.all([import('../shared-ui/update/app-update-controller'), import('../shared-ui/update/app-update-gate')]).then(
+    ([{ AppUpdateController }, { AppUpdateGate }]) => {
+      const controller = new AppUpdateController();
+      return (page: ReactNode) => <AppUpdateGate controller={controller}>{page}</AppUpdateGate>;
+    },
+  );
+  return updateWrap;
 }
 
 /** The root view: the process-wide objects, the theme and direction, and the page stack. */
@@ -154,16 +186,16 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
   const { locale: current } = useSnapshot(locale);
   const { mode } = useSnapshot(theme);
   useDocumentLanguage(current);
+  const [wrap, setWrap] = useState<PageWrap | undefined>(undefined);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void startUp({ locale, theme, session, scheduler });
+    // The sign-in page's faces download during the splash; nothing waits for them.
+    void warmFaces();
+    const gate = AppConfig.isTestEnv ? [] : [() => loadUpdateWrap().then((w) => setWrap(() => w))];
+    void startUp({ locale, theme, session, scheduler, alongside: [() => warmSignedInAreas(), ...gate] });
   }, [locale, theme, session, scheduler]);
-
-  const wrap = AppConfig.isTestEnv
-    ? undefined
-    : (page: ReactNode) => <AppUpdateGate controller={appUpdatesOnce()}>{page}</AppUpdateGate>;
 
   return (
     <AppScope api={api} session={session} locale={locale} theme={theme} wallet={wallet}>

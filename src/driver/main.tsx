@@ -19,7 +19,6 @@ import { ThemeController } from './state/theme-controller';
 import { WalletStore } from './state/wallet-store';
 import { DriverApp } from './driver-app';
 import { ConfigErrorScreen } from './screens/config-error-screen';
-import { startPushAndSignals } from './app/push-startup';
 import { registerNavEngineStandIn } from './nav/nav-engine-stand-in';
 
 async function main(): Promise<void> {
@@ -89,8 +88,8 @@ async function main(): Promise<void> {
   if (testHook) Object.assign(window, { __zelqoPreferences: { locale, theme } });
 
   root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
-  // Registered before the start-up wait ends, so no bootstrap notification is missed.
-  startPushAndSignals(session, api);
+  // Push code loads beside the splash; a sign-in restored before it arrives is caught up on.
+  void import('./app/push-startup').then(({ startPushAndSignals }) => startPushAndSignals(session, api));
 }
 
 void main();

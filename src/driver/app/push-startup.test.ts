@@ -54,4 +54,17 @@ describe('push start-up and device signals', () => {
     await flush();
     expect(log).toEqual(['sync', 'report', 'sync', 'report']);
   });
+
+  it('catches up on a sign-in restored before it was started, and only then', async () => {
+    const log: string[] = [];
+    const fcm = { init: async () => ({}) as never, syncAfterLogin: async () => void log.push('sync') };
+    const signals = { report: async () => void log.push('report') };
+    const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api' });
+    const signedIn = new FakeSession();
+    signedIn.status = 'signedIn';
+    startPushAndSignals(signedIn, api, fcm, signals);
+    startPushAndSignals(new FakeSession(), api, fcm, signals);
+    await flush();
+    expect(log).toEqual(['sync', 'report']);
+  });
 });

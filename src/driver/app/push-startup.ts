@@ -6,7 +6,8 @@ import type { SessionController } from '../state/session-controller';
 /**
  * Starts push messaging without waiting for it and, on every session notification while
  * signed in, re-synchronises the push token and reports the device signals once push start-up
- * has finished (failed or not). Returns the listener's removal.
+ * has finished (failed or not), and right away when already signed in. Returns the
+ * listener's removal.
  */
 export function startPushAndSignals(
   session: Pick<SessionController, 'subscribe' | 'status' | 'token'>,
@@ -17,7 +18,7 @@ export function startPushAndSignals(
   const ready = Promise.resolve()
     .then(() => fcm.init(() => session.token))
     .catch(() => undefined);
-  return session.subscribe(() => {
+  const onSession = () => {
     if (session.status !== 'signedIn') return;
     void ready.then(() => {
       void Promise.resolve()
@@ -27,5 +28,9 @@ export function startPushAndSignals(
         .then(() => signals.report(api))
         .catch(() => undefined);
     });
-  });
+  };
+  const stop = session.subscribe(onSession);
+  // Start-up loads this module beside the splash: a sign-in already restored is not missed.
+  onSession();
+  return stop;
 }

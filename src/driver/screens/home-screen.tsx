@@ -6,6 +6,7 @@ import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standard
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
 import type { MapViewServices } from '../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
+import { markMoment } from '../../shared-ui/state/performance-marks';
 import type { VectorMap } from '../../shared-ui/maps/vector-map';
 import type { ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
 import { AppConfig } from '../../shared-ui/network/app-config';
@@ -59,14 +60,11 @@ function sun(): ZelqoLightClock {
   return MapSceneStore.sun;
 }
 
-/** Marks for the offer-to-card benchmark; cheap enough to leave in. */
-function mark(name: string): void {
-  try {
-    performance.mark(name);
-  } catch {
-    // Marks are best effort.
-  }
-}
+/** Frames in a row that moved nothing before the vehicle ticker rests. */
+const VEHICLE_REST_AFTER_FRAMES = 10;
+
+/** Marks for the offer-to-card benchmark and browser checks; cheap, and bounded in number. */
+const mark = (name: string) => markMoment(name);
 
 /** The alert sounds, marked too so a browser driver can see that they played. */
 const pageSounds = {
@@ -252,17 +250,30 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         if (state === 'resumed') created.onResumed();
       }),
     ];
-    // The per-frame vehicle tick: only the map layer re-renders on it.
+    // The per-frame vehicle tick: only the map layer re-renders on it. It rests while the
+    // vehicle stands, so an idle map page asks the browser for no frames, and wakes on a fix.
     let frame = 0;
     let startedAt: number | undefined;
+    let stillFrames = 0;
+    let stopWaiting: (() => void) | undefined;
     const tick = (t: number) => {
       startedAt ??= t;
-      created.onVehicleTick(t - startedAt);
-      frame = requestAnimationFrame(tick);
+      stillFrames = created.onVehicleTick(t - startedAt) ? 0 : stillFrames + 1;
+      if (stillFrames < VEHICLE_REST_AFTER_FRAMES) {
+        frame = requestAnimationFrame(tick);
+        return;
+      }
+      stopWaiting = created.onVehicleWake(() => {
+        stopWaiting = undefined;
+        startedAt = undefined;
+        stillFrames = 0;
+        frame = requestAnimationFrame(tick);
+      });
     };
     frame = requestAnimationFrame(tick);
     return () => {
       cancelAnimationFrame(frame);
+      stopWaiting?.();
       for (const off of offs) off();
       sheets.dismiss();
       created.dispose();
@@ -421,7 +432,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         )}
 
         {view.chromeShown && (
-          <Measured piece="rail" page={page} register={register} style={{ position: 'absolute', right: 16, bottom: view.panelHeight + 12 }} testId="home-rail">
+          <Measured piece="rail" page={page} register={register} style={{ position: 'absolute', right: 16, bottom: 0, transform: `translateY(${-(view.panelHeight + 12)}px)` }} testId="home-rail">
             <div className="home-screen__rail">
               {d.showOverviewButton && (
                 <RoundAction
@@ -452,7 +463,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
             piece="lock"
             page={page}
             register={register}
-            style={{ position: 'absolute', left: 16, right: 16, bottom: view.panelHeight + 12 + view.railHeight + 12 }}
+            style={{ position: 'absolute', left: 16, right: 16, bottom: 0, transform: `translateY(${-(view.panelHeight + 12 + view.railHeight + 12)}px)` }}
           >
             <DispatchLockCard
               title={l.t('dispatchBlockedTitle')}
@@ -465,47 +476,52 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         )}
 
         {d.panelShown && (
-          <Measured piece="panel" page={page} register={register} extra={12} style={{ position: 'absolute', left: 16, right: 16, bottom: 12 }} testId="home-bottom-panel">
-            <div className="home-screen__panel" style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}>
-              <div key={panelKey(d.panel, trip)} className="home-screen__panel-content">
-                {d.panel === 'idle' && (
-                  <ConnectionSwitch online={h.online} busy={h.busy} onToggle={() => void page.toggleOnline()} {...connectionSwitchTexts(l)} />
-                )}
-                {d.panel === 'offers' && (
-                  <OfferDeck
-                    offers={h.offers}
-                    driverPosition={h.position}
-                    busy={h.busy}
-                    onAccept={(offer) => page.guarded(() => h.acceptOffer(offer))}
-                    onReject={(offer) => page.guarded(() => h.rejectOffer(offer))}
-                    onExpire={(offer) => h.expireOffer(offer)}
-                    onShown={(offer) => h.noteOfferShown(offer)}
-                  />
-                )}
-                {d.panel === 'trip' && trip && (
-                  <ActiveTripPanel
-                    key={`trip-${trip.id}-${trip.status}`}
-                    trip={trip}
-                    busy={h.busy}
-                    etaMinutes={h.etaMinutes}
-                    remainingMeters={h.remainingDistanceMeters}
-                    guidanceArrived={h.guidanceArrived}
-                    nearbyDemand={h.nearbyDemand}
-                    collapsed={view.panelCollapsed}
-                    onToggleCollapsed={() => page.togglePanelCollapsed()}
-                    onArrived={() => page.guarded(() => h.markArrived())}
-                    onSlideToStart={() => page.guarded(() => h.startTrip())}
-                    onComplete={() => page.guarded(() => h.completeTrip())}
-                    onChat={() => page.openTripChat()}
-                    onSos={() => void page.openEmergency()}
-                    onCancel={() => void page.openCancelSheet()}
-                    onNavigateInApp={d.cockpitShown ? () => page.navigateInApp() : undefined}
-                    onHandOff={() => page.externalNavigation()}
-                  />
-                )}
+          // A frame that keeps its box while the panel changes: a panel growing up from the
+          // bottom would move its top edge, and the page would count a layout shift each time an
+          // offer arrives. Each panel is a new box inside it, measured on its own.
+          <div className="home-screen__panel-frame" style={{ height: Number.isFinite(panelCap) ? panelCap : undefined }}>
+            <Measured key={panelKey(d.panel, trip)} piece="panel" page={page} register={register} extra={12} style={{ pointerEvents: 'auto' }} testId="home-bottom-panel">
+              <div className="home-screen__panel" style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}>
+                <div className="home-screen__panel-content">
+                  {d.panel === 'idle' && (
+                    <ConnectionSwitch online={h.online} busy={h.busy} onToggle={() => void page.toggleOnline()} {...connectionSwitchTexts(l)} />
+                  )}
+                  {d.panel === 'offers' && (
+                    <OfferDeck
+                      offers={h.offers}
+                      driverPosition={h.position}
+                      busy={h.busy}
+                      onAccept={(offer) => page.guarded(() => h.acceptOffer(offer))}
+                      onReject={(offer) => page.guarded(() => h.rejectOffer(offer))}
+                      onExpire={(offer) => h.expireOffer(offer)}
+                      onShown={(offer) => h.noteOfferShown(offer)}
+                    />
+                  )}
+                  {d.panel === 'trip' && trip && (
+                    <ActiveTripPanel
+                      key={`trip-${trip.id}-${trip.status}`}
+                      trip={trip}
+                      busy={h.busy}
+                      etaMinutes={h.etaMinutes}
+                      remainingMeters={h.remainingDistanceMeters}
+                      guidanceArrived={h.guidanceArrived}
+                      nearbyDemand={h.nearbyDemand}
+                      collapsed={view.panelCollapsed}
+                      onToggleCollapsed={() => page.togglePanelCollapsed()}
+                      onArrived={() => page.guarded(() => h.markArrived())}
+                      onSlideToStart={() => page.guarded(() => h.startTrip())}
+                      onComplete={() => page.guarded(() => h.completeTrip())}
+                      onChat={() => page.openTripChat()}
+                      onSos={() => void page.openEmergency()}
+                      onCancel={() => void page.openCancelSheet()}
+                      onNavigateInApp={d.cockpitShown ? () => page.navigateInApp() : undefined}
+                      onHandOff={() => page.externalNavigation()}
+                    />
+                  )}
+                </div>
               </div>
-            </div>
-          </Measured>
+            </Measured>
+          </div>
         )}
       </div>
       <HomeSheetsView sheets={sheets} l={l} />

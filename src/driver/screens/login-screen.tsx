@@ -13,6 +13,7 @@ import { useAppScope } from '../state/app-scope';
 import { codeLengthFor, DEFAULT_CODE_LENGTH, requestError, verifyError, type LoginError } from '../state/onboarding/login-rules';
 import { ObIcon, Spinner } from '../views/onboarding-icons';
 import { OtpCells, showCodeKeyboard } from '../views/otp-cells';
+import { warmSignedInPages } from './areas';
 import './onboarding.css';
 
 const CONSENT_WARNING = 'للمتابعة، وافق على شروط الاستخدام وسياسة الخصوصية';
@@ -104,6 +105,8 @@ export function LoginScreen() {
       const devCode = await session.requestOtp(normalised);
       if (!mounted.current) return;
       setCodeSent(true);
+      // The signed-in pages download while the driver reads and types the code.
+      warmSignedInPages();
       setSentPhone(normalised);
       setCodeLength(codeLengthFor(devCode));
       setCode('');

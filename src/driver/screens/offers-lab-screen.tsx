@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { markMoment } from '../../shared-ui/state/performance-marks';
 import { VivoThemeScope } from '../../shared-ui/design/vivo-theme-scope';
 import { ServerClock } from '../../shared-ui/network/server-clock';
 import { Listenable } from '../../shared-ui/state/listenable';
@@ -60,7 +61,7 @@ class LabController extends Listenable<LabState> implements OfferQueueSource, No
   arrive(seconds: number | undefined, fields: Record<string, unknown> = {}): DriverTrip {
     const id = `t${++this.seq}`;
     const deviceNow = Date.now();
-    performance.mark(`zelqo-offer-arrived:${id}`);
+    markMoment(`zelqo-offer-arrived:${id}`);
     const trip = DriverTrip.fromJson(
       {
         id,

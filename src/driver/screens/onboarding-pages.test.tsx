@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import { LegalRepository } from '../../shared-ui/legal/legal-repository';
 import { PageStack, PageStackView } from '../../shared-ui/views/page-stack';
@@ -17,6 +17,7 @@ import { DriverLocaleController } from '../state/driver-locale-controller';
 import { ThemeController } from '../state/theme-controller';
 import { WalletStore } from '../state/wallet-store';
 import { RootRouter, holdRegistrationGate } from '../driver-app';
+import { onboardingArea } from './areas';
 import { RegistrationHandOver } from '../state/onboarding/registration-hand-over';
 import { LoginScreen } from './login-screen';
 import { DocumentsScreen } from './documents-screen';
@@ -48,6 +49,9 @@ function heldFetch() {
   const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
   return { api, calls };
 }
+
+// The router's gate pages are a lazily loaded area; loaded here, they draw in the first frame.
+beforeAll(() => onboardingArea.preload());
 
 let unmount: () => void = () => {};
 afterEach(() => {

@@ -502,6 +502,29 @@ describe('vehicle tick', () => {
     r.page.onVehicleTick(48);
     expect(r.page.vehicleTick.value).toBe(moved);
   });
+
+  it('lets the ticker rest while the vehicle stands and wakes it once on the next leg, with a fresh clock', () => {
+    const r = rig();
+    r.page.start(false);
+    const track = r.home.track;
+    track.onFix({ position: { lat: 33.3, lng: 44.4 }, time: 0 } as never);
+    track.onFix({ position: { lat: 33.301, lng: 44.401 }, time: 1000 } as never);
+    expect(r.page.onVehicleTick(16)).toBe(true);
+    expect(r.page.onVehicleTick(5000)).toBe(true);
+    // The leg is done: frames that move nothing say so.
+    expect(r.page.onVehicleTick(5016)).toBe(false);
+    let woken = 0;
+    r.page.onVehicleWake(() => woken++);
+    const stopped = r.page.onVehicleWake(() => woken += 100);
+    stopped();
+    track.onFix({ position: { lat: 33.302, lng: 44.402 }, time: 2000 } as never);
+    track.onFix({ position: { lat: 33.303, lng: 44.403 }, time: 3000 } as never);
+    expect(woken).toBe(1);
+    // The restarted ticker counts from zero: its first frames advance the new leg by a frame each.
+    r.page.onVehicleTick(0);
+    expect(r.page.onVehicleTick(16)).toBe(true);
+    expect(track.elapsedMicros).toBe(16_000);
+  });
 });
 
 describe('shared-map bootstrap', () => {

@@ -767,18 +767,35 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   // -------------------------------------------------------------------------------------------
   // Vehicle tick.
 
-  /** Once per frame with the time since the ticker started (ms). */
-  onVehicleTick(elapsed: number): void {
+  /**
+   * Once per frame with the time since the ticker started (ms). False when the frame moved and
+   * turned nothing: the ticker may rest until `onVehicleWake`.
+   */
+  onVehicleTick(elapsed: number): boolean {
     const step = elapsed - this.lastTickElapsed;
     this.lastTickElapsed = elapsed;
-    if (!(step > 0) || this.disposed) return;
+    if (this.disposed) return false;
+    if (!(step > 0)) return true;
     const track = this.home.track;
     const before = track.rendered;
     const heading = track.drawnHeading;
     track.tick(step);
     const after = track.rendered;
     const moved = before === null || after === null ? before !== after : before.lat !== after.lat || before.lng !== after.lng;
-    if (moved || heading !== track.drawnHeading) this.vehicleTick.value = this.vehicleTick.value + 1;
+    if (!moved && heading === track.drawnHeading) return false;
+    this.vehicleTick.value = this.vehicleTick.value + 1;
+    return true;
+  }
+
+  /**
+   * Calls `wake` once when the next fix starts a leg; the ticker restarts its clock then, so
+   * the rest is not taken for one long frame.
+   */
+  onVehicleWake(wake: () => void): () => void {
+    return this.home.track.onNextLeg(() => {
+      this.lastTickElapsed = 0;
+      if (!this.disposed) wake();
+    });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -3,13 +3,11 @@ import { ApiException } from '../../shared-ui/network/api-exception';
 import { Listenable } from '../../shared-ui/state/listenable';
 import { systemScheduler, withTimeLimit, type Scheduler } from '../../shared-ui/state/clock';
 import { TermsConsent } from '../../shared-ui/legal/terms-consent';
-import { ZelqoFcm } from '../../shared-ui/platform/zelqo-fcm';
 import { AuthRepository } from '../data/auth-repository';
 import { DriverRepository, type RegisterValues } from '../data/driver-repository';
 import type { DriverProfile } from '../data/models/driver-profile';
 import { OfferBridge } from '../data/offer-bridge';
 import { UnreadMessages } from '../data/unread-messages';
-import { AssetPrefetch } from '../app/asset-prefetch';
 import type { SessionStore } from './session-store';
 
 export type SessionStatus = 'bootstrapping' | 'bootstrapError' | 'signedOut' | 'signedIn';
@@ -193,12 +191,8 @@ export class SessionController extends Listenable<SessionSnapshot> {
       // Both calls build their headers now, with the token; the client drops it at once so
       // no other call started from here on can still act for the signed-out driver.
       const offline = this.api.post('/realtime/offline', { body: {} });
-      let revoke: Promise<void>;
-      try {
-        revoke = ZelqoFcm.revokeOnLogout(token);
-      } catch (error) {
-        revoke = Promise.reject(error);
-      }
+      // Push code is loaded on demand; the sign-in page does not carry it.
+      const revoke = import('../../shared-ui/platform/zelqo-fcm').then(({ ZelqoFcm }) => ZelqoFcm.revokeOnLogout(token));
       this.api.token = undefined;
       await Promise.all([
         withTimeLimit(offline, SIGN_OUT_CALL_LIMIT_MS, this.scheduler),
@@ -241,11 +235,10 @@ export class SessionController extends Listenable<SessionSnapshot> {
 
   private enterSignedIn(): void {
     this.set({ status: 'signedIn' });
-    try {
-      AssetPrefetch.kick();
-    } catch {
-      // Prefetching is best effort.
-    }
+    // Prefetching is best effort, and its code is not part of the first screen.
+    void import('../app/asset-prefetch')
+      .then(({ AssetPrefetch }) => AssetPrefetch.kick())
+      .catch(() => undefined);
   }
 
   private setBusy(busy: boolean): void {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { markMoment } from '../../shared-ui/state/performance-marks';
 import { platform } from '../../platform/platform';
 import { cssColor, withOpacity, type Argb } from '../../shared-ui/design/vivo-scheme';
 import { haversineMetres, type LatLng } from '../../shared-ui/maps/geo';
@@ -174,7 +175,7 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
   useEffect(() => () => linger.current?.cancel(), []);
   // The frame after the card's first paint: benchmarks measure an offer's way to the screen by it.
   useEffect(() => {
-    const handle = timing.frames.request(() => globalThis.performance?.mark?.(`zelqo-offer-painted:${trip.id}`));
+    const handle = timing.frames.request(() => markMoment(`zelqo-offer-painted:${trip.id}`));
     return () => timing.frames.cancel(handle);
     // Once per card: the card keeps its trip for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

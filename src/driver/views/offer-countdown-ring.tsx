@@ -190,10 +190,12 @@ export function OfferCountdownRing({ expiresAt, child, onExpired, strokeWidth = 
       data-testid="offer-ring"
       data-seconds={label.seconds}
       data-color={label.color === RING_RED ? 'red' : 'violet'}
-      style={{ position: 'relative', inlineSize: size, blockSize: size, flex: 'none' }}
+      // The arc is redrawn every frame: contained and on a layer of its own, so each frame
+      // restyles and repaints the ring alone, never the card or the page around it.
+      style={{ position: 'relative', inlineSize: size, blockSize: size, flex: 'none', contain: 'layout style' }}
       dir="ltr"
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         <circle cx={g.centre} cy={g.centre} r={g.radius} fill="none" stroke={cssColor(scheme.hairline)} strokeWidth={strokeWidth} />
         <circle
           ref={arc}

@@ -7,7 +7,8 @@ import { BrowserHaptics } from './browser-haptics';
 import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLocation } from './browser-location';
-import { BrowserOfflineTileStore, type OfflineSources } from './browser-offline-tile-store';
+import type { OfflineSources } from './browser-offline-tile-store';
+import type { OfflineTileStore } from '../offline-tile-store';
 import { BrowserPackageInfo } from './browser-package-info';
 import { BrowserPreferences } from './browser-preferences';
 import { BrowserPushRuntime } from './browser-push';
@@ -52,6 +53,35 @@ export function browserPlatform(win: Window = window, options: BrowserPlatformOp
     mediaFiles: browserMediaFiles(),
     audio: browserAudio(),
     imagePicker: new BrowserImagePicker(win.document),
-    offlineTiles: new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
+    offlineTiles: onDemandTileStore(() =>
+      import('./browser-offline-tile-store').then(
+        ({ BrowserOfflineTileStore }) => new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
+      ),
+    ),
+  };
+}
+
+/**
+ * The offline tile store with its code loaded at the first call: only the map uses it, and the
+ * sign-in page does not carry it. Every call is asynchronous, so callers see no difference.
+ */
+function onDemandTileStore(make: () => Promise<OfflineTileStore>): OfflineTileStore {
+  let store: Promise<OfflineTileStore> | undefined;
+  const ready = () => {
+    store ??= make().catch((error: unknown) => {
+      store = undefined;
+      throw error;
+    });
+    return store;
+  };
+  return {
+    setDiskQuota: async (bytes) => (await ready()).setDiskQuota(bytes),
+    allRegions: async () => (await ready()).allRegions(),
+    regionMetadata: async (id) => (await ready()).regionMetadata(id),
+    loadRegion: async (id, load, onProgress) => (await ready()).loadRegion(id, load, onProgress),
+    removeRegion: async (id) => (await ready()).removeRegion(id),
+    stylePack: async () => (await ready()).stylePack(),
+    loadStylePack: async (metadata, onProgress) => (await ready()).loadStylePack(metadata, onProgress),
+    removeStylePack: async () => (await ready()).removeStylePack(),
   };
 }

@@ -72,7 +72,7 @@ describe('VivoTheme', () => {
 describe('VivoType.money', () => {
   it('is Inter with tabular figures, w800 by default', () => {
     const style = VivoType.money(24);
-    expect(style.fontFamily).toMatch(/^'Inter', 'Cairo'/);
+    expect(style.fontFamily).toMatch(/^'Inter', 'Inter Fallback', 'Cairo'/);
     expect(style.fontVariantNumeric).toBe('tabular-nums');
     expect(style.fontFeatureSettings).toBe('"tnum" 1');
     expect(style.fontWeight).toBe(800);

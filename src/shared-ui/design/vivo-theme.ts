@@ -17,8 +17,8 @@ export type FontFamilyName = 'Cairo' | 'Inter';
 
 /** CSS font stacks; the families are bundled with the application (see fonts.ts). */
 export const fontStacks: Readonly<Record<FontFamilyName, string>> = {
-  Cairo: "'Cairo', 'Inter', sans-serif",
-  Inter: "'Inter', 'Cairo', sans-serif",
+  Cairo: "'Cairo', 'Cairo Fallback', 'Inter', sans-serif",
+  Inter: "'Inter', 'Inter Fallback', 'Cairo', sans-serif",
 };
 
 /** Cairo for Arabic texts, Inter for every other language. */

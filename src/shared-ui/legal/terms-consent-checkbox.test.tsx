@@ -47,10 +47,18 @@ describe('TermsConsentCheckbox', () => {
     act(() => q('consent-and').click());
     act(() => q('consent-lead').click());
     expect(changes).toEqual([true, false]);
-    await act(async () => q('consent-link-terms').click());
+    await act(async () => {
+      q('consent-link-terms').click();
+      // The document page's code loads on demand.
+      await import('./legal-document-screen');
+    });
     expect(changes).toEqual([true, false]);
     expect(stack.getSnapshot()).toHaveLength(1);
-    await act(async () => q('consent-link-privacy').click());
+    await act(async () => {
+      q('consent-link-privacy').click();
+      // The document page's code loads on demand.
+      await import('./legal-document-screen');
+    });
     expect(stack.getSnapshot()).toHaveLength(2);
   });
 

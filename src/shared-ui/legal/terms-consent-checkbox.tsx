@@ -3,7 +3,6 @@ import { useLocale } from '../localization/locale-scope';
 import { T } from '../design/theme-vars';
 import { isArabicLocale } from '../localization/arabic-locale';
 import { usePageStack } from '../views/page-stack';
-import { LegalDocumentScreen } from './legal-document-screen';
 import type { LegalDocId } from './legal-repository';
 
 const ERROR = '#FF5D73';
@@ -27,7 +26,8 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale }: Te
     // A link opens its page and leaves the box as it is.
     event.stopPropagation();
     event.preventDefault();
-    void LegalDocumentScreen.open(stack, id, lang);
+    // The documents' pages load when asked for: the sign-in page does not carry them.
+    void import('./legal-document-screen').then(({ LegalDocumentScreen }) => LegalDocumentScreen.open(stack, id, lang));
   };
   const link = (id: LegalDocId, label: string) => (
     <a

@@ -41,6 +41,16 @@ export class DriverTrack {
   // The route points under the two fixes, fixed for the leg, so a frame costs one pointAt.
   private arcS0: LatLng | null = null;
   private arcS1: LatLng | null = null;
+  private readonly wakers = new Set<() => void>();
+
+  /**
+   * Runs `wake` once, when the next fix starts a leg: a frame ticker that rests while the
+   * vehicle stands (so an idle map page costs no frames) starts again on it.
+   */
+  onNextLeg(wake: () => void): () => void {
+    this.wakers.add(wake);
+    return () => this.wakers.delete(wake);
+  }
 
   onFix(fix: TrackFix): boolean {
     const { time, position } = fix;
@@ -90,6 +100,11 @@ export class DriverTrack {
     if (heading != null && Number.isFinite(heading)) {
       this.fixHeading = normalizeDegrees(heading);
       if (this.drawnHeading === null) this.drawnHeading = this.fixHeading;
+    }
+    if (this.wakers.size) {
+      const wakers = [...this.wakers];
+      this.wakers.clear();
+      for (const wake of wakers) wake();
     }
     return true;
   }

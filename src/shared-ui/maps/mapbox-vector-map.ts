@@ -192,8 +192,11 @@ export class MapboxVectorMap implements VectorMap {
   async placeOrnaments(placement: OrnamentPlacement): Promise<void> {
     const corner = this.container.querySelector<HTMLElement>('.mapboxgl-ctrl-top-left');
     if (corner) {
-      corner.style.left = `${placement.logo.left}px`;
-      corner.style.top = `${placement.logo.top}px`;
+      // Moved by transform: the corner follows the panels up and down without the page
+      // counting a layout shift each time.
+      corner.style.left = '0';
+      corner.style.top = '0';
+      corner.style.transform = `translate(${placement.logo.left}px, ${placement.logo.top}px)`;
       corner.style.display = 'flex';
       corner.style.alignItems = 'flex-start';
       corner.style.gap = `${Math.max(0, placement.attribution.left - placement.logo.left - 78)}px`;

@@ -83,12 +83,14 @@ export function ZelqoRoadLoader({ size = 48, vehicleCode = 'economy', accent, st
             />
           );
         })}
-        {/* At t = 0 the vehicle is at the top heading left (angleAt(0) = −90°); the lap
-            rotates it counter-clockwise around the centre, its nose along the road. */}
-        <g className="road-loader__lap" data-testid="zelqo-road-loader-lap">
-          <g transform={`translate(${top.x} ${top.y}) rotate(-90) scale(${scale}) translate(-5 -8)`}>
-            <VehicleShape vehicle={vehicle} />
-          </g>
+      </svg>
+      {/* At t = 0 the vehicle is at the top heading left (angleAt(0) = −90°); the lap
+          rotates it counter-clockwise around the centre, its nose along the road. The lap is
+          a picture of its own over the road: a turning box runs on the compositor, where a
+          turning SVG group would restyle and lay out the page every frame. */}
+      <svg className="road-loader__lap" data-testid="zelqo-road-loader-lap" width={s} height={s} viewBox={`0 0 ${s} ${s}`} aria-hidden="true" focusable="false">
+        <g transform={`translate(${top.x} ${top.y}) rotate(-90) scale(${scale}) translate(-5 -8)`}>
+          <VehicleShape vehicle={vehicle} />
         </g>
       </svg>
     </span>
