@@ -1,0 +1,28 @@
+import { useMemo } from 'react';
+import { BURST_LOOP_MS, burstStyleFor, paintBurst, type BurstStyle } from './cover-burst-model';
+import { PainterCanvas, type CanvasPainter } from './painter-canvas';
+import { ArtTicker } from './art-ticker';
+
+/** Loop value of the burst after some elapsed time. */
+export function burstLoopValue(elapsedMs: number): number {
+  return (elapsedMs % BURST_LOOP_MS) / BURST_LOOP_MS;
+}
+
+export function burstPainter(style: BurstStyle, coverHeight: number): CanvasPainter {
+  return {
+    // The cover height is not part of the key: the particles follow the card's painted area.
+    keyAt: (elapsed, _wall, w, h) => `${burstLoopValue(elapsed)}|${style}|${w}x${h}`,
+    paint: (c, elapsed, _wall, w, h) => {
+      void coverHeight;
+      paintBurst(c, burstLoopValue(elapsed), style, w, h);
+    },
+  };
+}
+
+/** Falling particles over a public card, styled by its cover; decoration only. */
+export function CoverBurst({ style, coverHeight, ticker }: { style: BurstStyle; coverHeight: number; ticker?: ArtTicker }) {
+  const painter = useMemo(() => burstPainter(style, coverHeight), [style, coverHeight]);
+  return <PainterCanvas painter={painter} animated stillMs={0.4 * BURST_LOOP_MS} className="zelqo-cover-burst" testId="cover-burst" ticker={ticker} />;
+}
+
+CoverBurst.styleFor = burstStyleFor;
