@@ -116,7 +116,9 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/') || req.url.startsWith('/sim/')) {
+      // A missing picture or chunk is a 404, never the page: the application's art falls back
+      // on the status, and an HTML body would be stored in the media cache as a picture.
+      if (req.url.startsWith('/api/') || req.url.startsWith('/sim/') || req.url.startsWith('/assets/')) {
         return reply.code(404).send({ message: 'Not found' });
       }
       return reply.sendFile('index.html');

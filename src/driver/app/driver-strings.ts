@@ -466,6 +466,9 @@ const rows = [
   ["inviteApplied", "سُجّل رمز الدعوة", "Invite code registered"],
   ["inviteRules", "رحلة الشخص مع نفسه ورحلات الاختبار لا تُحسب، والمكافأة تُصرف بعد فحص الخادم.", "Self-trips and test trips never count; the reward is paid after the server check."],
   ["entryReferralReward", "مكافأة دعوة", "Referral reward"],
+  // Cosmetic art and profile marks
+  ["profileIdCopied", "نُسخ المعرّف", "ID copied"],
+  ["kitCosmetics", "المظهر والزينة", "Cosmetics"],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { BURST_LOOP_MS, burstStyleFor, paintBurst, type BurstStyle } from './cover-burst-model';
 import { PainterCanvas, type CanvasPainter } from './painter-canvas';
-import { ArtTicker } from './art-ticker';
+import type { ArtTicker } from './art-ticker';
 
 /** Loop value of the burst after some elapsed time. */
 export function burstLoopValue(elapsedMs: number): number {

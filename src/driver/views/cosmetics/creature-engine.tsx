@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppConfig } from '../../../shared-ui/network/app-config';
 import { DiskCachedImage } from '../../app/disk-cached-image';
-import { ArtTicker } from './art-ticker';
+import type { ArtTicker } from './art-ticker';
 import {
   CreatureCycle,
   CreatureSpec,

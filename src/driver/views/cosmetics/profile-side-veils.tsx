@@ -1,6 +1,6 @@
 import './cosmetics.css';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ArtTicker } from './art-ticker';
+import type { ArtTicker } from './art-ticker';
 import { PainterCanvas, type CanvasPainter } from './painter-canvas';
 import { VEIL_LOOP_MS, paintVeil, veilWidth, type VeilStyle } from './side-veils-model';
 
