@@ -5,6 +5,7 @@ import { AccountId } from '../app/format';
 import { L } from '../app/driver-strings';
 import { CosmeticArt } from '../app/cosmetic-art';
 import { mediaAsset, packagedCosmetic } from '../app/media-paths';
+import { ArtTicker } from '../views/cosmetics/art-ticker';
 import { CoverBurst } from '../views/cosmetics/cover-burst';
 import { BurstStyle, paintBurst } from '../views/cosmetics/cover-burst-model';
 import { CreatureEngine } from '../views/cosmetics/creature-engine';
@@ -179,7 +180,7 @@ function renderFrame(name: string, t: number, width: number, height: number): st
 /** The cosmetic art in both themes, beside the progression pieces of the kit page. */
 export function CosmeticsShowcase() {
   useEffect(() => {
-    Object.assign(window, { __cosmeticFrames: { render: renderFrame } });
+    Object.assign(window, { __cosmeticFrames: { render: renderFrame }, __artTicker: ArtTicker.shared });
   }, []);
   return (
     <section className="kit-showcase__section" data-testid="kit-cosmetics">
@@ -190,10 +191,18 @@ export function CosmeticsShowcase() {
   );
 }
 
+function BenchHook() {
+  useEffect(() => {
+    Object.assign(window, { __artTicker: ArtTicker.shared });
+  }, []);
+  return null;
+}
+
 /** Only the moving card, at the phone's width, for the frame benchmark. */
 export function CosmeticsBenchPage() {
   return (
     <VivoThemeScope brightness="dark" locale="ar-IQ" className="kit-cosmetics__bench">
+      <BenchHook />
       <CosmeticsCard coverCode="ocean_wave" veil={VeilStyle.deepSea} burst={BurstStyle.embers} titleCode="yaqoot_phoenix" />
     </VivoThemeScope>
   );

@@ -1,4 +1,4 @@
-import { blurFilter, clamp01, decoHash as h, mixArgb, rgbaOf, type PaintSurface } from './deco-hash';
+import { blurredDisc, clamp01, decoHash as h, mixArgb, rgbaOf, type PaintSurface } from './deco-hash';
 
 export const BurstStyle = { droplets: 'droplets', embers: 'embers', petals: 'petals', motes: 'motes' } as const;
 export type BurstStyle = (typeof BurstStyle)[keyof typeof BurstStyle];
@@ -87,12 +87,7 @@ export function paintBurst(c: PaintSurface, t: number, style: BurstStyle, width:
       }
       case BurstStyle.embers: {
         const r = 1.2 + 1.8 * h(n, 7);
-        c.filter = blurFilter(1.2);
-        c.fillStyle = rgbaOf(mixArgb(EMBER_HOT, EMBER_COOL, h(n, 9)), a);
-        c.beginPath();
-        c.arc(x, y - Math.sin(Math.PI * p) * 40 * h(n, 8), r, 0, Math.PI * 2);
-        c.fill();
-        c.filter = 'none';
+        blurredDisc(c, x, y - Math.sin(Math.PI * p) * 40 * h(n, 8), r, 1.2, mixArgb(EMBER_HOT, EMBER_COOL, h(n, 9)), a);
         break;
       }
       case BurstStyle.petals: {
@@ -108,13 +103,7 @@ export function paintBurst(c: PaintSurface, t: number, style: BurstStyle, width:
         break;
       }
       default: {
-        const r = 1.1 + 1.5 * h(n, 7);
-        c.filter = blurFilter(1.0);
-        c.fillStyle = rgbaOf(MOTE, 0.8 * a);
-        c.beginPath();
-        c.arc(x, y, r, 0, Math.PI * 2);
-        c.fill();
-        c.filter = 'none';
+        blurredDisc(c, x, y, 1.1 + 1.5 * h(n, 7), 1.0, MOTE, 0.8 * a);
       }
     }
   }

@@ -58,8 +58,9 @@ for (const op of ['save', 'restore', 'translate', 'rotate', 'scale', 'beginPath'
   };
 }
 
-/** The alpha of an "rgba(r,g,b,a)" colour (1 for any other colour). */
+/** The alpha of an "rgba(r,g,b,a)" colour (1 for any other colour); of a gradient, its strongest stop. */
 export function alphaOf(style: unknown): number {
+  if (style instanceof RecordedGradient) return Math.max(...style.stops.map(([, color]) => alphaOf(color)));
   const m = typeof style === 'string' ? /rgba\([^)]*,([\d.]+)\)$/.exec(style) : null;
   return m ? Number(m[1]) : 1;
 }

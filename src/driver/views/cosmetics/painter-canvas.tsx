@@ -22,6 +22,11 @@ export interface PainterCanvasProps {
   style?: CSSProperties;
   testId?: string;
   ticker?: ArtTicker;
+  /**
+   * Backing pixels per device pixel. Soft art (the blurred veils) is painted at half the
+   * resolution and scaled up by the compositor: the blur costs a quarter and looks the same.
+   */
+  resolution?: number;
 }
 
 /**
@@ -29,7 +34,7 @@ export interface PainterCanvasProps {
  * holds nothing between frames but the key of the last one, and keeps its own layer, so its
  * repaint touches nothing else of the card.
  */
-export function PainterCanvas({ painter, animated, stillMs = 0, className, style, testId, ticker = ArtTicker.shared }: PainterCanvasProps) {
+export function PainterCanvas({ painter, animated, stillMs = 0, className, style, testId, ticker = ArtTicker.shared, resolution = 1 }: PainterCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef(painter);
   const state = useRef({ width: 0, height: 0, key: undefined as string | number | undefined, start: 0 });
@@ -59,7 +64,7 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
     };
     const still = () => draw(stillMs, ticker.now());
     const resize = (width: number, height: number) => {
-      const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? Math.min(devicePixelRatio, 3) : 1;
+      const dpr = (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? Math.min(devicePixelRatio, 3) : 1) * resolution;
       if (width === s.width && height === s.height) return;
       s.width = width;
       s.height = height;
@@ -85,7 +90,7 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
       observer?.disconnect();
       remove();
     };
-  }, [animated, stillMs, ticker]);
+  }, [animated, stillMs, ticker, resolution]);
 
   // A new painter (a style change) repaints the still frame at once; a running one on the next tick.
   useEffect(() => {

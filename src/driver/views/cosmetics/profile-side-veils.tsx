@@ -39,8 +39,8 @@ export function ProfileSideVeils({ style, widthFraction, ticker }: { style: Veil
     <div ref={box} className="zelqo-side-veils" data-testid="side-veils" data-veil-width={available > 0 ? width : undefined} aria-hidden="true">
       {available > 0 && (
         <>
-          <PainterCanvas painter={plain} animated stillMs={0.45 * VEIL_LOOP_MS} className="zelqo-side-veil zelqo-side-veil--start" style={{ width }} testId="side-veil-start" ticker={ticker} />
-          <PainterCanvas painter={mirrored} animated stillMs={0.45 * VEIL_LOOP_MS} className="zelqo-side-veil zelqo-side-veil--end" style={{ width }} testId="side-veil-end" ticker={ticker} />
+          <PainterCanvas painter={plain} animated stillMs={0.45 * VEIL_LOOP_MS} className="zelqo-side-veil zelqo-side-veil--start" style={{ width }} testId="side-veil-start" ticker={ticker} resolution={0.5} />
+          <PainterCanvas painter={mirrored} animated stillMs={0.45 * VEIL_LOOP_MS} className="zelqo-side-veil zelqo-side-veil--end" style={{ width }} testId="side-veil-end" ticker={ticker} resolution={0.5} />
         </>
       )}
     </div>

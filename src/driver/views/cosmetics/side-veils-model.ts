@@ -1,4 +1,4 @@
-import { blurFilter, clamp01, decoHash as h, rgbaOf, type PaintSurface } from './deco-hash';
+import { blurFilter, blurredDisc, clamp01, decoHash as h, rgbaOf, type PaintSurface } from './deco-hash';
 
 export const VeilStyle = { aurora: 'aurora', deepSea: 'deepSea', embers: 'embers' } as const;
 export type VeilStyle = (typeof VeilStyle)[keyof typeof VeilStyle];
@@ -124,13 +124,8 @@ function paintMotes(c: PaintSurface, look: VeilLook, t: number, w: number, hh: n
     const { m, alpha } = moteAt(i, t);
     const x = w * (0.08 + 0.84 * h(n, 17)) + 0.1 * w * Math.sin(2 * Math.PI * (travel + h(n, 19)));
     const r = w * (0.012 + 0.03 * h(n, 23));
-    c.fillStyle = rgbaOf(look.mote, alpha);
-    c.filter = blurFilter(0.9 * r);
-    c.beginPath();
-    c.arc(x, m * hh, r, 0, Math.PI * 2);
-    c.fill();
+    blurredDisc(c, x, m * hh, r, 0.9 * r, look.mote, alpha);
   }
-  c.filter = 'none';
 }
 
 /**
