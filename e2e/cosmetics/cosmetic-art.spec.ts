@@ -35,6 +35,10 @@ test.describe('cosmetic art on the kit page', () => {
       ['gone_frame', ['/assets/cosmetics/frames/gone_frame.webp', '/assets/frames-anim/gone_frame.webp', '/assets/frames/gone_frame.png'], [404, 404, 404]],
       ['kit_palm', ['/assets/cosmetics/avatars/kit_palm.webp'], [200]],
       ['kit_falcon', ['/assets/cosmetics/avatars/kit_falcon.webp', '/assets/avatars/kit_falcon.webp'], [404, 200]],
+      ['crown-chip-anim', ['/assets/cosmetics/misc/crown-chip-anim.webp', '/assets/misc/crown-chip-anim.webp'], [404, 404]],
+      ['crown-chip', ['/assets/cosmetics/misc/crown-chip.png'], [200]],
+      ['lantern', ['/assets/hangings/lantern.png'], [200]],
+      ['gone_hanging', ['/assets/hangings/gone_hanging.png'], [404]],
     ] as const;
     await expect.poll(() => rows.map(([code]) => chain(code).length)).toEqual(rows.map(([, paths]) => paths.length));
     for (const [code, paths, statuses] of rows) {
@@ -50,6 +54,12 @@ test.describe('cosmetic art on the kit page', () => {
     await expect(avatars.nth(3).locator('[data-art="still-frame"]')).toBeVisible();
     await expect(avatars.nth(4).locator('img')).toHaveCount(0);
     await expect(avatars.nth(4)).toContainText('ن');
+    // The crown chip settles on the packaged still picture; a missing hanging keeps its height.
+    await expect(dark.getByTestId('kit-marks').getByTestId('crown-mark').locator('[data-art="still-crown"]')).toBeVisible();
+    const hangings = dark.getByTestId('kit-hangings').getByTestId('wall-hanging');
+    await expect(hangings.nth(0).locator('img')).toBeVisible();
+    await expect(hangings.nth(1)).toHaveAttribute('data-status', 'failed');
+    expect((await hangings.nth(1).boundingBox())!.height).toBe(143);
     await attachScreenshot(page, testInfo, 'cosmetics-avatars');
   });
 

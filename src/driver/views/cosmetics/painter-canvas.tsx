@@ -78,17 +78,27 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
     resize(rect.width, rect.height);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(([entry]) => resize(entry.contentRect.width, entry.contentRect.height)) : undefined;
     observer?.observe(el);
-    let remove = () => undefined as void;
-    if (running) {
-      let first: number | undefined;
-      remove = ticker.add((frameTime, wall) => {
+    let remove: (() => void) | undefined;
+    let first: number | undefined;
+    const start = () => {
+      remove ??= ticker.add((frameTime, wall) => {
         first ??= frameTime;
         draw(frameTime - first, wall);
       });
-    }
+    };
+    const stop = () => {
+      remove?.();
+      remove = undefined;
+    };
+    // A card scrolled out of sight leaves the ticker; its loop goes on from the same start.
+    const visibility =
+      running && typeof IntersectionObserver === 'function' ? new IntersectionObserver(([entry]) => (entry.isIntersecting ? start() : stop())) : undefined;
+    if (visibility) visibility.observe(el);
+    else if (running) start();
     return () => {
       observer?.disconnect();
-      remove();
+      visibility?.disconnect();
+      stop();
     };
   }, [animated, stillMs, ticker, resolution]);
 
