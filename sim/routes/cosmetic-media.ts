@@ -112,13 +112,7 @@ function register(root: FastifyInstance, ctx: SimContext) {
   });
   root.get('/assets/:folder/:name', async (req, reply) => {
     const path = req.url.split('?')[0];
-    let name: string;
-    try {
-      name = decodeURIComponent(path);
-    } catch {
-      return reply.code(404).send({ message: 'Not found' });
-    }
-    const make = Object.hasOwn(COSMETIC_MEDIA, name) ? COSMETIC_MEDIA[name] : undefined;
+    const make = Object.hasOwn(COSMETIC_MEDIA, path) ? COSMETIC_MEDIA[path] : undefined;
     if (!REMOTE.test(path) || !make) return reply.code(404).send({ message: 'Not found' });
     let bytes = cache.get(path);
     if (!bytes) cache.set(path, (bytes = make()));
