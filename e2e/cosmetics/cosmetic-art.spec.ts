@@ -153,4 +153,40 @@ test.describe('cosmetic art on the kit page', () => {
     // Different moments, and the two veils, are different pictures.
     expect(new Set(first).size).toBe(frames.length);
   });
+
+  test('the mirrored veil is the left-right mirror image of the other', async ({ page }) => {
+    await page.goto('/?kit');
+    await page.waitForFunction(() => 'render' in ((window as unknown as { __cosmeticFrames?: object }).__cosmeticFrames ?? {}));
+    const worst = await page.evaluate(async () => {
+      const f = (window as unknown as { __cosmeticFrames: { render(n: string, t: number, w: number, h: number): string } }).__cosmeticFrames;
+      const pixels = async (url: string, flip: boolean) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        if (flip) g.setTransform(-1, 0, 0, 1, img.width, 0);
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, img.width, img.height).data;
+      };
+      let max = 0;
+      for (const t of [0.3, 0.49, 0.7]) {
+        const plain = await pixels(f.render('veil:deepSea', t, 86, 368), true);
+        const mirrored = await pixels(f.render('veil:deepSea:mirrored', t, 86, 368), false);
+        // Compared premultiplied: the colour of a nearly transparent pixel is rounding noise.
+        for (let i = 0; i < plain.length; i += 4) {
+          for (let k = 0; k < 4; k++) {
+            const a = k === 3 ? plain[i + 3] : (plain[i + k] * plain[i + 3]) / 255;
+            const b = k === 3 ? mirrored[i + 3] : (mirrored[i + k] * mirrored[i + 3]) / 255;
+            max = Math.max(max, Math.abs(a - b));
+          }
+        }
+      }
+      return max;
+    });
+    // Anti-aliased edges may round one step apart; a shape out of place differs by far more.
+    expect(worst).toBeLessThanOrEqual(3);
+  });
 });
