@@ -20,7 +20,10 @@ let t = 0;
 const phoenix = CreatureSpec.forKind('rubyPhoenix');
 
 export const benches: Bench[] = [
-  { name: 'burstParticles, 26 embers', run: () => burstParticles((t = (t + 0.0017) % 1), 'embers', 390, 520) },
+  {
+    name: 'burstParticles, 26 embers',
+    run: () => burstParticles((t = (t + 0.0017) % 1), 'embers', 390, 520),
+  },
   {
     name: 'paintVeil deepSea into a recorder',
     run: () => {
@@ -40,7 +43,11 @@ interface Sample {
   paintMs: number;
 }
 
-async function sample(browser: Browser, url: string, reducedMotion: 'reduce' | 'no-preference'): Promise<Sample> {
+async function sample(
+  browser: Browser,
+  url: string,
+  reducedMotion: 'reduce' | 'no-preference',
+): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
@@ -88,9 +95,13 @@ async function main(): Promise<void> {
     console.log(
       `  frames ${moving.intervals.length} (${((moving.intervals.length * 1000) / MEASURE_MS).toFixed(1)}/s)  interval p50 ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}  p99 ${fmt(quantile(sorted, 0.99))}  max ${fmt(sorted[sorted.length - 1])}`,
     );
-    console.log(`  shared ticker: ${moving.frames} frames, painters ${fmt(moving.paintMs / Math.max(1, moving.frames))} per frame`);
+    console.log(
+      `  shared ticker: ${moving.frames} frames, painters ${fmt(moving.paintMs / Math.max(1, moving.frames))} per frame`,
+    );
     const still = await sample(browser, sim.url, 'reduce');
-    console.log(`  reduced motion: ${still.frames} ticker frames, ${fmt(still.paintMs)} painting in ${MEASURE_MS / 1000} s`);
+    console.log(
+      `  reduced motion: ${still.frames} ticker frames, ${fmt(still.paintMs)} painting in ${MEASURE_MS / 1000} s`,
+    );
   } finally {
     await browser.close();
     await sim.close();

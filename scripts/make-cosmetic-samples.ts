@@ -39,7 +39,11 @@ function stillCrown(size: number): Buffer {
 }
 
 const files: Record<string, Buffer> = {
-  'public/assets/cosmetics/frames/emerald_laurel.webp': ringFrame(128, [180, 255, 200, 255], [20, 140, 80, 255]),
+  'public/assets/cosmetics/frames/emerald_laurel.webp': ringFrame(
+    128,
+    [180, 255, 200, 255],
+    [20, 140, 80, 255],
+  ),
   'public/assets/cosmetics/avatars/kit_palm.webp': discAvatar(96, [22, 120, 90, 255], [250, 230, 170, 255]),
   'public/assets/frames/golden_dragon.png': ringFrame(128, [255, 236, 170, 255], [190, 120, 20, 255]),
   'public/assets/cosmetics/misc/crown-chip.png': stillCrown(52),

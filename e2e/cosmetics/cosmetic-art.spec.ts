@@ -6,7 +6,8 @@ function watchArt(page: Page): Array<{ path: string; status: number }> {
   const seen: Array<{ path: string; status: number }> = [];
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname;
-    if (/^\/assets\/(cosmetics|frames|frames-anim|avatars|titles|misc|creatures|hangings)\//.test(path)) seen.push({ path, status: res.status() });
+    if (/^\/assets\/(cosmetics|frames|frames-anim|avatars|titles|misc|creatures|hangings)\//.test(path))
+      seen.push({ path, status: res.status() });
   });
   return seen;
 }
@@ -19,7 +20,10 @@ async function openGallery(page: Page) {
 }
 
 test.describe('cosmetic art on the kit page', () => {
-  test('each frame and title walks its art chain: packaged, remote, still picture, then the plate', async ({ page, simHandle }, testInfo) => {
+  test('each frame and title walks its art chain: packaged, remote, still picture, then the plate', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const responses = watchArt(page);
     const dark = await openGallery(page);
     await expect(dark.getByTestId('kit-titles').getByTestId('title-plate').first()).toHaveText('gone_title');
@@ -27,20 +31,51 @@ test.describe('cosmetic art on the kit page', () => {
     // The request log keeps the order of the attempts.
     const log = (await simHandle.requests('/assets/')).map((r) => r.path);
     const status = (path: string) => responses.find((r) => r.path === path)?.status;
-    const chain = (code: string) => log.filter((p) => p.includes(`/${code}.`)).filter((p, i, all) => all.indexOf(p) === i);
+    const chain = (code: string) =>
+      log.filter((p) => p.includes(`/${code}.`)).filter((p, i, all) => all.indexOf(p) === i);
     const rows = [
       ['emerald_laurel', ['/assets/cosmetics/frames/emerald_laurel.webp'], [200]],
-      ['rose_royal', ['/assets/cosmetics/frames/rose_royal.webp', '/assets/frames-anim/rose_royal.webp'], [404, 200]],
-      ['golden_dragon', ['/assets/cosmetics/frames/golden_dragon.webp', '/assets/frames-anim/golden_dragon.webp', '/assets/frames/golden_dragon.png'], [404, 404, 200]],
-      ['gone_frame', ['/assets/cosmetics/frames/gone_frame.webp', '/assets/frames-anim/gone_frame.webp', '/assets/frames/gone_frame.png'], [404, 404, 404]],
+      [
+        'rose_royal',
+        ['/assets/cosmetics/frames/rose_royal.webp', '/assets/frames-anim/rose_royal.webp'],
+        [404, 200],
+      ],
+      [
+        'golden_dragon',
+        [
+          '/assets/cosmetics/frames/golden_dragon.webp',
+          '/assets/frames-anim/golden_dragon.webp',
+          '/assets/frames/golden_dragon.png',
+        ],
+        [404, 404, 200],
+      ],
+      [
+        'gone_frame',
+        [
+          '/assets/cosmetics/frames/gone_frame.webp',
+          '/assets/frames-anim/gone_frame.webp',
+          '/assets/frames/gone_frame.png',
+        ],
+        [404, 404, 404],
+      ],
       ['kit_palm', ['/assets/cosmetics/avatars/kit_palm.webp'], [200]],
-      ['kit_falcon', ['/assets/cosmetics/avatars/kit_falcon.webp', '/assets/avatars/kit_falcon.webp'], [404, 200]],
-      ['crown-chip-anim', ['/assets/cosmetics/misc/crown-chip-anim.webp', '/assets/misc/crown-chip-anim.webp'], [404, 404]],
+      [
+        'kit_falcon',
+        ['/assets/cosmetics/avatars/kit_falcon.webp', '/assets/avatars/kit_falcon.webp'],
+        [404, 200],
+      ],
+      [
+        'crown-chip-anim',
+        ['/assets/cosmetics/misc/crown-chip-anim.webp', '/assets/misc/crown-chip-anim.webp'],
+        [404, 404],
+      ],
       ['crown-chip', ['/assets/cosmetics/misc/crown-chip.png'], [200]],
       ['lantern', ['/assets/hangings/lantern.png'], [200]],
       ['gone_hanging', ['/assets/hangings/gone_hanging.png'], [404]],
     ] as const;
-    await expect.poll(() => rows.map(([code]) => chain(code).length)).toEqual(rows.map(([, paths]) => paths.length));
+    await expect
+      .poll(() => rows.map(([code]) => chain(code).length))
+      .toEqual(rows.map(([, paths]) => paths.length));
     for (const [code, paths, statuses] of rows) {
       expect(chain(code), code).toEqual(paths);
       expect(paths.map(status), code).toEqual(statuses);
@@ -55,7 +90,9 @@ test.describe('cosmetic art on the kit page', () => {
     await expect(avatars.nth(4).locator('img')).toHaveCount(0);
     await expect(avatars.nth(4)).toContainText('ن');
     // The crown chip settles on the packaged still picture; a missing hanging keeps its height.
-    await expect(dark.getByTestId('kit-marks').getByTestId('crown-mark').locator('[data-art="still-crown"]')).toBeVisible();
+    await expect(
+      dark.getByTestId('kit-marks').getByTestId('crown-mark').locator('[data-art="still-crown"]'),
+    ).toBeVisible();
     const hangings = dark.getByTestId('kit-hangings').getByTestId('wall-hanging');
     await expect(hangings.nth(0).locator('img')).toBeVisible();
     await expect(hangings.nth(1)).toHaveAttribute('data-status', 'failed');
@@ -74,10 +111,15 @@ test.describe('cosmetic art on the kit page', () => {
     await expect(art).toHaveCount(0);
     await titles.getByTestId('kit-title-toggle').click();
     await expect(art).toHaveAttribute('data-immediate', 'true');
-    expect(await art.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).transitionDuration])).toEqual(['1', '0s']);
+    expect(
+      await art.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).transitionDuration]),
+    ).toEqual(['1', '0s']);
   });
 
-  test('tapping the gold id copies the plain number and says so in Arabic', async ({ page, context }, testInfo) => {
+  test('tapping the gold id copies the plain number and says so in Arabic', async ({
+    page,
+    context,
+  }, testInfo) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const dark = await openGallery(page);
     const row = dark.getByRole('button', { name: 'نسخ المعرّف' });
@@ -90,18 +132,29 @@ test.describe('cosmetic art on the kit page', () => {
     await attachScreenshot(page, testInfo, 'cosmetics-id-copied');
   });
 
-  test('the card moves on one shared ticker; with reduced motion nothing animates', async ({ page, browser, simHandle }, testInfo) => {
+  test('the card moves on one shared ticker; with reduced motion nothing animates', async ({
+    page,
+    browser,
+    simHandle,
+  }, testInfo) => {
     const dark = await openGallery(page);
     await dark.getByTestId('cosmetics-card').scrollIntoViewIfNeeded();
     await dark.getByTestId('kit-cover-zumbek_rush').click();
     await expect(dark.getByTestId('cosmetics-card')).toHaveAttribute('data-cover', 'zumbek_rush');
-    const frames = () => page.evaluate(() => (window as unknown as { __artTicker: { stats: { frames: number } } }).__artTicker.stats.frames);
+    const frames = () =>
+      page.evaluate(
+        () => (window as unknown as { __artTicker: { stats: { frames: number } } }).__artTicker.stats.frames,
+      );
     const before = await frames();
     await page.waitForTimeout(500);
     expect(await frames()).toBeGreaterThan(before + 5);
     await attachScreenshot(page, testInfo, 'cosmetics-card-embers');
 
-    const still = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 390, height: 844 }, locale: 'ar-IQ' });
+    const still = await browser.newContext({
+      reducedMotion: 'reduce',
+      viewport: { width: 390, height: 844 },
+      locale: 'ar-IQ',
+    });
     try {
       const quiet = await still.newPage();
       await quiet.goto(`${simHandle.url}/?kit`);
@@ -111,7 +164,13 @@ test.describe('cosmetic art on the kit page', () => {
       const shot = await card.screenshot();
       await quiet.waitForTimeout(600);
       expect((await card.screenshot()).equals(shot)).toBe(true);
-      expect(await quiet.evaluate(() => (window as unknown as { __artTicker: { stats: { frames: number }; running: boolean } }).__artTicker.stats.frames)).toBe(0);
+      expect(
+        await quiet.evaluate(
+          () =>
+            (window as unknown as { __artTicker: { stats: { frames: number }; running: boolean } })
+              .__artTicker.stats.frames,
+        ),
+      ).toBe(0);
     } finally {
       await still.close();
     }
@@ -139,9 +198,18 @@ test.describe('cosmetic art on the kit page', () => {
       try {
         const page = await context.newPage();
         await page.goto(`${simHandle.url}/?kit`);
-        await page.waitForFunction(() => 'render' in ((window as unknown as { __cosmeticFrames?: object }).__cosmeticFrames ?? {}));
+        await page.waitForFunction(
+          () => 'render' in ((window as unknown as { __cosmeticFrames?: object }).__cosmeticFrames ?? {}),
+        );
         return await page.evaluate(
-          (list) => list.map(([name, t, w, h]) => (window as unknown as { __cosmeticFrames: { render(n: string, t: number, w: number, h: number): string } }).__cosmeticFrames.render(name, t, w, h)),
+          (list) =>
+            list.map(([name, t, w, h]) =>
+              (
+                window as unknown as {
+                  __cosmeticFrames: { render(n: string, t: number, w: number, h: number): string };
+                }
+              ).__cosmeticFrames.render(name, t, w, h),
+            ),
           frames,
         );
       } finally {
@@ -156,9 +224,15 @@ test.describe('cosmetic art on the kit page', () => {
 
   test('the mirrored veil is the left-right mirror image of the other', async ({ page }) => {
     await page.goto('/?kit');
-    await page.waitForFunction(() => 'render' in ((window as unknown as { __cosmeticFrames?: object }).__cosmeticFrames ?? {}));
+    await page.waitForFunction(
+      () => 'render' in ((window as unknown as { __cosmeticFrames?: object }).__cosmeticFrames ?? {}),
+    );
     const worst = await page.evaluate(async () => {
-      const f = (window as unknown as { __cosmeticFrames: { render(n: string, t: number, w: number, h: number): string } }).__cosmeticFrames;
+      const f = (
+        window as unknown as {
+          __cosmeticFrames: { render(n: string, t: number, w: number, h: number): string };
+        }
+      ).__cosmeticFrames;
       const pixels = async (url: string, flip: boolean) => {
         const img = new Image();
         img.src = url;

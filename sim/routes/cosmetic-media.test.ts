@@ -22,7 +22,12 @@ describe('cosmetic media', () => {
     expect([...new Uint8Array(await sprite.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
     // Missing pictures, packaged or remote, are 404s: never the application page with 200.
-    for (const path of ['/assets/titles/gone.png', '/assets/cosmetics/frames/gone.webp', '/assets/milestones/static/gold.png', '/assets/titles/%E0%A4.png']) {
+    for (const path of [
+      '/assets/titles/gone.png',
+      '/assets/cosmetics/frames/gone.webp',
+      '/assets/milestones/static/gold.png',
+      '/assets/titles/%E0%A4.png',
+    ]) {
       const res = await get(path);
       expect([path, res.status === 404 || res.status === 400]).toEqual([path, true]);
       expect(await res.text()).not.toContain('<title>app</title>');

@@ -98,7 +98,8 @@ export const COSMETIC_MEDIA: Record<string, () => Buffer> = {
 };
 
 /** The folders whose requests are logged: remote cosmetics and the packaged ones. */
-const LOGGED = /^\/assets\/(avatars|frames-anim|covers-anim|shields|titles|hangings|creatures|misc|milestones|cosmetics|frames)\//;
+const LOGGED =
+  /^\/assets\/(avatars|frames-anim|covers-anim|shields|titles|hangings|creatures|misc|milestones|cosmetics|frames)\//;
 const REMOTE = /^\/assets\/(avatars|frames-anim|covers-anim|shields|titles|hangings|creatures|misc)\/[^/]+$/;
 
 function register(root: FastifyInstance, ctx: SimContext) {

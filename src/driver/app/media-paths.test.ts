@@ -25,6 +25,8 @@ describe('media addresses', () => {
     expect(packagedCosmetic('frames', '../x?y#z')).toBe('assets/cosmetics/frames/..%2Fx%3Fy%23z.webp');
     expect(mediaAsset('hangings', 'a b/%', '.png', ORIGIN)).toBe(`${ORIGIN}/assets/hangings/a%20b%2F%25.png`);
     AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', mediaOrigin: '' });
-    expect(AppConfig.titleArtUrl('../../api/me')).toBe('https://api.zelqo.iq/assets/titles/..%2F..%2Fapi%2Fme.png');
+    expect(AppConfig.titleArtUrl('../../api/me')).toBe(
+      'https://api.zelqo.iq/assets/titles/..%2F..%2Fapi%2Fme.png',
+    );
   });
 });

@@ -13,7 +13,12 @@ export function packagedCosmetic(folder: CosmeticFolder, code: string): string {
 }
 
 /** A picture under the media origin's "/assets/<folder>/", for a code and a file ending. */
-export function mediaAsset(folder: string, code: string, ending: string, origin = AppConfig.mediaOrigin): string {
+export function mediaAsset(
+  folder: string,
+  code: string,
+  ending: string,
+  origin = AppConfig.mediaOrigin,
+): string {
   return `${origin}/assets/${folder}/${codeSegment(code)}${ending}`;
 }
 
@@ -23,7 +28,10 @@ export function mediaAsset(folder: string, code: string, ending: string, origin 
  * ":8080/x", ".other-host.example/x", "@host/x"), glued to the origin, would name another host or
  * port, and is not loaded at all.
  */
-export function mediaPathUrl(path: string | null | undefined, origin = AppConfig.mediaOrigin): string | undefined {
+export function mediaPathUrl(
+  path: string | null | undefined,
+  origin = AppConfig.mediaOrigin,
+): string | undefined {
   if (typeof path !== 'string' || !/^\/(?![/\\])/.test(path) || /[\s\\]/.test(path)) return undefined;
   const url = `${origin}${path}`;
   try {

@@ -9,7 +9,13 @@ import { ArtTicker } from '../views/cosmetics/art-ticker';
 import { CoverBurst } from '../views/cosmetics/cover-burst';
 import { BurstStyle, paintBurst } from '../views/cosmetics/cover-burst-model';
 import { CreatureEngine } from '../views/cosmetics/creature-engine';
-import { CreatureCycle, CreatureSpec, creatureFrameIndex, creatureProgress, paintCreature } from '../views/cosmetics/creature-model';
+import {
+  CreatureCycle,
+  CreatureSpec,
+  creatureFrameIndex,
+  creatureProgress,
+  paintCreature,
+} from '../views/cosmetics/creature-model';
 import type { PaintSurface } from '../views/cosmetics/deco-hash';
 import { paintDuskCover } from '../views/cosmetics/dusk-cover-model';
 import { FramedAvatar } from '../views/cosmetics/framed-avatar';
@@ -38,14 +44,36 @@ const PUBLIC_ID = 1234567;
 
 function PencilIcon(size: number, color: string) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M4 20h4L19 9l-4-4L4 16v4Z" />
     </svg>
   );
 }
 
 /** A profile card with everything that moves on it, as the cards will combine them. */
-export function CosmeticsCard({ coverCode, veil, burst, titleCode, children }: { coverCode: string; veil: VeilStyle; burst: BurstStyle; titleCode: string; children?: ReactNode }) {
+export function CosmeticsCard({
+  coverCode,
+  veil,
+  burst,
+  titleCode,
+  children,
+}: {
+  coverCode: string;
+  veil: VeilStyle;
+  burst: BurstStyle;
+  titleCode: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="kit-cosmetics__card" data-testid="cosmetics-card" data-cover={coverCode}>
       <ProfileCover
@@ -53,7 +81,14 @@ export function CosmeticsCard({ coverCode, veil, burst, titleCode, children }: {
         cover={
           coverCode === ''
             ? undefined
-            : () => <CosmeticArt assetPath={packagedCosmetic('covers', coverCode)} url={mediaAsset('covers-anim', coverCode, '.webp')} fit="cover" fallback={<div />} />
+            : () => (
+                <CosmeticArt
+                  assetPath={packagedCosmetic('covers', coverCode)}
+                  url={mediaAsset('covers-anim', coverCode, '.webp')}
+                  fit="cover"
+                  fallback={<div />}
+                />
+              )
         }
       />
       <div className="kit-cosmetics__veils">
@@ -92,13 +127,24 @@ function Gallery({ brightness }: { brightness: Brightness }) {
         </div>
         <div className="kit-cosmetics__row">
           {COVERS.map((c, i) => (
-            <button key={c.code} type="button" className="vivo-outlined-button" data-testid={`kit-cover-${c.code || 'none'}`} aria-pressed={i === cover} onClick={() => setCover(i)}>
+            <button
+              key={c.code}
+              type="button"
+              className="vivo-outlined-button"
+              data-testid={`kit-cover-${c.code || 'none'}`}
+              aria-pressed={i === cover}
+              onClick={() => setCover(i)}
+            >
               {c.code || 'الغروب'}
             </button>
           ))}
         </div>
         <CosmeticsCard coverCode={look.code} veil={look.veil} burst={look.burst} titleCode="yaqoot_phoenix">
-          <GoldIdRow text={AccountId.label(PUBLIC_ID)} copyText={AccountId.clipboard(PUBLIC_ID)} copiedMessage={l.t('profileIdCopied')} />
+          <GoldIdRow
+            text={AccountId.label(PUBLIC_ID)}
+            copyText={AccountId.clipboard(PUBLIC_ID)}
+            copiedMessage={l.t('profileIdCopied')}
+          />
           <ProfileBio bio="  سائق في بغداد منذ ٢٠١٩، أحب الطرق الهادئة وأغاني الصباح، وأوصل الركاب بأمان إلى كل مكان في المدينة وضواحيها.  " />
         </CosmeticsCard>
         <div className="kit-cosmetics__row" data-testid="kit-marks">
@@ -110,7 +156,12 @@ function Gallery({ brightness }: { brightness: Brightness }) {
           <VerifiedCheck size={19} tooltip="موثّق" />
         </div>
         <div className="kit-cosmetics__titles" data-testid="kit-titles">
-          <button type="button" className="vivo-text-button" data-testid="kit-title-toggle" onClick={() => setTitleShown((v) => !v)}>
+          <button
+            type="button"
+            className="vivo-text-button"
+            data-testid="kit-title-toggle"
+            onClick={() => setTitleShown((v) => !v)}
+          >
             {titleShown ? 'إخفاء' : 'إظهار'}
           </button>
           {titleShown && (
@@ -167,7 +218,13 @@ function renderFrame(name: string, t: number, width: number, height: number): st
     paintCreature(
       c,
       spec,
-      { path: (arg as never) || cycle.path, p: creatureProgress(spec, t), wraps: Number(extra ?? 0), seconds: Math.floor(wall) / 1000, frame: creatureFrameIndex(spec, wall) },
+      {
+        path: (arg as never) || cycle.path,
+        p: creatureProgress(spec, t),
+        wraps: Number(extra ?? 0),
+        seconds: Math.floor(wall) / 1000,
+        frame: creatureFrameIndex(spec, wall),
+      },
       sampleSheet(),
       width,
       height,
@@ -203,7 +260,12 @@ export function CosmeticsBenchPage() {
   return (
     <VivoThemeScope brightness="dark" locale="ar-IQ" className="kit-cosmetics__bench">
       <BenchHook />
-      <CosmeticsCard coverCode="ocean_wave" veil={VeilStyle.deepSea} burst={BurstStyle.embers} titleCode="yaqoot_phoenix" />
+      <CosmeticsCard
+        coverCode="ocean_wave"
+        veil={VeilStyle.deepSea}
+        burst={BurstStyle.embers}
+        titleCode="yaqoot_phoenix"
+      />
     </VivoThemeScope>
   );
 }

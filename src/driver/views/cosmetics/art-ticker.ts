@@ -50,7 +50,8 @@ export class ArtTicker {
     private readonly frames: ArtFrames,
     private readonly clock: Clock,
     private readonly reducedMotion: () => boolean,
-    private readonly perf: () => number = () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+    private readonly perf: () => number = () =>
+      typeof performance !== 'undefined' ? performance.now() : Date.now(),
   ) {}
 
   get animates(): boolean {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BurstStyle, burstCount, burstEnvelope, burstParticles, burstStyleFor, paintBurst } from './cover-burst-model';
+import {
+  BurstStyle,
+  burstCount,
+  burstEnvelope,
+  burstParticles,
+  burstStyleFor,
+  paintBurst,
+} from './cover-burst-model';
 import { PaintRecorder, alphaOf } from './paint-recorder';
 
 const STYLES = Object.values(BurstStyle);
@@ -29,7 +36,8 @@ describe('cover burst', () => {
   it('flies 26 embers and 20 of every other kind, numbered from 1', () => {
     expect(STYLES.map(burstCount)).toEqual([20, 26, 20, 20]);
     const seen = new Set<number>();
-    for (let t = 0; t < 0.95; t += 0.01) for (const p of burstParticles(t, BurstStyle.embers, 390, 2000)) seen.add(p.n);
+    for (let t = 0; t < 0.95; t += 0.01)
+      for (const p of burstParticles(t, BurstStyle.embers, 390, 2000)) seen.add(p.n);
     expect(Math.min(...seen)).toBe(1);
     expect(Math.max(...seen)).toBe(26);
   });

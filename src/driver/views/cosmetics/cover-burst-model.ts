@@ -1,6 +1,11 @@
 import { blurredDisc, clamp01, decoHash as h, mixArgb, rgbaOf, type PaintSurface } from './deco-hash';
 
-export const BurstStyle = { droplets: 'droplets', embers: 'embers', petals: 'petals', motes: 'motes' } as const;
+export const BurstStyle = {
+  droplets: 'droplets',
+  embers: 'embers',
+  petals: 'petals',
+  motes: 'motes',
+} as const;
 export type BurstStyle = (typeof BurstStyle)[keyof typeof BurstStyle];
 
 /** One loop of the burst, in milliseconds. */
@@ -70,7 +75,13 @@ export function burstParticles(t: number, style: BurstStyle, width: number, heig
 }
 
 /** Paints one frame of the burst. */
-export function paintBurst(c: PaintSurface, t: number, style: BurstStyle, width: number, height: number): void {
+export function paintBurst(
+  c: PaintSurface,
+  t: number,
+  style: BurstStyle,
+  width: number,
+  height: number,
+): void {
   for (const { n, x, y, p, alpha: a } of burstParticles(t, style, width, height)) {
     switch (style) {
       case BurstStyle.droplets: {
@@ -87,7 +98,15 @@ export function paintBurst(c: PaintSurface, t: number, style: BurstStyle, width:
       }
       case BurstStyle.embers: {
         const r = 1.2 + 1.8 * h(n, 7);
-        blurredDisc(c, x, y - Math.sin(Math.PI * p) * 40 * h(n, 8), r, 1.2, mixArgb(EMBER_HOT, EMBER_COOL, h(n, 9)), a);
+        blurredDisc(
+          c,
+          x,
+          y - Math.sin(Math.PI * p) * 40 * h(n, 8),
+          r,
+          1.2,
+          mixArgb(EMBER_HOT, EMBER_COOL, h(n, 9)),
+          a,
+        );
         break;
       }
       case BurstStyle.petals: {

@@ -13,7 +13,9 @@ import {
 import { PainterCanvas, type CanvasPainter } from './painter-canvas';
 
 /** Decodes picture bytes into something a canvas draws; undefined when they are no picture. */
-export async function decodeSprite(bytes: Uint8Array): Promise<(SpriteSheet & CanvasImageSource) | undefined> {
+export async function decodeSprite(
+  bytes: Uint8Array,
+): Promise<(SpriteSheet & CanvasImageSource) | undefined> {
   try {
     return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   } catch {
@@ -21,7 +23,12 @@ export async function decodeSprite(bytes: Uint8Array): Promise<(SpriteSheet & Ca
   }
 }
 
-export function creaturePainter(spec: CreatureSpec, cycle: CreatureCycle, sprite: SpriteSheet | undefined, coverHeight: number): CanvasPainter {
+export function creaturePainter(
+  spec: CreatureSpec,
+  cycle: CreatureCycle,
+  sprite: SpriteSheet | undefined,
+  coverHeight: number,
+): CanvasPainter {
   const frameAt = (elapsed: number, wall: number) => {
     const v = (elapsed % spec.cycleMs) / spec.cycleMs;
     return { p: creatureProgress(spec, v), frame: creatureFrameIndex(spec, wall), v };
@@ -35,7 +42,15 @@ export function creaturePainter(spec: CreatureSpec, cycle: CreatureCycle, sprite
     },
     paint: (c, elapsed, wall, w, h) => {
       const f = frameAt(elapsed, wall);
-      paintCreature(c, spec, { path: cycle.path, p: f.p, wraps: cycle.wraps, seconds: Math.floor(wall) / 1000, frame: f.frame }, sprite, w, h, coverHeight);
+      paintCreature(
+        c,
+        spec,
+        { path: cycle.path, p: f.p, wraps: cycle.wraps, seconds: Math.floor(wall) / 1000, frame: f.frame },
+        sprite,
+        w,
+        h,
+        coverHeight,
+      );
     },
   };
 }
@@ -44,7 +59,15 @@ export function creaturePainter(spec: CreatureSpec, cycle: CreatureCycle, sprite
  * The creature of one title flying across a card. Its sprite sheet comes through the media
  * cache; until it has arrived, or when it never does, nothing at all is drawn.
  */
-export function CreatureEngine({ titleCode, coverHeight, ticker }: { titleCode: string; coverHeight: number; ticker?: ArtTicker }) {
+export function CreatureEngine({
+  titleCode,
+  coverHeight,
+  ticker,
+}: {
+  titleCode: string;
+  coverHeight: number;
+  ticker?: ArtTicker;
+}) {
   const spec = CreatureSpec.forTitle(titleCode);
   const [sprite, setSprite] = useState<(SpriteSheet & CanvasImageSource) | undefined>();
   const cycle = useMemo(() => (spec ? new CreatureCycle(spec) : undefined), [spec]);
@@ -64,8 +87,12 @@ export function CreatureEngine({ titleCode, coverHeight, ticker }: { titleCode: 
       live = false;
     };
   }, [spec]);
-  const painter = useMemo(() => (spec && cycle ? creaturePainter(spec, cycle, sprite, coverHeight) : undefined), [spec, cycle, sprite, coverHeight]);
-  if (!spec || !painter) return <span className="zelqo-creature zelqo-creature--none" style={{ width: 0, height: 0 }} />;
+  const painter = useMemo(
+    () => (spec && cycle ? creaturePainter(spec, cycle, sprite, coverHeight) : undefined),
+    [spec, cycle, sprite, coverHeight],
+  );
+  if (!spec || !painter)
+    return <span className="zelqo-creature zelqo-creature--none" style={{ width: 0, height: 0 }} />;
   return (
     <PainterCanvas
       painter={painter}

@@ -84,6 +84,15 @@ describe('creature engine', () => {
     paintCreature(shown.surface, spec, { ...frame, p: 0.5 }, { width: 448, height: 79 }, W, H, 152);
     const image = shown.calls.find((c) => c.op === 'drawImage')!.args[0] as { args: number[] };
     // Column 1 of four, the whole sheet's height, 200 × 141.07 centred on the creature.
-    expect(image.args.slice(1)).toEqual([112, 0, 112, 79, -100, -141.07142857142858 / 2, 200, 141.07142857142858]);
+    expect(image.args.slice(1)).toEqual([
+      112,
+      0,
+      112,
+      79,
+      -100,
+      -141.07142857142858 / 2,
+      200,
+      141.07142857142858,
+    ]);
   });
 });

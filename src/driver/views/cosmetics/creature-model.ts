@@ -37,7 +37,13 @@ const SPECS: Readonly<Record<CreatureKind, CreatureSpec>> = {
     frameMs: 160,
     aura: CreatureAura.petals,
     auraCount: 16,
-    paths: [CreaturePath.emergeLeft, CreaturePath.emergeRight, CreaturePath.diveCircle, CreaturePath.lowSweep, CreaturePath.spiralUp],
+    paths: [
+      CreaturePath.emergeLeft,
+      CreaturePath.emergeRight,
+      CreaturePath.diveCircle,
+      CreaturePath.lowSweep,
+      CreaturePath.spiralUp,
+    ],
     cycleMs: 20_000,
     visibleMs: 7_000,
   },
@@ -71,7 +77,13 @@ function easeInOutQuad(p: number): number {
   return p < 0.5 ? 2 * p * p : 1 - (2 - 2 * p) ** 2 / 2;
 }
 
-export function pathPoint(path: CreaturePath, p: number, w: number, h: number, cover: number): { x: number; y: number } {
+export function pathPoint(
+  path: CreaturePath,
+  p: number,
+  w: number,
+  h: number,
+  cover: number,
+): { x: number; y: number } {
   const c = h - cover;
   const d = cover + c / 2;
   const q = easeInOutQuad(p);
@@ -93,7 +105,13 @@ export function pathPoint(path: CreaturePath, p: number, w: number, h: number, c
  * Whether the sheet is drawn mirrored: the art faces left, so a creature moving right (or
  * holding its horizontal place) is flipped.
  */
-export function creatureMirrored(path: CreaturePath, p: number, w: number, h: number, cover: number): boolean {
+export function creatureMirrored(
+  path: CreaturePath,
+  p: number,
+  w: number,
+  h: number,
+  cover: number,
+): boolean {
   return pathPoint(path, Math.min(1, p + 0.01), w, h, cover).x >= pathPoint(path, p, w, h, cover).x;
 }
 
@@ -141,7 +159,14 @@ export interface AuraPetal {
   readonly alpha: number;
 }
 
-export function auraPetals(spec: CreatureSpec, wraps: number, seconds: number, w: number, h: number, cover: number): AuraPetal[] {
+export function auraPetals(
+  spec: CreatureSpec,
+  wraps: number,
+  seconds: number,
+  w: number,
+  h: number,
+  cover: number,
+): AuraPetal[] {
   const next = seededRandom(wraps * 7919 + 13);
   const band = h - cover + 80;
   const out: AuraPetal[] = [];
@@ -207,7 +232,17 @@ export function paintCreature(
   c.globalAlpha = o;
   c.imageSmoothingEnabled = true;
   c.imageSmoothingQuality = 'high';
-  c.drawImage(sprite as CanvasImageSource, f.frame * column, 0, column, sprite.height, -dw / 2, -dh / 2, dw, dh);
+  c.drawImage(
+    sprite as CanvasImageSource,
+    f.frame * column,
+    0,
+    column,
+    sprite.height,
+    -dw / 2,
+    -dh / 2,
+    dw,
+    dh,
+  );
   c.globalAlpha = 1;
   c.restore();
 }

@@ -75,7 +75,11 @@ export function blurFilter(sigma: number): string {
 function normalCdf(x: number): number {
   // Abramowitz and Stegun 7.1.26, plenty for an alpha ramp.
   const t = 1 / (1 + 0.3275911 * (Math.abs(x) / Math.SQRT2));
-  const y = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-(x * x) / 2);
+  const y =
+    1 -
+    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+      t *
+      Math.exp(-(x * x) / 2);
   return x >= 0 ? 0.5 * (1 + y) : 0.5 * (1 - y);
 }
 
@@ -84,7 +88,15 @@ function normalCdf(x: number): number {
  * A canvas filter per particle makes the browser blur a layer as large as the whole canvas for
  * every dot (tens of milliseconds a frame on a phone); the gradient has the same fall-off.
  */
-export function blurredDisc(c: PaintSurface, x: number, y: number, r: number, sigma: number, argb: number, alpha: number): void {
+export function blurredDisc(
+  c: PaintSurface,
+  x: number,
+  y: number,
+  r: number,
+  sigma: number,
+  argb: number,
+  alpha: number,
+): void {
   const reach = r + 3 * sigma;
   const g = c.createRadialGradient(x, y, 0, x, y, reach);
   for (const f of [0, 0.2, 0.4, 0.55, 0.7, 0.85, 1]) {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { duskGlowAlpha, duskReflections, duskSilhouette, palmPaths, paintDuskCover } from './dusk-cover-model';
+import {
+  duskGlowAlpha,
+  duskReflections,
+  duskSilhouette,
+  palmPaths,
+  paintDuskCover,
+} from './dusk-cover-model';
 import { PaintRecorder, alphaOf } from './paint-recorder';
 
 describe('dusk cover art', () => {

@@ -22,7 +22,10 @@ export function duskGlowAlpha(dark: boolean): number {
 }
 
 /** The reflection strokes: half-length, height and alpha of each, and the one stroke width. */
-export function duskReflections(w: number, h: number): { width: number; strokes: Array<{ x0: number; x1: number; y: number; alpha: number }> } {
+export function duskReflections(
+  w: number,
+  h: number,
+): { width: number; strokes: Array<{ x0: number; x1: number; y: number; alpha: number }> } {
   const H = 0.68 * h;
   const R = 0.085 * h;
   const strokes = [0, 1, 2, 3, 4].map((i) => {
@@ -56,7 +59,12 @@ export function palmPaths(x0: number, y0: number, L: number, s: number): Array<A
     const ty = ey + 0.55 * F * Math.sin(a * s) + 0.2 * F;
     const kx = ex + 0.6 * dx;
     const ky = (ey + ty) / 2 - 0.3 * F;
-    const path: Array<[string, ...number[]]> = [['M', ex, ey], ['Q', kx, ky, tx, ty], ['Q', kx, ky + 0.16 * F, ex, ey + 0.06 * F], ['Z']];
+    const path: Array<[string, ...number[]]> = [
+      ['M', ex, ey],
+      ['Q', kx, ky, tx, ty],
+      ['Q', kx, ky + 0.16 * F, ex, ey + 0.06 * F],
+      ['Z'],
+    ];
     return path;
   });
   return [trunk, ...fronds];

@@ -33,7 +33,17 @@ function StillFrame({ code, size }: { code: string; size: number }) {
  * The own card's avatar inside its frame. The frame code is used as given (no trimming), and
  * the circle is never shifted by the frame's fit: only the small list avatars are fitted.
  */
-export function FramedAvatar({ initial, frameCode, avatarCode, size }: { initial: string; frameCode: string; avatarCode: string; size: number }) {
+export function FramedAvatar({
+  initial,
+  frameCode,
+  avatarCode,
+  size,
+}: {
+  initial: string;
+  frameCode: string;
+  avatarCode: string;
+  size: number;
+}) {
   const { diameter: d, shadow } = framedAvatarCircle(frameCode, size);
   const letter = (
     <span className="zelqo-framed-avatar__initial" style={{ fontSize: 0.4 * d }}>
@@ -41,14 +51,32 @@ export function FramedAvatar({ initial, frameCode, avatarCode, size }: { initial
     </span>
   );
   return (
-    <div className="zelqo-framed-avatar" style={{ width: size, height: size }} data-testid="framed-avatar" data-frame={frameCode} data-avatar={avatarCode}>
+    <div
+      className="zelqo-framed-avatar"
+      style={{ width: size, height: size }}
+      data-testid="framed-avatar"
+      data-frame={frameCode}
+      data-avatar={avatarCode}
+    >
       <div
         className="zelqo-framed-avatar__circle"
         data-testid="framed-avatar-circle"
-        style={{ width: d, height: d, background: AVATAR_GRADIENT, boxShadow: shadow ? FRAMED_SHADOW : undefined }}
+        style={{
+          width: d,
+          height: d,
+          background: AVATAR_GRADIENT,
+          boxShadow: shadow ? FRAMED_SHADOW : undefined,
+        }}
       >
         {avatarCode !== '' ? (
-          <CosmeticArt assetPath={packagedCosmetic('avatars', avatarCode)} url={mediaAsset('avatars', avatarCode, '.webp')} width={d} height={d} fit="cover" fallback={letter} />
+          <CosmeticArt
+            assetPath={packagedCosmetic('avatars', avatarCode)}
+            url={mediaAsset('avatars', avatarCode, '.webp')}
+            width={d}
+            height={d}
+            fit="cover"
+            fallback={letter}
+          />
         ) : (
           letter
         )}

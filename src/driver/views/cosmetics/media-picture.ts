@@ -48,8 +48,17 @@ export interface MediaPicture {
  * A remote picture through the media cache. While a new address loads, the previous picture
  * stays (gapless); a failure of the new one is reported once its load has ended.
  */
-export function useMediaPicture(url: string, loader: PictureLoader = defaultLoader, memory: PictureMemory = PictureMemory.shared): MediaPicture & { onDecodeError: () => void } {
-  const [state, setState] = useState<{ url: string; status: MediaPicture['status']; src: string | undefined; immediate: boolean }>(() => {
+export function useMediaPicture(
+  url: string,
+  loader: PictureLoader = defaultLoader,
+  memory: PictureMemory = PictureMemory.shared,
+): MediaPicture & { onDecodeError: () => void } {
+  const [state, setState] = useState<{
+    url: string;
+    status: MediaPicture['status'];
+    src: string | undefined;
+    immediate: boolean;
+  }>(() => {
     const src = memory.get(url);
     return { url, status: src ? 'ready' : 'loading', src, immediate: !!src };
   });
@@ -57,11 +66,17 @@ export function useMediaPicture(url: string, loader: PictureLoader = defaultLoad
   useEffect(() => {
     const known = memory.get(url);
     if (known) {
-      setState((s) => (s.url === url && s.src === known ? s : { url, status: 'ready', src: known, immediate: s.url !== url ? true : s.immediate }));
+      setState((s) =>
+        s.url === url && s.src === known
+          ? s
+          : { url, status: 'ready', src: known, immediate: s.url !== url ? true : s.immediate },
+      );
       return;
     }
     let live = true;
-    setState((s) => (s.url === url && s.status === 'loading' ? s : { ...s, url, status: 'loading', immediate: false }));
+    setState((s) =>
+      s.url === url && s.status === 'loading' ? s : { ...s, url, status: 'loading', immediate: false },
+    );
     loader(url).then(
       (image) => {
         if (!live) return;

@@ -11,7 +11,10 @@ export interface PaintCall {
 
 class RecordedGradient {
   readonly stops: Array<[number, string]> = [];
-  constructor(readonly kind: string, readonly at: readonly number[]) {}
+  constructor(
+    readonly kind: string,
+    readonly at: readonly number[],
+  ) {}
   addColorStop(offset: number, color: string): void {
     this.stops.push([offset, color]);
   }
@@ -35,12 +38,24 @@ export class PaintRecorder {
   }
 
   /** The shapes filled or stroked, with the style and alpha in force. */
-  get marks(): Array<{ op: 'fill' | 'stroke' | 'fillRect' | 'drawImage'; style: unknown; alpha: number; filter: string }> {
-    return this.calls.filter((c) => ['fill', 'stroke', 'fillRect', 'drawImage'].includes(c.op)).map((c) => c.args[0] as never);
+  get marks(): Array<{
+    op: 'fill' | 'stroke' | 'fillRect' | 'drawImage';
+    style: unknown;
+    alpha: number;
+    filter: string;
+  }> {
+    return this.calls
+      .filter((c) => ['fill', 'stroke', 'fillRect', 'drawImage'].includes(c.op))
+      .map((c) => c.args[0] as never);
   }
 
   private record(op: string, args: unknown[]): void {
-    const state = op === 'fill' || op === 'fillRect' || op === 'drawImage' ? { op, style: this.fillStyle, alpha: this.globalAlpha, filter: this.filter, args } : op === 'stroke' ? { op, style: this.strokeStyle, alpha: this.globalAlpha, filter: this.filter, args } : undefined;
+    const state =
+      op === 'fill' || op === 'fillRect' || op === 'drawImage'
+        ? { op, style: this.fillStyle, alpha: this.globalAlpha, filter: this.filter, args }
+        : op === 'stroke'
+          ? { op, style: this.strokeStyle, alpha: this.globalAlpha, filter: this.filter, args }
+          : undefined;
     this.calls.push({ op, args: state ? [state] : args });
   }
 
@@ -52,8 +67,31 @@ export class PaintRecorder {
   }
 }
 
-for (const op of ['save', 'restore', 'translate', 'rotate', 'scale', 'beginPath', 'closePath', 'moveTo', 'lineTo', 'quadraticCurveTo', 'bezierCurveTo', 'arc', 'ellipse', 'rect', 'roundRect', 'fill', 'stroke', 'fillRect', 'drawImage']) {
-  (PaintRecorder.prototype as unknown as Record<string, (...a: unknown[]) => void>)[op] = function (this: PaintRecorder, ...args: unknown[]) {
+for (const op of [
+  'save',
+  'restore',
+  'translate',
+  'rotate',
+  'scale',
+  'beginPath',
+  'closePath',
+  'moveTo',
+  'lineTo',
+  'quadraticCurveTo',
+  'bezierCurveTo',
+  'arc',
+  'ellipse',
+  'rect',
+  'roundRect',
+  'fill',
+  'stroke',
+  'fillRect',
+  'drawImage',
+]) {
+  (PaintRecorder.prototype as unknown as Record<string, (...a: unknown[]) => void>)[op] = function (
+    this: PaintRecorder,
+    ...args: unknown[]
+  ) {
     (this as unknown as { record(op: string, args: unknown[]): void }).record(op, args);
   };
 }

@@ -34,7 +34,16 @@ export interface PainterCanvasProps {
  * holds nothing between frames but the key of the last one, and keeps its own layer, so its
  * repaint touches nothing else of the card.
  */
-export function PainterCanvas({ painter, animated, stillMs = 0, className, style, testId, ticker = ArtTicker.shared, resolution = 1 }: PainterCanvasProps) {
+export function PainterCanvas({
+  painter,
+  animated,
+  stillMs = 0,
+  className,
+  style,
+  testId,
+  ticker = ArtTicker.shared,
+  resolution = 1,
+}: PainterCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef(painter);
   const state = useRef({ width: 0, height: 0, key: undefined as string | number | undefined, start: 0 });
@@ -64,7 +73,9 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
     };
     const still = () => draw(stillMs, ticker.now());
     const resize = (width: number, height: number) => {
-      const dpr = (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? Math.min(devicePixelRatio, 3) : 1) * resolution;
+      const dpr =
+        (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? Math.min(devicePixelRatio, 3) : 1) *
+        resolution;
       if (width === s.width && height === s.height) return;
       s.width = width;
       s.height = height;
@@ -76,7 +87,10 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
     const rect = el.getBoundingClientRect();
     const running = animated && ticker.animates;
     resize(rect.width, rect.height);
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(([entry]) => resize(entry.contentRect.width, entry.contentRect.height)) : undefined;
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(([entry]) => resize(entry.contentRect.width, entry.contentRect.height))
+        : undefined;
     observer?.observe(el);
     let remove: (() => void) | undefined;
     let first: number | undefined;
@@ -92,7 +106,9 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
     };
     // A card scrolled out of sight leaves the ticker; its loop goes on from the same start.
     const visibility =
-      running && typeof IntersectionObserver === 'function' ? new IntersectionObserver(([entry]) => (entry.isIntersecting ? start() : stop())) : undefined;
+      running && typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(([entry]) => (entry.isIntersecting ? start() : stop()))
+        : undefined;
     if (visibility) visibility.observe(el);
     else if (running) start();
     return () => {
@@ -118,5 +134,13 @@ export function PainterCanvas({ painter, animated, stillMs = 0, className, style
     s.key = painter.keyAt(stillMs, ticker.now(), s.width, s.height);
   }, [painter, animated, stillMs, ticker]);
 
-  return <canvas ref={canvas} className={className ? `zelqo-art-canvas ${className}` : 'zelqo-art-canvas'} style={style} aria-hidden="true" data-testid={testId} />;
+  return (
+    <canvas
+      ref={canvas}
+      className={className ? `zelqo-art-canvas ${className}` : 'zelqo-art-canvas'}
+      style={style}
+      aria-hidden="true"
+      data-testid={testId}
+    />
+  );
 }

@@ -16,7 +16,9 @@ function duskPainter(dark: boolean): CanvasPainter {
 export function DuskCoverArt() {
   const dark = useVivoScheme().isDark;
   const painter = useMemo(() => duskPainter(dark), [dark]);
-  return <PainterCanvas painter={painter} animated={false} className="zelqo-dusk-cover" testId="dusk-cover" />;
+  return (
+    <PainterCanvas painter={painter} animated={false} className="zelqo-dusk-cover" testId="dusk-cover" />
+  );
 }
 
 function argbToRgb(argb: number): string {

@@ -20,7 +20,15 @@ export function veilPainter(style: VeilStyle, mirrored: boolean): CanvasPainter 
  * Arabic) unmirrored, the second at the end edge mirrored, so both turn their opaque side to the
  * card's middle.
  */
-export function ProfileSideVeils({ style, widthFraction, ticker }: { style: VeilStyle; widthFraction: number; ticker?: ArtTicker }) {
+export function ProfileSideVeils({
+  style,
+  widthFraction,
+  ticker,
+}: {
+  style: VeilStyle;
+  widthFraction: number;
+  ticker?: ArtTicker;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
@@ -36,11 +44,35 @@ export function ProfileSideVeils({ style, widthFraction, ticker }: { style: Veil
   const mirrored = useMemo(() => veilPainter(style, true), [style]);
   const width = veilWidth(available, widthFraction);
   return (
-    <div ref={box} className="zelqo-side-veils" data-testid="side-veils" data-veil-width={available > 0 ? width : undefined} aria-hidden="true">
+    <div
+      ref={box}
+      className="zelqo-side-veils"
+      data-testid="side-veils"
+      data-veil-width={available > 0 ? width : undefined}
+      aria-hidden="true"
+    >
       {available > 0 && (
         <>
-          <PainterCanvas painter={plain} animated stillMs={0.45 * VEIL_LOOP_MS} className="zelqo-side-veil zelqo-side-veil--start" style={{ width }} testId="side-veil-start" ticker={ticker} resolution={0.5} />
-          <PainterCanvas painter={mirrored} animated stillMs={0.45 * VEIL_LOOP_MS} className="zelqo-side-veil zelqo-side-veil--end" style={{ width }} testId="side-veil-end" ticker={ticker} resolution={0.5} />
+          <PainterCanvas
+            painter={plain}
+            animated
+            stillMs={0.45 * VEIL_LOOP_MS}
+            className="zelqo-side-veil zelqo-side-veil--start"
+            style={{ width }}
+            testId="side-veil-start"
+            ticker={ticker}
+            resolution={0.5}
+          />
+          <PainterCanvas
+            painter={mirrored}
+            animated
+            stillMs={0.45 * VEIL_LOOP_MS}
+            className="zelqo-side-veil zelqo-side-veil--end"
+            style={{ width }}
+            testId="side-veil-end"
+            ticker={ticker}
+            resolution={0.5}
+          />
         </>
       )}
     </div>

@@ -52,7 +52,8 @@ function paintRibbons(c: PaintSurface, look: VeilLook, t: number, w: number, hh:
     const phi = i / count;
     const left = w * (0.18 + 0.3 * i);
     const right = left + w * (0.2 + 0.14 * h(n, 7));
-    const sway = (g: number) => A * Math.sin(2 * Math.PI * (1.6 * g + t + phi)) + B * Math.sin(2 * Math.PI * (3 * g - 2 * t + phi));
+    const sway = (g: number) =>
+      A * Math.sin(2 * Math.PI * (1.6 * g + t + phi)) + B * Math.sin(2 * Math.PI * (3 * g - 2 * t + phi));
     c.beginPath();
     for (let j = 0; j <= 22; j++) {
       const g = j / 22;
@@ -133,7 +134,14 @@ function paintMotes(c: PaintSurface, look: VeilLook, t: number, w: number, hh: n
  * card's middle once the mirrored veil stands at the other edge), so they are painted here with
  * the content, after it, as destination-in masks.
  */
-export function paintVeil(c: PaintSurface, t: number, style: VeilStyle, mirrored: boolean, w: number, hh: number): void {
+export function paintVeil(
+  c: PaintSurface,
+  t: number,
+  style: VeilStyle,
+  mirrored: boolean,
+  w: number,
+  hh: number,
+): void {
   const look = LOOKS[style];
   c.save();
   if (mirrored) {

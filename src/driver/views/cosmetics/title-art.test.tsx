@@ -28,21 +28,33 @@ describe('TitleArtworkBanner', () => {
     m = mount();
     m.render(<TitleArtworkBanner code="road_king" fallbackText="road_king" height={74} loader={l.load} />);
     const art = () => m!.q('title-art-74') as HTMLImageElement;
-    expect([art().style.height, art().style.opacity, art().style.visibility]).toEqual(['74px', '0', 'hidden']);
+    expect([art().style.height, art().style.opacity, art().style.visibility]).toEqual([
+      '74px',
+      '0',
+      'hidden',
+    ]);
     await settle();
     expect(art().style.transition).toBe('opacity 260ms ease-out');
     act(() => art().dispatchEvent(new Event('load')));
     expect(art().style.opacity).toBe('1');
-    expect(l.asked).toEqual(['https://api.zelqo.iq/assets/titles/road_king.png'.replace('https://api.zelqo.iq', location.origin)]);
+    expect(l.asked).toEqual([
+      'https://api.zelqo.iq/assets/titles/road_king.png'.replace('https://api.zelqo.iq', location.origin),
+    ]);
   });
 
   it('shows artwork already in memory at full opacity on the first frame, without the fade', () => {
     const url = `${location.origin}/assets/titles/cached_one.png`;
     PictureMemory.shared.put(url, 'blob:cached');
     m = mount();
-    m.render(<TitleArtworkBanner code="cached_one" fallbackText="x" height={74} loader={loader('never').load} />);
+    m.render(
+      <TitleArtworkBanner code="cached_one" fallbackText="x" height={74} loader={loader('never').load} />,
+    );
     const art = m.q('title-art-74') as HTMLImageElement;
-    expect([art.getAttribute('src'), art.style.opacity, art.style.transition]).toEqual(['blob:cached', '1', 'none']);
+    expect([art.getAttribute('src'), art.style.opacity, art.style.transition]).toEqual([
+      'blob:cached',
+      '1',
+      'none',
+    ]);
   });
 
   it('tries the 92 px artwork after the 74 px one, then shows the code on the plate', async () => {
@@ -63,7 +75,15 @@ describe('TitleArtworkBanner', () => {
   ])('with a tap callback %s, a tap runs it %d times', (withTap, runs) => {
     let taps = 0;
     m = mount();
-    m.render(<TitleArtworkBanner code="t" fallbackText="t" height={74} loader={loader('never').load} onTap={withTap ? () => taps++ : undefined} />);
+    m.render(
+      <TitleArtworkBanner
+        code="t"
+        fallbackText="t"
+        height={74}
+        loader={loader('never').load}
+        onTap={withTap ? () => taps++ : undefined}
+      />,
+    );
     m.click('title-banner');
     expect(taps).toBe(runs);
     expect(m.q('title-banner')!.getAttribute('role')).toBe(withTap ? 'button' : null);

@@ -13,7 +13,13 @@ const FADE_MS = 260;
 /** The workspace-premium glyph: a rosette with its two ribbons. */
 export function PremiumIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className="zelqo-title-plate__icon">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className="zelqo-title-plate__icon"
+    >
       <path
         fill={color}
         d="M12 2.5a6.5 6.5 0 0 0-4.2 11.46l-.98 6.36a.75.75 0 0 0 1.1.77L12 19.02l4.08 2.07a.75.75 0 0 0 1.1-.77l-.98-6.36A6.5 6.5 0 0 0 12 2.5Zm0 2.2a4.3 4.3 0 1 1 0 8.6 4.3 4.3 0 0 1 0-8.6Zm0 1.6-1.06 2.15-2.37.35 1.72 1.67-.41 2.36L12 11.72l2.12 1.11-.41-2.36 1.72-1.67-2.37-.35L12 6.3Z"
@@ -56,10 +62,20 @@ export function TitleBanner({ text, scale }: { text: string; scale: number }) {
 }
 
 /** The 92 px artwork, the plate when it cannot be loaded. */
-export function TitleBannerImage({ code, fallbackText, scale, loader }: { code: string; fallbackText: string; scale: number; loader?: PictureLoader }) {
+// The scale is carried for the callers' sake: the artwork is 92 px high and the plate behind it
+// is always drawn at 1.15, whatever the caller passes.
+export function TitleBannerImage({
+  code,
+  fallbackText,
+  loader,
+}: {
+  code: string;
+  fallbackText: string;
+  scale: number;
+  loader?: PictureLoader;
+}) {
   const picture = useMediaPicture(AppConfig.titleArtUrl(code), loader);
   if (picture.status === 'failed') return <TitleBanner text={fallbackText} scale={1.15} />;
-  void scale;
   return (
     <div className="zelqo-title-art zelqo-title-art--92" data-testid="title-art-92">
       {picture.src && <img src={picture.src} alt="" style={{ height: 92 }} onError={picture.onDecodeError} />}
@@ -88,7 +104,12 @@ export function TitleArtworkBanner({
   const [shown, setShown] = useState<string | undefined>();
   const visible = picture.immediate || (shown !== undefined && shown === picture.src);
   return (
-    <div className="zelqo-title-banner" data-testid="title-banner" onClick={onTap ? () => onTap() : undefined} role={onTap ? 'button' : undefined}>
+    <div
+      className="zelqo-title-banner"
+      data-testid="title-banner"
+      onClick={onTap ? () => onTap() : undefined}
+      role={onTap ? 'button' : undefined}
+    >
       {picture.status === 'failed' ? (
         <div className="zelqo-title-banner__fallback">
           <TitleBannerImage code={code} fallbackText={fallbackText} scale={1.15} loader={loader} />

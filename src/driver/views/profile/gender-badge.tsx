@@ -22,7 +22,17 @@ function rgba(argb: number, a: number): string {
 
 function GenderIcon({ icon, size, color }: { icon: 'male' | 'female'; size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke={color}
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       {icon === 'male' ? (
         <>
           <circle cx="10" cy="14" r="5.5" />
@@ -41,7 +51,15 @@ function GenderIcon({ icon, size, color }: { icon: 'male' | 'female'; size: numb
 /** A round gender mark; no space at all for an unknown or empty gender. */
 export function GenderBadge({ gender, size }: { gender?: string | null; size: number }) {
   const look = genderLook(gender);
-  if (!look) return <span className="zelqo-gender-badge zelqo-gender-badge--none" style={{ width: 0, height: 0 }} data-testid="gender-badge" data-gender="" />;
+  if (!look)
+    return (
+      <span
+        className="zelqo-gender-badge zelqo-gender-badge--none"
+        style={{ width: 0, height: 0 }}
+        data-testid="gender-badge"
+        data-gender=""
+      />
+    );
   return (
     <span
       className="zelqo-gender-badge"
@@ -49,7 +67,12 @@ export function GenderBadge({ gender, size }: { gender?: string | null; size: nu
       aria-label={look.label}
       data-testid="gender-badge"
       data-gender={look.icon}
-      style={{ width: size, height: size, background: rgba(look.color, 0.16), border: `1px solid ${rgba(look.color, 0.55)}` }}
+      style={{
+        width: size,
+        height: size,
+        background: rgba(look.color, 0.16),
+        border: `1px solid ${rgba(look.color, 0.55)}`,
+      }}
     >
       <GenderIcon icon={look.icon} size={0.66 * size} color={rgba(look.color, 1)} />
     </span>

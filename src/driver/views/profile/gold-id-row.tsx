@@ -24,10 +24,20 @@ export function shimmerGradient(t: number): string {
   return `linear-gradient(to bottom right, ${SHIMMER_GOLD} ${a}, ${SHIMMER_GOLD} ${b}, ${SHIMMER_PALE} ${c}, ${SHIMMER_GOLD} ${d}, ${SHIMMER_GOLD} ${e})`;
 }
 
-const idCardPainter: CanvasPainter = { keyAt: (_e, _w, w, h) => `${w}x${h}`, paint: (c, _e, _wall, w, h) => paintIdCard(c, w, h) };
+const idCardPainter: CanvasPainter = {
+  keyAt: (_e, _w, w, h) => `${w}x${h}`,
+  paint: (c, _e, _wall, w, h) => paintIdCard(c, w, h),
+};
 
 export function IdCardMark({ width }: { width: number }) {
-  return <PainterCanvas painter={idCardPainter} animated={false} className="zelqo-id-card-mark" style={{ width, height: 0.72 * width }} />;
+  return (
+    <PainterCanvas
+      painter={idCardPainter}
+      animated={false}
+      className="zelqo-id-card-mark"
+      style={{ width, height: 0.72 * width }}
+    />
+  );
 }
 
 /**
@@ -55,7 +65,16 @@ function ShimmerGold({ text, ticker }: { text: string; ticker: ArtTicker }) {
 
 function CopyIcon() {
   return (
-    <svg width={13} height={13} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={`rgba(${GOLD_RGB},0.95)`} strokeWidth="2.2" strokeLinejoin="round">
+    <svg
+      width={13}
+      height={13}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke={`rgba(${GOLD_RGB},0.95)`}
+      strokeWidth="2.2"
+      strokeLinejoin="round"
+    >
       <rect x="8" y="8" width="12" height="12" rx="3" />
       <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
     </svg>
@@ -66,7 +85,17 @@ function CopyIcon() {
  * The public id as a gold pill; a tap copies the copy text (the shown one carries a prefix and
  * spaces) and, when the row is still on screen once the clipboard answered, shows the toast.
  */
-export function GoldIdRow({ text, copyText, copiedMessage, ticker = ArtTicker.shared }: { text: string; copyText?: string; copiedMessage: string; ticker?: ArtTicker }) {
+export function GoldIdRow({
+  text,
+  copyText,
+  copiedMessage,
+  ticker = ArtTicker.shared,
+}: {
+  text: string;
+  copyText?: string;
+  copiedMessage: string;
+  ticker?: ArtTicker;
+}) {
   const dark = useVivoScheme().isDark;
   const mounted = useRef(true);
   useEffect(() => {
@@ -75,14 +104,28 @@ export function GoldIdRow({ text, copyText, copiedMessage, ticker = ArtTicker.sh
       mounted.current = false;
     };
   }, []);
-  const style = useMemo(() => ({ background: `rgba(${GOLD_RGB},${dark ? 0.1 : 0.14})`, border: `1px solid rgba(${GOLD_RGB},0.34)` }), [dark]);
+  const style = useMemo(
+    () => ({
+      background: `rgba(${GOLD_RGB},${dark ? 0.1 : 0.14})`,
+      border: `1px solid rgba(${GOLD_RGB},0.34)`,
+    }),
+    [dark],
+  );
   const copy = async () => {
     const value = copyText ?? text;
     await platform().clipboard.writeText(value);
     if (mounted.current) VivoToast.show(copiedMessage, { kind: 'success' });
   };
   return (
-    <button type="button" className="zelqo-gold-id" aria-label="نسخ المعرّف" aria-description={text} data-testid="gold-id-row" style={style} onClick={() => void copy()}>
+    <button
+      type="button"
+      className="zelqo-gold-id"
+      aria-label="نسخ المعرّف"
+      aria-description={text}
+      data-testid="gold-id-row"
+      style={style}
+      onClick={() => void copy()}
+    >
       <span className="zelqo-gold-id__row">
         <IdCardMark width={17} />
         <ShimmerGold text={text} ticker={ticker} />

@@ -25,7 +25,10 @@ export function ProfileEdgeAction({
       className="zelqo-edge-action"
       aria-label={label}
       onClick={onTap}
-      style={{ background: rgba(scheme.accent, scheme.isDark ? 0.18 : 0.12), border: `1px solid ${rgba(scheme.accent, 0.42)}` }}
+      style={{
+        background: rgba(scheme.accent, scheme.isDark ? 0.18 : 0.12),
+        border: `1px solid ${rgba(scheme.accent, 0.42)}`,
+      }}
     >
       {icon(size, rgba(scheme.accent, 1))}
     </button>

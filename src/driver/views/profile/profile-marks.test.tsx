@@ -20,7 +20,11 @@ afterEach(() => {
   VivoToast.dismiss();
 });
 
-const stillTicker = new ArtTicker({ request: () => 0, cancel: () => undefined }, { now: () => 0 }, () => true);
+const stillTicker = new ArtTicker(
+  { request: () => 0, cancel: () => undefined },
+  { now: () => 0 },
+  () => true,
+);
 
 describe('GenderBadge', () => {
   it.each([
@@ -65,7 +69,11 @@ describe('ProfileBio and WallHanging', () => {
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(m.q('profile-bio')!.textContent).toBe('سائق في بغداد');
     const hanging = m.q('wall-hanging')!;
-    expect([hanging.style.height, hanging.dataset.status, hanging.querySelector('img')]).toEqual(['143px', 'failed', null]);
+    expect([hanging.style.height, hanging.dataset.status, hanging.querySelector('img')]).toEqual([
+      '143px',
+      'failed',
+      null,
+    ]);
   });
 });
 
@@ -98,7 +106,14 @@ describe('GoldIdRow', () => {
   ])('copy text %j puts %j on the clipboard, then the toast', async (copyText, copied) => {
     const { board, release } = clipboard();
     m = mount();
-    m.render(<GoldIdRow text="Zelqo · 123 45 67" copyText={copyText} copiedMessage="نُسخ المعرّف" ticker={stillTicker} />);
+    m.render(
+      <GoldIdRow
+        text="Zelqo · 123 45 67"
+        copyText={copyText}
+        copiedMessage="نُسخ المعرّف"
+        ticker={stillTicker}
+      />,
+    );
     m.click('gold-id-row');
     expect(VivoToast.controller.getSnapshot()).toBeNull();
     await act(async () => release());

@@ -8,15 +8,23 @@ import { useMediaPicture } from '../cosmetics/media-picture';
  */
 export function WallHanging({ code, height }: { code: string; height: number }) {
   const trimmed = code.trim();
-  if (trimmed === '') return <span className="zelqo-wall-hanging zelqo-wall-hanging--none" data-testid="wall-hanging" />;
+  if (trimmed === '')
+    return <span className="zelqo-wall-hanging zelqo-wall-hanging--none" data-testid="wall-hanging" />;
   return <HangingPicture code={trimmed} height={height} />;
 }
 
 function HangingPicture({ code, height }: { code: string; height: number }) {
   const picture = useMediaPicture(mediaAsset('hangings', code, '.png'));
   return (
-    <div className="zelqo-wall-hanging" style={{ height }} data-testid="wall-hanging" data-status={picture.status}>
-      {picture.status !== 'failed' && picture.src && <img src={picture.src} alt="" onError={picture.onDecodeError} />}
+    <div
+      className="zelqo-wall-hanging"
+      style={{ height }}
+      data-testid="wall-hanging"
+      data-status={picture.status}
+    >
+      {picture.status !== 'failed' && picture.src && (
+        <img src={picture.src} alt="" onError={picture.onDecodeError} />
+      )}
     </div>
   );
 }
