@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ArtTicker, type ArtFrames } from './art-ticker';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ArtTicker, tickWhileVisible, type ArtFrames } from './art-ticker';
 
 function frames() {
   const queue = new Map<number, (t: number) => void>();
@@ -76,5 +76,34 @@ describe('ArtTicker', () => {
     expect(good).toBe(2);
     expect(ticker.size).toBe(1);
     await expect(reported).resolves.toMatchObject({ message: 'broken painter' });
+  });
+});
+
+describe('tickWhileVisible', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('runs only while the element is on screen', () => {
+    let report: (entries: Array<{ isIntersecting: boolean }>) => void = () => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const f = frames();
+    const ticker = new ArtTicker(f.source, { now: () => 0 }, () => false);
+    const stop = tickWhileVisible({} as Element, ticker, () => undefined);
+    expect(ticker.running).toBe(false);
+    report([{ isIntersecting: true }]);
+    expect(ticker.running).toBe(true);
+    report([{ isIntersecting: false }]);
+    expect([ticker.running, f.pending()]).toEqual([false, 0]);
+    report([{ isIntersecting: true }]);
+    stop();
+    expect(ticker.size).toBe(0);
   });
 });

@@ -110,3 +110,29 @@ export class ArtTicker {
     this.schedule();
   }
 }
+
+/**
+ * Runs an animation on the ticker only while its element is on screen: a card scrolled out of
+ * sight costs nothing, and comes back at the point its loop has reached meanwhile.
+ */
+export function tickWhileVisible(element: Element, ticker: ArtTicker, tick: ArtTick): () => void {
+  if (!ticker.animates) return () => undefined;
+  let remove: (() => void) | undefined;
+  const start = () => {
+    remove ??= ticker.add(tick);
+  };
+  const stop = () => {
+    remove?.();
+    remove = undefined;
+  };
+  if (typeof IntersectionObserver !== 'function') {
+    start();
+    return stop;
+  }
+  const visibility = new IntersectionObserver(([entry]) => (entry.isIntersecting ? start() : stop()));
+  visibility.observe(element);
+  return () => {
+    visibility.disconnect();
+    stop();
+  };
+}

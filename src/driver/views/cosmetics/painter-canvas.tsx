@@ -1,6 +1,6 @@
 import './cosmetics.css';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { ArtTicker } from './art-ticker';
+import { ArtTicker, tickWhileVisible } from './art-ticker';
 import type { PaintSurface } from './deco-hash';
 
 export interface CanvasPainter {
@@ -46,7 +46,7 @@ export function PainterCanvas({
 }: PainterCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef(painter);
-  const state = useRef({ width: 0, height: 0, key: undefined as string | number | undefined, start: 0 });
+  const state = useRef({ width: 0, height: 0, key: undefined as string | number | undefined });
 
   useLayoutEffect(() => {
     painterRef.current = painter;
@@ -92,29 +92,16 @@ export function PainterCanvas({
         ? new ResizeObserver(([entry]) => resize(entry.contentRect.width, entry.contentRect.height))
         : undefined;
     observer?.observe(el);
-    let remove: (() => void) | undefined;
     let first: number | undefined;
-    const start = () => {
-      remove ??= ticker.add((frameTime, wall) => {
-        first ??= frameTime;
-        draw(frameTime - first, wall);
-      });
-    };
-    const stop = () => {
-      remove?.();
-      remove = undefined;
-    };
-    // A card scrolled out of sight leaves the ticker; its loop goes on from the same start.
-    const visibility =
-      running && typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver(([entry]) => (entry.isIntersecting ? start() : stop()))
-        : undefined;
-    if (visibility) visibility.observe(el);
-    else if (running) start();
+    const remove = running
+      ? tickWhileVisible(el, ticker, (frameTime, wall) => {
+          first ??= frameTime;
+          draw(frameTime - first, wall);
+        })
+      : () => undefined;
     return () => {
       observer?.disconnect();
-      visibility?.disconnect();
-      stop();
+      remove();
     };
   }, [animated, stillMs, ticker, resolution]);
 

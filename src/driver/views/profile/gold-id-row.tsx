@@ -4,7 +4,7 @@ import { useVivoScheme } from '../../../shared-ui/design/vivo-theme-scope';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { platform } from '../../../platform/platform';
 import { clamp01 } from '../cosmetics/deco-hash';
-import { ArtTicker } from '../cosmetics/art-ticker';
+import { ArtTicker, tickWhileVisible } from '../cosmetics/art-ticker';
 import { PainterCanvas, type CanvasPainter } from '../cosmetics/painter-canvas';
 import { paintIdCard } from './profile-painters';
 
@@ -51,7 +51,7 @@ function ShimmerGold({ text, ticker }: { text: string; ticker: ArtTicker }) {
     if (!node) return;
     node.style.backgroundImage = shimmerGradient(0);
     let first: number | undefined;
-    return ticker.add((frameTime) => {
+    return tickWhileVisible(node, ticker, (frameTime) => {
       first ??= frameTime;
       node.style.backgroundImage = shimmerGradient(((frameTime - first) % SHIMMER_MS) / SHIMMER_MS);
     });
