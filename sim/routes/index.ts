@@ -6,6 +6,7 @@ import { dispatchModule } from './dispatch';
 import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
 import { appMetaModule } from './app-meta';
+import { cosmeticMediaModule } from './cosmetic-media';
 import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
@@ -36,6 +37,7 @@ export const simModules: SimModule[] = [
   promotionsModule,
   socialModule,
   appMetaModule,
+  cosmeticMediaModule,
   mapsModule,
   realtimeModule,
 ];

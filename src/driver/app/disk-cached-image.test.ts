@@ -34,6 +34,17 @@ describe('DiskCachedImage', () => {
     expect(o.requests).toHaveLength(2);
   });
 
+  it('gives the downloaded picture when the cache cannot keep it', async () => {
+    class FullStore extends MediaStore {
+      override async write(): Promise<void> {
+        throw new Error('quota');
+      }
+    }
+    const o = origin(200);
+    const image = new DiskCachedImage('https://m/y.png', { store: new FullStore(), fetch: o.doFetch, testEnv: false });
+    await expect(image.load()).resolves.toMatchObject({ bytes: new Uint8Array([9, 9]) });
+  });
+
   it('fails at once under the test runner', async () => {
     await expect(new DiskCachedImage('https://m/x.png').load()).rejects.toMatchObject({ statusCode: 400 });
   });

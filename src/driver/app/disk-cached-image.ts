@@ -51,8 +51,13 @@ export class DiskCachedImage {
     if (cached) return { bytes: cached, scale: this.scale };
     const reply = await plainGet(this.url, { fetch: this.options.fetch });
     if (reply.status !== 200 || reply.bytes.length === 0) throw new ImageLoadError(reply.status, this.url);
-    await store.write(this.url, reply.bytes);
-    void store.flush();
+    try {
+      await store.write(this.url, reply.bytes);
+      void store.flush();
+    } catch {
+      // The picture arrived: a cache that cannot keep it (full, or two pieces storing the same
+      // address at once) costs a download next time, never the picture itself.
+    }
     return { bytes: reply.bytes, scale: this.scale };
   }
 }

@@ -472,6 +472,9 @@ const rows = [
   ["offerNext", "العرض التالي", "Next offer"],
   // The main road: accepting, signing out
   ["acceptFailed", "تعذّر قبول الرحلة. حاول مرة أخرى.", "The trip could not be accepted. Try again."],
+  // Cosmetic art and profile marks
+  ["profileIdCopied", "نُسخ المعرّف", "ID copied"],
+  ["kitCosmetics", "المظهر والزينة", "Cosmetics"],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

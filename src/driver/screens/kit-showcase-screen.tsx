@@ -21,6 +21,7 @@ import { ZelqoLinkActions } from '../../shared-ui/views/zelqo-link-actions';
 import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
 import { L } from '../app/driver-strings';
 import { ProgressionShowcase } from './progression-showcase';
+import { CosmeticsBenchPage, CosmeticsShowcase } from './cosmetics-showcase';
 import './kit-showcase-screen.css';
 
 /**
@@ -40,6 +41,8 @@ export function KitShowcaseScreen({
   const [confirmations, setConfirmations] = useState(0);
   const [measured, setMeasured] = useState<BoxSize | undefined>();
   const l = L.of(locale);
+
+  if (new URLSearchParams(location.search).get('bench') === 'cosmetics') return <CosmeticsBenchPage />;
 
   return (
     <VivoThemeScope brightness={brightness} locale={locale} className="kit-showcase">
@@ -180,6 +183,8 @@ export function KitShowcaseScreen({
       </section>
 
       <ProgressionShowcase />
+
+      <CosmeticsShowcase />
 
       <section className="kit-showcase__section kit-showcase__row">
         <VivoCard>

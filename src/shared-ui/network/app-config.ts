@@ -197,8 +197,9 @@ export const AppConfig = {
     return `${AppConfig.mediaOrigin}/assets/titles`;
   },
 
+  /** The code is one path segment, percent-encoded: a code cannot reach another file. */
   titleArtUrl(code: string): string {
-    return `${AppConfig.titleArtBase}/${code}.png`;
+    return `${AppConfig.titleArtBase}/${encodeURIComponent(code)}.png`;
   },
 
   /** A media reference from the server as a URL: paths under the API origin, absolute ones only on the media or API origin. */

@@ -6,7 +6,7 @@ import { DiskCachedImage } from '../../app/disk-cached-image';
 import { ProgressionIcon } from './progression-icons';
 
 export function tierArtUrl(tag: string): string {
-  return `${AppConfig.levelTierArtBase}/static/${tag}.png`;
+  return `${AppConfig.levelTierArtBase}/static/${encodeURIComponent(tag)}.png`;
 }
 
 /** A tier's picture through the media cache; the old one stays until the new one has loaded. */

@@ -1,0 +1,111 @@
+/**
+ * The cosmetic painters: the per-frame model work (pure, ops/s), and a profile card with the
+ * cover burst, both side veils and the creature running together on the one shared ticker in
+ * headless chromium at 390 px: frame intervals, painter time per frame, and, with reduced
+ * motion, that nothing is painted at all.
+ *
+ *   npm run build && npx tsx bench/cosmetic-art.bench.ts
+ */
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startSim } from '../sim/server';
+import { burstParticles } from '../src/driver/views/cosmetics/cover-burst-model';
+import { CreatureSpec, auraPetals } from '../src/driver/views/cosmetics/creature-model';
+import { PaintRecorder } from '../src/driver/views/cosmetics/paint-recorder';
+import { VeilStyle, paintVeil } from '../src/driver/views/cosmetics/side-veils-model';
+import { chromiumPath } from './chromium-path';
+import type { Bench } from './harness';
+
+let t = 0;
+const phoenix = CreatureSpec.forKind('rubyPhoenix');
+
+export const benches: Bench[] = [
+  {
+    name: 'burstParticles, 26 embers',
+    run: () => burstParticles((t = (t + 0.0017) % 1), 'embers', 390, 520),
+  },
+  {
+    name: 'paintVeil deepSea into a recorder',
+    run: () => {
+      const r = new PaintRecorder();
+      paintVeil(r.surface, (t = (t + 0.0009) % 1), VeilStyle.deepSea, true, 86, 368);
+      return r.calls.length;
+    },
+  },
+  { name: 'auraPetals, 16 petals', run: () => auraPetals(phoenix, 3, (t += 0.016), 390, 520, 152) },
+];
+
+const MEASURE_MS = 5_000;
+
+interface Sample {
+  intervals: number[];
+  frames: number;
+  paintMs: number;
+}
+
+async function sample(
+  browser: Browser,
+  url: string,
+  reducedMotion: 'reduce' | 'no-preference',
+): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/?kit&bench=cosmetics`);
+    await page.waitForFunction(() => (window as unknown as { __artTicker?: unknown }).__artTicker);
+    await page.waitForTimeout(1_500); // the sprite and covers arrive, the first frames settle
+    // A string, so the bundler's helpers for named functions do not reach the page.
+    return (await page.evaluate(`(async () => {
+      const ticker = window.__artTicker;
+      const before = { ...ticker.stats };
+      const intervals = [];
+      await new Promise((done) => {
+        let last = performance.now();
+        const end = last + ${MEASURE_MS};
+        requestAnimationFrame(function step(now) {
+          intervals.push(now - last);
+          last = now;
+          if (now < end) requestAnimationFrame(step);
+          else done();
+        });
+      });
+      return { intervals, frames: ticker.stats.frames - before.frames, paintMs: ticker.stats.paintMs - before.paintMs };
+    })()`)) as Sample;
+  } finally {
+    await context.close();
+  }
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const moving = await sample(browser, sim.url, 'no-preference');
+    const sorted = [...moving.intervals].sort((a, b) => a - b);
+    const fmt = (n: number) => `${n.toFixed(2)} ms`;
+    console.log(`\nprofile card with burst, veils and creature, ${MEASURE_MS / 1000} s at 390 px`);
+    console.log(
+      `  frames ${moving.intervals.length} (${((moving.intervals.length * 1000) / MEASURE_MS).toFixed(1)}/s)  interval p50 ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}  p99 ${fmt(quantile(sorted, 0.99))}  max ${fmt(sorted[sorted.length - 1])}`,
+    );
+    console.log(
+      `  shared ticker: ${moving.frames} frames, painters ${fmt(moving.paintMs / Math.max(1, moving.frames))} per frame`,
+    );
+    const still = await sample(browser, sim.url, 'reduce');
+    console.log(
+      `  reduced motion: ${still.frames} ticker frames, ${fmt(still.paintMs)} painting in ${MEASURE_MS / 1000} s`,
+    );
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+void main();
