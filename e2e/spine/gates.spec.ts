@@ -175,7 +175,8 @@ test.describe('start-up and gates', () => {
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByTestId('account-sign-out').click();
+    await page.getByTestId('sign-out-confirm').click();
     await expectGate(page, 'signedOut');
     const [offline] = await simHandle.requests('/realtime/offline');
     expect(offline.headers.authorization).toMatch(/^Bearer /);

@@ -105,7 +105,7 @@ export function ChooseTitleButton({ onTap }: { onTap: () => void }) {
 
 function DialogFrame({ title, children, actions, testId }: { title: string; children?: ReactNode; actions: ReactNode; testId: string }) {
   return (
-    <div className="account-dialog" role="alertdialog" aria-label={title} data-testid={testId}>
+    <div className="account-dialog" dir="rtl" role="alertdialog" aria-label={title} data-testid={testId}>
       <h2 className="account-dialog__title">{title}</h2>
       {children}
       <div className="account-dialog__actions">{actions}</div>
@@ -205,7 +205,7 @@ export async function showSettleDialog(amount: string): Promise<boolean> {
 export function showPhotoSourceSheet(title: string): Promise<ImageSource | undefined> {
   return ModalSheet.show<ImageSource>(
     (close) => (
-      <div className="account-sheet" data-testid="vehicle-photo-source">
+      <div className="account-sheet" dir="rtl" data-testid="vehicle-photo-source">
         <h2 className="account-dialog__title">{title}</h2>
         <button type="button" className="account-row" onClick={() => close('camera')} data-testid="vehicle-photo-camera">
           <AccountIcon name="camera" size={20} />

@@ -55,7 +55,7 @@ function NameEditor({ initial, save, close }: { initial: string; save: (name: st
   };
   const line = serverError ?? problem;
   return (
-    <div className="account-dialog" data-testid="name-editor">
+    <div className="account-dialog" dir="rtl" data-testid="name-editor">
       <h2 className="account-dialog__title">الاسم الظاهر</h2>
       <input
         className="vivo-input"
