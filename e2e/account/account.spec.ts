@@ -4,13 +4,19 @@ import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaun
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 /** An approved driver signed in, on the account tab. */
-async function openAccount(page: Page, sim: SimHandle, profile: Record<string, unknown> = {}): Promise<{ id: string; phone: string }> {
+async function openAccount(
+  page: Page,
+  sim: SimHandle,
+  profile: Record<string, unknown> = {},
+  before: (driver: { id: string; token: string }) => Promise<void> = async () => {},
+): Promise<{ id: string; phone: string }> {
   const phone = freshPhone();
-  const driver = await sim.control<{ id: string }>('POST', '/drivers', {
+  const driver = await sim.control<{ id: string; token: string }>('POST', '/drivers', {
     phone,
     status: 'approved',
     profile: { fullName: 'كرار حسين', vehiclePlate: '21 أ 12345', publicId: 1000042, tripsCount: 1234, ...profile },
   });
+  await before(driver);
   await skipFirstLaunchWalk(page);
   await page.addInitScript(() => {
     // Outside pages (WhatsApp) are recorded rather than opened.
@@ -106,6 +112,8 @@ test.describe('the account hub', () => {
     await expect(page.getByTestId('account-invite')).toHaveText('Invite a captain');
     await expect(page.getByTestId('tab-3')).toContainText('Account');
     await expect(page.getByTestId('account-flag-en')).toHaveAttribute('aria-pressed', 'true');
+    await page.getByTestId('account-flag-en').click();
+    await expect(app).toHaveAttribute('dir', 'ltr');
     await attachScreenshot(page, testInfo, 'account-hub-en-dark');
 
     await page.getByTestId('account-theme-switch').click();
@@ -227,5 +235,47 @@ test.describe('the vehicle card', () => {
     const [upload] = (await simHandle.requests('/drivers/me/documents/image')).filter((r) => r.method === 'POST');
     expect(upload).toBeDefined();
     await attachScreenshot(page, testInfo, 'account-vehicle-photo');
+  });
+});
+
+test.describe('the own header', () => {
+  test("shows the driver's own photo, and saves the name and the identity lines", async ({ page, simHandle }, testInfo) => {
+    await openAccount(page, simHandle, {}, async (driver) => {
+      // The driver's own photo, uploaded as a document before this visit.
+      const form = new FormData();
+      form.set('type', 'profile_photo');
+      form.set('side', 'single');
+      form.set('file', new Blob([PNG], { type: 'image/png' }), 'me.png');
+      const res = await fetch(`${simHandle.url}/api/drivers/me/documents/image`, { method: 'POST', headers: { Authorization: `Bearer ${driver.token}` }, body: form });
+      expect(res.status).toBe(201);
+    });
+    const photo = page.getByTestId('account-header-photo');
+    await expect(photo).toHaveAttribute('src', /\/api\/media\/documents\//);
+    await expect(page.getByTestId('account-header')).toContainText('الصورة قيد المراجعة');
+
+    await page.getByTestId('account-change-name').click();
+    const field = page.getByTestId('name-editor-field');
+    await field.fill('!!');
+    await expect(page.getByTestId('name-editor')).toContainText('يجب أن يحتوي على أحرف');
+    await expect(page.getByTestId('name-editor-save')).toBeDisabled();
+    await field.fill('  علي   حسن ');
+    await page.getByTestId('name-editor-save').click();
+    await expect(page.getByTestId('account-header-name')).toHaveText('علي حسن');
+
+    await page.getByTestId('account-identity').click();
+    await page.getByTestId('identity-gender-female').click();
+    await page.getByTestId('identity-bio').fill('سائقة في البصرة');
+    await expect(page.getByTestId('identity-bio-count')).toHaveText('15 / 60');
+    await attachScreenshot(page, testInfo, 'account-identity-editor');
+    await page.getByTestId('identity-save').click();
+    await expect(page.getByTestId('vivo-toast')).toHaveText('تم الحفظ');
+    await expect(page.getByTestId('account-header')).toContainText('سائقة في البصرة');
+    const [patch] = (await simHandle.requests('/me/identity')).filter((r) => r.method === 'PATCH');
+    expect(patch.body).toEqual({ gender: 'female', bio: 'سائقة في البصرة' });
+
+    await page.getByTestId('account-looks').click();
+    await expect(page.locator('[data-testid^="equip-choice-"]')).toHaveText(['تغيير المعلقة الجدارية', 'تغيير الغلاف', 'تغيير إطار الصورة', 'تغيير الصورة']);
+    await page.getByTestId('equip-choice-2').click();
+    await expect(page.locator('.zelqo-page-pushed').getByTestId('cosmetics-shop-screen')).toBeVisible();
   });
 });
