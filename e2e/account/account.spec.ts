@@ -36,6 +36,7 @@ async function openAccount(
 }
 
 const SECTIONS = [
+  'account-level',
   'account-shop',
   'account-trips-count',
   'my-vehicle-card',
@@ -67,7 +68,7 @@ test.describe('the account hub', () => {
     await expect(page.getByTestId('account-trips-count-value')).toHaveText('1,234');
     // The level card takes its place once the progression has loaded.
     await expect(page.locator('[data-section="account-level"] > *')).not.toHaveCount(0);
-    expect((await sectionOrder(page)).filter((s) => s !== 'account-level')).toEqual(SECTIONS);
+    expect(await sectionOrder(page)).toEqual(SECTIONS);
     await attachScreenshot(page, testInfo, 'account-hub-ar-dark');
 
     const pushed = page.locator('.zelqo-page-pushed');

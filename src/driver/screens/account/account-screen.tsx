@@ -158,10 +158,10 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
       <PullToRefresh onRefresh={refresh} testId="account-pull">
         <div className="account-list">
           {/* The own profile card's place; the full card takes the same inputs. */}
-          <div data-testid="account-profile-slot">
+          <div className="account-contents" data-testid="account-profile-slot">
             <AccountHeader {...header} />
           </div>
-          <div data-section="account-level">
+          <div className="account-contents" data-section="account-level">
             <MyLevelSection api={api} />
           </div>
           <ShopTile arabic={arabic} onTap={openShop} />
@@ -212,7 +212,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
               data-testid="account-theme-switch"
             />
           </SectionCard>
-          <div data-section="account-offline-maps">
+          <div className="account-contents" data-section="account-offline-maps">
             <OfflineMapsCard maps={OfflineAreaMaps.instance} locate={locate} message={(text) => void VivoToast.show(text, { kind: 'info' })} />
           </div>
           <LegalCard
