@@ -12,6 +12,8 @@ export interface VehicleCardView {
   readonly loadFailed: boolean;
   readonly replacing: boolean;
   readonly retries: number;
+  /** Counts the answered lookups: a fresh answer redraws the picture even when the address is the same. */
+  readonly loads: number;
   readonly status: VehiclePhotoStatus | undefined;
 }
 
@@ -37,7 +39,7 @@ export class VehicleCardController extends Listenable<VehicleCardView> {
 
   constructor(private readonly ports: VehicleCardPorts) {
     super(
-      view({ profile: undefined, chosen: undefined, rejected: undefined, url: undefined, loading: false, loadFailed: false, replacing: false, retries: 0 }),
+      view({ profile: undefined, chosen: undefined, rejected: undefined, url: undefined, loading: false, loadFailed: false, replacing: false, retries: 0, loads: 0 }),
     );
     this.scheduler = ports.scheduler ?? systemScheduler;
   }
@@ -80,7 +82,7 @@ export class VehicleCardController extends Listenable<VehicleCardView> {
       void this.maybeLoad();
       return;
     }
-    this.set(failed ? { loading: false, loadFailed: true } : { loading: false, url });
+    this.set(failed ? { loading: false, loadFailed: true } : { loading: false, url, loads: now.loads + 1 });
   }
 
   /** The band's picture did not load from the known address. */

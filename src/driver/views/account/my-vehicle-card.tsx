@@ -35,7 +35,10 @@ export interface MyVehicleCardProps {
 /** The driver's vehicle: the identity band with one photo, its state, and a new photo for review. */
 export function MyVehicleCard(props: MyVehicleCardProps) {
   const { profile } = props;
-  const [card] = useState(() => new VehicleCardController({ imageUrl: (id) => props.imageUrl(id), replace: (type) => props.replace(type) }));
+  // The controller outlives a render: it calls whatever lookup and replace action are current.
+  const latest = useRef(props);
+  latest.current = props;
+  const [card] = useState(() => new VehicleCardController({ imageUrl: (id) => latest.current.imageUrl(id), replace: (type) => latest.current.replace(type) }));
   const [width, setWidth] = useState(320);
   const s = useSnapshot(card);
   const started = useRef(false);
@@ -56,14 +59,14 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
             <AccountIcon name="edit" size={16} /> تعديل
           </button>
         )}
-        <button type="button" className="account-link" disabled={s.replacing} onClick={() => void card.replace().catch(() => undefined)} data-testid="vehicle-photo-replace">
+        <button type="button" className="account-link" disabled={s.replacing} onClick={() => void card.replace().catch((error: unknown) => console.error(error))} data-testid="vehicle-photo-replace">
           <AccountIcon name={s.chosen ? 'switchCamera' : 'addPhoto'} size={16} />
           {s.chosen ? 'تغيير الصورة' : 'أضف صورة'}
         </button>
       </div>
       <MeasuredBox onSize={(size) => size.width > 0 && setWidth(size.width)}>
         <VehicleIdentityBand
-          key={s.url ?? 'none'}
+          key={`${s.url ?? 'none'}#${s.loads}`}
           title={props.title}
           arabic={props.arabic}
           colourValue={profile?.vehicleColor}
