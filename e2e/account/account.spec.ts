@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** An approved driver signed in, on the account tab. */
 async function openAccount(
@@ -14,7 +26,13 @@ async function openAccount(
   const driver = await sim.control<{ id: string; token: string }>('POST', '/drivers', {
     phone,
     status: 'approved',
-    profile: { fullName: 'كرار حسين', vehiclePlate: '21 أ 12345', publicId: 1000042, tripsCount: 1234, ...profile },
+    profile: {
+      fullName: 'كرار حسين',
+      vehiclePlate: '21 أ 12345',
+      publicId: 1000042,
+      tripsCount: 1234,
+      ...profile,
+    },
   });
   await before(driver);
   await skipFirstLaunchWalk(page);
@@ -58,11 +76,17 @@ const SECTIONS = [
 ];
 
 function sectionOrder(page: Page): Promise<string[]> {
-  return page.getByTestId('account-screen').locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section') ?? ''));
+  return page
+    .getByTestId('account-screen')
+    .locator('[data-section]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-section') ?? ''));
 }
 
 test.describe('the account hub', () => {
-  test('shows the header, then every section in its order, and opens the pages behind them', async ({ page, simHandle }, testInfo) => {
+  test('shows the header, then every section in its order, and opens the pages behind them', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openAccount(page, simHandle, { documentsState: 'awaiting_review' });
     await expect(page.getByTestId('account-header-name')).toHaveText('كرار حسين');
     await expect(page.getByTestId('account-trips-count-value')).toHaveText('1,234');
@@ -91,7 +115,9 @@ test.describe('the account hub', () => {
     await page.getByTestId('account-support').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-      .toEqual([`https://wa.me/9647701234567?text=${encodeURIComponent('مرحباً، أنا كابتن زيلقو — معرفي: 1000042')}`]);
+      .toEqual([
+        `https://wa.me/9647701234567?text=${encodeURIComponent('مرحباً، أنا كابتن زيلقو — معرفي: 1000042')}`,
+      ]);
   });
 
   test('an approved driver has no documents row', async ({ page, simHandle }) => {
@@ -100,7 +126,10 @@ test.describe('the account hub', () => {
     await expect(page.getByTestId('account-documents')).toHaveCount(0);
   });
 
-  test('the English flag turns every text and the layout left to right, and the Iraqi flag back; the theme switches both ways', async ({ page, simHandle }, testInfo) => {
+  test('the English flag turns every text and the layout left to right, and the Iraqi flag back; the theme switches both ways', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openAccount(page, simHandle);
     const app = page.locator('.zelqo-app');
     await expect(app).toHaveAttribute('dir', 'rtl');
@@ -131,7 +160,10 @@ test.describe('the account hub', () => {
     await expect(page.getByTestId('account-appearance')).toContainText('المظهر — داكن');
   });
 
-  test('the sign-out dialog: cancel keeps the session, confirm signs out and forgets the token', async ({ page, simHandle }, testInfo) => {
+  test('the sign-out dialog: cancel keeps the session, confirm signs out and forgets the token', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openAccount(page, simHandle);
     await page.getByTestId('account-sign-out').click();
     await expect(page.getByTestId('sign-out-dialog')).toContainText('هل تريد تسجيل الخروج من حسابك؟');
@@ -152,9 +184,16 @@ test.describe('the account hub', () => {
 });
 
 test.describe('deleting the account', () => {
-  test('an unsettled wallet leads to support; once settled, deletion signs out and the phone starts afresh', async ({ page, simHandle }, testInfo) => {
+  test('an unsettled wallet leads to support; once settled, deletion signs out and the phone starts afresh', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openAccount(page, simHandle);
-    await simHandle.control('POST', `/wallet/${me.id}/ledger`, { type: 'topup', amount: 12500, direction: 'credit' });
+    await simHandle.control('POST', `/wallet/${me.id}/ledger`, {
+      type: 'topup',
+      amount: 12500,
+      direction: 'credit',
+    });
 
     await page.getByTestId('account-delete').click();
     const confirm = page.getByTestId('delete-account-confirm');
@@ -176,14 +215,21 @@ test.describe('deleting the account', () => {
     await chat.getByRole('button', { name: 'رجوع' }).click();
     await expect(page.getByTestId('account-screen')).toBeVisible();
 
-    await simHandle.control('POST', `/wallet/${me.id}/ledger`, { type: 'payout', amount: 12500, direction: 'debit' });
+    await simHandle.control('POST', `/wallet/${me.id}/ledger`, {
+      type: 'payout',
+      amount: 12500,
+      direction: 'debit',
+    });
     await page.getByTestId('account-delete').click();
     await page.getByTestId('delete-account-field').fill('حذف');
     await page.getByTestId('delete-account-confirm').click();
     await expect(page.getByTestId('vivo-toast')).toHaveText('بدأ حذف حسابك — لديك 30 يوماً للتراجع');
     await expectGate(page, 'signedOut');
     const deletes = await simHandle.requests('/me');
-    expect(deletes.filter((r) => r.method === 'DELETE').map((r) => r.body)).toEqual([{ confirm: 'حذف' }, { confirm: 'حذف' }]);
+    expect(deletes.filter((r) => r.method === 'DELETE').map((r) => r.body)).toEqual([
+      { confirm: 'حذف' },
+      { confirm: 'حذف' },
+    ]);
     await simHandle.control('GET', `/drivers/${me.id}/deletion`);
 
     // The same phone signs in to a new account, which has no profile yet.
@@ -193,7 +239,10 @@ test.describe('deleting the account', () => {
 });
 
 test.describe('the offer reliability page', () => {
-  test('lists the phone settings; the test offer arrives after its delay and the button stays locked for 12 s', async ({ page, simHandle }, testInfo) => {
+  test('lists the phone settings; the test offer arrives after its delay and the button stays locked for 12 s', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(60_000);
     await openAccount(page, simHandle);
     await page.getByTestId('account-reliability').click();
@@ -205,10 +254,14 @@ test.describe('the offer reliability page', () => {
     const button = screen.getByTestId('reliability-test');
     await button.click();
     const pressedAt = Date.now();
-    await expect(page.getByTestId('vivo-toast')).toHaveText('سيصلك الطلب التجريبي بعد 10 ثوانٍ — اقفل الشاشة الآن');
+    await expect(page.getByTestId('vivo-toast')).toHaveText(
+      'سيصلك الطلب التجريبي بعد 10 ثوانٍ — اقفل الشاشة الآن',
+    );
     await expect(button).toBeDisabled();
     await expect(button).toHaveText('بانتظار الطلب التجريبي…');
-    await expect(page.getByTestId('vivo-toast')).toHaveText('وصل الطلب التجريبي ✓ — هكذا ستصلك الطلبات', { timeout: 15_000 });
+    await expect(page.getByTestId('vivo-toast')).toHaveText('وصل الطلب التجريبي ✓ — هكذا ستصلك الطلبات', {
+      timeout: 15_000,
+    });
     expect(Date.now() - pressedAt).toBeGreaterThan(9_000);
     await expect(button).toBeDisabled();
     await expect(button).toBeEnabled({ timeout: 6_000 });
@@ -218,7 +271,10 @@ test.describe('the offer reliability page', () => {
 });
 
 test.describe('the vehicle card', () => {
-  test('a photo sent by upload replaces the placeholder once it is the chosen one', async ({ page, simHandle }, testInfo) => {
+  test('a photo sent by upload replaces the placeholder once it is the chosen one', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openAccount(page, simHandle);
     const card = page.getByTestId('my-vehicle-card');
     await expect(card.getByTestId('vehicle-photo-status')).toHaveText('لم تُرفع صورة للمركبة بعد');
@@ -232,22 +288,33 @@ test.describe('the vehicle card', () => {
     await expect(card.getByTestId('vehicle-photo-status')).toHaveText('صورة «الأمام» قيد المراجعة');
     const picture = card.locator('img');
     await expect(picture).toHaveAttribute('src', /\/api\/media\/documents\//);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    const [upload] = (await simHandle.requests('/drivers/me/documents/image')).filter((r) => r.method === 'POST');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const [upload] = (await simHandle.requests('/drivers/me/documents/image')).filter(
+      (r) => r.method === 'POST',
+    );
     expect(upload).toBeDefined();
     await attachScreenshot(page, testInfo, 'account-vehicle-photo');
   });
 });
 
 test.describe('the own header', () => {
-  test("shows the driver's own photo, and saves the name and the identity lines", async ({ page, simHandle }, testInfo) => {
+  test("shows the driver's own photo, and saves the name and the identity lines", async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openAccount(page, simHandle, {}, async (driver) => {
       // The driver's own photo, uploaded as a document before this visit.
       const form = new FormData();
       form.set('type', 'profile_photo');
       form.set('side', 'single');
       form.set('file', new Blob([PNG], { type: 'image/png' }), 'me.png');
-      const res = await fetch(`${simHandle.url}/api/drivers/me/documents/image`, { method: 'POST', headers: { Authorization: `Bearer ${driver.token}` }, body: form });
+      const res = await fetch(`${simHandle.url}/api/drivers/me/documents/image`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${driver.token}` },
+        body: form,
+      });
       expect(res.status).toBe(201);
     });
     const photo = page.getByTestId('account-header-photo');
@@ -275,7 +342,12 @@ test.describe('the own header', () => {
     expect(patch.body).toEqual({ gender: 'female', bio: 'سائقة في البصرة' });
 
     await page.getByTestId('account-looks').click();
-    await expect(page.locator('[data-testid^="equip-choice-"]')).toHaveText(['تغيير المعلقة الجدارية', 'تغيير الغلاف', 'تغيير إطار الصورة', 'تغيير الصورة']);
+    await expect(page.locator('[data-testid^="equip-choice-"]')).toHaveText([
+      'تغيير المعلقة الجدارية',
+      'تغيير الغلاف',
+      'تغيير إطار الصورة',
+      'تغيير الصورة',
+    ]);
     await page.getByTestId('equip-choice-2').click();
     await expect(page.locator('.zelqo-page-pushed').getByTestId('cosmetics-shop-screen')).toBeVisible();
   });

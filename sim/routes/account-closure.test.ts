@@ -42,8 +42,12 @@ describe('closing the account', () => {
     expect((await call('GET', '/api/drivers/me', undefined, me.token)).status).toBe(200);
 
     await call('POST', `/sim/wallet/${me.id}/ledger`, { type: 'payout', amount: 12500, direction: 'debit' });
-    expect(await call('DELETE', '/api/me', { confirm: 'حذف' }, me.token)).toMatchObject({ status: 200, body: { ok: true } });
-    for (const token of [me.token, second]) expect((await call('GET', '/api/drivers/me', undefined, token)).status).toBe(401);
+    expect(await call('DELETE', '/api/me', { confirm: 'حذف' }, me.token)).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
+    for (const token of [me.token, second])
+      expect((await call('GET', '/api/drivers/me', undefined, token)).status).toBe(401);
     expect((await call('GET', `/sim/drivers/${me.id}/deletion`)).body).toMatchObject({ phone });
 
     await call('POST', '/api/auth/otp/request', { phone, role: 'driver' });
@@ -68,32 +72,48 @@ describe('closing the account', () => {
 
   it('a debt counts as unsettled too, reported as a negative balance', async () => {
     const me = await approvedDriver('07709990003');
-    await call('POST', `/sim/wallet/${me.id}/ledger`, { type: 'trip_commission', amount: 750, direction: 'debit' });
-    expect((await call('DELETE', '/api/me', { confirm: 'حذف' }, me.token)).body).toMatchObject({ code: 'WALLET_NOT_SETTLED', balance: -750 });
+    await call('POST', `/sim/wallet/${me.id}/ledger`, {
+      type: 'trip_commission',
+      amount: 750,
+      direction: 'debit',
+    });
+    expect((await call('DELETE', '/api/me', { confirm: 'حذف' }, me.token)).body).toMatchObject({
+      code: 'WALLET_NOT_SETTLED',
+      balance: -750,
+    });
   });
 });
 
 describe('identity and name', () => {
   it('keeps gender and bio, and clears them with nulls', async () => {
     const me = await approvedDriver('07709990004');
-    expect(await call('PATCH', '/api/me/identity', { gender: 'female', bio: '  سائقة في البصرة ' }, me.token)).toMatchObject({ status: 200 });
-    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({ gender: 'female', bio: 'سائقة في البصرة' });
+    expect(
+      await call('PATCH', '/api/me/identity', { gender: 'female', bio: '  سائقة في البصرة ' }, me.token),
+    ).toMatchObject({ status: 200 });
+    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({
+      gender: 'female',
+      bio: 'سائقة في البصرة',
+    });
     await call('PATCH', '/api/me/identity', { gender: null, bio: null }, me.token);
-    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({ gender: null, bio: null });
+    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({
+      gender: null,
+      bio: null,
+    });
   });
 
-  it.each([
-    [{ gender: 'other', bio: null }],
-    [{ gender: null, bio: 'ب'.repeat(61) }],
-    [{ bio: 'x' }],
-  ])('refuses %j', async (body) => {
-    const me = await approvedDriver('07709990005');
-    expect((await call('PATCH', '/api/me/identity', body, me.token)).status).toBe(400);
-  });
+  it.each([[{ gender: 'other', bio: null }], [{ gender: null, bio: 'ب'.repeat(61) }], [{ bio: 'x' }]])(
+    'refuses %j',
+    async (body) => {
+      const me = await approvedDriver('07709990005');
+      expect((await call('PATCH', '/api/me/identity', body, me.token)).status).toBe(400);
+    },
+  );
 
   it('stores the cleaned display name', async () => {
     const me = await approvedDriver('07709990006');
-    expect((await call('PATCH', '/api/me', { name: '  علي   حسن ' }, me.token)).body).toEqual({ name: 'علي حسن' });
+    expect((await call('PATCH', '/api/me', { name: '  علي   حسن ' }, me.token)).body).toEqual({
+      name: 'علي حسن',
+    });
     expect((await call('PATCH', '/api/me', { name: '!!!' }, me.token)).status).toBe(400);
     expect((await call('GET', '/api/drivers/me', undefined, me.token)).body.fullName).toBe('علي حسن');
   });

@@ -44,10 +44,12 @@ CREATE TABLE IF NOT EXISTS account_deletions (
       const b = bodyOf(req);
       if (!('gender' in b) || !('bio' in b)) fail(400, 'gender and bio are required', 'VALIDATION_FAILED');
       const gender = b.gender;
-      if (gender !== null && (typeof gender !== 'string' || !GENDERS.has(gender))) fail(400, 'الجنس غير صالح', 'VALIDATION_FAILED');
+      if (gender !== null && (typeof gender !== 'string' || !GENDERS.has(gender)))
+        fail(400, 'الجنس غير صالح', 'VALIDATION_FAILED');
       const bio = b.bio;
       if (bio !== null && (typeof bio !== 'string' || bio.trim() === '')) invalid('bio');
-      if (typeof bio === 'string' && graphemes(bio) > BIO_MAX_GRAPHEMES) fail(400, 'النبذة أطول من 60 حرفاً', 'VALIDATION_FAILED');
+      if (typeof bio === 'string' && graphemes(bio) > BIO_MAX_GRAPHEMES)
+        fail(400, 'النبذة أطول من 60 حرفاً', 'VALIDATION_FAILED');
       const next = { ...profile, gender, bio: typeof bio === 'string' ? bio.trim() : null };
       ctx.saveProfile(driver.id, next);
       return { gender: next.gender, bio: next.bio };
@@ -58,7 +60,10 @@ CREATE TABLE IF NOT EXISTS account_deletions (
       const profile = ownProfile(ctx, driver);
       const b = bodyOf(req);
       if (typeof b.name !== 'string') invalid('name');
-      const name = b.name.replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '').replace(/\s+/g, ' ').trim();
+      const name = b.name
+        .replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
       if (name.length < 2) fail(400, 'الاسم قصير جداً', 'VALIDATION_FAILED');
       if (name.length > 30) fail(400, 'الاسم أطول من 30 حرفاً', 'VALIDATION_FAILED');
       if (!/[\p{L}\p{N}]/u.test(name)) fail(400, 'يجب أن يحتوي الاسم على أحرف', 'VALIDATION_FAILED');
@@ -80,10 +85,14 @@ CREATE TABLE IF NOT EXISTS account_deletions (
       const purgeAfter = now + GRACE_DAYS * 86_400_000;
       ctx.db.transaction(() => {
         ctx.db
-          .prepare('INSERT OR REPLACE INTO account_deletions (driver_id, phone, requested_at, purge_after) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT OR REPLACE INTO account_deletions (driver_id, phone, requested_at, purge_after) VALUES (?, ?, ?, ?)',
+          )
           .run(driver.id, driver.phone, now, purgeAfter);
         // The phone column is unique: the closed account keeps it under a name no sign-in matches.
-        ctx.db.prepare('UPDATE drivers SET phone = ? WHERE id = ?').run(`deleted:${driver.id}:${driver.phone}`, driver.id);
+        ctx.db
+          .prepare('UPDATE drivers SET phone = ? WHERE id = ?')
+          .run(`deleted:${driver.id}:${driver.phone}`, driver.id);
         ctx.db.prepare('DELETE FROM tokens WHERE driver_id = ?').run(driver.id);
       })();
       ctx.disconnectDriver(driver.id);
@@ -95,10 +104,13 @@ CREATE TABLE IF NOT EXISTS account_deletions (
     // The deletion requested by one driver, or 404 when there is none.
     control.get('/drivers/:id/deletion', async (req) => {
       const row = ctx.db.prepare('SELECT * FROM account_deletions WHERE driver_id = ?').get(paramId(req)) as
-        | { phone: string; requested_at: number; purge_after: number }
-        | undefined;
+        { phone: string; requested_at: number; purge_after: number } | undefined;
       if (!row) fail(404, 'No deletion requested', 'NOT_FOUND');
-      return { phone: row.phone, requestedAt: new Date(row.requested_at).toISOString(), purgeAfter: new Date(row.purge_after).toISOString() };
+      return {
+        phone: row.phone,
+        requestedAt: new Date(row.requested_at).toISOString(),
+        purgeAfter: new Date(row.purge_after).toISOString(),
+      };
     });
   },
 };

@@ -8,7 +8,15 @@ export const PULL_TO_REFRESH_PX = 64;
  * A list that can always be pulled down to reload, even when it is shorter than the screen: a
  * pull from the top of its scrolling page reloads once; another pull waits for that reload.
  */
-export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<unknown>; children: ReactNode; testId?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  testId?: string;
+}) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | undefined>(undefined);

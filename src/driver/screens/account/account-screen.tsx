@@ -14,8 +14,18 @@ import { SupportRepository } from '../../data/support-repository';
 import { useAppScope } from '../../state/app-scope';
 import type { HomeController } from '../../state/home-controller';
 import { PersonalPhotoUrls } from '../../state/personal-photo-urls';
-import { confirmDeleteAccount, openSupport, replaceVehiclePhoto, VEHICLE_PHOTO_PICK } from '../../state/account/account-flows';
-import { completedTripsText, driverReference, showDocumentsRow, vehicleTitle } from '../../state/account/account-rules';
+import {
+  confirmDeleteAccount,
+  openSupport,
+  replaceVehiclePhoto,
+  VEHICLE_PHOTO_PICK,
+} from '../../state/account/account-flows';
+import {
+  completedTripsText,
+  driverReference,
+  showDocumentsRow,
+  vehicleTitle,
+} from '../../state/account/account-rules';
 import { AccountHeader, type OwnProfileCardInputs } from '../../views/account/account-header';
 import { AccountIcon } from '../../views/account/account-icons';
 import {
@@ -49,7 +59,10 @@ import { openTripsHistory } from '../trip/trip-pages';
 import { OfferReliabilityScreen } from './offer-reliability-screen';
 import '../../views/account/account.css';
 
-export type AccountHomeSource = Pick<HomeController, 'vehicleFor' | 'subscribe' | 'getSnapshot' | 'refreshTrips' | 'hasFix' | 'navigationPosition'>;
+export type AccountHomeSource = Pick<
+  HomeController,
+  'vehicleFor' | 'subscribe' | 'getSnapshot' | 'refreshTrips' | 'hasFix' | 'navigationPosition'
+>;
 
 /**
  * The driver's own corner: who they are, their vehicle and documents, level and looks, language
@@ -74,7 +87,10 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
   // A picture that failed at its address rebuilds the header once with a fresh lookup.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const page = { mounted: () => mounted.current, toast: (text: string, kind: ToastKind) => void VivoToast.show(text, { kind }) };
+  const page = {
+    mounted: () => mounted.current,
+    toast: (text: string, kind: ToastKind) => void VivoToast.show(text, { kind }),
+  };
   const support = new SupportRepository(api);
   const openShop = () => void stack.push(<CosmeticsShopScreen />);
   const refresh = () => session.refreshProfile().catch(() => undefined);
@@ -92,12 +108,19 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
     onChangeName: () =>
       void showNameEditor(profile?.fullName, async (name) => {
         const reply = await api.patch<unknown>('/me', { name });
-        return typeof reply === 'object' && reply !== null && 'name' in reply && reply.name != null ? String(reply.name) : '';
+        return typeof reply === 'object' && reply !== null && 'name' in reply && reply.name != null
+          ? String(reply.name)
+          : '';
       }).then((name) => {
         if (name !== undefined) void refresh();
       }),
     onLooks: () =>
-      void showEquipMenu(['تغيير المعلقة الجدارية', 'تغيير الغلاف', 'تغيير إطار الصورة', 'تغيير الصورة'].map((label) => ({ label, action: openShop }))),
+      void showEquipMenu(
+        ['تغيير المعلقة الجدارية', 'تغيير الغلاف', 'تغيير إطار الصورة', 'تغيير الصورة'].map((label) => ({
+          label,
+          action: openShop,
+        })),
+      ),
     onIdentity: () =>
       void showIdentityEditor(profile?.bio, profile?.gender, async (gender, bio) => {
         await api.patch('/me/identity', { gender, bio });
@@ -118,7 +141,8 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
         ...page,
         chooseSource: showPhotoSourceSheet,
         pick: (source) => platform().imagePicker.pick(source, VEHICLE_PHOTO_PICK),
-        upload: (bytes, name, side, docType) => session.drivers.uploadDocumentImage(bytes, name, side, docType),
+        upload: (bytes, name, side, docType) =>
+          session.drivers.uploadDocumentImage(bytes, name, side, docType),
         refreshProfile: refresh,
       },
       type,
@@ -142,8 +166,12 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
   const openFriends = () =>
     void stack.push(
       <FriendsHubScreen
-        onOpenProfile={(person) => void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)}
-        onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
+        onOpenProfile={(person) =>
+          void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)
+        }
+        onOpenChat={(person) =>
+          void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)
+        }
         conversations={<ConversationsScreen embedded active />}
       />,
     );
@@ -180,24 +208,76 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             replace={replacePhoto}
             onEdit={profile ? () => void stack.push(<RegistrationScreen vehicleOnly />) : undefined}
           />
-          {showDocumentsRow(profile) && <NavTile icon="folder" label="المستندات" testId="account-documents" onTap={() => void stack.push(<DocumentsScreen fromRegistration={false} />)} />}
-          <NavTile icon="bell" label="موثوقية استقبال الطلبات" testId="account-reliability" onTap={() => void stack.push(<OfferReliabilityScreen />)} />
-          <NavTile icon="history" label="سجل الرحلات" testId="account-trips-history" onTap={() => void openTripsHistory(stack, controller)} />
-          <NavTile icon="addGroup" label={l.t('inviteTitle')} testId="account-invite" onTap={() => void stack.push(<InviteScreen />)} />
-          <NavTile icon="support" label="الدعم والمساعدة" testId="account-support" onTap={() => void openSupport({ ...page, contact: () => support.contact(), openUrl: (url) => platform().urls.open(url) }, driverReference(profile))} />
+          {showDocumentsRow(profile) && (
+            <NavTile
+              icon="folder"
+              label="المستندات"
+              testId="account-documents"
+              onTap={() => void stack.push(<DocumentsScreen fromRegistration={false} />)}
+            />
+          )}
+          <NavTile
+            icon="bell"
+            label="موثوقية استقبال الطلبات"
+            testId="account-reliability"
+            onTap={() => void stack.push(<OfferReliabilityScreen />)}
+          />
+          <NavTile
+            icon="history"
+            label="سجل الرحلات"
+            testId="account-trips-history"
+            onTap={() => void openTripsHistory(stack, controller)}
+          />
+          <NavTile
+            icon="addGroup"
+            label={l.t('inviteTitle')}
+            testId="account-invite"
+            onTap={() => void stack.push(<InviteScreen />)}
+          />
+          <NavTile
+            icon="support"
+            label="الدعم والمساعدة"
+            testId="account-support"
+            onTap={() =>
+              void openSupport(
+                { ...page, contact: () => support.contact(), openUrl: (url) => platform().urls.open(url) },
+                driverReference(profile),
+              )
+            }
+          />
           <NavTile
             icon="forum"
             label="الغرف"
             testId="account-rooms"
-            onTap={() => void stack.push(<ChatRoomsScreen onOpenProfile={(id, name) => void stack.push(<RiderPublicProfileScreen targetId={id} name={name ?? ''} />)} />)}
+            onTap={() =>
+              void stack.push(
+                <ChatRoomsScreen
+                  onOpenProfile={(id, name) =>
+                    void stack.push(<RiderPublicProfileScreen targetId={id} name={name ?? ''} />)
+                  }
+                />,
+              )
+            }
           />
           <NavTile icon="group" label="الأصدقاء والرسائل" testId="account-friends" onTap={openFriends} />
           <MediaStorageCard />
           <SectionCard testId="account-language" className="account-card--row">
             <AccountIcon name="translate" size={22} />
             <span className="account-tile__label">اللغة</span>
-            <FlagButton flag="iq" label="العربية" selected={arabic} testId="account-flag-ar" onTap={() => arabic || void locale.toggle()} />
-            <FlagButton flag="us" label="English" selected={!arabic} testId="account-flag-en" onTap={() => arabic && void locale.toggle()} />
+            <FlagButton
+              flag="iq"
+              label="العربية"
+              selected={arabic}
+              testId="account-flag-ar"
+              onTap={() => arabic || void locale.toggle()}
+            />
+            <FlagButton
+              flag="us"
+              label="English"
+              selected={!arabic}
+              testId="account-flag-en"
+              onTap={() => arabic && void locale.toggle()}
+            />
           </SectionCard>
           <SectionCard testId="account-appearance" className="account-card--row">
             <AccountIcon name={mode === 'light' ? 'sun' : 'moon'} size={22} />
@@ -213,19 +293,50 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             />
           </SectionCard>
           <div className="account-contents" data-section="account-offline-maps">
-            <OfflineMapsCard maps={OfflineAreaMaps.instance} locate={locate} message={(text) => void VivoToast.show(text, { kind: 'info' })} />
+            <OfflineMapsCard
+              maps={OfflineAreaMaps.instance}
+              locate={locate}
+              message={(text) => void VivoToast.show(text, { kind: 'info' })}
+            />
           </div>
           <LegalCard
             rows={[
-              { icon: 'info', label: 'عن التطبيق', testId: 'account-about', onTap: () => void AboutAppScreen.open(stack, language) },
-              { icon: 'gavel', label: 'الشروط والأحكام', testId: 'account-terms', onTap: () => void LegalDocumentScreen.open(stack, 'terms', language) },
-              { icon: 'privacy', label: 'سياسة الخصوصية', testId: 'account-privacy', onTap: () => void LegalDocumentScreen.open(stack, 'privacy', language) },
+              {
+                icon: 'info',
+                label: 'عن التطبيق',
+                testId: 'account-about',
+                onTap: () => void AboutAppScreen.open(stack, language),
+              },
+              {
+                icon: 'gavel',
+                label: 'الشروط والأحكام',
+                testId: 'account-terms',
+                onTap: () => void LegalDocumentScreen.open(stack, 'terms', language),
+              },
+              {
+                icon: 'privacy',
+                label: 'سياسة الخصوصية',
+                testId: 'account-privacy',
+                onTap: () => void LegalDocumentScreen.open(stack, 'privacy', language),
+              },
             ]}
           />
-          <button type="button" className="account-sign-out" onClick={() => void signOut()} data-testid="account-sign-out" data-section="account-sign-out">
+          <button
+            type="button"
+            className="account-sign-out"
+            onClick={() => void signOut()}
+            data-testid="account-sign-out"
+            data-section="account-sign-out"
+          >
             <AccountIcon name="logout" size={20} /> تسجيل الخروج
           </button>
-          <button type="button" className="account-delete" onClick={() => void deleteAccount()} data-testid="account-delete" data-section="account-delete">
+          <button
+            type="button"
+            className="account-delete"
+            onClick={() => void deleteAccount()}
+            data-testid="account-delete"
+            data-section="account-delete"
+          >
             <AccountIcon name="delete" size={18} /> حذف الحساب
           </button>
           <footer className="account-footer" data-section="account-footer">

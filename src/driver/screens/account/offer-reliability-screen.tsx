@@ -8,7 +8,10 @@ import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { OfferBridge } from '../../data/offer-bridge';
 import { receptionItems, type ReceptionItem } from '../../data/reception-snapshot';
 import { AccountColours, reliabilitySummary } from '../../state/account/account-rules';
-import { OfferReliabilityController, ReliabilityTexts } from '../../state/account/offer-reliability-controller';
+import {
+  OfferReliabilityController,
+  ReliabilityTexts,
+} from '../../state/account/offer-reliability-controller';
 import { ReceptionController } from '../../state/reception-controller';
 import { AccountIcon } from '../../views/account/account-icons';
 import { OfferIcon } from '../../views/offer-icons';
@@ -19,24 +22,37 @@ function ItemRow({ item, busy, onFix }: { item: ReceptionItem; busy: boolean; on
   const ok = item.state === 'ok';
   const colour = ok ? AccountColours.success : AccountColours.warning;
   const c = cssColor(colour);
-  const stateText = ok ? ReliabilityTexts.ok : item.state === 'needsAction' ? ReliabilityTexts.needsAction : ReliabilityTexts.unconfirmed;
+  const stateText = ok
+    ? ReliabilityTexts.ok
+    : item.state === 'needsAction'
+      ? ReliabilityTexts.needsAction
+      : ReliabilityTexts.unconfirmed;
   const badgeIcon = ok ? 'verified' : item.state === 'unconfirmed' ? 'info' : 'warning';
   return (
     <div
       className="reliability-row"
-      style={{ borderColor: ok ? 'var(--vivo-hairline)' : cssColor(withOpacity(AccountColours.warning, 0.4)) }}
+      style={{
+        borderColor: ok ? 'var(--vivo-hairline)' : cssColor(withOpacity(AccountColours.warning, 0.4)),
+      }}
       data-testid={`reliability-${item.id}`}
       data-state={item.state}
     >
       <div className="reliability-row__top">
-        <span className="reliability-row__icon" style={{ color: c, background: cssColor(withOpacity(colour, 0.14)) }}>
+        <span
+          className="reliability-row__icon"
+          style={{ color: c, background: cssColor(withOpacity(colour, 0.14)) }}
+        >
           <OfferIcon name={receptionIcon(item.icon)} size={21} />
         </span>
         <span className="reliability-row__titles">
           <span className="reliability-row__title">{item.title}</span>
           {!item.critical && <span className="reliability-row__muted">{ReliabilityTexts.recommended}</span>}
         </span>
-        <span className="reliability-badge" style={{ color: c, background: cssColor(withOpacity(colour, 0.14)) }} data-testid={`reliability-${item.id}-badge`}>
+        <span
+          className="reliability-badge"
+          style={{ color: c, background: cssColor(withOpacity(colour, 0.14)) }}
+          data-testid={`reliability-${item.id}-badge`}
+        >
           <AccountIcon name={badgeIcon} size={14} />
           {stateText}
         </span>
@@ -46,7 +62,13 @@ function ItemRow({ item, busy, onFix }: { item: ReceptionItem; busy: boolean; on
         <>
           <p className="reliability-row__text reliability-row__muted">{item.reason}</p>
           <div className="reliability-row__fix-line">
-            <button type="button" className="reliability-fix" disabled={busy} onClick={onFix} data-testid={`reliability-${item.id}-fix`}>
+            <button
+              type="button"
+              className="reliability-fix"
+              disabled={busy}
+              onClick={onFix}
+              data-testid={`reliability-${item.id}-fix`}
+            >
               <AccountIcon name="bolt" size={16} />
               {ReliabilityTexts.fixNow}
             </button>
@@ -112,12 +134,23 @@ export function OfferReliabilityScreen() {
           <span className="reliability-summary__text">{summary.text}</span>
         </div>
         {items.map((item) => (
-          <ItemRow key={item.id} item={item} busy={view.busy} onFix={() => void reception.fix(context, item.id)} />
+          <ItemRow
+            key={item.id}
+            item={item}
+            busy={view.busy}
+            onFix={() => void reception.fix(context, item.id)}
+          />
         ))}
         <div className="account-card reliability-test" data-testid="reliability-test-card">
           <h2 className="account-dialog__title">{ReliabilityTexts.testTitle}</h2>
           <p className="reliability-row__text">{ReliabilityTexts.testBody}</p>
-          <button type="button" className="account-dialog__filled account-dialog__wide" disabled={testWaiting} onClick={() => void page.sendTest()} data-testid="reliability-test">
+          <button
+            type="button"
+            className="account-dialog__filled account-dialog__wide"
+            disabled={testWaiting}
+            onClick={() => void page.sendTest()}
+            data-testid="reliability-test"
+          >
             <AccountIcon name="bellRinging" size={18} />
             {testWaiting ? ReliabilityTexts.testWaiting : ReliabilityTexts.testButton}
           </button>
@@ -130,9 +163,20 @@ export function OfferReliabilityScreen() {
   }
 
   return (
-    <section className="account-page account-page--pushed" dir="rtl" data-testid="offer-reliability-screen" aria-label={ReliabilityTexts.title}>
+    <section
+      className="account-page account-page--pushed"
+      dir="rtl"
+      data-testid="offer-reliability-screen"
+      aria-label={ReliabilityTexts.title}
+    >
       <header className="account-bar">
-        <button type="button" className="account-bar__back" aria-label="رجوع" onClick={() => stack.pop()} data-testid="reliability-back">
+        <button
+          type="button"
+          className="account-bar__back"
+          aria-label="رجوع"
+          onClick={() => stack.pop()}
+          data-testid="reliability-back"
+        >
           <AccountIcon name="back" size={22} />
         </button>
         <h1 className="account-bar__title">{ReliabilityTexts.title}</h1>

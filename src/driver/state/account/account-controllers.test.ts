@@ -4,8 +4,14 @@ import { PersonalPhotoUrls } from '../personal-photo-urls';
 import { OfferReliabilityController, TEST_LOCK_MS } from './offer-reliability-controller';
 import { VehicleCardController } from './vehicle-card-controller';
 
-const profile = (documents: unknown[], fields: Record<string, unknown> = {}) => DriverProfile.fromJson({ id: 'd', documents, ...fields });
-const doc = (id: string, type: string, status: string, createdAt = '2026-12-01T00:00:00Z') => ({ id, type, status, createdAt });
+const profile = (documents: unknown[], fields: Record<string, unknown> = {}) =>
+  DriverProfile.fromJson({ id: 'd', documents, ...fields });
+const doc = (id: string, type: string, status: string, createdAt = '2026-12-01T00:00:00Z') => ({
+  id,
+  type,
+  status,
+  createdAt,
+});
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -91,7 +97,10 @@ describe('the vehicle card', () => {
   });
 
   it('a failing replace action still ends replacing', async () => {
-    const card = new VehicleCardController({ imageUrl: async () => 'u', replace: async () => Promise.reject(new Error('boom')) });
+    const card = new VehicleCardController({
+      imageUrl: async () => 'u',
+      replace: async () => Promise.reject(new Error('boom')),
+    });
     card.setProfile(undefined, true);
     await expect(card.replace()).rejects.toThrow('boom');
     expect(card.getSnapshot().replacing).toBe(false);
@@ -103,7 +112,11 @@ describe('the reliability page state', () => {
   afterEach(() => vi.useRealTimers());
 
   it('stops loading after the first read, whatever it gave', async () => {
-    const page = new OfferReliabilityController({ refresh: async () => Promise.reject(new Error('no channel')), testOffer: async () => {}, toast: () => {} });
+    const page = new OfferReliabilityController({
+      refresh: async () => Promise.reject(new Error('no channel')),
+      testOffer: async () => {},
+      toast: () => {},
+    });
     await page.read();
     expect(page.getSnapshot().loading).toBe(false);
   });
@@ -112,7 +125,11 @@ describe('the reliability page state', () => {
     const call = deferred<void>();
     const testOffer = vi.fn(() => call.promise);
     const toasts: string[] = [];
-    const page = new OfferReliabilityController({ refresh: async () => undefined, testOffer, toast: (t) => void toasts.push(t) });
+    const page = new OfferReliabilityController({
+      refresh: async () => undefined,
+      testOffer,
+      toast: (t) => void toasts.push(t),
+    });
     void page.sendTest();
     await vi.advanceTimersByTimeAsync(5000);
     call.resolve();
@@ -130,7 +147,11 @@ describe('the reliability page state', () => {
   it('a page left before the call returns shows nothing more', async () => {
     const call = deferred<void>();
     const toast = vi.fn();
-    const page = new OfferReliabilityController({ refresh: async () => undefined, testOffer: () => call.promise, toast });
+    const page = new OfferReliabilityController({
+      refresh: async () => undefined,
+      testOffer: () => call.promise,
+      toast,
+    });
     void page.sendTest();
     page.dispose();
     call.resolve();
@@ -141,7 +162,10 @@ describe('the reliability page state', () => {
 
 describe('the personal photo address cache', () => {
   const own = (fields: Record<string, unknown> = {}) =>
-    profile([doc('p1', 'profile_photo', 'approved'), doc('p0', 'profile_photo', 'pending', '2026-12-20T00:00:00Z')], fields);
+    profile(
+      [doc('p1', 'profile_photo', 'approved'), doc('p0', 'profile_photo', 'pending', '2026-12-20T00:00:00Z')],
+      fields,
+    );
 
   it('asks once per document across builds, and never for a shop avatar', async () => {
     const cache = new PersonalPhotoUrls();

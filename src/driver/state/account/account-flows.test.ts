@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { SupportContact } from '../../data/models/chat-thread';
-import { confirmDeleteAccount, openSupport, replaceVehiclePhoto, type DeletionPorts, type PhotoReplacePorts, type SupportPorts } from './account-flows';
+import {
+  confirmDeleteAccount,
+  openSupport,
+  replaceVehiclePhoto,
+  type DeletionPorts,
+  type PhotoReplacePorts,
+  type SupportPorts,
+} from './account-flows';
 
 function supportPorts(over: Partial<SupportPorts> = {}) {
   const toasts: Array<[string, string]> = [];
@@ -23,7 +30,9 @@ describe('opening support', () => {
   it('opens the chat with the digits and the reference', async () => {
     const { ports, opened, toasts } = supportPorts();
     await openSupport(ports, '1000042');
-    expect(opened).toEqual([`https://wa.me/9647700000000?text=${encodeURIComponent('مرحباً، أنا كابتن زيلقو — معرفي: 1000042')}`]);
+    expect(opened).toEqual([
+      `https://wa.me/9647700000000?text=${encodeURIComponent('مرحباً، أنا كابتن زيلقو — معرفي: 1000042')}`,
+    ]);
     expect(toasts).toEqual([]);
   });
 
@@ -40,7 +49,10 @@ describe('opening support', () => {
 
   it('a page gone while the contact loads opens nothing', async () => {
     let mounted = true;
-    const { ports, opened, toasts } = supportPorts({ mounted: () => mounted, contact: async () => ((mounted = false), new SupportContact('9647700000000')) });
+    const { ports, opened, toasts } = supportPorts({
+      mounted: () => mounted,
+      contact: async () => ((mounted = false), new SupportContact('9647700000000')),
+    });
     await openSupport(ports, '1');
     expect([opened, toasts]).toEqual([[], []]);
   });
@@ -62,7 +74,8 @@ function deletionPorts(over: Partial<DeletionPorts> = {}, settleAnswer = true) {
   return { ports, calls };
 }
 
-const walletRefusal = (balance: unknown) => new ApiException('لا يمكن حذف الحساب قبل تسوية رصيد المحفظة', 409, 'WALLET_NOT_SETTLED', { balance });
+const walletRefusal = (balance: unknown) =>
+  new ApiException('لا يمكن حذف الحساب قبل تسوية رصيد المحفظة', 409, 'WALLET_NOT_SETTLED', { balance });
 
 describe('deleting the account', () => {
   it('a confirmed deletion tells the grace period and signs out', async () => {
@@ -79,22 +92,39 @@ describe('deleting the account', () => {
 
   it('signs out even when the page went away during the request', async () => {
     let mounted = true;
-    const { ports, calls } = deletionPorts({ mounted: () => mounted, deleteAccount: async () => void (mounted = false) });
+    const { ports, calls } = deletionPorts({
+      mounted: () => mounted,
+      deleteAccount: async () => void (mounted = false),
+    });
     await confirmDeleteAccount(ports);
     expect(calls).toEqual(['signOut']);
   });
 
   it('an unsettled wallet of 12500 leads through the settle dialog to a new support conversation', async () => {
-    const { ports, calls } = deletionPorts({ deleteAccount: async () => Promise.reject(walletRefusal(12500)) });
+    const { ports, calls } = deletionPorts({
+      deleteAccount: async () => Promise.reject(walletRefusal(12500)),
+    });
     await confirmDeleteAccount(ports);
-    expect(calls).toEqual(['settle 12,500', 'create حذف الحساب | أريد حذف حسابي وتسوية رصيدي (12,500 د.ع)', 'open conv-9']);
+    expect(calls).toEqual([
+      'settle 12,500',
+      'create حذف الحساب | أريد حذف حسابي وتسوية رصيدي (12,500 د.ع)',
+      'open conv-9',
+    ]);
   });
 
   it.each([
     ['cancelling the settle dialog', {}, false, []],
-    ['a failed conversation', { createSupport: async () => Promise.reject(new ApiException('network')) }, true, ['toast danger: تعذر الاتصال — تحقق من الإنترنت']],
+    [
+      'a failed conversation',
+      { createSupport: async () => Promise.reject(new ApiException('network')) },
+      true,
+      ['toast danger: تعذر الاتصال — تحقق من الإنترنت'],
+    ],
   ])('%s stays signed in on the page', async (_name, over, answer, tail) => {
-    const { ports, calls } = deletionPorts({ deleteAccount: async () => Promise.reject(walletRefusal(999.6)), ...over }, answer);
+    const { ports, calls } = deletionPorts(
+      { deleteAccount: async () => Promise.reject(walletRefusal(999.6)), ...over },
+      answer,
+    );
     await confirmDeleteAccount(ports);
     expect(calls).toEqual(['settle 1,000', ...tail]);
     expect(calls).not.toContain('signOut');
@@ -117,8 +147,12 @@ function photoPorts(over: Partial<PhotoReplacePorts> = {}) {
     mounted: () => true,
     toast: (text, kind) => void calls.push(`toast ${kind}: ${text}`),
     chooseSource: async (title) => (calls.push(`sheet ${title}`), 'gallery'),
-    pick: async (source) => (calls.push(`pick ${source}`), { name: '/storage/DCIM/car.png', bytes: async () => new Uint8Array([1, 2]) }),
-    upload: async (bytes, name, side, type) => void calls.push(`upload ${bytes.length} ${name} ${side} ${type}`),
+    pick: async (source) => (
+      calls.push(`pick ${source}`),
+      { name: '/storage/DCIM/car.png', bytes: async () => new Uint8Array([1, 2]) }
+    ),
+    upload: async (bytes, name, side, type) =>
+      void calls.push(`upload ${bytes.length} ${name} ${side} ${type}`),
     refreshProfile: async () => void calls.push('refresh'),
     ...over,
   };
@@ -129,15 +163,33 @@ describe('replacing the vehicle photo', () => {
   it('uploads the picked picture under its own name and refreshes the profile', async () => {
     const { ports, calls } = photoPorts();
     expect(await replaceVehiclePhoto(ports, 'vehicle_rear')).toBe(true);
-    expect(calls).toEqual(['sheet صورة المركبة — الخلف', 'pick gallery', 'upload 2 car.png single vehicle_rear', 'refresh', 'toast success: أُرسلت الصورة للمراجعة']);
+    expect(calls).toEqual([
+      'sheet صورة المركبة — الخلف',
+      'pick gallery',
+      'upload 2 car.png single vehicle_rear',
+      'refresh',
+      'toast success: أُرسلت الصورة للمراجعة',
+    ]);
   });
 
   it.each([
     ['a dismissed sheet', { chooseSource: async () => undefined }, []],
     ['nothing picked', { pick: async () => undefined }, []],
-    ['a camera that fails', { pick: async () => Promise.reject(new Error('')) }, ['toast warning: تعذّر فتح الكاميرا']],
-    ['an upload without a reply', { upload: async () => Promise.reject(new ApiException('timeout')) }, ['toast danger: تعذّر الاتصال']],
-    ['a refused upload', { upload: async () => Promise.reject(new ApiException('file is invalid', 400)) }, ['toast danger: file is invalid']],
+    [
+      'a camera that fails',
+      { pick: async () => Promise.reject(new Error('')) },
+      ['toast warning: تعذّر فتح الكاميرا'],
+    ],
+    [
+      'an upload without a reply',
+      { upload: async () => Promise.reject(new ApiException('timeout')) },
+      ['toast danger: تعذّر الاتصال'],
+    ],
+    [
+      'a refused upload',
+      { upload: async () => Promise.reject(new ApiException('file is invalid', 400)) },
+      ['toast danger: file is invalid'],
+    ],
   ])('%s answers no', async (_name, over, toasts) => {
     const { ports, calls } = photoPorts(over as Partial<PhotoReplacePorts>);
     expect(await replaceVehiclePhoto(ports, 'vehicle_front')).toBe(false);
@@ -147,8 +199,16 @@ describe('replacing the vehicle photo', () => {
 
   it('a picture without a file name goes as the type with .jpg', async () => {
     const upload = vi.fn(async () => undefined);
-    const { ports } = photoPorts({ pick: async () => ({ name: '', bytes: async () => new Uint8Array([1]) }), upload });
+    const { ports } = photoPorts({
+      pick: async () => ({ name: '', bytes: async () => new Uint8Array([1]) }),
+      upload,
+    });
     await replaceVehiclePhoto(ports, 'vehicle_photo');
-    expect(upload).toHaveBeenCalledWith(expect.any(Uint8Array), 'vehicle_photo.jpg', 'single', 'vehicle_photo');
+    expect(upload).toHaveBeenCalledWith(
+      expect.any(Uint8Array),
+      'vehicle_photo.jpg',
+      'single',
+      'vehicle_photo',
+    );
   });
 });

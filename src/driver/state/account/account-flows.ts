@@ -3,7 +3,13 @@ import { DOCUMENT_PHOTO_OPTIONS } from '../../../platform/image-picker';
 import { isApiException } from '../../../shared-ui/network/api-exception';
 import type { ToastKind } from '../../../shared-ui/views/vivo-toast-controller';
 import type { SupportContact } from '../../data/models/chat-thread';
-import { DeletionTexts, SupportTexts, supportWhatsAppUrl, vehiclePhotoSideLabel, walletRefusalAmount } from './account-rules';
+import {
+  DeletionTexts,
+  SupportTexts,
+  supportWhatsAppUrl,
+  vehiclePhotoSideLabel,
+  walletRefusalAmount,
+} from './account-rules';
 
 /*
  * The account page's flows that cross the server, a dialog and the page's lifetime. Each takes
@@ -58,7 +64,8 @@ export interface RefusalPorts extends PagePorts {
 export async function handleDeletionRefusal(error: unknown, ports: RefusalPorts): Promise<void> {
   const amount = walletRefusalAmount(error);
   if (amount === undefined) {
-    const message = isApiException(error) && error.statusCode !== undefined ? error.message : DeletionTexts.noConnection;
+    const message =
+      isApiException(error) && error.statusCode !== undefined ? error.message : DeletionTexts.noConnection;
     ports.toast(message, 'danger');
     return;
   }
@@ -144,7 +151,8 @@ export async function replaceVehiclePhoto(ports: PhotoReplacePorts, type: string
     await ports.refreshProfile();
   } catch (error) {
     if (!isApiException(error)) throw error;
-    if (ports.mounted()) ports.toast(error.statusCode !== undefined ? error.message : PhotoTexts.noConnection, 'danger');
+    if (ports.mounted())
+      ports.toast(error.statusCode !== undefined ? error.message : PhotoTexts.noConnection, 'danger');
     return false;
   }
   if (ports.mounted()) ports.toast(PhotoTexts.sent, 'success');

@@ -17,8 +17,15 @@ import {
   walletRefusalAmount,
 } from './account-rules';
 
-const profile = (fields: Record<string, unknown> = {}) => DriverProfile.fromJson({ id: 'drv-1', fullName: 'علي', ...fields });
-const doc = (id: string, type: string, status: string, createdAt?: string, reviewNote = '') => ({ id, type, status, createdAt, reviewNote });
+const profile = (fields: Record<string, unknown> = {}) =>
+  DriverProfile.fromJson({ id: 'drv-1', fullName: 'علي', ...fields });
+const doc = (id: string, type: string, status: string, createdAt?: string, reviewNote = '') => ({
+  id,
+  type,
+  status,
+  createdAt,
+  reviewNote,
+});
 const DAY = '2026-12-26T10:00:00Z';
 const LAST_YEAR = '2025-12-26T10:00:00Z';
 
@@ -73,18 +80,42 @@ describe('the WhatsApp support link', () => {
   it('a number without digits gives no link; a reference cannot add a parameter', () => {
     expect(supportWhatsAppUrl('wa.me/evil', '1')).toBeUndefined();
     const url = new URL(supportWhatsAppUrl('9647701234567', '1&phone=1#x')!);
-    expect([url.host, url.pathname, [...url.searchParams.keys()]]).toEqual(['wa.me', '/9647701234567', ['text']]);
+    expect([url.host, url.pathname, [...url.searchParams.keys()]]).toEqual([
+      'wa.me',
+      '/9647701234567',
+      ['text'],
+    ]);
     expect(url.searchParams.get('text')).toBe('مرحباً، أنا كابتن زيلقو — معرفي: 1&phone=1#x');
   });
 });
 
 describe('the vehicle photo', () => {
   it.each([
-    ['an approved interior from last year beats a pending front from today', [doc('a', 'vehicle_front', 'pending', DAY), doc('b', 'vehicle_interior', 'approved', LAST_YEAR)], 'b'],
-    ['two approved: the front before the rear, whatever the dates', [doc('r', 'vehicle_rear', 'approved', DAY), doc('f', 'vehicle_front', 'approved', LAST_YEAR)], 'f'],
-    ['two pending of one type: the newer', [doc('old', 'vehicle_left', 'pending', LAST_YEAR), doc('new', 'vehicle_left', 'pending', DAY)], 'new'],
-    ['one without a date loses to one with it', [doc('undated', 'vehicle_left', 'pending'), doc('dated', 'vehicle_left', 'pending', LAST_YEAR)], 'dated'],
-    ['a profile photo and a rejected one never count', [doc('p', 'profile_photo', 'approved', DAY), doc('x', 'vehicle_front', 'rejected', DAY)], undefined],
+    [
+      'an approved interior from last year beats a pending front from today',
+      [doc('a', 'vehicle_front', 'pending', DAY), doc('b', 'vehicle_interior', 'approved', LAST_YEAR)],
+      'b',
+    ],
+    [
+      'two approved: the front before the rear, whatever the dates',
+      [doc('r', 'vehicle_rear', 'approved', DAY), doc('f', 'vehicle_front', 'approved', LAST_YEAR)],
+      'f',
+    ],
+    [
+      'two pending of one type: the newer',
+      [doc('old', 'vehicle_left', 'pending', LAST_YEAR), doc('new', 'vehicle_left', 'pending', DAY)],
+      'new',
+    ],
+    [
+      'one without a date loses to one with it',
+      [doc('undated', 'vehicle_left', 'pending'), doc('dated', 'vehicle_left', 'pending', LAST_YEAR)],
+      'dated',
+    ],
+    [
+      'a profile photo and a rejected one never count',
+      [doc('p', 'profile_photo', 'approved', DAY), doc('x', 'vehicle_front', 'rejected', DAY)],
+      undefined,
+    ],
   ])('%s', (_name, documents, chosen) => {
     expect(photoOf(profile({ documents }))?.id).toBe(chosen);
   });
@@ -94,12 +125,45 @@ describe('the vehicle photo', () => {
   const p = (d: ReturnType<typeof doc>) => photoOf(profile({ documents: [d] }));
   it.each([
     ['nothing uploaded', base, 'لم تُرفع صورة للمركبة بعد', false],
-    ['only a rejected photo, note with blanks', { ...base, rejected: rejectedPhoto(profile({ documents: [doc('x', 'vehicle_rear', 'rejected', DAY, '  الصورة مظلمة ')] })) }, 'صورة المركبة مرفوضة: الصورة مظلمة', false],
-    ['a rejected photo with a blank note', { ...base, rejected: rejectedPhoto(profile({ documents: [doc('x', 'vehicle_rear', 'rejected', DAY, '   ')] })) }, 'صورة المركبة مرفوضة — أعد رفعها', false],
+    [
+      'only a rejected photo, note with blanks',
+      {
+        ...base,
+        rejected: rejectedPhoto(
+          profile({ documents: [doc('x', 'vehicle_rear', 'rejected', DAY, '  الصورة مظلمة ')] }),
+        ),
+      },
+      'صورة المركبة مرفوضة: الصورة مظلمة',
+      false,
+    ],
+    [
+      'a rejected photo with a blank note',
+      {
+        ...base,
+        rejected: rejectedPhoto(profile({ documents: [doc('x', 'vehicle_rear', 'rejected', DAY, '   ')] })),
+      },
+      'صورة المركبة مرفوضة — أعد رفعها',
+      false,
+    ],
     ['loading', { ...base, chosen: p(pendingFront), loading: true }, 'جارٍ تحميل صورة المركبة…', false],
-    ['the address failed', { ...base, chosen: p(pendingFront), loadFailed: true }, 'تعذّر تحميل صورة المركبة', true],
-    ['pending with its address', { ...base, chosen: p(pendingFront), url: 'u' }, 'صورة «الأمام» قيد المراجعة', false],
-    ['approved with its address', { ...base, chosen: p(doc('b', 'vehicle_interior', 'approved', DAY)), url: 'u' }, undefined, false],
+    [
+      'the address failed',
+      { ...base, chosen: p(pendingFront), loadFailed: true },
+      'تعذّر تحميل صورة المركبة',
+      true,
+    ],
+    [
+      'pending with its address',
+      { ...base, chosen: p(pendingFront), url: 'u' },
+      'صورة «الأمام» قيد المراجعة',
+      false,
+    ],
+    [
+      'approved with its address',
+      { ...base, chosen: p(doc('b', 'vehicle_interior', 'approved', DAY)), url: 'u' },
+      undefined,
+      false,
+    ],
   ])('status line: %s', (_name, state, text, retry) => {
     const line = vehiclePhotoStatus(state);
     expect(line?.text).toBe(text);
@@ -131,7 +195,8 @@ describe('the deletion', () => {
     expect(deletionConfirmed(typed)).toBe(ok);
   });
 
-  const refusal = (data: Record<string, unknown> | undefined, code = 'WALLET_NOT_SETTLED') => new ApiException('لا يمكن', 409, code, data);
+  const refusal = (data: Record<string, unknown> | undefined, code = 'WALLET_NOT_SETTLED') =>
+    new ApiException('لا يمكن', 409, code, data);
   it.each([
     ['a balance of 12500', refusal({ balance: 12500 }), '12,500'],
     ['a balance of 999.6', refusal({ balance: 999.6 }), '1,000'],
@@ -145,14 +210,39 @@ describe('the deletion', () => {
 });
 
 describe('the reliability summary', () => {
-  const item = (id: string, state: ReceptionItem['state'], critical: boolean) => ({ id, state, critical }) as unknown as ReceptionItem;
+  const item = (id: string, state: ReceptionItem['state'], critical: boolean) =>
+    ({ id, state, critical }) as unknown as ReceptionItem;
   const ok = [item('location', 'ok', true), item('notifications', 'ok', true), item('battery', 'ok', false)];
   it.each([
     ['all ok', ok, 'ok', 'الإعدادات الأساسية لاستقبال الطلبات مفعّلة'],
-    ['only autostart unconfirmed', [...ok, item('autostart', 'unconfirmed', false)], 'ok', 'الإعدادات الأساسية مفعّلة — ويُنصح بـ 1 إعداد إضافية'],
-    ['two recommended', [item('battery', 'needsAction', false), item('autostart', 'unconfirmed', false)], 'ok', 'الإعدادات الأساسية مفعّلة — ويُنصح بـ 2 إعدادات إضافية'],
-    ['one critical off', [item('location', 'needsAction', true), item('autostart', 'unconfirmed', false)], 'warn', '1 إعداد يحتاج تفعيل حتى تصلك الطلبات'],
-    ['two critical off', [item('location', 'needsAction', true), item('notifications', 'needsAction', true), item('battery', 'ok', false)], 'warn', '2 إعدادات تحتاج تفعيل حتى تصلك الطلبات'],
+    [
+      'only autostart unconfirmed',
+      [...ok, item('autostart', 'unconfirmed', false)],
+      'ok',
+      'الإعدادات الأساسية مفعّلة — ويُنصح بـ 1 إعداد إضافية',
+    ],
+    [
+      'two recommended',
+      [item('battery', 'needsAction', false), item('autostart', 'unconfirmed', false)],
+      'ok',
+      'الإعدادات الأساسية مفعّلة — ويُنصح بـ 2 إعدادات إضافية',
+    ],
+    [
+      'one critical off',
+      [item('location', 'needsAction', true), item('autostart', 'unconfirmed', false)],
+      'warn',
+      '1 إعداد يحتاج تفعيل حتى تصلك الطلبات',
+    ],
+    [
+      'two critical off',
+      [
+        item('location', 'needsAction', true),
+        item('notifications', 'needsAction', true),
+        item('battery', 'ok', false),
+      ],
+      'warn',
+      '2 إعدادات تحتاج تفعيل حتى تصلك الطلبات',
+    ],
   ])('%s', (_name, items, tone, text) => {
     expect(reliabilitySummary(items)).toMatchObject({ tone, text });
   });

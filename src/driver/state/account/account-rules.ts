@@ -96,7 +96,8 @@ export function photoOf(profile: DriverProfile | undefined): DriverDocument | un
     if (approved !== 0) return approved;
     const rank = typeRank.get(a.type)! - typeRank.get(b.type)!;
     if (rank !== 0) return rank;
-    if (a.createdAt === undefined || b.createdAt === undefined) return Number(a.createdAt === undefined) - Number(b.createdAt === undefined);
+    if (a.createdAt === undefined || b.createdAt === undefined)
+      return Number(a.createdAt === undefined) - Number(b.createdAt === undefined);
     return b.createdAt - a.createdAt;
   });
   return candidates[0];
@@ -127,7 +128,13 @@ export interface VehiclePhotoState {
 /** The line under the vehicle picture; none once an approved photo's address is known. */
 export function vehiclePhotoStatus(s: VehiclePhotoState): VehiclePhotoStatus | undefined {
   if (!s.chosen) {
-    if (!s.rejected) return { text: 'لم تُرفع صورة للمركبة بعد', icon: 'camera', colour: AccountColours.warning, retry: false };
+    if (!s.rejected)
+      return {
+        text: 'لم تُرفع صورة للمركبة بعد',
+        icon: 'camera',
+        colour: AccountColours.warning,
+        retry: false,
+      };
     const note = s.rejected.reviewNote.trim();
     return {
       text: note === '' ? 'صورة المركبة مرفوضة — أعد رفعها' : 'صورة المركبة مرفوضة: ' + note,
@@ -136,11 +143,23 @@ export function vehiclePhotoStatus(s: VehiclePhotoState): VehiclePhotoStatus | u
       retry: false,
     };
   }
-  if (s.loading) return { text: 'جارٍ تحميل صورة المركبة…', icon: 'download', colour: AccountColours.receipt, retry: false };
-  if (s.loadFailed || s.url === undefined) return { text: 'تعذّر تحميل صورة المركبة', icon: 'noNetwork', colour: AccountColours.danger, retry: true };
+  if (s.loading)
+    return {
+      text: 'جارٍ تحميل صورة المركبة…',
+      icon: 'download',
+      colour: AccountColours.receipt,
+      retry: false,
+    };
+  if (s.loadFailed || s.url === undefined)
+    return { text: 'تعذّر تحميل صورة المركبة', icon: 'noNetwork', colour: AccountColours.danger, retry: true };
   if (s.chosen.status === 'pending') {
     const side = vehiclePhotoSideLabel(s.chosen.type);
-    return { text: side === undefined ? 'الصورة قيد المراجعة' : 'صورة «' + side + '» قيد المراجعة', icon: 'clock', colour: AccountColours.warning, retry: false };
+    return {
+      text: side === undefined ? 'الصورة قيد المراجعة' : 'صورة «' + side + '» قيد المراجعة',
+      icon: 'clock',
+      colour: AccountColours.warning,
+      retry: false,
+    };
   }
   return undefined;
 }
@@ -163,10 +182,14 @@ export const DeletionTexts = {
   noConnection: 'تعذر الاتصال — تحقق من الإنترنت',
   settleTitle: 'تسوية الرصيد قبل الحذف',
   settleBody: (amount: string) =>
-    'في محفظتك {المبلغ} د.ع. لا يكتمل حذف الحساب قبل تسوية هذا الرصيد. اضغط «تواصل مع الدعم» وسنسوّيه معك ثم نبدأ الحذف.'.replaceAll('{المبلغ}', amount),
+    'في محفظتك {المبلغ} د.ع. لا يكتمل حذف الحساب قبل تسوية هذا الرصيد. اضغط «تواصل مع الدعم» وسنسوّيه معك ثم نبدأ الحذف.'.replaceAll(
+      '{المبلغ}',
+      amount,
+    ),
   settleSupport: 'تواصل مع الدعم',
   supportSubject: 'حذف الحساب',
-  supportBody: (amount: string) => 'أريد حذف حسابي وتسوية رصيدي ({المبلغ} د.ع)'.replaceAll('{المبلغ}', amount),
+  supportBody: (amount: string) =>
+    'أريد حذف حسابي وتسوية رصيدي ({المبلغ} د.ع)'.replaceAll('{المبلغ}', amount),
   supportName: 'الدعم',
 } as const;
 
@@ -201,7 +224,12 @@ export function reliabilitySummary(items: readonly ReceptionItem[]): Reliability
   const required = items.filter((i) => i.critical && i.state !== 'ok').length;
   const recommended = items.filter((i) => !i.critical && i.state !== 'ok').length;
   if (required > 0) {
-    return { tone: 'warn', required, recommended, text: `${required} ${required === 1 ? 'إعداد يحتاج' : 'إعدادات تحتاج'} تفعيل حتى تصلك الطلبات` };
+    return {
+      tone: 'warn',
+      required,
+      recommended,
+      text: `${required} ${required === 1 ? 'إعداد يحتاج' : 'إعدادات تحتاج'} تفعيل حتى تصلك الطلبات`,
+    };
   }
   if (recommended > 0) {
     return {

@@ -39,7 +39,17 @@ export class VehicleCardController extends Listenable<VehicleCardView> {
 
   constructor(private readonly ports: VehicleCardPorts) {
     super(
-      view({ profile: undefined, chosen: undefined, rejected: undefined, url: undefined, loading: false, loadFailed: false, replacing: false, retries: 0, loads: 0 }),
+      view({
+        profile: undefined,
+        chosen: undefined,
+        rejected: undefined,
+        url: undefined,
+        loading: false,
+        loadFailed: false,
+        replacing: false,
+        retries: 0,
+        loads: 0,
+      }),
     );
     this.scheduler = ports.scheduler ?? systemScheduler;
   }

@@ -66,7 +66,13 @@ export function AccountHeader(p: OwnProfileCardInputs) {
             <h1 className="account-header__name" data-testid="account-header-name">
               {name || 'سائق'}
             </h1>
-            <button type="button" className="account-header__icon-button" aria-label="الاسم الظاهر" onClick={p.onChangeName} data-testid="account-change-name">
+            <button
+              type="button"
+              className="account-header__icon-button"
+              aria-label="الاسم الظاهر"
+              onClick={p.onChangeName}
+              data-testid="account-change-name"
+            >
               <AccountIcon name="edit" size={16} />
             </button>
           </div>

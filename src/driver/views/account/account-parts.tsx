@@ -8,7 +8,17 @@ import { AccountIcon, type AccountIconName } from './account-icons';
 import './account.css';
 
 /** A card that is tappable as a whole: icon, bold label and a chevron toward the reading end. */
-export function NavTile({ icon, label, onTap, testId }: { icon: AccountIconName; label: string; onTap: () => void; testId: string }) {
+export function NavTile({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: AccountIconName;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <button type="button" className="account-tile" onClick={onTap} data-testid={testId} data-section={testId}>
       <span className="account-tile__icon">
@@ -34,7 +44,19 @@ function UsFlag({ width = 29 }: { width?: number }) {
   );
 }
 
-export function FlagButton({ flag, selected, onTap, label, testId }: { flag: 'iq' | 'us'; selected: boolean; onTap: () => void; label: string; testId: string }) {
+export function FlagButton({
+  flag,
+  selected,
+  onTap,
+  label,
+  testId,
+}: {
+  flag: 'iq' | 'us';
+  selected: boolean;
+  onTap: () => void;
+  label: string;
+  testId: string;
+}) {
   return (
     <button
       type="button"
@@ -50,15 +72,31 @@ export function FlagButton({ flag, selected, onTap, label, testId }: { flag: 'iq
 }
 
 /** A card that takes no taps of its own. */
-export function SectionCard({ children, testId, className }: { children: ReactNode; testId: string; className?: string }) {
+export function SectionCard({
+  children,
+  testId,
+  className,
+}: {
+  children: ReactNode;
+  testId: string;
+  className?: string;
+}) {
   return (
-    <section className={className ? `account-card ${className}` : 'account-card'} data-testid={testId} data-section={testId}>
+    <section
+      className={className ? `account-card ${className}` : 'account-card'}
+      data-testid={testId}
+      data-section={testId}
+    >
       {children}
     </section>
   );
 }
 
-export function LegalCard({ rows }: { rows: ReadonlyArray<{ icon: AccountIconName; label: string; onTap: () => void; testId: string }> }) {
+export function LegalCard({
+  rows,
+}: {
+  rows: ReadonlyArray<{ icon: AccountIconName; label: string; onTap: () => void; testId: string }>;
+}) {
   return (
     <SectionCard testId="account-legal" className="account-card--rows">
       {rows.map((row, i) => (
@@ -77,13 +115,21 @@ export function LegalCard({ rows }: { rows: ReadonlyArray<{ icon: AccountIconNam
 
 export function ShopTile({ arabic, onTap }: { arabic: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="account-shop" onClick={onTap} data-testid="account-shop" data-section="account-shop">
+    <button
+      type="button"
+      className="account-shop"
+      onClick={onTap}
+      data-testid="account-shop"
+      data-section="account-shop"
+    >
       <span className="account-shop__badge">
         <AccountIcon name="storefront" size={22} color="#FFFFFF" />
       </span>
       <span className="account-shop__texts">
         <span className="account-shop__title">{arabic ? 'متجر التجميل' : 'Cosmetics shop'}</span>
-        <span className="account-shop__subtitle">{arabic ? 'إطارات وأغلفة وصور متحركة — زيّن ملفك' : 'Animated frames, covers & avatars'}</span>
+        <span className="account-shop__subtitle">
+          {arabic ? 'إطارات وأغلفة وصور متحركة — زيّن ملفك' : 'Animated frames, covers & avatars'}
+        </span>
       </span>
       <AccountIcon name="chevron" size={18} color="var(--vivo-text-muted)" />
     </button>
@@ -103,7 +149,17 @@ export function ChooseTitleButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-function DialogFrame({ title, children, actions, testId }: { title: string; children?: ReactNode; actions: ReactNode; testId: string }) {
+function DialogFrame({
+  title,
+  children,
+  actions,
+  testId,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions: ReactNode;
+  testId: string;
+}) {
   return (
     <div className="account-dialog" dir="rtl" role="alertdialog" aria-label={title} data-testid={testId}>
       <h2 className="account-dialog__title">{title}</h2>
@@ -122,10 +178,20 @@ export async function showSignOutDialog(): Promise<boolean> {
         testId="sign-out-dialog"
         actions={
           <>
-            <button type="button" className="account-dialog__cancel" onClick={() => close(false)} data-testid="sign-out-cancel">
+            <button
+              type="button"
+              className="account-dialog__cancel"
+              onClick={() => close(false)}
+              data-testid="sign-out-cancel"
+            >
               إلغاء
             </button>
-            <button type="button" className="account-dialog__danger" onClick={() => close(true)} data-testid="sign-out-confirm">
+            <button
+              type="button"
+              className="account-dialog__danger"
+              onClick={() => close(true)}
+              data-testid="sign-out-confirm"
+            >
               تسجيل الخروج
             </button>
           </>
@@ -148,10 +214,21 @@ function DeleteAccountDialog({ close }: { close: (yes: boolean) => void }) {
       testId="delete-account-dialog"
       actions={
         <>
-          <button type="button" className="account-dialog__cancel" onClick={() => close(false)} data-testid="delete-account-cancel">
+          <button
+            type="button"
+            className="account-dialog__cancel"
+            onClick={() => close(false)}
+            data-testid="delete-account-cancel"
+          >
             {DeletionTexts.cancel}
           </button>
-          <button type="button" className="account-dialog__danger" disabled={!ok} onClick={() => ok && close(true)} data-testid="delete-account-confirm">
+          <button
+            type="button"
+            className="account-dialog__danger"
+            disabled={!ok}
+            onClick={() => ok && close(true)}
+            data-testid="delete-account-confirm"
+          >
             {DeletionTexts.confirm}
           </button>
         </>
@@ -172,7 +249,11 @@ function DeleteAccountDialog({ close }: { close: (yes: boolean) => void }) {
 }
 
 export async function showDeleteAccountDialog(): Promise<boolean> {
-  return (await ModalSheet.show<boolean>((close) => <DeleteAccountDialog close={close} />, { testId: 'delete-account-sheet' })) === true;
+  return (
+    (await ModalSheet.show<boolean>((close) => <DeleteAccountDialog close={close} />, {
+      testId: 'delete-account-sheet',
+    })) === true
+  );
 }
 
 export async function showSettleDialog(amount: string): Promise<boolean> {
@@ -183,10 +264,20 @@ export async function showSettleDialog(amount: string): Promise<boolean> {
         testId="settle-delete-dialog"
         actions={
           <>
-            <button type="button" className="account-dialog__cancel" onClick={() => close(false)} data-testid="settle-delete-cancel">
+            <button
+              type="button"
+              className="account-dialog__cancel"
+              onClick={() => close(false)}
+              data-testid="settle-delete-cancel"
+            >
               {DeletionTexts.cancel}
             </button>
-            <button type="button" className="account-dialog__filled" onClick={() => close(true)} data-testid="settle-delete-support">
+            <button
+              type="button"
+              className="account-dialog__filled"
+              onClick={() => close(true)}
+              data-testid="settle-delete-support"
+            >
               {DeletionTexts.settleSupport}
             </button>
           </>
@@ -207,12 +298,22 @@ export function showPhotoSourceSheet(title: string): Promise<ImageSource | undef
     (close) => (
       <div className="account-sheet" dir="rtl" data-testid="vehicle-photo-source">
         <h2 className="account-dialog__title">{title}</h2>
-        <button type="button" className="account-row" onClick={() => close('camera')} data-testid="vehicle-photo-camera">
+        <button
+          type="button"
+          className="account-row"
+          onClick={() => close('camera')}
+          data-testid="vehicle-photo-camera"
+        >
           <AccountIcon name="camera" size={20} />
           <span className="account-row__label">{PhotoTexts.camera}</span>
         </button>
         <hr className="vivo-divider" />
-        <button type="button" className="account-row" onClick={() => close('gallery')} data-testid="vehicle-photo-gallery">
+        <button
+          type="button"
+          className="account-row"
+          onClick={() => close('gallery')}
+          data-testid="vehicle-photo-gallery"
+        >
           <AccountIcon name="addPhoto" size={20} />
           <span className="account-row__label">{PhotoTexts.gallery}</span>
         </button>
@@ -236,7 +337,12 @@ export async function showEquipMenu(choices: readonly EquipChoice[]): Promise<vo
         {choices.map((c, i) => (
           <div key={c.label}>
             {i > 0 && <hr className="vivo-divider" />}
-            <button type="button" className="account-row account-row--centred" onClick={() => close(i)} data-testid={`equip-choice-${i}`}>
+            <button
+              type="button"
+              className="account-row account-row--centred"
+              onClick={() => close(i)}
+              data-testid={`equip-choice-${i}`}
+            >
               {c.label}
             </button>
           </div>

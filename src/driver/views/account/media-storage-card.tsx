@@ -13,7 +13,10 @@ export interface MediaStorageCardProps {
 }
 
 /** How much media the phone keeps so the application opens without internet, and the download. */
-export function MediaStorageCard({ prefetch = AssetPrefetch.instance, store = MediaStore.instance }: MediaStorageCardProps) {
+export function MediaStorageCard({
+  prefetch = AssetPrefetch.instance,
+  store = MediaStore.instance,
+}: MediaStorageCardProps) {
   const progress = useSnapshot(prefetch.progress);
   const [bytes, setBytes] = useState<number | undefined>();
   // Measured when the card appears and again whenever the download stops running.
@@ -32,7 +35,12 @@ export function MediaStorageCard({ prefetch = AssetPrefetch.instance, store = Me
   if (progress.running) {
     const fraction = progress.fraction;
     return (
-      <section className="account-card account-media" data-testid="media-storage-card" data-section="media-storage-card" data-running="true">
+      <section
+        className="account-card account-media"
+        data-testid="media-storage-card"
+        data-section="media-storage-card"
+        data-running="true"
+      >
         <div className="account-media__row">
           <AccountIcon name="cloudDownload" size={24} color={cssColor(AccountColours.receipt)} />
           <div className="account-media__texts">
@@ -42,18 +50,36 @@ export function MediaStorageCard({ prefetch = AssetPrefetch.instance, store = Me
             </span>
           </div>
         </div>
-        <div className="account-media__bar" role="progressbar" aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}>
+        <div
+          className="account-media__bar"
+          role="progressbar"
+          aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}
+        >
           <div
-            className={fraction === undefined ? 'account-media__fill account-media__fill--indeterminate' : 'account-media__fill'}
+            className={
+              fraction === undefined
+                ? 'account-media__fill account-media__fill--indeterminate'
+                : 'account-media__fill'
+            }
             style={fraction === undefined ? undefined : { inlineSize: `${fraction * 100}%` }}
           />
         </div>
       </section>
     );
   }
-  const line = bytes === undefined ? '…' : bytes === 0 ? 'لم يُحفظ شيء بعد' : mediaSizeText(bytes) + ' على جهازك — تفتح بلا إنترنت';
+  const line =
+    bytes === undefined
+      ? '…'
+      : bytes === 0
+        ? 'لم يُحفظ شيء بعد'
+        : mediaSizeText(bytes) + ' على جهازك — تفتح بلا إنترنت';
   return (
-    <section className="account-card account-media" data-testid="media-storage-card" data-section="media-storage-card" data-running="false">
+    <section
+      className="account-card account-media"
+      data-testid="media-storage-card"
+      data-section="media-storage-card"
+      data-running="false"
+    >
       <div className="account-media__row">
         <AccountIcon name="offline" size={24} color={cssColor(AccountColours.success)} />
         <div className="account-media__texts">
@@ -62,7 +88,14 @@ export function MediaStorageCard({ prefetch = AssetPrefetch.instance, store = Me
             {line}
           </span>
         </div>
-        <button type="button" className="account-icon-button" title="تحديث الوسائط" aria-label="تحديث الوسائط" onClick={() => prefetch.kick(true)} data-testid="media-storage-refresh">
+        <button
+          type="button"
+          className="account-icon-button"
+          title="تحديث الوسائط"
+          aria-label="تحديث الوسائط"
+          onClick={() => prefetch.kick(true)}
+          data-testid="media-storage-refresh"
+        >
           <AccountIcon name="refresh" size={20} />
         </button>
       </div>

@@ -13,14 +13,24 @@ afterEach(() => {
 });
 
 const settle = () => act(async () => {});
-const profile = (documents: unknown[]) => DriverProfile.fromJson({ id: 'd', vehicleTypeCode: 'zumbek', vehicleColor: 'أصفر', documents });
+const profile = (documents: unknown[]) =>
+  DriverProfile.fromJson({ id: 'd', vehicleTypeCode: 'zumbek', vehicleColor: 'أصفر', documents });
 
 describe('the vehicle card', () => {
   it('a picture that does not load is looked up once more, then left as it is', async () => {
     vi.useFakeTimers();
     const imageUrl = vi.fn(async (id: string) => `https://media.test/${id}?n=${imageUrl.mock.calls.length}`);
     view = mount();
-    view.render(<MyVehicleCard profile={profile([{ id: 'f', type: 'vehicle_front', status: 'approved' }])} title="زمبك" arabic dark imageUrl={imageUrl} replace={async () => false} />);
+    view.render(
+      <MyVehicleCard
+        profile={profile([{ id: 'f', type: 'vehicle_front', status: 'approved' }])}
+        title="زمبك"
+        arabic
+        dark
+        imageUrl={imageUrl}
+        replace={async () => false}
+      />,
+    );
     await settle();
     const fail = async () => {
       const img = view!.host.querySelector('img');
@@ -40,7 +50,14 @@ describe('the vehicle card', () => {
     const replace = vi.fn(async () => false);
     view = mount();
     view.render(
-      <MyVehicleCard profile={profile([{ id: 'x', type: 'vehicle_rear', status: 'rejected', reviewNote: ' مظلمة ' }])} title="زمبك" arabic dark imageUrl={async () => 'u'} replace={replace} />,
+      <MyVehicleCard
+        profile={profile([{ id: 'x', type: 'vehicle_rear', status: 'rejected', reviewNote: ' مظلمة ' }])}
+        title="زمبك"
+        arabic
+        dark
+        imageUrl={async () => 'u'}
+        replace={replace}
+      />,
     );
     await settle();
     expect(view.text('vehicle-photo-status')).toBe('صورة المركبة مرفوضة: مظلمة');

@@ -38,7 +38,13 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
   // The controller outlives a render: it calls whatever lookup and replace action are current.
   const latest = useRef(props);
   latest.current = props;
-  const [card] = useState(() => new VehicleCardController({ imageUrl: (id) => latest.current.imageUrl(id), replace: (type) => latest.current.replace(type) }));
+  const [card] = useState(
+    () =>
+      new VehicleCardController({
+        imageUrl: (id) => latest.current.imageUrl(id),
+        replace: (type) => latest.current.replace(type),
+      }),
+  );
   const [width, setWidth] = useState(320);
   const s = useSnapshot(card);
   const started = useRef(false);
@@ -50,7 +56,11 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
 
   const status = s.status;
   return (
-    <section className="account-card account-vehicle" data-testid="my-vehicle-card" data-section="my-vehicle-card">
+    <section
+      className="account-card account-vehicle"
+      data-testid="my-vehicle-card"
+      data-section="my-vehicle-card"
+    >
       <div className="account-vehicle__head">
         <span className="account-micro">مركبتي</span>
         <span className="account-spacer" />
@@ -59,7 +69,13 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
             <AccountIcon name="edit" size={16} /> تعديل
           </button>
         )}
-        <button type="button" className="account-link" disabled={s.replacing} onClick={() => void card.replace().catch((error: unknown) => console.error(error))} data-testid="vehicle-photo-replace">
+        <button
+          type="button"
+          className="account-link"
+          disabled={s.replacing}
+          onClick={() => void card.replace().catch((error: unknown) => console.error(error))}
+          data-testid="vehicle-photo-replace"
+        >
           <AccountIcon name={s.chosen ? 'switchCamera' : 'addPhoto'} size={16} />
           {s.chosen ? 'تغيير الصورة' : 'أضف صورة'}
         </button>
@@ -85,11 +101,20 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
         />
       </MeasuredBox>
       {status && (
-        <div className="account-vehicle__status" style={{ color: cssColor(status.colour) }} data-testid="vehicle-photo-status">
+        <div
+          className="account-vehicle__status"
+          style={{ color: cssColor(status.colour) }}
+          data-testid="vehicle-photo-status"
+        >
           <AccountIcon name={STATUS_ICON[status.icon]} size={16} />
           <span className="account-vehicle__status-text">{status.text}</span>
           {status.retry && (
-            <button type="button" className="account-link" onClick={card.retry} data-testid="vehicle-photo-retry">
+            <button
+              type="button"
+              className="account-link"
+              onClick={card.retry}
+              data-testid="vehicle-photo-retry"
+            >
               إعادة المحاولة
             </button>
           )}

@@ -31,7 +31,15 @@ export function nameProblem(text: string): string | undefined {
   return undefined;
 }
 
-function NameEditor({ initial, save, close }: { initial: string; save: (name: string) => Promise<string>; close: (name?: string) => void }) {
+function NameEditor({
+  initial,
+  save,
+  close,
+}: {
+  initial: string;
+  save: (name: string) => Promise<string>;
+  close: (name?: string) => void;
+}) {
   const [text, setText] = useState(initial);
   const [saving, setSaving] = useState(false);
   const [serverError, setServerError] = useState<string | undefined>();
@@ -70,7 +78,9 @@ function NameEditor({ initial, save, close }: { initial: string; save: (name: st
         onKeyDown={(e) => e.key === 'Enter' && void submit()}
         data-testid="name-editor-field"
       />
-      <p className={line ? 'account-dialog__hint account-dialog__hint--danger' : 'account-dialog__hint'}>{line ?? 'يراه الزبائن والسائقون في المحادثات'}</p>
+      <p className={line ? 'account-dialog__hint account-dialog__hint--danger' : 'account-dialog__hint'}>
+        {line ?? 'يراه الزبائن والسائقون في المحادثات'}
+      </p>
       <div className="account-dialog__actions">
         <button
           type="button"
@@ -83,7 +93,13 @@ function NameEditor({ initial, save, close }: { initial: string; save: (name: st
         >
           إلغاء
         </button>
-        <button type="button" className="account-dialog__filled" disabled={!!problem || saving} onClick={() => void submit()} data-testid="name-editor-save">
+        <button
+          type="button"
+          className="account-dialog__filled"
+          disabled={!!problem || saving}
+          onClick={() => void submit()}
+          data-testid="name-editor-save"
+        >
           حفظ
         </button>
       </div>
@@ -92,8 +108,14 @@ function NameEditor({ initial, save, close }: { initial: string; save: (name: st
 }
 
 /** The saved display name, or nothing when the editor was closed without saving. */
-export function showNameEditor(initial: string | undefined, save: (name: string) => Promise<string>): Promise<string | undefined> {
-  return ModalSheet.show<string>((close) => <NameEditor initial={initial ?? ''} save={save} close={close} />, { testId: 'name-editor-sheet' });
+export function showNameEditor(
+  initial: string | undefined,
+  save: (name: string) => Promise<string>,
+): Promise<string | undefined> {
+  return ModalSheet.show<string>(
+    (close) => <NameEditor initial={initial ?? ''} save={save} close={close} />,
+    { testId: 'name-editor-sheet' },
+  );
 }
 
 type Gender = 'male' | 'female';
@@ -118,7 +140,11 @@ function IdentityEditor({
   const tile = (value: Gender, label: string) => (
     <button
       type="button"
-      className={gender === value ? `account-gender account-gender--${value} account-gender--on` : `account-gender account-gender--${value}`}
+      className={
+        gender === value
+          ? `account-gender account-gender--${value} account-gender--on`
+          : `account-gender account-gender--${value}`
+      }
       aria-pressed={gender === value}
       onClick={() => setGender((g) => (g === value ? undefined : value))}
       data-testid={`identity-gender-${value}`}
@@ -155,7 +181,12 @@ function IdentityEditor({
       <span className="account-dialog__hint">اضغط على المحدَّد لإلغائه — «غير محدد» خيار.</span>
       <div className="account-dialog__label-row">
         <span className="account-dialog__label">النبذة</span>
-        <span className={count >= BIO_LIMIT ? 'account-dialog__hint account-dialog__hint--danger' : 'account-dialog__hint'} data-testid="identity-bio-count">
+        <span
+          className={
+            count >= BIO_LIMIT ? 'account-dialog__hint account-dialog__hint--danger' : 'account-dialog__hint'
+          }
+          data-testid="identity-bio-count"
+        >
           {count} / {BIO_LIMIT}
         </span>
       </div>
@@ -169,7 +200,13 @@ function IdentityEditor({
         data-testid="identity-bio"
       />
       {error && <p className="account-dialog__hint account-dialog__hint--danger">{error}</p>}
-      <button type="button" className="account-dialog__filled account-dialog__wide" disabled={saving} onClick={() => void submit()} data-testid="identity-save">
+      <button
+        type="button"
+        className="account-dialog__filled account-dialog__wide"
+        disabled={saving}
+        onClick={() => void submit()}
+        data-testid="identity-save"
+      >
         حفظ
       </button>
     </div>
@@ -182,8 +219,13 @@ export async function showIdentityEditor(
   initialGender: string | undefined,
   save: (gender: string | null, bio: string | null) => Promise<void>,
 ): Promise<boolean> {
-  const saved = await ModalSheet.show<boolean>((close) => <IdentityEditor initialBio={initialBio} initialGender={initialGender} save={save} close={close} />, {
-    testId: 'identity-editor-sheet',
-  });
+  const saved = await ModalSheet.show<boolean>(
+    (close) => (
+      <IdentityEditor initialBio={initialBio} initialGender={initialGender} save={save} close={close} />
+    ),
+    {
+      testId: 'identity-editor-sheet',
+    },
+  );
   return saved === true;
 }
