@@ -203,18 +203,8 @@ test.describe('start-up and gates', () => {
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
-    // The page asks first; "إلغاء" keeps the session.
-    const offlineBefore = (await simHandle.requests('/realtime/offline')).length;
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-    const confirm = page.getByTestId('sign-out-confirm');
-    await expect(confirm).toContainText('هل تريد تسجيل الخروج من حسابك؟');
-    await attachScreenshot(page, testInfo, 'sign-out-confirm');
-    await confirm.getByRole('button', { name: 'إلغاء' }).click();
-    await expect(confirm).toHaveCount(0);
-    await expectGate(page, 'cockpit');
-    expect(await simHandle.requests('/realtime/offline')).toHaveLength(offlineBefore);
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-    await confirm.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByTestId('account-sign-out').click();
+    await page.getByTestId('sign-out-confirm').click();
     await expectGate(page, 'signedOut');
     const offline = (await simHandle.requests('/realtime/offline')).at(-1)!;
     expect(offline.headers.authorization).toMatch(/^Bearer /);

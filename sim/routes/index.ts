@@ -1,4 +1,5 @@
 import type { SimModule } from '../module';
+import { accountClosureModule } from './account-closure';
 import { authModule } from './auth';
 import { catalogModule } from './catalog';
 import { controlModule } from './control';
@@ -32,6 +33,7 @@ export const simModules: SimModule[] = [
   notificationsModule,
   catalogModule,
   driverAccountModule,
+  accountClosureModule,
   messagesModule,
   progressModule,
   promotionsModule,

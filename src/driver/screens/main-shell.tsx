@@ -17,7 +17,7 @@ import { CountBadge } from '../views/count-badge';
 import { OfferOverlayCard } from '../views/offer-overlay-card';
 import { receptionSheetContext } from '../views/reception-sheet';
 import { ShellIcon, type ShellIconName } from '../views/shell-icons';
-import { AccountScreen } from './account-screen';
+import { AccountTab } from './account/account-tab';
 import { ConversationsScreen } from './conversations-screen';
 import { CosmeticsShopScreen } from './cosmetics-shop-screen';
 import { FriendsHubScreen } from './friends-hub-screen';
@@ -174,7 +174,7 @@ export function MainShell() {
     <Suspense key="wallet" fallback={null}>
       <WalletScreen controller={controller} />
     </Suspense>,
-    <AccountScreen key="account" controller={controller} />,
+    <AccountTab key="account" controller={controller} active={tabIndex === ShellTab.account} />,
     <FriendsHubScreen
       key="friends"
       onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}

@@ -6,6 +6,8 @@ import { ApiException } from '../../shared-ui/network/api-exception';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
 import { UnreadEntry, UnreadMessages, UnreadSnapshot } from '../data/unread-messages';
+import { DriverProfile } from '../data/models/driver-profile';
+import { PersonalPhotoUrls } from './personal-photo-urls';
 import { SessionController } from './session-controller';
 import { PHONE_KEY, SessionStore, TOKEN_KEY } from './session-store';
 import { ThemeController, THEME_KEY } from './theme-controller';
@@ -338,6 +340,15 @@ describe('sign-out', () => {
     await session.bootstrap();
     await session.signOut();
     expect([...mem().secureStore.values.keys()].sort()).toEqual([LOCALE_KEY, THEME_KEY].sort());
+  });
+
+  it("forgets the driver's photo addresses, so the next driver on the phone never sees them", async () => {
+    await storedDriver('approved');
+    await session.bootstrap();
+    const own = DriverProfile.fromJson({ id: 'd', documents: [{ id: 'p', type: 'profile_photo', status: 'approved' }] });
+    await PersonalPhotoUrls.shared.urlFor(own, async () => 'https://media/p');
+    await session.signOut();
+    expect(PersonalPhotoUrls.shared.size).toBe(0);
   });
 
   it('tells the server the driver went offline', async () => {

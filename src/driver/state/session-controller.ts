@@ -8,6 +8,7 @@ import { DriverRepository, type RegisterValues } from '../data/driver-repository
 import type { DriverProfile } from '../data/models/driver-profile';
 import { OfferBridge } from '../data/offer-bridge';
 import { UnreadMessages } from '../data/unread-messages';
+import { PersonalPhotoUrls } from './personal-photo-urls';
 import type { SessionStore } from './session-store';
 
 export type SessionStatus = 'bootstrapping' | 'bootstrapError' | 'signedOut' | 'signedIn';
@@ -204,6 +205,7 @@ export class SessionController extends Listenable<SessionSnapshot> {
     this.api.token = undefined;
     void OfferBridge.signedOut().catch(() => {});
     UnreadMessages.reset();
+    PersonalPhotoUrls.shared.clear();
     // A bootstrap still waiting on its profile call must not bring the session back.
     this.bootstrapSeq++;
     this.set({ token: undefined, phone: undefined, profile: undefined, status: 'signedOut' });

@@ -1,0 +1,116 @@
+import type { SimModule } from '../module';
+import { fail, type DriverRow, type SimContext } from '../context';
+import { bodyOf, invalid, paramId } from './input';
+import { walletJson } from './wallet';
+
+/*
+ * The driver's own account as a person: the identity lines (gender, bio), the display name, and
+ * closing the account. Closing starts the service's 30-day deletion: the account stops answering
+ * at once (every token revoked, sockets closed) and its phone number is freed, so the same phone
+ * signs in to a new, empty account.
+ */
+
+/** The service's grace period before a closed account is purged. */
+const GRACE_DAYS = 30;
+const BIO_MAX_GRAPHEMES = 60;
+const GENDERS = new Set(['male', 'female']);
+
+const segmenter = new Intl.Segmenter('ar', { granularity: 'grapheme' });
+
+function graphemes(text: string): number {
+  return [...segmenter.segment(text)].length;
+}
+
+function ownProfile(ctx: SimContext, driver: DriverRow): Record<string, unknown> {
+  const profile = ctx.profileOf(driver);
+  if (!profile) fail(404, 'Driver profile not found', 'DRIVER_NOT_FOUND');
+  return profile;
+}
+
+export const accountClosureModule: SimModule = {
+  name: 'account-closure',
+  schema: `
+CREATE TABLE IF NOT EXISTS account_deletions (
+  driver_id TEXT PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  requested_at INTEGER NOT NULL,
+  purge_after INTEGER NOT NULL
+);
+`,
+  api(api, ctx) {
+    api.patch('/me/identity', async (req) => {
+      const driver = ctx.requireDriver(req);
+      const profile = ownProfile(ctx, driver);
+      const b = bodyOf(req);
+      if (!('gender' in b) || !('bio' in b)) fail(400, 'gender and bio are required', 'VALIDATION_FAILED');
+      const gender = b.gender;
+      if (gender !== null && (typeof gender !== 'string' || !GENDERS.has(gender)))
+        fail(400, 'الجنس غير صالح', 'VALIDATION_FAILED');
+      const bio = b.bio;
+      if (bio !== null && (typeof bio !== 'string' || bio.trim() === '')) invalid('bio');
+      if (typeof bio === 'string' && graphemes(bio) > BIO_MAX_GRAPHEMES)
+        fail(400, 'النبذة أطول من 60 حرفاً', 'VALIDATION_FAILED');
+      const next = { ...profile, gender, bio: typeof bio === 'string' ? bio.trim() : null };
+      ctx.saveProfile(driver.id, next);
+      return { gender: next.gender, bio: next.bio };
+    });
+
+    api.patch('/me', async (req) => {
+      const driver = ctx.requireDriver(req);
+      const profile = ownProfile(ctx, driver);
+      const b = bodyOf(req);
+      if (typeof b.name !== 'string') invalid('name');
+      const name = b.name
+        .replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      if (name.length < 2) fail(400, 'الاسم قصير جداً', 'VALIDATION_FAILED');
+      if (name.length > 30) fail(400, 'الاسم أطول من 30 حرفاً', 'VALIDATION_FAILED');
+      if (!/[\p{L}\p{N}]/u.test(name)) fail(400, 'يجب أن يحتوي الاسم على أحرف', 'VALIDATION_FAILED');
+      ctx.saveProfile(driver.id, { ...profile, fullName: name });
+      return { name };
+    });
+
+    // {"confirm": "حذف"}. A wallet that still holds money (or owes it) must be settled with
+    // support first: the refusal carries the real balance so the application can say how much.
+    api.delete('/me', async (req) => {
+      const driver = ctx.requireDriver(req);
+      const b = bodyOf(req);
+      if (b.confirm !== 'حذف') fail(400, 'اكتب «حذف» لتأكيد حذف الحساب', 'CONFIRMATION_REQUIRED');
+      const balance = Number(walletJson(ctx, driver.id).realBalance);
+      if (balance !== 0) {
+        fail(409, 'لا يمكن حذف الحساب قبل تسوية رصيد المحفظة', 'WALLET_NOT_SETTLED', { balance });
+      }
+      const now = ctx.now();
+      const purgeAfter = now + GRACE_DAYS * 86_400_000;
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            'INSERT OR REPLACE INTO account_deletions (driver_id, phone, requested_at, purge_after) VALUES (?, ?, ?, ?)',
+          )
+          .run(driver.id, driver.phone, now, purgeAfter);
+        // The phone column is unique: the closed account keeps it under a name no sign-in matches.
+        ctx.db
+          .prepare('UPDATE drivers SET phone = ? WHERE id = ?')
+          .run(`deleted:${driver.id}:${driver.phone}`, driver.id);
+        ctx.db.prepare('DELETE FROM tokens WHERE driver_id = ?').run(driver.id);
+      })();
+      ctx.disconnectDriver(driver.id);
+      return { ok: true, purgeAfter: new Date(purgeAfter).toISOString() };
+    });
+  },
+
+  control(control, ctx) {
+    // The deletion requested by one driver, or 404 when there is none.
+    control.get('/drivers/:id/deletion', async (req) => {
+      const row = ctx.db.prepare('SELECT * FROM account_deletions WHERE driver_id = ?').get(paramId(req)) as
+        { phone: string; requested_at: number; purge_after: number } | undefined;
+      if (!row) fail(404, 'No deletion requested', 'NOT_FOUND');
+      return {
+        phone: row.phone,
+        requestedAt: new Date(row.requested_at).toISOString(),
+        purgeAfter: new Date(row.purge_after).toISOString(),
+      };
+    });
+  },
+};
