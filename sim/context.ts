@@ -27,6 +27,45 @@ export function fail(status: number, message: string, code?: string, extra: Reco
   throw new HttpError(status, { message, ...(code ? { code } : {}), ...extra });
 }
 
+/** The details a blocked driver's calls answer with, beside message and code. */
+export interface BlockDetails {
+  message?: string;
+  reason?: string;
+  /** ISO time; absent together with `permanent` true means blocked for good. */
+  blockedUntil?: string;
+  permanent?: boolean;
+}
+
+/** The 403 every driver call of a blocked driver answers, with the keys the blocked page reads. */
+export function failBlocked(blockedJson: string): never {
+  const details = JSON.parse(blockedJson) as BlockDetails;
+  fail(403, details.message ?? 'Your account is blocked', 'ACCOUNT_BLOCKED', {
+    reason: details.reason ?? '',
+    ...(details.blockedUntil ? { blockedUntil: details.blockedUntil } : {}),
+    permanent: details.permanent ?? !details.blockedUntil,
+  });
+}
+
+/**
+ * How an Authorization header is kept in the request log: never the token itself, only a short
+ * fingerprint of its hash, so a test can still tell which of two tokens a call carried.
+ */
+export function redactAuthorization(header: string): string {
+  const [scheme, ...rest] = header.split(' ');
+  const secret = rest.join(' ');
+  if (secret === '') return '[redacted]';
+  return `${scheme} redacted:${createHash('sha256').update(secret).digest('hex').slice(0, 12)}`;
+}
+
+/** Row caps of the logs and stored positions, so a long run does not grow without end. */
+export interface SimLimits {
+  requestLog: number;
+  positions: number;
+  eventLog: number;
+}
+
+export const DEFAULT_LIMITS: SimLimits = { requestLog: 20_000, positions: 20_000, eventLog: 5_000 };
+
 export interface SimContext {
   app: FastifyInstance;
   io: SocketServer;
@@ -37,19 +76,27 @@ export interface SimContext {
    * one to that path alone (not the paths below it), `method` to one HTTP method.
    */
   faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean }>;
+  limits: SimLimits;
   now(): number;
   newId(): string;
   hashToken(token: string): string;
   issueToken(driverId: string): string;
-  /** The driver behind the request's bearer token; 401 when missing or unknown. */
-  requireDriver(req: FastifyRequest): DriverRow;
+  /**
+   * The driver behind the request's bearer token; 401 when missing or unknown, "ACCOUNT_BLOCKED"
+   * for a blocked driver unless the call is one a blocked driver may still make (`allowBlocked`).
+   */
+  requireDriver(req: FastifyRequest, options?: { allowBlocked?: boolean }): DriverRow;
   driverByToken(token: string | undefined): DriverRow | undefined;
   profileOf(driver: DriverRow): Record<string, unknown> | null;
   saveProfile(driverId: string, profile: Record<string, unknown> | null): void;
   send(reply: FastifyReply, status: number, body: unknown): FastifyReply;
+  /** Closes every open socket of the driver (tokens revoked, account blocked); answers how many. */
+  disconnectDriver(driverId: string): number;
+  /** Drops the oldest rows of a log table (with an integer `seq` key) beyond `keep`. */
+  prune(table: string, lastSeq: number | bigint, keep: number): void;
 }
 
-export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode: SimMode): SimContext {
+export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode: SimMode, limits: SimLimits = DEFAULT_LIMITS): SimContext {
   const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
   const driverByToken = (token: string | undefined): DriverRow | undefined => {
     if (!token) return undefined;
@@ -64,6 +111,7 @@ export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode
     io,
     db,
     mode,
+    limits,
     faults: new Map(),
     now: () => Date.now(),
     newId: () => randomUUID(),
@@ -83,11 +131,12 @@ export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode
       return token;
     },
     driverByToken,
-    requireDriver(req) {
+    requireDriver(req, options) {
       const header = req.headers.authorization;
       const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
       const driver = driverByToken(token);
       if (!driver) fail(401, 'Unauthorized', 'UNAUTHORIZED');
+      if (driver.blocked_json && !options?.allowBlocked) failBlocked(driver.blocked_json);
       return driver;
     },
     profileOf(driver) {
@@ -98,6 +147,18 @@ export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode
     },
     send(reply, status, body) {
       return reply.code(status).send(body);
+    },
+    disconnectDriver(driverId) {
+      let closed = 0;
+      for (const socket of io.sockets.sockets.values()) {
+        if (socket.data.driverId !== driverId) continue;
+        socket.disconnect(true);
+        closed++;
+      }
+      return closed;
+    },
+    prune(table, lastSeq, keep) {
+      db.prepare(`DELETE FROM ${table} WHERE seq <= ?`).run(Number(lastSeq) - keep);
     },
   };
   return ctx;

@@ -20,10 +20,21 @@ if (!MODES.includes(mode)) {
 const dbFile = process.env.SIM_DB ?? resolve('.sim-data/zelqo.db');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 
-const sim = await startSim({ port, host: process.env.HOST ?? '127.0.0.1', dbFile, mode, staticDir: resolve('dist') });
+// An application built against another API or media origin must still be allowed to reach it.
+const appOrigins = [process.env.VITE_ZELQO_API_BASE_URL, process.env.VITE_ZELQO_MEDIA_ORIGIN].flatMap((value) => {
+  try {
+    return value ? [new URL(value).origin] : [];
+  } catch {
+    return [];
+  }
+});
+
+const sim = await startSim({ port, host: process.env.HOST ?? '127.0.0.1', dbFile, mode, staticDir: resolve('dist'), appOrigins });
 console.log(`كابتن زيلقو — simulator (${mode}) on ${sim.url}`);
 console.log(`Open ${sim.url}/ in a browser.`);
-console.log('Sign in with any Iraqi mobile number (for example 07701234567); the one-time code is printed here and, in development mode, filled in for you.');
+if (mode === 'development') console.log('Sign in with any Iraqi mobile number (for example 07701234567): the one-time code is printed on this console, never on the page.');
+else if (mode === 'test') console.log(`One-time codes are not printed in test mode: read a phone's pending code with curl ${sim.url}/sim/otp?phone=07701234567`);
+else console.log('Production mode: no control API and no one-time code is printed anywhere.');
 if (mode !== 'production') console.log(`An approved driver to try the main page: curl -X POST ${sim.url}/sim/drivers -H 'content-type: application/json' -d '{"phone":"07701234567","status":"approved"}'`);
 const stop = () => void sim.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

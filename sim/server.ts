@@ -4,8 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { coreSchema, openDb, type Db } from './db';
-import { HttpError, makeContext, type SimContext, type SimMode } from './context';
+import { DEFAULT_LIMITS, HttpError, makeContext, redactAuthorization, type SimContext, type SimLimits, type SimMode } from './context';
 import { simModules } from './routes/index';
+import { originAllowed } from './origins';
+import { registerSecurityHeaders } from './security-headers';
 
 export interface SimOptions {
   port?: number;
@@ -16,7 +18,17 @@ export interface SimOptions {
   /** The built application to serve; skipped when the folder does not exist. */
   staticDir?: string;
   logRequests?: boolean;
+  /** Row caps of the logs and stored positions (tests lower them). */
+  limits?: Partial<SimLimits>;
+  /**
+   * Origins the served application talks to besides its own (an API or media origin it was
+   * built for); the pages' Content-Security-Policy lets it connect to them.
+   */
+  appOrigins?: string[];
 }
+
+/** Paths that only ever name files: an unknown one is a 404, never the application's page. */
+const FILE_PATHS = /^\/(assets|sounds|download|site)\//;
 
 export interface RunningSim {
   url: string;
@@ -35,10 +47,15 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     cors: { origin: true },
   });
   const db = openDb(options.dbFile ?? ':memory:', [coreSchema, ...simModules.map((m) => m.schema ?? '')]);
-  const ctx = makeContext(app, io, db, mode);
+  const ctx = makeContext(app, io, db, mode, { ...DEFAULT_LIMITS, ...options.limits });
+  registerSecurityHeaders(app, { appOrigins: options.appOrigins ?? [] });
 
   // Cross-origin use (the application served elsewhere) needs the Date header readable.
   app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/sim/') && !originAllowed(req.headers.origin, req.headers.host, req.headers['sec-fetch-site'])) {
+      // The control API mints tokens and reveals codes: no other site's page may call or read it.
+      return reply.code(403).send({ message: 'Origin not allowed', code: 'ORIGIN_NOT_ALLOWED' });
+    }
     reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
     reply.header('Vary', 'Origin');
     reply.header('Access-Control-Expose-Headers', 'Date');
@@ -75,15 +92,18 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     });
     // Requests are logged for tests and armed faults answer before the real handler.
     api.addHook('preHandler', async (req, reply) => {
-      ctx.db
+      const headers = { ...req.headers };
+      if (typeof headers.authorization === 'string') headers.authorization = redactAuthorization(headers.authorization);
+      const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO request_log (at, method, path, headers_json, body_json) VALUES (?, ?, ?, ?, ?)')
         .run(
           ctx.now(),
           req.method,
           req.url.replace(/^\/api/, ''),
-          JSON.stringify(req.headers),
+          JSON.stringify(headers),
           req.body === undefined || Buffer.isBuffer(req.body) ? null : JSON.stringify(req.body),
         );
+      ctx.prune('request_log', lastInsertRowid, ctx.limits.requestLog);
       const path = req.url.replace(/^\/api/, '').split('?')[0];
       for (const [prefix, fault] of ctx.faults) {
         if (fault.exact ? path !== prefix : !path.startsWith(prefix)) continue;
@@ -116,7 +136,10 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/') || req.url.startsWith('/sim/')) {
+      const path = req.url.split('?')[0];
+      // A missing picture answered with the page would be decoded as a broken image (and
+      // cached as one); only page addresses fall back to the application.
+      if (path.startsWith('/api/') || path.startsWith('/sim/') || FILE_PATHS.test(path) || /\.[A-Za-z0-9]+$/.test(path)) {
         return reply.code(404).send({ message: 'Not found' });
       }
       return reply.sendFile('index.html');

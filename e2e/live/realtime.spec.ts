@@ -63,7 +63,8 @@ test('after signing in, the socket connects with the token, survives a server re
   await page.addScriptTag({ content: harness });
   const token = await page.evaluate(([origin, phone]) => window.__live.signIn(origin, phone), [sim.url, '07701234567']);
   const { id: driverId } = await control<{ id: string }>('/drivers', { phone: '07701234567', status: 'approved' });
-  sim.db.prepare("INSERT INTO realtime_access VALUES (?, 'trip', 'trip-77')").run(driverId);
+  // The driver carries trip-77: the server then lets the socket follow it and keeps positions sent for it.
+  await control('/trips', { id: 'trip-77', driverId, status: 'accepted' });
   await page.evaluate(([origin, t]) => window.__live.start(origin, t), [sim.url, token]);
 
   await expect.poll(async () => (await control<Live>('/realtime/connections')).live.map((c) => `${c.driverId} ${c.transport}`)).toEqual([

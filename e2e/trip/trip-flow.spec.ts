@@ -243,8 +243,8 @@ test.describe('the trip after acceptance', () => {
     await expect(page.getByTestId('trip-chat-peer')).toHaveText(tripId);
     await page.getByRole('button', { name: 'رجوع' }).click();
 
-    const other = await simHandle.control<{ id: string }>('POST', '/drivers', { phone: freshPhone(), status: 'approved' });
-    await simHandle.control('POST', '/dispatch/offer', { driverId: other.id, expiresInSec: 120, fare: 7000, nudge: false });
+    // Nearby demand lists only rides this driver could be offered: another offer made to them.
+    await simHandle.control('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 120, fare: 7000, nudge: false });
     await expect(page.getByTestId('nearby-demand')).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('nearby-demand').click();
     await expect(page.getByTestId('vivo-toast')).toContainText('أنهِ رحلتك الحالية أولاً');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../server';
 import { paymentOwnerFromToken } from '../../src/driver/data/active-wallet-payment-store';
 
@@ -80,23 +80,80 @@ describe('sign-in routes', () => {
     ).toMatchObject({ status: 400 });
   });
 
-  it('locks a code after five wrong tries', async () => {
-    const code = await codeFor('07704444444');
-    for (let i = 0; i < 5; i++) {
-      expect(
-        (
-          await call(
-            'POST',
-            '/api/auth/otp/verify',
-            { phone: '07704444444', role: 'driver', code: 'nope' },
-            TERMS,
-          )
-        ).body.code,
-      ).toBe('OTP_INVALID');
+});
+
+describe('code throttling', () => {
+  // A simulator per case: the clock is moved and a phone's history must start empty.
+  let own: RunningSim;
+  beforeEach(async () => {
+    own = await startSim();
+  });
+  afterEach(() => own.close());
+
+  const PHONE = '07704444444';
+  const at = (path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${own.url}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(async (res) => ({ status: res.status, body: await res.json() }));
+  const ask = () => at('/api/auth/otp/request', { phone: PHONE, role: 'driver' });
+  const guess = (code: string) => at('/api/auth/otp/verify', { phone: PHONE, role: 'driver', code }, TERMS);
+  const pending = async () => (await at(`/sim/otp?phone=${PHONE}`)).body.code as string;
+  let shift = 0;
+  const later = (ms: number) => at('/sim/dispatch/clock', { shiftMs: (shift += ms) });
+  beforeEach(() => {
+    shift = 0;
+  });
+
+  it('locks the phone after five wrong guesses spread over several codes, in Arabic', async () => {
+    const answers: string[] = [];
+    for (const wrong of [2, 2, 1]) {
+      expect((await ask()).status).toBe(200);
+      for (let i = 0; i < wrong; i++) answers.push((await guess('000000x')).body.code);
+      await later(61_000);
     }
-    expect(
-      await call('POST', '/api/auth/otp/verify', { phone: '07704444444', role: 'driver', code }, TERMS),
-    ).toMatchObject({ status: 429, body: { code: 'OTP_LOCKED' } });
+    expect(answers).toEqual(['OTP_INVALID', 'OTP_INVALID', 'OTP_INVALID', 'OTP_INVALID', 'OTP_LOCKED']);
+    const refused = await ask();
+    expect(refused).toMatchObject({ status: 429, body: { code: 'OTP_LOCKED' } });
+    expect(refused.body.message).toMatch(/[\u0600-\u06FF]/);
+    expect(refused.body.retryAfterSec).toBeGreaterThan(13 * 60);
+  });
+
+  it('answers a locked phone the same way for a new code and for the right code', async () => {
+    await ask();
+    const code = await pending();
+    for (let i = 0; i < 4; i++) expect((await guess('000000x')).status).toBe(400);
+    expect((await guess('000000x')).body.code).toBe('OTP_LOCKED');
+    expect(await guess(code)).toMatchObject({ status: 429, body: { code: 'OTP_LOCKED' } });
+    await later(61_000);
+    expect(await ask()).toMatchObject({ status: 429, body: { code: 'OTP_LOCKED' } });
+    await later(15 * 60_000);
+    expect((await ask()).status).toBe(200);
+    expect((await guess(await pending())).status).toBe(200);
+  });
+
+  it.each([
+    ['a second request within the cooldown', 1, 30_000, 'OTP_COOLDOWN', 30],
+    ['a sixth request within the hour', 5, 61_000, 'OTP_RATE_LIMITED', 60 * 60 - 5 * 61],
+  ])('refuses %s with its wait in Arabic', async (_name, before, gap, code, waitSec) => {
+    for (let i = 0; i < before; i++) {
+      expect((await ask()).status).toBe(200);
+      await later(gap);
+    }
+    const refused = await ask();
+    expect(refused).toMatchObject({ status: 429, body: { code } });
+    expect(refused.body.message).toMatch(/[\u0600-\u06FF]/);
+    expect(refused.body.retryAfterSec).toBeCloseTo(waitSec, -1);
+  });
+
+  it('gives a driver who signed in a clean slate', async () => {
+    await ask();
+    for (let i = 0; i < 4; i++) await guess('000000x');
+    expect((await guess(await pending())).status).toBe(200);
+    await later(61_000);
+    await ask();
+    expect((await guess('000000x')).body.code).toBe('OTP_INVALID');
   });
 });
 
@@ -132,6 +189,26 @@ describe('profile routes', () => {
     });
     await call('DELETE', `/sim/drivers/${d.id}/block`);
     expect((await call('GET', '/api/drivers/me', undefined, auth)).status).toBe(200);
+  });
+
+  it('answer every driver call of a blocked driver with the block, except the ones its sign-out and support need', async () => {
+    const d = (await call('POST', '/sim/drivers', { phone: '07705555556', status: 'approved' })).body;
+    const auth = { Authorization: `Bearer ${d.token}` };
+    await call('POST', `/sim/drivers/${d.id}/block`, { reason: 'r', permanent: true });
+    const blocked = { message: 'Your account is blocked', code: 'ACCOUNT_BLOCKED', reason: 'r', permanent: true };
+    for (const [method, path, body] of [
+      ['GET', '/api/driver/trips/offers'],
+      ['POST', '/api/realtime/online', { lat: 30.5, lng: 47.8 }],
+      ['POST', '/api/realtime/location', { lat: 30.5, lng: 47.8 }],
+      ['GET', '/api/wallet/me'],
+      ['GET', '/api/me/notifications'],
+      ['POST', '/api/drivers/register', {}],
+    ] as Array<[string, string, unknown?]>) {
+      expect(await call(method, path, body, auth), path).toEqual({ status: 403, body: blocked });
+    }
+    expect((await call('POST', '/api/realtime/offline', {}, auth)).status).toBe(200);
+    expect((await call('POST', '/api/me/device-tokens/revoke', { token: 'push-1' }, auth)).status).toBe(200);
+    expect((await call('GET', '/api/support/contact', undefined, auth)).status).toBe(200);
   });
 
   it('registers once, with its inputs checked', async () => {

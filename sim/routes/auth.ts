@@ -5,7 +5,67 @@ import { fail, type DriverRow, type SimContext } from '../context';
 /** The terms version the application must have accepted before a code is verified. */
 export const ACCEPTED_TERMS_VERSION = '2026-10-03';
 const CODE_TTL_MS = 5 * 60_000;
-const MAX_ATTEMPTS = 5;
+
+/**
+ * What keeps a phone's code from being guessed or its owner flooded with messages. Wrong guesses
+ * count per phone, across code requests: a fresh code must not buy five more guesses.
+ */
+export const OTP_LIMITS = {
+  maxFailures: 5,
+  lockMs: 15 * 60_000,
+  cooldownMs: 60_000,
+  hourlyCap: 5,
+};
+const HOUR_MS = 60 * 60_000;
+
+interface ThrottleRow {
+  phone: string;
+  failures: number;
+  locked_until: number | null;
+  last_request_at: number | null;
+  window_start: number | null;
+  window_count: number;
+}
+
+function throttleOf(ctx: SimContext, phone: string): ThrottleRow {
+  return (
+    (ctx.db.prepare('SELECT * FROM otp_throttle WHERE phone = ?').get(phone) as ThrottleRow | undefined) ?? {
+      phone,
+      failures: 0,
+      locked_until: null,
+      last_request_at: null,
+      window_start: null,
+      window_count: 0,
+    }
+  );
+}
+
+function saveThrottle(ctx: SimContext, t: ThrottleRow): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO otp_throttle (phone, failures, locked_until, last_request_at, window_start, window_count)
+       VALUES (@phone, @failures, @locked_until, @last_request_at, @window_start, @window_count)
+       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+         last_request_at = excluded.last_request_at, window_start = excluded.window_start, window_count = excluded.window_count`,
+    )
+    .run(t);
+}
+
+/** Refusals the login page shows as they come, so they are in the driver's language. */
+function failThrottled(code: 'OTP_LOCKED' | 'OTP_COOLDOWN' | 'OTP_RATE_LIMITED', waitMs: number): never {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const message = {
+    OTP_LOCKED: `تجاوزت عدد المحاولات المسموح بها. حاول مجدداً بعد ${minutes} دقيقة.`,
+    OTP_COOLDOWN: `انتظر ${seconds} ثانية قبل طلب رمز جديد.`,
+    OTP_RATE_LIMITED: `طلبت رموزاً كثيرة لهذا الرقم. حاول مجدداً بعد ${minutes} دقيقة.`,
+  }[code];
+  fail(429, message, code, { retryAfterSec: seconds });
+}
+
+function failIfLocked(ctx: SimContext, t: ThrottleRow): void {
+  if (t.locked_until !== null && t.locked_until > ctx.now()) failThrottled('OTP_LOCKED', t.locked_until - ctx.now());
+}
 
 /** An Iraqi mobile number in any usual writing, as 07XXXXXXXXX; undefined when it is not one. */
 export function normalizePhone(input: unknown): string | undefined {
@@ -52,20 +112,42 @@ function sameCode(a: string, b: string): boolean {
 /** Sign-in with a one-time code sent to the phone. */
 export const authModule: SimModule = {
   name: 'auth',
+  schema: `
+CREATE TABLE IF NOT EXISTS otp_throttle (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER,
+  last_request_at INTEGER,
+  window_start INTEGER,
+  window_count INTEGER NOT NULL DEFAULT 0
+);
+`,
   api(api, ctx) {
     api.post('/auth/otp/request', async (req) => {
       const b = body(req);
       const phone = normalizePhone(b.phone);
       if (!phone) fail(400, 'Invalid Iraqi mobile number', 'INVALID_PHONE');
       if (b.role !== 'driver') fail(400, 'Unsupported role', 'INVALID_ROLE');
+      const now = ctx.now();
+      const t = throttleOf(ctx, phone);
+      failIfLocked(ctx, t);
+      if (t.last_request_at !== null && now - t.last_request_at < OTP_LIMITS.cooldownMs)
+        failThrottled('OTP_COOLDOWN', t.last_request_at + OTP_LIMITS.cooldownMs - now);
+      if (t.window_start === null || now - t.window_start >= HOUR_MS) {
+        t.window_start = now;
+        t.window_count = 0;
+      }
+      if (t.window_count >= OTP_LIMITS.hourlyCap) failThrottled('OTP_RATE_LIMITED', t.window_start + HOUR_MS - now);
+      saveThrottle(ctx, { ...t, window_count: t.window_count + 1, last_request_at: now });
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db
         .prepare(
           'INSERT INTO otp_codes (phone, code, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, attempts = 0',
         )
         .run(phone, code, ctx.now() + CODE_TTL_MS);
-      // The console stands in for the text message a real service would send.
-      if (ctx.mode !== 'test') console.log(`[sim] one-time code for ${phone}: ${code}`);
+      // The console stands in for the text message a real service would send; only a developer's
+      // own simulator prints it, never one that stands for the service.
+      if (ctx.mode === 'development') console.log(`[sim] one-time code for ${phone}: ${code}`);
       return {
         ok: true,
         expiresInSeconds: CODE_TTL_MS / 1000,
@@ -81,16 +163,26 @@ export const authModule: SimModule = {
       if (!phone) fail(400, 'Invalid Iraqi mobile number', 'INVALID_PHONE');
       if (b.role !== 'driver') fail(400, 'Unsupported role', 'INVALID_ROLE');
       const code = typeof b.code === 'string' ? b.code.trim() : '';
+      const t = throttleOf(ctx, phone);
+      failIfLocked(ctx, t);
       const row = ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as
         { code: string; expires_at: number; attempts: number } | undefined;
       if (!row || row.expires_at < ctx.now())
         fail(400, 'The code has expired, ask for a new one', 'OTP_EXPIRED');
-      if (row.attempts >= MAX_ATTEMPTS) fail(429, 'Too many attempts, ask for a new code', 'OTP_LOCKED');
       if (!sameCode(code, row.code)) {
-        ctx.db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+        const failures = t.failures + 1;
+        if (failures >= OTP_LIMITS.maxFailures) {
+          // The code dies with the lock: after it a new code has to be asked for.
+          saveThrottle(ctx, { ...t, failures: 0, locked_until: ctx.now() + OTP_LIMITS.lockMs });
+          ctx.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+          failThrottled('OTP_LOCKED', OTP_LIMITS.lockMs);
+        }
+        saveThrottle(ctx, { ...t, failures });
         fail(400, 'Invalid code', 'OTP_INVALID');
       }
       ctx.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+      // A driver who proved the phone is theirs starts with a clean slate.
+      ctx.db.prepare('DELETE FROM otp_throttle WHERE phone = ?').run(phone);
       const driver = driverForPhone(ctx, phone);
       return { accessToken: ctx.issueToken(driver.id), tokenType: 'Bearer', driverId: driver.id };
     });

@@ -1,12 +1,13 @@
 import type { SimModule } from '../module';
 import { fail } from '../context';
 import { bodyOf, invalid, position, requiredText } from './input';
+import { VEHICLE_PICTURES } from './vehicle-pictures';
 
 /** The catalogue; colour options are the hex codes the registration stores. */
 export const VEHICLE_TYPES = [
-  { code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', imageUrl: '/assets/vehicles/zumbek.webp', thumbnailUrl: '/assets/vehicles/zumbek_thumb.webp', colorOptions: ['#F5B51B', '#16A34A', '#EF4444', '#2563EB'], passengerCapacity: 3 },
-  { code: 'economy', nameAr: 'اقتصادي', nameEn: 'Economy', imageUrl: '/assets/vehicles/economy.webp', thumbnailUrl: null, colorOptions: ['#F8FAFC', '#111827', '#BDBDBD'], passengerCapacity: 4 },
-  { code: 'plus', nameAr: 'بلس', nameEn: 'Plus', imageUrl: '/assets/vehicles/plus.webp', thumbnailUrl: null, colorOptions: ['#F8FAFC', '#111827'], passengerCapacity: 4 },
+  { code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', imageUrl: '/assets/vehicles/zumbek.svg', thumbnailUrl: '/assets/vehicles/zumbek_thumb.svg', colorOptions: ['#F5B51B', '#16A34A', '#EF4444', '#2563EB'], passengerCapacity: 3 },
+  { code: 'economy', nameAr: 'اقتصادي', nameEn: 'Economy', imageUrl: '/assets/vehicles/economy.svg', thumbnailUrl: null, colorOptions: ['#F8FAFC', '#111827', '#BDBDBD'], passengerCapacity: 4 },
+  { code: 'plus', nameAr: 'بلس', nameEn: 'Plus', imageUrl: '/assets/vehicles/plus.svg', thumbnailUrl: null, colorOptions: ['#F8FAFC', '#111827'], passengerCapacity: 4 },
 ];
 
 const HOTLINES: Record<string, string> = { police: '104', ambulance: '122', civil_defense: '115', support: '+9647700000000' };
@@ -27,6 +28,10 @@ CREATE TABLE IF NOT EXISTS emergency_alerts (
 `,
   api(api, ctx) {
     api.get('/vehicle-types', async () => VEHICLE_TYPES);
+    // The pictures live on the media origin beside the application, outside "/api".
+    for (const [path, bytes] of Object.entries(VEHICLE_PICTURES)) {
+      ctx.app.get(path, async (_req, reply) => reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(bytes));
+    }
 
     api.get('/emergency/hotlines', async (req) => {
       ctx.requireDriver(req);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type RunningSim } from '../server';
 import type { SimMode } from '../context';
 
@@ -19,18 +19,25 @@ describe('simulator modes', () => {
     ['test', 200, false],
     ['production', 404, false],
   ])(
-    'in %s mode the control API answers %d and the code is revealed: %s',
+    'in %s mode the control API answers %d and the code is revealed, in the reply and on the console: %s',
     async (mode, controlStatus, revealed) => {
       const s = await start(mode);
-      expect((await fetch(`${s.url}/sim/health`)).status).toBe(controlStatus);
-      const res = await fetch(`${s.url}/api/auth/otp/request`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: '07701234567', role: 'driver' }),
-      });
-      const body = (await res.json()) as { devCode?: unknown };
-      expect(res.status).toBe(200);
-      expect(typeof body.devCode === 'string' && /^\d+$/.test(body.devCode)).toBe(revealed);
+      const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        expect((await fetch(`${s.url}/sim/health`)).status).toBe(controlStatus);
+        const res = await fetch(`${s.url}/api/auth/otp/request`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phone: '07701234567', role: 'driver' }),
+        });
+        const body = (await res.json()) as { devCode?: unknown };
+        expect(res.status).toBe(200);
+        expect(typeof body.devCode === 'string' && /^\d+$/.test(body.devCode)).toBe(revealed);
+        const code = (s.db.prepare('SELECT code FROM otp_codes').get() as { code: string }).code;
+        expect(printed.mock.calls.some((args) => args.join(' ').includes(code))).toBe(revealed);
+      } finally {
+        printed.mockRestore();
+      }
     },
   );
 });

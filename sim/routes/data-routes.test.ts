@@ -96,6 +96,21 @@ describe('trips and offers', () => {
     const route = await new RoutingRepository(client(me.token)).match([HERE, { lat: 30.52, lng: 47.8 }]);
     expect(route.polyline).toHaveLength(2);
   });
+
+  it('lists as nearby demand only the offers this driver could take', async () => {
+    const me = seedDriver(sim);
+    const other = seedDriver(sim);
+    sim.db.exec("UPDATE trips SET status = 'cancelled' WHERE status = 'offered'");
+    const offer = (body: Record<string, unknown>) => control('/trips', body);
+    await offer({ driverId: me.id, fare: 6100 });
+    await offer({ fare: 6200 });
+    await offer({ driverId: other.id, fare: 6300 });
+    const rejected = await offer({ driverId: me.id, fare: 6400 });
+    await new TripsRepository(client(me.token)).reject(String(rejected.id));
+    const fares = async (token: string) => (await new TripsRepository(client(token)).nearbyDemand()).map((d) => d.fare).sort();
+    expect(await fares(me.token)).toEqual([6100, 6200]);
+    expect(await fares(other.token)).toEqual([6200, 6300]);
+  });
 });
 
 describe('money', () => {
@@ -114,8 +129,8 @@ describe('money', () => {
     await expect(payments.createIntent(5000.5, 'attempt-0003')).resolves.toBeDefined(); // the repository sends whole dinars
     await expect(new PaymentsRepository(client(other.token)).intentStatus(first.intentId!)).rejects.toMatchObject({ statusCode: 404 });
 
-    await control(`/payments/${first.intentId}/settle`, { status: 'succeeded' });
-    expect((await payments.intentStatus(first.intentId!)).status).toBe('succeeded');
+    await control(`/payments/${first.intentId}/settle`, { status: 'paid' });
+    expect((await payments.intentStatus(first.intentId!)).status).toBe('paid');
     expect((await new WalletRepository(client(me.token)).balance()).realBalance).toBe(5000);
   });
 

@@ -1,18 +1,9 @@
 import type { SimModule } from '../module';
-import { fail, type DriverRow, type SimContext } from '../context';
+import { fail, type BlockDetails, type DriverRow, type SimContext } from '../context';
 import { driverForPhone, normalizePhone } from './auth';
 import { checkColour, checkGovernorate, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
 
 const VEHICLE_TYPES = new Set(['zumbek', 'economy', 'plus']);
-
-/** The details a blocked driver's profile call answers with, beside message and code. */
-export interface BlockDetails {
-  message?: string;
-  reason?: string;
-  /** ISO time; absent together with `permanent` true means blocked for good. */
-  blockedUntil?: string;
-  permanent?: boolean;
-}
 
 /** A complete profile as GET /drivers/me answers it. */
 export function makeProfile(driverId: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -73,14 +64,6 @@ export const driversModule: SimModule = {
   api(api, ctx) {
     api.get('/drivers/me', async (req) => {
       const driver = ctx.requireDriver(req);
-      if (driver.blocked_json) {
-        const details = JSON.parse(driver.blocked_json) as BlockDetails;
-        fail(403, details.message ?? 'Your account is blocked', 'ACCOUNT_BLOCKED', {
-          reason: details.reason ?? '',
-          ...(details.blockedUntil ? { blockedUntil: details.blockedUntil } : {}),
-          permanent: details.permanent ?? !details.blockedUntil,
-        });
-      }
       const profile = ctx.profileOf(driver);
       if (!profile) fail(404, 'Driver profile not found', 'DRIVER_NOT_FOUND');
       return profile;
@@ -88,7 +71,6 @@ export const driversModule: SimModule = {
 
     api.post('/drivers/register', async (req) => {
       const driver = ctx.requireDriver(req);
-      if (driver.blocked_json) fail(403, 'Your account is blocked', 'ACCOUNT_BLOCKED');
       if (ctx.profileOf(driver)) fail(409, 'Driver profile already exists', 'DRIVER_EXISTS');
       const b = body(req);
       const fullName = text(b.fullName, 'fullName')!;
@@ -137,10 +119,12 @@ export const driversModule: SimModule = {
       const extra =
         typeof b.profile === 'object' && b.profile !== null ? (b.profile as Record<string, unknown>) : {};
       ctx.saveProfile(driver.id, status === 'none' ? null : makeProfile(driver.id, { status, ...extra }));
-      if (b.blocked)
+      if (b.blocked) {
         ctx.db
           .prepare('UPDATE drivers SET blocked_json = ? WHERE id = ?')
           .run(JSON.stringify(b.blocked), driver.id);
+        ctx.disconnectDriver(driver.id);
+      }
       return {
         id: driver.id,
         phone,
@@ -167,11 +151,12 @@ export const driversModule: SimModule = {
       return { token: ctx.issueToken(d.id) };
     });
 
-    // Revokes every token of the driver: the next call with one answers 401.
+    // Revokes every token of the driver: the next call with one answers 401, and the sockets
+    // opened with them close at once rather than carry events to a signed-out device.
     control.delete('/drivers/:id/tokens', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
       const { changes } = ctx.db.prepare('DELETE FROM tokens WHERE driver_id = ?').run(d.id);
-      return { revoked: changes };
+      return { revoked: changes, disconnected: ctx.disconnectDriver(d.id) };
     });
 
     // {message?, reason?, permanent?, blockedUntil? (ISO), inSeconds? (until now + that many seconds)}.
@@ -184,7 +169,7 @@ export const driversModule: SimModule = {
         delete b.inSeconds;
       }
       ctx.db.prepare('UPDATE drivers SET blocked_json = ? WHERE id = ?').run(JSON.stringify(b), d.id);
-      return { ok: true };
+      return { ok: true, disconnected: ctx.disconnectDriver(d.id) };
     });
 
     control.delete('/drivers/:id/block', async (req) => {

@@ -256,7 +256,8 @@ CREATE TABLE IF NOT EXISTS reports (
     });
 
     api.get('/support/contact', async (req) => {
-      ctx.requireDriver(req);
+      // The blocked page looks up whom to call: a blocked driver still gets the number.
+      ctx.requireDriver(req, { allowBlocked: true });
       const contact = supportContactOf(ctx);
       if (!contact) fail(404, 'No support contact', 'NOT_FOUND');
       return contact;

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
+import { originAllowed } from '../origins';
 
 /** Events the server sends to the application, the only ones the control API may emit. */
 const SERVER_EVENTS = new Set([
@@ -128,15 +129,26 @@ function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', targe
   return false;
 }
 
-/** Stores a position from either the socket or the REST fallback; false for a malformed one. */
-function storeLocation(ctx: SimContext, driverId: string, source: string, payload: unknown): boolean {
-  if (!isObject(payload) || !finite(payload.lat) || !finite(payload.lng)) return false;
-  if (Math.abs(payload.lat) > 90 || Math.abs(payload.lng) > 180) return false;
-  const tripId = typeof payload.tripId === 'string' ? payload.tripId : null;
-  ctx.db
+/**
+ * Stores a position from either the socket or the REST fallback. A position that names a trip
+ * counts only for a trip the driver carries: another driver's trip id would otherwise move that
+ * trip's car on the rider's map.
+ */
+function storeLocation(ctx: SimContext, driverId: string, source: string, payload: unknown): 'stored' | 'malformed' | 'foreignTrip' {
+  if (!isObject(payload) || !finite(payload.lat) || !finite(payload.lng)) return 'malformed';
+  if (Math.abs(payload.lat) > 90 || Math.abs(payload.lng) > 180) return 'malformed';
+  if (payload.tripId !== undefined && payload.tripId !== null && typeof payload.tripId !== 'string') return 'malformed';
+  const tripId = typeof payload.tripId === 'string' && payload.tripId !== '' ? payload.tripId : null;
+  if (tripId !== null && !carriesTrip(ctx, driverId, tripId)) return 'foreignTrip';
+  const { lastInsertRowid } = ctx.db
     .prepare('INSERT INTO realtime_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(payload));
-  return true;
+  ctx.prune('realtime_locations', lastInsertRowid, ctx.limits.positions);
+  return 'stored';
+}
+
+function carriesTrip(ctx: SimContext, driverId: string, tripId: string): boolean {
+  return tableExists(ctx, 'trips') && !!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(tripId, driverId);
 }
 
 function requireJson(req: FastifyRequest): void {
@@ -164,28 +176,37 @@ export const realtimeModule: SimModule = {
   schema,
   socket(ctx) {
     const { io } = ctx;
-    io.engine.opts.allowRequest = (_req, callback) => {
-      if (Date.now() < (downUntil.get(ctx) ?? 0)) callback('restarting', false);
+    io.engine.opts.allowRequest = (req, callback) => {
+      // Outside production any page open in the browser could otherwise reach a socket that
+      // the control API mints tokens for; only the application's own and loopback pages may.
+      if (ctx.mode !== 'production' && !originAllowed(req.headers.origin, req.headers.host, req.headers['sec-fetch-site'])) callback('origin not allowed', false);
+      else if (Date.now() < (downUntil.get(ctx) ?? 0)) callback('restarting', false);
       else callback(null, true);
     };
     io.use((socket, next) => {
       const auth = socket.handshake.auth as Record<string, unknown> | undefined;
       const token = typeof auth?.token === 'string' ? auth.token : undefined;
       const driver = ctx.driverByToken(token);
-      ctx.db
+      const accepted = !!driver && !driver.blocked_json;
+      const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO realtime_connections (at, driver_id, socket_id, accepted, transport) VALUES (?, ?, ?, ?, ?)')
-        .run(ctx.now(), driver?.id ?? null, socket.id, driver ? 1 : 0, socket.conn.transport.name);
+        .run(ctx.now(), driver?.id ?? null, socket.id, accepted ? 1 : 0, socket.conn.transport.name);
+      ctx.prune('realtime_connections', lastInsertRowid, ctx.limits.eventLog);
       if (!driver) return next(new Error('unauthorized'));
+      if (!accepted) return next(Object.assign(new Error('ACCOUNT_BLOCKED'), { data: { code: 'ACCOUNT_BLOCKED' } }));
       socket.data.driverId = driver.id;
+      socket.data.token = token;
       next();
     });
     io.on('connection', (socket: Socket) => {
       const driverId = socket.data.driverId as string;
       void socket.join(`driver:${driverId}`);
-      const logJoin = (event: string, target: string | null, allowed: boolean) =>
-        ctx.db
+      const logJoin = (event: string, target: string | null, allowed: boolean) => {
+        const { lastInsertRowid } = ctx.db
           .prepare('INSERT INTO realtime_joins (at, driver_id, socket_id, event, target_id, allowed) VALUES (?, ?, ?, ?, ?, ?)')
           .run(ctx.now(), driverId, socket.id, event, target, allowed ? 1 : 0);
+        ctx.prune('realtime_joins', lastInsertRowid, ctx.limits.eventLog);
+      };
       const targetOf = (payload: unknown, key: string) =>
         isObject(payload) && typeof payload[key] === 'string' && payload[key] !== '' ? (payload[key] as string) : null;
 
@@ -207,6 +228,12 @@ export const realtimeModule: SimModule = {
         if (roomId !== null) void socket.leave(`chat:${roomId}`);
       });
       socket.on('driver:location', (payload: unknown) => {
+        // The token may have been revoked, or the driver blocked, since the handshake.
+        const driver = ctx.driverByToken(socket.data.token as string);
+        if (!driver || driver.blocked_json) {
+          socket.disconnect(true);
+          return;
+        }
         storeLocation(ctx, driverId, 'socket', payload);
       });
     });
@@ -225,7 +252,8 @@ export const realtimeModule: SimModule = {
       return { ok: true, online: true };
     });
     if (free('/realtime/offline')) api.post('/realtime/offline', async (req) => {
-      const driver = ctx.requireDriver(req);
+      // Going offline is what a blocked driver's sign-out asks; it gives nothing away.
+      const driver = ctx.requireDriver(req, { allowBlocked: true });
       ctx.db
         .prepare('INSERT INTO realtime_presence (driver_id, online, updated_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, updated_at = excluded.updated_at')
         .run(driver.id, ctx.now());
@@ -233,7 +261,9 @@ export const realtimeModule: SimModule = {
     });
     if (free('/realtime/location')) api.post('/realtime/location', async (req) => {
       const driver = ctx.requireDriver(req);
-      if (!storeLocation(ctx, driver.id, 'rest', req.body)) fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
+      const outcome = storeLocation(ctx, driver.id, 'rest', req.body);
+      if (outcome === 'malformed') fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
+      if (outcome === 'foreignTrip') fail(403, 'Not a participant of this trip', 'NOT_TRIP_PARTICIPANT');
       return { ok: true };
     });
 
@@ -248,16 +278,19 @@ export const realtimeModule: SimModule = {
       ctx.db
         .prepare('INSERT INTO device_tokens (token, driver_id, app_id, platform, registered_at, revoked_at) VALUES (?, ?, ?, ?, ?, NULL) ON CONFLICT(token, driver_id) DO UPDATE SET app_id = excluded.app_id, platform = excluded.platform, registered_at = excluded.registered_at, revoked_at = NULL')
         .run(token, driver.id, appId, platform, ctx.now());
-      ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'register', driver.id, token);
+      const { lastInsertRowid } = ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'register', driver.id, token);
+      ctx.prune('device_token_log', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
     api.post('/me/device-tokens/revoke', async (req) => {
       requireJson(req);
-      const driver = ctx.requireDriver(req);
+      // Sign-out from the blocked page must still stop push messages to this device.
+      const driver = ctx.requireDriver(req, { allowBlocked: true });
       const body = isObject(req.body) ? req.body : {};
       if (typeof body.token !== 'string' || body.token === '') fail(400, 'token is required', 'VALIDATION_ERROR');
       ctx.db.prepare('UPDATE device_tokens SET revoked_at = ? WHERE token = ? AND driver_id = ? AND revoked_at IS NULL').run(ctx.now(), body.token, driver.id);
-      ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'revoke', driver.id, body.token);
+      const { lastInsertRowid } = ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'revoke', driver.id, body.token);
+      ctx.prune('device_token_log', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
     api.post('/drivers/me/device-signals', async (req) => {
@@ -267,9 +300,10 @@ export const realtimeModule: SimModule = {
       if (body.androidId !== undefined && (typeof body.androidId !== 'string' || !ANDROID_ID.test(body.androidId))) {
         fail(400, 'androidId is invalid', 'VALIDATION_ERROR');
       }
-      ctx.db
+      const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO device_signals (at, driver_id, install_id, android_id) VALUES (?, ?, ?, ?)')
         .run(ctx.now(), driver.id, body.installId, (body.androidId as string | undefined) ?? null);
+      ctx.prune('device_signals', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
   },

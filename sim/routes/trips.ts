@@ -2,6 +2,7 @@ import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, finiteNumber, invalid, iso, optionalText, paramId, position, requiredText } from './input';
 import { haversine, straightRoute } from './road';
+import { gridRoute } from './routing';
 import { postTripSettlement } from './wallet';
 
 /*
@@ -257,8 +258,9 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const mine = ctx.db.prepare(`SELECT * FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`).get(driver.id) as TripRow | undefined;
       const from = mine ? pointIn(mine.destination_json) : undefined;
       const open = ctx.db.prepare("SELECT * FROM trips WHERE status = 'offered'").all() as TripRow[];
+      // Only what this driver could be offered: another driver's offers would leak their fares.
       return open
-        .filter((r) => r.offer_expires_at === null || r.offer_expires_at > ctx.now())
+        .filter((r) => offerVisibleTo(ctx, r, driver.id))
         .map((r) => ({ fare: r.fare, distanceMeters: from ? Math.round(haversine(from, pointIn(r.origin_json))) : 0 }));
     });
 
@@ -337,6 +339,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
         ctx.db.prepare('UPDATE trips SET receipt_json = ? WHERE id = ?').run(JSON.stringify(receipt), row.id);
         setStatus(ctx, row.id, 'completed', 'completed_at');
         postTripSettlement(ctx, driver.id, {
+          id: row.id,
           fare: row.fare,
           commission: row.commission,
           driverNet: row.driver_net_fare,
@@ -373,7 +376,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
         const from = position(bodyOf(req));
         requireStatus(row, ACTIVE);
         const target = row.status === 'in_progress' ? pointIn(row.destination_json) : pointIn(row.origin_json);
-        return { route: straightRoute(from, target), reason: kind };
+        return { route: gridRoute(from, target), reason: kind };
       });
     }
 
@@ -418,9 +421,10 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const at = finiteNumber(b, 'clientAtMs')!;
       const row = ctx.db.prepare('SELECT * FROM trips WHERE offer_id = ?').get(offerId) as TripRow | undefined;
       if (!row || (row.offered_to !== null && row.offered_to !== driver.id && row.driver_id !== driver.id)) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
-      ctx.db
+      const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO offer_deliveries (offer_id, driver_id, kind, via, action, client_at_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(offerId, driver.id, kind, via, action ?? null, Math.trunc(at), ctx.now());
+      ctx.prune('offer_deliveries', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
   },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
-import { bodyOf, invalid, iso, optionalText, paramId, requiredText, wholeDinars } from './input';
+import { bodyOf, invalid, iso, optionalText, paramId, requiredText, wholeDinars, type Body } from './input';
 
 /*
  * The wallet: a ledger per driver in whole dinars, online top-up intents with idempotency
@@ -13,6 +13,12 @@ export interface LedgerRow {
   amount: number;
   direction: 'credit' | 'debit';
   balanceType?: 'real' | 'promotional';
+  /**
+   * What this movement pays for ("intent:<id>", "voucher:<pin>", a trip and its part…). A
+   * second row with the same reference is never written, so a retried or replayed money change
+   * credits or debits once.
+   */
+  ref?: string;
 }
 
 interface LedgerDbRow {
@@ -43,18 +49,34 @@ function balanceOf(ctx: SimContext, driverId: string, balanceType: string): numb
   return row?.balance_after ?? 0;
 }
 
-/** Appends one statement row and answers the balance after it. */
-export function postLedger(ctx: SimContext, driverId: string, row: LedgerRow): number {
-  if (!Number.isSafeInteger(row.amount) || row.amount < 0) throw new Error('ledger amounts are whole dinars');
+/**
+ * Appends one statement row and answers the balance after it, in one transaction (a savepoint
+ * inside a caller's transaction), so a kill mid-way leaves either the whole movement or none of
+ * it. A row whose `ref` was already booked changes nothing and answers the current balance.
+ * Amounts are whole dinars, never negative (a negative commission would pay the driver); a
+ * balance that would leave the safe integer range is refused, as the service's ledger does.
+ */
+export function recordLedger(ctx: SimContext, driverId: string, row: LedgerRow): number {
+  if (typeof row.amount !== 'number' || !Number.isSafeInteger(row.amount) || row.amount < 0)
+    fail(400, 'Ledger amounts are whole, non-negative dinars', 'VALIDATION_FAILED');
   const balanceType = row.balanceType ?? 'real';
-  const before = balanceOf(ctx, driverId, balanceType);
-  const after = row.direction === 'credit' ? before + row.amount : before - row.amount;
-  ctx.db
-    .prepare(
-      'INSERT INTO wallet_ledger (id, driver_id, type, amount, direction, balance_type, balance_before, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(ctx.newId(), driverId, row.type, row.amount, row.direction, balanceType, before, after, ctx.now());
-  return after;
+  return ctx.db.transaction(() => {
+    if (row.ref !== undefined) {
+      const booked = ctx.db.prepare('SELECT 1 FROM wallet_ledger_refs WHERE ref = ?').get(row.ref);
+      if (booked) return balanceOf(ctx, driverId, balanceType);
+    }
+    const before = balanceOf(ctx, driverId, balanceType);
+    const after = row.direction === 'credit' ? before + row.amount : before - row.amount;
+    if (!Number.isSafeInteger(after)) fail(422, 'The balance would leave the allowed range', 'BALANCE_OUT_OF_RANGE');
+    const id = ctx.newId();
+    ctx.db
+      .prepare(
+        'INSERT INTO wallet_ledger (id, driver_id, type, amount, direction, balance_type, balance_before, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, driverId, row.type, row.amount, row.direction, balanceType, before, after, ctx.now());
+    if (row.ref !== undefined) ctx.db.prepare('INSERT INTO wallet_ledger_refs (ref, ledger_id) VALUES (?, ?)').run(row.ref, id);
+    return after;
+  })();
 }
 
 /**
@@ -65,15 +87,17 @@ export function postLedger(ctx: SimContext, driverId: string, row: LedgerRow): n
 export function postTripSettlement(
   ctx: SimContext,
   driverId: string,
-  trip: { fare: number; commission: number; driverNet: number; paymentMethod: string },
+  trip: { id: string; fare: number; commission: number; driverNet: number; paymentMethod: string },
 ): void {
+  // Booked by the trip's reference, so a completion that is retried never books twice.
+  const ref = `trip:${trip.id}`;
   const covered = trip.fare === 0 && trip.driverNet > 0;
   if (covered) {
-    postLedger(ctx, driverId, { type: 'trip_subsidy', amount: trip.driverNet, direction: 'credit' });
+    recordLedger(ctx, driverId, { type: 'trip_subsidy', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.paymentMethod === 'wallet') {
-    if (trip.driverNet > 0) postLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit' });
+    if (trip.driverNet > 0) recordLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.commission > 0) {
-    postLedger(ctx, driverId, { type: 'trip_commission', amount: trip.commission, direction: 'debit' });
+    recordLedger(ctx, driverId, { type: 'trip_commission', amount: trip.commission, direction: 'debit', ref });
   }
 }
 
@@ -120,12 +144,41 @@ interface IntentRow {
   status: string;
 }
 
-function intentJson(ctx: SimContext, row: IntentRow, origin: string): Record<string, unknown> {
-  return { intentId: row.id, status: row.status, url: `${origin}/api/payments/hosted/${row.id}`, amount: row.amount, provider: 'wayl' };
+/** What a created intent answers until the provider settles it: the driver was sent to pay. */
+const OPEN_STATUS = 'redirected';
+/** The ends a settlement may reach; "initialization_unknown" keeps the intent open. */
+const SETTLE_STATUSES = new Set(['paid', 'failed', 'cancelled', 'expired', 'refunded', 'initialization_unknown']);
+const ENDED = new Set(['paid', 'failed', 'cancelled', 'expired', 'refunded']);
+/** The most one online top-up may carry, as the application's top-up sheet allows. */
+const MAX_ONLINE_TOPUP = 5_000_000;
+
+/** Per running simulator: the agent token lifetime and the armed automatic settlement. */
+interface WalletRuntime {
+  qrTtlSeconds: number;
+  /** Where the payment pages live: the application opens only https pages with a host. */
+  checkoutOrigin: string;
+  autoSettle?: { afterPolls: number; status: string };
+  polls: Map<string, number>;
+}
+/**
+ * The provider's pages are served over https on its own host; the simulator cannot serve https,
+ * so by default it names a host that is never reached ("SIM_CHECKOUT_ORIGIN" or the control API
+ * points it at an https front of the simulator, whose stand-in page sits at the same path).
+ */
+const DEFAULT_CHECKOUT_ORIGIN = process.env.SIM_CHECKOUT_ORIGIN ?? 'https://checkout.wayl.example';
+const runtimes = new WeakMap<SimContext, WalletRuntime>();
+function runtimeOf(ctx: SimContext): WalletRuntime {
+  let r = runtimes.get(ctx);
+  if (!r) runtimes.set(ctx, (r = { qrTtlSeconds: 120, checkoutOrigin: DEFAULT_CHECKOUT_ORIGIN, polls: new Map() }));
+  return r;
 }
 
-function originOf(req: { headers: Record<string, unknown>; protocol: string }): string {
-  return `${req.protocol}://${String(req.headers.host ?? '127.0.0.1')}`;
+function hostedUrl(ctx: SimContext, row: IntentRow): string {
+  return `${runtimeOf(ctx).checkoutOrigin}/api/payments/hosted/${row.id}`;
+}
+
+function intentJson(ctx: SimContext, row: IntentRow): Record<string, unknown> {
+  return { intentId: row.id, status: row.status, url: hostedUrl(ctx, row), amount: row.amount, provider: 'wayl' };
 }
 
 function queryInt(value: unknown, name: string, fallback: number, max: number): number {
@@ -133,6 +186,41 @@ function queryInt(value: unknown, name: string, fallback: number, max: number): 
   const n = Number(value);
   if (typeof value !== 'string' || !/^\d+$/.test(value) || n < 1 || n > max) invalid(name);
   return n;
+}
+
+/**
+ * A fault-test switch (environment "SIM_SETTLE_STALL_MS"): holds each settlement between its
+ * status write and its credit, so a test that kills the process lands inside that window instead
+ * of hoping to hit a microsecond.
+ */
+const settleStallMs = Number(process.env.SIM_SETTLE_STALL_MS ?? 0);
+function stallForFaultTest(): void {
+  if (settleStallMs > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, settleStallMs);
+}
+
+/**
+ * Settles an intent as the provider would, in one transaction: the status and, for "paid", the
+ * credit (booked against the intent, so it lands once) commit together or not at all. A credit
+ * to a wallet in debt pays the debt first, since debt is a negative balance.
+ */
+export function settleIntent(ctx: SimContext, intentId: string, status: string): IntentRow {
+  if (!SETTLE_STATUSES.has(status)) invalid('status');
+  return ctx.db.transaction(() => {
+    const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(intentId) as IntentRow | undefined;
+    if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
+    if (ENDED.has(row.status)) fail(409, 'Payment intent already settled', 'ALREADY_SETTLED');
+    ctx.db.prepare('UPDATE payment_intents SET status = ? WHERE id = ?').run(status, intentId);
+    stallForFaultTest();
+    if (status === 'paid') recordLedger(ctx, row.driver_id, { type: 'topup', amount: row.amount, direction: 'credit', ref: `intent:${row.id}` });
+    return { ...row, status };
+  })();
+}
+
+function settingsNumber(b: Body, name: string, min: number): number | undefined {
+  const v = b[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min) invalid(name);
+  return v;
 }
 
 export const walletModule: SimModule = {
@@ -149,6 +237,11 @@ CREATE TABLE IF NOT EXISTS wallet_ledger (
   balance_before INTEGER NOT NULL,
   balance_after INTEGER NOT NULL,
   created_at INTEGER NOT NULL
+);
+-- what each booked movement paid for; one row per reference, so nothing is booked twice
+CREATE TABLE IF NOT EXISTS wallet_ledger_refs (
+  ref TEXT PRIMARY KEY,
+  ledger_id TEXT NOT NULL REFERENCES wallet_ledger(id) ON DELETE CASCADE
 );
 CREATE TABLE IF NOT EXISTS wallet_settings (
   driver_id TEXT PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
@@ -214,12 +307,12 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const key = req.headers['idempotency-key'];
       if (typeof key !== 'string' || key.length < 8 || key.length > 200) fail(400, 'idempotency-key header is required', 'VALIDATION_FAILED');
       const b = bodyOf(req);
-      const amount = wholeDinars(b, 'amount');
+      const amount = wholeDinars(b, 'amount', MAX_ONLINE_TOPUP);
       if (b.provider !== 'wayl') invalid('provider');
       const existing = ctx.db.prepare('SELECT * FROM payment_intents WHERE driver_id = ? AND idempotency_key = ?').get(driver.id, key) as IntentRow | undefined;
       if (existing) {
         if (existing.amount !== amount) fail(409, 'Idempotency key reused with another amount', 'IDEMPOTENCY_KEY_REUSED');
-        return intentJson(ctx, existing, originOf(req));
+        return intentJson(ctx, existing);
       }
       const configured = ctx.db.prepare('SELECT configured FROM payment_providers WHERE provider = ?').get('wayl') as { configured: number } | undefined;
       if (configured?.configured !== 1) fail(503, 'Online payment is not available', 'PROVIDER_UNAVAILABLE');
@@ -228,16 +321,22 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const id = ctx.newId();
       ctx.db
         .prepare('INSERT INTO payment_intents (id, driver_id, idempotency_key, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, driver.id, key, amount, 'pending', ctx.now());
+        .run(id, driver.id, key, amount, OPEN_STATUS, ctx.now());
       reply.code(201);
-      return intentJson(ctx, ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow, originOf(req));
+      return intentJson(ctx, ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow);
     });
 
     api.get('/payments/topup-intents/:id', async (req) => {
       const driver = ctx.requireDriver(req);
-      const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ? AND driver_id = ?').get(paramId(req), driver.id) as IntentRow | undefined;
+      let row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ? AND driver_id = ?').get(paramId(req), driver.id) as IntentRow | undefined;
       if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
-      return { intentId: row.id, status: row.status, hostedUrl: `${originOf(req)}/api/payments/hosted/${row.id}` };
+      const runtime = runtimeOf(ctx);
+      const polls = (runtime.polls.get(row.id) ?? 0) + 1;
+      runtime.polls.set(row.id, polls);
+      // The provider's answer arriving while the application polls, on the poll the test chose.
+      const auto = runtime.autoSettle;
+      if (auto && !ENDED.has(row.status) && polls >= auto.afterPolls) row = settleIntent(ctx, row.id, auto.status);
+      return { intentId: row.id, status: row.status, amount: row.amount, hostedUrl: hostedUrl(ctx, row) };
     });
 
     // A stand-in for the provider's hosted page.
@@ -245,12 +344,13 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(paramId(req)) as IntentRow | undefined;
       if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
       reply.type('text/html; charset=utf-8');
-      return `<!doctype html><meta charset="utf-8"><title>wayl</title><p>${row.amount} IQD — ${row.status}</p>`;
+      // The status comes from the settle call and may hold anything; it must never become markup.
+      return `<!doctype html><meta charset="utf-8"><title>wayl</title><p>${escapeHtml(String(row.amount))} IQD — ${escapeHtml(String(row.status))}</p>`;
     });
 
     api.get('/me/topup-qr', async (req) => {
       const driver = ctx.requireDriver(req);
-      const ttlSeconds = 120;
+      const ttlSeconds = runtimeOf(ctx).qrTtlSeconds;
       const token = randomBytes(18).toString('base64url');
       const expiresAt = ctx.now() + ttlSeconds * 1000;
       ctx.db.prepare('INSERT INTO topup_tokens (token, driver_id, expires_at) VALUES (?, ?, ?)').run(token, driver.id, expiresAt);
@@ -261,18 +361,18 @@ CREATE TABLE IF NOT EXISTS vouchers (
     api.post('/vouchers/redeem', async (req) => {
       const driver = ctx.requireDriver(req);
       const pin = requiredText(bodyOf(req), 'pin', 64).trim();
-      // One transaction, so two redemptions of one voucher cannot both succeed.
-      const result = ctx.db.transaction(() => {
+      // One transaction: the voucher is marked and the credit booked together, so two
+      // redemptions of one voucher cannot both succeed and a kill between them loses nothing.
+      return ctx.db.transaction(() => {
         const v = ctx.db.prepare('SELECT * FROM vouchers WHERE pin = ?').get(pin) as
           | { pin: string; serial: string; nominal_iqd: number; redeemed_by: string | null }
           | undefined;
         if (!v) fail(404, 'Voucher not found', 'VOUCHER_NOT_FOUND');
         if (v.redeemed_by) fail(409, 'Voucher already redeemed', 'VOUCHER_ALREADY_REDEEMED');
         ctx.db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE pin = ?').run(driver.id, ctx.now(), pin);
-        const balance = postLedger(ctx, driver.id, { type: 'voucher_redeem', amount: v.nominal_iqd, direction: 'credit' });
+        const balance = recordLedger(ctx, driver.id, { type: 'voucher_redeem', amount: v.nominal_iqd, direction: 'credit', ref: `voucher:${pin}` });
         return { nominalIqd: v.nominal_iqd, balanceIqd: balance, serial: v.serial };
       })();
-      return result;
     });
   },
 
@@ -283,19 +383,27 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const b = bodyOf(req);
       const direction = b.direction === 'debit' ? 'debit' : b.direction === 'credit' ? 'credit' : invalid('direction');
       const balanceType = b.balanceType === 'promotional' ? 'promotional' : 'real';
-      postLedger(ctx, driverId, { type: requiredText(b, 'type'), amount: wholeDinars(b, 'amount'), direction, balanceType });
+      recordLedger(ctx, driverId, { type: requiredText(b, 'type'), amount: wholeDinars(b, 'amount'), direction, balanceType });
       return walletJson(ctx, driverId);
+    });
+
+    // The wallet as the driver sees it, with every statement row (newest first).
+    control.get('/wallet/:driverId', async (req) => {
+      const driverId = paramId(req, 'driverId');
+      const rows = ctx.db.prepare('SELECT * FROM wallet_ledger WHERE driver_id = ? ORDER BY seq DESC').all(driverId) as LedgerDbRow[];
+      return { ...walletJson(ctx, driverId), entries: rows.map(entryJson) };
     });
 
     control.put('/wallet/:driverId/settings', async (req) => {
       const driverId = paramId(req, 'driverId');
       const b = bodyOf(req);
       const s = { ...settingsOf(ctx, driverId) };
-      if (typeof b.debtStopIqd === 'number') s.debt_stop_iqd = b.debtStopIqd;
-      if (typeof b.minTopupIqd === 'number') s.min_topup_iqd = b.minTopupIqd;
+      s.debt_stop_iqd = settingsNumber(b, 'debtStopIqd', 0) ?? s.debt_stop_iqd;
+      s.min_topup_iqd = settingsNumber(b, 'minTopupIqd', 0) ?? s.min_topup_iqd;
       if (typeof b.dispatchBlocked === 'boolean') s.dispatch_blocked = b.dispatchBlocked ? 1 : 0;
       if (typeof b.blockReason === 'string') s.block_reason = b.blockReason;
-      if (b.debtTripsLimit === null || typeof b.debtTripsLimit === 'number') s.debt_trips_limit = b.debtTripsLimit as number | null;
+      if (b.debtTripsLimit === null) s.debt_trips_limit = null;
+      else s.debt_trips_limit = settingsNumber(b, 'debtTripsLimit', 0) ?? s.debt_trips_limit;
       ctx.db
         .prepare('INSERT OR REPLACE INTO wallet_settings (driver_id, debt_stop_iqd, min_topup_iqd, dispatch_blocked, block_reason, debt_trips_limit) VALUES (?, ?, ?, ?, ?, ?)')
         .run(driverId, s.debt_stop_iqd, s.min_topup_iqd, s.dispatch_blocked, s.block_reason, s.debt_trips_limit);
@@ -310,36 +418,71 @@ CREATE TABLE IF NOT EXISTS vouchers (
 
     control.get('/payments/intents', async () => ctx.db.prepare('SELECT * FROM payment_intents ORDER BY created_at').all());
 
-    // Settles an intent as the provider would: "succeeded" credits the wallet once.
+    // Settles an intent as the provider would: "paid" (the default) credits the wallet once.
     control.post('/payments/:id/settle', async (req) => {
-      const id = paramId(req);
-      const status = optionalText(bodyOf(req), 'status') ?? 'succeeded';
-      const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
-      if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
-      if (row.status !== 'pending') fail(409, 'Payment intent already settled', 'ALREADY_SETTLED');
-      ctx.db.prepare('UPDATE payment_intents SET status = ? WHERE id = ?').run(status, id);
-      if (status === 'succeeded') postLedger(ctx, row.driver_id, { type: 'topup', amount: row.amount, direction: 'credit' });
-      return { intentId: id, status };
+      const status = optionalText(bodyOf(req), 'status') ?? 'paid';
+      const row = settleIntent(ctx, paramId(req), status);
+      return { intentId: row.id, status: row.status };
     });
 
-    // An agent scans a driver's top-up token.
+    // {afterPolls, status?}: every open intent settles on its Nth status poll; {} disarms.
+    control.post('/payments/auto-settle', async (req) => {
+      const b = bodyOf(req);
+      const runtime = runtimeOf(ctx);
+      if (b.afterPolls === undefined) {
+        runtime.autoSettle = undefined;
+        return { armed: false };
+      }
+      const afterPolls = settingsNumber(b, 'afterPolls', 1)!;
+      const status = optionalText(b, 'status') ?? 'paid';
+      if (!SETTLE_STATUSES.has(status)) invalid('status');
+      runtime.autoSettle = { afterPolls, status };
+      runtime.polls.clear();
+      return { armed: true, afterPolls, status };
+    });
+
+    // {origin}: where the payment pages are said to live (an https origin; "" restores the default).
+    control.put('/payments/checkout-origin', async (req) => {
+      const origin = optionalText(bodyOf(req), 'origin') ?? '';
+      runtimeOf(ctx).checkoutOrigin = origin === '' ? DEFAULT_CHECKOUT_ORIGIN : origin.replace(/\/+$/, '');
+      return { origin: runtimeOf(ctx).checkoutOrigin };
+    });
+
+    // {ttlSeconds}: the lifetime of the agent top-up tokens issued from now on.
+    control.put('/topup-qr/settings', async (req) => {
+      const ttl = settingsNumber(bodyOf(req), 'ttlSeconds', 1);
+      if (ttl === undefined) invalid('ttlSeconds');
+      runtimeOf(ctx).qrTtlSeconds = ttl;
+      return { ttlSeconds: ttl };
+    });
+
+    // An agent scans a driver's top-up token: used once, refused once expired.
     control.post('/topup-qr/redeem', async (req) => {
       const b = bodyOf(req);
       const token = requiredText(b, 'token');
       const amount = wholeDinars(b, 'amount');
-      const row = ctx.db.prepare('SELECT * FROM topup_tokens WHERE token = ?').get(token) as { driver_id: string; expires_at: number; used: number } | undefined;
-      if (!row || row.used || row.expires_at < ctx.now()) fail(410, 'Token expired', 'TOKEN_EXPIRED');
-      ctx.db.prepare('UPDATE topup_tokens SET used = 1 WHERE token = ?').run(token);
-      postLedger(ctx, row.driver_id, { type: 'agent_topup', amount, direction: 'credit' });
-      return walletJson(ctx, row.driver_id);
+      const driverId = ctx.db.transaction(() => {
+        const row = ctx.db.prepare('SELECT * FROM topup_tokens WHERE token = ?').get(token) as { driver_id: string; expires_at: number; used: number } | undefined;
+        if (!row || row.used || row.expires_at < ctx.now()) fail(410, 'Token expired or already used', 'TOKEN_EXPIRED');
+        ctx.db.prepare('UPDATE topup_tokens SET used = 1 WHERE token = ?').run(token);
+        recordLedger(ctx, row.driver_id, { type: 'agent_topup', amount, direction: 'credit', ref: `qr:${token}` });
+        return row.driver_id;
+      })();
+      return walletJson(ctx, driverId);
     });
 
     control.post('/vouchers', async (req) => {
       const b = bodyOf(req);
       const pin = requiredText(b, 'pin', 64).trim();
       const serial = optionalText(b, 'serial') ?? `S-${pin.slice(-4)}`;
-      ctx.db.prepare('INSERT OR REPLACE INTO vouchers (pin, serial, nominal_iqd) VALUES (?, ?, ?)').run(pin, serial, wholeDinars(b, 'nominalIqd'));
-      return { pin, serial, nominalIqd: b.nominalIqd };
+      const nominal = wholeDinars(b, 'nominalIqd');
+      ctx.db.prepare('INSERT OR REPLACE INTO vouchers (pin, serial, nominal_iqd) VALUES (?, ?, ?)').run(pin, serial, nominal);
+      return { pin, serial, nominalIqd: nominal };
     });
   },
 };
+
+/** Text written into the hosted page's markup. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -20,6 +20,7 @@ import { WalletStore } from './state/wallet-store';
 import { DriverApp } from './driver-app';
 import { ConfigErrorScreen } from './screens/config-error-screen';
 import { startPushAndSignals } from './app/push-startup';
+import { registerNavEngineStandIn } from './nav/nav-engine-stand-in';
 
 async function main(): Promise<void> {
   const host = document.getElementById('root');
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
 
   setProcessBuildNumber(await appBuildNumber());
   const api = new ApiClient();
+  registerNavEngineStandIn(services.channels, api, window);
   const session = new SessionController(api, new SessionStore());
   const locale = new DriverLocaleController();
   const theme = new ThemeController();

@@ -2,4 +2,6 @@
 export interface Clipboard {
   /** True when the text was put on the clipboard; a refused or missing clipboard answers false. */
   writeText(text: string): Promise<boolean>;
+  /** Plain text on the clipboard; undefined when it is empty, refused or missing. */
+  readText(): Promise<string | undefined>;
 }

@@ -25,6 +25,11 @@ describe('orderedDriverOffers', () => {
       ],
       ['B', 'A', 'C', 'D'],
     ],
+    [
+      'an offer without times after the timed ones, wherever the server put it',
+      [offer('N'), offer('C', { createdAt: T(10) }), offer('A', { offerExpiresAt: T(40) }), offer('M')],
+      ['A', 'C', 'N', 'M'],
+    ],
     ['equal expiries keep server order', [offer('A', { offerExpiresAt: T(30) }), offer('B', { offerExpiresAt: T(30) })], ['A', 'B']],
     ['neither time keeps server order', [offer('A'), offer('B'), offer('C')], ['A', 'B', 'C']],
     ['an expiry equal to now is dropped', [offer('A', { offerExpiresAt: T(0) }), offer('B', { offerExpiresAt: T(1) })], ['B']],

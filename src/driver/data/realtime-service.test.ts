@@ -167,6 +167,8 @@ describe('RealtimeService against the simulator', () => {
   });
 
   it('pushes the position only while connected, with the payload rows', async () => {
+    // The server keeps a position that names a trip only for the driver carrying that trip.
+    await control('/trips', { id: 't1', driverId, status: 'accepted' });
     const s = service();
     expect(s.pushLocation(33.3, 44.4)).toBe(false);
     s.connect(token);

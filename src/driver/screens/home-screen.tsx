@@ -7,7 +7,7 @@ import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navi
 import type { MapViewServices } from '../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
 import type { VectorMap } from '../../shared-ui/maps/vector-map';
-import { DEFAULT_LIGHT_POSITION, presetForMode, ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
+import type { ZelqoLightClock } from '../../shared-ui/maps/zelqo-light-clock';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../shared-ui/views/page-stack';
@@ -18,6 +18,7 @@ import { SoundService } from '../app/sound-service';
 import { useL } from '../app/use-driver-strings';
 import type { MapObstacle } from '../nav/hud/solve-ornament-slot';
 import { MapboxNavigationProvider } from '../nav/mapbox-navigation-provider';
+import { sharedVectorMap } from '../../shared-ui/maps/shared-map-handle';
 import type { HomeController } from '../state/home-controller';
 import { HomeScreenController, type HomeLayout, type HomeScreenPorts, type MeasuredPiece } from '../state/home-screen-controller';
 import { LastPositionStore } from '../state/last-position-store';
@@ -36,10 +37,12 @@ import { useAppScope } from '../state/app-scope';
 import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
 import { BlockedGateScreen } from './blocked-gate-screen';
-import { NavTripPhase, TripNavigationScreen } from './trip-navigation-screen';
 import { TripChatScreen } from './trip-chat-screen';
 import { openCompletionPage } from './trip/trip-pages';
 import './home-screen.css';
+
+/** The cockpit is its own chunk, loaded when the driver first goes online on the vector map. */
+const TripNavigationScreen = lazy(() => import('./nav/trip-navigation-screen').then((m) => ({ default: m.TripNavigationScreen })));
 
 /** The map code is loaded after the first screen. */
 const NativeNavigationMap = lazy(() => import('../../shared-ui/maps/native-navigation-map').then((m) => ({ default: m.NativeNavigationMap })));
@@ -51,11 +54,9 @@ export interface HomeScreenProps {
   allowIntro: boolean;
 }
 
-/** The light clock of the process, following the vehicle; the trip-flow slice's scene store takes it over. */
-let processSun: ZelqoLightClock | undefined;
+/** The light clock of the process, which the page moves with the vehicle. */
 function sun(): ZelqoLightClock {
-  const start = LastPositionStore.recent?.point ?? DEFAULT_LIGHT_POSITION;
-  return (processSun ??= new ZelqoLightClock(start.lat, start.lng));
+  return MapSceneStore.sun;
 }
 
 /** Marks for the offer-to-card benchmark; cheap enough to leave in. */
@@ -265,6 +266,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       for (const off of offs) off();
       sheets.dismiss();
       created.dispose();
+      sharedVectorMap.value = undefined;
     };
   }, [controller, sheets, stack, api]);
 
@@ -306,7 +308,11 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
   const vehicleCode = trip?.vehicleTypeCode || h.profile?.vehicleTypeCode || undefined;
   const scene = MapSceneStore.scene.value;
   const mapBase: MapLayerProps['base'] = {
-    onMapCreated: (map: VectorMap) => page.onSharedMapReady(map),
+    onMapCreated: (map: VectorMap) => {
+      // The navigation engine draws on this map, as a native engine on the view it owns.
+      sharedVectorMap.value = map;
+      page.onSharedMapReady(map);
+    },
     awaitingFix: !h.hasFix,
     accessToken: AppConfig.mapAccessToken,
     route: d.drawnRoute,
@@ -330,13 +336,13 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
     onIntroComplete: () => page.onIntroComplete(),
     cameraHandedOff: h.online,
     hideRoute: h.online && view.routeLineRendered,
-    show3dObjects: false,
-    terrain: false,
-    basemap: scene === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
+    show3dObjects: !scene.style && scene.threeDimensional,
+    terrain: !scene.style && scene.terrain,
+    basemap: scene.id === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
     overview: view.routeOverview,
     pickupLabel: l.t('pickup'),
     dropoffLabel: l.t('dropoff'),
-    lightPreset: presetForMode(MapSceneStore.light.value, sun()),
+    lightPreset: MapSceneStore.lightPreset(),
     traffic: MapSceneStore.traffic.value,
   };
 
@@ -355,28 +361,29 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
           </div>
         )}
         {d.cockpitShown && (
-          <TripNavigationScreen
-            key="zelqo-online-cockpit"
-            legTarget={h.navigationTarget}
-            vehicleClass={vehicleCode ?? 'zumbek'}
-            targetLabel={!trip ? '' : trip.status === 'in_progress' ? l.t('dropoff') : l.t('pickup')}
-            engine={page.navigationEngine}
-            phase={NavTripPhase.idle}
-            trip={trip}
-            topReserve={chrome.top}
-            bottomReserve={chrome.bottom}
-            hostMap={page.mapController as VectorMap | undefined}
-            controlsHidden={!view.chromeShown}
-            hasPosition={h.hasFix}
-            testLocation={h.testPoint}
-            yieldedOrnaments={d.yielded}
-            onOpenChat={() => page.openTripChat()}
-            onHideHostChrome={() => page.hidePageChrome()}
-            onPuckApplied={onPuckApplied}
-            onObstacles={onCockpitObstacles}
-            onArrival={(routeId) => h.onMapboxArrival(routeId)}
-            onRestartGuidance={() => h.restartGuidance()}
-          />
+          <Suspense fallback={null}>
+            <TripNavigationScreen
+              key="zelqo-online-cockpit"
+              legTarget={h.navigationTarget}
+              vehicleClass={vehicleCode ?? 'zumbek'}
+              targetLabel={!trip ? '' : trip.status === 'in_progress' ? l.t('dropoff') : l.t('pickup')}
+              // The page makes the process's one provider; the cockpit drives the same engine.
+              provider={page.navigationEngine as MapboxNavigationProvider}
+              trip={trip}
+              topReserve={chrome.top}
+              bottomReserve={chrome.bottom}
+              hostMap={page.mapController as VectorMap | undefined}
+              controlsHidden={!view.chromeShown}
+              hasPosition={h.hasFix}
+              testLocation={h.testPoint}
+              yieldedOrnaments={d.yielded}
+              onOpenChat={() => page.openTripChat()}
+              onHideHostChrome={() => page.hidePageChrome()}
+              onPuckApplied={onPuckApplied}
+              onObstacles={onCockpitObstacles}
+              onArrival={(routeId) => h.onMapboxArrival(routeId)}
+            />
+          </Suspense>
         )}
 
         <Measured piece="topBar" page={page} register={register} style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>

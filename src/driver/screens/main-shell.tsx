@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { platform } from '../../platform/platform';
 import { ZelqoFcm } from '../../shared-ui/platform/zelqo-fcm';
@@ -25,8 +25,10 @@ import { HomeScreen } from './home-screen';
 import { OffersHomeScreen } from './offers-home-screen';
 import { RiderPublicProfileScreen } from './rider-public-profile-screen';
 import { TripChatScreen } from './trip-chat-screen';
-import { WalletScreen } from './wallet-screen';
 import './main-shell.css';
+
+// The wallet area loads when the shell first draws its page, not with the first screen.
+const WalletScreen = lazy(() => import('./wallet/wallet-screen').then((m) => ({ default: m.WalletScreen })));
 
 interface BarItem {
   page: ShellTab;
@@ -163,7 +165,9 @@ export function MainShell() {
       onOpenWallet={() => model.select(ShellTab.wallet)}
     />,
     <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,
-    <WalletScreen key="wallet" controller={controller} />,
+    <Suspense key="wallet" fallback={null}>
+      <WalletScreen controller={controller} />
+    </Suspense>,
     <AccountScreen key="account" controller={controller} />,
     <FriendsHubScreen
       key="friends"

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { BrandMark } from '../../shared-ui/views/brand-mark';
 import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
+import { adoptCss } from '../../shared-ui/design/adopt-css';
 
 /**
  * Where the brand column's lower edge sits, from the top, on a w × h screen: 16 px above row
@@ -17,6 +18,7 @@ const KEYFRAMES = `
   from { opacity: 0.72; transform: scale(0.96); }
   to { opacity: 1; transform: scale(1.04); }
 }`;
+adoptCss(KEYFRAMES);
 
 // The hero picture is drawn here as a dawn sky over a road; only its cover placement and the
 // 1200 × 2150 frame that positions the column are fixed.
@@ -55,7 +57,6 @@ export function SplashScreen() {
         backgroundPosition: 'center',
       }}
     >
-      <style>{KEYFRAMES}</style>
       <div
         style={{
           position: 'absolute',

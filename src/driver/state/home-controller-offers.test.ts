@@ -218,6 +218,16 @@ describe('delivery reports and the native window', () => {
     }
   });
 
+  it.each([
+    ['its offer id', 'of1', ''],
+    ['its trip id', '', 'o1'],
+  ])('a closing signal that names the offer by %s takes that offer alone out of the deck', async (_name, offerId, tripId) => {
+    h = harness(offersServer({ current: [offer('o1', 'of1'), offer('o2', 'of2'), offer('o3', 'of3')] }));
+    await goOnline();
+    h.ctl.dropOffer(offerId, tripId);
+    expect(h.ctl.offers.map((o) => o.id).sort()).toEqual(['o2', 'o3']);
+  });
+
   it('a closing signal for an offer not queued still withdraws it and notifies nobody', async () => {
     h = harness(offersServer({ current: [offer('o1', 'of1')] }));
     await goOnline();
@@ -323,6 +333,7 @@ describe('answers to an offer', () => {
     const o1 = h.ctl.offers.find((o) => o.id === 'o1')!;
     expect(await h.ctl.rejectOffer(o1)).toBe(true);
     expect(h.http.count('POST /driver/trips/o1/reject')).toBe(1);
+    expect(h.ctl.offers.map((o) => o.id)).toEqual(['o2']);
     await h.ctl.pollOffers();
     expect(h.ctl.offers.map((o) => o.id)).toEqual(['o2']);
   });

@@ -604,9 +604,10 @@ describe('trip re-check', () => {
   it('"accepted" to "driver_arrived": the trip is replaced and the route refetched, guidance kept', async () => {
     await onTrip(tripServer(), { vectorMap: () => true });
     h.ctl.onMapboxRoute({ geometry: encodePolyline([HERE, PICKUP]), reason: '', routeId: 'r1' });
-    h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'driver_arrived' })] });
+    // Another trip of the driver heads the list: the re-check follows the trip by its id.
+    h.http.on('GET /driver/trips/me', { body: [tripJson('t0', { status: 'in_progress' }), tripJson('t1', { status: 'driver_arrived' })] });
     await h.ctl.syncActiveTrip();
-    expect(h.ctl.activeTrip?.status).toBe('driver_arrived');
+    expect([h.ctl.activeTrip?.id, h.ctl.activeTrip?.status]).toEqual(['t1', 'driver_arrived']);
     expect(h.ctl.publishedLeg).toBeDefined();
   });
 
@@ -621,8 +622,8 @@ describe('trip re-check', () => {
   });
 
   it.each([
-    ['completed', [tripJson('t1', { status: 'completed' })]],
-    ['absent', []],
+    ['completed', [tripJson('t0', { status: 'accepted' }), tripJson('t1', { status: 'completed' })]],
+    ['absent', [tripJson('t0', { status: 'accepted' })]],
   ])('a trip found %s is taken away with the released-trip text', async (_name, list) => {
     await onTrip();
     h.ctl.releasedText = 'أُعيدت الرحلة للتوزيع';

@@ -75,8 +75,9 @@ describe('against the simulator', () => {
     expect(ctl.offers[0].offerExpiresOnDevice).toBeGreaterThan(Date.now());
     expect(await ctl.acceptOffer(ctl.offers[0])).toBe(true);
     expect(ctl.route.polyline.length).toBeGreaterThan(2);
-    expect(ctl.route.steps.map((s) => s.maneuverType)).toEqual(['depart', 'arrive']);
-    expect(ctl.route.steps.map((s) => s.voice.length)).toEqual([1, 1]);
+    // The simulator's road runs along the meridian, then the parallel, turning once.
+    expect(ctl.route.steps.map((s) => s.maneuverType)).toEqual(['depart', 'turn', 'arrive']);
+    expect(ctl.route.steps.map((s) => s.voice.length)).toEqual([1, 2, 1]);
     expect(ctl.maneuverBanner?.type).toBeDefined();
     expect(await ctl.markArrived()).toBe(true);
     expect(await ctl.startTrip()).toBe(true);

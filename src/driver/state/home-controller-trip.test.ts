@@ -119,11 +119,13 @@ describe('trip actions through the busy guard', () => {
     expect(h.http.count('POST /driver/trips/t1/start')).toBe(0);
   });
 
-  it('completion without any position yet: "gps", no server call', async () => {
+  it('completion without any position yet: "gps", no server call, even when the phone would answer now', async () => {
     mem().location.current = new Error('no fix');
     h = harness(tripServer());
     await h.ctl.acceptOfferId('t1', 'of1');
     expect(h.ctl.hasFix).toBe(false);
+    // Completion needs the fix the driver has seen, not one read behind the page's back.
+    phoneAt(HERE);
     expect(await h.ctl.completeTrip()).toBe(false);
     expect(h.ctl.errorKey).toBe('gps');
     expect(h.http.count('POST /driver/trips/t1/complete')).toBe(0);
@@ -382,14 +384,14 @@ describe('notifications', () => {
     expect(h.http.count('GET /social/hub')).toBe(1);
   });
 
-  it('keeps the released-trip text for the trip re-check', async () => {
-    h = harness(
-      quietServer().on('GET /me/notifications', {
-        body: { items: [n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })], unread: 1 },
-      }),
-    );
+  it.each<[string, Array<ReturnType<typeof n>>, string | undefined]>([
+    ['the released item under another unread one', [n('a', { body: 'عرض جديد' }), n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })], 'أُعيدت الرحلة'],
+    ['only other unread items', [n('a', { body: 'عرض جديد' }), n('b', { type: 'trip.update', body: 'تغيّرت الرحلة' })], undefined],
+    ['a released item already read', [n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة', readAt: new Date(T0).toISOString() })], undefined],
+  ])('keeps the released-trip text for the trip re-check: %s', async (_name, items, text) => {
+    h = harness(quietServer().on('GET /me/notifications', { body: { items, unread: items.length } }));
     await h.ctl.pollNotifications();
-    expect(h.ctl.releasedText).toBe('أُعيدت الرحلة');
+    expect(h.ctl.releasedText).toBe(text);
   });
 
   it('marking read: local first, then the server; nothing sent when all is read', async () => {

@@ -527,10 +527,10 @@ describe('shared-map bootstrap', () => {
     const r = rig();
     r.page.start(false);
     await settle();
-    r.engine.fixesCtl.add({ lat: 33.4, lng: 44.5, offRoad: false, atMs: 1234 });
-    r.engine.routesCtl.add({ count: 0, primaryGeometry: 'abc', reason: 'new' });
-    r.engine.routesCtl.add({ count: 1, primaryGeometry: '', reason: 'new' });
-    r.engine.routesCtl.add({ count: 1, primaryGeometry: 'abc', reason: 'reroute', routeId: 'r1' });
+    r.engine.fixesCtl.add({ lat: 33.4, lng: 44.5, isOffRoad: false, isTeleport: false, roadName: '', keyPoints: 0, atMs: 1234 });
+    r.engine.routesCtl.add({ count: 0, primaryGeometry: 'abc', reason: 'new', primarySteps: 0, alternativeCount: 0 });
+    r.engine.routesCtl.add({ count: 1, primaryGeometry: '', reason: 'new', primarySteps: 0, alternativeCount: 0 });
+    r.engine.routesCtl.add({ count: 1, primaryGeometry: 'abc', reason: 'reroute', routeId: 'r1', primarySteps: 0, alternativeCount: 0 });
     await settle();
     const fix = r.home.calls.find((c) => c.startsWith('fix:'));
     expect(JSON.parse(fix!.slice(4))).toMatchObject({ time: 1234, accuracy: 0, position: { lat: 33.4, lng: 44.5 } });

@@ -412,7 +412,8 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     this.vehicleTick.dispose();
     const engine = this.engine;
     this.engine = undefined;
-    engine?.dispose();
+    // The engine's own teardown may fail on its side; the page is gone either way.
+    void Promise.resolve(engine?.dispose()).catch(() => undefined);
   }
 
   /** The one navigation engine of the page, made at first use. */
@@ -794,7 +795,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
           if (!this.mounted) return;
           this.home.onMapboxFix({
             bearing: fix.bearing,
-            offRoad: fix.offRoad,
+            offRoad: fix.isOffRoad,
             position: { lat: fix.lat, lng: fix.lng },
             time: fix.fixMs ?? fix.atMs,
             speed: fix.speed,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type RunningSim } from '../../../sim/server';
+import { redactAuthorization } from '../../../sim/context';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { platform } from '../../platform/platform';
@@ -64,7 +65,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await control('DELETE', '/faults');
-  sim.db.exec('DELETE FROM tokens; DELETE FROM drivers; DELETE FROM request_log; DELETE FROM otp_codes;');
+  sim.db.exec('DELETE FROM tokens; DELETE FROM drivers; DELETE FROM request_log; DELETE FROM otp_codes; DELETE FROM otp_throttle;');
   api = new ApiClient({ baseUrl: `${sim.url}/api` });
   session = new SessionController(api, new SessionStore());
 });
@@ -291,7 +292,8 @@ describe('sign-out', () => {
     await out;
     expect(done).toBe(true);
     const [offline] = await requests('/realtime/offline');
-    expect(offline.headers.authorization).toBe(`Bearer ${d.token}`);
+    // The simulator logs a fingerprint of the token, never the token.
+    expect(offline.headers.authorization).toBe(redactAuthorization(`Bearer ${d.token}`));
     expect(mem().secureStore.values.has(TOKEN_KEY)).toBe(false);
     expect(mem().secureStore.values.has(PHONE_KEY)).toBe(false);
     expect([session.status, session.token, session.phone, session.profile]).toEqual([

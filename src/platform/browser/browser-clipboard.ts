@@ -16,6 +16,14 @@ export class BrowserClipboard implements Clipboard {
     }
   }
 
+  async readText(): Promise<string | undefined> {
+    try {
+      return await this.win.navigator.clipboard.readText();
+    } catch {
+      return undefined;
+    }
+  }
+
   private copyCommand(text: string): boolean {
     const doc = this.win.document;
     const area = doc.createElement('textarea');

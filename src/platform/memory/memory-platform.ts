@@ -166,6 +166,9 @@ export class MemoryClipboard implements Clipboard {
   get text(): string | undefined {
     return this.texts[this.texts.length - 1];
   }
+  async readText(): Promise<string | undefined> {
+    return this.fail ? undefined : this.text;
+  }
 }
 
 export class MemoryHaptics implements Haptics {

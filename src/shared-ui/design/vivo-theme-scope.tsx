@@ -5,10 +5,11 @@ import { VivoScheme, type Brightness, type VivoSchemeData } from './vivo-scheme'
 import { fontFamilyFor, vivoThemeCss } from './vivo-theme';
 import './fonts';
 import './vivo.css';
+import { adoptCss } from './adopt-css';
 
 const BrightnessContext = createContext<Brightness>('dark');
 
-const themeCss = vivoThemeCss();
+adoptCss(vivoThemeCss());
 
 /**
  * The theme and language root: it defines the token variables, the default family and the text
@@ -28,7 +29,6 @@ export function VivoThemeScope({
   return (
     <BrightnessContext.Provider value={brightness}>
       <LocaleScope locale={locale}>
-        <style>{themeCss}</style>
         <div
           className={className ? `vivo-root ${className}` : 'vivo-root'}
           data-vivo-theme={brightness}

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { platform } from '../../platform/platform';
 import { T } from '../design/theme-vars';
+import { adoptCss } from '../design/adopt-css';
 import { documentLocale, isArabicLocale } from '../localization/arabic-locale';
 import { useSnapshot } from '../state/use-snapshot';
 import type { PageStack } from '../views/page-stack';
@@ -27,6 +28,8 @@ export interface LegalDocumentScreenProps {
   repository?: LegalRepository;
 }
 
+adoptCss('@keyframes zelqo-spin{to{transform:rotate(360deg)}}');
+
 export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRepository.instance }: LegalDocumentScreenProps) {
   const content = useSnapshot(repository.content);
   useEffect(() => {
@@ -41,7 +44,6 @@ export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRep
       {!doc ? (
         <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
           <div style={{ width: 28, height: 28, borderRadius: '50%', border: `3px solid ${T.accent}`, borderTopColor: 'transparent', animation: 'zelqo-spin 0.9s linear infinite' }} />
-          <style>{'@keyframes zelqo-spin{to{transform:rotate(360deg)}}'}</style>
         </div>
       ) : (
         // The texts are Arabic whatever the application language.

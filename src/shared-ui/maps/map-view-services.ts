@@ -61,13 +61,8 @@ export function defaultMapViewConfig(): MapViewConfig {
   };
 }
 
-export function standardStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/standard.json`;
-}
-
-export function satelliteStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/satellite.json`;
-}
+export { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri, standardStyleUri } from './map-style-uris';
+import { standardStyleUri, satelliteStyleUri } from './map-style-uris';
 
 /** The style documents the offline map keeps (its style pack): the standard style. */
 export function offlineStyleUrls(): string[] {

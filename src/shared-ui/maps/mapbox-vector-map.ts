@@ -61,6 +61,8 @@ export class MapboxVectorMap implements VectorMap {
   private pinSerial = 0;
   private tapHandler: ((e: mapboxgl.MapMouseEvent) => void) | undefined;
   private styleDrawn = false;
+  // The SDK's own check also waits for every visible tile, so a moving camera keeps it false.
+  private styleReady = false;
 
   constructor(
     readonly gl: GlMap,
@@ -70,6 +72,7 @@ export class MapboxVectorMap implements VectorMap {
   ) {
     this.currentUri = styleUri;
     gl.on('style.load', () => {
+      this.styleReady = true;
       this.styleDrawn = false;
       events.onStyleLoaded();
     });
@@ -122,6 +125,7 @@ export class MapboxVectorMap implements VectorMap {
 
   async loadStyle(uri: string): Promise<void> {
     this.currentUri = uri;
+    this.styleReady = false;
     this.gl.setStyle(uri);
   }
 
@@ -259,6 +263,21 @@ export class MapboxVectorMap implements VectorMap {
   async cameraState(): Promise<CameraState> {
     const c = this.gl.getCenter();
     return { center: { lat: c.lat, lng: c.lng }, zoom: this.gl.getZoom(), bearing: this.gl.getBearing(), pitch: this.gl.getPitch() };
+  }
+
+  isStyleLoaded(): boolean {
+    return this.styleReady;
+  }
+
+  viewWidth(): number {
+    return this.container.clientWidth;
+  }
+
+  onLoadError(listener: (error: MapLoadError) => void): () => void {
+    const handler = (e: { sourceId?: string; tile?: unknown; error?: { url?: string; status?: number; message?: string } }) =>
+      listener({ type: classifyMapError(e), sourceId: e.sourceId, message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error') });
+    this.gl.on('error', handler);
+    return () => this.gl.off('error', handler);
   }
 
   remove(): void {

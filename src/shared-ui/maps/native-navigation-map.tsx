@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { useSnapshot } from '../state/use-snapshot';
+import { adoptCss } from '../design/adopt-css';
 import { vehicleIconRotationRadians } from './geo';
 import { LocatingPill, MAP_TEXTS, MapSkeleton, canvasColour } from './map-skeleton';
 import type { MapViewServices } from './map-ports';
@@ -21,6 +22,7 @@ export interface NativeNavigationMapProps extends NativeNavigationMapParams {
 }
 
 const SPIN_CSS = '@keyframes zelqo-spin{to{transform:rotate(360deg)}}';
+adoptCss(SPIN_CSS);
 
 /**
  * The application's only map view: the vendor's vector map with a raster fallback, or the
@@ -77,7 +79,6 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
   if (snapshot.rasterMode) {
     return (
       <div dir="ltr" data-testid="native-navigation-map" data-renderer="raster" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }} {...pointer}>
-        <style>{SPIN_CSS}</style>
         <RasterTileMap
           {...rasterCommon}
           interactive
@@ -106,7 +107,6 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
   const unrecoverable = snapshot.health === 'unrecoverable';
   return (
     <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
-      <style>{SPIN_CSS}</style>
       <div style={{ position: 'absolute', inset: 0, background, visibility: unrecoverable ? 'hidden' : 'visible' }} {...pointer}>
         <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} />
       </div>

@@ -2,7 +2,14 @@ import { useEffect, useRef } from 'react';
 import type * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapInsets, MapPoint } from './map-ports';
+import { adoptCss } from '../design/adopt-css';
 import type { RasterCameraControl } from './native-navigation-map-state';
+
+// The pickup marker's rings: a class, not a style attribute, which the page's policy refuses.
+adoptCss(
+  '.zelqo-raster-pickup-ring{width:26px;height:26px;border-radius:50%;background:#fff;box-sizing:border-box;border:3px solid #2BD98F;display:flex;align-items:center;justify-content:center}' +
+    '.zelqo-raster-pickup-core{width:12px;height:12px;border-radius:50%;border:3px solid #2BD98F;box-sizing:border-box}',
+);
 
 export interface RasterTileMapProps {
   interactive: boolean;
@@ -167,7 +174,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
         icon: L.divIcon({
           className: 'zelqo-raster-pickup',
           iconSize: [26, 26],
-          html: '<div style="width:26px;height:26px;border-radius:50%;background:#fff;box-sizing:border-box;border:3px solid #2BD98F;display:flex;align-items:center;justify-content:center"><div style="width:12px;height:12px;border-radius:50%;border:3px solid #2BD98F;box-sizing:border-box"></div></div>',
+          html: '<div class="zelqo-raster-pickup-ring"><div class="zelqo-raster-pickup-core"></div></div>',
         }),
       }).addTo(group);
     }

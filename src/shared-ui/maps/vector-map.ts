@@ -76,6 +76,12 @@ export interface VectorMap {
   setPadding(insets: MapInsets): Promise<void>;
   cameraForCoordinates(points: readonly MapPoint[], insets: MapInsets, bearing: number, pitch: number): Promise<Partial<CameraState> | null>;
   cameraState(): Promise<CameraState>;
+  /** Whether the current style has finished loading (implementations that can tell). */
+  isStyleLoaded?(): boolean;
+  /** The view's width in pixels (implementations that can tell). */
+  viewWidth?(): number;
+  /** Load failures as they happen; the returned function stops the reports. */
+  onLoadError?(listener: (error: MapLoadError) => void): () => void;
 }
 
 export type MapErrorType = 'STYLE' | 'SPRITE' | 'SOURCE' | 'GLYPHS' | 'TILE';

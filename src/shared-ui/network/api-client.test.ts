@@ -260,13 +260,15 @@ describe('headers', () => {
     expect(getProcessBuildNumber()).toBeUndefined();
   });
 
-  it('lays the extra headers of post over the defaults, whatever their case', async () => {
+  it('lays the extra headers of post over the defaults, whatever their case, and keeps the others', async () => {
+    client.token = 'abc';
     await client.post('/auth/otp/verify', {
       headers: { 'X-Zelqo-Terms-Accepted': '2026-10-03', 'content-type': 'application/json; charset=utf-8' },
     });
     const h = server.last.headers;
     expect(h['x-zelqo-terms-accepted']).toBe('2026-10-03');
     expect(h['content-type']).toBe('application/json; charset=utf-8');
+    expect([h.authorization, h.accept, h['x-zelqo-channel']]).toEqual(['Bearer abc', 'application/json', 'direct']);
   });
 
   it('uploads with only Accept and Authorization and one file part', async () => {

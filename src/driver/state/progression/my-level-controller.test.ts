@@ -1,3 +1,4 @@
+import { redactAuthorization } from '../../../../sim/context';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../../../sim/server';
 import { seedDriver } from '../../../../sim/seed-driver';
@@ -43,7 +44,7 @@ describe('MyLevelController', () => {
     expect(messages).toEqual([]);
     await c.load();
     const sent = (await control('GET', `/requests?path=${encodeURIComponent('/me/progression')}`)) as Array<{ method: string; headers: Record<string, string> }>;
-    const mine = sent.filter((r) => r.headers.authorization === `Bearer ${me.token}`);
+    const mine = sent.filter((r) => r.headers.authorization === redactAuthorization(`Bearer ${me.token}`));
     expect(mine.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
   });
 

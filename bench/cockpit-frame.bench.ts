@@ -1,0 +1,121 @@
+/**
+ * Frame time of the navigation cockpit while it follows the simulated vehicle at one fix a
+ * second along a trip's route, in headless chromium against the simulator: the driver signs in,
+ * goes online at a test location, accepts an offer and drives towards the pickup.
+ *
+ *   npm run build && npx tsx bench/cockpit-frame.bench.ts
+ */
+import { resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { startSim } from '../sim/server';
+import { chromiumPath } from './chromium-path';
+
+const SECONDS = 20;
+
+async function control<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${base}/sim${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+async function online(page: Page, base: string, phone: string): Promise<void> {
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  await page.getByLabel('الموافقة على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.getByTestId('login-send').click();
+  const { code } = await control<{ code: string }>(base, 'GET', `/otp?phone=${phone}`);
+  await page.getByTestId('otp-input').fill(code);
+  await page.getByTestId('start-work').click();
+  await page.getByTestId('connection-switch-body').click();
+  await page.getByTestId('location-disclosure-accept').click();
+  for (let i = 0; i < 6; i++) {
+    const later = page.getByTestId('reception-later');
+    const sheet = await later.waitFor({ timeout: 4000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!sheet) break;
+    await later.click();
+  }
+  await page.locator('[data-testid="link-dot"][data-state="live"]').waitFor({ timeout: 30_000 });
+}
+
+async function main(): Promise<void> {
+  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ar-IQ',
+      geolocation: { latitude: 51.5072, longitude: -0.1276 },
+      permissions: ['geolocation'],
+    });
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { __ZELQO_TEST__: boolean }).__ZELQO_TEST__ = true;
+      for (const item of [
+        'location',
+        'locationPrecise',
+        'locationService',
+        'notifications',
+        'offerChannel',
+        'backgroundUsage',
+        'backgroundData',
+        'fullScreen',
+        'battery',
+        'autostart',
+      ])
+        localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
+    });
+    const phone = '07709990001';
+    const driver = await control<{ id: string }>(sim.url, 'POST', '/drivers', {
+      phone,
+      status: 'approved',
+      profile: { testLocation: { lat: 30.47, lng: 47.7804 } },
+    });
+    await page.goto(sim.url);
+    await online(page, sim.url, phone);
+    const { tripId } = await control<{ tripId: string }>(sim.url, 'POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+    });
+    await page.getByTestId(`offer-${tripId}`).waitFor();
+    await page.getByTestId('offer-accept').click();
+    await page.getByTestId('nav-hud-maneuver').waitFor({ timeout: 30_000 });
+    await page.evaluate('window.__zelqoNav.drive(12)');
+    // Sent as text: the bundler's helpers do not exist in the page.
+    const result = (await page.evaluate(`(async () => {
+      const intervals = [];
+      let last = performance.now();
+      const end = last + ${SECONDS * 1000};
+      await new Promise((done) => {
+        const frame = (t) => {
+          intervals.push(t - last);
+          last = t;
+          if (t < end) requestAnimationFrame(frame);
+          else done();
+        };
+        requestAnimationFrame(frame);
+      });
+      intervals.sort((a, b) => a - b);
+      const q = (p) => intervals[Math.min(intervals.length - 1, Math.floor(p * intervals.length))];
+      return { frames: intervals.length, p50: q(0.5), p95: q(0.95), p99: q(0.99), max: intervals[intervals.length - 1], over50: intervals.filter((i) => i > 50).length };
+    })()`)) as { frames: number; p50: number; p95: number; p99: number; max: number; over50: number };
+    const fmt = (n: number) => `${n.toFixed(2)} ms`;
+    console.log(`cockpit frame interval while following at 1 Hz, ${SECONDS} s`);
+    console.log(
+      `  frames ${result.frames}  p50 ${fmt(result.p50)}  p95 ${fmt(result.p95)}  p99 ${fmt(result.p99)}  max ${fmt(result.max)}  frames over 50 ms ${result.over50}`,
+    );
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+void main();

@@ -1,0 +1,193 @@
+import type { Page, TestInfo } from '@playwright/test';
+import {
+  enableTestHook,
+  expect,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
+
+/** A screenshot attached to the report and kept as a file in the test's output folder. */
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** A real fix far outside the service area, so the profile's test location is in force. */
+const ABROAD = { latitude: 51.5072, longitude: -0.1276 };
+/** The test location, about 950 m south and 480 m west of the simulator's default pickup in Basra. */
+const TEST_POINT = { lat: 30.5, lng: 47.7754 };
+
+test.use({ geolocation: ABROAD, permissions: ['geolocation', 'notifications'] });
+
+interface Driver {
+  id: string;
+}
+
+/** Every text the cockpit's status card shows, in order, recorded from before the app loads. */
+async function recordStatusTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __navStatus: string[] }).__navStatus = seen;
+    const note = () => {
+      const el = document.querySelector('[data-testid="nav-status-text"]');
+      const text = el?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function statusTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __navStatus: string[] }).__navStatus);
+}
+
+async function onlineAtTestLocation(page: Page, sim: SimHandle): Promise<Driver> {
+  const phone = freshPhone();
+  const driver = await sim.control<{ id: string }>('POST', '/drivers', {
+    phone,
+    status: 'approved',
+    profile: { testLocation: TEST_POINT },
+  });
+  await skipFirstLaunchWalk(page);
+  await enableTestHook(page);
+  await recordStatusTexts(page);
+  await page.goto('/');
+  await signIn(page, sim, phone);
+  await page.getByTestId('start-work').click();
+  await expect(page.getByTestId('map-home-screen')).toBeVisible();
+  await page.getByTestId('connection-switch-body').click();
+  await page.getByTestId('location-disclosure-accept').click();
+  const later = page.getByTestId('reception-later');
+  for (let i = 0; i < 6; i++) {
+    const which = await Promise.race([
+      later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
+      page
+        .locator('[data-testid="link-dot"][data-state="live"]')
+        .waitFor({ timeout: 8000 })
+        .then(() => 'online'),
+    ]).catch(() => 'none');
+    if (which !== 'sheet') break;
+    await later.click();
+  }
+  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
+  return driver;
+}
+
+async function acceptOffer(page: Page, sim: SimHandle, driverId: string): Promise<string> {
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+    driverId,
+    expiresInSec: 60,
+  });
+  await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
+  await page.getByTestId('offer-accept').click();
+  await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
+  return tripId;
+}
+
+const cockpit = (page: Page) => page.getByTestId('trip-navigation-screen');
+
+test.describe('navigation cockpit', () => {
+  test('boots, routes to the pickup, reroutes off the route and arrives', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const driver = await onlineAtTestLocation(page, simHandle);
+    await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
+    await expect(page.getByTestId('zelqo-test-location-chip')).toBeVisible();
+    await shot(page, testInfo, 'cockpit-free-drive');
+
+    const tripId = await acceptOffer(page, simHandle, driver.id);
+    const banner = page.getByTestId('nav-hud-maneuver');
+    await expect(banner).toBeVisible({ timeout: 20_000 });
+    // The first step lies at the driver; the banner names the turn after it.
+    await expect(page.getByTestId('nav-hud-maneuver-text')).toHaveText('انعطف يميناً');
+    await expect(page.getByTestId('nav-status-overlay')).toHaveCount(0);
+    const texts = await statusTexts(page);
+    expect(texts[0]).toBe('يُهيّئ محرك الملاحة…');
+    expect(texts).toContain('يحسب المسار إلى الانطلاق…');
+    expect(texts.indexOf('يحسب المسار إلى الانطلاق…')).toBeGreaterThan(0);
+    await shot(page, testInfo, 'cockpit-route-to-pickup');
+
+    // The engine's route reached the server as the trip's published route.
+    await expect
+      .poll(
+        async () =>
+          (
+            await simHandle.control<{ publishedRoutes: Array<{ geometry: string }> }>(
+              'GET',
+              `/trips/${tripId}`,
+            )
+          ).publishedRoutes.length,
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    const published = await simHandle.control<{
+      publishedRoutes: Array<{ geometry: string; distance_m: number }>;
+    }>('GET', `/trips/${tripId}`);
+    expect(published.publishedRoutes[0]!.geometry.length).toBeGreaterThan(8);
+
+    // A little way along the route, then 60 m off it: the engine fetches a new route.
+    const firstRoute = await cockpit(page).getAttribute('data-route-id');
+    await page.evaluate(() => window.__zelqoNav!.drive(60));
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => {
+      window.__zelqoNav!.drive(0);
+      window.__zelqoNav!.offset(60);
+    });
+    await expect(cockpit(page)).not.toHaveAttribute('data-route-id', firstRoute!, { timeout: 15_000 });
+    const secondRoute = await cockpit(page).getAttribute('data-route-id');
+    await expect(banner).toHaveAttribute('data-route-id', secondRoute!, { timeout: 5000 });
+    const reroutes = await simHandle.control<unknown[]>(
+      'GET',
+      `/requests?path=/driver/trips/${tripId}/reroute`,
+    );
+    expect(reroutes.length).toBeGreaterThanOrEqual(1);
+    await shot(page, testInfo, 'cockpit-rerouted');
+
+    // Driven on to the pickup: the cockpit arrives and the driver marks the arrival.
+    await page.evaluate(() => window.__zelqoNav!.drive(80));
+    await expect(cockpit(page)).toHaveAttribute('data-phase', 'completed', { timeout: 30_000 });
+    await expect(banner).toHaveCount(0);
+    await shot(page, testInfo, 'cockpit-arrived');
+    await page.getByTestId('trip-step').click();
+    await expect(page.getByTestId('active-trip-panel')).toContainText('وصلت إلى نقطة الانطلاق');
+    await shot(page, testInfo, 'cockpit-trip-panel-arrived');
+  });
+
+  test('with "/navigate" failing twice the next asks go out about 2 s and 4 s later', async ({
+    page,
+    simHandle,
+  }) => {
+    const driver = await onlineAtTestLocation(page, simHandle);
+    await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+    });
+    await simHandle.control('POST', '/faults', {
+      prefix: `/driver/trips/${tripId}/navigate`,
+      status: 503,
+      times: 2,
+      body: { message: 'busy' },
+    });
+    await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
+    await page.getByTestId('offer-accept').click();
+    await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
+    await expect(page.getByTestId('nav-hud-maneuver')).toBeVisible({ timeout: 20_000 });
+    const asks = await simHandle.control<Array<{ at: number }>>(
+      'GET',
+      `/requests?path=/driver/trips/${tripId}/navigate`,
+    );
+    expect(asks.length).toBeGreaterThanOrEqual(3);
+    const gaps = [asks[1]!.at - asks[0]!.at, asks[2]!.at - asks[1]!.at];
+    expect(gaps[0]).toBeGreaterThan(1500);
+    expect(gaps[0]).toBeLessThan(3500);
+    expect(gaps[1]).toBeGreaterThan(3500);
+    expect(gaps[1]).toBeLessThan(5500);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { VectorMap } from '../../../shared-ui/maps/vector-map';
+import { PUCK_SOURCE, ROUTE_SOURCE, VectorMapPainter, applyLocationPuck, pngSize } from './nav-map-painter';
+
+/** A map that keeps sources and layers like the SDK: adding one twice fails, a new style drops them. */
+class FakeMap {
+  readonly sources = new Map<string, string>();
+  readonly layers: Array<Record<string, unknown>> = [];
+  readonly images = new Set<string>();
+  styleLoaded = true;
+  async sourceExists(id: string) {
+    await Promise.resolve();
+    return this.sources.has(id);
+  }
+  async addSource(id: string) {
+    if (this.sources.has(id)) throw new Error(`There is already a source with ID "${id}".`);
+    this.sources.set(id, '');
+  }
+  async layerExists(id: string) {
+    return this.layers.some((l) => l.id === id);
+  }
+  async addLayer(layer: Record<string, unknown>) {
+    if (this.layers.some((l) => l.id === layer.id)) throw new Error('layer exists');
+    this.layers.push(layer);
+  }
+  async addImage(id: string) {
+    if (this.images.has(id)) throw new Error(`An image named "${id}" already exists.`);
+    this.images.add(id);
+  }
+  async setGeoJson(id: string, text: string) {
+    if (!this.sources.has(id)) throw new Error(`no source ${id}`);
+    this.sources.set(id, text);
+  }
+  isStyleLoaded() {
+    return this.styleLoaded;
+  }
+  newStyle() {
+    this.sources.clear();
+    this.layers.length = 0;
+    this.images.clear();
+  }
+}
+
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 96, 0, 0, 0, 128]);
+const colours = { routeCore: 0xff3b7fff, routeCasing: 0xff1b4fbf, routeTraveled: 0xff3a4258, routeTraveledCasing: 0xff2a3040 };
+
+describe('the map painter', () => {
+  it('sets the puck once when two applies race, and writes the course only once bearing is on', async () => {
+    const map = new FakeMap();
+    const asMap = map as unknown as VectorMap;
+    await Promise.all([applyLocationPuck(asMap, PNG, [], false), applyLocationPuck(asMap, PNG, [], false)]);
+    expect(map.layers.filter((l) => l.id === PUCK_SOURCE)).toHaveLength(1);
+    const painter = new VectorMapPainter(() => asMap);
+    await painter.puck({ lat: 33, lng: 44 }, 90);
+    expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).properties.bearing).toBe(0);
+    await applyLocationPuck(asMap, PNG, [], true);
+    await painter.puck({ lat: 33, lng: 44 }, 90);
+    expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).properties.bearing).toBe(90);
+  });
+
+  it('draws the route in the given colours, waits for the style, and makes its layers again after a new style', async () => {
+    const map = new FakeMap();
+    map.styleLoaded = false;
+    const painter = new VectorMapPainter(() => map as unknown as VectorMap);
+    await painter.attach(colours);
+    const line = [
+      { lat: 33, lng: 44 },
+      { lat: 33.01, lng: 44 },
+    ];
+    expect(await painter.drawRoute(line, [])).toBe(false);
+    map.styleLoaded = true;
+    expect(await painter.drawRoute(line, [])).toBe(true);
+    expect(map.layers.find((l) => l.id === `${ROUTE_SOURCE}-core`)).toMatchObject({ paint: { 'line-color': 'rgba(59, 127, 255, 1)' } });
+    expect(painter.takeStyleReload()).toBe(false);
+    map.newStyle();
+    expect(await painter.drawRoute(line, [])).toBe(true);
+    expect(painter.takeStyleReload()).toBe(true);
+    expect(JSON.parse(map.sources.get(ROUTE_SOURCE)!).geometry.coordinates).toEqual([
+      [44, 33],
+      [44, 33.01],
+    ]);
+  });
+
+  it('reads a PNG’s size from its header', () => {
+    expect(pngSize(PNG)).toEqual({ width: 96, height: 128 });
+    expect(pngSize(new Uint8Array([1, 2, 3]))).toEqual({ width: 512, height: 512 });
+  });
+});

@@ -1,0 +1,264 @@
+import type { LatLng } from '../../../shared-ui/maps/geo';
+import type { MapInsets } from '../../../shared-ui/maps/map-ports';
+import type { MapLoadError, VectorMap } from '../../../shared-ui/maps/vector-map';
+
+/** What the engine draws and moves on the shared map. */
+export interface NavMapPainter {
+  attach(colours: RouteColours): Promise<void>;
+  drawRoute(remaining: readonly LatLng[], traveled: readonly LatLng[]): Promise<boolean>;
+  clearRoute(): Promise<void>;
+  puck(position: LatLng, bearing: number): Promise<void>;
+  follow(position: LatLng, bearing: number, padding: MapInsets): Promise<void>;
+  overview(points: readonly LatLng[], padding: MapInsets): Promise<void>;
+  resetToDriver(position: LatLng, padding: MapInsets): Promise<void>;
+  idle(): Promise<void>;
+  styleReady(): boolean;
+  width(): number;
+  /** Load failures of the map; the returned function stops them. */
+  onLoadError(listener: (error: MapLoadError) => void): () => void;
+  /** True once after the layers had to be made again (a new style dropped them). */
+  takeStyleReload(): boolean;
+}
+
+export interface RouteColours {
+  routeCore: number;
+  routeCasing: number;
+  routeTraveled: number;
+  routeTraveledCasing: number;
+}
+
+export const ROUTE_SOURCE = 'zelqo-nav-route';
+export const TRAVELED_SOURCE = 'zelqo-nav-traveled';
+/** The location component's source and layer: the cockpit puts the artwork on it. */
+export const PUCK_SOURCE = 'zelqo-nav-puck';
+export const PUCK_LAYER = 'zelqo-nav-puck';
+export const PUCK_IMAGE = 'zelqo-nav-puck';
+
+const FOLLOW_ZOOM = 17;
+const FOLLOW_PITCH = 45;
+const CAMERA_MS = 900;
+
+export function cssArgb(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
+}
+
+function lineFeature(points: readonly LatLng[]): string {
+  if (points.length < 2) return JSON.stringify({ type: 'FeatureCollection', features: [] });
+  return JSON.stringify({
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) },
+  });
+}
+
+/** Whether the puck turns with the course; the cockpit's second location update turns it on. */
+const puckState = { bearing: false };
+
+export function pointFeature(position: LatLng, bearing: number): string {
+  return JSON.stringify({
+    type: 'Feature',
+    properties: { bearing: puckState.bearing ? bearing : 0 },
+    geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
+  });
+}
+
+/** The size of a PNG from its header; a picture of another kind counts as 512 px square. */
+export function pngSize(png: Uint8Array): { width: number; height: number } {
+  if (png.length >= 24 && png[1] === 0x50 && png[2] === 0x4e && png[3] === 0x47) {
+    const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  return { width: 512, height: 512 };
+}
+
+/**
+ * The browser's location component on the shared map: the vehicle artwork as a symbol over a
+ * one-point source that the engine moves with every fix.
+ */
+export function applyLocationPuck(
+  map: VectorMap,
+  artwork: Uint8Array,
+  scale: readonly unknown[],
+  bearing: boolean,
+): Promise<void> {
+  // A style reload and the first wiring may both set the puck at once: one after the other, so
+  // neither finds the other's half-made source.
+  const run = puckQueue.then(() => putPuck(map, artwork, scale, bearing));
+  puckQueue = run.catch(() => undefined);
+  return run;
+}
+
+let puckQueue: Promise<void> = Promise.resolve();
+
+async function putPuck(
+  map: VectorMap,
+  artwork: Uint8Array,
+  scale: readonly unknown[],
+  bearing: boolean,
+): Promise<void> {
+  puckState.bearing = bearing;
+  const size = pngSize(artwork);
+  try {
+    await map.addImage(PUCK_IMAGE, artwork, { width: size.width, height: size.height, scale: 1, sdf: false });
+  } catch (error) {
+    // The style keeps its images until it is replaced; the artwork is already there.
+    if (!/exist/i.test(String(error))) throw error;
+  }
+  if (!(await map.sourceExists(PUCK_SOURCE))) {
+    await map.addSource(PUCK_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+  }
+  if (!(await map.layerExists(PUCK_LAYER))) {
+    await map.addLayer({
+      id: PUCK_LAYER,
+      type: 'symbol',
+      source: PUCK_SOURCE,
+      layout: {
+        'icon-image': PUCK_IMAGE,
+        'icon-size': [...scale],
+        'icon-rotate': ['get', 'bearing'],
+        'icon-rotation-alignment': 'map',
+        'icon-pitch-alignment': 'map',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    });
+  }
+}
+
+/** Draws on the shared vector map; with no map (raster fallback, not yet created) it draws nothing. */
+export class VectorMapPainter implements NavMapPainter {
+  private colours: RouteColours | undefined;
+  private layersFor: VectorMap | undefined;
+  private ensuring: Promise<boolean> | undefined;
+  private reloaded = false;
+  private following = false;
+
+  constructor(private readonly map: () => VectorMap | undefined) {}
+
+  async attach(colours: RouteColours): Promise<void> {
+    this.colours = colours;
+    await this.ensureLayers();
+  }
+
+  private async ensureLayers(): Promise<boolean> {
+    const map = this.map();
+    if (!map || !this.colours || (map.isStyleLoaded && !map.isStyleLoaded())) return false;
+    if (this.layersFor === map && (await map.sourceExists(ROUTE_SOURCE))) return true;
+    this.ensuring ??= (async () => {
+      try {
+        const c = this.colours!;
+        const hadLayers = this.layersFor === map;
+        for (const id of [TRAVELED_SOURCE, ROUTE_SOURCE])
+          if (!(await map.sourceExists(id)))
+            await map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+        const layers: Array<[string, string, number, number]> = [
+          [`${TRAVELED_SOURCE}-casing`, TRAVELED_SOURCE, c.routeTraveledCasing, 10],
+          [`${TRAVELED_SOURCE}-core`, TRAVELED_SOURCE, c.routeTraveled, 6],
+          [`${ROUTE_SOURCE}-casing`, ROUTE_SOURCE, c.routeCasing, 11],
+          [`${ROUTE_SOURCE}-core`, ROUTE_SOURCE, c.routeCore, 7],
+        ];
+        for (const [id, source, colour, width] of layers) {
+          if (await map.layerExists(id)) continue;
+          await map.addLayer({
+            id,
+            type: 'line',
+            source,
+            layout: { 'line-cap': 'round', 'line-join': 'round' },
+            paint: { 'line-color': cssArgb(colour), 'line-width': width },
+          });
+        }
+        if (hadLayers) this.reloaded = true;
+        this.layersFor = map;
+        return true;
+      } catch {
+        return false;
+      } finally {
+        this.ensuring = undefined;
+      }
+    })();
+    return this.ensuring;
+  }
+
+  takeStyleReload(): boolean {
+    const r = this.reloaded;
+    this.reloaded = false;
+    return r;
+  }
+
+  async drawRoute(remaining: readonly LatLng[], traveled: readonly LatLng[]): Promise<boolean> {
+    if (!(await this.ensureLayers())) return false;
+    const map = this.map()!;
+    try {
+      await map.setGeoJson(ROUTE_SOURCE, lineFeature(remaining));
+      await map.setGeoJson(TRAVELED_SOURCE, lineFeature(traveled));
+      return true;
+    } catch {
+      this.layersFor = undefined;
+      return false;
+    }
+  }
+
+  async clearRoute(): Promise<void> {
+    await this.drawRoute([], []);
+  }
+
+  async puck(position: LatLng, bearing: number): Promise<void> {
+    const map = this.map();
+    if (!map) return;
+    try {
+      if (await map.sourceExists(PUCK_SOURCE))
+        await map.setGeoJson(PUCK_SOURCE, pointFeature(position, bearing));
+    } catch {
+      // The cockpit puts the puck back after a style change.
+    }
+  }
+
+  async follow(position: LatLng, bearing: number, padding: MapInsets): Promise<void> {
+    const map = this.map();
+    if (!map) return;
+    // The first move flies in; later ones glide from fix to fix.
+    const target = { center: position, zoom: FOLLOW_ZOOM, bearing, pitch: FOLLOW_PITCH, padding };
+    await map.easeTo(target, this.following ? CAMERA_MS : CAMERA_MS * 1.5);
+    this.following = true;
+  }
+
+  async overview(points: readonly LatLng[], padding: MapInsets): Promise<void> {
+    this.following = false;
+    const map = this.map();
+    if (!map || points.length < 2) return;
+    const camera = await map.cameraForCoordinates(points, padding, 0, 0);
+    if (!camera?.center) return;
+    await map.easeTo(
+      { center: camera.center, zoom: camera.zoom ?? 14, bearing: 0, pitch: 0, padding },
+      CAMERA_MS,
+    );
+  }
+
+  async resetToDriver(position: LatLng, padding: MapInsets): Promise<void> {
+    this.following = false;
+    await this.map()?.easeTo({ center: position, zoom: 16, bearing: 0, pitch: 0, padding }, CAMERA_MS);
+  }
+
+  async idle(): Promise<void> {
+    this.following = false;
+    await this.map()?.stopCamera();
+  }
+
+  styleReady(): boolean {
+    const map = this.map();
+    if (!map) return false;
+    return map.isStyleLoaded ? map.isStyleLoaded() : true;
+  }
+
+  width(): number {
+    const map = this.map();
+    if (!map) return 0;
+    return map.viewWidth ? map.viewWidth() : 1;
+  }
+
+  onLoadError(listener: (error: MapLoadError) => void): () => void {
+    const map = this.map();
+    return map?.onLoadError ? map.onLoadError(listener) : () => {};
+  }
+}

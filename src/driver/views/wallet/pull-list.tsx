@@ -1,0 +1,40 @@
+import { useRef, useState, type ReactNode } from 'react';
+
+/** How far the list must be pulled down from its top to refresh. */
+const PULL_TO_REFRESH_PX = 72;
+
+/** An always-scrollable list that refreshes when pulled down from its top. */
+export function PullList({ onRefresh, label, testId, children }: { onRefresh: () => Promise<void>; label: string; testId?: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState<{ startY: number; distance: number } | undefined>();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <div
+      ref={ref}
+      className="wallet-list"
+      data-testid={testId}
+      data-refreshing={refreshing}
+      onTouchStart={(e) => {
+        if ((ref.current?.scrollTop ?? 0) <= 0) setPull({ startY: e.touches[0].clientY, distance: 0 });
+      }}
+      onTouchMove={(e) => {
+        if (pull) setPull({ ...pull, distance: Math.max(0, e.touches[0].clientY - pull.startY) });
+      }}
+      onTouchEnd={() => {
+        if (pull && pull.distance >= PULL_TO_REFRESH_PX && !refreshing) void refresh();
+        setPull(undefined);
+      }}
+    >
+      {(refreshing || (pull?.distance ?? 0) > 8) && <div className="zelqo-refresh-indicator" role="progressbar" aria-label={label} />}
+      <div className="wallet-list__inner">{children}</div>
+    </div>
+  );
+}
