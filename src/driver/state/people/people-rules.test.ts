@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { L } from '../../app/driver-strings';
-import { agoOf, cleanName, failureKey, nameProblem, publicProfileView } from './people-rules';
+import { agoOf, cleanName, failureKey, nameProblem, publicProfileView, rowButton } from './people-rules';
 import { invitationText } from './invite-controller';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -99,5 +99,20 @@ describe('invitation text', () => {
     [en, 'AB12CDE', '', 'Join Zelqo as a captain with my invite code AB12CDE'],
   ])('%#', (l, code, link, text) => {
     expect(invitationText(fill(l), code, link)).toBe(text);
+  });
+});
+
+describe('row button', () => {
+  it.each([
+    ['add', 'friend', 'friendsMessage', true, 'chat'],
+    ['add', 'incoming', 'friendsAccept', true, 'accept'],
+    ['add', 'outgoing', 'friendsPending', false, 'none'],
+    ['add', 'none', 'friendsAdd', true, 'request'],
+    ['add', 'blocked', 'friendsAdd', true, 'request'],
+    ['unblock', 'blocked', 'friendsUnblock', true, 'unblock'],
+    ['chat', 'none', 'friendsMessage', true, 'chat'],
+    ['view', 'incoming', 'friendsView', true, 'requests'],
+  ] as const)('%s for %s says %s', (action, relation, label, enabled, press) => {
+    expect(rowButton(action, relation)).toMatchObject({ label, enabled, press });
   });
 });

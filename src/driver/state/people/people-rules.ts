@@ -1,3 +1,4 @@
+import type { ApiClient } from '../../../shared-ui/network/api-client';
 import { isApiException } from '../../../shared-ui/network/api-exception';
 import { isObject, type JsonObject } from '../../data/models/json-readers';
 
@@ -126,4 +127,43 @@ export function publicProfileView(profile: JsonObject | undefined, openerName: s
     ownedFrames: codes(p.ownedFrames),
     ownedCovers: codes(p.ownedCovers),
   };
+}
+
+export type RowAction = 'chat' | 'add' | 'unblock' | 'view';
+export type RowPress = 'chat' | 'accept' | 'request' | 'unblock' | 'requests' | 'none';
+
+export interface RowButtonRule {
+  readonly label: 'friendsMessage' | 'friendsAccept' | 'friendsPending' | 'friendsAdd' | 'friendsUnblock' | 'friendsView';
+  readonly tone: 'violet' | 'green' | 'danger' | 'muted';
+  readonly enabled: boolean;
+  readonly press: RowPress;
+}
+
+/** What a person row's button says and does, by the tab's action and the person's relation. */
+export function rowButton(action: RowAction, relation: string): RowButtonRule {
+  switch (action) {
+    case 'chat':
+      return { label: 'friendsMessage', tone: 'violet', enabled: true, press: 'chat' };
+    case 'unblock':
+      return { label: 'friendsUnblock', tone: 'danger', enabled: true, press: 'unblock' };
+    case 'view':
+      return { label: 'friendsView', tone: 'violet', enabled: true, press: 'requests' };
+    case 'add':
+      if (relation === 'friend') return { label: 'friendsMessage', tone: 'violet', enabled: true, press: 'chat' };
+      if (relation === 'incoming') return { label: 'friendsAccept', tone: 'green', enabled: true, press: 'accept' };
+      if (relation === 'outgoing') return { label: 'friendsPending', tone: 'muted', enabled: false, press: 'none' };
+      return { label: 'friendsAdd', tone: 'green', enabled: true, press: 'request' };
+  }
+}
+
+/**
+ * Saves the display name. The cleaned text is what is sent (the server would otherwise store
+ * the invisible and direction characters the check ignored); the answer is the stored name,
+ * else the cleaned text.
+ */
+export async function saveDisplayName(api: Pick<ApiClient, 'patch'>, text: string): Promise<string> {
+  const name = cleanName(text);
+  const reply = await api.patch('/me', { name });
+  const stored = isObject(reply) && reply.name != null ? String(reply.name).trim() : '';
+  return stored !== '' ? stored : name;
 }

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../shared-ui/network/api-client';
 import { pathSegment } from '../../../shared-ui/network/api-client';
 import { isApiException } from '../../../shared-ui/network/api-exception';
+import type { ReportChoice } from '../../../shared-ui/moderation/report-sheet';
 import { Listenable } from '../../../shared-ui/state/listenable';
 import { isObject, type JsonObject } from '../../data/models/json-readers';
 import { Relation, type SocialAction } from '../../data/models/social-hub';
@@ -15,11 +16,6 @@ export interface PublicProfileSnapshot {
   readonly busy: boolean;
 }
 
-export interface ReportChoice {
-  readonly reason: string;
-  readonly details: string | undefined;
-  readonly block: boolean;
-}
 
 export type ReportOutcome = { kind: 'sent' } | { kind: 'sentAndBlocked' } | { kind: 'failed'; key: string };
 
