@@ -31,7 +31,7 @@ function limitGraphemes(text: string): string {
   return parts.length <= NAME_FIELD_LIMIT ? text : parts.slice(0, NAME_FIELD_LIMIT).map((p) => p.segment).join('');
 }
 
-function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient; initialName: string | undefined; onClose: (name?: string) => void }) {
+export function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient; initialName: string | undefined; onClose: (name?: string) => void }) {
   const [text, setText] = useState(initialName ?? '');
   const [saving, setSaving] = useState(false);
   const [serverError, setServerError] = useState<string | undefined>();
