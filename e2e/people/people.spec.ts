@@ -1,11 +1,22 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, test, type SimHandle } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 import { openShell, pushedPages } from '../shell/support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openHub(page: Page) {
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await page
+    .getByTestId('bottom-bar')
+    .getByRole('button', { name: /^الدردشات/ })
+    .click();
   await expect(page.getByTestId('friends-hub-screen')).toBeVisible();
 }
 
@@ -17,20 +28,29 @@ async function otherDriver(sim: SimHandle, fullName: string): Promise<{ id: stri
 async function api(sim: SimHandle, token: string, method: string, path: string, body?: unknown) {
   const res = await fetch(`${sim.url}/api${path}`, {
     method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json() as Promise<Record<string, unknown>>;
 }
 
 test.describe('people', () => {
-  test('two requests show 2 on the badge; accepting one drops it to 1 at once and the recent row offers a message', async ({ page, simHandle }, testInfo) => {
+  test('two requests show 2 on the badge; accepting one drops it to 1 at once and the recent row offers a message', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
     const ali = await otherDriver(simHandle, 'علي الموسوي');
     const basim = await otherDriver(simHandle, 'باسم');
     await api(simHandle, ali.token, 'POST', `/social/friends/${me.id}`, {});
     await api(simHandle, basim.token, 'POST', `/social/friends/${me.id}`, {});
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'recent', person: { id: ali.id, lastTripAt: new Date(Date.now() - 3 * 3_600_000).toISOString() } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'recent',
+      person: { id: ali.id, lastTripAt: new Date(Date.now() - 3 * 3_600_000).toISOString() },
+    });
     await openHub(page);
     await expect(page.getByTestId('friend-requests-badge')).toHaveText('2');
 
@@ -42,16 +62,27 @@ test.describe('people', () => {
     await expect(recentRow.getByTestId('person-action')).toHaveText('قبول');
 
     // The server is slow: the badge and the row follow the prediction before it answers.
-    await simHandle.control('POST', '/faults', { prefix: '/social/requests', delayMs: 2500, pass: true, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/social/requests',
+      delayMs: 2500,
+      pass: true,
+      times: 1,
+    });
     await page.getByTestId('friend-requests').click();
     const sheet = page.getByTestId('friend-requests-sheet');
     await expect(sheet.getByTestId('friend-request')).toHaveCount(2);
     await attachScreenshot(page, testInfo, 'friend-requests-sheet');
-    await sheet.getByTestId('friend-request').filter({ hasText: 'علي الموسوي' }).getByRole('button', { name: 'قبول' }).click();
+    await sheet
+      .getByTestId('friend-request')
+      .filter({ hasText: 'علي الموسوي' })
+      .getByRole('button', { name: 'قبول' })
+      .click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('friend-requests-badge')).toHaveText('1', { timeout: 1000 });
     await expect(recentRow.getByTestId('person-action')).toHaveText('مراسلة');
-    await expect.poll(async () => (await simHandle.requests(`/social/requests/${ali.id}/accept`)).length).toBe(1);
+    await expect
+      .poll(async () => (await simHandle.requests(`/social/requests/${ali.id}/accept`)).length)
+      .toBe(1);
     await attachScreenshot(page, testInfo, 'friends-recent-after-accept');
 
     // "مراسلة" opens the direct chat with that person.
@@ -60,9 +91,19 @@ test.describe('people', () => {
     await expect(pushedPages(page).getByTestId('trip-chat-peer')).toHaveText(ali.id);
   });
 
-  test('a refused unblock puts the row back with a danger toast; the blocked rows do not open a profile', async ({ page, simHandle }, testInfo) => {
+  test('a refused unblock puts the row back with a danger toast; the blocked rows do not open a profile', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'blocked', person: { id: 'rider-blk-1', name: 'مزعج', since: new Date(Date.now() - 45 * 86_400_000).toISOString() } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'blocked',
+      person: {
+        id: 'rider-blk-1',
+        name: 'مزعج',
+        since: new Date(Date.now() - 45 * 86_400_000).toISOString(),
+      },
+    });
     await openHub(page);
     await page.getByTestId('friends-tab-blocked').click();
     const panel = page.getByTestId('friends-panel-blocked');
@@ -71,7 +112,13 @@ test.describe('people', () => {
     await row.getByTestId('person-name').click();
     await expect(pushedPages(page)).toHaveCount(0);
 
-    await simHandle.control('POST', '/faults', { prefix: '/social/blocked/rider-blk-1', status: 409, body: { message: 'لا يمكن فك الحظر الآن' }, delayMs: 800, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/social/blocked/rider-blk-1',
+      status: 409,
+      body: { message: 'لا يمكن فك الحظر الآن' },
+      delayMs: 800,
+      times: 1,
+    });
     await row.getByTestId('person-action').click();
     await expect(row).toHaveCount(0);
     await expect(row).toHaveCount(1);
@@ -85,21 +132,40 @@ test.describe('people', () => {
     await expect(panel).toContainText('لا أحد محظور.');
   });
 
-  test('a rider id the rider profiles do not know opens the driver profile', async ({ page, simHandle }, testInfo) => {
+  test('a rider id the rider profiles do not know opens the driver profile', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
     const other = await otherDriver(simHandle, 'حيدر الكعبي');
-    await simHandle.control('PUT', `/drivers/${other.id}/profile`, { merge: true, profile: { level: 7, reliabilityScore: 96.4, ownedTitles: ['legend'], ownedFrames: [], ownedCovers: [] } });
+    await simHandle.control('PUT', `/drivers/${other.id}/profile`, {
+      merge: true,
+      profile: {
+        level: 7,
+        reliabilityScore: 96.4,
+        ownedTitles: ['legend'],
+        ownedFrames: [],
+        ownedCovers: [],
+      },
+    });
     await simHandle.control('POST', `/social/${me.id}`, { list: 'recent', person: { id: other.id } });
     await openHub(page);
     await page.getByTestId('friends-tab-recent').click();
     await page.getByTestId('friends-panel-recent').getByTestId('person-row').click();
     const profile = pushedPages(page).getByTestId('public-profile-screen');
     await expect(profile.getByTestId('public-profile-title')).toHaveText('حيدر الكعبي');
-    await expect(profile.getByTestId('public-stat')).toHaveText([/0\s*رحلة مكتملة/, /96%\s*الموثوقية/, /7\s*المستوى/, /\d{4}\/\d{1,2}\s*عضو منذ/]);
+    await expect(profile.getByTestId('public-stat')).toHaveText([
+      /0\s*رحلة مكتملة/,
+      /96%\s*الموثوقية/,
+      /7\s*المستوى/,
+      /\d{4}\/\d{1,2}\s*عضو منذ/,
+    ]);
     await expect(profile.getByTestId('public-items').first()).toContainText('1');
     const requests = await simHandle.requests(`/riders/${other.id}/public-profile`);
     expect(requests).toHaveLength(1);
-    await expect.poll(async () => (await simHandle.requests(`/drivers/${other.id}/public-profile`)).length).toBe(1);
+    await expect
+      .poll(async () => (await simHandle.requests(`/drivers/${other.id}/public-profile`)).length)
+      .toBe(1);
 
     // Adding shows "بانتظار" at once.
     await profile.getByTestId('profile-friend').click();
@@ -108,15 +174,28 @@ test.describe('people', () => {
     await attachScreenshot(page, testInfo, 'driver-public-profile');
   });
 
-  test('the report sheet sends only with a reason; report and block leaves no add or message control', async ({ page, simHandle }, testInfo) => {
+  test('the report sheet sends only with a reason; report and block leaves no add or message control', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
-    await simHandle.control('POST', '/people', { id: 'rider-rep-1', name: 'زينب', tripsCount: 4, memberSince: '2024-05-20T09:00:00Z' });
+    await simHandle.control('POST', '/people', {
+      id: 'rider-rep-1',
+      name: 'زينب',
+      tripsCount: 4,
+      memberSince: '2024-05-20T09:00:00Z',
+    });
     await simHandle.control('POST', `/social/${me.id}`, { list: 'recent', person: { id: 'rider-rep-1' } });
     await openHub(page);
     await page.getByTestId('friends-tab-recent').click();
     await page.getByTestId('friends-panel-recent').getByTestId('person-row').click();
     const profile = pushedPages(page).getByTestId('public-profile-screen');
-    await expect(profile.getByTestId('public-stat')).toHaveText([/4\s*رحلة مكتملة/, /100%/, /1\s*المستوى/, /2024\/5\s*عضو منذ/]);
+    await expect(profile.getByTestId('public-stat')).toHaveText([
+      /4\s*رحلة مكتملة/,
+      /100%/,
+      /1\s*المستوى/,
+      /2024\/5\s*عضو منذ/,
+    ]);
     await expect(profile.getByTestId('profile-message')).toBeEnabled();
 
     await profile.getByTestId('profile-report').click();
@@ -135,19 +214,31 @@ test.describe('people', () => {
     await expect(profile.getByTestId('profile-friend')).toHaveCount(0);
     await expect(profile.getByTestId('profile-message')).toHaveCount(0);
     const reports = await simHandle.control<Array<Record<string, unknown>>>('GET', '/reports');
-    expect(reports.at(-1)).toMatchObject({ target_type: 'user', target_id: 'rider-rep-1', reason: 'scam', details: 'طلبت الدفع نقداً خارج التطبيق' });
+    expect(reports.at(-1)).toMatchObject({
+      target_type: 'user',
+      target_id: 'rider-rep-1',
+      reason: 'scam',
+      details: 'طلبت الدفع نقداً خارج التطبيق',
+    });
     await attachScreenshot(page, testInfo, 'profile-after-report-block');
   });
 
-  test('the invite page shows the code; another driver\'s code applies once and a second time says why not', async ({ page, simHandle }, testInfo) => {
+  test("the invite page shows the code; another driver's code applies once and a second time says why not", async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const owner = await otherDriver(simHandle, 'كرار حسين');
     const ownerCode = String((await api(simHandle, owner.token, 'GET', '/referrals/me')).code);
-    await simHandle.control('POST', '/promo-banners', { banner: { titleAr: 'ادعُ كابتن', actionType: 'campaign', campaignType: 'invite' } });
+    await simHandle.control('POST', '/promo-banners', {
+      banner: { titleAr: 'ادعُ كابتن', actionType: 'campaign', campaignType: 'invite' },
+    });
     await openShell(page, simHandle);
     await page.getByTestId('promo-banner').filter({ hasText: 'ادعُ كابتن' }).dispatchEvent('click');
     const screen = pushedPages(page).getByTestId('invite-screen');
     await expect(screen.getByTestId('invite-code')).toHaveText(/^[A-Z0-9]{7}$/);
-    await expect(screen.getByTestId('invite-offer')).toContainText('تحصل أنت على 10,000 د.ع ويحصل هو على 5,000 د.ع');
+    await expect(screen.getByTestId('invite-offer')).toContainText(
+      'تحصل أنت على 10,000 د.ع ويحصل هو على 5,000 د.ع',
+    );
     const myCode = (await screen.getByTestId('invite-code').textContent())!;
     await expect(screen).toContainText('لم يسجّل أحد برمزك بعد.');
     await attachScreenshot(page, testInfo, 'invite-page');
@@ -178,12 +269,17 @@ test.describe('people', () => {
     // Back and in again: the driver's own standing replaces the field.
     await page.goBack();
     await page.getByTestId('promo-banner').filter({ hasText: 'ادعُ كابتن' }).dispatchEvent('click');
-    await expect(screen.getByTestId('invite-my-invite')).toContainText('أكمل 10 رحلات صالحة لتحصل على 5,000 د.ع. أنجزت 0.');
+    await expect(screen.getByTestId('invite-my-invite')).toContainText(
+      'أكمل 10 رحلات صالحة لتحصل على 5,000 د.ع. أنجزت 0.',
+    );
     await expect(screen.getByTestId('invite-enter-code')).toHaveCount(0);
     await attachScreenshot(page, testInfo, 'invite-applied');
   });
 
-  test('opening the application with ?invite=CODE fills the code at registration', async ({ page, simHandle }) => {
+  test('opening the application with ?invite=CODE fills the code at registration', async ({
+    page,
+    simHandle,
+  }) => {
     const owner = await otherDriver(simHandle, 'كرار حسين');
     const { code } = (await api(simHandle, owner.token, 'GET', '/referrals/me')) as { code: string };
     const phone = freshPhone();

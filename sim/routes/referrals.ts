@@ -32,7 +32,8 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** The driver's own code, made on first use: seven characters, unique. */
 function ownCode(ctx: SimContext, driverId: string): string {
-  const row = ctx.db.prepare('SELECT code FROM referral_codes WHERE owner_driver_id = ?').get(driverId) as { code: string } | undefined;
+  const row = ctx.db.prepare('SELECT code FROM referral_codes WHERE owner_driver_id = ?').get(driverId) as
+    { code: string } | undefined;
   if (row) return row.code;
   for (;;) {
     const code = [...randomBytes(7)].map((b) => ALPHABET[b % ALPHABET.length]).join('');
@@ -44,7 +45,8 @@ function ownCode(ctx: SimContext, driverId: string): string {
 }
 
 function offers(ctx: SimContext): Offer[] {
-  const row = ctx.db.prepare("SELECT value_json FROM referral_settings WHERE key = 'offers'").get() as { value_json: string } | undefined;
+  const row = ctx.db.prepare("SELECT value_json FROM referral_settings WHERE key = 'offers'").get() as
+    { value_json: string } | undefined;
   return row ? (JSON.parse(row.value_json) as Offer[]) : DEFAULT_OFFERS;
 }
 
@@ -54,7 +56,8 @@ function driverOffer(ctx: SimContext): Offer | undefined {
 }
 
 function linkSetting(ctx: SimContext): string | null | undefined {
-  const row = ctx.db.prepare("SELECT value_json FROM referral_settings WHERE key = 'link'").get() as { value_json: string } | undefined;
+  const row = ctx.db.prepare("SELECT value_json FROM referral_settings WHERE key = 'link'").get() as
+    { value_json: string } | undefined;
   return row ? (JSON.parse(row.value_json) as string | null) : undefined;
 }
 
@@ -66,7 +69,9 @@ function firstName(ctx: SimContext, driverId: string): string | null {
 
 function claimOf(ctx: SimContext, driverId: string): ClaimRow | undefined {
   return ctx.db
-    .prepare('SELECT c.driver_id, c.code, s.status, s.valid_trips FROM referral_claims c LEFT JOIN referral_claim_states s ON s.driver_id = c.driver_id WHERE c.driver_id = ?')
+    .prepare(
+      'SELECT c.driver_id, c.code, s.status, s.valid_trips FROM referral_claims c LEFT JOIN referral_claim_states s ON s.driver_id = c.driver_id WHERE c.driver_id = ?',
+    )
     .get(driverId) as ClaimRow | undefined;
 }
 
@@ -105,7 +110,9 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
       const offer = driverOffer(ctx);
       const required = offer?.requiredValidTrips ?? 0;
       const claims = ctx.db
-        .prepare('SELECT c.driver_id, c.code, s.status, s.valid_trips FROM referral_claims c LEFT JOIN referral_claim_states s ON s.driver_id = c.driver_id WHERE c.code = ? ORDER BY c.at DESC')
+        .prepare(
+          'SELECT c.driver_id, c.code, s.status, s.valid_trips FROM referral_claims c LEFT JOIN referral_claim_states s ON s.driver_id = c.driver_id WHERE c.code = ? ORDER BY c.at DESC',
+        )
         .all(code) as ClaimRow[];
       const invites = claims.map((c) => ({
         status: c.status ?? 'pending',
@@ -115,7 +122,11 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
         firstName: firstName(ctx, c.driver_id),
       }));
       const mine = claimOf(ctx, driver.id);
-      const owner = mine ? (ctx.db.prepare('SELECT owner_driver_id FROM referral_codes WHERE code = ?').get(mine.code) as { owner_driver_id: string | null }) : undefined;
+      const owner = mine
+        ? (ctx.db.prepare('SELECT owner_driver_id FROM referral_codes WHERE code = ?').get(mine.code) as {
+            owner_driver_id: string | null;
+          })
+        : undefined;
       return {
         code,
         offers: offers(ctx).map((o) => ({ ...o, ...(link === null ? {} : { link }) })),
@@ -140,11 +151,15 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
       const b = bodyOf(req);
       if (typeof b.code !== 'string' || !CODE.test(b.code)) invalid('code');
       if (typeof b.source !== 'string' || !CLAIM_SOURCES.has(b.source)) invalid('source');
-      const row = ctx.db.prepare('SELECT * FROM referral_codes WHERE code = ?').get(b.code) as { code: string; owner_driver_id: string | null } | undefined;
+      const row = ctx.db.prepare('SELECT * FROM referral_codes WHERE code = ?').get(b.code) as
+        { code: string; owner_driver_id: string | null } | undefined;
       if (!row) fail(404, 'رمز الدعوة غير معروف', 'REFERRAL_NOT_FOUND');
       if (row.owner_driver_id === driver.id) fail(400, 'لا يمكنك استخدام رمز دعوتك', 'REFERRAL_SELF');
-      if (ctx.db.prepare('SELECT 1 FROM referral_claims WHERE driver_id = ?').get(driver.id)) fail(409, 'سبق أن سجّلت رمز دعوة', 'REFERRAL_ALREADY_CLAIMED');
-      ctx.db.prepare('INSERT INTO referral_claims (driver_id, code, source, at) VALUES (?, ?, ?, ?)').run(driver.id, b.code, b.source, ctx.now());
+      if (ctx.db.prepare('SELECT 1 FROM referral_claims WHERE driver_id = ?').get(driver.id))
+        fail(409, 'سبق أن سجّلت رمز دعوة', 'REFERRAL_ALREADY_CLAIMED');
+      ctx.db
+        .prepare('INSERT INTO referral_claims (driver_id, code, source, at) VALUES (?, ?, ?, ?)')
+        .run(driver.id, b.code, b.source, ctx.now());
       return { ok: true, code: b.code, source: b.source };
     });
   },
@@ -154,7 +169,9 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
     control.post('/referrals', async (req) => {
       const b = bodyOf(req);
       if (typeof b.code !== 'string' || !CODE.test(b.code)) invalid('code');
-      ctx.db.prepare('INSERT OR REPLACE INTO referral_codes (code, owner_driver_id) VALUES (?, ?)').run(b.code, typeof b.ownerDriverId === 'string' ? b.ownerDriverId : null);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO referral_codes (code, owner_driver_id) VALUES (?, ?)')
+        .run(b.code, typeof b.ownerDriverId === 'string' ? b.ownerDriverId : null);
       return { ok: true };
     });
 
@@ -163,11 +180,15 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
       const b = bodyOf(req);
       if (b.offers !== undefined) {
         if (!Array.isArray(b.offers)) invalid('offers');
-        ctx.db.prepare("INSERT OR REPLACE INTO referral_settings (key, value_json) VALUES ('offers', ?)").run(JSON.stringify(b.offers));
+        ctx.db
+          .prepare("INSERT OR REPLACE INTO referral_settings (key, value_json) VALUES ('offers', ?)")
+          .run(JSON.stringify(b.offers));
       }
       if (b.link !== undefined) {
         if (b.link !== null && typeof b.link !== 'string') invalid('link');
-        ctx.db.prepare("INSERT OR REPLACE INTO referral_settings (key, value_json) VALUES ('link', ?)").run(JSON.stringify(b.link));
+        ctx.db
+          .prepare("INSERT OR REPLACE INTO referral_settings (key, value_json) VALUES ('link', ?)")
+          .run(JSON.stringify(b.link));
       }
       return { ok: true };
     });
@@ -177,7 +198,9 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
       return { ok: true };
     });
 
-    control.get('/referrals/claims', async () => ctx.db.prepare('SELECT * FROM referral_claims ORDER BY at').all());
+    control.get('/referrals/claims', async () =>
+      ctx.db.prepare('SELECT * FROM referral_claims ORDER BY at').all(),
+    );
 
     // The state of one invitee's claim: {status?, validTrips?}.
     control.put('/referrals/claims/:driverId', async (req) => {
@@ -185,11 +208,22 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
       const b = bodyOf(req);
       const current = claimOf(ctx, driverId);
       if (!current) fail(404, 'No claim for that driver', 'NOT_FOUND');
-      if (b.status !== undefined && (typeof b.status !== 'string' || !CLAIM_STATUSES.has(b.status))) invalid('status');
-      if (b.validTrips !== undefined && (typeof b.validTrips !== 'number' || !Number.isSafeInteger(b.validTrips) || b.validTrips < 0)) invalid('validTrips');
+      if (b.status !== undefined && (typeof b.status !== 'string' || !CLAIM_STATUSES.has(b.status)))
+        invalid('status');
+      if (
+        b.validTrips !== undefined &&
+        (typeof b.validTrips !== 'number' || !Number.isSafeInteger(b.validTrips) || b.validTrips < 0)
+      )
+        invalid('validTrips');
       ctx.db
-        .prepare('INSERT OR REPLACE INTO referral_claim_states (driver_id, status, valid_trips) VALUES (?, ?, ?)')
-        .run(driverId, (b.status as string | undefined) ?? current.status ?? 'pending', (b.validTrips as number | undefined) ?? current.valid_trips ?? 0);
+        .prepare(
+          'INSERT OR REPLACE INTO referral_claim_states (driver_id, status, valid_trips) VALUES (?, ?, ?)',
+        )
+        .run(
+          driverId,
+          (b.status as string | undefined) ?? current.status ?? 'pending',
+          (b.validTrips as number | undefined) ?? current.valid_trips ?? 0,
+        );
       return { ok: true };
     });
   },

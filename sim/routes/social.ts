@@ -37,7 +37,9 @@ function personOf(ctx: SimContext, id: string): Person | undefined {
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
   if (driver) {
     const p = ctx.profileOf(driver) ?? {};
-    const trips = ctx.db.prepare("SELECT COUNT(*) AS n FROM trips WHERE driver_id = ? AND status = 'completed'").get(id) as { n: number };
+    const trips = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM trips WHERE driver_id = ? AND status = 'completed'")
+      .get(id) as { n: number };
     return {
       id,
       role: 'driver',
@@ -64,9 +66,14 @@ function personOf(ctx: SimContext, id: string): Person | undefined {
       },
     };
   }
-  const row = ctx.db.prepare('SELECT role, profile_json FROM social_persons WHERE id = ?').get(id) as { role: string; profile_json: string } | undefined;
+  const row = ctx.db.prepare('SELECT role, profile_json FROM social_persons WHERE id = ?').get(id) as
+    { role: string; profile_json: string } | undefined;
   if (!row) return undefined;
-  return { id, role: row.role === 'driver' ? 'driver' : 'rider', profile: { id, ...(JSON.parse(row.profile_json) as Record<string, unknown>) } };
+  return {
+    id,
+    role: row.role === 'driver' ? 'driver' : 'rider',
+    profile: { id, ...(JSON.parse(row.profile_json) as Record<string, unknown>) },
+  };
 }
 
 function requirePerson(ctx: SimContext, me: DriverRow, id: string): Person {
@@ -77,7 +84,9 @@ function requirePerson(ctx: SimContext, me: DriverRow, id: string): Person {
 }
 
 function edgeAt(ctx: SimContext, owner: string, other: string, kind: Edge): number | undefined {
-  const row = ctx.db.prepare('SELECT at FROM social_edges WHERE owner = ? AND other = ? AND kind = ?').get(owner, other, kind) as { at: number } | undefined;
+  const row = ctx.db
+    .prepare('SELECT at FROM social_edges WHERE owner = ? AND other = ? AND kind = ?')
+    .get(owner, other, kind) as { at: number } | undefined;
   return row?.at;
 }
 
@@ -86,11 +95,15 @@ function has(ctx: SimContext, owner: string, other: string, kind: Edge): boolean
 }
 
 function put(ctx: SimContext, owner: string, other: string, kind: Edge, at = ctx.now()): void {
-  ctx.db.prepare('INSERT OR REPLACE INTO social_edges (owner, other, kind, at) VALUES (?, ?, ?, ?)').run(owner, other, kind, at);
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO social_edges (owner, other, kind, at) VALUES (?, ?, ?, ?)')
+    .run(owner, other, kind, at);
 }
 
 function drop(ctx: SimContext, owner: string, other: string, kind: Edge): number {
-  return ctx.db.prepare('DELETE FROM social_edges WHERE owner = ? AND other = ? AND kind = ?').run(owner, other, kind).changes;
+  return ctx.db
+    .prepare('DELETE FROM social_edges WHERE owner = ? AND other = ? AND kind = ?')
+    .run(owner, other, kind).changes;
 }
 
 function befriend(ctx: SimContext, a: string, b: string): void {
@@ -125,10 +138,20 @@ function row(ctx: SimContext, me: string, person: Person, since?: number): Recor
 }
 
 /** Tells a signed-in driver about a change another driver made, as the service's push would. */
-function notify(ctx: SimContext, driverId: string, type: string, body: string, data: Record<string, unknown>): void {
+function notify(
+  ctx: SimContext,
+  driverId: string,
+  type: string,
+  body: string,
+  data: Record<string, unknown>,
+): void {
   if (!ctx.db.prepare('SELECT 1 FROM drivers WHERE id = ?').get(driverId)) return;
   const id = ctx.newId();
-  ctx.db.prepare('INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, driverId, type, body, JSON.stringify(data), ctx.now());
+  ctx.db
+    .prepare(
+      'INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(id, driverId, type, body, JSON.stringify(data), ctx.now());
   ctx.io.to(`driver:${driverId}`).emit('notification', { id, type, body, data });
 }
 
@@ -167,13 +190,25 @@ CREATE TABLE IF NOT EXISTS social_edges (
           .map((r) => ({ person: personOf(ctx, r.id), at: r.at }))
           .filter((r): r is { person: Person; at: number } => r.person !== undefined);
       return {
-        friends: list("SELECT other AS id, at FROM social_edges WHERE owner = ? AND kind = 'friend' ORDER BY at DESC, rowid DESC", me).map((r) => row(ctx, me, r.person, r.at)),
-        requests: list("SELECT owner AS id, at FROM social_edges WHERE other = ? AND kind = 'request' ORDER BY at DESC, rowid DESC", me)
+        friends: list(
+          "SELECT other AS id, at FROM social_edges WHERE owner = ? AND kind = 'friend' ORDER BY at DESC, rowid DESC",
+          me,
+        ).map((r) => row(ctx, me, r.person, r.at)),
+        requests: list(
+          "SELECT owner AS id, at FROM social_edges WHERE other = ? AND kind = 'request' ORDER BY at DESC, rowid DESC",
+          me,
+        )
           // A person the driver blocked cannot ask.
           .filter((r) => !has(ctx, me, r.person.id, 'block'))
           .map((r) => row(ctx, me, r.person, r.at)),
-        recent: list("SELECT other AS id, at FROM social_edges WHERE owner = ? AND kind = 'recent' ORDER BY at DESC, rowid DESC", me).map((r) => row(ctx, me, r.person)),
-        blocked: list("SELECT other AS id, at FROM social_edges WHERE owner = ? AND kind = 'block' ORDER BY at DESC, rowid DESC", me).map((r) => row(ctx, me, r.person, r.at)),
+        recent: list(
+          "SELECT other AS id, at FROM social_edges WHERE owner = ? AND kind = 'recent' ORDER BY at DESC, rowid DESC",
+          me,
+        ).map((r) => row(ctx, me, r.person)),
+        blocked: list(
+          "SELECT other AS id, at FROM social_edges WHERE owner = ? AND kind = 'block' ORDER BY at DESC, rowid DESC",
+          me,
+        ).map((r) => row(ctx, me, r.person, r.at)),
       };
     });
 
@@ -203,7 +238,8 @@ CREATE TABLE IF NOT EXISTS social_edges (
       const me = ctx.requireDriver(req);
       const person = requirePerson(ctx, me, paramId(req));
       if (has(ctx, me.id, person.id, 'block')) fail(409, 'ألغِ حظر هذا المستخدم أولاً', 'SOCIAL_BLOCKED');
-      if (has(ctx, person.id, me.id, 'block')) fail(403, 'لا يمكن إرسال طلب صداقة لهذا المستخدم', 'SOCIAL_UNAVAILABLE');
+      if (has(ctx, person.id, me.id, 'block'))
+        fail(403, 'لا يمكن إرسال طلب صداقة لهذا المستخدم', 'SOCIAL_UNAVAILABLE');
       if (has(ctx, me.id, person.id, 'friend')) fail(409, 'أنتما صديقان بالفعل', 'ALREADY_FRIENDS');
       if (has(ctx, me.id, person.id, 'request')) fail(409, 'أرسلت طلب الصداقة من قبل', 'REQUEST_PENDING');
       if (has(ctx, person.id, me.id, 'request')) {
@@ -220,7 +256,10 @@ CREATE TABLE IF NOT EXISTS social_edges (
     api.delete('/social/friends/:id', async (req) => {
       const me = ctx.requireDriver(req);
       const person = requirePerson(ctx, me, paramId(req));
-      const ended = drop(ctx, me.id, person.id, 'friend') + drop(ctx, person.id, me.id, 'friend') + drop(ctx, me.id, person.id, 'request');
+      const ended =
+        drop(ctx, me.id, person.id, 'friend') +
+        drop(ctx, person.id, me.id, 'friend') +
+        drop(ctx, me.id, person.id, 'request');
       if (ended === 0) fail(404, 'لا توجد صداقة أو طلب لإلغائه', 'NOT_FRIENDS');
       return { ok: true };
     });
@@ -237,7 +276,8 @@ CREATE TABLE IF NOT EXISTS social_edges (
     api.post('/social/requests/:id/decline', async (req) => {
       const me = ctx.requireDriver(req);
       const person = requirePerson(ctx, me, paramId(req));
-      if (drop(ctx, person.id, me.id, 'request') === 0) fail(404, 'لم يعد طلب الصداقة قائماً', 'REQUEST_NOT_FOUND');
+      if (drop(ctx, person.id, me.id, 'request') === 0)
+        fail(404, 'لم يعد طلب الصداقة قائماً', 'REQUEST_NOT_FOUND');
       return { ok: true };
     });
 
@@ -294,7 +334,9 @@ CREATE TABLE IF NOT EXISTS social_edges (
       const id = typeof b.id === 'string' && b.id !== '' ? b.id : ctx.newId();
       const role = b.role === 'driver' ? 'driver' : 'rider';
       const { id: _id, role: _role, ...profile } = b;
-      ctx.db.prepare('INSERT OR REPLACE INTO social_persons (id, role, profile_json) VALUES (?, ?, ?)').run(id, role, JSON.stringify(profile));
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO social_persons (id, role, profile_json) VALUES (?, ?, ?)')
+        .run(id, role, JSON.stringify(profile));
       return { ok: true, id };
     });
 
@@ -309,11 +351,20 @@ CREATE TABLE IF NOT EXISTS social_edges (
       if (typeof p.id !== 'string' && typeof p.id !== 'number') invalid('person.id');
       const id = String(p.id);
       if (!ctx.db.prepare('SELECT 1 FROM drivers WHERE id = ?').get(id)) {
-        const known = ctx.db.prepare('SELECT role, profile_json FROM social_persons WHERE id = ?').get(id) as { role: string; profile_json: string } | undefined;
+        const known = ctx.db.prepare('SELECT role, profile_json FROM social_persons WHERE id = ?').get(id) as
+          { role: string; profile_json: string } | undefined;
         const profile: Record<string, unknown> = known ? JSON.parse(known.profile_json) : {};
-        for (const [k, v] of Object.entries(p)) if (k !== 'id' && k !== 'role' && !ROW_KEYS.has(k)) profile[k] = v;
-        const role = p.role === undefined ? (known?.role ?? 'rider') : String(p.role).toLowerCase() === 'driver' ? 'driver' : 'rider';
-        ctx.db.prepare('INSERT OR REPLACE INTO social_persons (id, role, profile_json) VALUES (?, ?, ?)').run(id, role, JSON.stringify(profile));
+        for (const [k, v] of Object.entries(p))
+          if (k !== 'id' && k !== 'role' && !ROW_KEYS.has(k)) profile[k] = v;
+        const role =
+          p.role === undefined
+            ? (known?.role ?? 'rider')
+            : String(p.role).toLowerCase() === 'driver'
+              ? 'driver'
+              : 'rider';
+        ctx.db
+          .prepare('INSERT OR REPLACE INTO social_persons (id, role, profile_json) VALUES (?, ?, ?)')
+          .run(id, role, JSON.stringify(profile));
       }
       const now = ctx.now();
       switch (b.list as ListName) {

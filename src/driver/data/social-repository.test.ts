@@ -15,7 +15,11 @@ function client(token: string): ApiClient {
 }
 
 async function control(path: string, body: unknown, method = 'POST'): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sim.url}/sim${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/sim${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
 }
@@ -37,7 +41,13 @@ describe('social graph against the simulator', () => {
     const b = driverWithGraph('باسم');
     await a.social.request(b.id);
     expect(a.version.value).toBe(1);
-    expect(await a.social.relation(b.id)).toMatchObject({ outgoingRequest: true, isFriend: false, canChat: false, name: 'باسم', role: 'driver' });
+    expect(await a.social.relation(b.id)).toMatchObject({
+      outgoingRequest: true,
+      isFriend: false,
+      canChat: false,
+      name: 'باسم',
+      role: 'driver',
+    });
     const asked = await b.social.hub();
     expect(asked.requests.map((p) => [p.id, p.label, p.relation])).toEqual([[a.id, 'أحمد علي', 'incoming']]);
 
@@ -51,7 +61,10 @@ describe('social graph against the simulator', () => {
     await b.social.block(a.id);
     expect((await b.social.hub()).blocked.map((p) => [p.id, p.relation])).toEqual([[a.id, 'blocked']]);
     // The blocked driver can no longer ask; the refusal carries a message the page shows.
-    await expect(a.social.request(b.id)).rejects.toMatchObject({ statusCode: 403, message: 'لا يمكن إرسال طلب صداقة لهذا المستخدم' });
+    await expect(a.social.request(b.id)).rejects.toMatchObject({
+      statusCode: 403,
+      message: 'لا يمكن إرسال طلب صداقة لهذا المستخدم',
+    });
     expect(a.version.value).toBe(2);
   });
 
@@ -67,7 +80,10 @@ describe('social graph against the simulator', () => {
       [() => a.social.request('nobody-here'), 404],
     ];
     for (const [call, status] of cases) {
-      const error = await call().then(() => undefined, (e: unknown) => e);
+      const error = await call().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       expect(error).toMatchObject({ statusCode: status });
       expect((error as Error).message).toMatch(/[\u0600-\u06FF]/);
     }
@@ -83,14 +99,24 @@ describe('social graph against the simulator', () => {
     const b = driverWithGraph('باسم');
     await a.social.request(b.id);
     await b.social.request(a.id);
-    expect(await a.social.relation(b.id)).toMatchObject({ isFriend: true, outgoingRequest: false, incomingRequest: false });
+    expect(await a.social.relation(b.id)).toMatchObject({
+      isFriend: true,
+      outgoingRequest: false,
+      incomingRequest: false,
+    });
   });
 
   it('lists seeded riders with their relation, trip time and block time', async () => {
     const a = driverWithGraph('أحمد');
-    await control(`/social/${a.id}`, { list: 'recent', person: { id: 'rider-a1', name: 'زينب', lastTripAt: '2026-05-01T10:00:00Z' } });
+    await control(`/social/${a.id}`, {
+      list: 'recent',
+      person: { id: 'rider-a1', name: 'زينب', lastTripAt: '2026-05-01T10:00:00Z' },
+    });
     await control(`/social/${a.id}`, { list: 'recent', person: { id: 'rider-a2', name: 'مريم' } });
-    await control(`/social/${a.id}`, { list: 'blocked', person: { id: 'rider-a2', since: '2026-06-01T00:00:00Z' } });
+    await control(`/social/${a.id}`, {
+      list: 'blocked',
+      person: { id: 'rider-a2', since: '2026-06-01T00:00:00Z' },
+    });
     await a.social.request('rider-a1');
     const hub = await a.social.hub();
     expect(hub.recent.map((p) => [p.label, p.relation])).toEqual([
@@ -98,8 +124,14 @@ describe('social graph against the simulator', () => {
       ['زينب', 'outgoing'],
     ]);
     expect(hub.recent[1].lastTripAt).toBe(Date.parse('2026-05-01T10:00:00Z'));
-    expect(hub.blocked.map((p) => [p.id, p.since])).toEqual([['rider-a2', Date.parse('2026-06-01T00:00:00Z')]]);
-    expect(await a.social.relation('rider-a1')).toMatchObject({ isRecent: true, canChat: true, role: 'rider' });
+    expect(hub.blocked.map((p) => [p.id, p.since])).toEqual([
+      ['rider-a2', Date.parse('2026-06-01T00:00:00Z')],
+    ]);
+    expect(await a.social.relation('rider-a1')).toMatchObject({
+      isRecent: true,
+      canChat: true,
+      role: 'rider',
+    });
   });
 
   it('serves a rider profile, and a driver profile only from the driver endpoint', async () => {
@@ -109,7 +141,11 @@ describe('social graph against the simulator', () => {
     const api = client(a.token);
     expect(await api.get('/riders/rider-p1/public-profile')).toMatchObject({ name: 'زينب', tripsCount: 12 });
     await expect(api.get(`/riders/${b.id}/public-profile`)).rejects.toMatchObject({ statusCode: 404 });
-    expect(await api.get(`/drivers/${b.id}/public-profile`)).toMatchObject({ name: 'باسم الساعدي', level: 1, reliabilityScore: 100 });
+    expect(await api.get(`/drivers/${b.id}/public-profile`)).toMatchObject({
+      name: 'باسم الساعدي',
+      level: 1,
+      reliabilityScore: 100,
+    });
   });
 });
 
@@ -126,15 +162,27 @@ describe('referrals against the simulator', () => {
     expect(view.captainOffer?.link).toContain(`?invite=${view.code}`);
     expect(view.canEnterCode).toBe(true);
 
-    await expect(ownerRepo.claim(view.code!, 'typed')).rejects.toMatchObject({ statusCode: 400, message: 'لا يمكنك استخدام رمز دعوتك' });
+    await expect(ownerRepo.claim(view.code!, 'typed')).rejects.toMatchObject({
+      statusCode: 400,
+      message: 'لا يمكنك استخدام رمز دعوتك',
+    });
     await inviteeRepo.claim(view.code!, 'typed');
-    await expect(inviteeRepo.claim('CAPTAIN7', 'typed')).rejects.toMatchObject({ statusCode: 409, message: 'سبق أن سجّلت رمز دعوة' });
+    await expect(inviteeRepo.claim('CAPTAIN7', 'typed')).rejects.toMatchObject({
+      statusCode: 409,
+      message: 'سبق أن سجّلت رمز دعوة',
+    });
 
     await control(`/referrals/claims/${invitee.id}`, { status: 'paid', validTrips: 10 }, 'PUT');
     const after = await ownerRepo.me();
-    expect(after.invites.map((i) => [i.firstName, i.status, i.validTrips, i.requiredValidTrips])).toEqual([['علي', 'paid', 10, 10]]);
+    expect(after.invites.map((i) => [i.firstName, i.status, i.validTrips, i.requiredValidTrips])).toEqual([
+      ['علي', 'paid', 10, 10],
+    ]);
     expect(after.earnedIqd).toBe(10000);
     const mine = await inviteeRepo.me();
-    expect([mine.canEnterCode, mine.myInvite?.status, mine.myInvite?.firstName]).toEqual([false, 'paid', 'كرار']);
+    expect([mine.canEnterCode, mine.myInvite?.status, mine.myInvite?.firstName]).toEqual([
+      false,
+      'paid',
+      'كرار',
+    ]);
   });
 });

@@ -177,7 +177,8 @@ describe('against the simulator', () => {
 
   it('the chats badge count follows a friend request accepted on the friends page', async () => {
     const { SocialRepository } = await import('../data/social-repository');
-    for (const id of ['p-1', 'p-2']) await control(`/social/${driverId}`, { list: 'requests', person: { id, name: 'صديق' } });
+    for (const id of ['p-1', 'p-2'])
+      await control(`/social/${driverId}`, { list: 'requests', person: { id, name: 'صديق' } });
     const { ctl } = controller();
     void ctl.init();
     await until(() => ctl.pendingFriendRequests === 2);

@@ -49,7 +49,9 @@ describe('UserAvatar', () => {
     expect(m.host.textContent).toBe('ز');
     m.render(<UserAvatar name="زينب" frameCode="unknown_frame" size={46} fallback={AvatarFallback.glyph} />);
     expect(m.q('user-avatar-disc')!.className).toContain('framed');
-    expect(m.q('user-avatar-frame')!.querySelector('img')!.getAttribute('src')).toBe('/assets/cosmetics/frames/unknown_frame.webp');
+    expect(m.q('user-avatar-frame')!.querySelector('img')!.getAttribute('src')).toBe(
+      '/assets/cosmetics/frames/unknown_frame.webp',
+    );
     expect(m.host.querySelector('[data-fallback="glyph"]')).not.toBeNull();
   });
 

@@ -31,7 +31,16 @@ describe('report sheet', () => {
     const { host, send, done } = open('ar-IQ', true);
     expect(send.disabled).toBe(true);
     const radios = host.querySelectorAll<HTMLInputElement>('input[type="radio"]');
-    expect([...radios].map((r) => r.value)).toEqual(['harassment', 'hate', 'sexual', 'violence', 'scam', 'spam', 'impersonation', 'other']);
+    expect([...radios].map((r) => r.value)).toEqual([
+      'harassment',
+      'hate',
+      'sexual',
+      'violence',
+      'scam',
+      'spam',
+      'impersonation',
+      'other',
+    ]);
     act(() => radios[5].click());
     act(() => host.querySelector<HTMLInputElement>('[data-testid="report-block"]')!.click());
     expect(send.disabled).toBe(false);

@@ -29,7 +29,10 @@ export const REPORT_REASONS: ReadonlyArray<readonly [string, string, string]> = 
 
 const TEXTS = {
   heading: ['إبلاغ', 'Report'],
-  why: ['لماذا تبلّغ؟ سيراجع فريق زيلقو البلاغ، ولن يعرف الطرف الآخر من أبلغ عنه.', 'Why are you reporting? The Zelqo team reviews every report; the other person is not told who reported.'],
+  why: [
+    'لماذا تبلّغ؟ سيراجع فريق زيلقو البلاغ، ولن يعرف الطرف الآخر من أبلغ عنه.',
+    'Why are you reporting? The Zelqo team reviews every report; the other person is not told who reported.',
+  ],
   details: ['تفاصيل إضافية (اختياري)', 'More details (optional)'],
   block: ['حظر هذا المستخدم أيضاً', 'Also block this person'],
   blockNote: ['لن يتمكن من مراسلتك أو رؤيتك في الأصدقاء.', 'They will not be able to message you.'],
@@ -37,20 +40,43 @@ const TEXTS = {
 } as const;
 
 /** The choice the send button closes with. */
-export function reportChoice(reason: string, details: string, block: boolean, offerBlock: boolean): ReportChoice {
+export function reportChoice(
+  reason: string,
+  details: string,
+  block: boolean,
+  offerBlock: boolean,
+): ReportChoice {
   const trimmed = details.trim();
   return { reason, details: trimmed === '' ? undefined : trimmed, block: offerBlock && block };
 }
 
 function FlagIcon() {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M5 21V4M5 4.5h11.5l-2 4 2 4H5" />
     </svg>
   );
 }
 
-export function ReportSheet({ title, offerBlock, onDone }: { title: string; offerBlock: boolean; onDone: (choice: ReportChoice) => void }) {
+export function ReportSheet({
+  title,
+  offerBlock,
+  onDone,
+}: {
+  title: string;
+  offerBlock: boolean;
+  onDone: (choice: ReportChoice) => void;
+}) {
   const ar = AppLocales.languageOf(useLocale()) === 'ar';
   const t = (key: keyof typeof TEXTS) => TEXTS[key][ar ? 0 : 1];
   const [reason, setReason] = useState<string | undefined>();
@@ -70,7 +96,13 @@ export function ReportSheet({ title, offerBlock, onDone }: { title: string; offe
       <div role="radiogroup" className="report-sheet__reasons">
         {REPORT_REASONS.map(([code, arLabel, enLabel]) => (
           <label key={code} className="report-sheet__reason" data-selected={reason === code}>
-            <input type="radio" name="report-reason" value={code} checked={reason === code} onChange={() => setReason(code)} />
+            <input
+              type="radio"
+              name="report-reason"
+              value={code}
+              checked={reason === code}
+              onChange={() => setReason(code)}
+            />
             <span>{ar ? arLabel : enLabel}</span>
           </label>
         ))}
@@ -91,14 +123,25 @@ export function ReportSheet({ title, offerBlock, onDone }: { title: string; offe
       </label>
       {offerBlock && (
         <label className="report-sheet__block">
-          <input type="checkbox" checked={block} onChange={(e) => setBlock(e.target.checked === true)} data-testid="report-block" />
+          <input
+            type="checkbox"
+            checked={block}
+            onChange={(e) => setBlock(e.target.checked === true)}
+            data-testid="report-block"
+          />
           <span>
             <span className="report-sheet__block-title">{t('block')}</span>
             <span className="report-sheet__block-note">{t('blockNote')}</span>
           </span>
         </label>
       )}
-      <button type="button" className="report-sheet__send" disabled={reason === undefined} data-testid="report-send" onClick={() => reason !== undefined && onDone(reportChoice(reason, details, block, offerBlock))}>
+      <button
+        type="button"
+        className="report-sheet__send"
+        disabled={reason === undefined}
+        data-testid="report-send"
+        onClick={() => reason !== undefined && onDone(reportChoice(reason, details, block, offerBlock))}
+      >
         {t('send')}
       </button>
     </div>
@@ -109,6 +152,12 @@ export function ReportSheet({ title, offerBlock, onDone }: { title: string; offe
  * The report sheet: a reason, optional details and, when offered, a block. It sends nothing;
  * the answer is the choice, or undefined when the sheet was dismissed.
  */
-export function showReportSheet(title: string, { offerBlock = true }: { offerBlock?: boolean } = {}): Promise<ReportChoice | undefined> {
-  return ModalSheet.show<ReportChoice>((close) => <ReportSheet title={title} offerBlock={offerBlock} onDone={close} />, { bare: true, testId: 'report-sheet-layer' });
+export function showReportSheet(
+  title: string,
+  { offerBlock = true }: { offerBlock?: boolean } = {},
+): Promise<ReportChoice | undefined> {
+  return ModalSheet.show<ReportChoice>(
+    (close) => <ReportSheet title={title} offerBlock={offerBlock} onDone={close} />,
+    { bare: true, testId: 'report-sheet-layer' },
+  );
 }

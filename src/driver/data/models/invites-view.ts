@@ -19,7 +19,13 @@ export class InviteOffer {
   ) {}
 
   static fromJson(json: JsonObject): InviteOffer {
-    return new InviteOffer(whole(json.inviterRewardIqd), whole(json.inviteeRewardIqd), whole(json.requiredValidTrips), text(json.inviteeRole) ?? 'driver', text(json.link));
+    return new InviteOffer(
+      whole(json.inviterRewardIqd),
+      whole(json.inviteeRewardIqd),
+      whole(json.requiredValidTrips),
+      text(json.inviteeRole) ?? 'driver',
+      text(json.link),
+    );
   }
 }
 
@@ -35,7 +41,13 @@ export class InviteRow {
   ) {}
 
   static fromJson(json: JsonObject): InviteRow {
-    return new InviteRow(text(json.status) ?? 'pending', whole(json.validTrips), whole(json.requiredValidTrips), whole(json.rewardIqd), text(json.firstName));
+    return new InviteRow(
+      text(json.status) ?? 'pending',
+      whole(json.validTrips),
+      whole(json.requiredValidTrips),
+      whole(json.rewardIqd),
+      text(json.firstName),
+    );
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Relation, SocialHub, SocialPerson, type SocialAction } from './social-hub';
 
-const person = (id: string, relation = 'none', name = `p${id}`) => SocialPerson.fromJson({ id, name, relation, level: 3 });
+const person = (id: string, relation = 'none', name = `p${id}`) =>
+  SocialPerson.fromJson({ id, name, relation, level: 3 });
 
 describe('hub replies', () => {
   it('drops what is not a list or not an object, and fills defaults', () => {
@@ -25,8 +26,21 @@ describe('hub replies', () => {
   });
 
   it('reads times, odd types and relation case', () => {
-    const p = SocialPerson.fromJson({ id: 'a', name: 12, level: '5', relation: 'FRIEND', lastTripAt: '2026-01-02T03:04:05Z', since: 'soon' });
-    expect([p.name, p.level, p.relation, p.lastTripAt, p.since]).toEqual(['12', 1, 'friend', Date.UTC(2026, 0, 2, 3, 4, 5), undefined]);
+    const p = SocialPerson.fromJson({
+      id: 'a',
+      name: 12,
+      level: '5',
+      relation: 'FRIEND',
+      lastTripAt: '2026-01-02T03:04:05Z',
+      since: 'soon',
+    });
+    expect([p.name, p.level, p.relation, p.lastTripAt, p.since]).toEqual([
+      '12',
+      1,
+      'friend',
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+      undefined,
+    ]);
   });
 });
 
@@ -57,12 +71,29 @@ describe('hub prediction', () => {
     ['request', 'x', { recent: ['x:outgoing', 'r1:incoming', 'f2:friend'] }],
     ['decline', 'r2', { requests: ['r1:incoming'] }],
     ['unfriend', 'f2', { friends: ['f1:friend'], recent: ['x:none', 'r1:incoming', 'f2:none'] }],
-    ['block', 'f2', { friends: ['f1:friend'], recent: ['x:none', 'r1:incoming', 'f2:blocked'], blocked: ['f2:blocked', 'b1:blocked', 'b2:blocked'] }],
-    ['block', 'r1', { requests: ['r2:incoming'], recent: ['x:none', 'r1:blocked', 'f2:friend'], blocked: ['r1:blocked', 'b1:blocked', 'b2:blocked'] }],
+    [
+      'block',
+      'f2',
+      {
+        friends: ['f1:friend'],
+        recent: ['x:none', 'r1:incoming', 'f2:blocked'],
+        blocked: ['f2:blocked', 'b1:blocked', 'b2:blocked'],
+      },
+    ],
+    [
+      'block',
+      'r1',
+      {
+        requests: ['r2:incoming'],
+        recent: ['x:none', 'r1:blocked', 'f2:friend'],
+        blocked: ['r1:blocked', 'b1:blocked', 'b2:blocked'],
+      },
+    ],
     ['unblock', 'b2', { blocked: ['b1:blocked'] }],
   ])('%s of %s changes only the lists it names', (action, id, changed) => {
     const next = hub.predict(id, action);
-    for (const key of ['friends', 'requests', 'recent', 'blocked'] as const) expect(ids(next[key])).toEqual(changed[key] ?? ids(hub[key]));
+    for (const key of ['friends', 'requests', 'recent', 'blocked'] as const)
+      expect(ids(next[key])).toEqual(changed[key] ?? ids(hub[key]));
   });
 
   it('request keeps friends, requests and blocked as the same lists', () => {
@@ -81,12 +112,32 @@ describe('hub prediction', () => {
 
 describe('relation', () => {
   it('reads only exact booleans and trims texts', () => {
-    const r = Relation.fromJson({ isFriend: 'true', canChat: true, name: '  زينب ', role: ' Driver ', avatarCode: 'a1' });
-    expect([r.isFriend, r.canChat, r.name, r.role, r.avatarCode, r.frameCode]).toEqual([false, true, 'زينب', ' driver ', 'a1', undefined]);
+    const r = Relation.fromJson({
+      isFriend: 'true',
+      canChat: true,
+      name: '  زينب ',
+      role: ' Driver ',
+      avatarCode: 'a1',
+    });
+    expect([r.isFriend, r.canChat, r.name, r.role, r.avatarCode, r.frameCode]).toEqual([
+      false,
+      true,
+      'زينب',
+      ' driver ',
+      'a1',
+      undefined,
+    ]);
     expect(Relation.fromJson({ name: '  ', role: ' ' })).toMatchObject({ name: undefined, role: undefined });
   });
 
-  const flags = (r: Relation) => [r.isFriend, r.incomingRequest, r.outgoingRequest, r.isBlocked, r.isRecent, r.canChat];
+  const flags = (r: Relation) => [
+    r.isFriend,
+    r.incomingRequest,
+    r.outgoingRequest,
+    r.isBlocked,
+    r.isRecent,
+    r.canChat,
+  ];
   const all = new Relation(true, true, true, false, true, true, 'n', 'driver', 'a', 'f');
   const none = new Relation(false, false, false, true, true, false, 'n', 'driver', 'a', 'f');
 

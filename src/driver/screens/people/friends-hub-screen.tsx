@@ -34,11 +34,16 @@ export function agoText(l: L, at: number | undefined, now = Date.now()): string 
   const ago = agoOf(at, now);
   if (!ago) return '';
   if (ago.kind === 'justNow') return l.t('agoJustNow');
-  return l.tp(ago.kind === 'hours' ? 'agoHours' : ago.kind === 'days' ? 'agoDays' : 'agoMonths', { n: ago.n });
+  return l.tp(ago.kind === 'hours' ? 'agoHours' : ago.kind === 'days' ? 'agoDays' : 'agoMonths', {
+    n: ago.n,
+  });
 }
 
 type TabKey = 'chats' | 'recent' | 'blocked';
-const TABS: ReadonlyArray<{ key: TabKey; label: 'friendsTabChats' | 'friendsTabRecent' | 'friendsTabBlocked' }> = [
+const TABS: ReadonlyArray<{
+  key: TabKey;
+  label: 'friendsTabChats' | 'friendsTabRecent' | 'friendsTabBlocked';
+}> = [
   { key: 'chats', label: 'friendsTabChats' },
   { key: 'recent', label: 'friendsTabRecent' },
   { key: 'blocked', label: 'friendsTabBlocked' },
@@ -49,11 +54,21 @@ const TABS: ReadonlyArray<{ key: TabKey; label: 'friendsTabChats' | 'friendsTabR
  * the incoming friend requests behind the title bar's button. Changes show at once as
  * predicted and are confirmed by the next reload.
  */
-export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pushed = false }: FriendsHubScreenProps) {
+export function FriendsHubScreen({
+  onOpenProfile,
+  onOpenChat,
+  conversations,
+  pushed = false,
+}: FriendsHubScreenProps) {
   const l = useL();
   const { api } = useAppScope();
   const stack = usePageStack();
-  const [controller] = useState(() => new FriendsHubController(new SocialRepository(api), socialVersion, (key) => VivoToast.show(failureText(l, key), { kind: 'danger' })));
+  const [controller] = useState(
+    () =>
+      new FriendsHubController(new SocialRepository(api), socialVersion, (key) =>
+        VivoToast.show(failureText(l, key), { kind: 'danger' }),
+      ),
+  );
   const snap = useSnapshot(controller);
   const [tab, setTab] = useState<TabKey>('chats');
 
@@ -66,7 +81,8 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
     const rule = rowButton(action, person.relation);
     return () => {
       if (rule.press === 'chat') onOpenChat(person);
-      else if (rule.press === 'accept' || rule.press === 'request' || rule.press === 'unblock') void controller.act(person.id, rule.press);
+      else if (rule.press === 'accept' || rule.press === 'request' || rule.press === 'unblock')
+        void controller.act(person.id, rule.press);
       else if (rule.press === 'requests') void openRequests();
     };
   };
@@ -101,13 +117,22 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
         </div>
       );
     return (
-      <PullRefreshList className="people-tab-panel__list" label={l.t('refresh')} testId={`friends-list-${key}`} onRefresh={() => controller.load()}>
+      <PullRefreshList
+        className="people-tab-panel__list"
+        label={l.t('refresh')}
+        testId={`friends-list-${key}`}
+        onRefresh={() => controller.load()}
+      >
         {people.length === 0 ? (
           <div className="people-empty" data-testid="friends-empty">
             <span className="people-empty__icon">
               <PeopleIcon name={key === 'blocked' ? 'block' : 'group'} size={46} />
             </span>
-            <p className="people-empty__text">{snap.error !== undefined ? failureText(l, snap.error) : l.t(key === 'recent' ? 'friendsRecentEmpty' : 'friendsBlockedEmpty')}</p>
+            <p className="people-empty__text">
+              {snap.error !== undefined
+                ? failureText(l, snap.error)
+                : l.t(key === 'recent' ? 'friendsRecentEmpty' : 'friendsBlockedEmpty')}
+            </p>
           </div>
         ) : (
           <ul className="people-list">
@@ -119,7 +144,12 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
                     person={person}
                     subtitle={agoText(l, key === 'recent' ? person.lastTripAt : person.since)}
                     busy={snap.busy.has(person.id)}
-                    button={{ label: l.t(rule.label), tone: rule.tone, enabled: rule.enabled, onPress: press(person, action) }}
+                    button={{
+                      label: l.t(rule.label),
+                      tone: rule.tone,
+                      enabled: rule.enabled,
+                      onPress: press(person, action),
+                    }}
                     onTap={key === 'recent' ? () => onOpenProfile(person) : undefined}
                   />
                 </li>
@@ -136,7 +166,12 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
     <section className="people-page" data-testid="friends-hub-screen" aria-label={l.t('friendsTitle')}>
       <header className="people-bar">
         {pushed && (
-          <button type="button" className="people-icon-button people-back" aria-label={l.t('back')} onClick={() => stack.pop()}>
+          <button
+            type="button"
+            className="people-icon-button people-back"
+            aria-label={l.t('back')}
+            onClick={() => stack.pop()}
+          >
             <PeopleIcon name="back" size={22} />
           </button>
         )}
@@ -147,11 +182,24 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
           title={l.t('friendsRooms')}
           aria-label={l.t('friendsRooms')}
           data-testid="friends-rooms"
-          onClick={() => void stack.push(<PlaceholderPage testId="chat-rooms-screen" title={l.t('friendsRooms')} pushed><p>{l.t('friendsRoomsSoon')}</p></PlaceholderPage>)}
+          onClick={() =>
+            void stack.push(
+              <PlaceholderPage testId="chat-rooms-screen" title={l.t('friendsRooms')} pushed>
+                <p>{l.t('friendsRoomsSoon')}</p>
+              </PlaceholderPage>,
+            )
+          }
         >
           <PeopleIcon name="rooms" size={22} />
         </button>
-        <button type="button" className="people-icon-button" title={l.t('friendRequests')} aria-label={l.t('friendRequests')} data-testid="friend-requests" onClick={() => void openRequests()}>
+        <button
+          type="button"
+          className="people-icon-button"
+          title={l.t('friendRequests')}
+          aria-label={l.t('friendRequests')}
+          data-testid="friend-requests"
+          onClick={() => void openRequests()}
+        >
           <PeopleIcon name="personAdd" size={22} />
           {requests > 0 && (
             <span className="people-badge" data-testid="friend-requests-badge">
@@ -162,7 +210,15 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
       </header>
       <div className="people-tabs" role="tablist">
         {TABS.map((t) => (
-          <button key={t.key} type="button" role="tab" className="people-tab" aria-selected={tab === t.key} data-testid={`friends-tab-${t.key}`} onClick={() => setTab(t.key)}>
+          <button
+            key={t.key}
+            type="button"
+            role="tab"
+            className="people-tab"
+            aria-selected={tab === t.key}
+            data-testid={`friends-tab-${t.key}`}
+            onClick={() => setTab(t.key)}
+          >
             {l.t(t.label)}
           </button>
         ))}
@@ -171,10 +227,20 @@ export function FriendsHubScreen({ onOpenProfile, onOpenChat, conversations, pus
       <div className="people-tab-panel" role="tabpanel" hidden={tab !== 'chats'}>
         {conversations}
       </div>
-      <div className="people-tab-panel" role="tabpanel" hidden={tab !== 'recent'} data-testid="friends-panel-recent">
+      <div
+        className="people-tab-panel"
+        role="tabpanel"
+        hidden={tab !== 'recent'}
+        data-testid="friends-panel-recent"
+      >
         {personTab('recent')}
       </div>
-      <div className="people-tab-panel" role="tabpanel" hidden={tab !== 'blocked'} data-testid="friends-panel-blocked">
+      <div
+        className="people-tab-panel"
+        role="tabpanel"
+        hidden={tab !== 'blocked'}
+        data-testid="friends-panel-blocked"
+      >
         {personTab('blocked')}
       </div>
     </section>
@@ -206,10 +272,20 @@ function RequestsSheet({
               <div key={p.id} className="people-request" data-testid="friend-request" data-person={p.id}>
                 <UserAvatar name={p.label} avatarCode={p.avatarCode} frameCode={p.frameCode} size={42} />
                 <span className="people-row__name">{p.label}</span>
-                <button type="button" className="people-request__decline" disabled={busy.has(p.id)} onClick={() => onDecline(p)}>
+                <button
+                  type="button"
+                  className="people-request__decline"
+                  disabled={busy.has(p.id)}
+                  onClick={() => onDecline(p)}
+                >
                   {l.t('friendsDecline')}
                 </button>
-                <button type="button" className="people-request__accept" disabled={busy.has(p.id)} onClick={() => onAccept(p)}>
+                <button
+                  type="button"
+                  className="people-request__accept"
+                  disabled={busy.has(p.id)}
+                  onClick={() => onAccept(p)}
+                >
                   {l.t('friendsAccept')}
                 </button>
               </div>

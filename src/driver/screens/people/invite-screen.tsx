@@ -85,13 +85,25 @@ export function InviteScreen() {
       </div>
     );
   } else if (!view && snap.error !== undefined) {
-    body = <ErrorState message={errorText(l, snap.error)} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />;
+    body = (
+      <ErrorState
+        message={errorText(l, snap.error)}
+        retryLabel={l.t('retry')}
+        onRetry={() => void controller.load()}
+      />
+    );
   } else if (view) {
     body = (
       <>
         <VivoCard testId="invite-offer">
           <p className="invite-offer__text">
-            {offer ? l.tp('inviteOffer', { trips: offer.requiredValidTrips, inviter: Format.money(offer.inviterRewardIqd), invitee: Format.money(offer.inviteeRewardIqd) }) : l.t('inviteNoProgramme')}
+            {offer
+              ? l.tp('inviteOffer', {
+                  trips: offer.requiredValidTrips,
+                  inviter: Format.money(offer.inviterRewardIqd),
+                  invitee: Format.money(offer.inviteeRewardIqd),
+                })
+              : l.t('inviteNoProgramme')}
           </p>
           {offer && view.code && (
             <div className="invite-code-block">
@@ -99,7 +111,12 @@ export function InviteScreen() {
               <span className="invite-code" dir="ltr" data-testid="invite-code">
                 {view.code}
               </span>
-              <ZelqoLinkActions shareLabel={l.t('inviteShare')} copyLabel={l.t('inviteCopy')} onShare={() => void controller.share().then(tell)} onCopy={() => void controller.copy().then(tell)} />
+              <ZelqoLinkActions
+                shareLabel={l.t('inviteShare')}
+                copyLabel={l.t('inviteCopy')}
+                onShare={() => void controller.share().then(tell)}
+                onCopy={() => void controller.copy().then(tell)}
+              />
             </div>
           )}
           {offer && <p className="invite-rules">{l.t('inviteRules')}</p>}
@@ -109,7 +126,11 @@ export function InviteScreen() {
             <strong className="invite-card-title">{l.t('inviteMyInvite')}</strong>
             <p className="invite-secondary">
               {view.myInvite.status === 'pending'
-                ? l.tp('inviteMyProgress', { need: view.myInvite.requiredValidTrips, amount: Format.money(view.myInvite.rewardIqd), done: view.myInvite.validTrips })
+                ? l.tp('inviteMyProgress', {
+                    need: view.myInvite.requiredValidTrips,
+                    amount: Format.money(view.myInvite.rewardIqd),
+                    done: view.myInvite.validTrips,
+                  })
                 : l.t(inviteStatusKey(view.myInvite.status))}
             </p>
           </VivoCard>
@@ -131,13 +152,23 @@ export function InviteScreen() {
                 data-testid="invite-code-input"
               />
             </label>
-            <button type="button" className="vivo-filled-button invite-apply" disabled={snap.applying} onClick={() => void controller.apply(typed).then(tell)} data-testid="invite-apply">
+            <button
+              type="button"
+              className="vivo-filled-button invite-apply"
+              disabled={snap.applying}
+              onClick={() => void controller.apply(typed).then(tell)}
+              data-testid="invite-apply"
+            >
               {l.t('inviteApply')}
             </button>
           </VivoCard>
         )}
         <h2 className="invite-heading">{l.t('inviteMine')}</h2>
-        {view.earnedIqd > 0 && <p className="invite-secondary invite-earned">{l.tp('inviteEarned', { amount: Format.money(view.earnedIqd) })}</p>}
+        {view.earnedIqd > 0 && (
+          <p className="invite-secondary invite-earned">
+            {l.tp('inviteEarned', { amount: Format.money(view.earnedIqd) })}
+          </p>
+        )}
         {view.invites.length === 0 ? (
           <p className="invite-none">{l.t('inviteNone')}</p>
         ) : (
@@ -146,9 +177,14 @@ export function InviteScreen() {
               <PeopleIcon name="personAdd" size={22} />
               <span className="invite-row__text">
                 <strong>{row.firstName ?? '—'}</strong>
-                <span className="invite-secondary">{l.tp('inviteProgress', { done: row.validTrips, need: row.requiredValidTrips })}</span>
+                <span className="invite-secondary">
+                  {l.tp('inviteProgress', { done: row.validTrips, need: row.requiredValidTrips })}
+                </span>
               </span>
-              <span className={row.status === 'paid' ? 'invite-status invite-status--paid' : 'invite-status'} data-testid="invite-status">
+              <span
+                className={row.status === 'paid' ? 'invite-status invite-status--paid' : 'invite-status'}
+                data-testid="invite-status"
+              >
                 {l.t(inviteStatusKey(row.status))}
               </span>
             </div>
@@ -161,12 +197,22 @@ export function InviteScreen() {
   return (
     <section className="people-page" data-testid="invite-screen" aria-label={l.t('inviteTitle')}>
       <header className="people-bar">
-        <button type="button" className="people-icon-button people-back" aria-label={l.t('back')} onClick={() => stack.pop()}>
+        <button
+          type="button"
+          className="people-icon-button people-back"
+          aria-label={l.t('back')}
+          onClick={() => stack.pop()}
+        >
           <PeopleIcon name="back" size={22} />
         </button>
         <h1 className="people-bar__title">{l.t('inviteTitle')}</h1>
       </header>
-      <PullRefreshList className="invite-list" label={l.t('refresh')} testId="invite-list" onRefresh={() => controller.load()}>
+      <PullRefreshList
+        className="invite-list"
+        label={l.t('refresh')}
+        testId="invite-list"
+        onRefresh={() => controller.load()}
+      >
         {body}
       </PullRefreshList>
     </section>

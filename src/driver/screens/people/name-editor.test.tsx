@@ -32,7 +32,9 @@ describe('name editor', () => {
 
   it('starts empty with the problem shown and save disabled; the count shows from 20 characters', () => {
     m = mount();
-    m.render(<NameEditorDialog api={fakeApi(async () => ({})).api} initialName={undefined} onClose={() => {}} />);
+    m.render(
+      <NameEditorDialog api={fakeApi(async () => ({})).api} initialName={undefined} onClose={() => {}} />,
+    );
     expect(m.text('name-editor-message')).toBe('حرفان على الأقل');
     expect((m.q('name-editor-save') as HTMLButtonElement).disabled).toBe(true);
     type(m, 'a'.repeat(19));
@@ -46,7 +48,9 @@ describe('name editor', () => {
     m = mount();
     const { api, sent } = fakeApi(async () => ({}));
     const closed: Array<string | undefined> = [];
-    m.render(<NameEditorDialog api={api} initialName={'\u202E  علي   حسن '} onClose={(n) => closed.push(n)} />);
+    m.render(
+      <NameEditorDialog api={api} initialName={'\u202E  علي   حسن '} onClose={(n) => closed.push(n)} />,
+    );
     await act(async () => m.click('name-editor-save'));
     expect(sent).toEqual([['/me', { name: 'علي حسن' }]]);
     expect(closed).toEqual(['علي حسن']);

@@ -28,10 +28,23 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** The field takes at most 30 user-perceived characters (the check still counts UTF-16 units). */
 function limitGraphemes(text: string): string {
   const parts = [...graphemes.segment(text)];
-  return parts.length <= NAME_FIELD_LIMIT ? text : parts.slice(0, NAME_FIELD_LIMIT).map((p) => p.segment).join('');
+  return parts.length <= NAME_FIELD_LIMIT
+    ? text
+    : parts
+        .slice(0, NAME_FIELD_LIMIT)
+        .map((p) => p.segment)
+        .join('');
 }
 
-export function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient; initialName: string | undefined; onClose: (name?: string) => void }) {
+export function NameEditorDialog({
+  api,
+  initialName,
+  onClose,
+}: {
+  api: ApiClient;
+  initialName: string | undefined;
+  onClose: (name?: string) => void;
+}) {
   const [text, setText] = useState(initialName ?? '');
   const [saving, setSaving] = useState(false);
   const [serverError, setServerError] = useState<string | undefined>();
@@ -55,7 +68,13 @@ export function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient
   const message = serverError ?? (problem ? PROBLEM[problem] : undefined);
   return (
     <div className="name-editor-layer" onClick={(e) => e.target === e.currentTarget && !saving && onClose()}>
-      <div className="name-editor" role="dialog" aria-modal="true" aria-label={T.title} data-testid="name-editor">
+      <div
+        className="name-editor"
+        role="dialog"
+        aria-modal="true"
+        aria-label={T.title}
+        data-testid="name-editor"
+      >
         <h2 className="name-editor__title">{T.title}</h2>
         <input
           className="name-editor__field"
@@ -75,11 +94,17 @@ export function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient
           }}
         />
         <div className="name-editor__row">
-          <span className={message ? 'name-editor__message name-editor__message--danger' : 'name-editor__message'} data-testid="name-editor-message">
+          <span
+            className={message ? 'name-editor__message name-editor__message--danger' : 'name-editor__message'}
+            data-testid="name-editor-message"
+          >
             {message ?? T.note}
           </span>
           {length >= 20 && (
-            <span className={length > 30 ? 'name-editor__count name-editor__count--danger' : 'name-editor__count'} data-testid="name-editor-count">
+            <span
+              className={length > 30 ? 'name-editor__count name-editor__count--danger' : 'name-editor__count'}
+              data-testid="name-editor-count"
+            >
               {30 - length}
             </span>
           )}
@@ -88,7 +113,13 @@ export function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient
           <button type="button" className="vivo-text-button" disabled={saving} onClick={() => onClose()}>
             {T.cancel}
           </button>
-          <button type="button" className="vivo-filled-button name-editor__save" disabled={problem !== undefined || saving} onClick={() => void save()} data-testid="name-editor-save">
+          <button
+            type="button"
+            className="vivo-filled-button name-editor__save"
+            disabled={problem !== undefined || saving}
+            onClick={() => void save()}
+            data-testid="name-editor-save"
+          >
             {saving ? <span className="people-ring people-ring--16" role="progressbar" /> : T.save}
           </button>
         </div>
@@ -102,5 +133,8 @@ export function NameEditorDialog({ api, initialName, onClose }: { api: ApiClient
  * driver closed it. A reply that comes after the dialog was closed is dropped.
  */
 export function showNameEditor(api: ApiClient, initialName: string | undefined): Promise<string | undefined> {
-  return ModalSheet.show<string>((close) => <NameEditorDialog api={api} initialName={initialName} onClose={close} />, { bare: true, testId: 'name-editor-layer' });
+  return ModalSheet.show<string>(
+    (close) => <NameEditorDialog api={api} initialName={initialName} onClose={close} />,
+    { bare: true, testId: 'name-editor-layer' },
+  );
 }

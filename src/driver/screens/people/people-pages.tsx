@@ -39,13 +39,19 @@ export async function openInviteScreen(stack: PageStack): Promise<void> {
 }
 
 /** The friends hub pushed as a page of its own (from the account page). */
-export async function openFriendsHub(stack: PageStack, props: Omit<FriendsHubScreenProps, 'pushed'>): Promise<void> {
+export async function openFriendsHub(
+  stack: PageStack,
+  props: Omit<FriendsHubScreenProps, 'pushed'>,
+): Promise<void> {
   const m = await loadArea();
   if (m) await stack.push(<m.FriendsHubScreen {...props} pushed />);
 }
 
 /** The display-name dialog; undefined when it was closed or the area could not load. */
-export async function showNameEditor(api: ApiClient, initialName: string | undefined): Promise<string | undefined> {
+export async function showNameEditor(
+  api: ApiClient,
+  initialName: string | undefined,
+): Promise<string | undefined> {
   const m = await loadArea();
   return m ? m.showNameEditor(api, initialName) : undefined;
 }

@@ -80,14 +80,28 @@ function RemoteArt({ url, wide }: { url: string; wide: boolean }) {
   );
 }
 
-function ItemsRow({ label, count, items, empty }: { label: string; count: number; items: ReactNode[]; empty: string }) {
+function ItemsRow({
+  label,
+  count,
+  items,
+  empty,
+}: {
+  label: string;
+  count: number;
+  items: ReactNode[];
+  empty: string;
+}) {
   return (
     <div className="public-items" data-testid="public-items">
       <div className="public-items__head">
         <span className="public-items__label">{label}</span>
         <span className="public-items__count">{count}</span>
       </div>
-      {items.length > 0 ? <div className="public-items__list">{items}</div> : <span className="public-items__empty">{empty}</span>}
+      {items.length > 0 ? (
+        <div className="public-items__list">{items}</div>
+      ) : (
+        <span className="public-items__empty">{empty}</span>
+      )}
     </div>
   );
 }
@@ -103,7 +117,12 @@ function TierRibbon({ tier, level }: { tier: ProfileTier; level: number }) {
           <PeopleIcon name="shield" size={20} />
         </span>
       ) : (
-        <img className="public-tier__art" src={`${AppConfig.levelTierArtBase}/static/${codeSegment(tier.tag)}.png`} alt="" onError={() => setFailed(true)} />
+        <img
+          className="public-tier__art"
+          src={`${AppConfig.levelTierArtBase}/static/${codeSegment(tier.tag)}.png`}
+          alt=""
+          onError={() => setFailed(true)}
+        />
       )}
       <span className="public-tier__text">
         <span className="public-tier__name">{tier.nameAr}</span>
@@ -125,7 +144,12 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
   const { api } = useAppScope();
   const stack = usePageStack();
   const l = useL();
-  const [controller] = useState(() => new PublicProfileController(api, new SocialRepository(api), targetId, (key) => VivoToast.show(failureText(key, T.network), { kind: 'danger' })));
+  const [controller] = useState(
+    () =>
+      new PublicProfileController(api, new SocialRepository(api), targetId, (key) =>
+        VivoToast.show(failureText(key, T.network), { kind: 'danger' }),
+      ),
+  );
   const snap = useSnapshot(controller);
   const [menuOpen, setMenuOpen] = useState(false);
   const shown = useRef(true);
@@ -148,34 +172,57 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
     if (!choice || !shown.current) return;
     const outcome = await controller.report(choice);
     if (!shown.current) return;
-    if (outcome.kind === 'failed') VivoToast.show(failureText(outcome.key, T.networkRetry), { kind: 'danger' });
-    else VivoToast.show(outcome.kind === 'sentAndBlocked' ? T.reportBlocked : T.reportSent, { kind: 'success' });
+    if (outcome.kind === 'failed')
+      VivoToast.show(failureText(outcome.key, T.networkRetry), { kind: 'danger' });
+    else
+      VivoToast.show(outcome.kind === 'sentAndBlocked' ? T.reportBlocked : T.reportSent, { kind: 'success' });
   };
 
-  const openChat = () =>
-    void stack.push(<TripChatScreen fromUserId={targetId} fromName={view.name} />);
+  const openChat = () => void stack.push(<TripChatScreen fromUserId={targetId} fromName={view.name} />);
 
   const friendButton = () => {
     if (relation.isFriend)
       return (
-        <button type="button" className="public-control public-control--friend public-control--is-friend" disabled data-testid="profile-friend">
+        <button
+          type="button"
+          className="public-control public-control--friend public-control--is-friend"
+          disabled
+          data-testid="profile-friend"
+        >
           <PeopleIcon name="personCheck" size={19} /> {T.friend}
         </button>
       );
     if (relation.incomingRequest)
       return (
-        <button type="button" className="public-control public-control--friend public-control--accept" disabled={busy} onClick={() => void controller.act('accept')} data-testid="profile-friend">
+        <button
+          type="button"
+          className="public-control public-control--friend public-control--accept"
+          disabled={busy}
+          onClick={() => void controller.act('accept')}
+          data-testid="profile-friend"
+        >
           <PeopleIcon name="check" size={19} /> {T.accept}
         </button>
       );
     if (relation.outgoingRequest)
       return (
-        <button type="button" className="public-control public-control--friend public-control--pending" disabled data-testid="profile-friend">
+        <button
+          type="button"
+          className="public-control public-control--friend public-control--pending"
+          disabled
+          data-testid="profile-friend"
+        >
           <PeopleIcon name="hourglass" size={18} /> {T.pending}
         </button>
       );
     return (
-      <button type="button" className="public-control public-control--friend public-control--outline" disabled={busy} onClick={() => void controller.act('request')} data-testid="profile-friend">
+      <button
+        type="button"
+        className="public-control public-control--friend public-control--outline"
+        disabled={busy}
+        onClick={() => void controller.act('request')}
+        data-testid="profile-friend"
+      >
         <PeopleIcon name="personAdd" size={19} /> {T.add}
       </button>
     );
@@ -183,18 +230,38 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
 
   const controls = relation.isBlocked ? (
     <div className="public-controls">
-      <button type="button" className="public-control public-control--unblock" disabled={busy} onClick={() => void controller.act('unblock')} data-testid="profile-unblock">
+      <button
+        type="button"
+        className="public-control public-control--unblock"
+        disabled={busy}
+        onClick={() => void controller.act('unblock')}
+        data-testid="profile-unblock"
+      >
         <PeopleIcon name="lockOpen" size={19} /> {T.unblock}
       </button>
     </div>
   ) : (
     <div className="public-controls">
       {friendButton()}
-      <button type="button" className="public-control public-control--message" disabled={!relation.canChat || busy} onClick={openChat} data-testid="profile-message">
+      <button
+        type="button"
+        className="public-control public-control--message"
+        disabled={!relation.canChat || busy}
+        onClick={openChat}
+        data-testid="profile-message"
+      >
         <PeopleIcon name="chat" size={20} /> {T.message}
       </button>
       <div className="public-menu">
-        <button type="button" className="people-icon-button" aria-label={T.more} aria-expanded={menuOpen} disabled={busy} onClick={() => setMenuOpen((o) => !o)} data-testid="profile-menu">
+        <button
+          type="button"
+          className="people-icon-button"
+          aria-label={T.more}
+          aria-expanded={menuOpen}
+          disabled={busy}
+          onClick={() => setMenuOpen((o) => !o)}
+          data-testid="profile-menu"
+        >
           <PeopleIcon name="dots" size={22} />
         </button>
         {menuOpen && !busy && (
@@ -231,25 +298,51 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
 
   const frames = view.ownedFrames.map((code) => (
     <span key={`f-${code}`} className="public-art">
-      <CosmeticArt assetPath={packagedCosmetic('frames', code)} url={mediaAsset('frames-anim', code, '.webp')} width={54} height={54} fit="contain" fallback={<Pending wide={false} />} />
+      <CosmeticArt
+        assetPath={packagedCosmetic('frames', code)}
+        url={mediaAsset('frames-anim', code, '.webp')}
+        width={54}
+        height={54}
+        fit="contain"
+        fallback={<Pending wide={false} />}
+      />
     </span>
   ));
   const covers = view.ownedCovers.map((code) => (
     <span key={`c-${code}`} className="public-art public-art--wide">
-      <CosmeticArt assetPath={packagedCosmetic('covers', code)} url={mediaAsset('covers-anim', code, '.webp')} width={96} height={54} fit="cover" fallback={<Pending wide />} />
+      <CosmeticArt
+        assetPath={packagedCosmetic('covers', code)}
+        url={mediaAsset('covers-anim', code, '.webp')}
+        width={96}
+        height={54}
+        fit="cover"
+        fallback={<Pending wide />}
+      />
     </span>
   ));
 
   return (
     <section className="people-page" data-testid="public-profile-screen" aria-label={view.name}>
       <header className="people-bar">
-        <button type="button" className="people-icon-button people-back" aria-label={T.back} onClick={() => stack.pop()}>
+        <button
+          type="button"
+          className="people-icon-button people-back"
+          aria-label={T.back}
+          onClick={() => stack.pop()}
+        >
           <PeopleIcon name="back" size={22} />
         </button>
         <h1 className="people-bar__title" data-testid="public-profile-title">
           {view.name}
         </h1>
-        <button type="button" className="people-icon-button" title={T.report} aria-label={T.report} onClick={() => void report()} data-testid="profile-report">
+        <button
+          type="button"
+          className="people-icon-button"
+          title={T.report}
+          aria-label={T.report}
+          onClick={() => void report()}
+          data-testid="profile-report"
+        >
           <PeopleIcon name="flag" size={22} />
         </button>
       </header>
@@ -313,7 +406,12 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
                 empty={T.titlesEmpty}
               />
               <div className="public-divider" />
-              <ItemsRow label={T.framesCovers} count={view.ownedFrames.length + view.ownedCovers.length} items={[...frames, ...covers]} empty={T.framesEmpty} />
+              <ItemsRow
+                label={T.framesCovers}
+                count={view.ownedFrames.length + view.ownedCovers.length}
+                items={[...frames, ...covers]}
+                empty={T.framesEmpty}
+              />
             </RibbonCard>
           </Gutter>
           <div style={{ height: 16 }} />

@@ -22,13 +22,23 @@ export interface InvitePorts {
   readonly shareText: (code: string, link: string) => string;
 }
 
-export type InviteOutcome = { kind: 'none' } | { kind: 'shared' } | { kind: 'copied' } | { kind: 'copyFailed' } | { kind: 'applied' } | { kind: 'failed'; key: string };
+export type InviteOutcome =
+  | { kind: 'none' }
+  | { kind: 'shared' }
+  | { kind: 'copied' }
+  | { kind: 'copyFailed' }
+  | { kind: 'applied' }
+  | { kind: 'failed'; key: string };
 
 /**
  * The invitation with an empty link would end in a dangling ": ": without a link the text
  * ends with the code.
  */
-export function invitationText(fill: (code: string, link: string) => string, code: string, link: string): string {
+export function invitationText(
+  fill: (code: string, link: string) => string,
+  code: string,
+  link: string,
+): string {
   const text = fill(code, link);
   return link === '' ? text.replace(/[\s:：،,]+$/u, '') : text;
 }

@@ -61,7 +61,16 @@ describe('failure key', () => {
 describe('public profile view', () => {
   it('shows the defaults before any reply, under the opener name', () => {
     const v = publicProfileView(undefined, 'زينب');
-    expect([v.name, v.trips, v.reliability, v.level, v.memberSince, v.tier, v.ownedTitles, v.verified]).toEqual(['زينب', '—', '100%', 1, '—', undefined, [], false]);
+    expect([
+      v.name,
+      v.trips,
+      v.reliability,
+      v.level,
+      v.memberSince,
+      v.tier,
+      v.ownedTitles,
+      v.verified,
+    ]).toEqual(['زينب', '—', '100%', 1, '—', undefined, [], false]);
   });
 
   it.each([
@@ -84,8 +93,27 @@ describe('public profile view', () => {
   });
 
   it('reads numbers cut toward zero and ignores keys of another type', () => {
-    const v = publicProfileView({ reliabilityScore: 87.9, level: 4.6, tripsCount: 12, publicId: '7', tier: 'gold', ownedTitles: 'x', ownedFrames: ['a', 5] }, '');
-    expect([v.reliability, v.level, v.trips, v.publicId, v.tier, v.ownedTitles, v.ownedFrames]).toEqual(['87%', 4, '12', undefined, undefined, [], ['a', '5']]);
+    const v = publicProfileView(
+      {
+        reliabilityScore: 87.9,
+        level: 4.6,
+        tripsCount: 12,
+        publicId: '7',
+        tier: 'gold',
+        ownedTitles: 'x',
+        ownedFrames: ['a', 5],
+      },
+      '',
+    );
+    expect([v.reliability, v.level, v.trips, v.publicId, v.tier, v.ownedTitles, v.ownedFrames]).toEqual([
+      '87%',
+      4,
+      '12',
+      undefined,
+      undefined,
+      [],
+      ['a', '5'],
+    ]);
   });
 });
 
@@ -94,7 +122,12 @@ describe('invitation text', () => {
   const en = L.of('en-US');
   const fill = (l: L) => (code: string, link: string) => l.tp('inviteShareText', { code, link });
   it.each([
-    [ar, 'AB12CDE', 'https://x.iq/i/AB12CDE', 'انضم إلى زيلقو ككابتن برمز دعوتي AB12CDE: https://x.iq/i/AB12CDE'],
+    [
+      ar,
+      'AB12CDE',
+      'https://x.iq/i/AB12CDE',
+      'انضم إلى زيلقو ككابتن برمز دعوتي AB12CDE: https://x.iq/i/AB12CDE',
+    ],
     [ar, 'AB12CDE', '', 'انضم إلى زيلقو ككابتن برمز دعوتي AB12CDE'],
     [en, 'AB12CDE', '', 'Join Zelqo as a captain with my invite code AB12CDE'],
   ])('%#', (l, code, link, text) => {

@@ -98,13 +98,20 @@ export function memberSinceText(value: unknown): string {
   return zoned ? `${d.getUTCFullYear()}/${d.getUTCMonth() + 1}` : `${d.getFullYear()}/${d.getMonth() + 1}`;
 }
 
-export function publicProfileView(profile: JsonObject | undefined, openerName: string | undefined): PublicProfileView {
+export function publicProfileView(
+  profile: JsonObject | undefined,
+  openerName: string | undefined,
+): PublicProfileView {
   const p = profile ?? {};
   const named = p.name ?? p.fullName;
   const own = typeof named === 'string' ? named.trim() : named == null ? '' : String(named).trim();
   const opener = openerName?.trim() ?? '';
   const tier = isObject(p.tier)
-    ? { tag: typeof p.tier.tag === 'string' ? p.tier.tag : '', nameAr: typeof p.tier.nameAr === 'string' ? p.tier.nameAr : '', level: whole(p.tier.level) }
+    ? {
+        tag: typeof p.tier.tag === 'string' ? p.tier.tag : '',
+        nameAr: typeof p.tier.nameAr === 'string' ? p.tier.nameAr : '',
+        level: whole(p.tier.level),
+      }
     : undefined;
   return {
     name: own !== '' ? own : opener !== '' ? opener : 'زبون',
@@ -133,7 +140,8 @@ export type RowAction = 'chat' | 'add' | 'unblock' | 'view';
 export type RowPress = 'chat' | 'accept' | 'request' | 'unblock' | 'requests' | 'none';
 
 export interface RowButtonRule {
-  readonly label: 'friendsMessage' | 'friendsAccept' | 'friendsPending' | 'friendsAdd' | 'friendsUnblock' | 'friendsView';
+  readonly label:
+    'friendsMessage' | 'friendsAccept' | 'friendsPending' | 'friendsAdd' | 'friendsUnblock' | 'friendsView';
   readonly tone: 'violet' | 'green' | 'danger' | 'muted';
   readonly enabled: boolean;
   readonly press: RowPress;
@@ -149,9 +157,12 @@ export function rowButton(action: RowAction, relation: string): RowButtonRule {
     case 'view':
       return { label: 'friendsView', tone: 'violet', enabled: true, press: 'requests' };
     case 'add':
-      if (relation === 'friend') return { label: 'friendsMessage', tone: 'violet', enabled: true, press: 'chat' };
-      if (relation === 'incoming') return { label: 'friendsAccept', tone: 'green', enabled: true, press: 'accept' };
-      if (relation === 'outgoing') return { label: 'friendsPending', tone: 'muted', enabled: false, press: 'none' };
+      if (relation === 'friend')
+        return { label: 'friendsMessage', tone: 'violet', enabled: true, press: 'chat' };
+      if (relation === 'incoming')
+        return { label: 'friendsAccept', tone: 'green', enabled: true, press: 'accept' };
+      if (relation === 'outgoing')
+        return { label: 'friendsPending', tone: 'muted', enabled: false, press: 'none' };
       return { label: 'friendsAdd', tone: 'green', enabled: true, press: 'request' };
   }
 }

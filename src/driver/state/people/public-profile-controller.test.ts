@@ -17,7 +17,11 @@ function client(token: string): ApiClient {
 }
 
 async function control(path: string, body: unknown, method = 'POST') {
-  const res = await fetch(`${sim.url}/sim${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/sim${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
   return res.json();
 }
@@ -32,7 +36,12 @@ afterAll(() => sim.close());
 function profileOf(token: string, targetId: string) {
   const toasts: string[] = [];
   const api = client(token);
-  const ctl = new PublicProfileController(api, new SocialRepository(api, new ValueNotifier(0)), targetId, (k) => toasts.push(k));
+  const ctl = new PublicProfileController(
+    api,
+    new SocialRepository(api, new ValueNotifier(0)),
+    targetId,
+    (k) => toasts.push(k),
+  );
   return { ctl, toasts };
 }
 
@@ -54,12 +63,19 @@ describe('public profile controller', () => {
     const { ctl } = profileOf(me.token, 'rider-r1');
     await ctl.loadRelation();
     expect(ctl.getSnapshot().relation).toMatchObject({ isBlocked: false, canChat: true });
-    expect(await ctl.report({ reason: 'scam', details: 'طلب دفع', block: true })).toEqual({ kind: 'sentAndBlocked' });
+    expect(await ctl.report({ reason: 'scam', details: 'طلب دفع', block: true })).toEqual({
+      kind: 'sentAndBlocked',
+    });
     expect(ctl.getSnapshot().relation).toMatchObject({ isBlocked: true, canChat: false, isFriend: false });
     await settle();
     expect(ctl.getSnapshot().relation).toMatchObject({ isBlocked: true, canChat: false });
     const reports = (await (await fetch(`${sim.url}/sim/reports`)).json()) as Array<Record<string, unknown>>;
-    expect(reports.at(-1)).toMatchObject({ target_type: 'user', target_id: 'rider-r1', reason: 'scam', details: 'طلب دفع' });
+    expect(reports.at(-1)).toMatchObject({
+      target_type: 'user',
+      target_id: 'rider-r1',
+      reason: 'scam',
+      details: 'طلب دفع',
+    });
   });
 
   it('puts a refused request back with the server message; one action at a time', async () => {
@@ -71,7 +87,10 @@ describe('public profile controller', () => {
     expect(ctl.getSnapshot()).toMatchObject({ busy: true, relation: { outgoingRequest: true } });
     await ctl.act('block');
     await first;
-    expect(ctl.getSnapshot()).toMatchObject({ busy: false, relation: { outgoingRequest: false, isBlocked: false } });
+    expect(ctl.getSnapshot()).toMatchObject({
+      busy: false,
+      relation: { outgoingRequest: false, isBlocked: false },
+    });
     expect(toasts).toEqual(['لا يمكن إرسال طلب صداقة لهذا المستخدم']);
   });
 });
@@ -93,7 +112,7 @@ describe('invite controller', () => {
     return { ctl, copied, cleared };
   }
 
-  it('applies another driver\'s code once, typed with the prefix and a dash; a second time says why not', async () => {
+  it("applies another driver's code once, typed with the prefix and a dash; a second time says why not", async () => {
     const owner = seedDriver(sim);
     const code = (await new InvitesRepository(client(owner.token)).me()).code!;
     const me = seedDriver(sim);

@@ -16,7 +16,6 @@ export interface PublicProfileSnapshot {
   readonly busy: boolean;
 }
 
-
 export type ReportOutcome = { kind: 'sent' } | { kind: 'sentAndBlocked' } | { kind: 'failed'; key: string };
 
 type ProfileAction = Extract<SocialAction, 'request' | 'accept' | 'unfriend' | 'block' | 'unblock'>;
@@ -97,7 +96,12 @@ export class PublicProfileController extends Listenable<PublicProfileSnapshot> {
   async report(choice: ReportChoice): Promise<ReportOutcome> {
     try {
       await this.api.post('/reports', {
-        body: { targetType: 'user', targetId: this.targetId, reason: choice.reason, ...(choice.details ? { details: choice.details } : {}) },
+        body: {
+          targetType: 'user',
+          targetId: this.targetId,
+          reason: choice.reason,
+          ...(choice.details ? { details: choice.details } : {}),
+        },
       });
       if (!choice.block) return { kind: 'sent' };
       await this.social.block(this.targetId);

@@ -50,7 +50,9 @@ const paths: Record<PeopleIconName, ReactNode> = {
       <path d="M8 10.5V7.5a4 4 0 0 1 7.6-1.7" />
     </>
   ),
-  hourglass: <path d="M6.5 3.5h11M6.5 20.5h11M7.5 3.5c0 4.5 4.5 5.5 4.5 8.5s-4.5 4-4.5 8.5M16.5 3.5c0 4.5-4.5 5.5-4.5 8.5s4.5 4 4.5 8.5" />,
+  hourglass: (
+    <path d="M6.5 3.5h11M6.5 20.5h11M7.5 3.5c0 4.5 4.5 5.5 4.5 8.5s-4.5 4-4.5 8.5M16.5 3.5c0 4.5-4.5 5.5-4.5 8.5s4.5 4 4.5 8.5" />
+  ),
   dots: (
     <>
       <circle cx="12" cy="5.5" r="1.2" />
@@ -80,7 +82,18 @@ const paths: Record<PeopleIconName, ReactNode> = {
 /** The people pages' stroke icons; they follow currentColor. */
 export function PeopleIcon({ name, size = 20 }: { name: PeopleIconName; size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" className="people-icon">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      className="people-icon"
+    >
       {paths[name]}
     </svg>
   );

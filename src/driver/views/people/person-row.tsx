@@ -12,7 +12,19 @@ export interface RowButton {
 }
 
 /** One person of a hub list: avatar, name, a second line and one action button. */
-export function PersonRow({ person, subtitle, button, busy, onTap }: { person: SocialPerson; subtitle: string; button: RowButton; busy: boolean; onTap?: () => void }) {
+export function PersonRow({
+  person,
+  subtitle,
+  button,
+  busy,
+  onTap,
+}: {
+  person: SocialPerson;
+  subtitle: string;
+  button: RowButton;
+  busy: boolean;
+  onTap?: () => void;
+}) {
   return (
     <div
       className="people-row"

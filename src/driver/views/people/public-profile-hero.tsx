@@ -34,7 +34,13 @@ export function PublicProfileHero(p: PublicProfileHeroProps) {
         height={150}
         cover={
           p.coverCode !== ''
-            ? () => <CosmeticArt assetPath={packagedCosmetic('covers', p.coverCode)} url={mediaAsset('covers-anim', p.coverCode, '.webp')} fit="cover" />
+            ? () => (
+                <CosmeticArt
+                  assetPath={packagedCosmetic('covers', p.coverCode)}
+                  url={mediaAsset('covers-anim', p.coverCode, '.webp')}
+                  fit="cover"
+                />
+              )
             : undefined
         }
       />
@@ -44,7 +50,12 @@ export function PublicProfileHero(p: PublicProfileHeroProps) {
         </div>
       )}
       <div className="public-hero__avatar">
-        <FramedAvatar initial={avatarInitial(p.name)} frameCode={p.frameCode} avatarCode={p.avatarCode} size={104} />
+        <FramedAvatar
+          initial={avatarInitial(p.name)}
+          frameCode={p.frameCode}
+          avatarCode={p.avatarCode}
+          size={104}
+        />
       </div>
       <div className="public-hero__name-row">
         <span className="public-hero__name" data-testid="public-profile-name">
@@ -56,7 +67,11 @@ export function PublicProfileHero(p: PublicProfileHeroProps) {
       {p.titleCode !== '' && <TitleArtworkBanner code={p.titleCode} fallbackText={p.titleCode} height={74} />}
       {p.publicId !== undefined && (
         <div className="public-hero__id">
-          <GoldIdRow text={AccountId.label(p.publicId)} copyText={AccountId.clipboard(p.publicId)} copiedMessage={p.copiedMessage} />
+          <GoldIdRow
+            text={AccountId.label(p.publicId)}
+            copyText={AccountId.clipboard(p.publicId)}
+            copiedMessage={p.copiedMessage}
+          />
         </div>
       )}
       <ProfileBio bio={p.bio} />

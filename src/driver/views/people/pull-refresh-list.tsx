@@ -4,7 +4,19 @@ import { useRef, useState, type ReactNode } from 'react';
 const PULL_PX = 72;
 
 /** A scrollable list that reloads when pulled down from its top, also when too short to scroll. */
-export function PullRefreshList({ onRefresh, label, className, testId, children }: { onRefresh: () => Promise<void>; label: string; className?: string; testId?: string; children: ReactNode }) {
+export function PullRefreshList({
+  onRefresh,
+  label,
+  className,
+  testId,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  label: string;
+  className?: string;
+  testId?: string;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const pull = useRef<{ startY: number; distance: number } | undefined>(undefined);
   const [pulling, setPulling] = useState(false);
