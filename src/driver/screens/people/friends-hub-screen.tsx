@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
@@ -63,10 +63,12 @@ export function FriendsHubScreen({
   const l = useL();
   const { api } = useAppScope();
   const stack = usePageStack();
+  const lRef = useRef(l);
+  lRef.current = l;
   const [controller] = useState(
     () =>
       new FriendsHubController(new SocialRepository(api), socialVersion, (key) =>
-        VivoToast.show(failureText(l, key), { kind: 'danger' }),
+        VivoToast.show(failureText(lRef.current, key), { kind: 'danger' }),
       ),
   );
   const snap = useSnapshot(controller);
