@@ -149,6 +149,16 @@ describe('social graph against the simulator', () => {
   });
 });
 
+describe('display name against the simulator', () => {
+  it('stores the cleaned name as the profile name and refuses what the check refuses', async () => {
+    const me = seedDriver(sim, { fullName: 'قديم' });
+    const api = client(me.token);
+    expect(await api.patch('/me', { name: ' \u202Eعلي   حسن ' })).toEqual({ name: 'علي حسن' });
+    expect(await api.get('/drivers/me')).toMatchObject({ fullName: 'علي حسن' });
+    for (const name of ['ع', '!!!', 'a'.repeat(31), 42]) await expect(api.patch('/me', { name })).rejects.toMatchObject({ statusCode: 400 });
+  });
+});
+
 describe('referrals against the simulator', () => {
   it('gives each driver a code; a code is claimed once, never by its owner', async () => {
     const owner = seedDriver(sim, { fullName: 'كرار حسين' });
