@@ -14,6 +14,7 @@ import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
 import { promotionsModule } from './promotions';
 import { realtimeModule } from './realtime';
+import { referralsModule } from './referrals';
 import { routingModule } from './routing';
 import { socialModule } from './social';
 import { tripsModule } from './trips';
@@ -38,6 +39,7 @@ export const simModules: SimModule[] = [
   progressModule,
   promotionsModule,
   socialModule,
+  referralsModule,
   appMetaModule,
   cosmeticMediaModule,
   mapsModule,

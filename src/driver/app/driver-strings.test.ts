@@ -15,9 +15,9 @@ describe('driver table', () => {
   const ar = new L('ar-IQ');
   const en = new L('en-US');
 
-  it('holds 469 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
-    expect(driverStringKeys).toHaveLength(469);
-    expect(new Set(driverStringKeys).size).toBe(469);
+  it('holds 494 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
+    expect(driverStringKeys).toHaveLength(494);
+    expect(new Set(driverStringKeys).size).toBe(494);
     for (const key of driverStringKeys) {
       expect(ar.t(key), key).not.toBe('');
       expect(en.t(key), key).not.toBe('');

@@ -475,6 +475,32 @@ const rows = [
   // Cosmetic art and profile marks
   ["profileIdCopied", "نُسخ المعرّف", "ID copied"],
   ["kitCosmetics", "المظهر والزينة", "Cosmetics"],
+  // People: friends hub, requests, invite page.
+  ["peopleNetwork", "تعذّر الاتصال", "Could not connect"],
+  ["friendsTitle", "الدردشات", "Chats"],
+  ["friendRequests", "طلبات الصداقة", "Friend requests"],
+  ["friendsTabChats", "الدردشات", "Chats"],
+  ["friendsTabRecent", "مؤخراً", "Recent"],
+  ["friendsTabBlocked", "المحظورون", "Blocked"],
+  ["friendsRecentEmpty", "لم تُكمل رحلة بعد.\nمن ركبت معه سيظهر هنا.", "No trips completed yet.\nPeople you rode with show up here."],
+  ["friendsBlockedEmpty", "لا أحد محظور.", "Nobody is blocked."],
+  ["friendsNoRequests", "لا توجد طلبات صداقة", "No friend requests"],
+  ["friendsMessage", "مراسلة", "Message"],
+  ["friendsAccept", "قبول", "Accept"],
+  ["friendsDecline", "رفض", "Decline"],
+  ["friendsPending", "بانتظار", "Pending"],
+  ["friendsAdd", "إضافة", "Add"],
+  ["friendsUnblock", "فك الحظر", "Unblock"],
+  ["friendsView", "عرض", "View"],
+  ["friendsRoleDriver", "سائق", "Driver"],
+  ["friendsRoleRider", "زبون", "Rider"],
+  ["friendsRooms", "غرف الدردشة", "Chat rooms"],
+  ["friendsRoomsSoon", "غرف الدردشة قادمة قريباً.", "Chat rooms are coming soon."],
+  ["agoJustNow", "قبل قليل", "just now"],
+  ["agoHours", "قبل {n} ساعة", "{n} h ago"],
+  ["agoDays", "قبل {n} يوم", "{n} d ago"],
+  ["agoMonths", "قبل {n} شهر", "{n} mo ago"],
+  ["inviteCopyFailed", "تعذّر النسخ", "Could not copy"],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

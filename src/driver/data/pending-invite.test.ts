@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
 import { inviteStandIn } from '../../platform/browser/invite-stand-in';
 import { fitInside } from '../../platform/image-picker';
-import { PENDING_INVITE_KEY, PENDING_INVITE_SOURCE_KEY, PendingInvite } from './pending-invite';
+import { PENDING_INVITE_KEY, PENDING_INVITE_SOURCE_KEY, PendingInvite, shareText } from './pending-invite';
 
 function mem(): MemoryPlatform {
   return platform() as MemoryPlatform;
@@ -14,6 +14,36 @@ function fakeWindow(search: string): Window {
 }
 
 describe('pending invite', () => {
+  it.each([
+    ['zx-12345 67', '1234567'],
+    ['ab12-cd34', 'AB12CD34'],
+    ['AB1234567', 'AB1234567'],
+    ['ZX12345678', 'ZX12345678'],
+    ['123456789012345', '123456789012'],
+    ['رمز ١٢٣٤٥', ''],
+  ])('normalises %j to %j', (typed, code) => {
+    expect(PendingInvite.normalise(typed)).toBe(code);
+  });
+
+  it('keeps an earlier stored code when the new one is too short, and stores "link" for any other source', async () => {
+    await mem().preferences.setString(PENDING_INVITE_KEY, 'EARLY1');
+    mem().channels.registerNativeStandIn('zelqo/invite', () => ({ code: 'ab-cd' }));
+    expect(await PendingInvite.read()).toEqual({ code: 'EARLY1', source: 'link' });
+    mem().channels.registerNativeStandIn('zelqo/invite', () => ({ code: 'newer1', source: 'email' }));
+    expect(await PendingInvite.read()).toEqual({ code: 'NEWER1', source: 'link' });
+  });
+
+  it('answers the share sheet, false without one', async () => {
+    expect(await shareText('hello')).toBe(false);
+    const shared: unknown[] = [];
+    mem().channels.registerNativeStandIn('zelqo/invite', (method, args) => {
+      shared.push([method, args]);
+      return method === 'share';
+    });
+    expect(await shareText('نص')).toBe(true);
+    expect(shared).toEqual([['share', { text: 'نص' }]]);
+  });
+
   it('stores a code from the opening link and answers it with source "link"', async () => {
     inviteStandIn(mem().channels, fakeWindow('?invite=zx-1234567'));
     expect(await PendingInvite.read()).toEqual({ code: '1234567', source: 'link' });

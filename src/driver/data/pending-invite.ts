@@ -1,9 +1,24 @@
 import { platform } from '../../platform/platform';
 import { isObject } from './models/json-readers';
-import { normaliseInviteCode } from '../state/onboarding/registration-form';
 
 export const PENDING_INVITE_KEY = 'zelqo_pending_invite';
 export const PENDING_INVITE_SOURCE_KEY = 'zelqo_pending_invite_source';
+
+/**
+ * An invite code as the server keys it: A-Z and 0-9 only, the "ZX" prefix of a 9-character code
+ * dropped (links print it, codes do not carry it), at most 12 characters.
+ */
+export function normaliseInviteCode(text: string): string {
+  let code = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  if (code.length === 9 && code.startsWith('ZX')) code = code.slice(2);
+  return code.slice(0, 12);
+}
+
+/** Hands the text to the phone's share sheet; false when there is none or it was refused. */
+export async function shareText(text: string): Promise<boolean> {
+  const answer = await platform().channels.method('zelqo/invite').invokeOr('share', { text }, false);
+  return answer === true;
+}
 
 export type InviteSource = 'link' | 'play_referrer';
 

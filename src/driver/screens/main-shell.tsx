@@ -20,11 +20,10 @@ import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountTab } from './account/account-tab';
 import { ConversationsScreen } from './conversations-screen';
 import { CosmeticsShopScreen } from './cosmetics-shop-screen';
-import { FriendsHubScreen } from './friends-hub-screen';
 import { HomeScreen } from './home-screen';
 import { OffersHomeScreen } from './offers-home-screen';
-import { RiderPublicProfileScreen } from './rider-public-profile-screen';
 import { TripChatScreen } from './trip-chat-screen';
+import { LazyFriendsHubScreen, openPublicProfile } from './people/people-pages';
 import './main-shell.css';
 
 // The wallet area loads when the shell first draws its page, not with the first screen.
@@ -175,12 +174,13 @@ export function MainShell() {
       <WalletScreen controller={controller} />
     </Suspense>,
     <AccountTab key="account" controller={controller} active={tabIndex === ShellTab.account} />,
-    <FriendsHubScreen
-      key="friends"
-      onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
-      onOpenProfile={(person) => void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)}
-      conversations={<ConversationsScreen embedded active={friendsActive} />}
-    />,
+    <Suspense key="friends" fallback={<ConversationsScreen embedded active={friendsActive} />}>
+      <LazyFriendsHubScreen
+        onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
+        onOpenProfile={(person) => void openPublicProfile(stack, person.id, person.label)}
+        conversations={<ConversationsScreen embedded active={friendsActive} />}
+      />
+    </Suspense>,
   ];
 
   return (

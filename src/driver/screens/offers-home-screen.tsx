@@ -24,7 +24,7 @@ import { UserAvatar } from '../views/user-avatar';
 import { VerifiedCheck } from '../views/verified-check';
 import { BannerDetailsScreen } from './banner-details-screen';
 import { DocumentsScreen } from './documents-screen';
-import { InviteScreen } from './invite-screen';
+import { openInviteScreen } from './people/people-pages';
 
 export interface OffersHomeScreenProps {
   controller: HomeController;
@@ -139,7 +139,7 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         onOpenAccount();
         break;
       case 'invite':
-        void stack.push(<InviteScreen />);
+        void openInviteScreen(stack);
         break;
       case 'documents':
         void stack.push(<DocumentsScreen fromRegistration={false} />);

@@ -175,6 +175,19 @@ describe('against the simulator', () => {
     await until(() => second.events.some((e) => e.kind === 'tripCancelledRemotely'));
   });
 
+  it('the chats badge count follows a friend request accepted on the friends page', async () => {
+    const { SocialRepository } = await import('../data/social-repository');
+    for (const id of ['p-1', 'p-2'])
+      await control(`/social/${driverId}`, { list: 'requests', person: { id, name: 'صديق' } });
+    const { ctl } = controller();
+    void ctl.init();
+    await until(() => ctl.pendingFriendRequests === 2);
+    const api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
+    api.token = token;
+    await new SocialRepository(api).accept('p-1');
+    await until(() => ctl.pendingFriendRequests === 1);
+  });
+
   it('a realtime notification is announced once', async () => {
     const { ctl, events } = controller();
     await goOnline(ctl);

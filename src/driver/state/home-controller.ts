@@ -78,6 +78,8 @@ export class HomeController extends HomeGuidance {
     this.startMessageChannel();
     void this.refreshMessagesUnread();
     void this.refreshPendingFriendRequests();
+    // The friends page's own accepts and declines change the count on the chats badge too.
+    this.socialSub ??= this.social.subscribe(() => void this.refreshPendingFriendRequests());
   }
 
   private async loadCatalog(): Promise<void> {
@@ -240,6 +242,8 @@ export class HomeController extends HomeGuidance {
     this.stopLiveChannels();
     this.messagesSub?.();
     this.messagesSub = undefined;
+    this.socialSub?.();
+    this.socialSub = undefined;
     this.locationService.dispose();
     this.realtime.dispose();
     this.eventsCtl.close();
@@ -565,7 +569,7 @@ export class HomeController extends HomeGuidance {
     const type = textOf(payload.type);
     if (type.startsWith('social.')) {
       this.social.value = this.social.value + 1;
-      void this.refreshPendingFriendRequests();
+      if (!this.socialSub) void this.refreshPendingFriendRequests();
     }
     const data = isObject(payload.data) ? { ...payload.data } : undefined;
     const id = textOf(payload.id);

@@ -305,6 +305,7 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   protected tripUpdatesSub: (() => void) | undefined;
   protected notificationsSub: (() => void) | undefined;
   protected messagesSub: (() => void) | undefined;
+  protected socialSub: (() => void) | undefined;
   protected offerSignalsSub: (() => void) | undefined;
   protected walletSub: (() => void) | undefined;
   protected readonly healthSub: () => void;

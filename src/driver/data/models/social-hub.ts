@@ -1,4 +1,4 @@
-import { isObject, parseIsoDate, textForm, type JsonObject } from './json-readers';
+import { isObject, isTrue, parseIsoDate, textForm, type JsonObject } from './json-readers';
 
 function optionalText(value: unknown): string | undefined {
   return value == null ? undefined : textForm(value);
@@ -7,6 +7,9 @@ function optionalText(value: unknown): string | undefined {
 function time(value: unknown): number | undefined {
   return value == null ? undefined : parseIsoDate(textForm(value));
 }
+
+/** The six changes the driver can make to the graph; the predictions take the same words. */
+export type SocialAction = 'request' | 'unfriend' | 'accept' | 'decline' | 'block' | 'unblock';
 
 /** One row of a social hub list. */
 export class SocialPerson {
@@ -62,6 +65,12 @@ function people(value: unknown): SocialPerson[] {
   return Array.isArray(value) ? value.filter(isObject).map((p) => SocialPerson.fromJson(p)) : [];
 }
 
+function without(list: readonly SocialPerson[], id: string): SocialPerson[] {
+  return list.filter((p) => p.id !== id);
+}
+
+const RELATION_WORD: Partial<Record<string, string>> = { accept: 'friend', request: 'outgoing', block: 'blocked' };
+
 /** The social graph: friends, incoming requests, recent contacts, blocked people. */
 export class SocialHub {
   static readonly empty = new SocialHub([], [], [], []);
@@ -75,5 +84,100 @@ export class SocialHub {
 
   static fromJson(json: JsonObject): SocialHub {
     return new SocialHub(people(json.friends), people(json.requests), people(json.recent), people(json.blocked));
+  }
+
+  /**
+   * The hub as it will be once the action succeeds, so a page can show it before the server
+   * answers. A person in no list leaves the very same hub.
+   */
+  predict(id: string, action: string): SocialHub {
+    const found = [this.requests, this.friends, this.recent, this.blocked].map((list) => list.find((p) => p.id === id)).find((p) => p !== undefined);
+    if (!found) return this;
+    const word = RELATION_WORD[action] ?? 'none';
+    const moved = found.withRelation(word);
+    const friends =
+      action === 'accept' ? [moved, ...without(this.friends, id)] : action === 'unfriend' || action === 'block' ? without(this.friends, id) : this.friends;
+    const requests = action === 'accept' || action === 'decline' || action === 'block' ? without(this.requests, id) : this.requests;
+    const recent = this.recent.map((p) => (p.id === id ? p.withRelation(word) : p));
+    const blocked = action === 'block' ? [moved, ...without(this.blocked, id)] : action === 'unblock' ? without(this.blocked, id) : this.blocked;
+    return new SocialHub(friends, requests, recent, blocked);
+  }
+}
+
+function trimmedOrAbsent(value: unknown): string | undefined {
+  if (value == null) return undefined;
+  const text = textForm(value);
+  return text.trim() === '' ? undefined : text;
+}
+
+/** The driver's relation to one person. */
+export class Relation {
+  static readonly none = new Relation(false, false, false, false, false, false, undefined, undefined, undefined, undefined);
+
+  constructor(
+    readonly isFriend: boolean,
+    /** The person has asked the driver. */
+    readonly incomingRequest: boolean,
+    /** The driver has asked the person. */
+    readonly outgoingRequest: boolean,
+    /** The driver blocked the person. */
+    readonly isBlocked: boolean,
+    readonly isRecent: boolean,
+    /** A direct chat is allowed. */
+    readonly canChat: boolean,
+    readonly name: string | undefined,
+    readonly role: string | undefined,
+    readonly avatarCode: string | undefined,
+    readonly frameCode: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): Relation {
+    return new Relation(
+      isTrue(json.isFriend),
+      isTrue(json.incomingRequest),
+      isTrue(json.outgoingRequest),
+      isTrue(json.isBlocked),
+      isTrue(json.isRecent),
+      isTrue(json.canChat),
+      trimmedOrAbsent(json.name)?.trim(),
+      trimmedOrAbsent(json.role)?.toLowerCase(),
+      optionalText(json.avatarCode),
+      optionalText(json.frameCode),
+    );
+  }
+
+  /** The relation as it will be once the action succeeds; an unknown word changes nothing. */
+  predict(action: string): Relation {
+    let { isFriend, incomingRequest, outgoingRequest, isBlocked, canChat } = this;
+    switch (action) {
+      case 'accept':
+        isFriend = true;
+        incomingRequest = false;
+        canChat = true;
+        break;
+      case 'decline':
+        incomingRequest = false;
+        break;
+      case 'request':
+        outgoingRequest = true;
+        break;
+      case 'unfriend':
+        isFriend = false;
+        outgoingRequest = false;
+        break;
+      case 'block':
+        isFriend = false;
+        incomingRequest = false;
+        outgoingRequest = false;
+        isBlocked = true;
+        canChat = false;
+        break;
+      case 'unblock':
+        isBlocked = false;
+        break;
+      default:
+        return this;
+    }
+    return new Relation(isFriend, incomingRequest, outgoingRequest, isBlocked, this.isRecent, canChat, this.name, this.role, this.avatarCode, this.frameCode);
   }
 }

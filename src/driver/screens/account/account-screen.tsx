@@ -43,17 +43,15 @@ import {
 } from '../../views/account/account-parts';
 import { MediaStorageCard } from '../../views/account/media-storage-card';
 import { MyVehicleCard } from '../../views/account/my-vehicle-card';
-import { showIdentityEditor, showNameEditor } from '../../views/account/profile-editors';
+import { showIdentityEditor } from '../../views/account/profile-editors';
 import { OfflineMapsCard } from '../../views/offline-maps-card';
 import { MyLevelSection } from '../../views/progression/my-level-section';
 import { ChatRoomsScreen } from '../chat-rooms-screen';
 import { ConversationsScreen } from '../conversations-screen';
 import { CosmeticsShopScreen } from '../cosmetics-shop-screen';
 import { DocumentsScreen } from '../documents-screen';
-import { FriendsHubScreen } from '../friends-hub-screen';
-import { InviteScreen } from '../invite-screen';
 import { RegistrationScreen } from '../registration-screen';
-import { RiderPublicProfileScreen } from '../rider-public-profile-screen';
+import { openFriendsHub, openInviteScreen, openPublicProfile, showNameEditor } from '../people/people-pages';
 import { TripChatScreen } from '../trip-chat-screen';
 import { openTripsHistory } from '../trip/trip-pages';
 import { OfferReliabilityScreen } from './offer-reliability-screen';
@@ -106,12 +104,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
     profile,
     phone,
     onChangeName: () =>
-      void showNameEditor(profile?.fullName, async (name) => {
-        const reply = await api.patch<unknown>('/me', { name });
-        return typeof reply === 'object' && reply !== null && 'name' in reply && reply.name != null
-          ? String(reply.name)
-          : '';
-      }).then((name) => {
+      void showNameEditor(api, profile?.fullName).then((name) => {
         if (name !== undefined) void refresh();
       }),
     onLooks: () =>
@@ -164,17 +157,11 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
   };
 
   const openFriends = () =>
-    void stack.push(
-      <FriendsHubScreen
-        onOpenProfile={(person) =>
-          void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)
-        }
-        onOpenChat={(person) =>
-          void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)
-        }
-        conversations={<ConversationsScreen embedded active />}
-      />,
-    );
+    void openFriendsHub(stack, {
+      onOpenProfile: (person) => void openPublicProfile(stack, person.id, person.label),
+      onOpenChat: (person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />),
+      conversations: <ConversationsScreen embedded active />,
+    });
 
   const locate = async () => {
     if (controller.hasFix) return controller.navigationPosition;
@@ -232,7 +219,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             icon="addGroup"
             label={l.t('inviteTitle')}
             testId="account-invite"
-            onTap={() => void stack.push(<InviteScreen />)}
+            onTap={() => void openInviteScreen(stack)}
           />
           <NavTile
             icon="support"
@@ -252,9 +239,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             onTap={() =>
               void stack.push(
                 <ChatRoomsScreen
-                  onOpenProfile={(id, name) =>
-                    void stack.push(<RiderPublicProfileScreen targetId={id} name={name ?? ''} />)
-                  }
+                  onOpenProfile={(id, name) => void openPublicProfile(stack, id, name ?? '')}
                 />,
               )
             }

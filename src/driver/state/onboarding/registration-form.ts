@@ -143,9 +143,4 @@ export function parseHex(text: string | null | undefined): number | undefined {
   return (0xff000000 | parseInt(t, 16)) >>> 0;
 }
 
-/** Invite codes as the server keys them (see the invite channel): A-Z and 0-9, a "ZX" prefix of a 9-character code dropped, at most 12. */
-export function normaliseInviteCode(text: string): string {
-  let code = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  if (code.length === 9 && code.startsWith('ZX')) code = code.slice(2);
-  return code.slice(0, 12);
-}
+export { normaliseInviteCode } from '../../data/pending-invite';

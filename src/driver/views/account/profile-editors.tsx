@@ -1,12 +1,11 @@
 import { useRef, useState } from 'react';
-import { isApiException } from '../../../shared-ui/network/api-exception';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import './account.css';
 
 /*
- * The two small editors the account header opens: the display name and the identity lines
- * (gender, bio). Both send their values through the caller and stay open on a failure.
+ * The identity editor the account header opens (gender, bio): it sends its values through the
+ * caller and stays open on a failure.
  */
 
 const graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
@@ -18,104 +17,6 @@ export const BIO_LIMIT = 60;
 export function arabicServerText(error: unknown): string | undefined {
   const text = error instanceof Error ? String(error) : typeof error === 'string' ? error : '';
   return /[\u0600-\u06FF][\u0600-\u06FF\s\u060C.،ـ]{4,}/.exec(text)?.[0].trim();
-}
-
-const INVISIBLE = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-
-/** What stops a display name, or nothing when it may be saved. */
-export function nameProblem(text: string): string | undefined {
-  const cleaned = text.replace(INVISIBLE, '').replace(/\s+/g, ' ').trim();
-  if (cleaned.length < 2) return 'حرفان على الأقل';
-  if (cleaned.length > 30) return 'الحد 30 حرفاً';
-  if (!/[\p{L}\p{N}]/u.test(cleaned)) return 'يجب أن يحتوي على أحرف';
-  return undefined;
-}
-
-function NameEditor({
-  initial,
-  save,
-  close,
-}: {
-  initial: string;
-  save: (name: string) => Promise<string>;
-  close: (name?: string) => void;
-}) {
-  const [text, setText] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const [serverError, setServerError] = useState<string | undefined>();
-  const open = useRef(true);
-  const problem = nameProblem(text);
-  const submit = async () => {
-    if (problem || saving) return;
-    setSaving(true);
-    setServerError(undefined);
-    try {
-      const stored = (await save(text)).trim();
-      if (!open.current) return;
-      open.current = false;
-      close(stored === '' ? text.trim() : stored);
-    } catch (error) {
-      if (!isApiException(error)) throw error;
-      if (!open.current) return;
-      setSaving(false);
-      setServerError(error.statusCode === undefined ? 'تعذّر الاتصال' : error.message);
-    }
-  };
-  const line = serverError ?? problem;
-  return (
-    <div className="account-dialog" dir="rtl" data-testid="name-editor">
-      <h2 className="account-dialog__title">الاسم الظاهر</h2>
-      <input
-        className="vivo-input"
-        autoFocus
-        value={text}
-        disabled={saving}
-        placeholder="اكتب اسمك"
-        onChange={(e) => {
-          setText(e.target.value);
-          setServerError(undefined);
-        }}
-        onKeyDown={(e) => e.key === 'Enter' && void submit()}
-        data-testid="name-editor-field"
-      />
-      <p className={line ? 'account-dialog__hint account-dialog__hint--danger' : 'account-dialog__hint'}>
-        {line ?? 'يراه الزبائن والسائقون في المحادثات'}
-      </p>
-      <div className="account-dialog__actions">
-        <button
-          type="button"
-          className="account-dialog__cancel"
-          disabled={saving}
-          onClick={() => {
-            open.current = false;
-            close(undefined);
-          }}
-        >
-          إلغاء
-        </button>
-        <button
-          type="button"
-          className="account-dialog__filled"
-          disabled={!!problem || saving}
-          onClick={() => void submit()}
-          data-testid="name-editor-save"
-        >
-          حفظ
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** The saved display name, or nothing when the editor was closed without saving. */
-export function showNameEditor(
-  initial: string | undefined,
-  save: (name: string) => Promise<string>,
-): Promise<string | undefined> {
-  return ModalSheet.show<string>(
-    (close) => <NameEditor initial={initial ?? ''} save={save} close={close} />,
-    { testId: 'name-editor-sheet' },
-  );
 }
 
 type Gender = 'male' | 'female';

@@ -1,0 +1,82 @@
+import { isObject, isTrue, type JsonObject } from './json-readers';
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** One offer of the referral programme. */
+export class InviteOffer {
+  constructor(
+    readonly inviterRewardIqd: number,
+    readonly inviteeRewardIqd: number,
+    readonly requiredValidTrips: number,
+    readonly inviteeRole: string,
+    readonly link: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): InviteOffer {
+    return new InviteOffer(
+      whole(json.inviterRewardIqd),
+      whole(json.inviteeRewardIqd),
+      whole(json.requiredValidTrips),
+      text(json.inviteeRole) ?? 'driver',
+      text(json.link),
+    );
+  }
+}
+
+/** A person who registered with a code, and how far their trips have come. */
+export class InviteRow {
+  constructor(
+    /** "pending", "paid", "review", "rejected" or "expired". */
+    readonly status: string,
+    readonly validTrips: number,
+    readonly requiredValidTrips: number,
+    readonly rewardIqd: number,
+    readonly firstName: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): InviteRow {
+    return new InviteRow(
+      text(json.status) ?? 'pending',
+      whole(json.validTrips),
+      whole(json.requiredValidTrips),
+      whole(json.rewardIqd),
+      text(json.firstName),
+    );
+  }
+}
+
+/** The driver's standing in the referral programme. */
+export class InvitesView {
+  constructor(
+    readonly code: string | undefined,
+    readonly offers: readonly InviteOffer[],
+    readonly invites: readonly InviteRow[],
+    readonly earnedIqd: number,
+    readonly myInvite: InviteRow | undefined,
+    readonly canEnterCode: boolean,
+  ) {}
+
+  /** The offer for a new driver, else the first one. */
+  get captainOffer(): InviteOffer | undefined {
+    return this.offers.find((o) => o.inviteeRole === 'driver') ?? this.offers[0];
+  }
+
+  static fromJson(json: JsonObject): InvitesView {
+    const objects = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
+    const code = text(json.code);
+    return new InvitesView(
+      code === '' ? undefined : code,
+      objects(json.offers).map((o) => InviteOffer.fromJson(o)),
+      objects(json.invites).map((o) => InviteRow.fromJson(o)),
+      whole(json.earnedIqd),
+      isObject(json.myInvite) ? InviteRow.fromJson(json.myInvite) : undefined,
+      isTrue(json.canEnterCode),
+    );
+  }
+}

@@ -1,0 +1,67 @@
+import type { SocialPerson } from '../../data/models/social-hub';
+import { UserAvatar } from '../user-avatar';
+import './people.css';
+
+export type ButtonTone = 'violet' | 'green' | 'danger' | 'muted';
+
+export interface RowButton {
+  readonly label: string;
+  readonly tone: ButtonTone;
+  readonly enabled: boolean;
+  readonly onPress: () => void;
+}
+
+/** One person of a hub list: avatar, name, a second line and one action button. */
+export function PersonRow({
+  person,
+  subtitle,
+  button,
+  busy,
+  onTap,
+}: {
+  person: SocialPerson;
+  subtitle: string;
+  button: RowButton;
+  busy: boolean;
+  onTap?: () => void;
+}) {
+  return (
+    <div
+      className="people-row"
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-testid="person-row"
+      data-person={person.id}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (onTap && (e.key === 'Enter' || e.key === ' ')) onTap();
+      }}
+    >
+      <UserAvatar name={person.label} avatarCode={person.avatarCode} frameCode={person.frameCode} size={46} />
+      <span className="people-row__text">
+        <span className="people-row__name" data-testid="person-name">
+          {person.label}
+        </span>
+        {subtitle !== '' && <span className="people-row__sub">{subtitle}</span>}
+      </span>
+      <button
+        type="button"
+        className={`people-row-button people-row-button--${button.tone}`}
+        data-testid="person-action"
+        disabled={busy || !button.enabled}
+        aria-busy={busy || undefined}
+        aria-label={button.label}
+        onClick={(e) => {
+          e.stopPropagation();
+          button.onPress();
+        }}
+      >
+        {busy ? <span className="people-ring" /> : button.label}
+      </button>
+    </div>
+  );
+}
+
+export function PeopleRing({ size = 14 }: { size?: 14 | 16 }) {
+  return <span className={size === 16 ? 'people-ring people-ring--16' : 'people-ring'} role="progressbar" />;
+}
