@@ -31,6 +31,14 @@ async function goOnline(page: Page): Promise<void> {
   await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
 }
 
+/** The running animation of the glow layer (`::after`) of the element with this test id. */
+function glowAnimation(page: Page, testId: string): () => Promise<string> {
+  return () =>
+    page
+      .getByTestId(testId)
+      .evaluate((el) => getComputedStyle(el, '::after').animationName);
+}
+
 async function offerFor(sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
   const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 120, ...fields });
   return tripId;
@@ -146,13 +154,14 @@ test.describe('accessibility of the main shell', () => {
     const me = await openShell(page, simHandle);
     await openMap(page);
     await goOnline(page);
-    const dot = page.getByTestId('link-dot');
-    const body = page.getByTestId('connection-switch-body');
-    await expect(dot).toHaveCSS('animation-name', 'link-dot-pulse');
-    await expect(body).toHaveCSS('animation-name', 'connection-switch-breath');
+    // The pulses fade a glow layer drawn over each element, so the motion lives on that layer.
+    const dot = glowAnimation(page, 'link-dot');
+    const body = glowAnimation(page, 'connection-switch-body');
+    await expect.poll(dot).toBe('link-dot-pulse');
+    await expect.poll(body).toBe('connection-switch-breath');
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await expect(dot).toHaveCSS('animation-name', 'none');
-    await expect(body).toHaveCSS('animation-name', 'none');
+    await expect.poll(dot).toBe('none');
+    await expect.poll(body).toBe('none');
     // A notification's toast appears in place, without its slide.
     await simHandle.control('POST', '/dispatch/notify', { driverId: me.id, type: 'trip.accept_reminder', body: 'هل أنت في الطريق؟' });
     await expect(page.getByTestId('vivo-toast')).toBeVisible();

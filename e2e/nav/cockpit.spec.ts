@@ -154,8 +154,13 @@ test.describe('navigation cockpit', () => {
     await expect(cockpit(page)).toHaveAttribute('data-phase', 'completed', { timeout: 30_000 });
     await expect(banner).toHaveCount(0);
     await shot(page, testInfo, 'cockpit-arrived');
-    await page.getByTestId('trip-step').click();
-    await expect(page.getByTestId('active-trip-panel')).toContainText('وصلت إلى نقطة الانطلاق');
+    const panel = page.getByTestId('active-trip-panel');
+    await expect(panel).toContainText('وصلت إلى النقطة المحددة');
+    await panel.getByRole('button', { name: 'وصلتُ إلى الراكب' }).click();
+    await expect(panel).toHaveAttribute('data-status', 'driver_arrived');
+    await expect(page.getByTestId('stage-rail')).toHaveAttribute('data-current', '1');
+    await expect(page.getByTestId('trip-slide-start')).toBeVisible();
+    expect((await simHandle.requests(`/driver/trips/${tripId}/arrived`)).length).toBe(1);
     await shot(page, testInfo, 'cockpit-trip-panel-arrived');
   });
 

@@ -90,7 +90,7 @@ test.describe('start-up and gates', () => {
       status: 503,
       times: 1,
     });
-    await page.reload();
+    await page.goto('/');
     await expectGate(page, 'bootstrapError');
     await expect(page.getByRole('heading', { name: 'تعذر تحميل حساب السائق' })).toBeVisible();
     await attachScreenshot(page, testInfo, 'gate-bootstrap-error');
@@ -128,6 +128,9 @@ test.describe('start-up and gates', () => {
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');
+    // The shell's own profile poll after the gate must not take the one armed answer: the page
+    // is left first, so the next start-up is the one that meets the portal.
+    await page.goto('about:blank');
     // The hotel Wi-Fi answers every request with its own sign-in page, status 200.
     await simHandle.control('POST', '/faults', {
       prefix: '/drivers/me',
@@ -137,7 +140,7 @@ test.describe('start-up and gates', () => {
       body: '<!doctype html><html><body>سجّل الدخول إلى شبكة الفندق</body></html>',
       times: 1,
     });
-    await page.reload();
+    await page.goto('/');
     await expectGate(page, 'bootstrapError');
     await expect(page.getByRole('heading', { name: 'تعذر تحميل حساب السائق' })).toBeVisible();
     await attachScreenshot(page, testInfo, 'gate-captive-portal');

@@ -14,7 +14,7 @@ import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
 import type { SessionController } from './state/session-controller';
 import type { DriverLocaleController } from './state/driver-locale-controller';
 import type { ThemeController } from './state/theme-controller';
-import { MapSceneStore } from './state/map-scene-store';
+import type { MapSceneStore } from './state/map-scene-store';
 import { LastPositionStore } from './state/last-position-store';
 import { SplashScreen } from './screens/splash-screen';
 import { BootstrapErrorScreen } from './screens/bootstrap-error-screen';
@@ -69,6 +69,16 @@ export function clearsPushedPages(previous: Gate | undefined, next: Gate): boole
   return previous !== undefined && previous !== next && CLEARING_GATES.has(next);
 }
 
+let mapSceneStore: Promise<typeof MapSceneStore> | undefined;
+
+/**
+ * The map scene's store, loaded once on first use: the sign-in page draws no map. Everyone gets
+ * the same promise, so what `main` sets up on it runs before the start-up's load.
+ */
+export function loadMapSceneStore(): Promise<typeof MapSceneStore> {
+  return (mapSceneStore ??= import('./state/map-scene-store').then((m) => m.MapSceneStore));
+}
+
 export interface StartUpDeps {
   locale: Pick<DriverLocaleController, 'load'>;
   theme: Pick<ThemeController, 'load'>;
@@ -102,7 +112,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   const loads: Array<() => Promise<unknown>> = deps.loads ?? [
     () => deps.locale.load(),
     () => deps.theme.load(),
-    () => MapSceneStore.load(),
+    () => loadMapSceneStore().then((store) => store.load()),
     () => LastPositionStore.load(),
     // The map-mode decision's code belongs to the map; the login page does not carry it.
     ...(isTestEnv

@@ -11,13 +11,12 @@ import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
 import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
 import { ExternalLinks } from '../shared-ui/platform/external-links';
-import { MapSceneStore } from './state/map-scene-store';
 import { SessionStore } from './state/session-store';
 import { SessionController } from './state/session-controller';
 import { DriverLocaleController } from './state/driver-locale-controller';
 import { ThemeController } from './state/theme-controller';
 import { WalletStore } from './state/wallet-store';
-import { DriverApp } from './driver-app';
+import { DriverApp, loadMapSceneStore } from './driver-app';
 import { ConfigErrorScreen } from './screens/config-error-screen';
 import { registerNavEngineStandIn } from './nav/nav-engine-stand-in';
 
@@ -45,7 +44,7 @@ async function main(): Promise<void> {
     (window as unknown as { __zelqoPush?: LocalPushRuntime }).__zelqoPush = push;
   }
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
-  MapSceneStore.switchToSecureStorage();
+  void loadMapSceneStore().then((store) => store.switchToSecureStorage());
   ExternalLinks.opener = (url) => platform().urls.open(url);
 
   // The map's own harness page, for browser scenarios and the frame benchmark.

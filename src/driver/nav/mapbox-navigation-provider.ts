@@ -29,8 +29,9 @@ export type {
   NavVoiceCue,
 } from './nav-records';
 
-export const NAV_METHOD_CHANNEL = 'zelqo/nav';
-export const NAV_EVENT_CHANNEL = 'zelqo/nav/events';
+import { NAV_EVENT_CHANNEL, NAV_METHOD_CHANNEL } from './nav-channels';
+
+export { NAV_EVENT_CHANNEL, NAV_METHOD_CHANNEL };
 
 /** What the map home page uses of the engine (its tests hand in a fake of this much). */
 export interface NavigationEngine {

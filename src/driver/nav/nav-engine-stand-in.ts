@@ -2,7 +2,7 @@ import type { ChannelValue, MethodCallHandler } from '../../platform/channels';
 import type { EventSink, EventStandIn } from '../../platform/browser/browser-channels';
 import type { ApiClient } from '../../shared-ui/network/api-client';
 import type { BrowserNavEngine } from './browser-engine/browser-nav-engine';
-import { NAV_EVENT_CHANNEL, NAV_METHOD_CHANNEL } from './mapbox-navigation-provider';
+import { NAV_EVENT_CHANNEL, NAV_METHOD_CHANNEL } from './nav-channels';
 
 interface StandInHost {
   registerNativeStandIn(channel: string, handler: MethodCallHandler): () => void;

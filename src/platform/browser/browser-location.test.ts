@@ -58,3 +58,46 @@ describe('BrowserLocation', () => {
     expect(f.open()).toBe(false);
   });
 });
+
+describe('BrowserLocation one-shot beside a running watch', () => {
+  /** A browser's geolocation: a read that refuses cached fixes waits for the next new position. */
+  function browserLikeGeolocation() {
+    let cached: GeolocationPosition | undefined;
+    const waiting: Success[] = [];
+    const watchers = new Map<number, Success>();
+    const deliver = (lat: number, t: number) => {
+      cached = { coords: { latitude: lat, longitude: 44.4, accuracy: 4, heading: null, speed: null }, timestamp: t } as unknown as GeolocationPosition;
+      for (const w of watchers.values()) w(cached);
+      waiting.splice(0).forEach((ok) => ok(cached!));
+    };
+    const geolocation = {
+      getCurrentPosition: (ok: Success, _err: unknown, options: PositionOptions) => {
+        if (cached && Date.now() - cached.timestamp <= (options.maximumAge ?? 0)) ok(cached);
+        else waiting.push(ok);
+      },
+      watchPosition: (ok: Success) => {
+        watchers.set(watchers.size + 1, ok);
+        return watchers.size;
+      },
+      clearWatch: (id: number) => watchers.delete(id),
+    };
+    return { nav: { geolocation } as unknown as Navigator, deliver };
+  }
+
+  it('answers at once with the fix the watch just delivered, and waits when that fix is old', async () => {
+    const g = browserLikeGeolocation();
+    const location = new BrowserLocation(g.nav);
+    location.watchPositions({ accuracy: 'bestForNavigation', distanceFilterM: 0 }, { onSample: () => {}, onError: () => {}, onDone: () => {} });
+    g.deliver(33.3, Date.now() - 1000);
+    expect((await location.currentPosition({ accuracy: 'high', distanceFilterM: 0 })).latitude).toBe(33.3);
+
+    g.deliver(33.4, Date.now() - 60_000);
+    let answered: number | undefined;
+    void location.currentPosition({ accuracy: 'high', distanceFilterM: 0 }).then((s) => (answered = s.latitude));
+    await Promise.resolve();
+    expect(answered).toBeUndefined();
+    g.deliver(33.5, Date.now());
+    await Promise.resolve();
+    expect(answered).toBe(33.5);
+  });
+});

@@ -2,6 +2,14 @@ import type { LocationPermission, LocationPlatform, LocationRequest, PositionSam
 
 const EARTH_M = 6_371_008.8;
 
+/**
+ * How old a fix the page already holds may be to answer a one-shot read. While any watch runs
+ * (the navigation engine keeps one), the browser answers a read that accepts no cached fix only
+ * with the next new position, which a parked car or an emulated device may not deliver for a
+ * long time; the driver's tap then hangs. A fix this recent is as good as a new one.
+ */
+const ONE_SHOT_MAX_AGE_MS = 5000;
+
 /** A rough distance, enough for the platform-side distance filter. */
 function roughMetres(a: PositionSample, b: PositionSample): number {
   const rad = Math.PI / 180;
@@ -64,7 +72,10 @@ export class BrowserLocation implements LocationPlatform {
       geo.getCurrentPosition(
         (p) => resolve(toSample(p)),
         (e) => reject(geoError(e)),
-        { enableHighAccuracy: request.accuracy === 'bestForNavigation' || request.accuracy === 'high', maximumAge: 0 },
+        {
+          enableHighAccuracy: request.accuracy === 'bestForNavigation' || request.accuracy === 'high',
+          maximumAge: ONE_SHOT_MAX_AGE_MS,
+        },
       ),
     );
   }

@@ -185,6 +185,7 @@ function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigati
     let adapter: MapboxVectorMap | undefined;
     void import('mapbox-gl').then(async (module) => {
       await import('mapbox-gl/dist/mapbox-gl.css');
+      await import('./vendor-map-controls.css');
       if (disposed || !container.current) return;
       const mapbox = (module as unknown as { default?: typeof MapboxGl }).default ?? (module as unknown as typeof MapboxGl);
       mapbox.accessToken = currentMapToken() || 'pk.zelqo-offline';

@@ -187,6 +187,7 @@ function BalanceSegment({
   return (
     <PullList
       label={l.t('refresh')}
+      name={l.t('walletSegmentBalance')}
       testId="wallet-balance-list"
       onRefresh={async () => {
         await page.walletPage.load();
@@ -242,7 +243,7 @@ function EarningsSegment({ home, l }: { home: HomeController; l: L }) {
   }
   const today = home.todayCompleted;
   return (
-    <PullList label={l.t('refresh')} testId="wallet-earnings-list" onRefresh={() => home.refreshTrips()}>
+    <PullList label={l.t('refresh')} name={l.t('walletSegmentEarnings')} testId="wallet-earnings-list" onRefresh={() => home.refreshTrips()}>
       <EarningsList figures={{ earningsToday: snap.earningsToday, tripsToday: snap.tripsToday, weekEarnings: home.weekEarnings, todayCompleted: today }} l={l} now={home.now} />
       {today.length === 0 && <EmptyState message={l.t('noEarningsToday')} compact />}
     </PullList>

@@ -3,8 +3,11 @@ import { useRef, useState, type ReactNode } from 'react';
 /** How far the list must be pulled down from its top to refresh. */
 const PULL_TO_REFRESH_PX = 72;
 
-/** An always-scrollable list that refreshes when pulled down from its top. */
-export function PullList({ onRefresh, label, testId, children }: { onRefresh: () => Promise<void>; label: string; testId?: string; children: ReactNode }) {
+/**
+ * An always-scrollable list that refreshes when pulled down from its top. It is a named region
+ * that takes the focus, so a keyboard can scroll it even while it holds nothing focusable.
+ */
+export function PullList({ onRefresh, label, name, testId, children }: { onRefresh: () => Promise<void>; label: string; name: string; testId?: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState<{ startY: number; distance: number } | undefined>();
   const [refreshing, setRefreshing] = useState(false);
@@ -20,6 +23,9 @@ export function PullList({ onRefresh, label, testId, children }: { onRefresh: ()
     <div
       ref={ref}
       className="wallet-list"
+      role="region"
+      aria-label={name}
+      tabIndex={0}
       data-testid={testId}
       data-refreshing={refreshing}
       onTouchStart={(e) => {
