@@ -119,10 +119,26 @@ export function badgeLabel(count: number, max = 9): string {
   return count <= max ? String(count) : `${max}+`;
 }
 
-export function railActions(s: { following: boolean; voiceMuted: boolean }, hasTrip: boolean, unread: number): RailActionSpec[] {
+export function railActions(
+  s: { following: boolean; voiceMuted: boolean },
+  hasTrip: boolean,
+  unread: number,
+): RailActionSpec[] {
   const actions: RailActionSpec[] = [
-    { id: 'recenter', label: 'إعادة التمركز', icon: 'myLocation', asset: 'mapbox_ic_camera_recenter', active: s.following },
-    { id: 'overview', label: 'عرض المسار كاملًا', icon: 'zoomOutMap', asset: 'mapbox_ic_camera_overview', active: false },
+    {
+      id: 'recenter',
+      label: 'إعادة التمركز',
+      icon: 'myLocation',
+      asset: 'mapbox_ic_camera_recenter',
+      active: s.following,
+    },
+    {
+      id: 'overview',
+      label: 'عرض المسار كاملًا',
+      icon: 'zoomOutMap',
+      asset: 'mapbox_ic_camera_overview',
+      active: false,
+    },
     s.voiceMuted
       ? { id: 'voice', label: 'تشغيل الصوت', icon: 'volumeOff', asset: 'mapbox_ic_sound_off', active: true }
       : { id: 'voice', label: 'كتم الصوت', icon: 'volumeUp', asset: 'mapbox_ic_sound_on', active: false },
@@ -131,7 +147,13 @@ export function railActions(s: { following: boolean; voiceMuted: boolean }, hasT
   if (hasTrip)
     actions.push(
       unread >= 1
-        ? { id: 'chat', label: `المحادثة — ${unread} غير مقروءة`, icon: 'chat', active: false, badge: badgeLabel(unread) }
+        ? {
+            id: 'chat',
+            label: `المحادثة — ${unread} غير مقروءة`,
+            icon: 'chat',
+            active: false,
+            badge: badgeLabel(unread),
+          }
         : { id: 'chat', label: 'المحادثة', icon: 'chat', active: false },
     );
   return actions;
@@ -209,9 +231,27 @@ export function optionGroups(o: OptionsInputs): OptionGroupSpec[] {
     action: { kind: 'scene', scene },
   }));
   const light: OptionSpec[] = [
-    { icon: 'autoLight', title: 'تلقائي', subtitle: 'حسب الشمس: فجر، نهار، غروب، ليل', selected: o.light === 'auto', action: { kind: 'light', mode: 'auto' } },
-    { icon: 'sun', title: 'نهار', subtitle: 'إضاءة نهارية دائماً', selected: o.light === 'day', action: { kind: 'light', mode: 'day' } },
-    { icon: 'moon', title: 'ليل', subtitle: 'إضاءة ليلية دائماً', selected: o.light === 'night', action: { kind: 'light', mode: 'night' } },
+    {
+      icon: 'autoLight',
+      title: 'تلقائي',
+      subtitle: 'حسب الشمس: فجر، نهار، غروب، ليل',
+      selected: o.light === 'auto',
+      action: { kind: 'light', mode: 'auto' },
+    },
+    {
+      icon: 'sun',
+      title: 'نهار',
+      subtitle: 'إضاءة نهارية دائماً',
+      selected: o.light === 'day',
+      action: { kind: 'light', mode: 'day' },
+    },
+    {
+      icon: 'moon',
+      title: 'ليل',
+      subtitle: 'إضاءة ليلية دائماً',
+      selected: o.light === 'night',
+      action: { kind: 'light', mode: 'night' },
+    },
     {
       icon: 'traffic',
       title: o.traffic ? 'الزحام: ظاهر' : 'الزحام: مخفي',
@@ -241,7 +281,13 @@ export function optionGroups(o: OptionsInputs): OptionGroupSpec[] {
       selected: false,
       action: { kind: 'camera', command: 'cameraResetToDriver' },
     },
-    { icon: 'pan', title: 'كاميرا حرة', subtitle: 'يحرّر الكاميرا للتحريك والتكبير بالإصبعين', selected: !o.following, action: { kind: 'camera', command: 'cameraIdle' } },
+    {
+      icon: 'pan',
+      title: 'كاميرا حرة',
+      subtitle: 'يحرّر الكاميرا للتحريك والتكبير بالإصبعين',
+      selected: !o.following,
+      action: { kind: 'camera', command: 'cameraIdle' },
+    },
     {
       icon: 'myLocation',
       asset: 'mapbox_ic_camera_recenter',
@@ -255,7 +301,9 @@ export function optionGroups(o: OptionsInputs): OptionGroupSpec[] {
     {
       icon: 'car',
       title: `مركبة Zelqo: ${o.puckApplied ? 'مطبَّقة' : 'لم تُطبَّق'}`,
-      subtitle: o.puckApplied ? 'الصورة على الخريطة، والحركة والدوران من Mapbox' : 'تعذّر رسم مركبة Zelqo — الخريطة تعرض المؤشّر الافتراضي',
+      subtitle: o.puckApplied
+        ? 'الصورة على الخريطة، والحركة والدوران من Mapbox'
+        : 'تعذّر رسم مركبة Zelqo — الخريطة تعرض المؤشّر الافتراضي',
       selected: false,
     },
     {
@@ -266,7 +314,12 @@ export function optionGroups(o: OptionsInputs): OptionGroupSpec[] {
     },
     o.hasTrip
       ? { icon: 'person', title: 'معلومات الراكب', selected: false, action: { kind: 'rider' } }
-      : { icon: 'info', title: 'بلا رحلة — قيادة حرة', subtitle: 'الخريطة والموقع يعملان، وسيظهر المسار عند قبول رحلة', selected: false },
+      : {
+          icon: 'info',
+          title: 'بلا رحلة — قيادة حرة',
+          subtitle: 'الخريطة والموقع يعملان، وسيظهر المسار عند قبول رحلة',
+          selected: false,
+        },
   ];
   return [
     { title: 'المشهد', options: scenes },
@@ -294,8 +347,18 @@ export function riderTelUrl(phone: string): string | undefined {
 
 export function riderRows(trip: DriverTrip): OptionSpec[] {
   const rows: OptionSpec[] = [
-    { icon: 'money', title: `الأجرة ${Math.round(trip.fare)} د.ع`, subtitle: trip.paymentMethod === 'wallet' ? 'محفظة' : 'نقدًا', selected: false },
-    { icon: 'distance', title: `المسافة ${metres(trip.distanceMeters)}`, subtitle: `فئة المركبة ${trip.vehicleTypeCode}`, selected: false },
+    {
+      icon: 'money',
+      title: `الأجرة ${Math.round(trip.fare)} د.ع`,
+      subtitle: trip.paymentMethod === 'wallet' ? 'محفظة' : 'نقدًا',
+      selected: false,
+    },
+    {
+      icon: 'distance',
+      title: `المسافة ${metres(trip.distanceMeters)}`,
+      subtitle: `فئة المركبة ${trip.vehicleTypeCode}`,
+      selected: false,
+    },
   ];
   const note = trip.originNote.trim();
   if (note !== '') rows.push({ icon: 'note', title: 'ملاحظة الانطلاق', subtitle: note, selected: false });
@@ -308,7 +371,14 @@ export function riderRows(trip: DriverTrip): OptionSpec[] {
   });
   // The driver calls or writes from here too, without leaving the cockpit for the trip card.
   const tel = riderTelUrl(phone);
-  if (tel) rows.push({ icon: 'phone', title: 'اتصال بالراكب', selected: false, action: { kind: 'call', url: tel } });
-  rows.push({ icon: 'chat', title: 'مراسلة الراكب', subtitle: 'يفتح محادثة الرحلة', selected: false, action: { kind: 'chat' } });
+  if (tel)
+    rows.push({ icon: 'phone', title: 'اتصال بالراكب', selected: false, action: { kind: 'call', url: tel } });
+  rows.push({
+    icon: 'chat',
+    title: 'مراسلة الراكب',
+    subtitle: 'يفتح محادثة الرحلة',
+    selected: false,
+    action: { kind: 'chat' },
+  });
   return rows;
 }
