@@ -145,16 +145,19 @@ function Piece({
   register,
   onSize,
   hidden = false,
+  dir,
   children,
 }: {
   label: CockpitPiece;
   register: (label: CockpitPiece) => (el: HTMLDivElement | null) => void;
   onSize: () => void;
   hidden?: boolean;
+  /** The HUD layer is laid out left to right; the pieces' own text runs in the reading direction. */
+  dir?: 'rtl' | 'ltr';
   children: ReactNode;
 }) {
   return (
-    <div ref={register(label)} data-piece={label} style={{ display: hidden ? 'none' : undefined }}>
+    <div ref={register(label)} data-piece={label} dir={dir} style={{ display: hidden ? 'none' : undefined }}>
       <MeasuredBox onSize={onSize}>{children}</MeasuredBox>
     </div>
   );
@@ -288,6 +291,7 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
   }
 
   const sheetOpen = s.sheetOpen;
+  const textDir = l.ar ? 'rtl' : 'ltr';
   const railShown = !sheetOpen && !props.controlsHidden;
   const factor = NavFormFactor.of(windowSize);
   const compact = factor === 'compact';
@@ -426,7 +430,7 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
 
   const card =
     !sheetOpen && s.banner ? (
-      <Piece label="guidance" register={register} onSize={probe}>
+      <Piece label="guidance" dir={textDir} register={register} onSize={probe}>
         <NavGuidanceCard
           banner={s.banner}
           distance={s.progress?.stepDistanceRemaining}
@@ -474,7 +478,7 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
             right: Math.max(28, s.insets.right + 8),
           }}
         >
-          <Piece label="status" register={register} onSize={probe}>
+          <Piece label="status" dir={textDir} register={register} onSize={probe}>
             <div
               data-testid="nav-status-overlay"
               data-failed={status.failed}
@@ -545,7 +549,7 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
           }}
         >
           {headingShown && (
-            <Piece label="heading" register={register} onSize={probe}>
+            <Piece label="heading" dir={textDir} register={register} onSize={probe}>
               <NavAmbientPill degrees={heading} onTap={() => void openOptions()} />
             </Piece>
           )}
@@ -553,6 +557,7 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
           {props.testLocation && (
             <Piece
               label="testChip"
+              dir={textDir}
               register={register}
               onSize={probe}
               hidden={!chipShown || yielded.has('testChip')}
@@ -565,6 +570,7 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
           {s.mapParked && (
             <Piece
               label="trafficKey"
+              dir={textDir}
               register={register}
               onSize={probe}
               hidden={!legendFits || yielded.has('trafficKey')}
