@@ -210,4 +210,37 @@ test.describe('the cockpit on screen', () => {
     await expect(page.getByTestId('nav-left-column')).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  test('free drive offers four rail actions; going offline closes the cockpit and ends the engine session', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await onlineAtTestLocation(page, simHandle);
+    await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
+    await expect(page.getByTestId('nav-control-rail').getByRole('button')).toHaveCount(4);
+    await openOptions(page);
+    await expect(page.getByTestId('nav-options-sheet')).toContainText('بلا رحلة — قيادة حرة');
+    await expect(page.getByTestId('nav-options-sheet')).toContainText('الحالة');
+    await page.getByTestId('nav-sheet-close').click();
+    await expect(page.getByTestId('nav-options-sheet')).toHaveCount(0);
+    await expectNothingOverlaps(page);
+    await shot(page, testInfo, 'hud-free-drive');
+    await expect
+      .poll(() => page.evaluate(() => (window.__zelqoNav!.state() as { session: string }).session))
+      .toBe('simulated');
+
+    await page.getByTestId('connection-switch-body').click();
+    await expect(page.getByTestId('map-home-screen')).toHaveAttribute('data-online', 'false');
+    await expect(cockpit(page)).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window.__zelqoNav!.state() as { session: string; routeId?: string }).session),
+      )
+      .toBe('none');
+    await expect(page.getByTestId('connection-switch')).toBeVisible();
+    await shot(page, testInfo, 'hud-closed-offline');
+    expect(errors).toEqual([]);
+  });
 });

@@ -202,13 +202,10 @@ describe('boot and session', () => {
     expect(r.engine.count('cameraFollow')).toBe(1);
   });
 
-  it('without a host map the boot fails; a retry once the map exists is ready and keeps the session', async () => {
+  it('without a host map the boot fails; once the map exists it boots again by itself and keeps the session', async () => {
     const r = await rig({ hostMap: undefined });
     expect(r.ctl.getSnapshot().boot).toBe('failed');
     r.update({ hostMap: fakeMap() });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(r.ctl.getSnapshot().boot).toBe('failed');
-    r.ctl.retryMap();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', bootCount: 2 });
     expect([r.engine.count('init'), r.engine.count('startFreeDrive'), r.engine.count('attachMap')]).toEqual([

@@ -555,6 +555,11 @@ export class TripNavigationController extends Listenable<CockpitState> {
     this.inputs = { ...next };
     if (!this.alive) return;
     this.maybeWireHostMap();
+    // The shared map is made lazily after the first screen, so the cockpit may boot before it
+    // exists; a boot that failed only for want of the map runs again once the map is there,
+    // rather than leaving the driver a failure card to tap.
+    if (!prev.hostMap && next.hostMap && this.s.boot === 'failed' && !this.s.mapParked && this.s.bootDetail === '')
+      this.retryMap();
     if (prev.trip?.id !== next.trip?.id) this.onUnread();
     if (
       Math.abs(next.bottomReserve - prev.bottomReserve) >= 4 ||
