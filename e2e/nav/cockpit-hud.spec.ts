@@ -145,6 +145,13 @@ test.describe('the cockpit on screen', () => {
     await expect(page.getByTestId('nav-options-sheet')).toHaveCount(0);
     await expect(cockpit(page)).toHaveAttribute('data-sheet-open', 'false');
     await expect.poll(() => mapLight(page)).toBe('night');
+    // A scene of its own: the three-dimensional one.
+    await openOptions(page);
+    await option(page, 'المشهد', 2).click();
+    await openOptions(page);
+    await expect(option(page, 'المشهد', 2)).toHaveAttribute('data-selected', 'true');
+    await expect(option(page, 'المشهد', 0)).toHaveAttribute('data-selected', 'false');
+    await page.getByTestId('nav-sheet-close').click();
 
     // With the trip panel folded the map has room for the traffic legend beside the ornament.
     await page.getByTestId('trip-panel-handle').click();
@@ -204,6 +211,7 @@ test.describe('the cockpit on screen', () => {
     await expect.poll(() => mapLight(page), { timeout: 15_000 }).toBe('night');
     await openOptions(page);
     await expect(option(page, 'إضاءة الخريطة', 2)).toHaveAttribute('data-selected', 'true');
+    await expect(option(page, 'المشهد', 2)).toHaveAttribute('data-selected', 'true');
     await expect(option(page, 'دليل الخريطة', 0)).toContainText('إظهار شرح ألوان المرور');
     await page.getByTestId('nav-sheet-close').click();
     await expect(page.getByTestId('traffic-legend')).toHaveCount(0);
