@@ -158,6 +158,11 @@ test.describe('the cockpit on screen', () => {
     await expect(page.getByTestId('traffic-legend')).toBeVisible();
     await expectNothingOverlaps(page);
     await shot(page, testInfo, 'hud-panel-folded');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(page.getByTestId('nav-control-rail')).toBeVisible();
+    await expectNothingOverlaps(page);
+    await shot(page, testInfo, 'hud-panel-folded-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
     // Traffic off hides the layer and its legend; on again brings both back.
     await openOptions(page);
     await expect(option(page, 'إضاءة الخريطة', 3)).toContainText('الزحام: ظاهر');
