@@ -465,7 +465,11 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
 
   const overlays: ReactNode[] = [];
   if (!sheetOpen && !props.controlsHidden) {
-    if (status) {
+    // Between the top stack and the host's panel; a progress note that has no room there waits
+    // for the driver to fold the panel, a failure with its retry is shown whatever the room.
+    const statusRoom = (rootHeight ?? Number.POSITIVE_INFINITY) - props.bottomReserve - 12 - s.insets.top;
+    const statusFits = (knownHeights.current.status ?? 0) <= statusRoom || !!status?.retry;
+    if (status && statusFits) {
       const failedColour = status.failed ? DANGER : '#fff';
       overlays.push(
         <div
