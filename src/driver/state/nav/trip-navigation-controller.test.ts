@@ -453,7 +453,11 @@ describe('the fix probe', () => {
 });
 
 describe('the status card', () => {
-  const texts = { preparingEngine: 'يُهيّئ محرك الملاحة…', preparingMap: 'يجهّز الخريطة…', mapFailed: 'تعذّر تجهيز الخريطة' };
+  const texts = {
+    preparingEngine: 'يُهيّئ محرك الملاحة…',
+    preparingMap: 'يجهّز الخريطة…',
+    mapFailed: 'تعذّر تجهيز الخريطة',
+  };
   const base = {
     boot: 'ready',
     mapParked: true,
@@ -473,18 +477,42 @@ describe('the status card', () => {
     ['engine boot', { boot: 'engine' }, live, at, 'يُهيّئ محرك الملاحة…'],
     ['map boot', { boot: 'map' }, live, at, 'يجهّز الخريطة…'],
     ['failed boot', { boot: 'failed' }, live, at, 'تعذّر تجهيز الخريطة'],
-    ['map dead, a retry waiting', { mapRetryPending: true }, dead, at, 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…'],
+    [
+      'map dead, a retry waiting',
+      { mapRetryPending: true },
+      dead,
+      at,
+      'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…',
+    ],
     ['map dead, no boots left', { bootCount: 4 }, dead, at, 'تعذّر تحميل الخريطة'],
     ['map loading', {}, { mapLive: false, mapProvenDead: false }, at, 'يجهّز الخريطة…'],
-    ['a route on a map not live yet', { routeShown: true }, { mapLive: false, mapProvenDead: false }, at, 'يجهّز الخريطة…'],
+    [
+      'a route on a map not live yet',
+      { routeShown: true },
+      { mapLive: false, mapProvenDead: false },
+      at,
+      'يجهّز الخريطة…',
+    ],
     ['no fix, session', { fix: undefined }, live, at, 'جارٍ تحديد موقعك…'],
     ['no fix, no session', { fix: undefined, session: false }, live, at, 'جارٍ تحضير الملاحة…'],
-    ['no fix but a position', { fix: undefined }, live, { ...at, hasPosition: true }, 'يحسب المسار إلى الانطلاق…'],
+    [
+      'no fix but a position',
+      { fix: undefined },
+      live,
+      { ...at, hasPosition: true },
+      'يحسب المسار إلى الانطلاق…',
+    ],
     ['no route', {}, live, at, 'يحسب المسار إلى الانطلاق…'],
     ['no trip', {}, live, { ...at, legTarget: undefined }, undefined],
     ['a route shown on a live map', { routeShown: true }, live, at, undefined],
     ['progress with distance left', { progress: { distanceRemaining: 120 } }, live, at, undefined],
-    ['progress with nothing left', { progress: { distanceRemaining: 0 } }, live, at, 'يحسب المسار إلى الانطلاق…'],
+    [
+      'progress with nothing left',
+      { progress: { distanceRemaining: 0 } },
+      live,
+      at,
+      'يحسب المسار إلى الانطلاق…',
+    ],
     ['arrived', { arrived: true, boot: 'failed' }, live, at, undefined],
   ])('%s: %s', (_n, fields, mapState, inputs, text) => {
     expect(cockpitStatus({ ...base, ...fields } as never, mapState, inputs, texts)?.text).toBe(text);
@@ -510,7 +538,12 @@ describe('the dead map and route failures', () => {
     const r = await rig();
     await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'STYLE', message: 'style 500' });
     expect(r.ctl.getSnapshot().mapRetryPending).toBe(true);
-    const status = () => cockpitStatus(r.ctl.getSnapshot(), r.ctl, r.inputs, { preparingEngine: 'e', preparingMap: 'm', mapFailed: 'f' });
+    const status = () =>
+      cockpitStatus(r.ctl.getSnapshot(), r.ctl, r.inputs, {
+        preparingEngine: 'e',
+        preparingMap: 'm',
+        mapFailed: 'f',
+      });
     expect(status()?.text).toBe('تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…');
     await vi.advanceTimersByTimeAsync(7999);
     expect(r.engine.count('init')).toBe(1);
@@ -526,7 +559,10 @@ describe('the dead map and route failures', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(r.engine.count('init')).toBe(4);
     expect(r.ctl.getSnapshot()).toMatchObject({ bootCount: 4, mapRetryPending: false });
-    expect(status()).toMatchObject({ text: 'تعذّر تحميل الخريطة', retry: { enabled: false, label: 'تعذّر بعد 4 محاولات' } });
+    expect(status()).toMatchObject({
+      text: 'تعذّر تحميل الخريطة',
+      retry: { enabled: false, label: 'تعذّر بعد 4 محاولات' },
+    });
   });
 
   it('a map that comes alive cancels the waiting retry', async () => {
@@ -620,7 +656,9 @@ describe('the HUD layout', () => {
 
   it('recenter tells the host, then resets and follows, each awaited; a failure changes no state', async () => {
     const recentered: string[] = [];
-    const r = await rig({ onRecenter: () => recentered.push('host') }, (c) => c.fail('cameraResetToDriver', 'gone'));
+    const r = await rig({ onRecenter: () => recentered.push('host') }, (c) =>
+      c.fail('cameraResetToDriver', 'gone'),
+    );
     await r.push({ type: 'camera', state: 'IDLE' });
     await r.ctl.recenter();
     expect(recentered).toEqual(['host']);
@@ -634,7 +672,13 @@ describe('the HUD layout', () => {
 
   it('counts the ride’s unread messages from the trip and its rider, and again when the trip changes', async () => {
     const withRider = (id: string, rider: string) =>
-      DriverTrip.fromJson({ id, status: 'accepted', origin: PICKUP, destination: DROPOFF, rider: { id: rider } });
+      DriverTrip.fromJson({
+        id,
+        status: 'accepted',
+        origin: PICKUP,
+        destination: DROPOFF,
+        rider: { id: rider },
+      });
     const r = await rig({ trip: withRider('t1', 'r1') });
     expect(r.ctl.getSnapshot().unread).toBe(0);
     r.unread.value = UnreadSnapshot.fold([

@@ -327,7 +327,8 @@ export class TripNavigationController extends Listenable<CockpitState> {
    */
   private armMapRetry(): void {
     const s = this.s;
-    const wanted = s.boot === 'ready' && s.mapParked && !this.mapLive && this.mapProvenDead && s.bootCount < MAX_BOOTS;
+    const wanted =
+      s.boot === 'ready' && s.mapParked && !this.mapLive && this.mapProvenDead && s.bootCount < MAX_BOOTS;
     if (wanted === (this.mapRetryTimer !== undefined)) {
       s.mapRetryPending = wanted;
       return;
@@ -558,7 +559,13 @@ export class TripNavigationController extends Listenable<CockpitState> {
     // The shared map is made lazily after the first screen, so the cockpit may boot before it
     // exists; a boot that failed only for want of the map runs again once the map is there,
     // rather than leaving the driver a failure card to tap.
-    if (!prev.hostMap && next.hostMap && this.s.boot === 'failed' && !this.s.mapParked && this.s.bootDetail === '')
+    if (
+      !prev.hostMap &&
+      next.hostMap &&
+      this.s.boot === 'failed' &&
+      !this.s.mapParked &&
+      this.s.bootDetail === ''
+    )
       this.retryMap();
     if (prev.trip?.id !== next.trip?.id) this.onUnread();
     if (
