@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     });
     await page.getByTestId(`offer-${tripId}`).waitFor();
     await page.getByTestId('offer-accept').click();
-    await page.getByTestId('nav-hud-maneuver').waitFor({ timeout: 30_000 });
+    await page.getByTestId('nav-guidance-card').waitFor({ timeout: 30_000 });
     await page.evaluate('window.__zelqoNav.drive(12)');
     // Sent as text: the bundler's helpers do not exist in the page.
     const result = (await page.evaluate(`(async () => {

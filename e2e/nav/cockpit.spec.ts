@@ -1,94 +1,7 @@
-import type { Page, TestInfo } from '@playwright/test';
-import {
-  enableTestHook,
-  expect,
-  freshPhone,
-  signIn,
-  skipFirstLaunchWalk,
-  test,
-  type SimHandle,
-} from '../support/fixtures';
-
-/** A screenshot attached to the report and kept as a file in the test's output folder. */
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-/** A real fix far outside the service area, so the profile's test location is in force. */
-const ABROAD = { latitude: 51.5072, longitude: -0.1276 };
-/** The test location, about 950 m south and 480 m west of the simulator's default pickup in Basra. */
-const TEST_POINT = { lat: 30.5, lng: 47.7754 };
+import { expect, test } from '../support/fixtures';
+import { ABROAD, acceptOffer, cockpit, onlineAtTestLocation, shot, statusTexts } from './cockpit-support';
 
 test.use({ geolocation: ABROAD, permissions: ['geolocation', 'notifications'] });
-
-interface Driver {
-  id: string;
-}
-
-/** Every text the cockpit's status card shows, in order, recorded from before the app loads. */
-async function recordStatusTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __navStatus: string[] }).__navStatus = seen;
-    const note = () => {
-      const el = document.querySelector('[data-testid="nav-status-text"]');
-      const text = el?.textContent ?? '';
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-async function statusTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __navStatus: string[] }).__navStatus);
-}
-
-async function onlineAtTestLocation(page: Page, sim: SimHandle): Promise<Driver> {
-  const phone = freshPhone();
-  const driver = await sim.control<{ id: string }>('POST', '/drivers', {
-    phone,
-    status: 'approved',
-    profile: { testLocation: TEST_POINT },
-  });
-  await skipFirstLaunchWalk(page);
-  await enableTestHook(page);
-  await recordStatusTexts(page);
-  await page.goto('/');
-  await signIn(page, sim, phone);
-  await page.getByTestId('start-work').click();
-  await expect(page.getByTestId('map-home-screen')).toBeVisible();
-  await page.getByTestId('connection-switch-body').click();
-  await page.getByTestId('location-disclosure-accept').click();
-  const later = page.getByTestId('reception-later');
-  for (let i = 0; i < 6; i++) {
-    const which = await Promise.race([
-      later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
-      page
-        .locator('[data-testid="link-dot"][data-state="live"]')
-        .waitFor({ timeout: 8000 })
-        .then(() => 'online'),
-    ]).catch(() => 'none');
-    if (which !== 'sheet') break;
-    await later.click();
-  }
-  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
-  return driver;
-}
-
-async function acceptOffer(page: Page, sim: SimHandle, driverId: string): Promise<string> {
-  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
-    driverId,
-    expiresInSec: 60,
-  });
-  await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
-  await page.getByTestId('offer-accept').click();
-  await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
-  return tripId;
-}
-
-const cockpit = (page: Page) => page.getByTestId('trip-navigation-screen');
 
 test.describe('navigation cockpit', () => {
   test('boots, routes to the pickup, reroutes off the route and arrives', async ({
@@ -102,10 +15,10 @@ test.describe('navigation cockpit', () => {
     await shot(page, testInfo, 'cockpit-free-drive');
 
     const tripId = await acceptOffer(page, simHandle, driver.id);
-    const banner = page.getByTestId('nav-hud-maneuver');
+    const banner = page.getByTestId('nav-guidance-card');
     await expect(banner).toBeVisible({ timeout: 20_000 });
     // The first step lies at the driver; the banner names the turn after it.
-    await expect(page.getByTestId('nav-hud-maneuver-text')).toHaveText('انعطف يميناً');
+    await expect(page.getByTestId('nav-guidance-text')).toHaveText('انعطف يميناً');
     await expect(page.getByTestId('nav-status-overlay')).toHaveCount(0);
     const texts = await statusTexts(page);
     expect(texts[0]).toBe('يُهيّئ محرك الملاحة…');
@@ -183,7 +96,7 @@ test.describe('navigation cockpit', () => {
     await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
     await page.getByTestId('offer-accept').click();
     await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
-    await expect(page.getByTestId('nav-hud-maneuver')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('nav-guidance-card')).toBeVisible({ timeout: 20_000 });
     const asks = await simHandle.control<Array<{ at: number }>>(
       'GET',
       `/requests?path=/driver/trips/${tripId}/navigate`,

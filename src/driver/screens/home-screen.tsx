@@ -382,7 +382,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
               provider={page.navigationEngine as MapboxNavigationProvider}
               trip={trip}
               topReserve={chrome.top}
-              bottomReserve={chrome.bottom}
+              // The camera's bottom padding is capped, the panel is not: the HUD keeps clear of the panel itself.
+              bottomReserve={d.panelShown ? Math.max(chrome.bottom, view.panelHeight) : chrome.bottom}
               hostMap={page.mapController as VectorMap | undefined}
               controlsHidden={!view.chromeShown}
               hasPosition={h.hasFix}
@@ -390,6 +391,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
               yieldedOrnaments={d.yielded}
               onOpenChat={() => page.openTripChat()}
               onHideHostChrome={() => page.hidePageChrome()}
+              onRecenter={() => page.hidePageChrome()}
               onPuckApplied={onPuckApplied}
               onObstacles={onCockpitObstacles}
               onArrival={(routeId) => h.onMapboxArrival(routeId)}

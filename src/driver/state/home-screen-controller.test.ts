@@ -626,6 +626,16 @@ describe('ornament placement', () => {
     r.flushFrames();
     expect([...r.page.getSnapshot().ornamentSlot!.yielded]).toEqual(['trafficKey']);
     expect(r.page.derive().yielded.has('trafficKey')).toBe(true);
+    // The hidden key leaves the cockpit's list; its last place keeps it yielded instead of
+    // letting it come back over the ornament on the next frame.
+    r.page.onCockpitObstacles([]);
+    r.flushFrames();
+    expect([...r.page.getSnapshot().ornamentSlot!.yielded]).toEqual(['trafficKey']);
+    // Once the panel leaves room below the key, the ornament sits there and the key comes back.
+    r.layout.current = layout({ panel: rect(16, 780, 358, 52) });
+    r.page.onCockpitObstacles([new MapObstacle('trafficKey', rect(8, 80, 120, 600), 'trafficKey')]);
+    r.flushFrames();
+    expect(r.page.getSnapshot().ornamentSlot!.yielded.size).toBe(0);
   });
 
   it('hiding the chrome keeps the ornament where it was', () => {

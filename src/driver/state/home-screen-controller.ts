@@ -286,6 +286,8 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   private solveScheduled = false;
   private lastPanelRect: Rect | undefined;
   private lastRailRect: Rect | undefined;
+  /** The last place of each cockpit piece that may give way, kept while it is hidden for the ornament. */
+  private readonly yieldedPlaces = new Map<OrnamentYield, MapObstacle>();
   private lastBottomInset = 0;
   private engine: NavigationEngine | undefined;
   private readonly subs: Array<() => void> = [];
@@ -500,7 +502,10 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     }
     if (h.navFixIsFresh && this.view.puckApplied && !this.view.puckSettled) patch.puckSettled = true;
     // Going offline takes the cockpit away, and with it its obstacles.
-    if (!(h.online && !this.safeMap) && this.view.cockpitObstacles.length > 0) patch.cockpitObstacles = Object.freeze([]);
+    if (!(h.online && !this.safeMap) && this.view.cockpitObstacles.length > 0) {
+      patch.cockpitObstacles = Object.freeze([]);
+      this.yieldedPlaces.clear();
+    }
     const completion = h.completion;
     if (completion) {
       // Cleared first, so the completion page is pushed once.
@@ -749,6 +754,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
 
   onCockpitObstacles(list: readonly MapObstacle[]): void {
     if (!this.mounted) return;
+    for (const o of list) if (o.yields) this.yieldedPlaces.set(o.yields, o);
     this.view = Object.freeze({ ...this.view, cockpitObstacles: Object.freeze([...list]) });
     this.scheduleOrnamentSolve();
   }
@@ -926,7 +932,16 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     if (railRect) obstacles.push(new MapObstacle('host rail', railRect));
     if (rects.lock) obstacles.push(new MapObstacle('lock card', rects.lock));
     if (panel) obstacles.push(new MapObstacle('panel', panel));
-    if (cockpit) obstacles.push(...v.cockpitObstacles);
+    if (cockpit) {
+      obstacles.push(...v.cockpitObstacles);
+      // A piece hidden for the ornament leaves the cockpit's list; solved without it, the ornament
+      // would take its free place, the piece would come back and push it out again, frame after
+      // frame. Its last place stands in while it stays yielded.
+      for (const kind of v.ornamentSlot?.yielded ?? []) {
+        const place = this.yieldedPlaces.get(kind);
+        if (place && !v.cockpitObstacles.some((o) => o.yields === kind)) obstacles.push(place);
+      }
+    }
     const d = this.derive();
     const left = 12;
     const preferredTop = cockpit ? Number.POSITIVE_INFINITY : raster ? this.safeOrnamentInsets(layout.topInset, d.cardShown, d.warningShown).top : 190;

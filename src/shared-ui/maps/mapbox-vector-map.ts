@@ -200,6 +200,9 @@ export class MapboxVectorMap implements VectorMap {
       corner.style.display = 'flex';
       corner.style.alignItems = 'flex-start';
       corner.style.gap = `${Math.max(0, placement.attribution.left - placement.logo.left - 78)}px`;
+      // The vendor's stylesheet gives each control a 10 px margin, which would put the logo 10 px
+      // below and beside the slot the page solved for it, over the piece it was meant to clear.
+      for (const control of corner.children) (control as HTMLElement).style.margin = '0';
     }
   }
 

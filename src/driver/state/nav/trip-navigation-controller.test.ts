@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, systemScheduler } from '../../../shared-ui/state/clock';
 import type { VectorMap } from '../../../shared-ui/maps/vector-map';
+import { ValueNotifier } from '../../../shared-ui/state/listenable';
 import { DriverTrip } from '../../data/models/driver-trip';
+import { UnreadEntry, UnreadSnapshot } from '../../data/unread-messages';
+import { NavHudInsets } from '../../nav/hud/nav-hud-layout';
+import { rect, type MapObstacle } from '../../nav/hud/solve-ornament-slot';
 import { MapboxNavigationProvider } from '../../nav/mapbox-navigation-provider';
 import { ScriptedNavChannels } from '../../nav/testing/scripted-nav-channels';
 import { MapScene } from '../map-scene-store';
@@ -48,6 +52,10 @@ interface Rig {
   probes: string[];
   headings: { emit?: (h: number | undefined) => void };
   scene: { current: MapScene; chosen: string[] };
+  unread: ValueNotifier<UnreadSnapshot>;
+  obstacles: Array<readonly MapObstacle[]>;
+  /** Runs the callbacks waiting for the next frame. */
+  frame(): void;
   update(fields: Partial<CockpitInputs>): void;
   fix(fields?: Record<string, unknown>): Promise<void>;
   push(event: Record<string, unknown>): Promise<void>;
@@ -68,6 +76,9 @@ async function rig(
   const probes: string[] = [];
   const headings: Rig['headings'] = {};
   const scene = { current: MapScene.standard as MapScene, chosen: [] as string[] };
+  const unread = new ValueNotifier(UnreadSnapshot.empty);
+  const obstacles: Array<readonly MapObstacle[]> = [];
+  const frames: Array<() => void> = [];
   const inputs: CockpitInputs = {
     legTarget: PICKUP,
     vehicleClass: 'plus',
@@ -80,6 +91,7 @@ async function rig(
     hasPosition: true,
     onArrival: (id) => arrivals.push(id),
     onPuckApplied: (applied) => pucks.push(applied),
+    onObstacles: (list) => obstacles.push(list),
     ...fields,
   };
   const ports: CockpitPorts = {
@@ -104,6 +116,8 @@ async function rig(
     },
     probe: (line) => probes.push(line),
     reportError: () => {},
+    afterFrame: (cb) => frames.push(cb),
+    unread,
   };
   const ctl = new TripNavigationController(ports, inputs);
   const r: Rig = {
@@ -116,6 +130,11 @@ async function rig(
     probes,
     headings,
     scene,
+    unread,
+    obstacles,
+    frame() {
+      for (const cb of frames.splice(0)) cb();
+    },
     update(f) {
       Object.assign(r.inputs, f);
       ctl.update({ ...r.inputs });
@@ -183,13 +202,10 @@ describe('boot and session', () => {
     expect(r.engine.count('cameraFollow')).toBe(1);
   });
 
-  it('without a host map the boot fails; a retry once the map exists is ready and keeps the session', async () => {
+  it('without a host map the boot fails; once the map exists it boots again by itself and keeps the session', async () => {
     const r = await rig({ hostMap: undefined });
     expect(r.ctl.getSnapshot().boot).toBe('failed');
     r.update({ hostMap: fakeMap() });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(r.ctl.getSnapshot().boot).toBe('failed');
-    r.ctl.retryMap();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', bootCount: 2 });
     expect([r.engine.count('init'), r.engine.count('startFreeDrive'), r.engine.count('attachMap')]).toEqual([
@@ -251,7 +267,7 @@ describe('boot and session', () => {
       terrain: true,
       lightPreset: 'dusk',
     });
-    await vi.advanceTimersByTimeAsync(40_000);
+    await vi.advanceTimersByTimeAsync(31_000);
     expect(r.engine.count('mapDiagnostics')).toBe(15);
     expect(r.ctl.mapProvenDead).toBe(true);
   });
@@ -437,24 +453,46 @@ describe('the fix probe', () => {
 });
 
 describe('the status card', () => {
-  const texts = { preparingEngine: 'engine', preparingMap: 'map', mapFailed: 'failed' };
+  const texts = {
+    preparingEngine: 'يُهيّئ محرك الملاحة…',
+    preparingMap: 'يجهّز الخريطة…',
+    mapFailed: 'تعذّر تجهيز الخريطة',
+  };
   const base = {
     boot: 'ready',
     mapParked: true,
     session: true,
     fix: { lat: 1 },
-    routes: undefined,
+    routeShown: false,
+    progress: undefined,
     arrived: false,
     tileErrors: 0,
     bootCount: 1,
+    mapRetryPending: false,
   } as unknown as CockpitState;
   const at = { hasPosition: false, legTarget: PICKUP, targetLabel: 'الانطلاق' };
   const live = { mapLive: true, mapProvenDead: false };
+  const dead = { mapLive: false, mapProvenDead: true };
   it.each([
-    ['engine boot', { boot: 'engine' }, live, at, 'engine'],
-    ['failed boot', { boot: 'failed' }, live, at, 'failed'],
-    ['map dead', {}, { mapLive: false, mapProvenDead: true }, at, 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…'],
-    ['map loading', {}, { mapLive: false, mapProvenDead: false }, at, 'map'],
+    ['engine boot', { boot: 'engine' }, live, at, 'يُهيّئ محرك الملاحة…'],
+    ['map boot', { boot: 'map' }, live, at, 'يجهّز الخريطة…'],
+    ['failed boot', { boot: 'failed' }, live, at, 'تعذّر تجهيز الخريطة'],
+    [
+      'map dead, a retry waiting',
+      { mapRetryPending: true },
+      dead,
+      at,
+      'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…',
+    ],
+    ['map dead, no boots left', { bootCount: 4 }, dead, at, 'تعذّر تحميل الخريطة'],
+    ['map loading', {}, { mapLive: false, mapProvenDead: false }, at, 'يجهّز الخريطة…'],
+    [
+      'a route on a map not live yet',
+      { routeShown: true },
+      { mapLive: false, mapProvenDead: false },
+      at,
+      'يجهّز الخريطة…',
+    ],
     ['no fix, session', { fix: undefined }, live, at, 'جارٍ تحديد موقعك…'],
     ['no fix, no session', { fix: undefined, session: false }, live, at, 'جارٍ تحضير الملاحة…'],
     [
@@ -466,22 +504,229 @@ describe('the status card', () => {
     ],
     ['no route', {}, live, at, 'يحسب المسار إلى الانطلاق…'],
     ['no trip', {}, live, { ...at, legTarget: undefined }, undefined],
-    ['a route on a live map', { routes: { count: 1 } }, live, at, undefined],
+    ['a route shown on a live map', { routeShown: true }, live, at, undefined],
+    ['progress with distance left', { progress: { distanceRemaining: 120 } }, live, at, undefined],
+    [
+      'progress with nothing left',
+      { progress: { distanceRemaining: 0 } },
+      live,
+      at,
+      'يحسب المسار إلى الانطلاق…',
+    ],
     ['arrived', { arrived: true, boot: 'failed' }, live, at, undefined],
   ])('%s: %s', (_n, fields, mapState, inputs, text) => {
     expect(cockpitStatus({ ...base, ...fields } as never, mapState, inputs, texts)?.text).toBe(text);
   });
 
   it('offers a retry while boots remain, then a disabled count', () => {
-    const dead = { mapLive: false, mapProvenDead: true };
     expect(cockpitStatus({ ...base, tileErrors: 2 }, dead, at, texts)).toMatchObject({
       tileWarning: true,
+      failed: false,
       retry: { enabled: true, label: 'إعادة المحاولة' },
     });
-    expect(cockpitStatus({ ...base, boot: 'failed', bootCount: 4 }, live, at, texts)?.retry).toEqual({
-      enabled: false,
-      label: 'تعذّر بعد 4 محاولات',
+    expect(cockpitStatus({ ...base, boot: 'failed', bootCount: 4 }, live, at, texts)).toMatchObject({
+      failed: true,
+      retry: { enabled: false, label: 'تعذّر بعد 4 محاولات' },
     });
+    expect(cockpitStatus({ ...base, mapParked: false }, dead, at, texts)?.retry).toBeUndefined();
     expect(cockpitStatus(base, { mapLive: false, mapProvenDead: false }, at, texts)?.retry).toBeUndefined();
+  });
+});
+
+describe('the dead map and route failures', () => {
+  it('a dead map boots again by itself every 8 s until four boots ran, then the card promises nothing', async () => {
+    const r = await rig();
+    await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'STYLE', message: 'style 500' });
+    expect(r.ctl.getSnapshot().mapRetryPending).toBe(true);
+    const status = () =>
+      cockpitStatus(r.ctl.getSnapshot(), r.ctl, r.inputs, {
+        preparingEngine: 'e',
+        preparingMap: 'm',
+        mapFailed: 'f',
+      });
+    expect(status()?.text).toBe('تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…');
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(r.engine.count('init')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.engine.count('init')).toBe(2);
+    // Each boot stays dead: the failure comes back with the style.
+    for (let boot = 2; boot <= 4; boot++) {
+      await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'STYLE', message: 'style 500' });
+      await vi.advanceTimersByTimeAsync(8000);
+    }
+    expect(r.engine.count('init')).toBe(4);
+    await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'STYLE', message: 'style 500' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.engine.count('init')).toBe(4);
+    expect(r.ctl.getSnapshot()).toMatchObject({ bootCount: 4, mapRetryPending: false });
+    expect(status()).toMatchObject({
+      text: 'تعذّر تحميل الخريطة',
+      retry: { enabled: false, label: 'تعذّر بعد 4 محاولات' },
+    });
+  });
+
+  it('a map that comes alive cancels the waiting retry', async () => {
+    const r = await rig();
+    await r.push({ type: 'mapDiag', event: 'loadingError', errorType: 'TILE', message: '404' });
+    await r.push({ type: 'mapDiag', event: 'styleLoaded' });
+    expect(r.ctl.mapLive).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.engine.count('init')).toBe(1);
+  });
+
+  it('route, clear and engine route errors are kept as text but never mark the map dead', async () => {
+    const r = await rig({}, (c) => c.alwaysFail('requestRoute', 'offline'));
+    await r.fix();
+    await r.push({ type: 'error', where: 'route', message: 'no route' });
+    expect(r.ctl.getSnapshot().mapError).toBe('route: no route');
+    expect(r.ctl.mapProvenDead).toBe(false);
+    expect(r.ctl.getSnapshot().mapRetryPending).toBe(false);
+    await r.push({ type: 'error', where: 'style', message: 'broken' });
+    expect(r.ctl.mapProvenDead).toBe(true);
+  });
+});
+
+describe('the HUD layout', () => {
+  const pieces = (dx: number) => ({
+    guidance: rect(8 + dx, 90, 240, 80),
+    speed: rect(8, 600, 54, 90),
+    controlRail: rect(338, 300, 44, 252),
+  });
+
+  it('reports obstacles after the frame, only when an edge moved by a whole pixel, and never while a sheet is open', async () => {
+    const r = await rig();
+    let layout: ReturnType<typeof pieces> = pieces(0);
+    r.ctl.setMeasure(() => layout);
+    r.ctl.scheduleObstacleProbe();
+    r.ctl.scheduleObstacleProbe();
+    expect(r.obstacles).toHaveLength(0);
+    r.frame();
+    expect(r.obstacles).toHaveLength(1);
+    expect(r.obstacles[0]!.map(String)).toEqual([
+      'MapObstacle(guidance, Rect(8, 90, 248, 170), top)',
+      'MapObstacle(speed, Rect(8, 600, 62, 690), yields speed)',
+      'MapObstacle(controlRail, Rect(338, 300, 382, 552))',
+    ]);
+    layout = pieces(0.5);
+    r.ctl.scheduleObstacleProbe();
+    r.frame();
+    expect(r.obstacles).toHaveLength(1);
+    layout = pieces(1);
+    r.ctl.scheduleObstacleProbe();
+    r.frame();
+    expect(r.obstacles).toHaveLength(2);
+    // A sheet open: nothing is measured, the host keeps its list.
+    let release!: () => void;
+    const sheet = r.ctl.chrome.guard('navSheet', () => new Promise<void>((done) => (release = done)));
+    expect(r.ctl.getSnapshot().sheetOpen).toBe(true);
+    layout = { ...pieces(1), speed: rect(8, 400, 54, 90) };
+    r.ctl.scheduleObstacleProbe();
+    r.frame();
+    expect(r.obstacles).toHaveLength(2);
+    release();
+    await sheet;
+    expect(r.ctl.getSnapshot().sheetOpen).toBe(false);
+    r.ctl.scheduleObstacleProbe();
+    r.frame();
+    expect(r.obstacles).toHaveLength(3);
+    // A piece gone (yielded) is a new list.
+    layout = { guidance: layout.guidance, controlRail: layout.controlRail } as never;
+    r.ctl.scheduleObstacleProbe();
+    r.frame();
+    expect(r.obstacles.at(-1)!.map((o) => o.label)).toEqual(['guidance', 'controlRail']);
+  });
+
+  it('takes insets that moved 2 px, sends them as the camera padding, and ignores 1.9 px', async () => {
+    const r = await rig();
+    const paddings = () => r.engine.calls('setPadding');
+    const before = paddings().length;
+    r.ctl.onInsets(new NavHudInsets(172, 212, 74, 56));
+    expect(paddings().at(-1)).toEqual({ top: 172, left: 74, bottom: 212, right: 56 });
+    const snapshot = r.ctl.getSnapshot();
+    r.ctl.onInsets(new NavHudInsets(173.9, 212, 74, 56));
+    expect(r.ctl.getSnapshot()).toBe(snapshot);
+    expect(paddings()).toHaveLength(before + 1);
+    r.ctl.onInsets(new NavHudInsets(172, 214, 74, 56));
+    expect(r.ctl.getSnapshot().insets.bottom).toBe(214);
+    expect(paddings()).toHaveLength(before + 2);
+    // The overview frames the route inside the same padding.
+    r.ctl.overview();
+    expect(r.engine.methods().slice(-2)).toEqual(['setPadding', 'cameraOverview']);
+  });
+
+  it('recenter tells the host, then resets and follows, each awaited; a failure changes no state', async () => {
+    const recentered: string[] = [];
+    const r = await rig({ onRecenter: () => recentered.push('host') }, (c) =>
+      c.fail('cameraResetToDriver', 'gone'),
+    );
+    await r.push({ type: 'camera', state: 'IDLE' });
+    await r.ctl.recenter();
+    expect(recentered).toEqual(['host']);
+    expect(r.engine.count('cameraFollow')).toBe(0);
+    expect(r.ctl.getSnapshot().following).toBe(false);
+    await r.ctl.recenter();
+    expect(r.engine.methods().slice(-2)).toEqual(['cameraResetToDriver', 'cameraFollow']);
+    // Following comes from the engine's camera event, not from the button.
+    expect(r.ctl.getSnapshot().following).toBe(false);
+  });
+
+  it('counts the ride’s unread messages from the trip and its rider, and again when the trip changes', async () => {
+    const withRider = (id: string, rider: string) =>
+      DriverTrip.fromJson({
+        id,
+        status: 'accepted',
+        origin: PICKUP,
+        destination: DROPOFF,
+        rider: { id: rider },
+      });
+    const r = await rig({ trip: withRider('t1', 'r1') });
+    expect(r.ctl.getSnapshot().unread).toBe(0);
+    r.unread.value = UnreadSnapshot.fold([
+      new UnreadEntry('t1', undefined, 3),
+      new UnreadEntry(undefined, 'r1', 9),
+      new UnreadEntry('t2', undefined, 4),
+    ]);
+    expect(r.ctl.getSnapshot().unread).toBe(12);
+    r.update({ trip: withRider('t2', 'r2') });
+    expect(r.ctl.getSnapshot().unread).toBe(4);
+    r.update({ trip: undefined, legTarget: undefined });
+    expect(r.ctl.getSnapshot().unread).toBe(0);
+  });
+});
+
+describe('closing', () => {
+  it('sends idle, clear and end without waiting, leaves no unhandled rejection, and hands the puck back', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const r = await rig({}, (c) => {
+        c.alwaysFail('cameraIdle', 'engine gone');
+        c.alwaysFail('clearRoutes', 'engine gone');
+        c.alwaysFail('endTripSession', 'engine gone');
+      });
+      const sent = r.engine.methods().length;
+      r.ctl.dispose();
+      expect(r.engine.methods().slice(sent)).toEqual(['cameraIdle', 'clearRoutes', 'endTripSession']);
+      expect(r.pucks.at(-1)).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      vi.useRealTimers();
+      await new Promise((done) => setTimeout(done, 20));
+      expect(unhandled).toEqual([]);
+      r.ctl.dispose();
+      expect(r.engine.methods().slice(sent)).toHaveLength(3);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
+  it('without a session nothing is ended', async () => {
+    const r = await rig({}, (c) => c.hold('startFreeDrive'));
+    const late = new TripNavigationController(
+      { ...(r.ctl as unknown as { ports: CockpitPorts }).ports },
+      r.inputs,
+    );
+    late.dispose();
+    expect(r.engine.methods().filter((m) => m === 'endTripSession')).toHaveLength(0);
   });
 });

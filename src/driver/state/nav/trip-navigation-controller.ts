@@ -2,12 +2,16 @@ import type { ChannelValue } from '../../../platform/channels';
 import type { LatLng } from '../../../shared-ui/maps/geo';
 import type { VectorMap } from '../../../shared-ui/maps/vector-map';
 import type { Clock, Scheduler, TimerHandle } from '../../../shared-ui/state/clock';
-import { Listenable } from '../../../shared-ui/state/listenable';
+import { Listenable, type ValueNotifier } from '../../../shared-ui/state/listenable';
 import type { DriverTrip } from '../../data/models/driver-trip';
+import type { UnreadSnapshot } from '../../data/unread-messages';
+import { NavChromeController, NavHudInsets } from '../../nav/hud/nav-hud-layout';
+import type { MapObstacle, Rect } from '../../nav/hud/solve-ornament-slot';
 import type { MapboxNavigationProvider } from '../../nav/mapbox-navigation-provider';
 import { NavIconCache } from '../../nav/nav-icon-cache';
 import type { NavBanner, NavEvent, NavFix, NavProgress, NavRoutes } from '../../nav/nav-records';
 import type { MapScene } from '../map-scene-store';
+import { cockpitObstacles, obstaclesDiffer, type CockpitPiece } from './cockpit-hud';
 
 /** The engine commands and streams the cockpit uses. */
 export type CockpitEngine = Pick<
@@ -29,6 +33,7 @@ export type CockpitEngine = Pick<
   | 'cameraFollow'
   | 'cameraOverview'
   | 'cameraResetToDriver'
+  | 'cameraIdle'
   | 'mapDiagnostics'
   | 'requestRoute'
   | 'clearRoutes'
@@ -71,6 +76,10 @@ export interface CockpitPorts {
   probe(line: string): void;
   /** A failure nobody awaits, as an uncaught error would be reported. */
   reportError(error: unknown): void;
+  /** Runs a callback once after the next frame is drawn (the obstacle probe measures then). */
+  afterFrame?: (callback: () => void) => void;
+  /** The process-wide unread chat counts. */
+  unread?: ValueNotifier<UnreadSnapshot>;
 }
 
 export interface CockpitInputs {
@@ -86,6 +95,8 @@ export interface CockpitInputs {
   onArrival: (routeId: string | undefined) => void;
   onPuckApplied: (applied: boolean) => void;
   onRecenter?: () => void;
+  /** Receives the cockpit's on-screen pieces, so the host's ornament keeps clear of them. */
+  onObstacles?: (obstacles: readonly MapObstacle[]) => void;
 }
 
 export interface CockpitState {
@@ -127,6 +138,16 @@ export interface CockpitState {
   readonly lastCue: string;
   readonly lastRoadName: string;
   readonly shields: readonly Uint8Array[];
+  /** The last map-side failure (style, tiles, scene); a route failure is not one. */
+  readonly mapFault: string;
+  /** A retry of the dead map waits on its timer. */
+  readonly mapRetryPending: boolean;
+  /** Insets last taken from the HUD layer. */
+  readonly insets: NavHudInsets;
+  /** A cockpit sheet is open: the HUD chrome steps aside. */
+  readonly sheetOpen: boolean;
+  /** Unread chat messages of this ride. */
+  readonly unread: number;
 }
 
 export const ARROW_COLOUR = 0xff7eb0ff;
@@ -135,6 +156,8 @@ export const WATCHDOG_MS = 30_000;
 export const DIAG_EVERY_MS = 2000;
 export const DIAG_MAX_POLLS = 15;
 export const MAX_BOOTS = 4;
+/** How long a dead map waits before the cockpit boots it again by itself. */
+export const MAP_RETRY_MS = 8000;
 const COMPASS_STEP_DEG = 3;
 const PUCK_SCALE = [
   'interpolate',
@@ -215,6 +238,11 @@ const INITIAL: CockpitState = Object.freeze({
   lastCue: '',
   lastRoadName: '',
   shields: Object.freeze([]),
+  mapFault: '',
+  mapRetryPending: false,
+  insets: NavHudInsets.zero,
+  sheetOpen: false,
+  unread: 0,
 }) as CockpitState;
 
 /**
@@ -245,8 +273,14 @@ export class TripNavigationController extends Listenable<CockpitState> {
     worstDrift: 0,
     worstTurn: 0,
   };
-  private lastPadding: { top: number; bottom: number } | undefined;
   private iconCache: NavIconCache | undefined;
+  private mapRetryTimer: TimerHandle | undefined;
+  private readonly offs: Array<() => void> = [];
+  /** Counts the cockpit's open sheets; the HUD chrome hides while any is open. */
+  readonly chrome = new NavChromeController();
+  private measure: (() => Partial<Record<CockpitPiece, Rect>> | undefined) | undefined;
+  private probeScheduled = false;
+  private obstacles: readonly MapObstacle[] = [];
 
   constructor(
     private readonly ports: CockpitPorts,
@@ -260,9 +294,20 @@ export class TripNavigationController extends Listenable<CockpitState> {
     return (this.iconCache ??= new NavIconCache(this.ports.engine));
   }
 
-  /** Page creation: the boot runs in the background. */
+  /** Page creation: the sheet count and the unread counts are heard first, then the boot runs in the background. */
   start(): void {
+    this.offs.push(this.chrome.subscribe(() => this.set({ sheetOpen: this.chrome.openSheets >= 1 })));
+    const unread = this.ports.unread;
+    if (unread) this.offs.push(unread.subscribe(() => this.onUnread()));
+    this.onUnread();
     void this.boot0();
+  }
+
+  private onUnread(): void {
+    if (!this.alive) return;
+    const trip = this.inputs.trip;
+    const count = this.ports.unread?.value.forRide(trip?.riderId, trip?.id) ?? 0;
+    if (count !== this.s.unread) this.set({ unread: count });
   }
 
   private get alive(): boolean {
@@ -272,7 +317,32 @@ export class TripNavigationController extends Listenable<CockpitState> {
   private set(fields: Partial<CockpitState>): void {
     if (!this.alive) return;
     Object.assign(this.s, fields);
+    this.armMapRetry();
     this.setSnapshot(Object.freeze({ ...this.s }));
+  }
+
+  /**
+   * A map that loaded no style, or reported its tiles or style as failing, is booted again by
+   * itself while boots remain: the status card says a retry is under way, so one must be.
+   */
+  private armMapRetry(): void {
+    const s = this.s;
+    const wanted =
+      s.boot === 'ready' && s.mapParked && !this.mapLive && this.mapProvenDead && s.bootCount < MAX_BOOTS;
+    if (wanted === (this.mapRetryTimer !== undefined)) {
+      s.mapRetryPending = wanted;
+      return;
+    }
+    if (wanted) {
+      this.mapRetryTimer = this.ports.scheduler.timeout(MAP_RETRY_MS, () => {
+        this.mapRetryTimer = undefined;
+        this.retryMap();
+      });
+    } else {
+      this.mapRetryTimer?.cancel();
+      this.mapRetryTimer = undefined;
+    }
+    s.mapRetryPending = wanted;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -348,7 +418,7 @@ export class TripNavigationController extends Listenable<CockpitState> {
     if (!this.alive) return;
     await this.applyScene(this.ports.scenes.current());
     if (!this.alive) return;
-    this.publishPadding(true);
+    this.publishPadding();
     if (!this.s.followStarted && this.s.fix) this.startFollow();
   }
 
@@ -406,7 +476,10 @@ export class TripNavigationController extends Listenable<CockpitState> {
         );
       if (this.alive) this.set({ scene3d: scene.threeDimensional });
     } catch (error) {
-      if (this.alive) this.set({ mapError: `scene ${scene.id}: ${errText(error)}` });
+      if (this.alive) {
+        const text = `scene ${scene.id}: ${errText(error)}`;
+        this.set({ mapError: text, mapFault: text });
+      }
     }
   }
 
@@ -448,8 +521,9 @@ export class TripNavigationController extends Listenable<CockpitState> {
     return s.mapParked && (s.styleLoaded || s.diag.styleReady === true) && w > 0;
   }
 
+  /** Only the map's own failures count: a route that could not be fetched says nothing of the map. */
   get mapProvenDead(): boolean {
-    return this.s.mapError !== '' || this.s.tileErrors > 0 || this.s.diagPolls >= DIAG_MAX_POLLS;
+    return this.s.mapFault !== '' || this.s.tileErrors > 0 || this.s.diagPolls >= DIAG_MAX_POLLS;
   }
 
   get canRetry(): boolean {
@@ -468,6 +542,7 @@ export class TripNavigationController extends Listenable<CockpitState> {
       boot: 'engine',
       bootDetail: '',
       mapError: '',
+      mapFault: '',
     });
     void this.boot0();
   }
@@ -481,11 +556,23 @@ export class TripNavigationController extends Listenable<CockpitState> {
     this.inputs = { ...next };
     if (!this.alive) return;
     this.maybeWireHostMap();
+    // The shared map is made lazily after the first screen, so the cockpit may boot before it
+    // exists; a boot that failed only for want of the map runs again once the map is there,
+    // rather than leaving the driver a failure card to tap.
+    if (
+      !prev.hostMap &&
+      next.hostMap &&
+      this.s.boot === 'failed' &&
+      !this.s.mapParked &&
+      this.s.bootDetail === ''
+    )
+      this.retryMap();
+    if (prev.trip?.id !== next.trip?.id) this.onUnread();
     if (
       Math.abs(next.bottomReserve - prev.bottomReserve) >= 4 ||
       Math.abs(next.topReserve - prev.topReserve) >= 4
     )
-      this.publishPadding(false);
+      this.publishPadding();
     const a = prev.legTarget;
     const b = next.legTarget;
     const targetMoved = a === undefined || b === undefined ? a !== b : a.lat !== b.lat || a.lng !== b.lng;
@@ -494,14 +581,79 @@ export class TripNavigationController extends Listenable<CockpitState> {
     if (targetMoved || tripChanged || stageChanged) void this.replaceRouteLeg();
   }
 
-  private publishPadding(force: boolean): void {
-    if (!this.s.attached) return;
-    const top = this.inputs.topReserve;
-    const bottom = this.inputs.bottomReserve;
-    const last = this.lastPadding;
-    if (!force && last && Math.abs(last.top - top) < 2 && Math.abs(last.bottom - bottom) < 2) return;
-    this.lastPadding = { top, bottom };
-    void this.ports.engine.setPadding(top, 12, bottom, 12).catch(() => undefined);
+  /** The engine camera keeps the vehicle and the route clear of the HUD; a failure changes nothing. */
+  private publishPadding(): void {
+    if (!this.alive) return;
+    const i = this.s.insets;
+    void this.ports.engine.setPadding(i.top, i.left, i.bottom, i.right).catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // HUD layout: insets and the obstacles reported to the host.
+
+  /** The HUD layer's insets; a side must move 2 px before the page and the camera follow. */
+  onInsets(next: NavHudInsets): void {
+    if (!this.alive) return;
+    this.scheduleObstacleProbe();
+    if (next.closeTo(this.s.insets)) return;
+    this.set({ insets: next });
+    this.publishPadding();
+  }
+
+  /** The page hands in how to measure its pieces once it is laid out. */
+  setMeasure(measure: (() => Partial<Record<CockpitPiece, Rect>> | undefined) | undefined): void {
+    this.measure = measure;
+  }
+
+  /** At most one probe waits for the next frame. */
+  scheduleObstacleProbe(): void {
+    if (!this.alive || this.probeScheduled) return;
+    const afterFrame = this.ports.afterFrame;
+    if (!afterFrame) return;
+    this.probeScheduled = true;
+    afterFrame(() => {
+      this.probeScheduled = false;
+      this.probeObstacles();
+    });
+  }
+
+  /** Measures the pieces and tells the host only of a list that really moved; the host keeps its list while a sheet is open. */
+  probeObstacles(): void {
+    if (!this.alive || this.s.sheetOpen) return;
+    const rects = this.measure?.();
+    if (!rects) return;
+    const next = cockpitObstacles(rects);
+    if (!obstaclesDiffer(next, this.obstacles)) return;
+    this.obstacles = Object.freeze(next);
+    this.inputs.onObstacles?.(this.obstacles);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Rail and sheet actions. Their failures change nothing: following and the voice state come
+  // only from the engine's "camera" and "voiceState" events.
+
+  async recenter(): Promise<void> {
+    this.inputs.onRecenter?.();
+    try {
+      await this.ports.engine.cameraResetToDriver();
+      if (!this.alive) return;
+      await this.ports.engine.cameraFollow();
+    } catch {
+      // The next "camera" event tells the true state.
+    }
+  }
+
+  overview(): void {
+    this.publishPadding();
+    void this.ports.engine.cameraOverview().catch(() => undefined);
+  }
+
+  toggleVoice(): void {
+    void this.ports.engine.voiceToggle().catch(() => undefined);
+  }
+
+  camera(command: 'cameraResetToDriver' | 'cameraIdle' | 'cameraFollow'): void {
+    void this.ports.engine[command]().catch(() => undefined);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -611,9 +763,12 @@ export class TripNavigationController extends Listenable<CockpitState> {
       case 'mapDiag':
         this.onMapDiag(p);
         return;
-      case 'error':
-        this.set({ mapError: `${asText(p.where)}: ${asText(p.message)}` });
+      case 'error': {
+        const text = `${asText(p.where)}: ${asText(p.message)}`;
+        const routing = /^(route|reroute|routing|navigate)/i.test(asText(p.where));
+        this.set({ mapError: text, ...(routing ? {} : { mapFault: text }) });
         return;
+      }
     }
   }
 
@@ -637,8 +792,10 @@ export class TripNavigationController extends Listenable<CockpitState> {
         // The event's own "type" is "mapDiag", so the failure's kind cannot travel under that
         // key: the engine sends it as "errorType".
         const type = asText(p.errorType ?? p.type);
+        const text = `${type}: ${asText(p.message)}`;
         this.set({
-          mapError: `${type}: ${asText(p.message)}`,
+          mapError: text,
+          mapFault: text,
           ...(type.toUpperCase() === 'TILE' ? { tileErrors: this.s.tileErrors + 1 } : {}),
         });
         return;
@@ -747,23 +904,6 @@ export class TripNavigationController extends Listenable<CockpitState> {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Rail actions the placeholder HUD offers.
-
-  recenter(): void {
-    this.set({ following: true });
-    void this.ports.engine.cameraFollow().catch(() => undefined);
-    this.inputs.onRecenter?.();
-  }
-
-  overview(): void {
-    void this.ports.engine.cameraOverview().catch(() => undefined);
-  }
-
-  toggleVoice(): void {
-    void this.ports.engine.voiceToggle().catch(() => undefined);
-  }
-
-  // ---------------------------------------------------------------------------------------------
   // The fix probe.
 
   private probeFix(fix: NavFix): void {
@@ -799,23 +939,38 @@ export class TripNavigationController extends Listenable<CockpitState> {
   // ---------------------------------------------------------------------------------------------
   // Close.
 
+  /**
+   * The page went away. The engine commands are not awaited, and each failure is caught where it
+   * is sent: an engine already gone with its page must not leave an unhandled rejection behind.
+   */
   override dispose(): void {
     if (this.disposed) return;
     const hadSession = this.s.session;
-    super.dispose();
-    for (const off of this.subs.splice(0)) off();
-    this.compassOff?.();
+    const onPuckApplied = this.inputs.onPuckApplied;
     this.cancelRouteRetry();
     this.diagTimer?.cancel();
+    this.mapRetryTimer?.cancel();
+    this.mapRetryTimer = undefined;
+    this.compassOff?.();
+    for (const off of this.offs.splice(0)) off();
+    this.chrome.dispose();
+    super.dispose();
+    for (const off of this.subs.splice(0)) off();
     const e = this.ports.engine;
-    void (async () => {
+    const quiet = (send: () => Promise<unknown>) => {
       try {
-        await e.clearRoutes();
-        if (hadSession) await e.endTripSession();
+        void send().catch(() => undefined);
       } catch {
-        // The engine may already be gone with the page that owns it.
+        // A command that throws before it is sent is as lost as one that fails.
       }
-    })();
+    };
+    quiet(() => e.cameraIdle());
+    quiet(() => e.clearRoutes());
+    if (hadSession) {
+      this.s.session = false;
+      quiet(() => e.endTripSession());
+    }
+    onPuckApplied(false);
   }
 }
 
@@ -840,13 +995,19 @@ export function cockpitStatus(
   inputs: { hasPosition: boolean; legTarget: LatLng | undefined; targetLabel: string },
   t: StatusTexts,
 ): StatusCard | undefined {
-  if ((live.mapLive && s.routes) || s.arrived) return undefined;
+  const hasRoute = s.routeShown || (s.progress?.distanceRemaining ?? 0) > 0;
+  if ((live.mapLive && hasRoute) || s.arrived) return undefined;
   let text: string | undefined;
   if (s.boot === 'engine') text = t.preparingEngine;
   else if (s.boot === 'map') text = t.preparingMap;
   else if (s.boot === 'failed') text = t.mapFailed;
   else if (!live.mapLive)
-    text = live.mapProvenDead ? 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…' : t.preparingMap;
+    text = !live.mapProvenDead
+      ? t.preparingMap
+      : s.mapRetryPending
+        ? 'تعذّر تحميل الخريطة — جارٍ إعادة المحاولة…'
+        : // Out of boots: nothing retries any more, so the text promises nothing.
+          'تعذّر تحميل الخريطة';
   else if (!s.fix && !inputs.hasPosition) text = s.session ? 'جارٍ تحديد موقعك…' : 'جارٍ تحضير الملاحة…';
   else if (inputs.legTarget) text = `يحسب المسار إلى ${inputs.targetLabel}…`;
   if (text === undefined) return undefined;
