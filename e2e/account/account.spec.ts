@@ -164,20 +164,25 @@ test.describe('the account hub', () => {
     page,
     simHandle,
   }, testInfo) => {
-    await openAccount(page, simHandle);
+    const driver = await openAccount(page, simHandle);
+    // Other scenarios of this worker sign out too: read only this driver's calls.
+    const sub = Buffer.from(JSON.stringify({ sub: driver.id })).toString('base64url');
+    const offlineCalls = async () =>
+      (await simHandle.requests('/realtime/offline')).filter((r) => (r.headers.authorization ?? '').includes(sub));
     await page.getByTestId('account-sign-out').click();
     await expect(page.getByTestId('sign-out-dialog')).toContainText('هل تريد تسجيل الخروج من حسابك؟');
     await attachScreenshot(page, testInfo, 'account-sign-out-dialog');
     await page.getByTestId('sign-out-cancel').click();
     await expect(page.getByTestId('sign-out-dialog')).toHaveCount(0);
     await expect(page.getByTestId('account-screen')).toBeVisible();
-    expect(await simHandle.requests('/realtime/offline')).toHaveLength(0);
+    expect(await offlineCalls()).toHaveLength(0);
 
     await page.getByTestId('account-sign-out').click();
     await page.getByTestId('sign-out-confirm').click();
     await expectGate(page, 'signedOut');
-    const [offline] = await simHandle.requests('/realtime/offline');
-    expect(offline.headers.authorization).toMatch(/^Bearer redacted:/);
+    const [offline] = await offlineCalls();
+    // The log keeps a fingerprint of the token, never its secret part.
+    expect(offline.headers.authorization).toMatch(/\.redacted:[0-9a-f]{12}$/);
     await page.reload();
     await expectGate(page, 'signedOut');
   });

@@ -75,7 +75,8 @@ test.describe('sign-in and onboarding of a new driver', () => {
     const documents = page.locator('.zelqo-page-pushed [data-testid="documents-screen"]');
     await expect(documents).toBeVisible();
     await expect(documents.getByRole('heading', { name: 'المستندات — الخطوة 4 من 4' })).toBeVisible();
-    const [register] = await simHandle.requests('/drivers/register');
+    // The simulator is shared by this worker's tests, some of which register too: this driver's is the newest.
+    const register = (await simHandle.requests('/drivers/register')).at(-1)!;
     expect(register.body).toEqual({
       fullName: 'علي حسن الكعبي',
       vehicleTypeCode: 'zumbek',
