@@ -12,6 +12,7 @@ import { notificationsModule } from './notifications';
 import { progressModule } from './progress';
 import { promotionsModule } from './promotions';
 import { realtimeModule } from './realtime';
+import { roomInvitesModule } from './room-invites';
 import { routingModule } from './routing';
 import { socialModule } from './social';
 import { tripsModule } from './trips';
@@ -35,6 +36,7 @@ export const simModules: SimModule[] = [
   progressModule,
   promotionsModule,
   socialModule,
+  roomInvitesModule,
   appMetaModule,
   mapsModule,
   realtimeModule,

@@ -1,10 +1,46 @@
 import type { SimModule } from '../module';
-import { fail } from '../context';
+import { fail, type SimContext } from '../context';
 import { bodyOf, invalid, paramId } from './input';
+import { directThreadId, hideDirectThread } from './messages';
+import { blockedBetween, inList, isDriver, personOf, removeFromList } from './people';
 
 const CLAIM_SOURCES = new Set(['typed', 'link', 'play_referrer']);
 
 const LISTS = ['friends', 'requests', 'recent', 'blocked'] as const;
+
+/** What a list row of `driverId` says about `personId`, if any list holds them. */
+function listedPerson(ctx: SimContext, driverId: string, personId: string): Record<string, unknown> | undefined {
+  const row = ctx.db
+    .prepare("SELECT person_json FROM social_people WHERE driver_id = ? AND json_extract(person_json, '$.id') = ? ORDER BY seq DESC LIMIT 1")
+    .get(driverId, personId) as { person_json: string } | undefined;
+  return row ? (JSON.parse(row.person_json) as Record<string, unknown>) : undefined;
+}
+
+function rodeTogether(ctx: SimContext, driverId: string, personId: string): boolean {
+  return !!ctx.db.prepare("SELECT 1 FROM trips WHERE driver_id = ? AND json_extract(rider_json, '$.id') = ?").get(driverId, personId);
+}
+
+/** The driver's relation to one person, as GET /social/relation/:id answers it. */
+function relation(ctx: SimContext, driverId: string, personId: string): Record<string, unknown> {
+  const known = personOf(ctx, personId);
+  const listed = listedPerson(ctx, driverId, personId);
+  const isFriend = inList(ctx, driverId, 'friends', personId);
+  const isRecent = inList(ctx, driverId, 'recent', personId) || rodeTogether(ctx, driverId, personId);
+  const talked = !!ctx.db.prepare('SELECT 1 FROM chat_messages WHERE thread_id = ? LIMIT 1').get(directThreadId(driverId, personId));
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    isFriend,
+    incomingRequest: inList(ctx, driverId, 'requests', personId),
+    outgoingRequest: isDriver(ctx, personId) && inList(ctx, personId, 'requests', driverId),
+    isBlocked: inList(ctx, driverId, 'blocked', personId),
+    isRecent,
+    canChat: personId !== driverId && !blockedBetween(ctx, driverId, personId) && (isFriend || isRecent || talked),
+    name: known?.name ?? text(listed?.name),
+    role: known?.role ?? text(listed?.role),
+    avatarCode: known?.avatarCode ?? text(listed?.avatarCode),
+    frameCode: known?.frameCode ?? text(listed?.frameCode),
+  };
+}
 
 /** The social hub read: friends, incoming requests, recent contacts and blocked people. */
 export const socialModule: SimModule = {
@@ -35,6 +71,39 @@ INSERT OR IGNORE INTO referral_codes (code, owner_driver_id) VALUES ('CAPTAIN7',
       const hub: Record<string, unknown[]> = { friends: [], requests: [], recent: [], blocked: [] };
       for (const r of rows) hub[r.list]?.push(JSON.parse(r.person_json));
       return hub;
+    });
+
+    api.get('/social/relation/:id', async (req) => relation(ctx, ctx.requireDriver(req).id, paramId(req)));
+
+    // Ends a friendship on both sides, and withdraws the driver's own request.
+    api.delete('/social/friends/:id', async (req) => {
+      const driver = ctx.requireDriver(req);
+      const id = paramId(req);
+      removeFromList(ctx, driver.id, 'friends', id);
+      removeFromList(ctx, id, 'friends', driver.id);
+      removeFromList(ctx, id, 'requests', driver.id);
+      return { ok: true };
+    });
+
+    // A block ends the friendship and any request, and hides the conversation on both sides.
+    api.post('/social/blocked/:id', async (req) => {
+      const driver = ctx.requireDriver(req);
+      const id = paramId(req);
+      if (id === driver.id) fail(400, 'You cannot block yourself', 'VALIDATION_FAILED');
+      for (const [owner, other] of [
+        [driver.id, id],
+        [id, driver.id],
+      ]) {
+        removeFromList(ctx, owner, 'friends', other);
+        removeFromList(ctx, owner, 'requests', other);
+      }
+      if (!inList(ctx, driver.id, 'blocked', id)) {
+        const known = personOf(ctx, id);
+        const person = { ...(listedPerson(ctx, driver.id, id) ?? {}), ...(known ?? { id }), relation: 'blocked', since: new Date(ctx.now()).toISOString() };
+        ctx.db.prepare("INSERT INTO social_people (driver_id, list, person_json) VALUES (?, 'blocked', ?)").run(driver.id, JSON.stringify(person));
+      }
+      hideDirectThread(ctx, driver.id, id);
+      return { ok: true };
     });
 
     // One claim per driver, of a known code that is not the driver's own.
