@@ -15,9 +15,9 @@ describe('driver table', () => {
   const ar = new L('ar-IQ');
   const en = new L('en-US');
 
-  it('holds 463 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
-    expect(driverStringKeys).toHaveLength(463);
-    expect(new Set(driverStringKeys).size).toBe(463);
+  it('holds 495 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
+    expect(driverStringKeys).toHaveLength(495);
+    expect(new Set(driverStringKeys).size).toBe(495);
     for (const key of driverStringKeys) {
       expect(ar.t(key), key).not.toBe('');
       expect(en.t(key), key).not.toBe('');
