@@ -18,13 +18,12 @@ import { OfferOverlayCard } from '../views/offer-overlay-card';
 import { receptionSheetContext } from '../views/reception-sheet';
 import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountScreen } from './account-screen';
-import { ConversationsScreen } from './conversations-screen';
+import { ConversationsList, openChatPage } from './chat/chat-pages';
 import { CosmeticsShopScreen } from './cosmetics-shop-screen';
 import { FriendsHubScreen } from './friends-hub-screen';
 import { HomeScreen } from './home-screen';
 import { OffersHomeScreen } from './offers-home-screen';
 import { RiderPublicProfileScreen } from './rider-public-profile-screen';
-import { TripChatScreen } from './trip-chat-screen';
 import { WalletScreen } from './wallet-screen';
 import './main-shell.css';
 
@@ -115,7 +114,7 @@ export function MainShell() {
           },
           popToFirst: () => stack.popToFirst(),
         },
-        openChat: (userId, name) => void stack.push(<TripChatScreen fromUserId={userId} fromName={name} />),
+        openChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
         toast: (text, kind) => void VivoToast.show(text, { kind }),
         errorTexts: () => ({ networkError: lRef.current.t('networkError'), genericError: lRef.current.t('genericError') }),
         receptionContext,
@@ -167,9 +166,9 @@ export function MainShell() {
     <AccountScreen key="account" controller={controller} />,
     <FriendsHubScreen
       key="friends"
-      onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
+      onOpenChat={(person) => void openChatPage(stack, { fromUserId: person.id, fromName: person.label, selectedAvatarCode: person.avatarCode, selectedFrameCode: person.frameCode })}
       onOpenProfile={(person) => void stack.push(<RiderPublicProfileScreen targetId={person.id} name={person.label} />)}
-      conversations={<ConversationsScreen embedded active={friendsActive} />}
+      conversations={<ConversationsList active={friendsActive} stack={stack} />}
     />,
   ];
 
