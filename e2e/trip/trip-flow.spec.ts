@@ -242,7 +242,7 @@ test.describe('the trip after acceptance', () => {
     await page.getByTestId('trip-chat').click();
     await expect(page.getByTestId('trip-chat-screen')).toHaveAttribute('data-mode', 'trip');
     await expect(page.getByTestId('chat-title')).toHaveText('محادثة الرحلة');
-    await expect.poll(async () => (await simHandle.requests(`/api/trips/${tripId}/messages`)).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await simHandle.requests(`/trips/${tripId}/messages`)).length).toBeGreaterThan(0);
     await page.getByTestId('chat-back').click();
 
     const other = await simHandle.control<{ id: string }>('POST', '/drivers', { phone: freshPhone(), status: 'approved' });
