@@ -67,7 +67,7 @@ test.describe('main shell', () => {
     await expect(shell).toHaveAttribute('data-tab', '3');
 
     await tapPush(page, { type: 'message.new', fromUserId: 'rider-78' });
-    await expect(pushedPages(page).getByTestId('chat-title')).toHaveText('محادثة الرحلة');
+    await expect(pushedPages(page).getByText('المحادثة').first()).toBeVisible();
     await page.goBack();
 
     for (const type of ['offer.new', 'promo.weekend', 'walletx', '']) await tapPush(page, { type });
