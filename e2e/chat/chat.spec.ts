@@ -140,6 +140,21 @@ test.describe('trip chat', () => {
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
     // Its start is Latin, so it reads left to right.
     await expect(text).toHaveAttribute('dir', 'ltr');
+    await expect(bubbles(page).first().getByTestId('chat-body-more')).toHaveCount(0);
+
+    // Twelve lines show whole; a thirteenth folds the text behind "show more".
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `سطر ${i + 1}`).join('\n');
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: lines(12) });
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: lines(13) });
+    await expect(bubbles(page)).toHaveCount(3);
+    await expect(bubbles(page).nth(1).getByTestId('chat-body-more')).toHaveCount(0);
+    const more = bubbles(page).nth(2).getByTestId('chat-body-more');
+    await expect(more).toHaveText('عرض المزيد');
+    const height = async (i: number) => (await bubbles(page).nth(i).locator('.chat-body__text').boundingBox())!.height;
+    expect(Math.abs((await height(2)) - (await height(1)))).toBeLessThan(4);
+    await more.click();
+    await expect(more).toHaveText('عرض أقل');
+    expect(await height(2)).toBeGreaterThan((await height(1)) + 10);
   });
 });
 

@@ -19,7 +19,9 @@ export function ChatBody({ text, className, labelColour, lines = COLLAPSED_LINES
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || expanded) return;
-    setOverflows(el.scrollHeight > el.clientHeight + 1);
+    // Glyphs of the Arabic face reach a little past their line box: only a hidden line counts.
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+    setOverflows(el.scrollHeight - el.clientHeight > line / 2);
   }, [shown.text, expanded]);
 
   return (
