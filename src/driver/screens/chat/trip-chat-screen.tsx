@@ -53,6 +53,15 @@ function ConfirmCard({ l, action, close }: { l: L; action: DirectAction; close: 
   );
 }
 
+/** Marks for the chat benchmark; cheap enough to leave in. */
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // Marks are best effort.
+  }
+}
+
 function newClientId(): string {
   return Array.from(platform().random.bytes(12), (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -131,6 +140,7 @@ export function TripChatScreen(target: ChatTarget) {
             list.scrollTo({ top: list.scrollHeight, behavior: far ? 'auto' : 'smooth' });
           }),
         newClientId,
+        marks: { liveEvent: () => mark('zelqo-chat-live-event'), loaded: () => mark('zelqo-chat-loaded') },
       }),
   );
   const snap = useSnapshot(controller);
@@ -142,7 +152,7 @@ export function TripChatScreen(target: ChatTarget) {
   const direct = controller.mode === 'direct';
   const name = controller.personName;
   const lastRead = controller.lastReadOwnIndex(snap.messages);
-  const report = (m: Parameters<typeof controller.reportMessage>[0]) => void controller.reportMessage(m);
+  const [report] = useState(() => (m: Parameters<typeof controller.reportMessage>[0]) => void controller.reportMessage(m));
 
   let body: ReactNode;
   if (snap.loading) {

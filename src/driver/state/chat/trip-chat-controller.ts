@@ -90,6 +90,8 @@ export interface TripChatPorts {
   openRoom(invite: ChatRoomInvite): Promise<void>;
   scrollToEnd(): void;
   newClientId(): string;
+  /** Timing marks for the benchmark: a live event for this chat arrived, a load was applied. */
+  marks?: { liveEvent(): void; loaded(): void };
   scheduler?: Scheduler;
   clock?: Clock;
 }
@@ -98,6 +100,36 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
+}
+
+function sameMessage(a: TripMessage, b: TripMessage): boolean {
+  return (
+    a.id === b.id &&
+    a.senderId === b.senderId &&
+    a.senderRole === b.senderRole &&
+    a.body === b.body &&
+    a.createdAt === b.createdAt &&
+    a.readAt === b.readAt &&
+    a.conversationId === b.conversationId
+  );
+}
+
+/**
+ * The server's list, keeping the old object of every message that did not change, so a reload
+ * of a long chat redraws only the bubbles that differ.
+ */
+export function mergeMessages(old: readonly TripMessage[], next: readonly TripMessage[]): readonly TripMessage[] {
+  if (old.length === 0) return next;
+  const byId = new Map<string, TripMessage>();
+  for (const m of old) if (m.id !== '') byId.set(m.id, m);
+  let same = old.length === next.length;
+  const merged = next.map((m, i) => {
+    const kept = byId.get(m.id);
+    const value = kept && sameMessage(kept, m) ? kept : m;
+    if (value !== old[i]) same = false;
+    return value;
+  });
+  return same ? old : merged;
 }
 
 /** The quote of a reported message: its first 60 UTF-16 units, and "…" when it had more. */
@@ -235,8 +267,10 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
     try {
       const messages = await this.fetchMessages();
       if (this.disposed) return;
-      const grew = messages.length > this.getSnapshot().messages.length;
-      this.patch({ messages, loading: false });
+      const old = this.getSnapshot().messages;
+      const grew = messages.length > old.length;
+      this.patch({ messages: mergeMessages(old, messages), loading: false });
+      this.ports.marks?.loaded();
       if (grew) this.ports.scrollToEnd();
       this.markRead().catch(() => {
         // A failed read mark is retried by the next load.
@@ -288,7 +322,10 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
   private onMessageNew(payload: JsonObject): void {
     const key = this.mode === 'support' ? payload.conversationId : this.mode === 'trip' ? payload.tripId : payload.fromUserId;
     const own = this.ownId();
-    if (own !== '' && textOf(key) === own) void this.load(true);
+    if (own !== '' && textOf(key) === own) {
+      this.ports.marks?.liveEvent();
+      void this.load(true);
+    }
   }
 
   private onMessageRead(payload: JsonObject): void {
