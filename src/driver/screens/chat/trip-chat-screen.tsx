@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
@@ -12,6 +12,7 @@ import type { L } from '../../app/driver-strings';
 import { useL } from '../../app/use-driver-strings';
 import { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import type { ChatRoomInvite } from '../../data/models/chat-room-invite';
+import type { TripMessage } from '../../data/models/chat-thread';
 import { RealtimeService } from '../../data/realtime-service';
 import { SocialRepository } from '../../data/social-repository';
 import { SupportRepository } from '../../data/support-repository';
@@ -107,6 +108,23 @@ function InviteCard({ l, invite, busy, onAnswer }: { l: L; invite: ChatRoomInvit
   );
 }
 
+/** The bubbles apart from the rest of the page, so typing in the composer does not revisit them. */
+const MessageList = memo(function MessageList({
+  messages,
+  lastRead,
+  controller,
+  report,
+}: {
+  messages: readonly TripMessage[];
+  lastRead: number;
+  controller: TripChatController;
+  report: (m: TripMessage) => void;
+}) {
+  return messages.map((m, i) => (
+    <ChatBubble key={m.id === '' ? `i${i}` : m.id} message={m} own={controller.isOwn(m)} lastRead={i === lastRead} onReport={controller.canReport(m) ? report : undefined} />
+  ));
+});
+
 /** The chat with a trip's rider, a person or support: the mode follows from the identifier given. */
 export function TripChatScreen(target: ChatTarget) {
   const { api, session } = useAppScope();
@@ -152,7 +170,7 @@ export function TripChatScreen(target: ChatTarget) {
   const direct = controller.mode === 'direct';
   const name = controller.personName;
   const lastRead = controller.lastReadOwnIndex(snap.messages);
-  const [report] = useState(() => (m: Parameters<typeof controller.reportMessage>[0]) => void controller.reportMessage(m));
+  const [report] = useState(() => (m: TripMessage) => void controller.reportMessage(m));
 
   let body: ReactNode;
   if (snap.loading) {
@@ -168,10 +186,7 @@ export function TripChatScreen(target: ChatTarget) {
   } else if (snap.messages.length === 0) {
     body = <EmptyState message={l.t('chatEmpty')} compact />;
   } else {
-    body = snap.messages.map((m, i) => {
-      const own = controller.isOwn(m);
-      return <ChatBubble key={m.id === '' ? `i${i}` : m.id} message={m} own={own} lastRead={i === lastRead} onReport={controller.canReport(m) ? report : undefined} />;
-    });
+    body = <MessageList messages={snap.messages} lastRead={lastRead} controller={controller} report={report} />;
   }
 
   const titleContent = (

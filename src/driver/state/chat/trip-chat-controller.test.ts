@@ -7,7 +7,7 @@ import { TripMessage } from '../../data/models/chat-thread';
 import { Relation } from '../../data/models/relation';
 import type { JsonObject } from '../../data/realtime-service';
 import type { ChatTarget } from './conversation-rules';
-import { chatMode, reportQuote, TripChatController, type ChatRepositories, type TripChatPorts } from './trip-chat-controller';
+import { chatMode, mergeMessages, reportQuote, TripChatController, type ChatRepositories, type TripChatPorts } from './trip-chat-controller';
 
 const ME = 'driver-me';
 const msg = (json: Record<string, unknown>) => TripMessage.fromJson({ createdAt: '2026-12-27T10:00:00Z', ...json });
@@ -147,6 +147,21 @@ describe('loading', () => {
     await c.load(true);
     expect(ports.scrollToEnd).toHaveBeenCalledTimes(2);
     c.dispose();
+  });
+});
+
+describe('mergeMessages', () => {
+  it('keeps the objects of unchanged messages and takes the server’s copy of changed ones', () => {
+    const a = msg({ id: 'a', senderId: ME, body: 'هلا' });
+    const b = msg({ id: 'b', senderId: ME, body: 'وصلت' });
+    const old = [a, b];
+    expect(mergeMessages(old, [msg({ id: 'a', senderId: ME, body: 'هلا' }), msg({ id: 'b', senderId: ME, body: 'وصلت' })])).toBe(old);
+    const readB = msg({ id: 'b', senderId: ME, body: 'وصلت', readAt: '2026-12-27T10:05:00Z' });
+    const c = msg({ id: 'c', senderId: 'p1', body: 'تمام' });
+    const merged = mergeMessages(old, [msg({ id: 'a', senderId: ME, body: 'هلا' }), readB, c]);
+    expect([merged[0] === a, merged[1] === readB, merged[2] === c]).toEqual([true, true, true]);
+    // A message the server no longer has (cleared elsewhere) is gone.
+    expect(mergeMessages(old, [b])).toEqual([b]);
   });
 });
 
