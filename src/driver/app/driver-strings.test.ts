@@ -3,8 +3,8 @@ import { AppStrings, appStringKeys } from '../../shared-ui/localization/app-stri
 import { L, documentSideLabel, documentTypeLabel, driverStringKeys, tripCountKey } from './driver-strings';
 
 const allowedPlaceholders = new Set([
-  'actual', 'after', 'amount', 'before', 'code', 'count', 'done', 'invitee', 'inviter', 'link',
-  'min', 'n', 'need', 's', 'time', 'total', 'trips',
+  'actual', 'after', 'amount', 'before', 'body', 'code', 'count', 'done', 'invitee', 'inviter', 'link',
+  'min', 'n', 'need', 'room', 's', 'time', 'total', 'trips',
 ]);
 
 function placeholders(text: string): string[] {
