@@ -263,6 +263,10 @@ test.describe('direct chat between two drivers', () => {
     await page.getByTestId('chat-tile').filter({ hasText: 'أحمد' }).click();
     await expect(bubbles(page)).toHaveCount(1);
     await expect(chatPage(page).getByTestId('chat-invite')).toHaveCount(0);
+    // The bar's name leads to the person's public profile.
+    await chatPage(page).getByTestId('chat-profile-link').click();
+    await expect(page.getByTestId('public-profile-screen')).toContainText('أحمد');
+    await page.getByTestId('public-profile-screen').getByRole('button', { name: 'رجوع' }).click();
 
     await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-basra', roomName: 'كباتن البصرة', fromId: 'p-ahmed', fromName: 'أحمد' });
     await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-x', roomName: 'غرفة أخرى', fromId: 'p-someone', announce: false });
