@@ -177,7 +177,7 @@ test.describe('the account hub', () => {
     await page.getByTestId('sign-out-confirm').click();
     await expectGate(page, 'signedOut');
     const [offline] = await simHandle.requests('/realtime/offline');
-    expect(offline.headers.authorization).toMatch(/^Bearer redacted:/);
+    expect(offline.headers.authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.redacted:[0-9a-f]{12}$/);
     await page.reload();
     await expectGate(page, 'signedOut');
   });
