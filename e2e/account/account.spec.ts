@@ -209,7 +209,7 @@ test.describe('deleting the account', () => {
     await attachScreenshot(page, testInfo, 'account-settle-dialog');
     await page.getByTestId('settle-delete-support').click();
     const chat = page.locator('.zelqo-page-pushed').getByTestId('trip-chat-screen');
-    await expect(chat).toBeVisible();
+    await expect(chat).toHaveAttribute('data-mode', 'support');
     const [created] = await simHandle.requests('/support/conversations');
     expect(created.body).toEqual({ subject: 'حذف الحساب', body: 'أريد حذف حسابي وتسوية رصيدي (12,500 د.ع)' });
     await chat.getByRole('button', { name: 'رجوع' }).click();
