@@ -182,7 +182,7 @@ test.describe('the account hub', () => {
     await expectGate(page, 'signedOut');
     const [offline] = await offlineCalls();
     // The log keeps a fingerprint of the token, never its secret part.
-    expect(offline.headers.authorization).toMatch(/\.redacted:[0-9a-f]{12}$/);
+    expect(offline.headers.authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.redacted:[0-9a-f]{12}$/);
     await page.reload();
     await expectGate(page, 'signedOut');
   });
@@ -214,7 +214,7 @@ test.describe('deleting the account', () => {
     await attachScreenshot(page, testInfo, 'account-settle-dialog');
     await page.getByTestId('settle-delete-support').click();
     const chat = page.locator('.zelqo-page-pushed').getByTestId('trip-chat-screen');
-    await expect(chat).toBeVisible();
+    await expect(chat).toHaveAttribute('data-mode', 'support');
     const [created] = await simHandle.requests('/support/conversations');
     expect(created.body).toEqual({ subject: 'حذف الحساب', body: 'أريد حذف حسابي وتسوية رصيدي (12,500 د.ع)' });
     await chat.getByRole('button', { name: 'رجوع' }).click();

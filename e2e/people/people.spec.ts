@@ -88,7 +88,11 @@ test.describe('people', () => {
     // "مراسلة" opens the direct chat with that person.
     await recentRow.getByTestId('person-action').click();
     await expect(pushedPages(page).getByTestId('trip-chat-screen')).toBeVisible();
-    await expect(pushedPages(page).getByTestId('trip-chat-peer')).toHaveText(ali.id);
+    await expect(pushedPages(page).getByTestId('trip-chat-screen')).toHaveAttribute('data-mode', 'direct');
+    await expect(pushedPages(page).getByTestId('chat-title')).toHaveText('علي الموسوي');
+    await expect
+      .poll(async () => (await simHandle.requests(`/messages/direct/${ali.id}`)).length)
+      .toBeGreaterThan(0);
   });
 
   test('a refused unblock puts the row back with a danger toast; the blocked rows do not open a profile', async ({

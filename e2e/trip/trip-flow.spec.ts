@@ -240,8 +240,10 @@ test.describe('the trip after acceptance', () => {
       .toEqual([expect.stringContaining('destination=30.508500%2C47.780400')]);
 
     await page.getByTestId('trip-chat').click();
-    await expect(page.getByTestId('trip-chat-peer')).toHaveText(tripId);
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByTestId('trip-chat-screen')).toHaveAttribute('data-mode', 'trip');
+    await expect(page.getByTestId('chat-title')).toHaveText('محادثة الرحلة');
+    await expect.poll(async () => (await simHandle.requests(`/trips/${tripId}/messages`)).length).toBeGreaterThan(0);
+    await page.getByTestId('chat-back').click();
 
     // Nearby demand lists only rides this driver could be offered: another offer made to them.
     await simHandle.control('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 120, fare: 7000, nudge: false });

@@ -15,6 +15,7 @@ import { progressModule } from './progress';
 import { promotionsModule } from './promotions';
 import { realtimeModule } from './realtime';
 import { referralsModule } from './referrals';
+import { roomInvitesModule } from './room-invites';
 import { routingModule } from './routing';
 import { socialModule } from './social';
 import { tripsModule } from './trips';
@@ -40,6 +41,7 @@ export const simModules: SimModule[] = [
   promotionsModule,
   socialModule,
   referralsModule,
+  roomInvitesModule,
   appMetaModule,
   cosmeticMediaModule,
   mapsModule,

@@ -1,62 +1,153 @@
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, invalid, iso, optionalText, paramId, requiredText } from './input';
+import { blockedBetween, isDriver, personOf } from './people';
 
 /*
- * Trip, direct and support messages of each driver. A thread is a trip's messages, the direct
- * messages with one person, or one support conversation; its id says which ("trip:<id>",
- * "direct:<person>", "support:<id>").
+ * Trip, direct and support conversations. A thread has members (the drivers, riders, persons and
+ * "support" who take part); every message names its sender, read marks are per message (the
+ * other side read it), and "clear" hides a thread's past from one member only. Threads carry one
+ * id for everybody ("trip:<trip>", "direct:<a>|<b>", or the support conversation's id); the
+ * thread list names a thread from the viewer's side ("direct:<the other person>").
  */
 
+type Kind = 'trip' | 'direct' | 'support';
+
 interface MessageRow {
+  seq: number;
   id: string;
-  driver_id: string;
-  kind: 'trip' | 'direct' | 'support';
-  ref: string;
+  thread_id: string;
+  sender_id: string;
   sender_role: string;
   body: string;
+  client_id: string | null;
   created_at: number;
   read_at: number | null;
 }
 
-interface PeerRow {
-  name: string | null;
-  role: string | null;
-  avatar_code: string | null;
-  frame_code: string | null;
+interface ThreadRow {
+  id: string;
+  kind: Kind;
+  ref: string;
 }
 
 const MAX_BODY = 2000;
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
+export const SUPPORT_ID = 'support';
 
 function messageJson(r: MessageRow): Record<string, unknown> {
   return {
     id: r.id,
+    senderId: r.sender_id,
     senderRole: r.sender_role,
     body: r.body,
     createdAt: iso(r.created_at),
     readAt: iso(r.read_at),
-    ...(r.kind === 'support' ? { conversationId: r.ref } : {}),
+    conversationId: r.thread_id,
   };
 }
 
-function insert(ctx: SimContext, driverId: string, kind: MessageRow['kind'], ref: string, senderRole: string, body: string): MessageRow {
-  const id = ctx.newId();
-  ctx.db
-    .prepare('INSERT INTO messages (id, driver_id, kind, ref, sender_role, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(id, driverId, kind, ref, senderRole, body, ctx.now());
-  return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+export function directThreadId(a: string, b: string): string {
+  return `direct:${[a, b].sort().join('|')}`;
 }
 
-function list(ctx: SimContext, driverId: string, kind: string, ref: string): Record<string, unknown>[] {
-  const rows = ctx.db.prepare('SELECT * FROM messages WHERE driver_id = ? AND kind = ? AND ref = ? ORDER BY seq').all(driverId, kind, ref) as MessageRow[];
+function ensureThread(ctx: SimContext, id: string, kind: Kind, ref: string, members: string[]): void {
+  ctx.db.prepare('INSERT OR IGNORE INTO chat_threads (id, kind, ref, created_at) VALUES (?, ?, ?, ?)').run(id, kind, ref, ctx.now());
+  for (const m of members) ctx.db.prepare('INSERT OR IGNORE INTO chat_members (thread_id, user_id) VALUES (?, ?)').run(id, m);
+}
+
+function members(ctx: SimContext, threadId: string): string[] {
+  return (ctx.db.prepare('SELECT user_id FROM chat_members WHERE thread_id = ?').all(threadId) as Array<{ user_id: string }>).map((r) => r.user_id);
+}
+
+function clearedSeq(ctx: SimContext, threadId: string, userId: string): number {
+  const row = ctx.db.prepare('SELECT cleared_seq FROM chat_members WHERE thread_id = ? AND user_id = ?').get(threadId, userId) as { cleared_seq: number } | undefined;
+  return row?.cleared_seq ?? 0;
+}
+
+function riderOf(ctx: SimContext, tripId: string): Record<string, unknown> {
+  const trip = ctx.db.prepare('SELECT rider_json FROM trips WHERE id = ?').get(tripId) as { rider_json: string | null } | undefined;
+  return trip?.rider_json ? (JSON.parse(trip.rider_json) as Record<string, unknown>) : {};
+}
+
+/** The trip's thread, with its driver and its rider as members. */
+function tripThread(ctx: SimContext, tripId: string, driverId: string): string {
+  const id = `trip:${tripId}`;
+  const rider = riderOf(ctx, tripId);
+  ensureThread(ctx, id, 'trip', tripId, [driverId, ...(typeof rider.id === 'string' ? [rider.id] : [])]);
+  return id;
+}
+
+function directThread(ctx: SimContext, a: string, b: string): string {
+  const id = directThreadId(a, b);
+  ensureThread(ctx, id, 'direct', [a, b].sort().join('|'), [a, b]);
+  return id;
+}
+
+function supportThread(ctx: SimContext, conversationId: string, driverId: string): string {
+  ensureThread(ctx, conversationId, 'support', conversationId, [driverId, SUPPORT_ID]);
+  return conversationId;
+}
+
+/** What one member sees: the messages after their own clear, oldest first. */
+function visible(ctx: SimContext, threadId: string, viewer: string): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND seq > ? ORDER BY seq')
+    .all(threadId, clearedSeq(ctx, threadId, viewer)) as MessageRow[];
   return rows.map(messageJson);
 }
 
-/** Marks the other side's messages read; answers how many were. */
-function markRead(ctx: SimContext, driverId: string, kind: string, ref: string): number {
-  return ctx.db
-    .prepare("UPDATE messages SET read_at = ? WHERE driver_id = ? AND kind = ? AND ref = ? AND sender_role <> 'driver' AND read_at IS NULL")
-    .run(ctx.now(), driverId, kind, ref).changes;
+/** The live events go to the thread's drivers only, never to anybody else's socket. */
+function emitToMembers(ctx: SimContext, threadId: string, except: string, event: string, payload: Record<string, unknown>): void {
+  for (const m of members(ctx, threadId)) {
+    if (m !== except && isDriver(ctx, m)) ctx.io.to(`driver:${m}`).emit(event, payload);
+  }
+}
+
+function threadRow(ctx: SimContext, threadId: string): ThreadRow {
+  return ctx.db.prepare('SELECT id, kind, ref FROM chat_threads WHERE id = ?').get(threadId) as ThreadRow;
+}
+
+/**
+ * Stores a message once: a send repeated with the same client id (the reply was lost, the
+ * driver tapped twice) answers the stored message instead of storing it again.
+ */
+function post(ctx: SimContext, threadId: string, senderId: string, senderRole: string, body: string, clientId?: string): { row: MessageRow; created: boolean } {
+  if (clientId !== undefined) {
+    const existing = ctx.db.prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND sender_id = ? AND client_id = ?').get(threadId, senderId, clientId) as MessageRow | undefined;
+    if (existing) return { row: existing, created: false };
+  }
+  const id = ctx.newId();
+  ctx.db
+    .prepare('INSERT INTO chat_messages (id, thread_id, sender_id, sender_role, body, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(id, threadId, senderId, senderRole, body, clientId ?? null, ctx.now());
+  const row = ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
+  const thread = threadRow(ctx, threadId);
+  emitToMembers(ctx, threadId, senderId, 'message:new', {
+    conversationId: threadId,
+    kind: thread.kind,
+    messageId: id,
+    fromUserId: senderId,
+    senderRole,
+    ...(thread.kind === 'trip' ? { tripId: thread.ref } : {}),
+  });
+  return { row, created: true };
+}
+
+/** Marks the other members' messages read for `reader`; answers how many were. */
+function markRead(ctx: SimContext, threadId: string, reader: string): number {
+  const { changes } = ctx.db
+    .prepare('UPDATE chat_messages SET read_at = ? WHERE thread_id = ? AND sender_id <> ? AND read_at IS NULL AND seq > ?')
+    .run(ctx.now(), threadId, reader, clearedSeq(ctx, threadId, reader));
+  if (changes > 0) {
+    const thread = threadRow(ctx, threadId);
+    emitToMembers(ctx, threadId, reader, 'message:read', {
+      conversationId: threadId,
+      readerId: reader,
+      ...(thread?.kind === 'trip' ? { tripId: thread.ref } : {}),
+    });
+  }
+  return changes;
 }
 
 function requireOwnTrip(ctx: SimContext, driverId: string, tripId: string): void {
@@ -67,46 +158,85 @@ function requireOwnConversation(ctx: SimContext, driverId: string, id: string): 
   if (!ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ? AND driver_id = ?').get(id, driverId)) fail(404, 'Conversation not found', 'NOT_FOUND');
 }
 
-function messageBody(b: Record<string, unknown>): string {
-  const text = requiredText(b, 'body', MAX_BODY);
-  return text.trim();
+function sendInput(b: Record<string, unknown>): { body: string; clientId?: string } {
+  const body = requiredText(b, 'body', MAX_BODY).trim();
+  const clientId = optionalText(b, 'clientId', 100);
+  if (clientId !== undefined && !CLIENT_ID.test(clientId)) invalid('clientId');
+  return { body, clientId };
+}
+
+/** A person the driver may write to directly: a known driver or person, or a rider of their trips. */
+function knownPeer(ctx: SimContext, driverId: string, peer: string): boolean {
+  if (personOf(ctx, peer)) return true;
+  return !!ctx.db.prepare("SELECT 1 FROM trips WHERE driver_id = ? AND json_extract(rider_json, '$.id') = ?").get(driverId, peer);
+}
+
+/** Hides a direct conversation's past from both sides (a block). */
+export function hideDirectThread(ctx: SimContext, a: string, b: string): void {
+  const id = directThreadId(a, b);
+  const last = ctx.db.prepare('SELECT MAX(seq) AS s FROM chat_messages WHERE thread_id = ?').get(id) as { s: number | null };
+  ctx.db.prepare('UPDATE chat_members SET cleared_seq = ? WHERE thread_id = ?').run(last.s ?? 0, id);
 }
 
 function threads(ctx: SimContext, driverId: string): Record<string, unknown>[] {
-  const groups = ctx.db
-    .prepare(
-      `SELECT kind, ref, MAX(seq) AS last_seq,
-              SUM(CASE WHEN sender_role <> 'driver' AND read_at IS NULL THEN 1 ELSE 0 END) AS unread
-         FROM messages WHERE driver_id = ? GROUP BY kind, ref ORDER BY last_seq DESC`,
-    )
-    .all(driverId) as Array<{ kind: MessageRow['kind']; ref: string; last_seq: number; unread: number }>;
-  return groups.map((g) => {
-    const last = ctx.db.prepare('SELECT * FROM messages WHERE seq = ?').get(g.last_seq) as MessageRow;
-    let counterpartId: string | null = null;
-    let peer: PeerRow | undefined;
-    if (g.kind === 'direct') {
-      counterpartId = g.ref;
-      peer = ctx.db.prepare('SELECT * FROM message_peers WHERE id = ?').get(g.ref) as PeerRow | undefined;
-    } else if (g.kind === 'trip') {
-      const trip = ctx.db.prepare('SELECT rider_json FROM trips WHERE id = ?').get(g.ref) as { rider_json: string | null } | undefined;
-      const rider = trip?.rider_json ? (JSON.parse(trip.rider_json) as Record<string, unknown>) : {};
-      counterpartId = typeof rider.id === 'string' ? rider.id : null;
-      peer = { name: (rider.name as string) ?? null, role: 'rider', avatar_code: (rider.avatarCode as string) ?? null, frame_code: (rider.frameCode as string) ?? null };
+  const mine = ctx.db
+    .prepare('SELECT t.id, t.kind, t.ref, m.cleared_seq FROM chat_members m JOIN chat_threads t ON t.id = m.thread_id WHERE m.user_id = ?')
+    .all(driverId) as Array<ThreadRow & { cleared_seq: number }>;
+  const listed: Array<{ seq: number; json: Record<string, unknown> }> = [];
+  for (const t of mine) {
+    const last = ctx.db.prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND seq > ? ORDER BY seq DESC LIMIT 1').get(t.id, t.cleared_seq) as MessageRow | undefined;
+    if (!last) continue;
+    const { unread } = ctx.db
+      .prepare('SELECT COUNT(*) AS unread FROM chat_messages WHERE thread_id = ? AND seq > ? AND sender_id <> ? AND read_at IS NULL')
+      .get(t.id, t.cleared_seq, driverId) as { unread: number };
+    let json: Record<string, unknown>;
+    if (t.kind === 'direct') {
+      const peer = t.ref.split('|').find((id) => id !== driverId) ?? driverId;
+      const person = personOf(ctx, peer);
+      json = {
+        id: `direct:${peer}`,
+        counterpartId: peer,
+        counterpartName: person?.name ?? null,
+        counterpartRole: person?.role ?? null,
+        counterpartAvatarCode: person?.avatarCode ?? null,
+        counterpartFrameCode: person?.frameCode ?? null,
+      };
+    } else if (t.kind === 'trip') {
+      const rider = riderOf(ctx, t.ref);
+      // No counterpart id: a ride's chat count adds the trip thread and the direct thread with
+      // its rider, so naming the rider here too would count the trip's messages twice.
+      json = {
+        id: t.id,
+        tripId: t.ref,
+        counterpartId: null,
+        counterpartName: typeof rider.name === 'string' ? rider.name : null,
+        counterpartRole: 'rider',
+        counterpartAvatarCode: typeof rider.avatarCode === 'string' ? rider.avatarCode : null,
+        counterpartFrameCode: typeof rider.frameCode === 'string' ? rider.frameCode : null,
+      };
+    } else {
+      json = { id: t.id, counterpartId: null, counterpartName: null, counterpartRole: 'support', counterpartAvatarCode: null, counterpartFrameCode: null };
     }
-    return {
-      id: `${g.kind}:${g.ref}`,
-      kind: g.kind,
-      tripId: g.kind === 'trip' ? g.ref : null,
-      counterpartId,
-      counterpartName: peer?.name ?? null,
-      counterpartRole: g.kind === 'support' ? 'support' : (peer?.role ?? null),
-      counterpartAvatarCode: peer?.avatar_code ?? null,
-      counterpartFrameCode: peer?.frame_code ?? null,
-      lastMessagePreview: last.body.slice(0, 80),
-      lastMessageAt: iso(last.created_at),
-      unreadCount: g.unread,
-    };
-  });
+    listed.push({
+      seq: last.seq,
+      json: { kind: t.kind, tripId: null, ...json, lastMessagePreview: last.body.slice(0, 80), lastMessageAt: iso(last.created_at), unreadCount: unread },
+    });
+  }
+  return listed.sort((a, b) => b.seq - a.seq).map((l) => l.json);
+}
+
+/** A thread id of the list, from the viewer's side, back to the thread; 404 when it is not theirs. */
+function ownThread(ctx: SimContext, driverId: string, listId: string): string {
+  if (ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ? AND driver_id = ?').get(listId, driverId)) return supportThread(ctx, listId, driverId);
+  const sep = listId.indexOf(':');
+  const kind = listId.slice(0, sep);
+  const ref = listId.slice(sep + 1);
+  if (sep > 0 && kind === 'trip') {
+    requireOwnTrip(ctx, driverId, ref);
+    return tripThread(ctx, ref, driverId);
+  }
+  if (sep > 0 && kind === 'direct' && ref !== '' && ref !== driverId) return directThread(ctx, driverId, ref);
+  fail(404, 'Thread not found', 'NOT_FOUND');
 }
 
 const DEFAULT_SUPPORT_CONTACT = { whatsapp: '+9647700000000', phone: '+9647700000001' };
@@ -117,19 +247,57 @@ function supportContactOf(ctx: SimContext): Record<string, string> | undefined {
   return supportContacts.has(ctx) ? supportContacts.get(ctx) : { ...DEFAULT_SUPPORT_CONTACT };
 }
 
+function openSupport(ctx: SimContext, driverId: string, subject: string, id = ctx.newId()): string {
+  ctx.db.prepare('INSERT OR IGNORE INTO support_conversations (id, driver_id, subject, created_at) VALUES (?, ?, ?, ?)').run(id, driverId, subject, ctx.now());
+  return supportThread(ctx, id, driverId);
+}
+
+/** Who writes on the other side of a thread the control API names. */
+function otherSide(ctx: SimContext, driverId: string, kind: Kind, ref: string): { threadId: string; senderId: string; role: string } {
+  if (kind === 'trip') {
+    const trip = ctx.db.prepare('SELECT driver_id FROM trips WHERE id = ?').get(ref) as { driver_id: string | null } | undefined;
+    if (!trip) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
+    const rider = riderOf(ctx, ref);
+    const riderId = typeof rider.id === 'string' ? rider.id : 'rider-1';
+    const threadId = tripThread(ctx, ref, trip.driver_id ?? driverId);
+    ensureThread(ctx, threadId, 'trip', ref, [riderId]);
+    return { threadId, senderId: riderId, role: 'rider' };
+  }
+  if (kind === 'direct') {
+    return { threadId: directThread(ctx, driverId, ref), senderId: ref, role: personOf(ctx, ref)?.role ?? 'rider' };
+  }
+  const exists = ctx.db.prepare('SELECT driver_id FROM support_conversations WHERE id = ?').get(ref) as { driver_id: string } | undefined;
+  if (exists && exists.driver_id !== driverId) fail(409, 'The conversation is another driver’s', 'CONFLICT');
+  return { threadId: openSupport(ctx, driverId, 'دعم', ref), senderId: SUPPORT_ID, role: 'support' };
+}
+
 export const messagesModule: SimModule = {
   name: 'messages',
   schema: `
-CREATE TABLE IF NOT EXISTS messages (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+CREATE TABLE IF NOT EXISTS chat_threads (
+  id TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
   ref TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chat_members (
+  thread_id TEXT NOT NULL REFERENCES chat_threads(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  -- what this member cleared: messages up to this one are hidden from them
+  cleared_seq INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (thread_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS chat_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  thread_id TEXT NOT NULL REFERENCES chat_threads(id) ON DELETE CASCADE,
+  sender_id TEXT NOT NULL,
   sender_role TEXT NOT NULL,
   body TEXT NOT NULL,
+  client_id TEXT,
   created_at INTEGER NOT NULL,
-  read_at INTEGER
+  read_at INTEGER,
+  UNIQUE (thread_id, sender_id, client_id)
 );
 CREATE TABLE IF NOT EXISTS message_peers (
   id TEXT PRIMARY KEY,
@@ -159,57 +327,70 @@ CREATE TABLE IF NOT EXISTS reports (
 
     api.post('/messages/threads/:id/read', async (req) => {
       const driver = ctx.requireDriver(req);
-      const id = paramId(req);
-      const sep = id.indexOf(':');
-      const kind = id.slice(0, sep);
-      if (sep < 1 || !['trip', 'direct', 'support'].includes(kind)) fail(404, 'Thread not found', 'NOT_FOUND');
-      return { read: markRead(ctx, driver.id, kind, id.slice(sep + 1)) };
+      return { read: markRead(ctx, ownThread(ctx, driver.id, paramId(req)), driver.id) };
     });
 
     api.get('/trips/:id/messages', async (req) => {
       const driver = ctx.requireDriver(req);
       const tripId = paramId(req);
       requireOwnTrip(ctx, driver.id, tripId);
-      return list(ctx, driver.id, 'trip', tripId);
+      return visible(ctx, tripThread(ctx, tripId, driver.id), driver.id);
     });
 
     api.post('/trips/:id/messages', async (req, reply) => {
       const driver = ctx.requireDriver(req);
       const tripId = paramId(req);
       requireOwnTrip(ctx, driver.id, tripId);
-      reply.code(201);
-      return messageJson(insert(ctx, driver.id, 'trip', tripId, 'driver', messageBody(bodyOf(req))));
+      const input = sendInput(bodyOf(req));
+      const { row, created } = post(ctx, tripThread(ctx, tripId, driver.id), driver.id, 'driver', input.body, input.clientId);
+      reply.code(created ? 201 : 200);
+      return messageJson(row);
     });
 
     api.post('/trips/:id/messages/read', async (req) => {
       const driver = ctx.requireDriver(req);
       const tripId = paramId(req);
       requireOwnTrip(ctx, driver.id, tripId);
-      return { read: markRead(ctx, driver.id, 'trip', tripId) };
+      return { read: markRead(ctx, tripThread(ctx, tripId, driver.id), driver.id) };
     });
 
     api.get('/messages/direct/:userId', async (req) => {
       const driver = ctx.requireDriver(req);
-      return list(ctx, driver.id, 'direct', paramId(req, 'userId'));
+      const peer = paramId(req, 'userId');
+      if (peer === driver.id) return [];
+      return visible(ctx, directThread(ctx, driver.id, peer), driver.id);
     });
 
     api.post('/messages/direct/:userId', async (req, reply) => {
       const driver = ctx.requireDriver(req);
       const peer = paramId(req, 'userId');
       if (peer === driver.id) fail(400, 'Cannot message yourself', 'VALIDATION_FAILED');
-      reply.code(201);
-      return messageJson(insert(ctx, driver.id, 'direct', peer, 'driver', messageBody(bodyOf(req))));
+      if (blockedBetween(ctx, driver.id, peer)) fail(403, 'لا يمكنك مراسلة هذا الشخص', 'CHAT_BLOCKED');
+      if (!knownPeer(ctx, driver.id, peer)) fail(404, 'User not found', 'NOT_FOUND');
+      const input = sendInput(bodyOf(req));
+      const { row, created } = post(ctx, directThread(ctx, driver.id, peer), driver.id, 'driver', input.body, input.clientId);
+      reply.code(created ? 201 : 200);
+      return messageJson(row);
     });
 
     api.post('/messages/direct/:userId/read', async (req) => {
       const driver = ctx.requireDriver(req);
-      return { read: markRead(ctx, driver.id, 'direct', paramId(req, 'userId')) };
+      const peer = paramId(req, 'userId');
+      if (peer === driver.id) return { read: 0 };
+      return { read: markRead(ctx, directThread(ctx, driver.id, peer), driver.id) };
     });
 
+    // Clearing hides the past from the driver alone; the other side keeps it.
     api.delete('/messages/direct/:userId', async (req) => {
       const driver = ctx.requireDriver(req);
-      const { changes } = ctx.db.prepare("DELETE FROM messages WHERE driver_id = ? AND kind = 'direct' AND ref = ?").run(driver.id, paramId(req, 'userId'));
-      return { deleted: changes };
+      const peer = paramId(req, 'userId');
+      const id = directThreadId(driver.id, peer);
+      const last = ctx.db.prepare('SELECT MAX(seq) AS s, COUNT(*) AS n FROM chat_messages WHERE thread_id = ? AND seq > ?').get(id, clearedSeq(ctx, id, driver.id)) as {
+        s: number | null;
+        n: number;
+      };
+      if (last.s !== null) ctx.db.prepare('UPDATE chat_members SET cleared_seq = ? WHERE thread_id = ? AND user_id = ?').run(last.s, id, driver.id);
+      return { deleted: last.n };
     });
 
     api.post('/reports', async (req, reply) => {
@@ -219,8 +400,13 @@ CREATE TABLE IF NOT EXISTS reports (
       const targetId = requiredText(b, 'targetId', 200);
       const reason = requiredText(b, 'reason', 200);
       const details = optionalText(b, 'details', 2000);
-      if (targetType === 'message' && !ctx.db.prepare('SELECT 1 FROM messages WHERE id = ? AND driver_id = ?').get(targetId, driver.id)) {
-        fail(404, 'Message not found', 'NOT_FOUND');
+      if (targetType === 'message') {
+        // Only a message the driver can see, and not their own.
+        const m = ctx.db
+          .prepare('SELECT m.sender_id FROM chat_messages m JOIN chat_members mb ON mb.thread_id = m.thread_id AND mb.user_id = ? WHERE m.id = ? AND m.seq > mb.cleared_seq')
+          .get(driver.id, targetId) as { sender_id: string } | undefined;
+        if (!m) fail(404, 'Message not found', 'NOT_FOUND');
+        if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
       }
       const id = ctx.newId();
       ctx.db.prepare('INSERT INTO reports (id, driver_id, target_type, target_id, reason, details, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(id, driver.id, targetType, targetId, reason, details ?? null, ctx.now());
@@ -232,10 +418,9 @@ CREATE TABLE IF NOT EXISTS reports (
       const driver = ctx.requireDriver(req);
       const b = bodyOf(req);
       const subject = requiredText(b, 'subject', 200);
-      const body = messageBody(b);
-      const id = ctx.newId();
-      ctx.db.prepare('INSERT INTO support_conversations (id, driver_id, subject, created_at) VALUES (?, ?, ?, ?)').run(id, driver.id, subject, ctx.now());
-      insert(ctx, driver.id, 'support', id, 'driver', body);
+      const { body } = sendInput(b);
+      const id = openSupport(ctx, driver.id, subject);
+      post(ctx, id, driver.id, 'driver', body);
       reply.code(201);
       return { id, subject };
     });
@@ -244,15 +429,17 @@ CREATE TABLE IF NOT EXISTS reports (
       const driver = ctx.requireDriver(req);
       const id = paramId(req);
       requireOwnConversation(ctx, driver.id, id);
-      return list(ctx, driver.id, 'support', id);
+      return visible(ctx, supportThread(ctx, id, driver.id), driver.id);
     });
 
     api.post('/support/conversations/:id/messages', async (req, reply) => {
       const driver = ctx.requireDriver(req);
       const id = paramId(req);
       requireOwnConversation(ctx, driver.id, id);
-      reply.code(201);
-      return messageJson(insert(ctx, driver.id, 'support', id, 'driver', messageBody(bodyOf(req))));
+      const input = sendInput(bodyOf(req));
+      const { row, created } = post(ctx, supportThread(ctx, id, driver.id), driver.id, 'driver', input.body, input.clientId);
+      reply.code(created ? 201 : 200);
+      return messageJson(row);
     });
 
     api.get('/support/contact', async (req) => {
@@ -276,27 +463,48 @@ CREATE TABLE IF NOT EXISTS reports (
       return { contact: contact ?? null };
     });
 
-    // An incoming message from the rider of a trip, a person, or support:
-    // {driverId, kind: "trip"|"direct"|"support", ref, body, peer?: {name, role, avatarCode, frameCode}}.
+    // An incoming message from the rider of a trip, a person (another driver when `ref` is a
+    // driver's id) or support: {driverId, kind: "trip"|"direct"|"support", ref, body,
+    // peer?: {name, role, avatarCode, frameCode}}. "message:new" reaches the thread's drivers.
     control.post('/messages', async (req) => {
       const b = bodyOf(req);
       const driverId = requiredText(b, 'driverId');
-      const kind = requiredText(b, 'kind') as MessageRow['kind'];
+      const kind = requiredText(b, 'kind') as Kind;
       if (!['trip', 'direct', 'support'].includes(kind)) invalid('kind');
       const ref = requiredText(b, 'ref');
-      const peer = (b.peer ?? {}) as Record<string, unknown>;
-      if (kind === 'direct') {
+      const peer = (b.peer ?? undefined) as Record<string, unknown> | undefined;
+      if (kind === 'direct' && !isDriver(ctx, ref)) {
+        const text = (v: unknown) => (typeof v === 'string' ? v : null);
+        if (peer) {
+          ctx.db
+            .prepare('INSERT OR REPLACE INTO message_peers (id, name, role, avatar_code, frame_code) VALUES (?, ?, ?, ?, ?)')
+            .run(ref, text(peer.name), text(peer.role) ?? 'rider', text(peer.avatarCode), text(peer.frameCode));
+        } else {
+          ctx.db.prepare("INSERT OR IGNORE INTO message_peers (id, role) VALUES (?, 'rider')").run(ref);
+        }
+      }
+      const side = otherSide(ctx, driverId, kind, ref);
+      return messageJson(post(ctx, side.threadId, side.senderId, side.role, requiredText(b, 'body', MAX_BODY)).row);
+    });
+
+    // The other side of a thread reads the driver's messages: {driverId, kind, ref}.
+    control.post('/messages/read', async (req) => {
+      const b = bodyOf(req);
+      const driverId = requiredText(b, 'driverId');
+      const kind = requiredText(b, 'kind') as Kind;
+      if (!['trip', 'direct', 'support'].includes(kind)) invalid('kind');
+      const side = otherSide(ctx, driverId, kind, requiredText(b, 'ref'));
+      return { read: markRead(ctx, side.threadId, side.senderId) };
+    });
+
+    // The stored messages of a driver's threads, oldest first: ?driverId=.
+    control.get('/messages', async (req) => {
+      const driverId = String((req.query as Record<string, unknown>).driverId ?? '');
+      return (
         ctx.db
-          .prepare('INSERT OR REPLACE INTO message_peers (id, name, role, avatar_code, frame_code) VALUES (?, ?, ?, ?, ?)')
-          .run(ref, (peer.name as string) ?? null, (peer.role as string) ?? 'rider', (peer.avatarCode as string) ?? null, (peer.frameCode as string) ?? null);
-      }
-      if (kind === 'support' && !ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ?').get(ref)) {
-        ctx.db.prepare('INSERT INTO support_conversations (id, driver_id, subject, created_at) VALUES (?, ?, ?, ?)').run(ref, driverId, 'دعم', ctx.now());
-      }
-      // "driver" marks the signed-in driver's own messages, so another driver writes as a peer.
-      const peerRole = String(peer.role ?? 'rider');
-      const role = kind === 'support' ? 'support' : kind === 'trip' ? 'rider' : peerRole === 'driver' ? 'peer' : peerRole;
-      return messageJson(insert(ctx, driverId, kind, ref, role, requiredText(b, 'body', MAX_BODY)));
+          .prepare('SELECT m.* FROM chat_messages m JOIN chat_members mb ON mb.thread_id = m.thread_id WHERE mb.user_id = ? ORDER BY m.seq')
+          .all(driverId) as MessageRow[]
+      ).map((r) => ({ ...messageJson(r), clientId: r.client_id }));
     });
 
     control.get('/reports', async () => ctx.db.prepare('SELECT * FROM reports ORDER BY at').all());

@@ -2,6 +2,7 @@ import type { SimContext, DriverRow } from '../context';
 import { fail } from '../context';
 import type { SimModule } from '../module';
 import { bodyOf, invalid, paramId } from './input';
+import { directThreadId, hideDirectThread } from './messages';
 
 const LISTS = ['friends', 'requests', 'recent', 'blocked'] as const;
 type ListName = (typeof LISTS)[number];
@@ -68,7 +69,18 @@ function personOf(ctx: SimContext, id: string): Person | undefined {
   }
   const row = ctx.db.prepare('SELECT role, profile_json FROM social_persons WHERE id = ?').get(id) as
     { role: string; profile_json: string } | undefined;
-  if (!row) return undefined;
+  if (!row) {
+    // Someone known only from a conversation the control API started.
+    const peer = ctx.db.prepare('SELECT * FROM message_peers WHERE id = ?').get(id) as
+      | { name: string | null; role: string | null; avatar_code: string | null; frame_code: string | null }
+      | undefined;
+    if (!peer) return undefined;
+    return {
+      id,
+      role: peer.role === 'driver' ? 'driver' : 'rider',
+      profile: { id, name: peer.name, selectedAvatarCode: peer.avatar_code ?? '', selectedFrameCode: peer.frame_code ?? '' },
+    };
+  }
   return {
     id,
     role: row.role === 'driver' ? 'driver' : 'rider',
@@ -215,7 +227,15 @@ CREATE TABLE IF NOT EXISTS social_edges (
       const blocked = has(ctx, me.id, person.id, 'block');
       const blockedBy = has(ctx, person.id, me.id, 'block');
       const isFriend = has(ctx, me.id, person.id, 'friend');
-      const isRecent = has(ctx, me.id, person.id, 'recent');
+      const isRecent =
+        has(ctx, me.id, person.id, 'recent') ||
+        !!ctx.db
+          .prepare("SELECT 1 FROM trips WHERE driver_id = ? AND json_extract(rider_json, '$.id') = ?")
+          .get(me.id, person.id);
+      // Whoever already wrote to the driver may still be answered after a friendship ends.
+      const talked = !!ctx.db
+        .prepare('SELECT 1 FROM chat_messages WHERE thread_id = ? LIMIT 1')
+        .get(directThreadId(me.id, person.id));
       const r = row(ctx, me.id, person);
       return {
         isFriend,
@@ -223,7 +243,7 @@ CREATE TABLE IF NOT EXISTS social_edges (
         outgoingRequest: has(ctx, me.id, person.id, 'request'),
         isBlocked: blocked,
         isRecent,
-        canChat: !blocked && !blockedBy && (isFriend || isRecent),
+        canChat: !blocked && !blockedBy && (isFriend || isRecent || talked),
         name: r.name,
         role: r.role,
         avatarCode: r.avatarCode,
@@ -286,6 +306,8 @@ CREATE TABLE IF NOT EXISTS social_edges (
         drop(ctx, person.id, me.id, kind);
       }
       if (!has(ctx, me.id, person.id, 'block')) put(ctx, me.id, person.id, 'block');
+      // The conversation's past goes from both sides.
+      hideDirectThread(ctx, me.id, person.id);
       return { ok: true };
     });
 

@@ -3,8 +3,8 @@ import { AppStrings, appStringKeys } from '../../shared-ui/localization/app-stri
 import { L, documentSideLabel, documentTypeLabel, driverStringKeys, tripCountKey } from './driver-strings';
 
 const allowedPlaceholders = new Set([
-  'actual', 'after', 'amount', 'before', 'code', 'count', 'done', 'invitee', 'inviter', 'link',
-  'min', 'n', 'need', 's', 'time', 'total', 'trips',
+  'actual', 'after', 'amount', 'before', 'body', 'code', 'count', 'done', 'invitee', 'inviter', 'link',
+  'min', 'n', 'need', 'room', 's', 'time', 'total', 'trips',
 ]);
 
 function placeholders(text: string): string[] {
@@ -15,9 +15,9 @@ describe('driver table', () => {
   const ar = new L('ar-IQ');
   const en = new L('en-US');
 
-  it('holds 494 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
-    expect(driverStringKeys).toHaveLength(494);
-    expect(new Set(driverStringKeys).size).toBe(494);
+  it('holds 526 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
+    expect(driverStringKeys).toHaveLength(526);
+    expect(new Set(driverStringKeys).size).toBe(526);
     for (const key of driverStringKeys) {
       expect(ar.t(key), key).not.toBe('');
       expect(en.t(key), key).not.toBe('');

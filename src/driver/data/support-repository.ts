@@ -3,6 +3,7 @@ import { ApiException } from '../../shared-ui/network/api-exception';
 import { SupportContact, SupportConversation, TripMessage } from './models/chat-thread';
 import { isObject } from './models/json-readers';
 import { listReply, requireObject } from './reply-shapes';
+import { sendBody } from './trip-chat-repository';
 
 /** Support conversations and the outside contact. */
 export class SupportRepository {
@@ -18,8 +19,8 @@ export class SupportRepository {
     return listReply(reply, (j) => TripMessage.fromJson(j));
   }
 
-  async send(conversationId: string, body: string): Promise<TripMessage> {
-    const reply = await this.api.post(`/support/conversations/${pathSegment(conversationId)}/messages`, { body: { body } });
+  async send(conversationId: string, body: string, clientId?: string): Promise<TripMessage> {
+    const reply = await this.api.post(`/support/conversations/${pathSegment(conversationId)}/messages`, { body: sendBody(body, clientId) });
     return TripMessage.fromJson(requireObject(reply, 'message'));
   }
 

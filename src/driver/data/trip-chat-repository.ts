@@ -4,6 +4,11 @@ import { isObject } from './models/json-readers';
 import { listReply, requireObject } from './reply-shapes';
 import { UnreadEntry, UnreadMessages, UnreadSnapshot } from './unread-messages';
 
+/** The body of a send: the text, and the client's id of the message when it has one. */
+export function sendBody(body: string, clientId?: string): Record<string, unknown> {
+  return clientId ? { body, clientId } : { body };
+}
+
 /** Message threads, trip and direct messages, read marks and message reports. */
 export class TripChatRepository {
   constructor(readonly api: ApiClient) {}
@@ -27,13 +32,14 @@ export class TripChatRepository {
     return listReply(await this.api.get(`/messages/direct/${pathSegment(userId)}`), (j) => TripMessage.fromJson(j));
   }
 
-  async send(tripId: string, body: string): Promise<TripMessage> {
-    const reply = await this.api.post(`/trips/${pathSegment(tripId)}/messages`, { body: { body } });
+  /** `clientId` names one message across retries, so a send repeated after a lost reply is stored once. */
+  async send(tripId: string, body: string, clientId?: string): Promise<TripMessage> {
+    const reply = await this.api.post(`/trips/${pathSegment(tripId)}/messages`, { body: sendBody(body, clientId) });
     return TripMessage.fromJson(requireObject(reply, 'message'));
   }
 
-  async sendDirect(userId: string, body: string): Promise<TripMessage> {
-    const reply = await this.api.post(`/messages/direct/${pathSegment(userId)}`, { body: { body } });
+  async sendDirect(userId: string, body: string, clientId?: string): Promise<TripMessage> {
+    const reply = await this.api.post(`/messages/direct/${pathSegment(userId)}`, { body: sendBody(body, clientId) });
     return TripMessage.fromJson(requireObject(reply, 'message'));
   }
 

@@ -38,7 +38,7 @@ import { useAppScope } from '../state/app-scope';
 import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
 import { BlockedGateScreen } from './blocked-gate-screen';
-import { TripChatScreen } from './trip-chat-screen';
+import { openChatPage } from './chat/chat-pages';
 import { openCompletionPage } from './trip/trip-pages';
 import './home-screen.css';
 
@@ -220,8 +220,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
         await stack.push(<div className="home-full-screen-dialog">{BlockedGateScreen.fromData(data as Record<string, unknown> | undefined)}</div>);
       },
       openCompletion: (completion: TripCompletion) => void openCompletionPage(stack, completion),
-      openTripChat: (tripId) => void stack.push(<TripChatScreen tripId={tripId} />),
-      openDirectChat: (userId, name) => void stack.push(<StandInPage title={name} onClose={closeTop}><p>{userId}</p></StandInPage>),
+      openTripChat: (tripId) => void openChatPage(stack, { trip: tripId }),
+      openDirectChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
       openChatRooms: () => void stack.push(<StandInPage title="الغرف" onClose={closeTop} />),
       openLocationSettings: () => void controller.locationService.openLocationSettings(),
       openAppSettings: () => void controller.locationService.openAppSettings(),

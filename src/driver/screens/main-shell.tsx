@@ -18,11 +18,10 @@ import { OfferOverlayCard } from '../views/offer-overlay-card';
 import { receptionSheetContext } from '../views/reception-sheet';
 import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountTab } from './account/account-tab';
-import { ConversationsScreen } from './conversations-screen';
+import { ConversationsList, openChatPage } from './chat/chat-pages';
 import { CosmeticsShopScreen } from './cosmetics-shop-screen';
 import { HomeScreen } from './home-screen';
 import { OffersHomeScreen } from './offers-home-screen';
-import { TripChatScreen } from './trip-chat-screen';
 import { LazyFriendsHubScreen, openPublicProfile } from './people/people-pages';
 import './main-shell.css';
 
@@ -118,7 +117,7 @@ export function MainShell() {
           },
           popToFirst: () => stack.popToFirst(),
         },
-        openChat: (userId, name) => void stack.push(<TripChatScreen fromUserId={userId} fromName={name} />),
+        openChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
         toast: (text, kind) => void VivoToast.show(text, { kind }),
         errorTexts: () => ({
           networkError: lRef.current.t('networkError'),
@@ -174,11 +173,18 @@ export function MainShell() {
       <WalletScreen controller={controller} />
     </Suspense>,
     <AccountTab key="account" controller={controller} active={tabIndex === ShellTab.account} />,
-    <Suspense key="friends" fallback={<ConversationsScreen embedded active={friendsActive} />}>
+    <Suspense key="friends" fallback={<div data-testid="conversations-screen" data-active={friendsActive} />}>
       <LazyFriendsHubScreen
-        onOpenChat={(person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />)}
+        onOpenChat={(person) =>
+          void openChatPage(stack, {
+            fromUserId: person.id,
+            fromName: person.label,
+            selectedAvatarCode: person.avatarCode,
+            selectedFrameCode: person.frameCode,
+          })
+        }
         onOpenProfile={(person) => void openPublicProfile(stack, person.id, person.label)}
-        conversations={<ConversationsScreen embedded active={friendsActive} />}
+        conversations={<ConversationsList active={friendsActive} stack={stack} />}
       />
     </Suspense>,
   ];

@@ -1,66 +1,86 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../localization/locale-scope';
-import { ReportSheet, reportChoice, type ReportChoice } from './report-sheet';
+import { ModalSheet, ModalSheetHost } from '../views/modal-sheet';
+import { reportChoice } from './report-choice';
+import { showReportSheet } from './report-sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root | undefined;
-afterEach(() => act(() => root?.unmount()));
+let unmount = () => {};
+afterEach(() => {
+  act(() => ModalSheet.controller.dismissAll());
+  act(() => unmount());
+});
 
-function open(locale: string, offerBlock: boolean) {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  const done: ReportChoice[] = [];
+function host(locale: string) {
+  const el = document.createElement('div');
+  document.body.append(el);
+  const root = createRoot(el);
   act(() =>
-    root!.render(
-      <LocaleScope locale={locale}>
-        <ReportSheet title="حساب زينب" offerBlock={offerBlock} onDone={(c) => done.push(c)} />
+    root.render(
+      <LocaleScope locale={locale as never}>
+        <ModalSheetHost />
       </LocaleScope>,
     ),
   );
-  const send = host.querySelector<HTMLButtonElement>('[data-testid="report-send"]')!;
-  return { host, send, done };
+  unmount = () => {
+    root.unmount();
+    el.remove();
+  };
+  return (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 }
 
-describe('report sheet', () => {
-  it('keeps send disabled until a reason is picked, then closes with the choice', () => {
-    const { host, send, done } = open('ar-IQ', true);
-    expect(send.disabled).toBe(true);
-    const radios = host.querySelectorAll<HTMLInputElement>('input[type="radio"]');
-    expect([...radios].map((r) => r.value)).toEqual([
-      'harassment',
-      'hate',
-      'sexual',
-      'violence',
-      'scam',
-      'spam',
-      'impersonation',
-      'other',
-    ]);
-    act(() => radios[5].click());
-    act(() => host.querySelector<HTMLInputElement>('[data-testid="report-block"]')!.click());
-    expect(send.disabled).toBe(false);
-    act(() => send.click());
-    expect(done).toEqual([{ reason: 'spam', details: undefined, block: true }]);
-  });
-
-  it('offers no block when not asked, and speaks English outside Arabic', () => {
-    const { host } = open('fr-FR', false);
-    expect(host.querySelector('[data-testid="report-block"]')).toBeNull();
-    expect(host.textContent).toContain('Send report');
-    expect(host.textContent).toContain('Scam or off-app payment');
-    expect(host.querySelector<HTMLTextAreaElement>('textarea')!.maxLength).toBe(500);
-  });
-
+describe('the report sheet', () => {
   it.each([
-    ['  \n\t ', true, false, { details: undefined, block: false }],
-    ['  كلام  ', true, true, { details: 'كلام', block: true }],
-    ['x', false, true, { details: 'x', block: false }],
-  ])('details %j, ticked %s, offered %s', (details, block, offered, expected) => {
-    expect(reportChoice('other', details, block, offered)).toEqual({ reason: 'other', ...expected });
+    ['blank details are none', 'spam', ' \n\t ', true, true, { reason: 'spam', details: undefined, block: true }],
+    ['details are trimmed', 'other', '  كلام  ', false, true, { reason: 'other', details: 'كلام', block: false }],
+    ['no block unless offered', 'scam', '', true, false, { reason: 'scam', details: undefined, block: false }],
+  ] as const)('%s', (_name, reason, details, block, offered, choice) => {
+    expect(reportChoice(reason, details, block, offered)).toEqual(choice);
+  });
+
+  it('sends nothing before a reason is chosen, then the choice; English outside Arabic', async () => {
+    const q = host('fr-FR');
+    let result: unknown = 'pending';
+    act(() => void showReportSheet('Message: hi', { offerBlock: false }).then((r) => (result = r)));
+    const send = q('report-send') as HTMLButtonElement;
+    expect([send.disabled, send.textContent, q('report-block')]).toEqual([true, 'Send report', null]);
+    expect(q('report-reason-scam')?.textContent).toBe('Scam or off-app payment');
+    act(() => q('report-reason-scam')!.click());
+    act(() => send.click());
+    await act(async () => {});
+    expect(result).toEqual({ reason: 'scam', details: undefined, block: false });
+  });
+
+  it('lists the eight reasons in order, caps the details and carries a ticked block', async () => {
+    const q = host('ar-IQ');
+    let result: unknown = 'pending';
+    act(() => void showReportSheet('حساب زينب').then((r) => (result = r)));
+    const radios = [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
+    expect(radios.map((r) => r.dataset.testid)).toEqual(
+      ['harassment', 'hate', 'sexual', 'violence', 'scam', 'spam', 'impersonation', 'other'].map((c) => `report-reason-${c}`),
+    );
+    expect((q('report-details') as HTMLTextAreaElement).maxLength).toBe(500);
+    expect(q('report-send')?.textContent).toBe('إرسال البلاغ');
+    act(() => radios[5].click());
+    act(() => radios[5].click());
+    expect(radios[5].getAttribute('aria-checked')).toBe('true');
+    act(() => q('report-block')!.click());
+    act(() => q('report-send')!.click());
+    await act(async () => {});
+    expect(result).toEqual({ reason: 'spam', details: undefined, block: true });
+  });
+
+  it('a dismissed sheet answers nothing', async () => {
+    host('ar-IQ');
+    let result: unknown = 'pending';
+    act(() => void showReportSheet('رسالة: هلا').then((r) => (result = r)));
+    expect(document.querySelector('[data-testid="report-block"]')).not.toBeNull();
+    act(() => void ModalSheet.controller.dismissTop());
+    await act(async () => {});
+    expect(result).toBeUndefined();
   });
 });

@@ -57,6 +57,8 @@ export class ChatThread {
 export class TripMessage {
   constructor(
     readonly id: string,
+    /** Who wrote it; "" from a server that does not say. */
+    readonly senderId: string,
     readonly senderRole: string,
     readonly body: string,
     readonly createdAt: number | undefined,
@@ -68,9 +70,19 @@ export class TripMessage {
     return this.senderRole === 'driver';
   }
 
+  /**
+   * Written by the signed-in driver. The role alone cannot tell: in a chat between two drivers
+   * both sides write as "driver". Only a reply without a sender id falls back to the role.
+   */
+  isOwnFor(driverId: string | undefined): boolean {
+    if (this.senderId !== '' && driverId) return this.senderId === driverId;
+    return this.fromDriver;
+  }
+
   static fromJson(json: JsonObject): TripMessage {
     return new TripMessage(
       str(json.id),
+      str(json.senderId),
       str(json.senderRole),
       str(json.body),
       date(json.createdAt),

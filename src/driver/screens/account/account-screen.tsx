@@ -47,12 +47,11 @@ import { showIdentityEditor } from '../../views/account/profile-editors';
 import { OfflineMapsCard } from '../../views/offline-maps-card';
 import { MyLevelSection } from '../../views/progression/my-level-section';
 import { ChatRoomsScreen } from '../chat-rooms-screen';
-import { ConversationsScreen } from '../conversations-screen';
+import { ConversationsList, openChatPage } from '../chat/chat-pages';
 import { CosmeticsShopScreen } from '../cosmetics-shop-screen';
 import { DocumentsScreen } from '../documents-screen';
 import { RegistrationScreen } from '../registration-screen';
 import { openFriendsHub, openInviteScreen, openPublicProfile, showNameEditor } from '../people/people-pages';
-import { TripChatScreen } from '../trip-chat-screen';
 import { openTripsHistory } from '../trip/trip-pages';
 import { OfferReliabilityScreen } from './offer-reliability-screen';
 import '../../views/account/account.css';
@@ -149,7 +148,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
       signOut: () => session.signOut(),
       settleDialog: showSettleDialog,
       createSupport: async (subject, body) => (await support.open(subject, body)).id,
-      openSupportThread: (id) => void stack.push(<TripChatScreen supportThreadId={id} fromName="الدعم" />),
+      openSupportThread: (id) => void openChatPage(stack, { supportThreadId: id, fromName: 'الدعم' }),
     });
 
   const signOut = async () => {
@@ -159,8 +158,14 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
   const openFriends = () =>
     void openFriendsHub(stack, {
       onOpenProfile: (person) => void openPublicProfile(stack, person.id, person.label),
-      onOpenChat: (person) => void stack.push(<TripChatScreen fromUserId={person.id} fromName={person.label} />),
-      conversations: <ConversationsScreen embedded active />,
+      onOpenChat: (person) =>
+        void openChatPage(stack, {
+          fromUserId: person.id,
+          fromName: person.label,
+          selectedAvatarCode: person.avatarCode,
+          selectedFrameCode: person.frameCode,
+        }),
+      conversations: <ConversationsList active stack={stack} />,
     });
 
   const locate = async () => {

@@ -15,7 +15,7 @@ import { PublicProfileController } from '../../state/people/public-profile-contr
 import { LevelBadge } from '../../views/progression/level-badge';
 import { PeopleIcon } from '../../views/people/people-icons';
 import { PublicProfileHero } from '../../views/people/public-profile-hero';
-import { TripChatScreen } from '../trip-chat-screen';
+import { openChatPage } from '../chat/chat-pages';
 import '../../views/people/people.css';
 import '../../views/people/public-profile.css';
 
@@ -178,7 +178,7 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
       VivoToast.show(outcome.kind === 'sentAndBlocked' ? T.reportBlocked : T.reportSent, { kind: 'success' });
   };
 
-  const openChat = () => void stack.push(<TripChatScreen fromUserId={targetId} fromName={view.name} />);
+  const openChat = () => void openChatPage(stack, { fromUserId: targetId, fromName: view.name });
 
   const friendButton = () => {
     if (relation.isFriend)

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../shared-ui/network/api-client';
 import { pathSegment } from '../../../shared-ui/network/api-client';
 import { isApiException } from '../../../shared-ui/network/api-exception';
-import type { ReportChoice } from '../../../shared-ui/moderation/report-sheet';
+import type { ReportChoice } from '../../../shared-ui/moderation/report-choice';
 import { Listenable } from '../../../shared-ui/state/listenable';
 import { isObject, type JsonObject } from '../../data/models/json-readers';
 import { Relation, type SocialAction } from '../../data/models/social-hub';

@@ -1,0 +1,289 @@
+import type { Page } from '@playwright/test';
+import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+
+const BASRA = { latitude: 30.5085, longitude: 47.7804 };
+test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
+
+interface Driver {
+  id: string;
+  phone: string;
+  token: string;
+}
+
+async function makeDriver(sim: SimHandle, fullName: string): Promise<Driver> {
+  const phone = freshPhone();
+  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
+  return { id: d.id, phone, token: d.token };
+}
+
+/** The driver signs in through the login page and lands on the shell. */
+async function signedIn(page: Page, sim: SimHandle, driver: Driver): Promise<void> {
+  await enableTestHook(page);
+  await skipFirstLaunchWalk(page);
+  await page.goto('/');
+  await signIn(page, sim, driver.phone);
+  await expectGate(page, 'cockpit');
+}
+
+/** Another driver's own application, as far as the server can tell: its API calls with its token. */
+async function api(sim: SimHandle, driver: Driver, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${sim.url}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${driver.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function stored(sim: SimHandle, driver: Driver): Promise<Array<{ body: string; senderId: string; clientId: string | null }>> {
+  return sim.control('GET', `/messages?driverId=${driver.id}`);
+}
+
+/**
+ * With a trip under way the map page asks for location first and may walk the phone settings a
+ * browser cannot change: each gets its answer until the trip panel shows.
+ */
+async function toTripPanel(page: Page, tripId: string): Promise<void> {
+  const panel = page.getByTestId('active-trip-panel');
+  const accept = page.getByTestId('location-disclosure-accept');
+  const later = page.getByTestId('reception-later');
+  const start = page.getByTestId('start-work');
+  for (let i = 0; i < 60; i++) {
+    if (await accept.isVisible()) {
+      await page.context().setGeolocation(BASRA);
+      await accept.click({ timeout: 2000 }).catch(() => {});
+    } else if (await later.isVisible()) await later.click({ timeout: 2000 }).catch(() => {});
+    else if ((await panel.isVisible()) && (await page.getByTestId('modal-sheet-barrier').count()) === 0) break;
+    else if ((await start.isVisible()) && (await page.getByTestId('modal-sheet-barrier').count()) === 0) await start.click({ timeout: 2000 }).catch(() => {});
+    await page.waitForTimeout(300);
+  }
+  await expect(panel).toHaveAttribute('data-trip', tripId);
+}
+
+const chatPage = (page: Page) => page.getByTestId('trip-chat-screen');
+const bubbles = (page: Page) => chatPage(page).getByTestId('chat-bubble');
+
+async function openChats(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await expect(page.getByTestId('conversations-screen').first()).toHaveAttribute('data-active', 'true');
+}
+
+test.describe('trip chat', () => {
+  test('opened from the trip panel: the rider’s messages arrive live, a double tap sends once, "مقروء" sits under the newest read message, the counts follow', async ({ page, simHandle }, testInfo) => {
+    const me = await makeDriver(simHandle, 'كرار حسين');
+    const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'accepted', rider: { id: 'rider-zainab', name: 'زينب' } });
+    const older = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'completed', rider: { id: 'rider-ali', name: 'علي' } });
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'أنا عند الباب الأزرق' });
+    await signedIn(page, simHandle, me);
+    await toTripPanel(page, trip.id);
+    await expect(page.getByTestId('trip-chat-unread')).toHaveText('1');
+    await expect(page.getByTestId('bottom-bar').getByTestId('count-badge')).toHaveText('1');
+
+    await page.getByTestId('trip-chat').click();
+    await expect(chatPage(page)).toHaveAttribute('data-mode', 'trip');
+    await expect(chatPage(page).getByTestId('chat-title')).toHaveText('محادثة الرحلة');
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(bubbles(page).first()).toHaveAttribute('data-own', 'false');
+    await expect(bubbles(page).first()).toContainText('أنا عند الباب الأزرق');
+
+    // A new message for this trip reloads the chat; one for another trip does not.
+    const loads = async () => (await simHandle.requests(`/trips/${trip.id}/messages`)).filter((r) => r.method === 'GET').length;
+    const before = await loads();
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: older.id, body: 'نسيت حقيبتي' });
+    await page.waitForTimeout(1200);
+    expect(await loads()).toBe(before);
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'تأخرت؟' });
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(bubbles(page).last()).toContainText('تأخرت؟');
+
+    const field = chatPage(page).getByTestId('composer-field');
+    await field.fill('دقيقتين وأوصل');
+    await chatPage(page).getByTestId('composer-send').dblclick();
+    await expect(bubbles(page)).toHaveCount(3);
+    await expect(field).toHaveValue('');
+    expect((await stored(simHandle, me)).filter((m) => m.body === 'دقيقتين وأوصل')).toHaveLength(1);
+    await field.fill('وصلت');
+    await chatPage(page).getByTestId('composer-send').click();
+    await expect(bubbles(page)).toHaveCount(4);
+    await expect(chatPage(page).getByTestId('chat-read-label')).toHaveCount(0);
+
+    // The rider reads both: the label shows once, under the newest; a later message is unread.
+    await simHandle.control('POST', '/messages/read', { driverId: me.id, kind: 'trip', ref: trip.id });
+    await expect(chatPage(page).getByTestId('chat-read-label')).toHaveCount(1);
+    await expect(bubbles(page).nth(3).getByTestId('chat-read-label')).toHaveText('مقروء');
+    await expect(bubbles(page).nth(2).getByTestId('chat-tick')).toHaveAttribute('data-read', 'true');
+    await field.fill('أنا بالسيارة البيضاء');
+    await chatPage(page).getByTestId('composer-send').click();
+    await expect(bubbles(page)).toHaveCount(5);
+    await expect(bubbles(page).nth(4).getByTestId('chat-tick')).toHaveAttribute('data-read', 'false');
+    await expect(bubbles(page).nth(3).getByTestId('chat-read-label')).toBeVisible();
+    await attachScreenshot(page, testInfo, 'trip-chat');
+
+    await chatPage(page).getByTestId('chat-back').click();
+    await expect(page.getByTestId('trip-chat-unread')).toHaveCount(0);
+    // The other trip's message is still unread: the bar counts it.
+    await expect(page.getByTestId('bottom-bar').getByTestId('count-badge')).toHaveText('1');
+  });
+
+  test('a message full of control characters and markup is shown as harmless text', async ({ page, simHandle }) => {
+    const me = await makeDriver(simHandle, 'كرار حسين');
+    const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'accepted' });
+    const hostile = '\u202Egnp.exe\u2066 <img src=x onerror="window.__owned=1"><b>مرحبا</b>\u0000\u0007\r\n\r\n\r\n\r\nآخر سطر\uFEFF';
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: hostile });
+    await signedIn(page, simHandle, me);
+    await toTripPanel(page, trip.id);
+    await page.getByTestId('trip-chat').click();
+    const text = bubbles(page).first().locator('.chat-body__text');
+    await expect(text).toHaveText('gnp.exe <img src=x onerror="window.__owned=1"><b>مرحبا</b>\n\nآخر سطر');
+    await expect(chatPage(page).locator('img, b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+    // Its start is Latin, so it reads left to right.
+    await expect(text).toHaveAttribute('dir', 'ltr');
+    await expect(bubbles(page).first().getByTestId('chat-body-more')).toHaveCount(0);
+
+    // Twelve lines show whole; a thirteenth folds the text behind "show more".
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `سطر ${i + 1}`).join('\n');
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: lines(12) });
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: lines(13) });
+    await expect(bubbles(page)).toHaveCount(3);
+    await expect(bubbles(page).nth(1).getByTestId('chat-body-more')).toHaveCount(0);
+    const more = bubbles(page).nth(2).getByTestId('chat-body-more');
+    await expect(more).toHaveText('عرض المزيد');
+    const height = async (i: number) => (await bubbles(page).nth(i).locator('.chat-body__text').boundingBox())!.height;
+    expect(Math.abs((await height(2)) - (await height(1)))).toBeLessThan(4);
+    await more.click();
+    await expect(more).toHaveText('عرض أقل');
+    expect(await height(2)).toBeGreaterThan((await height(1)) + 10);
+  });
+});
+
+test.describe('conversations and support', () => {
+  test('the list shows each thread with its name and count; a support thread opens with its title', async ({ page, simHandle }, testInfo) => {
+    const me = await makeDriver(simHandle, 'كرار حسين');
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: 'شكراً على التوصيلة', peer: { name: 'سارة', role: 'rider' } });
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'support', ref: 'conv-help', body: 'وصلنا طلبك، كيف نساعدك؟' });
+    await signedIn(page, simHandle, me);
+    await openChats(page);
+    const tiles = page.getByTestId('chat-tile');
+    await expect(tiles.getByTestId('chat-tile-name')).toHaveText(['الدعم', 'سارة']);
+    await expect(tiles.first()).toContainText('رحلة');
+    await expect(tiles.first().getByTestId('unread-pill')).toHaveText('1');
+    await attachScreenshot(page, testInfo, 'conversations');
+
+    await tiles.first().click();
+    await expect(chatPage(page)).toHaveAttribute('data-mode', 'support');
+    await expect(chatPage(page).getByTestId('chat-title')).toHaveText('محادثة الرحلة');
+    await expect(bubbles(page)).toContainText(['وصلنا طلبك، كيف نساعدك؟']);
+    await expect.poll(async () => (await simHandle.requests('/messages/threads/conv-help/read')).length).toBe(1);
+    // A support message is copied on a long press; it offers no report.
+    await expect(bubbles(page).first().getByTestId('copyable-bubble')).toHaveAttribute('data-reportable', 'false');
+    await chatPage(page).getByTestId('chat-back').click();
+    // Back on the list, the silent reload shows the thread read.
+    await expect(tiles.first().getByTestId('unread-pill')).toHaveCount(0);
+  });
+});
+
+test.describe('direct chat between two drivers', () => {
+  test('each side on its own side, the other’s message reported; clear, unfriend and block ask first', async ({ page, simHandle }, testInfo) => {
+    const me = await makeDriver(simHandle, 'كرار حسين');
+    const other = await makeDriver(simHandle, 'بشرى');
+    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
+    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'هلا كرار، شلونك؟' });
+    await signedIn(page, simHandle, me);
+    await openChats(page);
+    await page.getByTestId('chat-tile').filter({ hasText: 'بشرى' }).click();
+    await expect(chatPage(page)).toHaveAttribute('data-mode', 'direct');
+    await expect(chatPage(page).getByTestId('chat-title')).toHaveText('بشرى');
+
+    await chatPage(page).getByTestId('composer-field').fill('بخير، الحمد لله');
+    await chatPage(page).getByTestId('composer-send').click();
+    await expect(bubbles(page)).toHaveCount(2);
+    // Both write as "driver": the sender id puts each on its own side.
+    await expect(bubbles(page).nth(0)).toHaveAttribute('data-own', 'false');
+    await expect(bubbles(page).nth(1)).toHaveAttribute('data-own', 'true');
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'تعال للكراج' });
+    await expect(bubbles(page)).toHaveCount(3);
+    const own = await bubbles(page).nth(1).boundingBox();
+    const theirs = await bubbles(page).nth(2).locator('.chat-bubble').boundingBox();
+    // Right to left: the other's bubble starts at the right, one's own ends at the left.
+    expect(theirs!.x + theirs!.width).toBeGreaterThan(300);
+    const ownBubble = await bubbles(page).nth(1).locator('.chat-bubble').boundingBox();
+    expect(ownBubble!.x).toBeLessThan(40);
+    expect(own).not.toBeNull();
+    await attachScreenshot(page, testInfo, 'direct-chat');
+
+    // One's own message is copied at once; the other's offers a report.
+    await bubbles(page).nth(1).getByTestId('copyable-bubble').click({ button: 'right' });
+    await expect(page.getByTestId('vivo-toast')).toContainText('نُسخت الرسالة');
+    await expect(page.getByTestId('bubble-actions')).toHaveCount(0);
+    await bubbles(page).nth(2).getByTestId('copyable-bubble').click({ button: 'right' });
+    await page.getByTestId('bubble-report').click();
+    await expect(page.getByTestId('report-subject')).toHaveText('رسالة: تعال للكراج');
+    await expect(page.getByTestId('report-send')).toBeDisabled();
+    await expect(page.getByTestId('report-block')).toHaveCount(0);
+    await page.getByTestId('report-reason-spam').click();
+    await page.getByTestId('report-details').fill('  يرسل إعلانات  ');
+    await page.getByTestId('report-send').click();
+    await expect(page.getByTestId('vivo-toast')).toContainText('تم إرسال البلاغ');
+    const reports = await simHandle.control<Array<{ driver_id: string; reason: string; details: string }>>('GET', '/reports');
+    expect(reports.filter((r) => r.driver_id === me.id).map((r) => [r.reason, r.details])).toEqual([['spam', 'يرسل إعلانات']]);
+
+    // Each action asks first; "no" changes nothing.
+    await chatPage(page).getByTestId('chat-menu').click();
+    await expect(page.getByTestId('chat-menu-list').getByRole('menuitem')).toHaveText(['حذف المحادثة', 'إلغاء الصداقة', 'حظر']);
+    await page.getByTestId('chat-menu-clear').click();
+    await expect(page.getByTestId('chat-confirm-clear')).toContainText('ستُحذف الرسائل من عندك فقط');
+    await page.getByTestId('chat-confirm-cancel').click();
+    await expect(bubbles(page)).toHaveCount(3);
+
+    await chatPage(page).getByTestId('chat-menu').click();
+    await page.getByTestId('chat-menu-unfriend').click();
+    await page.getByTestId('chat-confirm-ok').click();
+    // They have talked, so they may still write: the page stays and the menu loses "unfriend".
+    await expect(page.getByTestId('vivo-toast')).toContainText('أُلغيت الصداقة');
+    await chatPage(page).getByTestId('chat-menu').click();
+    await expect(page.getByTestId('chat-menu-list').getByRole('menuitem')).toHaveText(['حذف المحادثة', 'حظر']);
+
+    await page.getByTestId('chat-menu-block').click();
+    await expect(page.getByTestId('chat-confirm-block')).toContainText('لن يستطيع مراسلتك');
+    await page.getByTestId('chat-confirm-ok').click();
+    await expect(chatPage(page)).toHaveCount(0);
+    await expect(page.getByTestId('vivo-toast')).toContainText('تم الحظر');
+    await expect(page.getByTestId('chat-tile').filter({ hasText: 'بشرى' })).toHaveCount(0);
+    await expect(api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'هل تسمعني؟' })).rejects.toThrow(/403/);
+  });
+
+  test('a room invitation shows a card whose join opens the room, and clearing empties the chat', async ({ page, simHandle }) => {
+    const me = await makeDriver(simHandle, 'كرار حسين');
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'p-ahmed', body: 'انضم لغرفتنا', peer: { name: 'أحمد', role: 'driver' } });
+    await signedIn(page, simHandle, me);
+    await openChats(page);
+    await page.getByTestId('chat-tile').filter({ hasText: 'أحمد' }).click();
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(chatPage(page).getByTestId('chat-invite')).toHaveCount(0);
+    // The bar's name leads to the person's public profile.
+    await chatPage(page).getByTestId('chat-profile-link').click();
+    await expect(page.getByTestId('public-profile-screen')).toContainText('أحمد');
+    await page.getByTestId('public-profile-screen').getByRole('button', { name: 'رجوع' }).click();
+
+    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-basra', roomName: 'كباتن البصرة', fromId: 'p-ahmed', fromName: 'أحمد' });
+    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-x', roomName: 'غرفة أخرى', fromId: 'p-someone', announce: false });
+    const card = chatPage(page).getByTestId('chat-invite');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('يدعوك إلى غرفة «كباتن البصرة»');
+    await card.getByTestId('chat-invite-accept').click();
+    await expect(page.getByTestId('chat-room-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-room-screen')).toContainText('كباتن البصرة');
+    await page.getByTestId('chat-room-screen').getByRole('button', { name: 'رجوع' }).click();
+    await expect(chatPage(page).getByTestId('chat-invite')).toHaveCount(0);
+
+    await chatPage(page).getByTestId('chat-menu').click();
+    await page.getByTestId('chat-menu-clear').click();
+    await page.getByTestId('chat-confirm-ok').click();
+    await expect(chatPage(page)).toHaveCount(0);
+    await expect(page.getByTestId('vivo-toast')).toContainText('حُذفت المحادثة');
+    await expect(page.getByTestId('chat-tile').filter({ hasText: 'أحمد' })).toHaveCount(0);
+  });
+});
