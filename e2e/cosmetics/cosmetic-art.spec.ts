@@ -24,12 +24,14 @@ test.describe('cosmetic art on the kit page', () => {
     page,
     simHandle,
   }, testInfo) => {
+    // The worker's other scenarios ask for the same art: read only what this page asked for.
+    const since = (await simHandle.requests('/assets/')).at(-1)?.seq ?? 0;
     const responses = watchArt(page);
     const dark = await openGallery(page);
     await expect(dark.getByTestId('kit-titles').getByTestId('title-plate').first()).toHaveText('gone_title');
 
     // The request log keeps the order of the attempts.
-    const log = (await simHandle.requests('/assets/')).map((r) => r.path);
+    const log = (await simHandle.requests('/assets/')).filter((r) => r.seq > since).map((r) => r.path);
     const status = (path: string) => responses.find((r) => r.path === path)?.status;
     const chain = (code: string) =>
       log.filter((p) => p.includes(`/${code}.`)).filter((p, i, all) => all.indexOf(p) === i);
