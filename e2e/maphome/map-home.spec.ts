@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { TestInfo } from '@playwright/test';
 import { expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import { goOnline, passReceptionSheets, renewFix } from '../support/going-online';
 
 /** A screenshot attached to the report and kept as a file in the test's output folder. */
 async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -16,10 +17,6 @@ test.use({ geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] }
  * The emulated fix carries the time the override was set, and the app rejects a reading older
  * than 10 s; setting it again right before going online gives a reading a phone would give.
  */
-async function freshFix(page: Page): Promise<void> {
-  await page.context().setGeolocation(BAGHDAD);
-}
-
 interface Driver {
   id: string;
   phone: string;
@@ -43,31 +40,6 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
   return { id: driver.id, phone };
 }
 
-/** Taps the switch and accepts the location disclosure; the dot turns green. */
-async function goOnline(page: Page): Promise<void> {
-  await page.getByTestId('connection-switch-body').click();
-  await expect(page.getByTestId('location-disclosure')).toBeVisible();
-  await freshFix(page);
-  await page.getByTestId('location-disclosure-accept').click();
-  await passReceptionSheets(page);
-  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
-}
-
-/** A browser cannot fix the phone settings the walk asks about: each such sheet gets "later". */
-async function passReceptionSheets(page: Page): Promise<void> {
-  const later = page.getByTestId('reception-later');
-  for (let i = 0; i < 6; i++) {
-    const online = page.locator('[data-testid="link-dot"][data-state="live"]');
-    const which = await Promise.race([
-      later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
-      online.waitFor({ timeout: 8000 }).then(() => 'online'),
-    ]).catch(() => 'none');
-    if (which !== 'sheet') return;
-    await freshFix(page);
-    await later.click();
-  }
-}
-
 async function seedOffer(sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
   const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 30, ...fields });
   return tripId;
@@ -89,9 +61,9 @@ test.describe('map home page', () => {
     await expect(page.getByTestId('location-disclosure')).toBeVisible();
     await expect(page.getByText('الموقع أثناء الاتصال')).toBeVisible();
     await attachScreenshot(page, testInfo, 'map-disclosure');
-    await freshFix(page);
+    await renewFix(page, BAGHDAD);
     await page.getByTestId('location-disclosure-accept').click();
-    await passReceptionSheets(page);
+    await passReceptionSheets(page, BAGHDAD);
     await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
     await expect(page.getByTestId('connection-switch-searching')).toContainText('بانتظار الطلبات القريبة…');
     await expect(page.getByTestId('connection-switch')).toContainText('متصل');
@@ -118,7 +90,7 @@ test.describe('map home page', () => {
 
   test('an offer closed by the dispatcher leaves the deck; one that expires leaves it after its linger', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     const closed = await seedOffer(simHandle, driver.id);
     await expect(page.getByTestId(`offer-${closed}`)).toBeVisible();
     await simHandle.control('POST', `/dispatch/trips/${closed}/offer-closed`, {});
@@ -144,7 +116,7 @@ test.describe('map home page', () => {
 
   test('three offers: the counter and a 40 px swipe moves on, 39 px does not', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     for (let i = 0; i < 3; i++) await seedOffer(simHandle, driver.id);
     const count = page.getByTestId('offer-deck-count');
     await expect(count).toHaveText('عرض 1 من 3');
@@ -175,7 +147,7 @@ test.describe('map home page', () => {
       body: { message: 'Account blocked', code: 'ACCOUNT_BLOCKED', reason: 'مخالفة' },
     });
     await page.getByTestId('connection-switch-body').click();
-    await freshFix(page);
+    await renewFix(page, BAGHDAD);
     await page.getByTestId('location-disclosure-accept').click();
     const blocked = page.locator('[data-gate="blocked"]');
     await expect(blocked).toHaveCount(1);
@@ -191,7 +163,7 @@ test.describe('map home page on a short screen', () => {
 
   test('at 360x640 the deck keeps its counter in view, below the top bar, with the card under it', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     for (let i = 0; i < 2; i++) await seedOffer(simHandle, driver.id);
     const count = page.getByTestId('offer-deck-count');
     await expect(count).toHaveText('عرض 1 من 2');
@@ -237,7 +209,7 @@ test.describe('map home page: bell and emergency', () => {
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await openMapTab(page);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     const count = page.getByTestId('notification-bell').getByTestId('count-badge');
     await expect(count).toHaveText('9+', { timeout: 20_000 });
     await attachScreenshot(page, testInfo, 'map-bell-9plus');
@@ -248,7 +220,7 @@ test.describe('map home page: bell and emergency', () => {
 
   test('a server text with a right-to-left override reads as sent in the toast and the notifications sheet', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     // "\u202E" would draw the amount as "0005" and turn the rest of the line around.
     await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'wallet.topup', body: 'أُضيف \u202E5000\u202C د.ع إلى رصيدك' });
     const toast = page.getByTestId('vivo-toast');
@@ -263,7 +235,7 @@ test.describe('map home page: bell and emergency', () => {
 
   test('on a trip, the emergency sheet alerts, copies the line to call and shows both toasts in order', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     const tripId = await seedOffer(simHandle, driver.id);
     await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
     await expect(page.getByTestId('active-trip-panel')).toBeVisible();

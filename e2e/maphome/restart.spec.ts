@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
 import { attachScreenshot, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import { goOnline, renewFix } from '../support/going-online';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 test.use({ geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
-
-/** The emulated fix carries the time it was set; a fresh one reads as a phone's reading. */
-async function freshFix(page: Page): Promise<void> {
-  await page.context().setGeolocation(BAGHDAD);
-}
 
 /** An approved driver signed in through the login page, on the map page. */
 async function onMapPage(page: Page, sim: SimHandle): Promise<string> {
@@ -21,26 +17,6 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<string> {
   return driver.id;
 }
 
-/** Taps the switch, accepts the disclosure and puts off the settings a browser cannot change. */
-async function goOnline(page: Page): Promise<void> {
-  await page.getByTestId('connection-switch-body').click();
-  await expect(page.getByTestId('location-disclosure')).toBeVisible();
-  await freshFix(page);
-  await page.getByTestId('location-disclosure-accept').click();
-  const live = page.locator('[data-testid="link-dot"][data-state="live"]');
-  const later = page.getByTestId('reception-later');
-  for (let i = 0; i < 6; i++) {
-    const which = await Promise.race([
-      later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
-      live.waitFor({ timeout: 8000 }).then(() => 'online'),
-    ]).catch(() => 'none');
-    if (which !== 'sheet') break;
-    await freshFix(page);
-    await later.click();
-  }
-  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
-}
-
 async function serverSaysOnline(sim: SimHandle, driverId: string): Promise<boolean> {
   const d = await sim.control<{ online?: boolean }>('GET', `/drivers/${driverId}`);
   return d.online === true;
@@ -49,10 +25,10 @@ async function serverSaysOnline(sim: SimHandle, driverId: string): Promise<boole
 test.describe('restarting the application', () => {
   test('a reload while online comes back online, so offers sent afterwards still show', async ({ page, simHandle }, testInfo) => {
     const driverId = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     expect(await serverSaysOnline(simHandle, driverId)).toBe(true);
 
-    await freshFix(page);
+    await renewFix(page, BAGHDAD);
     await page.reload();
     await page.getByTestId('start-work').click();
     await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
@@ -77,12 +53,12 @@ test.describe('restarting the application', () => {
 
   test('a reload during a trip lands on the trip, not on the start-work button', async ({ page, simHandle }, testInfo) => {
     const driverId = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BAGHDAD);
     const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 30 });
     await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
     await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
 
-    await freshFix(page);
+    await renewFix(page, BAGHDAD);
     await page.reload();
     await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId, { timeout: 20_000 });
     await expect(page.getByTestId('map-home-screen')).toBeVisible();

@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
 import { attachScreenshot, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import { goOnline, renewFix } from '../support/going-online';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
-
-/** A reading a phone would give now: the app refuses an emulated fix older than 10 s. */
-async function freshFix(page: Page): Promise<void> {
-  await page.context().setGeolocation(BASRA);
-}
 
 /** An approved driver signed in, on the map page. */
 async function onMapPage(page: Page, sim: SimHandle): Promise<{ id: string }> {
@@ -28,26 +24,6 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<{ id: string }> {
   await page.getByTestId('start-work').click();
   await expect(page.getByTestId('connection-switch')).toBeVisible();
   return driver;
-}
-
-/** A browser cannot fix the phone settings the reception walk asks about: each sheet gets "later". */
-async function goOnline(page: Page): Promise<void> {
-  await page.getByTestId('connection-switch-body').click();
-  await expect(page.getByTestId('location-disclosure')).toBeVisible();
-  await freshFix(page);
-  await page.getByTestId('location-disclosure-accept').click();
-  const later = page.getByTestId('reception-later');
-  const live = page.locator('[data-testid="link-dot"][data-state="live"]');
-  for (let i = 0; i < 6; i++) {
-    const which = await Promise.race([
-      later.waitFor({ timeout: 8000 }).then(() => 'sheet'),
-      live.waitFor({ timeout: 8000 }).then(() => 'online'),
-    ]).catch(() => 'none');
-    if (which !== 'sheet') break;
-    await freshFix(page);
-    await later.click();
-  }
-  await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
 }
 
 /** Goes online, receives an offer and accepts it; the trip panel takes the deck's place. */
@@ -76,7 +52,7 @@ async function slideToStart(page: Page): Promise<void> {
 
 /** From "accepted" to the ride under way. */
 async function markArrived(page: Page): Promise<void> {
-  await freshFix(page);
+  await renewFix(page, BASRA);
   await page.getByRole('button', { name: 'وصلتُ إلى الراكب' }).click();
 }
 
@@ -84,14 +60,14 @@ async function arriveAndStart(page: Page): Promise<void> {
   await markArrived(page);
   await expect(panel(page)).toHaveAttribute('data-status', 'driver_arrived');
   await expect(page.getByTestId('stage-rail')).toHaveAttribute('data-current', '1');
-  await freshFix(page);
+  await renewFix(page, BASRA);
   await slideToStart(page);
   await expect(panel(page)).toHaveAttribute('data-status', 'in_progress');
   await expect(page.getByTestId('trip-cancel')).toHaveCount(0);
 }
 
 async function confirmArrival(page: Page): Promise<void> {
-  await freshFix(page);
+  await renewFix(page, BASRA);
   await page.getByTestId('trip-confirm-arrival').click();
   await expect(page.getByTestId('end-trip-dialog')).toContainText('تأكيد إنهاء الرحلة');
   await page.getByTestId('end-trip-confirm').click();
@@ -104,7 +80,7 @@ async function ratingBodies(sim: SimHandle, tripId: string): Promise<unknown[]> 
 test.describe('the trip after acceptance', () => {
   test('a cash trip from acceptance to rating, then in the history with its timeline and receipt', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id);
     await expect(page.getByTestId('stage-rail')).toHaveAttribute('data-current', '0');
     await expect(panel(page)).toContainText('توجّه');
@@ -155,7 +131,7 @@ test.describe('the trip after acceptance', () => {
 
   test('a wallet-paid trip shows the wallet view, and three stars with a blank note send only the stars', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id, { paymentMethod: 'wallet', fare: 8000, commission: 800 });
     await arriveAndStart(page);
     await confirmArrival(page);
@@ -179,7 +155,7 @@ test.describe('the trip after acceptance', () => {
 
   test('completing too early shows the wait in whole seconds and keeps the trip', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id);
     await arriveAndStart(page);
     await simHandle.control('POST', '/faults', {
@@ -197,12 +173,12 @@ test.describe('the trip after acceptance', () => {
 
   test('a rider cancel clears the panel with its toast; a reload mid-trip comes back to the same stage', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id);
     await markArrived(page);
     await expect(panel(page)).toHaveAttribute('data-status', 'driver_arrived');
 
-    await freshFix(page);
+    await renewFix(page, BASRA);
     await page.reload();
     const start = page.getByTestId('start-work');
     if (await start.isVisible().catch(() => false)) await start.click();
@@ -218,7 +194,7 @@ test.describe('the trip after acceptance', () => {
   });
   test('on the way to the pickup: the note, folding the card, the pickup in a map app, the chat, a nearby ride and a cancel with its reason', async ({ page, simHandle }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
-    await goOnline(page);
+    await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id, { originNote: 'قرب الباب الخلفي للجامعة' });
     await expect(page.getByTestId('trip-pickup-note')).toHaveText('قرب الباب الخلفي للجامعة');
 
