@@ -7,6 +7,7 @@ import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
 import { appMetaModule } from './app-meta';
 import { cosmeticMediaModule } from './cosmetic-media';
+import { cosmeticsModule } from './cosmetics';
 import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
@@ -32,6 +33,7 @@ export const simModules: SimModule[] = [
   notificationsModule,
   catalogModule,
   driverAccountModule,
+  cosmeticsModule,
   messagesModule,
   progressModule,
   promotionsModule,
