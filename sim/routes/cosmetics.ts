@@ -146,7 +146,7 @@ CREATE TABLE IF NOT EXISTS rider_public_profiles (
       const { gender, bio } = b;
       if (gender !== null && (typeof gender !== 'string' || !GENDERS.has(gender))) invalid('gender');
       if (bio !== null && typeof bio !== 'string') invalid('bio');
-      if (typeof bio === 'string' && graphemes(bio) > BIO_LIMIT) fail(400, `النبذة أطول من ${BIO_LIMIT} حرفاً`, 'BIO_TOO_LONG');
+      if (typeof bio === 'string' && graphemes(bio) > BIO_LIMIT) fail(400, 'النبذة أطول من الحد المسموح', 'BIO_TOO_LONG');
       const next = { ...profile, gender, bio: typeof bio === 'string' && bio.trim() !== '' ? bio.trim() : null };
       ctx.saveProfile(driver.id, next);
       return { ok: true, gender: next.gender, bio: next.bio };
