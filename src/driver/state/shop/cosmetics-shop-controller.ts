@@ -133,7 +133,7 @@ export class CosmeticsShopController extends Listenable<CosmeticsShopSnapshot> {
     this.sounds.stop();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
   }
 }
