@@ -19,7 +19,7 @@ import { receptionSheetContext } from '../views/reception-sheet';
 import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountScreen } from './account-screen';
 import { ConversationsScreen } from './conversations-screen';
-import { CosmeticsShopScreen } from './cosmetics-shop-screen';
+import { openCosmeticsShop } from './shop/shop-pages';
 import { FriendsHubScreen } from './friends-hub-screen';
 import { HomeScreen } from './home-screen';
 import { OffersHomeScreen } from './offers-home-screen';
@@ -167,7 +167,7 @@ export function MainShell() {
       controller={controller}
       onStartWork={() => model.select(ShellTab.map)}
       onOpenAccount={() => model.select(ShellTab.account)}
-      onOpenShop={() => void stack.push(<CosmeticsShopScreen />)}
+      onOpenShop={() => void openCosmeticsShop(stack)}
       onOpenWallet={() => model.select(ShellTab.wallet)}
     />,
     <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,
