@@ -4,6 +4,8 @@ import { usePageStack } from '../../shared-ui/views/page-stack';
 import { useAppScope } from '../state/app-scope';
 import type { HomeController } from '../state/home-controller';
 import { PlaceholderPage } from '../views/placeholder-page';
+import { OwnProfileCard } from '../views/profile/own-profile-card';
+import { openCosmeticsShop } from './shop/shop-pages';
 import { openTripsHistory } from './trip/trip-pages';
 
 /** One tap must not end a working day (or a trip): sign-out asks first; dismissing is no. */
@@ -30,6 +32,8 @@ export function AccountScreen({ controller }: { controller: HomeController }) {
   };
   return (
     <PlaceholderPage testId="account-screen" title="الحساب">
+      {/* The name editor comes with the people pages; until then the rename button rests. */}
+      <OwnProfileCard openShop={(tab) => void openCosmeticsShop(stack, tab)} onRename={() => undefined} />
       <button type="button" className="zelqo-text-button" onClick={() => void openTripsHistory(stack, controller)} data-testid="account-trips-history">
         سجل الرحلات
       </button>

@@ -6,7 +6,7 @@ import { IraqFlag } from '../../../shared-ui/views/iraq-flag';
 import { CosmeticArt } from '../../app/cosmetic-art';
 import { AccountId } from '../../app/format';
 import { mediaAsset, packagedCosmetic } from '../../app/media-paths';
-import { DriverProfile } from '../../data/models/driver-profile';
+import type { DriverProfile } from '../../data/models/driver-profile';
 import { CreatureEngine } from '../cosmetics/creature-engine';
 import { FramedAvatar } from '../cosmetics/framed-avatar';
 import { useMediaPicture } from '../cosmetics/media-picture';
