@@ -229,7 +229,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
             }
           />
           <div className="profile-card__avatar">
-            <AvatarWithCheck initial={avatarInitial(name)} frameCode={frameCode} avatarCode={avatarCode} photoAddress={props.photoAddress} underReview={props.photoUnderReview} />
+            <AvatarWithCheck initial={avatarInitial(name.trim())} frameCode={frameCode} avatarCode={avatarCode} photoAddress={props.photoAddress} underReview={props.photoUnderReview} />
           </div>
         </div>
         <div className="profile-card__name-row">
