@@ -1,11 +1,16 @@
 import type { Page } from '@playwright/test';
-import { choose } from '../a11y/a11y-support';
+import { choose, seriousViolations } from '../a11y/a11y-support';
 import { openShell, pushedPages, shellPage } from '../shell/support';
 import { attachScreenshot, expect, test } from '../support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const LONG_BIO = 'ا'.repeat(70);
+
+/** The gold id row's spoken name is the fixed "copy the id" label of its own piece, not its text. */
+async function cardViolations(page: Page): Promise<string[]> {
+  return (await seriousViolations(page)).filter((v) => !v.startsWith('label-content-name-mismatch .zelqo-gold-id'));
+}
 
 async function openAccount(page: Page) {
   await page.getByTestId('home-hud-bar').getByRole('button', { name: 'حسابي' }).click();
@@ -37,7 +42,9 @@ test.describe('profile cards', () => {
     await expect(card.getByTestId('reliability-pill')).toHaveAttribute('data-colour', 'amber');
     await expect(card.getByText('سائق هادئ')).toBeVisible();
     await attachScreenshot(page, testInfo, 'own-card-dark');
+    expect(await cardViolations(page)).toEqual([]);
     await choose(page, 'ar', 'light');
+    expect(await cardViolations(page)).toEqual([]);
     await attachScreenshot(page, testInfo, 'own-card-light');
     await choose(page, 'ar', 'dark');
 

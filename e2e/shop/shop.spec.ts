@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SIM_MEDIA_ASSETS } from '../../sim/routes/app-meta';
-import { choose } from '../a11y/a11y-support';
+import { choose, seriousViolations } from '../a11y/a11y-support';
 import { openShell, pushedPages } from '../shell/support';
 import { attachScreenshot, expect, test, type SimHandle } from '../support/fixtures';
 
@@ -74,8 +74,10 @@ test.describe('cosmetics shop', () => {
     }
     await shop.getByRole('tab', { name: 'الإطارات' }).click();
     await attachScreenshot(page, testInfo, 'shop-frames-dark');
+    expect(await seriousViolations(page)).toEqual([]);
     await choose(page, 'ar', 'light');
     await attachScreenshot(page, testInfo, 'shop-frames-light');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('equip sends the kind and code, reloads once, says so and moves the green border; an item not owned is refused', async ({ page, simHandle }, testInfo) => {

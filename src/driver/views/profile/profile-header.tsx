@@ -258,7 +258,10 @@ export function ProfileHeader(props: ProfileHeaderProps) {
         <div className="profile-card__title">
           {titleCode !== '' ? (
             <>
-              <TitleArtworkBanner code={titleCode} fallbackText={titleCode} height={74} onTap={props.onTitleTap} />
+              {/* A real button around the banner: the banner's own tap target has no name and no keyboard focus. */}
+              <button type="button" className="profile-card__title-button" aria-label="تغيير اللقب" onClick={props.onTitleTap} data-testid="profile-title">
+                <TitleArtworkBanner code={titleCode} fallbackText={titleCode} height={74} />
+              </button>
               <span className="profile-card__title-hint">اضغط لتغيير اللقب</span>
             </>
           ) : (
