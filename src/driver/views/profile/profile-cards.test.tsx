@@ -5,7 +5,7 @@ import { profilePhotoDocument } from '../../state/profile/profile-photo';
 import { VeilStyle } from '../cosmetics/side-veils-model';
 import { mount, type Mounted } from '../view-test-kit';
 import { ProfileHeader, type ProfileHeaderProps } from './profile-header';
-import { ProfileHero } from './profile-hero';
+import { ProfileHero, profileHeroFields } from './profile-hero';
 import { avatarInitial, profileVeilStyle, RELIABLE_AMBER, RELIABLE_GREEN, reliabilityLook } from './profile-look';
 
 let m: Mounted | undefined;
@@ -144,5 +144,15 @@ describe('profile photo', () => {
     ['never a rejected one or another type', [doc('r', 'profile_photo', 'rejected', 9), doc('n', 'national_id', 'approved', 9)], undefined],
   ])('%s', (_name, docs, id) => {
     expect(profilePhotoDocument(docs)?.id).toBe(id);
+  });
+});
+
+describe('public profile record', () => {
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof profileHeroFields>>]>([
+    ['a whole id and the codes as sent', { fullName: 'سارة', publicId: 1234567.9, selectedCoverCode: ' ocean_wave ', verified: true }, { name: 'سارة', publicId: 1234567, coverCode: ' ocean_wave ', verified: true }],
+    ['verified only when exactly true; a text id is no id', { publicId: '1234567', verified: 'true' }, { name: '', publicId: undefined, verified: false }],
+    ['wrong types read as absent', { fullName: 5, bio: ['x'], gender: null }, { name: '', bio: undefined, gender: undefined }],
+  ])('%s', (_name, json, fields) => {
+    expect(profileHeroFields(json)).toMatchObject(fields);
   });
 });
