@@ -33,7 +33,7 @@ describe('NavHudScaffold', () => {
   it('keeps the side columns in their boxes when the panel below changes; only their transform follows it', () => {
     m = mount();
     const boxes = (bottom: number) => {
-      m!.render(<NavHudScaffold map={<div />} leading={<div />} trailing={<div />} viewPadding={{ top: 24, bottom }} />);
+      m!.render(<NavHudScaffold map={<div />} leading={<div />} trailing={<div />} hidden={false} onInsets={() => undefined} viewPadding={{ top: 24, bottom }} />);
       return ['nav-hud-trailing', 'nav-hud-leading'].map((id) => {
         const st = m!.q(id)?.style;
         return st && { box: [st.top, st.bottom, st.height], transform: st.transform };
