@@ -326,7 +326,7 @@ test.describe('the own header', () => {
     const photo = card.getByTestId('profile-photo');
     await expect(photo).toBeVisible();
     await expect(card.getByTestId('photo-review')).toHaveText('قيد المراجعة');
-    await expect.poll(async () => (await simHandle.requests('/api/media/documents/')).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await simHandle.requests('/media/documents/')).length).toBeGreaterThan(0);
 
     await card.getByRole('button', { name: 'تغيير الاسم' }).click();
     const field = page.getByTestId('name-editor-field');

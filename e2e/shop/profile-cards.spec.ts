@@ -7,9 +7,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const LONG_BIO = 'ا'.repeat(70);
 
-/** The gold id row's spoken name is the fixed "copy the id" label of its own piece, not its text. */
 async function cardViolations(page: Page): Promise<string[]> {
-  return (await seriousViolations(page)).filter((v) => !v.startsWith('label-content-name-mismatch .zelqo-gold-id'));
+  return seriousViolations(page);
 }
 
 async function openAccount(page: Page) {

@@ -93,7 +93,7 @@ function AccountIdChip({ id, colour }: { id: number; colour: Argb }) {
     <button
       type="button"
       className="profile-id-chip"
-      aria-label="نسخ المعرّف"
+      aria-label={`نسخ المعرّف ${AccountId.label(id)}`}
       aria-description={AccountId.clipboard(id)}
       style={{ background: cssColor(withOpacity(colour, 0.1)), border: `1px solid ${cssColor(withOpacity(colour, 0.45))}`, color: c }}
       onClick={() => void copy()}
