@@ -88,7 +88,7 @@ test.describe('the account hub', () => {
     simHandle,
   }, testInfo) => {
     await openAccount(page, simHandle, { documentsState: 'awaiting_review' });
-    await expect(page.getByTestId('account-header-name')).toHaveText('كرار حسين');
+    await expect(page.getByTestId('profile-name')).toHaveText('كرار حسين');
     await expect(page.getByTestId('account-trips-count-value')).toHaveText('1,234');
     // The level card takes its place once the progression has loaded.
     await expect(page.locator('[data-section="account-level"] > *')).not.toHaveCount(0);
@@ -322,38 +322,37 @@ test.describe('the own header', () => {
       });
       expect(res.status).toBe(201);
     });
-    const photo = page.getByTestId('account-header-photo');
-    await expect(photo).toHaveAttribute('src', /\/api\/media\/documents\//);
-    await expect(page.getByTestId('account-header')).toContainText('الصورة قيد المراجعة');
+    const card = page.getByTestId('account-profile-slot').getByTestId('profile-header');
+    const photo = card.getByTestId('profile-photo');
+    await expect(photo).toBeVisible();
+    await expect(card.getByTestId('photo-review')).toHaveText('قيد المراجعة');
+    await expect.poll(async () => (await simHandle.requests('/media/documents/')).length).toBeGreaterThan(0);
 
-    await page.getByTestId('account-change-name').click();
+    await card.getByRole('button', { name: 'تغيير الاسم' }).click();
     const field = page.getByTestId('name-editor-field');
     await field.fill('!!');
     await expect(page.getByTestId('name-editor')).toContainText('يجب أن يحتوي على أحرف');
     await expect(page.getByTestId('name-editor-save')).toBeDisabled();
     await field.fill('  علي   حسن ');
     await page.getByTestId('name-editor-save').click();
-    await expect(page.getByTestId('account-header-name')).toHaveText('علي حسن');
+    await expect(card.getByTestId('profile-name')).toHaveText('علي حسن');
 
-    await page.getByTestId('account-identity').click();
-    await page.getByTestId('identity-gender-female').click();
+    await card.getByTestId('profile-basic-info').click();
+    await page.getByTestId('gender-female').click();
     await page.getByTestId('identity-bio').fill('سائقة في البصرة');
-    await expect(page.getByTestId('identity-bio-count')).toHaveText('15 / 60');
+    await expect(page.getByTestId('bio-counter')).toHaveText('15 / 60');
     await attachScreenshot(page, testInfo, 'account-identity-editor');
     await page.getByTestId('identity-save').click();
     await expect(page.getByTestId('vivo-toast')).toHaveText('تم الحفظ');
-    await expect(page.getByTestId('account-header')).toContainText('سائقة في البصرة');
+    await expect(card).toContainText('سائقة في البصرة');
     const [patch] = (await simHandle.requests('/me/identity')).filter((r) => r.method === 'PATCH');
     expect(patch.body).toEqual({ gender: 'female', bio: 'سائقة في البصرة' });
 
-    await page.getByTestId('account-looks').click();
-    await expect(page.locator('[data-testid^="equip-choice-"]')).toHaveText([
-      'تغيير المعلقة الجدارية',
-      'تغيير الغلاف',
-      'تغيير إطار الصورة',
-      'تغيير الصورة',
-    ]);
-    await page.getByTestId('equip-choice-2').click();
-    await expect(page.locator('.zelqo-page-pushed').getByTestId('cosmetics-shop-screen')).toBeVisible();
+    await card.getByRole('button', { name: 'المظاهر' }).click();
+    const menu = page.getByTestId('equip-menu');
+    await expect(menu.getByRole('button')).toHaveText(['تغيير الغلاف', 'تغيير إطار الصورة', 'تغيير الصورة']);
+    await menu.getByRole('button', { name: 'تغيير إطار الصورة' }).click();
+    const shop = page.locator('.zelqo-page-pushed').getByTestId('cosmetics-shop-screen');
+    await expect(shop.getByRole('tab', { name: 'الإطارات' })).toHaveAttribute('aria-selected', 'true');
   });
 });

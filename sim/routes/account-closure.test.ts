@@ -101,6 +101,21 @@ describe('identity and name', () => {
     });
   });
 
+  it('counts the bio as a reader sees it, not in code units', async () => {
+    const me = await approvedDriver('07709990007');
+    // 60 family emoji are 60 characters on screen, far more code units.
+    const bio = '👨‍👩‍👧'.repeat(60);
+    expect((await call('PATCH', '/api/me/identity', { gender: 'female', bio }, me.token)).status).toBe(200);
+    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({ gender: 'female', bio });
+    const tooLong = await call('PATCH', '/api/me/identity', { gender: null, bio: 'ا'.repeat(61) }, me.token);
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.body.message).toMatch(/النبذة/);
+  });
+
+  it('refuses a call without a token', async () => {
+    expect((await call('PATCH', '/api/me/identity', { gender: null, bio: null })).status).toBe(401);
+  });
+
   it.each([[{ gender: 'other', bio: null }], [{ gender: null, bio: 'ب'.repeat(61) }], [{ bio: 'x' }]])(
     'refuses %j',
     async (body) => {

@@ -8,31 +8,13 @@ import { bodyOf, invalid, iso, optionalText, paramId, requiredText } from './inp
 import { checkColour, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
 
 /*
- * The signed-in driver's vehicle, documents and cosmetics (the profile read and the first
+ * The signed-in driver's vehicle and documents (the profile read and the first
  * registration live with the sign-in module).
  */
 
 const VEHICLE_TYPES = new Set(['zumbek', 'economy', 'plus']);
 const SIDES = new Set(['front', 'back', 'single']);
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-const COSMETIC_KINDS = ['avatar', 'frame', 'cover', 'title', 'shield'] as const;
-type CosmeticKind = (typeof COSMETIC_KINDS)[number];
-const PROFILE_KEY: Record<CosmeticKind, string> = {
-  avatar: 'selectedAvatarCode',
-  frame: 'selectedFrameCode',
-  cover: 'selectedCoverCode',
-  title: 'selectedTitleCode',
-  shield: 'selectedShieldCode',
-};
-const COSMETICS = [
-  { kind: 'avatar', code: 'av_falcon', nameAr: 'الصقر', animUrl: '/assets/avatars/av_falcon.webp', soundUrl: null },
-  { kind: 'avatar', code: 'av_palm', nameAr: 'النخلة', animUrl: '/assets/avatars/av_palm.webp', soundUrl: null },
-  { kind: 'frame', code: 'fr_gold', nameAr: 'إطار ذهبي', animUrl: '/assets/frames-anim/fr_gold.webp', soundUrl: '/assets/sounds/fr_gold.mp3' },
-  { kind: 'cover', code: 'cv_dusk', nameAr: 'غروب البصرة', animUrl: '/assets/covers-anim/cv_dusk.webp', soundUrl: null },
-  { kind: 'title', code: 'tt_road_king', nameAr: 'ملك الطريق', animUrl: '/assets/titles/tt_road_king.png', soundUrl: null },
-  { kind: 'shield', code: 'sh_silver', nameAr: 'درع فضي', animUrl: '/assets/shields/sh_silver.webp', soundUrl: null },
-];
 
 interface DocumentRow {
   id: string;
@@ -212,26 +194,6 @@ CREATE TABLE IF NOT EXISTS driver_documents (
       if (!row || typeof key !== 'string' || !sameKey(key, row.access_key)) fail(404, 'Not found', 'NOT_FOUND');
       reply.type('application/octet-stream');
       return readFileSync(join(uploads(), row.file_name));
-    });
-
-    api.get('/drivers/me/cosmetics', async (req) => {
-      const driver = ctx.requireDriver(req);
-      const profile = requireProfile(ctx, driver);
-      const selected: Record<string, unknown> = {};
-      for (const kind of COSMETIC_KINDS) selected[kind] = profile[PROFILE_KEY[kind]] ?? '';
-      return { selected, items: COSMETICS };
-    });
-
-    api.post('/drivers/me/cosmetics/select', async (req) => {
-      const driver = ctx.requireDriver(req);
-      const profile = requireProfile(ctx, driver);
-      const b = bodyOf(req);
-      const kind = requiredText(b, 'kind', 20) as CosmeticKind;
-      if (!COSMETIC_KINDS.includes(kind)) invalid('kind');
-      const code = b.code;
-      if (code !== null && (typeof code !== 'string' || !COSMETICS.some((c) => c.kind === kind && c.code === code))) invalid('code');
-      ctx.saveProfile(driver.id, { ...profile, [PROFILE_KEY[kind]]: code ?? '' });
-      return { ok: true, kind, code };
     });
   },
 

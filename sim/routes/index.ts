@@ -8,6 +8,7 @@ import { driverAccountModule } from './driver-account';
 import { driversModule } from './drivers';
 import { appMetaModule } from './app-meta';
 import { cosmeticMediaModule } from './cosmetic-media';
+import { cosmeticsModule } from './cosmetics';
 import { mapsModule } from './maps';
 import { messagesModule } from './messages';
 import { notificationsModule } from './notifications';
@@ -36,6 +37,7 @@ export const simModules: SimModule[] = [
   catalogModule,
   driverAccountModule,
   accountClosureModule,
+  cosmeticsModule,
   messagesModule,
   progressModule,
   promotionsModule,

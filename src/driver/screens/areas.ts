@@ -15,3 +15,6 @@ export function warmSignedInPages(): void {
   void shellArea.preload().catch(() => undefined);
   void onboardingArea.preload().catch(() => undefined);
 }
+
+/** The cosmetics shop, opened from the offers home and the account page. */
+export const shopArea = lazyArea(() => import('./shop/shop-area'));

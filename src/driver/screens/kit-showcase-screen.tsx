@@ -22,6 +22,7 @@ import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
 import { L } from '../app/driver-strings';
 import { ProgressionShowcase } from './progression-showcase';
 import { CosmeticsBenchPage, CosmeticsShowcase } from './cosmetics-showcase';
+import { ProfileCardsShowcase } from './profile-cards-showcase';
 import './kit-showcase-screen.css';
 
 /**
@@ -43,6 +44,7 @@ export function KitShowcaseScreen({
   const l = L.of(locale);
 
   if (new URLSearchParams(location.search).get('bench') === 'cosmetics') return <CosmeticsBenchPage />;
+  if (new URLSearchParams(location.search).get('kit') === 'profiles') return <ProfileCardsShowcase />;
 
   return (
     <VivoThemeScope brightness={brightness} locale={locale} className="kit-showcase">

@@ -19,10 +19,10 @@ import { receptionSheetContext } from '../views/reception-sheet';
 import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountTab } from './account/account-tab';
 import { ConversationsList, openChatPage } from './chat/chat-pages';
-import { CosmeticsShopScreen } from './cosmetics-shop-screen';
 import { HomeScreen } from './home-screen';
 import { OffersHomeScreen } from './offers-home-screen';
 import { LazyFriendsHubScreen, openPublicProfile } from './people/people-pages';
+import { openCosmeticsShop } from './shop/shop-pages';
 import './main-shell.css';
 
 // The wallet area loads when the shell first draws its page, not with the first screen.
@@ -165,7 +165,7 @@ export function MainShell() {
       controller={controller}
       onStartWork={() => model.select(ShellTab.map)}
       onOpenAccount={() => model.select(ShellTab.account)}
-      onOpenShop={() => void stack.push(<CosmeticsShopScreen />)}
+      onOpenShop={() => void openCosmeticsShop(stack)}
       onOpenWallet={() => model.select(ShellTab.wallet)}
     />,
     <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,

@@ -77,6 +77,7 @@ describe('DriverProfile.fromJson', () => {
     ['the first pending when the later has no time', [photo('pending', '2026-01-01T12:00:00Z', 'a'), photo('pending', undefined, 'b')], 'a'],
     ['the first of two with equal times', [photo('approved', '2026-01-01T12:00:00Z', 'a'), photo('approved', '2026-01-01T12:00:00Z', 'b')], 'a'],
     ['nothing for a rejected photo', [photo('rejected', '2026-01-01T12:00:00Z', 'a')], undefined],
+    ['never another document type', [{ id: 'n', type: 'national_id', status: 'approved', createdAt: '2026-01-02T00:00:00Z' }, photo('pending', '2026-01-01T12:00:00Z', 'a')], 'a'],
   ])('own photo: %s', (_name, documents, expected) => {
     expect(DriverProfile.fromJson({ documents }).personalPhotoDocumentId).toBe(expected);
   });

@@ -85,6 +85,9 @@ export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidd
   });
   const visible = !hidden;
   const safe = { top: padding.top, bottom: padding.bottom, left: viewPadding?.left ?? 0, right: viewPadding?.right ?? 0 };
+  // The host's panel grows and shrinks under the columns (an offer arriving, a trip panel folding):
+  // their boxes keep to the screen's bottom and follow the panel by transform, so the page counts no
+  // layout shift. Centred in the room above the panel: half the panel up.
 
   return (
     <div ref={rootRef} className="nav-hud" dir="ltr" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} data-form-factor={factor}>
@@ -101,7 +104,7 @@ export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidd
       )}
       {leading && shown && (
         <div
-          style={{ position: 'absolute', left: safe.left + a, top: safe.top + railPad, bottom: safe.bottom, display: 'flex', alignItems: 'flex-end', ...fade(visible) }}
+          style={{ position: 'absolute', left: safe.left + a, top: safe.top + railPad, bottom: 0, transform: `translateY(${-safe.bottom}px)`, display: 'flex', alignItems: 'flex-end', ...fade(visible) }}
           data-testid="nav-hud-leading"
         >
           <MeasuredBox onSize={setLeadingSize}>{leading}</MeasuredBox>
@@ -109,7 +112,7 @@ export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidd
       )}
       {trailing && (
         <div
-          style={{ position: 'absolute', right: safe.right + a, top: safe.top, bottom: safe.bottom, display: 'flex', alignItems: 'center', ...fade(visible) }}
+          style={{ position: 'absolute', right: safe.right + a, top: safe.top, bottom: 0, transform: `translateY(${-safe.bottom / 2}px)`, display: 'flex', alignItems: 'center', ...fade(visible) }}
           data-testid="nav-hud-trailing"
         >
           <MeasuredBox onSize={setTrailingSize}>{trailing}</MeasuredBox>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { platform } from '../../../platform/platform';
 import { AboutAppScreen } from '../../../shared-ui/legal/about-app-screen';
 import { LegalDocumentScreen } from '../../../shared-ui/legal/legal-document-screen';
@@ -13,7 +13,6 @@ import { useL } from '../../app/use-driver-strings';
 import { SupportRepository } from '../../data/support-repository';
 import { useAppScope } from '../../state/app-scope';
 import type { HomeController } from '../../state/home-controller';
-import { PersonalPhotoUrls } from '../../state/personal-photo-urls';
 import {
   confirmDeleteAccount,
   openSupport,
@@ -26,32 +25,29 @@ import {
   showDocumentsRow,
   vehicleTitle,
 } from '../../state/account/account-rules';
-import { AccountHeader, type OwnProfileCardInputs } from '../../views/account/account-header';
 import { AccountIcon } from '../../views/account/account-icons';
 import {
-  ChooseTitleButton,
   FlagButton,
   LegalCard,
   NavTile,
   SectionCard,
   ShopTile,
   showDeleteAccountDialog,
-  showEquipMenu,
   showPhotoSourceSheet,
   showSettleDialog,
   showSignOutDialog,
 } from '../../views/account/account-parts';
 import { MediaStorageCard } from '../../views/account/media-storage-card';
 import { MyVehicleCard } from '../../views/account/my-vehicle-card';
-import { showIdentityEditor } from '../../views/account/profile-editors';
 import { OfflineMapsCard } from '../../views/offline-maps-card';
+import { OwnProfileCard, type ShopTab } from '../../views/profile/own-profile-card';
 import { MyLevelSection } from '../../views/progression/my-level-section';
 import { ChatRoomsScreen } from '../chat-rooms-screen';
 import { ConversationsList, openChatPage } from '../chat/chat-pages';
-import { CosmeticsShopScreen } from '../cosmetics-shop-screen';
 import { DocumentsScreen } from '../documents-screen';
 import { RegistrationScreen } from '../registration-screen';
 import { openFriendsHub, openInviteScreen, openPublicProfile, showNameEditor } from '../people/people-pages';
+import { openCosmeticsShop } from '../shop/shop-pages';
 import { openTripsHistory } from '../trip/trip-pages';
 import { OfferReliabilityScreen } from './offer-reliability-screen';
 import '../../views/account/account.css';
@@ -69,7 +65,7 @@ export type AccountHomeSource = Pick<
 export function AccountScreen({ controller }: { controller: AccountHomeSource }) {
   const { api, session, locale, theme } = useAppScope();
   const stack = usePageStack();
-  const { profile, phone } = useSnapshot(session);
+  const { profile } = useSnapshot(session);
   const { locale: language } = useSnapshot(locale);
   const { mode } = useSnapshot(theme);
   const arabic = language.startsWith('ar');
@@ -81,51 +77,18 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
       mounted.current = false;
     };
   }, []);
-  // A picture that failed at its address rebuilds the header once with a fresh lookup.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
   const page = {
     mounted: () => mounted.current,
     toast: (text: string, kind: ToastKind) => void VivoToast.show(text, { kind }),
   };
   const support = new SupportRepository(api);
-  const openShop = () => void stack.push(<CosmeticsShopScreen />);
+  const openShop = (tab?: ShopTab) => void openCosmeticsShop(stack, tab);
   const refresh = () => session.refreshProfile().catch(() => undefined);
 
-  const photoUrl = PersonalPhotoUrls.shared.urlFor(profile, (id) => session.drivers.documentImageUrl(id));
-  const header: OwnProfileCardInputs = {
-    photoUrl,
-    onPhotoError: () => {
-      const id = profile?.personalPhotoDocumentId;
-      if (id !== undefined && PersonalPhotoUrls.shared.pictureFailed(id)) rebuild();
-    },
-    photoAwaitingReview: profile?.personalPhotoAwaitingReview ?? false,
-    profile,
-    phone,
-    onChangeName: () =>
-      void showNameEditor(api, profile?.fullName).then((name) => {
-        if (name !== undefined) void refresh();
-      }),
-    onLooks: () =>
-      void showEquipMenu(
-        ['تغيير المعلقة الجدارية', 'تغيير الغلاف', 'تغيير إطار الصورة', 'تغيير الصورة'].map((label) => ({
-          label,
-          action: openShop,
-        })),
-      ),
-    onIdentity: () =>
-      void showIdentityEditor(profile?.bio, profile?.gender, async (gender, bio) => {
-        await api.patch('/me/identity', { gender, bio });
-      }).then((saved) => {
-        if (saved) void refresh();
-      }),
-    selectedHangingCode: profile?.selectedHangingCode,
-    gender: profile?.gender,
-    bio: profile?.bio,
-    publicId: profile?.publicId,
-    onTitle: openShop,
-    chooseTitle: <ChooseTitleButton onTap={openShop} />,
-  };
+  const rename = () =>
+    void showNameEditor(api, profile?.fullName).then((name) => {
+      if (name !== undefined) void refresh();
+    });
 
   const replacePhoto = (type: string) =>
     replaceVehiclePhoto(
@@ -177,14 +140,13 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
     <div className="account-page" data-testid="account-screen" data-theme-mode={mode}>
       <PullToRefresh onRefresh={refresh} testId="account-pull">
         <div className="account-list">
-          {/* The own profile card's place; the full card takes the same inputs. */}
           <div className="account-contents" data-testid="account-profile-slot">
-            <AccountHeader {...header} />
+            <OwnProfileCard openShop={openShop} onRename={rename} />
           </div>
           <div className="account-contents" data-section="account-level">
             <MyLevelSection api={api} />
           </div>
-          <ShopTile arabic={arabic} onTap={openShop} />
+          <ShopTile arabic={arabic} onTap={() => openShop()} />
           <SectionCard testId="account-trips-count">
             <span className="account-micro">رحلات مكتملة</span>
             <bdi dir="ltr" className="account-count" data-testid="account-trips-count-value">

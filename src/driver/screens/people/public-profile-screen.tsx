@@ -6,7 +6,6 @@ import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { VivoCard } from '../../../shared-ui/views/vivo-card';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { CosmeticArt } from '../../app/cosmetic-art';
-import { useL } from '../../app/use-driver-strings';
 import { mediaAsset, packagedCosmetic, codeSegment } from '../../app/media-paths';
 import { SocialRepository } from '../../data/social-repository';
 import { useAppScope } from '../../state/app-scope';
@@ -14,7 +13,7 @@ import { publicProfileView, type ProfileTier } from '../../state/people/people-r
 import { PublicProfileController } from '../../state/people/public-profile-controller';
 import { LevelBadge } from '../../views/progression/level-badge';
 import { PeopleIcon } from '../../views/people/people-icons';
-import { PublicProfileHero } from '../../views/people/public-profile-hero';
+import { ProfileHero } from '../../views/profile/profile-hero';
 import { openChatPage } from '../chat/chat-pages';
 import '../../views/people/people.css';
 import '../../views/people/public-profile.css';
@@ -143,7 +142,6 @@ function failureText(key: string, fallback: string): string {
 export function RiderPublicProfileScreen({ targetId, name }: { targetId: string; name?: string }) {
   const { api } = useAppScope();
   const stack = usePageStack();
-  const l = useL();
   const [controller] = useState(
     () =>
       new PublicProfileController(api, new SocialRepository(api), targetId, (key) =>
@@ -352,18 +350,18 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
         </p>
       ) : (
         <div className="public-scroll">
-          <PublicProfileHero
+          <ProfileHero
             name={view.name}
             coverCode={view.coverCode}
             avatarCode={view.avatarCode}
             frameCode={view.frameCode}
             titleCode={view.titleCode}
+            shieldCode={view.shieldCode}
             hangingCode={view.hangingCode}
             publicId={view.publicId}
             gender={view.gender}
             bio={view.bio}
             verified={view.verified}
-            copiedMessage={l.t('idCopied')}
           />
           <div style={{ height: 22 }} />
           {view.tier && (

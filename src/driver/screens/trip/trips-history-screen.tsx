@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor, withOpacity } from '../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { EmptyState } from '../../../shared-ui/views/empty-state';
@@ -14,15 +14,12 @@ import type { DriverTrip } from '../../data/models/driver-trip';
 import type { HomeController } from '../../state/home-controller';
 import { historyChip, TripColours } from '../../state/trip/trip-page-rules';
 import { CoveredAmountText } from '../../views/offer-card';
-import { Spinner } from '../../views/offer-icons';
 import { TripIcon } from '../../views/trip/trip-icons';
 import { TripPageFrame } from '../../views/trip/trip-money-views';
+import { PullToRefresh } from '../../../shared-ui/views/pull-to-refresh';
 import { TripDetailScreen } from './trip-detail-screen';
 
 export type TripsHistorySource = Pick<HomeController, 'subscribe' | 'getSnapshot' | 'refreshTrips'>;
-
-/** How far the list must be pulled down from its top to reload. */
-const PULL_TO_REFRESH_PX = 64;
 
 function HistoryTile({ l, trip, onTap }: { l: L; trip: DriverTrip; onTap: () => void }) {
   const chip = historyChip(trip);
@@ -70,39 +67,6 @@ function HistoryTile({ l, trip, onTap }: { l: L; trip: DriverTrip; onTap: () => 
   );
 }
 
-/** Pull-to-refresh over a scrolling list: a downward pull from the top reloads once. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | undefined>(undefined);
-  const atTop = (el: Element) => (el.closest('.zelqo-page')?.scrollTop ?? 0) <= 0;
-  const onDown = (e: ReactPointerEvent) => {
-    if (refreshing || !atTop(e.currentTarget)) return;
-    start.current = e.clientY;
-  };
-  const onMove = (e: ReactPointerEvent) => {
-    if (start.current === undefined) return;
-    setPull(Math.max(0, Math.min(100, e.clientY - start.current)));
-  };
-  const onUp = () => {
-    if (start.current === undefined) return;
-    start.current = undefined;
-    const pulled = pull >= PULL_TO_REFRESH_PX;
-    setPull(0);
-    if (!pulled) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-  return (
-    <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} style={{ flex: 1, touchAction: 'pan-y' }} data-testid="history-pull">
-      <div className="history-pull" style={{ blockSize: refreshing ? 40 : pull / 2 }} data-refreshing={refreshing}>
-        {(refreshing || pull > 0) && <Spinner size={22} />}
-      </div>
-      {children}
-    </div>
-  );
-}
-
 /** The driver's trips as the home controller last loaded them; pull or retry reloads. */
 export function TripsHistoryScreen({ controller }: { controller: TripsHistorySource }) {
   const l = useL();
@@ -126,7 +90,7 @@ export function TripsHistoryScreen({ controller }: { controller: TripsHistorySou
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh} testId="history-pull">
         {trips.length === 0 ? (
           <div data-testid="history-empty" style={{ paddingBlockStart: '20vh' }}>
             <EmptyState message={l.t('historyEmpty')} />

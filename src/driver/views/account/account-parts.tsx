@@ -136,19 +136,6 @@ export function ShopTile({ arabic, onTap }: { arabic: boolean; onTap: () => void
   );
 }
 
-export function ChooseTitleButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button type="button" className="account-title-button" onClick={onTap} data-testid="account-choose-title">
-      <AccountIcon name="premium" size={24} color="#F5A524" />
-      <span className="account-shop__texts">
-        <span className="account-shop__title">اختر لقبك</span>
-        <span className="account-shop__subtitle">اعتمد لقباً ليظهر كبانر تحت اسمك</span>
-      </span>
-      <AccountIcon name="chevron" size={18} color="var(--vivo-text-muted)" />
-    </button>
-  );
-}
-
 function DialogFrame({
   title,
   children,
@@ -321,35 +308,4 @@ export function showPhotoSourceSheet(title: string): Promise<ImageSource | undef
     ),
     { testId: 'vehicle-photo-sheet' },
   );
-}
-
-export interface EquipChoice {
-  readonly label: string;
-  readonly action: () => void;
-}
-
-/** The looks menu: choosing an entry closes the sheet, then runs it. */
-export async function showEquipMenu(choices: readonly EquipChoice[]): Promise<void> {
-  if (choices.length === 0) return;
-  const picked = await ModalSheet.show<number>(
-    (close) => (
-      <div className="account-sheet account-sheet--rtl" dir="rtl" data-testid="equip-menu">
-        {choices.map((c, i) => (
-          <div key={c.label}>
-            {i > 0 && <hr className="vivo-divider" />}
-            <button
-              type="button"
-              className="account-row account-row--centred"
-              onClick={() => close(i)}
-              data-testid={`equip-choice-${i}`}
-            >
-              {c.label}
-            </button>
-          </div>
-        ))}
-      </div>
-    ),
-    { testId: 'equip-menu-sheet' },
-  );
-  if (picked !== undefined) choices[picked]?.action();
 }

@@ -53,6 +53,7 @@ export function MediaStorageCard({
         <div
           className="account-media__bar"
           role="progressbar"
+          aria-label="جارٍ حفظ الوسائط"
           aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}
         >
           <div

@@ -120,7 +120,8 @@ export function GoldIdRow({
     <button
       type="button"
       className="zelqo-gold-id"
-      aria-label="نسخ المعرّف"
+      // The spoken name holds the shown id, so a voice command naming what is on screen finds it.
+      aria-label={`نسخ المعرّف ${text}`}
       aria-description={text}
       data-testid="gold-id-row"
       style={style}

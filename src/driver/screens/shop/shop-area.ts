@@ -1,0 +1,2 @@
+// The cosmetics shop's pages: one chunk, loaded the first time the shop opens.
+export { CosmeticsShopScreen } from './cosmetics-shop-screen';
