@@ -226,6 +226,20 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
     );
   };
 
+  const menuItem = (label: string, action: 'unfriend' | 'block') => (
+    <button
+      type="button"
+      role="menuitem"
+      className="public-menu__item"
+      onClick={() => {
+        setMenuOpen(false);
+        void controller.act(action);
+      }}
+    >
+      {label}
+    </button>
+  );
+
   const controls = relation.isBlocked ? (
     <div className="public-controls">
       <button
@@ -264,30 +278,8 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
         </button>
         {menuOpen && !busy && (
           <div className="public-menu__list" role="menu">
-            {(relation.isFriend || relation.outgoingRequest || relation.incomingRequest) && (
-              <button
-                type="button"
-                role="menuitem"
-                className="public-menu__item"
-                onClick={() => {
-                  setMenuOpen(false);
-                  void controller.act('unfriend');
-                }}
-              >
-                {T.unfriend}
-              </button>
-            )}
-            <button
-              type="button"
-              role="menuitem"
-              className="public-menu__item"
-              onClick={() => {
-                setMenuOpen(false);
-                void controller.act('block');
-              }}
-            >
-              {T.block}
-            </button>
+            {(relation.isFriend || relation.outgoingRequest || relation.incomingRequest) && menuItem(T.unfriend, 'unfriend')}
+            {menuItem(T.block, 'block')}
           </div>
         )}
       </div>

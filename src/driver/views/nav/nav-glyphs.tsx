@@ -102,8 +102,8 @@ export function NavGlyph({ name, size }: { name: CockpitIcon; size: number }) {
   );
 }
 
-/** Small marks of the sheets and the status card. */
-export function CheckMark({ size }: { size: number }) {
+/** One small stroked mark of the sheets and the status card. */
+function StrokeMark({ size, width = 2, children }: { size: number; width?: number; children: ReactNode }) {
   return (
     <svg
       width={size}
@@ -111,65 +111,45 @@ export function CheckMark({ size }: { size: number }) {
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2.4}
+      strokeWidth={width}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
     >
-      <path d="M5.5 12.5l4.2 4.2L18.5 7.8" />
+      {children}
     </svg>
+  );
+}
+
+export function CheckMark({ size }: { size: number }) {
+  return (
+    <StrokeMark size={size} width={2.4}>
+      <path d="M5.5 12.5l4.2 4.2L18.5 7.8" />
+    </StrokeMark>
   );
 }
 
 export function ChevronLeft({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeMark size={size}>
       <path d="M14.5 6l-6 6 6 6" />
-    </svg>
+    </StrokeMark>
   );
 }
 
 export function CloseMark({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
+    <StrokeMark size={size}>
       <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
-    </svg>
+    </StrokeMark>
   );
 }
 
 export function ErrorMark({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
+    <StrokeMark size={size}>
       <circle cx="12" cy="12" r="8.5" />
       <path d="M12 7.5v5.5M12 16.5h.01" />
-    </svg>
+    </StrokeMark>
   );
 }
