@@ -275,7 +275,6 @@ test.describe('direct chat between two drivers', () => {
     await expect(card).toContainText('يدعوك إلى غرفة «كباتن البصرة»');
     await card.getByTestId('chat-invite-accept').click();
     await expect(page.getByTestId('chat-room-screen')).toBeVisible();
-    await expect(page.getByTestId('chat-room-screen')).toContainText('كباتن البصرة');
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'رجوع' }).click();
     await expect(chatPage(page).getByTestId('chat-invite')).toHaveCount(0);
 

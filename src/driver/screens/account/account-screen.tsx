@@ -42,11 +42,11 @@ import { MyVehicleCard } from '../../views/account/my-vehicle-card';
 import { OfflineMapsCard } from '../../views/offline-maps-card';
 import { OwnProfileCard, type ShopTab } from '../../views/profile/own-profile-card';
 import { MyLevelSection } from '../../views/progression/my-level-section';
-import { ChatRoomsScreen } from '../chat-rooms-screen';
 import { ConversationsList, openChatPage } from '../chat/chat-pages';
 import { DocumentsScreen } from '../documents-screen';
 import { RegistrationScreen } from '../registration-screen';
 import { openFriendsHub, openInviteScreen, openPublicProfile, showNameEditor } from '../people/people-pages';
+import { openChatRooms } from '../rooms/rooms-pages';
 import { openCosmeticsShop } from '../shop/shop-pages';
 import { openTripsHistory } from '../trip/trip-pages';
 import { OfferReliabilityScreen } from './offer-reliability-screen';
@@ -204,11 +204,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             label="الغرف"
             testId="account-rooms"
             onTap={() =>
-              void stack.push(
-                <ChatRoomsScreen
-                  onOpenProfile={(id, name) => void openPublicProfile(stack, id, name ?? '')}
-                />,
-              )
+              void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name))
             }
           />
           <NavTile icon="group" label="الأصدقاء والرسائل" testId="account-friends" onTap={openFriends} />

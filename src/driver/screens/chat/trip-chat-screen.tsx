@@ -27,7 +27,7 @@ import { MenuRow } from '../../views/chat/menu-row';
 import { MessageComposer } from '../../views/chat/message-composer';
 import { UserAvatar } from '../../views/user-avatar';
 import { openPublicProfile } from '../people/people-pages';
-import { ChatRoomPlaceholderScreen } from './chat-room-placeholder-screen';
+import { openChatRoom } from '../rooms/rooms-pages';
 import '../../views/chat/chat.css';
 
 const CONFIRM: Record<DirectAction, { title: 'chatMenuClear' | 'chatMenuUnfriend' | 'chatMenuBlock'; body: 'chatClearBody' | 'chatUnfriendBody' | 'chatBlockBody'; action: 'chatClearAction' | 'chatMenuUnfriend' | 'chatMenuBlock' }> = {
@@ -147,7 +147,7 @@ export function TripChatScreen(target: ChatTarget) {
         reportSheet: (subject) => showReportSheet(subject, { offerBlock: false }),
         close: (result) => void stack.pop(result),
         openRoom: async (invite) => {
-          await stack.push(<ChatRoomPlaceholderScreen roomId={invite.roomId} roomName={invite.roomName} />);
+          await openChatRoom(stack, invite.roomId, (id, name) => openPublicProfile(stack, id, name));
         },
         scrollToEnd: () =>
           requestAnimationFrame(() => {

@@ -11,12 +11,13 @@ import { SocialRepository, socialVersion } from '../../data/social-repository';
 import { useAppScope } from '../../state/app-scope';
 import { FriendsHubController } from '../../state/people/friends-hub-controller';
 import { agoOf, rowButton, type RowAction } from '../../state/people/people-rules';
-import { PlaceholderPage } from '../../views/placeholder-page';
 import { PeopleIcon } from '../../views/people/people-icons';
 import { PersonRow } from '../../views/people/person-row';
 import { PullRefreshList } from '../../views/people/pull-refresh-list';
 import { UserAvatar } from '../../views/user-avatar';
 import '../../views/people/people.css';
+import { openChatRooms } from '../rooms/rooms-pages';
+import { openPublicProfile } from './people-pages';
 
 export interface FriendsHubScreenProps {
   onOpenProfile: (person: SocialPerson) => void;
@@ -185,11 +186,7 @@ export function FriendsHubScreen({
           aria-label={l.t('friendsRooms')}
           data-testid="friends-rooms"
           onClick={() =>
-            void stack.push(
-              <PlaceholderPage testId="chat-rooms-screen" title={l.t('friendsRooms')} pushed>
-                <p>{l.t('friendsRoomsSoon')}</p>
-              </PlaceholderPage>,
-            )
+            void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name))
           }
         >
           <PeopleIcon name="rooms" size={22} />
