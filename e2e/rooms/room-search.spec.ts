@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+
+const BASRA = { latitude: 30.5085, longitude: 47.7804 };
+test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
+
+const ROOM = 'room-hilla';
+
+async function makeDriver(sim: SimHandle, fullName: string): Promise<{ id: string; phone: string }> {
+  const phone = freshPhone();
+  const d = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
+  return { id: d.id, phone };
+}
+
+/**
+ * A room of 30 messages, 25 of which say "وصل": more than one page of hits. The driver comes in
+ * through an invitation in a direct chat, the way a friend brings someone into a room.
+ */
+async function intoRoom(page: Page, sim: SimHandle): Promise<Array<{ id: string; body: string }>> {
+  const me = await makeDriver(sim, 'كرار حسين');
+  const messages = Array.from({ length: 30 }, (_, i) => ({
+    senderId: i % 2 === 0 ? 'rp-ali' : 'rp-zahraa',
+    body: (i + 1) % 6 === 0 ? `الطريق مزدحم ${i + 1}` : `السائق وصل ${i + 1}`,
+  }));
+  await sim.control('POST', '/rooms', { id: ROOM, name: 'كباتن الحلة', ownerId: 'rp-ali', members: ['rp-zahraa'], messages });
+  await sim.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rp-ali', body: 'تعال لغرفتنا', peer: { name: 'علي الكعبي', role: 'driver' } });
+  await enableTestHook(page);
+  await skipFirstLaunchWalk(page);
+  await page.goto('/');
+  await signIn(page, sim, me.phone);
+  await expectGate(page, 'cockpit');
+  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await page.getByTestId('chat-tile').filter({ hasText: 'علي الكعبي' }).click();
+  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: ROOM, roomName: 'كباتن الحلة', fromId: 'rp-ali', fromName: 'علي الكعبي' });
+  await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
+  await expect(page.getByTestId('chat-room-screen')).toBeVisible();
+  return sim.control('GET', `/rooms/${ROOM}/messages`);
+}
+
+const searches = async (sim: SimHandle) => (await sim.requests(`/api/chat/rooms/${ROOM}/messages/search`)).map((r) => r.path);
+
+test.describe('room message search', () => {
+  test('typing finds the hits after a pause, "نتائج أقدم" brings the older ones, a hit opens its context', async ({ page, simHandle }, testInfo) => {
+    const stored = await intoRoom(page, simHandle);
+    const sheet = page.getByTestId('room-search');
+    await page.getByTestId('chat-room-screen').getByRole('button', { name: 'بحث في الرسائل' }).click();
+    const field = sheet.getByPlaceholder('ابحث في رسائل الغرفة');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('و');
+    await expect(sheet.getByTestId('room-search-note')).toHaveText('اكتب حرفين على الأقل');
+    // Typed a letter at a time, well inside the pause: one request for the whole word.
+    await field.pressSequentially('صل', { delay: 120 });
+    const hits = sheet.getByTestId('room-search-hit');
+    await expect(hits).toHaveCount(20);
+    await expect(hits.first()).toContainText('السائق وصل 29');
+    await expect(hits.first()).toContainText('علي الكعبي');
+    await expect(sheet.getByTestId('room-search-note')).toHaveCount(0);
+    expect(await searches(simHandle)).toHaveLength(1);
+    await attachScreenshot(page, testInfo, 'hits');
+
+    await sheet.getByRole('button', { name: 'نتائج أقدم' }).click();
+    await expect(hits).toHaveCount(25);
+    await expect(hits.last()).toContainText('السائق وصل 1');
+    await expect(sheet.getByRole('button', { name: 'نتائج أقدم' })).toHaveCount(0);
+    const paths = await searches(simHandle);
+    expect(paths).toHaveLength(2);
+    expect(paths[1]).toContain('before=');
+
+    // The 10th message: the context asks for the six up to it, oldest first, the hit tinted.
+    const tenth = stored[9];
+    await hits.filter({ hasText: 'السائق وصل 10' }).first().click();
+    const context = page.getByTestId('room-hit-context');
+    await expect(context.getByText('سياق الرسالة')).toBeVisible();
+    const rows = context.getByTestId('room-search-hit');
+    await expect(rows).toHaveCount(6);
+    await expect(rows.first()).toContainText('السائق وصل 5');
+    await expect(rows.last()).toContainText('السائق وصل 10');
+    await expect(rows.last()).toHaveAttribute('data-highlighted', 'true');
+    await expect(context.locator('[data-highlighted="true"]')).toHaveCount(1);
+    const asked = (await simHandle.requests(`/api/chat/rooms/${ROOM}/messages`)).filter((r) => r.path.includes('limit=6'));
+    expect(asked.map((r) => new URL(r.path, 'http://x').searchParams.get('before'))).toEqual([String(BigInt(tenth.id) + 1n)]);
+    await attachScreenshot(page, testInfo, 'context');
+
+    // Closing the context returns to the search as it was.
+    await page.keyboard.press('Escape');
+    await expect(context).toHaveCount(0);
+    await expect(hits).toHaveCount(25);
+    await expect(field).toHaveValue('وصل');
+  });
+
+  test('a busy server answers 429: the hits come about 800 ms later with no note; no match says so', async ({ page, simHandle }) => {
+    await intoRoom(page, simHandle);
+    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${ROOM}/messages/search`, status: 429, times: 1, body: { message: 'Too many requests' } });
+    await page.getByTestId('chat-room-screen').getByRole('button', { name: 'بحث في الرسائل' }).click();
+    const sheet = page.getByTestId('room-search');
+    const field = sheet.getByPlaceholder('ابحث في رسائل الغرفة');
+    await field.fill('مزدحم');
+    await expect(sheet.getByTestId('room-search-hit')).toHaveCount(5);
+    await expect(sheet.getByTestId('room-search-note')).toHaveCount(0);
+    // The refused request and its one retry, the retry after the 800 ms wait.
+    const log = await simHandle.control<Array<{ at: number }>>('GET', `/requests?path=${encodeURIComponent(`/api/chat/rooms/${ROOM}/messages/search`)}`);
+    expect(log).toHaveLength(2);
+    expect(log[1].at - log[0].at).toBeGreaterThanOrEqual(790);
+
+    await field.fill('مطار');
+    await expect(sheet.getByTestId('room-search-note')).toHaveText('لا نتائج لـ «مطار»');
+    await expect(sheet.getByTestId('room-search-hit')).toHaveCount(0);
+  });
+});
