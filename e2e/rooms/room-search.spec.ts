@@ -4,7 +4,7 @@ import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signI
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
-const ROOM = 'room-hilla';
+let roomSeq = 0;
 
 async function makeDriver(sim: SimHandle, fullName: string): Promise<{ id: string; phone: string }> {
   const phone = freshPhone();
@@ -16,13 +16,14 @@ async function makeDriver(sim: SimHandle, fullName: string): Promise<{ id: strin
  * A room of 30 messages, 25 of which say "وصل": more than one page of hits. The driver comes in
  * through an invitation in a direct chat, the way a friend brings someone into a room.
  */
-async function intoRoom(page: Page, sim: SimHandle): Promise<Array<{ id: string; body: string }>> {
+async function intoRoom(page: Page, sim: SimHandle): Promise<{ room: string; stored: Array<{ id: string; body: string }> }> {
+  const room = `room-hilla-${++roomSeq}`;
   const me = await makeDriver(sim, 'كرار حسين');
   const messages = Array.from({ length: 30 }, (_, i) => ({
     senderId: i % 2 === 0 ? 'rp-ali' : 'rp-zahraa',
     body: (i + 1) % 6 === 0 ? `الطريق مزدحم ${i + 1}` : `السائق وصل ${i + 1}`,
   }));
-  await sim.control('POST', '/rooms', { id: ROOM, name: 'كباتن الحلة', ownerId: 'rp-ali', members: ['rp-zahraa'], messages });
+  await sim.control('POST', '/rooms', { id: room, name: 'كباتن الحلة', ownerId: 'rp-ali', members: ['rp-zahraa'], messages });
   await sim.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rp-ali', body: 'تعال لغرفتنا', peer: { name: 'علي الكعبي', role: 'driver' } });
   await enableTestHook(page);
   await skipFirstLaunchWalk(page);
@@ -31,17 +32,17 @@ async function intoRoom(page: Page, sim: SimHandle): Promise<Array<{ id: string;
   await expectGate(page, 'cockpit');
   await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
   await page.getByTestId('chat-tile').filter({ hasText: 'علي الكعبي' }).click();
-  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: ROOM, roomName: 'كباتن الحلة', fromId: 'rp-ali', fromName: 'علي الكعبي' });
+  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: room, roomName: 'كباتن الحلة', fromId: 'rp-ali', fromName: 'علي الكعبي' });
   await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
   await expect(page.getByTestId('chat-room-screen')).toBeVisible();
-  return sim.control('GET', `/rooms/${ROOM}/messages`);
+  return { room, stored: await sim.control('GET', `/rooms/${room}/messages`) };
 }
 
-const searches = async (sim: SimHandle) => (await sim.requests(`/api/chat/rooms/${ROOM}/messages/search`)).map((r) => r.path);
+const searches = async (sim: SimHandle, room: string) => (await sim.requests(`/chat/rooms/${room}/messages/search`)).map((r) => r.path);
 
 test.describe('room message search', () => {
   test('typing finds the hits after a pause, "نتائج أقدم" brings the older ones, a hit opens its context', async ({ page, simHandle }, testInfo) => {
-    const stored = await intoRoom(page, simHandle);
+    const { room, stored } = await intoRoom(page, simHandle);
     const sheet = page.getByTestId('room-search');
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'بحث في الرسائل' }).click();
     const field = sheet.getByPlaceholder('ابحث في رسائل الغرفة');
@@ -55,14 +56,14 @@ test.describe('room message search', () => {
     await expect(hits.first()).toContainText('السائق وصل 29');
     await expect(hits.first()).toContainText('علي الكعبي');
     await expect(sheet.getByTestId('room-search-note')).toHaveCount(0);
-    expect(await searches(simHandle)).toHaveLength(1);
+    expect(await searches(simHandle, room)).toHaveLength(1);
     await attachScreenshot(page, testInfo, 'hits');
 
     await sheet.getByRole('button', { name: 'نتائج أقدم' }).click();
     await expect(hits).toHaveCount(25);
     await expect(hits.last()).toContainText('السائق وصل 1');
     await expect(sheet.getByRole('button', { name: 'نتائج أقدم' })).toHaveCount(0);
-    const paths = await searches(simHandle);
+    const paths = await searches(simHandle, room);
     expect(paths).toHaveLength(2);
     expect(paths[1]).toContain('before=');
 
@@ -77,7 +78,7 @@ test.describe('room message search', () => {
     await expect(rows.last()).toContainText('السائق وصل 10');
     await expect(rows.last()).toHaveAttribute('data-highlighted', 'true');
     await expect(context.locator('[data-highlighted="true"]')).toHaveCount(1);
-    const asked = (await simHandle.requests(`/api/chat/rooms/${ROOM}/messages`)).filter((r) => r.path.includes('limit=6'));
+    const asked = (await simHandle.requests(`/chat/rooms/${room}/messages`)).filter((r) => r.path.includes('limit=6'));
     expect(asked.map((r) => new URL(r.path, 'http://x').searchParams.get('before'))).toEqual([String(BigInt(tenth.id) + 1n)]);
     await attachScreenshot(page, testInfo, 'context');
 
@@ -89,8 +90,8 @@ test.describe('room message search', () => {
   });
 
   test('a busy server answers 429: the hits come about 800 ms later with no note; no match says so', async ({ page, simHandle }) => {
-    await intoRoom(page, simHandle);
-    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${ROOM}/messages/search`, status: 429, times: 1, body: { message: 'Too many requests' } });
+    const { room } = await intoRoom(page, simHandle);
+    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${room}/messages/search`, status: 429, times: 1, body: { message: 'Too many requests' } });
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'بحث في الرسائل' }).click();
     const sheet = page.getByTestId('room-search');
     const field = sheet.getByPlaceholder('ابحث في رسائل الغرفة');
@@ -98,7 +99,7 @@ test.describe('room message search', () => {
     await expect(sheet.getByTestId('room-search-hit')).toHaveCount(5);
     await expect(sheet.getByTestId('room-search-note')).toHaveCount(0);
     // The refused request and its one retry, the retry after the 800 ms wait.
-    const log = await simHandle.control<Array<{ at: number }>>('GET', `/requests?path=${encodeURIComponent(`/api/chat/rooms/${ROOM}/messages/search`)}`);
+    const log = await simHandle.control<Array<{ at: number }>>('GET', `/requests?path=${encodeURIComponent(`/chat/rooms/${room}/messages/search`)}`);
     expect(log).toHaveLength(2);
     expect(log[1].at - log[0].at).toBeGreaterThanOrEqual(790);
 
