@@ -9,6 +9,7 @@ import {
   isBanned,
   isDriver,
   isModerator,
+  joinAsMember,
   kickMember,
   memberOf,
   messageJson,
@@ -451,7 +452,7 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
       if (!invite) forbidden(T.privateRoom, 'ROOM_PRIVATE');
       ctx.db.prepare("UPDATE room_invites SET state = 'accepted' WHERE id = ?").run(invite.id);
     }
-    addMember(ctx, room.id, viewer, 'member');
+    joinAsMember(ctx, room.id, viewer);
     return { ok: true };
   });
 
