@@ -533,8 +533,9 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const viewer = me(req).id;
     const room = requireRoom(ctx, req);
     const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    if (room.is_global) forbidden(T.notInGlobal, 'GLOBAL_ROOM');
+    // Roles are the owner's to hand out, as transfer is: the application offers promote and
+    // demote to the owner alone.
+    requireOwner(ctx, room, viewer);
     requireActive(room);
     const target = requireTarget(ctx, room, viewer, b);
     if (b.role !== 'admin' && b.role !== 'member') bad();
