@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReportChoice } from '../../../shared-ui/moderation/report-choice';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { Broadcast } from '../../../shared-ui/state/broadcast';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
-import { ChatMessage, ChatRoomSummary, ChatSender, type ChatPage } from '../../data/models/chat-room';
+import { ChatMessage, ChatPage, ChatRoomSummary, ChatSender } from '../../data/models/chat-room';
 import type { JsonObject } from '../../data/realtime-service';
 import type { SocialRepository } from '../../data/social-repository';
 import { bodyState, ChatRoomController, type ChatRoomPorts } from './chat-room-controller';
@@ -15,17 +16,17 @@ function jwt(payload: unknown): string {
   return `${part({ alg: 'none' })}.${part(payload)}.sig`;
 }
 
-const messageJson = (id: string, sender: string | undefined = 'a', extra: Record<string, unknown> = {}): JsonObject => ({
+const messageJson = (id: string, sender: string | null = 'a', extra: Record<string, unknown> = {}): JsonObject => ({
   id,
   roomId: ROOM,
   body: `رسالة ${id}`,
   createdAt: new Date(T0 + Number(id) * 1000).toISOString(),
-  ...(sender === undefined ? {} : { sender: { id: sender, name: sender === 'me' ? 'كرار' : 'بشرى' } }),
+  ...(sender === null ? {} : { sender: { id: sender, name: sender === 'me' ? 'كرار' : 'بشرى' } }),
   ...extra,
 });
-const msg = (id: string, sender?: string, extra?: Record<string, unknown>) => ChatMessage.fromJson(messageJson(id, sender, extra));
+const msg = (id: string, sender?: string | null, extra?: Record<string, unknown>) => ChatMessage.fromJson(messageJson(id, sender, extra));
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-const page = (messageIds: string[], nextCursor?: string): ChatPage => ({ messages: messageIds.map((id) => msg(id)), nextCursor }) as ChatPage;
+const page = (messageIds: string[], nextCursor?: string) => new ChatPage(messageIds.map((id) => msg(id)), nextCursor);
 const roomOf = (json: Record<string, unknown> = {}) => ChatRoomSummary.fromJson({ id: ROOM, name: 'كباتن البصرة', myRole: 'member', ...json });
 
 function fakeSocket() {
@@ -34,13 +35,13 @@ function fakeSocket() {
   return { chatEvents, reconnects, connect: vi.fn(), joinChatRoom: vi.fn(), leaveChatRoom: vi.fn(), dispose: vi.fn() };
 }
 
-function harness({ room = roomOf(), first = page(['1', '2', '3'], 'c-older'), token = jwt({ sub: 'me' }), port = {} as Partial<ChatRoomPorts> } = {}) {
+function harness({ room = roomOf(), first = page(['1', '2', '3'], 'c-older'), token = jwt({ sub: 'me' }) } = {}) {
   const repo = {
     room: vi.fn(async () => room),
     messages: vi.fn(async (_r: string, before?: string) => (before === undefined ? first : page([]))),
     messagesAfter: vi.fn(async () => page([])),
     join: vi.fn(async () => {}),
-    me: vi.fn(async () => ChatSender.fromJson({ id: 'me', name: 'كرار' })),
+    me: vi.fn(async () => ChatSender.fromMe({ id: 'me', name: 'كرار' })),
     send: vi.fn(async (_r: string, body: string) => msg('900', 'me', { body })),
     markRead: vi.fn(async () => {}),
     deleteMessage: vi.fn(async () => {}),
@@ -57,11 +58,10 @@ function harness({ room = roomOf(), first = page(['1', '2', '3'], 'c-older'), to
     toast: vi.fn(),
     closePage: vi.fn(),
     openProfile: vi.fn(async () => {}),
-    reportSheet: vi.fn(async () => ({ reason: 'spam' as const, details: undefined, block: false })),
+    reportSheet: vi.fn(async (): Promise<ReportChoice | undefined> => ({ reason: 'spam', details: undefined, block: false })),
     copyText: vi.fn(async () => true),
     nearNewest: vi.fn(() => true),
     stickToBottom: vi.fn(),
-    ...port,
   } satisfies ChatRoomPorts;
   const c = new ChatRoomController(ROOM, ports);
   const event = (name: string, payload: JsonObject = {}) => socket.chatEvents.add({ roomId: ROOM, ...payload, _event: name });
@@ -155,7 +155,7 @@ describe('own id', () => {
     ['nothing when neither names one', jwt({}), { name: 'كرار' }, undefined],
   ])('comes from %s', async (_name, token, meJson, expected) => {
     const { c, repo } = harness({ token });
-    repo.me.mockResolvedValue(ChatSender.fromJson(meJson));
+    repo.me.mockResolvedValue(ChatSender.fromMe(meJson));
     await c.start();
     await settle();
     expect(c.myId()).toBe(expected);
@@ -164,7 +164,7 @@ describe('own id', () => {
   it('with no own id, offers no delete on a message without a sender', async () => {
     const { c, repo } = harness({ token: jwt({}), first: page([]) });
     repo.me.mockRejectedValue(network());
-    repo.messages.mockResolvedValue({ messages: [msg('1', undefined), msg('2', 'a')], nextCursor: undefined } as ChatPage);
+    repo.messages.mockResolvedValue(new ChatPage([msg('1', null), msg('2', 'a')], undefined));
     await c.start();
     expect(c.getSnapshot().messages.map((m) => c.actionsFor(m).map((a) => a.key))).toEqual([['copy'], ['copy', 'report']]);
   });
