@@ -209,27 +209,37 @@ describe('room events', () => {
     expect(c.room()?.online).toBe(7);
   });
 
+  /** What locks the composer: closed, muted at this moment, or banned. */
+  const locks = (c: ChatRoomController) => {
+    const room = c.room()!;
+    return { closed: room.isClosed, muted: room.isMutedNow(Date.now()), forever: room.isMutedForever, banned: c.getSnapshot().banned };
+  };
+  const open = { closed: false, muted: false, forever: false, banned: false };
+
   it.each([
-    ['closing', 'chat:closed', {}, 'أُغلقت الغرفة', 'الغرفة مغلقة', false],
-    ['a mute without minutes', 'chat:muted', { expiresAt: new Date(T0 + 600_000).toISOString() }, 'تم كتمك في هذه الغرفة', 'أنت مكتوم في هذه الغرفة', false],
-    ['a timed mute without a readable end', 'chat:muted', { minutes: 10, expiresAt: 'soon' }, 'تم كتمك حتى —', 'اكتب رسالة…', true],
-    ['a ban from the global room', 'chat:banned', {}, 'تم حظرك من هذه الغرفة', 'أنت محظور من هذه الغرفة', false],
-  ])('%s shows its message and sets the composer', async (_name, name, payload, toast, hint, enabled) => {
-    const { c, event, ports } = await loaded({ id: ROOM, isGlobal: name === 'chat:banned' });
+    ['closing', 'chat:closed', {}, 'أُغلقت الغرفة', { ...open, closed: true }],
+    ['a mute without minutes', 'chat:muted', { expiresAt: new Date(T0 + 600_000).toISOString() }, 'تم كتمك في هذه الغرفة', { ...open, muted: true, forever: true }],
+    ['a timed mute without a readable end', 'chat:muted', { minutes: 10, expiresAt: 'soon' }, 'تم كتمك حتى —', open],
+    ['a ban from the global room', 'chat:banned', {}, 'تم حظرك من هذه الغرفة', { ...open, banned: true }],
+  ])('%s shows its message and locks what it locks', async (_name, name, payload, toast, expected) => {
+    const { c, event, ports } = await loaded({ isGlobal: name === 'chat:banned' });
     event(name, payload);
     await settle();
     expect(ports.toast).toHaveBeenCalledWith(toast);
-    expect(c.getSnapshot().composer).toEqual({ hint, enabled });
+    expect(locks(c)).toEqual(expected);
     expect(ports.closePage).not.toHaveBeenCalled();
   });
 
-  it('unmutes with its message', async () => {
+  it('a timed mute names its end, and an unmute lifts a mute for ever', async () => {
     const { c, event, ports } = await loaded({ mutedUntil: 'forever' });
-    expect(c.getSnapshot().composer.enabled).toBe(false);
     event('chat:unmuted');
     await settle();
-    expect(ports.toast).toHaveBeenCalledWith('رُفع الكتم — يمكنك الكتابة الآن');
-    expect(c.getSnapshot().composer.enabled).toBe(true);
+    expect(ports.toast).toHaveBeenLastCalledWith('رُفع الكتم — يمكنك الكتابة الآن');
+    expect(locks(c)).toEqual(open);
+    event('chat:muted', { minutes: 10, expiresAt: '2026-12-27T10:10:00Z' });
+    await settle();
+    expect(ports.toast.mock.lastCall![0]).toMatch(/^تم كتمك حتى \d{1,2}:10 [صم]$/);
+    expect(locks(c)).toEqual({ ...open, muted: true });
   });
 
   it('changes nothing for a mute that comes before the room, but still says the room closed', async () => {
@@ -262,23 +272,27 @@ describe('room events', () => {
     expect(bodyState(c.getSnapshot())).toBe('gate');
   });
 
-  it('opens the composer 300 ms after a timed mute ends, with no event', async () => {
+  it('redraws 300 ms after a timed mute ends, with no event, so the composer opens', async () => {
     const { c } = await loaded({ mutedUntil: new Date(T0 + 60_000).toISOString() });
-    expect(c.getSnapshot().composer.enabled).toBe(false);
+    const drawn = vi.fn();
+    c.subscribe(drawn);
     await vi.advanceTimersByTimeAsync(60_299);
-    expect(c.getSnapshot().composer.enabled).toBe(false);
+    expect(drawn).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.getSnapshot().composer.enabled).toBe(true);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(locks(c)).toEqual(open);
   });
 
-  it('a shorter second mute opens the composer at its own end', async () => {
+  it('a shorter second mute redraws at its own end', async () => {
     const { c, event } = await loaded();
     event('chat:muted', { minutes: 60, expiresAt: new Date(T0 + 3_600_000).toISOString() });
     await settle();
     event('chat:muted', { minutes: 1, expiresAt: new Date(T0 + 60_000).toISOString() });
     await settle();
+    const drawn = vi.fn();
+    c.subscribe(drawn);
     await vi.advanceTimersByTimeAsync(60_300);
-    expect(c.getSnapshot().composer.enabled).toBe(true);
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -9,7 +9,7 @@ import { clock, compareMessageId, serverMessage, subjectOf } from '../../data/mo
 import { RealtimeService, type JsonObject } from '../../data/realtime-service';
 import type { SocialRepository } from '../../data/social-repository';
 import { ROOM_TEXT } from './chat-room-texts';
-import { composerState, sortAndTrim, type ComposerState, type MessageAction, type PendingSend, messageActions } from './chat-room-timeline';
+import { messageActions, sortAndTrim, type MessageAction, type PendingSend } from './chat-room-timeline';
 import type { RoomPagePort } from './room-page-port';
 
 export const PAGE_LIMIT = 30;
@@ -79,7 +79,6 @@ export interface ChatRoomSnapshot {
   readonly readMarkAtOpen: string | undefined;
   /** A room the driver is not a member of (never the global room): the join gate. */
   readonly gated: boolean;
-  readonly composer: ComposerState;
   readonly draft: string;
 }
 
@@ -139,7 +138,6 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
     readonly roomId: string,
     private readonly ports: ChatRoomPorts,
   ) {
-    const now = (ports.clock ?? systemClock).now();
     super({
       room: undefined,
       messages: [],
@@ -154,7 +152,6 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
       banned: false,
       readMarkAtOpen: undefined,
       gated: false,
-      composer: composerState(undefined, false, now),
       draft: '',
     });
     this.repo = ports.repo;
@@ -197,19 +194,16 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
   // ---- state ----
 
   /**
-   * Every change goes through here: the gate flag and the composer follow the room, and the
-   * mute-end timer is armed for a timed mute.
+   * Every change goes through here: the gate flag follows the room, and a timed mute arms the
+   * timer that publishes a fresh snapshot once it has ended (the composer reads the mute against
+   * the time of each drawing).
    */
   private update(fields: Partial<ChatRoomSnapshot>): void {
     if (this.disposed) return;
     const next = { ...this.getSnapshot(), ...fields };
-    const room = next.room;
-    next.gated = isGatedRoom(room);
-    const composer = composerState(room, next.banned, this.clockSource.now());
-    const old = this.getSnapshot().composer;
-    next.composer = old.hint === composer.hint && old.enabled === composer.enabled ? old : composer;
+    next.gated = isGatedRoom(next.room);
     this.setSnapshot(next);
-    this.armMuteEnd(room);
+    this.armMuteEnd(next.room);
   }
 
   private setMessages(messages: readonly ChatMessage[], extra: Partial<ChatRoomSnapshot> = {}): void {

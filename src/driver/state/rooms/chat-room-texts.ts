@@ -13,13 +13,6 @@ export const ROOM_TEXT = {
   kicked: 'تم إخراجك من الغرفة',
   banned: 'تم حظرك من هذه الغرفة',
 
-  hintClosed: 'الغرفة مغلقة',
-  hintBanned: 'أنت محظور من هذه الغرفة',
-  hintMutedForever: 'أنت مكتوم في هذه الغرفة',
-  hintMutedUntil: 'أنت مكتوم حتى ',
-  hintGlobal: 'اكتب رسالة للجميع…',
-  hintPlain: 'اكتب رسالة…',
-
   actionCopy: 'نسخ',
   actionReport: 'إبلاغ عن الرسالة',
   actionPin: 'تثبيت',
@@ -34,7 +27,4 @@ export const ROOM_TEXT = {
   reportSent: 'تم إرسال البلاغ — سيراجعه فريق زيلقو',
   reportSentBlocked: 'تم إرسال البلاغ وحظر المستخدم',
 
-  myName: 'أنا',
-  emptyGlobal: 'لا توجد رسائل بعد — قل مرحباً للجميع',
-  emptyRoom: 'الغرفة هادئة — ابدأ الحديث',
 } as const;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, ChatRoomSummary } from '../../data/models/chat-room';
 import {
-  composerState,
   firstUnreadIndex,
   isGrouped,
   isMine,
@@ -118,27 +117,6 @@ describe('rows of the reversed list', () => {
 
   it('has no spinner row while no older page loads', () => {
     expect(roomRows({ messages, pending: [], loadingMore: false, dividerIndex: -1, myId: 'me' }).map((r) => r.kind)).toEqual(['message', 'system', 'message', 'message']);
-  });
-});
-
-describe('composer', () => {
-  const now = T0;
-  it.each([
-    ['still loading', undefined, false, 'اكتب رسالة…', true],
-    ['a room', room(), false, 'اكتب رسالة…', true],
-    ['the global room', room({ id: 'global', isGlobal: true }), false, 'اكتب رسالة للجميع…', true],
-    ['closed, muted and banned', room({ status: 'closed', mutedUntil: 'forever' }), true, 'الغرفة مغلقة', false],
-    ['banned in the global room', room({ isGlobal: true }), true, 'أنت محظور من هذه الغرفة', false],
-    ['muted for ever', room({ mutedUntil: 'forever' }), false, 'أنت مكتوم في هذه الغرفة', false],
-    ['a mute that has ended', room({ mutedUntil: at(-1000) }), false, 'اكتب رسالة…', true],
-  ])('%s', (_name, r, banned, hint, enabled) => {
-    expect(composerState(r, banned, now)).toEqual({ hint, enabled });
-  });
-
-  it('names the end of a timed mute', () => {
-    const state = composerState(room({ mutedUntil: at(10 * 60_000) }), false, now);
-    expect(state.enabled).toBe(false);
-    expect(state.hint).toMatch(/^أنت مكتوم حتى \d{1,2}:\d\d [صم]$/);
   });
 });
 

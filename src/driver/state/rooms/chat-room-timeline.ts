@@ -1,5 +1,5 @@
 import type { ChatMessage, ChatRoomSummary } from '../../data/models/chat-room';
-import { clock, compareMessageId } from '../../data/models/chat-room-rules';
+import { compareMessageId } from '../../data/models/chat-room-rules';
 import { ROOM_TEXT } from './chat-room-texts';
 
 /** The global room is shared by every driver: only its newest messages stay in memory. */
@@ -115,25 +115,6 @@ export function roomRows(s: RowSource): RoomRow[] {
   const n = rowCount(s);
   for (let a = 0; a < n; a++) rows.push(rowAt(s, a));
   return rows;
-}
-
-export interface ComposerState {
-  readonly hint: string;
-  readonly enabled: boolean;
-}
-
-/** The composer's hint and whether it takes text: closed wins over banned, banned over muted. */
-export function composerState(room: ChatRoomSummary | undefined, banned: boolean, now: number): ComposerState {
-  const closed = room?.isClosed ?? false;
-  const muted = room?.isMutedNow(now) ?? false;
-  let hint: string;
-  if (closed) hint = ROOM_TEXT.hintClosed;
-  else if (banned) hint = ROOM_TEXT.hintBanned;
-  else if (room?.isMutedForever) hint = ROOM_TEXT.hintMutedForever;
-  else if (muted) hint = ROOM_TEXT.hintMutedUntil + clock(room?.mutedUntil);
-  else if (room?.isGlobal) hint = ROOM_TEXT.hintGlobal;
-  else hint = ROOM_TEXT.hintPlain;
-  return { hint, enabled: !closed && !muted && !banned };
 }
 
 export type MessageActionKey = 'copy' | 'report' | 'pin' | 'unpin' | 'delete';
