@@ -13,6 +13,7 @@ export const ROOM_TEXT = {
   kicked: 'تم إخراجك من الغرفة',
   banned: 'تم حظرك من هذه الغرفة',
 
+  messageActions: 'خيارات الرسالة',
   actionCopy: 'نسخ',
   actionReport: 'إبلاغ عن الرسالة',
   actionPin: 'تثبيت',
