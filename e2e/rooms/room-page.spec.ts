@@ -61,7 +61,6 @@ async function intoRoom(page: Page, sim: SimHandle, me: Driver, roomId: string):
 }
 
 const rows = (room: Locator) => room.getByTestId('room-message');
-const bodies = (room: Locator) => rows(room).getByTestId('room-bubble').allInnerTexts();
 
 /** The bodies from the top of the list to the bottom, as the driver reads them. */
 async function readingOrder(room: Locator): Promise<string[]> {
