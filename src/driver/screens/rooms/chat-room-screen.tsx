@@ -48,8 +48,14 @@ const ACTION_ICONS: Record<MessageAction['key'], RoomIconName> = {
   delete: 'delete',
 };
 
-/** Marks for the room benchmark; cheap enough to leave in. */
+/**
+ * Marks for the room benchmark, one per live message: only under the test hook, since the
+ * global room would otherwise grow the performance timeline by a hundred entries a second.
+ */
+const marking = typeof window !== 'undefined' && Boolean((window as { __ZELQO_TEST__?: unknown }).__ZELQO_TEST__);
+
 function mark(name: string): void {
+  if (!marking) return;
   try {
     performance.mark(name);
   } catch {
