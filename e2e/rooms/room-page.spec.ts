@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { seriousViolations } from '../a11y/a11y-support';
 import { enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
 
 interface Driver {
@@ -240,6 +241,7 @@ test.describe('room page', () => {
     const bubble = await row.getByTestId('room-bubble').textContent();
     expect(bubble).toBe('pay to gpj.exe now');
     expect(await row.getByTestId('room-row-name').textContent()).toBe('عمر');
+    expect(await seriousViolations(page)).toEqual([]);
     await longPress(page, room, 'pay to');
     await page.getByTestId('room-action-copy').click();
     await expect(page.getByTestId('vivo-toast')).toHaveText('تم النسخ');
