@@ -168,6 +168,22 @@ test.describe('room page', () => {
     await expect(field).toHaveAttribute('placeholder', 'اكتب رسالة…');
   });
 
+  test('scrolling back to the oldest message loads the older pages, 30 at a time', async ({ page, simHandle }) => {
+    const me = await makeDriver(simHandle, 'كرار حسين');
+    const history = Array.from({ length: 70 }, (_, i) => ({ senderId: i % 3 ? PEERS.zahraa : PEERS.omar, body: `سجل ${i + 1}` }));
+    const roomId = await makeRoom(simHandle, me, { messages: history });
+    const room = await intoRoom(page, simHandle, me, roomId);
+    await expect(rows(room)).toHaveCount(30);
+    await expect(rows(room).filter({ hasText: 'سجل 70' })).toBeInViewport();
+    const list = room.getByTestId('room-timeline');
+    const toOldest = () => list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    await toOldest();
+    await expect(rows(room)).toHaveCount(60);
+    await toOldest();
+    await expect(rows(room)).toHaveCount(70);
+    expect(await readingOrder(room)).toEqual(history.map((m) => m.body));
+  });
+
   test('a kick from a private room closes its page', async ({ page, simHandle }) => {
     const me = await makeDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { isPrivate: true, messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }] });
