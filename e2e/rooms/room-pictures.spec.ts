@@ -17,16 +17,20 @@ test('a room picture from the presets is drawn; one on a host the owner typed is
   await signIn(page, simHandle, phone);
   await expectGate(page, 'cockpit');
   await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  const rooms = [
+    ['room-basra', 'كباتن البصرة', 'image', ''],
+    ['room-night', 'سهرة الطريق', 'fallback', 'س'],
+  ] as const;
+  // Waiting before the chat opens: the chat asks for its invitations as it starts.
+  for (const [roomId, roomName] of rooms) {
+    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId, roomName, fromId: 'rp-ali', fromName: 'علي الكعبي', announce: false });
+  }
   await page.getByTestId('chat-tile').filter({ hasText: 'علي الكعبي' }).click();
 
   const room = page.getByTestId('chat-room-screen');
   const picture = room.getByTestId('room-header').getByTestId('room-image');
-  for (const [roomId, roomName, shown, initial] of [
-    ['room-basra', 'كباتن البصرة', 'image', ''],
-    ['room-night', 'سهرة الطريق', 'fallback', 'س'],
-  ] as const) {
-    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId, roomName, fromId: 'rp-ali', fromName: 'علي الكعبي' });
-    await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
+  for (const [, roomName, shown, initial] of rooms) {
+    await page.getByTestId('chat-invite').filter({ hasText: roomName }).getByTestId('chat-invite-accept').click();
     await expect(room.getByTestId('room-header-name')).toHaveText(roomName);
     await expect(picture).toHaveAttribute('data-picture', shown);
     await expect(picture).toHaveText(initial);

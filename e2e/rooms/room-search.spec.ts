@@ -31,8 +31,9 @@ async function intoRoom(page: Page, sim: SimHandle): Promise<{ room: string; sto
   await signIn(page, sim, me.phone);
   await expectGate(page, 'cockpit');
   await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  // Waiting before the chat opens: the chat asks for its invitations as it starts.
+  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: room, roomName: 'كباتن الحلة', fromId: 'rp-ali', fromName: 'علي الكعبي', announce: false });
   await page.getByTestId('chat-tile').filter({ hasText: 'علي الكعبي' }).click();
-  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: room, roomName: 'كباتن الحلة', fromId: 'rp-ali', fromName: 'علي الكعبي' });
   await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
   await expect(page.getByTestId('chat-room-screen')).toBeVisible();
   return { room, stored: await sim.control('GET', `/rooms/${room}/messages`) };
