@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seriousViolations } from '../a11y/a11y-support';
 import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
@@ -58,6 +59,7 @@ test.describe('room message search', () => {
     await expect(hits.first()).toContainText('علي الكعبي');
     await expect(sheet.getByTestId('room-search-note')).toHaveCount(0);
     expect(await searches(simHandle, room)).toHaveLength(1);
+    expect(await seriousViolations(page)).toEqual([]);
     await attachScreenshot(page, testInfo, 'hits');
 
     await sheet.getByRole('button', { name: 'نتائج أقدم' }).click();
@@ -81,6 +83,7 @@ test.describe('room message search', () => {
     await expect(context.locator('[data-highlighted="true"]')).toHaveCount(1);
     const asked = (await simHandle.requests(`/chat/rooms/${room}/messages`)).filter((r) => r.path.includes('limit=6'));
     expect(asked.map((r) => new URL(r.path, 'http://x').searchParams.get('before'))).toEqual([String(BigInt(tenth.id) + 1n)]);
+    expect(await seriousViolations(page)).toEqual([]);
     await attachScreenshot(page, testInfo, 'context');
 
     // Closing the context returns to the search as it was.
