@@ -25,6 +25,7 @@ import type { RoomIconName } from '../../views/rooms/room-icons';
 import { RoomLoadError } from '../../views/rooms/room-load-error';
 import { RoomLoading } from '../../views/rooms/room-loading';
 import { RoomTexts } from '../../views/rooms/room-texts';
+import { openRoomSearch } from '../../views/rooms/search/room-search-sheet';
 import { SheetRow } from '../../views/rooms/sheet-row';
 import { SheetShell } from '../../views/rooms/sheet-shell';
 import { SystemLine } from '../../views/rooms/system-line';
@@ -253,7 +254,11 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
   const composer = composerState(room, snap.banned, Date.now());
   return (
     <section className="room-page" dir="rtl" data-testid="chat-room-screen" data-room={roomId} data-state={state}>
-      <RoomHeader room={room} onBack={() => popDownTo(stack, depth)} />
+      <RoomHeader
+        room={room}
+        onBack={() => popDownTo(stack, depth)}
+        onSearch={room && !snap.gated && !snap.loading ? () => void openRoomSearch(controller) : undefined}
+      />
       {room?.isClosed && <ClosedBar />}
       <div className="room-page__body">{body}</div>
       {!snap.gated && (
