@@ -1,4 +1,4 @@
-import { date, isObject, textForm, type JsonObject } from './json-readers';
+import { date, isObject, strictStrOrNull, textForm, type JsonObject } from './json-readers';
 
 function objectOrAbsent(json: JsonObject, key: string): JsonObject | undefined {
   const value = json[key];
@@ -23,7 +23,10 @@ export class ChatRoomInvite {
     return this.expiresAt !== undefined && now > this.expiresAt;
   }
 
-  /** `room` and `from` must be objects when present; anything else is a malformed reply. */
+  /**
+   * `room` and `from` must be objects when present and the sender's name a text; anything else
+   * is a malformed reply. A missing expiry is no expiry.
+   */
   static fromJson(json: JsonObject): ChatRoomInvite {
     const room = objectOrAbsent(json, 'room') ?? {};
     const from = objectOrAbsent(json, 'from');
@@ -31,7 +34,7 @@ export class ChatRoomInvite {
       textForm(json.id),
       textForm(room.id),
       room.name == null ? '' : textForm(room.name),
-      from?.name == null ? undefined : textForm(from.name),
+      from === undefined ? undefined : strictStrOrNull(from, 'name'),
       from?.id == null ? undefined : textForm(from.id),
       date(json.expiresAt),
     );
