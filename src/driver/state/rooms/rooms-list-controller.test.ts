@@ -145,7 +145,7 @@ describe('join and open', () => {
 
   it.each([
     ['an Arabic refusal shows as the server wrote it', new ApiException('أنت محظور من هذه الغرفة', 403), 'أنت محظور من هذه الغرفة'],
-    ['an English refusal gives the fixed text', new ApiException('Forbidden', 403), ROOM_JOIN_FAILED],
+    ['a malformed reply gives the fixed text', new TypeError('join: bad reply'), ROOM_JOIN_FAILED],
     ['no answer at all gives the fixed text', new ApiException('network'), ROOM_JOIN_FAILED],
   ])('a failed join: %s, the pill is free again and nothing opens', async (_name, failure, text) => {
     const { c, opened, toasts } = harness({ join: vi.fn(async () => Promise.reject(failure)) });

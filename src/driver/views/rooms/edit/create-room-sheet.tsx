@@ -39,7 +39,7 @@ export function CreateRoomSheet({ repo, close }: { repo: CreateRoomRepository; c
     setBusy(true);
     setError(undefined);
     try {
-      const room = await repo.create(name, values.description.trim(), values.isPrivate, values.imageUrl);
+      const room = await repo.create({ name, description: values.description.trim(), isPrivate: values.isPrivate, imageUrl: values.imageUrl });
       if (shown.current) close(room);
     } catch (failure) {
       if (!shown.current) return;

@@ -49,7 +49,13 @@ export function EditRoomSheet({ repo, room, close }: { repo: EditRoomRepository;
     setError(undefined);
     const picture = pictureChange(values.imageUrl, room.imageUrl);
     try {
-      await repo.update(room.id, name, values.description.trim(), picture.imageUrl, values.isPrivate, picture.clearImage);
+      await repo.update(room.id, {
+        name,
+        description: values.description.trim(),
+        imageUrl: picture.imageUrl,
+        isPrivate: values.isPrivate,
+        clearImage: picture.clearImage,
+      });
       if (shown.current) close(true);
     } catch (failure) {
       if (!shown.current) return;

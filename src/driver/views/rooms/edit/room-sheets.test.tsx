@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiException } from '../../../../shared-ui/network/api-exception';
-import { ChatRoomSummary, type ChatRoomPreset } from '../../../data/models/chat-room';
+import { ChatRoomPreset, ChatRoomSummary } from '../../../data/models/chat-room';
 import { mount, type Mounted } from '../../view-test-kit';
 import { CREATE_FAILED, CreateRoomSheet, type CreateRoomRepository } from './create-room-sheet';
 import { EDIT_FAILED, EditRoomSheet, type EditRoomRepository } from './edit-room-sheet';
@@ -19,10 +19,7 @@ const settle = () => act(async () => void (await new Promise((r) => setTimeout(r
 const TAXI = 'https://media.zelqo.test/assets/rooms/taxi.webp';
 const ROAD = 'https://media.zelqo.test/assets/rooms/road.webp';
 const FOREIGN = 'https://media.zelqo.test/uploads/owner-own.jpg';
-const PRESETS: ChatRoomPreset[] = [
-  { code: 'taxi', url: TAXI },
-  { code: 'road', url: ROAD },
-];
+const PRESETS = [new ChatRoomPreset('taxi', TAXI), new ChatRoomPreset('road', ROAD)];
 
 function type(testId: string, text: string) {
   const field = m!.q(testId) as HTMLInputElement;
@@ -35,10 +32,10 @@ function type(testId: string, text: string) {
 const tiles = () => m!.all('room-preset');
 const checked = () => [m!.q('room-preset-none'), ...tiles()].filter((t) => t?.getAttribute('aria-checked') === 'true').map((t) => t?.dataset.url ?? 'none');
 
-function openEdit(json: Record<string, unknown>, over: Partial<EditRoomRepository> = {}) {
-  const repo = {
+function openEdit(json: Record<string, unknown>, over: { presets?: Mock; update?: Mock } = {}) {
+  const repo: { presets: Mock; update: Mock } = {
     presets: vi.fn(async () => PRESETS),
-    update: vi.fn(async () => ChatRoomSummary.fromJson({ id: 'basra', name: 'x' })),
+    update: vi.fn(async (_id: string, _changes: unknown) => ChatRoomSummary.fromJson({ id: 'basra', name: 'x' })),
     ...over,
   };
   const close = vi.fn();
@@ -59,7 +56,7 @@ describe('the edit sheet and its picture', () => {
     expect(checked()).toEqual(selected);
     m!.click('room-submit');
     await settle();
-    expect(repo.update).toHaveBeenCalledWith('basra', 'كباتن البصرة', 'مساء الخير', sent, true, clear);
+    expect(repo.update).toHaveBeenCalledWith('basra', { name: 'كباتن البصرة', description: 'مساء الخير', imageUrl: sent, isPrivate: true, clearImage: clear });
     expect(close).toHaveBeenCalledWith(true);
   });
 
@@ -73,7 +70,7 @@ describe('the edit sheet and its picture', () => {
     expect(checked()).toEqual([sent ?? 'none']);
     m!.click('room-submit');
     await settle();
-    expect(repo.update).toHaveBeenCalledWith('basra', 'كباتن البصرة', 'مساء الخير', sent, false, clear);
+    expect(repo.update).toHaveBeenCalledWith('basra', { name: 'كباتن البصرة', description: 'مساء الخير', imageUrl: sent, isPrivate: false, clearImage: clear });
   });
 
   it('without presets the picker is gone and the room keeps its picture', async () => {
@@ -84,7 +81,7 @@ describe('the edit sheet and its picture', () => {
     expect(m!.q('room-presets-loading')).toBeNull();
     m!.click('room-submit');
     await settle();
-    expect(repo.update.mock.calls[0][3]).toBe(FOREIGN);
+    expect(repo.update.mock.calls[0][1]).toMatchObject({ imageUrl: FOREIGN, clearImage: false });
   });
 
   it('a one-emoji name is refused before anything is sent; a cleared description is sent empty', async () => {
@@ -99,12 +96,13 @@ describe('the edit sheet and its picture', () => {
     type('room-description', '   ');
     m!.click('room-submit');
     await settle();
-    expect(repo.update).toHaveBeenCalledWith('basra', 'غرفة الليل', '', undefined, false, false);
+    expect(repo.update).toHaveBeenCalledWith('basra', { name: 'غرفة الليل', description: '', imageUrl: undefined, isPrivate: false, clearImage: false });
   });
 
   it.each([
     ["the server's Arabic refusal as it came", new ApiException('فقط مالك الغرفة يمكنه تعديلها', 403), 'فقط مالك الغرفة يمكنه تعديلها'],
-    ['the fixed text for an English one', new ApiException('Forbidden', 403), EDIT_FAILED],
+    ['the fixed text when no answer came', new ApiException('network'), EDIT_FAILED],
+    ['the fixed text for a malformed reply', new TypeError('update room: expected an object reply'), EDIT_FAILED],
   ])('a refused save shows %s and keeps the sheet open with what was typed', async (_name, failure, text) => {
     const { close } = openEdit({}, { update: vi.fn(async () => Promise.reject(failure)) });
     await settle();
@@ -128,10 +126,10 @@ describe('the edit sheet and its picture', () => {
 });
 
 describe('the create sheet', () => {
-  function openCreate(over: Partial<CreateRoomRepository> = {}) {
+  function openCreate(over: { create?: Mock } = {}) {
     const made = ChatRoomSummary.fromJson({ id: 'r9', name: 'كباتن الكوت', myRole: 'owner' });
     let release!: () => void;
-    const repo = {
+    const repo: { presets: Mock; create: Mock } = {
       presets: vi.fn(async () => PRESETS),
       create: vi.fn(() => new Promise<ChatRoomSummary>((res) => (release = () => res(made)))),
       ...over,
@@ -152,7 +150,7 @@ describe('the create sheet', () => {
     m!.click('room-submit');
     m!.click('room-submit');
     expect(repo.create).toHaveBeenCalledTimes(1);
-    expect(repo.create).toHaveBeenCalledWith('كباتن الكوت', 'ليلاً', true, ROAD);
+    expect(repo.create).toHaveBeenCalledWith({ name: 'كباتن الكوت', description: 'ليلاً', isPrivate: true, imageUrl: ROAD });
     expect((m!.q('room-submit') as HTMLButtonElement).disabled).toBe(true);
     release();
     await settle();

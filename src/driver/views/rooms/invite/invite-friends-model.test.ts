@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiException } from '../../../../shared-ui/network/api-exception';
 import { SocialHub } from '../../../data/models/social-hub';
 import { FRIENDS_LOAD_FAILED, INVITE_FAILED, InviteFriendsModel } from './invite-friends-model';
@@ -22,8 +22,8 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function model(invite = vi.fn(async (_room: string, _user: string) => undefined), hub = vi.fn(async () => HUB)) {
-  const m = new InviteFriendsModel({ invite }, { hub }, 'basra');
+function model(invite: Mock = vi.fn(async (_room: string, _user: string) => undefined), hub: Mock = vi.fn(async () => HUB)) {
+  const m = new InviteFriendsModel({ invite: invite as never }, { hub: hub as never }, 'basra');
   return { m, invite, hub };
 }
 
