@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AppConfig } from '../../../../shared-ui/network/app-config';
-import { DiskCachedImage } from '../../../app/disk-cached-image';
-import { useObjectUrl } from '../../../app/cosmetic-art';
 import type { ChatRoomPreset } from '../../../data/models/chat-room';
+import { rememberRoomPresets } from '../chat-room-image';
+import { useMediaPicture } from '../../cosmetics/media-picture';
 import { RoomListIcon } from '../list/room-list-icons';
 
 export const PRESETS_LABEL = 'صورة الغرفة';
@@ -14,26 +14,16 @@ export interface PresetSource {
 
 type Presets = { state: 'loading' } | { state: 'done'; presets: readonly ChatRoomPreset[] };
 
+function LoadedPreset({ address }: { address: string }) {
+  const picture = useMediaPicture(address);
+  if (picture.status === 'failed' || picture.src === undefined) return <RoomListIcon name="image" size={18} className="room-preset__icon" />;
+  return <img className="room-preset__img" src={picture.src} alt="" draggable={false} onError={picture.onDecodeError} />;
+}
+
 function PresetPicture({ url }: { url: string }) {
   const address = AppConfig.resolveMedia(url);
-  const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  const objectUrl = useObjectUrl(bytes);
-  useEffect(() => {
-    setBytes(undefined);
-    setFailed(false);
-    if (address === undefined) return;
-    let live = true;
-    new DiskCachedImage(address).load().then(
-      (image) => live && setBytes(image.bytes),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [address]);
-  if (address === undefined || failed || objectUrl === undefined) return <RoomListIcon name="image" size={18} className="room-preset__icon" />;
-  return <img className="room-preset__img" src={objectUrl} alt="" draggable={false} onError={() => setFailed(true)} />;
+  if (address === undefined) return <RoomListIcon name="image" size={18} className="room-preset__icon" />;
+  return <LoadedPreset key={address} address={address} />;
 }
 
 /**
@@ -56,7 +46,11 @@ export function ChatPresetPicker({
   useEffect(() => {
     let live = true;
     request.then(
-      (list) => live && setPresets({ state: 'done', presets: list }),
+      (list) => {
+        // Rooms drawn later may show these pictures too, wherever they come from.
+        rememberRoomPresets(list.map((p) => p.url));
+        if (live) setPresets({ state: 'done', presets: list });
+      },
       () => live && setPresets({ state: 'done', presets: [] }),
     );
     return () => {

@@ -9,7 +9,7 @@ import { SocialRepository } from '../../../data/social-repository';
 import { UserAvatar } from '../../user-avatar';
 import { ROOM_SHEET_RED } from '../edit/room-form-fields';
 import { Grabber } from '../grabber';
-import { RoomText } from '../list/room-text';
+import { RoomText } from '../room-text';
 import { SheetShell } from '../sheet-shell';
 import { InviteFriendsModel } from './invite-friends-model';
 import '../list/rooms-list.css';

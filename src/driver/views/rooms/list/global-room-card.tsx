@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { cssColor, withOpacity, type Argb } from '../../../../shared-ui/design/vivo-scheme';
 import type { ChatRoomSummary } from '../../../data/models/chat-room';
 import { RoomListIcon } from './room-list-icons';
-import { RoomText } from './room-text';
+import { RoomText } from '../room-text';
 import { GLOBAL_NO_DESCRIPTION, GLOBAL_OPEN_TO_ALL, ONLINE_NOW } from './rooms-list-texts';
 
 /** The global room's card stands apart from the plain rows: violet to pink with a violet glow. */

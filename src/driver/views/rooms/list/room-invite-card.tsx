@@ -1,6 +1,6 @@
 import type { ChatRoomInvite } from '../../../data/models/chat-room-invite';
 import { RoomListIcon } from './room-list-icons';
-import { RoomText } from './room-text';
+import { RoomText } from '../room-text';
 import { INVITE_ACCEPT, INVITE_DECLINE, INVITE_SOMEONE } from './rooms-list-texts';
 
 /** An invitation waiting for an answer: who invites to which room, accept and decline. */

@@ -1,7 +1,8 @@
 import type { ChatRoomSummary } from '../../../data/models/chat-room';
 import { ChatRoomImage } from '../chat-room-image';
 import { RoomListIcon } from './room-list-icons';
-import { roomPlainText, RoomText } from './room-text';
+import { chatDisplay } from '../../chat/chat-text';
+import { RoomText } from '../room-text';
 import { ONLINE_NOW, ROOMS_JOIN, UNREAD_LABEL } from './rooms-list-texts';
 
 /** The unread count as the badge reads it. */
@@ -14,7 +15,7 @@ export function unreadBadgeText(unread: number): string | undefined {
 export function roomSecondLine(online: number | undefined, description: string | undefined): string | undefined {
   const parts: string[] = [];
   if (online !== undefined && online > 0) parts.push(`${online}${ONLINE_NOW}`);
-  const desc = roomPlainText(description ?? '');
+  const desc = chatDisplay(description ?? '').text;
   if (desc !== '') parts.push(desc);
   return parts.length === 0 ? undefined : parts.join(' · ');
 }
