@@ -65,7 +65,7 @@ export function EditRoomSheet({ repo, room, close }: { repo: EditRoomRepository;
   };
 
   return (
-    <SheetShell>
+    <SheetShell insets={{ bottom: 16 }}>
       <div className="room-sheet" style={roomSheetStyle} data-testid="edit-room-form">
         <Grabber />
         <h2 className="room-sheet__title" id="edit-room-title">
