@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seriousViolations } from '../a11y/a11y-support';
 import { attachScreenshot, expect, freshPhone, test, type SimHandle } from '../support/fixtures';
 import { openShell } from '../shell/support';
 
@@ -63,6 +64,7 @@ test.describe('rooms hub', () => {
     const row = roomsPage(page).getByTestId('rooms-public').locator(`[data-room="${room.id}"]`);
     await expect(row).toContainText('كباتن الديوانية');
     await expect(row).toContainText('طرق الجنوب');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await row.getByTestId('room-join').dblclick();
     await expect(row.getByTestId('room-join')).toHaveAttribute('aria-busy', 'true');
@@ -100,6 +102,7 @@ test.describe('rooms hub', () => {
     await expect(preset).toHaveAttribute('aria-checked', 'true');
     await expect(sheet.getByTestId('room-preset-none')).toHaveAttribute('aria-checked', 'false');
     await attachScreenshot(page, testInfo, 'create-room-sheet');
+    expect(await seriousViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'إنشاء' }).click();
 
     await expect(page.getByTestId('chat-room-screen')).toBeVisible();

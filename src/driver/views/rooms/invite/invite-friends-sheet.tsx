@@ -9,6 +9,7 @@ import { SocialRepository } from '../../../data/social-repository';
 import { UserAvatar } from '../../user-avatar';
 import { ROOM_SHEET_RED } from '../edit/room-form-fields';
 import { Grabber } from '../grabber';
+import { chatDisplay } from '../../chat/chat-text';
 import { RoomText } from '../room-text';
 import { SheetShell } from '../sheet-shell';
 import { InviteFriendsModel } from './invite-friends-model';
@@ -27,20 +28,13 @@ const sheetStyle = {
 const pillTone = (invited: boolean): CSSProperties =>
   invited ? ({ '--invite-pill': 'var(--vivo-text-muted)' } as CSSProperties) : ({ '--invite-pill': 'var(--vivo-accent)' } as CSSProperties);
 
+const roomPlain = (text: string) => chatDisplay(text).text;
+
 function FriendRow({ person, invited, sending, onInvite }: { person: SocialPerson; invited: boolean; sending: boolean; onInvite: () => void }) {
   const act = invited ? undefined : onInvite;
   return (
-    <div
-      className={act ? 'invite-row invite-row--tappable' : 'invite-row'}
-      role={act ? 'button' : undefined}
-      tabIndex={act ? 0 : undefined}
-      data-testid="invite-friend"
-      data-person={person.id}
-      onClick={act}
-      onKeyDown={(e) => {
-        if (act && e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) act();
-      }}
-    >
+    // The whole row invites; the pill inside is its keyboard and spoken handle.
+    <div className={act ? 'invite-row invite-row--tappable' : 'invite-row'} data-testid="invite-friend" data-person={person.id} onClick={act}>
       <UserAvatar name={person.label} avatarCode={person.avatarCode} frameCode={person.frameCode} size={34} />
       <RoomText className="invite-row__name" text={person.label} testId="invite-friend-name" />
       <button
@@ -49,11 +43,8 @@ function FriendRow({ person, invited, sending, onInvite }: { person: SocialPerso
         style={pillTone(invited)}
         disabled={invited}
         aria-busy={sending || undefined}
+        aria-label={`${invited ? INVITE_DONE : INVITE_ACTION} ${roomPlain(person.label)}`}
         data-testid="invite-friend-action"
-        onClick={(e) => {
-          e.stopPropagation();
-          act?.();
-        }}
       >
         {invited ? INVITE_DONE : INVITE_ACTION}
       </button>

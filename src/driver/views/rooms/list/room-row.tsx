@@ -27,29 +27,23 @@ export function RoomRow({ room, end, onOpen }: { room: ChatRoomSummary; end: Roo
   const second = roomSecondLine(room.online, room.description);
   const badge = end.kind === 'member' ? unreadBadgeText(room.unread) : undefined;
   return (
-    <div
-      className="rooms-row"
-      role="button"
-      tabIndex={0}
-      data-testid="room-row"
-      data-room={room.id}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onOpen();
-      }}
-    >
-      <ChatRoomImage roomId={room.id} name={room.name} imageUrl={room.imageUrl} size={42} radius={12} />
-      <span className="rooms-row__text">
-        <span className="rooms-row__name-line">
-          <RoomText className="rooms-row__name" text={room.name} testId="room-row-name" />
-          {room.isPrivate && <RoomListIcon name="lock" size={13} className="rooms-row__lock" />}
+    // The row opens the room from anywhere but the join pill; its open button carries the
+    // keyboard and the name, so no button sits inside another.
+    <div className="rooms-row" data-testid="room-row" data-room={room.id} onClick={onOpen}>
+      <button type="button" className="rooms-row__open" data-testid="room-open">
+        <ChatRoomImage roomId={room.id} name={room.name} imageUrl={room.imageUrl} size={42} radius={12} />
+        <span className="rooms-row__text">
+          <span className="rooms-row__name-line">
+            <RoomText className="rooms-row__name" text={room.name} testId="room-row-name" />
+            {room.isPrivate && <RoomListIcon name="lock" size={13} className="rooms-row__lock" />}
+          </span>
+          {second !== undefined && (
+            <bdi className="rooms-row__sub" data-testid="room-row-sub">
+              {second}
+            </bdi>
+          )}
         </span>
-        {second !== undefined && (
-          <bdi className="rooms-row__sub" data-testid="room-row-sub">
-            {second}
-          </bdi>
-        )}
-      </span>
+      </button>
       {end.kind === 'member' ? (
         <>
           {badge !== undefined && (
