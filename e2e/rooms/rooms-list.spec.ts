@@ -82,8 +82,17 @@ test.describe('rooms hub', () => {
   test('a new room with a preset picture: a one-letter name is refused, then the room is made, opened and listed as mine', async ({ page, simHandle }, testInfo) => {
     await openShell(page, simHandle);
     await openRooms(page);
-    await roomsPage(page).getByTestId('rooms-new').click();
     const sheet = page.getByTestId('create-room-sheet');
+    // Closed without creating: nothing is sent and nothing opens.
+    await roomsPage(page).getByTestId('rooms-new').click();
+    await sheet.getByPlaceholder('اسم الغرفة').fill('غرفة لن تكون');
+    await page.getByTestId('modal-sheet-barrier').click({ position: { x: 20, y: 20 } });
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('chat-room-screen')).toHaveCount(0);
+
+    await roomsPage(page).getByTestId('rooms-new').click();
+    // A new opening starts empty.
+    await expect(sheet.getByPlaceholder('اسم الغرفة')).toHaveValue('');
     await expect(sheet.getByRole('heading', { name: 'غرفة جديدة' })).toBeVisible();
     const tiles = sheet.getByTestId('room-preset');
     await expect(tiles.first()).toBeVisible();
