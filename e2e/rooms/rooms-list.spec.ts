@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
 import { attachScreenshot, expect, freshPhone, test, type SimHandle } from '../support/fixtures';
 import { openShell } from '../shell/support';
@@ -142,4 +142,91 @@ test.describe('rooms hub', () => {
     await expect(row).toContainText('عائلة الحلة');
     await expect(page.getByTestId('chat-room-screen')).toHaveCount(0);
   });
+
+  test('an edit of a room whose picture is none of the presets shows no tile chosen and sends the picture back unchanged', async ({ page, simHandle }, testInfo) => {
+    const me = await openShell(page, simHandle);
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'كباتن الكوت', description: 'مشاوير الليل', ownerId: me.id, imageUrl: '/uploads/kut-own.webp' });
+    await openRooms(page);
+    await openSheet(page, 'edit', room.id);
+    const sheet = page.getByTestId('edit-room-sheet');
+    await expect(sheet.getByRole('heading', { name: 'تعديل الغرفة' })).toBeVisible();
+    await expect(sheet.getByTestId('room-preset').first()).toBeVisible();
+    await expect(sheet.getByRole('radio', { checked: true })).toHaveCount(0);
+    await expect(sheet.getByPlaceholder('اسم الغرفة')).toHaveValue('كباتن الكوت');
+    await attachScreenshot(page, testInfo, 'edit-room-sheet');
+
+    await sheet.getByPlaceholder('اسم الغرفة').fill('كباتن الكوت الليلية');
+    await sheet.getByRole('button', { name: 'حفظ' }).click();
+    await expect(sheet).toHaveCount(0);
+    const [saved] = await requestsTo(simHandle, 'PATCH', `/chat/rooms/${room.id}`);
+    expect(saved.body).toEqual({ name: 'كباتن الكوت الليلية', description: 'مشاوير الليل', imageUrl: expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/kut-own\.webp$/), isPrivate: false });
+    const stored = await simHandle.control<{ imageUrl?: string; name: string }>('GET', `/rooms/${room.id}`);
+    expect(stored.name).toBe('كباتن الكوت الليلية');
+    expect(String(stored.imageUrl)).toMatch(/\/uploads\/kut-own\.webp$/);
+  });
+
+  test("a moderator who is not the owner is refused the edit by the server, and the sheet shows the server's words", async ({ page, simHandle }) => {
+    const me = await openShell(page, simHandle);
+    const owner = await otherDriver(simHandle, 'سجاد');
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'طريق المطار', ownerId: owner.id, members: [{ id: me.id, role: 'admin' }] });
+    await openRooms(page);
+    await openSheet(page, 'edit', room.id);
+    const sheet = page.getByTestId('edit-room-sheet');
+    await sheet.getByPlaceholder('اسم الغرفة').fill('طريق المطار الجديد');
+    await sheet.getByRole('button', { name: 'حفظ' }).click();
+    await expect(sheet.getByTestId('room-form-error')).toHaveText('هذا الإجراء لمالك الغرفة فقط');
+    await expect(sheet.getByPlaceholder('اسم الغرفة')).toHaveValue('طريق المطار الجديد');
+    await expect(sheet.getByRole('button', { name: 'حفظ' })).toBeEnabled();
+    const stored = await simHandle.control<{ name: string }>('GET', `/rooms/${room.id}`);
+    expect(stored.name).toBe('طريق المطار');
+  });
+
+  test("inviting a friend sends one invitation per tap, the row turns to \"تمت الدعوة\" and the friend's rooms page shows the invitation", async ({ page, simHandle, browser }) => {
+    const me = await openShell(page, simHandle);
+    const friendPage = await secondDriverPage(browser, simHandle);
+    const friend = await openShell(friendPage, simHandle, { fullName: 'علي الكعبي' });
+    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: friend.id } });
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'ليل البصرة', ownerId: me.id, isPrivate: true });
+    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${room.id}/invite`, delayMs: 1200, pass: true, times: 1 });
+
+    await openRooms(page);
+    await openSheet(page, 'invite', room.id);
+    const sheet = page.getByTestId('invite-friends-sheet');
+    await expect(sheet.getByRole('heading', { name: 'دعوة أصدقاء' })).toBeVisible();
+    const row = sheet.locator(`[data-testid="invite-friend"][data-person="${friend.id}"]`);
+    await expect(row).toContainText('علي الكعبي');
+    await row.getByTestId('invite-friend-action').dblclick();
+    await expect(row.getByTestId('invite-friend-action')).toHaveText('تمت الدعوة');
+    await expect(row.getByTestId('invite-friend-action')).toBeDisabled();
+    await row.click();
+    expect(await requestsTo(simHandle, 'POST', `/chat/rooms/${room.id}/invite`)).toHaveLength(1);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await openRooms(friendPage);
+    const card = roomsPage(friendPage).getByTestId('room-invite-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('كرار حسين دعاك إلى «ليل البصرة»');
+    await friendPage.context().close();
+  });
 });
+
+/** Opens one of the room sheets from the rooms page through the application's test hook. */
+async function openSheet(page: Page, which: 'edit' | 'invite', roomId: string) {
+  await page.evaluate(
+    ({ which, roomId }) => {
+      const sheets = (window as unknown as { __zelqoRoomSheets: Record<string, (id: string) => Promise<unknown>> }).__zelqoRoomSheets;
+      void sheets[which](roomId);
+    },
+    { which, roomId },
+  );
+}
+
+/** A second phone: its own browser context on the same simulator, kept on the loopback host. */
+async function secondDriverPage(browser: Browser, sim: SimHandle): Promise<Page> {
+  const context = await browser.newContext({ baseURL: sim.url, viewport: { width: 390, height: 844 }, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block' });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
+  });
+  return context.newPage();
+}
