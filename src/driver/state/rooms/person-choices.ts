@@ -150,6 +150,7 @@ export const PERSON_TEXTS = {
   reportTitle: 'حساب ',
   transferTitle: 'نقل ملكية الغرفة',
   transferConfirm: 'نقل الملكية',
+  inviteTitle: 'دعوة إلى غرفتي',
 } as const;
 
 /** The ownership hand-over question, naming the person (or "هذا العضو" without a name). */
