@@ -2,6 +2,7 @@ import type { SimModule } from '../module';
 import { accountClosureModule } from './account-closure';
 import { authModule } from './auth';
 import { catalogModule } from './catalog';
+import { chatRoomsModule } from './chat-rooms';
 import { controlModule } from './control';
 import { dispatchModule } from './dispatch';
 import { driverAccountModule } from './driver-account';
@@ -42,6 +43,7 @@ export const simModules: SimModule[] = [
   progressModule,
   promotionsModule,
   socialModule,
+  chatRoomsModule,
   referralsModule,
   roomInvitesModule,
   appMetaModule,

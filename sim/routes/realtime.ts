@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io';
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { originAllowed } from '../origins';
+import { roomJoinAllowed } from './chat-rooms-store';
 
 /** Events the server sends to the application, the only ones the control API may emit. */
 const SERVER_EVENTS = new Set([
@@ -110,8 +111,14 @@ function tableExists(ctx: SimContext, name: string): boolean {
   return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
-/** A driver may follow a trip that is theirs (or offered to them) and rooms they were let into. */
+/** A driver may follow a trip that is theirs (or offered to them) and rooms they belong to. */
 function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', target: string): boolean {
+  if (kind === 'room') {
+    // A room the rooms area keeps is joined by membership alone (a kicked or banned driver
+    // must not keep listening); only rooms it does not know fall back to the grants below.
+    const member = roomJoinAllowed(ctx, driverId, target);
+    if (member !== undefined) return member;
+  }
   if (ctx.db.prepare('SELECT 1 FROM realtime_access WHERE driver_id = ? AND kind = ? AND target_id = ?').get(driverId, kind, target)) {
     return true;
   }
