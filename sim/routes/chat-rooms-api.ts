@@ -9,6 +9,7 @@ import {
   isBanned,
   isDriver,
   isModerator,
+  joinAsMember,
   kickMember,
   memberOf,
   messageJson,
@@ -451,7 +452,7 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
       if (!invite) forbidden(T.privateRoom, 'ROOM_PRIVATE');
       ctx.db.prepare("UPDATE room_invites SET state = 'accepted' WHERE id = ?").run(invite.id);
     }
-    addMember(ctx, room.id, viewer, 'member');
+    joinAsMember(ctx, room.id, viewer);
     return { ok: true };
   });
 
@@ -532,8 +533,9 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const viewer = me(req).id;
     const room = requireRoom(ctx, req);
     const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    if (room.is_global) forbidden(T.notInGlobal, 'GLOBAL_ROOM');
+    // Roles are the owner's to hand out, as transfer is: the application offers promote and
+    // demote to the owner alone.
+    requireOwner(ctx, room, viewer);
     requireActive(room);
     const target = requireTarget(ctx, room, viewer, b);
     if (b.role !== 'admin' && b.role !== 'member') bad();

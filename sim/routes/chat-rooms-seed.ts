@@ -119,11 +119,14 @@ export function insertRoom(ctx: SimContext, r: SeedRoom): void {
   r.messages.forEach(([sender, body], i) => insert.run(r.id, sender, sender === null ? 'system' : 'text', body, base + i * 5 * 60_000));
 }
 
-/** The seeded rooms, once per database (a database file keeps them across starts). */
+/**
+ * The seeded rooms, once per database (a database file keeps them, changed or not, across
+ * starts): only while the global room is missing, and only the seeded rooms not there.
+ */
 export function seedRooms(ctx: SimContext): void {
   if (ctx.db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(GLOBAL_ROOM_ID)) return;
   ctx.db.transaction(() => {
     for (const p of SEED_PEOPLE) upsertStandIn(ctx, p.id, p);
-    for (const r of SEED_ROOMS) insertRoom(ctx, r);
+    for (const r of SEED_ROOMS) if (!ctx.db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(r.id)) insertRoom(ctx, r);
   })();
 }

@@ -295,6 +295,17 @@ export function addMember(ctx: SimContext, roomId: string, userId: string, role:
   }
 }
 
+/**
+ * A driver who joins (or accepts an invitation) starts with everything before as read: the
+ * room's past is history to them, not a pile of unread messages.
+ */
+export function joinAsMember(ctx: SimContext, roomId: string, userId: string): void {
+  addMember(ctx, roomId, userId, 'member');
+  ctx.db
+    .prepare('UPDATE chat_room_members SET last_read_id = (SELECT MAX(id) FROM chat_room_messages WHERE room_id = ?) WHERE room_id = ? AND user_id = ?')
+    .run(roomId, roomId, userId);
+}
+
 export function closeRoom(ctx: SimContext, roomId: string): void {
   ctx.db.prepare("UPDATE chat_rooms SET status = 'closed' WHERE id = ?").run(roomId);
   toRoom(ctx, roomId, 'chat:closed');
@@ -374,6 +385,6 @@ export function joinByInvitation(ctx: SimContext, driverId: string, roomId: stri
   if (!room) return undefined;
   if (isBanned(ctx, roomId, driverId)) return 'banned';
   if (room.status !== 'active') return 'closed';
-  if (!memberOf(ctx, roomId, driverId) && !room.is_global) addMember(ctx, roomId, driverId, 'member');
+  if (!memberOf(ctx, roomId, driverId) && !room.is_global) joinAsMember(ctx, roomId, driverId);
   return 'joined';
 }

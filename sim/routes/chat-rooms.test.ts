@@ -96,7 +96,8 @@ describe('rights', () => {
     ['a member lists the bans', 'member', 'GET', () => `/chat/rooms/${open1}/bans`, undefined, 'NOT_MODERATOR'],
     ['an admin mutes the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/mute`, () => ({ userId: people.owner.id, minutes: 10 }), 'TARGET_OWNER'],
     ['an admin bans the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/ban`, () => ({ userId: people.owner.id }), 'TARGET_OWNER'],
-    ['an admin demotes the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/role`, () => ({ userId: people.owner.id, role: 'member' }), 'TARGET_OWNER'],
+    ['an admin demotes the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/role`, () => ({ userId: people.owner.id, role: 'member' }), 'NOT_OWNER'],
+    ['an admin promotes a member', 'admin', 'POST', () => `/chat/rooms/${open1}/role`, () => ({ userId: people.member.id, role: 'admin' }), 'NOT_OWNER'],
     ['an admin kicks themself', 'admin', 'POST', () => `/chat/rooms/${open1}/kick`, () => ({ userId: people.admin.id }), 'TARGET_SELF'],
     ['an admin kicks in the global room', 'admin', 'POST', () => '/chat/rooms/global/kick', () => ({ userId: people.member.id }), 'GLOBAL_ROOM'],
     ['an admin edits the room', 'admin', 'PATCH', () => `/chat/rooms/${open1}`, () => ({ name: 'اسم جديد', description: '' }), 'NOT_OWNER'],
@@ -400,5 +401,62 @@ describe('the seeded rooms and the driver', () => {
     expect(rooms.find((r) => r.id === 'room-night')?.imageUrl).toBe('https://evil.example/x.png');
     expect((await call(me.token, 'GET', '/chat/rooms/global/messages')).json.messages.length).toBeGreaterThanOrEqual(2);
     expect((await call(me.token, 'GET', '/me')).json).toEqual({ id: me.id, name: 'سارة', avatarCode: null, frameCode: null, level: 1, role: 'driver' });
+  });
+
+  it('starts a joining driver with the room’s past read, and counts what others write after', async () => {
+    const me = seedDriver(sim);
+    const before = (await call(me.token, 'GET', '/chat/rooms/room-basra/messages')).json.messages as Array<{ id: string }>;
+    expect((await call(me.token, 'POST', '/chat/rooms/room-basra/join', {})).status).toBe(200);
+    const joined = (await call(me.token, 'GET', '/chat/rooms/room-basra')).json;
+    expect([joined.myRole, joined.unread, joined.lastReadMessageId]).toEqual(['member', 0, before.at(-1)!.id]);
+    await control('POST', '/rooms/room-basra/messages', { senderId: 'rp-omar', body: 'أهلاً بالعضو الجديد' });
+    await call(me.token, 'POST', '/chat/rooms/room-basra/messages', { body: 'شكراً' });
+    expect((await call(me.token, 'GET', '/chat/rooms/room-basra')).json.unread).toBe(1);
+  });
+});
+
+describe('read marks and the control API', () => {
+  it('keeps the newest read mark of each member and logs every one posted', async () => {
+    const [owner, member, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
+    const roomId = await room([[owner.id, 'owner'], [member.id, 'member']]);
+    const otherRoom = await room([[owner.id, 'owner']]);
+    const { ids } = await control('POST', `/rooms/${roomId}/messages`, { senderId: owner.id, body: 'رسالة {n}', count: 3 });
+    const foreign = (await control('POST', `/rooms/${otherRoom}/messages`, { senderId: owner.id, body: 'غيرها' })).id;
+    const mark = async (who: { token: string }, messageId: string) => (await call(who.token, 'POST', `/chat/rooms/${roomId}/read`, { messageId })).status;
+    expect([await mark(member, ids[2]), await mark(member, ids[0]), await mark(member, foreign), await mark(outsider, ids[2])]).toEqual([200, 200, 404, 403]);
+    const reads = await control('GET', `/rooms/${roomId}/reads`);
+    expect(reads.marks).toEqual([{ userId: member.id, messageId: ids[2] }]);
+    expect(reads.log.map((r: Loose) => r.messageId)).toEqual([ids[2], ids[0]]);
+    const summary = (await call(member.token, 'GET', `/chat/rooms/${roomId}`)).json;
+    expect([summary.lastReadMessageId, summary.unread]).toEqual([ids[2], 0]);
+    expect((await call(owner.token, 'GET', `/chat/rooms/${roomId}`)).json.unread).toBe(0);
+    const paths = ((await control('GET', `/rooms/${roomId}/requests`)) as Array<{ method: string; path: string }>).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toEqual([...Array(4).fill(`POST /chat/rooms/${roomId}/read`), `GET /chat/rooms/${roomId}`, `GET /chat/rooms/${roomId}`]);
+  });
+
+  it('sends a paced burst as socket events in id order', async () => {
+    const [owner, member] = [seedDriver(sim), seedDriver(sim)];
+    const roomId = await room([[owner.id, 'owner'], [member.id, 'member']]);
+    const s = await socketOf(member.token);
+    expect(await joinSocketRoom(s, member.id, roomId)).toBe(true);
+    const started = Date.now();
+    const { ids } = await control('POST', `/rooms/${roomId}/messages`, { senderId: owner.id, body: 'دفعة {n}', count: 5, ratePerSec: 50 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(75);
+    await until(() => named(s.events, 'chat:message').length === 5);
+    expect(named(s.events, 'chat:message').map((m) => [m.id, m.body])).toEqual(ids.map((id: string, i: number) => [id, `دفعة ${i + 1}`]));
+    expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
+  });
+
+  it('drops a driver’s sockets so that they reconnect, leaving other drivers connected', async () => {
+    const [me, other] = [seedDriver(sim), seedDriver(sim)];
+    const mine = connect(sim.url, { path: '/realtime', transports: ['websocket'], auth: { token: me.token }, reconnectionDelay: 50, reconnectionDelayMax: 50 });
+    open.push(mine);
+    let connects = 0;
+    mine.on('connect', () => connects++);
+    const theirs = await socketOf(other.token);
+    await until(() => connects === 1);
+    expect((await control('POST', `/rooms/drivers/${me.id}/drop`, {})).dropped).toBe(1);
+    await until(() => connects === 2);
+    expect(theirs.socket.connected).toBe(true);
   });
 });

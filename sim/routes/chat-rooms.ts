@@ -46,7 +46,8 @@ import {
  *
  *   GET    /sim/rooms                         every room with its members
  *   POST   /sim/rooms                         {id?, name, description?, ownerId?, members?: [id |
- *                                             {id, role?, name?, avatarCode?, frameCode?, level?}],
+ *                                             {id, role?, name?, avatarCode?, frameCode?, level?,
+ *                                             lastReadId?}],
  *                                             isPrivate?, isGlobal?, status?, imageUrl? (stored as
  *                                             given, any address), supportPhone?, themeCode?,
  *                                             messages?: [{senderId?, body, kind?}]} → the room;
@@ -57,9 +58,10 @@ import {
  *   PATCH  /sim/rooms/:id                     {name?, description?, isPrivate?, status?, imageUrl?,
  *                                             supportPhone?, themeCode?, announce?} — "chat:closed"
  *                                             when status becomes "closed", else "chat:room"
- *   POST   /sim/rooms/:id/members             {id, role?, name?, avatarCode?, frameCode?, level?}
- *                                             adds a member or changes the role ("owner" hands the
- *                                             room over; the former owner stays as admin)
+ *   POST   /sim/rooms/:id/members             {id, role?, name?, avatarCode?, frameCode?, level?,
+ *                                             lastReadId?} adds a member or changes the role
+ *                                             ("owner" hands the room over; the former owner stays
+ *                                             as admin); lastReadId sets the member's read mark
  *   DELETE /sim/rooms/:id/members/:userId     takes a member out as leaving would (hand-over,
  *                                             closing an emptied room)
  *   POST   /sim/rooms/:id/messages            {senderId?, body, kind?: "text"|"system", announce?}
@@ -107,11 +109,17 @@ function roleOf(value: unknown): Role {
   return value;
 }
 
-function person(value: unknown): { id: string; role: Role; fields: Loose } {
+function person(value: unknown): { id: string; role: Role; lastReadId?: number; fields: Loose } {
   if (typeof value === 'string' && value !== '') return { id: value, role: 'member', fields: {} };
   if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(400, 'member is invalid', 'VALIDATION_FAILED');
   const p = value as Body;
-  return { id: requiredText(p, 'id', 200), role: roleOf(p.role), fields: p };
+  const lastReadId = p.lastReadId === undefined || p.lastReadId === null ? undefined : Number(p.lastReadId);
+  if (lastReadId !== undefined && !Number.isSafeInteger(lastReadId)) fail(400, 'lastReadId is invalid', 'VALIDATION_FAILED');
+  return { id: requiredText(p, 'id', 200), role: roleOf(p.role), lastReadId, fields: p };
+}
+
+function setLastRead(ctx: SimContext, roomId: string, m: { id: string; lastReadId?: number }): void {
+  if (m.lastReadId !== undefined) ctx.db.prepare('UPDATE chat_room_members SET last_read_id = ? WHERE room_id = ? AND user_id = ?').run(m.lastReadId, roomId, m.id);
 }
 
 function standIn(ctx: SimContext, id: string, fields: Loose): void {
@@ -191,6 +199,7 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
         const kind = m.kind === 'system' ? 'system' : 'text';
         postMessage(ctx, id, kind === 'system' ? null : (text(m, 'senderId', 200) ?? null), requiredText(m, 'body'), kind, false);
       }
+      for (const m of members) setLastRead(ctx, id, m);
     })();
     return controlView(ctx, controlRoom(ctx, id));
   });
@@ -232,6 +241,7 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
     const m = person(bodyOf(req));
     standIn(ctx, m.id, m.fields);
     addMember(ctx, room.id, m.id, m.role);
+    setLastRead(ctx, room.id, m);
     return controlView(ctx, controlRoom(ctx, room.id));
   });
 
