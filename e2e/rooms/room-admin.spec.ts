@@ -138,14 +138,14 @@ test.describe('running a room', () => {
     await expect(page.getByTestId('room-confirm')).toContainText(`سيصبح ${heir.name} مالك الغرفة فوراً`);
     await page.getByTestId('room-confirm-cancel').click();
     await expect(page.getByTestId('chat-members-screen')).toBeVisible();
-    expect(await simHandle.requests(`/api/chat/rooms/${roomId}/transfer`)).toEqual([]);
+    expect(await simHandle.requests(`/chat/rooms/${roomId}/transfer`)).toEqual([]);
 
     await row.click();
     await page.getByTestId('person-choice-transfer').click();
     await page.getByTestId('room-confirm-ok').click();
     await expect(toast(page)).toContainText('تم نقل الملكية');
     await expect(page.getByTestId('chat-members-screen')).toHaveCount(0);
-    expect((await simHandle.requests(`/api/chat/rooms/${roomId}/transfer`)).map((r) => r.body)).toEqual([{ userId: heir.id }]);
+    expect((await simHandle.requests(`/chat/rooms/${roomId}/transfer`)).map((r) => r.body)).toEqual([{ userId: heir.id }]);
     // The room page reloaded: the former owner now sees no delete or edit.
     await roomPage(page).getByTestId('room-header-title').click();
     await expect(page.getByTestId('room-choice-leave')).toBeVisible();
@@ -166,7 +166,7 @@ test.describe('running a room', () => {
     await expect(page.getByTestId('room-confirm')).toContainText('مغادرة غرفتك');
     await page.getByTestId('room-confirm-cancel').click();
     await expect(roomPage(page)).toBeVisible();
-    expect(await simHandle.requests(`/api/chat/rooms/${roomId}/leave`)).toEqual([]);
+    expect(await simHandle.requests(`/chat/rooms/${roomId}/leave`)).toEqual([]);
 
     await roomPage(page).getByTestId('room-header-title').click();
     await page.getByTestId('room-choice-leave').click();
