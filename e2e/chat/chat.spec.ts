@@ -274,7 +274,7 @@ test.describe('direct chat between two drivers', () => {
     await expect(card).toHaveCount(1);
     await expect(card).toContainText('يدعوك إلى غرفة «كباتن البصرة»');
     await card.getByTestId('chat-invite-accept').click();
-    await expect(page.getByTestId('chat-room-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-room-screen').getByTestId('room-header-name')).toHaveText('كباتن البصرة');
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'رجوع' }).click();
     await expect(chatPage(page).getByTestId('chat-invite')).toHaveCount(0);
 
