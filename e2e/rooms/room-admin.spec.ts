@@ -29,21 +29,30 @@ async function makeRoom(sim: SimHandle, name: string, owner: Driver, others: Arr
   return id;
 }
 
-/** The driver signs in and opens the room from the rooms list of the account page. */
-async function openRoom(page: Page, sim: SimHandle, driver: Driver, roomName: string): Promise<void> {
+/** Who invites each driver in: a person with a direct chat to the driver. */
+const INVITER = { id: 'ra-hassan', name: 'حسن الداعي' };
+
+/**
+ * The driver signs in and enters the room as a driver does from a chat: the inviter's direct
+ * chat shows the invitation, and accepting it opens the room.
+ */
+async function openRoom(page: Page, sim: SimHandle, driver: Driver, roomId: string, roomName: string): Promise<void> {
+  await sim.control('POST', '/messages', { driverId: driver.id, kind: 'direct', ref: INVITER.id, body: 'تعال للغرفة', peer: { name: INVITER.name, role: 'driver' } });
+  await sim.control('POST', '/room-invites', { driverId: driver.id, roomId, fromId: INVITER.id, fromName: INVITER.name, announce: false });
   await enableTestHook(page);
   await skipFirstLaunchWalk(page);
   await page.goto('/');
   await signIn(page, sim, driver.phone);
   await expectGate(page, 'cockpit');
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('account-rooms').click();
-  await page.getByTestId('chat-rooms-screen').getByText(roomName, { exact: true }).first().click();
+  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await page.getByTestId('chat-tile').filter({ hasText: INVITER.name }).click();
+  await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
+  await expect(roomPage(page)).toHaveAttribute('data-state', 'timeline');
   await expect(roomPage(page).getByTestId('room-header-name')).toHaveText(roomName);
 }
 
 async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block' });
   // The fixture's loopback guard, for a context it did not make.
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
@@ -74,8 +83,8 @@ test.describe('running a room', () => {
     const roomName = 'كباتن الكرخ';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: member }]);
     const theirs = await secondPhone(browser);
-    await openRoom(page, simHandle, owner, roomName);
-    await openRoom(theirs, simHandle, member, roomName);
+    await openRoom(page, simHandle, owner, roomId, roomName);
+    await openRoom(theirs, simHandle, member, roomId, roomName);
     await expect(theirs.getByTestId('room-composer-field')).toBeEnabled();
 
     await openPerson(page, member.name);
@@ -116,8 +125,8 @@ test.describe('running a room', () => {
     const owner = await makeDriver(simHandle, 'حيدر المالك');
     const admin = await makeDriver(simHandle, 'زهراء المشرفة');
     const roomName = 'سواق المنصور';
-    await makeRoom(simHandle, roomName, owner, [{ driver: admin, role: 'admin' }]);
-    await openRoom(page, simHandle, admin, roomName);
+    const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: admin, role: 'admin' }]);
+    await openRoom(page, simHandle, admin, roomId, roomName);
     await openPerson(page, owner.name);
     await page.getByTestId('person-choice-ban').click();
     await expect(toast(page)).toContainText('لا يمكن تنفيذ هذا على مالك الغرفة');
@@ -129,7 +138,7 @@ test.describe('running a room', () => {
     const heir = await makeDriver(simHandle, 'مصطفى الوريث');
     const roomName = 'كباتن الأعظمية';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: heir }]);
-    await openRoom(page, simHandle, owner, roomName);
+    await openRoom(page, simHandle, owner, roomId, roomName);
     await openMembers(page);
     const row = page.getByTestId('room-member-row').filter({ hasText: heir.name });
 
@@ -158,7 +167,7 @@ test.describe('running a room', () => {
     const other = await makeDriver(simHandle, 'نور العضوة');
     const roomName = 'كباتن الزعفرانية';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: other }], { supportPhone: '+964 770 555 0101' });
-    await openRoom(page, simHandle, owner, roomName);
+    await openRoom(page, simHandle, owner, roomId, roomName);
     await roomPage(page).getByTestId('room-header-title').click();
     await expect(page.getByTestId('room-profile-owner')).toContainText(owner.name);
     await attachScreenshot(page, testInfo, 'room-profile-owner');

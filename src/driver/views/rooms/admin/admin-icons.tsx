@@ -25,7 +25,8 @@ const paths: Record<AdminIconName, string> = {
   removeModerator: 'M12 3l7 3v5.5c0 1.6-.4 3-1 4.3M15.5 19.2A11 11 0 0 1 12 21c-4-1.7-7-5-7-9.5V6.5M3.5 3.5l17 17',
   premium: 'M12 3.5a5.5 5.5 0 1 0 0 11 5.5 5.5 0 0 0 0-11zM8.5 13.5L7 21l5-2.5 5 2.5-1.5-7.5',
   forum: 'M3.5 4.5h11v8h-7l-4 3zM17 8.5h3.5v11l-4-3H9.5v-2.5',
-  back: 'M9.5 6l6 6-6 6',
+  // Forward in a right-to-left page: the arrow points the way the page came in.
+  back: 'M5 12h14M13 6l6 6-6 6',
 };
 
 export function AdminIcon({ name, size = 18, className }: { name: AdminIconName; size?: number; className?: string }) {
