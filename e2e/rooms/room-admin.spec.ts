@@ -61,6 +61,15 @@ async function secondPhone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** A second driver's phone, closed after the test whatever its outcome. */
+const withSecondPhone = test.extend<{ theirs: Page }>({
+  theirs: async ({ browser }, use) => {
+    const page = await secondPhone(browser);
+    await use(page);
+    await page.context().close();
+  },
+});
+
 const roomPage = (page: Page) => page.getByTestId('chat-room-screen');
 const toast = (page: Page) => page.getByTestId('vivo-toast');
 
@@ -77,12 +86,11 @@ async function openMembers(page: Page): Promise<void> {
 }
 
 test.describe('running a room', () => {
-  test('an owner mutes, kicks and bans a member, and the member’s page follows each time', async ({ page, simHandle, browser }, testInfo) => {
+  withSecondPhone('an owner mutes, kicks and bans a member, and the member’s page follows each time', async ({ page, theirs, simHandle }, testInfo) => {
     const owner = await makeDriver(simHandle, 'كرار المالك');
     const member = await makeDriver(simHandle, 'سجاد العضو');
     const roomName = 'كباتن الكرخ';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: member }]);
-    const theirs = await secondPhone(browser);
     await openRoom(page, simHandle, owner, roomId, roomName);
     await openRoom(theirs, simHandle, member, roomId, roomName);
     await expect(theirs.getByTestId('room-composer-field')).toBeEnabled();
@@ -92,6 +100,7 @@ test.describe('running a room', () => {
     await attachScreenshot(page, testInfo, 'person-sheet-owner');
     await page.getByTestId('person-choice-mute10').click();
     await expect(toast(page)).toContainText('تم الكتم');
+    await expect(toast(theirs)).toContainText('تم كتمك حتى');
     await expect(theirs.getByTestId('room-composer-field')).toBeDisabled();
     await expect(theirs.getByTestId('room-composer-field')).toHaveAttribute('placeholder', /^أنت مكتوم حتى /);
 
@@ -100,6 +109,7 @@ test.describe('running a room', () => {
     await page.getByTestId('person-choice-kick').click();
     await expect(toast(page)).toContainText('تم الطرد');
     await expect(page.getByTestId('room-member-row')).toHaveCount(1);
+    await expect(toast(theirs)).toContainText('تم إخراجك من الغرفة');
     await expect(theirs.getByTestId('room-join-gate')).toBeVisible();
 
     await page.getByTestId('chat-members-screen').getByTestId('room-sub-back').click();
@@ -108,6 +118,7 @@ test.describe('running a room', () => {
     await openPerson(page, member.name);
     await page.getByTestId('person-choice-ban').click();
     await expect(toast(page)).toContainText('تم الحظر');
+    await expect(toast(theirs)).toContainText('تم حظرك من هذه الغرفة');
     await expect(roomPage(theirs)).toHaveCount(0);
     const view = await simHandle.control<{ bans: Array<{ userId: string }> }>('GET', `/rooms/${roomId}`);
     expect(view.bans.map((b) => b.userId)).toEqual([member.id]);
@@ -118,7 +129,6 @@ test.describe('running a room', () => {
     await page.getByTestId('room-unban').click();
     await expect(toast(page)).toContainText('تم رفع الحظر');
     await expect(page.getByTestId('room-note')).toHaveText('لا يوجد محظورون');
-    await theirs.context().close();
   });
 
   test('a ban the server refuses shows the server’s own words', async ({ page, simHandle }) => {
