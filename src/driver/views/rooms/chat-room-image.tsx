@@ -51,6 +51,8 @@ export function rememberRoomPresets(urls: Iterable<string>): void {
   }
 }
 
+const ABSOLUTE = /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
+
 function isPlainWebAddress(text: string): boolean {
   try {
     const url = new URL(text);
@@ -85,7 +87,8 @@ export function roomPictureAddress(
   if (known.has(trimmed) && isPlainWebAddress(trimmed)) return trimmed;
   const resolved = resolve(trimmed);
   if (resolved === undefined) return undefined;
-  if (known.has(resolved)) return resolved;
+  // A bare path names no host: it stays on the service's own origin, as every media path does.
+  if (!ABSOLUTE.test(trimmed) || known.has(resolved)) return resolved;
   const media = originOf(mediaOrigin);
   return media !== undefined && media !== 'null' && originOf(resolved) === media ? resolved : undefined;
 }

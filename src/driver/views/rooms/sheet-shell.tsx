@@ -20,7 +20,8 @@ export function keyboardInset(): number {
   return Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop)));
 }
 
-function useKeyboardInset(): number {
+/** The keyboard inset, kept current while the keyboard opens, closes or the view scrolls. */
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(keyboardInset);
   useEffect(() => {
     const vv = window.visualViewport;
