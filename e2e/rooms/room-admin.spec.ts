@@ -51,6 +51,20 @@ async function openRoom(page: Page, sim: SimHandle, driver: Driver, roomId: stri
   await expect(roomPage(page).getByTestId('room-header-name')).toHaveText(roomName);
 }
 
+/** Outside pages (WhatsApp) are recorded rather than opened. */
+async function recordOutsidePages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+const outsidePages = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
 async function secondPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block' });
   // The fixture's loopback guard, for a context it did not make.
@@ -172,14 +186,18 @@ test.describe('running a room', () => {
     await expect(page.getByTestId('room-choice-edit')).toHaveCount(0);
   });
 
-  test('the owner is asked before leaving; a cancel stays, a confirm leaves and the room passes on', async ({ page, simHandle }, testInfo) => {
+  test('the room profile opens the support chat; the owner is asked before leaving, a cancel stays, a confirm leaves and the room passes on', async ({ page, simHandle }, testInfo) => {
     const owner = await makeDriver(simHandle, 'رسول المالك');
     const other = await makeDriver(simHandle, 'نور العضوة');
     const roomName = 'كباتن الزعفرانية';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: other }], { supportPhone: '+964 770 555 0101' });
+    await recordOutsidePages(page);
     await openRoom(page, simHandle, owner, roomId, roomName);
     await roomPage(page).getByTestId('room-header-title').click();
     await expect(page.getByTestId('room-profile-owner')).toContainText(owner.name);
+    await page.getByTestId('room-choice-support').click();
+    await expect.poll(() => outsidePages(page)).toEqual([`https://wa.me/9647705550101?text=${encodeURIComponent(`مرحباً، بخصوص غرفة «${roomName}»`)}`]);
+    await roomPage(page).getByTestId('room-header-title').click();
     await attachScreenshot(page, testInfo, 'room-profile-owner');
     await page.getByTestId('room-choice-leave').click();
     await expect(page.getByTestId('room-confirm')).toContainText('مغادرة غرفتك');
