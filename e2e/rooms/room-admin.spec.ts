@@ -186,7 +186,7 @@ test.describe('running a room', () => {
     await expect(page.getByTestId('room-choice-edit')).toHaveCount(0);
   });
 
-  test('the room profile opens the support chat; the owner is asked before leaving, a cancel stays, a confirm leaves and the room passes on', async ({ page, simHandle }, testInfo) => {
+  test('the room profile opens the support chat and the invite sheet; the owner is asked before leaving, a cancel stays, a confirm leaves and the room passes on', async ({ page, simHandle }, testInfo) => {
     const owner = await makeDriver(simHandle, 'رسول المالك');
     const other = await makeDriver(simHandle, 'نور العضوة');
     const roomName = 'كباتن الزعفرانية';
@@ -197,6 +197,11 @@ test.describe('running a room', () => {
     await expect(page.getByTestId('room-profile-owner')).toContainText(owner.name);
     await page.getByTestId('room-choice-support').click();
     await expect.poll(() => outsidePages(page)).toEqual([`https://wa.me/9647705550101?text=${encodeURIComponent(`مرحباً، بخصوص غرفة «${roomName}»`)}`]);
+    await roomPage(page).getByTestId('room-header-title').click();
+    await page.getByTestId('room-choice-invite').click();
+    await expect(page.getByTestId('invite-friends')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('invite-friends')).toHaveCount(0);
     await roomPage(page).getByTestId('room-header-title').click();
     await attachScreenshot(page, testInfo, 'room-profile-owner');
     await page.getByTestId('room-choice-leave').click();

@@ -21,7 +21,7 @@ export type FakeRooms = ChatRoomsRepository & Record<keyof ChatRoomsRepository, 
 
 /** Every call resolves with nothing unless told otherwise. */
 export function fakeRooms(over: Partial<Record<keyof ChatRoomsRepository, (...args: never[]) => unknown>> = {}): FakeRooms {
-  const names = ['rooms', 'room', 'leave', 'deleteRoom', 'members', 'bans', 'invite', 'transfer', 'setRole', 'ban', 'unban', 'kick', 'mute', 'unmute', 'report'] as const;
+  const names = ['rooms', 'room', 'update', 'presets', 'leave', 'deleteRoom', 'members', 'bans', 'invite', 'transfer', 'setRole', 'ban', 'unban', 'kick', 'mute', 'unmute', 'report'] as const;
   const fake: Record<string, Fn> = {};
   for (const n of names) fake[n] = vi.fn(over[n] ?? (async () => undefined));
   return fake as unknown as FakeRooms;

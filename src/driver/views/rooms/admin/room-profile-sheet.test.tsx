@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
+import { ModalSheet } from '../../../../shared-ui/views/modal-sheet';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../../../platform/memory/memory-platform';
 import { platform } from '../../../../platform/platform';
@@ -167,5 +168,33 @@ describe('the members and bans pages', () => {
     await done;
     expect(s.m.q(screen)).toBeNull();
     expect(port.load).toHaveBeenCalledTimes(loads);
+  });
+});
+
+describe('editing the room', () => {
+  const OWNED = room({ name: 'كباتن الكرخ', myRole: 'owner', canModerate: true });
+  const repo = () => fakeRooms({ presets: async () => [], update: async () => OWNED });
+
+  it('reloads the room once the owner saved a change', async () => {
+    const port = fakePort(OWNED, { repo: repo() });
+    const { s, done } = await open(port);
+    await s.tap('room-choice-edit');
+    await s.tap('room-submit');
+    await done;
+    expect(port.repo.update).toHaveBeenCalledTimes(1);
+    expect(s.m.q('edit-room-sheet')).toBeNull();
+    expect(port.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the room as it was when the sheet is closed without saving', async () => {
+    const port = fakePort(OWNED, { repo: repo() });
+    const { s, done } = await open(port);
+    await s.tap('room-choice-edit');
+    expect(s.m.q('edit-room-sheet')).not.toBeNull();
+    act(() => void ModalSheet.controller.dismissTop());
+    await s.flush();
+    await done;
+    expect(port.repo.update).not.toHaveBeenCalled();
+    expect(port.load).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,8 @@ import type { RoomPagePort } from '../../../state/rooms/room-page-port';
 import { sanitizeBody } from '../../chat/chat-text';
 import { UserAvatar } from '../../user-avatar';
 import { ChatRoomImage } from '../chat-room-image';
+import { openEditRoom } from '../edit/edit-room-sheet';
+import { openInviteFriends } from '../invite/invite-friends-sheet';
 import { Grabber } from '../grabber';
 import { MemberCountPill } from '../member-count-pill';
 import { SheetRow } from '../sheet-row';
@@ -102,8 +104,13 @@ export async function openRoomProfile(port: RoomPagePort, stack: PageStack): Pro
       await stack.push(<ChatBansScreen roomId={room.id} repo={port.repo} />);
       return;
     case 'invite':
-    case 'edit':
+      await openInviteFriends(port.repo, room.id);
       return;
+    case 'edit': {
+      const saved = await openEditRoom(port.repo, room);
+      if (saved && port.isShown()) await port.load();
+      return;
+    }
     case 'support':
       await openSupport(port, room);
       return;
