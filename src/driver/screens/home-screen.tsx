@@ -39,6 +39,8 @@ import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
 import { BlockedGateScreen } from './blocked-gate-screen';
 import { openChatPage } from './chat/chat-pages';
+import { openPublicProfile } from './people/people-pages';
+import { openChatRooms } from './rooms/rooms-pages';
 import { openCompletionPage } from './trip/trip-pages';
 import './home-screen.css';
 
@@ -153,18 +155,6 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
   );
 });
 
-function StandInPage({ title, onClose, children }: { title: string; onClose: () => void; children?: ReactNode }) {
-  return (
-    <div className="home-stand-in-page" data-testid="home-stand-in-page">
-      <button type="button" onClick={onClose} className="home-stand-in-page__back">
-        ‹ رجوع
-      </button>
-      <h1>{title}</h1>
-      {children}
-    </div>
-  );
-}
-
 /**
  * The map page of the main shell: the one map with the vehicle, the top bar, the connection
  * warning, the maneuver card, the rail, the dispatch lock card and the bottom panel with the
@@ -200,7 +190,6 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
     const reception = receptionSheetContext(() => pageRef.current?.mounted ?? false);
     const receptionContext = () => reception;
     const emergency = new EmergencyRepository(api);
-    const closeTop = () => void stack.pop();
     const ports: HomeScreenPorts = {
       strings: () => latest.current.l,
       haptics: {
@@ -222,7 +211,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       openCompletion: (completion: TripCompletion) => void openCompletionPage(stack, completion),
       openTripChat: (tripId) => void openChatPage(stack, { trip: tripId }),
       openDirectChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
-      openChatRooms: () => void stack.push(<StandInPage title="الغرف" onClose={closeTop} />),
+      openChatRooms: () => void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name)),
       openLocationSettings: () => void controller.locationService.openLocationSettings(),
       openAppSettings: () => void controller.locationService.openAppSettings(),
       openWallet: () => latest.current.onOpenWallet(),

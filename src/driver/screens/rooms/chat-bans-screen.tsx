@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
+import { usePageStack } from '../../../shared-ui/views/page-stack';
+import { VivoToast } from '../../../shared-ui/views/vivo-toast';
+import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
+import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
+import { ChatBansController } from '../../state/rooms/chat-bans-controller';
+import { ChatSubScreen, Note, RoomPersonRow, TinyPill } from '../../views/rooms/admin/sub-screen';
+
+export interface ChatBansScreenProps {
+  roomId: string;
+  repo: ChatRoomsRepository;
+}
+
+/** The people banned from one room, each with a button that lifts the ban. */
+export function ChatBansScreen({ roomId, repo }: ChatBansScreenProps) {
+  const stack = usePageStack();
+  const [controller] = useState(() => new ChatBansController(roomId, repo, (text) => void VivoToast.show(text, { lang: 'ar' })));
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+  const { loading, error, bans } = useSnapshot(controller);
+
+  let body;
+  if (loading)
+    body = (
+      <div className="room-loader" data-testid="room-loader">
+        <ZelqoRoadLoader size={48} vehicleCode="economy" />
+      </div>
+    );
+  else if (error !== undefined) body = <Note text={error} />;
+  else if (bans.length === 0) body = <Note text="لا يوجد محظورون" />;
+  else
+    body = bans.map((b) => (
+      <RoomPersonRow
+        key={b.user.id}
+        testId="room-ban-row"
+        personId={b.user.id}
+        name={b.user.name}
+        avatarCode={b.user.avatarCode}
+        frameCode={b.user.frameCode}
+        subtitle={b.reason}
+        trailing={<TinyPill label="رفع الحظر" colour="var(--vivo-accent)" onTap={() => void controller.unban(b)} testId="room-unban" />}
+      />
+    ));
+
+  return (
+    <ChatSubScreen title="المحظورون" onBack={() => stack.pop()} onRefresh={() => controller.load()} testId="chat-bans-screen">
+      {body}
+    </ChatSubScreen>
+  );
+}

@@ -1,0 +1,45 @@
+/** Room fixtures and recording repositories for the rooms tests. Imported by tests only. */
+import { vi } from 'vitest';
+import { ApiException } from '../../../../shared-ui/network/api-exception';
+import type { ChatRoomsRepository } from '../../../data/chat-rooms-repository';
+import { ChatBan, ChatMember, ChatMemberList, ChatRoomSummary, ChatSender } from '../../../data/models/chat-room';
+import type { SocialRepository } from '../../../data/social-repository';
+
+export const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة', ...json });
+export const sender = (id: string, name: string | undefined, relation = 'none') => new ChatSender(id, name, undefined, undefined, 2, relation);
+export const member = (id: string, name: string | undefined, roomRole = 'member', relation = 'none') => new ChatMember(sender(id, name, relation), roomRole);
+export const memberList = (...members: ChatMember[]) => new ChatMemberList(false, members);
+export const ban = (id: string, name: string | undefined, reason?: string) => new ChatBan(sender(id, name), reason);
+
+/** A refusal as the server words it. */
+export const refused = (message: string) => new ApiException(message, 403);
+/** No response at all. */
+export const offline = () => new ApiException('network');
+
+type Fn = ReturnType<typeof vi.fn>;
+export type FakeRooms = ChatRoomsRepository & Record<keyof ChatRoomsRepository, Fn>;
+
+/** Every call resolves with nothing unless told otherwise. */
+export function fakeRooms(over: Partial<Record<keyof ChatRoomsRepository, (...args: never[]) => unknown>> = {}): FakeRooms {
+  const names = ['rooms', 'room', 'update', 'presets', 'leave', 'deleteRoom', 'members', 'bans', 'invite', 'transfer', 'setRole', 'ban', 'unban', 'kick', 'mute', 'unmute', 'report'] as const;
+  const fake: Record<string, Fn> = {};
+  for (const n of names) fake[n] = vi.fn(over[n] ?? (async () => undefined));
+  return fake as unknown as FakeRooms;
+}
+
+export type FakeSocial = SocialRepository & { request: Fn; block: Fn };
+
+export function fakeSocial(over: { request?: () => Promise<void>; block?: () => Promise<void> } = {}): FakeSocial {
+  return { request: vi.fn(over.request ?? (async () => undefined)), block: vi.fn(over.block ?? (async () => undefined)) } as unknown as FakeSocial;
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
