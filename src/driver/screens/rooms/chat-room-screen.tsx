@@ -13,6 +13,8 @@ import { bodyState, ChatRoomController } from '../../state/rooms/chat-room-contr
 import { ROOM_TEXT } from '../../state/rooms/chat-room-texts';
 import { firstUnreadIndex, rowAt, rowCount, type MessageAction, type RoomRow } from '../../state/rooms/chat-room-timeline';
 import { sanitizeBody } from '../../views/chat/chat-text';
+import { openPersonSheet } from '../../views/rooms/admin/person-sheet';
+import { openRoomProfile } from '../../views/rooms/admin/room-profile-sheet';
 import { ClosedBar } from '../../views/rooms/closed-bar';
 import { EmptyRoom } from '../../views/rooms/empty-room';
 import { JoinGate } from '../../views/rooms/join-gate';
@@ -203,9 +205,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
   }, [controller]);
 
   const [actions] = useState<RowActions>(() => ({
-    openPerson: () => {
-      // The person sheet opens here once it is available.
-    },
+    openPerson: (sender) => void openPersonSheet(controller, stack, sender),
     openActions: (message) => {
       const rows = controller.actionsFor(message);
       if (rows.length === 0) return;
@@ -257,6 +257,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
       <RoomHeader
         room={room}
         onBack={() => popDownTo(stack, depth)}
+        onTap={room ? () => void openRoomProfile(controller, stack) : undefined}
         onSearch={room && !snap.gated && !snap.loading ? () => void openRoomSearch(controller) : undefined}
       />
       {room?.isClosed && <ClosedBar />}
