@@ -165,14 +165,16 @@ test.describe('rooms hub', () => {
     expect(String(stored.imageUrl)).toMatch(/\/uploads\/kut-own\.webp$/);
   });
 
-  test("a moderator who is not the owner is refused the edit by the server, and the sheet shows the server's words", async ({ page, simHandle }) => {
+  test("an owner whose room changed hands while the edit sheet was open is refused by the server, and the sheet shows the server's words", async ({ page, simHandle }) => {
     const me = await openShell(page, simHandle);
-    const owner = await otherDriver(simHandle, 'سجاد');
-    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'طريق المطار', ownerId: owner.id, members: [{ id: me.id, role: 'admin' }] });
+    const heir = await otherDriver(simHandle, 'سجاد');
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'طريق المطار', ownerId: me.id, members: [{ id: heir.id, role: 'admin' }] });
     await openRooms(page);
     await openSheet(page, 'edit', room.id);
     const sheet = page.getByTestId('edit-room-sheet');
     await sheet.getByPlaceholder('اسم الغرفة').fill('طريق المطار الجديد');
+    // The room is handed over elsewhere: the sheet still holds the owner's view of it.
+    await simHandle.control('POST', `/rooms/${room.id}/members`, { id: heir.id, role: 'owner' });
     await sheet.getByRole('button', { name: 'حفظ' }).click();
     await expect(sheet.getByTestId('room-form-error')).toHaveText('هذا الإجراء لمالك الغرفة فقط');
     await expect(sheet.getByPlaceholder('اسم الغرفة')).toHaveValue('طريق المطار الجديد');
@@ -210,15 +212,13 @@ test.describe('rooms hub', () => {
   });
 });
 
-/** Opens one of the room sheets from the rooms page through the application's test hook. */
+/** Opens one of the room sheets as a driver does: the room from "غرفي", its header, the choice. */
 async function openSheet(page: Page, which: 'edit' | 'invite', roomId: string) {
-  await page.evaluate(
-    ({ which, roomId }) => {
-      const sheets = (window as unknown as { __zelqoRoomSheets: Record<string, (id: string) => Promise<unknown>> }).__zelqoRoomSheets;
-      void sheets[which](roomId);
-    },
-    { which, roomId },
-  );
+  await roomsPage(page).getByTestId('rooms-mine').locator(`[data-room="${roomId}"]`).click();
+  const title = page.getByTestId('chat-room-screen').locator('button[data-testid="room-header-title"]');
+  await expect(title).toBeVisible();
+  await title.click();
+  await page.getByTestId('room-profile-sheet').getByTestId(`room-choice-${which}`).click();
 }
 
 /** A second phone: its own browser context on the same simulator, kept on the loopback host. */

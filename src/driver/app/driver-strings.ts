@@ -495,7 +495,6 @@ const rows = [
   ["friendsRoleDriver", "سائق", "Driver"],
   ["friendsRoleRider", "زبون", "Rider"],
   ["friendsRooms", "غرف الدردشة", "Chat rooms"],
-  ["friendsRoomsSoon", "غرف الدردشة قادمة قريباً.", "Chat rooms are coming soon."],
   ["agoJustNow", "قبل قليل", "just now"],
   ["agoHours", "قبل {n} ساعة", "{n} h ago"],
   ["agoDays", "قبل {n} يوم", "{n} d ago"],
@@ -533,7 +532,6 @@ const rows = [
   ["chatReportSubject", "رسالة: {body}", "Message: {body}"],
   ["chatReportSent", "تم إرسال البلاغ — سيراجعه فريق زيلقو", "Report sent — the Zelqo team will review it"],
   ["chatReportFailed", "تعذّر الاتصال، حاول مجدداً", "Could not connect, try again"],
-  ["chatRoomSoon", "ستفتح الغرف هنا قريباً.", "Rooms open here soon."],
 ] as const satisfies readonly StringRow[];
 
 export type DriverStringKey = (typeof rows)[number][0];

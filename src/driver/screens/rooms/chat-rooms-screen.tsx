@@ -11,8 +11,6 @@ import type { ChatRoomSummary } from '../../data/models/chat-room';
 import { useAppScope } from '../../state/app-scope';
 import { RoomsListController, roomSections } from '../../state/rooms/rooms-list-controller';
 import { CreateRoomSheet } from '../../views/rooms/edit/create-room-sheet';
-import { openEditRoom } from '../../views/rooms/edit/edit-room-sheet';
-import { openInviteFriends } from '../../views/rooms/invite/invite-friends-sheet';
 import { GlobalRoomCard } from '../../views/rooms/list/global-room-card';
 import { RoomInviteCard } from '../../views/rooms/list/room-invite-card';
 import { RoomListIcon } from '../../views/rooms/list/room-list-icons';
@@ -59,20 +57,6 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);
-
-  useEffect(() => {
-    // Browser tests reach the room sheets from here while the room profile that offers them is
-    // still a stand-in: the same sheets over the same repository, opened without its tap.
-    if (!(window as { __ZELQO_TEST__?: unknown }).__ZELQO_TEST__) return;
-    const sheets = {
-      edit: async (roomId: string) => openEditRoom(repo, await repo.room(roomId)),
-      invite: (roomId: string) => openInviteFriends(repo, roomId),
-    };
-    Object.assign(window, { __zelqoRoomSheets: sheets });
-    return () => {
-      if ((window as { __zelqoRoomSheets?: unknown }).__zelqoRoomSheets === sheets) delete (window as { __zelqoRoomSheets?: unknown }).__zelqoRoomSheets;
-    };
-  }, [repo]);
 
   const create = async () => {
     const room = await ModalSheet.show<ChatRoomSummary>((close) => <CreateRoomSheet repo={repo} close={close} />, {
