@@ -13,7 +13,7 @@ import { RoomsListController, roomSections } from '../../state/rooms/rooms-list-
 import { CreateRoomSheet } from '../../views/rooms/edit/create-room-sheet';
 import { GlobalRoomCard } from '../../views/rooms/list/global-room-card';
 import { RoomInviteCard } from '../../views/rooms/list/room-invite-card';
-import { RoomListIcon } from '../../views/rooms/list/room-list-icons';
+import { RoomIcon } from '../../views/rooms/room-icons';
 import { RoomRow } from '../../views/rooms/list/room-row';
 import {
   ROOMS_BACK,
@@ -73,17 +73,17 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
       <PullToRefresh onRefresh={() => controller.load()} testId="rooms-pull">
         <header className="rooms-head">
           <button type="button" className="rooms-head__back" aria-label={ROOMS_BACK} data-testid="page-back" onClick={() => stack.pop()}>
-            <RoomListIcon name="back" size={21} />
+            <RoomIcon name="back" size={21} />
           </button>
           <h1 className="rooms-head__title">{ROOMS_TITLE}</h1>
           <button type="button" className="rooms-pill" data-testid="rooms-new" onClick={() => void create()}>
-            <RoomListIcon name="plus" size={15} />
+            <RoomIcon name="plus" size={15} />
             {ROOMS_NEW_BUTTON}
           </button>
         </header>
         {snap.error !== undefined && (
           <div className="rooms-error" role="alert" data-testid="rooms-error">
-            <RoomListIcon name="error" size={20} />
+            <RoomIcon name="error" size={20} />
             <p className="rooms-error__text">{snap.error}</p>
             <button type="button" className="rooms-error__retry" data-testid="rooms-retry" onClick={() => void controller.load()}>
               {ROOMS_RETRY}
@@ -126,10 +126,10 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
           </div>
         ) : (
           <div className="rooms-empty" data-testid="rooms-empty">
-            <RoomListIcon name="forum" size={30} className="rooms-empty__icon" />
+            <RoomIcon name="forum" size={30} className="rooms-empty__icon" />
             <p className="rooms-empty__text">{ROOMS_EMPTY}</p>
             <button type="button" className="rooms-pill" data-testid="rooms-empty-create" onClick={() => void create()}>
-              <RoomListIcon name="plus" size={15} />
+              <RoomIcon name="plus" size={15} />
               {ROOMS_CREATE}
             </button>
           </div>

@@ -30,6 +30,7 @@ export function ChatIcon({ name, size = 20, className }: { name: ChatIconName; s
       aria-hidden="true"
       focusable="false"
       style={{ flexShrink: 0, display: 'block' }}
+      data-icon={name}
     >
       <path d={paths[name]} />
     </svg>

@@ -20,7 +20,7 @@ import { UserAvatar } from '../../user-avatar';
 import { SheetRow } from '../sheet-row';
 import { SheetShell } from '../sheet-shell';
 import { showConfirmDialog } from '../show-confirm-dialog';
-import { AdminIcon } from './admin-icons';
+import { RoomIcon } from '../room-icons';
 import { shownText } from './shown-text';
 import './admin.css';
 
@@ -51,7 +51,7 @@ export function PersonSheet({ sender, inputs, close }: { sender: ChatSender; inp
           <div key={row.choice ?? 'friend'}>
             {row.dividerBefore && <hr className="room-admin-divider" />}
             <SheetRow
-              icon={<AdminIcon name={row.icon} size={18} className="room-sheet-row__icon" />}
+              icon={<RoomIcon name={row.icon} size={18} className="room-sheet-row__icon" />}
               label={row.label}
               danger={row.danger}
               onTap={() => close(row.choice)}
@@ -78,7 +78,7 @@ export function showRoomPicker(rooms: readonly ChatRoomSummary[]): Promise<ChatR
           {rooms.map((room, i) => (
             <div key={room.id}>
               {i > 0 && <hr className="room-admin-divider room-admin-divider--flush" />}
-              <SheetRow icon={<AdminIcon name="forum" size={18} className="room-sheet-row__icon" />} label={room.name} onTap={() => close(room)} testId="room-picker-row" />
+              <SheetRow icon={<RoomIcon name="forum" size={18} className="room-sheet-row__icon" />} label={room.name} onTap={() => close(room)} testId="room-picker-row" />
             </div>
           ))}
         </div>

@@ -17,7 +17,7 @@ import { MemberCountPill } from '../member-count-pill';
 import { SheetRow } from '../sheet-row';
 import { SheetShell } from '../sheet-shell';
 import { showConfirmDialog } from '../show-confirm-dialog';
-import { AdminIcon } from './admin-icons';
+import { RoomIcon } from '../room-icons';
 import { shownText } from './shown-text';
 import './admin.css';
 
@@ -61,7 +61,7 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
           <div key={row.choice}>
             {row.dividerBefore && <hr className="room-admin-divider" />}
             <SheetRow
-              icon={<AdminIcon name={row.icon} size={18} className="room-sheet-row__icon" />}
+              icon={<RoomIcon name={row.icon} size={18} className="room-sheet-row__icon" />}
               label={row.label}
               danger={row.danger}
               onTap={() => close(row.choice)}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { PullToRefresh } from '../../../../shared-ui/views/pull-to-refresh';
 import { UserAvatar } from '../../user-avatar';
-import { AdminIcon } from './admin-icons';
+import { RoomIcon } from '../room-icons';
 import { shownText } from './shown-text';
 import './admin.css';
 
@@ -11,7 +11,7 @@ export function ChatSubScreen({ title, onBack, onRefresh, testId, children }: { 
     <div className="room-sub" dir="rtl" lang="ar" data-testid={testId}>
       <header className="room-sub__bar">
         <button type="button" className="room-sub__back" onClick={onBack} aria-label="رجوع" data-testid="room-sub-back">
-          <AdminIcon name="back" size={21} />
+          <RoomIcon name="back" size={21} />
         </button>
         <h1 className="room-sub__title">{title}</h1>
       </header>

@@ -3,7 +3,7 @@ import { AppConfig } from '../../../../shared-ui/network/app-config';
 import type { ChatRoomPreset } from '../../../data/models/chat-room';
 import { rememberRoomPresets } from '../chat-room-image';
 import { useMediaPicture } from '../../cosmetics/media-picture';
-import { RoomListIcon } from '../list/room-list-icons';
+import { RoomIcon } from '../room-icons';
 
 export const PRESETS_LABEL = 'صورة الغرفة';
 export const NO_PICTURE_LABEL = 'بدون صورة';
@@ -16,13 +16,13 @@ type Presets = { state: 'loading' } | { state: 'done'; presets: readonly ChatRoo
 
 function LoadedPreset({ address }: { address: string }) {
   const picture = useMediaPicture(address);
-  if (picture.status === 'failed' || picture.src === undefined) return <RoomListIcon name="image" size={18} className="room-preset__icon" />;
+  if (picture.status === 'failed' || picture.src === undefined) return <RoomIcon name="image" size={18} className="room-preset__icon" />;
   return <img className="room-preset__img" src={picture.src} alt="" draggable={false} onError={picture.onDecodeError} />;
 }
 
 function PresetPicture({ url }: { url: string }) {
   const address = AppConfig.resolveMedia(url);
-  if (address === undefined) return <RoomListIcon name="image" size={18} className="room-preset__icon" />;
+  if (address === undefined) return <RoomIcon name="image" size={18} className="room-preset__icon" />;
   return <LoadedPreset key={address} address={address} />;
 }
 
@@ -78,7 +78,7 @@ export function ChatPresetPicker({
           data-testid="room-preset-none"
           onClick={() => onChange(undefined)}
         >
-          <RoomListIcon name="block" size={18} className="room-preset__icon" />
+          <RoomIcon name="block" size={18} className="room-preset__icon" />
         </button>
         {presets.presets.map((preset, i) => (
           <button

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { cssColor, withOpacity, type Argb } from '../../../../shared-ui/design/vivo-scheme';
 import type { ChatRoomSummary } from '../../../data/models/chat-room';
-import { RoomListIcon } from './room-list-icons';
+import { RoomIcon } from '../room-icons';
 import { RoomText } from '../room-text';
 import { GLOBAL_NO_DESCRIPTION, GLOBAL_OPEN_TO_ALL, ONLINE_NOW } from './rooms-list-texts';
 
@@ -27,7 +27,7 @@ export function GlobalRoomCard({ room, onOpen }: { room: ChatRoomSummary; onOpen
   return (
     <button type="button" className="rooms-global" style={cardStyle} data-testid="global-room-card" data-room={room.id} onClick={onOpen}>
       <span className="rooms-global__globe">
-        <RoomListIcon name="globe" size={26} />
+        <RoomIcon name="listGlobe" size={26} />
       </span>
       <span className="rooms-global__text">
         <RoomText className="rooms-global__name" text={room.name} />
@@ -37,7 +37,7 @@ export function GlobalRoomCard({ room, onOpen }: { room: ChatRoomSummary; onOpen
           {globalPresence(room.online)}
         </span>
       </span>
-      <RoomListIcon name="chevron" size={20} className="rooms-global__chevron" />
+      <RoomIcon name="chevron" size={20} className="rooms-global__chevron" />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import type { ChatRoomInvite } from '../../../data/models/chat-room-invite';
-import { RoomListIcon } from './room-list-icons';
+import { RoomIcon } from '../room-icons';
 import { RoomText } from '../room-text';
 import { INVITE_ACCEPT, INVITE_DECLINE, INVITE_SOMEONE } from './rooms-list-texts';
 
@@ -7,7 +7,7 @@ import { INVITE_ACCEPT, INVITE_DECLINE, INVITE_SOMEONE } from './rooms-list-text
 export function RoomInviteCard({ invite, onAnswer }: { invite: ChatRoomInvite; onAnswer: (accept: boolean) => void }) {
   return (
     <div className="rooms-invite" data-testid="room-invite-card" data-invite={invite.id}>
-      <RoomListIcon name="mail" size={20} className="rooms-invite__icon" />
+      <RoomIcon name="mail" size={20} className="rooms-invite__icon" />
       <p className="rooms-invite__text">
         <RoomText text={invite.fromName ?? INVITE_SOMEONE} />
         {' دعاك إلى «'}

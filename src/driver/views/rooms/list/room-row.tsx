@@ -1,6 +1,6 @@
 import type { ChatRoomSummary } from '../../../data/models/chat-room';
 import { ChatRoomImage } from '../chat-room-image';
-import { RoomListIcon } from './room-list-icons';
+import { RoomIcon } from '../room-icons';
 import { chatDisplay } from '../../chat/chat-text';
 import { RoomText } from '../room-text';
 import { ONLINE_NOW, ROOMS_JOIN, UNREAD_LABEL } from './rooms-list-texts';
@@ -35,7 +35,7 @@ export function RoomRow({ room, end, onOpen }: { room: ChatRoomSummary; end: Roo
         <span className="rooms-row__text">
           <span className="rooms-row__name-line">
             <RoomText className="rooms-row__name" text={room.name} testId="room-row-name" />
-            {room.isPrivate && <RoomListIcon name="lock" size={13} className="rooms-row__lock" />}
+            {room.isPrivate && <RoomIcon name="listLock" size={13} className="rooms-row__lock" />}
           </span>
           {second !== undefined && (
             <bdi className="rooms-row__sub" data-testid="room-row-sub">
@@ -52,7 +52,7 @@ export function RoomRow({ room, end, onOpen }: { room: ChatRoomSummary; end: Roo
             </span>
           )}
           <span className="rooms-row__members" data-testid="room-members">
-            <RoomListIcon name="person" size={13} />
+            <RoomIcon name="listPerson" size={13} />
             {room.memberCount}
           </span>
         </>
