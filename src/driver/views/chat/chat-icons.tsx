@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** The chat pages' glyphs, drawn here so nothing is fetched. */
 export type ChatIconName = 'send' | 'copy' | 'flag' | 'delete' | 'personRemove' | 'block' | 'moreVert' | 'forum' | 'tick' | 'doubleTick' | 'back';
 
@@ -15,7 +17,20 @@ const paths: Record<ChatIconName, string> = {
   back: 'M9.5 6l6 6-6 6',
 };
 
-export function ChatIcon({ name, size = 20, className }: { name: ChatIconName; size?: number; className?: string }) {
+/** The chat glyphs' stroked frame; the rooms draw their own glyphs in it too. */
+export function GlyphFrame({
+  icon,
+  size,
+  className,
+  strokeWidth = 1.9,
+  children,
+}: {
+  icon: string;
+  size: number;
+  className?: string;
+  strokeWidth?: number;
+  children: ReactNode;
+}) {
   return (
     <svg
       className={className}
@@ -24,15 +39,23 @@ export function ChatIcon({ name, size = 20, className }: { name: ChatIconName; s
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={name === 'moreVert' ? 3 : 1.9}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
       style={{ flexShrink: 0, display: 'block' }}
-      data-icon={name}
+      data-icon={icon}
     >
-      <path d={paths[name]} />
+      {children}
     </svg>
+  );
+}
+
+export function ChatIcon({ name, size = 20, className }: { name: ChatIconName; size?: number; className?: string }) {
+  return (
+    <GlyphFrame icon={name} size={size} className={className} strokeWidth={name === 'moreVert' ? 3 : 1.9}>
+      <path d={paths[name]} />
+    </GlyphFrame>
   );
 }

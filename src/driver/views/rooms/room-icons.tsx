@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RoomChoiceIcon } from '../../state/rooms/room-choices';
 import type { PersonIcon } from '../../state/rooms/person-choices';
-import { ChatIcon } from '../chat/chat-icons';
+import { ChatIcon, GlyphFrame } from '../chat/chat-icons';
 
 /** Glyphs the chat pages already draw the same way; they are drawn by the chat icons. */
 type ChatGlyph = 'send' | 'copy' | 'flag' | 'delete' | 'personRemove' | 'block' | 'forum';
@@ -104,23 +104,9 @@ function isRoomIconName(name: string): name is RoomIconName {
 export function RoomIcon({ name, size = 20, className }: { name: RoomIconName; size?: number; className?: string }) {
   if (CHAT_GLYPHS.has(name)) return <ChatIcon name={name as ChatGlyph} size={size} className={className} />;
   return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flexShrink: 0, display: 'block' }}
-      data-icon={name}
-    >
+    <GlyphFrame icon={name} size={size} className={className}>
       {paths[name as Exclude<RoomIconName, ChatGlyph>]}
-    </svg>
+    </GlyphFrame>
   );
 }
 
