@@ -8,10 +8,9 @@ import type { SocialPerson } from '../../../data/models/social-hub';
 import { SocialRepository } from '../../../data/social-repository';
 import { UserAvatar } from '../../user-avatar';
 import { ROOM_SHEET_RED } from '../edit/room-form-fields';
-import { Grabber } from '../grabber';
 import { chatDisplay } from '../../chat/chat-text';
 import { RoomText } from '../room-text';
-import { SheetShell } from '../sheet-shell';
+import { SheetFrame } from '../sheet-shell';
 import { InviteFriendsModel } from './invite-friends-model';
 import '../list/rooms-list.css';
 import './invite-friends.css';
@@ -56,40 +55,34 @@ function FriendRow({ person, invited, sending, onInvite }: { person: SocialPerso
 export function InviteFriendsSheet({ model }: { model: InviteFriendsModel }) {
   const snap = useSnapshot(model);
   return (
-    <SheetShell>
-      <div className="invite-sheet" style={sheetStyle} data-testid="invite-friends">
-        <Grabber />
-        <h2 className="invite-sheet__title" id="invite-friends-title">
-          {INVITE_TITLE}
-        </h2>
-        {snap.error !== undefined && (
-          <p className="invite-sheet__error" role="alert" data-testid="invite-error">
-            {snap.error}
-          </p>
-        )}
-        {snap.loading ? (
-          <div className="invite-sheet__loader">
-            <ZelqoRoadLoader size={48} vehicleCode="economy" />
-          </div>
-        ) : snap.friends.length === 0 ? (
-          <p className="invite-sheet__empty" data-testid="invite-empty">
-            {INVITE_NO_FRIENDS}
-          </p>
-        ) : (
-          <div className="invite-sheet__list" data-testid="invite-list">
-            {snap.friends.map((person) => (
-              <FriendRow
-                key={person.id}
-                person={person}
-                invited={snap.invited.has(person.id)}
-                sending={snap.sending.has(person.id)}
-                onInvite={() => void model.invite(person)}
-              />
-            ))}
-          </div>
-        )}
-      </div>
-    </SheetShell>
+    <SheetFrame block="invite-sheet" style={sheetStyle} testId="invite-friends" title={INVITE_TITLE} titleId="invite-friends-title">
+      {snap.error !== undefined && (
+        <p className="invite-sheet__error" role="alert" data-testid="invite-error">
+          {snap.error}
+        </p>
+      )}
+      {snap.loading ? (
+        <div className="invite-sheet__loader">
+          <ZelqoRoadLoader size={48} vehicleCode="economy" />
+        </div>
+      ) : snap.friends.length === 0 ? (
+        <p className="invite-sheet__empty" data-testid="invite-empty">
+          {INVITE_NO_FRIENDS}
+        </p>
+      ) : (
+        <div className="invite-sheet__list" data-testid="invite-list">
+          {snap.friends.map((person) => (
+            <FriendRow
+              key={person.id}
+              person={person}
+              invited={snap.invited.has(person.id)}
+              sending={snap.sending.has(person.id)}
+              onInvite={() => void model.invite(person)}
+            />
+          ))}
+        </div>
+      )}
+    </SheetFrame>
   );
 }
 
