@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PullToRefresh } from '../../../../shared-ui/views/pull-to-refresh';
+import { ZelqoRoadLoader } from '../../../../shared-ui/views/zelqo-road-loader';
 import { UserAvatar } from '../../user-avatar';
 import { AdminIcon } from './admin-icons';
 import { shownText } from './shown-text';
@@ -67,6 +68,15 @@ export function RoomPersonRow({
   ) : (
     <div className="room-person" data-testid={testId} data-person={personId}>
       {body}
+    </div>
+  );
+}
+
+/** The spinner in place of a list while it first loads. */
+export function SubScreenLoader() {
+  return (
+    <div className="room-loader" data-testid="room-loader">
+      <ZelqoRoadLoader size={48} vehicleCode="economy" />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { cssColor } from '../../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../../shared-ui/views/modal-sheet';
@@ -12,6 +12,7 @@ import { chatDisplay } from '../../chat/chat-text';
 import { RoomText } from '../room-text';
 import { SheetFrame } from '../sheet-shell';
 import { InviteFriendsModel } from './invite-friends-model';
+import { useLoadWhileShown } from '../use-load-while-shown';
 import '../list/rooms-list.css';
 import './invite-friends.css';
 
@@ -88,10 +89,7 @@ export function InviteFriendsSheet({ model }: { model: InviteFriendsModel }) {
 
 function InviteFriendsHost({ repo, roomId }: { repo: ChatRoomsRepository; roomId: string }) {
   const [model] = useState(() => new InviteFriendsModel(repo, new SocialRepository(repo.api), roomId));
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
+  useLoadWhileShown(model);
   return <InviteFriendsSheet model={model} />;
 }
 
