@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { ChatMessage, ChatPage, ChatSender } from '../../data/models/chat-room';
 import { contextCursor, RoomSearchController, type RoomSearchSource } from './room-search-controller';
+import { deferred } from '../../../shared-ui/testing/deferred';
 
 const ali = new ChatSender('u1', 'علي', undefined, undefined, 1, 'none');
 const msg = (id: string, body = 'سائق') => new ChatMessage(id, body, 'text', 0, false, ali);
@@ -34,12 +35,6 @@ function source(replies: (ChatPage | Error | Promise<ChatPage>)[]) {
     },
   };
   return { src, calls };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 let c: RoomSearchController | undefined;

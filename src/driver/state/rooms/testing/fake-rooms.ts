@@ -5,6 +5,8 @@ import type { ChatRoomsRepository } from '../../../data/chat-rooms-repository';
 import { ChatBan, ChatMember, ChatMemberList, ChatRoomSummary, ChatSender } from '../../../data/models/chat-room';
 import type { SocialRepository } from '../../../data/social-repository';
 
+export { deferred } from '../../../../shared-ui/testing/deferred';
+
 export const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة', ...json });
 export const sender = (id: string, name: string | undefined, relation = 'none') => new ChatSender(id, name, undefined, undefined, 2, relation);
 export const member = (id: string, name: string | undefined, roomRole = 'member', relation = 'none') => new ChatMember(sender(id, name, relation), roomRole);
@@ -31,15 +33,4 @@ export type FakeSocial = SocialRepository & { request: Fn; block: Fn };
 
 export function fakeSocial(over: { request?: () => Promise<void>; block?: () => Promise<void> } = {}): FakeSocial {
   return { request: vi.fn(over.request ?? (async () => undefined)), block: vi.fn(over.block ?? (async () => undefined)) } as unknown as FakeSocial;
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
