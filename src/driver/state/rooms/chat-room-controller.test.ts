@@ -332,7 +332,7 @@ describe('read marks', () => {
   });
 
   it('marks nothing for a message that arrived while the driver read older ones', async () => {
-    const { c, repo, event, ports } = await started();
+    const { repo, event, ports } = await started();
     await vi.advanceTimersByTimeAsync(1000);
     ports.nearNewest.mockReturnValue(false);
     event('chat:message', messageJson('4'));
@@ -349,7 +349,7 @@ describe('catch-up', () => {
     ['an empty page with a cursor ends it', [page([], 'c3')], ['3'], [], 0],
     ['four full pages in a row end in the newest page', [page(['4'], 'c4'), page(['5'], 'c5'), page(['6'], 'c6'), page(['7'], 'c7')], ['3', 'c4', 'c5', 'c6'], ['4', '5', '6', '7'], 1],
   ])('%s', async (_name, pages, cursors, added, quietFetches) => {
-    const { c, repo, socket, shown } = await started({ first: page(['1', '2', '3']) });
+    const { repo, socket, shown } = await started({ first: page(['1', '2', '3']) });
     for (const p of pages) repo.messagesAfter.mockResolvedValueOnce(p);
     socket.reconnects.add();
     await settle();
@@ -360,7 +360,7 @@ describe('catch-up', () => {
   });
 
   it('fetches the newest page once when nothing was loaded', async () => {
-    const { c, repo, socket } = await started({ first: page([]) });
+    const { repo, socket } = await started({ first: page([]) });
     socket.reconnects.add();
     await settle();
     expect(repo.messages).toHaveBeenCalledTimes(2);
@@ -368,7 +368,7 @@ describe('catch-up', () => {
   });
 
   it('folds reconnects during a catch-up into exactly one more', async () => {
-    const { c, repo, socket } = await started();
+    const { repo, socket } = await started();
     let release!: (p: ChatPage) => void;
     repo.messagesAfter.mockReturnValueOnce(new Promise((r) => (release = r)));
     socket.reconnects.add();
