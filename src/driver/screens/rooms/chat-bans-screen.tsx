@@ -28,10 +28,7 @@ export function ChatBansScreen({ roomId, repo }: ChatBansScreenProps) {
       <RoomPersonRow
         key={b.user.id}
         testId="room-ban-row"
-        personId={b.user.id}
-        name={b.user.name}
-        avatarCode={b.user.avatarCode}
-        frameCode={b.user.frameCode}
+        person={b.user}
         subtitle={b.reason}
         trailing={<TinyPill label="رفع الحظر" colour="var(--vivo-accent)" onTap={() => void controller.unban(b)} testId="room-unban" />}
       />

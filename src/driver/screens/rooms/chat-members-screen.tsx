@@ -49,10 +49,7 @@ export function ChatMembersScreen({ repo, social, onOpenProfile, ...facts }: Cha
           <RoomPersonRow
             key={m.user.id}
             testId="room-member-row"
-            personId={m.user.id}
-            name={m.user.name}
-            avatarCode={m.user.avatarCode}
-            frameCode={m.user.frameCode}
+            person={m.user}
             trailing={<RoleBadge roomRole={m.roomRole} />}
             onTap={controller.isSelf(m) ? undefined : () => void controller.tap(m)}
           />
