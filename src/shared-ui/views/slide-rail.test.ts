@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHaptics } from '../../platform/memory/memory-platform';
 import { SlideRailController, SlideRailGeometry } from './slide-rail';
+import { deferred } from '../testing/deferred';
 
 const W = 320;
-
-function deferred() {
-  let resolve!: (value: boolean) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<boolean>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('SlideRailGeometry', () => {
   it('travels 256 px on a 320 px rail', () => {
@@ -50,7 +41,7 @@ describe('SlideRailController', () => {
   });
 
   it('shows success for 850 ms, then returns to the start; no second run meanwhile', async () => {
-    const work = deferred();
+    const work = deferred<boolean>();
     const action = vi.fn(() => work.promise);
     const rail = new SlideRailController(action, haptics);
     rail.dragBy(300, W);
@@ -99,7 +90,7 @@ describe('SlideRailController', () => {
   });
 
   it('changes nothing more when removed while the action runs', async () => {
-    const work = deferred();
+    const work = deferred<boolean>();
     const rail = new SlideRailController(() => work.promise, haptics);
     rail.dragBy(300, W);
     rail.release();

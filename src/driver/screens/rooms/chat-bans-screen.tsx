@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
-import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import { ChatBansController } from '../../state/rooms/chat-bans-controller';
-import { ChatSubScreen, Note, RoomPersonRow, TinyPill } from '../../views/rooms/admin/sub-screen';
+import { ChatSubScreen, Note, SubScreenLoader, RoomPersonRow, TinyPill } from '../../views/rooms/admin/sub-screen';
+import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
 
 export interface ChatBansScreenProps {
   roomId: string;
@@ -16,19 +16,11 @@ export interface ChatBansScreenProps {
 export function ChatBansScreen({ roomId, repo }: ChatBansScreenProps) {
   const stack = usePageStack();
   const [controller] = useState(() => new ChatBansController(roomId, repo, (text) => void VivoToast.show(text, { lang: 'ar' })));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
+  useLoadWhileShown(controller);
   const { loading, error, bans } = useSnapshot(controller);
 
   let body;
-  if (loading)
-    body = (
-      <div className="room-loader" data-testid="room-loader">
-        <ZelqoRoadLoader size={48} vehicleCode="economy" />
-      </div>
-    );
+  if (loading) body = <SubScreenLoader />;
   else if (error !== undefined) body = <Note text={error} />;
   else if (bans.length === 0) body = <Note text="لا يوجد محظورون" />;
   else
@@ -36,10 +28,7 @@ export function ChatBansScreen({ roomId, repo }: ChatBansScreenProps) {
       <RoomPersonRow
         key={b.user.id}
         testId="room-ban-row"
-        personId={b.user.id}
-        name={b.user.name}
-        avatarCode={b.user.avatarCode}
-        frameCode={b.user.frameCode}
+        person={b.user}
         subtitle={b.reason}
         trailing={<TinyPill label="رفع الحظر" colour="var(--vivo-accent)" onTap={() => void controller.unban(b)} testId="room-unban" />}
       />

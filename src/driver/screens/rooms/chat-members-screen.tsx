@@ -1,15 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
-import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import type { SocialRepository } from '../../data/social-repository';
 import { ChatMembersController, type ChatMembersFacts } from '../../state/rooms/chat-members-controller';
 import { chatDisplay } from '../../views/chat/chat-text';
 import { confirmTransfer, showPersonSheet, showRoomPicker } from '../../views/rooms/admin/person-sheet';
-import { ChatSubScreen, Note, RoleBadge, RoomPersonRow } from '../../views/rooms/admin/sub-screen';
+import { ChatSubScreen, Note, SubScreenLoader, RoleBadge, RoomPersonRow } from '../../views/rooms/admin/sub-screen';
+import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
 
 export interface ChatMembersScreenProps extends ChatMembersFacts {
   repo: ChatRoomsRepository;
@@ -34,19 +34,11 @@ export function ChatMembersScreen({ repo, social, onOpenProfile, ...facts }: Cha
         close: () => void stack.pop(),
       }),
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
+  useLoadWhileShown(controller);
   const { loading, error, list } = useSnapshot(controller);
 
   let body;
-  if (loading)
-    body = (
-      <div className="room-loader" data-testid="room-loader">
-        <ZelqoRoadLoader size={48} vehicleCode="economy" />
-      </div>
-    );
+  if (loading) body = <SubScreenLoader />;
   else if (error !== undefined) body = <Note text={error} />;
   else if (!list || list.global) body = <Note text="الجميع في الدردشة العامة" />;
   else if (list.members.length === 0) body = <Note text="لا يوجد أعضاء بعد" />;
@@ -57,10 +49,7 @@ export function ChatMembersScreen({ repo, social, onOpenProfile, ...facts }: Cha
           <RoomPersonRow
             key={m.user.id}
             testId="room-member-row"
-            personId={m.user.id}
-            name={m.user.name}
-            avatarCode={m.user.avatarCode}
-            frameCode={m.user.frameCode}
+            person={m.user}
             trailing={<RoleBadge roomRole={m.roomRole} />}
             onTap={controller.isSelf(m) ? undefined : () => void controller.tap(m)}
           />

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { cssColor, type Argb } from '../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
@@ -27,6 +27,7 @@ import {
 } from '../../views/rooms/list/rooms-list-texts';
 import '../../views/rooms/list/rooms-list.css';
 import { openChatRoom } from './rooms-pages';
+import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
 
 export interface ChatRoomsScreenProps {
   /** Opens a person's public profile; resolves when that page closes. */
@@ -53,10 +54,7 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
   );
   const snap = useSnapshot(controller);
 
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
+  useLoadWhileShown(controller);
 
   const create = async () => {
     const room = await ModalSheet.show<ChatRoomSummary>((close) => <CreateRoomSheet repo={repo} close={close} />, {

@@ -5,6 +5,7 @@ import { systemScheduler } from '../../../shared-ui/state/clock';
 import { SocialHub } from '../../data/models/social-hub';
 import type { SocialRepository } from '../../data/social-repository';
 import { FriendsHubController, HUB_RELOAD_MS } from './friends-hub-controller';
+import { deferred } from '../../../shared-ui/testing/deferred';
 
 const hubOf = (json: Record<string, unknown>) => SocialHub.fromJson(json);
 const TWO_REQUESTS = hubOf({
@@ -15,16 +16,6 @@ const TWO_REQUESTS = hubOf({
   recent: [{ id: 'a', name: 'علي', relation: 'incoming' }],
   blocked: [{ id: 'z', name: 'زيد', relation: 'blocked' }],
 });
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose every call waits for the test to answer it. */
 function scriptedSocial() {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { ChatMember } from '../../data/models/chat-room';
 import { ChatMembersController, type ChatMembersFacts, type ChatMembersUi } from './chat-members-controller';
 import type { PersonChoice } from './person-choices';
-import { deferred, fakeRooms, fakeSocial, member, memberList, offline, refused, room } from './testing/fake-rooms';
+import { deferred, fakeRooms, fakeSocial, member, memberList, MODERATION_SENDS, offline, refused, room } from './testing/fake-rooms';
 
 const ME = member('me', 'أنا', 'owner');
 const SAJJAD = member('u2', 'سجاد');
@@ -90,15 +90,7 @@ describe('tapping a member', () => {
 });
 
 describe('what each choice sends', () => {
-  it.each<[PersonChoice, string, unknown[], string]>([
-    ['mute10', 'mute', ['r1', 'u2', 10], 'تم الكتم'],
-    ['mute60', 'mute', ['r1', 'u2', 60], 'تم الكتم'],
-    ['unmute', 'unmute', ['r1', 'u2'], 'تم رفع الكتم'],
-    ['kick', 'kick', ['r1', 'u2'], 'تم الطرد'],
-    ['ban', 'ban', ['r1', 'u2'], 'تم الحظر'],
-    ['promote', 'setRole', ['r1', 'u2', 'admin'], 'تمت الترقية'],
-    ['demote', 'setRole', ['r1', 'u2', 'member'], 'تمت إزالة الإشراف'],
-  ])('%s calls %s, says so and reloads the list', async (choice, call, args, text) => {
+  it.each(MODERATION_SENDS)('%s calls %s, says so and reloads the list', async (choice, call, args, text) => {
     const { c, repo, ui } = setUp({ choice });
     await c.tap(SAJJAD);
     expect(repo[call as 'mute']).toHaveBeenCalledWith(...args);

@@ -69,6 +69,13 @@ function harness({ room = roomOf(), first = page(['1', '2', '3'], 'c-older'), to
   return { c, repo, social, socket, ports, event, shown };
 }
 
+/** The controller after its first load, the common starting point. */
+async function started(options: Parameters<typeof harness>[0] = {}) {
+  const h = harness(options);
+  await h.c.start();
+  return h;
+}
+
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const network = () => new ApiException('network');
 const refused = (text: string) => new ApiException(text, 403);
@@ -83,8 +90,7 @@ afterEach(() => {
 
 describe('full load and the join gate', () => {
   it('loads a member room, joins its socket room and keeps the read mark for the divider', async () => {
-    const { c, socket, shown } = harness({ room: roomOf({ lastReadMessageId: '2' }), first: page(['3', '1', '2'], 'c-older') });
-    await c.start();
+    const { c, socket, shown } = await started({ room: roomOf({ lastReadMessageId: '2' }), first: page(['3', '1', '2'], 'c-older') });
     expect(socket.connect).toHaveBeenCalledWith(jwt({ sub: 'me' }));
     expect(socket.joinChatRoom).toHaveBeenCalledWith(ROOM);
     expect(shown()).toEqual(['1', '2', '3']);
@@ -96,16 +102,14 @@ describe('full load and the join gate', () => {
     ['an open room', { isPrivate: false }],
     ['a private room', { isPrivate: true }],
   ])('shows the gate for a non-member of %s without joining the socket room', async (_name, json) => {
-    const { c, repo, socket } = harness({ room: roomOf({ myRole: null, ...json }) });
-    await c.start();
+    const { c, repo, socket } = await started({ room: roomOf({ myRole: null, ...json }) });
     expect(bodyState(c.getSnapshot())).toBe('gate');
     expect(socket.joinChatRoom).not.toHaveBeenCalled();
     expect(repo.messages).not.toHaveBeenCalled();
   });
 
   it('loads the global room for everyone, with no divider and no read mark', async () => {
-    const { c, repo } = harness({ room: roomOf({ id: 'global', isGlobal: true, myRole: null, lastReadMessageId: '1' }) });
-    await c.start();
+    const { c, repo } = await started({ room: roomOf({ id: 'global', isGlobal: true, myRole: null, lastReadMessageId: '1' }) });
     await vi.advanceTimersByTimeAsync(5000);
     expect(bodyState(c.getSnapshot())).toBe('timeline');
     expect(c.getSnapshot().readMarkAtOpen).toBeUndefined();
@@ -125,8 +129,7 @@ describe('full load and the join gate', () => {
   });
 
   it('joins once for a double tap, then loads the room behind the indicator', async () => {
-    const { c, repo, socket } = harness({ room: roomOf({ myRole: null }) });
-    await c.start();
+    const { c, repo, socket } = await started({ room: roomOf({ myRole: null }) });
     repo.room.mockResolvedValue(roomOf());
     void c.join();
     void c.join();
@@ -138,8 +141,7 @@ describe('full load and the join gate', () => {
   });
 
   it('keeps the gate and says why when joining fails', async () => {
-    const { c, repo, ports } = harness({ room: roomOf({ myRole: null }) });
-    await c.start();
+    const { c, repo, ports } = await started({ room: roomOf({ myRole: null }) });
     repo.join.mockRejectedValueOnce(network());
     await c.join();
     expect(ports.toast).toHaveBeenCalledWith('تعذّر الانضمام');
@@ -298,8 +300,7 @@ describe('room events', () => {
 
 describe('read marks', () => {
   it('sends one mark a second after a burst, for the newest id, and never the same id twice', async () => {
-    const { c, repo, event } = harness();
-    await c.start();
+    const { c, repo, event } = await started();
     await vi.advanceTimersByTimeAsync(1000);
     expect(repo.markRead.mock.calls).toEqual([[ROOM, '3']]);
     event('chat:message', messageJson('4'));
@@ -331,8 +332,7 @@ describe('read marks', () => {
   });
 
   it('marks nothing for a message that arrived while the driver read older ones', async () => {
-    const { c, repo, event, ports } = harness();
-    await c.start();
+    const { repo, event, ports } = await started();
     await vi.advanceTimersByTimeAsync(1000);
     ports.nearNewest.mockReturnValue(false);
     event('chat:message', messageJson('4'));
@@ -349,8 +349,7 @@ describe('catch-up', () => {
     ['an empty page with a cursor ends it', [page([], 'c3')], ['3'], [], 0],
     ['four full pages in a row end in the newest page', [page(['4'], 'c4'), page(['5'], 'c5'), page(['6'], 'c6'), page(['7'], 'c7')], ['3', 'c4', 'c5', 'c6'], ['4', '5', '6', '7'], 1],
   ])('%s', async (_name, pages, cursors, added, quietFetches) => {
-    const { c, repo, socket, shown } = harness({ first: page(['1', '2', '3']) });
-    await c.start();
+    const { repo, socket, shown } = await started({ first: page(['1', '2', '3']) });
     for (const p of pages) repo.messagesAfter.mockResolvedValueOnce(p);
     socket.reconnects.add();
     await settle();
@@ -361,8 +360,7 @@ describe('catch-up', () => {
   });
 
   it('fetches the newest page once when nothing was loaded', async () => {
-    const { c, repo, socket } = harness({ first: page([]) });
-    await c.start();
+    const { repo, socket } = await started({ first: page([]) });
     socket.reconnects.add();
     await settle();
     expect(repo.messages).toHaveBeenCalledTimes(2);
@@ -370,8 +368,7 @@ describe('catch-up', () => {
   });
 
   it('folds reconnects during a catch-up into exactly one more', async () => {
-    const { c, repo, socket } = harness();
-    await c.start();
+    const { repo, socket } = await started();
     let release!: (p: ChatPage) => void;
     repo.messagesAfter.mockReturnValueOnce(new Promise((r) => (release = r)));
     socket.reconnects.add();
@@ -385,8 +382,7 @@ describe('catch-up', () => {
   });
 
   it('stops without a re-run when the page closes meanwhile', async () => {
-    const { c, repo, socket } = harness();
-    await c.start();
+    const { c, repo, socket } = await started();
     let release!: (p: ChatPage) => void;
     repo.messagesAfter.mockReturnValueOnce(new Promise((r) => (release = r)));
     socket.reconnects.add();
@@ -412,8 +408,7 @@ describe('catch-up', () => {
 
 describe('older pages', () => {
   it('adds only new ids, and a failure keeps the cursor for the next try', async () => {
-    const { c, repo, shown } = harness({ first: page(['5', '6'], 'c5') });
-    await c.start();
+    const { c, repo, shown } = await started({ first: page(['5', '6'], 'c5') });
     repo.messages.mockRejectedValueOnce(network());
     c.onScroll(1900, 2000, false);
     await settle();
@@ -429,8 +424,7 @@ describe('older pages', () => {
   });
 
   it('stops at 100 messages in the global room', async () => {
-    const { c, repo, event } = harness({ room: roomOf({ id: 'global', isGlobal: true }), first: page(ids(1, 30), 'c1') });
-    await c.start();
+    const { c, repo, event } = await started({ room: roomOf({ id: 'global', isGlobal: true }), first: page(ids(1, 30), 'c1') });
     for (const id of ids(31, 130)) event('chat:message', messageJson(id));
     await settle();
     expect(c.getSnapshot().messages.map((m) => m.id)).toEqual(ids(31, 130));
@@ -442,8 +436,7 @@ describe('older pages', () => {
 
 describe('sending', () => {
   it('sends trimmed text once, with a pending bubble until the reply', async () => {
-    const { c, repo, shown } = harness();
-    await c.start();
+    const { c, repo, shown } = await started();
     let reply!: (m: ChatMessage) => void;
     repo.send.mockReturnValueOnce(new Promise((r) => (reply = r)));
     c.setDraft('   ');
@@ -460,8 +453,7 @@ describe('sending', () => {
   });
 
   it('shows a message whose live echo came before the reply once', async () => {
-    const { c, repo, event, shown } = harness();
-    await c.start();
+    const { c, repo, event, shown } = await started();
     let reply!: (m: ChatMessage) => void;
     repo.send.mockReturnValueOnce(new Promise((r) => (reply = r)));
     c.setDraft('مرحباً');
@@ -478,8 +470,7 @@ describe('sending', () => {
     ['no response', network(), 'لم تُرسل'],
     ['a text over 160 characters', refused('ن'.repeat(161)), 'لم تُرسل'],
   ])('a failed send keeps its faded bubble with %s', async (_name, failure, text) => {
-    const { c, repo } = harness();
-    await c.start();
+    const { c, repo } = await started();
     repo.send.mockRejectedValueOnce(failure);
     c.setDraft('مرحباً');
     await c.send();
@@ -490,8 +481,7 @@ describe('sending', () => {
 
 describe('message actions', () => {
   it('deletes with no question, says so and refreshes; a refusal shows the server\'s text', async () => {
-    const { c, repo, ports } = harness();
-    await c.start();
+    const { c, repo, ports } = await started();
     const mine = c.getSnapshot().messages[0]!;
     await c.runAction('delete', mine);
     expect(repo.deleteMessage).toHaveBeenCalledWith('1');
@@ -524,8 +514,7 @@ describe('message actions', () => {
   });
 
   it('sends nothing when the report sheet is dismissed, and says when the report fails', async () => {
-    const { c, repo, ports } = harness();
-    await c.start();
+    const { c, repo, ports } = await started();
     ports.reportSheet.mockResolvedValueOnce(undefined);
     await c.report('رسالة من بشرى', '2', 'room_message', 'a');
     expect([repo.report.mock.calls.length, ports.toast.mock.calls.length]).toEqual([0, 0]);
@@ -535,8 +524,7 @@ describe('message actions', () => {
   });
 
   it('copies the body and says so', async () => {
-    const { c, ports } = harness();
-    await c.start();
+    const { c, ports } = await started();
     await c.runAction('copy', c.getSnapshot().messages[2]!);
     expect(ports.copyText).toHaveBeenCalledWith('رسالة 3');
     expect(ports.toast).toHaveBeenLastCalledWith('تم النسخ');
@@ -545,8 +533,7 @@ describe('message actions', () => {
 
 describe('tear-down', () => {
   it('leaves the socket room, stops the timers and ignores late replies and events', async () => {
-    const { c, repo, socket, event, ports } = harness();
-    await c.start();
+    const { c, repo, socket, event, ports } = await started();
     c.dispose();
     event('chat:closed');
     await vi.advanceTimersByTimeAsync(2000);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { ChatMessage, ChatPage, ChatSender } from '../../data/models/chat-room';
 import { contextCursor, RoomSearchController, type RoomSearchSource } from './room-search-controller';
+import { deferred } from '../../../shared-ui/testing/deferred';
 
 const ali = new ChatSender('u1', 'علي', undefined, undefined, 1, 'none');
 const msg = (id: string, body = 'سائق') => new ChatMessage(id, body, 'text', 0, false, ali);
@@ -34,12 +35,6 @@ function source(replies: (ChatPage | Error | Promise<ChatPage>)[]) {
     },
   };
   return { src, calls };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 let c: RoomSearchController | undefined;
@@ -181,36 +176,38 @@ describe('older hits', () => {
 });
 
 describe('one search at a time', () => {
-  it('a query typed during a request: its timer is dropped, the stale reply too, then the typed query is asked', async () => {
+  /** 'سائق' asked and still unanswered when 'تاكسي' is typed; the test settles the first reply. */
+  async function typedDuringFirst() {
     const first = deferred<ChatPage>();
     const { src, calls } = source([first.promise, page(['2'])]);
-    c = new RoomSearchController(src, 'r1');
-    c.setText('سائق');
+    const search = new RoomSearchController(src, 'r1');
+    c = search;
+    search.setText('سائق');
     await tick(400);
-    c.setText('تاكسي');
+    search.setText('تاكسي');
+    return { first, calls, search };
+  }
+
+  it('a query typed during a request: its timer is dropped, the stale reply too, then the typed query is asked', async () => {
+    const { first, calls, search } = await typedDuringFirst();
     await tick(400);
     // Fired while the first is in flight: dropped.
     expect(calls.map((x) => x.q)).toEqual(['سائق']);
     first.resolve(page(['1']));
     await tick(0);
     expect(calls.map((x) => x.q)).toEqual(['سائق', 'تاكسي']);
-    expect(c.getSnapshot()).toMatchObject({ lastQuery: 'تاكسي', busy: false });
-    expect(ids(c)).toEqual(['2']);
+    expect(search.getSnapshot()).toMatchObject({ lastQuery: 'تاكسي', busy: false });
+    expect(ids(search)).toEqual(['2']);
   });
 
   it('a stale reply while the new query still waits for its timer leaves the asking to the timer', async () => {
-    const first = deferred<ChatPage>();
-    const { src, calls } = source([first.promise, page(['2'])]);
-    c = new RoomSearchController(src, 'r1');
-    c.setText('سائق');
-    await tick(400);
-    c.setText('تاكسي');
+    const { first, calls, search } = await typedDuringFirst();
     first.resolve(page(['1']));
     await tick(0);
-    expect(ids(c)).toEqual([]);
+    expect(ids(search)).toEqual([]);
     await tick(400);
     expect(calls.map((x) => x.q)).toEqual(['سائق', 'تاكسي']);
-    expect(ids(c)).toEqual(['2']);
+    expect(ids(search)).toEqual(['2']);
   });
 });
 

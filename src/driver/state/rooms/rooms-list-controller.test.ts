@@ -3,6 +3,7 @@ import { ApiException } from '../../../shared-ui/network/api-exception';
 import { ChatRoomSummary } from '../../data/models/chat-room';
 import { ChatRoomInvite } from '../../data/models/chat-room-invite';
 import { ROOM_JOIN_FAILED, ROOMS_LOAD_FAILED, RoomsListController, roomSections, type RoomsListRepository } from './rooms-list-controller';
+import { deferred } from '../../../shared-ui/testing/deferred';
 
 const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson(json);
 const invite = (id: string, roomId: string) => ChatRoomInvite.fromJson({ id, room: { id: roomId, name: 'كباتن البصرة' } });
@@ -15,16 +16,6 @@ const ROOMS = [
   room({ id: 'karbala', name: 'كربلاء', myRole: 'member' }),
   room({ id: 'mosul', name: 'الموصل' }),
 ];
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

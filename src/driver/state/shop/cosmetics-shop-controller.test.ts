@@ -2,21 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { CosmeticItem, CosmeticsShop } from '../../data/models/cosmetics-shop';
 import { CosmeticsShopController, isEquipped, itemsOf, NETWORK_ERROR, type ShopRepository } from './cosmetics-shop-controller';
+import { deferred } from '../../../shared-ui/testing/deferred';
 
 const gold = new CosmeticItem('frame', 'gold', 'ذهبي', '/assets/frames-anim/gold.webp', '/assets/sounds/gold.wav');
 const rose = new CosmeticItem('frame', 'rose', 'وردة', '/assets/frames-anim/rose.webp', undefined);
 const falcon = new CosmeticItem('avatar', 'falcon', 'صقر', '/assets/avatars/falcon.webp', undefined);
 const shopWith = (frame: string) => new CosmeticsShop('', frame, '', '', '', [gold, falcon, rose]);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function sounds(cached: Record<string, string> = {}) {
   return {

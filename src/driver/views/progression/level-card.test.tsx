@@ -5,6 +5,7 @@ import { Progression } from '../../data/models/progression';
 import { mount, type Mounted } from '../view-test-kit';
 import { LevelCard } from './level-card';
 import { levelProgressLine, levelToSend, noTiersLine, pinnedTierNote } from './level-card-model';
+import { deferred } from '../../../shared-ui/testing/deferred';
 
 const TIERS = [
   { level: 5, nameAr: 'برونزي', tag: 'bronze' },
@@ -52,16 +53,6 @@ describe('progress line', () => {
 describe('LevelCard', () => {
   let m: Mounted;
   afterEach(() => m.unmount());
-
-  function deferred() {
-    let resolve!: () => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('expands on a tap to the tiers, the next tier and the kept pin', () => {
     m = mount();

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Grabber } from './grabber';
 import './rooms.css';
 
 export interface SheetInsets {
@@ -64,5 +65,32 @@ export function SheetShell({ children, insets, testId, className }: SheetShellPr
         {children}
       </div>
     </div>
+  );
+}
+
+export interface SheetFrameProps {
+  /** The sheet's class; its heading takes the same name with `__title`. */
+  block: string;
+  title: string;
+  /** The heading's id, which the modal names itself by. */
+  titleId: string;
+  testId: string;
+  style?: CSSProperties;
+  insets?: Partial<SheetInsets>;
+  children: ReactNode;
+}
+
+/** A room sheet's card with its grabber and heading above whatever the sheet holds. */
+export function SheetFrame({ block, title, titleId, testId, style, insets, children }: SheetFrameProps) {
+  return (
+    <SheetShell insets={insets}>
+      <div className={block} style={style} data-testid={testId}>
+        <Grabber />
+        <h2 className={`${block}__title`} id={titleId}>
+          {title}
+        </h2>
+        {children}
+      </div>
+    </SheetShell>
   );
 }

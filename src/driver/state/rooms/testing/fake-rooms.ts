@@ -4,6 +4,9 @@ import { ApiException } from '../../../../shared-ui/network/api-exception';
 import type { ChatRoomsRepository } from '../../../data/chat-rooms-repository';
 import { ChatBan, ChatMember, ChatMemberList, ChatRoomSummary, ChatSender } from '../../../data/models/chat-room';
 import type { SocialRepository } from '../../../data/social-repository';
+import type { PersonChoice } from '../person-choices';
+
+export { deferred } from '../../../../shared-ui/testing/deferred';
 
 export const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة', ...json });
 export const sender = (id: string, name: string | undefined, relation = 'none') => new ChatSender(id, name, undefined, undefined, 2, relation);
@@ -15,6 +18,17 @@ export const ban = (id: string, name: string | undefined, reason?: string) => ne
 export const refused = (message: string) => new ApiException(message, 403);
 /** No response at all. */
 export const offline = () => new ApiException('network');
+
+/** Each moderation choice on u2 in r1: the repository call it makes, its arguments, what the driver is told. */
+export const MODERATION_SENDS: readonly (readonly [PersonChoice, keyof ChatRoomsRepository, unknown[], string])[] = [
+  ['mute10', 'mute', ['r1', 'u2', 10], 'تم الكتم'],
+  ['mute60', 'mute', ['r1', 'u2', 60], 'تم الكتم'],
+  ['unmute', 'unmute', ['r1', 'u2'], 'تم رفع الكتم'],
+  ['kick', 'kick', ['r1', 'u2'], 'تم الطرد'],
+  ['ban', 'ban', ['r1', 'u2'], 'تم الحظر'],
+  ['promote', 'setRole', ['r1', 'u2', 'admin'], 'تمت الترقية'],
+  ['demote', 'setRole', ['r1', 'u2', 'member'], 'تمت إزالة الإشراف'],
+];
 
 type Fn = ReturnType<typeof vi.fn>;
 export type FakeRooms = ChatRoomsRepository & Record<keyof ChatRoomsRepository, Fn>;
@@ -31,15 +45,4 @@ export type FakeSocial = SocialRepository & { request: Fn; block: Fn };
 
 export function fakeSocial(over: { request?: () => Promise<void>; block?: () => Promise<void> } = {}): FakeSocial {
   return { request: vi.fn(over.request ?? (async () => undefined)), block: vi.fn(over.block ?? (async () => undefined)) } as unknown as FakeSocial;
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatSender } from '../../../data/models/chat-room';
 import type { PersonChoice } from '../../../state/rooms/person-choices';
-import { fakeRooms, offline, refused, room, sender } from '../../../state/rooms/testing/fake-rooms';
+import { fakeRooms, MODERATION_SENDS, offline, refused, room, sender } from '../../../state/rooms/testing/fake-rooms';
 import { fakePort, stage, tearDown, type FakePort, type Stage } from './admin-test-kit';
 import { openPersonSheet } from './person-sheet';
 
@@ -73,15 +73,7 @@ describe('opening the person sheet', () => {
 });
 
 describe('carrying out a choice on the room page', () => {
-  it.each<[PersonChoice, string, unknown[], string]>([
-    ['mute10', 'mute', ['r1', 'u2', 10], 'تم الكتم'],
-    ['mute60', 'mute', ['r1', 'u2', 60], 'تم الكتم'],
-    ['unmute', 'unmute', ['r1', 'u2'], 'تم رفع الكتم'],
-    ['kick', 'kick', ['r1', 'u2'], 'تم الطرد'],
-    ['ban', 'ban', ['r1', 'u2'], 'تم الحظر'],
-    ['promote', 'setRole', ['r1', 'u2', 'admin'], 'تمت الترقية'],
-    ['demote', 'setRole', ['r1', 'u2', 'member'], 'تمت إزالة الإشراف'],
-  ])('%s runs %s through the page’s moderation', async (choice, call, args, text) => {
+  it.each(MODERATION_SENDS)('%s runs %s through the page’s moderation', async (choice, call, args, text) => {
     const port = fakePort(OWNER_ROOM);
     await choose(port, choice);
     expect(port.repo[call as 'mute']).toHaveBeenCalledWith(...args);

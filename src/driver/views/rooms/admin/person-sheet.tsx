@@ -20,6 +20,7 @@ import { UserAvatar } from '../../user-avatar';
 import { SheetRow } from '../sheet-row';
 import { SheetShell } from '../sheet-shell';
 import { showConfirmDialog } from '../show-confirm-dialog';
+import { ChoiceRows } from './choice-rows';
 import { RoomIcon } from '../room-icons';
 import { shownText } from './shown-text';
 import './admin.css';
@@ -47,18 +48,7 @@ export function PersonSheet({ sender, inputs, close }: { sender: ChatSender; inp
           </span>
         </div>
         <hr className="room-admin-divider person-sheet__rule" />
-        {personSheetRows(inputs).map((row) => (
-          <div key={row.choice ?? 'friend'}>
-            {row.dividerBefore && <hr className="room-admin-divider" />}
-            <SheetRow
-              icon={<RoomIcon name={row.icon} size={18} className="room-sheet-row__icon" />}
-              label={row.label}
-              danger={row.danger}
-              onTap={() => close(row.choice)}
-              testId={row.choice ? `person-choice-${row.choice}` : 'person-already-friend'}
-            />
-          </div>
-        ))}
+        <ChoiceRows rows={personSheetRows(inputs)} testIdOf={(choice) => (choice ? `person-choice-${choice}` : 'person-already-friend')} onChoose={close} />
       </div>
     </SheetShell>
   );

@@ -14,10 +14,9 @@ import { openEditRoom } from '../edit/edit-room-sheet';
 import { openInviteFriends } from '../invite/invite-friends-sheet';
 import { Grabber } from '../grabber';
 import { MemberCountPill } from '../member-count-pill';
-import { SheetRow } from '../sheet-row';
 import { SheetShell } from '../sheet-shell';
 import { showConfirmDialog } from '../show-confirm-dialog';
-import { RoomIcon } from '../room-icons';
+import { ChoiceRows } from './choice-rows';
 import { shownText } from './shown-text';
 import './admin.css';
 
@@ -57,18 +56,7 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
           )}
         </div>
         <hr className="room-admin-divider room-profile__rule" />
-        {roomProfileRows(room).map((row) => (
-          <div key={row.choice}>
-            {row.dividerBefore && <hr className="room-admin-divider" />}
-            <SheetRow
-              icon={<RoomIcon name={row.icon} size={18} className="room-sheet-row__icon" />}
-              label={row.label}
-              danger={row.danger}
-              onTap={() => close(row.choice)}
-              testId={`room-choice-${row.choice}`}
-            />
-          </div>
-        ))}
+        <ChoiceRows rows={roomProfileRows(room)} testIdOf={(choice) => `room-choice-${choice}`} onChoose={close} />
       </div>
     </SheetShell>
   );

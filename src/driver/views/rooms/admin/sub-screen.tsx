@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { PullToRefresh } from '../../../../shared-ui/views/pull-to-refresh';
+import { ZelqoRoadLoader } from '../../../../shared-ui/views/zelqo-road-loader';
+import type { ChatSender } from '../../../data/models/chat-room';
 import { UserAvatar } from '../../user-avatar';
 import { RoomIcon } from '../room-icons';
 import { shownText } from './shown-text';
@@ -24,29 +26,23 @@ export function ChatSubScreen({ title, onBack, onRefresh, testId, children }: { 
 
 /** One person of the members or bans list. */
 export function RoomPersonRow({
-  name,
-  avatarCode,
-  frameCode,
+  person,
   subtitle,
   trailing,
   onTap,
   testId,
-  personId,
 }: {
-  name: string | undefined;
-  avatarCode: string | undefined;
-  frameCode: string | undefined;
+  person: ChatSender;
   subtitle?: string;
   trailing: ReactNode;
   onTap?: () => void;
   testId: string;
-  personId: string;
 }) {
-  const shown = shownText(name, 'مستخدم');
+  const shown = shownText(person.name, 'مستخدم');
   const sub = subtitle === undefined ? undefined : shownText(subtitle, '');
   const body = (
     <>
-      <UserAvatar name={shown.text} avatarCode={avatarCode} frameCode={frameCode} size={34} />
+      <UserAvatar name={shown.text} avatarCode={person.avatarCode} frameCode={person.frameCode} size={34} />
       <span className="room-person__text">
         <span className="room-person__name" dir={shown.dir} data-testid="room-person-name">
           {shown.text}
@@ -61,12 +57,21 @@ export function RoomPersonRow({
     </>
   );
   return onTap ? (
-    <button type="button" className="room-person room-person--tappable" onClick={onTap} data-testid={testId} data-person={personId}>
+    <button type="button" className="room-person room-person--tappable" onClick={onTap} data-testid={testId} data-person={person.id}>
       {body}
     </button>
   ) : (
-    <div className="room-person" data-testid={testId} data-person={personId}>
+    <div className="room-person" data-testid={testId} data-person={person.id}>
       {body}
+    </div>
+  );
+}
+
+/** The spinner in place of a list while it first loads. */
+export function SubScreenLoader() {
+  return (
+    <div className="room-loader" data-testid="room-loader">
+      <ZelqoRoadLoader size={48} vehicleCode="economy" />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiException } from '../../../../shared-ui/network/api-exception';
 import { SocialHub } from '../../../data/models/social-hub';
 import { FRIENDS_LOAD_FAILED, INVITE_FAILED, InviteFriendsModel } from './invite-friends-model';
+import { deferred } from '../../../../shared-ui/testing/deferred';
 
 const HUB = SocialHub.fromJson({
   friends: [
@@ -11,16 +12,6 @@ const HUB = SocialHub.fromJson({
   ],
   recent: [{ id: 'u9', name: 'ليس صديقاً' }],
 });
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function model(invite: Mock = vi.fn(async (_room: string, _user: string) => undefined), hub: Mock = vi.fn(async () => HUB)) {
   const m = new InviteFriendsModel({ invite: invite as never }, { hub: hub as never }, 'basra');

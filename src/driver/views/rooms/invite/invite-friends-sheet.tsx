@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { cssColor } from '../../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../../shared-ui/views/modal-sheet';
@@ -8,11 +8,11 @@ import type { SocialPerson } from '../../../data/models/social-hub';
 import { SocialRepository } from '../../../data/social-repository';
 import { UserAvatar } from '../../user-avatar';
 import { ROOM_SHEET_RED } from '../edit/room-form-fields';
-import { Grabber } from '../grabber';
 import { chatDisplay } from '../../chat/chat-text';
 import { RoomText } from '../room-text';
-import { SheetShell } from '../sheet-shell';
+import { SheetFrame } from '../sheet-shell';
 import { InviteFriendsModel } from './invite-friends-model';
+import { useLoadWhileShown } from '../use-load-while-shown';
 import '../list/rooms-list.css';
 import './invite-friends.css';
 
@@ -56,49 +56,40 @@ function FriendRow({ person, invited, sending, onInvite }: { person: SocialPerso
 export function InviteFriendsSheet({ model }: { model: InviteFriendsModel }) {
   const snap = useSnapshot(model);
   return (
-    <SheetShell>
-      <div className="invite-sheet" style={sheetStyle} data-testid="invite-friends">
-        <Grabber />
-        <h2 className="invite-sheet__title" id="invite-friends-title">
-          {INVITE_TITLE}
-        </h2>
-        {snap.error !== undefined && (
-          <p className="invite-sheet__error" role="alert" data-testid="invite-error">
-            {snap.error}
-          </p>
-        )}
-        {snap.loading ? (
-          <div className="invite-sheet__loader">
-            <ZelqoRoadLoader size={48} vehicleCode="economy" />
-          </div>
-        ) : snap.friends.length === 0 ? (
-          <p className="invite-sheet__empty" data-testid="invite-empty">
-            {INVITE_NO_FRIENDS}
-          </p>
-        ) : (
-          <div className="invite-sheet__list" data-testid="invite-list">
-            {snap.friends.map((person) => (
-              <FriendRow
-                key={person.id}
-                person={person}
-                invited={snap.invited.has(person.id)}
-                sending={snap.sending.has(person.id)}
-                onInvite={() => void model.invite(person)}
-              />
-            ))}
-          </div>
-        )}
-      </div>
-    </SheetShell>
+    <SheetFrame block="invite-sheet" style={sheetStyle} testId="invite-friends" title={INVITE_TITLE} titleId="invite-friends-title">
+      {snap.error !== undefined && (
+        <p className="invite-sheet__error" role="alert" data-testid="invite-error">
+          {snap.error}
+        </p>
+      )}
+      {snap.loading ? (
+        <div className="invite-sheet__loader">
+          <ZelqoRoadLoader size={48} vehicleCode="economy" />
+        </div>
+      ) : snap.friends.length === 0 ? (
+        <p className="invite-sheet__empty" data-testid="invite-empty">
+          {INVITE_NO_FRIENDS}
+        </p>
+      ) : (
+        <div className="invite-sheet__list" data-testid="invite-list">
+          {snap.friends.map((person) => (
+            <FriendRow
+              key={person.id}
+              person={person}
+              invited={snap.invited.has(person.id)}
+              sending={snap.sending.has(person.id)}
+              onInvite={() => void model.invite(person)}
+            />
+          ))}
+        </div>
+      )}
+    </SheetFrame>
   );
 }
 
 function InviteFriendsHost({ repo, roomId }: { repo: ChatRoomsRepository; roomId: string }) {
   const [model] = useState(() => new InviteFriendsModel(repo, new SocialRepository(repo.api), roomId));
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
+  useLoadWhileShown(model);
   return <InviteFriendsSheet model={model} />;
 }
 
