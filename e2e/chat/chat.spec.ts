@@ -1,29 +1,9 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { openChatsTab, signInToShell } from '../shell/support';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
-
-interface Driver {
-  id: string;
-  phone: string;
-  token: string;
-}
-
-async function makeDriver(sim: SimHandle, fullName: string): Promise<Driver> {
-  const phone = freshPhone();
-  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
-  return { id: d.id, phone, token: d.token };
-}
-
-/** The driver signs in through the login page and lands on the shell. */
-async function signedIn(page: Page, sim: SimHandle, driver: Driver): Promise<void> {
-  await enableTestHook(page);
-  await skipFirstLaunchWalk(page);
-  await page.goto('/');
-  await signIn(page, sim, driver.phone);
-  await expectGate(page, 'cockpit');
-}
 
 /** Another driver's own application, as far as the server can tell: its API calls with its token. */
 async function api(sim: SimHandle, driver: Driver, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
@@ -65,17 +45,17 @@ const chatPage = (page: Page) => page.getByTestId('trip-chat-screen');
 const bubbles = (page: Page) => chatPage(page).getByTestId('chat-bubble');
 
 async function openChats(page: Page): Promise<void> {
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await openChatsTab(page);
   await expect(page.getByTestId('conversations-screen').first()).toHaveAttribute('data-active', 'true');
 }
 
 test.describe('trip chat', () => {
   test('opened from the trip panel: the rider’s messages arrive live, a double tap sends once, "مقروء" sits under the newest read message, the counts follow', async ({ page, simHandle }, testInfo) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'accepted', rider: { id: 'rider-zainab', name: 'زينب' } });
     const older = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'completed', rider: { id: 'rider-ali', name: 'علي' } });
     await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'أنا عند الباب الأزرق' });
-    await signedIn(page, simHandle, me);
+    await signInToShell(page, simHandle, me.phone);
     await toTripPanel(page, trip.id);
     await expect(page.getByTestId('trip-chat-unread')).toHaveText('1');
     await expect(page.getByTestId('bottom-bar').getByTestId('count-badge')).toHaveText('1');
@@ -127,11 +107,11 @@ test.describe('trip chat', () => {
   });
 
   test('a message full of control characters and markup is shown as harmless text', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'accepted' });
     const hostile = '\u202Egnp.exe\u2066 <img src=x onerror="window.__owned=1"><b>مرحبا</b>\u0000\u0007\r\n\r\n\r\n\r\nآخر سطر\uFEFF';
     await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: hostile });
-    await signedIn(page, simHandle, me);
+    await signInToShell(page, simHandle, me.phone);
     await toTripPanel(page, trip.id);
     await page.getByTestId('trip-chat').click();
     const text = bubbles(page).first().locator('.chat-body__text');
@@ -160,10 +140,10 @@ test.describe('trip chat', () => {
 
 test.describe('conversations and support', () => {
   test('the list shows each thread with its name and count; a support thread opens with its title', async ({ page, simHandle }, testInfo) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: 'شكراً على التوصيلة', peer: { name: 'سارة', role: 'rider' } });
     await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'support', ref: 'conv-help', body: 'وصلنا طلبك، كيف نساعدك؟' });
-    await signedIn(page, simHandle, me);
+    await signInToShell(page, simHandle, me.phone);
     await openChats(page);
     const tiles = page.getByTestId('chat-tile');
     await expect(tiles.getByTestId('chat-tile-name')).toHaveText(['الدعم', 'سارة']);
@@ -186,12 +166,12 @@ test.describe('conversations and support', () => {
 
 test.describe('direct chat between two drivers', () => {
   test('each side on its own side, the other’s message reported; clear, unfriend and block ask first', async ({ page, simHandle }, testInfo) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
-    const other = await makeDriver(simHandle, 'بشرى');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const other = await approvedDriver(simHandle, 'بشرى');
     await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
     await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
     await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'هلا كرار، شلونك؟' });
-    await signedIn(page, simHandle, me);
+    await signInToShell(page, simHandle, me.phone);
     await openChats(page);
     await page.getByTestId('chat-tile').filter({ hasText: 'بشرى' }).click();
     await expect(chatPage(page)).toHaveAttribute('data-mode', 'direct');
@@ -256,9 +236,9 @@ test.describe('direct chat between two drivers', () => {
   });
 
   test('a room invitation shows a card whose join opens the room, and clearing empties the chat', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'p-ahmed', body: 'انضم لغرفتنا', peer: { name: 'أحمد', role: 'driver' } });
-    await signedIn(page, simHandle, me);
+    await signInToShell(page, simHandle, me.phone);
     await openChats(page);
     await page.getByTestId('chat-tile').filter({ hasText: 'أحمد' }).click();
     await expect(bubbles(page)).toHaveCount(1);

@@ -1,17 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
-import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
-
-interface Driver {
-  id: string;
-  phone: string;
-  name: string;
-}
-
-async function makeDriver(sim: SimHandle, fullName: string): Promise<Driver> {
-  const phone = freshPhone();
-  const d = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
-  return { id: d.id, phone, name: fullName };
-}
+import type { Page } from '@playwright/test';
+import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { openedUrls, recordOutsidePages } from '../shell/support';
+import { enterByInvitation, secondPhone } from './support';
 
 let roomSeq = 0;
 
@@ -32,53 +22,17 @@ async function makeRoom(sim: SimHandle, name: string, owner: Driver, others: Arr
 /** Who invites each driver in: a person with a direct chat to the driver. */
 const INVITER = { id: 'ra-hassan', name: 'حسن الداعي' };
 
-/**
- * The driver signs in and enters the room as a driver does from a chat: the inviter's direct
- * chat shows the invitation, and accepting it opens the room.
- */
+/** The driver signs in and enters the room from the invitation in the inviter's chat. */
 async function openRoom(page: Page, sim: SimHandle, driver: Driver, roomId: string, roomName: string): Promise<void> {
-  await sim.control('POST', '/messages', { driverId: driver.id, kind: 'direct', ref: INVITER.id, body: 'تعال للغرفة', peer: { name: INVITER.name, role: 'driver' } });
-  await sim.control('POST', '/room-invites', { driverId: driver.id, roomId, fromId: INVITER.id, fromName: INVITER.name, announce: false });
-  await enableTestHook(page);
-  await skipFirstLaunchWalk(page);
-  await page.goto('/');
-  await signIn(page, sim, driver.phone);
-  await expectGate(page, 'cockpit');
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
-  await page.getByTestId('chat-tile').filter({ hasText: INVITER.name }).click();
-  await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
-  await expect(roomPage(page)).toHaveAttribute('data-state', 'timeline');
-  await expect(roomPage(page).getByTestId('room-header-name')).toHaveText(roomName);
-}
-
-/** Outside pages (WhatsApp) are recorded rather than opened. */
-async function recordOutsidePages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = ((url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
-}
-
-const outsidePages = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block' });
-  // The fixture's loopback guard, for a context it did not make.
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return ['127.0.0.1', 'localhost', '[::1]', '::1'].includes(host) ? route.continue() : route.abort('blockedbyclient');
-  });
-  return context.newPage();
+  const room = await enterByInvitation(page, sim, driver, roomId, INVITER);
+  await expect(room).toHaveAttribute('data-state', 'timeline');
+  await expect(room.getByTestId('room-header-name')).toHaveText(roomName);
 }
 
 /** A second driver's phone, closed after the test whatever its outcome. */
 const withSecondPhone = test.extend<{ theirs: Page }>({
-  theirs: async ({ browser }, use) => {
-    const page = await secondPhone(browser);
+  theirs: async ({ browser, simHandle }, use) => {
+    const page = await secondPhone(browser, simHandle);
     await use(page);
     await page.context().close();
   },
@@ -101,8 +55,8 @@ async function openMembers(page: Page): Promise<void> {
 
 test.describe('running a room', () => {
   withSecondPhone('an owner mutes, kicks and bans a member, and the member’s page follows each time', async ({ page, theirs, simHandle }, testInfo) => {
-    const owner = await makeDriver(simHandle, 'كرار المالك');
-    const member = await makeDriver(simHandle, 'سجاد العضو');
+    const owner = await approvedDriver(simHandle, 'كرار المالك');
+    const member = await approvedDriver(simHandle, 'سجاد العضو');
     const roomName = 'كباتن الكرخ';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: member }]);
     await openRoom(page, simHandle, owner, roomId, roomName);
@@ -146,8 +100,8 @@ test.describe('running a room', () => {
   });
 
   test('a ban the server refuses shows the server’s own words', async ({ page, simHandle }) => {
-    const owner = await makeDriver(simHandle, 'حيدر المالك');
-    const admin = await makeDriver(simHandle, 'زهراء المشرفة');
+    const owner = await approvedDriver(simHandle, 'حيدر المالك');
+    const admin = await approvedDriver(simHandle, 'زهراء المشرفة');
     const roomName = 'سواق المنصور';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: admin, role: 'admin' }]);
     await openRoom(page, simHandle, admin, roomId, roomName);
@@ -158,8 +112,8 @@ test.describe('running a room', () => {
   });
 
   test('a cancelled hand-over sends nothing; a confirmed one closes the members page and makes the owner an admin', async ({ page, simHandle }) => {
-    const owner = await makeDriver(simHandle, 'علي المالك');
-    const heir = await makeDriver(simHandle, 'مصطفى الوريث');
+    const owner = await approvedDriver(simHandle, 'علي المالك');
+    const heir = await approvedDriver(simHandle, 'مصطفى الوريث');
     const roomName = 'كباتن الأعظمية';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: heir }]);
     await openRoom(page, simHandle, owner, roomId, roomName);
@@ -187,8 +141,8 @@ test.describe('running a room', () => {
   });
 
   test('the room profile opens the support chat and the invite sheet; the owner is asked before leaving, a cancel stays, a confirm leaves and the room passes on', async ({ page, simHandle }, testInfo) => {
-    const owner = await makeDriver(simHandle, 'رسول المالك');
-    const other = await makeDriver(simHandle, 'نور العضوة');
+    const owner = await approvedDriver(simHandle, 'رسول المالك');
+    const other = await approvedDriver(simHandle, 'نور العضوة');
     const roomName = 'كباتن الزعفرانية';
     const roomId = await makeRoom(simHandle, roomName, owner, [{ driver: other }], { supportPhone: '+964 770 555 0101' });
     await recordOutsidePages(page);
@@ -196,7 +150,7 @@ test.describe('running a room', () => {
     await roomPage(page).getByTestId('room-header-title').click();
     await expect(page.getByTestId('room-profile-owner')).toContainText(owner.name);
     await page.getByTestId('room-choice-support').click();
-    await expect.poll(() => outsidePages(page)).toEqual([`https://wa.me/9647705550101?text=${encodeURIComponent(`مرحباً، بخصوص غرفة «${roomName}»`)}`]);
+    await expect.poll(() => openedUrls(page)).toEqual([`https://wa.me/9647705550101?text=${encodeURIComponent(`مرحباً، بخصوص غرفة «${roomName}»`)}`]);
     await roomPage(page).getByTestId('room-header-title').click();
     await page.getByTestId('room-choice-invite').click();
     await expect(page.getByTestId('invite-friends')).toBeVisible();

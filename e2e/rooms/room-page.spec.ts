@@ -1,24 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
-
-interface Driver {
-  id: string;
-  phone: string;
-  token: string;
-}
+import { approvedDriver, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { enterByInvitation } from './support';
 
 /** Who invites the driver into each room: a seeded person with a direct chat to the driver. */
 const INVITER = { id: 'rp-ali', name: 'علي الكعبي' };
 const PEERS = { zahraa: 'rp-zahraa', omar: 'rp-omar' };
 /** The service's refusal of a delete of someone else's message. */
 const REFUSED_DELETE = 'لا يمكنك حذف رسائل الآخرين';
-
-async function makeDriver(sim: SimHandle, fullName: string): Promise<Driver> {
-  const phone = freshPhone();
-  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
-  return { id: d.id, phone, token: d.token };
-}
 
 let roomSeq = 0;
 
@@ -41,22 +30,9 @@ async function makeRoom(
   return id;
 }
 
-/**
- * The driver signs in and enters the room the way a driver does without the rooms list: the
- * inviter's direct chat shows the invitation, and accepting it opens the room.
- */
+/** The driver signs in and enters the room from the invitation in the inviter's chat. */
 async function intoRoom(page: Page, sim: SimHandle, me: Driver, roomId: string): Promise<Locator> {
-  await sim.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: INVITER.id, body: 'تعال للغرفة', peer: { name: INVITER.name, role: 'driver' } });
-  await sim.control('POST', '/room-invites', { driverId: me.id, roomId, fromId: INVITER.id, fromName: INVITER.name, announce: false });
-  await enableTestHook(page);
-  await skipFirstLaunchWalk(page);
-  await page.goto('/');
-  await signIn(page, sim, me.phone);
-  await expectGate(page, 'cockpit');
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
-  await page.getByTestId('chat-tile').filter({ hasText: INVITER.name }).click();
-  await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
-  const room = page.getByTestId('chat-room-screen');
+  const room = await enterByInvitation(page, sim, me, roomId, INVITER);
   await expect(room).toHaveAttribute('data-state', /^(timeline|empty)$/);
   return room;
 }
@@ -102,7 +78,7 @@ async function actionRows(page: Page, room: Locator, text: string): Promise<stri
 
 test.describe('room page', () => {
   test('a live burst in the global room keeps its newest 100 messages, oldest first', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const room = await intoRoom(page, simHandle, me, 'global');
     await expect(room.getByTestId('room-header-name')).toHaveText('الدردشة العامة');
     await expect(room.getByTestId('room-composer-field')).toHaveAttribute('placeholder', 'اكتب رسالة للجميع…');
@@ -119,7 +95,7 @@ test.describe('room page', () => {
 
   test('a burst of messages sends one read mark, a second after the last, for the newest one', async ({ page, simHandle }) => {
     await page.clock.install();
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'صباح الخير' }] });
     const room = await intoRoom(page, simHandle, me, roomId);
     // The full load asks for a mark of its own.
@@ -141,7 +117,7 @@ test.describe('room page', () => {
 
   test('a mute for ever locks the composer; a timed mute names its end and reopens it just after', async ({ page, simHandle }) => {
     await page.clock.install();
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me);
     const room = await intoRoom(page, simHandle, me, roomId);
     const field = room.getByTestId('room-composer-field');
@@ -169,7 +145,7 @@ test.describe('room page', () => {
   });
 
   test('scrolling back to the oldest message loads the older pages, 30 at a time', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const history = Array.from({ length: 70 }, (_, i) => ({ senderId: i % 3 ? PEERS.zahraa : PEERS.omar, body: `سجل ${i + 1}` }));
     const roomId = await makeRoom(simHandle, me, { messages: history });
     const room = await intoRoom(page, simHandle, me, roomId);
@@ -185,7 +161,7 @@ test.describe('room page', () => {
   });
 
   test('a kick from a private room closes its page', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { isPrivate: true, messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }] });
     const room = await intoRoom(page, simHandle, me, roomId);
     await expect(rows(room)).toHaveCount(1);
@@ -196,7 +172,7 @@ test.describe('room page', () => {
   });
 
   test('after the socket server restarts mid-conversation every missed message shows once, in order', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'قبل الانقطاع' }] });
     const room = await intoRoom(page, simHandle, me, roomId);
     await post(simHandle, roomId, PEERS.omar, 'مباشرة 1');
@@ -212,7 +188,7 @@ test.describe('room page', () => {
   });
 
   test('the action sheet offers by role: a member copies, reports others and deletes their own; a moderator also pins and deletes', async ({ page, simHandle }) => {
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, {
       role: 'admin',
       messages: [
@@ -247,7 +223,7 @@ test.describe('room page', () => {
 
   test('a message with a right-to-left override is drawn in its own order, and copied clean', async ({ page, context, simHandle }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const me = await makeDriver(simHandle, 'كرار حسين');
+    const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me);
     await simHandle.control('POST', `/rooms/${roomId}/members`, { id: 'rp-trick', name: '\u202Eعمر\u202C', role: 'member' });
     const room = await intoRoom(page, simHandle, me, roomId);

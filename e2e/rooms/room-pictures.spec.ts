@@ -1,22 +1,19 @@
-import { enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import { approvedDriver, expect, test } from '../support/fixtures';
+import { openChatsTab, signInToShell } from '../shell/support';
+import { inviterChat } from './support';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
 test('a room picture from the presets is drawn; one on a host the owner typed is never asked for and the initial tile stands in', async ({ page, simHandle }) => {
-  const phone = freshPhone();
-  const me = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName: 'كرار حسين' } });
-  await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rp-ali', body: 'تعال لغرفتنا', peer: { name: 'علي الكعبي', role: 'driver' } });
+  const me = await approvedDriver(simHandle, 'كرار حسين');
+  await inviterChat(simHandle, me.id, { id: 'rp-ali', name: 'علي الكعبي' }, 'تعال لغرفتنا');
   const foreign: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).hostname === 'evil.example') foreign.push(r.url());
   });
-  await enableTestHook(page);
-  await skipFirstLaunchWalk(page);
-  await page.goto('/');
-  await signIn(page, simHandle, phone);
-  await expectGate(page, 'cockpit');
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await signInToShell(page, simHandle, me.phone);
+  await openChatsTab(page);
   const rooms = [
     ['room-basra', 'كباتن البصرة', 'image', ''],
     ['room-night', 'سهرة الطريق', 'fallback', 'س'],

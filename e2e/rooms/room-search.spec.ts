@@ -1,17 +1,15 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import { approvedDriver, attachScreenshot, expect, test, type SimHandle } from '../support/fixtures';
+import { openChatsTab, signInToShell } from '../shell/support';
+import { acceptInvitation, inviterChat } from './support';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
 let roomSeq = 0;
 
-async function makeDriver(sim: SimHandle, fullName: string): Promise<{ id: string; phone: string }> {
-  const phone = freshPhone();
-  const d = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
-  return { id: d.id, phone };
-}
+const ALI = { id: 'rp-ali', name: 'علي الكعبي' };
 
 /**
  * A room of 30 messages, 25 of which say "وصل": more than one page of hits. The driver comes in
@@ -19,24 +17,18 @@ async function makeDriver(sim: SimHandle, fullName: string): Promise<{ id: strin
  */
 async function intoRoom(page: Page, sim: SimHandle): Promise<{ room: string; stored: Array<{ id: string; body: string }> }> {
   const room = `room-hilla-${++roomSeq}`;
-  const me = await makeDriver(sim, 'كرار حسين');
+  const me = await approvedDriver(sim, 'كرار حسين');
   const messages = Array.from({ length: 30 }, (_, i) => ({
     senderId: i % 2 === 0 ? 'rp-ali' : 'rp-zahraa',
     body: (i + 1) % 6 === 0 ? `الطريق مزدحم ${i + 1}` : `السائق وصل ${i + 1}`,
   }));
   await sim.control('POST', '/rooms', { id: room, name: 'كباتن الحلة', ownerId: 'rp-ali', members: ['rp-zahraa'], messages });
-  await sim.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rp-ali', body: 'تعال لغرفتنا', peer: { name: 'علي الكعبي', role: 'driver' } });
-  await enableTestHook(page);
-  await skipFirstLaunchWalk(page);
-  await page.goto('/');
-  await signIn(page, sim, me.phone);
-  await expectGate(page, 'cockpit');
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await inviterChat(sim, me.id, ALI, 'تعال لغرفتنا');
+  await signInToShell(page, sim, me.phone);
+  await openChatsTab(page);
   // Waiting before the chat opens: the chat asks for its invitations as it starts.
-  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: room, roomName: 'كباتن الحلة', fromId: 'rp-ali', fromName: 'علي الكعبي', announce: false });
-  await page.getByTestId('chat-tile').filter({ hasText: 'علي الكعبي' }).click();
-  await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
-  await expect(page.getByTestId('chat-room-screen')).toBeVisible();
+  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: room, roomName: 'كباتن الحلة', fromId: ALI.id, fromName: ALI.name, announce: false });
+  await expect(await acceptInvitation(page, ALI)).toBeVisible();
   return { room, stored: await sim.control('GET', `/rooms/${room}/messages`) };
 }
 

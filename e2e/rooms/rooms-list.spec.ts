@@ -1,16 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { attachScreenshot, expect, freshPhone, test, type SimHandle } from '../support/fixtures';
-import { openShell } from '../shell/support';
+import { approvedDriver, attachScreenshot, expect, test, type SimHandle } from '../support/fixtures';
+import { openChatsTab, openShell } from '../shell/support';
+import { secondPhone } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 /** The rooms hub, reached as a driver does: the chats tab, then its rooms button. */
 async function openRooms(page: Page) {
-  await page
-    .getByTestId('bottom-bar')
-    .getByRole('button', { name: /^الدردشات/ })
-    .click();
+  await openChatsTab(page);
   await page.getByTestId('friends-rooms').click();
   await expect(page.getByTestId('chat-rooms-screen')).toBeVisible();
 }
@@ -21,13 +19,6 @@ function roomsPage(page: Page) {
 
 async function requestsTo(sim: SimHandle, method: string, path: string) {
   return (await sim.requests(path)).filter((r) => r.method === method && r.path.split('?')[0] === path);
-}
-
-/** Another approved driver of the simulator, with a token to act as them. */
-async function otherDriver(sim: SimHandle, fullName: string): Promise<{ id: string; token: string; phone: string }> {
-  const phone = freshPhone();
-  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
-  return { ...d, phone };
 }
 
 test.describe('rooms hub', () => {
@@ -57,7 +48,7 @@ test.describe('rooms hub', () => {
 
   test('a public room joined with a double tap sends one join, opens the room and then sits under "غرفي"', async ({ page, simHandle }) => {
     await openShell(page, simHandle);
-    const owner = await otherDriver(simHandle, 'حيدر الموسوي');
+    const owner = await approvedDriver(simHandle, 'حيدر الموسوي');
     const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'كباتن الديوانية', description: 'طرق الجنوب', ownerId: owner.id });
     await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${room.id}/join`, delayMs: 1500, pass: true, times: 1 });
     await openRooms(page);
@@ -126,7 +117,7 @@ test.describe('rooms hub', () => {
 
   test('an invitation reads who invites to which room; accepting lists the room as mine without opening it', async ({ page, simHandle }) => {
     const me = await openShell(page, simHandle);
-    const owner = await otherDriver(simHandle, 'مصطفى');
+    const owner = await approvedDriver(simHandle, 'مصطفى');
     const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'عائلة الحلة', ownerId: owner.id, isPrivate: true });
     await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: room.id, roomName: 'عائلة الحلة', fromId: owner.id, fromName: 'مصطفى', announce: false });
     await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-x', roomName: 'غرفة أخرى', announce: false });
@@ -167,7 +158,7 @@ test.describe('rooms hub', () => {
 
   test("an owner whose room changed hands while the edit sheet was open is refused by the server, and the sheet shows the server's words", async ({ page, simHandle }) => {
     const me = await openShell(page, simHandle);
-    const heir = await otherDriver(simHandle, 'سجاد');
+    const heir = await approvedDriver(simHandle, 'سجاد');
     const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'طريق المطار', ownerId: me.id, members: [{ id: heir.id, role: 'admin' }] });
     await openRooms(page);
     await openSheet(page, 'edit', room.id);
@@ -185,7 +176,7 @@ test.describe('rooms hub', () => {
 
   test("inviting a friend sends one invitation per tap, the row turns to \"تمت الدعوة\" and the friend's rooms page shows the invitation", async ({ page, simHandle, browser }) => {
     const me = await openShell(page, simHandle);
-    const friendPage = await secondDriverPage(browser, simHandle);
+    const friendPage = await secondPhone(browser, simHandle);
     const friend = await openShell(friendPage, simHandle, { fullName: 'علي الكعبي' });
     await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: friend.id } });
     const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'ليل البصرة', ownerId: me.id, isPrivate: true });
@@ -219,14 +210,4 @@ async function openSheet(page: Page, which: 'edit' | 'invite', roomId: string) {
   await expect(title).toBeVisible();
   await title.click();
   await page.getByTestId('room-profile-sheet').getByTestId(`room-choice-${which}`).click();
-}
-
-/** A second phone: its own browser context on the same simulator, kept on the loopback host. */
-async function secondDriverPage(browser: Browser, sim: SimHandle): Promise<Page> {
-  const context = await browser.newContext({ baseURL: sim.url, viewport: { width: 390, height: 844 }, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block' });
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
-  });
-  return context.newPage();
 }

@@ -16,8 +16,16 @@ export async function openShell(
   });
   await enableTestHook(page);
   if (!walk) await skipFirstLaunchWalk(page);
+  await recordOutsidePages(page);
+  await page.goto('/');
+  await signIn(page, sim, phone);
+  await expectGate(page, 'cockpit');
+  return { id: driver.id, phone };
+}
+
+/** Outside pages (WhatsApp, the store) are recorded rather than opened: `openedUrls` reads them. */
+export async function recordOutsidePages(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    // Outside pages are recorded rather than opened.
     const w = window as unknown as { __opened: string[] };
     w.__opened = [];
     window.open = ((url?: string | URL) => {
@@ -25,10 +33,20 @@ export async function openShell(
       return null;
     }) as typeof window.open;
   });
+}
+
+/** A driver already in the simulator signs in through the login page and lands on the shell. */
+export async function signInToShell(page: Page, sim: SimHandle, phone: string): Promise<void> {
+  await enableTestHook(page);
+  await skipFirstLaunchWalk(page);
   await page.goto('/');
   await signIn(page, sim, phone);
   await expectGate(page, 'cockpit');
-  return { id: driver.id, phone };
+}
+
+/** The chats tab of the bottom bar. */
+export async function openChatsTab(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
 }
 
 /** The driver taps a push notification with this data. */

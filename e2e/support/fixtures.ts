@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { startSim, type RunningSim } from '../../sim/server';
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/** The only hosts a page may reach: nothing may leave the machine. */
+export const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 export interface SimHandle {
   url: string;
@@ -153,4 +154,18 @@ export async function skipFirstLaunchWalk(page: Page): Promise<void> {
   await page.addInitScript((items) => {
     for (const item of items) localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
   }, RECEPTION_ITEMS);
+}
+
+export interface ApprovedDriver {
+  id: string;
+  phone: string;
+  token: string;
+  name: string;
+}
+
+/** An approved driver of the simulator on a phone number of its own, with a token to act as them. */
+export async function approvedDriver(sim: SimHandle, fullName: string): Promise<ApprovedDriver> {
+  const phone = freshPhone();
+  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
+  return { id: d.id, phone, token: d.token, name: fullName };
 }

@@ -20,6 +20,7 @@ import {
   postMessage,
   removeMember,
   roleIn,
+  roomHead,
   roomOf,
   senderJson,
   toDriver,
@@ -158,11 +159,7 @@ export function roomJson(ctx: SimContext, room: RoomRow, viewer: string, req: Fa
         ).n
       : 0;
   return {
-    id: room.id,
-    name: room.name,
-    description: room.description,
-    isPrivate: room.is_private === 1,
-    isGlobal: room.is_global === 1,
+    ...roomHead(room),
     memberCount,
     myRole: role ?? null,
     canModerate: isModerator(role),
@@ -529,80 +526,91 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     return { ok: true };
   });
 
-  api.post('/chat/rooms/:id/role', async (req) => {
-    const viewer = me(req).id;
-    const room = requireRoom(ctx, req);
-    const b = bodyOf(req);
-    // Roles are the owner's to hand out, as transfer is: the application offers promote and
-    // demote to the owner alone.
-    requireOwner(ctx, room, viewer);
-    requireActive(room);
-    const target = requireTarget(ctx, room, viewer, b);
-    if (b.role !== 'admin' && b.role !== 'member') bad();
-    if (!memberOf(ctx, room.id, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
-    ctx.db.prepare('UPDATE chat_room_members SET role = ? WHERE room_id = ? AND user_id = ?').run(b.role, room.id, target);
-    toRoom(ctx, room.id, 'chat:room');
-    return { ok: true };
-  });
+  /*
+   * Moderation calls share one order of checks: the room, the body, the caller's right, then
+   * (where the call changes the room) that it is still open, then the person acted on. What each
+   * call checks further and does comes after that.
+   */
+  const moderation: Array<{
+    path: string;
+    right: 'owner' | 'moderator';
+    /** The message refusing the call in the global room, after the right check. */
+    notInGlobal?: string;
+    whileActive: boolean;
+    act: (room: RoomRow, viewer: string, target: string, b: Body) => void;
+  }> = [
+    {
+      // Roles are the owner's to hand out, as transfer is: the application offers promote and
+      // demote to the owner alone.
+      path: 'role',
+      right: 'owner',
+      whileActive: true,
+      act: (room, _viewer, target, b) => {
+        if (b.role !== 'admin' && b.role !== 'member') bad();
+        if (!memberOf(ctx, room.id, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
+        ctx.db.prepare('UPDATE chat_room_members SET role = ? WHERE room_id = ? AND user_id = ?').run(b.role, room.id, target);
+        toRoom(ctx, room.id, 'chat:room');
+      },
+    },
+    {
+      path: 'mute',
+      right: 'moderator',
+      whileActive: true,
+      act: (room, viewer, target, b) => {
+        const minutes = b.minutes;
+        if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > MUTE_MAX_MINUTES) bad();
+        if (!roleIn(ctx, room, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
+        muteMember(ctx, room.id, target, minutes, viewer);
+      },
+    },
+    {
+      path: 'unmute',
+      right: 'moderator',
+      whileActive: false,
+      act: (room, _viewer, target) => unmuteMember(ctx, room.id, target),
+    },
+    {
+      path: 'kick',
+      right: 'moderator',
+      notInGlobal: T.noKickInGlobal,
+      whileActive: true,
+      act: (room, _viewer, target) => {
+        if (!memberOf(ctx, room.id, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
+        kickMember(ctx, room, target);
+      },
+    },
+    {
+      path: 'ban',
+      right: 'moderator',
+      whileActive: true,
+      act: (room, viewer, target, b) => {
+        const reason = b.reason;
+        if (reason !== undefined && reason !== null && (typeof reason !== 'string' || reason.length > 200)) bad();
+        banMember(ctx, room, target, typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null, viewer);
+      },
+    },
+    {
+      path: 'unban',
+      right: 'moderator',
+      whileActive: false,
+      act: (room, _viewer, target) => {
+        if (!isBanned(ctx, room.id, target)) fail(404, T.notBanned, 'NOT_BANNED');
+        ctx.db.prepare('DELETE FROM chat_room_bans WHERE room_id = ? AND user_id = ?').run(room.id, target);
+      },
+    },
+  ];
 
-  api.post('/chat/rooms/:id/mute', async (req) => {
-    const viewer = me(req).id;
-    const room = requireRoom(ctx, req);
-    const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    requireActive(room);
-    const target = requireTarget(ctx, room, viewer, b);
-    const minutes = b.minutes;
-    if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > MUTE_MAX_MINUTES) bad();
-    if (!roleIn(ctx, room, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
-    muteMember(ctx, room.id, target, minutes, viewer);
-    return { ok: true };
-  });
-
-  api.post('/chat/rooms/:id/unmute', async (req) => {
-    const viewer = me(req).id;
-    const room = requireRoom(ctx, req);
-    const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    const target = requireTarget(ctx, room, viewer, b);
-    unmuteMember(ctx, room.id, target);
-    return { ok: true };
-  });
-
-  api.post('/chat/rooms/:id/kick', async (req) => {
-    const viewer = me(req).id;
-    const room = requireRoom(ctx, req);
-    const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    if (room.is_global) forbidden(T.noKickInGlobal, 'GLOBAL_ROOM');
-    requireActive(room);
-    const target = requireTarget(ctx, room, viewer, b);
-    if (!memberOf(ctx, room.id, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
-    kickMember(ctx, room, target);
-    return { ok: true };
-  });
-
-  api.post('/chat/rooms/:id/ban', async (req) => {
-    const viewer = me(req).id;
-    const room = requireRoom(ctx, req);
-    const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    requireActive(room);
-    const target = requireTarget(ctx, room, viewer, b);
-    const reason = b.reason;
-    if (reason !== undefined && reason !== null && (typeof reason !== 'string' || reason.length > 200)) bad();
-    banMember(ctx, room, target, typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null, viewer);
-    return { ok: true };
-  });
-
-  api.post('/chat/rooms/:id/unban', async (req) => {
-    const viewer = me(req).id;
-    const room = requireRoom(ctx, req);
-    const b = bodyOf(req);
-    requireModerator(ctx, room, viewer);
-    const target = requireTarget(ctx, room, viewer, b);
-    if (!isBanned(ctx, room.id, target)) fail(404, T.notBanned, 'NOT_BANNED');
-    ctx.db.prepare('DELETE FROM chat_room_bans WHERE room_id = ? AND user_id = ?').run(room.id, target);
-    return { ok: true };
-  });
+  for (const call of moderation) {
+    api.post(`/chat/rooms/:id/${call.path}`, async (req) => {
+      const viewer = me(req).id;
+      const room = requireRoom(ctx, req);
+      const b = bodyOf(req);
+      if (call.right === 'owner') requireOwner(ctx, room, viewer);
+      else requireModerator(ctx, room, viewer);
+      if (call.notInGlobal !== undefined && room.is_global) forbidden(call.notInGlobal, 'GLOBAL_ROOM');
+      if (call.whileActive) requireActive(room);
+      call.act(room, viewer, requireTarget(ctx, room, viewer, b), b);
+      return { ok: true };
+    });
+  }
 }

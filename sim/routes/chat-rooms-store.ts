@@ -135,6 +135,11 @@ export function roomOf(ctx: SimContext, id: string): RoomRow | undefined {
   return ctx.db.prepare('SELECT * FROM chat_rooms WHERE id = ?').get(id) as RoomRow | undefined;
 }
 
+/** The fields a room's view opens with, in the service's answers and the control API's alike. */
+export function roomHead(room: RoomRow): { id: string; name: string; description: string | null; isPrivate: boolean; isGlobal: boolean } {
+  return { id: room.id, name: room.name, description: room.description, isPrivate: room.is_private === 1, isGlobal: room.is_global === 1 };
+}
+
 export function isDriver(ctx: SimContext, id: string): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM drivers WHERE id = ?').get(id);
 }

@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startSim, type RunningSim } from '../server';
+import { simPerTestFile } from '../sim-per-test-file';
 import { seedDriver } from '../seed-driver';
 import { until, type Loose } from '../sim-client';
 
-let sim: RunningSim;
-const open: Socket[] = [];
-beforeAll(async () => {
-  sim = await startSim();
-});
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.close();
-});
-afterAll(() => sim.close());
+const { sim, open } = simPerTestFile();
 
 const ARABIC = /[\u0600-\u06FF]/;
 

@@ -17,6 +17,7 @@ import {
   onlineIn,
   postMessage,
   removeMember,
+  roomHead,
   roomOf,
   roomsSchema,
   toRoom,
@@ -142,11 +143,7 @@ function controlRoom(ctx: SimContext, id: string): RoomRow {
 function controlView(ctx: SimContext, room: RoomRow): Loose {
   const all = (sql: string) => ctx.db.prepare(sql).all(room.id) as Loose[];
   return {
-    id: room.id,
-    name: room.name,
-    description: room.description,
-    isPrivate: room.is_private === 1,
-    isGlobal: room.is_global === 1,
+    ...roomHead(room),
     status: room.status,
     ownerId: room.owner_id,
     imageUrl: room.image_url,
@@ -294,62 +291,51 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
     return rows.map((m) => ({ ...messageJson(ctx, m), senderId: m.sender_id }));
   });
 
-  control.post('/rooms/:id/mute', async (req) => {
-    const room = roomParam(req);
-    const b = bodyOf(req);
-    const minutes = b.minutes;
-    if (minutes !== undefined && minutes !== null && (typeof minutes !== 'number' || !(minutes > 0))) fail(400, 'minutes is invalid', 'VALIDATION_FAILED');
-    muteMember(ctx, room.id, userIdOf(b), typeof minutes === 'number' ? minutes : undefined, null);
-    return { ok: true };
-  });
+  // The moderation calls without the rights checks: each takes its person from "userId".
+  const moderation: Record<string, (room: RoomRow, b: Body) => void> = {
+    mute: (room, b) => {
+      const minutes = b.minutes;
+      if (minutes !== undefined && minutes !== null && (typeof minutes !== 'number' || !(minutes > 0))) fail(400, 'minutes is invalid', 'VALIDATION_FAILED');
+      muteMember(ctx, room.id, userIdOf(b), typeof minutes === 'number' ? minutes : undefined, null);
+    },
+    unmute: (room, b) => unmuteMember(ctx, room.id, userIdOf(b)),
+    kick: (room, b) => {
+      const userId = userIdOf(b);
+      if (!memberOf(ctx, room.id, userId)) fail(404, 'not a member', 'NOT_FOUND');
+      kickMember(ctx, room, userId);
+    },
+    ban: (room, b) => banMember(ctx, room, userIdOf(b), text(b, 'reason', 200) ?? null, null),
+    unban: (room, b) => {
+      const userId = userIdOf(b);
+      if (!isBanned(ctx, room.id, userId)) fail(404, 'not banned', 'NOT_FOUND');
+      ctx.db.prepare('DELETE FROM chat_room_bans WHERE room_id = ? AND user_id = ?').run(room.id, userId);
+    },
+  };
+  for (const [path, act] of Object.entries(moderation)) {
+    control.post(`/rooms/:id/${path}`, async (req) => {
+      act(roomParam(req), bodyOf(req));
+      return { ok: true };
+    });
+  }
 
-  control.post('/rooms/:id/unmute', async (req) => {
-    unmuteMember(ctx, roomParam(req).id, userIdOf(bodyOf(req)));
-    return { ok: true };
-  });
-
-  control.post('/rooms/:id/kick', async (req) => {
-    const room = roomParam(req);
-    const userId = userIdOf(bodyOf(req));
-    if (!memberOf(ctx, room.id, userId)) fail(404, 'not a member', 'NOT_FOUND');
-    kickMember(ctx, room, userId);
-    return { ok: true };
-  });
-
-  control.post('/rooms/:id/ban', async (req) => {
-    const room = roomParam(req);
-    const b = bodyOf(req);
-    banMember(ctx, room, userIdOf(b), text(b, 'reason', 200) ?? null, null);
-    return { ok: true };
-  });
-
-  control.post('/rooms/:id/unban', async (req) => {
-    const room = roomParam(req);
-    const userId = userIdOf(bodyOf(req));
-    if (!isBanned(ctx, room.id, userId)) fail(404, 'not banned', 'NOT_FOUND');
-    ctx.db.prepare('DELETE FROM chat_room_bans WHERE room_id = ? AND user_id = ?').run(room.id, userId);
-    return { ok: true };
-  });
-
-  control.get('/rooms/:id/reads', async (req) => {
-    const room = roomParam(req);
-    return {
-      marks: ctx.db
-        .prepare('SELECT user_id AS userId, CAST(last_read_id AS TEXT) AS messageId FROM chat_room_members WHERE room_id = ? AND last_read_id IS NOT NULL ORDER BY joined_at, rowid')
-        .all(room.id),
-      log: ctx.db.prepare('SELECT user_id AS userId, message_id AS messageId, at FROM chat_room_read_log WHERE room_id = ? ORDER BY seq').all(room.id),
-    };
-  });
-
-  control.get('/rooms/:id/invites', async (req) => {
-    const room = roomParam(req);
-    return {
-      invitations: ctx.db
-        .prepare('SELECT id, driver_id AS driverId, from_id AS fromId, from_name AS fromName, state, expires_at AS expiresAt, created_at AS createdAt FROM room_invites WHERE room_id = ? ORDER BY created_at, rowid')
-        .all(room.id),
-      asked: ctx.db.prepare('SELECT from_id AS fromId, to_id AS toId, invite_id AS inviteId, at FROM chat_room_invite_log WHERE room_id = ? ORDER BY seq').all(room.id),
-    };
-  });
+  // Logs a test reads back, each list one query on the room's id.
+  const logs: Record<string, Record<string, string>> = {
+    reads: {
+      marks: 'SELECT user_id AS userId, CAST(last_read_id AS TEXT) AS messageId FROM chat_room_members WHERE room_id = ? AND last_read_id IS NOT NULL ORDER BY joined_at, rowid',
+      log: 'SELECT user_id AS userId, message_id AS messageId, at FROM chat_room_read_log WHERE room_id = ? ORDER BY seq',
+    },
+    invites: {
+      invitations:
+        'SELECT id, driver_id AS driverId, from_id AS fromId, from_name AS fromName, state, expires_at AS expiresAt, created_at AS createdAt FROM room_invites WHERE room_id = ? ORDER BY created_at, rowid',
+      asked: 'SELECT from_id AS fromId, to_id AS toId, invite_id AS inviteId, at FROM chat_room_invite_log WHERE room_id = ? ORDER BY seq',
+    },
+  };
+  for (const [path, lists] of Object.entries(logs)) {
+    control.get(`/rooms/:id/${path}`, async (req) => {
+      const room = roomParam(req);
+      return Object.fromEntries(Object.entries(lists).map(([key, sql]) => [key, ctx.db.prepare(sql).all(room.id)]));
+    });
+  }
 
   control.get('/rooms/:id/requests', async (req) => {
     const room = roomParam(req);

@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startSim, type RunningSim } from '../server';
+import { simPerTestFile } from '../sim-per-test-file';
 import { seedDriver } from '../seed-driver';
 import { until } from '../sim-client';
 
-let sim: RunningSim;
-const open: Socket[] = [];
-beforeAll(async () => {
-  sim = await startSim();
-});
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.close();
-});
-afterAll(() => sim.close());
+const { sim, open } = simPerTestFile();
 
 async function control(method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(`${sim.url}/sim${path}`, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
