@@ -114,6 +114,9 @@ describe('CopyableBubble', () => {
     await settle();
     expect(ModalSheet.controller.getSnapshot()).toHaveLength(1);
     act(() => void ModalSheet.controller.dismissTop());
+    // The bubble takes a new press only once its gesture has fully ended, a tick after the
+    // sheet's answer arrives.
+    await settle();
     await settle();
     longPress(m.q('copyable-bubble')!);
     await settle();
