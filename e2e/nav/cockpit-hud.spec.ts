@@ -213,7 +213,11 @@ test.describe('the cockpit on screen', () => {
     expect(errors).toEqual([]);
     page.removeAllListeners('pageerror');
     await page.reload();
-    await page.getByTestId('start-work').click();
+    // With a trip under way the shell may move to the map by itself before the press lands.
+    await page
+      .getByTestId('start-work')
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 30_000 });
     await expect(page.getByTestId('active-trip-panel')).toBeVisible();
     await expect.poll(() => mapLight(page), { timeout: 15_000 }).toBe('night');
