@@ -11,7 +11,7 @@ import { SocialRepository } from '../../data/social-repository';
 import { useAppScope } from '../../state/app-scope';
 import { bodyState, ChatRoomController } from '../../state/rooms/chat-room-controller';
 import { ROOM_TEXT } from '../../state/rooms/chat-room-texts';
-import { firstUnreadIndex, rowAt, rowCount, type MessageAction, type RoomRow } from '../../state/rooms/chat-room-timeline';
+import { firstUnreadIndex, roomRows, type MessageAction, type RoomRow } from '../../state/rooms/chat-room-timeline';
 import { sanitizeBody } from '../../views/chat/chat-text';
 import { openPersonSheet } from '../../views/rooms/admin/person-sheet';
 import { openRoomProfile } from '../../views/rooms/admin/room-profile-sheet';
@@ -241,12 +241,9 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
   else if (state === 'timeline') {
     const dividerIndex = firstUnreadIndex(snap.messages, snap.readMarkAtOpen, snap.myId);
     const source = { messages: snap.messages, pending: snap.pending, loadingMore: snap.loadingMore, dividerIndex, myId: snap.myId };
-    const rows: ReactNode[] = [];
-    const n = rowCount(source);
-    for (let a = 0; a < n; a++) rows.push(drawRow(rowAt(source, a), snap.me, myName, actions));
     body = (
       <div className="room-timeline" ref={listRef} data-testid="room-timeline">
-        {rows}
+        {roomRows(source).map((row) => drawRow(row, snap.me, myName, actions))}
       </div>
     );
   } else body = <EmptyRoom global={room?.isGlobal ?? false} />;
