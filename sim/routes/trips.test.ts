@@ -89,6 +89,16 @@ describe('trip transitions', () => {
     expect(await new WalletRepository(client(me.token)).entries()).toEqual([]);
   });
 
+  it('a fault of status 200 answers its body in place of the step, which then does not happen', async () => {
+    const me = seedDriver(sim);
+    const trips = new TripsRepository(client(me.token));
+    const { id } = await seed({ driverId: me.id, status: 'in_progress' });
+    await control('/faults', { prefix: `/driver/trips/${id}/complete`, exact: true, method: 'POST', status: 200, body: { id: 5, status: 12 }, times: 1 });
+    expect(await client(me.token).post(`/driver/trips/${id}/complete`, { body: HERE })).toEqual({ id: 5, status: 12 });
+    expect((await trips.detail(id)).trip.status).toBe('in_progress');
+    expect((await trips.complete(id, HERE)).status).toBe('completed');
+  });
+
   it('lists the trips newest first and gives the detail its events and route', async () => {
     const me = seedDriver(sim);
     const trips = new TripsRepository(client(me.token));
