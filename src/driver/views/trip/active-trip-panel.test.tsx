@@ -168,4 +168,12 @@ describe('a failed step on the panel', () => {
     const ring = dots.findIndex((d) => d.getAttribute('data-failed') === 'true');
     expect(ring === -1 ? undefined : String(ring)).toBe(ringed);
   });
+
+  it('folded, the bar still shows that a step did not go through', () => {
+    const v = show(props(trip('accepted'), { failedStep: 'arrived', collapsed: true }));
+    expect(v.q('trip-bar-step-failed')?.getAttribute('aria-label')).toBe('لم تتم هذه الخطوة — اضغط مرة أخرى');
+    v.unmount();
+    m = show(props(trip('accepted'), { collapsed: true }));
+    expect(m.q('trip-bar-step-failed')).toBeNull();
+  });
 });

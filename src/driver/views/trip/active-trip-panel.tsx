@@ -368,6 +368,11 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
         <div key="bar" className="trip-panel__fade">
           <div role="button" tabIndex={0} className="trip-panel__bar" {...fold} data-testid="trip-panel-bar">
             <span className="trip-panel__bar-label">{l.t(STAGE_LABEL_KEYS[stage])}</span>
+            {p.failedStep !== undefined && (
+              <span role="img" aria-label={l.t('stepNotDone')} title={l.t('stepNotDone')} style={{ display: 'flex' }} data-testid="trip-bar-step-failed">
+                <TripIcon name="error" size={18} color={cssColor(TripColours.danger)} />
+              </span>
+            )}
             <CoveredFareText trip={trip} fontSize={16} />
             <span
               role="button"
