@@ -472,6 +472,8 @@ const rows = [
   ["offerNext", "العرض التالي", "Next offer"],
   // The main road: accepting, signing out
   ["acceptFailed", "تعذّر قبول الرحلة. حاول مرة أخرى.", "The trip could not be accepted. Try again."],
+  ["stepFailed", "لم يؤكد الخادم هذه الخطوة. حاول مرة أخرى.", "The server did not confirm this step. Try again."],
+  ["stepNotDone", "لم تتم هذه الخطوة — اضغط مرة أخرى", "This step did not go through — tap again"],
   // Cosmetic art and profile marks
   ["profileIdCopied", "نُسخ المعرّف", "ID copied"],
   ["kitCosmetics", "المظهر والزينة", "Cosmetics"],
