@@ -2,8 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
-import { OFFLINE_MAP_CACHE } from '../offline-map-cache';
+import { OFFLINE_MAP_CACHE, storedMapCandidates } from '../offline-map-cache';
 import { ADOPT_MESSAGE, SHELL_PAGE } from './app-shell-protocol';
 import { workerRouteOf, type WorkerRoute } from './worker-routes';
 
@@ -17,7 +16,7 @@ const precached = new Set(manifest.map((entry) => entry.url));
 /** How long opening the application waits for the network before the stored page is used. */
 const SHELL_NETWORK_MS = 4000;
 /** How long a map resource waits for the network before the stored map areas answer. */
-const MAP_NETWORK_SECONDS = 3;
+const MAP_NETWORK_MS = 3000;
 
 // Every file of the build is stored when this worker installs, so the application opens and
 // every page area loads with no network. A newer worker waits (the browser's own rule) until no
@@ -27,33 +26,55 @@ precache(manifest);
 cleanupOutdatedCaches();
 clientsClaim();
 
-async function shell(request: Request): Promise<Response> {
-  const stored = () => matchPrecache(SHELL_PAGE);
+/**
+ * The network's answer, or 'slow' once `ms` have passed without one; a later answer is still
+ * there in `late` for a caller with nothing better to give.
+ */
+async function networkWithin(request: Request, ms: number): Promise<{ first: Response | 'slow'; late: Promise<Response> }> {
+  const late = fetch(request);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slow = new Promise<'slow'>((resolve) => {
-    timer = setTimeout(() => resolve('slow'), SHELL_NETWORK_MS);
+    timer = setTimeout(() => resolve('slow'), ms);
   });
-  const network = fetch(request);
   try {
-    const first = await Promise.race([network, slow]);
-    if (first !== 'slow' && first.status < 500) return first;
-    return (await stored()) ?? (first === 'slow' ? await network : first);
-  } catch {
-    const copy = await stored();
-    if (copy) return copy;
-    throw new TypeError('The application could not be opened');
+    return { first: await Promise.race([late, slow]), late };
   } finally {
     clearTimeout(timer);
   }
 }
 
-// The stored map areas are read only: the offline tile store alone decides what is kept, so a
-// region the driver removed is no longer answered, and nothing browsed online piles up.
-const storedMap = new NetworkFirst({
-  cacheName: OFFLINE_MAP_CACHE,
-  networkTimeoutSeconds: MAP_NETWORK_SECONDS,
-  plugins: [{ cacheWillUpdate: async () => null }],
-});
+async function answerOr(stored: () => Promise<Response | undefined>, request: Request, ms: number, usable: (r: Response) => boolean, none: () => Response): Promise<Response> {
+  try {
+    const { first, late } = await networkWithin(request, ms);
+    if (first !== 'slow' && usable(first)) return first;
+    return (await stored()) ?? (first === 'slow' ? await late : first);
+  } catch {
+    return (await stored()) ?? none();
+  }
+}
+
+/** Opening the application: the network first, briefly, then the stored page of this build. */
+function shell(request: Request): Promise<Response> {
+  return answerOr(() => matchPrecache(SHELL_PAGE), request, SHELL_NETWORK_MS, (r) => r.status < 500, () => Response.error());
+}
+
+/**
+ * A map resource: the network first, then the map areas stored on the phone. They are only
+ * read here, never written: the offline tile store alone decides what is kept, so a region the
+ * driver removed is no longer answered, and nothing browsed online piles up. A tile outside
+ * every stored area, with no network, is a plain miss the map draws as a missing tile.
+ */
+function storedMap(request: Request): Promise<Response> {
+  const stored = async () => {
+    const cache = await caches.open(OFFLINE_MAP_CACHE);
+    for (const url of storedMapCandidates(request.url)) {
+      const copy = await cache.match(url);
+      if (copy) return copy;
+    }
+    return undefined;
+  };
+  return answerOr(stored, request, MAP_NETWORK_MS, (r) => r.ok, () => new Response(null, { status: 504, statusText: 'Offline' }));
+}
 
 registerRoute(
   ({ request }) => {
@@ -64,11 +85,11 @@ registerRoute(
     );
     return route === 'network' ? false : { route };
   },
-  async ({ request, event, params }) => {
+  async ({ request, params }) => {
     const { route } = params as { route: WorkerRoute };
     if (route === 'shell') return shell(request);
     if (route === 'precached') return (await matchPrecache(new URL(request.url).pathname)) ?? fetch(request);
-    return storedMap.handle({ request, event });
+    return storedMap(request);
   },
 );
 
