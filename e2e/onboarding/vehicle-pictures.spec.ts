@@ -1,6 +1,6 @@
 import { attachScreenshot, expect, expectGate, freshPhone, signIn, test } from '../support/fixtures';
 
-test('a new driver sees a picture on every vehicle card, and the login page keeps its plain frame without its missing picture', async ({ page, simHandle }, testInfo) => {
+test('a new driver sees a picture on every vehicle card, and the login page’s picture is found', async ({ page, simHandle }, testInfo) => {
   const asked: Array<[string, number]> = [];
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname;
@@ -9,7 +9,7 @@ test('a new driver sees a picture on every vehicle card, and the login page keep
   await page.goto('/');
   await signIn(page, simHandle, freshPhone());
   await expectGate(page, 'registration');
-  expect(asked).toContainEqual(['/assets/brand/login-hero.jpg', 404]);
+  expect(asked).toContainEqual(['/assets/brand/login-hero.jpg', 200]);
 
   await page.getByTestId('field-full-name').fill('علي حسن الكعبي');
   await page.getByRole('button', { name: 'متابعة' }).click();
