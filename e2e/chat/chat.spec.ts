@@ -266,3 +266,56 @@ test.describe('direct chat between two drivers', () => {
     await expect(page.getByTestId('chat-tile').filter({ hasText: 'أحمد' })).toHaveCount(0);
   });
 });
+
+test.describe('a send whose reply is lost', () => {
+  test('sent again, the stored message shows once on both sides, and no failure stands beside it once read', async ({ page, simHandle }, testInfo) => {
+    await page.clock.install();
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const other = await approvedDriver(simHandle, 'بشرى');
+    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
+    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'وين صرت؟' });
+    await signInToShell(page, simHandle, me.phone);
+    await openChats(page);
+    await page.getByTestId('chat-tile').filter({ hasText: 'بشرى' }).click();
+    await expect(bubbles(page)).toHaveCount(1);
+    const path = `/messages/direct/${other.id}`;
+    await expect.poll(async () => (await simHandle.requests(`${path}/read`)).length).toBeGreaterThan(0);
+
+    // The server stores the first try, but its answer never comes and the chat cannot reload.
+    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'POST', status: 200, lose: true, times: 1 });
+    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'GET', status: 500 });
+    const text = 'بالطريق، خمس دقائق';
+    const field = chatPage(page).getByTestId('composer-field');
+    await field.fill(text);
+    await chatPage(page).getByTestId('composer-send').click();
+    const storedCopies = async () => (await stored(simHandle, me)).filter((m) => m.body === text).length;
+    await expect.poll(storedCopies).toBe(1);
+    await page.clock.fastForward(20_000);
+    await expect(page.getByTestId('vivo-toast')).toHaveAttribute('data-kind', 'danger');
+    await expect(field).toHaveValue(text);
+    await expect(bubbles(page)).toHaveCount(1);
+    // Time stands still from here: the toast leaves only when the chat takes it down.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+    // Sent again under the same id; while its answer is on the way, the other side reads it and
+    // the chat reloads with the stored copy.
+    await simHandle.control('DELETE', '/faults');
+    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'POST', status: 200, pass: true, delayMs: 3000, times: 1 });
+    await chatPage(page).getByTestId('composer-send').click();
+    await expect(chatPage(page).getByTestId('composer-sending')).toBeVisible();
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}/read`, {});
+    await expect(bubbles(page).nth(1).getByTestId('chat-read-label')).toHaveText('مقروء');
+    await expect(page.getByTestId('vivo-toast')).toHaveCount(0);
+    await expect(field).toHaveValue('');
+    await expect(chatPage(page).getByTestId('composer-sending')).toHaveCount(0);
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);
+    await attachScreenshot(page, testInfo, 'lost-reply-sent-once');
+    await page.clock.resume();
+
+    expect(await storedCopies()).toBe(1);
+    const theirs = (await api(simHandle, other, 'GET', `/messages/direct/${me.id}`)) as unknown as Array<{ body: string }>;
+    expect(theirs.filter((m) => m.body === text)).toHaveLength(1);
+  });
+});

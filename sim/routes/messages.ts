@@ -35,9 +35,11 @@ const MAX_BODY = 2000;
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
 export const SUPPORT_ID = 'support';
 
-function messageJson(r: MessageRow): Record<string, unknown> {
+/** The sender alone sees the client id of a message: it is how a retried send finds its bubble. */
+function messageJson(r: MessageRow, viewer?: string): Record<string, unknown> {
   return {
     id: r.id,
+    ...(viewer !== undefined && r.sender_id === viewer && r.client_id !== null ? { clientId: r.client_id } : {}),
     senderId: r.sender_id,
     senderRole: r.sender_role,
     body: r.body,
@@ -94,7 +96,7 @@ function visible(ctx: SimContext, threadId: string, viewer: string): Record<stri
   const rows = ctx.db
     .prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND seq > ? ORDER BY seq')
     .all(threadId, clearedSeq(ctx, threadId, viewer)) as MessageRow[];
-  return rows.map(messageJson);
+  return rows.map((r) => messageJson(r, viewer));
 }
 
 /** The live events go to the thread's drivers only, never to anybody else's socket. */
@@ -344,7 +346,7 @@ CREATE TABLE IF NOT EXISTS reports (
       const input = sendInput(bodyOf(req));
       const { row, created } = post(ctx, tripThread(ctx, tripId, driver.id), driver.id, 'driver', input.body, input.clientId);
       reply.code(created ? 201 : 200);
-      return messageJson(row);
+      return messageJson(row, driver.id);
     });
 
     api.post('/trips/:id/messages/read', async (req) => {
@@ -370,7 +372,7 @@ CREATE TABLE IF NOT EXISTS reports (
       const input = sendInput(bodyOf(req));
       const { row, created } = post(ctx, directThread(ctx, driver.id, peer), driver.id, 'driver', input.body, input.clientId);
       reply.code(created ? 201 : 200);
-      return messageJson(row);
+      return messageJson(row, driver.id);
     });
 
     api.post('/messages/direct/:userId/read', async (req) => {
@@ -439,7 +441,7 @@ CREATE TABLE IF NOT EXISTS reports (
       const input = sendInput(bodyOf(req));
       const { row, created } = post(ctx, supportThread(ctx, id, driver.id), driver.id, 'driver', input.body, input.clientId);
       reply.code(created ? 201 : 200);
-      return messageJson(row);
+      return messageJson(row, driver.id);
     });
 
     api.get('/support/contact', async (req) => {

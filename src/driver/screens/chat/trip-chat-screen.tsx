@@ -143,6 +143,9 @@ export function TripChatScreen(target: ChatTarget) {
         myId: () => session.profile?.id,
         strings: () => lRef.current,
         toast: (text, kind) => void VivoToast.show(text, { kind }),
+        withdrawToast: (text) => {
+          if (VivoToast.controller.getSnapshot()?.text === text) VivoToast.dismiss();
+        },
         confirm: async (action) => (await ModalSheet.show<boolean>((close) => <ConfirmCard l={lRef.current} action={action} close={close} />, { bare: true })) === true,
         reportSheet: (subject) => showReportSheet(subject, { offerBlock: false }),
         close: (result) => void stack.pop(result),
