@@ -164,6 +164,40 @@ test.describe('conversations and support', () => {
   });
 });
 
+test.describe('conversations from a broken reply', () => {
+  test('a thread of the wrong shape is left out and the rest listed; an unreadable reply offers a retry that the keyboard reaches', async ({ page, simHandle }) => {
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: 'شكراً على التوصيلة', peer: { name: 'سارة', role: 'rider' } });
+    await simHandle.control('POST', '/faults', { prefix: '/messages/threads', exact: true, method: 'GET', status: 200, body: 'not a list' });
+    await signInToShell(page, simHandle, me.phone);
+    await openChats(page);
+    const screen = page.getByTestId('conversations-screen').first();
+    await expect(screen.getByTestId('conversations-empty')).toContainText('تعذّر تحميل المحادثات');
+    await simHandle.control('DELETE', '/faults');
+    const retry = screen.getByTestId('conversations-retry');
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    const tiles = page.getByTestId('chat-tile');
+    await expect(tiles.getByTestId('chat-tile-name')).toHaveText(['سارة']);
+
+    // One odd thread among good ones: the good ones list, reloaded from the keyboard.
+    const good = (await simHandle.requests('/messages/threads')).length;
+    await simHandle.control('POST', '/faults', {
+      prefix: '/messages/threads',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: [1, 'x', null, { id: 5 }, { id: 'direct:p1', kind: 'direct', counterpartId: 'p1', counterpartName: 'علي', unreadCount: 2 }, { id: 'direct:p2', kind: 'direct', counterpartId: 'p2', counterpartName: 'مريم' }],
+    });
+    const reload = screen.getByTestId('conversations-reload');
+    await reload.focus();
+    await expect(reload).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(tiles.getByTestId('chat-tile-name')).toHaveText(['علي', 'مريم']);
+    expect((await simHandle.requests('/messages/threads')).length).toBeGreaterThan(good);
+  });
+});
+
 test.describe('direct chat between two drivers', () => {
   test('each side on its own side, the other’s message reported; clear, unfriend and block ask first', async ({ page, simHandle }, testInfo) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');

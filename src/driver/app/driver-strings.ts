@@ -514,6 +514,7 @@ const rows = [
   ["conversationsEmpty", "لا محادثات بعد.\nستظهر هنا رسائل الزبائن الذين أضافوك.", "No conversations yet.\nMessages from riders who added you appear here."],
   ["conversationsTapToStart", "اضغط لبدء المحادثة", "Tap to start the conversation"],
   ["conversationsTripTag", "رحلة", "Trip"],
+  ["conversationsLoadFailed", "تعذّر تحميل المحادثات", "Could not load the conversations"],
   ["chatMenuClear", "حذف المحادثة", "Delete conversation"],
   ["chatMenuUnfriend", "إلغاء الصداقة", "Unfriend"],
   ["chatMenuBlock", "حظر", "Block"],
