@@ -171,6 +171,26 @@ test.describe('room page', () => {
     await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
   });
 
+  test('a mute and a kick sent to the driver without naming the room still reach the open room', async ({ page, simHandle }) => {
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }] });
+    const room = await intoRoom(page, simHandle, me, roomId);
+    const field = room.getByTestId('room-composer-field');
+    await expect(field).toBeEnabled();
+    await simHandle.control('PUT', '/rooms/targeted-events', { roomId: false });
+    try {
+      await simHandle.control('POST', `/rooms/${roomId}/mute`, { userId: me.id });
+      await expect(page.getByTestId('vivo-toast')).toHaveText('تم كتمك في هذه الغرفة');
+      await expect(field).toBeDisabled();
+      await simHandle.control('POST', `/rooms/${roomId}/kick`, { userId: me.id });
+      await expect(page.getByTestId('vivo-toast')).toHaveText('تم إخراجك من الغرفة');
+      await expect(room).toHaveAttribute('data-state', 'gate');
+      await expect(room.getByTestId('room-join-gate')).toBeVisible();
+    } finally {
+      await simHandle.control('PUT', '/rooms/targeted-events', { roomId: true });
+    }
+  });
+
   test('after the socket server restarts mid-conversation every missed message shows once, in order', async ({ page, simHandle }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'قبل الانقطاع' }] });

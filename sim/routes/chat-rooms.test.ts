@@ -313,6 +313,30 @@ describe('events', () => {
     expect(await joinSocketRoom(sb, b.id, roomId)).toBe(false);
   });
 
+  it('with the switch off, the targeted events leave out the room; the room’s own events still name it', async () => {
+    const [owner, a, b] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
+    const roomId = await room([[owner.id, 'owner'], [a.id, 'member'], [b.id, 'member']]);
+    const sa = await socketOf(a.token);
+    const sb = await socketOf(b.token);
+    expect([await joinSocketRoom(sa, a.id, roomId), await joinSocketRoom(sb, b.id, roomId)]).toEqual([true, true]);
+    await control('PUT', '/rooms/targeted-events', { roomId: false });
+    try {
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: a.id, minutes: 10 });
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/unmute`, { userId: a.id });
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' });
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/ban`, { userId: b.id });
+      await until(() => named(sa.events, 'chat:unmuted').length === 1 && named(sb.events, 'chat:banned').length === 1 && named(sa.events, 'chat:message').length === 1);
+      expect([named(sa.events, 'chat:muted'), named(sa.events, 'chat:unmuted'), named(sb.events, 'chat:banned')]).toEqual([[{ minutes: 10, expiresAt: expect.any(String) }], [{}], [{}]]);
+      expect(named(sa.events, 'chat:message')[0].roomId).toBe(roomId);
+    } finally {
+      await control('PUT', '/rooms/targeted-events', { roomId: true });
+    }
+    await call(owner.token, 'POST', `/chat/rooms/${roomId}/kick`, { userId: a.id });
+    await until(() => named(sa.events, 'chat:kicked').length === 1);
+    expect(named(sa.events, 'chat:kicked')).toEqual([{ roomId }]);
+    await expect(control('PUT', '/rooms/targeted-events', { roomId: 'no' })).rejects.toThrow(/400/);
+  });
+
   it('a banned driver may not join the global room’s socket room', async () => {
     const banned = seedDriver(sim);
     await control('POST', '/rooms/global/ban', { userId: banned.id });
