@@ -282,6 +282,36 @@ describe('invitations', () => {
   });
 });
 
+describe('reports', () => {
+  it('a room message or a person is reported only when the driver can see it and it is not their own', async () => {
+    const [owner, me, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
+    const open = await room([[owner.id, 'owner'], [me.id, 'member']]);
+    const closed = await room([[owner.id, 'owner']], { isPrivate: true });
+    const theirs = (await control('POST', `/rooms/${open}/messages`, { senderId: owner.id, body: 'رسالة المالك' })).id;
+    const mine = (await control('POST', `/rooms/${open}/messages`, { senderId: me.id, body: 'رسالتي' })).id;
+    const hidden = (await control('POST', `/rooms/${closed}/messages`, { senderId: owner.id, body: 'سرّية' })).id;
+    const line = (await control('POST', `/rooms/${open}/system`, { body: 'انضم أحدهم' })).id;
+    const report = (targetType: string, targetId: unknown) => call(me.token, 'POST', '/reports', { targetType, targetId: String(targetId), reason: 'spam' });
+    const statuses = [
+      await report('room_message', theirs),
+      await report('room_message', mine),
+      await report('room_message', hidden),
+      await report('room_message', line),
+      await report('room_message', '999999999'),
+      await report('room_message', 'abc'),
+      await report('user', outsider.id),
+      await report('user', me.id),
+      await report('user', 'nobody-at-all'),
+    ].map((r) => r.status);
+    expect(statuses).toEqual([201, 400, 404, 400, 404, 404, 201, 400, 404]);
+    const stored = (await control('GET', '/reports')) as unknown as Array<{ driver_id: string; target_type: string; target_id: string }>;
+    expect(stored.filter((r) => r.driver_id === me.id).map((r) => [r.target_type, r.target_id])).toEqual([
+      ['room_message', String(theirs)],
+      ['user', outsider.id],
+    ]);
+  });
+});
+
 describe('events', () => {
   it('go to the members in the room’s socket room, and moderation only to its target, who then stops hearing the room', async () => {
     const [owner, a, b, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim), seedDriver(sim)];

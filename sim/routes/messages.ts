@@ -409,6 +409,20 @@ CREATE TABLE IF NOT EXISTS reports (
           .get(driver.id, targetId) as { sender_id: string } | undefined;
         if (!m) fail(404, 'Message not found', 'NOT_FOUND');
         if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
+      } else if (targetType === 'room_message') {
+        // Only a room message the driver can read: not in a private room they are not part of.
+        const m = ctx.db
+          .prepare(
+            `SELECT m.sender_id, m.kind FROM chat_room_messages m JOIN chat_rooms r ON r.id = m.room_id
+             WHERE m.id = ? AND (r.is_private = 0 OR EXISTS (SELECT 1 FROM chat_room_members mb WHERE mb.room_id = r.id AND mb.user_id = ?))`,
+          )
+          .get(/^\d{1,15}$/.test(targetId) ? Number(targetId) : -1, driver.id) as { sender_id: string | null; kind: string } | undefined;
+        if (!m) fail(404, 'Message not found', 'NOT_FOUND');
+        if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
+        if (m.sender_id === null || m.kind === 'system') fail(400, 'A system line cannot be reported', 'VALIDATION_FAILED');
+      } else if (targetType === 'user') {
+        if (targetId === driver.id) fail(400, 'You cannot report yourself', 'VALIDATION_FAILED');
+        if (!personOf(ctx, targetId)) fail(404, 'User not found', 'NOT_FOUND');
       }
       const id = ctx.newId();
       ctx.db.prepare('INSERT INTO reports (id, driver_id, target_type, target_id, reason, details, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(id, driver.id, targetType, targetId, reason, details ?? null, ctx.now());
