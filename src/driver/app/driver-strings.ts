@@ -508,6 +508,8 @@ const rows = [
   ["chatSend", "إرسال", "Send"],
   ["chatCopy", "نسخ", "Copy"],
   ["chatReportMessage", "إبلاغ عن الرسالة", "Report message"],
+  ["chatMessageActions", "خيارات الرسالة", "Message options"],
+  ["chatCopyMessage", "نسخ الرسالة", "Copy message"],
   ["chatCopied", "نُسخت الرسالة", "Message copied"],
   ["chatRead", "مقروء", "Read"],
   ["chatOptions", "خيارات", "Options"],
