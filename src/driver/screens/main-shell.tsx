@@ -80,9 +80,11 @@ function BottomBar({ model, controller }: { model: MainShellModel; controller: H
                 </span>
               )}
             </span>
-            <span className="zelqo-bar-label">{label}</span>
-            {/* The spoken name starts with the visible one, then says how many are unread. */}
-            {count > 0 && <span className="vivo-visually-hidden">{chatsUnreadSuffix(count)}</span>}
+            <span className="zelqo-bar-label">
+              {label}
+              {/* Spoken right after the visible name, in the same run of text: how many are unread. */}
+              {count > 0 && <span className="zelqo-bar-spoken">{chatsUnreadSuffix(count)}</span>}
+            </span>
           </button>
         );
       })}
