@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
 import { openChatsTab, signInToShell } from '../shell/support';
 
@@ -298,6 +298,66 @@ test.describe('direct chat between two drivers', () => {
     await expect(chatPage(page)).toHaveCount(0);
     await expect(page.getByTestId('vivo-toast')).toContainText('حُذفت المحادثة');
     await expect(page.getByTestId('chat-tile').filter({ hasText: 'أحمد' })).toHaveCount(0);
+  });
+});
+
+/** Presses Tab until the element has the focus; fails when it is never reached. */
+async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test.describe('a chat by keyboard alone', () => {
+  test('from the bar to a message’s actions: copy and report without a pointer', async ({ page, context, simHandle }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const other = await approvedDriver(simHandle, 'بشرى');
+    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
+    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'الموقع عند الجسر' });
+    await signInToShell(page, simHandle, me.phone);
+
+    await tabTo(page, page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByTestId('chat-tile').filter({ hasText: 'بشرى' }));
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page)).toHaveCount(1);
+
+    const theirs = bubbles(page).first().getByRole('button', { name: 'خيارات الرسالة' });
+    await tabTo(page, theirs);
+    await expect(theirs).toBeVisible();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'خيارات الرسالة' });
+    await expect(sheet).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('bubble-copy')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('vivo-toast')).toContainText('نُسخت الرسالة');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('الموقع عند الجسر');
+    // Back on the bubble's button, the report is two keys away.
+    await expect(theirs).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('bubble-report')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('report-subject')).toHaveText('رسالة: الموقع عند الجسر');
+    await page.keyboard.press('Escape');
+
+    // One's own message has nothing to report: its button copies at once.
+    await chatPage(page).getByTestId('composer-field').focus();
+    await page.keyboard.type('تمام');
+    await tabTo(page, chatPage(page).getByTestId('composer-send'));
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page)).toHaveCount(2);
+    const mine = bubbles(page).nth(1).getByRole('button', { name: 'نسخ الرسالة' });
+    await tabTo(page, mine);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('تمام');
+    await expect(page.getByTestId('bubble-actions-sheet')).toHaveCount(0);
   });
 });
 
