@@ -1,10 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { approvedDriver, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { approvedDriver, enableTestHook, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { goOnline, renewFix } from '../support/going-online';
 import { openChatsTab, openShell, signInToShell } from '../shell/support';
 import { choose, seriousViolations } from './a11y-support';
 
-test.use({ viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
+const BASRA = { latitude: 30.5085, longitude: 47.7804 };
+test.use({ viewport: { width: 390, height: 844 }, geolocation: BASRA, permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
 
 /**
  * The open sheet is a modal dialog named by its visible title, and axe finds nothing serious on
@@ -35,7 +37,7 @@ async function befriend(sim: SimHandle, a: Driver, b: Driver): Promise<void> {
   await sim.control('POST', `/social/${b.id}`, { list: 'friends', person: { id: a.id, name: a.name, role: 'driver' } });
 }
 
-test.describe('accessibility of the chat, people and rooms sheets', () => {
+test.describe('accessibility of the sheets', () => {
   test('the direct chat’s message actions, report and confirmation sheets', async ({ page, simHandle }) => {
     test.setTimeout(120_000);
     const me = await approvedDriver(simHandle, 'كرار حسين');
@@ -183,5 +185,45 @@ test.describe('accessibility of the chat, people and rooms sheets', () => {
     await expectSheetAccessible(page, deletion, 'delete account', /حذف/);
     await page.getByTestId('delete-account-cancel').click();
     await expect(deletion).toHaveCount(0);
+  });
+
+  test('the trip panel’s map-app sheet and its end-of-trip confirmation', async ({ page, simHandle }) => {
+    test.setTimeout(120_000);
+    const phone = freshPhone();
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
+    await enableTestHook(page);
+    await skipFirstLaunchWalk(page);
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await page.getByTestId('start-work').click();
+    await goOnline(page, BASRA);
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 60, fare: 6000, commission: 600 });
+    await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
+    const panel = page.getByTestId('active-trip-panel');
+    await expect(panel).toHaveAttribute('data-status', 'accepted');
+
+    await page.getByTestId('trip-open-in-maps').click();
+    const maps = page.getByTestId('nav-app-sheet');
+    await expectSheetAccessible(page, maps, 'map-app sheet', 'اختر تطبيق الملاحة');
+    await closeSheet(page, maps);
+
+    await renewFix(page, BASRA);
+    await page.getByRole('button', { name: 'وصلتُ إلى الراكب' }).click();
+    await expect(panel).toHaveAttribute('data-status', 'driver_arrived');
+    await renewFix(page, BASRA);
+    const rail = (await page.getByTestId('trip-slide-start').boundingBox())!;
+    const thumb = (await page.getByTestId('trip-slide-start-thumb').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(rail.x + rail.width - 4, thumb.y + thumb.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect(panel).toHaveAttribute('data-status', 'in_progress');
+    await renewFix(page, BASRA);
+    await page.getByTestId('trip-confirm-arrival').click();
+    const end = page.getByTestId('end-trip-dialog');
+    await expectSheetAccessible(page, end, 'end-of-trip confirmation', 'تأكيد إنهاء الرحلة');
+    await page.getByTestId('end-trip-cancel').click();
+    await expect(end).toHaveCount(0);
+    await expect(panel).toHaveAttribute('data-status', 'in_progress');
   });
 });
