@@ -76,9 +76,10 @@ export interface SimContext {
   mode: SimMode;
   /**
    * Simulated faults the control API can arm: path prefix → status to answer. `exact` limits
-   * one to that path alone (not the paths below it), `method` to one HTTP method.
+   * one to that path alone (not the paths below it), `method` to one HTTP method; `lose` lets the
+   * real handler do its work and then holds its reply until the client gives up.
    */
-  faults: Map<string, { status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean }>;
+  faults: Map<string, { prefix: string; status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean; lose?: boolean }>;
   limits: SimLimits;
   now(): number;
   newId(): string;

@@ -93,6 +93,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
       }
     });
+    const lostReplies = new WeakSet<object>();
     // Requests are logged for tests and armed faults answer before the real handler.
     api.addHook('preHandler', async (req, reply) => {
       const headers = { ...req.headers };
@@ -108,14 +109,15 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         );
       ctx.prune('request_log', lastInsertRowid, ctx.limits.requestLog);
       const path = req.url.replace(/^\/api/, '').split('?')[0];
-      for (const [prefix, fault] of ctx.faults) {
-        if (fault.exact ? path !== prefix : !path.startsWith(prefix)) continue;
+      for (const fault of ctx.faults.values()) {
+        if (fault.exact ? path !== fault.prefix : !path.startsWith(fault.prefix)) continue;
         if (fault.method && fault.method.toUpperCase() !== req.method) continue;
         if (fault.times !== undefined) {
           if (fault.times <= 0) continue;
           fault.times--;
         }
         if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.lose) lostReplies.add(req);
         if (fault.pass) break;
         if (fault.status === 0) {
           // A silent server: hold the request until the client gives up.
@@ -123,6 +125,11 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         }
         return reply.code(fault.status || 504).send(fault.body ?? { message: `HTTP ${fault.status}` });
       }
+    });
+    api.addHook('onSend', async (req, _reply, payload) => {
+      // The work is done and stored; only the answer never reaches the client in time.
+      if (lostReplies.delete(req)) await new Promise((r) => setTimeout(r, 60_000));
+      return payload;
     });
     for (const m of simModules) m.api?.(api, ctx);
   }, { prefix: '/api' });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
 import { openChatsTab, signInToShell } from '../shell/support';
 
@@ -164,6 +164,40 @@ test.describe('conversations and support', () => {
   });
 });
 
+test.describe('conversations from a broken reply', () => {
+  test('a thread of the wrong shape is left out and the rest listed; an unreadable reply offers a retry that the keyboard reaches', async ({ page, simHandle }) => {
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: 'شكراً على التوصيلة', peer: { name: 'سارة', role: 'rider' } });
+    await simHandle.control('POST', '/faults', { prefix: '/messages/threads', exact: true, method: 'GET', status: 200, body: 'not a list' });
+    await signInToShell(page, simHandle, me.phone);
+    await openChats(page);
+    const screen = page.getByTestId('conversations-screen').first();
+    await expect(screen.getByTestId('conversations-empty')).toContainText('تعذّر تحميل المحادثات');
+    await simHandle.control('DELETE', '/faults');
+    const retry = screen.getByTestId('conversations-retry');
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    const tiles = page.getByTestId('chat-tile');
+    await expect(tiles.getByTestId('chat-tile-name')).toHaveText(['سارة']);
+
+    // One odd thread among good ones: the good ones list, reloaded from the keyboard.
+    const good = (await simHandle.requests('/messages/threads')).length;
+    await simHandle.control('POST', '/faults', {
+      prefix: '/messages/threads',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: [1, 'x', null, { id: 5 }, { id: 'direct:p1', kind: 'direct', counterpartId: 'p1', counterpartName: 'علي', unreadCount: 2 }, { id: 'direct:p2', kind: 'direct', counterpartId: 'p2', counterpartName: 'مريم' }],
+    });
+    const reload = screen.getByTestId('conversations-reload');
+    await reload.focus();
+    await expect(reload).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(tiles.getByTestId('chat-tile-name')).toHaveText(['علي', 'مريم']);
+    expect((await simHandle.requests('/messages/threads')).length).toBeGreaterThan(good);
+  });
+});
+
 test.describe('direct chat between two drivers', () => {
   test('each side on its own side, the other’s message reported; clear, unfriend and block ask first', async ({ page, simHandle }, testInfo) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
@@ -264,5 +298,118 @@ test.describe('direct chat between two drivers', () => {
     await expect(chatPage(page)).toHaveCount(0);
     await expect(page.getByTestId('vivo-toast')).toContainText('حُذفت المحادثة');
     await expect(page.getByTestId('chat-tile').filter({ hasText: 'أحمد' })).toHaveCount(0);
+  });
+});
+
+/** Presses Tab until the element has the focus; fails when it is never reached. */
+async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test.describe('a chat by keyboard alone', () => {
+  test('from the bar to a message’s actions: copy and report without a pointer', async ({ page, context, simHandle }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const other = await approvedDriver(simHandle, 'بشرى');
+    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
+    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'الموقع عند الجسر' });
+    await signInToShell(page, simHandle, me.phone);
+
+    await tabTo(page, page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByTestId('chat-tile').filter({ hasText: 'بشرى' }));
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page)).toHaveCount(1);
+
+    const theirs = bubbles(page).first().getByRole('button', { name: 'خيارات الرسالة' });
+    await tabTo(page, theirs);
+    await expect(theirs).toBeVisible();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'خيارات الرسالة' });
+    await expect(sheet).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('bubble-copy')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('vivo-toast')).toContainText('نُسخت الرسالة');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('الموقع عند الجسر');
+    // Back on the bubble's button, the report is two keys away.
+    await expect(theirs).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('bubble-report')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('report-subject')).toHaveText('رسالة: الموقع عند الجسر');
+    await page.keyboard.press('Escape');
+
+    // One's own message has nothing to report: its button copies at once.
+    await chatPage(page).getByTestId('composer-field').focus();
+    await page.keyboard.type('تمام');
+    await tabTo(page, chatPage(page).getByTestId('composer-send'));
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page)).toHaveCount(2);
+    const mine = bubbles(page).nth(1).getByRole('button', { name: 'نسخ الرسالة' });
+    await tabTo(page, mine);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('تمام');
+    await expect(page.getByTestId('bubble-actions-sheet')).toHaveCount(0);
+  });
+});
+
+test.describe('a send whose reply is lost', () => {
+  test('sent again, the stored message shows once on both sides, and no failure stands beside it once read', async ({ page, simHandle }, testInfo) => {
+    await page.clock.install();
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const other = await approvedDriver(simHandle, 'بشرى');
+    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
+    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'وين صرت؟' });
+    await signInToShell(page, simHandle, me.phone);
+    await openChats(page);
+    await page.getByTestId('chat-tile').filter({ hasText: 'بشرى' }).click();
+    await expect(bubbles(page)).toHaveCount(1);
+    const path = `/messages/direct/${other.id}`;
+    await expect.poll(async () => (await simHandle.requests(`${path}/read`)).length).toBeGreaterThan(0);
+
+    // The server stores the first try, but its answer never comes and the chat cannot reload.
+    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'POST', status: 200, lose: true, times: 1 });
+    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'GET', status: 500 });
+    const text = 'بالطريق، خمس دقائق';
+    const field = chatPage(page).getByTestId('composer-field');
+    await field.fill(text);
+    await chatPage(page).getByTestId('composer-send').click();
+    const storedCopies = async () => (await stored(simHandle, me)).filter((m) => m.body === text).length;
+    await expect.poll(storedCopies).toBe(1);
+    await page.clock.fastForward(20_000);
+    await expect(page.getByTestId('vivo-toast')).toHaveAttribute('data-kind', 'danger');
+    await expect(field).toHaveValue(text);
+    await expect(bubbles(page)).toHaveCount(1);
+    // Time stands still from here: the toast leaves only when the chat takes it down.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+    // Sent again under the same id; while its answer is on the way, the other side reads it and
+    // the chat reloads with the stored copy.
+    await simHandle.control('DELETE', '/faults');
+    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'POST', status: 200, pass: true, delayMs: 3000, times: 1 });
+    await chatPage(page).getByTestId('composer-send').click();
+    await expect(chatPage(page).getByTestId('composer-sending')).toBeVisible();
+    await api(simHandle, other, 'POST', `/messages/direct/${me.id}/read`, {});
+    await expect(bubbles(page).nth(1).getByTestId('chat-read-label')).toHaveText('مقروء');
+    await expect(page.getByTestId('vivo-toast')).toHaveCount(0);
+    await expect(field).toHaveValue('');
+    await expect(chatPage(page).getByTestId('composer-sending')).toHaveCount(0);
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);
+    await attachScreenshot(page, testInfo, 'lost-reply-sent-once');
+    await page.clock.resume();
+
+    expect(await storedCopies()).toBe(1);
+    const theirs = (await api(simHandle, other, 'GET', `/messages/direct/${me.id}`)) as unknown as Array<{ body: string }>;
+    expect(theirs.filter((m) => m.body === text)).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { approvedDriver, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
 import { enterByInvitation } from './support';
 
 /** Who invites the driver into each room: a seeded person with a direct chat to the driver. */
@@ -171,6 +171,26 @@ test.describe('room page', () => {
     await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
   });
 
+  test('a mute and a kick sent to the driver without naming the room still reach the open room', async ({ page, simHandle }) => {
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }] });
+    const room = await intoRoom(page, simHandle, me, roomId);
+    const field = room.getByTestId('room-composer-field');
+    await expect(field).toBeEnabled();
+    await simHandle.control('PUT', '/rooms/targeted-events', { roomId: false });
+    try {
+      await simHandle.control('POST', `/rooms/${roomId}/mute`, { userId: me.id });
+      await expect(page.getByTestId('vivo-toast')).toHaveText('تم كتمك في هذه الغرفة');
+      await expect(field).toBeDisabled();
+      await simHandle.control('POST', `/rooms/${roomId}/kick`, { userId: me.id });
+      await expect(page.getByTestId('vivo-toast')).toHaveText('تم إخراجك من الغرفة');
+      await expect(room).toHaveAttribute('data-state', 'gate');
+      await expect(room.getByTestId('room-join-gate')).toBeVisible();
+    } finally {
+      await simHandle.control('PUT', '/rooms/targeted-events', { roomId: true });
+    }
+  });
+
   test('after the socket server restarts mid-conversation every missed message shows once, in order', async ({ page, simHandle }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'قبل الانقطاع' }] });
@@ -219,6 +239,26 @@ test.describe('room page', () => {
     await expect(room).toHaveAttribute('data-state', 'timeline');
     expect(await actionRows(page, room, 'رسالة زهراء')).toEqual(['نسخ', 'إبلاغ عن الرسالة']);
     expect(await actionRows(page, room, 'رسالتي')).toEqual(['نسخ', 'حذف']);
+  });
+
+  test('a long message is drawn whole, with no fold; its actions sheet passes the accessibility check', async ({ page, simHandle }, testInfo) => {
+    const me = await approvedDriver(simHandle, 'كرار حسين');
+    const roomId = await makeRoom(simHandle, me);
+    const room = await intoRoom(page, simHandle, me, roomId);
+    const lines = Array.from({ length: 30 }, (_, i) => `سطر رقم ${i + 1}`);
+    await post(simHandle, roomId, PEERS.zahraa, lines.join('\n'));
+    const row = rows(room).filter({ hasText: 'سطر رقم 30' });
+    await expect(row).toHaveCount(1);
+    const text = row.getByTestId('room-bubble-text');
+    await expect(text).toHaveText(lines.join('\n'));
+    await expect(row.getByRole('button', { name: /عرض المزيد|Show more/ })).toHaveCount(0);
+    // Every line takes its own room: thirty lines are thirty line heights tall.
+    const { height, line } = await text.evaluate((el) => ({ height: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight) }));
+    expect(height).toBeGreaterThanOrEqual(29.5 * line);
+    await attachScreenshot(page, testInfo, 'room-long-message');
+    await longPress(page, room, 'سطر رقم 30');
+    await expect(page.getByTestId('room-action-copy')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('a message with a right-to-left override is drawn in its own order, and copied clean', async ({ page, context, simHandle }) => {

@@ -46,6 +46,32 @@ test.describe('rooms hub', () => {
     await expect(hub.getByTestId('global-room-card')).toBeVisible();
   });
 
+  test('an odd element in the rooms and invitations replies is drawn as neither, and the good ones still show', async ({ page, simHandle }) => {
+    await openShell(page, simHandle);
+    const odd = [1, 'x', null, { id: 5 }];
+    await simHandle.control('POST', '/faults', {
+      prefix: '/chat/rooms',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: [...odd, { id: 'odd-good', name: 'كباتن الكوت', memberCount: 3 }, { id: 'odd-bad', name: 'بلا وصف', description: 4 }],
+    });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/chat/rooms/invites',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: [...odd, { id: 'inv-good', room: { id: 'odd-good', name: 'كباتن الكوت' }, from: { id: 'p-1', name: 'علي' } }],
+    });
+    await openRooms(page);
+    const hub = roomsPage(page);
+    await expect(hub.getByTestId('room-invite-card')).toHaveCount(1);
+    await expect(hub.getByTestId('room-invite-card')).toContainText('علي دعاك إلى «كباتن الكوت»');
+    await expect(hub.getByTestId('room-row')).toHaveCount(1);
+    await expect(hub.locator('[data-room="odd-good"]')).toContainText('كباتن الكوت');
+    await expect(hub.getByTestId('rooms-error')).toHaveCount(0);
+  });
+
   test('a public room joined with a double tap sends one join, opens the room and then sits under "غرفي"', async ({ page, simHandle }) => {
     await openShell(page, simHandle);
     const owner = await approvedDriver(simHandle, 'حيدر الموسوي');

@@ -253,6 +253,28 @@ export function toRoom(ctx: SimContext, roomId: string, event: string, payload: 
   ctx.io.to(`chat:${roomId}`).emit(event, { ...payload, roomId });
 }
 
+/** Simulators whose targeted events leave out "roomId" (set through the control API). */
+const roomlessTargets = new WeakSet<SimContext>();
+
+/**
+ * Some services send the events aimed at one driver (a mute, a kick, a ban, a close) without
+ * naming the room: the control API can make this one do the same.
+ */
+export function setTargetedEventsNameRoom(ctx: SimContext, nameRoom: boolean): void {
+  if (nameRoom) roomlessTargets.delete(ctx);
+  else roomlessTargets.add(ctx);
+}
+
+function targeted(ctx: SimContext, payload: Record<string, unknown>): Record<string, unknown> {
+  if (!roomlessTargets.has(ctx)) return payload;
+  const { roomId: _left, ...rest } = payload;
+  return rest;
+}
+
+function toTarget(ctx: SimContext, userId: string, event: string, payload: Record<string, unknown>): void {
+  toDriver(ctx, userId, event, targeted(ctx, payload));
+}
+
 /** An event only for one driver's sockets. */
 export function toDriver(ctx: SimContext, userId: string, event: string, payload: Record<string, unknown>): void {
   ctx.io.to(`driver:${userId}`).emit(event, payload);
@@ -313,7 +335,8 @@ export function joinAsMember(ctx: SimContext, roomId: string, userId: string): v
 
 export function closeRoom(ctx: SimContext, roomId: string): void {
   ctx.db.prepare("UPDATE chat_rooms SET status = 'closed' WHERE id = ?").run(roomId);
-  toRoom(ctx, roomId, 'chat:closed');
+  if (roomlessTargets.has(ctx)) ctx.io.to(`chat:${roomId}`).emit('chat:closed', {});
+  else toRoom(ctx, roomId, 'chat:closed');
 }
 
 /**
@@ -344,17 +367,17 @@ export function muteMember(ctx: SimContext, roomId: string, userId: string, minu
   ctx.db
     .prepare('INSERT OR REPLACE INTO chat_room_mutes (room_id, user_id, until, by_id, at) VALUES (?, ?, ?, ?, ?)')
     .run(roomId, userId, until, byId, ctx.now());
-  toDriver(ctx, userId, 'chat:muted', until === null ? { roomId } : { roomId, minutes, expiresAt: new Date(until).toISOString() });
+  toTarget(ctx, userId, 'chat:muted', until === null ? { roomId } : { roomId, minutes, expiresAt: new Date(until).toISOString() });
 }
 
 export function unmuteMember(ctx: SimContext, roomId: string, userId: string): void {
   ctx.db.prepare('DELETE FROM chat_room_mutes WHERE room_id = ? AND user_id = ?').run(roomId, userId);
-  toDriver(ctx, userId, 'chat:unmuted', { roomId });
+  toTarget(ctx, userId, 'chat:unmuted', { roomId });
 }
 
 export function kickMember(ctx: SimContext, room: RoomRow, userId: string): void {
   removeMember(ctx, room, userId);
-  toDriver(ctx, userId, 'chat:kicked', { roomId: room.id });
+  toTarget(ctx, userId, 'chat:kicked', { roomId: room.id });
 }
 
 export function banMember(ctx: SimContext, room: RoomRow, userId: string, reason: string | null, byId: string | null): void {
@@ -368,7 +391,7 @@ export function banMember(ctx: SimContext, room: RoomRow, userId: string, reason
   }
   if (memberOf(ctx, room.id, userId)) removeMember(ctx, room, userId);
   else evict(ctx, room.id, userId);
-  toDriver(ctx, userId, 'chat:banned', { roomId: room.id });
+  toTarget(ctx, userId, 'chat:banned', { roomId: room.id });
 }
 
 /**

@@ -282,6 +282,36 @@ describe('invitations', () => {
   });
 });
 
+describe('reports', () => {
+  it('a room message or a person is reported only when the driver can see it and it is not their own', async () => {
+    const [owner, me, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
+    const open = await room([[owner.id, 'owner'], [me.id, 'member']]);
+    const closed = await room([[owner.id, 'owner']], { isPrivate: true });
+    const theirs = (await control('POST', `/rooms/${open}/messages`, { senderId: owner.id, body: 'رسالة المالك' })).id;
+    const mine = (await control('POST', `/rooms/${open}/messages`, { senderId: me.id, body: 'رسالتي' })).id;
+    const hidden = (await control('POST', `/rooms/${closed}/messages`, { senderId: owner.id, body: 'سرّية' })).id;
+    const line = (await control('POST', `/rooms/${open}/system`, { body: 'انضم أحدهم' })).id;
+    const report = (targetType: string, targetId: unknown) => call(me.token, 'POST', '/reports', { targetType, targetId: String(targetId), reason: 'spam' });
+    const statuses = [
+      await report('room_message', theirs),
+      await report('room_message', mine),
+      await report('room_message', hidden),
+      await report('room_message', line),
+      await report('room_message', '999999999'),
+      await report('room_message', 'abc'),
+      await report('user', outsider.id),
+      await report('user', me.id),
+      await report('user', 'nobody-at-all'),
+    ].map((r) => r.status);
+    expect(statuses).toEqual([201, 400, 404, 400, 404, 404, 201, 400, 404]);
+    const stored = (await control('GET', '/reports')) as unknown as Array<{ driver_id: string; target_type: string; target_id: string }>;
+    expect(stored.filter((r) => r.driver_id === me.id).map((r) => [r.target_type, r.target_id])).toEqual([
+      ['room_message', String(theirs)],
+      ['user', outsider.id],
+    ]);
+  });
+});
+
 describe('events', () => {
   it('go to the members in the room’s socket room, and moderation only to its target, who then stops hearing the room', async () => {
     const [owner, a, b, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim), seedDriver(sim)];
@@ -311,6 +341,30 @@ describe('events', () => {
     expect(named(sb.events, 'chat:message').map((m) => m.id)).toEqual([first.id]);
     expect([named(sb.events, 'chat:muted'), named(sa.events, 'chat:kicked'), named(so.events, 'chat:message'), named(so.events, 'chat:muted')]).toEqual([[], [], [], []]);
     expect(await joinSocketRoom(sb, b.id, roomId)).toBe(false);
+  });
+
+  it('with the switch off, the targeted events leave out the room; the room’s own events still name it', async () => {
+    const [owner, a, b] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
+    const roomId = await room([[owner.id, 'owner'], [a.id, 'member'], [b.id, 'member']]);
+    const sa = await socketOf(a.token);
+    const sb = await socketOf(b.token);
+    expect([await joinSocketRoom(sa, a.id, roomId), await joinSocketRoom(sb, b.id, roomId)]).toEqual([true, true]);
+    await control('PUT', '/rooms/targeted-events', { roomId: false });
+    try {
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: a.id, minutes: 10 });
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/unmute`, { userId: a.id });
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' });
+      await call(owner.token, 'POST', `/chat/rooms/${roomId}/ban`, { userId: b.id });
+      await until(() => named(sa.events, 'chat:unmuted').length === 1 && named(sb.events, 'chat:banned').length === 1 && named(sa.events, 'chat:message').length === 1);
+      expect([named(sa.events, 'chat:muted'), named(sa.events, 'chat:unmuted'), named(sb.events, 'chat:banned')]).toEqual([[{ minutes: 10, expiresAt: expect.any(String) }], [{}], [{}]]);
+      expect(named(sa.events, 'chat:message')[0].roomId).toBe(roomId);
+    } finally {
+      await control('PUT', '/rooms/targeted-events', { roomId: true });
+    }
+    await call(owner.token, 'POST', `/chat/rooms/${roomId}/kick`, { userId: a.id });
+    await until(() => named(sa.events, 'chat:kicked').length === 1);
+    expect(named(sa.events, 'chat:kicked')).toEqual([{ roomId }]);
+    await expect(control('PUT', '/rooms/targeted-events', { roomId: 'no' })).rejects.toThrow(/400/);
   });
 
   it('a banned driver may not join the global room’s socket room', async () => {

@@ -18,6 +18,7 @@ import {
   postMessage,
   removeMember,
   roomHead,
+  setTargetedEventsNameRoom,
   roomOf,
   roomsSchema,
   toRoom,
@@ -55,6 +56,10 @@ import {
  *                                             a member who is no driver becomes a stand-in person
  *   DELETE /sim/rooms                         removes every room (an empty rooms list)
  *   POST   /sim/rooms/seed                    the seeded rooms again, when the global room is gone
+ *   PUT    /sim/rooms/targeted-events         {roomId: false} sends "chat:muted", "chat:unmuted",
+ *                                             "chat:kicked", "chat:banned" and "chat:closed"
+ *                                             without "roomId", as a service that aims them at the
+ *                                             driver's own channel may; {roomId: true} restores it
  *   GET    /sim/rooms/:id                     the room, members (join order), mutes, bans, online
  *   PATCH  /sim/rooms/:id                     {name?, description?, isPrivate?, status?, imageUrl?,
  *                                             supportPhone?, themeCode?, announce?} — "chat:closed"
@@ -204,6 +209,13 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
   control.delete('/rooms', async () => {
     const { changes } = ctx.db.prepare('DELETE FROM chat_rooms').run();
     return { ok: true, removed: changes };
+  });
+
+  control.put('/rooms/targeted-events', async (req) => {
+    const b = bodyOf(req);
+    if (typeof b.roomId !== 'boolean') fail(400, 'roomId must be true or false', 'VALIDATION_FAILED');
+    setTargetedEventsNameRoom(ctx, b.roomId);
+    return { ok: true, roomId: b.roomId };
   });
 
   control.post('/rooms/seed', async () => {

@@ -9,9 +9,10 @@ export const controlModule: SimModule = {
   control(control, ctx) {
     control.get('/health', async () => ({ ok: true, mode: ctx.mode }));
     // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers);
-    // with `pass` the request only waits `delayMs` and then reaches the real handler.
+    // with `pass` the request only waits `delayMs` and then reaches the real handler; with `lose`
+    // the handler runs and its reply is lost (what a client sees when its time-out strikes first).
     control.post('/faults', async (req) => {
-      const { prefix, status, body, delayMs, times, exact, method, pass } = req.body as {
+      const { prefix, status, body, delayMs, times, exact, method, pass, lose } = req.body as {
         prefix: string;
         status: number;
         body?: unknown;
@@ -20,8 +21,10 @@ export const controlModule: SimModule = {
         exact?: boolean;
         method?: string;
         pass?: boolean;
+        lose?: boolean;
       };
-      ctx.faults.set(prefix, { status, body, delayMs, times, exact, method, pass: pass === true });
+      // A fault for one method sits beside one for another method on the same path.
+      ctx.faults.set(method ? `${method.toUpperCase()} ${prefix}` : prefix, { prefix, status, body, delayMs, times, exact, method, pass: pass === true || lose === true, lose: lose === true });
       return { ok: true };
     });
     control.delete('/faults', async () => {

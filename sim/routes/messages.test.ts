@@ -80,6 +80,10 @@ describe('direct chat between two drivers', () => {
     const again = await a.chat.sendDirect(b.id, 'مرة واحدة', 'c-0001-abcdef');
     const other = await a.chat.sendDirect(b.id, 'مرة واحدة', 'c-0002-abcdef');
     expect(again.id).toBe(first.id);
+    // The sender sees the client id it gave; the other side never does.
+    expect([first.clientId, again.clientId]).toEqual(['c-0001-abcdef', 'c-0001-abcdef']);
+    expect((await a.chat.direct(b.id)).map((m) => m.clientId)).toEqual(['c-0001-abcdef', 'c-0002-abcdef']);
+    expect((await b.chat.direct(a.id)).map((m) => m.clientId)).toEqual([undefined, undefined]);
     expect(other.id).not.toBe(first.id);
     expect((await b.chat.direct(a.id)).map((m) => m.id)).toEqual([first.id, other.id]);
     await until(() => b.news.length === 2);

@@ -35,9 +35,11 @@ const MAX_BODY = 2000;
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
 export const SUPPORT_ID = 'support';
 
-function messageJson(r: MessageRow): Record<string, unknown> {
+/** The sender alone sees the client id of a message: it is how a retried send finds its bubble. */
+function messageJson(r: MessageRow, viewer?: string): Record<string, unknown> {
   return {
     id: r.id,
+    ...(viewer !== undefined && r.sender_id === viewer && r.client_id !== null ? { clientId: r.client_id } : {}),
     senderId: r.sender_id,
     senderRole: r.sender_role,
     body: r.body,
@@ -94,7 +96,7 @@ function visible(ctx: SimContext, threadId: string, viewer: string): Record<stri
   const rows = ctx.db
     .prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND seq > ? ORDER BY seq')
     .all(threadId, clearedSeq(ctx, threadId, viewer)) as MessageRow[];
-  return rows.map(messageJson);
+  return rows.map((r) => messageJson(r, viewer));
 }
 
 /** The live events go to the thread's drivers only, never to anybody else's socket. */
@@ -344,7 +346,7 @@ CREATE TABLE IF NOT EXISTS reports (
       const input = sendInput(bodyOf(req));
       const { row, created } = post(ctx, tripThread(ctx, tripId, driver.id), driver.id, 'driver', input.body, input.clientId);
       reply.code(created ? 201 : 200);
-      return messageJson(row);
+      return messageJson(row, driver.id);
     });
 
     api.post('/trips/:id/messages/read', async (req) => {
@@ -370,7 +372,7 @@ CREATE TABLE IF NOT EXISTS reports (
       const input = sendInput(bodyOf(req));
       const { row, created } = post(ctx, directThread(ctx, driver.id, peer), driver.id, 'driver', input.body, input.clientId);
       reply.code(created ? 201 : 200);
-      return messageJson(row);
+      return messageJson(row, driver.id);
     });
 
     api.post('/messages/direct/:userId/read', async (req) => {
@@ -407,6 +409,20 @@ CREATE TABLE IF NOT EXISTS reports (
           .get(driver.id, targetId) as { sender_id: string } | undefined;
         if (!m) fail(404, 'Message not found', 'NOT_FOUND');
         if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
+      } else if (targetType === 'room_message') {
+        // Only a room message the driver can read: not in a private room they are not part of.
+        const m = ctx.db
+          .prepare(
+            `SELECT m.sender_id, m.kind FROM chat_room_messages m JOIN chat_rooms r ON r.id = m.room_id
+             WHERE m.id = ? AND (r.is_private = 0 OR EXISTS (SELECT 1 FROM chat_room_members mb WHERE mb.room_id = r.id AND mb.user_id = ?))`,
+          )
+          .get(/^\d{1,15}$/.test(targetId) ? Number(targetId) : -1, driver.id) as { sender_id: string | null; kind: string } | undefined;
+        if (!m) fail(404, 'Message not found', 'NOT_FOUND');
+        if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
+        if (m.sender_id === null || m.kind === 'system') fail(400, 'A system line cannot be reported', 'VALIDATION_FAILED');
+      } else if (targetType === 'user') {
+        if (targetId === driver.id) fail(400, 'You cannot report yourself', 'VALIDATION_FAILED');
+        if (!personOf(ctx, targetId)) fail(404, 'User not found', 'NOT_FOUND');
       }
       const id = ctx.newId();
       ctx.db.prepare('INSERT INTO reports (id, driver_id, target_type, target_id, reason, details, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(id, driver.id, targetType, targetId, reason, details ?? null, ctx.now());
@@ -439,7 +455,7 @@ CREATE TABLE IF NOT EXISTS reports (
       const input = sendInput(bodyOf(req));
       const { row, created } = post(ctx, supportThread(ctx, id, driver.id), driver.id, 'driver', input.body, input.clientId);
       reply.code(created ? 201 : 200);
-      return messageJson(row);
+      return messageJson(row, driver.id);
     });
 
     api.get('/support/contact', async (req) => {

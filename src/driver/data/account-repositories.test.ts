@@ -53,7 +53,7 @@ describe('account-side repositories send exactly these requests', () => {
     ['documents', (a) => new DriverRepository(a).documents(), 'GET', '/drivers/me/documents', undefined],
     ['request a code', (a) => new AuthRepository(a).requestOtp('+964 770 123 4567'), 'POST', '/auth/otp/request', { phone: '07701234567', role: 'driver' }],
     ['request a code for an odd number', (a) => new AuthRepository(a).requestOtp('12345'), 'POST', '/auth/otp/request', { phone: '12345', role: 'driver' }],
-    ['threads', (a) => new TripChatRepository(a).threads(), 'GET', '/messages/threads', undefined],
+    ['threads', (a) => new TripChatRepository(a).threads().catch(() => undefined), 'GET', '/messages/threads', undefined],
     ['trip messages', (a) => new TripChatRepository(a).messages('t1'), 'GET', '/trips/t1/messages', undefined],
     ['direct messages', (a) => new TripChatRepository(a).direct('u1'), 'GET', '/messages/direct/u1', undefined],
     ['send', (a) => new TripChatRepository(a).send('t1', 'وصلت'), 'POST', '/trips/t1/messages', { body: 'وصلت' }],
@@ -132,6 +132,20 @@ describe('account-side replies', () => {
     ['null', { json: null }],
   ])('profile with %s is a broken reply (a type error), never "no profile"', async (_n, reply) => {
     await expect(new DriverRepository(recordingApi(reply).api).me()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('a thread of the wrong shape is left out and the others are listed, in order', async () => {
+    const reply = { json: [1, 'x', null, { id: 5 }, { id: 'conv-1', kind: 'support' }, { id: 'trip:t1', kind: 'trip', tripId: 't1', unreadCount: '2' }, { id: 'trip:t2', kind: 'trip', tripId: 't2' }] };
+    const threads = await new TripChatRepository(recordingApi(reply).api).threads();
+    expect(threads.map((t) => t.id)).toEqual(['conv-1', 'trip:t2']);
+  });
+
+  it.each([
+    ['an object', { json: { threads: [] } }],
+    ['an HTML page', { text: '<html><body>Wi-Fi login</body></html>' }],
+    ['null', { json: null }],
+  ])('threads answering %s is a broken reply (a type error), never an empty list', async (_n, reply) => {
+    await expect(new TripChatRepository(recordingApi(reply).api).threads()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('lets a 401 on the profile through', async () => {

@@ -72,7 +72,7 @@ describe('every rooms call sends exactly this request', () => {
 describe('replies', () => {
   it('reads lists in reply order and skips items that are not objects', async () => {
     const { api } = recordingApi(
-      { json: [{ id: 'r1', isGlobal: true }, 3, { id: 'r2' }, null] },
+      { json: [{ id: 'r1', name: 'الكل', isGlobal: true }, 3, { id: 'r2', name: 'البصرة' }, null] },
       { json: [{ id: 'u1', reason: 'سب' }, 'x', { id: 'u2' }] },
       { json: [{ code: 'sea', url: 'https://m/sea.png' }, [], { code: 2, url: 'https://m/2.png' }] },
     );
@@ -80,6 +80,29 @@ describe('replies', () => {
     expect((await repo.rooms()).map((r) => [r.id, r.isGlobal])).toEqual([['r1', true], ['r2', false]]);
     expect((await repo.bans('r1')).map((b) => [b.user.id, b.reason])).toEqual([['u1', 'سب'], ['u2', undefined]]);
     expect((await repo.presets()).map((p) => [p.code, p.url])).toEqual([['sea', 'https://m/sea.png'], ['2', 'https://m/2.png']]);
+  });
+
+  it('leaves out a room without a name or of the wrong shape, and an invitation without a room, and lists the rest', async () => {
+    const odd = [1, 'x', null, { id: 5 }];
+    const { api } = recordingApi(
+      { json: [...odd, { id: 'r1', name: 'البصرة' }, { id: 'r2', name: '  ' }, { name: 'بلا رقم' }, { id: 'r3', name: 'النجف', description: 4 }, { id: 'r4', name: 'كربلاء' }] },
+      {
+        json: [
+          ...odd,
+          { id: 'i1', room: { id: 'r9', name: 'الكراج' }, from: { id: 'u1', name: 'أحمد' } },
+          { id: 'i2', room: { name: 'بلا رقم' } },
+          { id: 'i3', room: 'r8' },
+          { room: { id: 'r7', name: 'بلا دعوة' } },
+          { id: 'i4', room: { id: 'r6' } },
+        ],
+      },
+    );
+    const repo = new ChatRoomsRepository(api);
+    expect((await repo.rooms()).map((r) => r.id)).toEqual(['r1', 'r4']);
+    expect((await repo.invites()).map((i) => [i.id, i.roomId])).toEqual([
+      ['i1', 'r9'],
+      ['i4', 'r6'],
+    ]);
   });
 
   it('reads a page and the message a send stored', async () => {

@@ -10,7 +10,7 @@ import {
 } from './models/chat-room';
 import { ChatRoomInvite } from './models/chat-room-invite';
 import { isObject, type JsonObject } from './models/json-readers';
-import { requireObject } from './reply-shapes';
+import { readableList, requireObject } from './reply-shapes';
 
 /** A list reply must be a list (an empty body included); its non-object items are skipped. */
 function requireList<T>(reply: unknown, what: string, read: (json: JsonObject) => T): T[] {
@@ -50,8 +50,16 @@ export class ChatRoomsRepository {
     return `/chat/rooms/${pathSegment(roomId)}${rest}`;
   }
 
+  /**
+   * A room of the wrong shape, or one without a name (nothing to show or tell apart), is left
+   * out; the other rooms still list.
+   */
   async rooms(): Promise<ChatRoomSummary[]> {
-    return requireList(await this.api.get('/chat/rooms'), 'rooms', (j) => ChatRoomSummary.fromJson(j));
+    const room = (j: JsonObject) => {
+      if (j.id == null) throw new TypeError('room: no id');
+      return ChatRoomSummary.fromJson(j);
+    };
+    return readableList(await this.api.get('/chat/rooms'), room, 'rooms').filter((r) => r.name.trim() !== '');
   }
 
   async room(roomId: string): Promise<ChatRoomSummary> {
@@ -169,8 +177,9 @@ export class ChatRoomsRepository {
     await this.api.post(this.roomPath(roomId, '/unmute'), { body: { userId } });
   }
 
+  /** An invitation of the wrong shape, or one that names no room to join, is left out. */
   async invites(): Promise<ChatRoomInvite[]> {
-    return requireList(await this.api.get('/chat/rooms/invites'), 'room invites', (j) => ChatRoomInvite.fromJson(j));
+    return readableList(await this.api.get('/chat/rooms/invites'), (j) => ChatRoomInvite.fromJson(j), 'room invites').filter((i) => i.id !== '' && i.roomId !== '');
   }
 
   async acceptInvite(inviteId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { pathSegment, type ApiClient } from '../../shared-ui/network/api-client';
 import { ChatThread, TripMessage } from './models/chat-thread';
 import { isObject } from './models/json-readers';
-import { listReply, requireObject } from './reply-shapes';
+import { listReply, readableList, requireObject } from './reply-shapes';
 import { UnreadEntry, UnreadMessages, UnreadSnapshot } from './unread-messages';
 
 /** The body of a send: the text, and the client's id of the message when it has one. */
@@ -13,8 +13,9 @@ export function sendBody(body: string, clientId?: string): Record<string, unknow
 export class TripChatRepository {
   constructor(readonly api: ApiClient) {}
 
+  /** A reply that is not a list fails the load; a thread of the wrong shape is left out. */
   async threads(): Promise<ChatThread[]> {
-    return listReply(await this.api.get('/messages/threads'), (j) => ChatThread.fromJson(j));
+    return readableList(await this.api.get('/messages/threads'), (j) => ChatThread.fromJson(j), 'threads');
   }
 
   /** Folds the threads into the unread counts and publishes them process-wide. */

@@ -11,7 +11,7 @@ import type { L } from '../app/driver-strings';
 import { UnreadMessages } from '../data/unread-messages';
 import { useAppScope } from '../state/app-scope';
 import { HomeController } from '../state/home-controller';
-import { MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsItemLabel } from '../state/main-shell-model';
+import { MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsUnreadSuffix } from '../state/main-shell-model';
 import { ReceptionController } from '../state/reception-controller';
 import { CountBadge } from '../views/count-badge';
 import { OfferOverlayCard } from '../views/offer-overlay-card';
@@ -59,7 +59,6 @@ function BottomBar({ model, controller }: { model: MainShellModel; controller: H
         const selected = barItemSelected(tabIndex, item.page);
         const label = item.label(l);
         const count = item.page === ShellTab.friends ? chats : 0;
-        const announced = item.page === ShellTab.friends ? chatsItemLabel(count) : label;
         return (
           <button
             key={item.page}
@@ -68,7 +67,6 @@ function BottomBar({ model, controller }: { model: MainShellModel; controller: H
             data-selected={selected}
             data-testid={`tab-${item.page}`}
             aria-pressed={selected}
-            aria-label={announced}
             // The chats item is named in Arabic in both languages.
             lang={item.page === ShellTab.friends ? 'ar' : undefined}
             onClick={() => model.select(item.page)}
@@ -76,12 +74,17 @@ function BottomBar({ model, controller }: { model: MainShellModel; controller: H
             <span className="zelqo-bar-icon">
               <ShellIcon name={selected ? item.selectedIcon : item.icon} size={24} />
               {count > 0 && (
-                <span className="zelqo-bar-badge">
+                // The badge's "99+" is drawn; the exact count is spoken after the name instead.
+                <span className="zelqo-bar-badge" aria-hidden="true">
                   <CountBadge count={count} max={99} />
                 </span>
               )}
             </span>
-            <span className="zelqo-bar-label">{label}</span>
+            <span className="zelqo-bar-label">
+              {label}
+              {/* Spoken right after the visible name, in the same run of text: how many are unread. */}
+              {count > 0 && <span className="zelqo-bar-spoken">{chatsUnreadSuffix(count)}</span>}
+            </span>
           </button>
         );
       })}

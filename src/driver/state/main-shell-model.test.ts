@@ -122,6 +122,8 @@ describe('bottom bar rules', () => {
     expect(barItemSelected(ShellTab.map, ShellTab.wallet)).toBe(false);
     expect(chatsItemLabel(0)).toBe('الدردشات');
     expect(chatsItemLabel(3)).toBe('الدردشات، 3 غير مقروءة');
+    // The spoken name keeps the exact count the badge cuts at "99+".
+    expect(chatsItemLabel(150)).toBe('الدردشات، 150 غير مقروءة');
   });
 });
 

@@ -46,7 +46,12 @@ export function barItemSelected(tabIndex: ShellTab, itemPage: ShellTab): boolean
 
 /** The chats item's announced label: with unread messages, the count follows. */
 export function chatsItemLabel(count: number): string {
-  return count >= 1 ? `${ShellTexts.chatsTab}، ${count}${ShellTexts.unreadSuffix}` : ShellTexts.chatsTab;
+  return ShellTexts.chatsTab + chatsUnreadSuffix(count);
+}
+
+/** What the chats item says after its visible name: the unread count, when there is one. */
+export function chatsUnreadSuffix(count: number): string {
+  return count >= 1 ? `، ${count}${ShellTexts.unreadSuffix}` : '';
 }
 
 /** The parts of the home controller the shell drives. */

@@ -38,6 +38,8 @@ describe('OfflineMapsCard', () => {
     expect(host.textContent).toContain('حمّلها مرة واحدة لتعمل الخريطة عند ضعف الشبكة');
     expect(host.textContent).toContain('التنزيل للخريطة القياسية. الأنماط الأخرى والزحام المباشر تحتاج إلى اتصال.');
     expect(buttons()).toEqual(['تنزيل']);
+    // The kit's filled button, not the browser's plain grey one.
+    expect(host.querySelector('[data-testid="offline-maps-download"]')!.className).toBe('vivo-filled-button');
 
     store.hold('loadRegion:zelqo-offline-area');
     await act(async () => host.querySelector('button')!.click());
@@ -53,6 +55,7 @@ describe('OfflineMapsCard', () => {
     expect(host.querySelector('[role="progressbar"]')).toBeNull();
     expect(host.textContent).toContain('محمّلة على الجهاز • 8 م.ب');
     expect(buttons()).toEqual(['تحديث', 'حذف الخريطة المحمّلة']);
+    expect(host.querySelector('[data-testid="offline-maps-delete"]')!.className).toBe('vivo-outlined-button');
     expect(host.querySelector('[role="status"]')?.textContent).toBe('تم تنزيل خريطة منطقتك');
 
     await act(async () => (host.querySelector('button[title="حذف الخريطة المحمّلة"]') as HTMLButtonElement).click());

@@ -40,11 +40,18 @@ export function OfflineMapsCard(props: Omit<OfflineMapsCardDeps, 'message'> & { 
       ) : (
         action && (
           <div style={{ display: 'flex', gap: 8 }}>
-            <button type="button" style={{ flex: 1 }} onClick={() => void controller.download()}>
+            <button type="button" className="vivo-filled-button" style={{ flex: 1 }} onClick={() => void controller.download()} data-testid="offline-maps-download">
               {action}
             </button>
             {(s.downloaded || s.storedBytes > 0) && (
-              <button type="button" title={OFFLINE_CARD_TEXTS.delete} aria-label={OFFLINE_CARD_TEXTS.delete} onClick={() => void controller.remove()}>
+              <button
+                type="button"
+                className="vivo-outlined-button"
+                title={OFFLINE_CARD_TEXTS.delete}
+                aria-label={OFFLINE_CARD_TEXTS.delete}
+                onClick={() => void controller.remove()}
+                data-testid="offline-maps-delete"
+              >
                 🗑
               </button>
             )}

@@ -26,6 +26,9 @@ const TEXTS = {
   },
 } as const;
 
+const REPORT_TITLE_ID = 'report-sheet-title';
+const REPORT_WHY_ID = 'report-sheet-why';
+
 function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: boolean; close: (choice?: ReportChoice) => void }) {
   const locale = useLocale();
   const lang = locale.split(/[-_]/)[0].toLowerCase() === 'ar' ? 'ar' : 'en';
@@ -40,13 +43,15 @@ function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: 
         <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke={REPORT_DANGER} strokeWidth="2" strokeLinecap="round" aria-hidden="true">
           <path d="M5.5 21V4M5.5 4.5h11l-2 4 2 4h-11" />
         </svg>
-        <h2>{t.heading}</h2>
+        <h2 id={REPORT_TITLE_ID}>{t.heading}</h2>
       </div>
       <p className="report-sheet__subject" data-testid="report-subject">
         {title}
       </p>
-      <p className="report-sheet__why">{t.why}</p>
-      <div role="radiogroup" className="report-sheet__reasons">
+      <p className="report-sheet__why" id={REPORT_WHY_ID}>
+        {t.why}
+      </p>
+      <div role="radiogroup" aria-labelledby={REPORT_WHY_ID} className="report-sheet__reasons">
         {REPORT_REASONS.map((r) => (
           <button
             key={r.code}
@@ -99,5 +104,9 @@ function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: 
 
 /** Collects a report's reason, details and (when offered) the block choice; nothing when dismissed. */
 export function showReportSheet(title: string, { offerBlock = true }: { offerBlock?: boolean } = {}): Promise<ReportChoice | undefined> {
-  return ModalSheet.show<ReportChoice>((close) => <ReportSheet title={title} offerBlock={offerBlock} close={close} />, { bare: true, testId: 'report-sheet-layer' });
+  return ModalSheet.show<ReportChoice>((close) => <ReportSheet title={title} offerBlock={offerBlock} close={close} />, {
+    bare: true,
+    testId: 'report-sheet-layer',
+    labelledBy: REPORT_TITLE_ID,
+  });
 }

@@ -17,11 +17,16 @@ describe('ModalSheets', () => {
     act(() => root.render(<ModalSheetHost controller={sheets} />));
     const results: unknown[] = [];
     let closeFirst!: (r?: string) => void;
-    void sheets.show<string>((close) => {
-      closeFirst = close;
-      return <p>first</p>;
-    }).then((r) => results.push(r));
-    void sheets.show(() => <p>second</p>).then((r) => results.push(r ?? 'dismissed'));
+    void sheets
+      .show<string>(
+        (close) => {
+          closeFirst = close;
+          return <p>first</p>;
+        },
+        { label: 'الأولى' },
+      )
+      .then((r) => results.push(r));
+    void sheets.show(() => <p>second</p>, { label: 'الثانية' }).then((r) => results.push(r ?? 'dismissed'));
     await act(async () => {});
     expect(host.textContent).toBe('firstsecond');
     expect((platform() as MemoryPlatform).lifecycle.pressBack()).toBe(true);
@@ -33,7 +38,7 @@ describe('ModalSheets', () => {
     });
     await act(async () => {});
     expect(results).toEqual(['dismissed', 'done']);
-    void sheets.show(() => <p>fixed</p>, { dismissible: false });
+    void sheets.show(() => <p>fixed</p>, { dismissible: false, label: 'ثابتة' });
     await act(async () => {});
     act(() => (host.querySelector('[data-testid="modal-sheet-barrier"]') as HTMLElement).click());
     expect(host.textContent).toBe('fixed');
@@ -109,6 +114,31 @@ describe('ModalSheets', () => {
     expect(host.querySelector('[data-testid="sheet"]')).toBeNull();
     expect(q('opener').closest('[inert]')).toBeNull();
     expect(document.activeElement).toBe(q('opener'));
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  it.each([
+    ['no name at all', {}],
+    ['an empty label', { label: ' ' }],
+    ['an empty title id', { labelledBy: '' }],
+  ])('refuses to open a sheet with %s', (_name, options) => {
+    const sheets = new ModalSheets();
+    expect(() => sheets.show(() => <p>x</p>, options as never)).toThrow(/needs a name/);
+    expect(sheets.getSnapshot()).toEqual([]);
+  });
+
+  it('a confirmation is an alert dialog named by its title', async () => {
+    const sheets = new ModalSheets();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() => root.render(<ModalSheetHost controller={sheets} />));
+    void sheets.show(() => <h2 id="ask">حذف؟</h2>, { labelledBy: 'ask', alert: true, testId: 'ask-sheet' });
+    await act(async () => {});
+    const frame = host.querySelector('[data-testid="ask-sheet"]')!;
+    expect([frame.getAttribute('role'), frame.getAttribute('aria-labelledby'), frame.getAttribute('aria-label')]).toEqual(['alertdialog', 'ask', null]);
+    act(() => sheets.dismissAll());
     act(() => root.unmount());
     host.remove();
   });

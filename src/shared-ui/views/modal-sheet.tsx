@@ -4,7 +4,7 @@ import { Listenable } from '../state/listenable';
 import { useSnapshot } from '../state/use-snapshot';
 import './modal-sheet.css';
 
-export interface ModalSheetOptions {
+interface ModalSheetLook {
   /** The barrier's CSS colour (black at 60 % unless given). */
   barrier?: string;
   /** Tapping the barrier or the back button closes the sheet with no result (default true). */
@@ -14,10 +14,25 @@ export interface ModalSheetOptions {
   /** The sheet draws its own frame (transparent background). */
   bare?: boolean;
   testId?: string;
-  /** The dialog's spoken name, when no visible title inside names it. */
-  label?: string;
-  /** The id of the visible title inside the sheet that names the dialog (wins over `label`). */
-  labelledBy?: string;
+  /** A confirmation that asks before something happens: announced as an alert dialog. */
+  alert?: boolean;
+}
+
+/**
+ * Every sheet is a dialog with a name: the id of its visible title (`labelledBy`, the usual
+ * case), or, for a sheet with no title on it (a list of actions), a spoken `label`.
+ */
+export type ModalSheetName = { labelledBy: string; label?: undefined } | { label: string; labelledBy?: undefined };
+
+export type ModalSheetOptions = ModalSheetLook & ModalSheetName;
+
+/** A sheet without a name is a programming error: refused in development, reported in a build. */
+function requireName(options: ModalSheetOptions): void {
+  const named = (options.labelledBy ?? '').trim() !== '' || (options.label ?? '').trim() !== '';
+  if (named) return;
+  const message = `ModalSheet${options.testId ? ` "${options.testId}"` : ''} needs a name: the id of its visible title (labelledBy) or a label`;
+  if (import.meta.env.DEV) throw new Error(message);
+  console.error(message);
 }
 
 export interface ModalSheetEntry {
@@ -36,7 +51,8 @@ export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
   }
 
   /** Shows a sheet; resolves with the result it closed with, undefined when dismissed. */
-  show<T>(content: (close: (result?: T) => void) => ReactNode, options: ModalSheetOptions = {}): Promise<T | undefined> {
+  show<T>(content: (close: (result?: T) => void) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
+    requireName(options);
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -68,7 +84,7 @@ const processSheets = new ModalSheets();
 /** The application-wide sheets: `ModalSheet.show(close => <… />, options)` from any page. */
 export const ModalSheet = {
   controller: processSheets,
-  show<T>(content: (close: (result?: T) => void) => ReactNode, options?: ModalSheetOptions): Promise<T | undefined> {
+  show<T>(content: (close: (result?: T) => void) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
     return processSheets.show(content, options);
   },
 };
@@ -82,10 +98,10 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
 
 /** The attributes that make a sheet's frame a named modal dialog. */
 function dialogProps(entry: ModalSheetEntry, frame: RefObject<HTMLDivElement | null>) {
-  const { label, labelledBy, testId } = entry.options;
+  const { label, labelledBy, testId, alert } = entry.options;
   return {
     ref: frame,
-    role: 'dialog',
+    role: alert ? 'alertdialog' : 'dialog',
     'aria-modal': true,
     'aria-labelledby': labelledBy,
     'aria-label': labelledBy ? undefined : label,

@@ -26,10 +26,11 @@ describe('VivoToastController', () => {
   });
 
   it.each([
-    [false, 3200],
-    [true, 1400],
-  ])('compact=%s lives %i ms', (compact, lifetime) => {
-    toasts.show('x', { compact });
+    ['a standard toast', {}, 3200],
+    ['a compact toast', { compact: true }, 1400],
+    ['a toast given its own time', { lifetimeMs: 2000 }, 2000],
+  ])('%s lives its time', (_name, options, lifetime) => {
+    toasts.show('x', options);
     vi.advanceTimersByTime(lifetime - 1);
     expect(toasts.getSnapshot()).not.toBeNull();
     vi.advanceTimersByTime(1);

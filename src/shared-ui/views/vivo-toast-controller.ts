@@ -29,6 +29,8 @@ export interface ToastOptions {
    * at once: for a second message that follows the first from the same action.
    */
   queued?: boolean;
+  /** How long it stays when not the standard or compact time (the room pages' 2 s messages). */
+  lifetimeMs?: number;
 }
 
 export interface ToastEntry {
@@ -91,12 +93,12 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
     return true;
   }
 
-  private present(text: string, { compact = false, kind = ToastKind.info, onTap, lang }: ToastOptions): void {
+  private present(text: string, { compact = false, kind = ToastKind.info, onTap, lang, lifetimeMs }: ToastOptions): void {
     this.clear();
     // Toasts carry server texts (errors, notifications, messages): none may reorder the line.
     const entry: ToastEntry = { id: this.nextId++, text: stripBidiControls(text), kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}) };
     this.setSnapshot(entry);
-    this.timer = this.scheduler.timeout(compact ? toastLifetimeMs.compact : toastLifetimeMs.standard, () => {
+    this.timer = this.scheduler.timeout(lifetimeMs ?? (compact ? toastLifetimeMs.compact : toastLifetimeMs.standard), () => {
       this.timer = undefined;
       if (this.getSnapshot()?.id === entry.id) this.dismiss();
     });

@@ -25,14 +25,14 @@ export class ChatRoomInvite {
 
   /**
    * `room` and `from` must be objects when present and the sender's name a text; anything else
-   * is a malformed reply. A missing expiry is no expiry.
+   * is a malformed reply. A missing expiry is no expiry; a missing id or room id reads as "".
    */
   static fromJson(json: JsonObject): ChatRoomInvite {
     const room = objectOrAbsent(json, 'room') ?? {};
     const from = objectOrAbsent(json, 'from');
     return new ChatRoomInvite(
-      textForm(json.id),
-      textForm(room.id),
+      json.id == null ? '' : textForm(json.id),
+      room.id == null ? '' : textForm(room.id),
       room.name == null ? '' : textForm(room.name),
       from === undefined ? undefined : strictStrOrNull(from, 'name'),
       from?.id == null ? undefined : textForm(from.id),

@@ -64,6 +64,8 @@ export class TripMessage {
     readonly createdAt: number | undefined,
     readonly readAt: number | undefined,
     readonly conversationId: string | undefined,
+    /** The id this client gave the message when it sent it; the server names it to its sender only. */
+    readonly clientId: string | undefined = undefined,
   ) {}
 
   get fromDriver(): boolean {
@@ -88,6 +90,7 @@ export class TripMessage {
       date(json.createdAt),
       date(json.readAt),
       json.conversationId == null ? undefined : str(json.conversationId),
+      typeof json.clientId === 'string' && json.clientId !== '' ? json.clientId : undefined,
     );
   }
 }

@@ -1,15 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import { useL } from '../../app/use-driver-strings';
 import type { ChatThread } from '../../data/models/chat-thread';
 import { TripChatRepository } from '../../data/trip-chat-repository';
 import { useAppScope } from '../../state/app-scope';
-import { ConversationsController } from '../../state/chat/conversations-controller';
+import { ConversationsController, UNREADABLE } from '../../state/chat/conversations-controller';
 import { openTarget, threadStamp, type ChatTarget } from '../../state/chat/conversation-rules';
 import { chatColourVars } from '../../views/chat/chat-colours';
 import { ChatIcon } from '../../views/chat/chat-icons';
 import { UnreadPill } from '../../views/chat/unread-pill';
+import { PullRefreshList } from '../../views/people/pull-refresh-list';
 import { UserAvatar } from '../../views/user-avatar';
 import '../../views/chat/chat.css';
 
@@ -54,7 +55,7 @@ export function ConversationsScreen({ active, openChat }: ConversationsScreenPro
   const l = useL();
   const [controller] = useState(() => new ConversationsController({ threads: () => new TripChatRepository(api).threads() }, active));
   const snapshot = useSnapshot(controller);
-  const pull = useRef<{ y: number } | undefined>(undefined);
+  const [reloading, setReloading] = useState(false);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -68,6 +69,21 @@ export function ConversationsScreen({ active, openChat }: ConversationsScreenPro
     void controller.load(true);
   };
 
+  /** The keyboard's and the screen reader's way to what a pull does. */
+  const reload = () => {
+    if (reloading) return;
+    setReloading(true);
+    void controller.load().finally(() => setReloading(false));
+  };
+
+  const errorText =
+    snapshot.error === undefined
+      ? undefined
+      : snapshot.error === 'network'
+        ? l.t('networkError')
+        : snapshot.error === UNREADABLE
+          ? l.t('conversationsLoadFailed')
+          : snapshot.error;
   const threads = controller.visible;
   const now = Date.now();
   let body;
@@ -81,7 +97,12 @@ export function ConversationsScreen({ active, openChat }: ConversationsScreenPro
     body = (
       <div className="conversations__empty" data-testid="conversations-empty">
         <ChatIcon name="forum" size={48} />
-        <p>{snapshot.error === undefined ? l.t('conversationsEmpty') : snapshot.error === 'network' ? l.t('networkError') : snapshot.error}</p>
+        <p role={errorText === undefined ? undefined : 'alert'}>{errorText ?? l.t('conversationsEmpty')}</p>
+        {errorText !== undefined && (
+          <button type="button" className="vivo-filled-button conversations__retry" disabled={reloading} onClick={reload} data-testid="conversations-retry">
+            {l.t('retry')}
+          </button>
+        )}
       </div>
     );
   } else {
@@ -98,18 +119,14 @@ export function ConversationsScreen({ active, openChat }: ConversationsScreenPro
 
   // Pulling down at the top reloads; the list keeps its content meanwhile.
   return (
-    <div
-      className="conversations"
-      style={chatColourVars}
-      data-testid="conversations-screen"
-      data-active={active}
-      onTouchStart={(e) => (pull.current = e.currentTarget.scrollTop <= 0 ? { y: e.touches[0].clientY } : undefined)}
-      onTouchEnd={(e) => {
-        if (pull.current && e.changedTouches[0].clientY - pull.current.y > 70) void controller.load();
-        pull.current = undefined;
-      }}
-    >
-      {body}
+    <div className="conversations" style={chatColourVars} data-testid="conversations-screen" data-active={active}>
+      <PullRefreshList className="conversations__scroll" label={l.t('refresh')} testId="conversations-pull" onRefresh={() => controller.load()}>
+        <button type="button" className="conversations__reload" disabled={reloading} onClick={reload} data-testid="conversations-reload">
+          {l.t('refresh')}
+        </button>
+        {reloading && <div className="people-refresh" role="progressbar" aria-label={l.t('refresh')} />}
+        {body}
+      </PullRefreshList>
     </div>
   );
 }

@@ -36,12 +36,15 @@ const CONFIRM: Record<DirectAction, { title: 'chatMenuClear' | 'chatMenuUnfriend
   block: { title: 'chatMenuBlock', body: 'chatBlockBody', action: 'chatMenuBlock' },
 };
 
+const CONFIRM_TITLE_ID = 'chat-confirm-title';
+const CONFIRM_BODY_ID = 'chat-confirm-body';
+
 function ConfirmCard({ l, action, close }: { l: L; action: DirectAction; close: (ok?: boolean) => void }) {
   const t = CONFIRM[action];
   return (
-    <div className="chat-confirm" role="alertdialog" aria-label={l.t(t.title)} data-testid={`chat-confirm-${action}`}>
-      <h2>{l.t(t.title)}</h2>
-      <p>{l.t(t.body)}</p>
+    <div className="chat-confirm" data-testid={`chat-confirm-${action}`}>
+      <h2 id={CONFIRM_TITLE_ID}>{l.t(t.title)}</h2>
+      <p id={CONFIRM_BODY_ID}>{l.t(t.body)}</p>
       <div className="chat-confirm__actions">
         <button type="button" className="chat-confirm__cancel" onClick={() => close(false)} data-testid="chat-confirm-cancel">
           {l.t('cancel')}
@@ -143,7 +146,10 @@ export function TripChatScreen(target: ChatTarget) {
         myId: () => session.profile?.id,
         strings: () => lRef.current,
         toast: (text, kind) => void VivoToast.show(text, { kind }),
-        confirm: async (action) => (await ModalSheet.show<boolean>((close) => <ConfirmCard l={lRef.current} action={action} close={close} />, { bare: true })) === true,
+        withdrawToast: (text) => {
+          if (VivoToast.controller.getSnapshot()?.text === text) VivoToast.dismiss();
+        },
+        confirm: async (action) => (await ModalSheet.show<boolean>((close) => <ConfirmCard l={lRef.current} action={action} close={close} />, { bare: true, labelledBy: CONFIRM_TITLE_ID })) === true,
         reportSheet: (subject) => showReportSheet(subject, { offerBlock: false }),
         close: (result) => void stack.pop(result),
         openRoom: async (invite) => {

@@ -41,6 +41,8 @@ export function agoText(l: L, at: number | undefined, now = Date.now()): string 
 }
 
 type TabKey = 'chats' | 'recent' | 'blocked';
+
+const REQUESTS_TITLE_ID = 'friend-requests-title';
 const TABS: ReadonlyArray<{
   key: TabKey;
   label: 'friendsTabChats' | 'friendsTabRecent' | 'friendsTabBlocked';
@@ -107,7 +109,7 @@ export function FriendsHubScreen({
           }}
         />
       ),
-      { bare: true, testId: 'friend-requests-sheet' },
+      { bare: true, testId: 'friend-requests-sheet', labelledBy: REQUESTS_TITLE_ID },
     );
 
   const personTab = (key: 'recent' | 'blocked') => {
@@ -262,7 +264,9 @@ function RequestsSheet({
   return (
     <div className="people-sheet-host">
       <div className="people-sheet">
-        <h2 className="people-sheet__title">{l.t('friendRequests')}</h2>
+        <h2 className="people-sheet__title" id={REQUESTS_TITLE_ID}>
+          {l.t('friendRequests')}
+        </h2>
         {requests.length === 0 ? (
           <p className="people-sheet__empty">{l.t('friendsNoRequests')}</p>
         ) : (

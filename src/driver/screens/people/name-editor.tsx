@@ -68,14 +68,10 @@ export function NameEditorDialog({
   const message = serverError ?? (problem ? PROBLEM[problem] : undefined);
   return (
     <div className="name-editor-layer" onClick={(e) => e.target === e.currentTarget && !saving && onClose()}>
-      <div
-        className="name-editor"
-        role="dialog"
-        aria-modal="true"
-        aria-label={T.title}
-        data-testid="name-editor"
-      >
-        <h2 className="name-editor__title">{T.title}</h2>
+      <div className="name-editor" data-testid="name-editor">
+        <h2 className="name-editor__title" id={NAME_EDITOR_TITLE_ID}>
+          {T.title}
+        </h2>
         <input
           className="name-editor__field"
           autoFocus
@@ -128,6 +124,8 @@ export function NameEditorDialog({
   );
 }
 
+const NAME_EDITOR_TITLE_ID = 'name-editor-title';
+
 /**
  * The display-name dialog; resolves with the name the server stored, or undefined when the
  * driver closed it. A reply that comes after the dialog was closed is dropped.
@@ -135,6 +133,6 @@ export function NameEditorDialog({
 export function showNameEditor(api: ApiClient, initialName: string | undefined): Promise<string | undefined> {
   return ModalSheet.show<string>(
     (close) => <NameEditorDialog api={api} initialName={initialName} onClose={close} />,
-    { bare: true, testId: 'name-editor-layer' },
+    { bare: true, testId: 'name-editor-layer', labelledBy: NAME_EDITOR_TITLE_ID },
   );
 }

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
-import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import { ChatBansController } from '../../state/rooms/chat-bans-controller';
 import { ChatSubScreen, Note, SubScreenLoader, RoomPersonRow, TinyPill } from '../../views/rooms/admin/sub-screen';
 import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
+import { showRoomToast } from '../../views/rooms/room-toast';
 
 export interface ChatBansScreenProps {
   roomId: string;
@@ -15,7 +15,7 @@ export interface ChatBansScreenProps {
 /** The people banned from one room, each with a button that lifts the ban. */
 export function ChatBansScreen({ roomId, repo }: ChatBansScreenProps) {
   const stack = usePageStack();
-  const [controller] = useState(() => new ChatBansController(roomId, repo, (text) => void VivoToast.show(text, { lang: 'ar' })));
+  const [controller] = useState(() => new ChatBansController(roomId, repo, (text) => void showRoomToast(text)));
   useLoadWhileShown(controller);
   const { loading, error, bans } = useSnapshot(controller);
 

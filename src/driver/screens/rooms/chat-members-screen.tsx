@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
-import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import type { SocialRepository } from '../../data/social-repository';
 import { ChatMembersController, type ChatMembersFacts } from '../../state/rooms/chat-members-controller';
@@ -10,6 +9,7 @@ import { chatDisplay } from '../../views/chat/chat-text';
 import { confirmTransfer, showPersonSheet, showRoomPicker } from '../../views/rooms/admin/person-sheet';
 import { ChatSubScreen, Note, SubScreenLoader, RoleBadge, RoomPersonRow } from '../../views/rooms/admin/sub-screen';
 import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
+import { showRoomToast } from '../../views/rooms/room-toast';
 
 export interface ChatMembersScreenProps extends ChatMembersFacts {
   repo: ChatRoomsRepository;
@@ -24,7 +24,7 @@ export function ChatMembersScreen({ repo, social, onOpenProfile, ...facts }: Cha
   const [controller] = useState(
     () =>
       new ChatMembersController(facts, repo, social, {
-        toast: (text) => void VivoToast.show(text, { lang: 'ar' }),
+        toast: (text) => void showRoomToast(text),
         personSheet: (member, inputs) => showPersonSheet(member.user, inputs),
         // The report sheet draws its subject as given: the name in it goes through the pipeline here.
         reportSheet: (title) => showReportSheet(chatDisplay(title).text, { offerBlock: true }),

@@ -4,7 +4,6 @@ import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { usePageStack, type PageStack } from '../../../shared-ui/views/page-stack';
-import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import type { ChatMessage, ChatSender } from '../../data/models/chat-room';
 import { SocialRepository } from '../../data/social-repository';
@@ -32,6 +31,7 @@ import { SheetRow } from '../../views/rooms/sheet-row';
 import { SheetShell } from '../../views/rooms/sheet-shell';
 import { SystemLine } from '../../views/rooms/system-line';
 import '../../views/rooms/rooms.css';
+import { showRoomToast } from '../../views/rooms/room-toast';
 
 export interface ChatRoomScreenProps {
   roomId: string;
@@ -93,9 +93,10 @@ function showMessageActions(actions: MessageAction[]): Promise<MessageAction['ke
   return ModalSheet.show<MessageAction['key']>(
     (close) => (
       <SheetShell insets={{ left: 0, top: 0, right: 0, bottom: 0 }} testId="room-message-actions">
-        <div className="room-action-sheet" role="menu">
+        {/* A list of plain buttons inside the dialog: no menu role, whose items would have to be menu items. */}
+        <div className="room-action-sheet">
           {actions.map((a, i) => (
-            <div key={a.key} role="none" style={i > 0 ? { borderTop: '1px solid var(--vivo-hairline)' } : undefined}>
+            <div key={a.key} style={i > 0 ? { borderTop: '1px solid var(--vivo-hairline)' } : undefined}>
               <SheetRow icon={ACTION_ICONS[a.key]} label={a.label} danger={a.danger} onTap={() => close(a.key)} testId={`room-action-${a.key}`} />
             </div>
           ))}
@@ -180,7 +181,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
         social: new SocialRepository(api),
         token: session.token,
         lifecycle: platform().lifecycle,
-        toast: (text) => void VivoToast.show(text, { lang: 'ar' }),
+        toast: (text) => void showRoomToast(text),
         closePage: () => popDownTo(stack, depth),
         openProfile: onOpenProfile,
         reportSheet: (title, offerBlock) => showReportSheet(title, { offerBlock }),

@@ -4,7 +4,6 @@ import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { PullToRefresh } from '../../../shared-ui/views/pull-to-refresh';
-import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import type { ChatRoomSummary } from '../../data/models/chat-room';
@@ -28,6 +27,7 @@ import {
 import '../../views/rooms/list/rooms-list.css';
 import { openChatRoom } from './rooms-pages';
 import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
+import { showRoomToast } from '../../views/rooms/room-toast';
 
 export interface ChatRoomsScreenProps {
   /** Opens a person's public profile; resolves when that page closes. */
@@ -49,7 +49,7 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
       new RoomsListController({
         repo,
         openRoom: (roomId) => openChatRoom(stack, roomId, onOpenProfile),
-        toast: (text) => VivoToast.show(text, { kind: 'danger', lang: 'ar' }),
+        toast: (text) => showRoomToast(text, 'danger'),
       }),
   );
   const snap = useSnapshot(controller);

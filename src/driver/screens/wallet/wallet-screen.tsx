@@ -29,12 +29,12 @@ import { DebtCard, DispatchStopNote } from '../../views/wallet/debt-card';
 import { EarningsList } from '../../views/wallet/earnings-segment';
 import { IraqiWalletCard } from '../../views/wallet/iraqi-wallet-card';
 import { LedgerRow } from '../../views/wallet/ledger-row';
-import { OnlineTopupSheet, type OnlineTopupChoice } from '../../views/wallet/online-topup-sheet';
+import { ONLINE_TOPUP_TITLE_ID, OnlineTopupSheet, type OnlineTopupChoice } from '../../views/wallet/online-topup-sheet';
 import { PendingTopupCard } from '../../views/wallet/pending-topup-card';
 import { PullList } from '../../views/wallet/pull-list';
 import { SegmentedSwitch } from '../../views/wallet/segmented-switch';
 import { TopupQrCard } from '../../views/wallet/topup-qr-card';
-import { VoucherRedeemSheet } from '../../views/wallet/voucher-redeem-sheet';
+import { VOUCHER_TITLE_ID, VoucherRedeemSheet } from '../../views/wallet/voucher-redeem-sheet';
 import { WalletIcon } from '../../views/wallet/wallet-icons';
 import '../../views/wallet/wallet.css';
 
@@ -111,7 +111,7 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
   const openVoucherSheet = async () => {
     const result = await ModalSheet.show<VoucherRedeemResult>(
       (close) => <VoucherRedeemSheet redeemer={page.vouchers} reloadWallet={page.reloadAll} onRedeemed={(r) => close(r)} />,
-      { testId: 'voucher-sheet-frame' },
+      { testId: 'voucher-sheet-frame', labelledBy: VOUCHER_TITLE_ID },
     );
     if (!result) return;
     VivoToast.show(voucherAddedText(result), { kind: 'success' });
@@ -122,6 +122,7 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
     const min = minTopupAmount(page.walletPage.store.balance);
     const choice = await ModalSheet.show<OnlineTopupChoice>((close) => <OnlineTopupSheet minAmount={min} onChoice={(c) => close(c)} />, {
       testId: 'online-topup-frame',
+      labelledBy: ONLINE_TOPUP_TITLE_ID,
     });
     if (choice && !page.online.isDisposed) await page.online.start(choice.amount);
   };

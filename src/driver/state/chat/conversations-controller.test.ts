@@ -81,7 +81,9 @@ describe('ConversationsController', () => {
   it.each([
     ['no response', new ApiException('network'), 'network'],
     ['a server message', new ApiException('الخادم مشغول', 503), 'الخادم مشغول'],
+    ['a reply that cannot be read', new TypeError('threads: expected a list reply'), 'unreadable'],
   ])('a first load failing with %s shows it; a failed silent load changes nothing; success clears it', async (_name, failure, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     let answer: () => Promise<ChatThread[]> = () => Promise.reject(failure);
     const c = new ConversationsController({ threads: () => answer() });
     c.start();

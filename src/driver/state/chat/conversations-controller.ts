@@ -5,12 +5,14 @@ import type { ChatThread } from '../../data/models/chat-thread';
 import { visibleThreads } from './conversation-rules';
 
 export const CONVERSATIONS_POLL_MS = 12_000;
+/** The error of a reply that could not be read; the page shows its own text for it. */
+export const UNREADABLE = 'unreadable';
 
 export interface ConversationsSnapshot {
   readonly threads: readonly ChatThread[];
   /** Only before the first answer: later loads keep the list on screen. */
   readonly loading: boolean;
-  /** "network" when no response came back, else the server's message. */
+  /** "network" when no response came back, "unreadable" for a broken reply, else the server's message. */
   readonly error: string | undefined;
 }
 
@@ -70,7 +72,9 @@ export class ConversationsController extends Listenable<ConversationsSnapshot> {
     } catch (error) {
       if (this.disposed || silent) return;
       if (!(error instanceof ApiException)) {
+        // A reply the models cannot read is a failed load, never a loader that stays for ever.
         console.error(error);
+        this.patch({ loading: false, error: UNREADABLE });
         return;
       }
       this.patch({ loading: false, error: error.statusCode === undefined ? 'network' : error.message });

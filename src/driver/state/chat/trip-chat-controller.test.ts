@@ -254,6 +254,88 @@ describe('sending', () => {
   });
 });
 
+describe('a send whose reply was lost', () => {
+  // The server stored "جاي" under the client id of the first try; the reply never came back.
+  const storedCopy = (readAt?: string) =>
+    msg({ id: 'm2', senderId: ME, senderRole: 'driver', body: 'جاي', clientId: 'client-1-xxxxxxxx', ...(readAt ? { readAt } : {}) });
+  const earlier = msg({ id: 'm1', senderId: 'rider-1', senderRole: 'rider', body: 'وينك؟' });
+
+  it.each([
+    ['the stored copy by its server id', msg({ id: 'm2', senderId: ME, senderRole: 'driver', body: 'جاي' })],
+    ['the stored copy by its client id', msg({ id: '', senderId: ME, senderRole: 'driver', body: 'جاي', clientId: 'client-1-xxxxxxxx' })],
+  ])('a retry whose reply names %s takes that bubble’s place instead of adding one', async (_name, reply) => {
+    let server: TripMessage[] = [earlier];
+    let answer!: () => void;
+    const send = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException('timeout'))
+      .mockImplementationOnce(() => new Promise<TripMessage>((r) => (answer = () => r(reply))));
+    const withdrawToast = vi.fn();
+    const { c, ports } = harness({ trip: 't1' }, { send, messages: vi.fn(async () => server) }, { withdrawToast });
+    c.start();
+    await settle();
+    c.setDraft('جاي');
+    await c.send();
+    // The retry is on its way when a poll brings the stored copy, already read by the rider.
+    c.setDraft('جاي');
+    server = [earlier, storedCopy('2026-12-27T10:01:00Z')];
+    const retry = c.send();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.getSnapshot().messages).toHaveLength(2);
+    expect(withdrawToast.mock.calls).toEqual([[vi.mocked(ports.toast).mock.calls[0][0]]]);
+    answer();
+    await retry;
+    expect(send.mock.calls[1][2]).toBe(send.mock.calls[0][2]);
+    expect(c.getSnapshot().messages.map((m) => [m.body, m.readAt !== undefined])).toEqual([
+      ['وينك؟', false],
+      ['جاي', true],
+    ]);
+    c.dispose();
+  });
+
+  it('a load that shows the message stored takes the failure toast down and empties the composer', async () => {
+    let server: TripMessage[] = [earlier];
+    const send = vi.fn().mockRejectedValueOnce(new ApiException('timeout'));
+    const withdrawToast = vi.fn();
+    const { c, ports } = harness({ trip: 't1' }, { send, messages: vi.fn(async () => server) }, { withdrawToast });
+    c.start();
+    await settle();
+    c.setDraft('جاي');
+    expect(await c.send()).toBe(false);
+    const failure = vi.mocked(ports.toast).mock.calls[0][0];
+    expect(c.getSnapshot().draft).toBe('جاي');
+    // An unrelated reload changes nothing.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(withdrawToast).not.toHaveBeenCalled();
+    server = [earlier, storedCopy('2026-12-27T10:01:00Z')];
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(withdrawToast.mock.calls).toEqual([[failure]]);
+    expect(c.getSnapshot().draft).toBe('');
+    expect(c.getSnapshot().messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    c.dispose();
+  });
+
+  it('a failure after a load already showed the message stored is no failure: no toast, nothing kept to retry', async () => {
+    let fail!: (e: unknown) => void;
+    let server: TripMessage[] = [earlier];
+    const send = vi.fn(() => new Promise<TripMessage>((_r, reject) => (fail = reject)));
+    const { c, ports, socket } = harness({ trip: 't1' }, { send, messages: vi.fn(async () => server) });
+    c.start();
+    await settle();
+    c.setDraft('جاي');
+    const sending = c.send();
+    server = [earlier, storedCopy('2026-12-27T10:01:00Z')];
+    socket.messages.add({ tripId: 't1' });
+    await settle();
+    expect(c.getSnapshot().messages).toHaveLength(2);
+    fail(new ApiException('timeout'));
+    expect(await sending).toBe(true);
+    expect(ports.toast).not.toHaveBeenCalled();
+    expect(c.getSnapshot()).toMatchObject({ draft: '', sending: false });
+    c.dispose();
+  });
+});
+
 describe('own messages, the read label and reports in a chat between two drivers', () => {
   // Both sides write as "driver": only the sender id tells them apart.
   const messages = [

@@ -89,6 +89,8 @@ export interface TripChatPorts {
   /** Opens the chat room of an accepted invitation; resolves when it closes. */
   openRoom(invite: ChatRoomInvite): Promise<void>;
   scrollToEnd(): void;
+  /** Takes down the toast with this text when it is still the one on screen. */
+  withdrawToast?(text: string): void;
   newClientId(): string;
   /** Timing marks for the benchmark: a live event for this chat arrived, a load was applied. */
   marks?: { liveEvent(): void; loaded(): void };
@@ -110,8 +112,23 @@ function sameMessage(a: TripMessage, b: TripMessage): boolean {
     a.body === b.body &&
     a.createdAt === b.createdAt &&
     a.readAt === b.readAt &&
-    a.conversationId === b.conversationId
+    a.conversationId === b.conversationId &&
+    a.clientId === b.clientId
   );
+}
+
+/**
+ * The list with a send's reply in it: it takes the place of the bubble with the same server id
+ * or client id (a load may have brought the stored copy while the reply was on its way, or a
+ * retry answers a message an earlier send stored), and only a message not yet shown is added.
+ */
+export function withSent(messages: readonly TripMessage[], sent: TripMessage, clientId: string): readonly TripMessage[] {
+  const at = messages.findIndex((m) => (sent.id !== '' && m.id === sent.id) || m.clientId === clientId);
+  if (at < 0) return [...messages, sent];
+  const next = messages.slice();
+  // The loaded copy may already carry the other side's read mark; the reply was written before it.
+  next[at] = messages[at].readAt !== undefined && sent.readAt === undefined ? messages[at] : sent;
+  return next;
 }
 
 /**
@@ -150,6 +167,8 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
   private poll: TimerHandle | undefined;
   /** The id of the text whose send failed, so a retry of the same text is stored once. */
   private pendingClientId: { text: string; id: string } | undefined;
+  /** The failure toast of that send, taken down once a load shows the message was stored after all. */
+  private failureText: string | undefined;
   private started = false;
 
   constructor(
@@ -270,6 +289,7 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
       const old = this.getSnapshot().messages;
       const grew = messages.length > old.length;
       this.patch({ messages: mergeMessages(old, messages), loading: false });
+      this.settleFailedSend();
       this.ports.marks?.loaded();
       if (grew) this.ports.scrollToEnd();
       this.markRead().catch(() => {
@@ -290,6 +310,27 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
     }
   }
 
+  private stored(clientId: string): boolean {
+    return this.getSnapshot().messages.some((m) => m.clientId === clientId);
+  }
+
+  /**
+   * A send whose reply was lost may still have been stored: once a load shows the message, the
+   * composer lets go of its text and the failure toast leaves, so neither stands beside it.
+   */
+  private settleFailedSend(): void {
+    const pending = this.pendingClientId;
+    if (!pending || !this.stored(pending.id)) return;
+    this.pendingClientId = undefined;
+    if (this.getSnapshot().draft.trim() === pending.text) this.patch({ draft: '' });
+    this.withdrawFailure();
+  }
+
+  private withdrawFailure(): void {
+    if (this.failureText !== undefined) this.ports.withdrawToast?.(this.failureText);
+    this.failureText = undefined;
+  }
+
   /** Sends the composer's text once; false when there was nothing to send or a send runs. */
   async send(): Promise<boolean> {
     const text = this.getSnapshot().draft.trim();
@@ -300,14 +341,22 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
     try {
       const message = await this.sendForMode(text, clientId);
       if (this.disposed) return true;
-      this.pendingClientId = undefined;
-      this.patch({ draft: '', messages: [...this.getSnapshot().messages, message] });
+      if (this.pendingClientId?.id === clientId) this.pendingClientId = undefined;
+      this.withdrawFailure();
+      this.patch({ draft: '', messages: withSent(this.getSnapshot().messages, message, clientId) });
       this.ports.scrollToEnd();
       return true;
     } catch (error) {
       if (this.disposed) return false;
       if (!(error instanceof ApiException)) throw error;
-      this.ports.toast(error.statusCode === undefined ? this.ports.strings().t('networkError') : error.message, 'danger');
+      // The reply was lost but a load already showed the message stored: it was sent.
+      if (this.stored(clientId)) {
+        this.settleFailedSend();
+        return true;
+      }
+      const shown = error.statusCode === undefined ? this.ports.strings().t('networkError') : error.message;
+      this.failureText = shown;
+      this.ports.toast(shown, 'danger');
       return false;
     } finally {
       if (!this.disposed) this.patch({ sending: false });

@@ -181,8 +181,9 @@ describe('room events', () => {
 
   it.each([
     ['of another room', { roomId: 'r2' }],
-    ['naming no room', { roomId: undefined }],
-  ])('ignores a kick %s', async (_name, payload) => {
+    ['of another room by number', { roomId: 2 }],
+    ['naming a null room', { roomId: null }],
+  ])('ignores a kick and a message %s', async (_name, payload) => {
     const { c, ports, event } = await loaded({ isPrivate: true });
     event('chat:kicked', payload);
     event('chat:message', { ...messageJson('4'), ...payload });
@@ -190,6 +191,24 @@ describe('room events', () => {
     expect(ports.closePage).not.toHaveBeenCalled();
     expect(ports.toast).not.toHaveBeenCalled();
     expect(c.getSnapshot().messages).toHaveLength(3);
+  });
+
+  it.each<[string, string, JsonObject, string, boolean]>([
+    ['a kick from a private room closes the page', 'chat:kicked', {}, 'تم إخراجك من الغرفة', true],
+    ['a ban closes the page', 'chat:banned', {}, 'تم حظرك من هذه الغرفة', true],
+    ['a mute for ever is applied', 'chat:muted', {}, 'تم كتمك في هذه الغرفة', false],
+    ['an unmute is applied', 'chat:unmuted', {}, 'رُفع الكتم — يمكنك الكتابة الآن', false],
+    ['a close is applied', 'chat:closed', {}, 'أُغلقت الغرفة', false],
+  ])('an event naming no room is this room’s: %s', async (_name, name, payload, toast, closes) => {
+    const { c, ports, socket } = await loaded({ isPrivate: true });
+    socket.chatEvents.add({ ...payload, _event: name });
+    socket.chatEvents.add({ ...messageJson('4'), _event: 'chat:message' });
+    await settle();
+    expect(ports.toast.mock.calls).toEqual([[toast]]);
+    expect(vi.mocked(ports.closePage).mock.calls.length).toBe(closes ? 1 : 0);
+    if (name === 'chat:muted') expect(c.room()?.isMutedForever).toBe(true);
+    if (name === 'chat:closed') expect(c.room()?.isClosed).toBe(true);
+    expect(c.getSnapshot().messages.map((m) => m.id)).toContain('4');
   });
 
   it('adds a live message once, in id order, sticking to the newest end', async () => {

@@ -6,6 +6,7 @@ import type { LifecycleState } from '../../../platform/lifecycle';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import { ChatMessage, type ChatRoomSummary, type ChatSender } from '../../data/models/chat-room';
 import { clock, compareMessageId, serverMessage, subjectOf } from '../../data/models/chat-room-rules';
+import { textForm } from '../../data/models/json-readers';
 import { RealtimeService, type JsonObject } from '../../data/realtime-service';
 import type { SocialRepository } from '../../data/social-repository';
 import { ROOM_TEXT } from './chat-room-texts';
@@ -326,12 +327,14 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
 
   // ---- live events ----
 
-  /** One room event from the page's socket. Events of other rooms, and events naming no room, are dropped. */
+  /**
+   * One room event from the page's socket. An event naming another room is dropped; one that
+   * names no room is this room's: a service may send the targeted events (a mute, a kick, a
+   * ban) to the driver's own channel without the room, and dropping them would lose them.
+   */
   onEvent(event: JsonObject): void {
     if (this.disposed) return;
-    // An event without a room would otherwise reach whatever room is open: a kick from one room
-    // must never close another.
-    if (textOf(event.roomId) !== this.roomId) return;
+    if (event.roomId !== undefined && textForm(event.roomId) !== this.roomId) return;
     const s = this.getSnapshot();
     const room = s.room;
     switch (event._event) {

@@ -69,6 +69,8 @@ export function supportChatLink(phone: string | undefined, roomName: string): st
 }
 
 export const ROOM_TEXTS = {
+  /** The spoken name of the room's sheet when the room has no readable name. */
+  profileSheet: 'الغرفة',
   noSupport: 'رقم الدعم غير متاح',
   whatsAppFailed: 'تعذّر فتح واتساب',
   leaveFailed: 'تعذّرت المغادرة',

@@ -136,6 +136,11 @@ export function ShopTile({ arabic, onTap }: { arabic: boolean; onTap: () => void
   );
 }
 
+/** The id of a dialog's visible title, which names the sheet that holds it. */
+function dialogTitleId(testId: string): string {
+  return `${testId}-title`;
+}
+
 function DialogFrame({
   title,
   children,
@@ -148,8 +153,10 @@ function DialogFrame({
   testId: string;
 }) {
   return (
-    <div className="account-dialog" dir="rtl" role="alertdialog" aria-label={title} data-testid={testId}>
-      <h2 className="account-dialog__title">{title}</h2>
+    <div className="account-dialog" dir="rtl" data-testid={testId}>
+      <h2 className="account-dialog__title" id={dialogTitleId(testId)}>
+        {title}
+      </h2>
       {children}
       <div className="account-dialog__actions">{actions}</div>
     </div>
@@ -187,7 +194,7 @@ export async function showSignOutDialog(): Promise<boolean> {
         <p className="account-dialog__text">هل تريد تسجيل الخروج من حسابك؟</p>
       </DialogFrame>
     ),
-    { testId: 'sign-out-sheet' },
+    { testId: 'sign-out-sheet', labelledBy: dialogTitleId('sign-out-dialog'), alert: true },
   );
   return answer === true;
 }
@@ -239,6 +246,8 @@ export async function showDeleteAccountDialog(): Promise<boolean> {
   return (
     (await ModalSheet.show<boolean>((close) => <DeleteAccountDialog close={close} />, {
       testId: 'delete-account-sheet',
+      labelledBy: dialogTitleId('delete-account-dialog'),
+      alert: true,
     })) === true
   );
 }
@@ -275,7 +284,7 @@ export async function showSettleDialog(amount: string): Promise<boolean> {
         </p>
       </DialogFrame>
     ),
-    { testId: 'settle-delete-sheet' },
+    { testId: 'settle-delete-sheet', labelledBy: dialogTitleId('settle-delete-dialog'), alert: true },
   );
   return answer === true;
 }
@@ -284,7 +293,9 @@ export function showPhotoSourceSheet(title: string): Promise<ImageSource | undef
   return ModalSheet.show<ImageSource>(
     (close) => (
       <div className="account-sheet" dir="rtl" data-testid="vehicle-photo-source">
-        <h2 className="account-dialog__title">{title}</h2>
+        <h2 className="account-dialog__title" id="vehicle-photo-title">
+          {title}
+        </h2>
         <button
           type="button"
           className="account-row"
@@ -306,6 +317,6 @@ export function showPhotoSourceSheet(title: string): Promise<ImageSource | undef
         </button>
       </div>
     ),
-    { testId: 'vehicle-photo-sheet' },
+    { testId: 'vehicle-photo-sheet', labelledBy: 'vehicle-photo-title' },
   );
 }

@@ -32,6 +32,10 @@ describe('softenLongRuns', () => {
     ['a hyphen restarts the run', word(20) + '-' + word(20), word(20) + '-' + word(20)],
     ['Arabic punctuation restarts the run', word(20, 'س') + '،' + word(20, 'س'), word(20, 'س') + '،' + word(20, 'س')],
     ['an emoji is itself a break', word(20) + '😀' + word(20), word(20) + '😀' + word(20)],
+    // Letters outside the basic plane are two UTF-16 units each, one cluster and no break.
+    ['30 mathematical letters break after their 24th', word(30, '𝐚'), word(24, '𝐚') + ZWSP + word(6, '𝐚')],
+    ['12 mathematical letters (24 units) are one short run', word(12, '𝐚'), word(12, '𝐚')],
+    ['mathematical letters around a space', word(20, '𝐚') + ' ' + word(20, '𝐚'), word(20, '𝐚') + ' ' + word(20, '𝐚')],
   ])('%s', (_name, input, output) => {
     expect(softenLongRuns(input)).toBe(output);
   });
@@ -72,6 +76,23 @@ describe('directionOf', () => {
     ['Arabic presentation forms', '\uFEFB', 'rtl'],
     ['punctuation only', '?!...', 'rtl'],
     ['an emoji before an English word', '😀 hi', 'ltr'],
+    // Each of these has a letter of the other direction later on: only the first one may decide.
+    ['a capital Latin word before an Arabic one', 'OK تمام', 'ltr'],
+    ['a lone accented letter before Arabic', 'é مرحبا', 'ltr'],
+    ['Hebrew before English', 'שלום hello', 'rtl'],
+    ['Arabic before capital Latin', 'مرحبا OK', 'rtl'],
+    ['digits, Arabic, then Latin', '123 مرحبا abc', 'rtl'],
+    ['the last Latin letter of the range, U+024F', '\u024F مرحبا', 'ltr'],
+    ['just past the Latin range, U+0250, is no letter here', '\u0250 abc', 'ltr'],
+    ['just past the Latin range before Arabic', '\u0250 مرحبا', 'rtl'],
+    ['the first Hebrew point, U+0590, before Latin', '\u0590 abc', 'rtl'],
+    ['the last Arabic point, U+08FF, before Latin', '\u08FF abc', 'rtl'],
+    ['Armenian (neither) before Latin', '\u0561 abc', 'ltr'],
+    ['Hebrew presentation forms before Latin', '\uFB1D abc', 'rtl'],
+    ['the end of Arabic forms A, U+FDFF, before Latin', '\uFDFF abc', 'rtl'],
+    ['Arabic forms B before Latin', '\uFE70 abc', 'rtl'],
+    ['mathematical letters are neither: Arabic after them decides', '𝐚𝐛 مرحبا', 'rtl'],
+    ['mathematical letters are neither: Latin after them decides', '𝐚𝐛 hello', 'ltr'],
   ])('%s', (_name, input, expected) => {
     expect(directionOf(input)).toBe(expected);
   });

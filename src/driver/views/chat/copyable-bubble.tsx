@@ -61,7 +61,11 @@ export function CopyableBubble({ text, onReport, children }: { text: string; onR
         return;
       }
       platform().haptics.lightImpact();
-      const answer = await ModalSheet.show<BubbleAction>((close) => <ActionsSheet l={l} close={close} />, { bare: true, testId: 'bubble-actions-sheet' });
+      const answer = await ModalSheet.show<BubbleAction>((close) => <ActionsSheet l={l} close={close} />, {
+        bare: true,
+        testId: 'bubble-actions-sheet',
+        label: l.t('chatMessageActions'),
+      });
       if (!mounted.current) return;
       if (answer === 'copy') await copy();
       else if (answer === 'report') onReport();
@@ -100,6 +104,16 @@ export function CopyableBubble({ text, onReport, children }: { text: string; onR
       data-reportable={onReport ? 'true' : 'false'}
     >
       {children}
+      {/* The long press's twin for the keyboard and screen readers: out of sight until focused. */}
+      <button
+        type="button"
+        className="chat-copyable__actions"
+        aria-label={onReport ? l.t('chatMessageActions') : l.t('chatCopyMessage')}
+        onClick={() => void open()}
+        data-testid="bubble-actions-button"
+      >
+        <ChatIcon name={onReport ? 'moreVert' : 'copy'} size={16} />
+      </button>
     </div>
   );
 }

@@ -123,9 +123,14 @@ export interface NavSheetBodyProps {
   icons: NavIconCache;
   onClose: () => void;
   testId?: string;
+  /** The id of the visible title, which names the sheet's dialog. */
+  titleId?: string;
 }
 
-export function NavSheetBody({ title, groups, icons, onClose, testId }: NavSheetBodyProps) {
+/** The id of a cockpit sheet's title. */
+export const NAV_SHEET_TITLE_ID = 'nav-option-sheet-title';
+
+export function NavSheetBody({ title, groups, icons, onClose, testId, titleId = NAV_SHEET_TITLE_ID }: NavSheetBodyProps) {
   return (
     <div dir="rtl" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
       <div
@@ -146,6 +151,7 @@ export function NavSheetBody({ title, groups, icons, onClose, testId }: NavSheet
       >
         <div style={{ display: 'flex', alignItems: 'center', padding: '12px 8px 6px 16px' }}>
           <h2
+            id={titleId}
             style={{
               flex: 1,
               margin: 0,
@@ -229,7 +235,7 @@ export const NavOptionSheet = {
             testId={testId}
           />
         ),
-        { bare: true, barrier: SHEET_BARRIER, testId: testId ? `${testId}-layer` : undefined },
+        { bare: true, barrier: SHEET_BARRIER, testId: testId ? `${testId}-layer` : undefined, labelledBy: NAV_SHEET_TITLE_ID },
       );
     });
   },

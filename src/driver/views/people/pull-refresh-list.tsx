@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import './people.css';
 
 /** How far the list must be pulled down from its top to reload. */
 const PULL_PX = 72;

@@ -1,12 +1,24 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { ChatMessage, ChatSender } from '../../data/models/chat-room';
-import { ChatBody } from '../chat/chat-body';
-import { sanitizeBody } from '../chat/chat-text';
+import { chatDisplay, sanitizeBody } from '../chat/chat-text';
 import { AvatarFallback, UserAvatar } from '../user-avatar';
 import { RoomText } from './room-text';
 import { RoomTexts as T } from './room-texts';
 import { useLongPress } from './use-long-press';
 import './rooms.css';
+
+/**
+ * A room message is drawn whole, never folded: cleaned of direction controls, its long runs
+ * softened so they wrap, in its own direction. Always plain text.
+ */
+function RoomBody({ text }: { text: string }) {
+  const shown = useMemo(() => chatDisplay(text), [text]);
+  return (
+    <div className="room-bubble__text" dir={shown.direction} data-testid="room-bubble-text">
+      {shown.text}
+    </div>
+  );
+}
 
 /** Who a row shows: one's own message without a sender is drawn as oneself. */
 export function shownSender(message: ChatMessage, mine: boolean, me: ChatSender | undefined): ChatSender | undefined {
@@ -84,7 +96,7 @@ export const MessageRow = memo(function MessageRow({ message, mine, grouped, me,
             </span>
           ))}
         <div className={`room-bubble${mine ? ' room-bubble--mine' : ''}`} {...press} data-testid="room-bubble">
-          <ChatBody text={message.body} className="room-bubble__text" labelColour={mine ? 'var(--vivo-white)' : 'var(--vivo-accent)'} />
+          <RoomBody text={message.body} />
         </div>
       </div>
     </div>

@@ -120,7 +120,7 @@ describe('message rows', () => {
     );
     const [first, grouped, mine] = m.all('room-message');
     expect([first.dataset.mine, grouped.dataset.grouped, mine.dataset.mine]).toEqual(['false', 'true', 'true']);
-    expect(first.querySelector('[data-testid="chat-body"]')!.textContent).toBe('abcمرحبا');
+    expect(first.querySelector('[data-testid="room-bubble-text"]')!.textContent).toBe('abcمرحبا');
     expect(grouped.querySelector('[data-testid="room-row-avatar"], [data-testid="room-row-name"]')).toBeNull();
     act(() => first.querySelector<HTMLElement>('[data-testid="room-row-name"]')!.click());
     act(() => mine.querySelector<HTMLElement>('[data-testid="room-row-avatar"]')!.click());
@@ -152,11 +152,14 @@ describe('message rows', () => {
     expect(m.q('room-row-avatar')!.tagName).toBe('SPAN');
   });
 
-  it('folds a long body behind the direct chat\'s clamp', () => {
+  it('draws a long body whole, with no fold and no "show more"', () => {
     m = mount();
-    m.render(<MessageRow message={msg('30', ali, 'سطر\n'.repeat(40))} mine={false} grouped={false} me={me} myName="حيدر" onLongPress={() => {}} />);
-    const text = m.q('room-bubble')!.querySelector<HTMLElement>('.chat-body__text')!;
-    expect(text.className).toContain('chat-body__text--clamped');
+    const body = Array.from({ length: 40 }, (_, i) => `سطر ${i + 1}`).join('\n');
+    m.render(<MessageRow message={msg('30', ali, body)} mine={false} grouped={false} me={me} myName="حيدر" onLongPress={() => {}} />);
+    const bubble = m.q('room-bubble')!;
+    expect(bubble.querySelector('[data-testid="room-bubble-text"]')!.textContent).toBe(body);
+    expect(bubble.querySelector('[data-testid="chat-body-more"], .chat-body__text--clamped')).toBeNull();
+    expect(bubble.textContent).not.toMatch(/Show more|عرض المزيد/);
   });
 });
 

@@ -15,7 +15,7 @@ export interface ConfirmDialogProps {
 /** The rooms' yes-or-no question: "إلغاء" first, then the red confirm label. */
 export function ConfirmDialog({ title, message, confirmLabel, onAnswer, titleId }: ConfirmDialogProps) {
   return (
-    <div className="room-confirm" dir="rtl" role="alertdialog" aria-labelledby={titleId} data-testid="room-confirm">
+    <div className="room-confirm" dir="rtl" data-testid="room-confirm">
       <h2 className="room-confirm__title" id={titleId}>
         <RoomText text={title} />
       </h2>
@@ -55,6 +55,6 @@ export function showConfirmDialog({ title, message, confirmLabel }: { title: str
         <ConfirmDialog title={title} message={message} confirmLabel={confirmLabel} onAnswer={(yes) => close(yes)} titleId={titleId} />
       </div>
     ),
-    { bare: true, labelledBy: titleId, testId: 'room-confirm-sheet' },
+    { bare: true, labelledBy: titleId, testId: 'room-confirm-sheet', alert: true },
   );
 }

@@ -128,6 +128,9 @@ function checkInstalled(app: ExternalNavApp): Promise<boolean> {
   });
 }
 
+const NAV_APP_TITLE_ID = 'nav-app-sheet-title';
+const END_TRIP_TITLE_ID = 'end-trip-title';
+
 function NavAppSheet({ l, inApp, close }: { l: L; inApp: boolean; close: (pick?: NavPick) => void }) {
   const [installed, setInstalled] = useState<Partial<Record<ExternalNavApp, boolean>>>({});
   useEffect(() => {
@@ -139,7 +142,9 @@ function NavAppSheet({ l, inApp, close }: { l: L; inApp: boolean; close: (pick?:
   }, []);
   return (
     <div className="nav-app-sheet" style={{ background: NAV_SHEET_CARD }}>
-      <div className="nav-app-sheet__title">{l.t('chooseNavApp')}</div>
+      <h2 className="nav-app-sheet__title" id={NAV_APP_TITLE_ID}>
+        {l.t('chooseNavApp')}
+      </h2>
       {inApp && (
         <>
           <button type="button" className="nav-app-sheet__row" onClick={() => close('zelqo')} data-testid="nav-app-zelqo">
@@ -167,8 +172,10 @@ function NavAppSheet({ l, inApp, close }: { l: L; inApp: boolean; close: (pick?:
 
 function ConfirmEndTrip({ l, trip, close }: { l: L; trip: DriverTrip; close: (ok?: boolean) => void }) {
   return (
-    <div className="trip-dialog" role="alertdialog" data-testid="end-trip-dialog">
-      <div className="trip-dialog__title">{l.t('confirmEndTripTitle')}</div>
+    <div className="trip-dialog" data-testid="end-trip-dialog">
+      <h2 className="trip-dialog__title" id={END_TRIP_TITLE_ID}>
+        {l.t('confirmEndTripTitle')}
+      </h2>
       <div className="trip-dialog__fare">
         {l.t('finalFare')}: <bdi>{coveredFareLabel(l, trip)}</bdi>
       </div>
@@ -246,6 +253,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
     const pick = await ModalSheet.show<NavPick>((close) => <NavAppSheet l={l} inApp={p.onNavigateInApp !== undefined} close={close} />, {
       bare: true,
       testId: 'nav-app-sheet',
+      labelledBy: NAV_APP_TITLE_ID,
     });
     if (!pick || !alive.current) return;
     if (pick === 'zelqo') {
@@ -292,7 +300,11 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
   };
 
   const confirmAndComplete = async () => {
-    const ok = await ModalSheet.show<boolean>((close) => <ConfirmEndTrip l={l} trip={trip} close={close} />, { testId: 'end-trip-sheet' });
+    const ok = await ModalSheet.show<boolean>((close) => <ConfirmEndTrip l={l} trip={trip} close={close} />, {
+      testId: 'end-trip-sheet',
+      labelledBy: END_TRIP_TITLE_ID,
+      alert: true,
+    });
     if (ok === true && alive.current) await p.onComplete();
   };
 

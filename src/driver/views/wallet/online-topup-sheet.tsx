@@ -39,6 +39,9 @@ function BrandTile({ brand, selected, onSelect }: { brand: (typeof OnlinePayment
 }
 
 /** How much to top up online; the sheet closes with the checked amount. */
+/** The sheet's visible title, which names its dialog. */
+export const ONLINE_TOPUP_TITLE_ID = 'online-topup-title';
+
 export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; onChoice: (choice: OnlineTopupChoice) => void }) {
   const s = new AppStrings(useLocale());
   const [text, setText] = useState('');
@@ -63,7 +66,7 @@ export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; o
     <form className="online-topup-sheet" onSubmit={submit} data-testid="online-topup-sheet" aria-label={s.text('topupTitle')} data-max={MAX_ONLINE_TOPUP_IQD}>
       <span className="online-topup-sheet__handle" aria-hidden="true" />
       <div className="online-topup-sheet__scroll">
-        <h2 className="online-topup-sheet__title">{s.text('topupTitle')}</h2>
+        <h2 className="online-topup-sheet__title" id={ONLINE_TOPUP_TITLE_ID}>{s.text('topupTitle')}</h2>
         <label className="topup-amount-field">
           <span className="topup-amount-field__label">{s.text('topupAmountLabel')}</span>
           <input

@@ -6,6 +6,9 @@ import { VoucherRedeemController, type VoucherRedeemer } from '../../state/walle
 import { WalletIcon } from './wallet-icons';
 
 /** The top-up card sheet: the driver types or pastes the number printed on a scratch card. */
+/** The sheet's visible title, which names its dialog. */
+export const VOUCHER_TITLE_ID = 'voucher-sheet-title';
+
 export function VoucherRedeemSheet({
   redeemer,
   reloadWallet,
@@ -38,7 +41,7 @@ export function VoucherRedeemSheet({
 
   return (
     <form className="voucher-sheet" onSubmit={(e) => void submit(e)} data-testid="voucher-sheet" aria-label="شحن الرصيد بكرت">
-      <h2 className="voucher-sheet__title">شحن الرصيد بكرت</h2>
+      <h2 className="voucher-sheet__title" id={VOUCHER_TITLE_ID}>شحن الرصيد بكرت</h2>
       <p className="voucher-sheet__hint">أدخل رقم التعبئة كما أعطاك إياه الوكيل، أو الصقه</p>
       <label className="voucher-field" dir="ltr">
         <span className="voucher-field__label" dir="rtl">

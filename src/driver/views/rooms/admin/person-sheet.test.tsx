@@ -56,6 +56,50 @@ describe('opening the person sheet', () => {
     expect(s.m.q('level-badge')!.dataset.level).toBe('2');
   });
 
+  /** Each row as drawn: its label, the icon it shows and whether it is in the danger colour. */
+  const drawn = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="person-choice-"], [data-testid="person-already-friend"]')].map((row) => [
+      row.textContent,
+      row.querySelector('svg')?.dataset.icon,
+      row.dataset.danger === 'true',
+    ]);
+
+  it.each([
+    [
+      'an owner looking at a member',
+      OWNER_ROOM,
+      'none',
+      [
+        ['فتح الملف الشخصي', 'accountCircle', false],
+        ['إبلاغ عن المستخدم', 'flag', true],
+        ['إضافة صديق', 'personAdd', false],
+        ['دعوة إلى غرفتي', 'groupAdd', false],
+        ['كتم ١٠ دقائق', 'volumeOff', false],
+        ['كتم ساعة', 'timerOff', false],
+        ['إلغاء الكتم', 'volumeUp', false],
+        ['طرد من الغرفة', 'logout', false],
+        ['حظر', 'block', true],
+        ['ترقية إلى مشرف', 'shieldMoon', false],
+        ['إزالة الإشراف', 'removeModerator', false],
+        ['نقل الملكية', 'premium', false],
+      ],
+    ],
+    [
+      'a member looking at a friend',
+      room({ myRole: 'member' }),
+      'friend',
+      [
+        ['فتح الملف الشخصي', 'accountCircle', false],
+        ['إبلاغ عن المستخدم', 'flag', true],
+        ['صديق بالفعل', 'howToReg', false],
+        ['دعوة إلى غرفتي', 'groupAdd', false],
+      ],
+    ],
+  ])('%s: every row’s label, icon and colour', async (_name, where, relation, rows) => {
+    await open(fakePort(where), sender('u2', 'سجاد', relation));
+    expect(drawn()).toEqual(rows);
+  });
+
   it('draws a nameless person as "مستخدم"', async () => {
     const { s } = await open(fakePort(room({ myRole: 'member' })), sender('u2', undefined));
     expect(s.m.text('person-sheet-name')).toBe('مستخدم');

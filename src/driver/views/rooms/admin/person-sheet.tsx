@@ -25,6 +25,9 @@ import { RoomIcon } from '../room-icons';
 import { shownText } from './shown-text';
 import './admin.css';
 
+/** The person's drawn name, which names the sheet. */
+const PERSON_SHEET_TITLE_ID = 'person-sheet-title';
+
 /** A name put inside another text (a report's subject, a question): cleaned, or the fallback. */
 export function cleanName(name: string | undefined, fallback: string): string {
   const cleaned = sanitizeBody(name ?? '');
@@ -43,7 +46,7 @@ export function PersonSheet({ sender, inputs, close }: { sender: ChatSender; inp
           <span className="person-sheet__level">
             <LevelBadge level={sender.level} size={26} />
           </span>
-          <span className="person-sheet__name" dir={name.dir} data-testid="person-sheet-name">
+          <span className="person-sheet__name" id={PERSON_SHEET_TITLE_ID} dir={name.dir} data-testid="person-sheet-name">
             {name.text}
           </span>
         </div>
@@ -56,7 +59,7 @@ export function PersonSheet({ sender, inputs, close }: { sender: ChatSender; inp
 
 /** Shows the person sheet; the choice, or undefined when dismissed or closed with none. */
 export function showPersonSheet(sender: ChatSender, inputs: PersonSheetInputs): Promise<PersonChoice | undefined> {
-  return ModalSheet.show<PersonChoice>((close) => <PersonSheet sender={sender} inputs={inputs} close={close} />, { bare: true, label: cleanName(sender.name, PERSON_TEXTS.someone) });
+  return ModalSheet.show<PersonChoice>((close) => <PersonSheet sender={sender} inputs={inputs} close={close} />, { bare: true, labelledBy: PERSON_SHEET_TITLE_ID });
 }
 
 /** A short sheet of the viewer's rooms to invite someone to; the room picked, or undefined. */

@@ -20,6 +20,8 @@ import { ChoiceRows } from './choice-rows';
 import { shownText } from './shown-text';
 import './admin.css';
 
+const ROOM_PROFILE_TITLE_ID = 'room-profile-title';
+
 /** The room's picture, name, description, size and owner, then what the driver may do here. */
 export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close: (choice?: RoomChoice) => void }) {
   const name = shownText(room.name, '');
@@ -32,7 +34,7 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
         <Grabber />
         <div className="room-profile__head">
           <ChatRoomImage roomId={room.id} name={room.name} imageUrl={room.imageUrl} size={84} radius={22} />
-          <span className="room-profile__name" dir={name.dir} data-testid="room-profile-name">
+          <span className="room-profile__name" id={ROOM_PROFILE_TITLE_ID} dir={name.dir} data-testid="room-profile-name">
             {name.text}
           </span>
           {description.text !== '' && (
@@ -69,7 +71,12 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
 export async function openRoomProfile(port: RoomPagePort, stack: PageStack): Promise<void> {
   const room = port.room();
   if (!room) return;
-  const choice = await ModalSheet.show<RoomChoice>((close) => <RoomProfileSheet room={room} close={close} />, { bare: true, label: sanitizeBody(room.name) });
+  // A room without a readable name is named by what the sheet is.
+  const named = sanitizeBody(room.name) !== '';
+  const choice = await ModalSheet.show<RoomChoice>(
+    (close) => <RoomProfileSheet room={room} close={close} />,
+    named ? { bare: true, labelledBy: ROOM_PROFILE_TITLE_ID } : { bare: true, label: ROOM_TEXTS.profileSheet },
+  );
   if (!port.isShown() || choice === undefined) return;
   switch (choice) {
     case 'members':
