@@ -1,0 +1,151 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type SimHandle } from '../support/fixtures';
+import { openShell, pushedPages } from '../shell/support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/*
+ * Every page's main load meets a broken server: a 500, no answer at all, a body that is not
+ * JSON, and JSON of the wrong shape. The page shows its error state with a retry (or its good
+ * elements, when what it had still holds), never an uncaught error, and comes back once the
+ * server answers again.
+ */
+
+type FaultName = 'a 500' | 'no answer' | 'a body that is not JSON' | 'JSON of the wrong kind';
+
+interface Row {
+  page: string;
+  /** The API path of the page's main load (GET). */
+  path: string;
+  /** A JSON value of the wrong kind for that reply. */
+  wrong: unknown;
+  open(page: Page): Promise<Locator>;
+  /** What the page shows when its load succeeded. */
+  good(screen: Locator): Locator;
+  /** Faults the page cannot meet yet, by name, each with the reason (its fix is under way elsewhere). */
+  fixme?: Partial<Record<FaultName, string>>;
+}
+
+const tab = (page: Page, name: string | RegExp) => page.getByTestId('bottom-bar').getByRole('button', { name }).click();
+
+async function fromAccount(page: Page, row: string, screen: string): Promise<Locator> {
+  await tab(page, 'الحساب');
+  await page.getByTestId(row).click();
+  const shown = pushedPages(page).getByTestId(screen).first();
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+const ROWS: Row[] = [
+  {
+    page: 'wallet',
+    path: '/wallet/me',
+    wrong: [1, 'x', null],
+    open: async (page) => {
+      await tab(page, 'المحفظة');
+      const screen = page.getByTestId('wallet-screen');
+      await expect(screen).toBeVisible();
+      return screen;
+    },
+    good: (screen) => screen.getByTestId('wallet-card-balance'),
+  },
+  {
+    page: 'trip history',
+    path: '/driver/trips/me',
+    wrong: { trips: 'x' },
+    open: (page) => fromAccount(page, 'account-trips-history', 'trips-history-screen'),
+    good: (screen) => screen.locator('[data-testid="history-empty"], [data-testid="history-list"]'),
+  },
+  {
+    page: 'rooms list',
+    path: '/chat/rooms',
+    wrong: { rooms: 7 },
+    open: (page) => fromAccount(page, 'account-rooms', 'chat-rooms-screen'),
+    good: (screen) => screen.getByTestId('rooms-public'),
+  },
+  {
+    page: 'cosmetics shop',
+    path: '/drivers/me/cosmetics',
+    wrong: { items: 'x' },
+    open: (page) => fromAccount(page, 'account-shop', 'cosmetics-shop-screen'),
+    good: (screen) => screen.getByTestId('shop-item-preview').first(),
+    fixme: {
+      'a body that is not JSON': 'the shop’s own reply checks are being mended with its page',
+      'JSON of the wrong kind': 'the shop’s own reply checks are being mended with its page',
+    },
+  },
+  {
+    page: 'invite',
+    path: '/referrals/me',
+    wrong: [{ code: 7 }],
+    open: (page) => fromAccount(page, 'account-invite', 'invite-screen'),
+    good: (screen) => screen.getByTestId('invite-code'),
+    fixme: {
+      'a body that is not JSON': 'the invite page’s reply checks are being mended with its page',
+      'JSON of the wrong kind': 'the invite page’s reply checks are being mended with its page',
+    },
+  },
+  {
+    page: 'conversations',
+    path: '/messages/threads',
+    wrong: { threads: 'x' },
+    open: async (page) => {
+      await tab(page, /^الدردشات/);
+      const screen = page.getByTestId('conversations-screen').first();
+      await expect(screen).toHaveAttribute('data-active', 'true');
+      return screen;
+    },
+    good: (screen) => screen.getByTestId('conversations-empty'),
+  },
+];
+
+interface Fault {
+  name: FaultName;
+  arm(page: Page, sim: SimHandle, row: Row): Promise<unknown>;
+}
+
+const serverFault = (sim: SimHandle, row: Row, fault: Record<string, unknown>) =>
+  sim.control('POST', '/faults', { prefix: row.path, exact: true, method: 'GET', ...fault });
+
+const FAULTS: Fault[] = [
+  { name: 'a 500', arm: (_page, sim, row) => serverFault(sim, row, { status: 500 }) },
+  {
+    name: 'no answer',
+    arm: (page, _sim, row) => page.route(new RegExp(`/api${row.path.replace(/\//g, '\\/')}(\\?|$)`), (route) => route.abort('connectionreset')),
+  },
+  { name: 'a body that is not JSON', arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: '{"balance": 12' }) },
+  { name: 'JSON of the wrong kind', arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: row.wrong }) },
+];
+
+/** The page's error state: the shared one, or the rooms list's own banner. */
+const errorState = (screen: Locator) => screen.locator('[data-testid="error-state"], [data-testid="rooms-error"]');
+
+for (const row of ROWS) {
+  test.describe(row.page, () => {
+    for (const fault of FAULTS) {
+      const title = `${row.page} meets ${fault.name}: an error state with a retry or the good page, and recovery`;
+      const body = async ({ page, simHandle }: { page: Page; simHandle: SimHandle }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+        await openShell(page, simHandle);
+        await fault.arm(page, simHandle, row);
+        const screen = await row.open(page);
+        const failed = errorState(screen);
+        await expect(failed.or(row.good(screen)).first()).toBeVisible({ timeout: 15_000 });
+        const showsError = await failed.isVisible();
+
+        await simHandle.control('DELETE', '/faults');
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        if (showsError) await failed.getByRole('button').first().click();
+        await expect(row.good(screen)).toBeVisible({ timeout: 15_000 });
+        await expect(failed).toHaveCount(0);
+        expect(errors).toEqual([]);
+      };
+      const reason = row.fixme?.[fault.name];
+      test(title, async ({ page, simHandle }) => {
+        test.fixme(reason !== undefined, reason);
+        await body({ page, simHandle });
+      });
+    }
+  });
+}
