@@ -22,6 +22,10 @@ interface Row {
   open(page: Page): Promise<Locator>;
   /** What the page shows when its load succeeded. */
   good(screen: Locator): Locator;
+  /** The page's error state, when it is not the shared one. */
+  error?(screen: Locator): Locator;
+  /** How the driver retries, when not by the error state's button. */
+  retry?(screen: Locator): Promise<void>;
   /** Faults the page cannot meet yet, by name, each with the reason (its fix is under way elsewhere). */
   fixme?: Partial<Record<FaultName, string>>;
 }
@@ -34,6 +38,21 @@ async function fromAccount(page: Page, row: string, screen: string): Promise<Loc
   const shown = pushedPages(page).getByTestId(screen).first();
   await expect(shown).toBeVisible();
   return shown;
+}
+
+const RECENT_EMPTY = 'لم تُكمل رحلة بعد';
+
+/** A finger pulls the list down from its top. */
+async function pullDown(list: Locator): Promise<void> {
+  await list.evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(200)] }));
+    await frame();
+    el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(320)] }));
+    await frame();
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
+  });
 }
 
 const ROWS: Row[] = [
@@ -86,6 +105,20 @@ const ROWS: Row[] = [
     },
   },
   {
+    page: 'friends',
+    path: '/social/hub',
+    wrong: { friends: 'x', recent: 5 },
+    open: async (page) => {
+      const screen = await fromAccount(page, 'account-friends', 'friends-hub-screen');
+      await screen.getByTestId('friends-tab-recent').click();
+      return screen.getByTestId('friends-panel-recent');
+    },
+    good: (panel) => panel.getByTestId('friends-empty').filter({ hasText: RECENT_EMPTY }),
+    // The hub says what failed in place of the empty list, and is pulled down to load again.
+    error: (panel) => panel.getByTestId('friends-empty').filter({ hasNotText: RECENT_EMPTY }),
+    retry: (panel) => pullDown(panel.getByTestId('friends-list-recent')),
+  },
+  {
     page: 'conversations',
     path: '/messages/threads',
     wrong: { threads: 'x' },
@@ -130,13 +163,16 @@ for (const row of ROWS) {
         await openShell(page, simHandle);
         await fault.arm(page, simHandle, row);
         const screen = await row.open(page);
-        const failed = errorState(screen);
+        const failed = row.error ? row.error(screen) : errorState(screen);
         await expect(failed.or(row.good(screen)).first()).toBeVisible({ timeout: 15_000 });
         const showsError = await failed.isVisible();
 
         await simHandle.control('DELETE', '/faults');
         await page.unrouteAll({ behavior: 'ignoreErrors' });
-        if (showsError) await failed.getByRole('button').first().click();
+        if (showsError) {
+          if (row.retry) await row.retry(screen);
+          else await failed.getByRole('button').first().click();
+        }
         await expect(row.good(screen)).toBeVisible({ timeout: 15_000 });
         await expect(failed).toHaveCount(0);
         expect(errors).toEqual([]);
