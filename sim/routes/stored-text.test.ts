@@ -26,12 +26,14 @@ async function control(method: string, path: string, body?: unknown): Promise<Lo
 }
 
 let driver: { id: string; token: string };
+let newcomer: { id: string; token: string };
 let tripId: string;
 let peerId: string;
 let roomId: string;
 
 beforeAll(async () => {
   driver = seedDriver(sim);
+  newcomer = seedDriver(sim, null);
   tripId = (await control('POST', '/trips', { driverId: driver.id, status: 'accepted' })).id;
   peerId = (await control('POST', '/people', { name: 'راكب' })).id;
   roomId = (await call(driver.token, 'POST', '/chat/rooms', { name: 'غرفة النصوص', isPrivate: false })).json.id;
@@ -95,6 +97,20 @@ describe('control characters', () => {
       'a display name loses them',
       () => call(driver.token, 'PATCH', '/me', { name: dirty }),
       async () => (await call(driver.token, 'GET', '/drivers/me')).json.fullName,
+      clean,
+    ],
+    [
+      'a name given at registration loses them',
+      () =>
+        call(newcomer.token, 'POST', '/drivers/register', {
+          fullName: dirty,
+          vehicleTypeCode: 'zumbek',
+          vehiclePlate: '11 A 12345',
+          governorateCode: '11',
+          plateScript: 'ar',
+          registrationKind: 'private',
+        }),
+      async () => (await call(newcomer.token, 'GET', '/drivers/me')).json.fullName,
       clean,
     ],
     [
