@@ -28,6 +28,9 @@ export interface SimOptions {
   appOrigins?: string[];
 }
 
+/** The largest body a call may send, but the document upload and the route publication. */
+export const JSON_BODY_LIMIT = 256 * 1024;
+
 /** Paths that only ever name files: an unknown one is a 404, never the application's page. */
 const FILE_PATHS = /^\/(assets|sounds|download|site)\//;
 
@@ -41,7 +44,9 @@ export interface RunningSim {
 
 export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const mode = options.mode ?? 'test';
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  // A JSON body is read whole and parsed before any handler can refuse it: a small cap keeps one
+  // request from holding the memory of many. The document upload sets its own, larger one.
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   const io = new SocketServer(app.server, {
     path: '/realtime',
     transports: ['websocket'],
@@ -75,6 +80,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return reply.code(413).send({ message: 'الطلب أكبر من المسموح', code: 'PAYLOAD_TOO_LARGE' });
     if (status && status >= 400 && status < 500) return reply.code(status).send({ message: (error as Error).message, code: 'BAD_REQUEST' });
     console.error('[sim]', error);
     return reply.code(500).send({ message: 'Internal server error' });

@@ -31,7 +31,8 @@ test.describe('cosmetic art on the kit page', () => {
     await expect(dark.getByTestId('kit-titles').getByTestId('title-plate').first()).toHaveText('gone_title');
 
     // The request log keeps the order of the attempts.
-    const log = (await simHandle.requests('/assets/')).filter((r) => r.seq > since).map((r) => r.path);
+    const readLog = async () => (await simHandle.requests('/assets/')).filter((r) => r.seq > since).map((r) => r.path);
+    let log = await readLog();
     const status = (path: string) => responses.find((r) => r.path === path)?.status;
     const chain = (code: string) =>
       log.filter((p) => p.includes(`/${code}.`)).filter((p, i, all) => all.indexOf(p) === i);
@@ -75,8 +76,12 @@ test.describe('cosmetic art on the kit page', () => {
       ['lantern', ['/assets/hangings/lantern.png'], [200]],
       ['gone_hanging', ['/assets/hangings/gone_hanging.png'], [404]],
     ] as const;
+    // Each poll reads the log afresh: the light gallery's attempts may still be on their way.
     await expect
-      .poll(() => rows.map(([code]) => chain(code).length))
+      .poll(async () => {
+        log = await readLog();
+        return rows.map(([code]) => chain(code).length);
+      })
       .toEqual(rows.map(([, paths]) => paths.length));
     for (const [code, paths, statuses] of rows) {
       expect(chain(code), code).toEqual(paths);
@@ -84,9 +89,13 @@ test.describe('cosmetic art on the kit page', () => {
     }
 
     // A missing title: the 74 px attempt, the 92 px attempt, then the plate with the code as written.
-    const gone = log.filter((p) => p === '/assets/titles/gone_title.png');
-    expect(gone.length).toBeGreaterThanOrEqual(2);
-    expect(gone.length % 2).toBe(0);
+    // Both galleries have one; each plate shows only once its own second attempt has failed.
+    const missing = page.getByTestId('kit-title-missing');
+    await expect(missing).toHaveCount(2);
+    for (const banner of await missing.all()) await expect(banner.getByTestId('title-plate')).toHaveText('gone_title');
+    const goneAsked = async () =>
+      (await simHandle.requests('/assets/titles/gone_title.png')).filter((r) => r.seq > since).length;
+    await expect.poll(goneAsked).toBe(2 * 2);
     const avatars = dark.getByTestId('kit-avatars').getByTestId('framed-avatar');
     await expect(avatars.nth(3).locator('[data-art="still-frame"]')).toBeVisible();
     await expect(avatars.nth(4).locator('img')).toHaveCount(0);

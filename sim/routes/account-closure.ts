@@ -1,6 +1,6 @@
 import type { SimModule } from '../module';
 import { fail, type DriverRow, type SimContext } from '../context';
-import { bodyOf, invalid, paramId } from './input';
+import { bodyOf, invalid, messageText, overGraphemes, paramId, withoutControl } from './input';
 import { walletJson } from './wallet';
 
 /*
@@ -14,12 +14,6 @@ import { walletJson } from './wallet';
 const GRACE_DAYS = 30;
 const BIO_MAX_GRAPHEMES = 60;
 const GENDERS = new Set(['male', 'female']);
-
-const segmenter = new Intl.Segmenter('ar', { granularity: 'grapheme' });
-
-function graphemes(text: string): number {
-  return [...segmenter.segment(text)].length;
-}
 
 function ownProfile(ctx: SimContext, driver: DriverRow): Record<string, unknown> {
   const profile = ctx.profileOf(driver);
@@ -46,11 +40,12 @@ CREATE TABLE IF NOT EXISTS account_deletions (
       const gender = b.gender;
       if (gender !== null && (typeof gender !== 'string' || !GENDERS.has(gender)))
         fail(400, 'الجنس غير صالح', 'VALIDATION_FAILED');
-      const bio = b.bio;
-      if (bio !== null && (typeof bio !== 'string' || bio.trim() === '')) invalid('bio');
-      if (typeof bio === 'string' && graphemes(bio) > BIO_MAX_GRAPHEMES)
+      // The bio field has two lines: a line break stays, other control characters go.
+      const bio = typeof b.bio === 'string' ? messageText(b.bio).trim() : b.bio;
+      if (bio !== null && (typeof bio !== 'string' || bio === '')) invalid('bio');
+      if (typeof bio === 'string' && overGraphemes(bio, BIO_MAX_GRAPHEMES))
         fail(400, 'النبذة أطول من 60 حرفاً', 'VALIDATION_FAILED');
-      const next = { ...profile, gender, bio: typeof bio === 'string' ? bio.trim() : null };
+      const next = { ...profile, gender, bio };
       ctx.saveProfile(driver.id, next);
       return { gender: next.gender, bio: next.bio };
     });
@@ -60,10 +55,13 @@ CREATE TABLE IF NOT EXISTS account_deletions (
       const profile = ownProfile(ctx, driver);
       const b = bodyOf(req);
       if (typeof b.name !== 'string') invalid('name');
-      const name = b.name
-        .replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '')
-        .replace(/\s+/g, ' ')
-        .trim();
+      // Checked on a cheap bound first: the cleaning below walks the whole text.
+      if (b.name.length > 1000) fail(400, 'الاسم أطول من 30 حرفاً', 'VALIDATION_FAILED');
+      const name = withoutControl(
+        b.name
+          .replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '')
+          .replace(/\s+/g, ' '),
+      ).trim();
       if (name.length < 2) fail(400, 'الاسم قصير جداً', 'VALIDATION_FAILED');
       if (name.length > 30) fail(400, 'الاسم أطول من 30 حرفاً', 'VALIDATION_FAILED');
       if (!/[\p{L}\p{N}]/u.test(name)) fail(400, 'يجب أن يحتوي الاسم على أحرف', 'VALIDATION_FAILED');

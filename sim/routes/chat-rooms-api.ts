@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, type DriverRow, type SimContext } from '../context';
-import { bodyOf, type Body } from './input';
+import { bodyOf, graphemesUpTo, hasControl, messageText, overGraphemes, type Body } from './input';
 import { pictureForReply, presetList, storedPicture } from './chat-rooms-media';
 import {
   addMember,
@@ -62,6 +62,7 @@ const T = {
   nameLong: 'اسم الغرفة أطول من 40 حرفاً',
   nameInvalid: 'اسم الغرفة غير صالح',
   descLong: 'الوصف أطول من 120 حرفاً',
+  descInvalid: 'وصف الغرفة غير صالح',
   bodyEmpty: 'الرسالة فارغة',
   bodyLong: 'الرسالة طويلة جداً',
   queryShort: 'اكتب حرفين على الأقل',
@@ -75,11 +76,6 @@ const QUERY_MAX = 100;
 const MUTE_MAX_MINUTES = 30 * 24 * 60;
 const INVITE_LIFETIME_MS = 7 * 24 * 3600_000;
 
-const segmenter = new Intl.Segmenter('ar', { granularity: 'grapheme' });
-const graphemes = (text: string) => [...segmenter.segment(text)].length;
-
-/** Line breaks and other control characters have no place in a room's name. */
-const CONTROL = /\p{Cc}/u;
 
 function forbidden(message: string, code: string): never {
   fail(403, message, code);
@@ -113,8 +109,9 @@ function idText(value: unknown): string | undefined {
 export function roomName(value: unknown): string {
   if (typeof value !== 'string') bad(T.nameShort);
   const name = value.trim();
-  if (CONTROL.test(name)) bad(T.nameInvalid);
-  const count = graphemes(name);
+  // Line breaks and other control characters have no place in a room's name.
+  if (hasControl(name)) bad(T.nameInvalid);
+  const count = graphemesUpTo(name, NAME_MAX);
   if (count < 2) bad(T.nameShort);
   if (count > NAME_MAX) bad(T.nameLong);
   return name;
@@ -124,7 +121,9 @@ export function roomDescription(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') bad();
   const text = value.trim();
-  if (graphemes(text) > DESCRIPTION_MAX) bad(T.descLong);
+  // The description is one line under the room's name, as the name is.
+  if (hasControl(text)) bad(T.descInvalid);
+  if (overGraphemes(text, DESCRIPTION_MAX)) bad(T.descLong);
   return text === '' ? null : text;
 }
 
@@ -178,6 +177,13 @@ export function roomJson(ctx: SimContext, room: RoomRow, viewer: string, req: Fa
 /** Members, messages and search of a private room are for its members only. */
 function requireReader(ctx: SimContext, room: RoomRow, viewer: string): void {
   if (room.is_private && !roleIn(ctx, room, viewer)) forbidden(T.privateRoom, 'ROOM_PRIVATE');
+}
+
+/** The driver's invitation to the room still waiting for an answer, if any. */
+function pendingInvite(ctx: SimContext, roomId: string, viewer: string): { id: string } | undefined {
+  return ctx.db
+    .prepare("SELECT id FROM room_invites WHERE room_id = ? AND driver_id = ? AND state = 'pending' AND (expires_at IS NULL OR expires_at >= ?)")
+    .get(roomId, viewer, ctx.now()) as { id: string } | undefined;
 }
 
 function requireActive(room: RoomRow): void {
@@ -309,7 +315,11 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
 
   api.get('/chat/rooms/:id', async (req) => {
     const viewer = me(req).id;
-    return roomJson(ctx, requireRoom(ctx, req), viewer, req);
+    const room = requireRoom(ctx, req);
+    // A private room's name, picture and members count are for its members, and for a driver
+    // invited in (the join gate shows them); knowing the id is not enough.
+    if (room.is_private && !roleIn(ctx, room, viewer) && !pendingInvite(ctx, room.id, viewer)) forbidden(T.privateRoom, 'ROOM_PRIVATE');
+    return roomJson(ctx, room, viewer, req);
   });
 
   api.patch('/chat/rooms/:id', async (req) => {
@@ -380,7 +390,7 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const mute = muteOf(ctx, room.id, viewer);
     if (mute) fail(403, T.muted, 'ROOM_MUTED', { mutedUntil: 'forever' in mute ? 'forever' : new Date(mute.until).toISOString() });
     if (typeof b.body !== 'string') bad(T.bodyEmpty);
-    const body = b.body.trim();
+    const body = messageText(b.body).trim();
     if (body === '') bad(T.bodyEmpty);
     if (body.length > BODY_MAX) bad(T.bodyLong);
     const row = postMessage(ctx, room.id, viewer, body);
@@ -443,9 +453,7 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     requireActive(room);
     if (room.is_private) {
       // An invitation waiting for the driver opens a private room just as accepting it would.
-      const invite = ctx.db
-        .prepare("SELECT id FROM room_invites WHERE room_id = ? AND driver_id = ? AND state = 'pending' AND (expires_at IS NULL OR expires_at >= ?)")
-        .get(room.id, viewer, ctx.now()) as { id: string } | undefined;
+      const invite = pendingInvite(ctx, room.id, viewer);
       if (!invite) forbidden(T.privateRoom, 'ROOM_PRIVATE');
       ctx.db.prepare("UPDATE room_invites SET state = 'accepted' WHERE id = ?").run(invite.id);
     }

@@ -95,6 +95,7 @@ describe('rights', () => {
     ['an admin edits the room', 'admin', 'PATCH', () => `/chat/rooms/${open1}`, () => ({ name: 'اسم جديد', description: '' }), 'NOT_OWNER'],
     ['an admin transfers the room', 'admin', 'POST', () => `/chat/rooms/${open1}/transfer`, () => ({ userId: people.member.id }), 'NOT_OWNER'],
     ['an admin deletes the room', 'admin', 'DELETE', () => `/chat/rooms/${open1}`, undefined, 'NOT_OWNER'],
+    ['an outsider reads a private room’s head', 'outsider', 'GET', () => `/chat/rooms/${priv}`, undefined, 'ROOM_PRIVATE'],
     ['an outsider reads a private room', 'outsider', 'GET', () => `/chat/rooms/${priv}/messages`, undefined, 'ROOM_PRIVATE'],
     ['an outsider lists a private room’s members', 'outsider', 'GET', () => `/chat/rooms/${priv}/members`, undefined, 'ROOM_PRIVATE'],
     ['an outsider searches a private room', 'outsider', 'GET', () => `/chat/rooms/${priv}/messages/search?q=رسالة`, undefined, 'ROOM_PRIVATE'],
@@ -262,6 +263,11 @@ describe('invitations', () => {
     const invites = (await call(friend.token, 'GET', '/chat/rooms/invites')).json as Loose[];
     expect(invites).toMatchObject([{ id: sent.json.inviteId, room: { id: roomId, name: expect.any(String) }, from: { id: member.id, name: 'كابتن تجريبي' } }]);
     expect((await call(friend.token, 'GET', `/chat/rooms/${roomId}/messages`)).status).toBe(403);
+    // The head is what the join gate shows: the invited driver may read it, a bystander not.
+    const head = await call(friend.token, 'GET', `/chat/rooms/${roomId}`);
+    expect([head.status, head.json.id, head.json.myRole]).toEqual([200, roomId, null]);
+    const refused = await call(bystander.token, 'GET', `/chat/rooms/${roomId}`);
+    expect([refused.status, refused.json.code]).toEqual([403, 'ROOM_PRIVATE']);
     expect((await call(friend.token, 'POST', `/chat/rooms/invites/${sent.json.inviteId}/accept`, {})).status).toBe(200);
     expect((await call(friend.token, 'GET', `/chat/rooms/${roomId}`)).json.myRole).toBe('member');
     expect((await call(friend.token, 'GET', `/chat/rooms/${roomId}/messages`)).status).toBe(200);

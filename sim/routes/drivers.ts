@@ -2,6 +2,7 @@ import type { SimModule } from '../module';
 import { fail, type BlockDetails, type DriverRow, type SimContext } from '../context';
 import { driverForPhone, normalizePhone } from './auth';
 import { checkColour, checkGovernorate, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
+import { withoutControl } from './input';
 
 const VEHICLE_TYPES = new Set(['zumbek', 'economy', 'plus']);
 
@@ -73,7 +74,8 @@ export const driversModule: SimModule = {
       const driver = ctx.requireDriver(req);
       if (ctx.profileOf(driver)) fail(409, 'Driver profile already exists', 'DRIVER_EXISTS');
       const b = body(req);
-      const fullName = text(b.fullName, 'fullName')!;
+      // The name other drivers see in chats and rooms: no control characters in it.
+      const fullName = withoutControl(text(b.fullName, 'fullName')!).trim();
       if ([...fullName].length < 2) fail(400, 'fullName is too short', 'VALIDATION_FAILED');
       const vehicleTypeCode = text(b.vehicleTypeCode, 'vehicleTypeCode')!;
       if (!VEHICLE_TYPES.has(vehicleTypeCode)) fail(400, 'Unknown vehicle type', 'VALIDATION_FAILED');

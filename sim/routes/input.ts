@@ -65,3 +65,51 @@ export function paramId(req: { params: unknown }, name = 'id'): string {
 export function iso(ms: number | null | undefined): string | null {
   return ms == null ? null : new Date(ms).toISOString();
 }
+
+/**
+ * The most UTF-16 units one user-perceived character is allowed: a family emoji takes 11 and a
+ * subdivision flag 14. A text longer than its limit times this is refused without counting.
+ */
+const UNITS_PER_GRAPHEME = 16;
+
+const segmenter = new Intl.Segmenter('ar', { granularity: 'grapheme' });
+
+/**
+ * Whether a text holds more than `max` user-perceived characters. Counting clusters costs far
+ * more than the text's length (a long text exhausts the heap), so the length in code units
+ * settles most answers and the count stops one past the limit.
+ */
+export function overGraphemes(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  if (text.length > max * UNITS_PER_GRAPHEME) return true;
+  let n = 0;
+  for (const _ of segmenter.segment(text)) if (++n > max) return true;
+  return false;
+}
+
+/** User-perceived characters of a text, counted up to `max + 1` (enough to tell "too long"). */
+export function graphemesUpTo(text: string, max: number): number {
+  if (text.length > max * UNITS_PER_GRAPHEME) return max + 1;
+  let n = 0;
+  for (const _ of segmenter.segment(text)) if (++n > max) break;
+  return n;
+}
+
+// Control characters (NUL, escape, bell…) are invisible or break the line on other drivers' screens.
+const CONTROL = /\p{Cc}/gu;
+const CONTROL_BUT_LINE_BREAK = /(?!\n)\p{Cc}/gu;
+
+/** Whether a text holds a control character (line breaks included). */
+export function hasControl(text: string): boolean {
+  return /\p{Cc}/u.test(text);
+}
+
+/** A message body as stored: line breaks kept (CR LF and CR become LF), tabs as spaces, other controls dropped. */
+export function messageText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(CONTROL_BUT_LINE_BREAK, '');
+}
+
+/** A one-line text as stored: control characters dropped. */
+export function withoutControl(text: string): string {
+  return text.replace(CONTROL, '');
+}

@@ -1,6 +1,6 @@
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
-import { bodyOf, invalid, iso, optionalText, paramId, requiredText } from './input';
+import { bodyOf, invalid, iso, messageText, optionalText, paramId, requiredText, withoutControl } from './input';
 import { blockedBetween, isDriver, personOf } from './people';
 
 /*
@@ -161,7 +161,8 @@ function requireOwnConversation(ctx: SimContext, driverId: string, id: string): 
 }
 
 function sendInput(b: Record<string, unknown>): { body: string; clientId?: string } {
-  const body = requiredText(b, 'body', MAX_BODY).trim();
+  const body = messageText(requiredText(b, 'body', MAX_BODY)).trim();
+  if (body === '') invalid('body');
   const clientId = optionalText(b, 'clientId', 100);
   if (clientId !== undefined && !CLIENT_ID.test(clientId)) invalid('clientId');
   return { body, clientId };
@@ -433,7 +434,7 @@ CREATE TABLE IF NOT EXISTS reports (
     api.post('/support/conversations', async (req, reply) => {
       const driver = ctx.requireDriver(req);
       const b = bodyOf(req);
-      const subject = requiredText(b, 'subject', 200);
+      const subject = withoutControl(requiredText(b, 'subject', 200));
       const { body } = sendInput(b);
       const id = openSupport(ctx, driver.id, subject);
       post(ctx, id, driver.id, 'driver', body);

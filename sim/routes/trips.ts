@@ -413,7 +413,8 @@ CREATE TABLE IF NOT EXISTS published_routes (
       });
     }
 
-    api.post('/driver/trips/:id/route', async (req) => {
+    // A long route's encoded line may take 200,000 characters, twice that once escaped in JSON.
+    api.post('/driver/trips/:id/route', { bodyLimit: 512 * 1024 }, async (req) => {
       const driver = ctx.requireDriver(req);
       const row = ownTrip(ctx, driver.id, paramId(req));
       const b = bodyOf(req);

@@ -3,6 +3,16 @@ import { RoadRoute, RouteStep, RouteVoiceCue } from '../data/models/road-route';
 
 /** Test fixtures of server-route guidance: points at exact distances, routes with cues. */
 export const BAGHDAD: LatLng = { lat: 33.3152, lng: 44.3661 };
+/** Where the flat plane's offsets are exact in floating point, for rows on a threshold. */
+export const EQUATOR: LatLng = { lat: 0, lng: 44.3661 };
+
+/** A point `north` and `east` metres from `origin` in the flat plane the route checks use. */
+export function planeOffset(origin: LatLng, north: number, east: number): LatLng {
+  return {
+    lat: origin.lat + north / 111_320,
+    lng: origin.lng + east / (111_320 * Math.cos((origin.lat * Math.PI) / 180)),
+  };
+}
 
 /** A point due north of `origin` whose ellipsoidal distance from it is `metres` (to a micrometre). */
 export function northOf(origin: LatLng, metres: number): LatLng {
@@ -17,8 +27,10 @@ export function northOf(origin: LatLng, metres: number): LatLng {
 }
 
 /**
- * A point whose flat-plane north offset from `origin` (111320 m per degree) is exactly `metres`,
- * so a threshold such as 45.0 m is met on the dot, not a rounding error away.
+ * A point whose flat-plane north offset from `origin` (111320 m per degree) is `metres` as
+ * nearly as a latitude can carry it. Near Baghdad the nearest latitude is some 3e-10 m off;
+ * on the equator (`EQUATOR`) the offset comes out exact, so a threshold such as 45.0 m is met
+ * on the dot there.
  */
 export function planeNorthOf(origin: LatLng, metres: number): LatLng {
   let lat = origin.lat + metres / 111_320;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../../shared-ui/maps/geo';
-import { BAGHDAD, northOf, planeNorthOf } from './guidance-fixtures';
+import { BAGHDAD, EQUATOR, northOf, planeNorthOf, planeOffset } from './guidance-fixtures';
 import { RouteAdherence } from './route-adherence';
 
 // A straight east-west road through a point `metres` north of the driver (in the flat plane).
@@ -14,6 +14,14 @@ function roadAt(position: LatLng, metres: number): LatLng[] {
 
 const S = 1000;
 
+/** Points `[north, east]` metres from Baghdad in the flat plane. */
+const line = (...points: Array<[number, number]>): LatLng[] => points.map(([n, e]) => planeOffset(BAGHDAD, n, e));
+
+/** Three segments: the first passes 10 m north of the driver, the last runs 100 m east of them. */
+const NEAR_FIRST = line([10, -500], [10, 100], [500, 100]);
+/** Three segments: only the middle one, a north-south road 25 m east, comes near the driver. */
+const NEAR_MIDDLE = line([-200, 400], [-200, 25], [200, 25], [200, 400]);
+
 describe('RouteAdherence.distanceToRoute', () => {
   it.each<[string, LatLng[], number]>([
     ['an empty line is infinitely far', [], Number.POSITIVE_INFINITY],
@@ -21,6 +29,11 @@ describe('RouteAdherence.distanceToRoute', () => {
     ['a single point half a metre up rounds away from zero', [northOf(BAGHDAD, 120.501)], 121],
     ['a road 45 m north', roadAt(BAGHDAD, 45), 45],
     ['a segment that ends before the position measures to its nearer end', [planeNorthOf(BAGHDAD, 300), planeNorthOf(BAGHDAD, 100)], 100],
+    ['the nearest of three segments is the first', NEAR_FIRST, 10],
+    ['the nearest of three segments is the middle one', NEAR_MIDDLE, 25],
+    ['a north-south road 50 m east', line([-300, 50], [300, 50]), 50],
+    ['a north-south road 50 m west', line([300, -50], [-300, -50]), 50],
+    ['a diagonal road through a point 30 m north-east', line([60, 0], [0, 60]), Math.SQRT2 * 30],
   ])('%s', (_name, line, expected) => {
     const d = RouteAdherence.distanceToRoute(BAGHDAD, line);
     if (Number.isFinite(expected)) expect(d).toBeCloseTo(expected, 6);
@@ -34,12 +47,26 @@ describe('RouteAdherence.distanceToRoute', () => {
 });
 
 describe('RouteAdherence.shouldReroute', () => {
+  // On the equator the plane's offsets are exact: the first row is 45 m on the dot, the second
+  // a micrometre past it. The road runs north from its nearest point, straight away from the driver.
   it.each<[number, boolean[]]>([
-    [45.0, [false, false, false, false]],
-    [45.1, [false, false, true, true]],
-  ])('at %s m from the route answers %j over four fixes', (metres, answers) => {
+    [45, [false, false, false, false]],
+    [45.000001, [false, false, true, true]],
+  ])('at exactly %s m from the route answers %j over four fixes', (metres, answers) => {
     const adherence = new RouteAdherence();
-    const road = roadAt(BAGHDAD, metres);
+    const road = [planeOffset(EQUATOR, metres, 0), planeOffset(EQUATOR, metres + 500, 0)];
+    expect(RouteAdherence.distanceToRoute(EQUATOR, road)).toBe(metres);
+    expect(answers.map((_, i) => adherence.shouldReroute(EQUATOR, i * S, road))).toEqual(answers);
+  });
+
+  it.each<[string, LatLng[], boolean[]]>([
+    ['10 m from the first of three segments, far from the last', NEAR_FIRST, [false, false, false, false]],
+    ['25 m from the middle of three segments', NEAR_MIDDLE, [false, false, false, false]],
+    ['40 m east of a north-south road', line([-300, 40], [300, 40]), [false, false, false, false]],
+    ['50 m east of a north-south road', line([-300, 50], [300, 50]), [false, false, true, true]],
+    ['60 m north of a three-segment route', line([60, -500], [60, 0], [60, 500], [60, 900]), [false, false, true, true]],
+  ])('%s answers %j over four fixes', (_what, road, answers) => {
+    const adherence = new RouteAdherence();
     expect(answers.map((_, i) => adherence.shouldReroute(BAGHDAD, i * S, road))).toEqual(answers);
   });
 

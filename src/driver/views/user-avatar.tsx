@@ -1,6 +1,7 @@
 import { CosmeticArt } from '../app/cosmetic-art';
 import { mediaAsset, packagedCosmetic } from '../app/media-paths';
 import { FrameFit } from './cosmetics/frame-fit';
+import { firstGraphemes } from '../../shared-ui/localization/graphemes';
 import './user-avatar.css';
 
 export const AvatarFallback = { initial: 'initial', glyph: 'glyph' } as const;
@@ -44,16 +45,11 @@ export function avatarGeometry(avatarCode: string | undefined, frameCode: string
   };
 }
 
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
-
 /** The first user-perceived character of the trimmed name (a flag or family emoji stays whole); "•" for none. */
 export function avatarInitial(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '•';
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(trimmed)) return segment;
-  }
-  return [...trimmed][0];
+  return firstGraphemes(trimmed, 1);
 }
 
 function PersonGlyph({ size }: { size: number }) {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserChannelHost, type EventSink } from '../../../platform/browser/browser-channels';
 import { MemorySpeech } from '../../../platform/memory/memory-speech';
+import type { LocationPlatform, PositionSample, PositionWatch } from '../../../platform/location';
 import type { LatLng } from '../../../shared-ui/maps/geo';
+import { PolylineMetrics } from '../../../shared-ui/maps/route-geometry';
+import { roundedMetres } from '../../data/guidance-distance';
 import { systemClock, systemScheduler } from '../../../shared-ui/state/clock';
 import { DriverTrip } from '../../data/models/driver-trip';
 import { RoadRoute, RouteStep, RouteVoiceCue } from '../../data/models/road-route';
@@ -48,10 +51,28 @@ function lRoute(from: LatLng = START): RoadRoute {
   ]);
 }
 
+/** 600 m north, right for 300 m east, left for 300 m north: two turns, each with its own cue. */
+const TURN_RIGHT = offsetPoint(START, 0, 600);
+const TURN_LEFT = offsetPoint(TURN_RIGHT, 90, 300);
+const FAR_END = offsetPoint(TURN_LEFT, 0, 300);
+const RIGHT_CUE = 'بعد مئتي متر انعطف يميناً';
+const LEFT_CUE = 'بعد مئة وخمسين متراً انعطف يساراً';
+
+function twoTurns(from: LatLng = START): RoadRoute {
+  return new RoadRoute([from, TURN_RIGHT, TURN_LEFT, FAR_END], 1200, 150, [
+    step('انطلق', 'depart', 'straight', from),
+    step('انعطف يميناً', 'turn', 'right', TURN_RIGHT, [[200, RIGHT_CUE]]),
+    step('انعطف يساراً', 'turn', 'left', TURN_LEFT, [[150, LEFT_CUE]]),
+    step('الوجهة', 'arrive', '', FAR_END),
+  ]);
+}
+
 class Routes implements NavRouteSource {
   readonly asked: Array<{ from: LatLng; to: LatLng; reroute: boolean }> = [];
   failures = 0;
   hold: Promise<void> | undefined;
+  plan: (from: LatLng) => RoadRoute = lRoute;
+  private release: (() => void) | undefined;
   async route(from: LatLng, to: LatLng, reroute: boolean): Promise<RoadRoute> {
     this.asked.push({ from, to, reroute });
     if (this.hold) await this.hold;
@@ -59,18 +80,31 @@ class Routes implements NavRouteSource {
       this.failures--;
       throw new Error('HTTP 503');
     }
-    return reroute ? new RoadRoute([from, END], 900, 110, [step('الوجهة', 'arrive', '', END)]) : lRoute(from);
+    return reroute ? new RoadRoute([from, END], 900, 110, [step('الوجهة', 'arrive', '', END)]) : this.plan(from);
+  }
+  /** Holds every answer until `letGo`. */
+  holdAnswers(): void {
+    this.hold = new Promise<void>((res) => (this.release = res));
+  }
+  letGo(): void {
+    this.hold = undefined;
+    this.release?.();
+  }
+  get reroutes(): number {
+    return this.asked.filter((a) => a.reroute).length;
   }
 }
 
-const painter = (): NavMapPainter & { pucks: number } => {
+const painter = (): NavMapPainter & { pucks: number; bearings: number[] } => {
   const p = {
     pucks: 0,
+    bearings: [] as number[],
     attach: async () => {},
     drawRoute: async () => true,
     clearRoute: async () => {},
-    puck: async () => {
+    puck: async (_at: LatLng, bearing: number) => {
       p.pucks++;
+      p.bearings.push(bearing);
     },
     follow: async () => {},
     overview: async () => {},
@@ -84,8 +118,22 @@ const painter = (): NavMapPainter & { pucks: number } => {
   return p;
 };
 
+/** A device position stream the test feeds by hand. */
+class HandLocation implements Partial<LocationPlatform> {
+  watch: PositionWatch | undefined;
+  watchPositions(_request: unknown, watch: PositionWatch): () => void {
+    this.watch = watch;
+    return () => (this.watch = undefined);
+  }
+  at(p: LatLng, heading: number): void {
+    const sample: PositionSample = { latitude: p.lat, longitude: p.lng, timestamp: Date.now(), accuracy: 5, heading, speed: 8, isMocked: false };
+    this.watch?.onSample(sample);
+  }
+}
+
 interface Rig {
   engine: BrowserNavEngine;
+  pucks: number[];
   provider: MapboxNavigationProvider;
   routes: Routes;
   speech: MemorySpeech;
@@ -100,24 +148,27 @@ interface Rig {
 
 let rig: Rig | undefined;
 
-async function make(): Promise<Rig> {
+async function make(location?: HandLocation): Promise<Rig> {
   const host = new BrowserChannelHost();
   let sink: EventSink | undefined;
   const routes = new Routes();
   const speech = new MemorySpeech();
+  const map = painter();
   const engine = new BrowserNavEngine({
     clock: systemClock,
     scheduler: systemScheduler,
     emit: (e) => sink?.success(e),
     routes,
-    painter: painter(),
+    painter: map,
     speech,
+    ...(location ? { location: location as unknown as LocationPlatform } : {}),
   });
   host.registerNativeStandIn('zelqo/nav', (m, a) => engine.handle(m, (a ?? {}) as never));
   host.registerEventStandIn('zelqo/nav/events', { onListen: (s) => void (sink = s) });
   const provider = new MapboxNavigationProvider(host);
   const r: Rig = {
     engine,
+    pucks: map.bearings,
     provider,
     routes,
     speech,
@@ -268,6 +319,130 @@ describe('the browser engine', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.events.find((e) => e.type === 'camera')?.payload.state).toBe('FOLLOWING');
     expect(r.events.find((e) => e.type === 'voiceState')?.payload).toMatchObject({ muted: true });
+  });
+});
+
+describe('the browser engine on a route with two turns', () => {
+  const reroutes = (r: Rig) => r.events.filter((e) => e.type === 'reroute').map((e) => e.payload.state);
+
+  /** On a fresh two-turn route at its start, the vehicle standing still. */
+  async function onTwoTurns(location?: HandLocation): Promise<Rig> {
+    const r = await make(location);
+    r.routes.plan = twoTurns;
+    await simulatedAt(r, START);
+    await r.tick();
+    await r.provider.requestRoute(FAR_END.lat, FAR_END.lng);
+    await r.tick();
+    return r;
+  }
+
+  it('sends each fix with its own time, and progress with real distances and durations', async () => {
+    const r = await onTwoTurns();
+    await r.tick(2);
+    const times = r.fixes.map((f) => f.fixMs);
+    expect(times).toEqual(r.fixes.map((f) => f.atMs));
+    expect(new Set(times).size).toBe(times.length);
+    expect(times[0]).toBeGreaterThan(Date.parse('2026-12-26T20:00:00Z'));
+
+    const length = new PolylineMetrics(twoTurns().polyline).lengthMetres;
+    const at = r.progress.at(-1)!;
+    expect(at.state).toBe('TRACKING');
+    expect(at.distanceRemaining).toBeCloseTo(length, 3);
+    // The route's own pace: 150 s over its length.
+    expect(at.durationRemaining).toBeCloseTo(150, 3);
+    expect(at.stepDistanceRemaining).toBe(roundedMetres(START, TURN_RIGHT));
+    expect(at.etaEpochMs).toBe(Date.now() + 150_000);
+  });
+
+  it('drives both turns: each cue spoken once in turn, each banner, and one arrival however long it stays', async () => {
+    const r = await onTwoTurns();
+    r.engine.simulateDrive(20);
+    for (let i = 0; i < 120 && !r.events.some((e) => e.type === 'arrival'); i++) await r.tick();
+    await r.tick(5);
+
+    expect(r.speech.utterances.map((u) => u.text)).toEqual([RIGHT_CUE, LEFT_CUE]);
+    expect(r.banners.map((b) => b.primaryText)).toEqual(['انعطف يميناً', 'انعطف يساراً', 'الوجهة']);
+    expect(r.events.filter((e) => e.type === 'arrival')).toHaveLength(1);
+    expect(r.progress.filter((p) => p.state === 'COMPLETE')).toHaveLength(1);
+    const steps = r.progress.filter((p) => p.state === 'TRACKING').map((p) => p.stepDistanceRemaining);
+    expect(steps.every((d) => d !== undefined && d > 0)).toBe(true);
+  });
+
+  it('speaks nothing once muted', async () => {
+    const r = await onTwoTurns();
+    await r.provider.voiceMute();
+    r.engine.simulateDrive(20);
+    for (let i = 0; i < 120 && !r.events.some((e) => e.type === 'arrival'); i++) await r.tick();
+    expect(r.events.some((e) => e.type === 'arrival')).toBe(true);
+    expect(r.speech.utterances).toEqual([]);
+  });
+
+  it('reports OFF_ROUTE progress off the route, one reroute while it is pending, and its answer', async () => {
+    const r = await onTwoTurns();
+    r.routes.holdAnswers();
+    r.engine.simulateOffset(60);
+    await r.tick(3);
+    expect(r.progress.at(-1)!.state).toBe('OFF_ROUTE');
+    expect(r.fixes.at(-1)!.isOffRoad).toBe(true);
+    await r.tick(4);
+    expect([r.routes.reroutes, reroutes(r)]).toEqual([1, ['FetchingRoute']]);
+    r.routes.letGo();
+    await r.tick();
+    expect(reroutes(r)).toEqual(['FetchingRoute', 'RouteFetched']);
+    expect(r.routesSeen.at(-1)).toMatchObject({ count: 1, reason: 'reroute' });
+    expect(r.progress.at(-1)!.state).toBe('TRACKING');
+  });
+
+  it('after a reroute, leaves the route again: a failed reroute, then a second one that takes', async () => {
+    const r = await onTwoTurns();
+    r.engine.simulateOffset(60);
+    await r.tick(3);
+    expect(reroutes(r)).toEqual(['FetchingRoute', 'RouteFetched']);
+    const first = r.routesSeen.at(-1)!.routeId;
+
+    r.routes.failures = 1;
+    r.engine.simulateOffset(60);
+    // Reroutes are 20 s apart: the strikes count meanwhile.
+    await r.tick(19);
+    expect(r.routes.reroutes).toBe(1);
+    for (let i = 0; i < 5 && r.routes.reroutes < 3; i++) await r.tick();
+    expect(reroutes(r)).toEqual(['FetchingRoute', 'RouteFetched', 'FetchingRoute', 'Failed', 'FetchingRoute', 'RouteFetched']);
+    const third = r.routesSeen.at(-1)!;
+    expect(third).toMatchObject({ count: 1, reason: 'reroute' });
+    expect(third.routeId).not.toBe(first);
+  });
+
+  it('drops a reroute answer that comes after the routes were cleared', async () => {
+    const r = await onTwoTurns();
+    r.routes.holdAnswers();
+    r.engine.simulateOffset(60);
+    await r.tick(3);
+    expect(r.routes.reroutes).toBe(1);
+    await r.provider.clearRoutes();
+    r.routes.letGo();
+    await r.tick(2);
+    expect(r.engine.state.routeId).toBeUndefined();
+    expect(r.routesSeen.at(-1)!.count).toBe(0);
+    expect(reroutes(r)).toEqual(['FetchingRoute']);
+  });
+
+  it('turns the puck with the road on the route and with the device off it', async () => {
+    const location = new HandLocation();
+    const r = await make(location);
+    r.routes.plan = twoTurns;
+    await r.provider.startFreeDrive();
+    location.at(START, 45);
+    await r.tick();
+    await r.provider.requestRoute(FAR_END.lat, FAR_END.lng);
+    await r.tick();
+    // On the first leg the road runs north, whatever the device says.
+    location.at(offsetPoint(START, 0, 100), 270);
+    await r.tick();
+    const onRoad = r.pucks.at(-1)!;
+    // 60 m east of the road the device's own heading counts.
+    location.at(offsetPoint(offsetPoint(START, 0, 120), 90, 60), 135);
+    await r.tick();
+    expect([Math.round(onRoad), r.pucks.at(-1), r.fixes.at(-1)!.bearing, r.fixes.at(-1)!.isOffRoad]).toEqual([0, 135, 135, true]);
   });
 });
 

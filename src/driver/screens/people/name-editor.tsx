@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ApiClient } from '../../../shared-ui/network/api-client';
 import { isApiException } from '../../../shared-ui/network/api-exception';
+import { firstGraphemes } from '../../../shared-ui/localization/graphemes';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { cleanName, nameProblem, saveDisplayName, type NameProblem } from '../../state/people/people-rules';
 import '../../views/people/people.css';
@@ -23,17 +24,9 @@ const PROBLEM: Record<NameProblem, string> = {
 
 export const NAME_FIELD_LIMIT = 30;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** The field takes at most 30 user-perceived characters (the check still counts UTF-16 units). */
 function limitGraphemes(text: string): string {
-  const parts = [...graphemes.segment(text)];
-  return parts.length <= NAME_FIELD_LIMIT
-    ? text
-    : parts
-        .slice(0, NAME_FIELD_LIMIT)
-        .map((p) => p.segment)
-        .join('');
+  return firstGraphemes(text, NAME_FIELD_LIMIT);
 }
 
 export function NameEditorDialog({

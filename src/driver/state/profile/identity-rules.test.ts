@@ -29,6 +29,8 @@ describe('bio counting', () => {
     ['shortening a bio stored past the limit', seventy, 'ا'.repeat(69), true],
     ['lengthening a bio stored past the limit', seventy, seventy + 'ب', false],
     ['replacing a long bio with a longer one of equal count', seventy, 'ب'.repeat(70), false],
+    ['pasting 100 KB into an empty field', '', 'ب'.repeat(100_000), false],
+    ['pasting 100 KB into a bio stored past the limit', seventy, 'ب'.repeat(100_000), false],
   ])('%s', (_name, before, after, kept) => {
     expect(acceptBioEdit(before, after)).toBe(kept);
   });
@@ -37,6 +39,7 @@ describe('bio counting', () => {
     [59, false],
     [60, true],
     [70, true],
+    [100_000, true],
   ])('the counter at %i is red: %s', (n, red) => {
     expect(bioCounterFull(FAMILY.repeat(n))).toBe(red);
   });
@@ -88,6 +91,7 @@ describe('server text of an error', () => {
 it.each<[string, string]>([
   ['  علي', 'ع'],
   [`${FAMILY}x`, FAMILY],
+  [`${FLAG}${'ب'.repeat(100_000)}`, FLAG],
   ['', ''],
 ])('first grapheme of %j', (name, first) => {
   expect(firstGrapheme(name.trim())).toBe(first);

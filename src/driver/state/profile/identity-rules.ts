@@ -1,21 +1,22 @@
+import { firstGraphemes, graphemeCountUpTo } from '../../../shared-ui/localization/graphemes';
+
 /** The longest bio, counted as the reader sees it (grapheme clusters). */
 export const BIO_LIMIT = 60;
 
-let segmenter: Intl.Segmenter | undefined;
+/**
+ * Past this many characters a bio is not counted further: the counter of a text that long says
+ * only that it is far too long, and the field stays quick whatever is pasted into it.
+ */
+const COUNT_CAP = 1000;
 
 /** Characters as a reader sees them: a family emoji or a letter with its diacritic is one. */
 export function graphemeCount(text: string): number {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
+  return graphemeCountUpTo(text, COUNT_CAP);
 }
 
 /** The first character as a reader sees it, or "" for an empty text. */
 export function firstGrapheme(text: string): string {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const s of segmenter.segment(text)) return s.segment;
-  return '';
+  return firstGraphemes(text, 1);
 }
 
 /**
@@ -24,13 +25,14 @@ export function firstGrapheme(text: string): string {
  * still be cut down instead of freezing the field.
  */
 export function acceptBioEdit(oldText: string, newText: string, limit = BIO_LIMIT): boolean {
-  const n = graphemeCount(newText);
-  return n <= limit || n < graphemeCount(oldText);
+  if (graphemeCountUpTo(newText, limit + 1) <= limit) return true;
+  const before = graphemeCount(oldText);
+  return graphemeCountUpTo(newText, before) < before;
 }
 
 /** The counter turns red once the limit is reached (and stays red past it). */
 export function bioCounterFull(text: string, limit = BIO_LIMIT): boolean {
-  return graphemeCount(text) >= limit;
+  return graphemeCountUpTo(text, limit) >= limit;
 }
 
 /** The bio as sent: trimmed, and null when nothing is left. */

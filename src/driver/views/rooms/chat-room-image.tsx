@@ -2,6 +2,7 @@ import { AppConfig } from '../../../shared-ui/network/app-config';
 import { cssColor, type Argb } from '../../../shared-ui/design/vivo-scheme';
 import { useMediaPicture } from '../cosmetics/media-picture';
 import { sanitizeBody } from '../chat/chat-text';
+import { firstGraphemes } from '../../../shared-ui/localization/graphemes';
 import './rooms.css';
 
 /** The fallback's gradient pairs, picked by the room id's hash. */
@@ -27,16 +28,11 @@ export function roomFallbackGradient(roomId: string): readonly [Argb, Argb] {
   return ROOM_FALLBACK_GRADIENTS[roomHash(roomId) % ROOM_FALLBACK_GRADIENTS.length];
 }
 
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
-
 /** The first user-perceived character of the cleaned, trimmed name (an emoji stays whole); "#" for none. */
 export function roomInitial(name: string): string {
   const trimmed = sanitizeBody(name).trim();
   if (trimmed === '') return '#';
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(trimmed)) return segment;
-  }
-  return [...trimmed][0];
+  return firstGraphemes(trimmed, 1);
 }
 
 // The preset addresses the server listed, remembered for the process: a room may carry one even

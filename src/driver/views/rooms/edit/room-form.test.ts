@@ -12,6 +12,7 @@ describe('the room name check', () => {
     ['two Arabic letters', 'بغ', undefined],
     ['two emoji', '🚕🚕', undefined],
     ['a name with spaces inside', ' كباتن البصرة ', undefined],
+    ['a 100 KB name', 'ب'.repeat(100_000), undefined],
   ])('%s', (_name, text, problem) => {
     expect(roomNameProblem(text)).toBe(problem);
   });
@@ -23,6 +24,8 @@ describe('the field cap', () => {
     ['Latin past the cap', 'a'.repeat(45), 40, 'a'.repeat(40)],
     ['emoji are cut whole', '🇮🇶'.repeat(3), 2, '🇮🇶🇮🇶'],
     ['marked letters are cut whole', 'بَّبَّبَّ', 2, 'بَّبَّ'],
+    ['family emoji are cut whole', '👨‍👩‍👧‍👦'.repeat(41), 40, '👨‍👩‍👧‍👦'.repeat(40)],
+    ['a 100 KB paste is cut quickly', 'ب'.repeat(100_000), 120, 'ب'.repeat(120)],
   ])('%s', (_name, text, max, shown) => {
     expect(clampGraphemes(text, max)).toBe(shown);
   });
