@@ -41,6 +41,7 @@ import '../../views/wallet/wallet.css';
 type Segment = 'balance' | 'earnings';
 
 function errorText(l: L, key: string | undefined): string {
+  if (key === 'unreadable') return l.t('genericError');
   return key === 'network' || key === undefined ? l.t('networkError') : key;
 }
 
@@ -165,8 +166,9 @@ function BalanceSegment({
   s: AppStrings;
   holder: { profile?: { fullName: string } | undefined; phone: string | undefined };
 }) {
-  const { entries, loading, error } = useSnapshot(page.walletPage);
+  const { entries, loading } = useSnapshot(page.walletPage);
   const { balance } = useSnapshot(page.walletPage.store);
+  const error = page.walletPage.blockingError;
   const online = useSnapshot(page.online);
   if (loading) {
     return (
@@ -180,7 +182,7 @@ function BalanceSegment({
       </div>
     );
   }
-  if (error !== undefined && entries.length === 0) {
+  if (error !== undefined) {
     return <ErrorState message={errorText(l, error)} retryLabel={l.t('retry')} onRetry={() => void page.walletPage.load()} />;
   }
   const card = walletCardHolder(holder.profile?.fullName, holder.phone, l.t('brand'));
