@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
 import { startSim, type RunningSim } from '../server';
 import { seedDriver } from '../seed-driver';
 import { recordLedger } from './wallet';
-import type { Loose } from '../sim-client';
+import { until, type Loose } from '../sim-client';
 
 let sim: RunningSim;
 
@@ -173,5 +174,76 @@ describe('agent tokens and vouchers', () => {
     expect(replies.filter((r) => r.status === 409)).toHaveLength(19);
     const total = (await wallet(a.id)).realBalance + (await wallet(b.id)).realBalance;
     expect(total).toBe(5000);
+  });
+});
+
+describe('credit notifications', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.close();
+  });
+
+  /** The driver's socket, recording every "notification" it receives. */
+  async function listen(token: string): Promise<Array<Record<string, Loose>>> {
+    const socket = connect(sim.url, { path: '/realtime', transports: ['websocket'], auth: { token }, reconnection: false });
+    sockets.push(socket);
+    const seen: Array<Record<string, Loose>> = [];
+    socket.on('notification', (n: Record<string, Loose>) => seen.push(n));
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', () => resolve());
+      socket.on('connect_error', reject);
+    });
+    return seen;
+  }
+
+  const credits: Array<[string, (me: { id: string; token: string }) => Promise<void>, number]> = [
+    [
+      'an agent scan',
+      async (me) => {
+        const qr = (await call('/api/me/topup-qr', { token: me.token })).body!;
+        await control('/topup-qr/redeem', { token: qr.token, amount: 12000 });
+      },
+      12000,
+    ],
+    [
+      'a voucher',
+      async (me) => {
+        const pin = '70707070';
+        await control('/vouchers', { pin, nominalIqd: 5000 });
+        expect((await call('/api/vouchers/redeem', { token: me.token, body: { pin } })).status).toBe(200);
+      },
+      5000,
+    ],
+    [
+      'a settled online payment',
+      async (me) => {
+        const { body } = await createIntent(me.token, 15000, `driver-wallet-note-${me.id}`);
+        await control(`/payments/${body!.intentId}/settle`, { status: 'paid' });
+      },
+      15000,
+    ],
+  ];
+
+  it.each(credits)('%s sends the driver one "wallet." notification, stored and over the socket', async (_name, credit, amount) => {
+    const me = seedDriver(sim);
+    const other = seedDriver(sim);
+    const mine = await listen(me.token);
+    const theirs = await listen(other.token);
+    await credit(me);
+    await until(() => mine.length > 0);
+    expect(mine).toEqual([expect.objectContaining({ type: 'wallet.topup', data: expect.objectContaining({ amount }) })]);
+    const stored = (await call('/api/me/notifications', { token: me.token })).body!;
+    expect(stored.items.map((n: { id: string; type: string }) => [n.id, n.type])).toEqual([[mine[0].id, 'wallet.topup']]);
+    expect(theirs).toEqual([]);
+  });
+
+  it('sends nothing for a credit that was refused', async () => {
+    const me = seedDriver(sim);
+    const qr = (await call('/api/me/topup-qr', { token: me.token })).body!;
+    await control('/topup-qr/redeem', { token: qr.token, amount: 1000 });
+    expect((await control('/topup-qr/redeem', { token: qr.token, amount: 1000 })).status).toBe(410);
+    const { body } = await createIntent(me.token, 5000, `driver-wallet-fail-${me.id}`);
+    await control(`/payments/${body!.intentId}/settle`, { status: 'failed' });
+    expect((await call('/api/me/notifications', { token: me.token })).body!.items).toHaveLength(1);
   });
 });

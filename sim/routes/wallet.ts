@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, invalid, iso, optionalText, paramId, requiredText, wholeDinars, type Body } from './input';
+import { pushNotification } from './notifications';
 
 /*
  * The wallet: a ledger per driver in whole dinars, online top-up intents with idempotency
@@ -99,6 +100,21 @@ export function postTripSettlement(
   } else if (trip.commission > 0) {
     recordLedger(ctx, driverId, { type: 'trip_commission', amount: trip.commission, direction: 'debit', ref });
   }
+}
+
+/** Whole dinars grouped by threes, as the driver reads amounts. */
+function grouped(amount: number): string {
+  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * What the service sends on every credit it books from outside the phone (an agent's scan, a
+ * voucher, a settled online payment): the "wallet." notification that makes the application
+ * fetch the balance again. Sent after the booking committed, never for a credit that was not.
+ */
+export function announceCredit(ctx: SimContext, driverId: string, type: string, amount: number): void {
+  const balance = balanceOf(ctx, driverId, 'real');
+  pushNotification(ctx, driverId, 'wallet.topup', `أُضيف ${grouped(amount)} د.ع إلى رصيدك`, { entryType: type, amount, balanceIqd: balance });
 }
 
 function settingsOf(ctx: SimContext, driverId: string): SettingsRow {
@@ -205,7 +221,7 @@ function stallForFaultTest(): void {
  */
 export function settleIntent(ctx: SimContext, intentId: string, status: string): IntentRow {
   if (!SETTLE_STATUSES.has(status)) invalid('status');
-  return ctx.db.transaction(() => {
+  const settled = ctx.db.transaction(() => {
     const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(intentId) as IntentRow | undefined;
     if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
     if (ENDED.has(row.status)) fail(409, 'Payment intent already settled', 'ALREADY_SETTLED');
@@ -214,6 +230,8 @@ export function settleIntent(ctx: SimContext, intentId: string, status: string):
     if (status === 'paid') recordLedger(ctx, row.driver_id, { type: 'topup', amount: row.amount, direction: 'credit', ref: `intent:${row.id}` });
     return { ...row, status };
   })();
+  if (status === 'paid') announceCredit(ctx, settled.driver_id, 'topup', settled.amount);
+  return settled;
 }
 
 function settingsNumber(b: Body, name: string, min: number): number | undefined {
@@ -363,7 +381,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const pin = requiredText(bodyOf(req), 'pin', 64).trim();
       // One transaction: the voucher is marked and the credit booked together, so two
       // redemptions of one voucher cannot both succeed and a kill between them loses nothing.
-      return ctx.db.transaction(() => {
+      const redeemed = ctx.db.transaction(() => {
         const v = ctx.db.prepare('SELECT * FROM vouchers WHERE pin = ?').get(pin) as
           | { pin: string; serial: string; nominal_iqd: number; redeemed_by: string | null }
           | undefined;
@@ -373,6 +391,8 @@ CREATE TABLE IF NOT EXISTS vouchers (
         const balance = recordLedger(ctx, driver.id, { type: 'voucher_redeem', amount: v.nominal_iqd, direction: 'credit', ref: `voucher:${pin}` });
         return { nominalIqd: v.nominal_iqd, balanceIqd: balance, serial: v.serial };
       })();
+      announceCredit(ctx, driver.id, 'voucher_redeem', redeemed.nominalIqd);
+      return redeemed;
     });
   },
 
@@ -468,6 +488,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
         recordLedger(ctx, row.driver_id, { type: 'agent_topup', amount, direction: 'credit', ref: `qr:${token}` });
         return row.driver_id;
       })();
+      announceCredit(ctx, driverId, 'agent_topup', amount);
       return walletJson(ctx, driverId);
     });
 

@@ -28,6 +28,8 @@ function errorKey(error: unknown): string {
 export class WalletController extends Listenable<WalletPageSnapshot> {
   readonly repository: WalletRepository;
   private readonly unsubscribeStore: () => void;
+  /** The last load left something unfetched (balance or statement), shown or not. */
+  private lastLoadFailed = false;
 
   constructor(
     api: ApiClient,
@@ -64,7 +66,17 @@ export class WalletController extends Listenable<WalletPageSnapshot> {
       error = errorKey(balance.value.error);
     }
     if (this.disposed) return;
+    this.lastLoadFailed = statement.status === 'rejected' || (balance.status === 'fulfilled' && !balance.value.ok);
     this.patch({ entries, loading: false, error });
+  }
+
+  /**
+   * For the moment the link comes back: a page whose last load failed, even one that still shows
+   * older figures (a credit whose follow-up reload was cut off), loads again; a fresh one is left.
+   */
+  async reloadIfFailed(): Promise<void> {
+    if (this.disposed || this.loading || !this.lastLoadFailed) return;
+    await this.load();
   }
 
   protected override notify(): void {

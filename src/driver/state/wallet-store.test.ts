@@ -109,6 +109,36 @@ describe('WalletController', () => {
     expect([controller.blockingError, controller.store.balance.total, controller.entries.length]).toEqual([undefined, 7500, 1]);
   });
 
+  it('loads again when the link returns only after a load that failed, though the old figures stayed on screen', async () => {
+    const routes = { balance: BALANCE as StubReply, entries: ROWS as StubReply };
+    let calls = 0;
+    const fetchDouble = async (input: RequestInfo | URL): Promise<Response> => {
+      calls++;
+      const r = new URL(String(input)).pathname.endsWith('/entries') ? routes.entries : routes.balance;
+      if (r.status === 0) throw new TypeError('fetch failed');
+      return new Response(JSON.stringify(r.json), { status: r.status ?? 200, headers: { 'content-type': 'application/json' } });
+    };
+    const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+    const controller = new WalletController(api, new WalletStore(api));
+    await controller.load();
+    await controller.reloadIfFailed();
+    expect(calls).toBe(2);
+
+    // A credit's follow-up reload is cut off: the old balance and rows stay, with no error shown.
+    routes.balance = { status: 0 };
+    routes.entries = { status: 0 };
+    await controller.load();
+    expect([controller.blockingError, controller.store.balance.total]).toEqual([undefined, 7500]);
+
+    routes.balance = { json: { realBalance: 12500, promoBalance: 500 } };
+    routes.entries = { json: [...ROWS.json.items, { type: 'voucher_redeem', amount: 5000, direction: 'credit' }] };
+    await controller.reloadIfFailed();
+    expect([controller.store.balance.total, controller.entries.length]).toEqual([13000, 2]);
+    const settled = calls;
+    await controller.reloadIfFailed();
+    expect(calls).toBe(settled);
+  });
+
   it('leaves out only the statement rows it cannot read', async () => {
     const rows = [
       { type: 'topup', amount: 5000, direction: 'credit' },

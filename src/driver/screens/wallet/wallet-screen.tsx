@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
 import type { AppLocale } from '../../../shared-ui/localization/app-locales';
 import { AppStrings } from '../../../shared-ui/localization/app-strings';
@@ -94,6 +94,25 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
   const page = usePageState(home);
   page.locale.value = locale;
   const [segment, setSegment] = useState<Segment>('balance');
+  const walletNotices = useSyncExternalStore(home.subscribe, () => home.getSnapshot().walletNotices);
+  const linkReturns = useSyncExternalStore(home.subscribe, () => home.getSnapshot().linkReturns);
+  const seen = useRef({ walletNotices, linkReturns });
+
+  // Money the server booked from elsewhere (an agent's scan, a settled payment): the page shows
+  // it at once, and the spent agent code is replaced (the card is made anew under a new key).
+  useEffect(() => {
+    if (seen.current.walletNotices === walletNotices) return;
+    seen.current.walletNotices = walletNotices;
+    void page.walletPage.load();
+  }, [page, walletNotices]);
+
+  useEffect(() => {
+    if (seen.current.linkReturns === linkReturns) return;
+    seen.current.linkReturns = linkReturns;
+    void page.walletPage.reloadIfFailed();
+    const trips = home.getSnapshot();
+    if (trips.tripsError !== undefined) void home.refreshTrips();
+  }, [page, home, linkReturns]);
 
   useEffect(() => {
     void page.walletPage.load();
@@ -149,7 +168,7 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
         />
       </div>
       <div className="wallet-body">
-        {segment === 'earnings' ? <EarningsSegment home={home} l={l} /> : <BalanceSegment page={page} l={l} s={s} holder={session} />}
+        {segment === 'earnings' ? <EarningsSegment home={home} l={l} /> : <BalanceSegment page={page} l={l} s={s} holder={session} walletNotices={walletNotices} linkReturns={linkReturns} />}
       </div>
     </div>
   );
@@ -160,11 +179,15 @@ function BalanceSegment({
   l,
   s,
   holder,
+  walletNotices,
+  linkReturns,
 }: {
   page: ReturnType<typeof usePageState>;
   l: L;
   s: AppStrings;
   holder: { profile?: { fullName: string } | undefined; phone: string | undefined };
+  walletNotices: number;
+  linkReturns: number;
 }) {
   const { entries, loading } = useSnapshot(page.walletPage);
   const { balance } = useSnapshot(page.walletPage.store);
@@ -209,7 +232,7 @@ function BalanceSegment({
           </div>
         }
       />
-      <TopupQrCard source={page.qrSource} />
+      <TopupQrCard key={walletNotices} source={page.qrSource} linkReturns={linkReturns} />
       {online.pendingAttempt && <PendingTopupCard state={online} s={s} onTap={() => void page.online.tapPending()} />}
       {balance.debt > 0 && <DebtCard balance={balance} l={l} />}
       {balance.belowDebtStop && <DispatchStopNote l={l} />}
