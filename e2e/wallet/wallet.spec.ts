@@ -35,14 +35,6 @@ async function pullToRefresh(page: Page, testId: string) {
   });
 }
 
-/** The driver leaves for the payment application and comes back. */
-async function leaveAndReturn(page: Page) {
-  await page.evaluate(() => {
-    window.dispatchEvent(new Event('pagehide'));
-    window.dispatchEvent(new Event('pageshow'));
-  });
-}
-
 test.describe('wallet', () => {
   test('the card, the debt card, the stop note and the statement show the simulator ledger', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
@@ -199,7 +191,7 @@ test.describe('wallet', () => {
     await attachScreenshot(page, testInfo, 'voucher-credit-after-link');
   });
 
-  test('an online top-up opens an https checkout and confirms once the provider settles', async ({ page, simHandle }, testInfo) => {
+  test('an online payment made while the page stays in front is confirmed by itself', async ({ page, simHandle }, testInfo) => {
     const driver = await openWallet(page, simHandle);
     await page.getByRole('button', { name: 'شحن الرصيد' }).click();
     await page.getByTestId('topup-amount').fill('999');
@@ -209,24 +201,25 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('topup-amount')).toHaveValue('15,000');
     await page.getByRole('button', { name: 'متابعة الدفع' }).click();
 
+    // The simulator's own payment page on this machine is the checkout.
     await expect.poll(() => openedUrls(page)).toHaveLength(1);
     const [opened] = await openedUrls(page);
-    expect(opened).toMatch(/^https:\/\/[^/@]+\/api\/payments\/hosted\/[\w-]+$/);
+    expect(opened).toBe(`${simHandle.url}/api/payments/hosted/${opened.split('/').pop()}`);
     await expect(page.getByTestId('pending-topup-card')).toContainText('عملية شحن بمبلغ 15,000');
+    await expect(page.getByTestId('pending-topup-card')).toContainText('جارٍ التحقق');
     await attachScreenshot(page, testInfo, 'pending-topup');
 
-    await simHandle.control('POST', '/payments/auto-settle', { afterPolls: 3, status: 'paid' });
-    try {
-      await leaveAndReturn(page);
-      await expect(page.getByTestId('pending-topup-card')).toContainText('جارٍ تأكيد الدفع…');
-      await expect(page.getByTestId('vivo-toast')).toHaveText('تم تأكيد الدفع وإضافة الرصيد', { timeout: 10_000 });
-      await expect(page.getByTestId('pending-topup-card')).toHaveCount(0);
-      await expect(cardBalance(page)).toContainText('15,000');
-    } finally {
-      await simHandle.control('POST', '/payments/auto-settle', {});
-    }
-    const polls = (await sentBy(simHandle, driver.id, '/payments/topup-intents/')).filter((r) => r.method === 'GET');
-    expect(polls).toHaveLength(3);
+    // The driver pays there; the wallet page, still in front, sees it on its next check.
+    const checkout = await page.context().newPage();
+    await checkout.goto(opened);
+    await checkout.getByRole('button', { name: 'ادفع 15000 د.ع' }).click();
+    await expect(checkout.getByText('15000 IQD — paid')).toBeVisible();
+    await checkout.close();
+
+    await expect(page.getByTestId('vivo-toast')).toHaveText('تم تأكيد الدفع وإضافة الرصيد');
+    await expect(page.getByTestId('pending-topup-card')).toHaveCount(0);
+    await expect(cardBalance(page)).toContainText('15,000');
+    await attachScreenshot(page, testInfo, 'topup-confirmed');
     const wallet = await simHandle.control<{ entries: Array<{ type: string }> }>('GET', `/wallet/${driver.id}`);
     expect(wallet.entries.map((e) => e.type)).toEqual(['topup']);
   });

@@ -143,6 +143,45 @@ describe('online top-up intents', () => {
   });
 });
 
+describe('the stand-in payment page', () => {
+  it('is served on the loopback origin the request came in on, and its pay form settles once', async () => {
+    const me = seedDriver(sim);
+    const { body } = await createIntent(me.token, 15000, `driver-wallet-page-${me.id}`);
+    const url = String(body!.url);
+    expect(url).toBe(`${sim.url}/api/payments/hosted/${body!.intentId}`);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const page = await (await fetch(url)).text();
+    expect(page).toContain(`action="/api/payments/hosted/${body!.intentId}/pay"`);
+
+    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' };
+    expect((await fetch(`${url}/pay`, form)).status).toBe(200);
+    expect((await fetch(`${url}/pay`, form)).status).toBe(409);
+    expect((await fetch(`${url}/cancel`, form)).status).toBe(409);
+    expect((await fetch(`${url}/refund`, form)).status).toBe(404);
+    const w = await wallet(me.id);
+    expect([w.realBalance, w.entries.length]).toEqual([15000, 1]);
+    expect(await (await fetch(url)).text()).not.toContain('<form');
+  });
+
+  it('names the provider\'s https host and takes no payment in production mode', async () => {
+    const prod = await startSim({ mode: 'production' });
+    try {
+      const me = seedDriver(prod);
+      const res = await fetch(`${prod.url}/api/payments/topup-intents`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}`, 'idempotency-key': 'driver-wallet-production' },
+        body: JSON.stringify({ amount: 5000, provider: 'wayl' }),
+      });
+      const intent = (await res.json()) as { intentId: string; url: string };
+      expect(intent.url).toMatch(/^https:\/\/[^/]+\/api\/payments\/hosted\//);
+      const pay = await fetch(`${prod.url}/api/payments/hosted/${intent.intentId}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      expect(pay.status).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('agent tokens and vouchers', () => {
   it('issues tokens with the set lifetime; each redeems once and never after it expired', async () => {
     const me = seedDriver(sim, { publicId: 1234567 });

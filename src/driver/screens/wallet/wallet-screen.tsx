@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
 import type { AppLocale } from '../../../shared-ui/localization/app-locales';
 import { AppStrings } from '../../../shared-ui/localization/app-strings';
+import { AppConfig } from '../../../shared-ui/network/app-config';
 import { useLocale } from '../../../shared-ui/localization/locale-scope';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { EmptyState } from '../../../shared-ui/views/empty-state';
@@ -61,7 +62,8 @@ function usePageState(home: HomeController) {
       payments: new PaymentsRepository(api),
       store: ActiveWalletPaymentStore,
       ownerId: paymentOwnerFromToken(session.token),
-      openUrl: (url) => platform().urls.open(url),
+      openUrl: (url) => platform().urls.open(url, { loopbackHttp: AppConfig.apiIsLoopback }),
+      loopbackCheckout: AppConfig.apiIsLoopback,
       message: (text) => {
         if (shown) VivoToast.show(text);
       },

@@ -191,8 +191,23 @@ describe('safeCheckoutUri', () => {
     ['//pay.wayl.iq/c', undefined],
     ['', undefined],
     [undefined, undefined],
+    ['http://127.0.0.1:5180/api/payments/hosted/i-1', undefined],
   ])('%j opens %j', (text, href) => {
     expect(safeCheckoutUri(text)?.href).toBe(href);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5180/api/payments/hosted/i-1', 'http://127.0.0.1:5180/api/payments/hosted/i-1'],
+    ['http://localhost:5180/p', 'http://localhost:5180/p'],
+    ['http://[::1]:5180/p', 'http://[::1]:5180/p'],
+    ['https://pay.wayl.iq/c/1', 'https://pay.wayl.iq/c/1'],
+    ['http://pay.wayl.iq/c/1', undefined],
+    ['http://127.0.0.1.evil.example/p', undefined],
+    ['http://192.168.1.20:5180/p', undefined],
+    ['http://user@127.0.0.1:5180/p', undefined],
+    ['ftp://127.0.0.1/p', undefined],
+  ])('against a simulator on this machine %j opens %j', (text, href) => {
+    expect(safeCheckoutUri(text, { loopbackHttp: true })?.href).toBe(href);
   });
 });
 
