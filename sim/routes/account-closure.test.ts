@@ -73,7 +73,7 @@ describe('closing the account', () => {
   it('a debt counts as unsettled too, reported as a negative balance', async () => {
     const me = await approvedDriver('07709990003');
     await call('POST', `/sim/wallet/${me.id}/ledger`, {
-      type: 'trip_commission',
+      type: 'cash_commission',
       amount: 750,
       direction: 'debit',
     });

@@ -68,7 +68,7 @@ describe('money checks', () => {
 
   it('refuses negative ledger amounts and balances past the safe integer range, booking nothing', async () => {
     const me = seedDriver(sim);
-    expect(() => recordLedger(sim.ctx, me.id, { type: 'trip_commission', amount: -700, direction: 'debit' })).toThrow();
+    expect(() => recordLedger(sim.ctx, me.id, { type: 'cash_commission', amount: -700, direction: 'debit' })).toThrow();
     recordLedger(sim.ctx, me.id, { type: 'adjustment', amount: Number.MAX_SAFE_INTEGER - 10, direction: 'credit' });
     expect(() => recordLedger(sim.ctx, me.id, { type: 'adjustment', amount: 100, direction: 'credit' })).toThrow(/range/);
     const w = await wallet(me.id);

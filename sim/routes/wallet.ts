@@ -95,11 +95,11 @@ export function postTripSettlement(
   const ref = `trip:${trip.id}`;
   const covered = trip.fare === 0 && trip.driverNet > 0;
   if (covered) {
-    recordLedger(ctx, driverId, { type: 'trip_subsidy', amount: trip.driverNet, direction: 'credit', ref });
+    recordLedger(ctx, driverId, { type: 'promo_subsidy', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.paymentMethod === 'wallet') {
     if (trip.driverNet > 0) recordLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.commission > 0) {
-    recordLedger(ctx, driverId, { type: 'trip_commission', amount: trip.commission, direction: 'debit', ref });
+    recordLedger(ctx, driverId, { type: 'cash_commission', amount: trip.commission, direction: 'debit', ref });
   }
 }
 
