@@ -197,7 +197,8 @@ test.describe('wallet', () => {
     await page.getByTestId('topup-amount').fill('999');
     await page.getByRole('button', { name: 'متابعة الدفع' }).click();
     await expect(page.getByTestId('topup-amount-error')).toHaveText('أقل مبلغ للشحن هو 1,000 د.ع');
-    await page.getByTestId('topup-amount').fill('15000');
+    // Typed on a Persian-style keyboard (extended Arabic-Indic digits).
+    await page.getByTestId('topup-amount').fill('۱۵۰۰۰');
     await expect(page.getByTestId('topup-amount')).toHaveValue('15,000');
     await page.getByRole('button', { name: 'متابعة الدفع' }).click();
 
