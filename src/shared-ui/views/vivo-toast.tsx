@@ -48,7 +48,11 @@ function floorTopsOnScreen(doc: Document): number[] {
     // A floor on a page that is not shown (display: none) has no box.
     if (el.getClientRects().length === 0) continue;
     const rect = el.getBoundingClientRect();
-    if (rect.height > 0) tops.push(rect.top);
+    if (rect.height <= 0) continue;
+    // A floor under a page pushed over it (the tab bar under the trip history) is not this page's.
+    const hit = typeof doc.elementFromPoint === 'function' ? doc.elementFromPoint(rect.left + rect.width / 2, rect.top + Math.min(4, rect.height / 2)) : null;
+    if (hit && !el.contains(hit)) continue;
+    tops.push(rect.top);
   }
   return tops;
 }
@@ -87,7 +91,7 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
   }
   return (
     <div
-      className="vivo-toast"
+      className={entry.onTap ? 'vivo-toast vivo-toast--tappable' : 'vivo-toast'}
       style={style}
       role="status"
       data-testid="vivo-toast"
