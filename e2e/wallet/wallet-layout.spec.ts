@@ -68,7 +68,7 @@ for (const viewport of [
       await attachScreenshot(page, testInfo, `wallet-earnings-en-${viewport.width}`);
     });
 
-    test('a toast on the map stays off its top bar and the online switch', async ({ page, simHandle }, testInfo) => {
+    test('a toast on the map stays off its top bar and the online switch, and off the trip history title', async ({ page, simHandle }, testInfo) => {
       const driver = await openShell(page, simHandle, {}, freshPhone());
       await page.getByText('اضغط لبدء العمل').click();
       await goOnline(page, BASRA);
@@ -76,6 +76,16 @@ for (const viewport of [
       await expect(page.getByTestId('vivo-toast')).toHaveText('تذكير: حدّث مستنداتك قبل نهاية الشهر');
       await expectToastClearOf(page, page.getByTestId('home-balance-bar'), page.getByTestId('home-bottom-panel'), page.getByTestId('bottom-bar'));
       await attachScreenshot(page, testInfo, `map-toast-${viewport.width}`);
+
+      // Over the trip history, pushed above the shell, the toast keeps off its title as well.
+      await page.getByTestId('tab-3').click();
+      await page.getByRole('button', { name: 'سجل الرحلات' }).click();
+      const history = page.getByTestId('trips-history-screen');
+      await expect(history.getByRole('heading', { name: 'سجل الرحلات' })).toBeVisible();
+      await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, body: 'وصلك تقييم جديد من راكب' });
+      await expect(page.getByTestId('vivo-toast')).toHaveText('وصلك تقييم جديد من راكب');
+      await expectToastClearOf(page, history.getByRole('heading', { name: 'سجل الرحلات' }));
+      await attachScreenshot(page, testInfo, `history-toast-${viewport.width}`);
     });
   });
 }
