@@ -47,6 +47,26 @@ export function failBlocked(blockedJson: string): never {
 }
 
 /**
+ * A temporary block whose end has passed on the simulator's clock is over: it is lifted (as the
+ * service's own expiry would) the first time the driver is looked up after it, so "check now"
+ * on the blocked page and every later call go through. A permanent block never ends.
+ */
+export function liftEndedBlock(ctx: SimContext, driver: DriverRow): DriverRow {
+  if (!driver.blocked_json) return driver;
+  let details: BlockDetails;
+  try {
+    details = JSON.parse(driver.blocked_json) as BlockDetails;
+  } catch {
+    return driver;
+  }
+  const permanent = details.permanent ?? !details.blockedUntil;
+  const until = details.blockedUntil ? Date.parse(details.blockedUntil) : Number.NaN;
+  if (permanent || !Number.isFinite(until) || until > ctx.now()) return driver;
+  ctx.db.prepare('UPDATE drivers SET blocked_json = NULL WHERE id = ? AND blocked_json = ?').run(driver.id, driver.blocked_json);
+  return { ...driver, blocked_json: null };
+}
+
+/**
  * How an Authorization header is kept in the request log: never the token itself, only a short
  * fingerprint of its hash, so a test can still tell which of two tokens a call carried. A token
  * of ours keeps its first two parts (they only name the driver); the random part is dropped.
@@ -104,11 +124,12 @@ export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode
   const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
   const driverByToken = (token: string | undefined): DriverRow | undefined => {
     if (!token) return undefined;
-    return db
+    const driver = db
       .prepare(
         'SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?',
       )
       .get(hashToken(token)) as DriverRow | undefined;
+    return driver && liftEndedBlock(ctx, driver);
   };
   const ctx: SimContext = {
     app,

@@ -189,7 +189,7 @@ test.describe('the account hub', () => {
 });
 
 test.describe('deleting the account', () => {
-  test('an unsettled wallet leads to support; once settled, deletion signs out and the phone starts afresh', async ({
+  test('an unsettled wallet leads to support; once settled, deletion signs out, and signing in within 30 days undoes it', async ({
     page,
     simHandle,
   }, testInfo) => {
@@ -237,9 +237,42 @@ test.describe('deleting the account', () => {
     ]);
     await simHandle.control('GET', `/drivers/${me.id}/deletion`);
 
-    // The same phone signs in to a new account, which has no profile yet.
-    await signIn(page, simHandle, me.phone);
-    await expectGate(page, 'registration');
+    // Ten days on, the same phone signs in: the deletion is undone and the account is back as it was.
+    await simHandle.control('POST', '/dispatch/clock', { shiftMs: 10 * 86_400_000 });
+    try {
+      await signIn(page, simHandle, me.phone);
+      await expectGate(page, 'cockpit');
+    } finally {
+      await simHandle.control('POST', '/dispatch/clock', { shiftMs: 0 });
+    }
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('profile-name')).toHaveText('كرار حسين');
+    await expect(page.getByTestId('account-trips-count')).toContainText('1,234');
+    await attachScreenshot(page, testInfo, 'account-deletion-undone');
+    const cancelled = await fetch(`${simHandle.url}/sim/drivers/${me.id}/deletion`);
+    expect(cancelled.status).toBe(404);
+    const wallet = await simHandle.control<{ entries: Array<{ type: string }> }>('GET', `/wallet/${me.id}`);
+    expect(wallet.entries.map((e) => e.type)).toEqual(['payout', 'topup']);
+  });
+
+  test('a temporary block whose end has passed is lifted by "check now"', async ({ page, simHandle }, testInfo) => {
+    const phone = freshPhone();
+    await simHandle.control('POST', '/drivers', { phone, status: 'approved', profile: { fullName: 'كرار حسين' }, blocked: { reason: 'تأخر متكرر عن الزبائن', blockedUntil: new Date(Date.now() + 3600_000).toISOString() } });
+    await skipFirstLaunchWalk(page);
+    await page.goto('/');
+    await signIn(page, simHandle, phone);
+    await expectGate(page, 'blocked');
+    await expect(page.getByRole('heading', { name: 'حسابك موقوف مؤقتاً' })).toBeVisible();
+
+    // The server's clock passes the end: the next check lets the driver in.
+    await simHandle.control('POST', '/dispatch/clock', { shiftMs: 3601_000 });
+    try {
+      await page.getByTestId('blocked-check').click();
+      await expectGate(page, 'cockpit');
+    } finally {
+      await simHandle.control('POST', '/dispatch/clock', { shiftMs: 0 });
+    }
+    await attachScreenshot(page, testInfo, 'block-lifted');
   });
 });
 

@@ -35,14 +35,6 @@ async function pullToRefresh(page: Page, testId: string) {
   });
 }
 
-/** The driver leaves for the payment application and comes back. */
-async function leaveAndReturn(page: Page) {
-  await page.evaluate(() => {
-    window.dispatchEvent(new Event('pagehide'));
-    window.dispatchEvent(new Event('pageshow'));
-  });
-}
-
 test.describe('wallet', () => {
   test('the card, the debt card, the stop note and the statement show the simulator ledger', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
@@ -132,18 +124,20 @@ test.describe('wallet', () => {
     await expect(cardBalance(page)).toContainText('5,000');
   });
 
-  test('the agent code redeems through the control API and the balance follows', async ({ page, simHandle }, testInfo) => {
+  test('an agent redeems the code and the page shows the credit and a fresh code by itself', async ({ page, simHandle }, testInfo) => {
     await openWallet(page, simHandle, freshPhone());
-    const code = page.getByRole('img', { name: 'qr code' });
+    const code = page.getByRole('img', { name: 'رمز الشحن للوكيل' });
     await expect(code).toBeVisible();
     await expect(page.getByTestId('topup-qr-card')).toContainText('اشحن حسابك عند وكيل');
     const token = await code.getAttribute('data-token');
     await attachScreenshot(page, testInfo, 'agent-code');
     await simHandle.control('POST', '/topup-qr/redeem', { token, amount: 12000 });
-    await pullToRefresh(page, 'wallet-balance-list');
+    // No pull, no tap: the credit's notification brings the balance, the row and a new code.
     await expect(cardBalance(page)).toContainText('12,000');
     await expect(page.getByTestId('ledger-label')).toHaveText(['شحن من وكيل']);
-    // A used code is refused; the card shows a fresh one after its renewal.
+    await expect(code).not.toHaveAttribute('data-token', token!);
+    await attachScreenshot(page, testInfo, 'agent-credited');
+    // The spent code is refused.
     const again = await fetch(`${simHandle.url}/sim/topup-qr/redeem`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -152,34 +146,81 @@ test.describe('wallet', () => {
     expect(again.status).toBe(410);
   });
 
-  test('an online top-up opens an https checkout and confirms once the provider settles', async ({ page, simHandle }, testInfo) => {
+  test('a balance reply that cannot be read is an error with retry, not a wallet at zero', async ({ page, simHandle }) => {
+    await simHandle.control('POST', '/faults', { prefix: '/wallet/me', exact: true, status: 200, body: 'ok' });
+    await openWallet(page, simHandle, freshPhone(), async (id) => {
+      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'trip_earning', amount: 4500, direction: 'credit' });
+    });
+    await expect(page.getByTestId('error-state')).toContainText('حدث خطأ. حاول مرة أخرى.');
+    await expect(cardBalance(page)).toHaveCount(0);
+    await simHandle.control('DELETE', '/faults');
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(cardBalance(page)).toContainText('4,500');
+    await expect(page.getByTestId('ledger-label')).toHaveText(['أرباح رحلة']);
+  });
+
+  test('a voucher credited while the link dropped right after shows the credit once the link is back', async ({ page, simHandle }, testInfo) => {
+    await simHandle.control('POST', '/vouchers', { pin: '24682468', nominalIqd: 5000 });
+    await openWallet(page, simHandle, freshPhone(), async (id) => {
+      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'trip_earning', amount: 1000, direction: 'credit' });
+    });
+    await expect(cardBalance(page)).toContainText('1,000');
+
+    await page.getByRole('button', { name: 'استرداد بطاقة شحن' }).click();
+    await page.getByTestId('voucher-number').fill('2468 2468');
+    // The link is failing: wallet reads do not get through and the socket is down (the credit's
+    // notification is lost with it); only the redemption itself still reaches the server.
+    let failedReads = 0;
+    await page.route('**/api/wallet/**', (r) => {
+      failedReads++;
+      return r.abort('internetdisconnected');
+    });
+    await simHandle.control('POST', '/realtime/drop', { downMs: 5000 });
+    await page.getByRole('button', { name: 'شحن الآن' }).click();
+    await expect(page.getByTestId('vivo-toast')).toHaveText('أُضيف 5000 د.ع إلى رصيدك');
+    await expect.poll(() => failedReads).toBeGreaterThanOrEqual(2);
+    // What the driver saw before the fix, for good: the old balance and no new row.
+    await expect(cardBalance(page)).toContainText('1,000');
+    await expect(page.getByTestId('ledger-label')).toHaveText(['أرباح رحلة']);
+    await attachScreenshot(page, testInfo, 'voucher-credit-link-down');
+
+    // The link comes back: the page fetches again by itself.
+    await page.unroute('**/api/wallet/**');
+    await expect(cardBalance(page)).toContainText('6,000', { timeout: 20_000 });
+    await expect(page.getByTestId('ledger-label')).toHaveText(['استهلاك بطاقة شحن', 'أرباح رحلة']);
+    await attachScreenshot(page, testInfo, 'voucher-credit-after-link');
+  });
+
+  test('an online payment made while the page stays in front is confirmed by itself', async ({ page, simHandle }, testInfo) => {
     const driver = await openWallet(page, simHandle);
     await page.getByRole('button', { name: 'شحن الرصيد' }).click();
     await page.getByTestId('topup-amount').fill('999');
     await page.getByRole('button', { name: 'متابعة الدفع' }).click();
     await expect(page.getByTestId('topup-amount-error')).toHaveText('أقل مبلغ للشحن هو 1,000 د.ع');
-    await page.getByTestId('topup-amount').fill('15000');
+    // Typed on a Persian-style keyboard (extended Arabic-Indic digits).
+    await page.getByTestId('topup-amount').fill('۱۵۰۰۰');
     await expect(page.getByTestId('topup-amount')).toHaveValue('15,000');
     await page.getByRole('button', { name: 'متابعة الدفع' }).click();
 
+    // The simulator's own payment page on this machine is the checkout.
     await expect.poll(() => openedUrls(page)).toHaveLength(1);
     const [opened] = await openedUrls(page);
-    expect(opened).toMatch(/^https:\/\/[^/@]+\/api\/payments\/hosted\/[\w-]+$/);
+    expect(opened).toBe(`${simHandle.url}/api/payments/hosted/${opened.split('/').pop()}`);
     await expect(page.getByTestId('pending-topup-card')).toContainText('عملية شحن بمبلغ 15,000');
+    await expect(page.getByTestId('pending-topup-card')).toContainText('جارٍ التحقق');
     await attachScreenshot(page, testInfo, 'pending-topup');
 
-    await simHandle.control('POST', '/payments/auto-settle', { afterPolls: 3, status: 'paid' });
-    try {
-      await leaveAndReturn(page);
-      await expect(page.getByTestId('pending-topup-card')).toContainText('جارٍ تأكيد الدفع…');
-      await expect(page.getByTestId('vivo-toast')).toHaveText('تم تأكيد الدفع وإضافة الرصيد', { timeout: 10_000 });
-      await expect(page.getByTestId('pending-topup-card')).toHaveCount(0);
-      await expect(cardBalance(page)).toContainText('15,000');
-    } finally {
-      await simHandle.control('POST', '/payments/auto-settle', {});
-    }
-    const polls = (await sentBy(simHandle, driver.id, '/payments/topup-intents/')).filter((r) => r.method === 'GET');
-    expect(polls).toHaveLength(3);
+    // The driver pays there; the wallet page, still in front, sees it on its next check.
+    const checkout = await page.context().newPage();
+    await checkout.goto(opened);
+    await checkout.getByRole('button', { name: 'ادفع 15000 د.ع' }).click();
+    await expect(checkout.getByText('15000 IQD — paid')).toBeVisible();
+    await checkout.close();
+
+    await expect(page.getByTestId('vivo-toast')).toHaveText('تم تأكيد الدفع وإضافة الرصيد');
+    await expect(page.getByTestId('pending-topup-card')).toHaveCount(0);
+    await expect(cardBalance(page)).toContainText('15,000');
+    await attachScreenshot(page, testInfo, 'topup-confirmed');
     const wallet = await simHandle.control<{ entries: Array<{ type: string }> }>('GET', `/wallet/${driver.id}`);
     expect(wallet.entries.map((e) => e.type)).toEqual(['topup']);
   });

@@ -6,8 +6,9 @@ import { walletJson } from './wallet';
 /*
  * The driver's own account as a person: the identity lines (gender, bio), the display name, and
  * closing the account. Closing starts the service's 30-day deletion: the account stops answering
- * at once (every token revoked, sockets closed) and its phone number is freed, so the same phone
- * signs in to a new, empty account.
+ * at once (every token revoked, sockets closed). Signing in with its phone within the 30 days
+ * undoes the deletion and brings back the same account (profile, trips, wallet); after them the
+ * same phone signs in to a new, empty account.
  */
 
 /** The service's grace period before a closed account is purged. */
@@ -19,6 +20,23 @@ function ownProfile(ctx: SimContext, driver: DriverRow): Record<string, unknown>
   const profile = ctx.profileOf(driver);
   if (!profile) fail(404, 'Driver profile not found', 'DRIVER_NOT_FOUND');
   return profile;
+}
+
+/**
+ * The account whose deletion, asked for with this phone, is still inside its grace period:
+ * its phone is given back and the deletion cancelled, so the sign-in lands in it. None after the
+ * grace period, or when no deletion was asked for.
+ */
+export function restoreWithinGrace(ctx: SimContext, phone: string): DriverRow | undefined {
+  return ctx.db.transaction(() => {
+    const pending = ctx.db
+      .prepare('SELECT driver_id FROM account_deletions WHERE phone = ? AND purge_after > ? ORDER BY requested_at DESC LIMIT 1')
+      .get(phone, ctx.now()) as { driver_id: string } | undefined;
+    if (!pending) return undefined;
+    ctx.db.prepare('UPDATE drivers SET phone = ? WHERE id = ?').run(phone, pending.driver_id);
+    ctx.db.prepare('DELETE FROM account_deletions WHERE driver_id = ?').run(pending.driver_id);
+    return ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(pending.driver_id) as DriverRow;
+  })();
 }
 
 export const accountClosureModule: SimModule = {

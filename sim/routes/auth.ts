@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { SimModule } from '../module';
 import { fail, type DriverRow, type SimContext } from '../context';
+import { restoreWithinGrace } from './account-closure';
 
 /** The terms version the application must have accepted before a code is verified. */
 export const ACCEPTED_TERMS_VERSION = '2026-10-03';
@@ -89,11 +90,16 @@ function body(req: { body: unknown }): Record<string, unknown> {
     : {};
 }
 
-/** The driver with this phone, created without a profile when there is none yet. */
+/**
+ * The driver with this phone: the account itself, the account whose deletion is still within
+ * its grace period (brought back), else a new one without a profile.
+ */
 export function driverForPhone(ctx: SimContext, phone: string): DriverRow {
   const existing = ctx.db.prepare('SELECT * FROM drivers WHERE phone = ?').get(phone) as
     DriverRow | undefined;
   if (existing) return existing;
+  const restored = restoreWithinGrace(ctx, phone);
+  if (restored) return restored;
   const id = ctx.newId();
   ctx.db
     .prepare(

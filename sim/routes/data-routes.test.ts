@@ -76,7 +76,7 @@ describe('trips and offers', () => {
 
     const wallet = new WalletRepository(api);
     expect((await wallet.balance()).debt).toBe(600);
-    expect((await wallet.entries()).map((e) => [e.type, e.amount, e.direction])).toEqual([['trip_commission', 600, 'debit']]);
+    expect((await wallet.entries()).map((e) => [e.type, e.amount, e.direction])).toEqual([['cash_commission', 600, 'debit']]);
     const detail = await trips.detail(seeded.id);
     expect(detail.events.map((e) => e.type)).toEqual(['offered', 'accepted', 'driver_arrived', 'in_progress', 'completed']);
     const record = (await (await fetch(`${sim.url}/sim/trips/${seeded.id}`)).json()) as { rating: unknown; publishedRoutes: unknown[] };
@@ -152,7 +152,7 @@ describe('money', () => {
 
   it('seeds ledger rows and reads debt from a negative balance', async () => {
     const me = seedDriver(sim);
-    await control(`/wallet/${me.id}/ledger`, { type: 'trip_commission', amount: 2500, direction: 'debit' });
+    await control(`/wallet/${me.id}/ledger`, { type: 'cash_commission', amount: 2500, direction: 'debit' });
     const balance = await new WalletRepository(client(me.token)).balance();
     expect([balance.debt, balance.inDebt, balance.realBalance]).toEqual([2500, true, -2500]);
   });

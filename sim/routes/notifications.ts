@@ -1,3 +1,4 @@
+import type { SimContext } from '../context';
 import type { SimModule } from '../module';
 import { bodyOf, iso, optionalText, paramId, requiredText } from './input';
 
@@ -8,6 +9,15 @@ interface NotificationRow {
   data_json: string;
   read_at: number | null;
   created_at: number;
+}
+
+/** Stores an in-app notification for a driver and sends it over the socket as "notification". */
+export function pushNotification(ctx: SimContext, driverId: string, type: string, body: string, data: Record<string, unknown>): void {
+  const id = ctx.newId();
+  ctx.db
+    .prepare('INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, driverId, type, body, JSON.stringify(data), ctx.now());
+  ctx.io.to(`driver:${driverId}`).emit('notification', { id, type, body, data });
 }
 
 /** In-app notifications of each driver. */

@@ -66,7 +66,7 @@ describe('trip transitions', () => {
     await trips.complete(wallet.id, HERE);
     const entries = await new WalletRepository(client(me.token)).entries();
     expect(entries.map((e) => [e.type, e.amount, e.direction]).sort()).toEqual([
-      ['trip_commission', 600, 'debit'],
+      ['cash_commission', 600, 'debit'],
       ['trip_earning', 7200, 'credit'],
     ]);
     expect((await new WalletRepository(client(me.token)).balance()).realBalance).toBe(6600);

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
 import { startSim, type RunningSim } from '../server';
 import { seedDriver } from '../seed-driver';
 import { recordLedger } from './wallet';
-import type { Loose } from '../sim-client';
+import { until, type Loose } from '../sim-client';
 
 let sim: RunningSim;
 
@@ -67,7 +68,7 @@ describe('money checks', () => {
 
   it('refuses negative ledger amounts and balances past the safe integer range, booking nothing', async () => {
     const me = seedDriver(sim);
-    expect(() => recordLedger(sim.ctx, me.id, { type: 'trip_commission', amount: -700, direction: 'debit' })).toThrow();
+    expect(() => recordLedger(sim.ctx, me.id, { type: 'cash_commission', amount: -700, direction: 'debit' })).toThrow();
     recordLedger(sim.ctx, me.id, { type: 'adjustment', amount: Number.MAX_SAFE_INTEGER - 10, direction: 'credit' });
     expect(() => recordLedger(sim.ctx, me.id, { type: 'adjustment', amount: 100, direction: 'credit' })).toThrow(/range/);
     const w = await wallet(me.id);
@@ -142,6 +143,45 @@ describe('online top-up intents', () => {
   });
 });
 
+describe('the stand-in payment page', () => {
+  it('is served on the loopback origin the request came in on, and its pay form settles once', async () => {
+    const me = seedDriver(sim);
+    const { body } = await createIntent(me.token, 15000, `driver-wallet-page-${me.id}`);
+    const url = String(body!.url);
+    expect(url).toBe(`${sim.url}/api/payments/hosted/${body!.intentId}`);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const page = await (await fetch(url)).text();
+    expect(page).toContain(`action="/api/payments/hosted/${body!.intentId}/pay"`);
+
+    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' };
+    expect((await fetch(`${url}/pay`, form)).status).toBe(200);
+    expect((await fetch(`${url}/pay`, form)).status).toBe(409);
+    expect((await fetch(`${url}/cancel`, form)).status).toBe(409);
+    expect((await fetch(`${url}/refund`, form)).status).toBe(404);
+    const w = await wallet(me.id);
+    expect([w.realBalance, w.entries.length]).toEqual([15000, 1]);
+    expect(await (await fetch(url)).text()).not.toContain('<form');
+  });
+
+  it('names the provider\'s https host and takes no payment in production mode', async () => {
+    const prod = await startSim({ mode: 'production' });
+    try {
+      const me = seedDriver(prod);
+      const res = await fetch(`${prod.url}/api/payments/topup-intents`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}`, 'idempotency-key': 'driver-wallet-production' },
+        body: JSON.stringify({ amount: 5000, provider: 'wayl' }),
+      });
+      const intent = (await res.json()) as { intentId: string; url: string };
+      expect(intent.url).toMatch(/^https:\/\/[^/]+\/api\/payments\/hosted\//);
+      const pay = await fetch(`${prod.url}/api/payments/hosted/${intent.intentId}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      expect(pay.status).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('agent tokens and vouchers', () => {
   it('issues tokens with the set lifetime; each redeems once and never after it expired', async () => {
     const me = seedDriver(sim, { publicId: 1234567 });
@@ -173,5 +213,76 @@ describe('agent tokens and vouchers', () => {
     expect(replies.filter((r) => r.status === 409)).toHaveLength(19);
     const total = (await wallet(a.id)).realBalance + (await wallet(b.id)).realBalance;
     expect(total).toBe(5000);
+  });
+});
+
+describe('credit notifications', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.close();
+  });
+
+  /** The driver's socket, recording every "notification" it receives. */
+  async function listen(token: string): Promise<Array<Record<string, Loose>>> {
+    const socket = connect(sim.url, { path: '/realtime', transports: ['websocket'], auth: { token }, reconnection: false });
+    sockets.push(socket);
+    const seen: Array<Record<string, Loose>> = [];
+    socket.on('notification', (n: Record<string, Loose>) => seen.push(n));
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', () => resolve());
+      socket.on('connect_error', reject);
+    });
+    return seen;
+  }
+
+  const credits: Array<[string, (me: { id: string; token: string }) => Promise<void>, number]> = [
+    [
+      'an agent scan',
+      async (me) => {
+        const qr = (await call('/api/me/topup-qr', { token: me.token })).body!;
+        await control('/topup-qr/redeem', { token: qr.token, amount: 12000 });
+      },
+      12000,
+    ],
+    [
+      'a voucher',
+      async (me) => {
+        const pin = '70707070';
+        await control('/vouchers', { pin, nominalIqd: 5000 });
+        expect((await call('/api/vouchers/redeem', { token: me.token, body: { pin } })).status).toBe(200);
+      },
+      5000,
+    ],
+    [
+      'a settled online payment',
+      async (me) => {
+        const { body } = await createIntent(me.token, 15000, `driver-wallet-note-${me.id}`);
+        await control(`/payments/${body!.intentId}/settle`, { status: 'paid' });
+      },
+      15000,
+    ],
+  ];
+
+  it.each(credits)('%s sends the driver one "wallet." notification, stored and over the socket', async (_name, credit, amount) => {
+    const me = seedDriver(sim);
+    const other = seedDriver(sim);
+    const mine = await listen(me.token);
+    const theirs = await listen(other.token);
+    await credit(me);
+    await until(() => mine.length > 0);
+    expect(mine).toEqual([expect.objectContaining({ type: 'wallet.topup', data: expect.objectContaining({ amount }) })]);
+    const stored = (await call('/api/me/notifications', { token: me.token })).body!;
+    expect(stored.items.map((n: { id: string; type: string }) => [n.id, n.type])).toEqual([[mine[0].id, 'wallet.topup']]);
+    expect(theirs).toEqual([]);
+  });
+
+  it('sends nothing for a credit that was refused', async () => {
+    const me = seedDriver(sim);
+    const qr = (await call('/api/me/topup-qr', { token: me.token })).body!;
+    await control('/topup-qr/redeem', { token: qr.token, amount: 1000 });
+    expect((await control('/topup-qr/redeem', { token: qr.token, amount: 1000 })).status).toBe(410);
+    const { body } = await createIntent(me.token, 5000, `driver-wallet-fail-${me.id}`);
+    await control(`/payments/${body!.intentId}/settle`, { status: 'failed' });
+    expect((await call('/api/me/notifications', { token: me.token })).body!.items).toHaveLength(1);
   });
 });

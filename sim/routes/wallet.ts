@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, invalid, iso, optionalText, paramId, requiredText, wholeDinars, type Body } from './input';
+import { pushNotification } from './notifications';
 
 /*
  * The wallet: a ledger per driver in whole dinars, online top-up intents with idempotency
@@ -93,12 +95,27 @@ export function postTripSettlement(
   const ref = `trip:${trip.id}`;
   const covered = trip.fare === 0 && trip.driverNet > 0;
   if (covered) {
-    recordLedger(ctx, driverId, { type: 'trip_subsidy', amount: trip.driverNet, direction: 'credit', ref });
+    recordLedger(ctx, driverId, { type: 'promo_subsidy', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.paymentMethod === 'wallet') {
     if (trip.driverNet > 0) recordLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.commission > 0) {
-    recordLedger(ctx, driverId, { type: 'trip_commission', amount: trip.commission, direction: 'debit', ref });
+    recordLedger(ctx, driverId, { type: 'cash_commission', amount: trip.commission, direction: 'debit', ref });
   }
+}
+
+/** Whole dinars grouped by threes, as the driver reads amounts. */
+function grouped(amount: number): string {
+  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * What the service sends on every credit it books from outside the phone (an agent's scan, a
+ * voucher, a settled online payment): the "wallet." notification that makes the application
+ * fetch the balance again. Sent after the booking committed, never for a credit that was not.
+ */
+export function announceCredit(ctx: SimContext, driverId: string, type: string, amount: number): void {
+  const balance = balanceOf(ctx, driverId, 'real');
+  pushNotification(ctx, driverId, 'wallet.topup', `أُضيف ${grouped(amount)} د.ع إلى رصيدك`, { entryType: type, amount, balanceIqd: balance });
 }
 
 function settingsOf(ctx: SimContext, driverId: string): SettingsRow {
@@ -155,30 +172,40 @@ const MAX_ONLINE_TOPUP = 5_000_000;
 /** Per running simulator: the agent token lifetime and the armed automatic settlement. */
 interface WalletRuntime {
   qrTtlSeconds: number;
-  /** Where the payment pages live: the application opens only https pages with a host. */
-  checkoutOrigin: string;
+  /**
+   * Where the payment pages are said to live, set by "SIM_CHECKOUT_ORIGIN" or the control API;
+   * absent: the simulator's own stand-in page (outside production) or an https host of the provider.
+   */
+  checkoutOrigin: string | undefined;
   autoSettle?: { afterPolls: number; status: string };
   polls: Map<string, number>;
 }
-/**
- * The provider's pages are served over https on its own host; the simulator cannot serve https,
- * so by default it names a host that is never reached ("SIM_CHECKOUT_ORIGIN" or the control API
- * points it at an https front of the simulator, whose stand-in page sits at the same path).
- */
-const DEFAULT_CHECKOUT_ORIGIN = process.env.SIM_CHECKOUT_ORIGIN ?? 'https://checkout.wayl.example';
+const CONFIGURED_CHECKOUT_ORIGIN = process.env.SIM_CHECKOUT_ORIGIN?.replace(/\/+$/, '') || undefined;
+/** The provider's own host, which a simulator in production mode names and never serves. */
+const PROVIDER_CHECKOUT_ORIGIN = 'https://checkout.wayl.example';
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
 const runtimes = new WeakMap<SimContext, WalletRuntime>();
 function runtimeOf(ctx: SimContext): WalletRuntime {
   let r = runtimes.get(ctx);
-  if (!r) runtimes.set(ctx, (r = { qrTtlSeconds: 120, checkoutOrigin: DEFAULT_CHECKOUT_ORIGIN, polls: new Map() }));
+  if (!r) runtimes.set(ctx, (r = { qrTtlSeconds: 120, checkoutOrigin: CONFIGURED_CHECKOUT_ORIGIN, polls: new Map() }));
   return r;
 }
 
-function hostedUrl(ctx: SimContext, row: IntentRow): string {
-  return `${runtimeOf(ctx).checkoutOrigin}/api/payments/hosted/${row.id}`;
+/**
+ * The payment page of an intent. Outside production the checkout is the simulator's own
+ * stand-in page on the loopback origin the request came in on (plain http, which the
+ * application accepts only for a loopback host), so a top-up can be finished in a browser; a
+ * request from any other host, and production mode, are given the provider's https host.
+ */
+function hostedUrl(ctx: SimContext, row: IntentRow, req: FastifyRequest): string {
+  const configured = runtimeOf(ctx).checkoutOrigin;
+  const host = req.headers.host ?? '';
+  const own = ctx.mode !== 'production' && LOOPBACK_HOST.test(host) ? `http://${host}` : undefined;
+  return `${configured ?? own ?? PROVIDER_CHECKOUT_ORIGIN}/api/payments/hosted/${row.id}`;
 }
 
-function intentJson(ctx: SimContext, row: IntentRow): Record<string, unknown> {
-  return { intentId: row.id, status: row.status, url: hostedUrl(ctx, row), amount: row.amount, provider: 'wayl' };
+function intentJson(ctx: SimContext, row: IntentRow, req: FastifyRequest): Record<string, unknown> {
+  return { intentId: row.id, status: row.status, url: hostedUrl(ctx, row, req), amount: row.amount, provider: 'wayl' };
 }
 
 function queryInt(value: unknown, name: string, fallback: number, max: number): number {
@@ -205,7 +232,7 @@ function stallForFaultTest(): void {
  */
 export function settleIntent(ctx: SimContext, intentId: string, status: string): IntentRow {
   if (!SETTLE_STATUSES.has(status)) invalid('status');
-  return ctx.db.transaction(() => {
+  const settled = ctx.db.transaction(() => {
     const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(intentId) as IntentRow | undefined;
     if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
     if (ENDED.has(row.status)) fail(409, 'Payment intent already settled', 'ALREADY_SETTLED');
@@ -214,6 +241,8 @@ export function settleIntent(ctx: SimContext, intentId: string, status: string):
     if (status === 'paid') recordLedger(ctx, row.driver_id, { type: 'topup', amount: row.amount, direction: 'credit', ref: `intent:${row.id}` });
     return { ...row, status };
   })();
+  if (status === 'paid') announceCredit(ctx, settled.driver_id, 'topup', settled.amount);
+  return settled;
 }
 
 function settingsNumber(b: Body, name: string, min: number): number | undefined {
@@ -312,7 +341,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const existing = ctx.db.prepare('SELECT * FROM payment_intents WHERE driver_id = ? AND idempotency_key = ?').get(driver.id, key) as IntentRow | undefined;
       if (existing) {
         if (existing.amount !== amount) fail(409, 'Idempotency key reused with another amount', 'IDEMPOTENCY_KEY_REUSED');
-        return intentJson(ctx, existing);
+        return intentJson(ctx, existing, req);
       }
       const configured = ctx.db.prepare('SELECT configured FROM payment_providers WHERE provider = ?').get('wayl') as { configured: number } | undefined;
       if (configured?.configured !== 1) fail(503, 'Online payment is not available', 'PROVIDER_UNAVAILABLE');
@@ -323,7 +352,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
         .prepare('INSERT INTO payment_intents (id, driver_id, idempotency_key, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(id, driver.id, key, amount, OPEN_STATUS, ctx.now());
       reply.code(201);
-      return intentJson(ctx, ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow);
+      return intentJson(ctx, ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow, req);
     });
 
     api.get('/payments/topup-intents/:id', async (req) => {
@@ -336,16 +365,30 @@ CREATE TABLE IF NOT EXISTS vouchers (
       // The provider's answer arriving while the application polls, on the poll the test chose.
       const auto = runtime.autoSettle;
       if (auto && !ENDED.has(row.status) && polls >= auto.afterPolls) row = settleIntent(ctx, row.id, auto.status);
-      return { intentId: row.id, status: row.status, amount: row.amount, hostedUrl: hostedUrl(ctx, row) };
+      return { intentId: row.id, status: row.status, amount: row.amount, hostedUrl: hostedUrl(ctx, row, req) };
     });
 
-    // A stand-in for the provider's hosted page.
+    // A stand-in for the provider's hosted page. Outside production it takes the payment: two
+    // plain forms (the pages' security policy allows no script) settle the intent as the
+    // provider would, paid or cancelled; the application learns of it by polling, as it would.
     api.get('/payments/hosted/:id', async (req, reply) => {
       const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(paramId(req)) as IntentRow | undefined;
       if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
       reply.type('text/html; charset=utf-8');
-      // The status comes from the settle call and may hold anything; it must never become markup.
-      return `<!doctype html><meta charset="utf-8"><title>wayl</title><p>${escapeHtml(String(row.amount))} IQD — ${escapeHtml(String(row.status))}</p>`;
+      return hostedPage(row, ctx.mode !== 'production' && !ENDED.has(row.status));
+    });
+
+    // The page's forms post an empty form body; only these two routes read that type.
+    void api.register(async (page) => {
+      page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 256 }, (_req, _body, done) => done(null, {}));
+      page.post('/payments/hosted/:id/:outcome', async (req, reply) => {
+        if (ctx.mode === 'production') fail(404, 'Not found', 'NOT_FOUND');
+        const outcome = (req.params as { outcome?: string }).outcome;
+        if (outcome !== 'pay' && outcome !== 'cancel') fail(404, 'Not found', 'NOT_FOUND');
+        const row = settleIntent(ctx, paramId(req), outcome === 'pay' ? 'paid' : 'cancelled');
+        reply.type('text/html; charset=utf-8');
+        return hostedPage(row, false);
+      });
     });
 
     api.get('/me/topup-qr', async (req) => {
@@ -363,7 +406,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const pin = requiredText(bodyOf(req), 'pin', 64).trim();
       // One transaction: the voucher is marked and the credit booked together, so two
       // redemptions of one voucher cannot both succeed and a kill between them loses nothing.
-      return ctx.db.transaction(() => {
+      const redeemed = ctx.db.transaction(() => {
         const v = ctx.db.prepare('SELECT * FROM vouchers WHERE pin = ?').get(pin) as
           | { pin: string; serial: string; nominal_iqd: number; redeemed_by: string | null }
           | undefined;
@@ -373,6 +416,8 @@ CREATE TABLE IF NOT EXISTS vouchers (
         const balance = recordLedger(ctx, driver.id, { type: 'voucher_redeem', amount: v.nominal_iqd, direction: 'credit', ref: `voucher:${pin}` });
         return { nominalIqd: v.nominal_iqd, balanceIqd: balance, serial: v.serial };
       })();
+      announceCredit(ctx, driver.id, 'voucher_redeem', redeemed.nominalIqd);
+      return redeemed;
     });
   },
 
@@ -444,8 +489,8 @@ CREATE TABLE IF NOT EXISTS vouchers (
     // {origin}: where the payment pages are said to live (an https origin; "" restores the default).
     control.put('/payments/checkout-origin', async (req) => {
       const origin = optionalText(bodyOf(req), 'origin') ?? '';
-      runtimeOf(ctx).checkoutOrigin = origin === '' ? DEFAULT_CHECKOUT_ORIGIN : origin.replace(/\/+$/, '');
-      return { origin: runtimeOf(ctx).checkoutOrigin };
+      runtimeOf(ctx).checkoutOrigin = origin === '' ? CONFIGURED_CHECKOUT_ORIGIN : origin.replace(/\/+$/, '');
+      return { origin: runtimeOf(ctx).checkoutOrigin ?? '' };
     });
 
     // {ttlSeconds}: the lifetime of the agent top-up tokens issued from now on.
@@ -468,6 +513,7 @@ CREATE TABLE IF NOT EXISTS vouchers (
         recordLedger(ctx, row.driver_id, { type: 'agent_topup', amount, direction: 'credit', ref: `qr:${token}` });
         return row.driver_id;
       })();
+      announceCredit(ctx, driverId, 'agent_topup', amount);
       return walletJson(ctx, driverId);
     });
 
@@ -481,6 +527,16 @@ CREATE TABLE IF NOT EXISTS vouchers (
     });
   },
 };
+
+/** The stand-in payment page: the amount, the state and, while it can be paid, the two choices. */
+function hostedPage(row: IntentRow, payable: boolean): string {
+  // The status comes from the settle call and may hold anything; it must never become markup.
+  const forms = payable
+    ? `<form method="post" action="/api/payments/hosted/${escapeHtml(row.id)}/pay"><button type="submit">ادفع ${escapeHtml(String(row.amount))} د.ع</button></form>` +
+      `<form method="post" action="/api/payments/hosted/${escapeHtml(row.id)}/cancel"><button type="submit">إلغاء</button></form>`
+    : '';
+  return `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>wayl</title><p>${escapeHtml(String(row.amount))} IQD — ${escapeHtml(String(row.status))}</p>${forms}</html>`;
+}
 
 /** Text written into the hosted page's markup. */
 function escapeHtml(text: string): string {

@@ -36,6 +36,18 @@ describe('safeExternalUrl', () => {
     expect(safeExternalUrl(url)?.kind).toBe(kind);
   });
 
+  it.each<[string, string | undefined]>([
+    ['http://127.0.0.1:5180/api/payments/hosted/i-1', 'web'],
+    ['http://localhost:5180/p', 'web'],
+    ['http://[::1]:5180/p', 'web'],
+    ['http://example.com/p', undefined],
+    ['http://127.0.0.1.example.com/p', undefined],
+    ['http://user@127.0.0.1:5180/p', undefined],
+    ['javascript:alert(1)', undefined],
+  ])('against a simulator on this machine %s -> %s', (url, kind) => {
+    expect(safeExternalUrl(url, { loopbackHttp: true })?.kind).toBe(kind);
+  });
+
   it('hands on the parsed address, not the raw text', () => {
     expect(safeExternalUrl(' https://example.com/a b ')?.href).toBe('https://example.com/a%20b');
   });

@@ -5,8 +5,11 @@
 export interface UrlOpener {
   /** Whether `open` would hand this URL to another application (an install probe asks this). */
   canOpen(url: string): Promise<boolean>;
-  /** True when the URL was handed over; false when it was refused or could not be opened. */
-  open(url: string): Promise<boolean>;
+  /**
+   * True when the URL was handed over; false when it was refused or could not be opened.
+   * `loopbackHttp` also lets a plain http page on a loopback host through (see `safeExternalUrl`).
+   */
+  open(url: string, options?: ExternalUrlOptions): Promise<boolean>;
 }
 
 /**
@@ -29,13 +32,23 @@ const KINDS: Record<string, ExternalUrlKind> = {
   'market:': 'app',
 };
 
+export interface ExternalUrlOptions {
+  /**
+   * For an application built against a simulator on this machine: its stand-in web pages (the
+   * payment page) are plain http on a loopback host. Never set against a real service.
+   */
+  loopbackHttp?: boolean;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
 export interface SafeExternalUrl {
   kind: ExternalUrlKind;
   /** The parsed, normalised address: what is opened, never the raw text. */
   href: string;
 }
 
-export function safeExternalUrl(url: string): SafeExternalUrl | undefined {
+export function safeExternalUrl(url: string, options: ExternalUrlOptions = {}): SafeExternalUrl | undefined {
   if (typeof url !== 'string') return undefined;
   let parsed: URL;
   try {
@@ -43,7 +56,8 @@ export function safeExternalUrl(url: string): SafeExternalUrl | undefined {
   } catch {
     return undefined;
   }
-  const kind = Object.hasOwn(KINDS, parsed.protocol) ? KINDS[parsed.protocol] : undefined;
+  const loopbackWeb = options.loopbackHttp === true && parsed.protocol === 'http:' && LOOPBACK_HOST.test(parsed.hostname);
+  const kind = loopbackWeb ? 'web' : Object.hasOwn(KINDS, parsed.protocol) ? KINDS[parsed.protocol] : undefined;
   if (!kind) return undefined;
   if (kind === 'web' && (parsed.hostname === '' || parsed.username !== '' || parsed.password !== ''))
     return undefined;

@@ -6,7 +6,6 @@ import { AuthRepository } from './auth-repository';
 import { CosmeticsRepository } from './cosmetics-repository';
 import { DriverRepository } from './driver-repository';
 import { MissionsRepository } from './missions-repository';
-import { WalletBalance } from './models/wallet-balance';
 import { SupportContact } from './models/chat-thread';
 import { SocialHub } from './models/social-hub';
 import { PaymentsRepository } from './payments-repository';
@@ -64,8 +63,8 @@ describe('account-side repositories send exactly these requests', () => {
     ['support messages', (a) => new SupportRepository(a).messages('c1'), 'GET', '/support/conversations/c1/messages', undefined],
     ['support send', (a) => new SupportRepository(a).send('c1', 'شكراً'), 'POST', '/support/conversations/c1/messages', { body: 'شكراً' }],
     ['support contact', (a) => new SupportRepository(a).contact(), 'GET', '/support/contact', undefined],
-    ['balance', (a) => new WalletRepository(a).balance(), 'GET', '/wallet/me', undefined],
-    ['statement', (a) => new WalletRepository(a).entries(), 'GET', '/wallet/me/entries?page=1&limit=40', undefined],
+    ['balance', (a) => new WalletRepository(a).balance().catch(() => undefined), 'GET', '/wallet/me', undefined],
+    ['statement', (a) => new WalletRepository(a).entries().catch(() => undefined), 'GET', '/wallet/me/entries?page=1&limit=40', undefined],
     ['providers', (a) => new PaymentsRepository(a).onlinePaymentConfigured(), 'GET', '/payments/providers', undefined],
     ['intent status', (a) => new PaymentsRepository(a).intentStatus('i1'), 'GET', '/payments/topup-intents/i1', undefined],
     ['top-up token', (a) => new TopupQrRepository(a).issue().catch(() => undefined), 'GET', '/me/topup-qr', undefined],
@@ -186,12 +185,13 @@ describe('account-side replies', () => {
   });
 
   it('reads the statement from a bare list and from a page object alike', async () => {
-    const rows = [{ type: 'topup', amount: 5000 }, 'x'];
+    const rows = [{ type: 'topup', amount: 5000, direction: 'credit' }, 'x'];
     const bare = await new WalletRepository(recordingApi({ json: rows }).api).entries();
     const paged = await new WalletRepository(recordingApi({ json: { items: rows } }).api).entries();
     expect(bare.map((e) => e.amount)).toEqual([5000]);
     expect(paged.map((e) => e.amount)).toEqual([5000]);
-    expect(await new WalletRepository(recordingApi({ json: [] }).api).balance()).toBe(WalletBalance.empty);
+    // A reply that holds no balance is a failed load: a wallet at zero would be made up.
+    await expect(new WalletRepository(recordingApi({ json: [] }).api).balance()).rejects.toThrow(TypeError);
   });
 
   it.each([

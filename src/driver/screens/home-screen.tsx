@@ -120,7 +120,9 @@ function Measured({
     };
   }, [piece, page, register, extra]);
   return (
-    <div ref={ref} style={style} data-testid={testId} data-measured={piece}>
+    // The panel is the floor toasts stand on: they float over the map above it, never on the
+    // switch, the offer or the trip panel.
+    <div ref={ref} style={style} data-testid={testId} data-measured={piece} data-toast-floor={piece === 'panel' ? '' : undefined}>
       {children}
     </div>
   );

@@ -54,7 +54,7 @@ function BottomBar({ model, controller }: { model: MainShellModel; controller: H
   const unread = useSnapshot(UnreadMessages.state);
   const chats = unread.total + pendingFriendRequests;
   return (
-    <nav className="zelqo-bottom-bar" data-testid="bottom-bar">
+    <nav className="zelqo-bottom-bar" data-testid="bottom-bar" data-toast-floor="">
       {BAR_ITEMS.map((item) => {
         const selected = barItemSelected(tabIndex, item.page);
         const label = item.label(l);

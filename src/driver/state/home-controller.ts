@@ -259,6 +259,10 @@ export class HomeController extends HomeGuidance {
     this.stopLiveChannels();
     this.messagesSub?.();
     this.messagesSub = undefined;
+    this.walletNoticesSub?.();
+    this.walletNoticesSub = undefined;
+    this.reconnectsSub?.();
+    this.reconnectsSub = undefined;
     this.socialSub?.();
     this.socialSub = undefined;
     this.locationService.dispose();
@@ -481,6 +485,36 @@ export class HomeController extends HomeGuidance {
     if (this.disposed || !this.accessToken) return;
     this.realtime.connect(this.accessToken, { trips: this.activeTrip ? [this.activeTrip.id] : [] });
     this.messagesSub ??= this.realtime.messages.listen(() => void this.refreshMessagesUnread());
+    // Money news arrives while offline too (an agent credits a driver who is not working), and
+    // the wallet must show it without waiting for a poll that only runs while online.
+    this.walletNoticesSub ??= this.realtime.notifications.listen((payload) => {
+      if (textOf(payload.type).startsWith('wallet.')) this.noteWalletNotices([textOf(payload.id)]);
+    });
+    this.reconnectsSub ??= this.realtime.reconnects.listen(() => {
+      if (this.disposed) return;
+      this.linkReturns++;
+      this.safeNotify();
+    });
+  }
+
+  /**
+   * "wallet." notifications seen for the first time (the socket's and the poll's copies of one
+   * notification count once) refresh the balance once and tell the pages.
+   */
+  private noteWalletNotices(ids: readonly string[]): void {
+    if (this.disposed) return;
+    let fresh = false;
+    for (const id of ids) {
+      if (id !== '' && this.walletNoticeIds.has(id)) continue;
+      fresh = true;
+      if (id === '') continue;
+      if (this.walletNoticeIds.size >= 200) this.walletNoticeIds.clear();
+      this.walletNoticeIds.add(id);
+    }
+    if (!fresh) return;
+    this.walletNotices++;
+    void this.loadWallet();
+    this.safeNotify();
   }
 
   get timerCount(): number {
@@ -561,8 +595,9 @@ export class HomeController extends HomeGuidance {
     const previousIds = new Set(this.notifications.map((n) => n.id));
     this.notifications = [...page.items];
     this.unreadNotifications = page.unread;
-    if (page.items.some((n) => n.type.startsWith('wallet.') && !previousIds.has(n.id)))
-      void this.loadWallet();
+    this.noteWalletNotices(
+      page.items.filter((n) => n.type.startsWith('wallet.') && !previousIds.has(n.id)).map((n) => n.id),
+    );
     const head = page.items.find((n) => n.readAt === undefined);
     const released = page.items.find(
       (n) => n.type === 'trip.released_inactivity' && n.readAt === undefined && n.body !== '',

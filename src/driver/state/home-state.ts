@@ -140,6 +140,13 @@ export interface HomeSnapshot {
   readonly restorePending: boolean;
   /** The step of the active trip's current stage that last failed; none once it succeeds or the stage changes. */
   readonly failedStep: TripStep | undefined;
+  /** Goes up by one for every new "wallet." notification (a credit or a debit the server made). */
+  readonly walletNotices: number;
+  /**
+   * Goes up by one each time the link to the server comes back: the socket connects again, or
+   * calls reach the server after it was marked unreachable. Pages that show a failed load reload.
+   */
+  readonly linkReturns: number;
 }
 
 const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
@@ -292,6 +299,10 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   headNotificationId: string | undefined;
   notificationsPrimed = false;
   releasedText: string | undefined;
+  walletNotices = 0;
+  linkReturns = 0;
+  /** The ids of the "wallet." notifications already acted on, from the socket or a poll. */
+  readonly walletNoticeIds = new Set<string>();
   reliability: number | undefined;
   storedReliabilityLoaded = false;
   connectionWarning = false;
@@ -310,6 +321,8 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   protected tripUpdatesSub: (() => void) | undefined;
   protected notificationsSub: (() => void) | undefined;
   protected messagesSub: (() => void) | undefined;
+  protected walletNoticesSub: (() => void) | undefined;
+  protected reconnectsSub: (() => void) | undefined;
   protected socialSub: (() => void) | undefined;
   protected offerSignalsSub: (() => void) | undefined;
   protected walletSub: (() => void) | undefined;
@@ -368,7 +381,9 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
     this.position = LastPositionStore.recent?.point ?? DEFAULT_POSITION;
     this.setSnapshot(this.buildSnapshot());
     this.healthSub = this.health.subscribe(() => {
+      const warned = this.connectionWarning;
       this.connectionWarning = this.health.hasWarning;
+      if (warned && !this.connectionWarning) this.linkReturns++;
       this.safeNotify();
     });
   }
@@ -455,6 +470,8 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
       tripsToday: today.length,
       restorePending: this.restorePending,
       failedStep: this.failedStepNow,
+      walletNotices: this.walletNotices,
+      linkReturns: this.linkReturns,
     });
   }
 

@@ -4,6 +4,16 @@ import { Listenable } from '../../shared-ui/state/listenable';
 import { WalletBalance } from '../data/models/wallet-balance';
 import { WalletRepository } from '../data/wallet-repository';
 
+export type WalletRefreshOutcome = { ok: true; balance: WalletBalance } | { ok: false; error: unknown };
+
+/** The store's own time limit ran out before the server answered. */
+export class TimeoutError extends Error {
+  constructor() {
+    super('timeout');
+    this.name = 'TimeoutError';
+  }
+}
+
 export interface WalletSnapshot {
   balance: WalletBalance;
   /** False until the first successful refresh, then true for good. */
@@ -32,28 +42,34 @@ export class WalletStore extends Listenable<WalletSnapshot> {
     return this.getSnapshot().loaded;
   }
 
-  /** Never fails; with `timeoutMs` it stops waiting after that long and keeps what it had. */
-  async refresh(options: { timeoutMs?: number } = {}): Promise<void> {
-    if (this.disposed) return;
+  /**
+   * Never throws; with `timeoutMs` it stops waiting after that long and keeps what it had. The
+   * outcome says whether this fetch gave a balance, and why not, for a page that must not show
+   * the kept (or never loaded) balance as if it were fresh.
+   */
+  async refresh(options: { timeoutMs?: number } = {}): Promise<WalletRefreshOutcome> {
+    if (this.disposed) return { ok: false, error: undefined };
     this.notify();
     const request = this.repository.balance();
-    let balance: WalletBalance | undefined;
+    let outcome: WalletRefreshOutcome;
     if (options.timeoutMs !== undefined) {
-      const outcome = await withTimeLimit(request, options.timeoutMs, this.scheduler);
-      if (outcome.ok) balance = outcome.value;
+      const limited = await withTimeLimit(request, options.timeoutMs, this.scheduler);
+      outcome = limited.ok ? { ok: true, balance: limited.value } : { ok: false, error: limited.timedOut ? new TimeoutError() : limited.error };
     } else {
       try {
-        balance = await request;
-      } catch {
+        outcome = { ok: true, balance: await request };
+      } catch (error) {
         // The shown balance stays; the next refresh tries again.
+        outcome = { ok: false, error };
       }
     }
-    if (this.disposed) return;
-    if (balance !== undefined) {
-      this.setSnapshot({ balance, loaded: true });
+    if (this.disposed) return outcome;
+    if (outcome.ok) {
+      this.setSnapshot({ balance: outcome.balance, loaded: true });
     } else {
       this.notify();
     }
+    return outcome;
   }
 
   protected override notify(): void {

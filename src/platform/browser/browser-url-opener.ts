@@ -1,4 +1,4 @@
-import { safeExternalUrl, type UrlOpener } from '../url-opener';
+import { safeExternalUrl, type ExternalUrlOptions, type UrlOpener } from '../url-opener';
 
 /**
  * Opens outside URLs from the browser. Web pages open in a new tab without a handle back to us
@@ -18,8 +18,8 @@ export class BrowserUrlOpener implements UrlOpener {
     return safe !== undefined && safe.kind !== 'app';
   }
 
-  async open(url: string): Promise<boolean> {
-    const safe = safeExternalUrl(url);
+  async open(url: string, options?: ExternalUrlOptions): Promise<boolean> {
+    const safe = safeExternalUrl(url, options);
     if (!safe || safe.kind === 'app') return false;
     try {
       if (safe.kind === 'web') {

@@ -8,7 +8,7 @@ import { BackHandlers, type Lifecycle, type LifecycleState } from '../lifecycle'
 import type { PackageInfo, PackageInfoSource } from '../package-info';
 import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secure-store';
-import { safeExternalUrl, type UrlOpener } from '../url-opener';
+import { safeExternalUrl, type ExternalUrlOptions, type UrlOpener } from '../url-opener';
 import type { PlatformServices } from '../platform';
 import { LocalPushRuntime } from './local-push-runtime';
 import { MemoryLocation } from './memory-location';
@@ -134,8 +134,8 @@ export class MemoryUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
     return safeExternalUrl(url) !== undefined && this.canOpenAnswer;
   }
-  async open(url: string): Promise<boolean> {
-    if (!safeExternalUrl(url)) {
+  async open(url: string, options?: ExternalUrlOptions): Promise<boolean> {
+    if (!safeExternalUrl(url, options)) {
       this.refused.push(url);
       return false;
     }

@@ -167,6 +167,12 @@ export const AppConfig = {
     return resolve().settings.siteOrigin.replace(/\/+$/, '');
   },
 
+  /** The API is a simulator on this machine (a loopback host), never a real service. */
+  get apiIsLoopback(): boolean {
+    const { base } = resolve();
+    return base !== undefined && LOOPBACK.test(base.hostname);
+  },
+
   get isTestEnv(): boolean {
     return testEnv;
   },

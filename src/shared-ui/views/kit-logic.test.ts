@@ -3,6 +3,7 @@ import { SizeReporter } from './measured-box';
 import { currencyFontSize } from './money-text';
 import { RoadLoaderGeometry, loaderVehicle } from './road-loader-geometry';
 import { linkActionsLayout } from './zelqo-link-actions';
+import { toastBottomOffset } from './vivo-toast';
 
 describe('kit rules', () => {
   it.each([
@@ -66,5 +67,18 @@ describe('kit rules', () => {
     ['', 'economy'],
   ])('vehicle %j draws %s', (code, vehicle) => {
     expect(loaderVehicle(code)).toBe(vehicle);
+  });
+});
+
+describe('toast placement', () => {
+  it.each<[string, number[], number | undefined]>([
+    ['above the tab bar', [778], 844 - 778 + 12],
+    ['above the highest of two floors (the map panel over the tab bar)', [778, 690], 844 - 690 + 12],
+    ['the same whichever order the floors come in', [690, 778], 844 - 690 + 12],
+    ['at the bottom edge with no floor on screen', [], undefined],
+    ['ignoring a floor scrolled off below the screen', [900], undefined],
+    ['ignoring a floor with no box', [0, 778], 844 - 778 + 12],
+  ])('%s', (_name, tops, bottom) => {
+    expect(toastBottomOffset(tops, 844)).toBe(bottom);
   });
 });

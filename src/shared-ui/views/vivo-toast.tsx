@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { cssColor, withOpacity } from '../design/vivo-scheme';
 import { useSnapshot } from '../state/use-snapshot';
 import { KitIcon, type KitIconName } from './kit-icons';
@@ -27,9 +27,56 @@ export const VivoToast = {
   },
 };
 
+/** Marks the top edge of a page's bottom chrome (the tab bar, the map's panel): toasts float above it. */
+export const TOAST_FLOOR_ATTRIBUTE = 'data-toast-floor';
+const TOAST_GAP_PX = 12;
+
+/**
+ * How far above the viewport's bottom edge a toast stands: just above the highest floor on
+ * screen, so it covers neither a page's title and top bar nor its bottom controls; with no
+ * floor on screen, undefined (the style sheet's place at the bottom edge).
+ */
+export function toastBottomOffset(floorTops: readonly number[], viewportHeight: number, gap = TOAST_GAP_PX): number | undefined {
+  const onScreen = floorTops.filter((top) => Number.isFinite(top) && top > 0 && top < viewportHeight);
+  if (onScreen.length === 0) return undefined;
+  return Math.round(viewportHeight - Math.min(...onScreen) + gap);
+}
+
+function floorTopsOnScreen(doc: Document): number[] {
+  const tops: number[] = [];
+  for (const el of doc.querySelectorAll(`[${TOAST_FLOOR_ATTRIBUTE}]`)) {
+    // A floor on a page that is not shown (display: none) has no box.
+    if (el.getClientRects().length === 0) continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.height <= 0) continue;
+    // A floor under a page pushed over it (the tab bar under the trip history) is not this page's.
+    const hit = typeof doc.elementFromPoint === 'function' ? doc.elementFromPoint(rect.left + rect.width / 2, rect.top + Math.min(4, rect.height / 2)) : null;
+    if (hit && !el.contains(hit)) continue;
+    tops.push(rect.top);
+  }
+  return tops;
+}
+
+/** The toast's distance from the bottom edge, measured when it appears and when the window resizes. */
+function useToastBottom(): number | undefined {
+  const [bottom, setBottom] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return;
+    const measure = () => setBottom(toastBottomOffset(floorTopsOnScreen(document), window.innerHeight));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return bottom;
+}
+
 function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoToastController }) {
   const color = toastKindColor[entry.kind];
-  const style = { '--toast-border': cssColor(withOpacity(color, entry.compact ? 0.5 : 0.45)) } as CSSProperties;
+  const bottom = useToastBottom();
+  const style = {
+    '--toast-border': cssColor(withOpacity(color, entry.compact ? 0.5 : 0.45)),
+    ...(bottom === undefined ? {} : { '--toast-bottom': `${bottom}px` }),
+  } as CSSProperties;
   if (entry.compact) {
     return (
       <div className="vivo-toast vivo-toast--compact" style={style} role="status" data-testid="vivo-toast" data-kind={entry.kind}>
@@ -44,7 +91,7 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
   }
   return (
     <div
-      className="vivo-toast"
+      className={entry.onTap ? 'vivo-toast vivo-toast--tappable' : 'vivo-toast'}
       style={style}
       role="status"
       data-testid="vivo-toast"
@@ -55,8 +102,8 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
         <KitIcon name={kindIcon[entry.kind]} size={15} />
       </span>
       <span className="vivo-toast__text" lang={entry.lang}>
-          {entry.text}
-        </span>
+        {entry.text}
+      </span>
     </div>
   );
 }

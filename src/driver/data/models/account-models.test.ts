@@ -7,6 +7,7 @@ import { EmergencyHotlines } from './emergency-hotlines';
 import { SocialHub } from './social-hub';
 import { TopupIntentResult, TopupQrToken, VoucherRedeemResult } from './topup';
 import { VehicleType } from './vehicle-type';
+import { runwayState } from '../../state/trip/trip-page-rules';
 import { LedgerEntry, WalletBalance } from './wallet-balance';
 
 describe('WalletBalance.fromJson', () => {
@@ -28,6 +29,22 @@ describe('WalletBalance.fromJson', () => {
     expect([b.belowDebtStop, b.dispatchBlocked, b.total]).toEqual([false, true, 1500]);
     expect([b.debtTripsLimit, b.debtStopIqd, b.minTopupIqd]).toEqual([undefined, undefined, undefined]);
     expect(WalletBalance.fromJson({ debtTripsLimit: '2.5', minTopupIqd: '5000' })).toMatchObject({ debtTripsLimit: 3, minTopupIqd: 5000 });
+  });
+});
+
+describe('the debt stop a balance reply carries', () => {
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ['a number', { realBalance: -1000, debtStopIqd: 25000, minTopupIqd: 1500 }, 25000],
+    ['a number written as text', { realBalance: -1000, debtStopIqd: '25000', minTopupIqd: 1500 }, 25000],
+    ['a stop of 0', { realBalance: -1000, debtStopIqd: 0, minTopupIqd: 1500 }, 0],
+    ['null', { realBalance: -1000, debtStopIqd: null, minTopupIqd: 1500 }, undefined],
+    ['absent', { realBalance: -1000, minTopupIqd: 1500 }, undefined],
+  ])('%s', (_name, json, stop) => {
+    const balance = WalletBalance.read(json)!;
+    expect([balance.debtStopIqd, balance.minTopupIqd]).toEqual([stop, 1500]);
+    // The completion page's runway to the stop stands or falls with it.
+    const floor = runwayState(balance)?.floor;
+    expect(floor === undefined ? undefined : Math.abs(floor)).toBe(stop);
   });
 });
 

@@ -1,4 +1,9 @@
-import { date, int, isTrue, num, str, type JsonObject } from './json-readers';
+import { date, int, isObject, isTrue, num, str, type JsonObject } from './json-readers';
+
+/** A JSON number, or a text that holds one; anything else cannot be read as an amount. */
+function isAmount(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+}
 
 /** The state of the driver's wallet, in whole dinars. */
 export class WalletBalance {
@@ -22,6 +27,14 @@ export class WalletBalance {
 
   get total(): number {
     return this.realBalance + this.promoBalance;
+  }
+
+  /**
+   * The balance of a reply, or absent when the reply is not an object with a readable
+   * "realBalance": a broken reply must never pass for a wallet at zero.
+   */
+  static read(reply: unknown): WalletBalance | undefined {
+    return isObject(reply) && isAmount(reply.realBalance) ? WalletBalance.fromJson(reply) : undefined;
   }
 
   static fromJson(json: JsonObject): WalletBalance {
@@ -81,6 +94,13 @@ export class LedgerEntry {
   get debtSettled(): number {
     if (!this.isTopup || this.balanceBefore === undefined || !(this.balanceBefore < 0)) return 0;
     return Math.min(-this.balanceBefore, this.amount);
+  }
+
+  /** A statement row, or absent when it is not an object with a readable amount and direction. */
+  static read(json: unknown): LedgerEntry | undefined {
+    if (!isObject(json) || !isAmount(json.amount)) return undefined;
+    if (json.direction !== 'credit' && json.direction !== 'debit') return undefined;
+    return LedgerEntry.fromJson(json);
   }
 
   static fromJson(json: JsonObject): LedgerEntry {

@@ -144,6 +144,7 @@ function RatingView({ l, controller }: { l: L; controller: CompletionController 
         disabled={!(s.stars > 0 && !s.submitting)}
         onClick={() => void controller.submit()}
         data-testid="rating-submit"
+        data-toast-floor=""
       >
         {s.submitting ? <Spinner size={22} color="#fff" /> : l.t('submitRating')}
       </button>

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
 import type { AppLocale } from '../../../shared-ui/localization/app-locales';
 import { AppStrings } from '../../../shared-ui/localization/app-strings';
+import { AppConfig } from '../../../shared-ui/network/app-config';
 import { useLocale } from '../../../shared-ui/localization/locale-scope';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { EmptyState } from '../../../shared-ui/views/empty-state';
@@ -41,6 +42,7 @@ import '../../views/wallet/wallet.css';
 type Segment = 'balance' | 'earnings';
 
 function errorText(l: L, key: string | undefined): string {
+  if (key === 'unreadable') return l.t('genericError');
   return key === 'network' || key === undefined ? l.t('networkError') : key;
 }
 
@@ -60,7 +62,8 @@ function usePageState(home: HomeController) {
       payments: new PaymentsRepository(api),
       store: ActiveWalletPaymentStore,
       ownerId: paymentOwnerFromToken(session.token),
-      openUrl: (url) => platform().urls.open(url),
+      openUrl: (url) => platform().urls.open(url, { loopbackHttp: AppConfig.apiIsLoopback }),
+      loopbackCheckout: AppConfig.apiIsLoopback,
       message: (text) => {
         if (shown) VivoToast.show(text);
       },
@@ -93,6 +96,25 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
   const page = usePageState(home);
   page.locale.value = locale;
   const [segment, setSegment] = useState<Segment>('balance');
+  const walletNotices = useSyncExternalStore(home.subscribe, () => home.getSnapshot().walletNotices);
+  const linkReturns = useSyncExternalStore(home.subscribe, () => home.getSnapshot().linkReturns);
+  const seen = useRef({ walletNotices, linkReturns });
+
+  // Money the server booked from elsewhere (an agent's scan, a settled payment): the page shows
+  // it at once, and the spent agent code is replaced (the card is made anew under a new key).
+  useEffect(() => {
+    if (seen.current.walletNotices === walletNotices) return;
+    seen.current.walletNotices = walletNotices;
+    void page.walletPage.load();
+  }, [page, walletNotices]);
+
+  useEffect(() => {
+    if (seen.current.linkReturns === linkReturns) return;
+    seen.current.linkReturns = linkReturns;
+    void page.walletPage.reloadIfFailed();
+    const trips = home.getSnapshot();
+    if (trips.tripsError !== undefined) void home.refreshTrips();
+  }, [page, home, linkReturns]);
 
   useEffect(() => {
     void page.walletPage.load();
@@ -149,7 +171,7 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
         />
       </div>
       <div className="wallet-body">
-        {segment === 'earnings' ? <EarningsSegment home={home} l={l} /> : <BalanceSegment page={page} l={l} s={s} holder={session} />}
+        {segment === 'earnings' ? <EarningsSegment home={home} l={l} /> : <BalanceSegment page={page} l={l} s={s} holder={session} walletNotices={walletNotices} linkReturns={linkReturns} />}
       </div>
     </div>
   );
@@ -160,14 +182,19 @@ function BalanceSegment({
   l,
   s,
   holder,
+  walletNotices,
+  linkReturns,
 }: {
   page: ReturnType<typeof usePageState>;
   l: L;
   s: AppStrings;
   holder: { profile?: { fullName: string } | undefined; phone: string | undefined };
+  walletNotices: number;
+  linkReturns: number;
 }) {
-  const { entries, loading, error } = useSnapshot(page.walletPage);
+  const { entries, loading } = useSnapshot(page.walletPage);
   const { balance } = useSnapshot(page.walletPage.store);
+  const error = page.walletPage.blockingError;
   const online = useSnapshot(page.online);
   if (loading) {
     return (
@@ -181,7 +208,7 @@ function BalanceSegment({
       </div>
     );
   }
-  if (error !== undefined && entries.length === 0) {
+  if (error !== undefined) {
     return <ErrorState message={errorText(l, error)} retryLabel={l.t('retry')} onRetry={() => void page.walletPage.load()} />;
   }
   const card = walletCardHolder(holder.profile?.fullName, holder.phone, l.t('brand'));
@@ -208,7 +235,7 @@ function BalanceSegment({
           </div>
         }
       />
-      <TopupQrCard source={page.qrSource} />
+      <TopupQrCard key={walletNotices} source={page.qrSource} linkReturns={linkReturns} />
       {online.pendingAttempt && <PendingTopupCard state={online} s={s} onTap={() => void page.online.tapPending()} />}
       {balance.debt > 0 && <DebtCard balance={balance} l={l} />}
       {balance.belowDebtStop && <DispatchStopNote l={l} />}

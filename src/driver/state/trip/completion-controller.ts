@@ -14,7 +14,7 @@ export interface CompletionSnapshot {
 }
 
 export interface CompletionPorts {
-  wallet: { refresh(): Promise<void>; readonly loaded: boolean; readonly balance: WalletBalance };
+  wallet: { refresh(): Promise<unknown>; readonly loaded: boolean; readonly balance: WalletBalance };
   rate(tripId: string, stars: number, comment: string): Promise<unknown>;
   toast(text: string, kind: 'success' | 'danger'): void;
   /** Closes the page (submit succeeded, skip, or back from the rating view). */

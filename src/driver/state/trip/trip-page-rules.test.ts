@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DriverTrip, TripEvent } from '../../data/models/driver-trip';
+import { DriverTrip, DriverTripReceipt, TripEvent } from '../../data/models/driver-trip';
 import {
   collectAmount,
+  completionReceiptRows,
   completionSummaryRows,
+  detailReceiptRows,
   dateRows,
   detailEarningsRows,
   historyChip,
@@ -27,6 +29,48 @@ function receipt(financial: Record<string, number>): Record<string, unknown> {
 }
 
 const rows = (t: DriverTrip) => completionSummaryRows(t).map((r) => [r.key, r.amount]);
+
+/** Every amount different, so a row that reads the wrong field shows it. */
+const DISTINCT = { originalFare: 7100, customerDiscount: 1300, customerPaid: 5800, driverGrossEntitlement: 6900, zelqoCommission: 700, promoSubsidy: 1100, driverNet: 7300 };
+const receiptOf = (financial: Record<string, number>) => DriverTripReceipt.fromJson(receipt({ ...DISTINCT, ...financial }));
+const { receipt: R, danger: D, success: S } = TripColours;
+
+describe('receipt card rows', () => {
+  it.each<[string, Record<string, number>, Array<[string, number, number | undefined]>]>([
+    ['every row, each with its own figure', {}, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', 7300, S]]],
+    ['no subsidy row at 0', { promoSubsidy: 0 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 700, D], ['receiptDriverNet', 7300, S]]],
+    ['a subsidy of 1 shows', { promoSubsidy: 1 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1, R], ['receiptDriverNet', 7300, S]]],
+    ['a commission of 0 still shows', { zelqoCommission: 0 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 0, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', 7300, S]]],
+    ['signed figures stay signed', { zelqoCommission: -200, driverNet: -3000, promoSubsidy: -50 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', -200, D], ['receiptDriverNet', -3000, S]]],
+  ])('completion: %s', (_name, financial, expected) => {
+    expect(completionReceiptRows(receiptOf(financial)).map((r) => [r.key, r.amount, r.colour])).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, number>, Array<[string, number, number | undefined]>]>([
+    [
+      'every row, each with its own figure',
+      {},
+      [['receiptOriginalFare', 7100, undefined], ['receiptDiscount', 1300, R], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', 7300, S]],
+    ],
+    [
+      'no discount or subsidy rows at 0, the rider-paid row stays',
+      { customerDiscount: 0, promoSubsidy: 0 },
+      [['receiptOriginalFare', 7100, undefined], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', 700, D], ['receiptDriverNet', 7300, S]],
+    ],
+    [
+      'a discount and a subsidy of 1 show',
+      { customerDiscount: 1, promoSubsidy: 1 },
+      [['receiptOriginalFare', 7100, undefined], ['receiptDiscount', 1, R], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1, R], ['receiptDriverNet', 7300, S]],
+    ],
+    [
+      'signed figures stay signed, a negative discount is no discount',
+      { customerDiscount: -100, zelqoCommission: -200, driverNet: -3000 },
+      [['receiptOriginalFare', 7100, undefined], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', -200, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', -3000, S]],
+    ],
+  ])('trip detail: %s', (_name, financial, expected) => {
+    expect(detailReceiptRows(receiptOf(financial)).map((r) => [r.key, r.amount, r.colour])).toEqual(expected);
+  });
+});
 
 describe('completion summary', () => {
   it.each([

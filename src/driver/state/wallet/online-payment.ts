@@ -1,10 +1,14 @@
 import { delay, systemClock, systemScheduler, type Clock, type Scheduler } from '../../../shared-ui/state/clock';
 
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
 /**
  * The payment page's address when it is safe to hand to another application: https, a host,
  * and no user info (a "https://bank.iq@evil.example" look-alike); anything else gives nothing.
+ * With `loopbackHttp` (an application built against a simulator on this machine) plain http is
+ * accepted too, for a loopback host only, as the API base URL rule accepts it.
  */
-export function safeCheckoutUri(text: string | null | undefined): URL | undefined {
+export function safeCheckoutUri(text: string | null | undefined, options: { loopbackHttp?: boolean } = {}): URL | undefined {
   if (typeof text !== 'string') return undefined;
   let uri: URL;
   try {
@@ -12,7 +16,8 @@ export function safeCheckoutUri(text: string | null | undefined): URL | undefine
   } catch {
     return undefined;
   }
-  if (uri.protocol !== 'https:' || uri.hostname === '' || uri.username !== '' || uri.password !== '') return undefined;
+  const schemeOk = uri.protocol === 'https:' || (options.loopbackHttp === true && uri.protocol === 'http:' && LOOPBACK_HOST.test(uri.hostname));
+  if (!schemeOk || uri.hostname === '' || uri.username !== '' || uri.password !== '') return undefined;
   return uri;
 }
 

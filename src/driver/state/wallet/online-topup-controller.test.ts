@@ -69,19 +69,40 @@ describe('OnlineTopupController', () => {
       savedBeforeCreate = stored();
       return FakePayments.prototype.createIntent.call(this, amount, key);
     };
+    f.payments.statuses = ['redirected', 'redirected', 'paid'];
     await f.controller.restore();
-    await f.controller.start(15000);
+    const starting = f.controller.start(15000);
+    await vi.advanceTimersByTimeAsync(0);
     const key = JSON.parse(savedBeforeCreate!).idempotencyKey as string;
     expect(key).toMatch(/^driver-wallet-\d+-[\w-]{24}$/);
     expect(JSON.parse(savedBeforeCreate!).intentId).toBeNull();
     expect(f.payments.calls).toEqual(['providers', `create 15000 ${key}`]);
     expect(f.opened).toEqual([CHECKOUT]);
     expect(JSON.parse(stored()!)).toMatchObject({ intentId: 'i-1', amountIqd: 15000, idempotencyKey: key });
-    expect(f.controller.getSnapshot()).toMatchObject({ busy: false, starting: false, pendingAttempt: { intentId: 'i-1' } });
+    // While the driver pays in the other application, the page watches the intent every 2 s.
+    expect(f.controller.getSnapshot()).toMatchObject({ busy: true, confirming: false, pendingAttempt: { intentId: 'i-1' } });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(f.payments.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4001);
+    await starting;
+    expect(f.payments.calls.slice(2)).toEqual(['status i-1', 'status i-1', 'status i-1']);
+    expect(f.messages).toEqual(['topupPaid']);
+    expect(f.reload).toHaveBeenCalledTimes(1);
+    expect(stored()).toBeUndefined();
+    expect(f.controller.getSnapshot()).toMatchObject({ busy: false, pendingAttempt: undefined });
+  });
+
+  it('asks for the previous payment to be finished before a new amount starts', async () => {
+    const f = flow();
+    await f.controller.restore();
+    const starting = f.controller.start(15000);
+    await vi.advanceTimersByTimeAsync(92_000);
+    await starting;
+    // The same amount continues the attempt; another amount is refused.
 
     // The same amount continues the attempt; another amount is refused.
     await f.controller.start(20000);
-    expect(f.messages).toEqual([OnlineTopupTexts.finishPrevious]);
+    expect(f.messages).toEqual(['topupVerifying', OnlineTopupTexts.finishPrevious]);
   });
 
   it('sends nothing when the attempt cannot be saved, and refuses later starts on the page', async () => {
@@ -182,9 +203,16 @@ describe('OnlineTopupController', () => {
     const f = flow();
     f.payments.statuses = ['pending'];
     await f.controller.restore();
-    // Not unconfirmed yet, so the card's button is Resume and reopens the checkout.
-    await f.controller.tapPending();
+    // Not unconfirmed yet, so the card's button is Resume: it reopens the checkout and watches
+    // for 90 s; ending unconfirmed there keeps the Resume card.
+    const resuming = f.controller.tapPending();
+    await vi.advanceTimersByTimeAsync(92_000);
+    await resuming;
     expect(f.opened).toEqual([CHECKOUT]);
+    expect(f.payments.calls.filter((c) => c === 'status i-1')).toHaveLength(2 + 45);
+    expect(f.controller.getSnapshot()).toMatchObject({ unconfirmed: false, busy: false, pendingAttempt: { intentId: 'i-1' } });
+    expect(f.messages).toEqual(['topupVerifying']);
+    f.messages.length = 0;
     const refreshing = f.controller.continueAttempt(f.controller.getSnapshot().pendingAttempt!, { openCheckout: false });
     expect(f.controller.getSnapshot()).toMatchObject({ busy: true, confirming: true });
     await f.controller.tapPending();

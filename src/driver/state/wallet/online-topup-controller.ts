@@ -64,6 +64,11 @@ export interface OnlineTopupDeps {
   /** Reloads the wallet page and every balance that gates dispatch. */
   reload: () => void | Promise<void>;
   randomBytes: (count: number) => Uint8Array;
+  /**
+   * The application talks to a simulator on this machine, whose stand-in payment page is served
+   * over plain http on the same loopback host; never set against a real service.
+   */
+  loopbackCheckout?: boolean;
   clock?: Clock;
   scheduler?: Scheduler;
 }
@@ -230,12 +235,16 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
       return;
     }
     if (openCheckout) {
-      const uri = safeCheckoutUri(pageUrl);
+      const uri = safeCheckoutUri(pageUrl, { loopbackHttp: this.deps.loopbackCheckout === true });
       const opened = uri !== undefined && (await this.deps.openUrl(uri.href));
-      if (!opened) this.say(OnlineTopupTexts.checkoutNotOpened);
-      return;
-    }
-    if (quiet) {
+      if (this.disposed) return;
+      if (!opened) {
+        this.say(OnlineTopupTexts.checkoutNotOpened);
+        return;
+      }
+      // The driver pays in the other application; the page watches the intent meanwhile, so a
+      // payment made while it stays in front is confirmed without a return or a tap.
+    } else if (quiet) {
       // A quiet run polls only a payment the driver was sent to pay; other open states wait
       // for the driver's own tap.
       if (!PaymentStatusSnapshot.fromStatus(status).redirected) return;
@@ -262,7 +271,8 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
         if (!quiet) this.say(this.deps.text('topupUnderReview'));
         return;
       case 'unconfirmed':
-        this.set({ unconfirmed: true });
+        // After the payment page was opened the card keeps offering to open it again.
+        if (!openCheckout) this.set({ unconfirmed: true });
         if (!quiet) this.say(this.deps.text('topupVerifying'));
         return;
       case 'abandoned':

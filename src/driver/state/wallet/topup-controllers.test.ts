@@ -39,6 +39,26 @@ describe('TopupQrController', () => {
     expect(issue).toHaveBeenCalledTimes(4);
   });
 
+  it('tries again when the link returns only while it shows its error', async () => {
+    const answers: Array<TopupQrToken | Error> = [new TopupQrToken('t-1', undefined, 120), new Error('offline'), new TopupQrToken('t-2', undefined, 120)];
+    const issue = vi.fn(async () => {
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const qr = new TopupQrController({ issue });
+    await qr.load();
+    qr.retryIfFailed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(issue).toHaveBeenCalledTimes(1);
+    await qr.load();
+    expect(qr.getSnapshot().error).toBe(TOPUP_QR_ERROR);
+    qr.retryIfFailed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(qr.getSnapshot()).toMatchObject({ token: { token: 't-2' }, error: undefined });
+    qr.dispose();
+  });
+
   it('drops a reply that arrives after the card is gone', async () => {
     let answer!: (t: TopupQrToken) => void;
     const qr = new TopupQrController({ issue: () => new Promise((r) => (answer = r)) });

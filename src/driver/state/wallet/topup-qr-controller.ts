@@ -52,6 +52,11 @@ export class TopupQrController extends Listenable<TopupQrSnapshot> {
     }
   }
 
+  /** A card that shows its error tries again (the link came back); one with a code is left. */
+  retryIfFailed(): void {
+    if (this.getSnapshot().error !== undefined) void this.load();
+  }
+
   override dispose(): void {
     this.timer?.cancel();
     this.timer = undefined;

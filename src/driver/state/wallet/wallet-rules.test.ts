@@ -93,6 +93,9 @@ describe('VoucherInput.parse', () => {
   it.each([
     ['Arabic-Indic digits with a dash and spaces', ' ١٢٣٤-٥٦٧٨ ', '12345678'],
     ['extended Arabic-Indic digits', '۱۲۳۴۵۶', '123456'],
+    ['every extended Arabic-Indic digit', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['every Arabic-Indic digit', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['both kinds with a dash, as a phone keyboard may mix them', '۹۸۷٦-٥٤۳۲', '98765432'],
     ['direction marks and dots from a paste', '\u200f1234.5678\u2066_9\u2069', '123456789'],
     ['exactly four digits', '1234', '1234'],
     ['a long number', '1234567890123456789012', '1234567890123456789012'],
@@ -145,6 +148,11 @@ describe('the online top-up amount', () => {
     ['5,000,001', 1000, { ok: false, error: 'topupAmountMax', max: '5,000,000' }],
     ['99999999999999999999999', 1000, { ok: false, error: 'topupAmountMax', max: '5,000,000' }],
     ['١٥٠٠٠', 1000, { ok: true, amount: 15000 }],
+    ['۱۵۰۰۰', 1000, { ok: true, amount: 15000 }],
+    ['۴,۹۹۹,۹۹۹', 1000, { ok: true, amount: 4_999_999 }],
+    ['۵,۰۰۰,۰۰۱', 1000, { ok: false, error: 'topupAmountMax', max: '5,000,000' }],
+    ['۹۹۹', 1000, { ok: false, error: 'topupAmountMin', min: '1,000' }],
+    ['۸۷۶۵', 1000, { ok: true, amount: 8765 }],
     ['15,000', 1000, { ok: true, amount: 15000 }],
     ['5,000,000', 1000, { ok: true, amount: 5_000_000 }],
     ['1,000', 1000, { ok: true, amount: 1000 }],
@@ -158,6 +166,9 @@ describe('the online top-up amount', () => {
     ['000', '0'],
     ['12a3', '123'],
     ['٥٠٠٠', '5,000'],
+    ['۱۵۰۰۰', '15,000'],
+    ['۰۰۱۲۳۴۵۶۷۸۹', '123,456,789'],
+    ['٠٠٩٨٧٦٥٤٣٢١٠', '9,876,543,210'],
     ['5000000', '5,000,000'],
     ['', ''],
   ])('typing %j shows %j', (typed, shown) => {
@@ -191,8 +202,23 @@ describe('safeCheckoutUri', () => {
     ['//pay.wayl.iq/c', undefined],
     ['', undefined],
     [undefined, undefined],
+    ['http://127.0.0.1:5180/api/payments/hosted/i-1', undefined],
   ])('%j opens %j', (text, href) => {
     expect(safeCheckoutUri(text)?.href).toBe(href);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5180/api/payments/hosted/i-1', 'http://127.0.0.1:5180/api/payments/hosted/i-1'],
+    ['http://localhost:5180/p', 'http://localhost:5180/p'],
+    ['http://[::1]:5180/p', 'http://[::1]:5180/p'],
+    ['https://pay.wayl.iq/c/1', 'https://pay.wayl.iq/c/1'],
+    ['http://pay.wayl.iq/c/1', undefined],
+    ['http://127.0.0.1.evil.example/p', undefined],
+    ['http://192.168.1.20:5180/p', undefined],
+    ['http://user@127.0.0.1:5180/p', undefined],
+    ['ftp://127.0.0.1/p', undefined],
+  ])('against a simulator on this machine %j opens %j', (text, href) => {
+    expect(safeCheckoutUri(text, { loopbackHttp: true })?.href).toBe(href);
   });
 });
 

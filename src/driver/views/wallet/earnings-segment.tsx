@@ -8,6 +8,21 @@ import { weekBarDays, weekBarHeights } from '../../state/wallet/week-bars';
 import { WalletIcon } from './wallet-icons';
 import { WalletColors } from './wallet-colors';
 
+/**
+ * A day under its bar: the day of the month over the month's name, since "21 ديسمبر" on one line
+ * does not fit a seventh of a narrow phone and would lose the month to an ellipsis.
+ */
+function DayLabel({ text }: { text: string }) {
+  const space = text.indexOf(' ');
+  if (space < 0) return <span className="week-bars__label" data-testid="week-bar-label">{text}</span>;
+  return (
+    <span className="week-bars__label" data-testid="week-bar-label">
+      <span>{text.slice(0, space)}</span>
+      <span>{text.slice(space + 1)}</span>
+    </span>
+  );
+}
+
 /** The seven day sums, oldest first; today's bar is amber. */
 export function WeekBars({ values, l, now }: { values: readonly number[]; l: L; now: number }) {
   const heights = weekBarHeights(values);
@@ -29,7 +44,7 @@ export function WeekBars({ values, l, now }: { values: readonly number[]; l: L; 
                   : `linear-gradient(rgba(124, 92, 255, 0.5), rgba(82, 51, 201, 0.4))`,
               }}
             />
-            <span className="week-bars__label">{Format.date(days[i], l.ar)}</span>
+            <DayLabel text={Format.date(days[i], l.ar)} />
           </div>
         );
       })}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { create as createQr } from 'qrcode';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
@@ -28,20 +28,26 @@ export function QrCodeSvg({ text }: { text: string }) {
     return d;
   }, [text]);
   return (
-    <svg width={QR_SIZE_PX} height={QR_SIZE_PX} viewBox={`0 0 ${QR_SIZE_PX} ${QR_SIZE_PX}`} role="img" aria-label="qr code" data-testid="topup-qr-code" data-token={text} shapeRendering="crispEdges">
+    <svg width={QR_SIZE_PX} height={QR_SIZE_PX} viewBox={`0 0 ${QR_SIZE_PX} ${QR_SIZE_PX}`} role="img" aria-label="رمز الشحن للوكيل" data-testid="topup-qr-code" data-token={text} shapeRendering="crispEdges">
       <path d={path} fill={QR_MODULE_COLOR} />
     </svg>
   );
 }
 
 /** The short-lived code a cash agent scans to credit the driver; it renews itself. */
-export function TopupQrCard({ source }: { source: TopupQrSource }) {
+export function TopupQrCard({ source, linkReturns = 0 }: { source: TopupQrSource; linkReturns?: number }) {
   const [controller] = useState(() => new TopupQrController(source));
   const { token, error } = useSnapshot(controller);
   useEffect(() => {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);
+  const seenReturns = useRef(linkReturns);
+  useEffect(() => {
+    if (seenReturns.current === linkReturns) return;
+    seenReturns.current = linkReturns;
+    controller.retryIfFailed();
+  }, [controller, linkReturns]);
 
   let body;
   if (error !== undefined) {
