@@ -1,5 +1,6 @@
 import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
+import type { Connectivity } from './connectivity';
 import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
@@ -36,6 +37,7 @@ export interface PlatformServices {
   audio: AudioOutput;
   imagePicker: ImagePicker;
   offlineTiles: OfflineTileStore;
+  connectivity: Connectivity;
 }
 
 let current: PlatformServices | undefined;

@@ -1,4 +1,4 @@
-import { Suspense, lazy, memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useBrightness } from '../../shared-ui/design/vivo-theme-scope';
 import { MapboxRasterAttribution } from '../../shared-ui/maps/mapbox-raster-attribution';
@@ -41,20 +41,28 @@ import { BlockedGateScreen } from './blocked-gate-screen';
 import { openChatPage } from './chat/chat-pages';
 import { openPublicProfile } from './people/people-pages';
 import { openChatRooms } from './rooms/rooms-pages';
-import { openCompletionPage } from './trip/trip-pages';
+import { openCompletionPage, prefetchTripPages } from './trip/trip-pages';
+import { AreaFrame, lazyArea } from './lazy-area';
 import './home-screen.css';
 
 /** The cockpit is its own chunk, loaded when the driver first goes online on the vector map. */
-const TripNavigationScreen = lazy(() => import('./nav/trip-navigation-screen').then((m) => ({ default: m.TripNavigationScreen })));
+const cockpitArea = lazyArea(() => import('./nav/trip-navigation-screen'));
+const TripNavigationScreen = cockpitArea.page('TripNavigationScreen');
 
-/** The map code is loaded after the first screen. */
-const NativeNavigationMap = lazy(() => import('../../shared-ui/maps/native-navigation-map').then((m) => ({ default: m.NativeNavigationMap })));
+/** The map code is loaded when the map page is first opened. */
+const mapArea = lazyArea(() => import('../../shared-ui/maps/native-navigation-map'));
+const NativeNavigationMap = mapArea.page('NativeNavigationMap');
 
 export interface HomeScreenProps {
   controller: HomeController;
   onOpenWallet: () => void;
   /** The map page is the shell's current page: the intro flight may only start then. */
   allowIntro: boolean;
+  /**
+   * The driver has opened the map page (or a trip took the shell there): only then is the map
+   * built and its library fetched. The page's state and events run from the start regardless.
+   */
+  mapWanted?: boolean;
 }
 
 /** The light clock of the process, which the page moves with the vehicle. */
@@ -142,7 +150,7 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
   const [services] = useState(() => defaultMapViewServices());
   const h = page.home;
   return (
-    <Suspense fallback={null}>
+    <AreaFrame fallback={null} compact>
       <View
         key="zelqo-single-map"
         {...base}
@@ -151,7 +159,7 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
         services={services}
         locale={locale}
       />
-    </Suspense>
+    </AreaFrame>
   );
 });
 
@@ -161,7 +169,7 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
  * online switch, the offer deck or the active trip panel; the cockpit over the map while online
  * on the vector map. Its state lives in `HomeScreenController`; this view draws it.
  */
-export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenProps) {
+export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = true }: HomeScreenProps) {
   const l = useL();
   const { api } = useAppScope();
   const stack = usePageStack();
@@ -208,7 +216,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       openBlockedGate: async (data) => {
         await stack.push(<div className="home-full-screen-dialog">{BlockedGateScreen.fromData(data as Record<string, unknown> | undefined)}</div>);
       },
-      openCompletion: (completion: TripCompletion) => void openCompletionPage(stack, completion),
+      openCompletion: (completion: TripCompletion, onShown: () => void) => openCompletionPage(stack, completion, onShown),
+      prefetchTripPages,
       openTripChat: (tripId) => void openChatPage(stack, { trip: tripId }),
       openDirectChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
       openChatRooms: () => void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name)),
@@ -351,7 +360,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
     <div className="home-screen" data-testid="map-home-screen" data-online={h.online} data-cockpit={d.cockpitShown}>
       <div className="home-screen__stack" ref={stackRef} data-key="map stack">
         <div className="home-screen__map" dir="ltr">
-          <HomeMapLayer page={page} base={mapBase} locale={l.locale} />
+          {mapWanted && <HomeMapLayer page={page} base={mapBase} locale={l.locale} />}
         </div>
         {d.raster && (
           <div className="home-screen__probe" aria-hidden="true">
@@ -361,7 +370,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
           </div>
         )}
         {d.cockpitShown && (
-          <Suspense fallback={null}>
+          <AreaFrame fallback={null} compact>
             <TripNavigationScreen
               key="zelqo-online-cockpit"
               legTarget={h.navigationTarget}
@@ -385,7 +394,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
               onObstacles={onCockpitObstacles}
               onArrival={(routeId) => h.onMapboxArrival(routeId)}
             />
-          </Suspense>
+          </AreaFrame>
         )}
 
         <Measured piece="topBar" page={page} register={register} style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>

@@ -3,6 +3,7 @@ import { browserAudio } from './browser-audio';
 import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
 import { BrowserClipboard } from './browser-clipboard';
+import { BrowserConnectivity } from './browser-connectivity';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
@@ -58,6 +59,7 @@ export function browserPlatform(win: Window = window, options: BrowserPlatformOp
         ({ BrowserOfflineTileStore }) => new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
       ),
     ),
+    connectivity: new BrowserConnectivity(win),
   };
 }
 

@@ -16,6 +16,7 @@ import { MemoryAudio } from './memory-audio';
 import { MemoryImagePicker } from './memory-image-picker';
 import { MemoryMediaFiles } from './memory-media-files';
 import { MemoryOfflineTileStore } from './memory-offline-tile-store';
+import { MemoryConnectivity } from './memory-connectivity';
 
 /** Secure store double: a map, with switches that make reads or writes fail (and so read as absent). */
 export class MemorySecureStore implements SecureStore {
@@ -214,6 +215,7 @@ export interface MemoryPlatform extends PlatformServices {
   audio: MemoryAudio;
   imagePicker: MemoryImagePicker;
   offlineTiles: MemoryOfflineTileStore;
+  connectivity: MemoryConnectivity;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -234,5 +236,6 @@ export function memoryPlatform(): MemoryPlatform {
     audio: new MemoryAudio(),
     imagePicker: new MemoryImagePicker(),
     offlineTiles: new MemoryOfflineTileStore(),
+    connectivity: new MemoryConnectivity(),
   };
 }

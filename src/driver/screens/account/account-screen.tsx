@@ -86,7 +86,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
   const refresh = () => session.refreshProfile().catch(() => undefined);
 
   const rename = () =>
-    void showNameEditor(api, profile?.fullName).then((name) => {
+    void showNameEditor(api, profile?.fullName, l.t('pageLoadFailed')).then((name) => {
       if (name !== undefined) void refresh();
     });
 
