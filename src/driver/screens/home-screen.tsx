@@ -344,6 +344,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
     cameraInsets: chrome,
     onIntroComplete: () => page.onIntroComplete(),
     cameraHandedOff: h.online,
+    statusShownAbove: d.cockpitShown,
     hideRoute: h.online && view.routeLineRendered,
     show3dObjects: !scene.style && scene.threeDimensional,
     terrain: !scene.style && scene.terrain,
