@@ -3,12 +3,15 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './build/precompress';
 import { fontPreload } from './build/font-preload';
+import { moduleAddress } from './build/module-address';
 
 export default defineConfig({
   plugins: [
     react(),
     // The splash's faces: its title (900), its line (700) and the Latin subset its spaces fall in.
     fontPreload(['cairo-arabic-900-normal', 'cairo-arabic-700-normal', 'cairo-latin-700-normal']),
+    // Where the map library's file is, for the hint the offers home gives once it is idle.
+    moduleAddress('zelqo-map-library', 'mapbox-gl'),
     precompress(),
   ],
   // The version name the application reports about itself (see browser-package-info.ts).

@@ -21,7 +21,7 @@ import { BootstrapErrorScreen } from './screens/bootstrap-error-screen';
 import { LoginScreen } from './screens/login-screen';
 import { SessionStore } from './state/session-store';
 import { AreaFrame } from './screens/lazy-area';
-import { onboardingArea, shellArea, warmSignedInPages } from './screens/areas';
+import { onboardingArea, shellArea, warmShellPages } from './screens/areas';
 
 const MainShell = shellArea.page('MainShell');
 const RegistrationScreen = onboardingArea.page('RegistrationScreen');
@@ -93,10 +93,10 @@ export interface StartUpDeps {
   alongside?: Array<() => Promise<unknown>>;
 }
 
-/** Fetches the signed-in areas when a token is stored; a signed-out start downloads none of them. */
+/** Fetches the shell's code when a token is stored; a signed-out start downloads none of it. */
 export async function warmSignedInAreas(
   store: Pick<SessionStore, 'readToken'> = new SessionStore(),
-  warm: () => void = warmSignedInPages,
+  warm: () => void = warmShellPages,
 ): Promise<void> {
   if (await store.readToken()) warm();
 }

@@ -37,12 +37,12 @@ import { EmergencyRepository } from '../data/emergency-repository';
 import { useAppScope } from '../state/app-scope';
 import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
-import { BlockedGateScreen } from './blocked-gate-screen';
+import { onboardingArea } from './areas';
 import { openChatPage } from './chat/chat-pages';
 import { openPublicProfile } from './people/people-pages';
 import { openChatRooms } from './rooms/rooms-pages';
 import { openCompletionPage, prefetchTripPages } from './trip/trip-pages';
-import { AreaFrame, lazyArea } from './lazy-area';
+import { AreaFrame, lazyArea, pushAreaPage } from './lazy-area';
 import './home-screen.css';
 
 /** The cockpit is its own chunk, loaded when the driver first goes online on the vector map. */
@@ -52,6 +52,9 @@ const TripNavigationScreen = cockpitArea.page('TripNavigationScreen');
 /** The map code is loaded when the map page is first opened. */
 const mapArea = lazyArea(() => import('../../shared-ui/maps/native-navigation-map'));
 const NativeNavigationMap = mapArea.page('NativeNavigationMap');
+
+/** The blocked page comes with the onboarding gates' code, fetched only when it is needed. */
+const BlockedGatePage = onboardingArea.page('BlockedGatePage');
 
 export interface HomeScreenProps {
   controller: HomeController;
@@ -214,7 +217,12 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
       showCancelSheet: () => sheets.cancel(),
       showEmergencySheet: (position, tripId) => showEmergencySheet(emergency, position, tripId ?? ''),
       openBlockedGate: async (data) => {
-        await stack.push(<div className="home-full-screen-dialog">{BlockedGateScreen.fromData(data as Record<string, unknown> | undefined)}</div>);
+        await pushAreaPage(
+          stack,
+          <div className="home-full-screen-dialog">
+            <BlockedGatePage data={data as Record<string, unknown> | undefined} />
+          </div>,
+        );
       },
       openCompletion: (completion: TripCompletion, onShown: () => void) => openCompletionPage(stack, completion, onShown),
       prefetchTripPages,

@@ -181,6 +181,7 @@ export function MainShell() {
       onOpenAccount={() => model.select(ShellTab.account)}
       onOpenShop={() => void openCosmeticsShop(stack)}
       onOpenWallet={() => model.select(ShellTab.wallet)}
+      shown={tabIndex === ShellTab.offers && pushedPages.length === 0}
     />,
     <HomeScreen
       key="map"

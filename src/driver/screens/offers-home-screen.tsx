@@ -16,6 +16,8 @@ import { WalletRepository } from '../data/wallet-repository';
 import { useAppScope } from '../state/app-scope';
 import type { HomeController } from '../state/home-controller';
 import { OffersHomeController } from '../state/offers-home-controller';
+import { IdlePrefetch } from '../state/idle-prefetch';
+import { mapLibrary } from '../../shared-ui/maps/map-library';
 import { HomeHudBar } from '../views/home-hud-bar';
 import { MissionCard } from '../views/progression/mission-card';
 import { PromoCarousel } from '../views/promotions-carousel';
@@ -23,7 +25,11 @@ import { ShellIcon } from '../views/shell-icons';
 import { UserAvatar } from '../views/user-avatar';
 import { VerifiedCheck } from '../views/verified-check';
 import { BannerDetailsScreen } from './banner-details-screen';
-import { DocumentsScreen } from './documents-screen';
+import { onboardingArea } from './areas';
+import { pushAreaPage } from './lazy-area';
+
+/** The documents page comes with the onboarding gates' code, fetched when it opens. */
+const DocumentsPage = onboardingArea.page('DocumentsScreen');
 import { openInviteScreen } from './people/people-pages';
 
 export interface OffersHomeScreenProps {
@@ -32,6 +38,8 @@ export interface OffersHomeScreenProps {
   onOpenAccount: () => void;
   onOpenShop: () => void;
   onOpenWallet: () => void;
+  /** The page is the one on screen (its tab, nothing pushed over it). */
+  shown?: boolean;
 }
 
 /** How far the list must be pulled down from its top to refresh. */
@@ -95,7 +103,7 @@ function GiftsCard({ l, promo }: { l: L; promo: number }) {
 }
 
 /** The first page of the shell: a calm overview with the balance, promotions and missions. */
-export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpenShop, onOpenWallet }: OffersHomeScreenProps) {
+export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpenShop, onOpenWallet, shown = true }: OffersHomeScreenProps) {
   const { api, session } = useAppScope();
   const l = useL();
   const stack = usePageStack();
@@ -109,6 +117,11 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
   const listRef = useRef<HTMLDivElement>(null);
   // The governorate is read once: the carousel never reloads for a changed plate.
   const [governorate] = useState(() => governorateOfPlate(profile?.vehiclePlate));
+  // The map's library is the next big download; it waits until this page has rested 5 s, and is
+  // then only fetched: it runs when the map page opens.
+  const [idle] = useState(() => new IdlePrefetch(() => mapLibrary.prefetch()));
+  useEffect(() => idle.setShown(shown), [idle, shown]);
+  useEffect(() => () => idle.dispose(), [idle]);
 
   useEffect(() => {
     mounted.current = true;
@@ -142,7 +155,7 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         void openInviteScreen(stack);
         break;
       case 'documents':
-        void stack.push(<DocumentsScreen fromRegistration={false} />);
+        void pushAreaPage(stack, <DocumentsPage fromRegistration={false} />);
         break;
       case undefined:
         break;
@@ -158,6 +171,9 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
       ref={listRef}
       className="zelqo-offers-home"
       data-testid="offers-home-screen"
+      onPointerDownCapture={() => idle.touched()}
+      onKeyDownCapture={() => idle.touched()}
+      onScrollCapture={() => idle.touched()}
       onTouchStart={(e) => {
         if ((listRef.current?.scrollTop ?? 0) <= 0) setPull({ startY: e.touches[0].clientY, distance: 0 });
       }}

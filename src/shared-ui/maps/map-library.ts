@@ -1,4 +1,5 @@
 import type MapboxGl from 'mapbox-gl';
+import { hintModule } from '../../platform/browser/module-hint';
 import { platform } from '../../platform/platform';
 import { Listenable } from '../state/listenable';
 
@@ -23,10 +24,12 @@ export class MapLibrary extends Listenable<MapLibraryStatus> {
   private pending: Promise<Mapbox> | undefined;
   private stopListening: (() => void) | undefined;
   private lastError: unknown;
+  private hinted = false;
 
   constructor(
     private readonly fetchLibrary: () => Promise<Mapbox> = importVendor,
     private readonly onRestored: (listener: () => void) => () => void = (l) => platform().connectivity.onRestored(l),
+    private readonly hint: () => boolean = () => typeof document !== 'undefined' && hintModule('zelqo-map-library'),
   ) {
     super('idle');
   }
@@ -58,6 +61,15 @@ export class MapLibrary extends Listenable<MapLibraryStatus> {
       this.pending = attempt;
     }
     return this.pending;
+  }
+
+  /**
+   * Lets the browser fetch the library's code without running it, once, while nothing wants the
+   * map yet; a page that opens the map later runs what is already there.
+   */
+  prefetch(): void {
+    if (this.hinted || this.getSnapshot() !== 'idle') return;
+    this.hinted = this.hint();
   }
 
   /** After a failure, downloads again; otherwise nothing. Failures show in the status. */
