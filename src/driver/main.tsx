@@ -18,6 +18,7 @@ import { ThemeController } from './state/theme-controller';
 import { WalletStore } from './state/wallet-store';
 import { DriverApp, loadMapSceneStore } from './driver-app';
 import { ConfigErrorScreen } from './screens/config-error-screen';
+import { noteFirstFrame } from './screens/splash-screen';
 import { registerNavEngineStandIn } from './nav/nav-engine-stand-in';
 
 async function main(): Promise<void> {
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
   // Browser tests choose the language and theme as the account page's switches will.
   if (testHook) Object.assign(window, { __zelqoPreferences: { locale, theme } });
 
+  // The page drew the splash's first frame by itself; the application's splash takes it over.
+  noteFirstFrame(document);
   root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
   // Push code loads beside the splash; a sign-in restored before it arrives is caught up on.
   void import('./app/push-startup').then(({ startPushAndSignals }) => startPushAndSignals(session, api));
