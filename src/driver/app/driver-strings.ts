@@ -309,6 +309,8 @@ const rows = [
   ["offersHello", "أهلاً بك", "Welcome"],
   ["startWorkCta", "اضغط لبدء العمل", "Tap to start working"],
   ["startWorkHint", "يفتح الخريطة الكاملة وتبدأ استقبال الطلبات", "Opens the full map and starts receiving requests"],
+  ["restoringTrip", "جارٍ استعادة رحلتك…", "Restoring your trip…"],
+  ["restoringTripHint", "نتحقق إن كانت لديك رحلة جارية قبل بدء العمل", "Checking whether a trip is under way before you start working"],
   ["offersEmpty", "لا عروض جديدة الآن — تابعنا، تنزل العروض هنا أولاً", "No new offers right now — they land here first"],
   ["giftsTitle", "هداياك ورصيدك الترويجي", "Your gifts & promotional balance"],
   ["openInMaps", "فتح في الخرائط", "Open in Maps"],

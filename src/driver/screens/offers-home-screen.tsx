@@ -22,6 +22,7 @@ import { HomeHudBar } from '../views/home-hud-bar';
 import { MissionCard } from '../views/progression/mission-card';
 import { PromoCarousel } from '../views/promotions-carousel';
 import { ShellIcon } from '../views/shell-icons';
+import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
 import { UserAvatar } from '../views/user-avatar';
 import { VerifiedCheck } from '../views/verified-check';
 import { BannerDetailsScreen } from './banner-details-screen';
@@ -111,6 +112,7 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
   const profile = session.profile;
   const home = useMemo(() => new OffersHomeController(new WalletRepository(api), new MissionsRepository(api)), [api]);
   const view = useSnapshot(home);
+  const { restoringTrip } = useSnapshot(controller);
   const mounted = useRef(true);
   const [pull, setPull] = useState<{ startY: number; distance: number } | undefined>();
   const [refreshing, setRefreshing] = useState(false);
@@ -210,13 +212,23 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
       </div>
       <PromoCarousel api={api} height={152} governorate={governorate} onOpenScreen={onOpenScreen} onOpenDetails={onOpenDetails} />
       {view.balanceLoaded && !hasRewards && <QuietNote text={l.t('offersEmpty')} testId="offers-empty" />}
-      <button type="button" className="zelqo-start-work" onClick={onStartWork} data-testid="start-work">
+      <button
+        type="button"
+        className="zelqo-start-work"
+        onClick={onStartWork}
+        data-testid="start-work"
+        // Until the look for an active trip answers, starting work as if there were none would
+        // put a driver who is on a trip back in the pool.
+        disabled={restoringTrip}
+        aria-busy={restoringTrip || undefined}
+        data-restoring={restoringTrip}
+      >
         <span className="zelqo-start-work-play">
-          <ShellIcon name="play" size={20} color="#F5C869" />
+          {restoringTrip ? <ZelqoRoadLoader size={24} accent={0xfff5c869} /> : <ShellIcon name="play" size={20} color="#F5C869" />}
         </span>
         <span className="zelqo-start-work-texts">
-          <strong>{l.t('startWorkCta')}</strong>
-          <span>{l.t('startWorkHint')}</span>
+          <strong>{l.t(restoringTrip ? 'restoringTrip' : 'startWorkCta')}</strong>
+          <span>{l.t(restoringTrip ? 'restoringTripHint' : 'startWorkHint')}</span>
         </span>
         <span className="zelqo-start-work-chevron">
           <ShellIcon name="chevron" size={22} />

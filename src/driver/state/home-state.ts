@@ -137,6 +137,23 @@ export interface HomeSnapshot {
   readonly earningsToday: number;
   readonly tripsToday: number;
   readonly restorePending: boolean;
+  /** The look for an active trip has not answered yet (or runs again): the home is not an idle driver's. */
+  readonly restoringTrip: boolean;
+}
+
+/**
+ * True while the application cannot yet tell whether the driver is on a trip: from start until
+ * the first look for an active trip answers, and while a later look (a retry) runs without a
+ * trip in hand. Until then the home must not offer to start work as if there were none.
+ */
+export function isRestoringTrip(s: {
+  readonly activeTrip: unknown;
+  readonly tripsLoaded: boolean;
+  readonly tripsError: string | undefined;
+  readonly restoring: boolean;
+}): boolean {
+  if (s.activeTrip !== undefined) return false;
+  return s.restoring || (!s.tripsLoaded && s.tripsError === undefined);
 }
 
 const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
@@ -449,6 +466,7 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
       earningsToday: today.reduce((sum, t) => sum + t.driverNetFare, 0),
       tripsToday: today.length,
       restorePending: this.restorePending,
+      restoringTrip: isRestoringTrip(this),
     });
   }
 
