@@ -76,7 +76,14 @@ let mapSceneStore: Promise<typeof MapSceneStore> | undefined;
  * the same promise, so what `main` sets up on it runs before the start-up's load.
  */
 export function loadMapSceneStore(): Promise<typeof MapSceneStore> {
-  return (mapSceneStore ??= import('./state/map-scene-store').then((m) => m.MapSceneStore));
+  // A download that failed (a dropped link) is forgotten, so the next caller fetches it again.
+  return (mapSceneStore ??= import('./state/map-scene-store').then(
+    (m) => m.MapSceneStore,
+    (error: unknown) => {
+      mapSceneStore = undefined;
+      throw error;
+    },
+  ));
 }
 
 export interface StartUpDeps {
@@ -183,6 +190,10 @@ function loadUpdateWrap(): Promise<PageWrap> {
     ([{ AppUpdateController }, { AppUpdateGate }]) => {
       const controller = new AppUpdateController();
       return (page: ReactNode) => <AppUpdateGate controller={controller}>{page}</AppUpdateGate>;
+    },
+    (error: unknown) => {
+      updateWrap = undefined;
+      throw error;
     },
   );
   return updateWrap;

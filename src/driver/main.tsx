@@ -45,7 +45,10 @@ async function main(): Promise<void> {
     (window as unknown as { __zelqoPush?: LocalPushRuntime }).__zelqoPush = push;
   }
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
-  void loadMapSceneStore().then((store) => store.switchToSecureStorage());
+  void loadMapSceneStore()
+    .then((store) => store.switchToSecureStorage())
+    // The start-up's own load of the store tries again and swallows its failure.
+    .catch(() => undefined);
   ExternalLinks.opener = (url) => platform().urls.open(url);
 
   // The map's own harness page, for browser scenarios and the frame benchmark.
@@ -91,7 +94,18 @@ async function main(): Promise<void> {
   noteFirstFrame(document);
   root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
   // Push code loads beside the splash; a sign-in restored before it arrives is caught up on.
-  void import('./app/push-startup').then(({ startPushAndSignals }) => startPushAndSignals(session, api));
+  // A code download cut by a dropped link is tried again when the link returns.
+  const startPush = () =>
+    import('./app/push-startup').then(
+      ({ startPushAndSignals }) => startPushAndSignals(session, api),
+      () => {
+        const stop = services.connectivity.onRestored(() => {
+          stop();
+          void startPush();
+        });
+      },
+    );
+  void startPush();
 }
 
 void main();
