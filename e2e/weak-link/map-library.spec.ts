@@ -1,4 +1,5 @@
 import { attachScreenshot, expect, test } from '../support/fixtures';
+import { goOnline } from '../support/going-online';
 import { openShell } from '../shell/support';
 import { LINKS, countRequests, dropLink, restoreLink, useLink } from '../support/network';
 
@@ -42,6 +43,36 @@ test.describe('the map library on a weak link', () => {
     await expect(map).toHaveAttribute('data-health', 'healthy', { timeout: 60_000 });
     await attachScreenshot(page, testInfo, 'map-library-back');
     expect(navigations).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('online, with the library refused: the cockpit’s one failure card, and its retry brings the map and the cockpit up', async ({ page, simHandle }, testInfo) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openShell(page, simHandle);
+    await page.route(MAP_LIBRARY, (route) => route.abort('internetdisconnected'));
+    const asks = countRequests(page, MAP_LIBRARY);
+    await page.getByTestId('start-work').click();
+    const map = page.getByTestId('map-home-screen').getByTestId('native-navigation-map');
+    await expect(map).toHaveAttribute('data-library', 'failed');
+    await goOnline(page, BASRA);
+
+    const card = page.getByTestId('nav-status-overlay');
+    await expect(card).toHaveAttribute('data-failed', 'true');
+    await expect(page.getByTestId('nav-status-text')).toHaveText('تعذّر تجهيز الخريطة');
+    // One state at a time: under the cockpit's card the map draws neither its loading chip nor its own card.
+    await expect(map.getByTestId('map-skeleton')).toHaveCount(0);
+    await expect(map.getByTestId('map-unavailable')).toHaveCount(0);
+    await attachScreenshot(page, testInfo, 'cockpit-library-refused');
+
+    await page.unroute(MAP_LIBRARY);
+    const before = asks.count;
+    await page.getByTestId('nav-status-retry').click();
+    await expect(map).toHaveAttribute('data-library', 'ready', { timeout: 30_000 });
+    expect(asks.count).toBeGreaterThan(before);
+    await expect(page.getByTestId('trip-navigation-screen')).toHaveAttribute('data-boot', 'ready', { timeout: 30_000 });
+    await expect(page.getByTestId('nav-status-retry')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });
