@@ -1,14 +1,16 @@
 import type { Page } from '@playwright/test';
 import { attachScreenshot, expect, test } from '../support/fixtures';
 
-/** The column's lower edge and the title's box, as drawn. */
+/** The column's lower edge and the tile's size, as drawn, read in one step. */
 async function splashBoxes(page: Page, scope: string) {
-  const anchor = await page.locator(`${scope} .zelqo-splash__anchor`).boundingBox();
-  const tile = await page.locator(`${scope} .zelqo-splash__tile`).evaluate((el) => {
-    const r = (el as HTMLElement).offsetWidth;
-    return { width: r, height: (el as HTMLElement).offsetHeight };
-  });
-  return { bottom: anchor ? anchor.y + anchor.height : undefined, tile };
+  const handle = await page.waitForFunction((root) => {
+    const anchor = document.querySelector(`${root} .zelqo-splash__anchor`);
+    const tile = document.querySelector<HTMLElement>(`${root} .zelqo-splash__tile`);
+    if (!anchor || !tile) return undefined;
+    const r = anchor.getBoundingClientRect();
+    return { bottom: r.bottom, tile: { width: tile.offsetWidth, height: tile.offsetHeight } };
+  }, scope);
+  return (await handle.jsonValue()) as { bottom: number; tile: { width: number; height: number } };
 }
 
 test.describe('the first frame before the script arrives', () => {
