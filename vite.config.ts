@@ -4,6 +4,7 @@ import pkg from './package.json' with { type: 'json' };
 import { precompress } from './build/precompress';
 import { fontPreload } from './build/font-preload';
 import { serviceWorker } from './build/service-worker';
+import { moduleAddress } from './build/module-address';
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,8 @@ export default defineConfig({
     // The splash's faces: its title (900), its line (700) and the Latin subset its spaces fall in.
     fontPreload(['cairo-arabic-900-normal', 'cairo-arabic-700-normal', 'cairo-latin-700-normal']),
     serviceWorker('src/platform/browser/app-shell/service-worker.ts'),
+    // Where the map library's file is, for the hint the offers home gives once it is idle.
+    moduleAddress('zelqo-map-library', 'mapbox-gl'),
     precompress(),
   ],
   // The version name the application reports about itself (see browser-package-info.ts).

@@ -13,9 +13,10 @@ test.describe('main shell', () => {
     await bar.getByRole('button', { name: 'المحفظة' }).click();
     await expect(shellPage(page, 2)).toBeVisible();
     await expect(shellPage(page, 0)).toBeHidden();
-    // The embedded conversations list polls only while its page is on screen.
+    // The embedded conversations list polls only while its page is on screen; before the chats
+    // page is first opened it is not built at all (its code waits for that too).
     const conversations = shellPage(page, 4).getByTestId('conversations-screen');
-    await expect(conversations).toHaveAttribute('data-active', 'false');
+    await expect(conversations).toHaveCount(0);
     await bar.getByRole('button', { name: 'الدردشات' }).click();
     await expect(shellPage(page, 4)).toBeVisible();
     await expect(conversations).toHaveAttribute('data-active', 'true');

@@ -21,7 +21,7 @@ import { BootstrapErrorScreen } from './screens/bootstrap-error-screen';
 import { LoginScreen } from './screens/login-screen';
 import { SessionStore } from './state/session-store';
 import { AreaFrame } from './screens/lazy-area';
-import { onboardingArea, shellArea, warmSignedInPages } from './screens/areas';
+import { onboardingArea, shellArea, warmShellPages } from './screens/areas';
 
 const MainShell = shellArea.page('MainShell');
 const RegistrationScreen = onboardingArea.page('RegistrationScreen');
@@ -76,7 +76,14 @@ let mapSceneStore: Promise<typeof MapSceneStore> | undefined;
  * the same promise, so what `main` sets up on it runs before the start-up's load.
  */
 export function loadMapSceneStore(): Promise<typeof MapSceneStore> {
-  return (mapSceneStore ??= import('./state/map-scene-store').then((m) => m.MapSceneStore));
+  // A download that failed (a dropped link) is forgotten, so the next caller fetches it again.
+  return (mapSceneStore ??= import('./state/map-scene-store').then(
+    (m) => m.MapSceneStore,
+    (error: unknown) => {
+      mapSceneStore = undefined;
+      throw error;
+    },
+  ));
 }
 
 export interface StartUpDeps {
@@ -93,10 +100,10 @@ export interface StartUpDeps {
   alongside?: Array<() => Promise<unknown>>;
 }
 
-/** Fetches the signed-in areas when a token is stored; a signed-out start downloads none of them. */
+/** Fetches the shell's code when a token is stored; a signed-out start downloads none of it. */
 export async function warmSignedInAreas(
   store: Pick<SessionStore, 'readToken'> = new SessionStore(),
-  warm: () => void = warmSignedInPages,
+  warm: () => void = warmShellPages,
 ): Promise<void> {
   if (await store.readToken()) warm();
 }
@@ -183,6 +190,10 @@ function loadUpdateWrap(): Promise<PageWrap> {
     ([{ AppUpdateController }, { AppUpdateGate }]) => {
       const controller = new AppUpdateController();
       return (page: ReactNode) => <AppUpdateGate controller={controller}>{page}</AppUpdateGate>;
+    },
+    (error: unknown) => {
+      updateWrap = undefined;
+      throw error;
     },
   );
   return updateWrap;

@@ -18,6 +18,7 @@ import { ThemeController } from './state/theme-controller';
 import { WalletStore } from './state/wallet-store';
 import { DriverApp, loadMapSceneStore } from './driver-app';
 import { ConfigErrorScreen } from './screens/config-error-screen';
+import { noteFirstFrame } from './screens/splash-screen';
 import { registerNavEngineStandIn } from './nav/nav-engine-stand-in';
 
 async function main(): Promise<void> {
@@ -44,7 +45,10 @@ async function main(): Promise<void> {
     (window as unknown as { __zelqoPush?: LocalPushRuntime }).__zelqoPush = push;
   }
   // Edge-to-edge and transparent system bars are the page's own layout in a browser.
-  void loadMapSceneStore().then((store) => store.switchToSecureStorage());
+  void loadMapSceneStore()
+    .then((store) => store.switchToSecureStorage())
+    // The start-up's own load of the store tries again and swallows its failure.
+    .catch(() => undefined);
   ExternalLinks.opener = (url) => platform().urls.open(url);
 
   // The map's own harness page, for browser scenarios and the frame benchmark.
@@ -86,12 +90,25 @@ async function main(): Promise<void> {
   // Browser tests choose the language and theme as the account page's switches will.
   if (testHook) Object.assign(window, { __zelqoPreferences: { locale, theme } });
 
+  // The page drew the splash's first frame by itself; the application's splash takes it over.
+  noteFirstFrame(document);
   root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
   // The application is kept on the phone once the first screen is up (a production build only:
   // the development server has no worker to register).
   if (import.meta.env.PROD) services.appShell.install();
   // Push code loads beside the splash; a sign-in restored before it arrives is caught up on.
-  void import('./app/push-startup').then(({ startPushAndSignals }) => startPushAndSignals(session, api));
+  // A code download cut by a dropped link is tried again when the link returns.
+  const startPush = () =>
+    import('./app/push-startup').then(
+      ({ startPushAndSignals }) => startPushAndSignals(session, api),
+      () => {
+        const stop = services.connectivity.onRestored(() => {
+          stop();
+          void startPush();
+        });
+      },
+    );
+  void startPush();
 }
 
 void main();

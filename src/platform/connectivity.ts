@@ -1,9 +1,5 @@
-/**
- * Whether the phone has a network link at all, and when it comes back. A weak or captive link
- * still reads online: this only says when trying again is worth it, never that a call will work.
- */
+/** Whether the device has a network link, and when a lost one comes back. */
 export interface Connectivity {
-  readonly online: boolean;
-  /** Called with the new state on every change; returns the unsubscribe. */
-  onChange(listener: (online: boolean) => void): () => void;
+  /** Calls the listener each time the link returns after it was lost. */
+  onRestored(listener: () => void): () => void;
 }

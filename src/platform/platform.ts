@@ -1,8 +1,8 @@
 import type { AppShell } from './app-shell';
 import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
-import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
+import type { Clipboard } from './clipboard';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
 import type { Lifecycle } from './lifecycle';

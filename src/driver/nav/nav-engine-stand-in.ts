@@ -32,9 +32,14 @@ const isMap = (v: ChannelValue): v is { [key: string]: ChannelValue } =>
 export function registerNavEngineStandIn(host: StandInHost, api: ApiClient, win?: Window): () => void {
   let sink: EventSink | undefined;
   let engine: Promise<BrowserNavEngine> | undefined;
+  // A download that failed (a dropped link) is forgotten, so the next command fetches it again.
   const load = () =>
-    (engine ??= import('./browser-engine/browser-engine-host').then((m) =>
-      m.createBrowserNavEngine(api, (event) => sink?.success(event)),
+    (engine ??= import('./browser-engine/browser-engine-host').then(
+      (m) => m.createBrowserNavEngine(api, (event) => sink?.success(event)),
+      (error: unknown) => {
+        engine = undefined;
+        throw error;
+      },
     ));
   const removals = [
     host.registerNativeStandIn(NAV_METHOD_CHANNEL, async (method, args) =>

@@ -30,13 +30,7 @@ export function BootstrapErrorScreen({ onRetry }: { onRetry: () => void | Promis
   const [pressed, setPressed] = useState(false);
   const retry = useRef(onRetry);
   retry.current = onRetry;
-  useEffect(
-    () =>
-      platform().connectivity.onChange((online) => {
-        if (online) void retry.current();
-      }),
-    [],
-  );
+  useEffect(() => platform().connectivity.onRestored(() => void retry.current()), []);
   return (
     <div
       data-gate="bootstrapError"

@@ -1,4 +1,4 @@
-import { Suspense, lazy, memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useBrightness } from '../../shared-ui/design/vivo-theme-scope';
 import { MapboxRasterAttribution } from '../../shared-ui/maps/mapbox-raster-attribution';
@@ -37,24 +37,35 @@ import { EmergencyRepository } from '../data/emergency-repository';
 import { useAppScope } from '../state/app-scope';
 import { showEmergencySheet } from './emergency-sheet';
 import { OfferDeck } from '../views/offer-deck';
-import { BlockedGateScreen } from './blocked-gate-screen';
+import { onboardingArea } from './areas';
 import { openChatPage } from './chat/chat-pages';
 import { openPublicProfile } from './people/people-pages';
 import { openChatRooms } from './rooms/rooms-pages';
-import { openCompletionPage } from './trip/trip-pages';
+import { openCompletionPage, prefetchTripPages } from './trip/trip-pages';
+import { AreaFrame, lazyArea, pushAreaPage } from './lazy-area';
 import './home-screen.css';
 
 /** The cockpit is its own chunk, loaded when the driver first goes online on the vector map. */
-const TripNavigationScreen = lazy(() => import('./nav/trip-navigation-screen').then((m) => ({ default: m.TripNavigationScreen })));
+const cockpitArea = lazyArea(() => import('./nav/trip-navigation-screen'));
+const TripNavigationScreen = cockpitArea.page('TripNavigationScreen');
 
-/** The map code is loaded after the first screen. */
-const NativeNavigationMap = lazy(() => import('../../shared-ui/maps/native-navigation-map').then((m) => ({ default: m.NativeNavigationMap })));
+/** The map code is loaded when the map page is first opened. */
+const mapArea = lazyArea(() => import('../../shared-ui/maps/native-navigation-map'));
+const NativeNavigationMap = mapArea.page('NativeNavigationMap');
+
+/** The blocked page comes with the onboarding gates' code, fetched only when it is needed. */
+const BlockedGatePage = onboardingArea.page('BlockedGatePage');
 
 export interface HomeScreenProps {
   controller: HomeController;
   onOpenWallet: () => void;
   /** The map page is the shell's current page: the intro flight may only start then. */
   allowIntro: boolean;
+  /**
+   * The driver has opened the map page (or a trip took the shell there): only then is the map
+   * built and its library fetched. The page's state and events run from the start regardless.
+   */
+  mapWanted?: boolean;
 }
 
 /** The light clock of the process, which the page moves with the vehicle. */
@@ -144,7 +155,7 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
   const [services] = useState(() => defaultMapViewServices());
   const h = page.home;
   return (
-    <Suspense fallback={null}>
+    <AreaFrame fallback={null} compact>
       <View
         key="zelqo-single-map"
         {...base}
@@ -153,7 +164,7 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
         services={services}
         locale={locale}
       />
-    </Suspense>
+    </AreaFrame>
   );
 });
 
@@ -163,7 +174,7 @@ export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, map
  * online switch, the offer deck or the active trip panel; the cockpit over the map while online
  * on the vector map. Its state lives in `HomeScreenController`; this view draws it.
  */
-export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenProps) {
+export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = true }: HomeScreenProps) {
   const l = useL();
   const { api } = useAppScope();
   const stack = usePageStack();
@@ -208,9 +219,15 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
       showCancelSheet: () => sheets.cancel(),
       showEmergencySheet: (position, tripId) => showEmergencySheet(emergency, position, tripId ?? ''),
       openBlockedGate: async (data) => {
-        await stack.push(<div className="home-full-screen-dialog">{BlockedGateScreen.fromData(data as Record<string, unknown> | undefined)}</div>);
+        await pushAreaPage(
+          stack,
+          <div className="home-full-screen-dialog">
+            <BlockedGatePage data={data as Record<string, unknown> | undefined} />
+          </div>,
+        );
       },
-      openCompletion: (completion: TripCompletion) => void openCompletionPage(stack, completion),
+      openCompletion: (completion: TripCompletion, onShown: () => void) => openCompletionPage(stack, completion, onShown),
+      prefetchTripPages,
       openTripChat: (tripId) => void openChatPage(stack, { trip: tripId }),
       openDirectChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
       openChatRooms: () => void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name)),
@@ -337,6 +354,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
     cameraInsets: chrome,
     onIntroComplete: () => page.onIntroComplete(),
     cameraHandedOff: h.online,
+    statusShownAbove: d.cockpitShown,
     hideRoute: h.online && view.routeLineRendered,
     show3dObjects: !scene.style && scene.threeDimensional,
     terrain: !scene.style && scene.terrain,
@@ -353,7 +371,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
     <div className="home-screen" data-testid="map-home-screen" data-online={h.online} data-cockpit={d.cockpitShown}>
       <div className="home-screen__stack" ref={stackRef} data-key="map stack">
         <div className="home-screen__map" dir="ltr">
-          <HomeMapLayer page={page} base={mapBase} locale={l.locale} />
+          {mapWanted && <HomeMapLayer page={page} base={mapBase} locale={l.locale} />}
         </div>
         {d.raster && (
           <div className="home-screen__probe" aria-hidden="true">
@@ -363,7 +381,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
           </div>
         )}
         {d.cockpitShown && (
-          <Suspense fallback={null}>
+          <AreaFrame fallback={null} compact>
             <TripNavigationScreen
               key="zelqo-online-cockpit"
               legTarget={h.navigationTarget}
@@ -387,7 +405,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
               onObstacles={onCockpitObstacles}
               onArrival={(routeId) => h.onMapboxArrival(routeId)}
             />
-          </Suspense>
+          </AreaFrame>
         )}
 
         <Measured piece="topBar" page={page} register={register} style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>

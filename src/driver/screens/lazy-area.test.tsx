@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../../platform/platform';
+import type { MemoryConnectivity } from '../../platform/memory/memory-connectivity';
+import { PageStack, PageStackView } from '../../shared-ui/views/page-stack';
 import { warmSignedInAreas } from '../driver-app';
-import { AreaFrame, lazyArea } from './lazy-area';
+import { AreaFrame, lazyArea, pushAreaPage, setAreaFailureReporter } from './lazy-area';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,7 +27,15 @@ function heldArea() {
 }
 
 let cleanup: () => void = () => {};
+const traced: unknown[] = [];
+beforeEach(() => {
+  traced.length = 0;
+  setAreaFailureReporter((error) => traced.push(error));
+});
 afterEach(() => act(() => cleanup()));
+
+const link = () => platform().connectivity as MemoryConnectivity;
+const q = (host: HTMLElement, id: string) => host.querySelector(`[data-testid="${id}"]`);
 
 async function mount(node: React.ReactNode) {
   const host = document.createElement('div');
@@ -55,23 +66,63 @@ describe('lazily loaded page areas', () => {
     expect(host.querySelector('[data-testid="waiting"]')).toBeNull();
   });
 
-  it('holds the page on the fallback, shows retry when the download fails, and a retry downloads again', async () => {
+  it.each([
+    ['the retry button', (host: HTMLElement) => q(host, 'area-retry-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+    ['the link coming back', () => link().restore()],
+  ])('holds the page on its loading state, shows the area retry page on a failed download, and %s downloads again', async (_name, retry) => {
     const { area, calls } = heldArea();
     const Page = area.page('Greeting');
     const host = await mount(
-      <AreaFrame fallback={<p data-testid="waiting" />}>
+      <AreaFrame>
         <Page name="سارة" />
       </AreaFrame>,
     );
-    expect(host.querySelector('[data-testid="waiting"]')).not.toBeNull();
+    expect(q(host, 'area-loading')).not.toBeNull();
     await act(async () => calls[0]!.fail());
-    // Nothing downloads again on its own: the driver sees the failure and chooses to retry.
+    // Nothing downloads again on its own while the link is down: the driver sees the failure.
     expect(calls).toHaveLength(1);
-    expect(host.querySelector('[data-gate="bootstrapError"]')).not.toBeNull();
-    await act(async () => host.querySelector<HTMLButtonElement>('[data-gate="bootstrapError"] button')!.click());
+    expect(traced).toHaveLength(1);
+    expect(q(host, 'area-retry')?.textContent).toContain('تعذّر تحميل الصفحة');
+    // Not the start-up page's account message.
+    expect(host.textContent).not.toContain('حساب');
+    await act(async () => retry(host));
     expect(calls).toHaveLength(2);
+    expect(q(host, 'area-loading')).not.toBeNull();
     await act(async () => calls[1]!.give());
-    expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('سارة');
+    expect(q(host, 'greeting')?.textContent).toBe('سارة');
+    expect(link().listenerCount).toBe(0);
+  });
+
+  it('pushes a page at once, and tells it was shown only when the page itself is on screen', async () => {
+    const { area, calls } = heldArea();
+    const Page = area.page('Greeting');
+    const stack = new PageStack();
+    const host = await mount(<PageStackView stack={stack} first={<p />} />);
+    const shown: string[] = [];
+    await act(async () => void pushAreaPage(stack, <Page name="زيد" />, () => shown.push('shown')));
+    expect(stack.getSnapshot()).toHaveLength(1);
+    expect(q(host, 'area-loading')).not.toBeNull();
+    await act(async () => calls[0]!.fail());
+    expect(q(host, 'area-retry')).not.toBeNull();
+    expect(shown).toEqual([]);
+    await act(async () => link().restore());
+    await act(async () => calls[1]!.give());
+    expect(q(host, 'greeting')?.textContent).toBe('زيد');
+    expect(shown).toEqual(['shown']);
+  });
+
+  it('lets a pushed page leave from its retry page', async () => {
+    const { area, calls } = heldArea();
+    const Page = area.page('Greeting');
+    const stack = new PageStack();
+    const host = await mount(<PageStackView stack={stack} first={<p />} />);
+    let closed = false;
+    await act(async () => void pushAreaPage(stack, <Page name="زيد" />).then(() => (closed = true)));
+    await act(async () => calls[0]!.fail());
+    const back = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="area-retry"] button')].find((b) => b.textContent === 'رجوع');
+    await act(async () => back!.click());
+    expect(stack.getSnapshot()).toHaveLength(0);
+    expect(closed).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { platform } from '../../platform/platform';
 import { ZelqoFcm } from '../../shared-ui/platform/zelqo-fcm';
@@ -20,13 +20,23 @@ import { ShellIcon, type ShellIconName } from '../views/shell-icons';
 import { AccountTab } from './account/account-tab';
 import { ConversationsList, openChatPage } from './chat/chat-pages';
 import { HomeScreen } from './home-screen';
+import { AreaFrame, lazyArea } from './lazy-area';
 import { OffersHomeScreen } from './offers-home-screen';
 import { LazyFriendsHubScreen, openPublicProfile } from './people/people-pages';
 import { openCosmeticsShop } from './shop/shop-pages';
 import './main-shell.css';
 
-// The wallet area loads when the shell first draws its page, not with the first screen.
-const WalletScreen = lazy(() => import('./wallet/wallet-screen').then((m) => ({ default: m.WalletScreen })));
+// The wallet page's code loads the first time the driver opens its tab, not with the shell.
+const walletArea = lazyArea(() => import('./wallet/wallet-screen'));
+const WalletScreen = walletArea.page('WalletScreen');
+
+/**
+ * A tab whose page loads on first use: nothing (no download) until the driver opens it, then
+ * the page in its frame, with the loading state and the retry page of every area.
+ */
+function TabArea({ visited, children }: { visited: boolean; children: ReactNode }) {
+  return visited ? <AreaFrame>{children}</AreaFrame> : null;
+}
 
 interface BarItem {
   page: ShellTab;
@@ -134,6 +144,10 @@ export function MainShell() {
   const controller = model.controller as HomeController;
   const { tabIndex } = useSnapshot(model);
   const pushedPages = useSnapshot(stack);
+  // Tabs the driver has opened: their pages stay built from then on, and the others' code is
+  // not fetched before they are wanted.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([tabIndex]));
+  if (!visited.has(tabIndex)) setVisited(new Set(visited).add(tabIndex));
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -170,13 +184,22 @@ export function MainShell() {
       onOpenAccount={() => model.select(ShellTab.account)}
       onOpenShop={() => void openCosmeticsShop(stack, session)}
       onOpenWallet={() => model.select(ShellTab.wallet)}
+      shown={tabIndex === ShellTab.offers && pushedPages.length === 0}
     />,
-    <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,
-    <Suspense key="wallet" fallback={null}>
+    <HomeScreen
+      key="map"
+      controller={controller}
+      onOpenWallet={() => model.select(ShellTab.wallet)}
+      allowIntro={tabIndex === ShellTab.map}
+      mapWanted={visited.has(ShellTab.map)}
+    />,
+    <TabArea key="wallet" visited={visited.has(ShellTab.wallet)}>
       <WalletScreen controller={controller} />
-    </Suspense>,
-    <AccountTab key="account" controller={controller} active={tabIndex === ShellTab.account} />,
-    <Suspense key="friends" fallback={<div data-testid="conversations-screen" data-active={friendsActive} />}>
+    </TabArea>,
+    <TabArea key="account" visited={visited.has(ShellTab.account)}>
+      <AccountTab controller={controller} />
+    </TabArea>,
+    <TabArea key="friends" visited={visited.has(ShellTab.friends)}>
       <LazyFriendsHubScreen
         onOpenChat={(person) =>
           void openChatPage(stack, {
@@ -189,7 +212,7 @@ export function MainShell() {
         onOpenProfile={(person) => void openPublicProfile(stack, person.id, person.label)}
         conversations={<ConversationsList active={friendsActive} stack={stack} />}
       />
-    </Suspense>,
+    </TabArea>,
   ];
 
   return (

@@ -16,14 +16,21 @@ import { WalletRepository } from '../data/wallet-repository';
 import { useAppScope } from '../state/app-scope';
 import type { HomeController } from '../state/home-controller';
 import { OffersHomeController } from '../state/offers-home-controller';
+import { IdlePrefetch } from '../state/idle-prefetch';
+import { mapLibrary } from '../../shared-ui/maps/map-library';
 import { HomeHudBar } from '../views/home-hud-bar';
 import { MissionCard } from '../views/progression/mission-card';
 import { PromoCarousel } from '../views/promotions-carousel';
 import { ShellIcon } from '../views/shell-icons';
+import { ZelqoRoadLoader } from '../../shared-ui/views/zelqo-road-loader';
 import { UserAvatar } from '../views/user-avatar';
 import { VerifiedCheck } from '../views/verified-check';
 import { BannerDetailsScreen } from './banner-details-screen';
-import { DocumentsScreen } from './documents-screen';
+import { onboardingArea } from './areas';
+import { pushAreaPage } from './lazy-area';
+
+/** The documents page comes with the onboarding gates' code, fetched when it opens. */
+const DocumentsPage = onboardingArea.page('DocumentsScreen');
 import { openInviteScreen } from './people/people-pages';
 
 export interface OffersHomeScreenProps {
@@ -32,6 +39,8 @@ export interface OffersHomeScreenProps {
   onOpenAccount: () => void;
   onOpenShop: () => void;
   onOpenWallet: () => void;
+  /** The page is the one on screen (its tab, nothing pushed over it). */
+  shown?: boolean;
 }
 
 /** How far the list must be pulled down from its top to refresh. */
@@ -95,7 +104,7 @@ function GiftsCard({ l, promo }: { l: L; promo: number }) {
 }
 
 /** The first page of the shell: a calm overview with the balance, promotions and missions. */
-export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpenShop, onOpenWallet }: OffersHomeScreenProps) {
+export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpenShop, onOpenWallet, shown = true }: OffersHomeScreenProps) {
   const { api, session } = useAppScope();
   const l = useL();
   const stack = usePageStack();
@@ -103,12 +112,18 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
   const profile = session.profile;
   const home = useMemo(() => new OffersHomeController(new WalletRepository(api), new MissionsRepository(api)), [api]);
   const view = useSnapshot(home);
+  const { restoringTrip } = useSnapshot(controller);
   const mounted = useRef(true);
   const [pull, setPull] = useState<{ startY: number; distance: number } | undefined>();
   const [refreshing, setRefreshing] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   // The governorate is read once: the carousel never reloads for a changed plate.
   const [governorate] = useState(() => governorateOfPlate(profile?.vehiclePlate));
+  // The map's library is the next big download; it waits until this page has rested 5 s, and is
+  // then only fetched: it runs when the map page opens.
+  const [idle] = useState(() => new IdlePrefetch(() => mapLibrary.prefetch()));
+  useEffect(() => idle.setShown(shown), [idle, shown]);
+  useEffect(() => () => idle.dispose(), [idle]);
 
   useEffect(() => {
     mounted.current = true;
@@ -142,7 +157,7 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         void openInviteScreen(stack);
         break;
       case 'documents':
-        void stack.push(<DocumentsScreen fromRegistration={false} />);
+        void pushAreaPage(stack, <DocumentsPage fromRegistration={false} />);
         break;
       case undefined:
         break;
@@ -158,6 +173,9 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
       ref={listRef}
       className="zelqo-offers-home"
       data-testid="offers-home-screen"
+      onPointerDownCapture={() => idle.touched()}
+      onKeyDownCapture={() => idle.touched()}
+      onScrollCapture={() => idle.touched()}
       onTouchStart={(e) => {
         if ((listRef.current?.scrollTop ?? 0) <= 0) setPull({ startY: e.touches[0].clientY, distance: 0 });
       }}
@@ -194,13 +212,23 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
       </div>
       <PromoCarousel api={api} height={152} governorate={governorate} onOpenScreen={onOpenScreen} onOpenDetails={onOpenDetails} />
       {view.balanceLoaded && !hasRewards && <QuietNote text={l.t('offersEmpty')} testId="offers-empty" />}
-      <button type="button" className="zelqo-start-work" onClick={onStartWork} data-testid="start-work">
+      <button
+        type="button"
+        className="zelqo-start-work"
+        onClick={onStartWork}
+        data-testid="start-work"
+        // Until the look for an active trip answers, starting work as if there were none would
+        // put a driver who is on a trip back in the pool.
+        disabled={restoringTrip}
+        aria-busy={restoringTrip || undefined}
+        data-restoring={restoringTrip}
+      >
         <span className="zelqo-start-work-play">
-          <ShellIcon name="play" size={20} color="#F5C869" />
+          {restoringTrip ? <ZelqoRoadLoader size={24} accent={0xfff5c869} /> : <ShellIcon name="play" size={20} color="#F5C869" />}
         </span>
         <span className="zelqo-start-work-texts">
-          <strong>{l.t('startWorkCta')}</strong>
-          <span>{l.t('startWorkHint')}</span>
+          <strong>{l.t(restoringTrip ? 'restoringTrip' : 'startWorkCta')}</strong>
+          <span>{l.t(restoringTrip ? 'restoringTripHint' : 'startWorkHint')}</span>
         </span>
         <span className="zelqo-start-work-chevron">
           <ShellIcon name="chevron" size={22} />

@@ -3,6 +3,7 @@
 export { RegistrationScreen } from './registration-screen';
 export { ReviewGateScreen } from './review-gate-screen';
 export { BlockedGateScreen } from './blocked-gate-screen';
+export { DocumentsScreen } from './documents-screen';
 
 import { BlockedGateScreen as Blocked } from './blocked-gate-screen';
 

@@ -459,6 +459,40 @@ describe('trip restore', () => {
     expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: key, online: false });
   });
 
+  it.each<[string, Reply, boolean]>([
+    ['no trip', { body: [] }, false],
+    ['an active trip', { body: [tripJson('t1', { status: 'accepted' })] }, false],
+    ['a failed look', 'network', false],
+  ])('says it is restoring from the start until the look for a trip answers (%s)', async (_name, reply, after) => {
+    const gate = new Deferred<Reply>();
+    h = harness(quietServer().on('GET /driver/trips/me', () => gate.promise));
+    // Before the look has even started, the driver might be on a trip.
+    expect(h.ctl.getSnapshot().restoringTrip).toBe(true);
+    const run = h.ctl.restoreActiveTrip();
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ restoringTrip: true, tripsLoaded: false });
+    gate.resolve(reply);
+    await run;
+    await settle();
+    expect(h.ctl.getSnapshot().restoringTrip).toBe(after);
+  });
+
+  it('a later look after a failed one shows as restoring while it runs', async () => {
+    const gates = [new Deferred<Reply>(), new Deferred<Reply>()];
+    let n = 0;
+    h = harness(quietServer().on('GET /driver/trips/me', () => gates[n++]!.promise));
+    const first = h.ctl.restoreActiveTrip();
+    gates[0]!.resolve('network');
+    await first;
+    expect(h.ctl.getSnapshot()).toMatchObject({ restoringTrip: false, tripsError: 'network' });
+    const second = h.ctl.restoreActiveTrip();
+    await settle();
+    expect(h.ctl.getSnapshot().restoringTrip).toBe(true);
+    gates[1]!.resolve({ body: [] });
+    await second;
+    expect(h.ctl.getSnapshot()).toMatchObject({ restoringTrip: false, tripsError: undefined });
+  });
+
   it('a restored trip has no route until its room is joined on the new socket', async () => {
     h = harness(quietServer().on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }));
     const connect = vi.spyOn(h.ctl.realtime, 'connect');

@@ -1123,10 +1123,13 @@ export class HomeController extends HomeGuidance {
 
   async restoreActiveTrip(): Promise<void> {
     this.restoring = true;
+    // The home shows the look for a trip while it runs.
+    this.safeNotify();
     try {
       await this.restoreActiveTripOnce();
     } finally {
       this.restoring = false;
+      this.safeNotify();
     }
   }
 

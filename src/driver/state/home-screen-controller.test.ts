@@ -163,6 +163,8 @@ interface Rig {
   cancelChoice: { value: CancelChoice | undefined };
   prepare: { value: boolean };
   blockedClose: Array<() => void>;
+  /** Each pushed completion page: `show` plays its code arriving, `close` the page going away. */
+  completions: Array<{ show: () => void; close: () => void }>;
   frames: Array<() => void>;
   flushFrames(): void;
 }
@@ -181,6 +183,7 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
   const cancelChoice: Rig['cancelChoice'] = { value: undefined };
   const prepare = { value: true };
   const blockedClose: Array<() => void> = [];
+  const completions: Rig['completions'] = [];
   const frames: Array<() => void> = [];
   const ports: HomeScreenPorts = {
     strings: () => ar,
@@ -209,7 +212,11 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
       emergencyAt.push(await position());
     },
     openBlockedGate: () => new Promise<void>((resolve) => blockedClose.push(resolve)),
-    openCompletion: () => pushed.push('completion'),
+    openCompletion: (_completion, onShown) => {
+      pushed.push('completion');
+      return new Promise<void>((close) => completions.push({ show: onShown, close }));
+    },
+    prefetchTripPages: () => pushed.push('prefetchTrip'),
     openTripChat: (id) => pushed.push(`chat:${id}`),
     openDirectChat: (id, name) => pushed.push(`direct:${id}:${name}`),
     openChatRooms: () => pushed.push('rooms'),
@@ -231,7 +238,7 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
   const flushFrames = () => {
     for (let i = 0; i < 5 && frames.length > 0; i++) for (const cb of frames.splice(0)) cb();
   };
-  return { home, page, engine, toasts, haptics, sounds, pushed, layout, emergencyAt, gpsSheets, gpsPress, cancelChoice, prepare, blockedClose, frames, flushFrames };
+  return { home, page, engine, toasts, haptics, sounds, pushed, layout, emergencyAt, gpsSheets, gpsPress, cancelChoice, prepare, blockedClose, completions, frames, flushFrames };
 }
 
 async function settle(): Promise<void> {
@@ -367,14 +374,53 @@ describe('controller changes', () => {
     expect(r.page.getSnapshot()).toMatchObject({ panelCollapsed: false, chromeShown: true });
   });
 
-  it('a completion is cleared before the completion page is pushed, so it shows once', () => {
+  it('pushes a completion page once and keeps the completion until that page is on screen', async () => {
     const r = rig();
     r.page.start(false);
-    r.home.completion = { trip: trip('t1', 'completed') } as TripCompletion;
+    const done = { trip: trip('t1', 'completed') } as TripCompletion;
+    r.home.completion = done;
     r.home.changed();
     r.home.changed();
-    expect(r.pushed).toEqual(['completion']);
-    expect(r.home.calls.filter((c) => c === 'clearCompletion')).toHaveLength(1);
+    expect(r.pushed.filter((p) => p === 'completion')).toHaveLength(1);
+    // Its code has not arrived (or could not be fetched): nothing is dropped yet.
+    expect(r.home.completion).toBe(done);
+    r.completions[0]!.show();
+    expect(r.home.completion).toBeUndefined();
+    r.completions[0]!.close();
+    await settle();
+    r.home.changed();
+    expect(r.pushed.filter((p) => p === 'completion')).toHaveLength(1);
+  });
+
+  it('pushes the completion again after its page closed before it was shown', async () => {
+    const r = rig();
+    r.page.start(false);
+    const first = { trip: trip('t1', 'completed') } as TripCompletion;
+    const second = { trip: trip('t2', 'completed') } as TripCompletion;
+    r.home.completion = first;
+    r.home.changed();
+    r.completions[0]!.close();
+    await settle();
+    r.home.changed();
+    expect(r.pushed.filter((p) => p === 'completion')).toHaveLength(2);
+    // A later trip's completion, while the first's page waits, gets its own page.
+    r.home.completion = second;
+    r.home.changed();
+    expect(r.pushed.filter((p) => p === 'completion')).toHaveLength(3);
+    r.completions[1]!.show();
+    expect(r.home.completion).toBe(second);
+    r.completions[2]!.show();
+    expect(r.home.completion).toBeUndefined();
+  });
+
+  it('fetches the trip pages as soon as a trip is active, before it completes', () => {
+    const r = rig();
+    r.page.start(false);
+    r.home.changed();
+    expect(r.pushed).not.toContain('prefetchTrip');
+    r.home.activeTrip = trip('t1');
+    r.home.changed();
+    expect(r.pushed).toContain('prefetchTrip');
   });
 
   it('re-checks the trip every 5 s only while one is active', () => {

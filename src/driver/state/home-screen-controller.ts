@@ -130,7 +130,13 @@ export interface HomeScreenPorts {
   showEmergencySheet(position: () => Promise<LatLng>, tripId: string | undefined): Promise<void>;
   /** Pushes the blocked page as a full-screen dialog; resolves when it is closed. */
   openBlockedGate(data: Readonly<Record<string, unknown>> | undefined): Promise<void>;
-  openCompletion(completion: TripCompletion): void;
+  /**
+   * Pushes the completion page; `onShown` runs once the page itself is on screen (its code may
+   * still be downloading when it is pushed). Resolves when the page closes.
+   */
+  openCompletion(completion: TripCompletion, onShown: () => void): Promise<void>;
+  /** Starts fetching the trip pages' code (the completion page's among them). */
+  prefetchTripPages(): void;
   openTripChat(tripId: string): void;
   openDirectChat(userId: string, name: string): void;
   openChatRooms(): void;
@@ -283,6 +289,8 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
 
   private view: HomeScreenView;
   private tripKey: string | undefined;
+  /** The completion whose page is pushed and not yet shown or closed. */
+  private openedCompletion: TripCompletion | undefined;
   private lastTickElapsed = 0;
   private solveScheduled = false;
   private lastPanelRect: Rect | undefined;
@@ -499,7 +507,12 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     if (key !== this.tripKey) {
       this.tripKey = key;
       patch.panelCollapsed = false;
-      if (key !== undefined) patch.chromeShown = true;
+      if (key !== undefined) {
+        patch.chromeShown = true;
+        // The trip will end on the completion page: its code is fetched while the link is
+        // known to work, not at the moment the trip completes.
+        this.ports.prefetchTripPages();
+      }
     }
     if (h.navFixIsFresh && this.view.puckApplied && !this.view.puckSettled) patch.puckSettled = true;
     // Going offline takes the cockpit away, and with it its obstacles.
@@ -508,13 +521,24 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
       this.yieldedPlaces.clear();
     }
     const completion = h.completion;
-    if (completion) {
-      // Cleared first, so the completion page is pushed once.
-      h.clearCompletion();
-      this.ports.openCompletion(completion);
-    }
+    if (completion && completion !== this.openedCompletion) this.openCompletion(completion);
     if (Object.keys(patch).length > 0) this.update(patch);
     else this.rebuild();
+  }
+
+  /**
+   * The completion stays pending until its page is on screen: a page whose code could not be
+   * fetched shows its retry state, and a page closed before it showed is pushed again on the
+   * next change, so the amount to collect, the receipt and the rating are never lost.
+   */
+  private openCompletion(completion: TripCompletion): void {
+    this.openedCompletion = completion;
+    const shown = () => {
+      if (this.home.completion === completion) this.home.clearCompletion();
+    };
+    void this.ports.openCompletion(completion, shown).then(() => {
+      if (this.openedCompletion === completion) this.openedCompletion = undefined;
+    });
   }
 
   onHomeEvent(event: HomeEvent): void {

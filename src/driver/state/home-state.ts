@@ -147,6 +147,23 @@ export interface HomeSnapshot {
    * calls reach the server after it was marked unreachable. Pages that show a failed load reload.
    */
   readonly linkReturns: number;
+  /** The look for an active trip has not answered yet (or runs again): the home is not an idle driver's. */
+  readonly restoringTrip: boolean;
+}
+
+/**
+ * True while the application cannot yet tell whether the driver is on a trip: from start until
+ * the first look for an active trip answers, and while a later look (a retry) runs without a
+ * trip in hand. Until then the home must not offer to start work as if there were none.
+ */
+export function isRestoringTrip(s: {
+  readonly activeTrip: unknown;
+  readonly tripsLoaded: boolean;
+  readonly tripsError: string | undefined;
+  readonly restoring: boolean;
+}): boolean {
+  if (s.activeTrip !== undefined) return false;
+  return s.restoring || (!s.tripsLoaded && s.tripsError === undefined);
 }
 
 const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
@@ -472,6 +489,7 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
       failedStep: this.failedStepNow,
       walletNotices: this.walletNotices,
       linkReturns: this.linkReturns,
+      restoringTrip: isRestoringTrip(this),
     });
   }
 

@@ -1,21 +1,12 @@
 import type { Connectivity } from '../connectivity';
 
-/** The browser's own link state: `navigator.onLine` and its "online" and "offline" events. */
+/** The browser's own link events: "online" fires when the device gets a network again. */
 export class BrowserConnectivity implements Connectivity {
-  constructor(private readonly win: Window) {}
+  constructor(private readonly win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {}
 
-  get online(): boolean {
-    return this.win.navigator.onLine !== false;
-  }
-
-  onChange(listener: (online: boolean) => void): () => void {
-    const up = () => listener(true);
-    const down = () => listener(false);
-    this.win.addEventListener('online', up);
-    this.win.addEventListener('offline', down);
-    return () => {
-      this.win.removeEventListener('online', up);
-      this.win.removeEventListener('offline', down);
-    };
+  onRestored(listener: () => void): () => void {
+    const handler = () => listener();
+    this.win.addEventListener('online', handler);
+    return () => this.win.removeEventListener('online', handler);
   }
 }

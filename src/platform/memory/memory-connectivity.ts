@@ -1,19 +1,20 @@
 import type { Connectivity } from '../connectivity';
 
-/** A link a test switches by hand (`set(false)` cuts it, `set(true)` brings it back). */
+/** Connectivity double: `restore()` plays the link coming back. */
 export class MemoryConnectivity implements Connectivity {
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly listeners = new Set<() => void>();
 
-  constructor(public online = true) {}
-
-  set(online: boolean): void {
-    if (online === this.online) return;
-    this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
-  onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onRestored(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  restore(): void {
+    for (const l of [...this.listeners]) l();
   }
 }

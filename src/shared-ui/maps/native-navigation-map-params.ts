@@ -43,6 +43,11 @@ export interface NativeNavigationMapParams {
   cameraInsets: MapInsets;
   onIntroComplete?: () => void;
   cameraHandedOff: boolean;
+  /**
+   * A layer over the map (the cockpit) tells the driver how the map is doing: the map then draws
+   * no loading or failure card of its own, so only one state shows at a time.
+   */
+  statusShownAbove?: boolean;
   hideRoute: boolean;
   show3dObjects: boolean;
   terrain: boolean;

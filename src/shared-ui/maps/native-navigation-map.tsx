@@ -6,6 +6,7 @@ import { LocatingPill, MAP_TEXTS, MapSkeleton, canvasColour } from './map-skelet
 import type { MapViewServices } from './map-ports';
 import { MapboxRasterAttribution } from './mapbox-raster-attribution';
 import { MapboxVectorMap } from './mapbox-vector-map';
+import { mapLibrary } from './map-library';
 import { currentMapToken, defaultMapViewConfig, defaultMapViewServices } from './map-view-services';
 import type { MapViewConfig, NativeNavigationMapParams } from './native-navigation-map-params';
 import { NativeNavigationMapState } from './native-navigation-map-state';
@@ -34,6 +35,7 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
     () => new NativeNavigationMapState(props, props.services ?? defaultMapViewServices(), props.config ?? defaultMapViewConfig()),
   );
   const snapshot = useSnapshot(state);
+  const library = useSnapshot(mapLibrary);
   const config = useMemo(() => props.config ?? defaultMapViewConfig(), [props.config]);
 
   useLayoutEffect(() => {
@@ -105,8 +107,10 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
   }
 
   const unrecoverable = snapshot.health === 'unrecoverable';
+  const libraryFailed = library === 'failed';
+  const quiet = props.statusShownAbove === true;
   return (
-    <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
+    <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} data-library={library} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
       <div style={{ position: 'absolute', inset: 0, background, visibility: unrecoverable ? 'hidden' : 'visible' }} {...pointer}>
         <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} />
       </div>
@@ -154,17 +158,20 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
             <UnavailableNotice dark={dark} onRetry={() => state.retryBasemap()} />
           )}
         </div>
+      ) : libraryFailed ? (
+        // The library did not arrive: one card that says so, never the loading chip under it.
+        !quiet && <UnavailableNotice dark={dark} onRetry={() => mapLibrary.retry()} />
       ) : (
-        (snapshot.health === 'loading' || !snapshot.firstTilesDrawn) && <MapSkeleton dark={dark} />
+        !quiet && (snapshot.health === 'loading' || !snapshot.firstTilesDrawn) && <MapSkeleton dark={dark} />
       )}
-      {!unrecoverable && !snapshot.seeded && <LocatingPill top={props.cameraInsets.top} dark={dark} />}
+      {!unrecoverable && !libraryFailed && !snapshot.seeded && <LocatingPill top={props.cameraInsets.top} dark={dark} />}
     </div>
   );
 }
 
 function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => void }) {
   return (
-    <div dir="rtl" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div dir="rtl" data-testid="map-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ background: dark ? '#15121F' : '#fff', color: dark ? '#fff' : '#111', borderRadius: 18, padding: 20, textAlign: 'center', maxWidth: 280, font: '600 14px Cairo, sans-serif' }}>
         <div aria-hidden style={{ fontSize: 28 }}>🗺</div>
         <p>{MAP_TEXTS.unavailable}</p>
@@ -176,18 +183,19 @@ function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => vo
   );
 }
 
-/** The vendor map, created once after the first screen (mapbox-gl is loaded on demand). */
+/**
+ * The vendor map, created once its library is there (loaded on demand). A library download that
+ * failed is tried again by `mapLibrary` (retry, link return); the map is made when one succeeds.
+ */
 function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean }) {
   const container = useRef<HTMLDivElement>(null);
   const initialUri = useRef(styleUri);
   useEffect(() => {
     let disposed = false;
     let adapter: MapboxVectorMap | undefined;
-    void import('mapbox-gl').then(async (module) => {
-      await import('mapbox-gl/dist/mapbox-gl.css');
-      await import('./vendor-map-controls.css');
-      if (disposed || !container.current) return;
-      const mapbox = (module as unknown as { default?: typeof MapboxGl }).default ?? (module as unknown as typeof MapboxGl);
+    let waiting = false;
+    const create = (mapbox: typeof MapboxGl) => {
+      if (disposed || adapter || !container.current) return;
       mapbox.accessToken = currentMapToken() || 'pk.zelqo-offline';
       const viewport = state.viewport();
       const start = viewport.kind === 'camera' ? viewport : { center: state.params.vehiclePosition, zoom: 13 };
@@ -205,9 +213,26 @@ function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigati
       );
       (window as unknown as { __zelqoMap?: unknown }).__zelqoMap = adapter.gl;
       void state.onVectorMapCreated(adapter);
-    });
+    };
+    const attempt = () => {
+      if (disposed || adapter || waiting || mapLibrary.getSnapshot() === 'failed') return;
+      waiting = true;
+      mapLibrary.load().then(
+        (mapbox) => {
+          waiting = false;
+          create(mapbox);
+        },
+        // The status says so and the page draws it; the next download is the library's to start.
+        () => {
+          waiting = false;
+        },
+      );
+    };
+    const off = mapLibrary.subscribe(attempt);
+    attempt();
     return () => {
       disposed = true;
+      off();
       adapter?.remove();
     };
   }, [state, testMode]);

@@ -38,7 +38,15 @@ export interface RasterTileMapProps {
 }
 
 let leafletModule: Promise<typeof Leaflet> | undefined;
-const loadLeaflet = () => (leafletModule ??= import('leaflet').then((m) => (m as unknown as { default?: typeof Leaflet }).default ?? m));
+/** A download that failed (a dropped link) is forgotten, so the next map fetches it again. */
+const loadLeaflet = () =>
+  (leafletModule ??= import('leaflet').then(
+    (m) => (m as unknown as { default?: typeof Leaflet }).default ?? m,
+    (error: unknown) => {
+      leafletModule = undefined;
+      throw error;
+    },
+  ));
 
 /**
  * The raster tile map (Leaflet), used for the raster renderer and as the vector map's fallback.

@@ -43,7 +43,11 @@ import { OfflineMapsCard } from '../../views/offline-maps-card';
 import { OwnProfileCard, type ShopTab } from '../../views/profile/own-profile-card';
 import { MyLevelSection } from '../../views/progression/my-level-section';
 import { ConversationsList, openChatPage } from '../chat/chat-pages';
-import { DocumentsScreen } from '../documents-screen';
+import { onboardingArea } from '../areas';
+import { pushAreaPage } from '../lazy-area';
+
+/** The documents page comes with the onboarding gates' code, fetched when it opens. */
+const DocumentsPage = onboardingArea.page('DocumentsScreen');
 import { RegistrationScreen } from '../registration-screen';
 import { openFriendsHub, openInviteScreen, openPublicProfile, showNameEditor } from '../people/people-pages';
 import { openChatRooms } from '../rooms/rooms-pages';
@@ -86,7 +90,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
   const refresh = () => session.refreshProfile().catch(() => undefined);
 
   const rename = () =>
-    void showNameEditor(api, profile?.fullName).then((name) => {
+    void showNameEditor(api, profile?.fullName, l.t('pageLoadFailed')).then((name) => {
       if (name !== undefined) void refresh();
     });
 
@@ -167,7 +171,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
               icon="folder"
               label="المستندات"
               testId="account-documents"
-              onTap={() => void stack.push(<DocumentsScreen fromRegistration={false} />)}
+              onTap={() => void pushAreaPage(stack, <DocumentsPage fromRegistration={false} />)}
             />
           )}
           <NavTile

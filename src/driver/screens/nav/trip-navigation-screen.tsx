@@ -1,3 +1,4 @@
+import { mapLibrary } from '../../../shared-ui/maps/map-library';
 import {
   useCallback,
   useEffect,
@@ -102,6 +103,7 @@ function ports(provider: MapboxNavigationProvider): CockpitPorts {
       }),
     afterFrame: (cb) => void requestAnimationFrame(() => cb()),
     unread: UnreadMessages.state,
+    mapLibrary: { status: () => mapLibrary.getSnapshot(), subscribe: mapLibrary.subscribe, retry: () => mapLibrary.retry() },
   };
 }
 

@@ -1,7 +1,7 @@
 import type { PageStack } from '../../../shared-ui/views/page-stack';
 import type { ShopKind } from '../../state/shop/cosmetics-shop-controller';
 import { shopArea } from '../areas';
-import { AreaFrame } from '../lazy-area';
+import { pushAreaPage } from '../lazy-area';
 
 const ShopPage = shopArea.page('CosmeticsShopScreen');
 
@@ -16,11 +16,5 @@ export interface ShopProfile {
  * looks it had before (a failed reload keeps the old card).
  */
 export function openCosmeticsShop(stack: PageStack, profile: ShopProfile, kind?: ShopKind): Promise<void> {
-  return stack
-    .push(
-      <AreaFrame fallback={null}>
-        <ShopPage initialKind={kind} />
-      </AreaFrame>,
-    )
-    .then(() => profile.refreshProfile().catch(() => undefined));
+  return pushAreaPage(stack, <ShopPage initialKind={kind} />).then(() => profile.refreshProfile().catch(() => undefined));
 }

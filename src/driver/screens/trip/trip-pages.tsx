@@ -1,32 +1,30 @@
 import type { PageStack } from '../../../shared-ui/views/page-stack';
 import type { TripCompletion } from '../../state/trip-completion';
-import type * as TripArea from './trip-area';
+import { lazyArea, pushAreaPage } from '../lazy-area';
 import type { TripsHistorySource } from './trips-history-screen';
 
-type TripAreaModule = typeof TripArea;
+/** The trip pages (completion, history, detail): one chunk, loaded on first use. */
+export const tripArea = lazyArea(() => import('./trip-area'));
 
-let area: Promise<TripAreaModule> | undefined;
+const CompletionPage = tripArea.page('CompletionScreen');
+const TripsHistoryPage = tripArea.page('TripsHistoryScreen');
 
 /**
- * The trip pages (completion, history, detail) load on first use. A failed load is forgotten so
- * the next tap tries again rather than failing for the rest of the run.
+ * Fetches the trip pages while a trip runs, so the completion page does not depend on the
+ * link at the moment the trip ends; a failure here is tried again when the page opens.
  */
-async function loadArea(): Promise<TripAreaModule | undefined> {
-  try {
-    return await (area ??= import('./trip-area'));
-  } catch (error) {
-    area = undefined;
-    console.error(error);
-    return undefined;
-  }
+export function prefetchTripPages(): void {
+  void tripArea.preload().catch(() => undefined);
 }
 
-export async function openCompletionPage(stack: PageStack, completion: TripCompletion): Promise<void> {
-  const m = await loadArea();
-  if (m) await stack.push(<m.CompletionScreen completion={completion} />);
+/**
+ * Pushes the completion page at once; `onShown` runs when the page itself (not its loading or
+ * retry state) is on screen. Resolves when the page closes.
+ */
+export async function openCompletionPage(stack: PageStack, completion: TripCompletion, onShown?: () => void): Promise<void> {
+  await pushAreaPage(stack, <CompletionPage completion={completion} />, onShown);
 }
 
 export async function openTripsHistory(stack: PageStack, controller: TripsHistorySource): Promise<void> {
-  const m = await loadArea();
-  if (m) await stack.push(<m.TripsHistoryScreen controller={controller} />);
+  await pushAreaPage(stack, <TripsHistoryPage controller={controller} />);
 }

@@ -63,9 +63,31 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
+/** A map library the test drives: `status` is what it reports, `fail()` a download that broke. */
+class FakeMapLibrary {
+  current: 'idle' | 'loading' | 'failed' | 'ready' = 'loading';
+  retries = 0;
+  private readonly listeners = new Set<() => void>();
+  status = () => this.current;
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  retry = () => {
+    if (this.current !== 'failed') return;
+    this.retries++;
+    this.set('loading');
+  };
+  set(next: FakeMapLibrary['current']): void {
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 async function rig(
   fields: Partial<CockpitInputs> = {},
   script?: (c: ScriptedNavChannels) => void,
+  mapLibrary?: FakeMapLibrary,
 ): Promise<Rig> {
   const engine = new ScriptedNavChannels();
   engine.always('simulateAt', true);
@@ -118,6 +140,7 @@ async function rig(
     reportError: () => {},
     afterFrame: (cb) => frames.push(cb),
     unread,
+    mapLibrary,
   };
   const ctl = new TripNavigationController(ports, inputs);
   const r: Rig = {
@@ -207,10 +230,35 @@ describe('boot and session', () => {
     expect(r.ctl.getSnapshot().boot).toBe('failed');
     r.update({ hostMap: fakeMap() });
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', bootCount: 2 });
+    // The boots spent without a map are not counted against the map that came.
+    expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', bootCount: 1 });
     expect([r.engine.count('init'), r.engine.count('startFreeDrive'), r.engine.count('attachMap')]).toEqual([
       2, 1, 1,
     ]);
+  });
+
+  it('waits for a map whose library downloads; a failed download offers a retry that downloads again, and the map boots with fresh boots however many were spent', async () => {
+    const library = new FakeMapLibrary();
+    const r = await rig({ hostMap: undefined }, undefined, library);
+    // No failure card while the library is still on its way.
+    expect(r.ctl.getSnapshot().boot).toBe('map');
+    library.set('failed');
+    expect(r.ctl.getSnapshot().boot).toBe('failed');
+    for (let i = 0; i < 3; i++) {
+      r.ctl.retryMap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.ctl.getSnapshot().boot).toBe('map');
+      library.set('failed');
+    }
+    // Every tap asked for the library again; the boots ran out.
+    expect(library.retries).toBe(3);
+    expect(r.ctl.canRetry).toBe(false);
+    // The link returns, the library arrives and the map is made: the cockpit boots on it.
+    library.set('ready');
+    r.update({ hostMap: fakeMap() });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.ctl.getSnapshot()).toMatchObject({ boot: 'ready', mapParked: true, bootCount: 1 });
+    expect(r.ctl.canRetry).toBe(true);
   });
 
   it('a failing init fails the boot with its text; three retries are allowed', async () => {

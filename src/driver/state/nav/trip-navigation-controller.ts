@@ -80,6 +80,15 @@ export interface CockpitPorts {
   afterFrame?: (callback: () => void) => void;
   /** The process-wide unread chat counts. */
   unread?: ValueNotifier<UnreadSnapshot>;
+  /**
+   * The vector map's library, which the host map needs: while it downloads the cockpit waits
+   * for the map rather than failing, and a retry without a map downloads it again.
+   */
+  mapLibrary?: {
+    status(): 'idle' | 'loading' | 'failed' | 'ready';
+    subscribe(listener: () => void): () => void;
+    retry(): void;
+  };
 }
 
 export interface CockpitInputs {
@@ -299,8 +308,23 @@ export class TripNavigationController extends Listenable<CockpitState> {
     this.offs.push(this.chrome.subscribe(() => this.set({ sheetOpen: this.chrome.openSheets >= 1 })));
     const unread = this.ports.unread;
     if (unread) this.offs.push(unread.subscribe(() => this.onUnread()));
+    const library = this.ports.mapLibrary;
+    if (library) this.offs.push(library.subscribe(() => this.onMapLibrary()));
     this.onUnread();
     void this.boot0();
+  }
+
+  /** A library download that failed while the cockpit waited for the map fails the boot (with its retry). */
+  private onMapLibrary(): void {
+    if (!this.alive) return;
+    const s = this.s;
+    if (s.boot === 'map' && !s.mapParked && this.ports.mapLibrary?.status() === 'failed') this.set({ boot: 'failed' });
+  }
+
+  /** The map may still come: its library downloads (or has arrived and the map is being made). */
+  private get mapMayCome(): boolean {
+    const library = this.ports.mapLibrary;
+    return library !== undefined && library.status() !== 'failed';
   }
 
   private onUnread(): void {
@@ -358,7 +382,7 @@ export class TripNavigationController extends Listenable<CockpitState> {
       this.listenCompass();
       this.set({ boot: 'map' });
       const parked = this.inputs.hostMap !== undefined;
-      this.set({ mapParked: parked, boot: parked ? 'ready' : 'failed' });
+      this.set({ mapParked: parked, boot: parked ? 'ready' : this.mapMayCome ? 'map' : 'failed' });
       this.maybeWireHostMap();
       this.startDiagPolling();
     } catch (error) {
@@ -533,6 +557,8 @@ export class TripNavigationController extends Listenable<CockpitState> {
   /** The status card's retry: the session, the subscriptions and the wiring are kept. */
   retryMap(): void {
     if (!this.alive || !this.canRetry) return;
+    // Without a map the boot would fail again at once: the map's library is what to fetch anew.
+    if (!this.inputs.hostMap) this.ports.mapLibrary?.retry();
     this.set({
       mapParked: false,
       styleLoaded: false,
@@ -562,11 +588,14 @@ export class TripNavigationController extends Listenable<CockpitState> {
     if (
       !prev.hostMap &&
       next.hostMap &&
-      this.s.boot === 'failed' &&
+      (this.s.boot === 'failed' || this.s.boot === 'map') &&
       !this.s.mapParked &&
       this.s.bootDetail === ''
-    )
+    ) {
+      // The boots spent waiting for a map that had not downloaded say nothing of this one.
+      this.s.bootCount = 0;
       this.retryMap();
+    }
     if (prev.trip?.id !== next.trip?.id) this.onUnread();
     if (
       Math.abs(next.bottomReserve - prev.bottomReserve) >= 4 ||
