@@ -320,5 +320,3 @@ export function decodeMessage(data: Uint8Array): ChannelValue {
 export function roundTrip(value: unknown): ChannelValue {
   return decodeMessage(encodeMessage(value as ChannelValue));
 }
-
-export const StandardCodec = { encode: encodeMessage, decode: decodeMessage, roundTrip };

@@ -1,4 +1,4 @@
-import { PageBackButton } from '../views/placeholder-page';
+import { PageBackButton } from '../views/page-back-button';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { usePageStack } from '../../shared-ui/views/page-stack';

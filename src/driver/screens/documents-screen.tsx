@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { usePageStack } from '../../shared-ui/views/page-stack';
@@ -33,7 +33,6 @@ import { parseHex } from '../state/onboarding/registration-form';
 import type { RegistrationSummary } from '../state/onboarding/registration-summary';
 import { ObIcon, Spinner, type ObIconName } from '../views/onboarding-icons';
 import { REGISTRATION_STEP_KEYS, StepBar } from '../views/step-bar';
-import { RegistrationScreen } from './registration-screen';
 import './onboarding.css';
 
 export type { RegistrationSummary };
@@ -57,7 +56,7 @@ function serverText(l: L, error: ApiException): string {
   return serverErrorText((k) => l.t(k), error);
 }
 
-function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: L; onEdit: () => void }) {
+function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: L; onEdit?: () => void }) {
   const swatch = parseHex(summary.colour);
   const row = (label: string, value: string, ltr = false) => (
     <div className="ob-summary-row">
@@ -78,9 +77,11 @@ function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: 
       {summary.make !== '' && row(l.t('sumMake'), summary.make)}
       {summary.year !== undefined && row(l.t('sumYear'), String(summary.year))}
       {row(l.t('sumOwner'), summary.registrationInOwnName === true ? l.t('sumOwnerYes') : l.t('sumOwnerNo'))}
-      <button type="button" className="vivo-text-button" data-testid="summary-edit-vehicle" onClick={onEdit} style={{ marginBlockStart: 8 }}>
-        <ObIcon name="edit" size={18} /> {l.t('sumEditVehicle')}
-      </button>
+      {onEdit && (
+        <button type="button" className="vivo-text-button" data-testid="summary-edit-vehicle" onClick={onEdit} style={{ marginBlockStart: 8 }}>
+          <ObIcon name="edit" size={18} /> {l.t('sumEditVehicle')}
+        </button>
+      )}
     </div>
   );
 }
@@ -104,8 +105,20 @@ function pickSource(l: L, type: string, side: string, single: boolean): Promise<
   return ModalSheet.show<ImageSource>((close) => <SourceSheet l={l} onPick={close} />, { bare: true, barrier: 'rgba(0, 0, 0, 0.5)', label });
 }
 
-/** Photographs of the documents the review team checks, one upload per face. */
-export function DocumentsScreen({ fromRegistration = false, summary }: { fromRegistration?: boolean; summary?: RegistrationSummary }) {
+/**
+ * Photographs of the documents the review team checks, one upload per face. Straight after
+ * registration it also shows what was entered, with the page that corrects the vehicle: the
+ * registration page hands that in, as it opens this one and neither may import the other.
+ */
+export function DocumentsScreen({
+  fromRegistration = false,
+  summary,
+  vehiclePage,
+}: {
+  fromRegistration?: boolean;
+  summary?: RegistrationSummary;
+  vehiclePage?: () => ReactElement;
+}) {
   const { api, session } = useAppScope();
   const { profile } = useSnapshot(session);
   const stack = usePageStack();
@@ -226,8 +239,8 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
     }
   };
 
-  const editVehicle = async () => {
-    await stack.push(<RegistrationScreen vehicleOnly />);
+  const editVehicle = async (page: () => ReactElement) => {
+    await stack.push(page());
     if (mounted.current) void load();
   };
 
@@ -324,7 +337,7 @@ export function DocumentsScreen({ fromRegistration = false, summary }: { fromReg
   } else {
     body = (
       <div className="ob-step" data-testid="documents-list">
-        {summary && <SummaryCard summary={summary} l={l} onEdit={() => void editVehicle()} />}
+        {summary && <SummaryCard summary={summary} l={l} onEdit={vehiclePage && (() => void editVehicle(vehiclePage))} />}
         <p className="ob-hint" style={{ color: 'var(--vivo-text-secondary)' }}>{l.t('docsSubtitle')}</p>
         <p style={{ margin: 0, color: '#F5A524', fontSize: 13, fontWeight: 700 }}>{l.t('docsRequiredNote')}</p>
         <p className="ob-row" style={{ margin: 0, fontWeight: 700 }} data-testid="docs-progress">

@@ -126,6 +126,8 @@ function Chips<T extends string | boolean>({ options, value, onPick, testId }: {
  * The first registration in three steps (name, vehicle, details) and, with `vehicleOnly`, the
  * edit of a registered driver's vehicle.
  */
+const vehicleEditPage = () => <RegistrationScreen vehicleOnly />;
+
 export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: boolean }) {
   const { api, session } = useAppScope();
   const { busy } = useSnapshot(session);
@@ -218,6 +220,7 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
       void stack.push(
         <DocumentsScreen
           fromRegistration
+          vehiclePage={vehicleEditPage}
           summary={{
             fullName: values.fullName,
             vehicleTypeName: type ? (l.ar ? type.nameAr : type.nameEn) : (form.selectedTypeCode ?? ''),

@@ -8,7 +8,6 @@ import { MethodChannelReceptionPlatform } from '../data/method-channel-reception
 import { receptionItems, type ReceptionItem, type ReceptionItemId, type ReceptionSnapshot } from '../data/reception-snapshot';
 
 export type ReceptionSheetMode = 'ask' | 'stillOff' | 'rationale';
-export const RECEPTION_SHEET_MODES: readonly ReceptionSheetMode[] = ['ask', 'stillOff', 'rationale'];
 export type ReceptionSheetAction = 'primary' | 'later';
 export type LocationDisclosureAnswer = 'accept' | 'notNow';
 

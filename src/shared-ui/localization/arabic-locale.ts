@@ -14,8 +14,3 @@ export function isArabicLocale(locale: string | undefined | null): boolean {
   return language === 'ar' || language === 'arb';
 }
 
-
-/** The document's language as the root view set it, when there is one. */
-export function documentLocale(): string | undefined {
-  return typeof document !== 'undefined' ? document.documentElement.lang || undefined : undefined;
-}

@@ -8,10 +8,6 @@ export interface LatLng {
   readonly lng: number;
 }
 
-export function latLng(lat: number, lng: number): LatLng {
-  return { lat, lng };
-}
-
 /** Mean earth radius in metres used by every haversine distance. */
 export const EARTH_RADIUS_M = 6_371_008.8;
 

@@ -12,8 +12,6 @@ export interface MapInsets {
   right: number;
 }
 
-export const ZERO_INSETS: MapInsets = { top: 0, left: 0, bottom: 0, right: 0 };
-
 /** The projection of a position onto a prepared route. */
 export interface RouteProjection {
   distanceMetres: number;

@@ -1,8 +1,5 @@
 import type { LatLng } from './geo';
 
-/** The stand-in point; the same geographic point as everywhere else. */
-export type TestPoint = LatLng;
-
 /**
  * A test account may work from outside the service area: the server's profile names a test
  * point, and it stands in whenever the device has no fix or its fix lies outside the box.

@@ -162,9 +162,3 @@ export class ZelqoLightClock {
 export const DEFAULT_LIGHT_POSITION = { lat: 33.3152, lng: 44.3661 } as const;
 
 export type ZelqoLightMode = 'auto' | 'day' | 'night';
-export const ZELQO_LIGHT_MODES: readonly ZelqoLightMode[] = ['auto', 'day', 'night'];
-
-/** The preset the basemap shows for the driver's light mode. */
-export function presetForMode(mode: ZelqoLightMode, clock: ZelqoLightClock): LightPreset {
-  return mode === 'auto' ? clock.value : mode;
-}

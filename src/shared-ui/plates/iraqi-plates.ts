@@ -6,10 +6,6 @@ export interface IraqGovernorate {
   readonly nameAr: string;
 }
 
-export function governorateText(g: IraqGovernorate): string {
-  return `${g.code} ${g.nameAr}`;
-}
-
 export const kIraqGovernorates: readonly IraqGovernorate[] = Object.freeze(
   (
     [

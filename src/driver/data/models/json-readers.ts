@@ -148,11 +148,6 @@ function isNumberLike(value: unknown): boolean {
   return typeof value === 'number' || (typeof value === 'string' && NUMBER_LITERAL.test(value));
 }
 
-/** The object elements of a list, in order; an empty list when the value is not a list. */
-export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
 // ---- strict readers: a present value of the wrong JSON type fails the parse ----
 
 /** A parse failure of a strict key, raised as JavaScript's own type error. */

@@ -17,7 +17,7 @@ import { PullRefreshList } from '../../views/people/pull-refresh-list';
 import { UserAvatar } from '../../views/user-avatar';
 import '../../views/people/people.css';
 import { openChatRooms } from '../rooms/rooms-pages';
-import { openPublicProfile } from './people-pages';
+import { RiderPublicProfileScreen } from './public-profile-screen';
 
 export interface FriendsHubScreenProps {
   onOpenProfile: (person: SocialPerson) => void;
@@ -188,7 +188,7 @@ export function FriendsHubScreen({
           aria-label={l.t('friendsRooms')}
           data-testid="friends-rooms"
           onClick={() =>
-            void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name))
+            void openChatRooms(stack, (id, name) => stack.push(<RiderPublicProfileScreen targetId={id} name={name} />))
           }
         >
           <PeopleIcon name="rooms" size={22} />

@@ -30,6 +30,7 @@ import { openRoomSearch } from '../../views/rooms/search/room-search-sheet';
 import { SheetRow } from '../../views/rooms/sheet-row';
 import { SheetShell } from '../../views/rooms/sheet-shell';
 import { SystemLine } from '../../views/rooms/system-line';
+import { roomAdminPages } from './room-admin-pages';
 import '../../views/rooms/rooms.css';
 import { showRoomToast } from '../../views/rooms/room-toast';
 
@@ -255,7 +256,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
       <RoomHeader
         room={room}
         onBack={() => popDownTo(stack, depth)}
-        onTap={room ? () => void openRoomProfile(controller, stack) : undefined}
+        onTap={room ? () => void openRoomProfile(controller, stack, roomAdminPages) : undefined}
         onSearch={room && !snap.gated && !snap.loading ? () => void openRoomSearch(controller) : undefined}
       />
       {room?.isClosed && <ClosedBar />}

@@ -23,7 +23,7 @@ import {
   type ShopKind,
   type ShopSounds,
 } from '../../state/shop/cosmetics-shop-controller';
-import { PageBackButton } from '../../views/placeholder-page';
+import { PageBackButton } from '../../views/page-back-button';
 import { PullToRefresh } from '../../../shared-ui/views/pull-to-refresh';
 import { PreviewSheet, ShopItemCard } from '../../views/shop/shop-views';
 

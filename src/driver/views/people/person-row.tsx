@@ -61,7 +61,3 @@ export function PersonRow({
     </div>
   );
 }
-
-export function PeopleRing({ size = 14 }: { size?: 14 | 16 }) {
-  return <span className={size === 16 ? 'people-ring people-ring--16' : 'people-ring'} role="progressbar" />;
-}

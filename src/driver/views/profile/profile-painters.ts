@@ -1,7 +1,5 @@
 import type { PaintSurface } from '../cosmetics/deco-hash';
 
-/** The gold of the id row and the crown. */
-export const GOLD = 0xffe2a93b;
 const GOLD_STOPS: ReadonlyArray<[number, string]> = [
   [0, '#FFF7DC'],
   [0.36, '#F6DA8B'],

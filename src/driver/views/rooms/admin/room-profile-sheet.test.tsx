@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '../../../../platform/memory/memory-platform
 import { platform } from '../../../../platform/platform';
 import { fakeRooms, memberList, member, offline, refused, room } from '../../../state/rooms/testing/fake-rooms';
 import { fakePort, stage, tearDown, type FakePort, type Stage } from './admin-test-kit';
+import { roomAdminPages } from '../../../screens/rooms/room-admin-pages';
 import { openRoomProfile } from './room-profile-sheet';
 
 let s: Stage | undefined;
@@ -21,7 +22,7 @@ async function open(port: FakePort): Promise<{ s: Stage; done: Promise<void> }> 
   s = stage();
   let done!: Promise<void>;
   await act(async () => {
-    done = openRoomProfile(port, s!.stack);
+    done = openRoomProfile(port, s!.stack, roomAdminPages);
   });
   return { s, done };
 }

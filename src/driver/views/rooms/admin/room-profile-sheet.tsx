@@ -1,10 +1,9 @@
+import type { ReactElement } from 'react';
 import { platform } from '../../../../platform/platform';
 import { ModalSheet } from '../../../../shared-ui/views/modal-sheet';
 import type { PageStack } from '../../../../shared-ui/views/page-stack';
 import type { ChatRoomSummary } from '../../../data/models/chat-room';
 import { serverMessage } from '../../../data/models/chat-room-rules';
-import { ChatBansScreen } from '../../../screens/rooms/chat-bans-screen';
-import { ChatMembersScreen } from '../../../screens/rooms/chat-members-screen';
 import { ROOM_TEXTS, roomProfileRows, supportChatLink, type RoomChoice } from '../../../state/rooms/room-choices';
 import type { RoomPagePort } from '../../../state/rooms/room-page-port';
 import { sanitizeBody } from '../../chat/chat-text';
@@ -64,11 +63,17 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
   );
 }
 
+/** The pages the sheet's members and bans rows lead to; the room page hands them in. */
+export interface RoomAdminPages {
+  members(room: ChatRoomSummary, port: RoomPagePort): ReactElement;
+  bans(room: ChatRoomSummary, port: RoomPagePort): ReactElement;
+}
+
 /**
  * Opened from the room page's header. The sheet shows the room as the page held it when it
  * opened; what the choice then does is carried out here, checking the page after every wait.
  */
-export async function openRoomProfile(port: RoomPagePort, stack: PageStack): Promise<void> {
+export async function openRoomProfile(port: RoomPagePort, stack: PageStack, pages: RoomAdminPages): Promise<void> {
   const room = port.room();
   if (!room) return;
   // A room without a readable name is named by what the sheet is.
@@ -80,23 +85,12 @@ export async function openRoomProfile(port: RoomPagePort, stack: PageStack): Pro
   if (!port.isShown() || choice === undefined) return;
   switch (choice) {
     case 'members':
-      await stack.push(
-        <ChatMembersScreen
-          roomId={room.id}
-          canModerate={room.canModerate}
-          isOwner={room.isOwner}
-          isGlobal={room.isGlobal}
-          myId={port.myId()}
-          repo={port.repo}
-          social={port.social}
-          onOpenProfile={(id, name) => port.openProfile(id, name)}
-        />,
-      );
+      await stack.push(pages.members(room, port));
       // Roles and membership may have changed on that page.
       if (port.isShown()) await port.load();
       return;
     case 'bans':
-      await stack.push(<ChatBansScreen roomId={room.id} repo={port.repo} />);
+      await stack.push(pages.bans(room, port));
       return;
     case 'invite':
       await openInviteFriends(port.repo, room.id);
