@@ -237,3 +237,20 @@ export function runWhenMain(moduleUrl: string, run: (options: BrowserBenchOption
       process.exit(1);
     });
 }
+
+/** Waits until the shared map has drawn nothing for 500 ms (at most `ms`). */
+export async function mapStill(page: Page, ms = 10_000): Promise<void> {
+  await page.evaluate(`new Promise((done) => {
+    const map = window.__zelqoMap;
+    if (!map) return done();
+    let last = performance.now();
+    const mark = () => (last = performance.now());
+    map.on('render', mark);
+    const end = performance.now() + ${ms};
+    const look = () => {
+      const now = performance.now();
+      if (now - last >= 500 || now > end) { map.off('render', mark); done(); } else setTimeout(look, 100);
+    };
+    look();
+  })`);
+}

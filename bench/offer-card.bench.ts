@@ -18,6 +18,7 @@ import {
   goOnlineOnMap,
   keepPositionFresh,
   launchBrowser,
+  mapStill,
   phoneContext,
   quantile,
   runWhenMain,
@@ -69,23 +70,6 @@ async function armFloor(page: Page, sim: SimProcess, token: string): Promise<voi
       document.body.replaceChildren(card);
       requestAnimationFrame(() => setTimeout(() => (w.__floor[p.offerId || p.tripId] = performance.timeOrigin + performance.now()), 0));
     });
-  })`);
-}
-
-/** Waits until the map has drawn nothing for 500 ms (at most 10 s): an offer meets a still map. */
-async function mapStill(page: Page): Promise<void> {
-  await page.evaluate(`new Promise((done) => {
-    const map = window.__zelqoMap;
-    if (!map) return done();
-    let last = performance.now();
-    const mark = () => (last = performance.now());
-    map.on('render', mark);
-    const end = performance.now() + 10000;
-    const look = () => {
-      const now = performance.now();
-      if (now - last >= 500 || now > end) { map.off('render', mark); done(); } else setTimeout(look, 100);
-    };
-    look();
   })`);
 }
 

@@ -25,6 +25,7 @@ import {
   goOnlineOnMap,
   keepPositionFresh,
   launchBrowser,
+  mapStill,
   median,
   pageLoad,
   phoneContext,
@@ -178,8 +179,9 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
     let parked: Awaited<ReturnType<typeof pageLoad>>;
     let parkedRedraws: number;
     try {
-      // Past the camera's first flight and the map's tile loads.
-      await page.waitForTimeout(short ? 3000 : 6000);
+      // Past the camera's first flight and the map's tile loads: still for half a second.
+      await page.waitForTimeout(2000);
+      await mapStill(page, 15_000);
       [parked, parkedRedraws] = await Promise.all([pageLoad(page, span), mapRedraws(page, span)]);
     } finally {
       stop();
