@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium-path';
 
@@ -146,4 +147,110 @@ export function spread(values: number[], unit = 'ms'): string {
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
+}
+
+/**
+ * A phone online re-sends its position every second even while it stands still; a benchmark
+ * with a driver online does the same, so it measures what a driver's phone meets. Returns the stop.
+ */
+export function keepPositionFresh(context: BrowserContext, at: () => { latitude: number; longitude: number } = () => BAGHDAD): () => void {
+  const timer = setInterval(() => {
+    void context.setGeolocation({ ...at(), accuracy: 5 }).catch(() => undefined);
+  }, 1000);
+  return () => clearInterval(timer);
+}
+
+/** Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. */
+export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    return Object.fromEntries(list.map((m) => [m.name, m.value])) as Record<string, number>;
+  };
+  const before = await read();
+  // Plain source text: the bench runner's transpiler would wrap named functions in helpers the page lacks.
+  const intervals = (await page.evaluate(`new Promise((done) => {
+    const out = [];
+    let last = 0;
+    const end = performance.now() + ${ms};
+    const frame = (now) => {
+      if (last) out.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else done(out);
+    };
+    requestAnimationFrame(frame);
+  })`)) as number[];
+  const after = await read();
+  await cdp.detach().catch(() => undefined);
+  const seconds = after.Timestamp! - before.Timestamp!;
+  return {
+    busy: (after.TaskDuration! - before.TaskDuration!) / seconds,
+    intervals,
+    styles: (after.RecalcStyleCount! - before.RecalcStyleCount!) / seconds,
+    layouts: (after.LayoutCount! - before.LayoutCount!) / seconds,
+    seconds,
+  };
+}
+
+/**
+ * The baseline every browser figure is printed beside: a bare page of the simulator's origin in a
+ * context of its own, in the same browser and run, idle while it is measured.
+ */
+export async function barePage(browser: Browser, sim: SimProcess): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${sim.url}/sim/requests?since=999999999`);
+  await page.evaluate(() => {
+    document.documentElement.innerHTML = '<head></head><body style="margin:0;font:16px sans-serif"></body>';
+  });
+  return page;
+}
+
+export async function bareBaseline(browser: Browser, sim: SimProcess, ms: number): Promise<{ busy: number; intervals: number[] }> {
+  const page = await barePage(browser, sim);
+  try {
+    return await pageLoad(page, ms);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** "figure (baseline b, ×ratio)" for a figure and its baseline from the same run. */
+export function beside(value: number, baseline: number, unit: string, digits = 1): string {
+  const ratio = baseline > 0 ? ` ×${(value / baseline).toFixed(2)}` : '';
+  return `${value.toFixed(digits)} ${unit} (bare page ${baseline.toFixed(digits)} ${unit}${ratio})`;
+}
+
+/** The value at quantile q of a list. */
+export function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
+}
+
+/** Runs a benchmark when its file is started by itself (`npx tsx bench/x.bench.ts`). */
+export function runWhenMain(moduleUrl: string, run: (options: BrowserBenchOptions) => Promise<void>): void {
+  if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl))
+    void run({ short: process.argv.includes('--short') }).catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
+
+/** Waits until the shared map has drawn nothing for 500 ms (at most `ms`). */
+export async function mapStill(page: Page, ms = 10_000): Promise<void> {
+  await page.evaluate(`new Promise((done) => {
+    const map = window.__zelqoMap;
+    if (!map) return done();
+    let last = performance.now();
+    const mark = () => (last = performance.now());
+    map.on('render', mark);
+    const end = performance.now() + ${ms};
+    const look = () => {
+      const now = performance.now();
+      if (now - last >= 500 || now > end) { map.off('render', mark); done(); } else setTimeout(look, 100);
+    };
+    look();
+  })`);
 }

@@ -5,29 +5,20 @@
  * - from a new message's "message:new" to its painted bubble, and from the applied reload to the
  *   paint (the part the page itself owns: it must be within one frame).
  *
- *   npm run build && npx tsx bench/chat-scroll.bench.ts
+ * Frames are printed beside a bare page's from the same run; the simulator runs in its own process.
+ *
+ *   npm run bench -- chat-scroll
  */
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startSim, type RunningSim } from '../sim/server';
-import { chromiumPath } from './chromium-path';
-
-const MESSAGES = 1000;
-const ROUNDS = 10;
+import type { Page } from 'playwright-core';
+import { bareBaseline, beside, launchBrowser, runWhenMain, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
-async function control<T>(sim: RunningSim, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${sim.url}/sim${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
+function control<T>(sim: SimProcess, method: string, path: string, body?: unknown): Promise<T> {
+  return sim.control<T>(method, path, body);
 }
 
-async function signIn(page: Page, sim: RunningSim, phone: string): Promise<void> {
+async function signIn(page: Page, sim: SimProcess, phone: string): Promise<void> {
   await page.getByLabel('رقم الهاتف').fill(phone);
   await page.getByLabel('الموافقة على شروط الاستخدام وسياسة الخصوصية').check();
   await page.getByTestId('login-send').click();
@@ -37,10 +28,14 @@ async function signIn(page: Page, sim: RunningSim, phone: string): Promise<void>
   await page.getByTestId('bottom-bar').waitFor({ timeout: 30_000 });
 }
 
-async function main(): Promise<void> {
-  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export async function run({ short }: BrowserBenchOptions): Promise<void> {
+  const MESSAGES = short ? 200 : 1000;
+  const ROUNDS = short ? 2 : 10;
+  const sim = await startSimProcess();
+  const browser = await launchBrowser();
   try {
+    const bare = await bareBaseline(browser, sim, short ? 1000 : 3000);
+    const bareFrame = pct(bare.intervals, 0.5);
     const me = await control<{ id: string; token: string }>(sim, 'POST', '/drivers', { phone: '07705550001', status: 'approved', profile: { fullName: 'كرار' } });
     const peer = await control<{ id: string; token: string }>(sim, 'POST', '/drivers', { phone: '07705550002', status: 'approved', profile: { fullName: 'بشرى' } });
     const words = 'السلام عليكم، أنا قريب من الباب الخلفي وسأصل خلال دقيقتين إن شاء الله';
@@ -132,14 +127,14 @@ async function main(): Promise<void> {
 
     console.log(`direct chat with ${MESSAGES} messages (headless chromium, 390x844)`);
     console.log(`  open, tap to painted list:                 ${open.toFixed(0)} ms`);
-    console.log(`  scroll to the oldest: ${scroll.length} frames, median ${frame.toFixed(1)} ms, p95 ${pct(scroll, 0.95).toFixed(1)} ms, dropped ${dropped}`);
+    console.log(`  scroll to the oldest: ${scroll.length} frames, median ${beside(frame, bareFrame, 'ms')}, p95 ${pct(scroll, 0.95).toFixed(1)} ms, dropped ${dropped}`);
     console.log(`  "message:new" to painted bubble:           p50 ${pct(live, 0.5).toFixed(1)} ms  p95 ${pct(live, 0.95).toFixed(1)} ms (includes the reload round trip)`);
     console.log(`  reload applied to bubble in the page:      p50 ${pct(render, 0.5).toFixed(1)} ms  p95 ${pct(render, 0.95).toFixed(1)} ms`);
-    console.log(`  reload applied to painted bubble:          p50 ${pct(own, 0.5).toFixed(1)} ms  p95 ${pct(own, 0.95).toFixed(1)} ms (one frame is ${frame.toFixed(1)} ms)`);
+    console.log(`  reload applied to painted bubble:          p50 ${beside(pct(own, 0.5), bareFrame, 'ms')} (the floor is one frame)  p95 ${pct(own, 0.95).toFixed(1)} ms`);
   } finally {
     await browser.close();
     await sim.close();
   }
 }
 
-void main();
+runWhenMain(import.meta.url, run);

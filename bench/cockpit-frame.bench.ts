@@ -3,14 +3,15 @@
  * second along a trip's route, in headless chromium against the simulator: the driver signs in,
  * goes online at a test location, accepts an offer and drives towards the pickup.
  *
- *   npm run build && npx tsx bench/cockpit-frame.bench.ts
+ * The position is re-sent every second as a phone does; frames are printed beside a bare page's
+ * from the same run, and the simulator runs in its own process.
+ *
+ *   npm run bench -- cockpit-frame
  */
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startSim } from '../sim/server';
-import { chromiumPath } from './chromium-path';
+import type { Page } from 'playwright-core';
+import { bareBaseline, beside, keepPositionFresh, launchBrowser, phoneContext, quantile, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
 
-const SECONDS = 20;
+const LONDON = { latitude: 51.5072, longitude: -0.1276 };
 
 async function control<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base}/sim${path}`, {
@@ -42,20 +43,14 @@ async function online(page: Page, base: string, phone: string): Promise<void> {
   await page.locator('[data-testid="link-dot"][data-state="live"]').waitFor({ timeout: 30_000 });
 }
 
-async function main(): Promise<void> {
-  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export async function run({ short }: BrowserBenchOptions): Promise<void> {
+  const SECONDS = short ? 3 : 20;
+  const sim = await startSimProcess();
+  const browser = await launchBrowser();
+  let stopFixes = () => {};
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'ar-IQ',
-      geolocation: { latitude: 51.5072, longitude: -0.1276 },
-      permissions: ['geolocation'],
-    });
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
-    });
+    const bare = await bareBaseline(browser, sim, short ? 1000 : 3000);
+    const context = await phoneContext(browser, { geolocation: LONDON, permissions: ['geolocation'] });
     const page = await context.newPage();
     await page.addInitScript(() => {
       (window as unknown as { __ZELQO_TEST__: boolean }).__ZELQO_TEST__ = true;
@@ -81,6 +76,7 @@ async function main(): Promise<void> {
     });
     await page.goto(sim.url);
     await online(page, sim.url, phone);
+    stopFixes = keepPositionFresh(context, () => LONDON);
     const { tripId } = await control<{ tripId: string }>(sim.url, 'POST', '/dispatch/offer', {
       driverId: driver.id,
       expiresInSec: 60,
@@ -112,10 +108,12 @@ async function main(): Promise<void> {
     console.log(
       `  frames ${result.frames}  p50 ${fmt(result.p50)}  p95 ${fmt(result.p95)}  p99 ${fmt(result.p99)}  max ${fmt(result.max)}  frames over 50 ms ${result.over50}`,
     );
+    console.log(`  frame p50 ${beside(result.p50, quantile(bare.intervals, 0.5), 'ms', 2)}, p95 ${beside(result.p95, quantile(bare.intervals, 0.95), 'ms', 2)}`);
   } finally {
+    stopFixes();
     await browser.close();
     await sim.close();
   }
 }
 
-void main();
+runWhenMain(import.meta.url, run);

@@ -4,16 +4,16 @@
  * headless chromium at 390 px: frame intervals, painter time per frame, and, with reduced
  * motion, that nothing is painted at all.
  *
- *   npm run build && npx tsx bench/cosmetic-art.bench.ts
+ * Frames are printed beside a bare page's from the same run; the simulator runs in its own process.
+ *
+ *   npm run bench -- cosmetic-art
  */
-import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startSim } from '../sim/server';
+import type { Browser } from 'playwright-core';
 import { burstParticles } from '../src/driver/views/cosmetics/cover-burst-model';
 import { CreatureSpec, auraPetals } from '../src/driver/views/cosmetics/creature-model';
 import { PaintRecorder } from '../src/driver/views/cosmetics/paint-recorder';
 import { VeilStyle, paintVeil } from '../src/driver/views/cosmetics/side-veils-model';
-import { chromiumPath } from './chromium-path';
+import { bareBaseline, beside, launchBrowser, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
 import type { Bench } from './harness';
 
 let t = 0;
@@ -35,7 +35,7 @@ export const benches: Bench[] = [
   { name: 'auraPetals, 16 petals', run: () => auraPetals(phoenix, 3, (t += 0.016), 390, 520, 152) },
 ];
 
-const MEASURE_MS = 5_000;
+let MEASURE_MS = 5_000;
 
 interface Sample {
   intervals: number[];
@@ -84,10 +84,13 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function main(): Promise<void> {
-  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export async function run({ short }: BrowserBenchOptions): Promise<void> {
+  MEASURE_MS = short ? 1500 : 5000;
+  const sim = await startSimProcess();
+  const browser = await launchBrowser();
   try {
+    const bare = await bareBaseline(browser, sim, MEASURE_MS);
+    const bareSorted = [...bare.intervals].sort((a, b) => a - b);
     const moving = await sample(browser, sim.url, 'no-preference');
     const sorted = [...moving.intervals].sort((a, b) => a - b);
     const fmt = (n: number) => `${n.toFixed(2)} ms`;
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
     console.log(
       `  frames ${moving.intervals.length} (${((moving.intervals.length * 1000) / MEASURE_MS).toFixed(1)}/s)  interval p50 ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}  p99 ${fmt(quantile(sorted, 0.99))}  max ${fmt(sorted[sorted.length - 1])}`,
     );
+    console.log(`  interval p50 ${beside(quantile(sorted, 0.5), quantile(bareSorted, 0.5), 'ms', 2)}, p95 ${beside(quantile(sorted, 0.95), quantile(bareSorted, 0.95), 'ms', 2)}`);
     console.log(
       `  shared ticker: ${moving.frames} frames, painters ${fmt(moving.paintMs / Math.max(1, moving.frames))} per frame`,
     );
@@ -108,4 +112,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+runWhenMain(import.meta.url, run);

@@ -8,7 +8,7 @@
  *   npm run bench -- map-frame
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { BAGHDAD, goOnlineOnMap, launchBrowser, phoneContext, signIn, spread, startSimProcess, type BrowserBenchOptions } from './browser';
+import { BAGHDAD, bareBaseline, beside, goOnlineOnMap, launchBrowser, phoneContext, quantile, runWhenMain, signIn, spread, startSimProcess, type BrowserBenchOptions } from './browser';
 
 /** rAF-to-rAF intervals over `ms`, recorded in the page. */
 function frameIntervals(page: Page, ms: number): Promise<number[]> {
@@ -36,6 +36,7 @@ async function mapHomeOnATrip(short: boolean): Promise<void> {
   const sim = await startSimProcess();
   const browser = await launchBrowser();
   try {
+    const bare = await bareBaseline(browser, sim, short ? 1000 : 3000);
     const context = await phoneContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
     const page = await context.newPage();
     const driver = await signIn(page, sim, '07709990002');
@@ -62,8 +63,9 @@ async function mapHomeOnATrip(short: boolean): Promise<void> {
       const busy = (after.TaskDuration! - before.TaskDuration!) / seconds;
       console.log(`  map home on a trip, vehicle moving (${(span / 1000).toFixed(0)} s): frame intervals, the map's drawing included`);
       console.log(`    ${spread(intervals)}  frames over 50 ms: ${intervals.filter((i) => i > 50).length}`);
+      console.log(`    frame p50 ${beside(quantile(intervals, 0.5), quantile(bare.intervals, 0.5), 'ms')}, p99 ${beside(quantile(intervals, 0.99), quantile(bare.intervals, 0.99), 'ms')}`);
       console.log(
-        `    main thread ${(busy * 100).toFixed(1)}% busy, ${((after.RecalcStyleCount! - before.RecalcStyleCount!) / seconds).toFixed(1)} style recalculations and ${((after.LayoutCount! - before.LayoutCount!) / seconds).toFixed(1)} layouts a second`,
+        `    main thread ${(busy * 100).toFixed(1)}% busy (bare page ${(bare.busy * 100).toFixed(1)}%), ${((after.RecalcStyleCount! - before.RecalcStyleCount!) / seconds).toFixed(1)} style recalculations and ${((after.LayoutCount! - before.LayoutCount!) / seconds).toFixed(1)} layouts a second`,
       );
     } finally {
       clearInterval(drive);
@@ -96,3 +98,5 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   await mapHomeOnATrip(short);
   await mapLab();
 }
+
+runWhenMain(import.meta.url, run);

@@ -1,18 +1,14 @@
 /**
- * The mission track: the model a track is drawn from (pure, ops/s), and, when run by itself, the
- * main-thread cost of the kit page's pulsing mission cards in headless chromium: script, style
+ * The mission track: the model a track is drawn from (pure, ops/s), and the main-thread cost of the kit page's pulsing mission cards in headless chromium: script, style
  * and layout time per second of pulse, and the track's DOM mutations (the pulse and the glides
- * run on the compositor, so both stay near zero however long the vehicle pulses).
+ * run on the compositor, so both stay near zero however long the vehicle pulses), beside a bare
+ * page's from the same run. The simulator runs in its own process.
  *
- *   npm run build && npx tsx bench/mission-track.bench.ts
+ *   npm run bench -- mission-track
  */
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { DriverMission } from '../src/driver/data/models/driver-mission';
 import { milestones, trackModel } from '../src/driver/views/progression/mission-track-model';
-import { startSim } from '../sim/server';
-import { chromiumPath } from './chromium-path';
+import { bareBaseline, launchBrowser, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
 import type { Bench } from './harness';
 
 const staged = DriverMission.fromJson({
@@ -30,12 +26,12 @@ export const benches: Bench[] = [
   { name: 'milestones(12000)', run: () => milestones(12_000) },
 ];
 
-const PULSE_MS = 5_000;
-
-async function main(): Promise<void> {
-  const sim = await startSim({ mode: 'test', staticDir: resolve('dist') });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export async function run({ short }: BrowserBenchOptions): Promise<void> {
+  const PULSE_MS = short ? 1500 : 5000;
+  const sim = await startSimProcess();
+  const browser = await launchBrowser();
   try {
+    const bare = await bareBaseline(browser, sim, PULSE_MS);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${sim.url}/?kit`);
     await page.getByTestId('mission-kit-open').scrollIntoViewIfNeeded();
@@ -60,6 +56,7 @@ async function main(): Promise<void> {
     const perSecond = (name: string) => (((after[name] - before[name]) * 1000) / PULSE_MS) * 1000;
     console.log(`\nmission track pulse, ${PULSE_MS / 1000} s on the kit page`);
     console.log(`  script ${perSecond('ScriptDuration').toFixed(1)} ms/s  style ${perSecond('RecalcStyleDuration').toFixed(1)} ms/s  layout ${perSecond('LayoutDuration').toFixed(1)} ms/s`);
+    console.log(`  main thread ${(((after.TaskDuration - before.TaskDuration) * 1000) / PULSE_MS * 100).toFixed(1)} % busy (bare page ${(bare.busy * 100).toFixed(1)} %)`);
     console.log(`  layouts ${after.LayoutCount - before.LayoutCount}  style recalcs ${after.RecalcStyleCount - before.RecalcStyleCount}  track mutations ${mutations}`);
   } finally {
     await browser.close();
@@ -67,4 +64,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
+runWhenMain(import.meta.url, run);

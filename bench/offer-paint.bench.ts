@@ -7,7 +7,7 @@
  *   npm run bench -- offer-paint
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startSimProcess, type BrowserBenchOptions } from './browser';
+import { bareBaseline, launchBrowser, phoneContext, quantile, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
 
 const SPAN_MS = 15_000;
 
@@ -23,6 +23,8 @@ async function oneOffer(page: Page): Promise<{ paint: number; drift: number }> {
     for (let i = 0; i < 100 && mark('zelqo-offer-painted:' + t) === undefined; i++) await new Promise((r) => setTimeout(r, 5));
     const arrived = mark('zelqo-offer-arrived:' + t);
     const paint = mark('zelqo-offer-painted:' + t) - arrived;
+    performance.clearMarks('zelqo-offer-painted:' + t);
+    performance.clearMarks('zelqo-offer-arrived:' + t);
     await new Promise((r) => setTimeout(r, 1000));
     await new Promise((r) => requestAnimationFrame(() => r(null)));
     const arc = document.querySelectorAll('[data-testid="offer-ring"] circle')[1];
@@ -42,6 +44,8 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const sim = await startSimProcess();
   const browser = await launchBrowser();
   try {
+    const bare = await bareBaseline(browser, sim, short ? 1000 : 3000);
+    const frame = quantile(bare.intervals, 0.5);
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${sim.url}/?offerslab`);
@@ -59,7 +63,7 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       }
       const worst = Math.max(...drifts.map(Math.abs));
       console.log(
-        `    server clock ${offset >= 0 ? '+' : ''}${offset} s: paint p50 ${pct(paints, 0.5).toFixed(1)} ms  p95 ${pct(paints, 0.95).toFixed(1)} ms   drift p50 ${pct(drifts, 0.5).toFixed(1)} ms  worst ${worst.toFixed(1)} ms`,
+        `    server clock ${offset >= 0 ? '+' : ''}${offset} s: paint p50 ${pct(paints, 0.5)!.toFixed(1)} ms (×${(pct(paints, 0.5)! / frame).toFixed(2)} of a bare page's frame, ${frame.toFixed(1)} ms)  p95 ${pct(paints, 0.95)!.toFixed(1)} ms   drift p50 ${pct(drifts, 0.5).toFixed(1)} ms  worst ${worst.toFixed(1)} ms`,
       );
     }
   } finally {
@@ -68,3 +72,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
+runWhenMain(import.meta.url, run);

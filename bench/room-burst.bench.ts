@@ -9,7 +9,7 @@
  *   npm run bench -- room-burst
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn, spread, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import { bareBaseline, beside, launchBrowser, phoneContext, quantile, runWhenMain, signIn, spread, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
 
 const RATE = 100;
 
@@ -74,6 +74,7 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const sim = await startSimProcess();
   const browser = await launchBrowser();
   try {
+    const bare = await bareBaseline(browser, sim, short ? 1000 : 3000);
     const context = await phoneContext(browser);
     await context.addInitScript(() => {
       (window as unknown as { __ZELQO_TEST__: boolean }).__ZELQO_TEST__ = true;
@@ -89,10 +90,13 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     const long = r.frames.filter((f) => f > 50).length;
     console.log(`  global room, ${RATE} messages a second for ${seconds} s by socket (rows kept: ${r.rows})`);
     console.log(`    frame time:              ${spread(r.frames)}  frames over 50 ms: ${long}`);
+    console.log(`    frame p50 ${beside(quantile(r.frames, 0.5), quantile(bare.intervals, 0.5), 'ms')}, p99 ${beside(quantile(r.frames, 0.99), quantile(bare.intervals, 0.99), 'ms')}`);
     console.log(`    "chat:message" to row:   ${spread(r.live)}`);
-    console.log(`    "chat:message" to paint: ${spread(r.painted)}`);
+    console.log(`    "chat:message" to paint: ${spread(r.painted)}   (the floor is one frame: bare page p50 ${quantile(bare.intervals, 0.5).toFixed(1)} ms)`);
   } finally {
     await browser.close();
     await sim.close();
   }
 }
+
+runWhenMain(import.meta.url, run);

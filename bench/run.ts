@@ -5,9 +5,10 @@ import { measure, type Bench } from './harness';
 import type { BrowserBenchOptions } from './browser';
 
 /**
- * Runs every bench/*.bench.ts one after the other: the pure ones (`benches`, operations per
- * second, against a peer when installed) and the browser ones (`run`, against the built
- * application and a simulator of their own). Prints figures; asserts nothing.
+ * Runs every bench/*.bench.ts one after the other, never two at once: the pure ones (`benches`,
+ * operations per second, against a peer when installed) and the browser ones (`run`, against the
+ * built application and a simulator in a process of its own, each figure beside its baseline
+ * from the same run). A file starts nothing when imported. Prints figures; asserts nothing.
  *
  *   npm run bench                 # builds, then every benchmark
  *   npm run bench -- map          # only files or benches whose name contains "map"

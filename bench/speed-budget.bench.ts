@@ -1,12 +1,14 @@
 /**
  * The budgets a driver's phone feels, printed against their limits (nothing is asserted):
- * - the first screen's script, gzipped, against 120 KiB;
+ * - the first screen's script: every script the splash and the login page fetch (resource
+ *   timing), each gzipped as served, against 120 KiB;
  * - the login page as Lighthouse's mobile preset scores it (performance, accessibility, best
  *   practices), run on Debian's chromium with no network;
  * - the login page's own figures from the browser's performance APIs (first and largest paint,
  *   layout shift, bytes and font files fetched);
- * - the map page online and idle: the main thread's share, style recalculations and layouts a
- *   second, against 5 %; then a signed-in cold start to the offers home.
+ * - the map page online and parked, its position re-sent every second as a phone does: the main
+ *   thread's share and the map's redraws a second, beside the same page with no fresh fix and a
+ *   bare page, against 12 %; then a signed-in cold start to the offers home.
  * The simulator runs in its own process.
  *
  *   npm run bench -- speed-budget
@@ -14,26 +16,62 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromiumPath } from './chromium-path';
-import { BAGHDAD, QUIET_FLAGS, goOnlineOnMap, launchBrowser, median, phoneContext, signIn, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import {
+  BAGHDAD,
+  QUIET_FLAGS,
+  bareBaseline,
+  goOnlineOnMap,
+  keepPositionFresh,
+  launchBrowser,
+  mapStill,
+  median,
+  pageLoad,
+  phoneContext,
+  runWhenMain,
+  signIn,
+  startSimProcess,
+  type BrowserBenchOptions,
+  type SimProcess,
+} from './browser';
 
 export const FIRST_SCREEN_BUDGET_KIB = 120;
-export const IDLE_MAP_BUDGET = 0.05;
+export const PARKED_MAP_BUDGET = 0.12;
 
-/** The scripts the page loads before it can draw: the entry and every module it preloads. */
-export function firstScreenScripts(html: string): string[] {
-  const out = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) out.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) out.add(m[1]!);
-  return [...out];
+/** Gzipped size (level 9) of a built file, by its path on the site. */
+function gzippedKib(path: string): number {
+  return gzipSync(readFileSync(resolve('dist', path.replace(/^\//, ''))), { level: 9 }).length / 1024;
 }
 
-function scriptBudget(): void {
-  const html = readFileSync(resolve('dist/index.html'), 'utf8');
-  const files = firstScreenScripts(html);
-  const kib = files.reduce((sum, f) => sum + gzipSync(readFileSync(resolve('dist', f.replace(/^\//, ''))), { level: 9 }).length, 0) / 1024;
-  console.log(`  first screen's script: ${kib.toFixed(1)} KiB gzipped in ${files.length} file(s), budget ${FIRST_SCREEN_BUDGET_KIB} KiB (${((kib / FIRST_SCREEN_BUDGET_KIB) * 100).toFixed(0)} %)`);
+/**
+ * Every script the first screen fetched: the entry, what it preloads and every chunk it pulls
+ * while the splash and the login page show, read from the page's resource timing.
+ */
+async function scriptBudget(sim: SimProcess): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(sim.url);
+    await page.locator('[data-gate="signedOut"]').waitFor();
+    // What the login page pulls after its first paint counts as well.
+    await page.waitForLoadState('networkidle');
+    const files = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((r) => new URL(r.name))
+        .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
+        .map((u) => u.pathname),
+    );
+    const sizes = [...new Set(files)].map((f) => ({ f, kib: gzippedKib(f) })).sort((a, b) => b.kib - a.kib);
+    const kib = sizes.reduce((sum, x) => sum + x.kib, 0);
+    console.log(
+      `  first screen's script: ${kib.toFixed(1)} KiB gzipped in ${sizes.length} file(s) fetched, budget ${FIRST_SCREEN_BUDGET_KIB} KiB (×${(kib / FIRST_SCREEN_BUDGET_KIB).toFixed(2)})`,
+    );
+    console.log(`    ${sizes.map((x) => `${x.f.replace('/assets/', '')} ${x.kib.toFixed(1)}`).join(', ')}`);
+  } finally {
+    await browser.close();
+  }
 }
 
 interface LighthouseResult {
@@ -116,30 +154,48 @@ async function loginFigures(sim: SimProcess): Promise<void> {
   }
 }
 
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+/** Map redraws a second over `ms`, counted on the map's own render event. */
+async function mapRedraws(page: Page, ms: number): Promise<number> {
+  return (await page.evaluate(`new Promise((done) => {
+    const map = window.__zelqoMap;
+    if (!map) return done(Number.NaN);
+    let n = 0;
+    const count = () => n++;
+    map.on('render', count);
+    setTimeout(() => { map.off('render', count); done(n / (${ms} / 1000)); }, ${ms});
+  })`)) as number;
 }
 
-async function idleMap(sim: SimProcess, short: boolean): Promise<void> {
+async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
   const browser = await launchBrowser();
   try {
+    const span = short ? 3000 : 15_000;
+    const bare = await bareBaseline(browser, sim, span);
     const context = await phoneContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
     const page = await context.newPage();
     await signIn(page, sim, '07709990003');
     await goOnlineOnMap(page);
-    // Past the camera's first flight and the map's tile loads.
-    await page.waitForTimeout(short ? 3000 : 6000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const before = await metrics(cdp);
-    await page.waitForTimeout(short ? 3000 : 15_000);
-    const after = await metrics(cdp);
-    const seconds = after.Timestamp! - before.Timestamp!;
-    const share = (after.TaskDuration! - before.TaskDuration!) / seconds;
-    console.log(`  map page online and idle (${seconds.toFixed(0)} s, no offer, vehicle still):`);
+    const stop = keepPositionFresh(context);
+    let parked: Awaited<ReturnType<typeof pageLoad>>;
+    let parkedRedraws: number;
+    try {
+      // Past the camera's first flight and the map's tile loads: still for half a second.
+      await page.waitForTimeout(2000);
+      await mapStill(page, 15_000);
+      [parked, parkedRedraws] = await Promise.all([pageLoad(page, span), mapRedraws(page, span)]);
+    } finally {
+      stop();
+    }
+    // The same page once the phone stops sending: no fresh fix.
+    await page.waitForTimeout(1500);
+    const [still, stillRedraws] = await Promise.all([pageLoad(page, span), mapRedraws(page, span)]);
+    const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+    console.log(`  map page online and parked (${parked.seconds.toFixed(0)} s, a fix every second, no offer):`);
     console.log(
-      `    main thread ${(share * 100).toFixed(1)} % busy (budget ${IDLE_MAP_BUDGET * 100} %), ${((after.RecalcStyleCount! - before.RecalcStyleCount!) / seconds).toFixed(1)} style recalculations and ${((after.LayoutCount! - before.LayoutCount!) / seconds).toFixed(1)} layouts a second`,
+      `    main thread ${pct(parked.busy)} busy (goal ${pct(PARKED_MAP_BUDGET)}; no fresh fix ${pct(still.busy)}; bare page ${pct(bare.busy)}, ×${(parked.busy / Math.max(bare.busy, 1e-6)).toFixed(1)})`,
+    );
+    console.log(
+      `    map redraws ${parkedRedraws.toFixed(1)} a second (goal 0; no fresh fix ${stillRedraws.toFixed(1)}), ${parked.styles.toFixed(1)} style recalculations and ${parked.layouts.toFixed(1)} layouts a second`,
     );
 
     // A cold start with the stored sign-in: the shell's chunk downloads behind the splash.
@@ -156,13 +212,15 @@ async function idleMap(sim: SimProcess, short: boolean): Promise<void> {
 }
 
 export async function run({ short }: BrowserBenchOptions): Promise<void> {
-  scriptBudget();
   const sim = await startSimProcess();
   try {
+    await scriptBudget(sim);
     await lighthouseRuns(sim.url, short ? 1 : 3);
     await loginFigures(sim);
-    await idleMap(sim, short);
+    await parkedMap(sim, short);
   } finally {
     await sim.close();
   }
 }
+
+runWhenMain(import.meta.url, run);

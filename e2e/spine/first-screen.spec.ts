@@ -22,6 +22,10 @@ test.describe('a light first screen', () => {
     await expectGate(page, 'signedOut');
     await expect(page.getByRole('heading', { name: 'مقعد القيادة ينتظرك' })).toBeVisible();
     expect(scripts.filter((s) => SIGNED_IN_AREAS.test(s.file)).map((s) => s.file)).toEqual([]);
+    // Nor the signed-in pages' texts: the login page's own come with the entry script.
+    const bodies = await Promise.all(scripts.map(async (s) => (await s.response.body()).toString('utf8')));
+    expect(bodies.some((text) => text.includes('مقعد القيادة ينتظرك'))).toBe(true);
+    expect(bodies.filter((text) => text.includes('رمز الدخول') || text.includes('الأرباح'))).toEqual([]);
     const entry = scripts.find((s) => /^index-/.test(s.file))!;
     expect(entry.response.headers()['content-encoding']).toMatch(/^(br|gzip)$/);
     expect(entry.response.headers()['cache-control']).toBe('public, max-age=31536000, immutable');

@@ -1,7 +1,13 @@
-import { AppLocales, type AppLocale } from '../../shared-ui/localization/app-locales';
-import { bilingualTables, fillPlaceholders, type StringRow } from '../../shared-ui/localization/fill-placeholders';
+import type { StringRow } from '../../shared-ui/localization/fill-placeholders';
+import { addDriverStrings, firstScreenKeys, L, tripCountKey, type FirstScreenKey, type TripCountKey } from './first-screen-strings';
 
-/** [key, Arabic, English]; one row per key keeps both languages in step. */
+export { L, tripCountKey, type TripCountKey };
+
+/**
+ * [key, Arabic, English]; one row per key keeps both languages in step. The login page's own
+ * texts are in first-screen-strings.ts, which ships with the entry script; this table loads with
+ * the pages that use it.
+ */
 const rows = [
   ["brand", "Zelqo", "Zelqo"],
   ["driverApp", "تطبيق الكابتن", "Captain app"],
@@ -13,7 +19,6 @@ const rows = [
   ["next", "متابعة", "Continue"],
   ["done", "تم", "Done"],
   ["iqd", "د.ع", "IQD"],
-  ["networkError", "تعذّر الاتصال بالخادم. تحقق من الشبكة وحاول مجدداً.", "Could not reach the server. Check your network and retry."],
   ["completionTooEarly", "لا يمكن إنهاء الرحلة الآن. انتظر {s} ثانية ثم حاول مرة أخرى.", "Cannot finish the trip yet. Wait {s} seconds and try again."],
   ["completionTooEarlyNoSec", "لا يمكن إنهاء الرحلة الآن. انتظر قليلاً ثم حاول مرة أخرى.", "Cannot finish the trip yet. Wait a moment and try again."],
   ["weakConnection", "تأخر اتصال Zelqo — نعيد المزامنة والمسار المحمّل مستمر", "Zelqo sync is delayed — keeping the loaded route and retrying"],
@@ -31,8 +36,6 @@ const rows = [
   ["tabMap", "الخريطة", "Map"],
   ["tabWallet", "المحفظة", "Wallet"],
   ["tabAccount", "الحساب", "Account"],
-  ["loginTitle", "مقعد القيادة ينتظرك", "Your driver seat awaits"],
-  ["loginSubtitle", "سجّل دخولك برقم هاتفك العراقي وابدأ الكسب مع زيلقو.", "Sign in with your Iraqi phone number and start earning with Zelqo."],
   ["codeTitle", "أدخل رمز الدخول", "Enter your access code"],
   ["codeSubtitle", "أدخل الرمز الذي وصلك من الإدارة", "Enter the code you received from the operations team"],
   ["codeLabel", "رمز الدخول", "Access code"],
@@ -40,20 +43,8 @@ const rows = [
   ["invalidCode", "الرمز غير صالح", "The code is not valid"],
   ["codeRejected", "تم رفض الرمز. تحقق منه وحاول مجدداً.", "The code was rejected. Check it and try again."],
   ["codeExpired", "انتهت صلاحية الرمز. اطلب رمزاً جديداً.", "The code has expired. Ask for a new one."],
-  ["clearCode", "مسح", "Clear"],
   ["codeHelp", "لم يصلك رمز؟ تواصل مع الدعم", "No code? Contact support"],
-  ["phone", "رقم الهاتف", "Phone number"],
-  ["phoneHint", "07XX XXX XXXX", "07XX XXX XXXX"],
-  ["invalidPhone", "أدخل رقم موبايل عراقياً صحيحاً (07XX XXX XXXX)", "Enter a valid Iraqi mobile number (07XX XXX XXXX)"],
-  ["sendOtp", "إرسال رمز التحقق", "Send verification code"],
-  ["otpTitle", "أدخل رمز التحقق", "Enter the code"],
-  ["otpSubtitle", "أرسلنا رمزاً إلى", "We sent a code to"],
-  ["verifyOtp", "تأكيد ودخول", "Verify & sign in"],
-  ["changePhone", "تغيير الرقم", "Change number"],
-  ["resendOtp", "إعادة الإرسال", "Resend"],
   ["devCodeFill", "رمز التطوير: {code}", "Development code: {code}"],
-  ["invalidOtp", "أدخل الرمز كاملاً.", "Enter the full code."],
-  ["otpRejected", "الرمز غير صحيح أو منتهي. اطلب رمزاً جديداً.", "Wrong or expired code. Request a new one."],
   ["registerTitle", "انضم إلى أسطول زيلقو", "Join the Zelqo fleet"],
   ["registerStepName", "هويتك", "Identity"],
   ["registerStepVehicle", "مركبتك", "Vehicle"],
@@ -544,61 +535,13 @@ const rows = [
   ["chatReportFailed", "تعذّر الاتصال، حاول مجدداً", "Could not connect, try again"],
 ] as const satisfies readonly StringRow[];
 
-export type DriverStringKey = (typeof rows)[number][0];
+export type DriverStringKey = (typeof rows)[number][0] | FirstScreenKey;
 
-const { ar: arTable, en: enTable, keys } = bilingualTables(rows);
+addDriverStrings(rows);
 
-/** Every key of the driver table, in table order. */
-export const driverStringKeys: readonly DriverStringKey[] = keys;
+/** Every key of the driver table: the first screen's, then this table's in order. */
+export const driverStringKeys: readonly DriverStringKey[] = [...firstScreenKeys, ...rows.map(([key]) => key)];
 
-/** The four Arabic count forms of a trip count; the caller picks one by the count. */
-export type TripCountKey = 'tripOne' | 'tripTwo' | 'tripFew' | 'tripMany';
-
-export function tripCountKey(n: number): TripCountKey {
-  if (n === 1) return 'tripOne';
-  if (n === 2) return 'tripTwo';
-  if (Number.isInteger(n) && n >= 3 && n <= 10) return 'tripFew';
-  return 'tripMany';
-}
-
-/**
- * The driver application's texts, bound to one locale. Cheap to make: pages make a new one for
- * the locale in force (`L.of`) and hold keys, never texts.
- */
-export class L {
-  constructor(readonly locale: AppLocale) {}
-
-  static of(locale: AppLocale): L {
-    return new L(locale);
-  }
-
-  get ar(): boolean {
-    return AppLocales.isArabic(this.locale);
-  }
-
-  /** Every language but Arabic reads English; a key missing there reads Arabic, then the key. */
-  t(key: DriverStringKey | (string & {})): string {
-    const table = this.ar ? arTable : enTable;
-    return table[key] ?? arTable[key] ?? key;
-  }
-
-  tp(key: DriverStringKey | (string & {}), params: Readonly<Record<string, string | number>>): string {
-    return fillPlaceholders(this.t(key), params);
-  }
-
-  /**
-   * A text whose value slot is written "%s" (the reliability toasts): the first one takes
-   * `value`, any further one stays as it is.
-   */
-  ts(key: DriverStringKey | (string & {}), value: string | number | null | undefined): string {
-    return this.t(key).replace('%s', () => String(value ?? ''));
-  }
-
-  /** "رحلة واحدة", "رحلتان", "3 رحلات", "11 رحلة" — the count form for n trips. */
-  trips(n: number): string {
-    return this.tp(tripCountKey(n), { n });
-  }
-}
 
 const documentTypeKeys: Readonly<Record<string, DriverStringKey>> = {
   national_id: 'docNationalId',

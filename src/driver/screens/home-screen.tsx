@@ -307,12 +307,19 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
     return () => cancelAnimationFrame(id);
   });
 
-  // The moment the first card of a new offer is on screen, for the offer-to-card benchmark.
+  // The moment the first card of a new offer is on screen, for the offer-to-card benchmark: the
+  // task after the card's frame, which runs once that frame was painted.
   const offerKey = d?.offer ? (d.offer.offerId ?? d.offer.id) : undefined;
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!offerKey) return;
-    const id = requestAnimationFrame(() => mark(`zelqo:offer-painted:${offerKey}`));
-    return () => cancelAnimationFrame(id);
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const id = requestAnimationFrame(() => {
+      task = setTimeout(() => mark(`zelqo:offer-painted:${offerKey}`), 0);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      if (task !== undefined) clearTimeout(task);
+    };
   }, [offerKey]);
 
   const onCockpitObstacles = useCallback((list: readonly MapObstacle[]) => page?.onCockpitObstacles(list), [page]);

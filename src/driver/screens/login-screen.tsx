@@ -7,8 +7,8 @@ import { BrandMark } from '../../shared-ui/views/brand-mark';
 import { MicroLabel } from '../../shared-ui/views/micro-label';
 import { VivoToast } from '../../shared-ui/views/vivo-toast';
 import { IraqiPhone } from '../app/format';
-import { useL } from '../app/use-driver-strings';
-import type { L } from '../app/driver-strings';
+import { L, type FirstScreenL } from '../app/first-screen-strings';
+import { useLocale } from '../../shared-ui/localization/locale-scope';
 import { useAppScope } from '../state/app-scope';
 import { codeLengthFor, DEFAULT_CODE_LENGTH, requestError, verifyError, type LoginError } from '../state/onboarding/login-rules';
 import { ObIcon, Spinner } from '../views/onboarding-icons';
@@ -19,7 +19,7 @@ import './onboarding.css';
 const CONSENT_WARNING = 'للمتابعة، وافق على شروط الاستخدام وسياسة الخصوصية';
 const BRAND_LINE = 'زيلقو — شريكك في كل رحلة';
 
-function errorText(l: L, e: LoginError): string {
+function errorText(l: FirstScreenL, e: LoginError): string {
   return 'key' in e ? l.t(e.key) : e.text;
 }
 
@@ -59,7 +59,8 @@ function FeatureStrip() {
 export function LoginScreen() {
   const { session } = useAppScope();
   const { busy } = useSnapshot(session);
-  const l = useL();
+  // Only the first screen's own texts: the full table is not downloaded yet.
+  const l: FirstScreenL = L.of(useLocale());
   const mounted = useMounted();
   const phoneRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfferLaunch, OFFERS_CHANNEL } from '../data/offer-bridge';
+import { OfferBridge, OfferLaunch, OFFERS_CHANNEL } from '../data/offer-bridge';
 import { DriverTrip } from '../data/models/driver-trip';
-import { DISMISSED_OFFER_MS } from './home-rules';
+import { RealtimeService } from '../data/realtime-service';
+import { DISMISSED_OFFER_MS, OFFERS_EVERY_MS } from './home-rules';
 import { LastPositionStore } from './last-position-store';
 import { harness, mem, phoneAt, quietServer, settle, type Harness } from './home-test-harness';
 import { Deferred, tripJson, type Reply } from './home-test-kit';
@@ -12,6 +13,8 @@ let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   LastPositionStore.reset();
+  // Each test's platform is new, so the native window's handler goes onto it afresh.
+  OfferBridge.reset();
   phoneAt({ lat: 33.3128, lng: 44.3615 });
 });
 
@@ -70,21 +73,28 @@ describe('offer poll', () => {
     expect(h.http.count('GET /driver/trips/offers')).toBe(polls);
   });
 
-  it('of two polls in flight the earlier reply is dropped even when it arrives last', async () => {
+  it.each([
+    ['the later reply comes first: the earlier one, arriving last, is dropped', ['second', 'first'], ['new'], ['new']],
+    ['the earlier reply comes first: it is shown at once, then the later one replaces it', ['first', 'second'], ['old'], ['new']],
+  ])('of two fetches in flight, %s', async (_, order, afterOne, afterBoth) => {
     h = harness(offersServer({ current: [] }));
     await goOnline();
-    const first = new Deferred<Reply>();
-    const second = new Deferred<Reply>();
-    const gates = [first, second];
-    h.http.on('GET /driver/trips/offers', () => gates.shift()!.promise);
+    const gates: Record<string, Deferred<Reply>> = { first: new Deferred<Reply>(), second: new Deferred<Reply>() };
+    const bodies: Record<string, unknown[]> = { first: [offer('old', 'of-old')], second: [offer('new', 'of-new')] };
+    const queue = [gates.first!, gates.second!];
+    h.http.on('GET /driver/trips/offers', () => queue.shift()!.promise);
+    const before = h.http.count('GET /driver/trips/offers');
+    // A launch from the native window fetches even offline, so it does not join the online poll.
     const p1 = h.ctl.pollOffers();
-    const p2 = h.ctl.pollOffers();
-    second.resolve({ body: [offer('new', 'of-new')] });
+    const p2 = h.ctl.pollOffers({ evenOffline: true });
+    expect(h.http.count('GET /driver/trips/offers')).toBe(before + 2);
+    gates[order[0]!]!.resolve({ body: bodies[order[0]!] });
     await settle();
-    first.resolve({ body: [offer('old', 'of-old')] });
+    expect(h.ctl.offers.map((o) => o.id)).toEqual(afterOne);
+    gates[order[1]!]!.resolve({ body: bodies[order[1]!] });
     await settle();
     await Promise.all([p1, p2]);
-    expect(h.ctl.offers.map((o) => o.id)).toEqual(['new']);
+    expect(h.ctl.offers.map((o) => o.id)).toEqual(afterBoth);
   });
 
   it('raises offerArrived for a new key only', async () => {
@@ -128,6 +138,86 @@ describe('offer poll', () => {
     await h.ctl.pollOffers();
     expect(h.ctl.offers.map((o) => o.id)).toEqual(['o1']);
     expect(h.ctl.getSnapshot().connectionWarning).toBe(true);
+  });
+});
+
+/** The realtime service with a hand on its "trip:offer" stream, as the socket would feed it. */
+class NudgingRealtime extends RealtimeService {
+  nudge(payload: Record<string, string>): void {
+    (this as unknown as { offersCtl: { add(p: unknown): void } }).offersCtl.add(payload);
+  }
+}
+
+describe('one fetch for one offer', () => {
+  const fetches = () => h.http.count('GET /driver/trips/offers');
+
+  async function onlineWithGate(list: { current: unknown[] }) {
+    const realtime = new NudgingRealtime({ testEnv: true });
+    h = harness(offersServer(list), { realtime });
+    // Start-up wires the native window's signals.
+    const init = h.ctl.init();
+    await settle(60);
+    await init;
+    await goOnline();
+    const gates: Array<Deferred<Reply>> = [];
+    h.http.on('GET /driver/trips/offers', () => {
+      const gate = new Deferred<Reply>();
+      gates.push(gate);
+      return gate.promise;
+    });
+    return { realtime, gates };
+  }
+
+  it.each([
+    ['the socket nudge', (r: NudgingRealtime) => r.nudge({ offerId: 'of2', tripId: 'o2' })],
+    ['the native window signal', () => void mem().channels.callApp(OFFERS_CHANNEL, 'fcmOffer', { offerId: 'of2', tripId: 'o2' })],
+  ])('%s during a fetch whose reply holds the offer joins it', async (_, prompt) => {
+    const list = { current: [offer('o1', 'of1')] };
+    const { realtime, gates } = await onlineWithGate(list);
+    const before = fetches();
+    const poll = h.ctl.pollOffers();
+    prompt(realtime);
+    await settle();
+    expect(fetches()).toBe(before + 1);
+    gates[0]!.resolve({ body: [offer('o2', 'of2'), offer('o1', 'of1')] });
+    await settle();
+    await poll;
+    expect(fetches()).toBe(before + 1);
+    expect(h.ctl.offers.map((o) => o.id).sort()).toEqual(['o1', 'o2']);
+  });
+
+  it('a nudge during a fetch that left before the server had the offer fetches once more, and only once', async () => {
+    const { realtime, gates } = await onlineWithGate({ current: [] });
+    const before = fetches();
+    const poll = h.ctl.pollOffers();
+    realtime.nudge({ offerId: 'of2', tripId: 'o2' });
+    realtime.nudge({ offerId: 'of2', tripId: 'o2' });
+    await settle();
+    gates[0]!.resolve({ body: [] });
+    await settle();
+    await poll;
+    expect(fetches()).toBe(before + 2);
+    gates[1]!.resolve({ body: [offer('o2', 'of2')] });
+    await settle();
+    expect(fetches()).toBe(before + 2);
+    expect(h.ctl.offers.map((o) => o.id)).toEqual(['o2']);
+  });
+
+  it('the timer leaves out its poll right after a nudge fetched, and polls again a period later', async () => {
+    const list = { current: [offer('o1', 'of1')] };
+    const realtime = new NudgingRealtime({ testEnv: true });
+    h = harness(offersServer(list), { realtime });
+    await goOnline();
+    // Just before the timer's next tick.
+    await vi.advanceTimersByTimeAsync(OFFERS_EVERY_MS - 500);
+    const before = fetches();
+    realtime.nudge({ offerId: 'of1', tripId: 'o1' });
+    await settle();
+    expect(fetches()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fetches()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(OFFERS_EVERY_MS);
+    expect(fetches()).toBe(before + 2);
   });
 });
 

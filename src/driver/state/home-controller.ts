@@ -17,6 +17,7 @@ import {
   deliveryVia,
   DEMAND_EVERY_MS,
   DISMISSED_OFFER_MS,
+  isOfferPollDue,
   legKeyOf,
   LOCATION_TICK_MS,
   NOTED_OFFERS_LIMIT,
@@ -33,7 +34,7 @@ import { ACCEPT_FAILED, STEP_FAILED } from './home-event';
 import { LastPositionStore } from './last-position-store';
 import { TripCompletion } from './trip-completion';
 import { HomeGuidance } from './home-guidance';
-import { logFailure, textOf } from './home-state';
+import { logFailure, textOf, type OfferFetch } from './home-state';
 
 export type {
   HomeControllerOptions,
@@ -172,7 +173,7 @@ export class HomeController extends HomeGuidance {
 
   private onOfferSignal(signal: OfferSignal): void {
     if (this.disposed) return;
-    if (signal.kind === 'fcmOffer') void this.pollOffers();
+    if (signal.kind === 'fcmOffer') void this.pollOffers({ expect: [signal.offerId, signal.tripId] });
     else if (signal.kind === 'closed') this.dropOffer(signal.offerId, signal.tripId);
     else
       void this.takePendingOfferLaunch().catch((error: unknown) =>
@@ -215,7 +216,7 @@ export class HomeController extends HomeGuidance {
       }
       return;
     }
-    await this.pollOffers({ evenOffline: true });
+    await this.pollOffers({ evenOffline: true, expect: [launch.tripId] });
     if (this.disposed) return;
     if (this.offers.some((o) => o.id === launch.tripId)) this.raise('offerOpened');
     else {
@@ -412,7 +413,11 @@ export class HomeController extends HomeGuidance {
     if (!this.testEnv) {
       this.keepOfflineArea();
       this.demandTimer ??= this.periodic(DEMAND_EVERY_MS, () => this.pollNearbyDemand(), 'pollNearbyDemand');
-      this.offersTimer ??= this.periodic(OFFERS_EVERY_MS, () => this.pollOffers(), 'pollOffers');
+      this.offersTimer ??= this.periodic(
+        OFFERS_EVERY_MS,
+        () => this.pollOffers({ periodic: true }),
+        'pollOffers',
+      );
       this.locationTimer ??= this.periodic(
         LOCATION_TICK_MS,
         () => this.maybePushLocation(),
@@ -429,9 +434,9 @@ export class HomeController extends HomeGuidance {
       }
     }
     if (!this.accessToken) return;
-    this.socketOffersSub ??= this.realtime.offers.listen(() => {
+    this.socketOffersSub ??= this.realtime.offers.listen((payload) => {
       this.lastOfferNudgeAt = this.now;
-      void this.pollOffers();
+      void this.pollOffers({ expect: [textOf(payload.offerId), textOf(payload.tripId)] });
     });
     this.offerClosedSub ??= this.realtime.offerClosed.listen((payload) =>
       this.dropOffer(textOf(payload.offerId), textOf(payload.tripId)),
@@ -699,32 +704,74 @@ export class HomeController extends HomeGuidance {
       if (now - at >= DISMISSED_OFFER_MS) this.dismissedOffers.delete(key);
   }
 
-  async pollOffers(options: { evenOffline?: boolean } = {}): Promise<void> {
+  /**
+   * Brings the queue up to date. A poll asked for while an offers fetch is under way joins it:
+   * the socket's nudge, the native window's signal and the timer would otherwise each fetch the
+   * same list for one offer. `expect` holds the ids (offer id, trip id) of the offer that prompted
+   * the poll; when the joined fetch's reply lacks it (the fetch may have left before the server
+   * had the offer), one more fetch follows. `periodic` marks the timer's poll, left out right
+   * after another fetch.
+   */
+  async pollOffers(
+    options: { evenOffline?: boolean; expect?: readonly string[]; periodic?: boolean } = {},
+  ): Promise<void> {
     const evenOffline = options.evenOffline ?? false;
     if (this.activeTrip || !(this.online || evenOffline)) return;
+    const running = this.offerFetch;
+    if (running && (running.evenOffline || !evenOffline)) {
+      const held = await running.done;
+      const expect = (options.expect ?? []).filter((id) => id !== '');
+      if (this.disposed || expect.length === 0 || (held && expect.some((id) => held.has(id)))) return;
+      return this.pollOffers({ evenOffline });
+    }
+    if (options.periodic && !isOfferPollDue(this.lastOfferFetchAt, this.now)) return;
     const seq = ++this.offerPollSeq;
+    this.lastOfferFetchAt = this.now;
+    const fetch: OfferFetch = {
+      evenOffline,
+      done: this.fetchOffers(seq, evenOffline).finally(() => {
+        if (this.offerFetch === fetch) this.offerFetch = undefined;
+      }),
+    };
+    this.offerFetch = fetch;
+    await fetch.done;
+  }
+
+  /**
+   * One offers fetch and its reply applied. Fetches may overlap (one even offline beside one
+   * online); a reply older than the one the queue already holds is dropped, while the earlier
+   * of two replies still counts when it comes first, so a card shows from the first reply that
+   * holds it.
+   */
+  private async fetchOffers(seq: number, evenOffline: boolean): Promise<ReadonlySet<string> | undefined> {
     const epoch = this.health.successEpoch;
     const dropped = () =>
       this.disposed ||
-      seq !== this.offerPollSeq ||
+      seq < this.offerAppliedSeq ||
       this.activeTrip !== undefined ||
       !(this.online || evenOffline);
     let reply: DriverTrip[];
     try {
       reply = await this.tripsRepository.offers();
     } catch (error) {
-      if (dropped() || !(error instanceof ApiException)) return;
+      if (dropped() || !(error instanceof ApiException)) return undefined;
       if (error.statusCode === undefined) this.health.missedServer(epoch);
       else this.health.reachedServer();
       this.maybeBlocked(error);
-      return;
+      return undefined;
     }
-    if (dropped()) return;
+    const held = new Set<string>();
+    for (const o of reply) {
+      held.add(o.id);
+      if (o.offerId) held.add(o.offerId);
+    }
+    if (dropped()) return held;
+    this.offerAppliedSeq = seq;
     const now = this.now;
     this.pruneDismissed(now);
     const ordered = orderedDriverOffers(reply, now).filter((o) => !this.isDismissed(o, now));
     this.health.reachedServer();
-    if (this.disposed) return;
+    if (this.disposed) return held;
     const previousKeys = new Set(this.offers.map(driverOfferKey));
     const wasNonEmpty = this.offers.length > 0;
     const arrived = ordered.some((o) => !previousKeys.has(driverOfferKey(o)));
@@ -733,6 +780,7 @@ export class HomeController extends HomeGuidance {
     this.noteOffersInFront(ordered.slice(0, 1));
     if (wasNonEmpty && ordered.length === 0) this.offerDone(false);
     this.safeNotify();
+    return held;
   }
 
   private noteOffersInFront(list: readonly DriverTrip[]): void {

@@ -27,6 +27,8 @@ export const MATCH_SPACING_MS = 12_000;
 export const TRACE_LIMIT = 12;
 export const TRACE_SPACING_M = 3;
 export const NUDGE_WINDOW_MS = 5000;
+/** The offer timer leaves out a poll when another fetch started this recently. */
+export const OFFER_POLL_RECENT_MS = OFFERS_EVERY_MS / 2;
 export const NOTED_OFFERS_LIMIT = 200;
 /** How long an offer the driver rejected or let expire stays out of the queue. */
 export const DISMISSED_OFFER_MS = 10 * 60_000;
@@ -115,6 +117,11 @@ export function isValidPoint(point: LatLng | undefined | null): point is LatLng 
 export function isPushDue(lastPushAt: number | undefined, now: number, onTrip: boolean): boolean {
   if (lastPushAt === undefined) return true;
   return now - lastPushAt + PUSH_SLACK_MS >= (onTrip ? PUSH_TRIP_MS : PUSH_IDLE_MS);
+}
+
+/** The timer's poll is due unless an offers fetch started less than half a period ago. */
+export function isOfferPollDue(lastFetchAt: number | undefined, now: number): boolean {
+  return lastFetchAt === undefined || now - lastFetchAt >= OFFER_POLL_RECENT_MS || now < lastFetchAt;
 }
 
 /** "socket" when a realtime nudge came less than 5 s ago, else "poll". */

@@ -97,6 +97,15 @@ export interface LiveNavProgress {
   readonly durationS: number;
 }
 
+/**
+ * An offers fetch under way: whether it runs even while offline, and, once its reply was applied
+ * or dropped, the offer and trip ids the reply held (none when the fetch failed).
+ */
+export interface OfferFetch {
+  readonly evenOffline: boolean;
+  readonly done: Promise<ReadonlySet<string> | undefined>;
+}
+
 /** What pages read; a new object after every change. */
 export interface HomeSnapshot {
   readonly online: boolean;
@@ -265,6 +274,12 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   // Offers.
   offers: DriverTrip[] = [];
   offerPollSeq = 0;
+  /** The number of the poll whose reply the queue holds: an older reply arriving later is stale. */
+  offerAppliedSeq = 0;
+  /** The offers fetch in flight, which a poll asked for meanwhile joins. */
+  offerFetch: OfferFetch | undefined;
+  /** When the last offers fetch started (device time); the timer skips a poll right after one. */
+  lastOfferFetchAt: number | undefined;
   lastOfferNudgeAt: number | undefined;
   readonly offersNotedInFront = new Set<string>();
   /** Offers the driver rejected or let expire, by key, with the time; kept out of later polls. */

@@ -14,7 +14,7 @@ function fakePerformance() {
 }
 
 describe('performance marks', () => {
-  it('keeps the newest marks only, and a name marked again stays with its newest mark', () => {
+  it('keeps the newest marks only, and a name marked again keeps its newest mark alone', () => {
     const perf = fakePerformance();
     markMoment('zelqo:offer-alert', perf as never);
     for (let i = 0; i < KEPT_MARKS + 20; i++) {
@@ -23,7 +23,9 @@ describe('performance marks', () => {
       if (i % 10 === 0) markMoment('zelqo:offer-alert', perf as never);
     }
     const names = new Set(perf.marks);
-    expect(names.size).toBe(KEPT_MARKS);
+    // Counted as the browser keeps them: one entry per name, not one per call.
+    expect(perf.marks).toHaveLength(KEPT_MARKS);
+    expect(perf.marks.filter((n) => n === 'zelqo:offer-alert')).toHaveLength(1);
     expect(names.has(`zelqo:offer-painted:${KEPT_MARKS + 19}`)).toBe(true);
     expect(names.has('zelqo:offer-painted:0')).toBe(false);
     expect(names.has('zelqo:offer-alert')).toBe(true);

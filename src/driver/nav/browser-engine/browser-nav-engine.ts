@@ -174,7 +174,7 @@ export class BrowserNavEngine {
       case 'cameraFollow':
         this.camera = 'follow';
         this.emit({ type: 'camera', state: 'FOLLOWING' });
-        this.moveCamera();
+        this.moveCamera(undefined, undefined, true);
         return null;
       case 'cameraOverview':
         this.camera = 'overview';
@@ -504,10 +504,10 @@ export class BrowserNavEngine {
       this.guide(route, raw.point, point, proj.alongMetres, snapped, now);
   }
 
-  private moveCamera(at?: LatLng, bearing?: number): void {
+  private moveCamera(at?: LatLng, bearing?: number, force = false): void {
     if (this.camera !== 'follow') return;
     const p = at ?? this.position()?.point;
-    if (p) void this.o.painter.follow(p, bearing ?? this.lastBearing, this.padding).catch(() => undefined);
+    if (p) void this.o.painter.follow(p, bearing ?? this.lastBearing, this.padding, force).catch(() => undefined);
   }
 
   private guide(

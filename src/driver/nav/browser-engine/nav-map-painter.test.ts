@@ -7,6 +7,8 @@ class FakeMap {
   readonly sources = new Map<string, string>();
   readonly layers: Array<Record<string, unknown>> = [];
   readonly images = new Set<string>();
+  readonly writes: string[] = [];
+  readonly eases: Array<{ center: { lat: number; lng: number }; bearing: number; padding: unknown }> = [];
   styleLoaded = true;
   async sourceExists(id: string) {
     await Promise.resolve();
@@ -30,6 +32,14 @@ class FakeMap {
   async setGeoJson(id: string, text: string) {
     if (!this.sources.has(id)) throw new Error(`no source ${id}`);
     this.sources.set(id, text);
+    this.writes.push(id);
+  }
+  async easeTo(target: { center: { lat: number; lng: number }; bearing: number; padding: unknown }) {
+    this.eases.push(target);
+  }
+  async stopCamera() {}
+  async cameraForCoordinates() {
+    return { center: { lat: 33.1, lng: 44.1 }, zoom: 13 };
   }
   isStyleLoaded() {
     return this.styleLoaded;
@@ -79,6 +89,77 @@ describe('the map painter', () => {
       [44, 33],
       [44, 33.01],
     ]);
+  });
+
+  describe('on a still vehicle', () => {
+    const here = { lat: 33.3152, lng: 44.3661 };
+    /** About `metres` north of here. */
+    const north = (metres: number) => ({ lat: here.lat + metres / 111_195, lng: here.lng });
+    const insets = { top: 10, left: 0, bottom: 200, right: 0 };
+    const setUp = async () => {
+      const map = new FakeMap();
+      const asMap = map as unknown as VectorMap;
+      await applyLocationPuck(asMap, PNG, [], true);
+      const painter = new VectorMapPainter(() => asMap);
+      await painter.puck(here, 90);
+      await painter.follow(here, 90, insets);
+      return { map, asMap, painter };
+    };
+    const puckWrites = (map: FakeMap) => map.writes.filter((id) => id === PUCK_SOURCE).length;
+
+    it('leaves the camera and the puck alone when the same fix comes again, or one within a hair of it', async () => {
+      const { map, painter } = await setUp();
+      for (const [at, bearing] of [
+        [here, 90],
+        [here, 90],
+        [north(0.3), 90.5],
+      ] as const) {
+        await painter.puck(at, bearing);
+        await painter.follow(at, bearing, { ...insets });
+      }
+      expect(map.eases).toHaveLength(1);
+      expect(puckWrites(map)).toBe(1);
+    });
+
+    it.each([
+      ['the vehicle moved 2 m', north(2), 90, insets, 1, 1],
+      ['the course turned 5°', here, 95, insets, 1, 1],
+      ['the course turned across north', here, 359, insets, 1, 1],
+      ['the page moved its insets', here, 90, { ...insets, bottom: 320 }, 1, 0],
+    ])('moves again once %s', async (_, at, bearing, padding, eases, pucks) => {
+      const { map, painter } = await setUp();
+      await painter.puck(at, bearing);
+      await painter.follow(at, bearing, padding);
+      expect(map.eases).toHaveLength(1 + eases);
+      expect(map.eases.at(-1)).toMatchObject({ center: at, bearing, padding });
+      expect(puckWrites(map)).toBe(1 + pucks);
+    });
+
+    it('measures small moves from the last one sent, so a slow creep still moves the camera', async () => {
+      const { map, painter } = await setUp();
+      for (let step = 1; step <= 4; step++) await painter.follow(north(0.2 * step), 90, insets);
+      expect(map.eases.map((e) => e.center)).toEqual([here, north(0.6)]);
+    });
+
+    it('comes back to the vehicle after another camera move, and when the driver asks for it', async () => {
+      const { map, painter } = await setUp();
+      await painter.follow(here, 90, insets, true);
+      expect(map.eases).toHaveLength(2);
+      await painter.overview([here, north(500)], insets);
+      await painter.follow(here, 90, insets);
+      await painter.idle();
+      await painter.follow(here, 90, insets);
+      expect(map.eases.map((e) => e.center)).toEqual([here, here, { lat: 33.1, lng: 44.1 }, here, here]);
+    });
+
+    it('sets the puck again on a new map style, whose puck source starts empty', async () => {
+      const { map, asMap, painter } = await setUp();
+      map.newStyle();
+      await painter.puck(here, 90);
+      await applyLocationPuck(asMap, PNG, [], true);
+      await painter.puck(here, 90);
+      expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).geometry.coordinates).toEqual([here.lng, here.lat]);
+    });
   });
 
   it('reads a PNG’s size from its header', () => {

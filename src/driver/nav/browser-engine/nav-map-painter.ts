@@ -1,4 +1,4 @@
-import type { LatLng } from '../../../shared-ui/maps/geo';
+import { haversineMetres, type LatLng } from '../../../shared-ui/maps/geo';
 import type { MapInsets } from '../../../shared-ui/maps/map-ports';
 import type { MapLoadError, VectorMap } from '../../../shared-ui/maps/vector-map';
 
@@ -8,7 +8,11 @@ export interface NavMapPainter {
   drawRoute(remaining: readonly LatLng[], traveled: readonly LatLng[]): Promise<boolean>;
   clearRoute(): Promise<void>;
   puck(position: LatLng, bearing: number): Promise<void>;
-  follow(position: LatLng, bearing: number, padding: MapInsets): Promise<void>;
+  /**
+   * Eases the camera to the vehicle; a target within a hair of the last one leaves the map still,
+   * unless `force` asks for the move (the driver pressed follow, so the camera may be elsewhere).
+   */
+  follow(position: LatLng, bearing: number, padding: MapInsets, force?: boolean): Promise<void>;
   overview(points: readonly LatLng[], padding: MapInsets): Promise<void>;
   resetToDriver(position: LatLng, padding: MapInsets): Promise<void>;
   idle(): Promise<void>;
@@ -37,6 +41,26 @@ export const PUCK_IMAGE = 'zelqo-nav-puck';
 const FOLLOW_ZOOM = 17;
 const FOLLOW_PITCH = 45;
 const CAMERA_MS = 900;
+/**
+ * Below these a move does not show at the follow zoom (about a metre a pixel there), so the map
+ * is left still: a parked phone reports the same place every second, and each camera glide or
+ * source update keeps the map drawing frames.
+ */
+export const STILL_METRES = 0.5;
+export const STILL_DEGREES = 1;
+
+function bearingGap(a: number, b: number): number {
+  const d = Math.abs((((a - b) % 360) + 360) % 360);
+  return Math.min(d, 360 - d);
+}
+
+function closeTo(a: { position: LatLng; bearing: number }, position: LatLng, bearing: number): boolean {
+  return haversineMetres(a.position, position) < STILL_METRES && bearingGap(a.bearing, bearing) < STILL_DEGREES;
+}
+
+function sameInsets(a: MapInsets, b: MapInsets): boolean {
+  return a.top === b.top && a.left === b.left && a.bottom === b.bottom && a.right === b.right;
+}
 
 export function cssArgb(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -52,8 +76,11 @@ function lineFeature(points: readonly LatLng[]): string {
   });
 }
 
-/** Whether the puck turns with the course; the cockpit's second location update turns it on. */
-const puckState = { bearing: false };
+/**
+ * Whether the puck turns with the course (the cockpit's second location update turns it on), and
+ * how many times its source was made: a new source starts empty, so the puck must be set again.
+ */
+const puckState = { bearing: false, sourceMade: 0 };
 
 export function pointFeature(position: LatLng, bearing: number): string {
   return JSON.stringify({
@@ -107,6 +134,7 @@ async function putPuck(
   }
   if (!(await map.sourceExists(PUCK_SOURCE))) {
     await map.addSource(PUCK_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    puckState.sourceMade++;
   }
   if (!(await map.layerExists(PUCK_LAYER))) {
     await map.addLayer({
@@ -133,6 +161,10 @@ export class VectorMapPainter implements NavMapPainter {
   private ensuring: Promise<boolean> | undefined;
   private reloaded = false;
   private following = false;
+  /** Where the camera was last sent while following; cleared by any other camera move. */
+  private followed: { position: LatLng; bearing: number; padding: MapInsets } | undefined;
+  /** What the puck's source last received, on which map and which making of the source. */
+  private drawnPuck: { map: VectorMap; sourceMade: number; turns: boolean; position: LatLng; bearing: number } | undefined;
 
   constructor(private readonly map: () => VectorMap | undefined) {}
 
@@ -206,25 +238,47 @@ export class VectorMapPainter implements NavMapPainter {
   async puck(position: LatLng, bearing: number): Promise<void> {
     const map = this.map();
     if (!map) return;
+    const last = this.drawnPuck;
+    if (
+      last &&
+      last.map === map &&
+      last.sourceMade === puckState.sourceMade &&
+      last.turns === puckState.bearing &&
+      closeTo(last, position, last.turns ? bearing : last.bearing)
+    )
+      return;
     try {
-      if (await map.sourceExists(PUCK_SOURCE))
-        await map.setGeoJson(PUCK_SOURCE, pointFeature(position, bearing));
+      if (!(await map.sourceExists(PUCK_SOURCE))) return;
+      const drawn = { map, sourceMade: puckState.sourceMade, turns: puckState.bearing, position, bearing };
+      await map.setGeoJson(PUCK_SOURCE, pointFeature(position, bearing));
+      this.drawnPuck = drawn;
     } catch {
       // The cockpit puts the puck back after a style change.
+      this.drawnPuck = undefined;
     }
   }
 
-  async follow(position: LatLng, bearing: number, padding: MapInsets): Promise<void> {
+  async follow(position: LatLng, bearing: number, padding: MapInsets, force = false): Promise<void> {
     const map = this.map();
     if (!map) return;
+    const last = this.followed;
+    if (!force && this.following && last && closeTo(last, position, bearing) && sameInsets(last.padding, padding)) return;
     // The first move flies in; later ones glide from fix to fix.
     const target = { center: position, zoom: FOLLOW_ZOOM, bearing, pitch: FOLLOW_PITCH, padding };
-    await map.easeTo(target, this.following ? CAMERA_MS : CAMERA_MS * 1.5);
+    this.followed = { position, bearing, padding: { ...padding } };
+    const first = !this.following;
     this.following = true;
+    try {
+      await map.easeTo(target, first ? CAMERA_MS * 1.5 : CAMERA_MS);
+    } catch (error) {
+      this.followed = undefined;
+      throw error;
+    }
   }
 
   async overview(points: readonly LatLng[], padding: MapInsets): Promise<void> {
     this.following = false;
+    this.followed = undefined;
     const map = this.map();
     if (!map || points.length < 2) return;
     const camera = await map.cameraForCoordinates(points, padding, 0, 0);
@@ -237,11 +291,13 @@ export class VectorMapPainter implements NavMapPainter {
 
   async resetToDriver(position: LatLng, padding: MapInsets): Promise<void> {
     this.following = false;
+    this.followed = undefined;
     await this.map()?.easeTo({ center: position, zoom: 16, bearing: 0, pitch: 0, padding }, CAMERA_MS);
   }
 
   async idle(): Promise<void> {
     this.following = false;
+    this.followed = undefined;
     await this.map()?.stopCamera();
   }
 

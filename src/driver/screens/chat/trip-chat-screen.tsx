@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { markMoment } from '../../../shared-ui/state/performance-marks';
 import { platform } from '../../../platform/platform';
 import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
@@ -57,13 +58,9 @@ function ConfirmCard({ l, action, close }: { l: L; action: DirectAction; close: 
   );
 }
 
-/** Marks for the chat benchmark; cheap enough to leave in. */
+/** Marks for the chat benchmark; each name keeps its newest mark only, so a long chat adds none. */
 function mark(name: string): void {
-  try {
-    performance.mark(name);
-  } catch {
-    // Marks are best effort.
-  }
+  markMoment(name);
 }
 
 function newClientId(): string {
