@@ -1,6 +1,5 @@
 import { AppLocales, type AppLocale } from '../../shared-ui/localization/app-locales';
 import { fillPlaceholders, type StringRow } from '../../shared-ui/localization/fill-placeholders';
-import type { DriverStringKey } from './driver-strings';
 
 /**
  * The texts the first screen draws (the login page and its errors), [key, Arabic, English]. They
@@ -69,12 +68,12 @@ export class L {
   }
 
   /** Every language but Arabic reads English; a key missing there reads Arabic, then the key. */
-  t(key: DriverStringKey | (string & {})): string {
+  t(key: string): string {
     const table = this.ar ? arTable : enTable;
     return table[key] ?? arTable[key] ?? key;
   }
 
-  tp(key: DriverStringKey | (string & {}), params: Readonly<Record<string, string | number>>): string {
+  tp(key: string, params: Readonly<Record<string, string | number>>): string {
     return fillPlaceholders(this.t(key), params);
   }
 
@@ -82,7 +81,7 @@ export class L {
    * A text whose value slot is written "%s" (the reliability toasts): the first one takes
    * `value`, any further one stays as it is.
    */
-  ts(key: DriverStringKey | (string & {}), value: string | number | null | undefined): string {
+  ts(key: string, value: string | number | null | undefined): string {
     return this.t(key).replace('%s', () => String(value ?? ''));
   }
 
