@@ -40,9 +40,9 @@ test('no clipped text box cuts the dots and marks of Arabic, nor shows the line 
     expect(selectors, s).toContain(s);
   expect(selectors.size).toBeGreaterThan(40);
 
-  // Not text boxes: a round picture that its caller sizes around an initial, and the text kept
-  // for screen readers only.
-  const pictures = new Set(['.room-image', '.vivo-visually-hidden']);
+  // Not text boxes: a round picture that its caller sizes around an initial, the text kept for
+  // screen readers only, and the list's reload button, hidden from sight until it has the focus.
+  const pictures = new Set(['.room-image', '.vivo-visually-hidden', '.conversations__reload']);
   // Half a device pixel of tolerance for rounding.
   const cut = boxes.filter((b) => !pictures.has(b.selector)).filter((b) => b.cutBelow > 0.25 || b.cutAbove > 0.25);
   expect(cut.map((b) => `${b.selector} "${b.word}" ${b.font}: ${b.cutBelow.toFixed(2)} below, ${b.cutAbove.toFixed(2)} above`)).toEqual([]);

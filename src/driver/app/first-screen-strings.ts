@@ -22,6 +22,12 @@ const firstScreenRows = [
   ["resendOtp", "إعادة الإرسال", "Resend"],
   ["invalidOtp", "أدخل الرمز كاملاً.", "Enter the full code."],
   ["otpRejected", "الرمز غير صحيح أو منتهي. اطلب رمزاً جديداً.", "Wrong or expired code. Request a new one."],
+  // The page-area loading and retry pages, drawn before any area's code has arrived.
+  ["retry", "إعادة المحاولة", "Retry"],
+  ["back", "رجوع", "Back"],
+  ["pageLoadFailed", "تعذّر تحميل الصفحة", "The page could not be loaded"],
+  ["pageLoadFailedHint", "تحقق من اتصالك ثم حاول مرة أخرى. نعيد المحاولة بأنفسنا حين يعود الاتصال.", "Check your connection and try again. We try again ourselves when the connection returns."],
+  ["pageLoading", "جارٍ تحميل الصفحة…", "Loading the page…"],
 ] as const satisfies readonly StringRow[];
 
 export type FirstScreenKey = (typeof firstScreenRows)[number][0];

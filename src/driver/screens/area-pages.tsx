@@ -1,10 +1,11 @@
 import { KitIcon } from '../../shared-ui/views/kit-icons';
 import { Skeleton } from '../../shared-ui/views/skeleton';
-import { useL } from '../app/use-driver-strings';
+import { useLocale } from '../../shared-ui/localization/locale-scope';
+import { L, type FirstScreenL } from '../app/first-screen-strings';
 
 /** What a page of an area shows while its code downloads: the page's frame, never a blank. */
 export function AreaLoadingPage() {
-  const l = useL();
+  const l: FirstScreenL = L.of(useLocale());
   return (
     <div className="zelqo-area-loading" data-testid="area-loading" role="status" aria-label={l.t('pageLoading')}>
       <Skeleton height={48} radius={16} />
@@ -20,7 +21,7 @@ export function AreaLoadingPage() {
  * start-up's account message), and tries again on the tap.
  */
 export function AreaRetryPage({ onRetry, onClose, compact = false }: { onRetry: () => void; onClose?: () => void; compact?: boolean }) {
-  const l = useL();
+  const l: FirstScreenL = L.of(useLocale());
   return (
     <div className={compact ? 'zelqo-area-retry zelqo-area-retry--card' : 'zelqo-area-retry'} data-testid="area-retry" role="alert">
       <span className="error-state__badge">
