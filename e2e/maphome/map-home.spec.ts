@@ -78,8 +78,8 @@ test.describe('map home page', () => {
     const seconds = page.getByTestId('offer-ring-seconds');
     const first = Number(await seconds.textContent());
     expect(first).toBeGreaterThanOrEqual(10);
-    // The server clock comes from the Date header, whole seconds: up to one second of slack.
-    expect(first).toBeLessThanOrEqual(13);
+    // A 12 s offer never reads more than its own 12, though the Date header counts whole seconds.
+    expect(first).toBeLessThanOrEqual(12);
     await attachScreenshot(page, testInfo, 'map-offer-card');
 
     await page.getByTestId('offer-accept').click();
