@@ -82,9 +82,11 @@ for (const screen of SCREENS) {
       await attachScreenshot(page, testInfo, `emergency-sheet-${size}`);
       await sheetClosed(page);
 
-      // The vehicle at the follow zoom, beside the pickup pin it must not hide.
+      // The vehicle at the follow zoom, driven up to the pickup pin it must not hide.
       await expect(page.getByTestId('nav-guidance-card')).toBeVisible({ timeout: 20_000 });
-      await attachScreenshot(page, testInfo, `vehicle-and-pins-${size}`);
+      await page.evaluate(() => window.__zelqoNav!.drive(80));
+      await expect(page.getByTestId('trip-navigation-screen')).toHaveAttribute('data-phase', 'completed', { timeout: 30_000 });
+      await attachScreenshot(page, testInfo, `vehicle-at-the-pickup-${size}`);
     });
   });
 }
