@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './build/precompress';
 import { fontPreload } from './build/font-preload';
+import { serviceWorker } from './build/service-worker';
 
 export default defineConfig({
   plugins: [
     react(),
     // The splash's faces: its title (900), its line (700) and the Latin subset its spaces fall in.
     fontPreload(['cairo-arabic-900-normal', 'cairo-arabic-700-normal', 'cairo-latin-700-normal']),
+    serviceWorker('src/platform/browser/app-shell/service-worker.ts'),
     precompress(),
   ],
   // The version name the application reports about itself (see browser-package-info.ts).

@@ -80,7 +80,7 @@ test.describe('cosmetics shop', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('equip sends the kind and code, reloads once, says so and moves the green border; an item not owned is refused', async ({ page, simHandle }, testInfo) => {
+  test('equip sends the kind and code, reloads once, says so and moves the green border; a refusal says why; the preview waits for a running equip', async ({ page, simHandle }, testInfo) => {
     await openShell(page, simHandle, { selectedFrameCode: 'emerald_laurel' });
     const shop = await openShop(page);
     await shop.getByRole('tab', { name: 'الإطارات' }).click();
@@ -103,10 +103,29 @@ test.describe('cosmetics shop', () => {
     ]);
     await attachScreenshot(page, testInfo, 'shop-equipped-dark');
 
-    await shop.getByTestId('shop-item-golden_dragon').getByTestId('shop-item-equip').click();
+    // The list holds only what this driver may equip: nothing priced, nothing to buy.
+    await expect(shop.getByTestId('shop-item-golden_dragon')).toHaveCount(0);
+    await expect(shop.getByText(/د\.ع|IQD/)).toHaveCount(0);
+
+    await simHandle.control('POST', '/faults', { prefix: '/drivers/me/cosmetics/select', method: 'POST', status: 403, times: 1, body: { message: 'هذا العنصر غير مملوك لك بعد', code: 'COSMETIC_NOT_OWNED' } });
+    await laurel.getByTestId('shop-item-equip').click();
     await expect(page.getByTestId('vivo-toast')).toHaveText('هذا العنصر غير مملوك لك بعد');
     await expect(page.getByTestId('vivo-toast')).toHaveAttribute('data-kind', 'danger');
     await expect(rose.getByTestId('shop-item-equip')).toHaveText('مُختار ✓');
+
+    // One equip at a time: while one runs, the preview's button waits with the cells'.
+    await simHandle.control('POST', '/faults', { prefix: '/drivers/me/cosmetics/select', method: 'POST', status: 200, pass: true, delayMs: 1500, times: 1 });
+    await laurel.getByTestId('shop-item-equip').click();
+    await expect(laurel.getByTestId('shop-item-equip')).toBeDisabled();
+    await shop.getByRole('tab', { name: 'الصور' }).click();
+    await shop.getByTestId('shop-item-kit_palm').getByTestId('shop-item-preview').click();
+    const sheet = page.getByTestId('shop-preview');
+    await expect(sheet.getByTestId('shop-preview-equip')).toBeDisabled();
+    await expect(page.getByTestId('vivo-toast')).toHaveText('تم الاختيار ✓');
+    await expect(sheet.getByTestId('shop-preview-equip')).toBeEnabled();
+    await sheet.getByTestId('shop-preview-equip').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(shop.getByTestId('shop-item-kit_palm').getByTestId('shop-item-equip')).toHaveText('مُختار ✓');
   });
 
   test('the preview plays the item’s own sound only when it is cached, else the standard one', async ({ page, simHandle }, testInfo) => {

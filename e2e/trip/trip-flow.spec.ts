@@ -231,6 +231,6 @@ test.describe('the trip after acceptance', () => {
     await page.getByRole('button', { name: 'عنوان غير صحيح' }).click();
     await expect(panel(page)).toHaveCount(0);
     const record = await simHandle.control<{ trip: { status: string }; cancelReason: string }>('GET', `/trips/${tripId}`);
-    expect([record.trip.status, record.cancelReason]).toEqual(['cancelled_by_driver', 'عنوان غير صحيح']);
+    expect([record.trip.status, record.cancelReason]).toEqual(['cancelled', 'عنوان غير صحيح']);
   });
 });

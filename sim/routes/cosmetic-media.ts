@@ -58,21 +58,80 @@ export function lantern(width: number, height: number): Buffer {
   });
 }
 
-/** The phoenix sheet: four frames side by side, the wings a little higher in each. */
+/** The lift of the wings in each of the four frames: up, half way, down, half way. */
+export const PHOENIX_FLAPS = [1, 0.35, -0.55, 0.35] as const;
+
+function ellipse(x: number, y: number, cx: number, cy: number, rx: number, ry: number): number {
+  return ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2;
+}
+
+/**
+ * One point of the phoenix, facing left, at (x, y) in frame widths (y runs to 0.705, the frame's
+ * height), its wing lifted by `flap` (1 up, −1 down): a ruby body, a golden head with a beak,
+ * one swept wing and a fan of three tail plumes on a clear ground.
+ */
+export function phoenixPoint(x: number, y: number, flap: number): Rgba {
+  const ruby: Rgba = [214, 28, 72, 255];
+  const deep: Rgba = [122, 8, 48, 255];
+  const gold: Rgba = [255, 196, 92, 255];
+  // The wing, from the shoulder, pointing up and back when lifted, down and back when lowered.
+  const angle = -Math.PI / 2 + 0.35 - flap * 0.15 + (1 - flap) * 0.55;
+  const dx = x - 0.5;
+  const dy = y - 0.37;
+  const along = dx * Math.cos(angle) + dy * Math.sin(angle);
+  const across = -dx * Math.sin(angle) + dy * Math.cos(angle);
+  const length = 0.34;
+  if (along > 0 && along < length) {
+    const t = along / length;
+    // Broad at the shoulder, tapering to the tip, with three scalloped feathers on its trailing side.
+    const reach = 0.11 * Math.sqrt(1 - t) * (1 + 0.25 * Math.abs(Math.sin(t * Math.PI * 3)));
+    if (across > -0.03 && across < reach) return mix(ruby, gold, t * 1.1);
+  }
+  const head = ellipse(x, y, 0.27, 0.33, 0.07, 0.065);
+  if (ellipse(x, y, 0.243, 0.315, 0.012, 0.012) < 1) return [40, 6, 18, 255];
+  if (head < 1) return mix(gold, ruby, head * 0.8);
+  // The beak, a small wedge ahead of the head.
+  if (x > 0.14 && x < 0.21 && Math.abs(y - 0.345) < (x - 0.14) * 0.45) return [255, 220, 140, 255];
+  const body = ellipse(x, y, 0.5, 0.4, 0.22, 0.085);
+  if (body < 1) return mix(ruby, deep, (y - 0.32) / 0.17);
+  // Three plumes fanning out behind.
+  for (const [spread, tone] of [
+    [-0.32, 0.2],
+    [0, 0],
+    [0.32, 0.2],
+  ] as const) {
+    const px = x - 0.7;
+    const py = y - 0.42;
+    const a = px * Math.cos(spread) + py * Math.sin(spread);
+    const c = -px * Math.sin(spread) + py * Math.cos(spread);
+    if (a > 0 && a < 0.26 && Math.abs(c) < 0.028 * Math.sin((Math.PI * a) / 0.26) + 0.004) return mix(ruby, gold, a / 0.26 + tone);
+  }
+  return CLEAR;
+}
+
+/**
+ * The phoenix sheet: four frames side by side, the wing beating up and down through them, its
+ * edges smoothed (each pixel averages nine points), so drawn twice its size it still reads as a
+ * bird rather than a block of red.
+ */
 export function phoenixSheet(frameWidth: number, frameHeight: number): Buffer {
-  return encodeRgbaPng(frameWidth * 4, frameHeight, (x, y) => {
-    const frame = Math.floor(x / frameWidth);
-    const fx = (x % frameWidth) / frameWidth - 0.5;
-    const fy = y / frameHeight - 0.5;
-    const body = (fx / 0.3) ** 2 + (fy / 0.12) ** 2 < 1;
-    const head = (fx + 0.32) ** 2 / 0.006 + (fy + 0.06) ** 2 / 0.006 < 1;
-    const lift = [-0.2, -0.08, 0.04, -0.08][frame];
-    const wing = Math.abs(fx) < 0.22 && fy < 0 && fy > lift - 0.3 + Math.abs(fx) && fy < lift + 0.1;
-    const tail = fx > 0.2 && fx < 0.48 && Math.abs(fy) < (fx - 0.2) * 0.8;
-    if (head) return [255, 196, 92, 255];
-    if (body || wing || tail) return mix([230, 40, 80, 255], [150, 10, 60, 255], Math.abs(fy) * 2);
-    return CLEAR;
-  });
+  return encodeRgbaPng(frameWidth * 4, frameHeight, phoenixSheetPixel(frameWidth));
+}
+
+/** The sheet's pixel at (x, y). */
+export function phoenixSheetPixel(frameWidth: number): (x: number, y: number) => Rgba {
+  return (x, y) => {
+    const flap = PHOENIX_FLAPS[Math.floor(x / frameWidth)];
+    const sum = [0, 0, 0, 0];
+    for (let i = 0; i < 3; i++)
+      for (let j = 0; j < 3; j++) {
+        const p = phoenixPoint(((x % frameWidth) + (i + 0.5) / 3) / frameWidth, (y + (j + 0.5) / 3) / frameWidth, flap);
+        for (let k = 0; k < 3; k++) sum[k] += p[k] * p[3];
+        sum[3] += p[3];
+      }
+    if (sum[3] === 0) return CLEAR;
+    return [Math.round(sum[0] / sum[3]), Math.round(sum[1] / sum[3]), Math.round(sum[2] / sum[3]), Math.round(sum[3] / 9)];
+  };
 }
 
 /** A cover: dark water with pale wave bands. */

@@ -16,16 +16,16 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-type Item = { kind: string; code: string; price: number; owned: boolean };
+type Item = { kind: string; code: string } & Record<string, unknown>;
 
 describe('cosmetics shop', () => {
-  it('lists prices and ownership; equips what is owned, refuses the rest with a message until granted', async () => {
+  it('lists only what the driver may equip, without prices; equips it, refuses the rest with a message until granted', async () => {
     const me = seedDriver(sim, { selectedFrameCode: 'rose_royal' });
     const shop = await call('GET', '/api/drivers/me/cosmetics', undefined, me.token);
     const items = shop.json.items as Item[];
     expect((shop.json.selected as Record<string, string>).frame).toBe('rose_royal');
-    expect(items.find((i) => i.code === 'golden_dragon')).toMatchObject({ price: 5000, owned: false });
-    expect(shop.json.owned).not.toContain('golden_dragon');
+    expect(items.filter((i) => i.kind === 'frame').map((i) => i.code)).toEqual(['rose_royal', 'emerald_laurel']);
+    expect(items.every((i) => !('price' in i) && !('owned' in i))).toBe(true);
 
     const refused = await call('POST', '/api/drivers/me/cosmetics/select', { kind: 'frame', code: 'golden_dragon' }, me.token);
     expect(refused.status).toBe(403);
@@ -36,6 +36,8 @@ describe('cosmetics shop', () => {
     expect(equipped.status).toBe(200);
     const after = await call('GET', '/api/drivers/me/cosmetics', undefined, me.token);
     expect((after.json.selected as Record<string, string>).frame).toBe('golden_dragon');
+    expect((after.json.items as Item[]).filter((i) => i.kind === 'frame').map((i) => i.code)).toEqual(['rose_royal', 'emerald_laurel', 'golden_dragon']);
+    expect(((await call('GET', '/api/drivers/me/cosmetics', undefined, seedDriver(sim).token)).json.items as Item[]).map((i) => i.code)).not.toContain('golden_dragon');
     // Another driver's grant is not this one's.
     const other = seedDriver(sim);
     expect((await call('POST', '/api/drivers/me/cosmetics/select', { kind: 'frame', code: 'golden_dragon' }, other.token)).status).toBe(403);

@@ -3,8 +3,10 @@ import { fail, type DriverRow, type SimContext } from '../context';
 import { bodyOf, invalid, requiredText } from './input';
 
 /*
- * The cosmetics catalogue with its prices and what each driver owns, and the equip call (the
- * identity lines live with the account module, public profiles with the social one).
+ * The cosmetics catalogue and what each driver owns, and the equip call (the identity lines live
+ * with the account module, public profiles with the social one). The shop sells nothing: its list
+ * holds only what the driver may equip, the free items and the ones granted to them; a priced
+ * item stays out of it, and out of reach, until it is granted.
  */
 
 const COSMETIC_KINDS = ['avatar', 'frame', 'cover', 'title', 'shield'] as const;
@@ -85,8 +87,10 @@ CREATE TABLE IF NOT EXISTS cosmetic_grants (
       const profile = requireProfile(ctx, driver);
       const selected: Record<string, unknown> = {};
       for (const kind of COSMETIC_KINDS) selected[kind] = profile[PROFILE_KEY[kind]] ?? '';
-      const items = state.items.map((i) => ({ ...i, owned: owns(ctx, driver.id, i) }));
-      return { selected, items, owned: items.filter((i) => i.owned).map((i) => i.code) };
+      const items = state.items
+        .filter((i) => owns(ctx, driver.id, i))
+        .map(({ kind, code, nameAr, animUrl, soundUrl }) => ({ kind, code, nameAr, animUrl, soundUrl }));
+      return { selected, items };
     });
 
     api.post('/drivers/me/cosmetics/select', async (req) => {

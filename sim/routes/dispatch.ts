@@ -1,7 +1,7 @@
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
 import { bodyOf, optionalText, paramId, requiredText } from './input';
-import { seedTrip, tripJson } from './trips';
+import { addEvent, seedTrip, tripJson, tripStatus } from './trips';
 
 /*
  * The dispatcher and the rider as the working state meets them over the socket: offers that come
@@ -18,6 +18,9 @@ interface TripIds {
   status: string;
 }
 
+/** The reason a rider's cancel leaves when the rider gives none, in the words the history shows. */
+const RIDER_CANCEL_REASON = 'ألغى الزبون الرحلة';
+
 /** Per running simulator: how far its clock runs ahead of (or behind) the host's. */
 const shifts = new WeakMap<SimContext, number>();
 
@@ -33,7 +36,7 @@ function changeStatus(ctx: SimContext, id: string, status: string, reason?: stri
   if (reason !== undefined)
     ctx.db.prepare('UPDATE trips SET status = ?, cancel_reason = ? WHERE id = ?').run(status, reason, id);
   else ctx.db.prepare('UPDATE trips SET status = ? WHERE id = ?').run(status, id);
-  ctx.db.prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)').run(id, status, ctx.now());
+  addEvent(ctx, id, status);
 }
 
 export const dispatchModule: SimModule = {
@@ -93,7 +96,7 @@ export const dispatchModule: SimModule = {
     // The rider cancels the trip; the trip's room hears it.
     control.post('/dispatch/trips/:id/rider-cancel', async (req) => {
       const row = tripIds(ctx, paramId(req));
-      changeStatus(ctx, row.id, 'cancelled', optionalText(bodyOf(req), 'reason', 200) ?? 'rider_cancelled');
+      changeStatus(ctx, row.id, 'cancelled', optionalText(bodyOf(req), 'reason', 200) ?? RIDER_CANCEL_REASON);
       ctx.io.to(`trip:${row.id}`).emit('trip:update', { id: row.id, status: 'cancelled' });
       return { ok: true };
     });
@@ -101,7 +104,7 @@ export const dispatchModule: SimModule = {
     // Any other change of status, announced the same way.
     control.post('/dispatch/trips/:id/update', async (req) => {
       const row = tripIds(ctx, paramId(req));
-      const status = requiredText(bodyOf(req), 'status', 40);
+      const status = tripStatus(bodyOf(req));
       changeStatus(ctx, row.id, status);
       ctx.io.to(`trip:${row.id}`).emit('trip:update', { id: row.id, status });
       const updated = ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(row.id) as Parameters<

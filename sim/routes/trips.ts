@@ -49,6 +49,34 @@ interface TripRow {
 
 const ACTIVE = ['accepted', 'driver_arrived', 'in_progress'];
 
+/**
+ * Every status a trip can have here: the service's own. An offer is "offered" until it is taken
+ * or closed ("expired"); the driver's trips are active, finished ("completed", "delivered"),
+ * "cancelled" by either side (the driver's cancel and a no-show included, with the reason) or
+ * left with "no_driver".
+ */
+export const TRIP_STATUSES = [
+  'offered',
+  'expired',
+  'accepted',
+  'driver_arrived',
+  'in_progress',
+  'completed',
+  'delivered',
+  'cancelled',
+  'no_driver',
+] as const;
+
+/** The reason a no-show leaves on the trip, as the driver's cancel sheet names it. */
+export const NO_SHOW_REASON = 'الزبون لم يحضر';
+
+/** A status from a control call; the service stores no other. */
+export function tripStatus(b: Record<string, unknown>, name = 'status'): string {
+  const status = requiredText(b, name, 40);
+  if (!(TRIP_STATUSES as readonly string[]).includes(status)) invalid(name);
+  return status;
+}
+
 export function tripJson(row: TripRow, viewerId: string | undefined): Record<string, unknown> {
   const origin = JSON.parse(row.origin_json) as Point;
   const destination = JSON.parse(row.destination_json) as Point;
@@ -105,8 +133,13 @@ function offerVisibleTo(ctx: SimContext, row: TripRow, driverId: string): boolea
   return !ctx.db.prepare('SELECT 1 FROM offer_rejections WHERE trip_id = ? AND driver_id = ?').get(row.id, driverId);
 }
 
-function addEvent(ctx: SimContext, tripId: string, type: string): void {
-  ctx.db.prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)').run(tripId, type, ctx.now());
+/** The timeline's event for a status: a delivered parcel's trip is completed like a ride. */
+function eventOf(status: string): string {
+  return status === 'delivered' ? 'completed' : status;
+}
+
+export function addEvent(ctx: SimContext, tripId: string, status: string): void {
+  ctx.db.prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)').run(tripId, eventOf(status), ctx.now());
 }
 
 function setStatus(ctx: SimContext, id: string, status: string, column?: 'accepted_at' | 'arrived_at' | 'started_at' | 'completed_at'): void {
@@ -128,7 +161,7 @@ export function seedTrip(ctx: SimContext, b: Record<string, unknown>): TripRow {
   const id = typeof b.id === 'string' && b.id !== '' ? b.id : ctx.newId();
   const origin = b.origin === undefined ? { lat: 30.5085, lng: 47.7804 } : position(b.origin, 'origin');
   const destination = b.destination === undefined ? { lat: 30.5301, lng: 47.8133 } : position(b.destination, 'destination');
-  const status = optionalText(b, 'status') ?? 'offered';
+  const status = b.status === undefined ? 'offered' : tripStatus(b);
   const fare = b.fare === undefined ? 5000 : finiteNumber(b, 'fare')!;
   const commission = b.commission === undefined ? Math.round(fare * 0.1) : finiteNumber(b, 'commission')!;
   if (!Number.isSafeInteger(fare) || !Number.isSafeInteger(commission)) invalid('fare');
@@ -355,8 +388,8 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const reason = requiredText(bodyOf(req), 'reason', 500);
       requireStatus(row, ACTIVE);
       ctx.db.prepare('UPDATE trips SET cancel_reason = ? WHERE id = ?').run(reason, row.id);
-      setStatus(ctx, row.id, 'cancelled_by_driver');
-      return { ok: true, status: 'cancelled_by_driver' };
+      setStatus(ctx, row.id, 'cancelled');
+      return tripJson(tripById(ctx, row.id)!, driver.id);
     });
 
     api.post('/driver/trips/:id/no-show', async (req) => {
@@ -364,9 +397,9 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const row = ownTrip(ctx, driver.id, paramId(req));
       if (bodyOf(req).confirmation !== true) invalid('confirmation');
       requireStatus(row, ['driver_arrived']);
-      ctx.db.prepare('UPDATE trips SET cancel_reason = ? WHERE id = ?').run('no_show', row.id);
-      setStatus(ctx, row.id, 'no_show');
-      return { ok: true, status: 'no_show' };
+      ctx.db.prepare('UPDATE trips SET cancel_reason = ? WHERE id = ?').run(NO_SHOW_REASON, row.id);
+      setStatus(ctx, row.id, 'cancelled');
+      return tripJson(tripById(ctx, row.id)!, driver.id);
     });
 
     for (const kind of ['navigate', 'reroute'] as const) {
@@ -448,7 +481,7 @@ CREATE TABLE IF NOT EXISTS published_routes (
     control.post('/trips/:id/status', async (req) => {
       const row = tripById(ctx, paramId(req));
       if (!row) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
-      const status = requiredText(bodyOf(req), 'status', 40);
+      const status = tripStatus(bodyOf(req));
       setStatus(ctx, row.id, status);
       return tripJson(tripById(ctx, row.id)!, row.driver_id ?? undefined);
     });

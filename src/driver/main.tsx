@@ -87,6 +87,9 @@ async function main(): Promise<void> {
   if (testHook) Object.assign(window, { __zelqoPreferences: { locale, theme } });
 
   root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
+  // The application is kept on the phone once the first screen is up (a production build only:
+  // the development server has no worker to register).
+  if (import.meta.env.PROD) services.appShell.install();
   // Push code loads beside the splash; a sign-in restored before it arrives is caught up on.
   void import('./app/push-startup').then(({ startPushAndSignals }) => startPushAndSignals(session, api));
 }

@@ -1,6 +1,8 @@
+import type { AppShell } from './app-shell';
 import type { AudioOutput } from './audio';
 import type { ChannelHost } from './channels';
 import type { Clipboard } from './clipboard';
+import type { Connectivity } from './connectivity';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
 import type { Lifecycle } from './lifecycle';
@@ -36,6 +38,8 @@ export interface PlatformServices {
   audio: AudioOutput;
   imagePicker: ImagePicker;
   offlineTiles: OfflineTileStore;
+  connectivity: Connectivity;
+  appShell: AppShell;
 }
 
 let current: PlatformServices | undefined;

@@ -15,9 +15,9 @@ describe('driver table', () => {
   const ar = new L('ar-IQ');
   const en = new L('en-US');
 
-  it('holds 524 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
-    expect(driverStringKeys).toHaveLength(524);
-    expect(new Set(driverStringKeys).size).toBe(524);
+  it('holds 526 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
+    expect(driverStringKeys).toHaveLength(526);
+    expect(new Set(driverStringKeys).size).toBe(526);
     for (const key of driverStringKeys) {
       expect(ar.t(key), key).not.toBe('');
       expect(en.t(key), key).not.toBe('');

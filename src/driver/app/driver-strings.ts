@@ -439,7 +439,7 @@ const rows = [
   ["missionFailRating", "متوسط تقييمك {actual} أقل من المطلوب", "Your rating {actual} is below the requirement"],
   ["missionFailRatingUnknown", "لا يوجد تقييم كافٍ بعد", "Not enough ratings yet"],
   ["missionFailCancels", "تجاوزت الحد الأقصى للإلغاءات", "Too many cancellations"],
-  ["idCopied", "تم نسخ الرقم", "ID copied"],
+  ["idCopied", "نُسخ المعرّف", "ID copied"],
   ["inviteTitle", "ادعي كابتن واربح", "Invite a captain"],
   ["inviteOffer", "ادعي كابتن جديداً بهذا الرمز. عندما يكمل {trips} رحلات صالحة تحصل أنت على {inviter} د.ع ويحصل هو على {invitee} د.ع.", "Invite a new captain with this code. When he completes {trips} valid trips you get {inviter} IQD and he gets {invitee} IQD."],
   ["inviteNoProgramme", "لا يوجد برنامج دعوات فعّال حالياً.", "No invite programme is running right now."],
@@ -472,6 +472,8 @@ const rows = [
   ["offerNext", "العرض التالي", "Next offer"],
   // The main road: accepting, signing out
   ["acceptFailed", "تعذّر قبول الرحلة. حاول مرة أخرى.", "The trip could not be accepted. Try again."],
+  ["stepFailed", "لم يؤكد الخادم هذه الخطوة. حاول مرة أخرى.", "The server did not confirm this step. Try again."],
+  ["stepNotDone", "لم تتم هذه الخطوة — اضغط مرة أخرى", "This step did not go through — tap again"],
   // Cosmetic art and profile marks
   ["profileIdCopied", "نُسخ المعرّف", "ID copied"],
   ["kitCosmetics", "المظهر والزينة", "Cosmetics"],

@@ -51,12 +51,12 @@ export class TripsRepository {
     return TripsRepository.one(await this.api.post(`${trip(tripId)}/start`, { body: {} }));
   }
 
-  async cancel(tripId: string, reason: string): Promise<unknown> {
-    return this.api.post(`${trip(tripId)}/cancel`, { body: { reason } });
+  async cancel(tripId: string, reason: string): Promise<DriverTrip> {
+    return TripsRepository.one(await this.api.post(`${trip(tripId)}/cancel`, { body: { reason } }));
   }
 
-  async reportNoShow(tripId: string): Promise<unknown> {
-    return this.api.post(`${trip(tripId)}/no-show`, { body: { confirmation: true } });
+  async reportNoShow(tripId: string): Promise<DriverTrip> {
+    return TripsRepository.one(await this.api.post(`${trip(tripId)}/no-show`, { body: { confirmation: true } }));
   }
 
   async arrived(tripId: string, position: LatLng): Promise<DriverTrip> {

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform/platform';
 import { KitIcon } from '../../shared-ui/views/kit-icons';
 
 function CloudOffIcon({ size }: { size: number }) {
@@ -21,9 +22,21 @@ function CloudOffIcon({ size }: { size: number }) {
   );
 }
 
-/** Shown when the saved sign-in could not be restored; retry runs the session bootstrap again. */
+/**
+ * Shown when the saved sign-in could not be restored; retry runs the session bootstrap again,
+ * by the button or by itself when the phone's link comes back (a start with no network).
+ */
 export function BootstrapErrorScreen({ onRetry }: { onRetry: () => void | Promise<void> }) {
   const [pressed, setPressed] = useState(false);
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  useEffect(
+    () =>
+      platform().connectivity.onChange((online) => {
+        if (online) void retry.current();
+      }),
+    [],
+  );
   return (
     <div
       data-gate="bootstrapError"

@@ -493,6 +493,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro }: HomeScreenP
                       key={`trip-${trip.id}-${trip.status}`}
                       trip={trip}
                       busy={h.busy}
+                      failedStep={h.failedStepNow}
                       etaMinutes={h.etaMinutes}
                       remainingMeters={h.remainingDistanceMeters}
                       guidanceArrived={h.guidanceArrived}

@@ -165,7 +165,7 @@ export function MainShell() {
       controller={controller}
       onStartWork={() => model.select(ShellTab.map)}
       onOpenAccount={() => model.select(ShellTab.account)}
-      onOpenShop={() => void openCosmeticsShop(stack)}
+      onOpenShop={() => void openCosmeticsShop(stack, session)}
       onOpenWallet={() => model.select(ShellTab.wallet)}
     />,
     <HomeScreen key="map" controller={controller} onOpenWallet={() => model.select(ShellTab.wallet)} allowIntro={tabIndex === ShellTab.map} />,

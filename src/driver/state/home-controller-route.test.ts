@@ -119,7 +119,7 @@ describe('location push', () => {
     h = harness(
       quietServer()
         .on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] })
-        .on('POST /driver/trips/t1/cancel', { body: {} }),
+        .on('POST /driver/trips/t1/cancel', { body: tripJson('t1', { status: 'cancelled' }) }),
     );
     phoneAt({ lat: Number.NaN, lng: 0 });
     await h.ctl.restoreActiveTrip();
@@ -254,7 +254,7 @@ describe('raw and server fixes', () => {
           }
           return gate.promise;
         })
-        .on('POST /driver/trips/t1/cancel', { body: {} }),
+        .on('POST /driver/trips/t1/cancel', { body: tripJson('t1', { status: 'cancelled' }) }),
     );
     rawFix(north(HERE, 10));
     rawFix(north(HERE, 20));
@@ -315,7 +315,7 @@ describe('server route refresh (raster map)', () => {
     await onTrip();
     const gate = new Deferred<Reply>();
     h.http.on('POST /driver/trips/t1/navigate', () => gate.promise);
-    h.http.on('POST /driver/trips/t1/arrived', { body: tripJson('t1', { status: 'accepted' }) });
+    h.http.on('POST /driver/trips/t1/arrived', { body: tripJson('t1', { status: 'driver_arrived' }) });
     const arrived = h.ctl.markArrived();
     await settle();
     expect(navigations()).toBe(2);

@@ -224,7 +224,8 @@ describe('against the simulator', () => {
     await until(() => ctl.positionSource === 'matcher');
     expect(await ctl.markArrived()).toBe(true);
     expect(await ctl.reportNoShow()).toBe(true);
-    expect((await control(`/trips/${noShow.tripId}`)).trip.status).toBe('no_show');
+    const noShowRecord = await control(`/trips/${noShow.tripId}`);
+    expect([noShowRecord.trip.status, noShowRecord.cancelReason]).toEqual(['cancelled', 'الزبون لم يحضر']);
 
     const cancelled = await offer();
     await until(() => ctl.offers.length > 0);
@@ -234,7 +235,7 @@ describe('against the simulator', () => {
     expect(ctl.nearbyDemand.length).toBeGreaterThan(0);
     expect(await ctl.cancelTrip('wrong address')).toBe(true);
     const after = await control(`/trips/${cancelled.tripId}`);
-    expect([after.trip.status, after.cancelReason]).toEqual(['cancelled_by_driver', 'wrong address']);
+    expect([after.trip.status, after.cancelReason]).toEqual(['cancelled', 'wrong address']);
     expect(ctl.getSnapshot()).toMatchObject({ online: true, activeTrip: undefined });
   });
 

@@ -23,7 +23,8 @@ import {
   type RecordingHttp,
   type Reply,
 } from './home-test-kit';
-import { RELIABILITY_KEY } from './home-rules';
+import { RELIABILITY_KEY, type TripStep } from './home-rules';
+import { ACCEPT_FAILED, STEP_FAILED } from './home-event';
 
 const T0 = new Date(2026, 5, 10, 12, 0, 0).getTime();
 const HERE = { lat: 33.3128, lng: 44.3615 };
@@ -50,8 +51,8 @@ function tripServer(): RecordingHttp {
     .on('POST /driver/trips/t1/complete', {
       body: tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString() }),
     })
-    .on('POST /driver/trips/t1/cancel', { body: { ok: true } })
-    .on('POST /driver/trips/t1/no-show', { body: { ok: true } })
+    .on('POST /driver/trips/t1/cancel', { body: tripJson('t1', { status: 'cancelled', cancelReason: 'wrong address' }) })
+    .on('POST /driver/trips/t1/no-show', { body: tripJson('t1', { status: 'cancelled' }) })
     .on('POST /driver/trips/t1/navigate', {
       body: {
         route: routeJson([
@@ -216,6 +217,165 @@ describe('trip actions through the busy guard', () => {
     await h.ctl.refreshTrips();
     expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: 'Internal error' });
     expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+/** Each step, the status it is tried from, how to run it and what the server stores once it is done. */
+const STEPS: Array<[TripStep, string | undefined, string, () => Promise<boolean>, string]> = [
+  ['accept', undefined, 'POST /driver/trips/t1/accept', () => h.ctl.acceptOfferId('t1', 'of1'), 'accepted'],
+  ['arrived', 'accepted', 'POST /driver/trips/t1/arrived', () => h.ctl.markArrived(), 'driver_arrived'],
+  ['start', 'driver_arrived', 'POST /driver/trips/t1/start', () => h.ctl.startTrip(), 'in_progress'],
+  ['complete', 'in_progress', 'POST /driver/trips/t1/complete', () => h.ctl.completeTrip(), 'completed'],
+  ['cancel', 'accepted', 'POST /driver/trips/t1/cancel', () => h.ctl.cancelTrip('wrong address'), 'cancelled'],
+  ['noShow', 'driver_arrived', 'POST /driver/trips/t1/no-show', () => h.ctl.reportNoShow(), 'cancelled'],
+];
+
+/** Online with t1 at the status (none: no trip yet), while the server lists t1 as `listed`. */
+async function atStage(from: string | undefined, listed: () => unknown[]): Promise<void> {
+  const http = tripServer().on('GET /driver/trips/me', () => ({ body: listed() }));
+  if (from === undefined) {
+    h = harness(http);
+    const run = h.ctl.toggleOnline();
+    await settle();
+    await run;
+    return;
+  }
+  await onTrip(http);
+  if (from !== 'accepted') expect(await h.ctl.markArrived()).toBe(true);
+  if (from === 'in_progress') expect(await h.ctl.startTrip()).toBe(true);
+  expect(h.ctl.activeTrip?.status).toBe(from);
+}
+
+/** Replies that do not show a step done, given the status the step is tried from. */
+const JUNK: Array<[string, (from: string | undefined, leadsTo: string) => Reply]> = [
+  ['an empty object', () => ({ body: {} })],
+  ['a number id, a number status and a text fare', () => ({ body: { id: 5, status: 12, fare: 'lots' } })],
+  ['the same trip, still at its stage', (from) => ({ body: tripJson('t1', { status: from ?? 'offered' }) })],
+  ['another trip in the status the step leads to', (_from, leadsTo) => ({ body: tripJson('t2', { status: leadsTo }) })],
+  ['a text', () => ({ body: 'ok' })],
+];
+
+describe('a step whose reply does not show it done', () => {
+  describe.each(STEPS)('%s', (step, from, path, run, leadsTo) => {
+    const stageList = () => (from === undefined ? [] : [tripJson('t1', { status: from })]);
+
+    it.each(JUNK)('%s: the step fails, the trip is read again and stays as the server has it', async (_name, junk) => {
+      await atStage(from, stageList);
+      h.http.on(path, junk(from, leadsTo));
+      const reads = h.http.count('GET /driver/trips/me');
+      expect(await run()).toBe(false);
+      await settle();
+      expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
+      expect(h.ctl.getSnapshot()).toMatchObject({
+        errorKey: step === 'accept' ? ACCEPT_FAILED : STEP_FAILED,
+        busy: false,
+        completion: undefined,
+        failedStep: from === undefined ? undefined : step,
+      });
+      expect(h.ctl.activeTrip?.status).toBe(from);
+      // The step tried again against a server that answers it properly goes through.
+      h.http.on(path, { body: tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString() }) });
+      expect(await run()).toBe(true);
+      await settle();
+      expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, failedStep: undefined });
+    });
+
+    it('an unreadable reply while the server lists the step done counts as done', async () => {
+      let done = false;
+      await atStage(from, () =>
+        done ? [tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString() })] : stageList(),
+      );
+      h.http.on(path, () => {
+        done = true;
+        return { body: {} };
+      });
+      expect(await run()).toBe(true);
+      await settle();
+      expect(h.ctl.errorKey).toBeUndefined();
+      if (leadsTo === 'accepted' || leadsTo === 'driver_arrived' || leadsTo === 'in_progress')
+        expect(h.ctl.activeTrip?.status).toBe(leadsTo);
+      else expect(h.ctl.activeTrip).toBeUndefined();
+      if (step === 'complete') expect(h.ctl.completion?.trip.status).toBe('completed');
+    });
+  });
+
+  it.each(STEPS.filter(([, from]) => from !== undefined))(
+    '%s: a junk reply while the server has ended the trip clears it and returns to the pool',
+    async (_step, from, path, run) => {
+      let ended = false;
+      await atStage(from, () => [tripJson('t1', { status: ended ? 'no_driver' : from })]);
+      h.http.on(path, () => {
+        ended = true;
+        return { body: {} };
+      });
+      const online = h.http.count('POST /realtime/online');
+      expect(await run()).toBe(false);
+      await settle();
+      expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: undefined, completion: undefined, online: true });
+      expect(h.http.count('POST /realtime/online')).toBe(online + 1);
+    },
+  );
+
+  it('a junk acceptance while the server has given the driver a trip takes that trip up', async () => {
+    let carried = false;
+    await atStage(undefined, () => (carried ? [tripJson('t1', { status: 'accepted' })] : []));
+    h.http.on('POST /driver/trips/t1/accept', () => {
+      carried = true;
+      return { body: { id: 't1' } };
+    });
+    expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(true);
+    await settle();
+    expect(h.ctl.activeTrip?.id).toBe('t1');
+    expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(1);
+  });
+
+  it('the failed mark stays through a failed re-try and goes when the stage changes under it', async () => {
+    await atStage('accepted', () => [tripJson('t1', { status: 'accepted' })]);
+    h.http.on('POST /driver/trips/t1/arrived', 'network');
+    expect(await h.ctl.markArrived()).toBe(false);
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'network', failedStep: 'arrived' });
+    expect(await h.ctl.markArrived()).toBe(false);
+    expect(h.ctl.getSnapshot().failedStep).toBe('arrived');
+    // The server moved the trip on by itself (as a re-check finds it): the mark belongs to the old stage.
+    h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'driver_arrived' })] });
+    await h.ctl.syncActiveTrip();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { status: 'driver_arrived' }, failedStep: undefined });
+  });
+});
+
+describe('the trips list when a trip ends', () => {
+  const ended = (status: string, extra: Record<string, unknown> = {}) => [tripJson('t1', { status, ...extra })];
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['completed', () => h.ctl.completeTrip(), 'completed'],
+    ['cancelled by the driver', () => h.ctl.cancelTrip('wrong address'), 'cancelled'],
+    ['a no-show', () => h.ctl.reportNoShow(), 'cancelled'],
+    ['cancelled by the rider', async () => h.ctl.onTripUpdate({ id: 't1', status: 'cancelled' }), 'cancelled'],
+  ])('%s: the list is read again and shows the trip ended', async (_name, end, status) => {
+    let over = false;
+    await onTrip(tripServer().on('GET /driver/trips/me', () => ({ body: ended(over ? status : 'accepted') })));
+    await h.ctl.refreshTrips();
+    expect(h.ctl.trips.map((t) => t.status)).toEqual(['accepted']);
+    if (status === 'completed' || _name === 'a no-show') {
+      expect(await h.ctl.markArrived()).toBe(true);
+      if (status === 'completed') expect(await h.ctl.startTrip()).toBe(true);
+    }
+    over = true;
+    await end();
+    await settle();
+    expect(h.ctl.activeTrip).toBeUndefined();
+    expect(h.ctl.trips.map((t) => t.status)).toEqual([status]);
+  });
+
+  it('an older answer that arrives after a newer one is dropped', async () => {
+    const first = new Deferred<Reply>();
+    const replies: Array<() => Reply | Promise<Reply>> = [() => first.promise, () => ({ body: ended('cancelled') })];
+    h = harness(quietServer().on('GET /driver/trips/me', () => replies.shift()!()));
+    const older = h.ctl.refreshTrips();
+    await h.ctl.refreshTrips();
+    first.resolve({ body: ended('accepted') });
+    await older;
+    expect(h.ctl.trips.map((t) => t.status)).toEqual(['cancelled']);
   });
 });
 

@@ -26,8 +26,10 @@ import {
   RELIABILITY_KEY,
   retryAfterSeconds,
   STEP_LIMIT_MS,
+  stepReached,
+  type TripStep,
 } from './home-rules';
-import { ACCEPT_FAILED } from './home-event';
+import { ACCEPT_FAILED, STEP_FAILED } from './home-event';
 import { LastPositionStore } from './last-position-store';
 import { TripCompletion } from './trip-completion';
 import { HomeGuidance } from './home-guidance';
@@ -44,6 +46,17 @@ export type {
 const TOO_EARLY = 'TRIP_COMPLETION_TOO_EARLY';
 const TAKEN_AWAY = new Set(['cancelled', 'matching', 'offered']);
 
+/** A step whose reply did not show it done, and the server's list read after it (when that came). */
+class StepNotConfirmed extends Error {
+  constructor(
+    readonly step: TripStep,
+    readonly tripId: string,
+    readonly listed: readonly DriverTrip[] | undefined,
+  ) {
+    super(`${step}: the reply does not show the step done`);
+  }
+}
+
 /**
  * The signed-in driver's working state: the online switch, the live channels and their five
  * timers, the offer queue, the one active trip and its actions, the merged position, the route of
@@ -53,6 +66,10 @@ const TAKEN_AWAY = new Set(['cancelled', 'matching', 'offered']);
 export class HomeController extends HomeGuidance {
   /** How long after going online raw fixes wait for a matched one before they are drawn (ms). */
   static readonly awaitMatchedWindow = AWAIT_MATCHED_WINDOW_MS;
+
+  /** Every load of the trips list takes a number; an answer older than the one shown is dropped. */
+  private tripsLoadSeq = 0;
+  private tripsShownSeq = 0;
 
   // ---------------------------------------------------------------------------------------------
   // Start-up, resume, offer launches, teardown.
@@ -767,15 +784,18 @@ export class HomeController extends HomeGuidance {
   }
 
   private async acceptanceStep(tripId: string): Promise<void> {
-    const trip = await this.tripsRepository.accept(tripId);
+    const trip = await this.confirmedStep('accept', tripId, () => this.tripsRepository.accept(tripId));
     if (this.disposed) return;
-    // A reply naming another trip, or none, is no acceptance: held as the active trip it would
-    // vanish at the next re-check and read as a cancellation by the rider.
-    if (trip.id !== tripId) throw new TypeError('accept: the reply names another trip');
+    await this.takeUpAcceptedTrip(trip);
+  }
+
+  private async takeUpAcceptedTrip(trip: DriverTrip): Promise<void> {
     this.activeTrip = trip;
     this.offers = [];
     if (!this.online && !(await this.goOnlineForTrip())) return;
-    this.realtime.joinTrip(tripId);
+    // A rider may cancel while the switch comes on: nothing is asked for a trip already gone.
+    if (this.activeTrip !== trip) return;
+    this.realtime.joinTrip(trip.id);
     await this.refreshNavigationRoute({ force: true });
   }
 
@@ -815,16 +835,31 @@ export class HomeController extends HomeGuidance {
   // ---------------------------------------------------------------------------------------------
   // Trip actions.
 
-  /** The busy guard: false at once while busy; server errors become the short error key. */
-  private async act(step: () => Promise<void>): Promise<boolean> {
+  /**
+   * The busy guard: false at once while busy; server errors become the short error key. A named
+   * step that fails stays marked for its trip and stage until it succeeds or the trip moves on.
+   */
+  private async act(step: () => Promise<void>, name?: TripStep): Promise<boolean> {
     if (this.busy) return false;
     this.setBusy(true);
+    const stage = this.activeTrip;
     try {
       await step();
     } catch (error) {
+      if (error instanceof StepNotConfirmed) {
+        if (!this.disposed) {
+          this.errorKey = error.step === 'accept' ? ACCEPT_FAILED : STEP_FAILED;
+          this.markStepFailed(name, stage);
+          await this.settleUnconfirmedStep(error);
+        }
+        void this.syncLiveTripNotification();
+        this.setBusy(false);
+        return false;
+      }
       if (error instanceof ApiException) {
         if (!this.maybeBlocked(error))
           this.errorKey = error.statusCode !== undefined ? this.humanError(error) : 'network';
+        this.markStepFailed(name, stage);
         void this.syncLiveTripNotification();
         this.setBusy(false);
         return false;
@@ -835,9 +870,90 @@ export class HomeController extends HomeGuidance {
     }
     this.errorKey = undefined;
     this.retryAfterSec = undefined;
+    this.failedStep = undefined;
     void this.syncLiveTripNotification();
     this.setBusy(false);
     return true;
+  }
+
+  private markStepFailed(name: TripStep | undefined, trip: DriverTrip | undefined): void {
+    if (name === undefined || !trip) return;
+    this.failedStep = { step: name, tripId: trip.id, status: trip.status };
+  }
+
+  /**
+   * A step's reply counts only when it names the same trip in a status the step leads to. Any
+   * other reply says nothing of what the server did, so its own list decides: the step counts
+   * when the list shows it done, and fails otherwise.
+   */
+  private async confirmedStep(step: TripStep, tripId: string, post: () => Promise<DriverTrip>): Promise<DriverTrip> {
+    let reply: DriverTrip | undefined;
+    try {
+      reply = await post();
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      // A reply that is no object at all reads as a type error; anything else is worth a trace.
+      if (!(error instanceof TypeError)) logFailure(`${step} reply`, error);
+    }
+    if (reply && stepReached(step, tripId, reply)) return reply;
+    if (this.disposed) throw new StepNotConfirmed(step, tripId, undefined);
+    const listed = await this.readTripsAfterStep();
+    const found = listed?.find((t) => t.id === tripId);
+    if (found && stepReached(step, tripId, found)) return found;
+    throw new StepNotConfirmed(step, tripId, listed);
+  }
+
+  /** The driver's trips read again for an unconfirmed step; none when that read fails too. */
+  private async readTripsAfterStep(): Promise<DriverTrip[] | undefined> {
+    const seq = ++this.tripsLoadSeq;
+    try {
+      const list = await this.tripsRepository.mine();
+      if (this.disposed) return undefined;
+      this.health.reachedServer();
+      this.takeTripsList(seq, list);
+      return list;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.disposed) this.maybeBlocked(error);
+      return undefined;
+    }
+  }
+
+  /** Keeps a loaded list unless a later load already landed (answers may overtake each other). */
+  private takeTripsList(seq: number, list: DriverTrip[]): boolean {
+    if (seq < this.tripsShownSeq) return false;
+    this.tripsShownSeq = seq;
+    this.trips = list;
+    this.tripsError = undefined;
+    this.tripsLoaded = true;
+    return true;
+  }
+
+  /** After an unconfirmed step the app takes the trip as the server lists it. */
+  private async settleUnconfirmedStep(error: StepNotConfirmed): Promise<void> {
+    const listed = error.listed;
+    if (!listed || this.disposed) return;
+    const current = this.activeTrip;
+    if (error.step === 'accept') {
+      // The server says the driver carries a trip: the app must show it, or every later
+      // acceptance is refused while nothing shows why.
+      const carried = listed.find((t) => t.isActive);
+      if (!current && carried) await this.takeUpAcceptedTrip(carried);
+      return;
+    }
+    if (!current || current.id !== error.tripId) return;
+    const found = listed.find((t) => t.id === current.id);
+    if (found?.isActive) {
+      const sameLeg = legKeyOf(found) === legKeyOf(current);
+      this.activeTrip = found;
+      if (!sameLeg) this.clearGuidance();
+      if (found.status !== current.status || !sameLeg) await this.refreshNavigationRoute({ force: true });
+      return;
+    }
+    // Ended on the server meanwhile (or gone from the list): nothing is left to act on.
+    this.activeTrip = undefined;
+    this.clearNavigation();
+    await this.resumeOnlinePool();
   }
 
   private humanError(error: ApiException): string {
@@ -854,28 +970,29 @@ export class HomeController extends HomeGuidance {
       if (!trip) return;
       const at = await this.actionPosition();
       if (this.disposed || this.activeTrip !== trip) return;
-      const updated = await this.tripsRepository.arrived(trip.id, at);
+      const updated = await this.confirmedStep('arrived', trip.id, () => this.tripsRepository.arrived(trip.id, at));
       if (this.disposed || this.activeTrip !== trip) return;
       this.activeTrip = updated;
       await this.refreshNavigationRoute({ force: true });
-    });
+    }, 'arrived');
   }
 
   startTrip(): Promise<boolean> {
     return this.act(async () => {
       const trip = this.activeTrip;
       if (!trip) return;
-      const updated = await this.tripsRepository.start(trip.id);
+      const updated = await this.confirmedStep('start', trip.id, () => this.tripsRepository.start(trip.id));
       if (this.disposed || this.activeTrip !== trip) return;
       this.activeTrip = updated;
       this.clearGuidance();
       await this.refreshNavigationRoute({ force: true });
-    });
+    }, 'start');
   }
 
   async completeTrip(): Promise<boolean> {
     if (!this.hasFix) {
       this.errorKey = 'gps';
+      this.markStepFailed('complete', this.activeTrip);
       this.safeNotify();
       return false;
     }
@@ -884,7 +1001,7 @@ export class HomeController extends HomeGuidance {
       if (!trip) return;
       const at = await this.actionPosition();
       if (this.disposed || this.activeTrip !== trip) return;
-      const finished = await this.tripsRepository.complete(trip.id, at);
+      const finished = await this.confirmedStep('complete', trip.id, () => this.tripsRepository.complete(trip.id, at));
       if (this.disposed) return;
       this.completion = new TripCompletion(finished);
       this.activeTrip = undefined;
@@ -895,41 +1012,43 @@ export class HomeController extends HomeGuidance {
       if (this.disposed) return;
       void this.loadWallet();
       await this.resumeOnlinePool();
-    });
+    }, 'complete');
   }
 
   cancelTrip(reason: string): Promise<boolean> {
-    return this.endTripBy((trip) => this.tripsRepository.cancel(trip.id, reason));
+    return this.endTripBy('cancel', (trip) => this.tripsRepository.cancel(trip.id, reason));
   }
 
   reportNoShow(): Promise<boolean> {
-    return this.endTripBy((trip) => this.tripsRepository.reportNoShow(trip.id));
+    return this.endTripBy('noShow', (trip) => this.tripsRepository.reportNoShow(trip.id));
   }
 
-  private endTripBy(post: (trip: DriverTrip) => Promise<unknown>): Promise<boolean> {
+  private endTripBy(step: 'cancel' | 'noShow', post: (trip: DriverTrip) => Promise<DriverTrip>): Promise<boolean> {
     return this.act(async () => {
       const trip = this.activeTrip;
       if (!trip) return;
-      await post(trip);
+      await this.confirmedStep(step, trip.id, () => post(trip));
       if (this.disposed) return;
       if (this.activeTrip === trip) {
         this.activeTrip = undefined;
         this.clearNavigation();
       }
+      await this.refreshTrips();
+      if (this.disposed) return;
       await this.resumeOnlinePool();
-    });
+    }, step);
   }
 
   async refreshTrips(): Promise<void> {
+    const seq = ++this.tripsLoadSeq;
     try {
       const trips = await this.tripsRepository.mine();
       if (this.disposed) return;
-      this.trips = trips;
-      this.tripsError = undefined;
+      this.takeTripsList(seq, trips);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this.disposed) return;
-      if (!this.maybeBlocked(error))
+      if (!this.maybeBlocked(error) && seq >= this.tripsShownSeq)
         this.tripsError = error.statusCode === undefined ? 'network' : error.message;
     }
     this.tripsLoaded = true;
@@ -960,6 +1079,8 @@ export class HomeController extends HomeGuidance {
     this.activeTrip = undefined;
     this.clearNavigation();
     this.raise('tripCancelledRemotely');
+    // The history must show the trip as it ended, not the list from before it.
+    void this.refreshTrips().catch((error: unknown) => logFailure('refreshTrips', error));
     void this.resumeOnlinePool().catch((error: unknown) => logFailure('resumeOnlinePool', error));
     void this.syncLiveTripNotification();
     this.safeNotify();
@@ -976,13 +1097,12 @@ export class HomeController extends HomeGuidance {
 
   private async restoreActiveTripOnce(): Promise<void> {
     try {
+      const seq = ++this.tripsLoadSeq;
       const result = await withTimeLimit(this.tripsRepository.mine(), STEP_LIMIT_MS, this.scheduler);
       if (!result.ok) throw result.timedOut ? new Error('timeout') : result.error;
       if (this.disposed) return;
-      this.trips = result.value;
-      this.tripsError = undefined;
-      this.tripsLoaded = true;
-      const active = this.trips.find((t) => t.isActive);
+      this.takeTripsList(seq, result.value);
+      const active = result.value.find((t) => t.isActive);
       if (this.activeTrip) {
         // An acceptance won the race; its trip object stays.
       } else if (active) {
@@ -1026,6 +1146,7 @@ export class HomeController extends HomeGuidance {
     if (!trip || this.busy) return;
     const epoch = this.health.successEpoch;
     const busyEpoch = this.busyEpoch;
+    const seq = ++this.tripsLoadSeq;
     let list: DriverTrip[];
     try {
       list = await this.tripsRepository.mine();
@@ -1039,9 +1160,7 @@ export class HomeController extends HomeGuidance {
     }
     if (this.disposed || this.busy || this.busyEpoch !== busyEpoch || this.activeTrip !== trip) return;
     this.health.reachedServer();
-    this.trips = list;
-    this.tripsLoaded = true;
-    this.tripsError = undefined;
+    this.takeTripsList(seq, list);
     const found = list.find((t) => t.id === trip.id);
     if (found && found.isActive) {
       const sameLeg = legKeyOf(found) === legKeyOf(trip);

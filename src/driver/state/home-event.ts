@@ -17,6 +17,9 @@ export type HomeEventKind = (typeof HOME_EVENT_KINDS)[number];
 /** The error key of an acceptance that failed outside the server's own refusals (a broken reply). */
 export const ACCEPT_FAILED = 'accept_failed';
 
+/** The error key of a trip step whose reply did not show it done (and the server's list agreed). */
+export const STEP_FAILED = 'step_failed';
+
 /**
  * A one-shot event of the home controller. Lasting state lives in the controller's snapshot;
  * an event raised while no page listens is lost.

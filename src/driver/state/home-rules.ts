@@ -220,3 +220,25 @@ export function weekEarningsOf(trips: readonly DriverTrip[], now: number): numbe
   }
   return sums;
 }
+
+/** The statuses each trip step leads to. */
+export const STEP_LEADS_TO = {
+  accept: ['accepted'],
+  arrived: ['driver_arrived'],
+  start: ['in_progress'],
+  complete: ['completed', 'delivered'],
+  cancel: ['cancelled'],
+  noShow: ['cancelled'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TripStep = keyof typeof STEP_LEADS_TO;
+
+/**
+ * Whether a trip as the server gave it shows the step done: the same trip, in a status the step
+ * leads to. Anything else (another trip, an empty object, a status the step cannot give) says
+ * nothing about what happened on the server.
+ */
+export function stepReached(step: TripStep, tripId: string, trip: DriverTrip | undefined): boolean {
+  if (!trip || tripId === '' || trip.id !== tripId) return false;
+  return (STEP_LEADS_TO[step] as readonly string[]).includes(trip.status);
+}

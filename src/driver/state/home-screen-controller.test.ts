@@ -257,6 +257,7 @@ describe('error texts', () => {
     ['too_early', 13, 'لا يمكن إنهاء الرحلة الآن. انتظر 13 ثانية ثم حاول مرة أخرى.'],
     ['Trip already taken', undefined, 'Trip already taken'],
     ['accept_failed', undefined, 'تعذّر قبول الرحلة. حاول مرة أخرى.'],
+    ['step_failed', undefined, 'لم يؤكد الخادم هذه الخطوة. حاول مرة أخرى.'],
   ])('%s (retry %s) reads %s', (key, retry, text) => {
     expect(homeErrorText(ar, key, retry)).toBe(text);
   });

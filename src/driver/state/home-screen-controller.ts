@@ -15,7 +15,7 @@ import { MapObstacle, rect, solveOrnamentSlot, type OrnamentYield, type Rect, ty
 import { navRailBandNeeded } from '../nav/hud/nav-hud-layout';
 import type { NavigationEngine } from '../nav/mapbox-navigation-provider';
 import type { HomeController } from './home-controller';
-import { ACCEPT_FAILED, dispatchHomeEvent, type HomeEvent } from './home-event';
+import { ACCEPT_FAILED, dispatchHomeEvent, STEP_FAILED, type HomeEvent } from './home-event';
 import { stripBidiControls } from '../../shared-ui/localization/bidi';
 import type { ReceptionContext, ReceptionController } from './reception-controller';
 import type { TripCompletion } from './trip-completion';
@@ -223,6 +223,7 @@ export function homeErrorText(l: L, errorKey: string | undefined, retryAfterSec:
   if (errorKey === 'gps') return l.t('gpsNoFix');
   if (errorKey === 'too_early') return tooEarlyText(l, retryAfterSec);
   if (errorKey === ACCEPT_FAILED) return l.t('acceptFailed');
+  if (errorKey === STEP_FAILED) return l.t('stepFailed');
   return errorKey;
 }
 

@@ -52,6 +52,7 @@ import {
   todayCompletedOf,
   completedTripsOf,
   weekEarningsOf,
+  type TripStep,
 } from './home-rules';
 import { LastPositionStore } from './last-position-store';
 import type { TripCompletion } from './trip-completion';
@@ -137,6 +138,8 @@ export interface HomeSnapshot {
   readonly earningsToday: number;
   readonly tripsToday: number;
   readonly restorePending: boolean;
+  /** The step of the active trip's current stage that last failed; none once it succeeds or the stage changes. */
+  readonly failedStep: TripStep | undefined;
 }
 
 const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
@@ -251,6 +254,8 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   completion: TripCompletion | undefined;
   errorKey: string | undefined;
   retryAfterSec: number | undefined;
+  /** The last failed step, with the trip and the status it was tried from. */
+  failedStep: { step: TripStep; tripId: string; status: string } | undefined;
   nearbyDemand: NearbyDemand[] = [];
   catalog: Map<string, VehicleType> = new Map();
   profile: DriverProfile | undefined;
@@ -449,6 +454,7 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
       earningsToday: today.reduce((sum, t) => sum + t.driverNetFare, 0),
       tripsToday: today.length,
       restorePending: this.restorePending,
+      failedStep: this.failedStepNow,
     });
   }
 
@@ -487,6 +493,14 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
   get backgroundState(): BackgroundDriverState {
     if (this.activeTrip) return 'onTrip';
     return this.online ? 'online' : 'offline';
+  }
+
+  /** The failed step while the driver is still at the stage it was tried from. */
+  get failedStepNow(): TripStep | undefined {
+    const failed = this.failedStep;
+    const trip = this.activeTrip;
+    if (!failed || !trip || trip.id !== failed.tripId || trip.status !== failed.status) return undefined;
+    return failed.step;
   }
 
   get currentOffer(): DriverTrip | undefined {

@@ -123,10 +123,12 @@ export function ManeuverBannerCard({
           fontSize: 14.5,
           fontWeight: 600,
           color: cssColor(scheme.text),
+          lineHeight: 1.45,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          overflow: 'clip',
+          overflowClipMargin: 'var(--ink-clamp)',
           textOverflow: 'ellipsis',
         }}
       >

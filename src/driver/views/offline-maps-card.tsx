@@ -25,7 +25,7 @@ export function OfflineMapsCard(props: Omit<OfflineMapsCardDeps, 'message'> & { 
           {s.downloaded ? '⦿' : '⤓'}
         </span>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{OFFLINE_CARD_TEXTS.title}</div>
+          <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'clip', overflowClipMargin: 'var(--ink-line)', textOverflow: 'ellipsis' }}>{OFFLINE_CARD_TEXTS.title}</div>
           <div style={{ fontSize: 13, opacity: 0.8 }}>{offlineStatusText(s)}</div>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { OFFLINE_MAP_CACHE, OFFLINE_MAP_META_PREFIX } from './offline-map-cache';
 import type { OfflineProgress, OfflineRegionLoad, OfflineResourceState, OfflineTileStore } from '../offline-tile-store';
 
 /**
@@ -9,8 +10,8 @@ import type { OfflineProgress, OfflineRegionLoad, OfflineResourceState, OfflineT
  * (the overview's street-level edge lies under the area), so a tile leaves the cache only when
  * no other stored region lists it.
  */
-const CACHE = 'zelqo-offline-maps';
-const META_PREFIX = '/__zelqo_offline/';
+const CACHE = OFFLINE_MAP_CACHE;
+const META_PREFIX = OFFLINE_MAP_META_PREFIX;
 const STYLE_ID = '__style_pack';
 const PARALLEL = 6;
 

@@ -2,7 +2,9 @@ import type { PlatformServices } from '../platform';
 import { browserAudio } from './browser-audio';
 import { browserMediaFiles } from './browser-media-files';
 import { BrowserChannelHost } from './browser-channels';
+import { BrowserAppShell } from './app-shell/browser-app-shell';
 import { BrowserClipboard } from './browser-clipboard';
+import { BrowserConnectivity } from './browser-connectivity';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserImagePicker } from './browser-image-picker';
 import { BrowserLifecycle } from './browser-lifecycle';
@@ -58,6 +60,8 @@ export function browserPlatform(win: Window = window, options: BrowserPlatformOp
         ({ BrowserOfflineTileStore }) => new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
       ),
     ),
+    connectivity: new BrowserConnectivity(win),
+    appShell: new BrowserAppShell(win),
   };
 }
 

@@ -1,4 +1,6 @@
 import { PlatformError } from '../channels';
+import { MemoryAppShell } from './memory-app-shell';
+import { MemoryConnectivity } from './memory-connectivity';
 import { BrowserChannelHost } from '../browser/browser-channels';
 import type { Clipboard } from '../clipboard';
 import type { Haptics } from '../haptics';
@@ -214,6 +216,8 @@ export interface MemoryPlatform extends PlatformServices {
   audio: MemoryAudio;
   imagePicker: MemoryImagePicker;
   offlineTiles: MemoryOfflineTileStore;
+  connectivity: MemoryConnectivity;
+  appShell: MemoryAppShell;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -234,5 +238,7 @@ export function memoryPlatform(): MemoryPlatform {
     audio: new MemoryAudio(),
     imagePicker: new MemoryImagePicker(),
     offlineTiles: new MemoryOfflineTileStore(),
+    connectivity: new MemoryConnectivity(),
+    appShell: new MemoryAppShell(),
   };
 }

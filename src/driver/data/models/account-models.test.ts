@@ -161,7 +161,9 @@ describe('catalogue, notifications, threads, cosmetics, hotlines', () => {
     const shop = CosmeticsShop.fromJson({ selected: { avatar: 'a1', frame: null }, items: [{ code: 'f1', soundUrl: null }, 'x'] });
     expect([shop.avatar, shop.frame, shop.items.length, shop.items[0].soundUrl]).toEqual(['a1', '', 1, undefined]);
     expect(() => CosmeticsShop.fromJson({ selected: [] })).toThrow(TypeError);
-    expect(() => CosmeticsShop.fromJson({ items: [{ soundUrl: 3 }] })).toThrow(TypeError);
+    // An unreadable item leaves the list alone; the others stay.
+    const mixed = CosmeticsShop.fromJson({ items: [{ code: 'a', soundUrl: 3 }, { code: 'b' }, { code: 'c', soundUrl: { u: 1 } }, { code: 'd', soundUrl: '/s.wav' }] });
+    expect(mixed.items.map((i) => i.code)).toEqual(['b', 'd']);
   });
 
   it('keeps every hotline key with the text form of its value', () => {

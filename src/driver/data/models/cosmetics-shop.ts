@@ -32,9 +32,16 @@ export class CosmeticsShop {
 
   static fromJson(json: JsonObject): CosmeticsShop {
     const selected = strictObject(json, 'selected');
+    // One unreadable item leaves the list; the others still show.
     const items = strictList(json, 'items')
       .filter(isObject)
-      .map((i) => CosmeticItem.fromJson(i));
+      .flatMap((i) => {
+        try {
+          return [CosmeticItem.fromJson(i)];
+        } catch {
+          return [];
+        }
+      });
     return new CosmeticsShop(str(selected.avatar), str(selected.frame), str(selected.cover), str(selected.title), str(selected.shield), items);
   }
 }

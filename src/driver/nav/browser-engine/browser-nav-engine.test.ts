@@ -288,13 +288,13 @@ describe('ServerRouteSource', () => {
     }
   }
 
-  it('routes a trip’s leg target through the trip, looked up once; another destination by a straight line', async () => {
+  it('routes a trip’s leg target through the trip, looked up at each ask; another destination by a straight line', async () => {
     const trips = new Trips();
     const source = new ServerRouteSource(trips);
     await source.route(START, offsetPoint(pickup, 0, 10), false);
     await source.route(START, offsetPoint(pickup, 0, 10), true);
     const other = await source.route(START, END, false);
-    expect(trips.calls).toEqual(['mine', 'navigate:t2', 'reroute:t2', 'mine']);
+    expect(trips.calls).toEqual(['mine', 'navigate:t2', 'mine', 'reroute:t2', 'mine']);
     expect([other.polyline.length, other.steps.length]).toEqual([2, 0]);
   });
 });

@@ -32,11 +32,10 @@ export function straightRoad(from: LatLng, to: LatLng): RoadRoute {
 /**
  * Routes from the server's navigation calls. The engine's route ask carries only a destination,
  * as a native engine's does; the trip it belongs to is the active trip whose leg target lies
- * there (looked up once per destination).
+ * there. It is looked up for every ask: a trip that ended since (a rider's cancel) must get no
+ * more calls, and the next trip often starts from the very same pickup point.
  */
 export class ServerRouteSource implements NavRouteSource {
-  private known: { to: LatLng; tripId: string | undefined } | undefined;
-
   constructor(private readonly trips: TripRoutes) {}
 
   async route(from: LatLng, to: LatLng, reroute: boolean): Promise<RoadRoute> {
@@ -46,15 +45,12 @@ export class ServerRouteSource implements NavRouteSource {
   }
 
   private async tripFor(to: LatLng): Promise<string | undefined> {
-    const k = this.known;
-    if (k && k.to.lat === to.lat && k.to.lng === to.lng) return k.tripId;
     const mine = await this.trips.mine();
     const trip = mine.find((t) => {
       if (!ACTIVE.has(t.status)) return false;
       const target = legTarget(t);
       return target !== undefined && distanceMeters(target, to) <= SAME_TARGET_M;
     });
-    this.known = { to, tripId: trip?.id };
     return trip?.id;
   }
 }

@@ -82,7 +82,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
     toast: (text: string, kind: ToastKind) => void VivoToast.show(text, { kind }),
   };
   const support = new SupportRepository(api);
-  const openShop = (tab?: ShopTab) => void openCosmeticsShop(stack, tab);
+  const openShop = (tab?: ShopTab) => void openCosmeticsShop(stack, session, tab);
   const refresh = () => session.refreshProfile().catch(() => undefined);
 
   const rename = () =>

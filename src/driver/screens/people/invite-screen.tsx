@@ -13,6 +13,7 @@ import { useL } from '../../app/use-driver-strings';
 import { InvitesRepository } from '../../data/invites-repository';
 import { PendingInvite, shareText } from '../../data/pending-invite';
 import { useAppScope } from '../../state/app-scope';
+import { BROKEN_REPLY } from '../../state/broken-reply';
 import { InviteController, type InviteOutcome } from '../../state/people/invite-controller';
 import { PeopleIcon } from '../../views/people/people-icons';
 import { PullRefreshList } from '../../views/people/pull-refresh-list';
@@ -35,6 +36,7 @@ export function inviteStatusKey(status: string) {
 }
 
 function errorText(l: L, key: string): string {
+  if (key === BROKEN_REPLY) return l.t('genericError');
   return key === 'network' ? l.t('networkError') : key;
 }
 
@@ -84,10 +86,11 @@ export function InviteScreen() {
         <Skeleton height={96} radius={16} />
       </div>
     );
-  } else if (!view && snap.error !== undefined) {
+  } else if (!view) {
+    // Never a blank page: a load that ended without a view and without a reason is a failure too.
     body = (
       <ErrorState
-        message={errorText(l, snap.error)}
+        message={errorText(l, snap.error ?? BROKEN_REPLY)}
         retryLabel={l.t('retry')}
         onRetry={() => void controller.load()}
       />

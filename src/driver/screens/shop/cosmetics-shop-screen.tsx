@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ErrorState } from '../../../shared-ui/views/error-state';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
@@ -13,6 +13,7 @@ import { useL } from '../../app/use-driver-strings';
 import { CosmeticsRepository } from '../../data/cosmetics-repository';
 import type { CosmeticItem, CosmeticsShop } from '../../data/models/cosmetics-shop';
 import { useAppScope } from '../../state/app-scope';
+import { BROKEN_REPLY } from '../../state/broken-reply';
 import {
   CosmeticsShopController,
   isEquipped,
@@ -41,6 +42,11 @@ const appSounds: ShopSounds = {
   localPath: (url) => MediaStore.instance.localPath(url),
 };
 
+/** The sheet lives outside the page's render: it follows the equip under way by itself. */
+function BusyAware({ controller, render }: { controller: CosmeticsShopController; render: (busy: boolean) => ReactNode }) {
+  return render(useSnapshot(controller).busy);
+}
+
 function ShopGrid({
   shop,
   kind,
@@ -68,14 +74,20 @@ function ShopGrid({
     const equipped = isEquipped(shop, item);
     void ModalSheet.show(
       (close) => (
-        <PreviewSheet
-          item={item}
-          soundAddress={soundAddress}
-          equipLabel={l.t('equipLabel')}
-          onEquip={equipped ? undefined : () => void equip(item)}
-          onCue={() => void controller.previewCue(soundAddress)}
-          onStop={() => controller.stopPreviewSound()}
-          onClose={() => close()}
+        <BusyAware
+          controller={controller}
+          render={(busyNow) => (
+            <PreviewSheet
+              item={item}
+              busy={busyNow}
+              soundAddress={soundAddress}
+              equipLabel={l.t('equipLabel')}
+              onEquip={equipped ? undefined : () => void equip(item)}
+              onCue={() => void controller.previewCue(soundAddress)}
+              onStop={() => controller.stopPreviewSound()}
+              onClose={() => close()}
+            />
+          )}
         />
       ),
       { bare: true, label: item.nameAr, testId: 'shop-preview-sheet' },
@@ -128,7 +140,7 @@ export function CosmeticsShopScreen({ initialKind = 'avatar' }: { initialKind?: 
   } else {
     body = (
       <div className="shop-center">
-        <ErrorState message={error === NETWORK_ERROR ? l.t('networkError') : error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />
+        <ErrorState message={error === NETWORK_ERROR ? l.t('networkError') : error === BROKEN_REPLY ? l.t('genericError') : error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />
       </div>
     );
   }

@@ -5,11 +5,22 @@ import { AreaFrame } from '../lazy-area';
 
 const ShopPage = shopArea.page('CosmeticsShopScreen');
 
-/** Pushes the cosmetics shop, on one kind's tab when given; its code loads on the first open. */
-export function openCosmeticsShop(stack: PageStack, kind?: ShopKind): Promise<void> {
-  return stack.push(
-    <AreaFrame fallback={null}>
-      <ShopPage initialKind={kind} />
-    </AreaFrame>,
-  ).then(() => undefined);
+/** What the shop changes: the signed-in profile, whose card shows the equipped looks. */
+export interface ShopProfile {
+  refreshProfile(): Promise<void>;
+}
+
+/**
+ * Pushes the cosmetics shop, on one kind's tab when given; its code loads on the first open.
+ * Leaving it reloads the profile, so the own card shows what was equipped there rather than the
+ * looks it had before (a failed reload keeps the old card).
+ */
+export function openCosmeticsShop(stack: PageStack, profile: ShopProfile, kind?: ShopKind): Promise<void> {
+  return stack
+    .push(
+      <AreaFrame fallback={null}>
+        <ShopPage initialKind={kind} />
+      </AreaFrame>,
+    )
+    .then(() => profile.refreshProfile().catch(() => undefined));
 }

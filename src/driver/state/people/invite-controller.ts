@@ -2,12 +2,13 @@ import { isApiException } from '../../../shared-ui/network/api-exception';
 import { Listenable } from '../../../shared-ui/state/listenable';
 import type { InvitesView } from '../../data/models/invites-view';
 import type { InvitesRepository } from '../../data/invites-repository';
+import { BROKEN_REPLY, isBrokenReply } from '../broken-reply';
 import { normaliseInviteCode } from '../../data/pending-invite';
 import { failureKey } from './people-rules';
 
 export interface InviteSnapshot {
   readonly view: InvitesView | undefined;
-  /** "network" or the server's message; shown only while no view is held. */
+  /** "network", `BROKEN_REPLY` or the server's message; shown only while no view is held. */
   readonly error: string | undefined;
   readonly loading: boolean;
   readonly applying: boolean;
@@ -58,8 +59,8 @@ export class InviteController extends Listenable<InviteSnapshot> {
     } catch (error) {
       if (this.disposed) return;
       if (isApiException(error)) this.patch({ error: failureKey(error) });
-      // A reply of the wrong shape shows nothing new; a pull or a retry asks again.
-      else console.error(error);
+      else if (isBrokenReply(error)) this.patch({ error: BROKEN_REPLY });
+      else throw error;
     } finally {
       if (!this.disposed) this.patch({ loading: false });
     }

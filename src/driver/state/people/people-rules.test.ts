@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { L } from '../../app/driver-strings';
-import { agoOf, cleanName, failureKey, nameProblem, publicProfileView, rowButton } from './people-rules';
+import { agoOf, cleanName, failureKey, nameProblem, publicProfileView, rowButton, saveDisplayName } from './people-rules';
 import { invitationText } from './invite-controller';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -78,6 +78,9 @@ describe('public profile view', () => {
     [{ name: null, fullName: 'باسم' }, 'x', 'باسم'],
     [{ name: '  ', fullName: 'باسم' }, 'x', 'x'],
     [{}, '   ', 'زبون'],
+    [{}, undefined, 'زبون'],
+    [{ name: undefined, fullName: undefined }, undefined, 'زبون'],
+    [{ name: 7 }, undefined, '7'],
   ])('%j opened as %j is titled %j', (profile, opener, name) => {
     expect(publicProfileView(profile, opener).name).toBe(name);
   });
@@ -114,6 +117,90 @@ describe('public profile view', () => {
       [],
       ['a', '5'],
     ]);
+  });
+});
+
+describe('public profile view: tier, badge and looks', () => {
+  it.each<[string, unknown, ReturnType<typeof publicProfileView>['tier']]>([
+    ['a whole tier', { tag: 'gold', nameAr: 'ذهبي', level: 10.7 }, { tag: 'gold', nameAr: 'ذهبي', level: 10 }],
+    ['a tier with keys of other types', { tag: 3, nameAr: null, level: '10' }, { tag: '', nameAr: '', level: undefined }],
+    ['an empty tier', {}, { tag: '', nameAr: '', level: undefined }],
+    ['a list', ['gold'], undefined],
+    ['null', null, undefined],
+  ])('%s', (_name, tier, read) => {
+    expect(publicProfileView({ tier }, '').tier).toEqual(read);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('verified %j shows the badge: %j', (verified, shown) => {
+    expect(publicProfileView({ verified }, '').verified).toBe(shown);
+  });
+
+  it('trims the looks codes, reads other types as none, and keeps gender and bio only as text', () => {
+    const v = publicProfileView(
+      {
+        selectedCoverCode: ' ocean_wave ',
+        selectedAvatarCode: 'kit_falcon',
+        selectedFrameCode: '   ',
+        selectedTitleCode: 'yaqoot_phoenix\n',
+        selectedShieldCode: 5,
+        selectedHangingCode: null,
+        gender: 'female',
+        bio: ['x'],
+        ownedCovers: ['ocean_wave', null, 'shatt_dusk'],
+      },
+      '',
+    );
+    expect([v.coverCode, v.avatarCode, v.frameCode, v.titleCode, v.shieldCode, v.hangingCode]).toEqual([
+      'ocean_wave',
+      'kit_falcon',
+      '',
+      'yaqoot_phoenix',
+      '',
+      '',
+    ]);
+    expect([v.gender, v.bio, v.ownedCovers]).toEqual(['female', undefined, ['ocean_wave', 'shatt_dusk']]);
+    expect(publicProfileView({ gender: 1, bio: 'سائق' }, '')).toMatchObject({ gender: undefined, bio: 'سائق' });
+  });
+});
+
+describe('saving the display name', () => {
+  function api(reply: unknown) {
+    const sent: Array<[string, unknown]> = [];
+    return {
+      sent,
+      patch: async <T>(path: string, body: unknown) => {
+        sent.push([path, body]);
+        return reply as T;
+      },
+    };
+  }
+
+  it('sends the cleaned name to "/me"', async () => {
+    const a = api({ name: 'علي حسن' });
+    await saveDisplayName(a, ' \u202Eعلي\u200F   حسن ');
+    expect(a.sent).toEqual([['/me', { name: 'علي حسن' }]]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the stored name, trimmed', { name: '  علي الكاظمي ' }, 'علي الكاظمي'],
+    ['a stored number as text', { name: 42 }, '42'],
+    ['the cleaned text when the reply has no name', { ok: true }, 'علي حسن'],
+    ['the cleaned text when the name is null', { name: null }, 'علي حسن'],
+    ['the cleaned text when the name is blank', { name: '   ' }, 'علي حسن'],
+    ['the cleaned text when the reply is no object', ['علي'], 'علي حسن'],
+    ['the cleaned text when there is no reply', null, 'علي حسن'],
+  ])('answers %s', async (_name, reply, shown) => {
+    expect(await saveDisplayName(api(reply), 'علي   حسن')).toBe(shown);
+  });
+
+  it('lets a refusal reach the editor', async () => {
+    const refusing = { patch: async () => Promise.reject(new ApiException('الاسم غير مقبول', 422)) };
+    await expect(saveDisplayName(refusing, 'علي')).rejects.toThrow('الاسم غير مقبول');
   });
 });
 

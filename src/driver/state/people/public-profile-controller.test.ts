@@ -5,6 +5,7 @@ import { ApiClient } from '../../../shared-ui/network/api-client';
 import { ValueNotifier } from '../../../shared-ui/state/listenable';
 import { InvitesRepository } from '../../data/invites-repository';
 import { SocialRepository } from '../../data/social-repository';
+import { BROKEN_REPLY } from '../broken-reply';
 import { InviteController } from './invite-controller';
 import { PublicProfileController } from './public-profile-controller';
 
@@ -125,6 +126,17 @@ describe('invite controller', () => {
     expect(await ctl.apply(code)).toEqual({ kind: 'failed', key: 'سبق أن سجّلت رمز دعوة' });
     await settle();
     expect(ctl.getSnapshot().view?.canEnterCode).toBe(false);
+  });
+
+  it('a reply that is not an object is a failed load with a reason; the next good one shows the page', async () => {
+    const me = seedDriver(sim);
+    const { ctl } = invites(me.token);
+    await control('/faults', { prefix: '/referrals/me', status: 200, body: ['not', 'an', 'object'], times: 1 });
+    await ctl.load();
+    expect(ctl.getSnapshot()).toMatchObject({ view: undefined, error: BROKEN_REPLY, loading: false });
+    await ctl.load();
+    expect(ctl.getSnapshot()).toMatchObject({ error: undefined, loading: false });
+    expect(ctl.getSnapshot().view?.code).toMatch(/^[A-Z0-9]{7}$/);
   });
 
   it('without a share sheet copies the link, or the whole invitation when the offer has none', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { CosmeticItem, CosmeticsShop } from '../../data/models/cosmetics-shop';
 import { CosmeticsShopController, isEquipped, itemsOf, NETWORK_ERROR, type ShopRepository } from './cosmetics-shop-controller';
+import { BROKEN_REPLY } from '../broken-reply';
 import { deferred } from '../../../shared-ui/testing/deferred';
 
 const gold = new CosmeticItem('frame', 'gold', 'ذهبي', '/assets/frames-anim/gold.webp', '/assets/sounds/gold.wav');
@@ -50,13 +51,22 @@ describe('loading', () => {
     expect(c.getSnapshot().shop?.frame).toBe('gold');
   });
 
-  it('start loads once; other failures are not swallowed', async () => {
+  it('start loads once; a reply it cannot read is a failed load that a retry mends; other failures are not swallowed', async () => {
     const { c, repo } = make({});
     c.start();
     c.start();
     expect(repo.shop).toHaveBeenCalledTimes(1);
-    const broken = make({ shop: vi.fn(async () => Promise.reject(new TypeError('bad'))) });
-    await expect(broken.c.load()).rejects.toThrow(TypeError);
+    const shop = vi
+      .fn<() => Promise<CosmeticsShop>>()
+      .mockRejectedValueOnce(new TypeError('cosmetics: expected an object reply'))
+      .mockResolvedValueOnce(shopWith('rose'));
+    const broken = make({ shop });
+    await broken.c.load();
+    expect(broken.c.getSnapshot()).toMatchObject({ shop: undefined, error: BROKEN_REPLY });
+    await broken.c.load();
+    expect(broken.c.getSnapshot()).toMatchObject({ error: undefined, shop: { frame: 'rose' } });
+    const bug = make({ shop: vi.fn(async () => Promise.reject(new RangeError('bad'))) });
+    await expect(bug.c.load()).rejects.toThrow(RangeError);
   });
 
   it('drops a reply that arrives after the page closed', async () => {

@@ -1,6 +1,7 @@
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { Listenable } from '../../../shared-ui/state/listenable';
 import type { CosmeticItem, CosmeticsShop } from '../../data/models/cosmetics-shop';
+import { BROKEN_REPLY, isBrokenReply } from '../broken-reply';
 
 /** The error marker of a failure that never reached the server. */
 export const NETWORK_ERROR = 'network';
@@ -12,7 +13,7 @@ export type ShopKind = (typeof SHOP_KINDS)[number];
 export interface CosmeticsShopSnapshot {
   /** The last successful reply; a later failed reload keeps it. */
   readonly shop: CosmeticsShop | undefined;
-  /** None, `NETWORK_ERROR`, or the server's message of the last failed load. */
+  /** None, `NETWORK_ERROR`, `BROKEN_REPLY`, or the server's message of the last failed load. */
   readonly error: string | undefined;
   readonly busy: boolean;
 }
@@ -80,16 +81,18 @@ export class CosmeticsShopController extends Listenable<CosmeticsShopSnapshot> {
     void this.load();
   }
 
-  /** Also the retry and the pull to refresh. Only an API failure is handled here. */
+  /** Also the retry and the pull to refresh. API failures and unreadable replies are handled here. */
   async load(): Promise<void> {
     try {
       const shop = await this.repo.shop();
       if (this.disposed) return;
       this.patch({ shop, error: undefined });
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      const broken = isBrokenReply(error);
+      if (!(error instanceof ApiException) && !broken) throw error;
       if (this.disposed) return;
-      this.patch({ error: error.statusCode === undefined ? NETWORK_ERROR : error.message });
+      if (broken) this.patch({ error: BROKEN_REPLY });
+      else this.patch({ error: error instanceof ApiException && error.statusCode !== undefined ? error.message : NETWORK_ERROR });
     }
   }
 

@@ -1,3 +1,4 @@
+import type { TripStep } from '../home-rules';
 import type { LatLng } from '../../data/models/json-readers';
 import type { DriverTrip } from '../../data/models/driver-trip';
 import { Format } from '../../app/format';
@@ -12,6 +13,14 @@ export function stageIndex(status: string): number {
   if (status === 'driver_arrived') return 1;
   if (status === 'in_progress') return 2;
   return 3;
+}
+
+/** The step the primary action of a status takes; none past the ride. */
+export function primaryStepOf(status: string): TripStep | undefined {
+  if (status === 'accepted') return 'arrived';
+  if (status === 'driver_arrived') return 'start';
+  if (status === 'in_progress') return 'complete';
+  return undefined;
 }
 
 export type StageState = 'done' | 'current' | 'next';

@@ -123,11 +123,12 @@ export function NavGuidanceCard({
               fontSize: 12.5,
               fontWeight: 600,
               color: 'rgba(255,255,255,0.96)',
-              lineHeight: 1.25,
+              lineHeight: 1.45,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              overflow: 'clip',
+              overflowClipMargin: 'var(--ink-clamp)',
             }}
           >
             {instructionText(banner, offRoute, rerouting)}

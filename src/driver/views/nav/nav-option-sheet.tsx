@@ -60,7 +60,8 @@ function Row({ option, icons }: { option: NavOption; icons: NavIconCache }) {
             color: accent,
             lineHeight: 1.2,
             whiteSpace: 'nowrap',
-            overflow: 'hidden',
+            overflow: 'clip',
+            overflowClipMargin: 'var(--ink-line)',
             textOverflow: 'ellipsis',
           }}
         >
@@ -72,11 +73,12 @@ function Row({ option, icons }: { option: NavOption; icons: NavIconCache }) {
               marginTop: 2,
               fontSize: 11.5,
               color: MUTED,
-              lineHeight: 1.35,
+              lineHeight: 1.45,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              overflow: 'clip',
+              overflowClipMargin: 'var(--ink-clamp)',
             }}
           >
             {option.subtitle}
@@ -151,7 +153,8 @@ export function NavSheetBody({ title, groups, icons, onClose, testId }: NavSheet
               fontWeight: 800,
               color: INK,
               whiteSpace: 'nowrap',
-              overflow: 'hidden',
+              overflow: 'clip',
+              overflowClipMargin: 'var(--ink-line)',
               textOverflow: 'ellipsis',
             }}
           >

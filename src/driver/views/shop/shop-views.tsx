@@ -138,6 +138,7 @@ export function PreviewSheet({
   item,
   soundAddress,
   equipLabel,
+  busy = false,
   onEquip,
   onCue,
   onStop,
@@ -146,6 +147,8 @@ export function PreviewSheet({
   item: CosmeticItem;
   soundAddress: string | undefined;
   equipLabel: string;
+  /** Another equip is under way: one at a time, so this one waits for it to end. */
+  busy?: boolean;
   onEquip: (() => void) | undefined;
   onCue: () => void;
   onStop: () => void;
@@ -179,6 +182,8 @@ export function PreviewSheet({
           type="button"
           className="shop-preview__equip"
           style={{ background: cssColor(EQUIP_GREEN) }}
+          disabled={busy}
+          aria-busy={busy}
           onClick={() => {
             onClose();
             onEquip();

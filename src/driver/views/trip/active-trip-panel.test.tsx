@@ -147,3 +147,33 @@ describe('ActiveTripPanel', () => {
     expect(v.text('trip-chat-unread')).toBe('2');
   });
 });
+
+describe('a failed step on the panel', () => {
+  // status, failed step, where the mark shows (none: no mark), the rail's ringed stage
+  it.each<[string, ActiveTripPanelProps['failedStep'], string | undefined, string | undefined]>([
+    ['accepted', undefined, undefined, undefined],
+    ['accepted', 'arrived', 'primary', '1'],
+    ['driver_arrived', 'start', 'primary', '2'],
+    ['in_progress', 'complete', 'primary', '3'],
+    ['accepted', 'cancel', 'cancel', undefined],
+    ['driver_arrived', 'noShow', 'cancel', undefined],
+    // A mark for another stage's step is not this stage's.
+    ['driver_arrived', 'arrived', undefined, undefined],
+  ])('%s with %s failed: the mark under %s, the rail ringed at %s', (status, failedStep, where, ringed) => {
+    const v = show(props(trip(status), { failedStep }));
+    const mark = v.q('trip-step-failed');
+    expect(mark?.getAttribute('data-where')).toBe(where);
+    if (where) expect(mark?.textContent).toBe('لم تتم هذه الخطوة — اضغط مرة أخرى');
+    const dots = [...v.host.querySelectorAll('.stage-rail__dot')];
+    const ring = dots.findIndex((d) => d.getAttribute('data-failed') === 'true');
+    expect(ring === -1 ? undefined : String(ring)).toBe(ringed);
+  });
+
+  it('folded, the bar still shows that a step did not go through', () => {
+    const v = show(props(trip('accepted'), { failedStep: 'arrived', collapsed: true }));
+    expect(v.q('trip-bar-step-failed')?.getAttribute('aria-label')).toBe('لم تتم هذه الخطوة — اضغط مرة أخرى');
+    v.unmount();
+    m = show(props(trip('accepted'), { collapsed: true }));
+    expect(m.q('trip-bar-step-failed')).toBeNull();
+  });
+});

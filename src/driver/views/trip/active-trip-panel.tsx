@@ -14,9 +14,11 @@ import { useL } from '../../app/use-driver-strings';
 import { EXTERNAL_NAV_APPS, ExternalNavApp, externalNavUris, installProbe, ZelqoVehicleKind } from '../../data/external-navigation';
 import type { DriverTrip, NearbyDemand } from '../../data/models/driver-trip';
 import { UnreadMessages } from '../../data/unread-messages';
+import type { TripStep } from '../../state/home-rules';
 import {
   etaLine,
   foldDragToggles,
+  primaryStepOf,
   legTarget,
   nearbyDistanceText,
   STAGE_LABEL_KEYS,
@@ -46,6 +48,8 @@ export const TripLinkSettings = { whatsAppHost: 'wa.me' };
 export interface ActiveTripPanelProps {
   trip: DriverTrip;
   busy: boolean;
+  /** The step of this stage that last failed: it stays marked until it succeeds or the stage changes. */
+  failedStep?: TripStep;
   etaMinutes: number | undefined;
   remainingMeters: number | undefined;
   guidanceArrived: boolean;
@@ -292,6 +296,15 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
     if (ok === true && alive.current) await p.onComplete();
   };
 
+  const primaryFailed = p.failedStep !== undefined && p.failedStep === primaryStepOf(trip.status);
+  const cancelFailed = p.failedStep === 'cancel' || p.failedStep === 'noShow';
+  const notDone = (where: string) => (
+    <div className="trip-panel__not-done" role="status" data-testid="trip-step-failed" data-where={where}>
+      <TripIcon name="error" size={18} color={cssColor(TripColours.danger)} />
+      <span>{l.t('stepNotDone')}</span>
+    </div>
+  );
+
   let primary: ReactNode = null;
   if (trip.status === 'accepted') {
     primary = (
@@ -301,6 +314,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
         style={{ blockSize: 60, background: cssColor(TripColours.accent) }}
         disabled={p.busy}
         onClick={() => void p.onArrived()}
+        data-failed={primaryFailed}
         data-testid="trip-arrived"
       >
         {p.busy ? <Spinner size={20} color="#fff" /> : <TripIcon name="arrival" size={22} />}
@@ -326,6 +340,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
         style={{ minBlockSize: 52, background: cssColor(TripColours.success) }}
         disabled={p.busy}
         onClick={() => void confirmAndComplete()}
+        data-failed={primaryFailed}
         data-testid="trip-confirm-arrival"
       >
         <TripIcon name="checkCircle" size={22} />
@@ -353,6 +368,11 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
         <div key="bar" className="trip-panel__fade">
           <div role="button" tabIndex={0} className="trip-panel__bar" {...fold} data-testid="trip-panel-bar">
             <span className="trip-panel__bar-label">{l.t(STAGE_LABEL_KEYS[stage])}</span>
+            {p.failedStep !== undefined && (
+              <span role="img" aria-label={l.t('stepNotDone')} title={l.t('stepNotDone')} style={{ display: 'flex' }} data-testid="trip-bar-step-failed">
+                <TripIcon name="error" size={18} color={cssColor(TripColours.danger)} />
+              </span>
+            )}
             <CoveredFareText trip={trip} fontSize={16} />
             <span
               role="button"
@@ -380,7 +400,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
           </button>
           <div className="trip-panel__scroll" data-testid="trip-panel-scroll">
             {p.nearbyDemand.length > 0 && <NearbyDemandBanner l={l} demand={p.nearbyDemand[0]} />}
-            <StageRail labels={STAGE_LABEL_KEYS.map((k) => l.t(k))} current={stage} />
+            <StageRail labels={STAGE_LABEL_KEYS.map((k) => l.t(k))} current={stage} failed={primaryFailed} />
             <div className="trip-panel__fare-row">
               <div>
                 <MicroLabel text={l.t('fare')} />
@@ -416,7 +436,8 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
                 <span>{trip.originNote}</span>
               </div>
             )}
-            {primary}
+            {primary && <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'}>{primary}</div>}
+            {primaryFailed && notDone('primary')}
             <button
               type="button"
               className="trip-panel__outline"
@@ -446,6 +467,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
                 </span>
               ))}
             </div>
+            {cancelFailed && notDone('cancel')}
           </div>
         </div>
       )}

@@ -7,16 +7,17 @@ import './trip-panel.css';
 
 const GLOW = 'rgba(124, 92, 255, 0.35)';
 
-function StageDot({ label, state }: { label: string; state: StageState }) {
-  const circle =
-    state === 'done'
+function StageDot({ label, state, failed }: { label: string; state: StageState; failed: boolean }) {
+  const circle = failed
+    ? { background: 'transparent', borderColor: cssColor(TripColours.danger) }
+    : state === 'done'
       ? { background: cssColor(TripColours.success), borderColor: cssColor(TripColours.success) }
       : state === 'current'
         ? { background: cssColor(TripColours.accent), borderColor: cssColor(TripColours.receipt), boxShadow: `0 0 12px ${GLOW}` }
         : { background: 'transparent', borderColor: 'var(--vivo-hairline)' };
   const labelColour = state === 'done' ? 'var(--vivo-text-secondary)' : state === 'current' ? 'var(--vivo-text)' : 'var(--vivo-text-muted)';
   return (
-    <div className="stage-rail__dot" data-stage-state={state}>
+    <div className="stage-rail__dot" data-stage-state={state} data-failed={failed || undefined}>
       <span className="stage-rail__circle" style={circle}>
         {state === 'done' && <TripIcon name="check" size={12} />}
       </span>
@@ -27,10 +28,13 @@ function StageDot({ label, state }: { label: string; state: StageState }) {
   );
 }
 
-/** The trip's four stages: done ones green with a check, the current one violet, the rest outlined. */
-export function StageRail({ labels, current }: { labels: readonly string[]; current: number }) {
+/**
+ * The trip's four stages: done ones green with a check, the current one violet, the rest
+ * outlined; with `failed`, the stage the last tap did not reach is ringed in red until it is.
+ */
+export function StageRail({ labels, current, failed = false }: { labels: readonly string[]; current: number; failed?: boolean }) {
   return (
-    <div className="stage-rail" data-testid="stage-rail" data-current={current}>
+    <div className="stage-rail" data-testid="stage-rail" data-current={current} data-failed={failed}>
       {labels.map((label, i) => (
         <Fragment key={i}>
           {i >= 1 && (
@@ -40,7 +44,7 @@ export function StageRail({ labels, current }: { labels: readonly string[]; curr
               style={{ background: i <= current ? cssColor(TripColours.success) : 'var(--vivo-hairline)' }}
             />
           )}
-          <StageDot label={label} state={stageState(i, current)} />
+          <StageDot label={label} state={stageState(i, current)} failed={failed && i === current + 1} />
         </Fragment>
       ))}
     </div>
