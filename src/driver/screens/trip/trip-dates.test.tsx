@@ -21,6 +21,7 @@ const trip = DriverTrip.fromJson({
   id: 'tr1',
   status: 'completed',
   fare: 5000,
+  distanceMeters: 4000,
   createdAt: created.toISOString(),
   acceptedAt: created.toISOString(),
   completedAt: completed.toISOString(),
@@ -56,7 +57,7 @@ function show(locale: string, page: 'history' | 'detail'): Mounted {
 const dates = (v: Mounted, selector: string) =>
   [...v.host.querySelectorAll<HTMLElement>(selector)].map((el) => `${el.textContent} [${el.getAttribute('dir')}]`);
 
-describe('trip dates', () => {
+describe('trip dates and distance', () => {
   it.each([
     ['ar-IQ', '27 ديسمبر · 07:47 [rtl]', '28 ديسمبر · 00:05 [rtl]'],
     ['en-US', '27 Dec · 07:47 [ltr]', '28 Dec · 00:05 [ltr]'],
@@ -66,5 +67,12 @@ describe('trip dates', () => {
     const detail = show(locale, 'detail');
     expect(dates(detail, '.timeline__at')).toEqual([start, start, end]);
     expect(dates(detail, '.dates__at')).toEqual([start, start, end]);
+  });
+
+  it.each([
+    ['ar-IQ', '4.0 كم [rtl]'],
+    ['en-US', '4.0 km [ltr]'],
+  ])('in %s the trip distance reads in the page direction', (locale, text) => {
+    expect(dates(show(locale, 'detail'), '[data-testid="trip-detail-distance"]')).toEqual([text]);
   });
 });

@@ -109,7 +109,7 @@ function EarningsFocus({ l, trip }: { l: L; trip: DriverTrip }) {
               <TripIcon name="route" size={16} />
               {l.t('tripDistance')}
             </span>
-            <bdi dir="ltr" style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+            <bdi dir={l.ar ? 'rtl' : 'ltr'} style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} data-testid="trip-detail-distance">
               {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
             </bdi>
           </div>

@@ -406,8 +406,9 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
                 <MicroLabel text={l.t('fare')} />
                 <CoveredFareText trip={trip} fontSize={30} />
               </div>
+              {/* In the page's direction: left to right, "4.0 كم" read "كم 4.0" on an Arabic page. */}
               {trip.distanceMeters > 0 && (
-                <bdi dir="ltr" className="trip-panel__distance" data-testid="trip-distance">
+                <bdi dir={l.ar ? 'rtl' : 'ltr'} className="trip-panel__distance" data-testid="trip-distance">
                   {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
                 </bdi>
               )}
