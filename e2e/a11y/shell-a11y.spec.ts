@@ -113,8 +113,11 @@ test.describe('accessibility of the main shell', () => {
     await expect(page.getByTestId(`offer-${first}`)).toBeVisible();
     const announcer = page.getByTestId('offer-announcer');
     await expect(announcer).toHaveAttribute('role', 'status');
-    await expect(announcer).toHaveAttribute('aria-live', 'polite');
-    await expect(announcer).toHaveText(/^طلب جديد: 7,250 د\.ع، يبقى (89|90|91) ثانية$/);
+    await expect(announcer).toHaveText(/^طلب جديد: 7,250 د\.ع، يبقى \d+ ثانية$/);
+    // Spoken politely with the offer's own 90 s; from the next second on its seconds follow the
+    // ring silently, so read together the two say one or the other.
+    const spoken = await announcer.evaluate((el) => ({ live: el.getAttribute('aria-live'), seconds: Number(/(\d+) ثانية/.exec(el.textContent ?? '')?.[1]) }));
+    expect(spoken.live === 'polite' ? spoken.seconds >= 89 && spoken.seconds <= 90 : spoken.live === 'off' && spoken.seconds < 90, JSON.stringify(spoken)).toBe(true);
     await expect(bell).toBeFocused();
     const second = await offerFor(simHandle, me.id, { fare: 3000 });
     await expect(page.getByTestId(`offer-${second}`)).toBeVisible();

@@ -78,8 +78,8 @@ test.describe('map home page', () => {
     const seconds = page.getByTestId('offer-ring-seconds');
     const first = Number(await seconds.textContent());
     expect(first).toBeGreaterThanOrEqual(10);
-    // The server clock comes from the Date header, whole seconds: up to one second of slack.
-    expect(first).toBeLessThanOrEqual(13);
+    // A 12 s offer never reads more than its own 12, though the Date header counts whole seconds.
+    expect(first).toBeLessThanOrEqual(12);
     await attachScreenshot(page, testInfo, 'map-offer-card');
 
     await page.getByTestId('offer-accept').click();
@@ -180,7 +180,7 @@ test.describe('map home page on a short screen', () => {
     expect(onTop).toBe(true);
     // The card's answers stay reachable on the same screen.
     await expect(page.getByTestId('offer-accept')).toBeInViewport();
-    // The pickup row's time and distance read left to right on this right-to-left page.
+    // The pickup row's time and distance read right to left, as the rest of this Arabic page: "≈ 4 د".
     const lines = await page.locator('.offer-route-row__trailing').first().evaluate((column) =>
       [...column.querySelectorAll('span')].filter((s) => s.children.length === 0).map((span) => {
         const text = span.firstChild as Text;
@@ -194,7 +194,7 @@ test.describe('map home page on a short screen', () => {
       }),
     );
     expect(lines.length).toBeGreaterThan(0);
-    for (const line of lines) expect(line).toMatch(/: ltr$/);
+    for (const line of lines) expect(line).toMatch(/: rtl$/);
   });
 });
 

@@ -163,25 +163,32 @@ test('the emergency sheet lists the lines, copies the number and dials it with d
   await expect.poll(() => mem<string[]>(page, 'urls.opened')).toEqual(['tel:+9647700001111']);
 });
 
-test('the pickup row reads its time and distance left to right on a right-to-left page', async ({ page }, testInfo) => {
+test('the route rows read their times and distances right to left on an Arabic page, each number on one line with its unit', async ({ page }, testInfo) => {
   await openLab(page);
   await page.getByTestId('lab-add-short').click();
-  const trailing = page.getByTestId('offer-t1').locator('.offer-route-row__trailing').first();
-  await expect(trailing).toContainText('≈');
-  await testInfo.attach('offer-pickup-trailing', { body: await trailing.screenshot(), contentType: 'image/png' });
-  // Where each end of "≈ 1 د" and "… كم" is drawn: the first character must sit left of the last.
-  const order = await trailing.evaluate((column) =>
-    [...column.querySelectorAll('span')].filter((s) => s.children.length === 0).map((span) => {
+  const card = page.getByTestId('offer-t1');
+  await expect(card.locator('.offer-route-row__trailing').first()).toContainText('≈');
+  await testInfo.attach('offer-route-trailing', { body: await card.screenshot(), contentType: 'image/png' });
+  // Where each end of "≈ 1 د", "… كم" and "مسافة الرحلة … كم" is drawn, and on which line the
+  // number and its unit sit.
+  const lines = await card.evaluate((root) =>
+    [...root.querySelectorAll('.offer-route-row__trailing span')].filter((s) => s.children.length === 0).map((span) => {
       const text = span.firstChild as Text;
-      const at = (i: number) => {
+      const box = (from: number, to: number) => {
         const range = document.createRange();
-        range.setStart(text, i);
-        range.setEnd(text, i + 1);
-        return range.getBoundingClientRect().x;
+        range.setStart(text, from);
+        range.setEnd(text, to);
+        return range.getBoundingClientRect();
       };
-      return { text: text.data, firstLeftOfLast: at(0) < at(text.data.length - 1) };
+      const last = text.data.length - 1;
+      const number = text.data.search(/[0-9]/);
+      return {
+        text: text.data,
+        firstRightOfLast: box(0, 1).x > box(last, last + 1).x,
+        unitBesideNumber: Math.abs(box(number, number + 1).y - box(last, last + 1).y) < 2,
+      };
     }),
   );
-  expect(order.length).toBeGreaterThanOrEqual(2);
-  for (const line of order) expect(line, line.text).toMatchObject({ firstLeftOfLast: true });
+  expect(lines.map((l) => l.text.replace(/[0-9.]+/g, 'n'))).toEqual(['≈\u00a0n\u00a0د', 'n\u00a0كم', 'مسافة الرحلة n\u00a0كم']);
+  for (const line of lines) expect(line, line.text).toMatchObject({ firstRightOfLast: true, unitBesideNumber: true });
 });

@@ -80,12 +80,17 @@ export function encodeRgbaPng(width: number, height: number, pixel: (x: number, 
   ]);
 }
 
-export type TileTheme = 'light' | 'dark';
+export type TileTheme = 'light' | 'dark' | 'nav-night' | 'nav-day';
 
-const THEMES: Record<TileTheme, { ground: [number, number, number]; road: [number, number, number] }> = {
-  light: { ground: [236, 233, 224], road: [255, 255, 255] },
-  dark: { ground: [28, 30, 40], road: [70, 74, 92] },
+/** The navigation styles draw wider, louder roads than the standard ones: read at speed. */
+const THEMES: Record<TileTheme, { ground: [number, number, number]; road: [number, number, number]; roadWidth: number }> = {
+  light: { ground: [236, 233, 224], road: [255, 255, 255], roadWidth: 4 },
+  dark: { ground: [28, 30, 40], road: [70, 74, 92], roadWidth: 4 },
+  'nav-night': { ground: [14, 27, 48], road: [122, 146, 186], roadWidth: 7 },
+  'nav-day': { ground: [226, 232, 240], road: [255, 255, 255], roadWidth: 7 },
 };
+
+export const TILE_THEMES = Object.keys(THEMES) as TileTheme[];
 
 const rasterCache = new Map<string, Buffer>();
 
@@ -93,8 +98,8 @@ const rasterCache = new Map<string, Buffer>();
 export function rasterTile(theme: TileTheme): Buffer {
   let png = rasterCache.get(theme);
   if (!png) {
-    const { ground, road } = THEMES[theme];
-    png = encodePng(256, (x, y) => (x % 64 < 4 || y % 64 < 4 ? road : ground));
+    const { ground, road, roadWidth } = THEMES[theme];
+    png = encodePng(256, (x, y) => (x % 64 < roadWidth || y % 64 < roadWidth ? road : ground));
     rasterCache.set(theme, png);
   }
   return png;

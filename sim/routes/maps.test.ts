@@ -52,6 +52,39 @@ describe('map assets', () => {
     expect(everyUrl.every((u) => u.startsWith(sim.url))).toBe(true);
   });
 
+  /** The colour of the ground, off the roads, in a served tile. */
+  async function groundOf(path: string): Promise<number[]> {
+    const png = Buffer.from(await (await get(path)).arrayBuffer());
+    const idatAt = png.indexOf('IDAT');
+    const raw = inflateSync(png.subarray(idatAt + 4, idatAt + 4 + png.readUInt32BE(idatAt - 4)));
+    const at = 32 * (256 * 3 + 1) + 1 + 32 * 3;
+    return [...raw.subarray(at, at + 3)];
+  }
+  const luminance = ([r, g, b]: number[]) => (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+  const hexRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+  it.each([
+    ['navigation-night', 'Zelqo Navigation Night', (l: number) => l < 0.15],
+    ['navigation-day', 'Zelqo Navigation Day', (l: number) => l > 0.85],
+  ])('serves the %s style with one look whatever the light preset', async (file, name, bright) => {
+    const root = await (await get(`/api/maps/styles/${file}.json`)).json();
+    expect(root.name).toBe(name);
+    expect(root.imports[0].id).toBe('basemap');
+    const basemap = await (await get(new URL(root.imports[0].url).pathname)).json();
+    // The application writes the same keys to every basemap; slots hold its route and vehicle.
+    expect(Object.keys(basemap.schema)).toEqual(expect.arrayContaining(['lightPreset', 'theme', 'show3dObjects']));
+    expect(basemap.layers.map((l: { id: string }) => l.id)).toEqual(expect.arrayContaining(['bottom', 'middle', 'top']));
+    expect(JSON.stringify(basemap.layers)).not.toContain('lightPreset');
+    const land = basemap.layers.find((l: { id: string }) => l.id === 'land').paint['background-color'];
+    expect(bright(luminance(hexRgb(land)))).toBe(true);
+    const tiles = basemap.sources.streets.tiles[0].replace('{z}/{x}/{y}', '15/1/2');
+    const ground = await groundOf(new URL(tiles).pathname);
+    expect(bright(luminance(ground))).toBe(true);
+    // Not the standard style's tiles under another name.
+    expect(ground).not.toEqual(await groundOf('/api/maps/tiles/light/15/1/2.png'));
+    expect(ground).not.toEqual(await groundOf('/api/maps/tiles/dark/15/1/2.png'));
+  });
+
   it.each(['/api/maps/tiles/light/14/1/2.png', '/api/maps/tiles/dark/3/1/2.png', '/api/maps/terrain/5/1/1.png', '/api/maps/vendor/styles/v1/mapbox/dark-v11/tiles/256/4/1/2'])(
     'serves a valid PNG at %s',
     async (path) => {

@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SimModule } from '../module';
-import { encodePng, flatTerrainTile, rasterTile, sampleTrafficTile, satelliteTile } from './map-assets';
+import { encodePng, flatTerrainTile, rasterTile, sampleTrafficTile, satelliteTile, TILE_THEMES, type TileTheme } from './map-assets';
 
 /**
  * Map assets on loopback, so the vector and raster maps run with no request leaving the
  * machine: a small standard style whose "basemap" import declares the configuration keys the
- * application writes (light presets really change the picture), a satellite style, generated
+ * application writes (light presets really change the picture), a satellite style, the
+ * navigation night and day styles (a fixed look each, whatever the preset), generated
  * raster tiles for the light and dark templates, flat terrain, traffic vector tiles, empty
  * glyph ranges and the static route image. Faults go through the generic switch, e.g.
  * POST /sim/faults {"prefix":"/maps/styles","status":500} or {"prefix":"/maps/tiles","status":500,"times":3}.
@@ -96,6 +97,34 @@ function satelliteBasemap(base: string): Record<string, unknown> {
   };
 }
 
+/**
+ * The vendor's navigation styles: one fixed look each, night or day, whatever the light preset
+ * says (the schema still takes the keys the application writes to every basemap).
+ */
+const NAVIGATION_LOOKS = {
+  'navigation-night': { name: 'Zelqo Navigation Night', tiles: 'nav-night', land: '#0e1b30' },
+  'navigation-day': { name: 'Zelqo Navigation Day', tiles: 'nav-day', land: '#e2e8f0' },
+} as const;
+
+function navigationBasemap(base: string, look: (typeof NAVIGATION_LOOKS)[keyof typeof NAVIGATION_LOOKS]): Record<string, unknown> {
+  return {
+    version: 8,
+    name: `${look.name} basemap`,
+    schema: lightSchema(true),
+    glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
+    sources: {
+      streets: { type: 'raster', tiles: [`${base}/api/maps/tiles/${look.tiles}/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+    },
+    layers: [
+      { id: 'land', type: 'background', paint: { 'background-color': look.land } },
+      { id: 'streets', type: 'raster', source: 'streets' },
+      { id: 'bottom', type: 'slot' },
+      { id: 'middle', type: 'slot' },
+      { id: 'top', type: 'slot' },
+    ],
+  };
+}
+
 function rootStyle(base: string, name: string, basemapFile: string): Record<string, unknown> {
   return {
     version: 8,
@@ -120,11 +149,15 @@ export const mapsModule: SimModule = {
     api.get('/maps/styles/satellite.json', async (req) => rootStyle(origin(req), 'Zelqo Standard Satellite', 'basemap-satellite.json'));
     api.get('/maps/styles/basemap.json', async (req) => basemapStyle(origin(req)));
     api.get('/maps/styles/basemap-satellite.json', async (req) => satelliteBasemap(origin(req)));
+    for (const [file, look] of Object.entries(NAVIGATION_LOOKS)) {
+      api.get(`/maps/styles/${file}.json`, async (req) => rootStyle(origin(req), look.name, `basemap-${file}.json`));
+      api.get(`/maps/styles/basemap-${file}.json`, async (req) => navigationBasemap(origin(req), look));
+    }
 
     api.get('/maps/tiles/:theme/:z/:x/:y.png', async (req, reply) => {
       const { theme } = tileParams(req);
       if (theme === 'satellite') return png(reply, satelliteTile());
-      return png(reply, rasterTile(theme === 'dark' ? 'dark' : 'light'));
+      return png(reply, rasterTile(TILE_THEMES.includes(theme as TileTheme) ? (theme as TileTheme) : 'light'));
     });
     api.get('/maps/terrain/:z/:x/:y.png', async (_req, reply) => png(reply, flatTerrainTile()));
     api.get('/maps/traffic/:z/:x/:y.mvt', async (_req, reply) =>

@@ -78,7 +78,8 @@ describe('trip-side replies', () => {
     const double = recordingApi({ json: [{ id: 'a' }, { id: 'b' }], headers: date }, { json: [{ id: 'a' }], headers: date });
     const api = new ApiClient({ baseUrl: BASE, fetch: double.fetch, now: () => now, buildNumber: () => undefined });
     const repo = new TripsRepository(api);
-    expect((await repo.offers()).map((o) => o.offerClock.offsetMs)).toEqual([30_000, 30_000]);
+    // The header's whole second 12:00:30, taken at its end.
+    expect((await repo.offers()).map((o) => o.offerClock.offsetMs)).toEqual([31_000, 31_000]);
     expect((await repo.mine())[0].offerClock.offsetMs).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { cssColor, withOpacity, type Argb } from '../../shared-ui/design/vivo-scheme';
 import type { LatLng } from '../../shared-ui/maps/geo';
@@ -24,6 +24,44 @@ export const EMERGENCY_LINES: readonly { type: EmergencyType; label: DriverStrin
   { type: 'civil_defense', label: 'civilDefense', icon: 'fireTruck' },
   { type: 'support', label: 'platformSupport', icon: 'supportAgent' },
 ]);
+
+/** The number's type size, and the smallest it may shrink to beside a long label. */
+const NUMBER_SIZE = 22;
+const NUMBER_MIN_SIZE = 14;
+
+/**
+ * The line's number, shrunk to the room the label leaves: the label keeps one line, and a long
+ * number (the support line's full international form) gives way in size rather than pushing the
+ * label onto a second line.
+ */
+function HotlineNumber({ number }: { number: string }) {
+  const ref = useRef<HTMLElement>(null);
+  const [size, setSize] = useState(NUMBER_SIZE);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      const room = el.clientWidth;
+      // Measured at the full size each time, so a wider screen gets the full size back.
+      el.style.fontSize = `${NUMBER_SIZE}px`;
+      const needed = el.scrollWidth;
+      const next = needed > room && room > 0 ? Math.max(NUMBER_MIN_SIZE, Math.floor((NUMBER_SIZE * room) / needed)) : NUMBER_SIZE;
+      el.style.fontSize = `${next}px`;
+      setSize(next);
+    };
+    fit();
+    const tile = el.parentElement;
+    if (!tile || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(tile);
+    return () => observer.disconnect();
+  }, [number]);
+  return (
+    <bdi ref={ref} dir="ltr" className="emergency-line__number" style={VivoType.money(size, { color: cssColor(RED), weight: 800 })} data-testid="emergency-number">
+      {number}
+    </bdi>
+  );
+}
 
 /** What the sheet needs of `EmergencyRepository`. */
 export interface EmergencyLines {
@@ -164,9 +202,7 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
                 {busy ? (
                   <Spinner size={20} color={cssColor(RED)} />
                 ) : number ? (
-                  <bdi dir="ltr" style={VivoType.money(22, { color: cssColor(RED), weight: 800 })} data-testid="emergency-number">
-                    {number}
-                  </bdi>
+                  <HotlineNumber number={number} />
                 ) : (
                   <span className="emergency-line__call">{l.t('callNow')}</span>
                 )}

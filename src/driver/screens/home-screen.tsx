@@ -2,7 +2,7 @@ import { memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useR
 import { platform } from '../../platform/platform';
 import { useBrightness } from '../../shared-ui/design/vivo-theme-scope';
 import { MapboxRasterAttribution } from '../../shared-ui/maps/mapbox-raster-attribution';
-import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standardStyleUri } from '../../shared-ui/maps/map-view-services';
+import { defaultMapViewServices, rasterTileTemplate, standardStyleUri } from '../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../shared-ui/maps/native-navigation-map-params';
 import type { MapViewServices } from '../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../shared-ui/maps/safe-map-mode';
@@ -23,7 +23,7 @@ import { sharedVectorMap } from '../../shared-ui/maps/shared-map-handle';
 import type { HomeController } from '../state/home-controller';
 import { HomeScreenController, type HomeLayout, type HomeScreenPorts, type MeasuredPiece } from '../state/home-screen-controller';
 import { LastPositionStore } from '../state/last-position-store';
-import { MapSceneStore } from '../state/map-scene-store';
+import { MapScene, MapSceneStore } from '../state/map-scene-store';
 import { ReceptionController } from '../state/reception-controller';
 import type { TripCompletion } from '../state/trip-completion';
 import { ActiveTripPanel } from '../views/trip/active-trip-panel';
@@ -365,7 +365,7 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
     hideRoute: h.online && view.routeLineRendered,
     show3dObjects: !scene.style && scene.threeDimensional,
     terrain: !scene.style && scene.terrain,
-    basemap: scene.id === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
+    basemap: MapScene.basemapFor(scene, d.cockpitShown),
     overview: view.routeOverview,
     pickupLabel: l.t('pickup'),
     dropoffLabel: l.t('dropoff'),

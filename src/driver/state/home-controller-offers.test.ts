@@ -125,7 +125,8 @@ describe('offer poll', () => {
     );
     await goOnline();
     expect(h.ctl.offers.map((o) => o.id)).toEqual(['live']);
-    expect(h.ctl.offers[0].offerExpiresOnDevice).toBe(T0 + 20_000);
+    // The date header counts whole seconds: the device ends the offer by the end of the second it names.
+    expect(h.ctl.offers[0].offerExpiresOnDevice).toBe(T0 + 19_000);
   });
 
   it('a failed poll keeps the queue and feeds the connection health', async () => {

@@ -11,6 +11,7 @@ import { DriverTrip } from '../data/models/driver-trip';
 import { RoadRoute } from '../data/models/road-route';
 import { WalletBalance } from '../data/models/wallet-balance';
 import { MapObstacle, OrnamentSlot, rect } from '../nav/hud/solve-ornament-slot';
+import { railMetrics } from '../views/nav/nav-control-rail';
 import type { NavEvent, NavFix, NavigationEngine, NavProgress, NavRoutes } from '../nav/mapbox-navigation-provider';
 import { HomeEvent } from './home-event';
 import {
@@ -286,6 +287,25 @@ describe('panel cap', () => {
     expect(panelMaxHeight({ ...base, lockShown: true, railRect: undefined })).toBe(700 - 100 - (120 + 24 + 64 + 8) - 12);
     expect(panelMaxHeight({ ...base, lockShown: false, railRect: rect(100, 400, 52, 64) })).toBe(700 - 100 - (64 + 20) - 12);
     expect(panelMaxHeight({ ...base, lockShown: false, railRect: rect(322, 400, 52, 64) })).toBe(700 - 100 - 12);
+  });
+
+  // A 360x640 phone leaves the map box 574 px under the top bar (64 + 12).
+  const small = { slot: slot(110), viewport: { width: 360, height: 574 }, lockShown: false, lockHeight: 0, railHeight: 0, railRect: undefined, bottomInset: 0 };
+  it.each([
+    ['no cockpit', undefined, 574 - 110 - 12],
+    ['the cockpit rail of a trip', { actions: 5, topChrome: 76 }, 574 - 76 - (3 * 44 + 2 * 8 + 24) - 12],
+    ['a four-button rail', { actions: 4, topChrome: 76 }, 574 - 76 - (2 * 44 + 8 + 24) - 12],
+    ['a rail with nothing in it', { actions: 0, topChrome: 76 }, 574 - 110 - 12],
+  ])('with %s the panel leaves the band it needs', (_, cockpitRail, cap) => {
+    expect(panelMaxHeight({ ...small, cockpitRail })).toBe(cap);
+  });
+
+  it('leaves a trip rail room for two compact columns, whatever the panel holds', () => {
+    const viewport = { width: 360, height: 574 };
+    const cap = panelMaxHeight({ ...small, viewport, cockpitRail: { actions: 5, topChrome: 76 } });
+    // What the cockpit computes from the panel's measured height (its box plus the 12 px under it).
+    const railRoom = viewport.height - 76 - (cap + 12) - 2 * 8;
+    expect(railMetrics(5, true, railRoom).columns).toBeLessThanOrEqual(2);
   });
 });
 

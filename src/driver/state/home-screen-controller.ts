@@ -12,6 +12,7 @@ import type { ReceptionItemId } from '../data/reception-snapshot';
 import type { ManeuverBanner } from '../nav/maneuver-banner';
 import type { OrnamentSlot} from '../nav/hud/solve-ornament-slot';
 import { MapObstacle, rect, solveOrnamentSlot, type OrnamentYield, type Rect, type Size } from '../nav/hud/solve-ornament-slot';
+import { navRailBandNeeded } from '../nav/hud/nav-hud-layout';
 import type { NavigationEngine } from '../nav/mapbox-navigation-provider';
 import type { HomeController } from './home-controller';
 import { ACCEPT_FAILED, dispatchHomeEvent, STEP_FAILED, type HomeEvent } from './home-event';
@@ -212,6 +213,8 @@ export interface HomeScreenDerived {
 
 const ORNAMENT_VECTOR_SIZE: Size = { width: 99, height: 21 };
 const PANEL_MIN_CAP = 160;
+/** The cockpit rail's buttons on a trip: recenter, overview, voice, options and chat. */
+const COCKPIT_TRIP_RAIL_ACTIONS = 5;
 
 /** Process-wide: the intro flight plays at most once per process. */
 let introArmed = false;
@@ -262,6 +265,8 @@ export function panelMaxHeight(input: {
   railHeight: number;
   railRect: Rect | undefined;
   bottomInset: number;
+  /** The cockpit's control rail over the map: its button count and the top chrome it sits under. */
+  cockpitRail?: { actions: number; topChrome: number };
 }): number {
   const { slot, viewport } = input;
   if (!slot || !viewport) return Number.POSITIVE_INFINITY;
@@ -269,7 +274,14 @@ export function panelMaxHeight(input: {
   const slotRight = slot.rect.left + slot.rect.width;
   const railOverlaps = !!rail && rail.left < slotRight + 6 && rail.left + rail.width > slot.rect.left - 6;
   const above = input.lockShown ? input.lockHeight + 24 + input.railHeight + 8 : railOverlaps ? input.railHeight + 20 : 0;
-  return Math.max(PANEL_MIN_CAP, viewport.height - slot.reserve - above - 12 - input.bottomInset);
+  let cap = viewport.height - slot.reserve - above - 12 - input.bottomInset;
+  // A panel taller than this would squeeze the cockpit's rail out of the map (the cockpit hides a
+  // rail that cannot fit); the panel scrolls inside instead.
+  const cockpit = input.cockpitRail;
+  if (cockpit && cockpit.actions > 0) {
+    cap = Math.min(cap, viewport.height - cockpit.topChrome - navRailBandNeeded(cockpit.actions) - 12 - input.bottomInset);
+  }
+  return Math.max(PANEL_MIN_CAP, cap);
 }
 
 /** The seconds of the trip key: id, "-", status; none without a trip. */
@@ -490,6 +502,8 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         railHeight: v.railHeight,
         railRect: this.lastRailRect,
         bottomInset: this.lastBottomInset,
+        // Only a trip panel gives way: the offer deck's card has its own small-screen layout.
+        cockpitRail: cockpitShown && trip && v.chromeShown ? { actions: COCKPIT_TRIP_RAIL_ACTIONS, topChrome: v.topBarHeight + 12 } : undefined,
       }),
       showOwnVehicle: !(!v.basemapUnavailable && v.puckApplied && v.puckSettled),
       yielded: v.ornamentSlot?.yielded ?? new Set(),

@@ -146,3 +146,23 @@ describe('MapScene', () => {
     ]);
   });
 });
+
+describe('the style the shared map is given', () => {
+  const path = (uri: string) => new URL(uri).pathname;
+  it.each([
+    ['standard', 'standard', '/api/maps/styles/standard.json', '/api/maps/styles/standard.json'],
+    ['terrain', 'standard', '/api/maps/styles/standard.json', '/api/maps/styles/standard.json'],
+    ['night3d', 'standard', '/api/maps/styles/standard.json', '/api/maps/styles/standard.json'],
+    ['nightFlat', 'standard', '/api/maps/styles/navigation-night.json', '/api/maps/styles/standard.json'],
+    ['day', 'standard', '/api/maps/styles/navigation-day.json', '/api/maps/styles/standard.json'],
+    ['satellite', 'satellite', '/api/maps/styles/satellite.json', '/api/maps/styles/satellite.json'],
+  ])('%s: a %s basemap, %s under the cockpit and %s without it', (id, kind, withCockpit, without) => {
+    const scene = MapScene.byId(id)!;
+    const driving = MapScene.basemapFor(scene, true);
+    expect([driving.kind, path(driving.styleUri)]).toEqual([kind, withCockpit]);
+    // The cockpit hands the engine this very style for a scene of its own.
+    if (scene.style) expect(driving.styleUri).toBe(MapScene.styleUri(scene));
+    const parked = MapScene.basemapFor(scene, false);
+    expect([parked.kind, path(parked.styleUri)]).toEqual([kind, without]);
+  });
+});

@@ -4,7 +4,9 @@ import {
   navigationDayStyleUri,
   navigationNightStyleUri,
   satelliteStyleUri,
+  standardStyleUri,
 } from '../../shared-ui/maps/map-style-uris';
+import type { MapBasemap } from '../../shared-ui/maps/native-navigation-map-params';
 import {
   DEFAULT_LIGHT_POSITION,
   ZelqoLightClock,
@@ -105,6 +107,16 @@ export const MapScene = {
       default:
         return undefined;
     }
+  },
+  /**
+   * The style the shared map view draws a scene with. The cockpit hands a styled scene's style to
+   * the navigation engine, which restyles the view it draws on; without the cockpit the map home
+   * page keeps the standard base map for all but the satellite scene.
+   */
+  basemapFor(s: MapScene, cockpit: boolean): MapBasemap {
+    if (s.style === 'satelliteStreets') return { kind: 'satellite', styleUri: satelliteStyleUri() };
+    const own = cockpit ? MapScene.styleUri(s) : undefined;
+    return { kind: 'standard', styleUri: own ?? standardStyleUri() };
   },
 };
 

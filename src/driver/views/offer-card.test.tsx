@@ -64,10 +64,11 @@ describe('card texts', () => {
 
   it('writes the pickup time as "≈ 1 د" for 45 s', () => {
     const texts = offerCardTexts(ar, offer('a', { pickupEtaSec: 45 }), HERE);
-    expect(texts.pickupTime).toBe('≈ 1 د');
-    expect(texts.pickupDistance).toBe('0.9 كم');
-    expect(texts.tripDistance).toBe('مسافة الرحلة 5.2 كم');
-    expect(offerCardTexts(en, offer('a', { pickupEtaSec: 61 }), HERE).pickupTime).toBe('≈ 2 min');
+    // The number keeps its sign and its unit on its line (no-break spaces).
+    expect(texts.pickupTime).toBe('≈\u00a01\u00a0د');
+    expect(texts.pickupDistance).toBe('0.9\u00a0كم');
+    expect(texts.tripDistance).toBe('مسافة الرحلة 5.2\u00a0كم');
+    expect(offerCardTexts(en, offer('a', { pickupEtaSec: 61 }), HERE).pickupTime).toBe('≈\u00a02\u00a0min');
   });
 
   it.each([

@@ -51,28 +51,31 @@ export interface OfferCardTexts {
   readonly service: string;
   readonly payment: string;
   readonly wallet: boolean;
-  /** "≈ 3 د", when the offer has a pickup ETA. */
+  /** "≈ 3 د", when the offer has a pickup ETA; never broken across lines. */
   readonly pickupTime: string | undefined;
-  /** "1.2 كم" to the pickup, when the offer has an origin. */
+  /** "1.2 كم" to the pickup, when the offer has an origin; never broken across lines. */
   readonly pickupDistance: string | undefined;
-  /** "مسافة الرحلة 5.2 كم", when the trip has a length. */
+  /** "مسافة الرحلة 5.2 كم", when the trip has a length; it breaks only before the number. */
   readonly tripDistance: string | undefined;
   readonly showNet: boolean;
   readonly deliveryNote: string | undefined;
 }
 
+/** Keeps a number with its sign and its unit on one line: a unit alone on a line reads as nothing. */
+const GLUE = '\u00a0';
+
 export function offerCardTexts(l: L, trip: DriverTrip, driverPosition: LatLng): OfferCardTexts {
   const km = l.t('km');
   const wallet = trip.paymentMethod === 'wallet';
-  const pickupDistance = trip.origin ? `${Format.km(haversineMetres(driverPosition, trip.origin) / 1000)} ${km}` : undefined;
+  const pickupDistance = trip.origin ? `${Format.km(haversineMetres(driverPosition, trip.origin) / 1000)}${GLUE}${km}` : undefined;
   const delivery = trip.isDelivery ? trip.deliveryDetails : undefined;
   return {
     service: serviceName(l, trip.vehicleTypeCode),
     payment: wallet ? l.t('walletPay') : l.t('cash'),
     wallet,
-    pickupTime: trip.pickupEtaSec === undefined ? undefined : `≈ ${pickupMinutes(trip.pickupEtaSec)} ${l.t('min')}`,
+    pickupTime: trip.pickupEtaSec === undefined ? undefined : `≈${GLUE}${pickupMinutes(trip.pickupEtaSec)}${GLUE}${l.t('min')}`,
     pickupDistance,
-    tripDistance: trip.distanceMeters >= 1 ? `${l.t('tripDistance')} ${Format.km(trip.distanceMeters / 1000)} ${km}` : undefined,
+    tripDistance: trip.distanceMeters >= 1 ? `${l.t('tripDistance')} ${Format.km(trip.distanceMeters / 1000)}${GLUE}${km}` : undefined,
     showNet: trip.commission > 0,
     deliveryNote: delivery
       ? delivery.hasRecipientPhone
@@ -122,7 +125,8 @@ function RouteRow({ icon, iconColor, label, place, trailing }: { icon: 'origin' 
           <span className="offer-route-row__label offer-route-row__label--alone">{label}</span>
         )}
       </div>
-      <div className="offer-route-row__trailing" dir="ltr">
+      {/* In the page's direction: forced left to right, "≈ 4 د" read "د 4 ≈" on an Arabic page. */}
+      <div className="offer-route-row__trailing">
         {trailing.length > 1 ? (
           <>
             <span className="offer-route-row__first">{trailing[0]}</span>

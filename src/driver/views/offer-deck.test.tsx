@@ -105,6 +105,26 @@ describe('OfferDeck', () => {
     expect(m.text('offer-announcer')).toBe('عرض 2 من 2: 7,250 د.ع');
   });
 
+  it('keeps the spoken seconds in step with the ring, silently, until a new offer is announced', () => {
+    const a = offer('t1', { expiresAt: T0 + 30_000, fare: 7250 });
+    const b = offer('t2', { expiresAt: T0 + 45_000, fare: 3000 });
+    deck([a]);
+    const region = () => [m.q('offer-announcer')!.getAttribute('aria-live'), m.text('offer-announcer'), m.q('offer-ring')!.dataset.seconds];
+    expect(region()).toEqual(['polite', 'طلب جديد: 7,250 د.ع، يبقى 30 ثانية', '30']);
+    advance(990);
+    expect(region()).toEqual(['polite', 'طلب جديد: 7,250 د.ع، يبقى 30 ثانية', '30']);
+    // Past the second (and the ring's next frame): both read 29.
+    advance(20);
+    expect(region()).toEqual(['off', 'طلب جديد: 7,250 د.ع، يبقى 29 ثانية', '29']);
+    advance(17_490);
+    expect(region()).toEqual(['off', 'طلب جديد: 7,250 د.ع، يبقى 12 ثانية', '12']);
+    // The next arrival is spoken again, with its own seconds, and counts on from there.
+    deck([b, a]);
+    expect(region()).toEqual(['polite', 'طلب جديد: 3,000 د.ع، يبقى 27 ثانية', '27']);
+    advance(1_000);
+    expect(region()).toEqual(['off', 'طلب جديد: 3,000 د.ع، يبقى 26 ثانية', '26']);
+  });
+
   it('the previous and next buttons reach every waiting offer, clamped at both ends, and do nothing while busy', () => {
     const offers = three();
     deck(offers);

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { LatLng } from '../../shared-ui/maps/geo';
+import type { TimerHandle } from '../../shared-ui/state/clock';
 import { useSnapshot } from '../../shared-ui/state/use-snapshot';
 import { Format } from '../app/format';
 import type { L } from '../app/driver-strings';
@@ -30,11 +31,19 @@ function spokenFare(l: L, trip: DriverTrip): string {
  * announced with its fare and the seconds it has left (the card's own 20 s when the offer has no
  * expiry); one the driver moved back to, with its place among the waiting ones and its fare.
  */
-export function offerAnnouncement(l: L, trip: DriverTrip, nowMs: number, place?: { index: number; count: number }): string {
+export function offerAnnouncement(l: L, trip: DriverTrip, nowMs: number, place?: { index: number; count: number }, deadline?: number): string {
   if (place) return `${deckCountText(place.index, place.count)}: ${spokenFare(l, trip)}`;
-  const deadline = trip.offerExpiresOnDevice ?? nowMs + OFFER_DEFAULT_SPAN_MS;
-  const seconds = Math.max(0, Math.ceil((deadline - nowMs) / 1000));
-  return l.tp('offerAnnounce', { amount: spokenFare(l, trip), s: seconds });
+  return l.tp('offerAnnounce', { amount: spokenFare(l, trip), s: secondsLeft(deadline ?? announcedDeadline(trip, nowMs), nowMs) });
+}
+
+/** The deadline an arrival is announced with: the offer's own, else the card's 20 s from now. */
+function announcedDeadline(trip: DriverTrip, nowMs: number): number {
+  return trip.offerExpiresOnDevice ?? nowMs + OFFER_DEFAULT_SPAN_MS;
+}
+
+/** Whole seconds left, rounded up as the ring shows them. */
+function secondsLeft(deadline: number, nowMs: number): number {
+  return Math.max(0, Math.ceil((deadline - nowMs) / 1000));
 }
 
 export interface OfferDeckProps {
@@ -75,18 +84,45 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
   // A polite live region: a screen reader hears each arriving offer without losing its place,
   // and focus never jumps while the driver is busy with something else.
   const announcer = useRef<HTMLDivElement>(null);
-  const announced = useRef<{ key: string | undefined; seen: Set<string> }>({ key: undefined, seen: new Set() });
+  const announced = useRef<{ key: string | undefined; seen: Set<string>; deadline: number | undefined }>({ key: undefined, seen: new Set(), deadline: undefined });
+  const [counting, setCounting] = useState<{ key: string; deadline: number } | undefined>(undefined);
   const shownKey = view.shown ? driverOfferKey(view.shown) : undefined;
   useEffect(() => {
     const shown = view.shown;
     const memory = announced.current;
-    if (!shown || shownKey === undefined || memory.key === shownKey || !announcer.current) return;
+    const region = announcer.current;
+    if (!shown || shownKey === undefined || memory.key === shownKey || !region) return;
     memory.key = shownKey;
     const first = !memory.seen.has(shownKey);
     memory.seen.add(shownKey);
+    const now = timing.clock.now();
     const place = first ? undefined : { index: view.index, count: view.live.length };
-    announcer.current.textContent = offerAnnouncement(l, shown, timing.clock.now(), place);
+    const deadline = first ? announcedDeadline(shown, now) : undefined;
+    region.setAttribute('aria-live', 'polite');
+    region.textContent = offerAnnouncement(l, shown, now, place, deadline);
+    setCounting(deadline === undefined ? undefined : { key: shownKey, deadline });
   }, [shownKey, view, l, timing]);
+
+  // Once spoken, the arrival's seconds follow the card's count, so the region read again says what
+  // the ring shows; it stays silent meanwhile, or the reader would speak every second.
+  useEffect(() => {
+    const region = announcer.current;
+    const shown = view.shown;
+    if (!counting || !region || !shown || counting.key !== shownKey) return;
+    let handle: TimerHandle | undefined;
+    const step = () => {
+      const now = timing.clock.now();
+      const seconds = secondsLeft(counting.deadline, now);
+      region.setAttribute('aria-live', 'off');
+      region.textContent = offerAnnouncement(l, shown, now, undefined, counting.deadline);
+      // The next whole second down, when the ring's label changes.
+      if (seconds > 0) handle = timing.scheduler.timeout(Math.max(1, counting.deadline - (seconds - 1) * 1000 - now), step);
+    };
+    const now = timing.clock.now();
+    const seconds = secondsLeft(counting.deadline, now);
+    if (seconds > 0) handle = timing.scheduler.timeout(Math.max(1, counting.deadline - (seconds - 1) * 1000 - now), step);
+    return () => handle?.cancel();
+  }, [counting, shownKey, view.shown, l, timing]);
 
   const pointer = useRef<{ id: number; x: number } | undefined>(undefined);
   const down = (e: PointerEvent) => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { adoptCss } from '../design/adopt-css';
 import { T } from '../design/theme-vars';
 import type { LegalSection } from './legal-repository';
 
@@ -23,6 +24,8 @@ export function Icon({ path, size, color, flip }: { path: string; size: number; 
   );
 }
 
+adoptCss(`.legal-page__scroll:focus-visible{outline:2px solid ${T.accent};outline-offset:-2px}`);
+
 /** A full page with a centred title and a back arrow, in the scaffold colour. */
 export function LegalPageFrame({ title, onBack, rtl, children }: { title: string; onBack: () => void; rtl: boolean; children: ReactNode }) {
   return (
@@ -39,7 +42,11 @@ export function LegalPageFrame({ title, onBack, rtl, children }: { title: string
         </button>
         <h1 style={{ margin: '0 auto', fontSize: 18, fontWeight: 800 }}>{title}</h1>
       </header>
-      <div style={{ flex: 1, overflowY: 'auto' }}>{children}</div>
+      {/* A region the keyboard can focus and scroll with the arrow and page keys: the document
+          holds no link or button of its own to carry focus down the text. */}
+      <div className="legal-page__scroll" tabIndex={0} role="region" aria-label={title} data-testid="legal-scroll" style={{ flex: 1, overflowY: 'auto' }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -10,12 +10,12 @@ export function satelliteStyleUri(): string {
   return `${AppConfig.apiOrigin}/api/maps/styles/satellite.json`;
 }
 
-/** The vendor's navigation night style; the simulator serves its standard style under this name. */
+/** The vendor's navigation night style: one dark look, whatever the light preset. */
 export function navigationNightStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/standard.json?variant=navigation-night`;
+  return `${AppConfig.apiOrigin}/api/maps/styles/navigation-night.json`;
 }
 
-/** The vendor's navigation day style; the simulator serves its standard style under this name. */
+/** The vendor's navigation day style: one light look, whatever the light preset. */
 export function navigationDayStyleUri(): string {
-  return `${AppConfig.apiOrigin}/api/maps/styles/standard.json?variant=navigation-day`;
+  return `${AppConfig.apiOrigin}/api/maps/styles/navigation-day.json`;
 }

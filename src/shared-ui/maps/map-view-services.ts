@@ -56,13 +56,14 @@ export function defaultMapViewConfig(): MapViewConfig {
   return {
     terrainTiles: `${origin}/api/maps/terrain/{z}/{x}/{y}.png`,
     trafficTiles: `${origin}/api/maps/traffic/{z}/{x}/{y}.mvt`,
-    standardFamilyUris: [standardStyleUri(), satelliteStyleUri()],
+    // The navigation styles import a basemap with the same slots, so traffic draws on them too.
+    standardFamilyUris: [standardStyleUri(), satelliteStyleUri(), navigationNightStyleUri(), navigationDayStyleUri()],
     vendorRasterApi: vendorRasterApi(),
   };
 }
 
 export { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri, standardStyleUri } from './map-style-uris';
-import { standardStyleUri, satelliteStyleUri } from './map-style-uris';
+import { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri, standardStyleUri } from './map-style-uris';
 
 /** The style documents the offline map keeps (its style pack): the standard style. */
 export function offlineStyleUrls(): string[] {

@@ -131,7 +131,9 @@ export class MapboxVectorMap implements VectorMap {
   async loadStyle(uri: string): Promise<void> {
     this.currentUri = uri;
     this.styleReady = false;
-    this.gl.setStyle(uri);
+    // Not diffed: a diff against the new style drops every layer the application added, and
+    // fires no "style.load" for the map state to add them back.
+    this.gl.setStyle(uri, { diff: false } as Parameters<GlMap['setStyle']>[1]);
   }
 
   async setImportConfig(importId: string, config: Record<string, unknown>): Promise<void> {

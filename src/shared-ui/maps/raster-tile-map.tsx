@@ -180,9 +180,12 @@ export function RasterTileMap(props: RasterTileMapProps) {
         L.polyline(latlngs, { color: '#3B7FFF', weight: 4.5, smoothFactor: 0.3, interactive: false }).addTo(group);
       }
     }
+    // The markers only show places: without `keyboard: false` the library makes each one a
+    // focusable button with no name.
     if (p.pickup) {
       L.marker([p.pickup.lat, p.pickup.lng], {
         interactive: false,
+        keyboard: false,
         icon: L.divIcon({
           className: 'zelqo-raster-pickup',
           iconSize: [26, 26],
@@ -193,6 +196,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
     if (p.dropoff) {
       L.marker([p.dropoff.lat, p.dropoff.lng], {
         interactive: false,
+        keyboard: false,
         icon: L.divIcon({
           className: 'zelqo-raster-dropoff',
           iconSize: [32, 32],
@@ -204,6 +208,7 @@ export function RasterTileMap(props: RasterTileMapProps) {
       const v = p.vehicle;
       L.marker([v.position.lat, v.position.lng], {
         interactive: false,
+        keyboard: false,
         icon: L.divIcon({
           className: 'zelqo-raster-vehicle',
           iconSize: [70, 70],

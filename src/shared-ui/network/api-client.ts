@@ -26,6 +26,8 @@ export interface WithServerClock<T = unknown> {
 
 const DEFAULT_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
+/** An HTTP date counts whole seconds. */
+const HTTP_DATE_STEP_MS = 1000;
 
 /** Encodes one id as a single path segment, so it can never change which resource a call targets. */
 export function pathSegment(value: string | number): string {
@@ -181,7 +183,11 @@ export class ApiClient {
         const date = headers.get('date');
         if (date == null) return;
         const serverTime = parseHttpDate(date);
-        if (serverTime !== undefined) clock = ServerClock.at(serverTime, this.now());
+        // The header names the whole second the server was in, so its clock read up to a second
+        // ahead of it: taken at the start of that second, every offer seemed up to a second longer
+        // on the device than on the server (a 30 s offer first read 31 and outlived its deadline).
+        // The end of the second keeps the device's deadline from passing the server's.
+        if (serverTime !== undefined) clock = ServerClock.at(serverTime + HTTP_DATE_STEP_MS, this.now());
       },
     });
     return { body, clock };

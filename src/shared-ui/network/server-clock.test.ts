@@ -17,7 +17,8 @@ const TEN = Date.UTC(2026, 11, 21, 10, 0, 0);
 
 describe('the server clock from the offers reply', () => {
   it.each([
-    ['a valid GMT date', 'Mon, 21 Dec 2026 10:00:00 GMT', -5000],
+    // The server was somewhere in 10:00:00 when it answered; the clock takes the end of that second.
+    ['a valid GMT date', 'Mon, 21 Dec 2026 10:00:00 GMT', -4000],
     ['a zone other than GMT', 'Mon, 21 Dec 2026 10:00:00 +0000', 0],
     ['an impossible date', 'Tue, 31 Feb 2026 10:00:00 GMT', 0],
     ['an hour out of range', 'Mon, 21 Dec 2026 24:00:00 GMT', 0],
@@ -35,6 +36,25 @@ describe('the server clock from the offers reply', () => {
     expect(clock.offset).toBe(offset);
     expect(server.last.url).toBe('/api/driver/trips/offers');
   });
+
+  it.each([1, 300, 700, 999])(
+    'a 30 s offer the server answered %i ms into its second has at most 30 s left on the device',
+    async (intoSecond) => {
+      // Device and server agree; the server stamped its reply 10:00:00 and sent the offer's deadline.
+      const deadline = new Date(TEN + intoSecond + 30_000).toISOString();
+      server.answer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', Date: 'Mon, 21 Dec 2026 10:00:00 GMT' });
+        res.end(JSON.stringify([{ id: 't1', status: 'offered', offerExpiresAt: deadline }]));
+      });
+      const now = TEN + intoSecond;
+      const { clock } = await new ApiClient({ baseUrl: server.baseUrl, now: () => now }).getWithServerClock();
+      const left = Date.parse(deadline) - clock.offsetMs - now;
+      expect(left).toBeLessThanOrEqual(30_000);
+      expect(left).toBeGreaterThanOrEqual(29_000);
+      // What the card's ring shows first: the offer's own 30 s, never 31.
+      expect(Math.ceil(left / 1000)).toBe(30);
+    },
+  );
 
   it('keeps the zero clock when the reply has no date header', async () => {
     server.answer((_req, res) => {

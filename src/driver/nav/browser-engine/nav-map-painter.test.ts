@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VectorMap } from '../../../shared-ui/maps/vector-map';
-import { PUCK_SOURCE, ROUTE_SOURCE, VectorMapPainter, applyLocationPuck, pngSize } from './nav-map-painter';
+import { PUCK_SCALE } from '../../state/nav/trip-navigation-controller';
+import { FOLLOW_ZOOM, PUCK_SOURCE, ROUTE_SOURCE, VectorMapPainter, applyLocationPuck, pngSize } from './nav-map-painter';
 
 /** A map that keeps sources and layers like the SDK: adding one twice fails, a new style drops them. */
 class FakeMap {
@@ -9,6 +10,7 @@ class FakeMap {
   readonly images = new Set<string>();
   readonly writes: string[] = [];
   readonly eases: Array<{ center: { lat: number; lng: number }; bearing: number; padding: unknown }> = [];
+  readonly imageOptions = new Map<string, { width: number; height: number; scale: number }>();
   styleLoaded = true;
   async sourceExists(id: string) {
     await Promise.resolve();
@@ -25,9 +27,10 @@ class FakeMap {
     if (this.layers.some((l) => l.id === layer.id)) throw new Error('layer exists');
     this.layers.push(layer);
   }
-  async addImage(id: string) {
+  async addImage(id: string, _png: Uint8Array, options: { width: number; height: number; scale: number }) {
     if (this.images.has(id)) throw new Error(`An image named "${id}" already exists.`);
     this.images.add(id);
+    this.imageOptions.set(id, options);
   }
   async setGeoJson(id: string, text: string) {
     if (!this.sources.has(id)) throw new Error(`no source ${id}`);
@@ -51,6 +54,16 @@ class FakeMap {
   }
 }
 
+/** The value of an ["interpolate", ["linear"], ["zoom"], z1, v1, …] expression at a zoom. */
+function iconSizeAt(expression: readonly unknown[], zoom: number): number {
+  const stops = expression.slice(3) as number[];
+  for (let i = 0; i + 3 < stops.length; i += 2) {
+    const [z0, v0, z1, v1] = [stops[i]!, stops[i + 1]!, stops[i + 2]!, stops[i + 3]!];
+    if (zoom >= z0 && zoom <= z1) return v0 + ((v1 - v0) * (zoom - z0)) / (z1 - z0);
+  }
+  return zoom < stops[0]! ? stops[1]! : stops[stops.length - 1]!;
+}
+
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 96, 0, 0, 0, 128]);
 const colours = { routeCore: 0xff3b7fff, routeCasing: 0xff1b4fbf, routeTraveled: 0xff3a4258, routeTraveledCasing: 0xff2a3040 };
 
@@ -66,6 +79,20 @@ describe('the map painter', () => {
     await applyLocationPuck(asMap, PNG, [], true);
     await painter.puck({ lat: 33, lng: 44 }, 90);
     expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).properties.bearing).toBe(90);
+  });
+
+  it('draws the vehicle artwork about 70 px long at the follow zoom, short enough to leave the pins in sight', async () => {
+    // The packaged top views are 256 x 512.
+    const artwork = new Uint8Array(PNG);
+    new DataView(artwork.buffer).setUint32(16, 256);
+    new DataView(artwork.buffer).setUint32(20, 512);
+    const map = new FakeMap();
+    await applyLocationPuck(map as unknown as VectorMap, artwork, PUCK_SCALE, true);
+    const image = map.imageOptions.get(PUCK_SOURCE)!;
+    const layer = map.layers.find((l) => l.id === PUCK_SOURCE) as { layout: { 'icon-size': unknown[] } };
+    const length = (image.height / image.scale) * iconSizeAt(layer.layout['icon-size'], FOLLOW_ZOOM);
+    expect(length).toBeGreaterThan(60);
+    expect(length).toBeLessThan(80);
   });
 
   it('draws the route in the given colours, waits for the style, and makes its layers again after a new style', async () => {

@@ -1,3 +1,4 @@
+import { MARKER_IMAGE_OPTIONS } from '../../../shared-ui/maps/map-style-defs';
 import { haversineMetres, type LatLng } from '../../../shared-ui/maps/geo';
 import type { MapInsets } from '../../../shared-ui/maps/map-ports';
 import type { MapLoadError, VectorMap } from '../../../shared-ui/maps/vector-map';
@@ -38,7 +39,13 @@ export const PUCK_SOURCE = 'zelqo-nav-puck';
 export const PUCK_LAYER = 'zelqo-nav-puck';
 export const PUCK_IMAGE = 'zelqo-nav-puck';
 
-const FOLLOW_ZOOM = 17;
+/**
+ * The artwork is drawn for a dense phone screen, as the vehicle markers are: taken at one image
+ * pixel per screen pixel, a 512 px picture came out about 120 px long at the follow zoom and hid
+ * the pickup and destination pins under it.
+ */
+export const PUCK_PIXEL_RATIO = MARKER_IMAGE_OPTIONS.scale;
+export const FOLLOW_ZOOM = 17;
 const FOLLOW_PITCH = 45;
 const CAMERA_MS = 900;
 /**
@@ -127,7 +134,7 @@ async function putPuck(
   puckState.bearing = bearing;
   const size = pngSize(artwork);
   try {
-    await map.addImage(PUCK_IMAGE, artwork, { width: size.width, height: size.height, scale: 1, sdf: false });
+    await map.addImage(PUCK_IMAGE, artwork, { width: size.width, height: size.height, scale: PUCK_PIXEL_RATIO, sdf: false });
   } catch (error) {
     // The style keeps its images until it is replaced; the artwork is already there.
     if (!/exist/i.test(String(error))) throw error;

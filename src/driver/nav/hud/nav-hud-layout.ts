@@ -19,6 +19,27 @@ export const NavFormFactor = {
   },
 };
 
+/** The control rail's round buttons: regular, and the compact size a short screen or a tight band gets. */
+export const NavRailButtons = {
+  regular: { size: 50, gap: 10 },
+  compact: { size: 44, gap: 8 },
+} as const;
+
+/** The rail never spreads wider than this: a third column would run over the guidance card. */
+export const NAV_RAIL_MAX_COLUMNS = 2;
+
+/**
+ * The band between the top chrome and the bottom panel that a compact rail of `count` buttons
+ * needs in its widest form, margins above and below included. The host keeps at least this much
+ * free so the rail never has to wait for the panel to fold.
+ */
+export function navRailBandNeeded(count: number): number {
+  if (count <= 0) return 0;
+  const { size, gap } = NavRailButtons.compact;
+  const rows = Math.ceil(count / NAV_RAIL_MAX_COLUMNS);
+  return rows * size + (rows - 1) * gap + 2 * NavFormFactor.margin('regular');
+}
+
 /** The cockpit's phase of its route. */
 export type NavTripPhase = 'idle' | 'toDestination' | 'completed';
 

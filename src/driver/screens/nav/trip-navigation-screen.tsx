@@ -24,7 +24,7 @@ import { useL } from '../../app/use-driver-strings';
 import type { DriverTrip } from '../../data/models/driver-trip';
 import { UnreadMessages } from '../../data/unread-messages';
 import { applyLocationPuck } from '../../nav/browser-engine/nav-map-painter';
-import { NavFormFactor } from '../../nav/hud/nav-hud-layout';
+import { NAV_RAIL_MAX_COLUMNS, NavFormFactor } from '../../nav/hud/nav-hud-layout';
 import { NavHudScaffold } from '../../nav/hud/nav-hud-scaffold';
 import type { MapObstacle, OrnamentYield, Rect } from '../../nav/hud/solve-ornament-slot';
 import type { MapboxNavigationProvider } from '../../nav/mapbox-navigation-provider';
@@ -455,9 +455,9 @@ export function TripNavigationScreen(props: TripNavigationScreenProps) {
         />
       </Piece>
     ) : undefined;
-  // A rail wider than two columns would run over the guidance card: with so little room it waits
-  // until the driver folds the trip panel.
-  const railFits = railMetrics(rail.length, compact, railRoom).columns <= 2;
+  // A rail wider than two columns would run over the guidance card. The host keeps the band for two
+  // columns free (`navRailBandNeeded`), so this holds only on a screen too short for any panel.
+  const railFits = railMetrics(rail.length, compact, railRoom).columns <= NAV_RAIL_MAX_COLUMNS;
   const railPiece =
     railShown && railFits ? (
       <Piece label="controlRail" register={register} onSize={probe}>

@@ -14,6 +14,7 @@ import { useL } from '../../app/use-driver-strings';
 import type { DriverTrip, TripEvent } from '../../data/models/driver-trip';
 import type { LatLng } from '../../data/models/json-readers';
 import { TripsRepository } from '../../data/trip-repository';
+import { TripDateText } from '../../views/trip/trip-date-text';
 import { useAppScope } from '../../state/app-scope';
 import { TripDetailController } from '../../state/trip/trip-detail-controller';
 import { dateRows, detailEarningsRows, detailReceiptRows, miniMapPlan, timelineEntries, timelineStyle, TripColours } from '../../state/trip/trip-page-rules';
@@ -108,7 +109,7 @@ function EarningsFocus({ l, trip }: { l: L; trip: DriverTrip }) {
               <TripIcon name="route" size={16} />
               {l.t('tripDistance')}
             </span>
-            <bdi dir="ltr" style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+            <bdi dir={l.ar ? 'rtl' : 'ltr'} style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} data-testid="trip-detail-distance">
               {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
             </bdi>
           </div>
@@ -142,11 +143,7 @@ function Timeline({ l, trip, events, loading }: { l: L; trip: DriverTrip; events
                 {!last && <span className="timeline__line" />}
                 <span className="timeline__text">
                   <span className="timeline__label">{l.t(style.key)}</span>
-                  {e.at !== undefined && (
-                    <bdi dir="ltr" className="timeline__at">
-                      {Format.dateTime(e.at, l.ar)}
-                    </bdi>
-                  )}
+                  <TripDateText l={l} at={e.at} className="timeline__at" />
                 </span>
               </div>
             );
@@ -167,9 +164,7 @@ function DatesCard({ l, trip }: { l: L; trip: DriverTrip }) {
         {rows.map((r) => (
           <div key={r.key} className="dates__row" data-row={r.key}>
             <span className="dates__label">{l.t(r.key)}</span>
-            <bdi dir="ltr" className="dates__at">
-              {Format.date(r.at, l.ar)} · {Format.time(r.at)}
-            </bdi>
+            <TripDateText l={l} at={r.at} className="dates__at" />
           </div>
         ))}
       </div>

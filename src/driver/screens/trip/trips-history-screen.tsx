@@ -16,6 +16,7 @@ import { historyChip, TripColours } from '../../state/trip/trip-page-rules';
 import { CoveredAmountText } from '../../views/offer-card';
 import { TripIcon } from '../../views/trip/trip-icons';
 import { TripPageFrame } from '../../views/trip/trip-money-views';
+import { TripDateText } from '../../views/trip/trip-date-text';
 import { PullToRefresh } from '../../../shared-ui/views/pull-to-refresh';
 import { TripDetailScreen } from './trip-detail-screen';
 
@@ -31,7 +32,7 @@ function HistoryTile({ l, trip, onTap }: { l: L; trip: DriverTrip; onTap: () => 
           {l.t(chip.key)}
         </span>
         <span style={{ flex: 1 }} />
-        <span className="history-tile__date">{trip.createdAt === undefined ? '' : Format.dateTime(trip.createdAt, l.ar)}</span>
+        <TripDateText l={l} at={trip.createdAt} className="history-tile__date" testId="history-date" />
         <TripIcon name="chevronLeft" size={16} color="var(--vivo-text-muted)" />
       </div>
       <div className="history-tile__bottom">

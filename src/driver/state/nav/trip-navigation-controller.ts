@@ -168,7 +168,7 @@ export const MAX_BOOTS = 4;
 /** How long a dead map waits before the cockpit boots it again by itself. */
 export const MAP_RETRY_MS = 8000;
 const COMPASS_STEP_DEG = 3;
-const PUCK_SCALE = [
+export const PUCK_SCALE = [
   'interpolate',
   ['linear'],
   ['zoom'],

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NavRailButtons } from '../../nav/hud/nav-hud-layout';
 import type { NavIconCache } from '../../nav/nav-icon-cache';
 import { NavAssetIcon } from './nav-icons';
 import './nav-hud.css';
@@ -116,10 +117,10 @@ export function railMetrics(
   compact: boolean,
   maxHeight: number | undefined,
 ): { size: number; gap: number; columns: number } {
-  const full = (size: number, gap: number) => count * size + (count - 1) * gap;
-  const small = compact || (maxHeight !== undefined && full(50, 10) > maxHeight);
-  const size = small ? 44 : 50;
-  const gap = small ? 8 : 10;
+  const { regular } = NavRailButtons;
+  const full = count * regular.size + (count - 1) * regular.gap;
+  const small = compact || (maxHeight !== undefined && full > maxHeight);
+  const { size, gap } = small ? NavRailButtons.compact : regular;
   return { size, gap, columns: railColumns(Array.from({ length: count }), size, gap, maxHeight).length };
 }
 

@@ -81,6 +81,12 @@ describe('ActiveTripPanel', () => {
     }
   });
 
+  it('writes the trip distance in the page direction', () => {
+    const v = show(props(trip('accepted', { distanceMeters: 4000 })));
+    const el = v.q('trip-distance')!;
+    expect([el.textContent, el.getAttribute('dir')]).toEqual(['4.0 كم', 'rtl']);
+  });
+
   it('ends the trip only after the dialog is confirmed', async () => {
     const p = props(trip('in_progress'));
     const v = show(p);

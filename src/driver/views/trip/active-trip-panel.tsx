@@ -374,7 +374,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
   if (trip.status !== 'in_progress') actions.push({ key: 'cancel', label: l.t('cancelTrip'), icon: 'close', colour: cssColor(TripColours.danger), onTap: p.onCancel });
 
   return (
-    <div data-testid="active-trip-panel" data-trip={trip.id} data-status={trip.status} data-collapsed={p.collapsed}>
+    <div className="trip-panel-host" data-testid="active-trip-panel" data-trip={trip.id} data-status={trip.status} data-collapsed={p.collapsed}>
     <VivoCard radius={20} inset="4px 16px 16px" className="trip-panel">
       {p.collapsed ? (
         <div key="bar" className="trip-panel__fade">
@@ -410,75 +410,78 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
             <span className="trip-panel__grip" />
             <TripIcon name="arrowDown" size={18} />
           </button>
-          {p.nearbyDemand.length > 0 && <NearbyDemandBanner l={l} demand={p.nearbyDemand[0]} />}
-          <StageRail labels={STAGE_LABEL_KEYS.map((k) => l.t(k))} current={stage} failed={primaryFailed} />
-          <div className="trip-panel__fare-row">
-            <div>
-              <MicroLabel text={l.t('fare')} />
-              <CoveredFareText trip={trip} fontSize={30} />
-            </div>
-            {trip.distanceMeters > 0 && (
-              <bdi dir="ltr" className="trip-panel__distance" data-testid="trip-distance">
-                {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
-              </bdi>
-            )}
-          </div>
-          {eta !== undefined && (
-            <div className="trip-panel__eta" data-testid="trip-eta">
-              <TripIcon name="navigation" size={18} color={cyan} />
-              <span>{eta}</span>
-            </div>
-          )}
-          {delivery && (
-            <div className="trip-panel__box" style={tint(TripColours.info, 0.09, 0.3)} data-testid="trip-delivery">
-              <div style={{ display: 'flex', gap: 8, alignItems: 'center', color: cyan, fontWeight: 800 }}>
-                <TripIcon name="inventory" size={18} />
-                {l.t('deliveryOrder')}
+          <div className="trip-panel__scroll" data-testid="trip-panel-scroll">
+            {p.nearbyDemand.length > 0 && <NearbyDemandBanner l={l} demand={p.nearbyDemand[0]} />}
+            <StageRail labels={STAGE_LABEL_KEYS.map((k) => l.t(k))} current={stage} failed={primaryFailed} />
+            <div className="trip-panel__fare-row">
+              <div>
+                <MicroLabel text={l.t('fare')} />
+                <CoveredFareText trip={trip} fontSize={30} />
               </div>
-              <DeliveryFact icon="category" label={l.t('deliveryItem')} value={delivery.itemCategory} />
-              {delivery.itemDescription !== '' && <DeliveryFact icon="description" label={l.t('deliveryDescription')} value={delivery.itemDescription} />}
-              {delivery.recipientName !== '' && <DeliveryFact icon="person" label={l.t('deliveryRecipient')} value={delivery.recipientName} />}
-              {delivery.recipientPhone !== '' && <DeliveryFact icon="phone" label={l.t('deliveryRecipientPhone')} value={delivery.recipientPhone} ltr />}
+              {/* In the page's direction: left to right, "4.0 كم" read "كم 4.0" on an Arabic page. */}
+              {trip.distanceMeters > 0 && (
+                <bdi dir={l.ar ? 'rtl' : 'ltr'} className="trip-panel__distance" data-testid="trip-distance">
+                  {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
+                </bdi>
+              )}
             </div>
-          )}
-          {trip.originNote !== '' && trip.status === 'accepted' && (
-            <div className="trip-panel__note" data-testid="trip-pickup-note">
-              <TripIcon name="note" size={18} />
-              <span>{trip.originNote}</span>
+            {eta !== undefined && (
+              <div className="trip-panel__eta" data-testid="trip-eta">
+                <TripIcon name="navigation" size={18} color={cyan} />
+                <span>{eta}</span>
+              </div>
+            )}
+            {delivery && (
+              <div className="trip-panel__box" style={tint(TripColours.info, 0.09, 0.3)} data-testid="trip-delivery">
+                <div style={{ display: 'flex', gap: 8, alignItems: 'center', color: cyan, fontWeight: 800 }}>
+                  <TripIcon name="inventory" size={18} />
+                  {l.t('deliveryOrder')}
+                </div>
+                <DeliveryFact icon="category" label={l.t('deliveryItem')} value={delivery.itemCategory} />
+                {delivery.itemDescription !== '' && <DeliveryFact icon="description" label={l.t('deliveryDescription')} value={delivery.itemDescription} />}
+                {delivery.recipientName !== '' && <DeliveryFact icon="person" label={l.t('deliveryRecipient')} value={delivery.recipientName} />}
+                {delivery.recipientPhone !== '' && <DeliveryFact icon="phone" label={l.t('deliveryRecipientPhone')} value={delivery.recipientPhone} ltr />}
+              </div>
+            )}
+            {trip.originNote !== '' && trip.status === 'accepted' && (
+              <div className="trip-panel__note" data-testid="trip-pickup-note">
+                <TripIcon name="note" size={18} />
+                <span>{trip.originNote}</span>
+              </div>
+            )}
+            {primary && <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'}>{primary}</div>}
+            {primaryFailed && notDone('primary')}
+            <button
+              type="button"
+              className="trip-panel__outline"
+              style={{ color: cyan, borderColor: cssColor(withOpacity(TripColours.info, 0.45)) }}
+              onClick={() => void openInMaps()}
+              data-testid="trip-open-in-maps"
+            >
+              <TripIcon name="directions" size={20} />
+              <span className="trip-panel__primary-label">{l.t('openInMaps')}</span>
+            </button>
+            <div className="trip-panel__actions">
+              {actions.map((a) => (
+                <span key={a.key} className="trip-panel__action">
+                  <RoundAction
+                    icon={(edge) => <TripIcon name={a.icon} size={edge} color={a.colour} />}
+                    size={56}
+                    tooltip={a.label}
+                    background={a.background}
+                    onTap={a.onTap}
+                    testId={`trip-${a.key}`}
+                  />
+                  {a.badge !== undefined && a.badge > 0 && (
+                    <span className="trip-panel__action-badge" data-testid="trip-chat-unread">
+                      <CountBadge count={a.badge} />
+                    </span>
+                  )}
+                </span>
+              ))}
             </div>
-          )}
-          {primary && <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'}>{primary}</div>}
-          {primaryFailed && notDone('primary')}
-          <button
-            type="button"
-            className="trip-panel__outline"
-            style={{ color: cyan, borderColor: cssColor(withOpacity(TripColours.info, 0.45)) }}
-            onClick={() => void openInMaps()}
-            data-testid="trip-open-in-maps"
-          >
-            <TripIcon name="directions" size={20} />
-            <span className="trip-panel__primary-label">{l.t('openInMaps')}</span>
-          </button>
-          <div className="trip-panel__actions">
-            {actions.map((a) => (
-              <span key={a.key} className="trip-panel__action">
-                <RoundAction
-                  icon={(edge) => <TripIcon name={a.icon} size={edge} color={a.colour} />}
-                  size={56}
-                  tooltip={a.label}
-                  background={a.background}
-                  onTap={a.onTap}
-                  testId={`trip-${a.key}`}
-                />
-                {a.badge !== undefined && a.badge > 0 && (
-                  <span className="trip-panel__action-badge" data-testid="trip-chat-unread">
-                    <CountBadge count={a.badge} />
-                  </span>
-                )}
-              </span>
-            ))}
+            {cancelFailed && notDone('cancel')}
           </div>
-          {cancelFailed && notDone('cancel')}
         </div>
       )}
     </VivoCard>
