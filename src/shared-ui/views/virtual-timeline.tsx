@@ -44,11 +44,18 @@ export interface VirtualTimelineProps extends Omit<
   renderRow: (index: number) => ReactNode;
   /** The box's padding above the first row, in px. */
   startMargin: number;
+  /**
+   * A usual row's height, in px, for rows not drawn yet: the closer it is, the fewer frames the
+   * list takes to settle on the newest end of a long conversation.
+   */
+  rowGuess: number;
   /** A short list sits at the bottom, next to the composer. */
   alignEnd?: boolean;
   /** Every scroll but the box's own holding on the newest end, as distances from that end. */
   onReaderScroll?: (fromEnd: number, maxExtent: number, ended: boolean) => void;
   handle?: Ref<VirtualTimelineHandle>;
+  /** Shown while there are no rows (loading, failed, empty); the list stays mounted under it. */
+  placeholder?: ReactNode;
 }
 
 const SetSize = createContext(0);
@@ -116,9 +123,11 @@ export function VirtualTimeline({
   keyAt,
   renderRow,
   startMargin,
+  rowGuess,
   alignEnd = false,
   onReaderScroll,
   handle,
+  placeholder,
   onFocus,
   onBlur,
   onClickCapture,
@@ -146,6 +155,8 @@ export function VirtualTimeline({
   };
   const [edges, setEdges] = useState<ListEdges>(edgesNow);
   if (edges.first !== edgesNow.first || edges.last !== edgesNow.last || edges.count !== edgesNow.count) {
+    // The first rows (after loading, an error or an empty list) open at the newest end.
+    if (edges.count === 0) following.current = true;
     if (grewAtStart(edges, edgesNow))
       anchor.current = middleRow(boxRef.current, virtualizer.current, startMargin, (old) =>
         keyAt(old + count - edges.count),
@@ -263,17 +274,32 @@ export function VirtualTimeline({
     const stopGlide = () => {
       glide.current = undefined;
     };
+    // Home and End go to the oldest and the newest row at once: the browser's own smooth scroll
+    // aims at where the end was before the rows on the way were measured, and stops short.
+    const onKey = (e: KeyboardEvent) => {
+      stopGlide();
+      if ((e.key !== 'Home' && e.key !== 'End') || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      e.preventDefault();
+      const max = el.scrollHeight - el.clientHeight;
+      const end = e.key === 'End';
+      // Held (quiet) so that rows measured on the way do not count as the reader leaving the end;
+      // told to the page as the reader's own scroll.
+      following.current = end;
+      setTop(el, end ? max : 0, true);
+      moved.current = true;
+      report.current?.(end ? 0 : max, max, false);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onEnd);
     el.addEventListener('wheel', stopGlide, { passive: true });
     el.addEventListener('touchstart', stopGlide, { passive: true });
-    el.addEventListener('keydown', stopGlide);
+    el.addEventListener('keydown', onKey);
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
       el.removeEventListener('wheel', stopGlide);
       el.removeEventListener('touchstart', stopGlide);
-      el.removeEventListener('keydown', stopGlide);
+      el.removeEventListener('keydown', onKey);
     };
   }, []);
 
@@ -307,12 +333,13 @@ export function VirtualTimeline({
     <div
       {...rest}
       ref={boxRef}
-      role="list"
-      tabIndex={0}
+      role={count > 0 ? 'list' : undefined}
+      tabIndex={count > 0 ? 0 : undefined}
       onFocus={focusIn}
       onBlur={focusOut}
       onClickCapture={pressIn}
     >
+      {count === 0 && placeholder}
       {alignEnd && <div aria-hidden="true" style={{ flex: '1 0 0' }} />}
       <SetSize.Provider value={count}>
         <KeyAt.Provider value={keyAt}>
@@ -321,6 +348,7 @@ export function VirtualTimeline({
             scrollRef={boxRef}
             data={{ length: count }}
             startMargin={startMargin}
+            itemSize={rowGuess}
             keepMounted={keepMounted.length > 0 ? keepMounted : undefined}
             item={TimelineItem}
             onResize={holdView}

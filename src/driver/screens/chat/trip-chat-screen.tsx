@@ -33,6 +33,8 @@ import '../../views/chat/chat.css';
 
 /** The list's own padding above the first bubble (chat.css). */
 const LIST_PADDING_PX = 16;
+/** A bubble of one or two lines with its time row and gap. */
+const BUBBLE_GUESS_PX = 84;
 
 const CONFIRM: Record<DirectAction, { title: 'chatMenuClear' | 'chatMenuUnfriend' | 'chatMenuBlock'; body: 'chatClearBody' | 'chatUnfriendBody' | 'chatBlockBody'; action: 'chatClearAction' | 'chatMenuUnfriend' | 'chatMenuBlock' }> = {
   clear: { title: 'chatMenuClear', body: 'chatClearBody', action: 'chatClearAction' },
@@ -114,6 +116,7 @@ function InviteCard({ l, invite, busy, onAnswer }: { l: L; invite: ChatRoomInvit
 
 /** A long way to the newest bubble (the first load of a long chat) is a jump; a new message glides in. */
 const TO_END = { glideMs: 240, jumpWhenFar: true };
+const NO_MESSAGES: readonly TripMessage[] = [];
 
 /**
  * The bubbles apart from the rest of the page, so typing in the composer does not revisit them;
@@ -127,6 +130,7 @@ const MessageList = memo(function MessageList({
   label,
   handle,
   onClick,
+  placeholder,
 }: {
   messages: readonly TripMessage[];
   lastRead: number;
@@ -135,6 +139,8 @@ const MessageList = memo(function MessageList({
   label: string;
   handle: Ref<VirtualTimelineHandle>;
   onClick: () => void;
+  /** Shown in place of the bubbles while there are none to show. */
+  placeholder: ReactNode;
 }) {
   const keyAt = (i: number) => {
     const id = messages[i]!.id;
@@ -153,8 +159,10 @@ const MessageList = memo(function MessageList({
       keyAt={keyAt}
       renderRow={renderRow}
       startMargin={LIST_PADDING_PX}
+      rowGuess={BUBBLE_GUESS_PX}
       handle={handle}
       onClick={onClick}
+      placeholder={placeholder}
     />
   );
 });
@@ -200,10 +208,12 @@ export function TripChatScreen(target: ChatTarget) {
   const [report] = useState(() => (m: TripMessage) => void controller.reportMessage(m));
   const [closeMenu] = useState(() => () => setMenuOpen(false));
 
+  // The list is there from the start, under the placeholders, so it knows its height by the
+  // time the messages come and draws them in the first frame.
   const listed = !snap.loading && snap.error === undefined && snap.messages.length > 0;
-  let body: ReactNode;
+  let placeholder: ReactNode;
   if (snap.loading) {
-    body = (
+    placeholder = (
       <div className="chat-skeletons" data-testid="chat-loading">
         <Skeleton width={220} height={44} radius={14} />
         <Skeleton width={180} height={44} radius={14} />
@@ -211,12 +221,22 @@ export function TripChatScreen(target: ChatTarget) {
       </div>
     );
   } else if (snap.error !== undefined) {
-    body = <ErrorState message={snap.error === 'network' ? l.t('networkError') : snap.error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />;
+    placeholder = <ErrorState message={snap.error === 'network' ? l.t('networkError') : snap.error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />;
   } else if (snap.messages.length === 0) {
-    body = <EmptyState message={l.t('chatEmpty')} compact />;
-  } else {
-    body = <MessageList messages={snap.messages} lastRead={lastRead} controller={controller} report={report} label={controller.title} handle={timelineRef} onClick={closeMenu} />;
+    placeholder = <EmptyState message={l.t('chatEmpty')} compact />;
   }
+  const body = (
+    <MessageList
+      messages={listed ? snap.messages : NO_MESSAGES}
+      lastRead={listed ? lastRead : -1}
+      controller={controller}
+      report={report}
+      label={controller.title}
+      handle={timelineRef}
+      onClick={closeMenu}
+      placeholder={placeholder}
+    />
+  );
 
   const titleContent = (
     <>
@@ -288,13 +308,7 @@ export function TripChatScreen(target: ChatTarget) {
           </div>
         )}
       </header>
-      {listed ? (
-        body
-      ) : (
-        <div className="chat-list" onClick={closeMenu} data-testid="chat-list">
-          {body}
-        </div>
-      )}
+      {body}
       {direct &&
         snap.invites.map((invite) => (
           <InviteCard key={invite.id} l={l} invite={invite} busy={snap.answering.has(invite.id)} onAnswer={(accept) => void controller.answerInvite(invite, accept)} />

@@ -48,6 +48,8 @@ const TO_NEWEST = { glideMs: 220, jumpWhenFar: false };
 const TIMELINE_LABEL = 'رسائل الغرفة';
 /** The timeline's own padding above the oldest row (rooms.css). */
 const TIMELINE_PADDING_PX = 10;
+/** A row of one or two lines with its gap. */
+const ROW_GUESS_PX = 64;
 
 const ACTION_ICONS: Record<MessageAction['key'], RoomIconName> = {
   copy: 'copy',
@@ -216,6 +218,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
         keyAt={(i) => rowAt(source, count - 1 - i).key}
         renderRow={(i) => drawRow(rowAt(source, count - 1 - i), snap.me, myName, actions)}
         startMargin={TIMELINE_PADDING_PX}
+        rowGuess={ROW_GUESS_PX}
         alignEnd
         onReaderScroll={onReaderScroll}
         handle={timelineRef}
