@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seriousViolations } from '../a11y/a11y-support';
 import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
 import { ELEMENT_BUDGET, elementCount, listSize, overlappingRows } from '../support/long-lists';
 import { signInToShell, tapPush } from '../shell/support';
@@ -77,5 +78,7 @@ test('a direct chat of 1,000 messages opens at the newest, keeps a screenful in 
   expect(await listSize(list)).toBe(MESSAGES + 2);
   expect(await elementCount(page)).toBeLessThanOrEqual(ELEMENT_BUDGET);
   expect(await overlappingRows(list)).toEqual([]);
+  // A screen reader hears a list of the whole conversation, one message at a time.
+  expect(await seriousViolations(page)).toEqual([]);
   await attachScreenshot(page, testInfo, 'long-direct-chat');
 });

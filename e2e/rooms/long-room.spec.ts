@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { seriousViolations } from '../a11y/a11y-support';
 import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
 import { ELEMENT_BUDGET, elementCount, listSize, overlappingRows } from '../support/long-lists';
 import { enterByInvitation } from './support';
@@ -81,5 +82,7 @@ test('a room of 1,000 messages opens at the newest, pages back 30 at a time in p
   await expect.poll(() => readMarks(simHandle, roomId, me)).toEqual([stored.at(-1)!.id, fresh.id]);
   expect(await elementCount(page)).toBeLessThanOrEqual(ELEMENT_BUDGET);
   expect(await overlappingRows(list)).toEqual([]);
+  // A screen reader hears a list of the whole conversation, one message at a time.
+  expect(await seriousViolations(page)).toEqual([]);
   await attachScreenshot(page, testInfo, 'long-room');
 });
