@@ -69,12 +69,15 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       const t0 = performance.now();
       window.__zelqoPush.open({ data: { type: 'message.new', fromUserId: ${JSON.stringify(peer.id)}, fromName: 'بشرى' } });
       for (;;) {
-        if (document.querySelectorAll('[data-testid="chat-bubble"]').length >= ${MESSAGES}) break;
+        if ([...document.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.startsWith('${MESSAGES}: '))) break;
         await new Promise((r) => requestAnimationFrame(r));
       }
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return performance.now() - t0;
-    })()`)) as number;
+      const loaded = performance.getEntriesByName('zelqo-chat-loaded').at(-1).startTime;
+      return { total: performance.now() - t0, afterLoad: performance.now() - loaded };
+    })()`)) as { total: number; afterLoad: number };
+
+    const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
 
     // Scroll from the newest to the oldest, 60 px a frame, as a steady fling would.
     const scroll = (await page.evaluate(`(async () => {
@@ -99,11 +102,9 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     const own: number[] = [];
     const render: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const count = await page.getByTestId('chat-bubble').count();
       const waiting = page.evaluate(`(async () => {
-        const want = ${count + 1};
         for (;;) {
-          if (document.querySelectorAll('[data-testid="chat-bubble"]').length >= want) break;
+          if ([...document.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.startsWith('رسالة حية ${i + 1}'))) break;
           await new Promise((r) => setTimeout(r, 0));
         }
         const inserted = performance.now();
@@ -126,7 +127,7 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     }
 
     console.log(`direct chat with ${MESSAGES} messages (headless chromium, 390x844)`);
-    console.log(`  open, tap to painted list:                 ${open.toFixed(0)} ms`);
+    console.log(`  open, tap to painted list:                 ${open.total.toFixed(0)} ms, ${open.afterLoad.toFixed(0)} ms of it after the messages arrived (${elements} elements in the page)`);
     console.log(`  scroll to the oldest: ${scroll.length} frames, median ${beside(frame, bareFrame, 'ms')}, p95 ${pct(scroll, 0.95).toFixed(1)} ms, dropped ${dropped}`);
     console.log(`  "message:new" to painted bubble:           p50 ${pct(live, 0.5).toFixed(1)} ms  p95 ${pct(live, 0.95).toFixed(1)} ms (includes the reload round trip)`);
     console.log(`  reload applied to bubble in the page:      p50 ${pct(render, 0.5).toFixed(1)} ms  p95 ${pct(render, 0.95).toFixed(1)} ms`);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
 import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import { listSize, readWholeList } from '../support/long-lists';
 import { enterByInvitation } from './support';
 
 /** Who invites the driver into each room: a seeded person with a direct chat to the driver. */
@@ -86,11 +87,12 @@ test.describe('room page', () => {
     const tag = Date.now().toString(36);
     await simHandle.control('POST', '/rooms/global/messages', { senderId: PEERS.zahraa, body: `دفعة ${tag} رقم {n}`, count: 130, ratePerSec: 200 });
     await expect(rows(room).filter({ hasText: `دفعة ${tag} رقم 130` })).toHaveCount(1);
-    await expect(rows(room)).toHaveCount(100);
-    const order = await readingOrder(room);
-    expect(order).toEqual(Array.from({ length: 100 }, (_, i) => `دفعة ${tag} رقم ${31 + i}`));
+    const list = room.getByTestId('room-timeline');
+    await expect.poll(() => listSize(list)).toBe(100);
     // The page is at its newest end.
     await expect(rows(room).filter({ hasText: `دفعة ${tag} رقم 130` })).toBeInViewport();
+    const order = await readWholeList(list, '[data-testid="room-message"]', '[data-testid="room-bubble"]');
+    expect(order).toEqual(Array.from({ length: 100 }, (_, i) => `دفعة ${tag} رقم ${31 + i}`));
   });
 
   test('a burst of messages sends one read mark, a second after the last, for the newest one', async ({ page, simHandle }) => {
@@ -149,15 +151,15 @@ test.describe('room page', () => {
     const history = Array.from({ length: 70 }, (_, i) => ({ senderId: i % 3 ? PEERS.zahraa : PEERS.omar, body: `سجل ${i + 1}` }));
     const roomId = await makeRoom(simHandle, me, { messages: history });
     const room = await intoRoom(page, simHandle, me, roomId);
-    await expect(rows(room)).toHaveCount(30);
-    await expect(rows(room).filter({ hasText: 'سجل 70' })).toBeInViewport();
     const list = room.getByTestId('room-timeline');
-    const toOldest = () => list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    await expect.poll(() => listSize(list)).toBe(30);
+    await expect(rows(room).filter({ hasText: 'سجل 70' })).toBeInViewport();
+    const toOldest = () => list.evaluate((el) => el.scrollTo({ top: 0 }));
     await toOldest();
-    await expect(rows(room)).toHaveCount(60);
+    await expect.poll(() => listSize(list)).toBe(60);
     await toOldest();
-    await expect(rows(room)).toHaveCount(70);
-    expect(await readingOrder(room)).toEqual(history.map((m) => m.body));
+    await expect.poll(() => listSize(list)).toBe(70);
+    expect(await readWholeList(list, '[data-testid="room-message"]', '[data-testid="room-bubble"]')).toEqual(history.map((m) => m.body));
   });
 
   test('a kick from a private room closes its page', async ({ page, simHandle }) => {

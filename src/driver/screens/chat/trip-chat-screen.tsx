@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { markMoment } from '../../../shared-ui/state/performance-marks';
 import { platform } from '../../../platform/platform';
 import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
@@ -8,6 +8,7 @@ import { ErrorState } from '../../../shared-ui/views/error-state';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { Skeleton } from '../../../shared-ui/views/skeleton';
+import { VirtualTimeline, type VirtualTimelineHandle } from '../../../shared-ui/views/virtual-timeline';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import type { L } from '../../app/driver-strings';
 import { useL } from '../../app/use-driver-strings';
@@ -30,6 +31,11 @@ import { UserAvatar } from '../../views/user-avatar';
 import { openPublicProfile } from '../people/people-pages';
 import { openChatRoom } from '../rooms/rooms-pages';
 import '../../views/chat/chat.css';
+
+/** The list's own padding above the first bubble (chat.css). */
+const LIST_PADDING_PX = 16;
+/** A bubble of one or two lines with its time row and gap. */
+const BUBBLE_GUESS_PX = 84;
 
 const CONFIRM: Record<DirectAction, { title: 'chatMenuClear' | 'chatMenuUnfriend' | 'chatMenuBlock'; body: 'chatClearBody' | 'chatUnfriendBody' | 'chatBlockBody'; action: 'chatClearAction' | 'chatMenuUnfriend' | 'chatMenuBlock' }> = {
   clear: { title: 'chatMenuClear', body: 'chatClearBody', action: 'chatClearAction' },
@@ -108,21 +114,57 @@ function InviteCard({ l, invite, busy, onAnswer }: { l: L; invite: ChatRoomInvit
   );
 }
 
-/** The bubbles apart from the rest of the page, so typing in the composer does not revisit them. */
+/** A long way to the newest bubble (the first load of a long chat) is a jump; a new message glides in. */
+const TO_END = { glideMs: 240, jumpWhenFar: true };
+const NO_MESSAGES: readonly TripMessage[] = [];
+
+/**
+ * The bubbles apart from the rest of the page, so typing in the composer does not revisit them;
+ * only the bubbles near the view are drawn.
+ */
 const MessageList = memo(function MessageList({
   messages,
   lastRead,
   controller,
   report,
+  label,
+  handle,
+  onClick,
+  placeholder,
 }: {
   messages: readonly TripMessage[];
   lastRead: number;
   controller: TripChatController;
   report: (m: TripMessage) => void;
+  label: string;
+  handle: Ref<VirtualTimelineHandle>;
+  onClick: () => void;
+  /** Shown in place of the bubbles while there are none to show. */
+  placeholder: ReactNode;
 }) {
-  return messages.map((m, i) => (
-    <ChatBubble key={m.id === '' ? `i${i}` : m.id} message={m} own={controller.isOwn(m)} lastRead={i === lastRead} onReport={controller.canReport(m) ? report : undefined} />
-  ));
+  const keyAt = (i: number) => {
+    const id = messages[i]!.id;
+    return id === '' ? `i${i}` : id;
+  };
+  const renderRow = (i: number) => {
+    const m = messages[i]!;
+    return <ChatBubble message={m} own={controller.isOwn(m)} lastRead={i === lastRead} onReport={controller.canReport(m) ? report : undefined} />;
+  };
+  return (
+    <VirtualTimeline
+      className="chat-list chat-list--timeline"
+      data-testid="chat-list"
+      aria-label={label}
+      count={messages.length}
+      keyAt={keyAt}
+      renderRow={renderRow}
+      startMargin={LIST_PADDING_PX}
+      rowGuess={BUBBLE_GUESS_PX}
+      handle={handle}
+      onClick={onClick}
+      placeholder={placeholder}
+    />
+  );
 });
 
 /** The chat with a trip's rider, a person or support: the mode follows from the identifier given. */
@@ -132,7 +174,7 @@ export function TripChatScreen(target: ChatTarget) {
   const l = useL();
   const lRef = useRef(l);
   lRef.current = l;
-  const listRef = useRef<HTMLDivElement>(null);
+  const timelineRef = useRef<VirtualTimelineHandle>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [controller] = useState(
     () =>
@@ -152,14 +194,7 @@ export function TripChatScreen(target: ChatTarget) {
         openRoom: async (invite) => {
           await openChatRoom(stack, invite.roomId, (id, name) => openPublicProfile(stack, id, name));
         },
-        scrollToEnd: () =>
-          requestAnimationFrame(() => {
-            const list = listRef.current;
-            if (!list) return;
-            // A long way (the first load of a long chat) is a jump; a new message glides in.
-            const far = list.scrollHeight - list.clientHeight - list.scrollTop > 2 * list.clientHeight;
-            list.scrollTo({ top: list.scrollHeight, behavior: far ? 'auto' : 'smooth' });
-          }),
+        scrollToEnd: () => requestAnimationFrame(() => timelineRef.current?.scrollToEnd(TO_END)),
         newClientId,
         marks: { liveEvent: () => mark('zelqo-chat-live-event'), loaded: () => mark('zelqo-chat-loaded') },
       }),
@@ -174,10 +209,14 @@ export function TripChatScreen(target: ChatTarget) {
   const name = controller.personName;
   const lastRead = controller.lastReadOwnIndex(snap.messages);
   const [report] = useState(() => (m: TripMessage) => void controller.reportMessage(m));
+  const [closeMenu] = useState(() => () => setMenuOpen(false));
 
-  let body: ReactNode;
+  // The list is there from the start, under the placeholders, so it knows its height by the
+  // time the messages come and draws them in the first frame.
+  const listed = !snap.loading && snap.error === undefined && snap.messages.length > 0;
+  let placeholder: ReactNode;
   if (snap.loading) {
-    body = (
+    placeholder = (
       <div className="chat-skeletons" data-testid="chat-loading">
         <Skeleton width={220} height={44} radius={14} />
         <Skeleton width={180} height={44} radius={14} />
@@ -185,12 +224,22 @@ export function TripChatScreen(target: ChatTarget) {
       </div>
     );
   } else if (snap.error !== undefined) {
-    body = <ErrorState message={snap.error === 'network' ? l.t('networkError') : snap.error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />;
+    placeholder = <ErrorState message={snap.error === 'network' ? l.t('networkError') : snap.error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />;
   } else if (snap.messages.length === 0) {
-    body = <EmptyState message={l.t('chatEmpty')} compact />;
-  } else {
-    body = <MessageList messages={snap.messages} lastRead={lastRead} controller={controller} report={report} />;
+    placeholder = <EmptyState message={l.t('chatEmpty')} compact />;
   }
+  const body = (
+    <MessageList
+      messages={listed ? snap.messages : NO_MESSAGES}
+      lastRead={listed ? lastRead : -1}
+      controller={controller}
+      report={report}
+      label={controller.title}
+      handle={timelineRef}
+      onClick={closeMenu}
+      placeholder={placeholder}
+    />
+  );
 
   const titleContent = (
     <>
@@ -262,9 +311,7 @@ export function TripChatScreen(target: ChatTarget) {
           </div>
         )}
       </header>
-      <div className="chat-list" ref={listRef} onClick={() => menuOpen && setMenuOpen(false)} data-testid="chat-list">
-        {body}
-      </div>
+      {body}
       {direct &&
         snap.invites.map((invite) => (
           <InviteCard key={invite.id} l={l} invite={invite} busy={snap.answering.has(invite.id)} onAnswer={(accept) => void controller.answerInvite(invite, accept)} />

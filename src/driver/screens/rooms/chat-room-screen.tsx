@@ -4,13 +4,14 @@ import { showReportSheet } from '../../../shared-ui/moderation/report-sheet';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { usePageStack, type PageStack } from '../../../shared-ui/views/page-stack';
+import { VirtualTimeline, type VirtualTimelineHandle } from '../../../shared-ui/views/virtual-timeline';
 import { ChatRoomsRepository } from '../../data/chat-rooms-repository';
 import type { ChatMessage, ChatSender } from '../../data/models/chat-room';
 import { SocialRepository } from '../../data/social-repository';
 import { useAppScope } from '../../state/app-scope';
 import { bodyState, ChatRoomController } from '../../state/rooms/chat-room-controller';
 import { ROOM_TEXT } from '../../state/rooms/chat-room-texts';
-import { firstUnreadIndex, roomRows, type MessageAction, type RoomRow } from '../../state/rooms/chat-room-timeline';
+import { firstUnreadIndex, rowAt, rowCount, type MessageAction, type RoomRow } from '../../state/rooms/chat-room-timeline';
 import { sanitizeBody } from '../../views/chat/chat-text';
 import { openPersonSheet } from '../../views/rooms/admin/person-sheet';
 import { openRoomProfile } from '../../views/rooms/admin/room-profile-sheet';
@@ -42,7 +43,14 @@ export interface ChatRoomScreenProps {
 
 /** Within this distance of the newest end a live message marks the room read. */
 const NEAR_NEWEST_PX = 120;
-const STICK_MS = 220;
+/** Back to the newest end in 220 ms, however far: a burst keeps the room at its newest messages. */
+const TO_NEWEST = { glideMs: 220, jumpWhenFar: false };
+/** What a screen reader calls the message list. */
+const TIMELINE_LABEL = 'رسائل الغرفة';
+/** The timeline's own padding above the oldest row (rooms.css). */
+const TIMELINE_PADDING_PX = 10;
+/** A row of one or two lines with its gap. */
+const ROW_GUESS_PX = 64;
 
 const ACTION_ICONS: Record<MessageAction['key'], RoomIconName> = {
   copy: 'copy',
@@ -65,28 +73,6 @@ function mark(name: string): void {
   } catch {
     // Marks are best effort.
   }
-}
-
-/**
- * The list is drawn newest at the bottom with its direction reversed, so its scroll offset
- * counts from the newest end (Chromium reports it as a negative scrollTop).
- */
-function offsetOf(list: HTMLElement): number {
-  return Math.abs(list.scrollTop);
-}
-
-/** Glides back to the newest end; `scrollTo` with a smooth behaviour would be cut short by the next message. */
-function glideToNewest(list: HTMLElement): void {
-  const from = list.scrollTop;
-  if (from === 0) return;
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / STICK_MS);
-    const eased = 1 - (1 - t) ** 3;
-    list.scrollTop = from * (1 - eased);
-    if (t < 1 && list.isConnected) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
 }
 
 /** The message action sheet: a tap closes it first, then the action runs. */
@@ -147,17 +133,17 @@ const TimelineMessage = memo(function TimelineMessage({
 function drawRow(row: RoomRow, me: ChatSender | undefined, myName: string, actions: RowActions): ReactNode {
   switch (row.kind) {
     case 'pending':
-      return <PendingBubble key={row.key} pending={row.pending} me={me} myName={myName} />;
+      return <PendingBubble pending={row.pending} me={me} myName={myName} />;
     case 'spinner':
       return (
-        <div key={row.key} className="room-timeline__more" data-testid="room-loading-more">
+        <div className="room-timeline__more" data-testid="room-loading-more">
           <span className="room-spinner" />
         </div>
       );
     case 'system':
-      return <SystemLine key={row.key} text={row.message.body} />;
+      return <SystemLine text={row.message.body} />;
     case 'message':
-      return <TimelineMessage key={row.key} message={row.message} mine={row.mine} grouped={row.grouped} divider={row.divider} me={me} myName={myName} actions={actions} />;
+      return <TimelineMessage message={row.message} mine={row.mine} grouped={row.grouped} divider={row.divider} me={me} myName={myName} actions={actions} />;
   }
 }
 
@@ -174,7 +160,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
   const stack = usePageStack();
   // This page's place in the stack, taken when it is first drawn (it is the top page then).
   const [depth] = useState(() => stack.getSnapshot().length);
-  const listRef = useRef<HTMLDivElement>(null);
+  const timelineRef = useRef<VirtualTimelineHandle>(null);
   const [controller] = useState(
     () =>
       new ChatRoomController(roomId, {
@@ -187,15 +173,8 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
         openProfile: onOpenProfile,
         reportSheet: (title, offerBlock) => showReportSheet(title, { offerBlock }),
         copyText: (text) => platform().clipboard.writeText(sanitizeBody(text)),
-        nearNewest: () => {
-          const list = listRef.current;
-          return !list || offsetOf(list) < NEAR_NEWEST_PX;
-        },
-        stickToBottom: () =>
-          requestAnimationFrame(() => {
-            const list = listRef.current;
-            if (list) glideToNewest(list);
-          }),
+        nearNewest: () => (timelineRef.current?.distanceFromEnd() ?? 0) < NEAR_NEWEST_PX,
+        stickToBottom: () => requestAnimationFrame(() => timelineRef.current?.scrollToEnd(TO_NEWEST)),
         marks: { liveMessage: (id) => mark(`zelqo-room-live:${id}`) },
       }),
   );
@@ -219,20 +198,7 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
 
   const room = snap.room;
   const state = bodyState(snap);
-  const timeline = state === 'timeline';
-  useEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const report = (ended: boolean) => controller.onScroll(offsetOf(el), el.scrollHeight - el.clientHeight, ended);
-    const onScroll = () => report(false);
-    const onEnd = () => report(true);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', onEnd);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', onEnd);
-    };
-  }, [controller, timeline]);
+  const [onReaderScroll] = useState(() => (fromEnd: number, maxExtent: number, ended: boolean) => controller.onScroll(fromEnd, maxExtent, ended));
 
   const myName = snap.me?.name ? sanitizeBody(snap.me.name) || RoomTexts.me : RoomTexts.me;
 
@@ -243,10 +209,22 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
   else if (state === 'timeline') {
     const dividerIndex = firstUnreadIndex(snap.messages, snap.readMarkAtOpen, snap.myId);
     const source = { messages: snap.messages, pending: snap.pending, loadingMore: snap.loadingMore, dividerIndex, myId: snap.myId };
+    // The list is drawn oldest at the top; its positions count from the newest end.
+    const count = rowCount(source);
     body = (
-      <div className="room-timeline" ref={listRef} data-testid="room-timeline">
-        {roomRows(source).map((row) => drawRow(row, snap.me, myName, actions))}
-      </div>
+      <VirtualTimeline
+        className="room-timeline"
+        data-testid="room-timeline"
+        aria-label={TIMELINE_LABEL}
+        count={count}
+        keyAt={(i) => rowAt(source, count - 1 - i).key}
+        renderRow={(i) => drawRow(rowAt(source, count - 1 - i), snap.me, myName, actions)}
+        startMargin={TIMELINE_PADDING_PX}
+        rowGuess={ROW_GUESS_PX}
+        alignEnd
+        onReaderScroll={onReaderScroll}
+        handle={timelineRef}
+      />
     );
   } else body = <EmptyRoom global={room?.isGlobal ?? false} />;
 

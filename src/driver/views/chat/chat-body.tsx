@@ -54,7 +54,7 @@ export function ChatBody({ text, className, labelColour, lines = COLLAPSED_LINES
         {shown.text}
       </div>
       {overflows && (
-        <button type="button" className="chat-body__more" style={{ color: labelColour }} onClick={() => setExpanded((e) => !e)} data-testid="chat-body-more">
+        <button type="button" className="chat-body__more" style={{ color: labelColour }} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)} data-testid="chat-body-more">
           {expanded ? l.t('chatShowLess') : l.t('chatShowMore')}
         </button>
       )}
