@@ -50,7 +50,7 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       });
     }
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', serviceWorkers: 'block' });
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');

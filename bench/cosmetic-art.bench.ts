@@ -48,7 +48,7 @@ async function sample(
   url: string,
   reducedMotion: 'reduce' | 'no-preference',
 ): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion, serviceWorkers: 'block' });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
