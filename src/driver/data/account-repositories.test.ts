@@ -7,7 +7,6 @@ import { CosmeticsRepository } from './cosmetics-repository';
 import { DriverRepository } from './driver-repository';
 import { MissionsRepository } from './missions-repository';
 import { SupportContact } from './models/chat-thread';
-import { SocialHub } from './models/social-hub';
 import { PaymentsRepository } from './payments-repository';
 import { ProgressionRepository } from './progression-repository';
 import { SocialRepository } from './social-repository';
@@ -224,8 +223,8 @@ describe('account-side replies', () => {
     await expect(voucher).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('gives the empty hub for a non-object reply', async () => {
-    expect(await new SocialRepository(recordingApi({ json: [] }).api).hub()).toBe(SocialHub.empty);
+  it('refuses a non-object hub reply rather than show nobody', async () => {
+    await expect(new SocialRepository(recordingApi({ json: [] }).api).hub()).rejects.toBeInstanceOf(TypeError);
   });
 });
 
