@@ -48,7 +48,7 @@ describe('account-side repositories send exactly these requests', () => {
       '/drivers/me/vehicle',
       { vehicleTypeCode: 'plus', vehicleColor: 'أبيض', vehicleMake: '' },
     ],
-    ['documents', (a) => new DriverRepository(a).documents(), 'GET', '/drivers/me/documents', undefined],
+    ['documents', (a) => new DriverRepository(a).documents().catch(() => undefined), 'GET', '/drivers/me/documents', undefined],
     ['request a code', (a) => new AuthRepository(a).requestOtp('+964 770 123 4567'), 'POST', '/auth/otp/request', { phone: '07701234567', role: 'driver' }],
     ['request a code for an odd number', (a) => new AuthRepository(a).requestOtp('12345'), 'POST', '/auth/otp/request', { phone: '12345', role: 'driver' }],
     ['threads', (a) => new TripChatRepository(a).threads().catch(() => undefined), 'GET', '/messages/threads', undefined],
