@@ -1,3 +1,4 @@
+import { BROKEN_REPLY } from './broken-reply';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { ChannelValue } from '../../platform/channels';
@@ -217,6 +218,23 @@ describe('trip actions through the busy guard', () => {
     await h.ctl.refreshTrips();
     expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: 'Internal error' });
     expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['an object', { trips: 'x' }],
+    ['text', '[{"id": "a"'],
+  ])('a history reply it cannot read (%s) is a failed load, never an empty history, and keeps what it held', async (_name, body) => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body }));
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
+    h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' }), 7, tripJson('b', { status: 'completed' })] });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
+    h.http.on('GET /driver/trips/me', { body });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot().tripsError).toBe(BROKEN_REPLY);
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
 
