@@ -210,10 +210,15 @@ describe('account-side replies', () => {
 
   it.each([
     ['missions', (a: ApiClient) => new MissionsRepository(a).load(), 'تعذّر قراءة المهام'],
-    ['progression', (a: ApiClient) => new ProgressionRepository(a).load(), 'تعذّر قراءة المستوى'],
-    ['pin', (a: ApiClient) => new ProgressionRepository(a).pinTier(2), 'تعذّر تثبيت الدرجة'],
   ])('%s with a list reply fails with the Arabic message', async (_n, call, message) => {
     await expect(call(recordingApi({ json: [] }).api)).rejects.toMatchObject({ message, statusCode: undefined });
+  });
+
+  it.each([
+    ['progression', (a: ApiClient) => new ProgressionRepository(a).load()],
+    ['pin', (a: ApiClient) => new ProgressionRepository(a).pinTier(2)],
+  ])('%s with a list reply is a broken reply, not a lost connection', async (_n, call) => {
+    await expect(call(recordingApi({ json: [] }).api)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('fails a strict top-up token or voucher reply with a parse error, not ApiException', async () => {
