@@ -557,6 +557,21 @@ describe('notifications', () => {
     expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
   });
 
+  it.each([
+    ['a list', [n('z')]],
+    ['items of another kind', { items: 'x', unread: 0 }],
+    ['text', '{"items": ['],
+  ])('a notifications reply it cannot read (%s) keeps the list and the count it held', async (_name, broken) => {
+    let body: unknown = { items: [n('a'), 5, n('b')], unread: 2 };
+    h = harness(quietServer().on('GET /me/notifications', () => ({ body })));
+    await h.ctl.pollNotifications();
+    body = broken;
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
+    expect(h.ctl.notifications.map((x) => x.id)).toEqual(['a', 'b']);
+  });
+
   it('an old unread item under a read head is not announced as new', async () => {
     const page = { items: [n('read', { readAt: new Date(T0).toISOString() }), n('old')], unread: 1 };
     h = harness(quietServer().on('GET /me/notifications', () => ({ body: page })));
