@@ -223,6 +223,19 @@ describe('trip actions through the busy guard', () => {
   it.each([
     ['an object', { trips: 'x' }],
     ['text', '[{"id": "a"'],
+  ])('a restore that meets a trips reply it cannot read (%s) fails as a load, never as "no trips"', async (_name, body) => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body }));
+    await h.ctl.restoreActiveTrip();
+    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
+    h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' })] });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['an object', { trips: 'x' }],
+    ['text', '[{"id": "a"'],
   ])('a history reply it cannot read (%s) is a failed load, never an empty history, and keeps what it held', async (_name, body) => {
     h = harness(quietServer().on('GET /driver/trips/me', { body }));
     await h.ctl.refreshTrips();

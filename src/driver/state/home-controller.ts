@@ -1187,7 +1187,8 @@ export class HomeController extends HomeGuidance {
   private async restoreActiveTripOnce(): Promise<void> {
     try {
       const seq = ++this.tripsLoadSeq;
-      const result = await withTimeLimit(this.tripsRepository.mine(), STEP_LIMIT_MS, this.scheduler);
+      // Read strictly: a broken reply read as "no trips" would end the restore and fill the history.
+      const result = await withTimeLimit(this.tripsRepository.history(), STEP_LIMIT_MS, this.scheduler);
       if (!result.ok) throw result.timedOut ? new Error('timeout') : result.error;
       if (this.disposed) return;
       this.takeTripsList(seq, result.value);
@@ -1220,7 +1221,7 @@ export class HomeController extends HomeGuidance {
         if (!this.maybeBlocked(error))
           this.tripsError = error.statusCode === undefined ? 'network' : error.message;
       } else {
-        this.tripsError = 'network';
+        this.tripsError = isBrokenReply(error) ? BROKEN_REPLY : 'network';
       }
       this.tripsLoaded = true;
     }
