@@ -1,14 +1,41 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type SimHandle } from '../support/fixtures';
+import { LOOPBACK, expect, expectGate, test as base, type SimHandle } from '../support/fixtures';
 import { openShell, pushedPages } from '../shell/support';
 
-test.use({ viewport: { width: 390, height: 844 } });
+const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * One driver signs in once per worker; each row arms its fault and reloads, so the page's first
+ * load after the start meets the broken server (nothing it held before can stand in for it).
+ */
+const test = base.extend<object, { shell: Page }>({
+  shell: [
+    async ({ browser, simHandle }, use) => {
+      const context = await browser.newContext({
+        baseURL: simHandle.url,
+        viewport: VIEWPORT,
+        locale: 'ar-IQ',
+        timezoneId: 'Asia/Baghdad',
+        serviceWorkers: 'block',
+      });
+      await context.route('**/*', (route) =>
+        LOOPBACK.has(new URL(route.request().url()).hostname) ? route.continue() : route.abort('blockedbyclient'),
+      );
+      const page = await context.newPage();
+      await openShell(page, simHandle);
+      await use(page);
+      await context.close();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /*
  * Every page's main load meets a broken server: a 500, no answer at all, a body that is not
- * JSON, and JSON of the wrong shape. The page shows its error state with a retry (or its good
- * elements, when what it had still holds), never an uncaught error, and comes back once the
- * server answers again.
+ * JSON, and JSON of the wrong shape. Nothing was read before, so the page shows its error state
+ * with a retry, never its good elements (an empty list or a zero it made up), never an uncaught
+ * error, and comes back once the server answers again. A section loading behind its page with
+ * no error state of its own shows nothing until a good reply.
  */
 
 type FaultName = 'a 500' | 'no answer' | 'a body that is not JSON' | 'JSON of the wrong kind';
@@ -26,8 +53,8 @@ interface Row {
   error?(screen: Locator): Locator;
   /** How the driver retries, when not by the error state's button. */
   retry?(screen: Locator): Promise<void>;
-  /** Faults the page cannot meet yet, by name, each with the reason (its fix is under way elsewhere). */
-  fixme?: Partial<Record<FaultName, string>>;
+  /** Loads behind the page with no error state of its own: `retry` is how the driver gets it again. */
+  background?: boolean;
 }
 
 const tab = (page: Page, name: string | RegExp) => page.getByTestId('bottom-bar').getByRole('button', { name }).click();
@@ -88,10 +115,6 @@ const ROWS: Row[] = [
     wrong: { items: 'x' },
     open: (page) => fromAccount(page, 'account-shop', 'cosmetics-shop-screen'),
     good: (screen) => screen.getByTestId('shop-item-preview').first(),
-    fixme: {
-      'a body that is not JSON': 'the shop’s own reply checks are being mended with its page',
-      'JSON of the wrong kind': 'the shop’s own reply checks are being mended with its page',
-    },
   },
   {
     page: 'invite',
@@ -99,10 +122,6 @@ const ROWS: Row[] = [
     wrong: [{ code: 7 }],
     open: (page) => fromAccount(page, 'account-invite', 'invite-screen'),
     good: (screen) => screen.getByTestId('invite-code'),
-    fixme: {
-      'a body that is not JSON': 'the invite page’s reply checks are being mended with its page',
-      'JSON of the wrong kind': 'the invite page’s reply checks are being mended with its page',
-    },
   },
   {
     page: 'friends',
@@ -128,7 +147,35 @@ const ROWS: Row[] = [
       await expect(screen).toHaveAttribute('data-active', 'true');
       return screen;
     },
-    good: (screen) => screen.getByTestId('conversations-empty'),
+    // The empty list and the failed load share one place; only the failure offers a retry.
+    good: (screen) => screen.locator('[data-testid="conversations-empty"]:not(:has([data-testid="conversations-retry"]))'),
+    error: (screen) => screen.locator('[data-testid="conversations-empty"]:has([data-testid="conversations-retry"])'),
+  },
+  {
+    page: 'documents',
+    path: '/drivers/me/documents',
+    wrong: { documents: 'x' },
+    open: (page) => fromAccount(page, 'account-documents', 'documents-screen'),
+    good: (screen) => screen.getByTestId('documents-list'),
+  },
+  {
+    page: 'level card',
+    path: '/me/progression',
+    wrong: { level: 'x', unlockedTiers: 3 },
+    background: true,
+    open: async (page) => {
+      await tab(page, 'الحساب');
+      const screen = page.getByTestId('account-screen');
+      await expect(screen).toBeVisible();
+      return screen;
+    },
+    good: (screen) => screen.getByTestId('level-card'),
+    // The card loads once, when the account page is first built: the driver starts the app again.
+    retry: async (screen) => {
+      await screen.page().reload();
+      await expectGate(screen.page(), 'cockpit');
+      await tab(screen.page(), 'الحساب');
+    },
   },
 ];
 
@@ -150,37 +197,52 @@ const FAULTS: Fault[] = [
   { name: 'JSON of the wrong kind', arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: row.wrong }) },
 ];
 
+/** Settles once the page's call to `path` has its whole answer, or has failed. */
+async function callSettled(page: Page, path: string): Promise<void> {
+  const request = await page.waitForEvent('request', (r) => new URL(r.url()).pathname === `/api${path}`);
+  await (await request.response())?.finished();
+}
+
 /** The page's error state: the shared one, or the rooms list's own banner. */
 const errorState = (screen: Locator) => screen.locator('[data-testid="error-state"], [data-testid="rooms-error"]');
 
 for (const row of ROWS) {
   test.describe(row.page, () => {
     for (const fault of FAULTS) {
-      const title = `${row.page} meets ${fault.name}: an error state with a retry or the good page, and recovery`;
-      const body = async ({ page, simHandle }: { page: Page; simHandle: SimHandle }) => {
+      test(`${row.page} meets ${fault.name}: the error state with a retry, and recovery`, async ({ shell: page, simHandle }) => {
         const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-        await openShell(page, simHandle);
-        await fault.arm(page, simHandle, row);
-        const screen = await row.open(page);
-        const failed = row.error ? row.error(screen) : errorState(screen);
-        await expect(failed.or(row.good(screen)).first()).toBeVisible({ timeout: 15_000 });
-        const showsError = await failed.isVisible();
+        const onError = (e: Error) => errors.push(`${e.name}: ${e.message}`);
+        page.on('pageerror', onError);
+        try {
+          await fault.arm(page, simHandle, row);
+          const answered = row.background ? callSettled(page, row.path) : undefined;
+          await page.reload();
+          await expectGate(page, 'cockpit');
+          const screen = await row.open(page);
+          const failed = row.error ? row.error(screen) : errorState(screen);
+          if (row.background) {
+            // No error state of its own: once its call has ended and the page has drawn, it
+            // shows nothing rather than a value it never read.
+            await answered;
+            await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+            await expect(row.good(screen)).toHaveCount(0);
+          } else {
+            await expect(failed).toBeVisible({ timeout: 15_000 });
+            await expect(row.good(screen)).toHaveCount(0);
+          }
 
-        await simHandle.control('DELETE', '/faults');
-        await page.unrouteAll({ behavior: 'ignoreErrors' });
-        if (showsError) {
-          if (row.retry) await row.retry(screen);
+          await simHandle.control('DELETE', '/faults');
+          await page.unrouteAll({ behavior: 'ignoreErrors' });
+          if (row.background) await row.retry!(screen);
+          else if (row.retry) await row.retry(screen);
           else await failed.getByRole('button').first().click();
+          await expect(row.good(screen).first()).toBeVisible({ timeout: 15_000 });
+          await expect(failed).toHaveCount(0);
+          expect(errors).toEqual([]);
+        } finally {
+          page.off('pageerror', onError);
+          await page.unrouteAll({ behavior: 'ignoreErrors' });
         }
-        await expect(row.good(screen)).toBeVisible({ timeout: 15_000 });
-        await expect(failed).toHaveCount(0);
-        expect(errors).toEqual([]);
-      };
-      const reason = row.fixme?.[fault.name];
-      test(title, async ({ page, simHandle }) => {
-        test.fixme(reason !== undefined, reason);
-        await body({ page, simHandle });
       });
     }
   });

@@ -7,7 +7,6 @@ import { CosmeticsRepository } from './cosmetics-repository';
 import { DriverRepository } from './driver-repository';
 import { MissionsRepository } from './missions-repository';
 import { SupportContact } from './models/chat-thread';
-import { SocialHub } from './models/social-hub';
 import { PaymentsRepository } from './payments-repository';
 import { ProgressionRepository } from './progression-repository';
 import { SocialRepository } from './social-repository';
@@ -49,7 +48,7 @@ describe('account-side repositories send exactly these requests', () => {
       '/drivers/me/vehicle',
       { vehicleTypeCode: 'plus', vehicleColor: 'أبيض', vehicleMake: '' },
     ],
-    ['documents', (a) => new DriverRepository(a).documents(), 'GET', '/drivers/me/documents', undefined],
+    ['documents', (a) => new DriverRepository(a).documents().catch(() => undefined), 'GET', '/drivers/me/documents', undefined],
     ['request a code', (a) => new AuthRepository(a).requestOtp('+964 770 123 4567'), 'POST', '/auth/otp/request', { phone: '07701234567', role: 'driver' }],
     ['request a code for an odd number', (a) => new AuthRepository(a).requestOtp('12345'), 'POST', '/auth/otp/request', { phone: '12345', role: 'driver' }],
     ['threads', (a) => new TripChatRepository(a).threads().catch(() => undefined), 'GET', '/messages/threads', undefined],
@@ -211,10 +210,15 @@ describe('account-side replies', () => {
 
   it.each([
     ['missions', (a: ApiClient) => new MissionsRepository(a).load(), 'تعذّر قراءة المهام'],
-    ['progression', (a: ApiClient) => new ProgressionRepository(a).load(), 'تعذّر قراءة المستوى'],
-    ['pin', (a: ApiClient) => new ProgressionRepository(a).pinTier(2), 'تعذّر تثبيت الدرجة'],
   ])('%s with a list reply fails with the Arabic message', async (_n, call, message) => {
     await expect(call(recordingApi({ json: [] }).api)).rejects.toMatchObject({ message, statusCode: undefined });
+  });
+
+  it.each([
+    ['progression', (a: ApiClient) => new ProgressionRepository(a).load()],
+    ['pin', (a: ApiClient) => new ProgressionRepository(a).pinTier(2)],
+  ])('%s with a list reply is a broken reply, not a lost connection', async (_n, call) => {
+    await expect(call(recordingApi({ json: [] }).api)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('fails a strict top-up token or voucher reply with a parse error, not ApiException', async () => {
@@ -224,8 +228,8 @@ describe('account-side replies', () => {
     await expect(voucher).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('gives the empty hub for a non-object reply', async () => {
-    expect(await new SocialRepository(recordingApi({ json: [] }).api).hub()).toBe(SocialHub.empty);
+  it('refuses a non-object hub reply rather than show nobody', async () => {
+    await expect(new SocialRepository(recordingApi({ json: [] }).api).hub()).rejects.toBeInstanceOf(TypeError);
   });
 });
 

@@ -3,7 +3,7 @@ import { ApiException } from '../../shared-ui/network/api-exception';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { DriverDocument, DriverProfile } from './models/driver-profile';
 import { textForm } from './models/json-readers';
-import { listReply, requireObject } from './reply-shapes';
+import { readableList, requireObject } from './reply-shapes';
 
 export interface RegisterValues {
   fullName: string;
@@ -75,7 +75,7 @@ export class DriverRepository {
   }
 
   async documents(): Promise<DriverDocument[]> {
-    return listReply(await this.api.get('/drivers/me/documents'), (j) => DriverDocument.fromJson(j));
+    return readableList(await this.api.get('/drivers/me/documents'), (j) => DriverDocument.fromJson(j), 'documents');
   }
 
   async uploadDocumentImage(bytes: Uint8Array, filename: string, side: string, type: string): Promise<DriverDocument> {

@@ -8,7 +8,9 @@ export class NotificationsRepository {
 
   async list(): Promise<NotificationsPage> {
     const reply = await this.api.get('/me/notifications', { query: { limit: 30 } });
-    return isObject(reply) ? NotificationsPage.fromJson(reply) : NotificationsPage.empty;
+    // Read as no notifications, a broken reply would clear the bell's count: it is a failed poll.
+    if (!isObject(reply)) throw new TypeError('notifications: expected an object reply');
+    return NotificationsPage.fromJson(reply);
   }
 
   async markAllRead(): Promise<unknown> {

@@ -1,5 +1,4 @@
 import type { ApiClient } from '../../shared-ui/network/api-client';
-import { ApiException } from '../../shared-ui/network/api-exception';
 import { isObject } from './models/json-readers';
 import { Progression } from './models/progression';
 
@@ -9,14 +8,14 @@ export class ProgressionRepository {
 
   async load(): Promise<Progression> {
     const reply = await this.api.get('/me/progression');
-    if (!isObject(reply)) throw new ApiException('تعذّر قراءة المستوى');
+    if (!isObject(reply)) throw new TypeError('progression: expected an object reply');
     return Progression.fromJson(reply);
   }
 
   /** Pins the tier of `level` on the profile; without a level the pin is removed. */
   async pinTier(level?: number | null): Promise<Progression> {
     const reply = await this.api.post('/me/progression/tier', { body: { level: level == null ? null : Math.trunc(level) } });
-    if (!isObject(reply)) throw new ApiException('تعذّر تثبيت الدرجة');
+    if (!isObject(reply)) throw new TypeError('tier pin: expected an object reply');
     return Progression.fromJson(reply);
   }
 }

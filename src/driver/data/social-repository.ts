@@ -18,7 +18,8 @@ export class SocialRepository {
 
   async hub(): Promise<SocialHub> {
     const reply = await this.api.get('/social/hub');
-    return isObject(reply) ? SocialHub.fromJson(reply) : SocialHub.empty;
+    if (!isObject(reply)) throw new TypeError('social hub: expected an object reply');
+    return SocialHub.fromJson(reply);
   }
 
   async relation(id: string): Promise<Relation> {

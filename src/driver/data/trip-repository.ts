@@ -4,7 +4,7 @@ import { ServerClock } from '../../shared-ui/network/server-clock';
 import { DriverTrip, DriverTripDetail, NearbyDemand } from './models/driver-trip';
 import { isObject, type LatLng } from './models/json-readers';
 import { RoadRoute } from './models/road-route';
-import { listReply, requireObject } from './reply-shapes';
+import { listReply, readableList, requireObject } from './reply-shapes';
 
 function trip(tripId: string): string {
   return `/driver/trips/${pathSegment(tripId)}`;
@@ -33,6 +33,14 @@ export class TripsRepository {
   /** The driver's current and recent trips. */
   async mine(): Promise<DriverTrip[]> {
     return TripsRepository.list(await this.api.get('/driver/trips/me'));
+  }
+
+  /**
+   * The same list for the trip history, read strictly: a reply that is no list is a failed load
+   * (the page offers a retry) rather than a history with no trips; an unreadable trip is dropped.
+   */
+  async history(): Promise<DriverTrip[]> {
+    return readableList(await this.api.get('/driver/trips/me'), (j) => DriverTrip.fromJson(j), 'trips');
   }
 
   async detail(tripId: string): Promise<DriverTripDetail> {

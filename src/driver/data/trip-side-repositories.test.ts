@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { CatalogRepository } from './catalog-repository';
 import { EmergencyRepository } from './emergency-repository';
-import { NotificationsPage } from './models/driver-notification';
 import { EmergencyHotlines } from './models/emergency-hotlines';
 import { NotificationsRepository } from './notifications-repository';
 import { PresenceRepository } from './presence-repository';
@@ -130,8 +129,8 @@ describe('trip-side replies', () => {
     expect(await new EmergencyRepository(recordingApi({ json }).api).trigger(HERE, 't1', 'ambulance')).toBe(dial);
   });
 
-  it('falls back to the empty page and hotlines for non-object replies', async () => {
-    expect(await new NotificationsRepository(recordingApi({ json: [] }).api).list()).toBe(NotificationsPage.empty);
+  it('refuses a non-object notifications page; falls back to the empty hotlines and no match', async () => {
+    await expect(new NotificationsRepository(recordingApi({ json: [] }).api).list()).rejects.toBeInstanceOf(TypeError);
     expect(await new EmergencyRepository(recordingApi({ json: ['104'] }).api).hotlines()).toBe(EmergencyHotlines.empty);
     expect((await new RoutingRepository(recordingApi({ json: [1] }).api).match([HERE])).isUsable).toBe(false);
   });

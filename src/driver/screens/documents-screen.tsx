@@ -29,6 +29,7 @@ import {
   stateColour,
   stateLabelKey,
 } from '../state/onboarding/document-progress';
+import { isBrokenReply } from '../state/broken-reply';
 import { parseHex } from '../state/onboarding/registration-form';
 import type { RegistrationSummary } from '../state/onboarding/registration-summary';
 import { ObIcon, Spinner, type ObIconName } from '../views/onboarding-icons';
@@ -149,10 +150,11 @@ export function DocumentsScreen({
       setRows(list);
       setLoading(false);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      if (!(error instanceof ApiException) && !isBrokenReply(error)) throw error;
       if (!mounted.current || seq !== loadSeq.current) return;
       setLoading(false);
-      setLoadError(error.statusCode === undefined ? 'network' : error.message);
+      if (!(error instanceof ApiException)) setLoadError(l.t('genericError'));
+      else setLoadError(error.statusCode === undefined ? 'network' : error.message);
     } finally {
       if (seq === loadSeq.current) busyRef.current.loading = false;
     }

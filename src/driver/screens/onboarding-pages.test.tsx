@@ -247,6 +247,29 @@ describe('documents and review', () => {
     expect(page.q('doc-face-national_id-front')?.tagName).toBe('BUTTON');
   });
 
+  it.each([
+    ['an object in place of the list', { documents: 'x' }],
+    ['text', '[{"id": "n1"'],
+  ])('a documents reply it cannot read (%s) is a failed load with a retry, never an empty list', async (_name, reply) => {
+    const { api, calls, session } = await signedIn({ documentsState: 'absent' });
+    const page = mount(<DocumentsScreen />, api, session);
+    await flush();
+    calls.shift()!.answer(200, { id: 'd1', fullName: 'علي', status: 'pending', documentsState: 'absent' });
+    await flush();
+    calls.shift()!.answer(200, reply);
+    await flush();
+    expect(page.q('documents-list')).toBeNull();
+    expect(page.q('error-state')?.textContent).toContain('حدث خطأ');
+    click(page.q('error-state')!.querySelector('button'));
+    await flush();
+    calls.shift()!.answer(200, { id: 'd1', fullName: 'علي', status: 'pending', documentsState: 'pending' });
+    await flush();
+    calls.shift()!.answer(200, [7, { id: 'n1', type: 'national_id', side: 'back', status: 'pending' }]);
+    await flush();
+    expect(page.q('error-state')).toBeNull();
+    expect(page.q('doc-face-state-national_id-back')?.textContent).toBe('قيد المراجعة');
+  });
+
   it('opens WhatsApp with digits only and the text encoded', async () => {
     const { api, calls, session } = await signedIn({ publicId: 1234567 });
     const page = mount(<ReviewGateScreen />, api, session);

@@ -1,3 +1,4 @@
+import { BROKEN_REPLY } from './broken-reply';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { ChannelValue } from '../../platform/channels';
@@ -217,6 +218,36 @@ describe('trip actions through the busy guard', () => {
     await h.ctl.refreshTrips();
     expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: 'Internal error' });
     expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['an object', { trips: 'x' }],
+    ['text', '[{"id": "a"'],
+  ])('a restore that meets a trips reply it cannot read (%s) fails as a load, never as "no trips"', async (_name, body) => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body }));
+    await h.ctl.restoreActiveTrip();
+    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
+    h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' })] });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['an object', { trips: 'x' }],
+    ['text', '[{"id": "a"'],
+  ])('a history reply it cannot read (%s) is a failed load, never an empty history, and keeps what it held', async (_name, body) => {
+    h = harness(quietServer().on('GET /driver/trips/me', { body }));
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
+    h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' }), 7, tripJson('b', { status: 'completed' })] });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
+    h.http.on('GET /driver/trips/me', { body });
+    await h.ctl.refreshTrips();
+    expect(h.ctl.getSnapshot().tripsError).toBe(BROKEN_REPLY);
+    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
 
@@ -537,6 +568,21 @@ describe('notifications', () => {
     await settle();
     expect(h.events.map((e) => [e.kind, e.message, e.type])).toEqual([['notification', 'body b', 'promo']]);
     expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
+  });
+
+  it.each([
+    ['a list', [n('z')]],
+    ['items of another kind', { items: 'x', unread: 0 }],
+    ['text', '{"items": ['],
+  ])('a notifications reply it cannot read (%s) keeps the list and the count it held', async (_name, broken) => {
+    let body: unknown = { items: [n('a'), 5, n('b')], unread: 2 };
+    h = harness(quietServer().on('GET /me/notifications', () => ({ body })));
+    await h.ctl.pollNotifications();
+    body = broken;
+    await h.ctl.pollNotifications();
+    await settle();
+    expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
+    expect(h.ctl.notifications.map((x) => x.id)).toEqual(['a', 'b']);
   });
 
   it('an old unread item under a read head is not announced as new', async () => {

@@ -1,6 +1,7 @@
 import { stripBidiControls } from '../../shared-ui/localization/bidi';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../shared-ui/network/api-exception';
+import { BROKEN_REPLY, isBrokenReply } from './broken-reply';
 import { humanizeServerError } from '../../shared-ui/network/humanize-server-error';
 import { roundHalfAway, type LatLng } from '../../shared-ui/maps/geo';
 import { TestLocation } from '../../shared-ui/maps/test-location';
@@ -1125,13 +1126,15 @@ export class HomeController extends HomeGuidance {
   async refreshTrips(): Promise<void> {
     const seq = ++this.tripsLoadSeq;
     try {
-      const trips = await this.tripsRepository.mine();
+      const trips = await this.tripsRepository.history();
       if (this.disposed) return;
       this.takeTripsList(seq, trips);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      if (!(error instanceof ApiException) && !isBrokenReply(error)) throw error;
       if (this.disposed) return;
-      if (!this.maybeBlocked(error) && seq >= this.tripsShownSeq)
+      if (!(error instanceof ApiException)) {
+        if (seq >= this.tripsShownSeq) this.tripsError = BROKEN_REPLY;
+      } else if (!this.maybeBlocked(error) && seq >= this.tripsShownSeq)
         this.tripsError = error.statusCode === undefined ? 'network' : error.message;
     }
     this.tripsLoaded = true;
@@ -1184,7 +1187,8 @@ export class HomeController extends HomeGuidance {
   private async restoreActiveTripOnce(): Promise<void> {
     try {
       const seq = ++this.tripsLoadSeq;
-      const result = await withTimeLimit(this.tripsRepository.mine(), STEP_LIMIT_MS, this.scheduler);
+      // Read strictly: a broken reply read as "no trips" would end the restore and fill the history.
+      const result = await withTimeLimit(this.tripsRepository.history(), STEP_LIMIT_MS, this.scheduler);
       if (!result.ok) throw result.timedOut ? new Error('timeout') : result.error;
       if (this.disposed) return;
       this.takeTripsList(seq, result.value);
@@ -1217,7 +1221,7 @@ export class HomeController extends HomeGuidance {
         if (!this.maybeBlocked(error))
           this.tripsError = error.statusCode === undefined ? 'network' : error.message;
       } else {
-        this.tripsError = 'network';
+        this.tripsError = isBrokenReply(error) ? BROKEN_REPLY : 'network';
       }
       this.tripsLoaded = true;
     }

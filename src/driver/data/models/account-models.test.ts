@@ -193,7 +193,8 @@ describe('catalogue, notifications, threads, cosmetics, hotlines', () => {
   });
 
   it('reads the social hub leniently', () => {
-    const hub = SocialHub.fromJson({ friends: 'x', requests: [3, { id: 7 }] });
+    expect(() => SocialHub.fromJson({ friends: 'x', requests: [] })).toThrow(TypeError);
+    const hub = SocialHub.fromJson({ requests: [3, { id: 7 }] });
     expect(hub.friends).toEqual([]);
     expect(hub.requests.map((p) => [p.id, p.relation, p.level, p.label])).toEqual([['7', 'none', 1, 'زبون']]);
     expect([hub.recent, hub.blocked]).toEqual([[], []]);

@@ -5,8 +5,9 @@ const person = (id: string, relation = 'none', name = `p${id}`) =>
   SocialPerson.fromJson({ id, name, relation, level: 3 });
 
 describe('hub replies', () => {
-  it('drops what is not a list or not an object, and fills defaults', () => {
-    const hub = SocialHub.fromJson({ friends: 'x', requests: [4, { id: 7 }], recent: null });
+  it('drops what is not an object, fills defaults and refuses a list of another kind', () => {
+    expect(() => SocialHub.fromJson({ friends: 'x', requests: [] })).toThrow(TypeError);
+    const hub = SocialHub.fromJson({ requests: [4, { id: 7 }], recent: null });
     expect(hub.friends).toEqual([]);
     expect(hub.recent).toEqual([]);
     expect(hub.blocked).toEqual([]);

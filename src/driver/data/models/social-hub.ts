@@ -62,7 +62,10 @@ export class SocialPerson {
 }
 
 function people(value: unknown): SocialPerson[] {
-  return Array.isArray(value) ? value.filter(isObject).map((p) => SocialPerson.fromJson(p)) : [];
+  if (value == null) return [];
+  // A list of another kind would read as nobody: the hub could not be read, which is not the same.
+  if (!Array.isArray(value)) throw new TypeError('social hub: expected a list of people');
+  return value.filter(isObject).map((p) => SocialPerson.fromJson(p));
 }
 
 function without(list: readonly SocialPerson[], id: string): SocialPerson[] {

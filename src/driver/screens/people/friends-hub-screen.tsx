@@ -1,3 +1,4 @@
+import { BROKEN_REPLY } from '../../state/broken-reply';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
@@ -28,6 +29,7 @@ export interface FriendsHubScreenProps {
 }
 
 export function failureText(l: L, key: string): string {
+  if (key === BROKEN_REPLY) return l.t('genericError');
   return key === 'network' ? l.t('peopleNetwork') : key;
 }
 

@@ -9,6 +9,7 @@ import { CosmeticArt } from '../../app/cosmetic-art';
 import { mediaAsset, packagedCosmetic, codeSegment } from '../../app/media-paths';
 import { SocialRepository } from '../../data/social-repository';
 import { useAppScope } from '../../state/app-scope';
+import { BROKEN_REPLY } from '../../state/broken-reply';
 import { publicProfileView, type ProfileTier } from '../../state/people/people-rules';
 import { PublicProfileController } from '../../state/people/public-profile-controller';
 import { LevelBadge } from '../../views/progression/level-badge';
@@ -23,6 +24,7 @@ const T = {
   report: 'إبلاغ',
   network: 'تعذّر الاتصال',
   networkRetry: 'تعذّر الاتصال، حاول مجدداً',
+  unreadable: 'تعذّر تحميل الملف الشخصي',
   trips: 'الرحلات',
   tripsDone: 'رحلة مكتملة',
   reliability: 'الموثوقية',
@@ -132,6 +134,7 @@ function TierRibbon({ tier, level }: { tier: ProfileTier; level: number }) {
 }
 
 function failureText(key: string, fallback: string): string {
+  if (key === BROKEN_REPLY) return T.unreadable;
   return key === 'network' ? fallback : key;
 }
 

@@ -3,6 +3,7 @@ import { cssColor, withOpacity } from '../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { EmptyState } from '../../../shared-ui/views/empty-state';
 import { ErrorState } from '../../../shared-ui/views/error-state';
+import { BROKEN_REPLY } from '../../state/broken-reply';
 import { MicroLabel } from '../../../shared-ui/views/micro-label';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { Skeleton } from '../../../shared-ui/views/skeleton';
@@ -86,7 +87,7 @@ export function TripsHistoryScreen({ controller }: { controller: TripsHistorySou
   } else if (tripsError !== undefined && trips.length === 0) {
     body = (
       <div data-testid="history-error">
-        <ErrorState message={tripsError === 'network' ? l.t('networkError') : tripsError} retryLabel={l.t('retry')} onRetry={() => void refresh()} />
+        <ErrorState message={tripsError === 'network' ? l.t('networkError') : tripsError === BROKEN_REPLY ? l.t('genericError') : tripsError} retryLabel={l.t('retry')} onRetry={() => void refresh()} />
       </div>
     );
   } else {

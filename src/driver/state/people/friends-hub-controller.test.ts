@@ -3,7 +3,9 @@ import { ApiException } from '../../../shared-ui/network/api-exception';
 import { ValueNotifier } from '../../../shared-ui/state/listenable';
 import { systemScheduler } from '../../../shared-ui/state/clock';
 import { SocialHub } from '../../data/models/social-hub';
-import type { SocialRepository } from '../../data/social-repository';
+import { SocialRepository } from '../../data/social-repository';
+import type { ApiClient } from '../../../shared-ui/network/api-client';
+import { BROKEN_REPLY } from '../broken-reply';
 import { FriendsHubController, HUB_RELOAD_MS } from './friends-hub-controller';
 import { deferred } from '../../../shared-ui/testing/deferred';
 
@@ -120,5 +122,22 @@ describe('friends hub controller', () => {
     first.answer.resolve(SocialHub.empty);
     await flush();
     expect(ctl.getSnapshot().hub).toBe(SocialHub.empty);
+  });
+
+  it.each([
+    ['a list in place of the hub', [1, 2]],
+    ['a list field of another kind', { friends: 'x', recent: 5 }],
+    ['text', '{"friends": ['],
+  ])('a reply it cannot read (%s) is a failed load, never an empty hub, and a good reply then shows', async (_name, reply) => {
+    ctl.dispose();
+    const replies: unknown[] = [reply, { friends: [{ id: 'a', name: 'علي', relation: 'friend' }, 7, { id: 'b', name: 'باسم', relation: 'friend' }] }];
+    const api = { get: () => Promise.resolve(replies.shift()) } as unknown as ApiClient;
+    ctl = new FriendsHubController(new SocialRepository(api, version), version, (key) => toasts.push(key), systemScheduler);
+    ctl.start();
+    await flush();
+    expect(ctl.getSnapshot()).toMatchObject({ loading: false, error: BROKEN_REPLY });
+    await ctl.load();
+    expect(ctl.getSnapshot().error).toBeUndefined();
+    expect(ctl.getSnapshot().hub.friends.map((p) => p.id)).toEqual(['a', 'b']);
   });
 });

@@ -1,3 +1,4 @@
+import { BROKEN_REPLY, isBrokenReply } from '../broken-reply';
 import { isApiException } from '../../../shared-ui/network/api-exception';
 import { Listenable } from '../../../shared-ui/state/listenable';
 import type { ValueNotifier } from '../../../shared-ui/state/listenable';
@@ -53,9 +54,9 @@ export class FriendsHubController extends Listenable<FriendsHubSnapshot> {
       if (this.disposed) return;
       this.patch({ hub, loading: false, error: undefined });
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      if (!isApiException(error) && !isBrokenReply(error)) throw error;
       if (silent || this.disposed) return;
-      this.patch({ loading: false, error: failureKey(error) });
+      this.patch({ loading: false, error: isBrokenReply(error) ? BROKEN_REPLY : failureKey(error) });
     }
   }
 

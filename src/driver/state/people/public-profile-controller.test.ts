@@ -58,6 +58,20 @@ describe('public profile controller', () => {
     expect(missing.getSnapshot()).toMatchObject({ profile: undefined, error: 'الملف غير موجود' });
   });
 
+  it.each([
+    ['a list', [1, 2]],
+    ['text', '{"name": "باسم'],
+  ])('a profile reply it cannot read (%s) is a failed load, never a page that waits for ever', async (_name, body) => {
+    const me = seedDriver(sim);
+    const other = seedDriver(sim, { fullName: 'باسم الساعدي' });
+    await control('/faults', { prefix: `/riders/${other.id}/public-profile`, status: 200, body, times: 1 });
+    const { ctl } = profileOf(me.token, other.id);
+    await ctl.loadProfile();
+    expect(ctl.getSnapshot()).toMatchObject({ profile: undefined, error: BROKEN_REPLY });
+    await ctl.loadProfile();
+    expect(ctl.getSnapshot()).toMatchObject({ profile: { name: 'باسم الساعدي' }, error: undefined });
+  });
+
   it('report and block applies the block to the shown relation and keeps it after the reload', async () => {
     const me = seedDriver(sim);
     await control(`/social/${me.id}`, { list: 'recent', person: { id: 'rider-r1', name: 'زينب' } });

@@ -6,6 +6,7 @@ import { Listenable } from '../../../shared-ui/state/listenable';
 import { isObject, type JsonObject } from '../../data/models/json-readers';
 import { Relation, type SocialAction } from '../../data/models/social-hub';
 import type { SocialRepository } from '../../data/social-repository';
+import { BROKEN_REPLY } from '../broken-reply';
 import { failureKey } from './people-rules';
 
 export interface PublicProfileSnapshot {
@@ -52,7 +53,9 @@ export class PublicProfileController extends Listenable<PublicProfileSnapshot> {
         reply = await this.api.get(`/drivers/${pathSegment(this.targetId)}/public-profile`);
       }
       if (this.disposed) return;
-      this.patch({ profile: isObject(reply) ? reply : undefined, error: undefined });
+      // Without a profile and without an error the page would wait for ever.
+      if (!isObject(reply)) this.patch({ error: BROKEN_REPLY });
+      else this.patch({ profile: reply, error: undefined });
     } catch (error) {
       if (!isApiException(error)) throw error;
       if (!this.disposed) this.patch({ error: failureKey(error) });

@@ -5,7 +5,7 @@ import { seedDriver } from '../../../../sim/seed-driver';
 import { simControl } from '../../../../sim/sim-client';
 import { ApiClient } from '../../../shared-ui/network/api-client';
 import { ProgressionRepository } from '../../data/progression-repository';
-import { MyLevelController, PIN_NO_CONNECTION } from './my-level-controller';
+import { MyLevelController, PIN_NO_CONNECTION, PIN_UNREADABLE } from './my-level-controller';
 
 let sim: RunningSim;
 const send = simControl(() => sim.url);
@@ -72,6 +72,21 @@ describe('MyLevelController', () => {
     expect(c.getSnapshot()).toEqual({ progression: undefined, stale: true });
     await c.pinTier(5);
     expect([c.getSnapshot().progression?.tier?.level, c.getSnapshot().stale]).toEqual([5, false]);
+  });
+
+  it.each([
+    ['a level of another kind', { level: 'x', unlockedTiers: 3 }],
+    ['text', '{"level": 12'],
+  ])('a reply it cannot read (%s) leaves nothing to show and marks the section stale; a pin answered so says so', async (_name, body) => {
+    const me = seedDriver(sim);
+    await control('PUT', `/progression/${me.id}`, { level: 12, unlockedTiers: TIERS.slice(0, 2) });
+    await control('POST', '/faults', { prefix: '/me/progression', status: 200, body });
+    const { c, messages } = section(me.token);
+    await c.load();
+    expect(c.getSnapshot()).toEqual({ progression: undefined, stale: true });
+    await c.pinTier(5);
+    expect(messages).toEqual([PIN_UNREADABLE]);
+    expect(c.getSnapshot().progression).toBeUndefined();
   });
 
   it('drops an answer that arrives after the section has gone', async () => {

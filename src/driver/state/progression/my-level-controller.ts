@@ -1,5 +1,6 @@
 import { isApiException } from '../../../shared-ui/network/api-exception';
 import { Listenable } from '../../../shared-ui/state/listenable';
+import { isBrokenReply } from '../broken-reply';
 import type { Progression } from '../../data/models/progression';
 import type { ProgressionRepository } from '../../data/progression-repository';
 
@@ -12,6 +13,8 @@ export interface MyLevelView {
 
 /** What a pin failure without a reply from the server says. */
 export const PIN_NO_CONNECTION = 'تعذّر الاتصال';
+/** What a pin whose reply could not be read says. */
+export const PIN_UNREADABLE = 'تعذّر تثبيت الدرجة';
 
 /**
  * The account page's level section: loads the progression once, when first placed, and pins
@@ -35,7 +38,8 @@ export class MyLevelController extends Listenable<MyLevelView> {
       const progression = await this.repository.load();
       if (!this.disposed) this.setSnapshot({ progression, stale: false });
     } catch (error) {
-      if (!isApiException(error)) throw error;
+      // A reply the readers refuse is a failed load like any other: never a level it did not say.
+      if (!isApiException(error) && !isBrokenReply(error)) throw error;
       if (!this.disposed) this.patch({ stale: true });
     }
   }
@@ -45,6 +49,10 @@ export class MyLevelController extends Listenable<MyLevelView> {
       const progression = await this.repository.pinTier(level);
       if (!this.disposed) this.setSnapshot({ progression, stale: false });
     } catch (error) {
+      if (isBrokenReply(error)) {
+        if (!this.disposed) this.showMessage(PIN_UNREADABLE);
+        return;
+      }
       if (!isApiException(error)) throw error;
       if (!this.disposed) this.showMessage(error.statusCode !== undefined ? error.message : PIN_NO_CONNECTION);
     }
