@@ -4,7 +4,7 @@ import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/inter/latin-400.css';
 import { installPlatform } from '../../src/platform/platform';
 import { memoryPlatform } from '../../src/platform/memory/memory-platform';
-import { OffersLabScreen, type OffersLabLog } from '../../src/driver/screens/offers-lab-screen';
+import { OffersLabScreen, type OffersLabLog } from '../../src/driver/screens/labs/offers-lab-screen';
 
 // The lab runs on the in-memory platform, so the browser checks can read the haptic taps, the
 // clipboard and the URLs handed to the dialler.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearsPushedPages, gateOf, startUp, SPLASH_MINIMUM_MS, type Gate } from './driver-app';
-import { splashLoaderLimit } from './screens/splash-screen';
-import { readBlocked } from './screens/blocked-gate-screen';
+import { splashLoaderLimit } from './screens/shell/splash-screen';
+import { readBlocked } from './screens/onboarding/blocked-gate-screen';
 import { DriverProfile } from './data/models/driver-profile';
-import type { SessionStatus } from './state/session-controller';
+import type { SessionStatus } from './state/session/session-controller';
 import { PageStack } from '../shared-ui/views/page-stack';
 import { SafeMapMode } from '../shared-ui/maps/safe-map-mode';
 

@@ -11,17 +11,17 @@ import { useDocumentLanguage } from '../shared-ui/localization/document-language
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
 import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
-import type { SessionController } from './state/session-controller';
+import type { SessionController } from './state/session/session-controller';
 import type { DriverLocaleController } from './state/driver-locale-controller';
 import type { ThemeController } from './state/theme-controller';
 import type { MapSceneStore } from './state/map-scene-store';
 import { LastPositionStore } from './state/last-position-store';
-import { SplashScreen } from './screens/splash-screen';
-import { BootstrapErrorScreen } from './screens/bootstrap-error-screen';
-import { LoginScreen } from './screens/login-screen';
-import { SessionStore } from './state/session-store';
-import { AreaFrame } from './screens/lazy-area';
-import { onboardingArea, shellArea, warmShellPages } from './screens/areas';
+import { SplashScreen } from './screens/shell/splash-screen';
+import { BootstrapErrorScreen } from './screens/shell/bootstrap-error-screen';
+import { LoginScreen } from './screens/onboarding/login-screen';
+import { SessionStore } from './state/session/session-store';
+import { AreaFrame } from './screens/shell/lazy-area';
+import { onboardingArea, shellArea, warmShellPages } from './screens/shell/areas';
 
 const MainShell = shellArea.page('MainShell');
 const RegistrationScreen = onboardingArea.page('RegistrationScreen');

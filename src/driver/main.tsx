@@ -11,14 +11,14 @@ import { AppConfig } from '../shared-ui/network/app-config';
 import { ApiClient } from '../shared-ui/network/api-client';
 import { appBuildNumber, setProcessBuildNumber } from '../shared-ui/network/build-number';
 import { ExternalLinks } from '../shared-ui/platform/external-links';
-import { SessionStore } from './state/session-store';
-import { SessionController } from './state/session-controller';
+import { SessionStore } from './state/session/session-store';
+import { SessionController } from './state/session/session-controller';
 import { DriverLocaleController } from './state/driver-locale-controller';
 import { ThemeController } from './state/theme-controller';
-import { WalletStore } from './state/wallet-store';
+import { WalletStore } from './state/wallet/wallet-store';
 import { DriverApp, loadMapSceneStore } from './driver-app';
-import { ConfigErrorScreen } from './screens/config-error-screen';
-import { noteFirstFrame } from './screens/splash-screen';
+import { ConfigErrorScreen } from './screens/shell/config-error-screen';
+import { noteFirstFrame } from './screens/shell/splash-screen';
 import { registerNavEngineStandIn } from './nav/nav-engine-stand-in';
 
 async function main(): Promise<void> {
@@ -53,14 +53,14 @@ async function main(): Promise<void> {
 
   // The map's own harness page, for browser scenarios and the frame benchmark.
   if (new URLSearchParams(location.search).has('maplab')) {
-    const { MapLabScreen } = await import('./screens/map-lab-screen');
+    const { MapLabScreen } = await import('./screens/labs/map-lab-screen');
     root.render(<MapLabScreen />);
     return;
   }
 
   // The offer pieces with a scripted queue, for browser checks and for looking at them by hand.
   if (new URLSearchParams(location.search).has('offerslab')) {
-    const { OffersLabScreen } = await import('./screens/offers-lab-screen');
+    const { OffersLabScreen } = await import('./screens/labs/offers-lab-screen');
     const log = { events: [] as string[] };
     Object.assign(window, { __offersLab: log });
     root.render(<OffersLabScreen log={log} />);
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
 
   // The design kit's showcase page, for browser scenarios; not a route of the product.
   if (new URLSearchParams(location.search).has('kit')) {
-    const { KitShowcaseScreen } = await import('./screens/kit-showcase-screen');
+    const { KitShowcaseScreen } = await import('./screens/labs/kit-showcase-screen');
     root.render(<KitShowcaseScreen />);
     return;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Listenable } from '../../shared-ui/state/listenable';
 import { ApiClient } from '../../shared-ui/network/api-client';
-import type { SessionStatus } from '../state/session-controller';
+import type { SessionStatus } from '../state/session/session-controller';
 import { startPushAndSignals } from './push-startup';
 import type { TokenProvider } from '../../shared-ui/platform/zelqo-fcm';
 

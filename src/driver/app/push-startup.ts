@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../shared-ui/network/api-client';
 import { ZelqoFcm } from '../../shared-ui/platform/zelqo-fcm';
 import { DeviceSignals } from '../data/device-signals';
-import type { SessionController } from '../state/session-controller';
+import type { SessionController } from '../state/session/session-controller';
 
 /**
  * Starts push messaging without waiting for it and, on every session notification while

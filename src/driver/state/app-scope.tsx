@@ -1,9 +1,9 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { ApiClient } from '../../shared-ui/network/api-client';
-import type { SessionController } from './session-controller';
+import type { SessionController } from './session/session-controller';
 import type { DriverLocaleController } from './driver-locale-controller';
 import type { ThemeController } from './theme-controller';
-import type { WalletStore } from './wallet-store';
+import type { WalletStore } from './wallet/wallet-store';
 
 /** The five process-wide objects every page may need. */
 export interface AppScopeValue {

@@ -6,8 +6,8 @@ import { act, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { VivoThemeScope } from '../../shared-ui/design/vivo-theme-scope';
-import { OfferTimingScope } from './offer-timing';
-import { timerTiming } from './offer-test-kit';
+import { OfferTimingScope } from './offers/offer-timing';
+import { timerTiming } from './offers/offer-test-kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -12,7 +12,7 @@ import { AppVersionText } from '../../../shared-ui/update/app-version-text';
 import { useL } from '../../app/use-driver-strings';
 import { SupportRepository } from '../../data/support-repository';
 import { useAppScope } from '../../state/app-scope';
-import type { HomeController } from '../../state/home-controller';
+import type { HomeController } from '../../state/home/home-controller';
 import {
   confirmDeleteAccount,
   openSupport,
@@ -39,16 +39,16 @@ import {
 } from '../../views/account/account-parts';
 import { MediaStorageCard } from '../../views/account/media-storage-card';
 import { MyVehicleCard } from '../../views/account/my-vehicle-card';
-import { OfflineMapsCard } from '../../views/offline-maps-card';
+import { OfflineMapsCard } from '../../views/account/offline-maps-card';
 import { OwnProfileCard, type ShopTab } from '../../views/profile/own-profile-card';
 import { MyLevelSection } from '../../views/progression/my-level-section';
 import { ConversationsList, openChatPage } from '../chat/chat-pages';
-import { onboardingArea } from '../areas';
-import { pushAreaPage } from '../lazy-area';
+import { onboardingArea } from '../shell/areas';
+import { pushAreaPage } from '../shell/lazy-area';
 
 /** The documents page comes with the onboarding gates' code, fetched when it opens. */
 const DocumentsPage = onboardingArea.page('DocumentsScreen');
-import { RegistrationScreen } from '../registration-screen';
+import { RegistrationScreen } from '../onboarding/registration-screen';
 import { openFriendsHub, openInviteScreen, openPublicProfile, showNameEditor } from '../people/people-pages';
 import { openChatRooms } from '../rooms/rooms-pages';
 import { openCosmeticsShop } from '../shop/shop-pages';

@@ -1,4 +1,4 @@
-import { lazyArea } from '../lazy-area';
+import { lazyArea } from '../shell/lazy-area';
 
 /** The account pages: one chunk, loaded the first time the driver opens the tab. */
 const accountArea = lazyArea(() => import('./account-area'));

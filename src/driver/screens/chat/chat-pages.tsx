@@ -1,6 +1,6 @@
 import type { PageStack } from '../../../shared-ui/views/page-stack';
 import type { ChatTarget } from '../../state/chat/conversation-rules';
-import { AreaFrame, lazyArea, pushAreaPage } from '../lazy-area';
+import { AreaFrame, lazyArea, pushAreaPage } from '../shell/lazy-area';
 
 /** The chat pages: one chunk, loaded on first use. */
 const chatArea = lazyArea(() => import('./chat-area'));

@@ -1,7 +1,7 @@
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import type { ApiClient } from '../../../shared-ui/network/api-client';
 import type { PageStack } from '../../../shared-ui/views/page-stack';
-import { lazyArea, pushAreaPage } from '../lazy-area';
+import { lazyArea, pushAreaPage } from '../shell/lazy-area';
 import type { FriendsHubScreenProps } from './friends-hub-screen';
 
 /** The people pages (friends hub, public profile, invite page, name editor): one chunk, loaded on first use. */

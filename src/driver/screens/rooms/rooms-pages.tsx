@@ -1,5 +1,5 @@
 import type { PageStack } from '../../../shared-ui/views/page-stack';
-import { lazyArea, pushAreaPage } from '../lazy-area';
+import { lazyArea, pushAreaPage } from '../shell/lazy-area';
 
 /** The rooms pages: one chunk, loaded on first use. */
 const roomsArea = lazyArea(() => import('./rooms-area'));

@@ -1,7 +1,7 @@
 import type { PageStack } from '../../../shared-ui/views/page-stack';
 import type { ShopKind } from '../../state/shop/cosmetics-shop-controller';
-import { shopArea } from '../areas';
-import { pushAreaPage } from '../lazy-area';
+import { shopArea } from '../shell/areas';
+import { pushAreaPage } from '../shell/lazy-area';
 
 const ShopPage = shopArea.page('CosmeticsShopScreen');
 

@@ -15,7 +15,7 @@ import type { WalletBalance } from '../../data/models/wallet-balance';
 import { useAppScope } from '../../state/app-scope';
 import { CompletionController } from '../../state/trip/completion-controller';
 import { collectAmount, completionReceiptRows, completionSummaryRows, isWalletPaid, runwayState, TripColours } from '../../state/trip/trip-page-rules';
-import type { TripCompletion } from '../../state/trip-completion';
+import type { TripCompletion } from '../../state/trip/trip-completion';
 import { Spinner } from '../../views/offer-icons';
 import { MoneyRows, ReceiptCard } from '../../views/trip/trip-money-views';
 import { TripIcon } from '../../views/trip/trip-icons';

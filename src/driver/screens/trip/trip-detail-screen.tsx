@@ -18,7 +18,7 @@ import { TripDateText } from '../../views/trip/trip-date-text';
 import { useAppScope } from '../../state/app-scope';
 import { TripDetailController } from '../../state/trip/trip-detail-controller';
 import { dateRows, detailEarningsRows, detailReceiptRows, miniMapPlan, timelineEntries, timelineStyle, TripColours } from '../../state/trip/trip-page-rules';
-import { CoveredAmountText } from '../../views/offer-card';
+import { CoveredAmountText } from '../../views/offers/offer-card';
 import { Spinner } from '../../views/offer-icons';
 import { TripIcon } from '../../views/trip/trip-icons';
 import { MoneyRows, ReceiptCard, TripPageFrame } from '../../views/trip/trip-money-views';

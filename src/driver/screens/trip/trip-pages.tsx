@@ -1,6 +1,6 @@
 import type { PageStack } from '../../../shared-ui/views/page-stack';
-import type { TripCompletion } from '../../state/trip-completion';
-import { lazyArea, pushAreaPage } from '../lazy-area';
+import type { TripCompletion } from '../../state/trip/trip-completion';
+import { lazyArea, pushAreaPage } from '../shell/lazy-area';
 import type { TripsHistorySource } from './trips-history-screen';
 
 /** The trip pages (completion, history, detail): one chunk, loaded on first use. */

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStack, PageStackView } from '../../../shared-ui/views/page-stack';
 import { DriverTrip } from '../../data/models/driver-trip';
-import type { HomeSnapshot } from '../../state/home-controller';
+import type { HomeSnapshot } from '../../state/home/home-controller';
 import { mount, type Mounted } from '../../views/view-test-kit';
 import { TripsHistoryScreen, type TripsHistorySource } from './trips-history-screen';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverProfile } from '../../data/models/driver-profile';
-import { PersonalPhotoUrls } from '../personal-photo-urls';
+import { PersonalPhotoUrls } from '../session/personal-photo-urls';
 import { OfferReliabilityController, TEST_LOCK_MS } from './offer-reliability-controller';
 import { VehicleCardController } from './vehicle-card-controller';
 

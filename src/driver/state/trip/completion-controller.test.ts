@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { DriverTrip } from '../../data/models/driver-trip';
 import { WalletBalance } from '../../data/models/wallet-balance';
-import { TripCompletion } from '../trip-completion';
+import { TripCompletion } from './trip-completion';
 import { CompletionController, type CompletionPorts } from './completion-controller';
 
 function setUp(options: { rate?: () => Promise<unknown>; walletLoads?: boolean; loadedBefore?: boolean } = {}) {

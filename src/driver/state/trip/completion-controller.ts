@@ -1,7 +1,7 @@
 import { Listenable } from '../../../shared-ui/state/listenable';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import type { WalletBalance } from '../../data/models/wallet-balance';
-import type { TripCompletion } from '../trip-completion';
+import type { TripCompletion } from './trip-completion';
 
 export interface CompletionSnapshot {
   /** False on the collect view, true once the driver moved on to rating the rider. */

@@ -1,4 +1,4 @@
-import type { TripStep } from '../home-rules';
+import type { TripStep } from '../home/home-rules';
 import type { LatLng } from '../../data/models/json-readers';
 import type { DriverTrip } from '../../data/models/driver-trip';
 import { Format } from '../../app/format';

@@ -2,7 +2,7 @@ import { useMemo, useReducer } from 'react';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { IdentityRepository } from '../../data/identity-repository';
 import { useAppScope } from '../../state/app-scope';
-import { PersonalPhotoUrls } from '../../state/personal-photo-urls';
+import { PersonalPhotoUrls } from '../../state/session/personal-photo-urls';
 import type { ShopKind } from '../../state/shop/cosmetics-shop-controller';
 import { PremiumIcon } from '../cosmetics/title-art';
 import { showEquipMenu, type EquipChoice } from './equip-menu';

@@ -14,7 +14,7 @@ import { useL } from '../../app/use-driver-strings';
 import { EXTERNAL_NAV_APPS, ExternalNavApp, externalNavUris, installProbe, ZelqoVehicleKind } from '../../data/external-navigation';
 import type { DriverTrip, NearbyDemand } from '../../data/models/driver-trip';
 import { UnreadMessages } from '../../data/unread-messages';
-import type { TripStep } from '../../state/home-rules';
+import type { TripStep } from '../../state/home/home-rules';
 import {
   etaLine,
   foldDragToggles,
@@ -29,7 +29,7 @@ import {
 } from '../../state/trip/trip-panel-rules';
 import { TripColours } from '../../state/trip/trip-page-rules';
 import { CountBadge } from '../count-badge';
-import { CoveredFareText, coveredFareLabel } from '../offer-card';
+import { CoveredFareText, coveredFareLabel } from '../offers/offer-card';
 import { Spinner } from '../offer-icons';
 import { StageRail } from './stage-rail';
 import { TripIcon, type TripIconName } from './trip-icons';
