@@ -160,17 +160,10 @@ export function keepPositionFresh(context: BrowserContext, at: () => { latitude:
   return () => clearInterval(timer);
 }
 
-/** Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. */
-export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async () => {
-    const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    return Object.fromEntries(list.map((m) => [m.name, m.value])) as Record<string, number>;
-  };
-  const before = await read();
+/** The intervals between animation frames of a page over `ms`. */
+export function frameIntervals(page: Page, ms: number): Promise<number[]> {
   // Plain source text: the bench runner's transpiler would wrap named functions in helpers the page lacks.
-  const intervals = (await page.evaluate(`new Promise((done) => {
+  return page.evaluate(`new Promise((done) => {
     const out = [];
     let last = 0;
     const end = performance.now() + ${ms};
@@ -181,7 +174,19 @@ export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; 
       else done(out);
     };
     requestAnimationFrame(frame);
-  })`)) as number[];
+  })`) as Promise<number[]>;
+}
+
+/** Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. */
+export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    return Object.fromEntries(list.map((m) => [m.name, m.value])) as Record<string, number>;
+  };
+  const before = await read();
+  const intervals = await frameIntervals(page, ms);
   const after = await read();
   await cdp.detach().catch(() => undefined);
   const seconds = after.Timestamp! - before.Timestamp!;

@@ -7,25 +7,10 @@
  *
  *   npm run bench -- map-frame
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { BAGHDAD, bareBaseline, beside, goOnlineOnMap, launchBrowser, phoneContext, quantile, runWhenMain, signIn, spread, startSimProcess, type BrowserBenchOptions } from './browser';
+import type { CDPSession } from 'playwright-core';
+import { BAGHDAD, bareBaseline, beside, frameIntervals, goOnlineOnMap, launchBrowser, phoneContext, quantile, runWhenMain, signIn, spread, startSimProcess, type BrowserBenchOptions } from './browser';
 
 /** rAF-to-rAF intervals over `ms`, recorded in the page. */
-function frameIntervals(page: Page, ms: number): Promise<number[]> {
-  // Plain source text: the bench runner's transpiler would wrap named functions in helpers the page lacks.
-  return page.evaluate(`new Promise((done) => {
-    const out = [];
-    let last = 0;
-    const end = performance.now() + ${ms};
-    const frame = (now) => {
-      if (last) out.push(now - last);
-      last = now;
-      if (now < end) requestAnimationFrame(frame);
-      else done(out);
-    };
-    requestAnimationFrame(frame);
-  })`) as Promise<number[]>;
-}
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
