@@ -160,8 +160,16 @@ export function keepPositionFresh(context: BrowserContext, at: () => { latitude:
   return () => clearInterval(timer);
 }
 
-/** Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. */
-export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
+/**
+ * Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. The
+ * interval count asks for a frame every vsync, and each such frame samples whatever animation
+ * runs on the page; with `frames: false` the page is only watched, as a phone held still is.
+ */
+export async function pageLoad(
+  page: Page,
+  ms: number,
+  { frames = true }: { frames?: boolean } = {},
+): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
@@ -170,7 +178,9 @@ export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; 
   };
   const before = await read();
   // Plain source text: the bench runner's transpiler would wrap named functions in helpers the page lacks.
-  const intervals = (await page.evaluate(`new Promise((done) => {
+  const intervals = !frames
+    ? await new Promise<number[]>((done) => setTimeout(() => done([]), ms))
+    : (await page.evaluate(`new Promise((done) => {
     const out = [];
     let last = 0;
     const end = performance.now() + ${ms};
@@ -208,10 +218,10 @@ export async function barePage(browser: Browser, sim: SimProcess): Promise<Page>
   return page;
 }
 
-export async function bareBaseline(browser: Browser, sim: SimProcess, ms: number): Promise<{ busy: number; intervals: number[] }> {
+export async function bareBaseline(browser: Browser, sim: SimProcess, ms: number, options: { frames?: boolean } = {}): Promise<{ busy: number; intervals: number[] }> {
   const page = await barePage(browser, sim);
   try {
-    return await pageLoad(page, ms);
+    return await pageLoad(page, ms, options);
   } finally {
     await page.context().close();
   }
