@@ -177,8 +177,16 @@ export function frameIntervals(page: Page, ms: number): Promise<number[]> {
   })`) as Promise<number[]>;
 }
 
-/** Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. */
-export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
+/**
+ * Main-thread share and rAF intervals of a page over `ms`, through the DevTools protocol. The
+ * interval count asks for a frame every vsync, and each such frame samples whatever animation
+ * runs on the page; with `frames: false` the page is only watched, as a phone held still is.
+ */
+export async function pageLoad(
+  page: Page,
+  ms: number,
+  { frames = true }: { frames?: boolean } = {},
+): Promise<{ busy: number; intervals: number[]; styles: number; layouts: number; seconds: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
@@ -186,7 +194,7 @@ export async function pageLoad(page: Page, ms: number): Promise<{ busy: number; 
     return Object.fromEntries(list.map((m) => [m.name, m.value])) as Record<string, number>;
   };
   const before = await read();
-  const intervals = await frameIntervals(page, ms);
+  const intervals = frames ? await frameIntervals(page, ms) : await new Promise<number[]>((done) => setTimeout(() => done([]), ms));
   const after = await read();
   await cdp.detach().catch(() => undefined);
   const seconds = after.Timestamp! - before.Timestamp!;
@@ -213,10 +221,10 @@ export async function barePage(browser: Browser, sim: SimProcess): Promise<Page>
   return page;
 }
 
-export async function bareBaseline(browser: Browser, sim: SimProcess, ms: number): Promise<{ busy: number; intervals: number[] }> {
+export async function bareBaseline(browser: Browser, sim: SimProcess, ms: number, options: { frames?: boolean } = {}): Promise<{ busy: number; intervals: number[] }> {
   const page = await barePage(browser, sim);
   try {
-    return await pageLoad(page, ms);
+    return await pageLoad(page, ms, options);
   } finally {
     await page.context().close();
   }

@@ -3,12 +3,15 @@
  * - the first screen's script: every script the splash and the login page fetch (resource
  *   timing), each gzipped as served, against 120 KiB;
  * - the login page as Lighthouse's mobile preset scores it (performance, accessibility, best
- *   practices), run on Debian's chromium with no network;
+ *   practices), run on Debian's chromium with no network, and a signed-in start to the offers
+ *   home (performance, blocking time);
  * - the login page's own figures from the browser's performance APIs (first and largest paint,
  *   layout shift, bytes and font files fetched);
  * - the map page online and parked, its position re-sent every second as a phone does: the main
  *   thread's share and the map's redraws a second, beside the same page with no fresh fix and a
- *   bare page, against 12 %; then a signed-in cold start to the offers home.
+ *   bare page, against 12 %; the same page also watched without a frame loop of the benchmark's
+ *   own (a loop asks for a frame every vsync, and every frame samples the page's animations);
+ *   then a signed-in cold start to the offers home.
  * The simulator runs in its own process.
  *
  *   npm run bench -- speed-budget
@@ -16,7 +19,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium-path';
 import {
   BAGHDAD,
@@ -81,7 +84,16 @@ interface LighthouseResult {
   };
 }
 
-async function lighthouseRuns(url: string, runs: number): Promise<void> {
+interface LighthouseCase {
+  /** What the figures are of, as printed. */
+  title: string;
+  categories: string[];
+  goals: Record<string, number>;
+  /** Readies the fresh browser before each run (a sign-in); storage is then kept for the run. */
+  prepare?: (port: number, run: number) => Promise<void>;
+}
+
+async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): Promise<void> {
   let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
   let launch: (o: Record<string, unknown>) => Promise<{ port: number; kill(): void }>;
   try {
@@ -91,13 +103,14 @@ async function lighthouseRuns(url: string, runs: number): Promise<void> {
     console.log('  (lighthouse is not installed: npm install)');
     return;
   }
-  const scores: Record<string, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
+  const scores: Record<string, number[]> = Object.fromEntries(what.categories.map((c) => [c, []]));
   const figures: Record<string, number[]> = { 'first-contentful-paint': [], 'largest-contentful-paint': [], 'total-blocking-time': [], 'cumulative-layout-shift': [], 'speed-index': [], 'total-byte-weight': [] };
   const failing = new Set<string>();
   for (let i = 0; i < runs; i++) {
     const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_FLAGS] });
     try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: Object.keys(scores) });
+      await what.prepare?.(chrome.port, i);
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: what.categories, disableStorageReset: !!what.prepare });
       if (!result) continue;
       for (const [id, list] of Object.entries(scores)) list.push((result.lhr.categories[id]?.score ?? 0) * 100);
       for (const [id, list] of Object.entries(figures)) list.push(result.lhr.audits[id]?.numericValue ?? NaN);
@@ -106,14 +119,37 @@ async function lighthouseRuns(url: string, runs: number): Promise<void> {
       chrome.kill();
     }
   }
-  if (!scores.performance!.length) return;
-  console.log(`  login page, Lighthouse mobile preset (simulated throttling), median of ${scores.performance!.length} run(s):`);
-  console.log(`    performance ${median(scores.performance!).toFixed(0)} (goal 90)  accessibility ${median(scores.accessibility!).toFixed(0)} (100)  best practices ${median(scores['best-practices']!).toFixed(0)} (100)`);
+  if (!scores[what.categories[0]!]!.length) return;
+  console.log(`  ${what.title}, Lighthouse mobile preset (simulated throttling), median of ${scores[what.categories[0]!]!.length} run(s):`);
+  const names: Record<string, string> = { performance: 'performance', accessibility: 'accessibility', 'best-practices': 'best practices' };
+  console.log(`    ${what.categories.map((c) => `${names[c] ?? c} ${median(scores[c]!).toFixed(0)} (goal ${what.goals[c] ?? 100})`).join('  ')}`);
   const f = (id: string) => median(figures[id]!);
   console.log(
-    `    first paint ${(f('first-contentful-paint') / 1000).toFixed(2)} s  largest ${(f('largest-contentful-paint') / 1000).toFixed(2)} s  speed index ${(f('speed-index') / 1000).toFixed(2)} s  blocking ${f('total-blocking-time').toFixed(0)} ms  layout shift ${f('cumulative-layout-shift').toFixed(3)}  ${(f('total-byte-weight') / 1024).toFixed(0)} KiB transferred`,
+    `    first paint ${(f('first-contentful-paint') / 1000).toFixed(2)} s  largest ${(f('largest-contentful-paint') / 1000).toFixed(2)} s  speed index ${(f('speed-index') / 1000).toFixed(2)} s  blocking ${f('total-blocking-time').toFixed(0)} ms${what.goals.blocking ? ` (goal ≤ ${what.goals.blocking} ms)` : ''}  layout shift ${f('cumulative-layout-shift').toFixed(3)}  ${(f('total-byte-weight') / 1024).toFixed(0)} KiB transferred`,
   );
   if (failing.size) console.log(`    audits short of full marks: ${[...failing].slice(0, 12).join('; ')}`);
+}
+
+/**
+ * A signed-in start in Lighthouse's own browser: the driver signs in once through the login
+ * page, then Lighthouse loads the site with that profile's storage, as a driver opens the app.
+ */
+function signedInCase(sim: SimProcess): LighthouseCase {
+  return {
+    title: 'signed-in start to the offers home',
+    categories: ['performance'],
+    goals: { performance: 88, blocking: 300 },
+    async prepare(port, run) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await browser.contexts()[0]!.newPage();
+        await signIn(page, sim, `0770999020${run}`);
+        await page.close();
+      } finally {
+        await browser.close();
+      }
+    },
+  };
 }
 
 /** The same page measured from the browser's own performance APIs, without throttling. */
@@ -171,6 +207,7 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
   try {
     const span = short ? 3000 : 15_000;
     const bare = await bareBaseline(browser, sim, span);
+    const bareWatched = await bareBaseline(browser, sim, span, { frames: false });
     const context = await phoneContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
     const page = await context.newPage();
     await signIn(page, sim, '07709990003');
@@ -178,11 +215,13 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
     const stop = keepPositionFresh(context);
     let parked: Awaited<ReturnType<typeof pageLoad>>;
     let parkedRedraws: number;
+    let watched: Awaited<ReturnType<typeof pageLoad>>;
     try {
       // Past the camera's first flight and the map's tile loads: still for half a second.
       await page.waitForTimeout(2000);
       await mapStill(page, 15_000);
       [parked, parkedRedraws] = await Promise.all([pageLoad(page, span), mapRedraws(page, span)]);
+      watched = await pageLoad(page, span, { frames: false });
     } finally {
       stop();
     }
@@ -193,6 +232,9 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
     console.log(`  map page online and parked (${parked.seconds.toFixed(0)} s, a fix every second, no offer):`);
     console.log(
       `    main thread ${pct(parked.busy)} busy (goal ${pct(PARKED_MAP_BUDGET)}; no fresh fix ${pct(still.busy)}; bare page ${pct(bare.busy)}, ×${(parked.busy / Math.max(bare.busy, 1e-6)).toFixed(1)})`,
+    );
+    console.log(
+      `    the same page watched without the benchmark's own frame loop: main thread ${pct(watched.busy)} busy, ${watched.styles.toFixed(1)} style recalculations a second (bare page ${pct(bareWatched.busy)})`,
     );
     console.log(
       `    map redraws ${parkedRedraws.toFixed(1)} a second (goal 0; no fresh fix ${stillRedraws.toFixed(1)}), ${parked.styles.toFixed(1)} style recalculations and ${parked.layouts.toFixed(1)} layouts a second`,
@@ -215,7 +257,12 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const sim = await startSimProcess();
   try {
     await scriptBudget(sim);
-    await lighthouseRuns(sim.url, short ? 1 : 3);
+    await lighthouseRuns(sim.url, short ? 1 : 3, {
+      title: 'login page',
+      categories: ['performance', 'accessibility', 'best-practices'],
+      goals: { performance: 92, accessibility: 100, 'best-practices': 100 },
+    });
+    await lighthouseRuns(sim.url, short ? 1 : 3, signedInCase(sim));
     await loginFigures(sim);
     await parkedMap(sim, short);
   } finally {

@@ -31,12 +31,19 @@ async function goOnline(page: Page): Promise<void> {
   await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'live', { timeout: 20_000 });
 }
 
-/** The running animation of the glow layer (`::after`) of the element with this test id. */
+/**
+ * The animations running on the glow layer (`::after`) of the element with this test id, by
+ * name ("none" when it stands still), whether the stylesheet or the page started them.
+ */
 function glowAnimation(page: Page, testId: string): () => Promise<string> {
   return () =>
-    page
-      .getByTestId(testId)
-      .evaluate((el) => getComputedStyle(el, '::after').animationName);
+    page.getByTestId(testId).evaluate((el) => {
+      const running = el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.pseudoElement === '::after')
+        .map((a) => (a as CSSAnimation).animationName ?? a.id);
+      return running.join(',') || 'none';
+    });
 }
 
 async function offerFor(sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {

@@ -8,6 +8,11 @@ import type { MapPoint } from './map-ports';
 import { vehicleIconSizeRamp } from './vehicle-markers';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+/** One display frame of the test services (16 ms) and the task after it. */
+const aFrame = async () => {
+  await vi.advanceTimersByTimeAsync(20);
+  await settle();
+};
 
 interface Rig {
   state: NativeNavigationMapState;
@@ -335,7 +340,29 @@ describe('data sync', () => {
     await r.set({ vehicleHeading: 20 });
     expect(creates()).toBe(n);
     await r.set({ dropoffLabel: 'C' });
+    expect(creates()).toBe(n);
+    // After the frame that paints the panel they came with.
+    await aFrame();
     expect(creates()).toBe(n + 1);
+    expect(manager.pins.map((p) => p.text)).toEqual(['A', 'C']);
+  });
+
+  it('new pins wait for the frame after their panel, the vehicle does not', async () => {
+    const r = await rig();
+    const manager = r.map.pinManagers[0];
+    r.map.clearCalls();
+    await r.set({ pickup: ROUTE[0], pickupLabel: 'A', vehiclePosition: ROUTE[1] });
+    expect(r.map.callsOf('setGeoJson').map((a) => a[0])).toEqual(['zumbek-vehicles']);
+    expect(manager.pins).toEqual([]);
+    // A second change inside the same frame is held with the first, and the newest wins.
+    await r.set({ pickup: ROUTE[2] });
+    await aFrame();
+    expect(manager.pins.map((p) => [p.point, p.text])).toEqual([[ROUTE[2], 'A']]);
+    expect(r.map.ops().filter((op) => op === 'pin.create')).toHaveLength(1);
+    // Taken away (the offer closed): gone after the next frame as well.
+    await r.set({ pickup: undefined });
+    await aFrame();
+    expect(manager.pins).toEqual([]);
   });
 
   it('pins asked for before their images exist appear once the images arrive', async () => {

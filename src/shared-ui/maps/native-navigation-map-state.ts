@@ -119,6 +119,12 @@ export function fallbackRouteCamera(route: readonly MapPoint[]): { center: MapPo
   return { center: { lat: (north + south) / 2, lng: (east + west) / 2 }, zoom };
 }
 
+type PinInputs = Pick<NativeNavigationMapParams, 'pickup' | 'dropoff' | 'pickupLabel' | 'dropoffLabel'>;
+
+function samePinInputs(a: PinInputs, b: PinInputs): boolean {
+  return samePoint(a.pickup, b.pickup) && samePoint(a.dropoff, b.dropoff) && a.pickupLabel === b.pickupLabel && a.dropoffLabel === b.dropoffLabel;
+}
+
 export function overviewInsets(cameraInsets: MapInsets): MapInsets {
   const vertical = Math.max(cameraInsets.top, cameraInsets.bottom, 28) + 16;
   return { top: vertical, bottom: vertical, left: 44, right: 44 };
@@ -148,6 +154,7 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
 
   readonly markerImages = new Map<string, Uint8Array>();
   private pickupPinImage: Uint8Array | undefined;
+  private pinsHeld = false;
   private dropoffPinImage: Uint8Array | undefined;
 
   private seedPosition: MapPoint | undefined;
@@ -401,6 +408,7 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
       void this.applyBasemapTheme();
     }
     if (old.traffic !== next.traffic && this.styleReady) void this.applyTrafficVisibility();
+    if (!samePinInputs(old, next)) this.holdPinsForAFrame();
     this.scheduleSync();
     if (next.intro && !old.intro && this.introPhase === 'none') {
       this.introPhase = 'waiting';
@@ -882,20 +890,29 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     return Math.min(1, Math.max(0, projection.alongMetres / metrics.lengthMetres));
   }
 
+  /**
+   * New pins arrive with a new panel (an offer's card, a trip's sheet). Written in the same task,
+   * they make the map redraw in the very frame that first paints that panel, and the driver sees
+   * the card a map frame later; they wait for the task after that frame instead.
+   */
+  private holdPinsForAFrame(): void {
+    if (this.pinsHeld) return;
+    this.pinsHeld = true;
+    this.services.afterFrame(() =>
+      this.services.scheduler.timeout(0, () => {
+        this.pinsHeld = false;
+        if (this.shown) this.scheduleSync();
+      }),
+    );
+  }
+
   private async syncPins(): Promise<void> {
     const manager = this.annotationManager;
-    if (!manager) return;
+    if (!manager || this.pinsHeld) return;
     const g = this.styleGeneration;
     const p = this.params;
     const s = this.syncedPins;
-    if (
-      s &&
-      samePoint(s.pickup, p.pickup) &&
-      samePoint(s.dropoff, p.dropoff) &&
-      s.pickupLabel === p.pickupLabel &&
-      s.dropoffLabel === p.dropoffLabel
-    )
-      return;
+    if (s && samePinInputs(s, p)) return;
     const inputs = { pickup: p.pickup, dropoff: p.dropoff, pickupLabel: p.pickupLabel, dropoffLabel: p.dropoffLabel };
     try {
       await manager.deleteAll();

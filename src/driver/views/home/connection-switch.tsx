@@ -1,14 +1,19 @@
+import { useRef } from 'react';
 import { cssColor, withOpacity } from '../../../shared-ui/design/vivo-scheme';
 import { useVivoScheme } from '../../../shared-ui/design/vivo-theme-scope';
 import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import type { L } from '../../app/driver-strings';
 import { OfferIcon, Spinner } from '../offer-icons';
+import { useGlowPulse, type GlowPulseSpec } from './glow-pulse';
 import './connection-status.css';
 
 /** The green glow's opacity at pulse value v: 0.30 rising to 0.58 over 2 s and back. */
 export function switchGlowOpacity(v: number): number {
   return 0.3 + 0.28 * Math.min(1, Math.max(0, v));
 }
+
+/** The breath: 2 s up and 2 s down, about 15 glow levels a second. */
+export const SWITCH_BREATH: GlowPulseSpec = { name: 'connection-switch-breath', halfPeriodMs: 2000, levels: 31 };
 
 export interface ConnectionSwitchProps {
   online: boolean;
@@ -44,13 +49,15 @@ export function switchTexts(p: Pick<ConnectionSwitchProps, 'online' | 'busy' | '
 
 /**
  * The large online pill at the bottom of the map home page. While online it breathes with a
- * green glow (a compositor animation of the body alone, restarted from 0 on each online period)
- * under a small pill saying it waits for requests.
+ * green glow (a stepped compositor fade of the body's glow layer alone, restarted from no glow on
+ * each online period) under a small pill saying it waits for requests.
  */
 export function ConnectionSwitch(props: ConnectionSwitchProps) {
   const { online, busy, onToggle, searchingText } = props;
   const scheme = useVivoScheme();
   const texts = switchTexts(props);
+  const body = useRef<HTMLButtonElement>(null);
+  useGlowPulse(body, SWITCH_BREATH, online);
   return (
     <div className="connection-switch" data-testid="connection-switch" data-online={online} data-busy={busy}>
       {online && (
@@ -64,6 +71,7 @@ export function ConnectionSwitch(props: ConnectionSwitchProps) {
         </div>
       )}
       <button
+        ref={body}
         type="button"
         className={online ? 'connection-switch__body connection-switch__body--online' : 'connection-switch__body'}
         data-testid="connection-switch-body"

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import type { Argb } from '../../../shared-ui/design/vivo-scheme';
+import { useGlowPulse, type GlowPulseSpec } from './glow-pulse';
 import './connection-status.css';
 
 /** Offline, online with a delayed connection, online and connected. */
@@ -22,18 +24,24 @@ export function linkGlow(state: LinkState, v: number): { opacity: number; spread
   return { opacity: 0.2 + 0.45 * t, spread: 0.5 + 1.6 * t, blur: 4 + 7 * t };
 }
 
+/** 1.6 s up and 1.6 s down, about 15 glow levels a second. */
+export const LINK_DOT_PULSE: GlowPulseSpec = { name: 'link-dot-pulse', halfPeriodMs: 1600, levels: 25 };
+
 function rgbOf(color: Argb): string {
   return `${(color >>> 16) & 0xff} ${(color >>> 8) & 0xff} ${color & 0xff}`;
 }
 
 /**
- * The 11 px status light of the top bar. The pulse is a compositor animation of this element
- * alone (1.6 s up, 1.6 s down); a colour change between weak and live keeps it running, since
- * only a custom property changes, and offline removes it.
+ * The 11 px status light of the top bar. The pulse is a stepped compositor fade of this
+ * element's glow layer alone; a colour change between weak and live keeps it running, since only
+ * a custom property changes, and offline removes it.
  */
 export function LinkDot({ state, label }: { state: LinkState; label: string }) {
+  const dot = useRef<HTMLSpanElement>(null);
+  useGlowPulse(dot, LINK_DOT_PULSE, state !== 'offline');
   return (
     <span
+      ref={dot}
       className={state === 'offline' ? 'link-dot' : 'link-dot link-dot--pulse'}
       role="img"
       aria-label={label}
