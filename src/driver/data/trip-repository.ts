@@ -30,7 +30,7 @@ export class TripsRepository {
     return TripsRepository.list(body, clock).filter((offer) => offer.id !== '');
   }
 
-  /** The driver's current and recent trips. */
+  /** The driver's current and recent trips, read leniently (anything but a list reads as none). */
   async mine(): Promise<DriverTrip[]> {
     return TripsRepository.list(await this.api.get('/driver/trips/me'));
   }
@@ -41,6 +41,19 @@ export class TripsRepository {
    */
   async history(): Promise<DriverTrip[]> {
     return readableList(await this.api.get('/driver/trips/me'), (j) => DriverTrip.fromJson(j), 'trips');
+  }
+
+  /**
+   * The list as read to decide about the trip on hand (a step's outcome, whether it ended, which
+   * trip a route belongs to): a reply that is no list, or a list none of whose elements can be
+   * read, is a broken reply. Read as "no trips" it would end a trip the server still has.
+   */
+  async current(): Promise<DriverTrip[]> {
+    const reply = await this.api.get('/driver/trips/me');
+    const list = readableList(reply, (j) => DriverTrip.fromJson(j), 'trips');
+    if (list.length === 0 && Array.isArray(reply) && reply.length > 0)
+      throw new TypeError('trips: no readable trip in the list reply');
+    return list;
   }
 
   async detail(tripId: string): Promise<DriverTripDetail> {

@@ -450,8 +450,8 @@ describe('ServerRouteSource', () => {
   const pickup = { lat: 33.32, lng: 44.37 };
   class Trips implements TripRoutes {
     calls: string[] = [];
-    async mine() {
-      this.calls.push('mine');
+    async current() {
+      this.calls.push('current');
       return [
         DriverTrip.fromJson({ id: 'done', status: 'completed', origin: pickup, destination: END }),
         DriverTrip.fromJson({ id: 't2', status: 'accepted', origin: pickup, destination: END }),
@@ -469,7 +469,7 @@ describe('ServerRouteSource', () => {
     await source.route(START, offsetPoint(pickup, 0, 10), false);
     await source.route(START, offsetPoint(pickup, 0, 10), true);
     const other = await source.route(START, END, false);
-    expect(trips.calls).toEqual(['mine', 'navigate:t2', 'mine', 'reroute:t2', 'mine']);
+    expect(trips.calls).toEqual(['current', 'navigate:t2', 'current', 'reroute:t2', 'current']);
     expect([other.polyline.length, other.steps.length]).toEqual([2, 0]);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DriverTrip } from '../../data/models/driver-trip';
 import { RoadRoute } from '../../data/models/road-route';
+import { recordingApi } from '../../data/testing/recording-fetch';
+import { TripsRepository } from '../../data/trip-repository';
 import { ServerRouteSource, type TripRoutes } from './nav-route-source';
 
 const PICKUP = { lat: 30.5085, lng: 47.7804 };
@@ -16,7 +18,7 @@ function server(): TripRoutes & { listed: DriverTrip[]; asked: string[] } {
   const s = {
     listed: [] as DriverTrip[],
     asked: [] as string[],
-    mine: async () => s.listed,
+    current: async () => s.listed,
     navigate: async (from: typeof HERE, _reroute: boolean, tripId: string) => {
       s.asked.push(tripId);
       return new RoadRoute([from, PICKUP], 900, 120, []);
@@ -52,5 +54,30 @@ describe('the engine route source', () => {
     expect(s.asked).toEqual([]);
     await source.route(HERE, DROPOFF, true);
     expect(s.asked).toEqual(['a']);
+  });
+});
+
+describe('the engine route source over a trips reply it cannot read', () => {
+  const listed = [
+    { id: 'done', status: 'completed', origin: PICKUP, destination: DROPOFF },
+    { id: 'a', status: 'accepted', origin: PICKUP, destination: DROPOFF },
+  ];
+  const road = { route: { polyline: [[HERE.lat, HERE.lng], [PICKUP.lat, PICKUP.lng]], distanceMeters: 900, durationSec: 120, steps: [] } };
+
+  it.each<[string, unknown]>([
+    ['an object', { trips: listed }],
+    ['a list of junk', [1, 'x', null, []]],
+  ])('%s: that ask finds no trip and gets a straight road; the next ask looks again', async (_name, body) => {
+    const rec = recordingApi({ json: body }, { json: listed }, { json: road });
+    const source = new ServerRouteSource(new TripsRepository(rec.api));
+    const straight = await source.route(HERE, PICKUP, false);
+    expect([straight.polyline, straight.steps]).toEqual([[HERE, PICKUP], []]);
+    expect(rec.requests.map((r) => r.path)).toEqual(['/driver/trips/me']);
+    await source.route(HERE, PICKUP, false);
+    expect(rec.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /driver/trips/me',
+      'GET /driver/trips/me',
+      'POST /driver/trips/a/navigate',
+    ]);
   });
 });

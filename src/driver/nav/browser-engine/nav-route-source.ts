@@ -11,7 +11,8 @@ export interface NavRouteSource {
 
 /** The slice of the trips repository the engine needs. */
 export interface TripRoutes {
-  mine(): Promise<DriverTrip[]>;
+  /** The driver's trips; a reply it cannot read rejects with a type error. */
+  current(): Promise<DriverTrip[]>;
   navigate(from: LatLng, reroute: boolean, tripId: string): Promise<RoadRoute>;
 }
 
@@ -45,7 +46,14 @@ export class ServerRouteSource implements NavRouteSource {
   }
 
   private async tripFor(to: LatLng): Promise<string | undefined> {
-    const mine = await this.trips.mine();
+    let mine: DriverTrip[];
+    try {
+      mine = await this.trips.current();
+    } catch (error) {
+      // An unreadable list finds no trip for this ask; the next ask looks again.
+      if (error instanceof TypeError) return undefined;
+      throw error;
+    }
     const trip = mine.find((t) => {
       if (!ACTIVE.has(t.status)) return false;
       const target = legTarget(t);

@@ -374,6 +374,46 @@ describe('a step whose reply does not show it done', () => {
   });
 });
 
+/** Trips replies that cannot be read: they say nothing about whether a trip goes on. */
+const UNREADABLE_TRIPS: Array<[string, unknown]> = [
+  ['an object', { trips: [tripJson('t1', { status: 'accepted' })] }],
+  ['a list of junk', [1, 'x', null, []]],
+];
+
+describe('a trips read that meets a reply it cannot read keeps the trip', () => {
+  it.each(UNREADABLE_TRIPS)('after an unconfirmed step (%s): the step stays failed at its stage', async (_name, body) => {
+    let broken = false;
+    await atStage('accepted', () => (broken ? (body as unknown[]) : [tripJson('t1', { status: 'accepted' })]));
+    await h.ctl.refreshTrips();
+    h.http.on('POST /driver/trips/t1/arrived', () => {
+      broken = true;
+      return { body: {} };
+    });
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      errorKey: STEP_FAILED,
+      failedStep: 'arrived',
+      activeTrip: { id: 't1', status: 'accepted' },
+    });
+    expect(h.ctl.trips.map((t) => [t.id, t.status])).toEqual([['t1', 'accepted']]);
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+  });
+
+  it.each(UNREADABLE_TRIPS)('on the trip re-check (%s): the trip stays until a list it can read', async (_name, body) => {
+    await onTrip(tripServer().on('GET /driver/trips/me', { body }));
+    await h.ctl.syncActiveTrip();
+    await settle();
+    expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'accepted' });
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+    h.http.on('GET /driver/trips/me', {
+      body: [tripJson('t2', { status: 'accepted' }), tripJson('t1', { status: 'driver_arrived' })],
+    });
+    await h.ctl.syncActiveTrip();
+    expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'driver_arrived' });
+  });
+});
+
 describe('the trips list when a trip ends', () => {
   const ended = (status: string, extra: Record<string, unknown> = {}) => [tripJson('t1', { status, ...extra })];
 

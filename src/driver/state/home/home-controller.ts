@@ -991,12 +991,17 @@ export class HomeController extends HomeGuidance {
   private async readTripsAfterStep(): Promise<DriverTrip[] | undefined> {
     const seq = ++this.tripsLoadSeq;
     try {
-      const list = await this.tripsRepository.mine();
+      const list = await this.tripsRepository.current();
       if (this.disposed) return undefined;
       this.health.reachedServer();
       this.takeTripsList(seq, list);
       return list;
     } catch (error) {
+      // A reply it cannot read settles nothing: the step stays failed and the trip as it was.
+      if (isBrokenReply(error)) {
+        if (!this.disposed) this.health.reachedServer();
+        return undefined;
+      }
       if (!(error instanceof ApiException)) throw error;
       if (!this.disposed) this.maybeBlocked(error);
       return undefined;
@@ -1239,8 +1244,13 @@ export class HomeController extends HomeGuidance {
     const seq = ++this.tripsLoadSeq;
     let list: DriverTrip[];
     try {
-      list = await this.tripsRepository.mine();
+      list = await this.tripsRepository.current();
     } catch (error) {
+      // A reply it cannot read says nothing about the trip: it stays until a readable list.
+      if (isBrokenReply(error)) {
+        if (!this.disposed) this.health.reachedServer();
+        return;
+      }
       if (!(error instanceof ApiException)) throw error;
       if (this.disposed) return;
       if (error.statusCode === undefined) this.health.missedServer(epoch);
