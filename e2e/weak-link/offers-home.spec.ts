@@ -10,7 +10,8 @@ test.describe('what the offers home downloads', () => {
     await openShell(page, simHandle);
     // A signed-in start, as every later start of the application is.
     const mapLibrary = countRequests(page, /\/assets\/mapbox-gl-[^/]*\.js/);
-    const otherTabs = countRequests(page, /\/assets\/(wallet-screen|people-area|chat-area|account-area|trip-navigation-screen|native-navigation-map|onboarding-area|blocked-gate-screen)-[^/]*\.js/);
+    // Chunk names with their hash alone: the map settings shared with the scene store load at every start.
+    const otherTabs = countRequests(page, /\/assets\/(wallet-screen|people-area|chat-area|account-area|trip-navigation-screen|native-navigation-map|onboarding-area|blocked-gate-screen)-[\w-]{8}\.js/);
     await page.reload();
     await expect(page.getByTestId('offers-home-screen')).toBeVisible();
 
