@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { attachScreenshot, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
 import { goOnline, renewFix } from '../support/going-online';
+import { BASRA, panel, slideToStart, tapArrived as markArrived } from './trip-support';
 
-const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
 /** An approved driver signed in, on the map page. */
@@ -35,27 +35,7 @@ async function acceptTrip(page: Page, sim: SimHandle, driverId: string, fields: 
   return tripId;
 }
 
-function panel(page: Page) {
-  return page.getByTestId('active-trip-panel');
-}
-
-async function slideToStart(page: Page): Promise<void> {
-  const rail = page.getByTestId('trip-slide-start');
-  const thumb = page.getByTestId('trip-slide-start-thumb');
-  const railBox = (await rail.boundingBox())!;
-  const t = (await thumb.boundingBox())!;
-  await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(railBox.x + railBox.width - 4, t.y + t.height / 2, { steps: 10 });
-  await page.mouse.up();
-}
-
 /** From "accepted" to the ride under way. */
-async function markArrived(page: Page): Promise<void> {
-  await renewFix(page, BASRA);
-  await page.getByRole('button', { name: 'وصلتُ إلى الراكب' }).click();
-}
-
 async function arriveAndStart(page: Page): Promise<void> {
   await markArrived(page);
   await expect(panel(page)).toHaveAttribute('data-status', 'driver_arrived');
