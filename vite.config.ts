@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { precompress } from './build/precompress';
-import { fontPreload } from './build/font-preload';
-import { serviceWorker } from './build/service-worker';
-import { moduleAddress } from './build/module-address';
+import { precompress } from './build/precompress.ts';
+import { fontPreload } from './build/font-preload.ts';
+import { serviceWorker } from './build/service-worker.ts';
+import { moduleAddress } from './build/module-address.ts';
 
 export default defineConfig({
   plugins: [
