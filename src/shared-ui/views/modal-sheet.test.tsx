@@ -17,20 +17,24 @@ describe('ModalSheets', () => {
     act(() => root.render(<ModalSheetHost controller={sheets} />));
     const results: unknown[] = [];
     let closeFirst!: (r?: string) => void;
-    void sheets
-      .show<string>(
-        (close) => {
-          closeFirst = close;
-          return <p>first</p>;
-        },
-        { label: 'الأولى' },
-      )
-      .then((r) => results.push(r));
-    void sheets.show(() => <p>second</p>, { label: 'الثانية' }).then((r) => results.push(r ?? 'dismissed'));
-    await act(async () => {});
+    await act(async () => {
+      void sheets
+        .show<string>(
+          (close) => {
+            closeFirst = close;
+            return <p>first</p>;
+          },
+          { label: 'الأولى' },
+        )
+        .then((r) => results.push(r));
+      void sheets.show(() => <p>second</p>, { label: 'الثانية' }).then((r) => results.push(r ?? 'dismissed'));
+    });
     expect(host.textContent).toBe('firstsecond');
-    expect((platform() as MemoryPlatform).lifecycle.pressBack()).toBe(true);
-    await act(async () => {});
+    let backHandled = false;
+    await act(async () => {
+      backHandled = (platform() as MemoryPlatform).lifecycle.pressBack();
+    });
+    expect(backHandled).toBe(true);
     expect(host.textContent).toBe('first');
     act(() => {
       closeFirst('done');
@@ -38,8 +42,9 @@ describe('ModalSheets', () => {
     });
     await act(async () => {});
     expect(results).toEqual(['dismissed', 'done']);
-    void sheets.show(() => <p>fixed</p>, { dismissible: false, label: 'ثابتة' });
-    await act(async () => {});
+    await act(async () => {
+      void sheets.show(() => <p>fixed</p>, { dismissible: false, label: 'ثابتة' });
+    });
     act(() => (host.querySelector('[data-testid="modal-sheet-barrier"]') as HTMLElement).click());
     expect(host.textContent).toBe('fixed');
     act(() => sheets.dismissAll());
@@ -70,19 +75,20 @@ describe('ModalSheets', () => {
       });
     q('opener').focus();
     let result: unknown = 'open';
-    void sheets
-      .show(
-        () => (
-          <>
-            <h2 id="t">العنوان</h2>
-            <button data-testid="a">a</button>
-            <button data-testid="b">b</button>
-          </>
-        ),
-        { labelledBy: 't', testId: 'sheet' },
-      )
-      .then((r) => (result = r));
-    await act(async () => {});
+    await act(async () => {
+      void sheets
+        .show(
+          () => (
+            <>
+              <h2 id="t">العنوان</h2>
+              <button data-testid="a">a</button>
+              <button data-testid="b">b</button>
+            </>
+          ),
+          { labelledBy: 't', testId: 'sheet' },
+        )
+        .then((r) => (result = r));
+    });
     const dialog = q('sheet');
     expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-labelledby')]).toEqual(['dialog', 'true', 't']);
     expect(document.activeElement).toBe(dialog);
@@ -97,8 +103,9 @@ describe('ModalSheets', () => {
     expect(document.activeElement).toBe(q('b'));
 
     // A fixed sheet stacked on top ignores Escape and leaves the one under it inert.
-    void sheets.show(() => <button data-testid="c">c</button>, { dismissible: false, label: 'ثابت', testId: 'fixed' });
-    await act(async () => {});
+    await act(async () => {
+      void sheets.show(() => <button data-testid="c">c</button>, { dismissible: false, label: 'ثابت', testId: 'fixed' });
+    });
     expect(q('fixed').getAttribute('aria-label')).toBe('ثابت');
     expect(dialog.closest('[inert]')).not.toBeNull();
     press('Escape');
@@ -134,8 +141,9 @@ describe('ModalSheets', () => {
     document.body.append(host);
     const root = createRoot(host);
     act(() => root.render(<ModalSheetHost controller={sheets} />));
-    void sheets.show(() => <h2 id="ask">حذف؟</h2>, { labelledBy: 'ask', alert: true, testId: 'ask-sheet' });
-    await act(async () => {});
+    await act(async () => {
+      void sheets.show(() => <h2 id="ask">حذف؟</h2>, { labelledBy: 'ask', alert: true, testId: 'ask-sheet' });
+    });
     const frame = host.querySelector('[data-testid="ask-sheet"]')!;
     expect([frame.getAttribute('role'), frame.getAttribute('aria-labelledby'), frame.getAttribute('aria-label')]).toEqual(['alertdialog', 'ask', null]);
     act(() => sheets.dismissAll());

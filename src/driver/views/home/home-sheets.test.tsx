@@ -176,7 +176,8 @@ describe('emergency sheet', () => {
     expect(mem().haptics.taps).toEqual(['heavy']);
     // Both toasts, in order: the confirmation stays readable before the number takes its place.
     expect(VivoToast.controller.getSnapshot()?.text).toBe('أُبلغت غرفة العمليات بموقعك');
-    await vi.waitFor(() => expect(VivoToast.controller.getSnapshot()?.text).toBe('اتصال: +964 104'), { timeout: 3000 });
+    // The number's toast follows on the sheet's own timer; the wait is inside act so its render is too.
+    await act(() => vi.waitFor(() => expect(VivoToast.controller.getSnapshot()?.text).toBe('اتصال: +964 104'), { timeout: 3000 }));
     expect(shown.filter((t) => t !== '')).toEqual(['أُبلغت غرفة العمليات بموقعك', 'اتصال: +964 104']);
     m.click('emergency-dial');
     await flush();
@@ -279,19 +280,16 @@ describe('reception sheets', () => {
     m.render(<ModalSheetHost />);
     const context = receptionSheetContext(() => true);
     let answer: unknown = 'pending';
-    void context.showReceptionSheet(item(), 'ask', 1, 2).then((a) => (answer = a));
-    await flush();
+    await act(async () => void context.showReceptionSheet(item(), 'ask', 1, 2).then((a) => (answer = a)));
     m.click('reception-later');
     await flush();
     expect(answer).toBe('later');
-    void context.showLocationDisclosure().then((a) => (answer = a));
-    await flush();
+    await act(async () => void context.showLocationDisclosure().then((a) => (answer = a)));
     expect(m.q('location-disclosure')).not.toBeNull();
     m.click('modal-sheet-barrier');
     await flush();
     expect(answer).toBeUndefined();
-    void context.showLocationDisclosure().then((a) => (answer = a));
-    await flush();
+    await act(async () => void context.showLocationDisclosure().then((a) => (answer = a)));
     m.click('location-disclosure-accept');
     await flush();
     expect(answer).toBe('accept');

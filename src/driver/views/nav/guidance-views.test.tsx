@@ -15,6 +15,8 @@ const none: NavIconSource = {
   namedAsset: async () => null,
 };
 const icons = () => new NavIconCache(none);
+// The card's icons load from the cache after the first render; their answer re-renders it.
+const iconsLoaded = () => act(async () => {});
 
 let m: Mounted | undefined;
 afterEach(() => {
@@ -57,7 +59,7 @@ describe('the guidance card', () => {
     ['rerouting', { rerouting: true }, banner(), 'يُعاد حساب المسار…', GUIDANCE_AMBER],
     ['an empty banner', {}, banner({ primaryText: '' }), 'ابدأ القيادة', GUIDANCE_BLUE],
     ['no banner', {}, undefined, 'ابدأ القيادة', GUIDANCE_BLUE],
-  ])('%s', (_n, flags, b, text, colour) => {
+  ])('%s', async (_n, flags, b, text, colour) => {
     m = mount();
     m.render(
       <NavGuidanceCard
@@ -70,11 +72,12 @@ describe('the guidance card', () => {
         {...flags}
       />,
     );
+    await iconsLoaded();
     expect(m.text('nav-guidance-text')).toBe(text);
     expect(m.q('nav-guidance-card')!.style.background).toBe(colour);
   });
 
-  it('shows at most three shields and one lane icon per lane, dimming the inactive ones', () => {
+  it('shows at most three shields and one lane icon per lane, dimming the inactive ones', async () => {
     m = mount();
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const lanes = [
@@ -92,6 +95,7 @@ describe('the guidance card', () => {
         shields={[png, png, png, png]}
       />,
     );
+    await iconsLoaded();
     expect(m.all('nav-shield')).toHaveLength(3);
     const drawn = [...m.q('nav-lanes')!.querySelectorAll('[data-active]')].map((el) =>
       el.getAttribute('data-active'),

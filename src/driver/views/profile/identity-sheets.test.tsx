@@ -46,8 +46,10 @@ const bioValue = () => document.querySelector<HTMLTextAreaElement>('[data-testid
 
 async function open(bio: string | undefined, gender: string | undefined, save: IdentitySave) {
   const h = host();
-  const result = showIdentityEditor(bio, gender, save);
-  await act(async () => {});
+  let result!: ReturnType<typeof showIdentityEditor>;
+  await act(async () => {
+    result = showIdentityEditor(bio, gender, save);
+  });
   return { h, result };
 }
 
@@ -127,8 +129,10 @@ describe('equip menu', () => {
   ])('%i entries have %i dividers; a tap closes the sheet, then runs the entry', async (count, dividers) => {
     const h = host();
     const ran: number[] = [];
-    const done = showEquipMenu(Array.from({ length: count }, (_, i) => ({ label: `خيار ${i}`, action: () => ran.push(i) })));
-    await act(async () => {});
+    let done!: ReturnType<typeof showEquipMenu>;
+    await act(async () => {
+      done = showEquipMenu(Array.from({ length: count }, (_, i) => ({ label: `خيار ${i}`, action: () => ran.push(i) })));
+    });
     expect(h.all('equip-divider')).toHaveLength(dividers);
     const rows = h.q('equip-menu')!.querySelectorAll('button');
     await act(async () => (rows[count - 1] as HTMLElement).click());

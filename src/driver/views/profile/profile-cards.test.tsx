@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriverProfile } from '../../data/models/driver-profile';
 import { VeilStyle } from '../cosmetics/side-veils-model';
@@ -103,13 +104,16 @@ describe('own card', () => {
     expect(m!.q('verified-check') !== null).toBe(shown);
   });
 
-  it('a title shows its banner and hint instead of the choose-title piece; only the phoenix brings the creature', () => {
+  it('a title shows its banner and hint instead of the choose-title piece; only the phoenix brings the creature', async () => {
     own(profile({ selectedTitleCode: 'road_king' }));
+    // The banner's picture answers (here: fails) after the first render.
+    await act(async () => {});
     expect(m!.q('choose-title-slot')).toBeNull();
     expect(m!.host.textContent).toContain('اضغط لتغيير اللقب');
     expect(m!.host.querySelector('.zelqo-creature')).toBeNull();
     m!.unmount();
     own(profile({ selectedTitleCode: 'yaqoot_phoenix' }));
+    await act(async () => {});
     expect(m!.host.querySelector('.zelqo-creature')).not.toBeNull();
   });
 });
