@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium-path';
 
@@ -240,15 +239,6 @@ export function beside(value: number, baseline: number, unit: string, digits = 1
 export function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
-}
-
-/** Runs a benchmark when its file is started by itself (`npx tsx bench/x.bench.ts`). */
-export function runWhenMain(moduleUrl: string, run: (options: BrowserBenchOptions) => Promise<void>): void {
-  if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(moduleUrl))
-    void run({ short: process.argv.includes('--short') }).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
 }
 
 /** Waits until the shared map has drawn nothing for 500 ms (at most `ms`). */

@@ -10,7 +10,8 @@
  *   npm run bench -- chat-scroll
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, beside, launchBrowser, runWhenMain, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import { bareBaseline, beside, launchBrowser, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import { runWhenMain } from './harness';
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
@@ -138,4 +139,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });

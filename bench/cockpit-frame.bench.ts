@@ -9,7 +9,8 @@
  *   npm run bench -- cockpit-frame
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, beside, keepPositionFresh, launchBrowser, phoneContext, quantile, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
+import { bareBaseline, beside, keepPositionFresh, launchBrowser, phoneContext, quantile, startSimProcess, type BrowserBenchOptions } from './browser';
+import { runWhenMain } from './harness';
 
 const LONDON = { latitude: 51.5072, longitude: -0.1276 };
 
@@ -116,4 +117,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });

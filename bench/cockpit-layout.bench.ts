@@ -6,13 +6,12 @@
  * pixel every 30th frame, as they do on a phone. The page's seven rectangle reads are left out:
  * the browser frame benchmark (cockpit-frame) measures the whole frame.
  *
- *   npm run bench cockpit            (or: npx tsx bench/cockpit-layout.bench.ts for the frame figure)
+ *   npm run bench -- cockpit-layout     (or: npx tsx bench/cockpit-layout.bench.ts [--short])
  */
-import { pathToFileURL } from 'node:url';
 import { HudInsetPublisher } from '../src/driver/nav/hud/nav-hud-layout';
 import { MapObstacle, rect, solveOrnamentSlot, type Rect } from '../src/driver/nav/hud/solve-ornament-slot';
 import { cockpitObstacles, obstaclesDiffer, type CockpitPiece } from '../src/driver/state/nav/cockpit-hud';
-import { measure, type Bench } from './harness';
+import { measure, runWhenMain, type Bench } from './harness';
 
 const viewport = { width: 390, height: 778 };
 const host = [
@@ -75,8 +74,9 @@ export const benches: Bench[] = [
   { name: 'cockpit layout per frame (probe, solver, insets)', run: layoutFrame },
 ];
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const r = measure(layoutFrame, 1500);
+/** The same work as a share of a frame's budget, with how often the host and the insets heard of it. */
+export async function run({ short }: { short: boolean }): Promise<void> {
+  const r = measure(layoutFrame, short ? 40 : 1500);
   const us = r.nsPerOp / 1000;
   console.log(
     'cockpit layout work per frame while following (obstacle probe, ornament solver, inset publication)',
@@ -91,3 +91,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     '  (the seven rectangle reads of the page are not in this figure: see bench/cockpit-frame.bench.ts for the frame time in a browser)',
   );
 }
+
+runWhenMain(import.meta.url, { benches, run });

@@ -13,8 +13,8 @@ import { burstParticles } from '../src/driver/views/cosmetics/cover-burst-model'
 import { CreatureSpec, auraPetals } from '../src/driver/views/cosmetics/creature-model';
 import { PaintRecorder } from '../src/driver/views/cosmetics/paint-recorder';
 import { VeilStyle, paintVeil } from '../src/driver/views/cosmetics/side-veils-model';
-import { bareBaseline, beside, launchBrowser, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
-import type { Bench } from './harness';
+import { bareBaseline, beside, launchBrowser, startSimProcess, type BrowserBenchOptions } from './browser';
+import { runWhenMain, type Bench } from './harness';
 
 let t = 0;
 const phoenix = CreatureSpec.forKind('rubyPhoenix');
@@ -112,4 +112,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { benches, run });

@@ -1,5 +1,5 @@
 import { DriverTrack } from '../src/shared-ui/maps/driver-track';
-import type { Bench } from './harness';
+import { runWhenMain, type Bench } from './harness';
 import { windingRoute } from './fixtures';
 
 const route = windingRoute(2_000);
@@ -32,3 +32,5 @@ export const benches: Bench[] = [
     },
   },
 ];
+
+runWhenMain(import.meta.url, { benches });

@@ -1,7 +1,7 @@
 import { haversineMetres, vincentyMetres } from '../src/shared-ui/maps/geo';
 import { decodePolyline, encodePolyline } from '../src/shared-ui/maps/polyline-codec';
 import { PolylineMetrics, projectOntoPolyline } from '../src/shared-ui/maps/route-geometry';
-import { optionalPeer, type Bench } from './harness';
+import { optionalPeer, runWhenMain, type Bench } from './harness';
 import { positionsNear, windingRoute } from './fixtures';
 
 const route5k = windingRoute(5_000);
@@ -94,3 +94,5 @@ export const benches: Bench[] = [
   },
   { name: 'haversine distance', run: () => haversineMetres(next(), route5k[cursor % 5000]!) },
 ];
+
+runWhenMain(import.meta.url, { benches });

@@ -8,7 +8,8 @@
  *   npm run bench -- map-frame
  */
 import type { CDPSession } from 'playwright-core';
-import { BAGHDAD, bareBaseline, beside, frameIntervals, goOnlineOnMap, launchBrowser, phoneContext, quantile, runWhenMain, signIn, spread, startSimProcess, type BrowserBenchOptions } from './browser';
+import { BAGHDAD, bareBaseline, beside, frameIntervals, goOnlineOnMap, launchBrowser, phoneContext, quantile, signIn, spread, startSimProcess, type BrowserBenchOptions } from './browser';
+import { runWhenMain } from './harness';
 
 /** rAF-to-rAF intervals over `ms`, recorded in the page. */
 
@@ -84,4 +85,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   await mapLab();
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });

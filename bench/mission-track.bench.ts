@@ -8,8 +8,8 @@
  */
 import { DriverMission } from '../src/driver/data/models/driver-mission';
 import { milestones, trackModel } from '../src/driver/views/progression/mission-track-model';
-import { bareBaseline, launchBrowser, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
-import type { Bench } from './harness';
+import { bareBaseline, launchBrowser, startSimProcess, type BrowserBenchOptions } from './browser';
+import { runWhenMain, type Bench } from './harness';
 
 const staged = DriverMission.fromJson({
   occurrenceId: 'bench',
@@ -64,4 +64,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { benches, run });

@@ -3,7 +3,7 @@ import type { LatLng } from '../src/shared-ui/maps/geo';
 import { RoadRoute, RouteStep, RouteVoiceCue } from '../src/driver/data/models/road-route';
 import { BrowserNavEngine } from '../src/driver/nav/browser-engine/browser-nav-engine';
 import type { NavMapPainter } from '../src/driver/nav/browser-engine/nav-map-painter';
-import type { Bench } from './harness';
+import { runWhenMain, type Bench } from './harness';
 import { positionsNear, windingRoute } from './fixtures';
 import { BrowserChannelHost } from '../src/platform/browser/browser-channels';
 import type { ChannelValue } from '../src/platform/channels';
@@ -106,3 +106,5 @@ export const benches: Bench[] = [
     run: () => fix(bridged),
   },
 ];
+
+runWhenMain(import.meta.url, { benches });

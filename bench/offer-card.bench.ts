@@ -21,13 +21,13 @@ import {
   mapStill,
   phoneContext,
   quantile,
-  runWhenMain,
   signIn,
   spread,
   startSimProcess,
   type BrowserBenchOptions,
   type SimProcess,
 } from './browser';
+import { runWhenMain } from './harness';
 
 const SOCKET_CLIENT = resolve('node_modules/socket.io-client/dist/socket.io.min.js');
 
@@ -187,4 +187,4 @@ async function offerFetches(sim: SimProcess, since: number, offerId: string | nu
   return rows.filter((r) => r.method === 'GET' && /\/driver\/trips\/offers$/.test(r.path.split('?')[0]!) && r.seq < shown.seq).length;
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });

@@ -7,7 +7,8 @@
  *   npm run bench -- offer-paint
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, launchBrowser, phoneContext, quantile, runWhenMain, startSimProcess, type BrowserBenchOptions } from './browser';
+import { bareBaseline, launchBrowser, phoneContext, quantile, startSimProcess, type BrowserBenchOptions } from './browser';
+import { runWhenMain } from './harness';
 
 const SPAN_MS = 15_000;
 
@@ -72,4 +73,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });

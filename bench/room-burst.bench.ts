@@ -9,7 +9,8 @@
  *   npm run bench -- room-burst
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, beside, launchBrowser, phoneContext, quantile, runWhenMain, signIn, spread, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import { bareBaseline, beside, launchBrowser, phoneContext, quantile, signIn, spread, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import { runWhenMain } from './harness';
 
 const RATE = 100;
 
@@ -99,4 +100,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });

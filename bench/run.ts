@@ -1,8 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { measure, type Bench } from './harness';
-import type { BrowserBenchOptions } from './browser';
+import { runBenchFile, type BenchFile } from './harness';
 
 /**
  * Runs every bench/*.bench.ts one after the other, never two at once: the pure ones (`benches`,
@@ -14,11 +13,6 @@ import type { BrowserBenchOptions } from './browser';
  *   npm run bench -- map          # only files or benches whose name contains "map"
  *   tsx bench/run.ts --short      # CI: one small round of each, on the existing build
  */
-interface BenchModule {
-  benches?: Bench[];
-  run?: (options: BrowserBenchOptions) => Promise<void>;
-}
-
 async function main(): Promise<void> {
   const here = dirname(fileURLToPath(import.meta.url));
   const args = process.argv.slice(2);
@@ -29,36 +23,10 @@ async function main(): Promise<void> {
     .sort();
   const started = Date.now();
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
-    const picked = (mod.benches ?? []).filter((b) => !filter || file.includes(filter) || b.name.includes(filter));
-    const browser = mod.run && (!filter || file.includes(filter));
-    if (!picked.length && !browser) continue;
-    console.log(`\n${file}`);
-    for (const bench of picked) {
-      const ours = measure(bench.run, short ? 40 : 600);
-      let line = `  ${bench.name.padEnd(74)} ${fmt(ours.opsPerSecond).padStart(12)} ops/s`;
-      if (bench.peer) {
-        const peer = await bench.peer.load();
-        if (peer) {
-          const theirs = measure(peer, short ? 40 : 600);
-          line += `   ${bench.peer.name}: ${fmt(theirs.opsPerSecond)} ops/s, ours/theirs time ${(ours.nsPerOp / theirs.nsPerOp).toFixed(2)}`;
-        } else {
-          line += `   (${bench.peer.name} not installed: npm --prefix bench/peers install)`;
-        }
-      }
-      console.log(line);
-    }
-    if (browser) {
-      const t0 = Date.now();
-      await mod.run!({ short });
-      console.log(`  (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-    }
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as BenchFile;
+    await runBenchFile(file, mod, { short, filter });
   }
   console.log(`\nbenchmarks done in ${((Date.now() - started) / 1000).toFixed(0)} s${short ? ' (short mode)' : ''}`);
-}
-
-function fmt(n: number): string {
-  return n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(2);
 }
 
 main().catch((error: unknown) => {

@@ -32,12 +32,12 @@ import {
   median,
   pageLoad,
   phoneContext,
-  runWhenMain,
   signIn,
   startSimProcess,
   type BrowserBenchOptions,
   type SimProcess,
 } from './browser';
+import { runWhenMain } from './harness';
 
 export const FIRST_SCREEN_BUDGET_KIB = 120;
 export const PARKED_MAP_BUDGET = 0.12;
@@ -270,4 +270,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });
