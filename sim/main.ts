@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { startSim } from './server';
+import { noBuildMessage, startSim } from './server';
 import type { SimMode } from './context';
 
 const rawPort = process.env.PORT?.trim() || '5180';
@@ -29,9 +29,21 @@ const appOrigins = [process.env.VITE_ZELQO_API_BASE_URL, process.env.VITE_ZELQO_
   }
 });
 
-const sim = await startSim({ port, host: process.env.HOST ?? '127.0.0.1', dbFile, mode, staticDir: resolve('dist'), appOrigins });
+const staticDir = resolve('dist');
+const sim = await startSim({ port, host: process.env.HOST ?? '127.0.0.1', dbFile, mode, staticDir, appOrigins }).catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  // The usual cause is a second simulator (or another server) already on the port: one line, not a stack.
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    console.error(
+      `Port ${port} ${code === 'EADDRINUSE' ? 'is already in use' : 'may not be opened by this user'}: stop what listens there, or choose another port with PORT (for example PORT=${port < 65535 ? port + 1 : 5180} npm run sim).`,
+    );
+    process.exit(1);
+  }
+  throw error;
+});
 console.log(`كابتن زيلقو — simulator (${mode}) on ${sim.url}`);
-console.log(`Open ${sim.url}/ in a browser.`);
+if (existsSync(resolve(staticDir, 'index.html'))) console.log(`Open ${sim.url}/ in a browser.`);
+else console.log(`${noBuildMessage(staticDir)} The page is served as soon as the build is there.`);
 if (mode === 'development') console.log('Sign in with any Iraqi mobile number (for example 07701234567): the one-time code is printed on this console, never on the page.');
 else if (mode === 'test') console.log(`One-time codes are not printed in test mode: read a phone's pending code with curl ${sim.url}/sim/otp?phone=07701234567`);
 else console.log('Production mode: no control API and no one-time code is printed anywhere.');

@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startSim, type RunningSim, type SimOptions } from './server';
+import { noBuildMessage, startSim, type RunningSim, type SimOptions } from './server';
 import { seedDriver } from './seed-driver';
 import { originAllowed } from './origins';
 
@@ -168,6 +168,63 @@ describe('pages and files', () => {
     const res = await fetch(`${s.url}${path}`);
     expect(res.status).toBe(status);
     if (status === 200) expect(await res.text()).toContain('<title>app</title>');
+  });
+
+  it('serves the build as it is on disk now: a rebuild while it runs brings the new page and its scripts', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    const build = (hash: string) => {
+      for (const old of readdirSync(join(dir, 'assets'))) rmSync(join(dir, 'assets', old));
+      writeFileSync(join(dir, 'assets', `index-${hash}.js`), `console.log('${hash}');`);
+      writeFileSync(join(dir, 'index.html'), `<!doctype html><script type="module" src="/assets/index-${hash}.js"></script>`);
+    };
+    build('AAAAaaaa');
+    const s = await start({ staticDir: dir });
+    const script = async () => {
+      const page = await (await fetch(`${s.url}/trips`)).text();
+      const src = /src="([^"]+)"/.exec(page)![1];
+      const res = await fetch(`${s.url}${src}`);
+      return [src, res.status, await res.text()];
+    };
+    expect(await script()).toEqual(['/assets/index-AAAAaaaa.js', 200, "console.log('AAAAaaaa');"]);
+    build('BBBBbbbb');
+    expect(await script()).toEqual(['/assets/index-BBBBbbbb.js', 200, "console.log('BBBBbbbb');"]);
+    expect((await fetch(`${s.url}/assets/index-AAAAaaaa.js`)).status).toBe(404);
+  });
+
+  it('with no build yet, a page says so and how to make one, until the build is there', async () => {
+    const dir = join(tempDir(), 'dist');
+    const s = await start({ staticDir: dir });
+    const before = await fetch(`${s.url}/`);
+    expect(before.status).toBe(503);
+    expect(await before.text()).toBe(noBuildMessage(dir));
+    expect(noBuildMessage(dir)).toContain('npm run build');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    expect(await (await fetch(`${s.url}/`)).text()).toContain('<title>app</title>');
+  });
+
+  it.each([
+    // A route owns /assets/<folder>/<name> for the generated cosmetics; the build's own
+    // pictures in such folders still come from the build.
+    ['/assets/frames/golden.png', 200],
+    ['/assets/avatars/not-generated.png', 404],
+    ['/.env', 404],
+    ['/assets/..%2f.env', 404],
+    ['/%2e%2e/outside.txt', 404],
+  ])('answers the file %s with %d', async (path, status) => {
+    const root = tempDir();
+    const dir = join(root, 'dist');
+    mkdirSync(join(dir, 'assets', 'frames'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'assets', 'frames', 'golden.png'), 'png');
+    writeFileSync(join(dir, '.env'), 'SECRET=1');
+    writeFileSync(join(dir, 'assets', '.env'), 'SECRET=1');
+    writeFileSync(join(root, 'outside.txt'), 'outside');
+    const s = await start({ staticDir: dir });
+    const res = await raw(`${s.url}${path}`, {});
+    expect(res.status).toBe(status);
+    expect(res.body).not.toMatch(/SECRET|outside/);
   });
 
   it('serves every picture the catalogue names', async () => {

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
@@ -16,7 +16,7 @@ export interface SimOptions {
   /** A file path, or ':memory:' (the default) for a fresh database. */
   dbFile?: string;
   mode?: SimMode;
-  /** The built application to serve; skipped when the folder does not exist. */
+  /** The built application to serve, as it is on disk at each request (it may be built later). */
   staticDir?: string;
   logRequests?: boolean;
   /** Row caps of the logs and stored positions (tests lower them). */
@@ -33,6 +33,33 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Paths that only ever name files: an unknown one is a 404, never the application's page. */
 const FILE_PATHS = /^\/(assets|sounds|download|site)\//;
+
+/**
+ * The file of the build a path names, relative to the build's folder, or undefined: no such
+ * file, a folder, a path outside the build or through a hidden name (which the file server
+ * refuses, and a refusal must not come back here).
+ */
+function builtFile(staticDir: string, path: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  const full = resolve(staticDir, `.${decoded}`);
+  if (!full.startsWith(staticDir + sep)) return undefined;
+  try {
+    return statSync(full).isFile() ? relative(staticDir, full).split(sep).join('/') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a page address answers, and the console says at start, while there is no build to serve. */
+export function noBuildMessage(staticDir: string): string {
+  return `There is no build of the application in ${staticDir}: run "npm run build" (or "npm start", which builds and then starts the simulator).`;
+}
 
 export interface RunningSim {
   url: string;
@@ -149,14 +176,23 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   for (const m of simModules) m.socket?.(ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false, ...servedFileOptions });
+  if (staticDir) {
+    // Files are looked up on disk at each request, never listed once at start: a rebuild while
+    // the simulator runs replaces every hashed name, and the new page must find its scripts. They
+    // are served after every route, so a route that does not know a name under its folder hands
+    // it on (reply.callNotFound) to the build's own file of that name.
+    await app.register(fastifyStatic, { root: staticDir, serve: false, ...servedFileOptions });
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
+      const file = req.method === 'GET' || req.method === 'HEAD' ? builtFile(staticDir, path) : undefined;
+      if (file) return reply.sendFile(file);
       // A missing picture answered with the page would be decoded as a broken image (and
       // cached as one); only page addresses fall back to the application.
       if (path.startsWith('/api/') || path.startsWith('/sim/') || FILE_PATHS.test(path) || /\.[A-Za-z0-9]+$/.test(path)) {
         return reply.code(404).send({ message: 'Not found' });
+      }
+      if (!existsSync(join(staticDir, 'index.html'))) {
+        return reply.code(503).type('text/plain; charset=utf-8').send(noBuildMessage(staticDir));
       }
       return reply.sendFile('index.html');
     });

@@ -173,7 +173,8 @@ function register(root: FastifyInstance, ctx: SimContext) {
   root.get('/assets/:folder/:name', async (req, reply) => {
     const path = req.url.split('?')[0];
     const make = Object.hasOwn(COSMETIC_MEDIA, path) ? COSMETIC_MEDIA[path] : undefined;
-    if (!REMOTE.test(path) || !make) return reply.code(404).send({ message: 'Not found' });
+    // Other pictures under two folders are the build's own files (public/assets/...).
+    if (!REMOTE.test(path) || !make) return reply.callNotFound();
     let bytes = cache.get(path);
     if (!bytes) cache.set(path, (bytes = make()));
     return reply.code(200).type('image/png').header('Cache-Control', 'no-store').send(bytes);
