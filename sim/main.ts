@@ -20,8 +20,8 @@ if (!MODES.includes(mode)) {
 const dbFile = process.env.SIM_DB ?? resolve('.sim-data/zelqo.db');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 
-// An application built against another API or media origin must still be allowed to reach it.
-const appOrigins = [process.env.VITE_ZELQO_API_BASE_URL, process.env.VITE_ZELQO_MEDIA_ORIGIN].flatMap((value) => {
+// An application built against another API, media origin or download site must still be allowed to reach it.
+const appOrigins = [process.env.VITE_ZELQO_API_BASE_URL, process.env.VITE_ZELQO_MEDIA_ORIGIN, process.env.VITE_ZELQO_DOWNLOAD_SITE].flatMap((value) => {
   try {
     return value ? [new URL(value).origin] : [];
   } catch {

@@ -22,15 +22,16 @@ describe('app metadata routes', () => {
     const make = () =>
       new AppUpdateController({
         apiBaseUrl: () => `${sim!.url}/api`,
-        manifestUrl: () => `${sim!.url}/download/manifest.json`,
+        // What a build with VITE_ZELQO_DOWNLOAD_SITE naming the simulator's download site reads.
+        downloadSite: () => `${sim!.url}/download`,
         installed: async () => ({ buildNumber: 40, versionName: '1.4.0' }),
       });
     const idle = make();
     await idle.check();
     expect(idle.visible).toBeUndefined();
 
-    expect(AppUpdateController.downloadHost).toBe(SIM_DOWNLOAD_HOST);
-    await post('/sim/app-updates', { policy: { body: { latestCode: 45, minCode: 42, latestName: '1.5.0', target: `https://${SIM_DOWNLOAD_HOST}/driver/zelqo-45.apk`, notesAr: 'إصلاحات' } } });
+    expect(AppConfig.downloadSite).toBe(`https://${SIM_DOWNLOAD_HOST}`);
+    await post('/sim/app-updates', { policy: { body: { latestCode: 45, minCode: 42, latestName: '1.5.0', target: `${sim.url}/download/driver/zelqo-45.apk`, notesAr: 'إصلاحات' } } });
     const forced = make();
     await forced.check();
     expect(forced.visible).toMatchObject({ forced: true, latestName: '1.5.0', notesAr: 'إصلاحات' });
@@ -38,7 +39,7 @@ describe('app metadata routes', () => {
     // The endpoint down and a fresh device: the download site's manifest answers.
     await post('/sim/app-updates', {
       policy: { status: 503, body: {} },
-      manifest: { body: { driver: { versionCode: 46, minVersionCode: 0, versionName: '1.6.0', url: `https://${SIM_DOWNLOAD_HOST}/driver/zelqo-46.apk` } } },
+      manifest: { body: { driver: { versionCode: 46, minVersionCode: 0, versionName: '1.6.0', url: `${sim.url}/download/driver/zelqo-46.apk` } } },
     });
     const { resetPlatform } = await import('../../src/platform/platform');
     resetPlatform();

@@ -5,7 +5,7 @@ import type { SimModule } from '../module';
 import type { SimContext } from '../context';
 import { soundBytes } from '../../scripts/make-sounds';
 
-/** The download site the application accepts update URLs from. */
+/** The host of the service's download site, the application's default (a build may name another, as the simulator's /download). */
 export const SIM_DOWNLOAD_HOST = 'download.zelqo.iq';
 
 interface Reply {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppConfig, ConfigError, validateMediaOrigin } from './app-config';
+import { AppConfig, ConfigError, validateDownloadSite, validateMediaOrigin } from './app-config';
 
 afterEach(() => AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api' }));
 
@@ -30,6 +30,30 @@ describe('AppConfig media origin', () => {
       AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', mediaOrigin });
       expect(AppConfig.configError).toBeInstanceOf(ConfigError);
       expect(AppConfig.mediaOrigin).toBe('');
+    },
+  );
+});
+
+describe('AppConfig download site', () => {
+  it.each([
+    ['', 'https://download.zelqo.iq'],
+    ['  ', 'https://download.zelqo.iq'],
+    ['https://dl.zelqo.iq/', 'https://dl.zelqo.iq'],
+    // The simulator serves its download site under /download beside the API.
+    ['http://127.0.0.1:5180/download/', 'http://127.0.0.1:5180/download'],
+  ])('setting %j gives %j', (downloadSite, expected) => {
+    AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', downloadSite });
+    expect(AppConfig.configError).toBeUndefined();
+    expect(AppConfig.downloadSite).toBe(expected);
+  });
+
+  it.each(['http://download.zelqo.iq', 'https://download.zelqo.iq/?a=1', 'https://me:pw@download.zelqo.iq', 'download.zelqo.iq'])(
+    'refuses the setting %j as a configuration fault, with no site left to offer from',
+    (downloadSite) => {
+      expect(() => validateDownloadSite(downloadSite)).toThrow(ConfigError);
+      AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', downloadSite });
+      expect(AppConfig.configError).toBeInstanceOf(ConfigError);
+      expect(AppConfig.downloadSite).toBe('');
     },
   );
 });

@@ -18,7 +18,15 @@ export interface AppSettings {
    * serves the media beside the API on its own port).
    */
   mediaOrigin?: string;
+  /**
+   * The download site: its `/manifest.json` is the static update manifest, and a download URL
+   * is accepted only on its scheme and host. Empty means the service's own site.
+   */
+  downloadSite?: string;
 }
+
+/** The service's download site, which serves the update manifest and the builds. */
+export const DEFAULT_DOWNLOAD_SITE = 'https://download.zelqo.iq';
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -63,6 +71,26 @@ export function validateMediaOrigin(raw: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/**
+ * Checks a download site setting and gives it without a trailing slash. A path is kept: the
+ * simulator serves its download site under "/download" beside the API.
+ */
+export function validateDownloadSite(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`The download site "${raw}" is not a URL.`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new ConfigError(`The download site "${raw}" must use https (http only for a loopback host).`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`The download site "${raw}" must be an address without query, fragment or credentials.`);
+  }
+  return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 function derivedMediaOrigin(base: URL): string {
   return LOOPBACK.test(base.hostname) ? `${base.protocol}//${base.host}` : `${base.protocol}//${base.hostname}`;
 }
@@ -92,6 +120,7 @@ function defaultSettings(): AppSettings {
     mapAccessToken: envValue('VITE_ZELQO_MAP_TOKEN') ?? '',
     siteOrigin: envValue('VITE_ZELQO_SITE_ORIGIN') ?? origin ?? 'https://zelqo.iq',
     mediaOrigin: envValue('VITE_ZELQO_MEDIA_ORIGIN') ?? '',
+    downloadSite: envValue('VITE_ZELQO_DOWNLOAD_SITE') ?? '',
   };
 }
 
@@ -99,6 +128,7 @@ interface Resolved {
   settings: AppSettings;
   base: URL | undefined;
   mediaOrigin: string;
+  downloadSite: string;
   error: ConfigError | undefined;
 }
 
@@ -113,14 +143,16 @@ function configure(settings: AppSettings): void {
   try {
     const base = validateApiBaseUrl(settings.apiBaseUrl);
     const media = settings.mediaOrigin?.trim() ? validateMediaOrigin(settings.mediaOrigin.trim()) : derivedMediaOrigin(base);
+    const downloadSite = validateDownloadSite(settings.downloadSite?.trim() || DEFAULT_DOWNLOAD_SITE);
     resolved = {
       settings: { ...settings, apiBaseUrl: settings.apiBaseUrl.replace(/\/+$/, '') },
       base,
       mediaOrigin: media,
+      downloadSite,
       error: undefined,
     };
   } catch (error) {
-    resolved = { settings, base: undefined, mediaOrigin: '', error: error as ConfigError };
+    resolved = { settings, base: undefined, mediaOrigin: '', downloadSite: '', error: error as ConfigError };
   }
 }
 
@@ -161,6 +193,14 @@ export const AppConfig = {
    */
   get mediaOrigin(): string {
     return resolve().mediaOrigin;
+  },
+
+  /**
+   * The download site (`VITE_ZELQO_DOWNLOAD_SITE`, else the service's own), without a trailing
+   * slash; empty while the settings are at fault, so nothing is offered from it.
+   */
+  get downloadSite(): string {
+    return resolve().downloadSite;
   },
 
   get siteOrigin(): string {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
-import { AppUpdateController, evaluatePolicy } from './app-update-controller';
+import { DEFAULT_DOWNLOAD_SITE } from '../network/app-config';
+import { AppUpdateController, evaluateManifest, evaluatePolicy } from './app-update-controller';
 
-const HOST = AppUpdateController.downloadHost;
+const SITE = DEFAULT_DOWNLOAD_SITE;
+const HOST = 'download.zelqo.iq';
 const TARGET = `https://${HOST}/driver/zelqo-45.apk`;
 const mem = () => platform() as MemoryPlatform;
 
@@ -24,15 +26,29 @@ describe('evaluatePolicy', () => {
     ['a look-alike host refused', 40, { latestCode: 45, target: `https://${HOST}.evil.example/a.apk` }, undefined],
     ['no target', 40, { latestCode: 45, target: null }, undefined],
   ])('%s', (_case, installed, policy, expected) => {
-    const offer = evaluatePolicy({ target: TARGET, ...policy }, installed, '1.0.0', HOST);
+    const offer = evaluatePolicy({ target: TARGET, ...policy }, installed, '1.0.0', SITE);
     if (expected === undefined) expect(offer).toBeUndefined();
     else expect(offer).toMatchObject(expected);
   });
 
   it('trims notes and drops empty or non-text ones', () => {
-    const offer = evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: '  جديد  ', notesEn: '   ' }, 40, '1.0.0', HOST);
+    const offer = evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: '  جديد  ', notesEn: '   ' }, 40, '1.0.0', SITE);
     expect(offer).toMatchObject({ notesAr: 'جديد', notesEn: undefined, currentName: '1.0.0' });
-    expect(evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: 5 }, 40, '', HOST)?.notesAr).toBeUndefined();
+    expect(evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: 5 }, 40, '', SITE)?.notesAr).toBeUndefined();
+  });
+
+  // A build against the simulator names its download site (VITE_ZELQO_DOWNLOAD_SITE).
+  it.each([
+    ['the site itself', 'http://127.0.0.1:5180/download/driver/zelqo-46.apk', true],
+    ['elsewhere on its host', 'http://127.0.0.1:5180/other/zelqo-46.apk', true],
+    ['another port', 'http://127.0.0.1:5181/download/driver/zelqo-46.apk', false],
+    ['https on the same host', 'https://127.0.0.1:5180/download/driver/zelqo-46.apk', false],
+    ['credentials', 'http://me:pw@127.0.0.1:5180/download/driver/zelqo-46.apk', false],
+    ["the service's own site", TARGET, false],
+  ])('with a loopback download site, a target on %s is offered: %s', (_case, url, offered) => {
+    const site = 'http://127.0.0.1:5180/download';
+    const offer = evaluateManifest({ driver: { versionCode: 46, url } }, 40, '1.0.0', site);
+    expect(offer?.target).toBe(offered ? url : undefined);
   });
 });
 
@@ -58,7 +74,7 @@ function backend() {
       now: async () => now,
       installed: async () => ({ buildNumber: installed, versionName: '1.0.0' }),
       apiBaseUrl: () => 'https://api.zelqo.test/api',
-      manifestUrl: () => `https://${HOST}/manifest.json`,
+      downloadSite: () => SITE,
     });
   return { state, make, advance: (ms: number) => (now += ms), now: () => now };
 }

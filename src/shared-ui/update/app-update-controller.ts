@@ -33,8 +33,8 @@ export interface AppUpdateSources {
   fetch?: typeof fetch;
   scheduler?: Scheduler;
   apiBaseUrl?: () => string;
-  /** The static manifest's URL; by default on the download host. */
-  manifestUrl?: () => string;
+  /** The download site (see `AppConfig.downloadSite`): its manifest and the accepted download URLs. */
+  downloadSite?: () => string;
 }
 
 export interface AppUpdateState {
@@ -74,8 +74,19 @@ interface Facts {
   notesEn?: unknown;
 }
 
+/** Whether a download URL is on the download site's scheme and host (port included), with no credentials. */
+function onDownloadSite(url: URL, downloadSite: string): boolean {
+  let site: URL;
+  try {
+    site = new URL(downloadSite);
+  } catch {
+    return false;
+  }
+  return url.protocol === site.protocol && url.host === site.host && !url.username && !url.password;
+}
+
 /** The shared decision of the policy and of the manifest. */
-export function evaluateUpdate(facts: Facts, installedCode: number, installedName: string, downloadHost: string): AppUpdateOffer | undefined {
+export function evaluateUpdate(facts: Facts, installedCode: number, installedName: string, downloadSite: string): AppUpdateOffer | undefined {
   const latest = intOf(facts.latest);
   const min = intOf(facts.min);
   if (latest === 0) return undefined;
@@ -90,14 +101,14 @@ export function evaluateUpdate(facts: Facts, installedCode: number, installedNam
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'https:' || url.hostname !== downloadHost.toLowerCase() || url.username || url.password) return undefined;
+  if (!onDownloadSite(url, downloadSite)) return undefined;
   let remind = intOf(facts.remindAfterHours);
   if (remind < 1 || remind > 168) remind = DEFAULT_REMIND_HOURS;
   const latestName = textOf(facts.latestName) || String(latest);
   return new AppUpdateOffer(installedName, latestName, latest, forced, target, notesOf(facts.notesAr), notesOf(facts.notesEn), remind);
 }
 
-export function evaluatePolicy(policy: Record<string, unknown>, installedCode: number, installedName: string, downloadHost: string) {
+export function evaluatePolicy(policy: Record<string, unknown>, installedCode: number, installedName: string, downloadSite: string) {
   return evaluateUpdate(
     {
       latest: policy.latestCode,
@@ -110,18 +121,18 @@ export function evaluatePolicy(policy: Record<string, unknown>, installedCode: n
     },
     installedCode,
     installedName,
-    downloadHost,
+    downloadSite,
   );
 }
 
-export function evaluateManifest(manifest: Record<string, unknown>, installedCode: number, installedName: string, downloadHost: string) {
+export function evaluateManifest(manifest: Record<string, unknown>, installedCode: number, installedName: string, downloadSite: string) {
   const entry = manifest.driver;
   if (!isJsonObject(entry)) return undefined;
   return evaluateUpdate(
     { latest: entry.versionCode, min: entry.minVersionCode, target: entry.url, latestName: entry.versionName, remindAfterHours: DEFAULT_REMIND_HOURS },
     installedCode,
     installedName,
-    downloadHost,
+    downloadSite,
   );
 }
 
@@ -131,8 +142,6 @@ export function evaluateManifest(manifest: Record<string, unknown>, installedCod
  */
 export class AppUpdateController extends Listenable<AppUpdateState> {
   static current: AppUpdateController | undefined;
-  /** The download site: serves the static manifest and every accepted download URL. */
-  static downloadHost = 'download.zelqo.iq';
 
   readonly app = 'driver';
   readonly channel = 'direct';
@@ -162,7 +171,7 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
       fetch: sources.fetch,
       scheduler: sources.scheduler ?? systemScheduler,
       apiBaseUrl: sources.apiBaseUrl ?? (() => AppConfig.apiBaseUrl),
-      manifestUrl: sources.manifestUrl ?? (() => `https://${AppUpdateController.downloadHost}/manifest.json`),
+      downloadSite: sources.downloadSite ?? (() => AppConfig.downloadSite),
     };
   }
 
@@ -233,7 +242,7 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
         return;
       }
       this.lastCheckAt = now;
-      const host = AppUpdateController.downloadHost;
+      const site = this.sources.downloadSite();
 
       let policy: Record<string, unknown> | undefined;
       try {
@@ -258,12 +267,13 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
 
       let offer: AppUpdateOffer | undefined;
       if (policy) {
-        offer = evaluatePolicy(policy, installed.buildNumber, installed.versionName, host);
+        offer = evaluatePolicy(policy, installed.buildNumber, installed.versionName, site);
       } else {
         try {
-          const reply = await this.get(this.sources.manifestUrl());
-          const decoded = reply.status === 200 ? decodeJsonBytes(reply.bytes) : undefined;
-          if (isJsonObject(decoded)) offer = evaluateManifest(decoded, installed.buildNumber, installed.versionName, host);
+          // A faulty setting leaves no site: no manifest to ask.
+          const reply = site ? await this.get(`${site}/manifest.json`) : undefined;
+          const decoded = reply?.status === 200 ? decodeJsonBytes(reply.bytes) : undefined;
+          if (isJsonObject(decoded)) offer = evaluateManifest(decoded, installed.buildNumber, installed.versionName, site);
         } catch {
           offer = undefined;
         }
@@ -313,7 +323,9 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
     const offer = this.offer;
     if (!offer) return;
     try {
-      await platform().urls.open(offer.target);
+      // The target is on the download site, which is https except for a simulator on this
+      // machine (plain http on a loopback host); the opener still refuses any other http.
+      await platform().urls.open(offer.target, { loopbackHttp: true });
     } catch {
       // Nothing to tell: the button stays.
     }

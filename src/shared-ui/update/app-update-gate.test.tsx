@@ -5,13 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
 import { PageStack, PageStackView } from '../views/page-stack';
+import { DEFAULT_DOWNLOAD_SITE } from '../network/app-config';
 import { AppUpdateController } from './app-update-controller';
 import { AppUpdateGate } from './app-update-gate';
 import { appVersionLabel } from './app-version-text';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const TARGET = `https://${AppUpdateController.downloadHost}/driver/zelqo-45.apk`;
+const TARGET = `${DEFAULT_DOWNLOAD_SITE}/driver/zelqo-45.apk`;
 let unmount: () => void = () => {};
 afterEach(() => act(() => unmount()));
 
