@@ -160,7 +160,11 @@ describe('trip actions through the busy guard', () => {
       'Rider is on the phone',
     ],
   ])('an action failing with %s sets its key and keeps the trip', async (_name, reply, key) => {
-    await onTrip(tripServer().on('POST /driver/trips/t1/start', reply));
+    await onTrip(
+      tripServer()
+        .on('POST /driver/trips/t1/start', reply)
+        .on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }),
+    );
     const trip = h.ctl.activeTrip;
     expect(await h.ctl.startTrip()).toBe(false);
     expect(h.ctl.activeTrip).toBe(trip);
@@ -371,6 +375,110 @@ describe('a step whose reply does not show it done', () => {
     h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'driver_arrived' })] });
     await h.ctl.syncActiveTrip();
     expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { status: 'driver_arrived' }, failedStep: undefined });
+  });
+});
+
+const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>';
+
+/** Failures that leave a step's outcome open: the work may be done while the answer is lost. */
+const LOST: Array<[string, Reply, string | ((step: TripStep) => string)]> = [
+  ['no reply within 20 s', 'never', 'network'],
+  ['a network failure', 'network', 'network'],
+  ["a gateway's page", { status: 502, raw: GATEWAY_PAGE }, (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED)],
+  ['an empty 503', { status: 503, raw: '' }, (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED)],
+  ['a 500 with a message', { status: 500, body: { message: 'Database is restarting' } }, 'Database is restarting'],
+];
+
+/** Runs a step to its end while the client's 20 s time limit may pass. */
+async function runPastTimeLimit(run: () => Promise<boolean>): Promise<boolean> {
+  const answer = run();
+  await settle();
+  await vi.advanceTimersByTimeAsync(20_000);
+  await settle();
+  return answer;
+}
+
+describe("a step whose outcome is unknown: the server's list decides", () => {
+  describe.each(STEPS)('%s', (step, from, path, run, leadsTo) => {
+    const stageList = () => (from === undefined ? [] : [tripJson('t1', { status: from })]);
+    const doneTrip = () =>
+      tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString(), fare: 7000, driverNetFare: 6250 });
+
+    it.each(LOST)('%s after the server did it: the step counts, and the app shows what the server has', async (_name, lost) => {
+      let done = false;
+      await atStage(from, () => (done ? [doneTrip()] : stageList()));
+      h.http.on(path, () => {
+        done = true;
+        return lost;
+      });
+      expect(await runPastTimeLimit(run)).toBe(true);
+      expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, busy: false, failedStep: undefined });
+      if (step === 'accept' || step === 'arrived' || step === 'start') {
+        expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: leadsTo });
+        expect(h.ctl.online).toBe(true);
+      } else {
+        expect(h.ctl.activeTrip).toBeUndefined();
+      }
+      // The completion page's figures come from the server's list: the cash to take.
+      if (step === 'complete') expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
+      else expect(h.ctl.completion).toBeUndefined();
+    });
+
+    it.each(LOST)('%s while the server did not do it: the step fails with its text and the trip stays', async (_name, lost, key) => {
+      await atStage(from, stageList);
+      h.http.on(path, lost);
+      const reads = h.http.count('GET /driver/trips/me');
+      expect(await runPastTimeLimit(run)).toBe(false);
+      expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
+      expect(h.ctl.getSnapshot()).toMatchObject({
+        errorKey: typeof key === 'string' ? key : key(step),
+        busy: false,
+        completion: undefined,
+      });
+      expect(h.ctl.activeTrip?.status).toBe(from);
+    });
+  });
+
+  it('an acceptance refused because the server already gives the driver a trip takes that trip up', async () => {
+    // The acceptance of t1 was lost on the way back; the driver then tries the next offer.
+    await atStage(undefined, () => [tripJson('t1', { status: 'accepted' })]);
+    h.http.on('POST /driver/trips/t2/accept', {
+      status: 409,
+      body: { message: 'Driver already has an active trip', code: 'DRIVER_BUSY' },
+    });
+    expect(await h.ctl.acceptOfferId('t2', 'of2')).toBe(false);
+    await settle();
+    expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'accepted' });
+    expect(h.ctl.getSnapshot()).toMatchObject({ busy: false, online: true, errorKey: 'Driver already has an active trip' });
+    expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(1);
+  });
+
+  it('a refusal that settles the outcome (409 "Offer is no longer available") asks for no list', async () => {
+    await atStage(undefined, () => []);
+    h.http.on('POST /driver/trips/t1/accept', {
+      status: 409,
+      body: { message: 'Offer is no longer available', code: 'OFFER_UNAVAILABLE' },
+    });
+    const reads = h.http.count('GET /driver/trips/me');
+    expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(false);
+    expect(h.http.count('GET /driver/trips/me')).toBe(reads);
+    expect(h.ctl.errorKey).toBe('Offer is no longer available');
+  });
+
+  it('a completion whose reply and re-read were both lost shows its page once the trip re-check finds it done', async () => {
+    await atStage('in_progress', () => [tripJson('t1', { status: 'in_progress' })]);
+    h.http.on('POST /driver/trips/t1/complete', 'network');
+    let reads = 0;
+    h.http.on('GET /driver/trips/me', () =>
+      reads++ === 0 ? 'network' : { body: [tripJson('t1', { status: 'completed', fare: 7000 })] },
+    );
+    expect(await h.ctl.completeTrip()).toBe(false);
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'network', failedStep: 'complete', activeTrip: { status: 'in_progress' } });
+    await h.ctl.syncActiveTrip();
+    await settle();
+    expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
+    expect(h.ctl.activeTrip).toBeUndefined();
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
   });
 });
 
