@@ -5,6 +5,7 @@ import type { ChannelValue } from '../../../platform/channels';
 import type { LatLng } from '../../../shared-ui/maps/geo';
 import { BACKGROUND_CHANNEL, BackgroundNotifications } from '../../data/background-notifications';
 import { RealtimeService } from '../../data/realtime-service';
+import { ServiceConnectionHealth } from '../../data/service-connection-health';
 import { LastPositionStore, StoredPosition } from '../last-position-store';
 import {
   harness,
@@ -479,6 +480,54 @@ describe("a step whose outcome is unknown: the server's list decides", () => {
     expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
     expect(h.ctl.activeTrip).toBeUndefined();
     expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+  });
+});
+
+describe('the top bar after a cut', () => {
+  /** The network path as the phone reports it: gone for a while, then back. */
+  async function linkComesBack(health: ServiceConnectionHealth): Promise<void> {
+    health.observeNetwork('none');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.ctl.getSnapshot().connectionWarning).toBe(true);
+    health.observeNetwork('unknown');
+    await settle();
+  }
+
+  it("a completion whose follow-up reads fell in a cut reads them again when the link returns", async () => {
+    const health = new ServiceConnectionHealth();
+    const server = tripServer().on('GET /wallet/me', { body: { realBalance: 0, balanceIqd: 0 } });
+    await onTrip(server, { health });
+    await h.ctl.loadWallet();
+    expect(await h.ctl.markArrived()).toBe(true);
+    expect(await h.ctl.startTrip()).toBe(true);
+    // The completion's answer comes; the reads after it fall in the cut.
+    for (const path of ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me']) server.on(path, 'network');
+    expect(await h.ctl.completeTrip()).toBe(true);
+    await settle();
+    expect(h.ctl.walletStore.balance.debt).toBe(0);
+    expect(h.ctl.getSnapshot().earningsToday).toBe(0);
+
+    const completed = tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString(), driverNetFare: 4250 });
+    server
+      .on('GET /wallet/me', { body: { realBalance: 0, balanceIqd: -750 } })
+      .on('GET /drivers/me', { body: { id: 'd1', vehicleTypeCode: 'economy' } })
+      .on('GET /driver/trips/me', { body: [completed] });
+    const profileReads = h.http.count('GET /drivers/me');
+    await linkComesBack(health);
+    expect(h.ctl.walletStore.balance.debt).toBe(750);
+    expect(h.ctl.getSnapshot().earningsToday).toBe(4250);
+    expect(h.http.count('GET /drivers/me')).toBe(profileReads + 1);
+  });
+
+  it('a link that returns after reads that all went through reads nothing again', async () => {
+    const health = new ServiceConnectionHealth();
+    await onTrip(tripServer().on('GET /wallet/me', { body: { realBalance: 500 } }), { health });
+    await h.ctl.loadWallet();
+    await h.ctl.pollProfile();
+    await h.ctl.refreshTrips();
+    const reads = ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p));
+    await linkComesBack(health);
+    expect(['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p))).toEqual(reads);
   });
 });
 

@@ -88,6 +88,9 @@ export class HomeController extends HomeGuidance {
   /** Every load of the trips list takes a number; an answer older than the one shown is dropped. */
   private tripsLoadSeq = 0;
   private tripsShownSeq = 0;
+  /** The last profile read failed; it is made again when the link comes back. */
+  private profileReadFailed = false;
+  private catchingUp = false;
 
   // ---------------------------------------------------------------------------------------------
   // Start-up, resume, offer launches, teardown.
@@ -514,9 +517,35 @@ export class HomeController extends HomeGuidance {
     });
     this.reconnectsSub ??= this.realtime.reconnects.listen(() => {
       if (this.disposed) return;
-      this.linkReturns++;
+      this.linkReturned();
       this.safeNotify();
     });
+  }
+
+  protected override linkReturned(): void {
+    super.linkReturned();
+    void this.catchUpAfterCut().catch((error: unknown) => logFailure('catchUpAfterCut', error));
+  }
+
+  /**
+   * Reads that failed while the link was down are made again once it is back. The balance and
+   * the day's earnings a completion reads afterwards would otherwise stay at their old figures
+   * in the top bar (a driver near the debt stop reading a balance the server no longer holds)
+   * until some later change happens to read them again.
+   */
+  private async catchUpAfterCut(): Promise<void> {
+    if (this.disposed || this.catchingUp) return;
+    this.catchingUp = true;
+    try {
+      const reads: Array<Promise<unknown>> = [];
+      if (this.walletStore.lastRefreshFailed) reads.push(this.loadWallet());
+      if (this.profileReadFailed) reads.push(this.pollProfile());
+      // A failed restore is the start-up retry's to make again: it may bring the trip back.
+      if (this.tripsLoaded && this.tripsError !== undefined && !this.restoring) reads.push(this.refreshTrips());
+      await Promise.all(reads);
+    } finally {
+      this.catchingUp = false;
+    }
   }
 
   /**
@@ -577,9 +606,11 @@ export class HomeController extends HomeGuidance {
     try {
       next = await this.driverRepository.me();
     } catch (error) {
+      this.profileReadFailed = true;
       if (!this.disposed && error instanceof ApiException) this.maybeBlocked(error);
       return;
     }
+    this.profileReadFailed = false;
     if (this.disposed || !next) return;
     const previousProfile = this.profile;
     this.profile = next;
