@@ -483,6 +483,65 @@ describe("a step whose outcome is unknown: the server's list decides", () => {
   });
 });
 
+describe('what the re-read after an unconfirmed step settles', () => {
+  it('an acceptance of t1 answered {} while the server lists t2 accepted: it fails and t2 is the trip', async () => {
+    await atStage(undefined, () => [tripJson('t2', { status: 'accepted' })]);
+    h.http.on('POST /driver/trips/t1/accept', { body: {} });
+    expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't2', status: 'accepted' }, busy: false, errorKey: ACCEPT_FAILED });
+    expect(h.http.count('POST /driver/trips/t2/navigate')).toBe(1);
+  });
+
+  it('arrived answered {} while the list is empty: no trip, not busy, still online', async () => {
+    let empty = false;
+    await atStage('accepted', () => (empty ? [] : [tripJson('t1', { status: 'accepted' })]));
+    h.http.on('POST /driver/trips/t1/arrived', () => {
+      empty = true;
+      return { body: {} };
+    });
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: undefined, busy: false, online: true });
+    // Nothing holds the guard: the switch answers again.
+    await h.ctl.toggleOnline();
+    expect(h.ctl.online).toBe(false);
+  });
+
+  it('arrived answered {} while the list holds an older trip and t1 in progress: t1 moves on and its route is asked again', async () => {
+    let moved = false;
+    await atStage('accepted', () =>
+      moved
+        ? [tripJson('t0', { status: 'completed' }), tripJson('t1', { status: 'in_progress' })]
+        : [tripJson('t1', { status: 'accepted' })],
+    );
+    h.http.on('POST /driver/trips/t1/arrived', () => {
+      moved = true;
+      return { body: {} };
+    });
+    const routes = h.http.count('POST /driver/trips/t1/navigate');
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't1', status: 'in_progress' }, completion: undefined, busy: false });
+    expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(routes + 1);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    ['no response', 'network', STEP_FAILED],
+    ['a 500', { status: 500, body: { message: 'Internal error' } }, STEP_FAILED],
+    ['"ACCOUNT_BLOCKED"', { status: 403, body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud' } }, 'earlier'],
+  ])('a re-read that fails with %s keeps the trip at its stage', async (name, failure, key) => {
+    await atStage('accepted', () => [tripJson('t1', { status: 'accepted' })]);
+    h.ctl.errorKey = 'earlier';
+    h.http.on('POST /driver/trips/t1/arrived', { body: {} }).on('GET /driver/trips/me', failure);
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't1', status: 'accepted' }, busy: false, errorKey: key, failedStep: 'arrived' });
+    // A blocked account shows its gate (one event); no other failure raises it.
+    expect(h.events.filter((e) => e.kind === 'blocked').length).toBe(name === '"ACCOUNT_BLOCKED"' ? 1 : 0);
+  });
+});
+
 describe('the top bar after a cut', () => {
   /** The network path as the phone reports it: gone for a while, then back. */
   async function linkComesBack(health: ServiceConnectionHealth): Promise<void> {
