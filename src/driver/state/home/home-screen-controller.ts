@@ -569,7 +569,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         this.ports.haptics.mediumImpact();
       },
       error: (e) => {
-        const text = e.message === undefined || e.message === 'network' ? l.t('networkError') : e.message;
+        const text = e.message === undefined || e.message === 'network' ? l.t('networkError') : homeErrorText(l, e.message, undefined);
         this.ports.toast(text, { kind: 'danger' });
       },
       blocked: (e) => void this.openBlockedGate(e.data),
