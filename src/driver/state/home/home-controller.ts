@@ -978,13 +978,18 @@ export class HomeController extends HomeGuidance {
       await step();
     } catch (error) {
       if (error instanceof StepNotConfirmed) {
-        if (!this.disposed) {
-          if (!error.blocked) this.errorKey = this.unconfirmedKey(error);
-          this.markStepFailed(name, stage);
-          await this.settleUnconfirmedStep(error);
+        try {
+          if (!this.disposed) {
+            if (!error.blocked) this.errorKey = this.unconfirmedKey(error);
+            this.markStepFailed(name, stage);
+            await this.settleUnconfirmedStep(error);
+          }
+        } finally {
+          // Whatever the settling meets, the guard lets go: a driver locked out of every
+          // button for good is worse than any trip shown a moment late.
+          void this.syncLiveTripNotification();
+          this.setBusy(false);
         }
-        void this.syncLiveTripNotification();
-        this.setBusy(false);
         return false;
       }
       if (error instanceof ApiException) {
