@@ -15,9 +15,9 @@ describe('driver table', () => {
   const ar = new L('ar-IQ');
   const en = new L('en-US');
 
-  it('holds 483 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
-    expect(driverStringKeys).toHaveLength(483);
-    expect(new Set(driverStringKeys).size).toBe(483);
+  it('holds 484 distinct keys, each with an Arabic and an English text and the same placeholders', () => {
+    expect(driverStringKeys).toHaveLength(484);
+    expect(new Set(driverStringKeys).size).toBe(484);
     for (const key of driverStringKeys) {
       expect(ar.t(key), key).not.toBe('');
       expect(en.t(key), key).not.toBe('');

@@ -474,6 +474,7 @@ const rows = [
   ["chatInviteDecline", "رفض", "Decline"],
   ["chatNoConnection", "تعذّر الاتصال", "Could not connect"],
   ["chatLoadFailed", "تعذّر تحميل المحادثة", "Could not load the conversation"],
+  ["chatSendFailed", "تعذّر إرسال الرسالة. حاول مرة أخرى.", "The message could not be sent. Try again."],
   ["chatReportSubject", "رسالة: {body}", "Message: {body}"],
   ["chatReportSent", "تم إرسال البلاغ — سيراجعه فريق زيلقو", "Report sent — the Zelqo team will review it"],
   ["chatReportFailed", "تعذّر الاتصال، حاول مجدداً", "Could not connect, try again"],

@@ -82,6 +82,18 @@ describe('trip-side replies', () => {
     expect((await repo.mine())[0].offerClock.offsetMs).toBe(0);
   });
 
+  // The list that decides about the trip on hand: no trips is an answer, an unreadable list is not.
+  it.each<[string, unknown, string[] | 'broken']>([
+    ['an empty list', [], []],
+    ['a number beside a trip', [1, { id: 't1', status: 'accepted' }], ['t1']],
+    ['a number and a text', [1, 'x'], 'broken'],
+    ['an object holding a list', { trips: [] }, 'broken'],
+  ])('the current trips from %s', async (_n, json, expected) => {
+    const read = new TripsRepository(recordingApi({ json }).api).current();
+    if (expected === 'broken') await expect(read).rejects.toBeInstanceOf(TypeError);
+    else expect((await read).map((t) => t.id)).toEqual(expected);
+  });
+
   it.each([
     ['an empty body', { text: '' }],
     ['a list', { json: [{ id: 't1' }] }],

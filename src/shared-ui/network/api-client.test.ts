@@ -117,6 +117,35 @@ describe('error bodies', () => {
     expect([e.message, e.statusCode, e.code, e.data]).toEqual(['HTTP 503', 503, undefined, undefined]);
   });
 
+  // What the driver may be shown: the server's own words, or none (the caller's failure text).
+  it.each<[string, number, string, Record<string, string>, string, string | undefined]>([
+    [
+      'a proxy page',
+      502,
+      '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+      { 'Content-Type': 'text/html' },
+      'HTTP 502',
+      undefined,
+    ],
+    ['a page after a byte-order mark and a line break', 504, '\uFEFF\n<!DOCTYPE html><html></html>', { 'Content-Type': 'text/html; charset=utf-8' }, 'HTTP 504', undefined],
+    ['markup in a JSON message', 500, '{"message":"<h1>Internal</h1>"}', { 'Content-Type': 'application/json' }, 'HTTP 500', undefined],
+    ['an empty body', 503, '', {}, 'HTTP 503', undefined],
+    ['only white space', 503, '  \n ', { 'Content-Type': 'text/plain' }, 'HTTP 503', undefined],
+    ['JSON without a message', 500, '{"ok":false}', { 'Content-Type': 'application/json' }, 'HTTP 500', undefined],
+    ['plain English text', 500, 'upstream exploded', { 'Content-Type': 'text/plain' }, 'upstream exploded', 'upstream exploded'],
+    ['plain Arabic text', 503, 'الخدمة متوقفة مؤقتاً', { 'Content-Type': 'text/plain; charset=utf-8' }, 'الخدمة متوقفة مؤقتاً', 'الخدمة متوقفة مؤقتاً'],
+    ['a comparison that is no markup', 400, '< 3 stops left', { 'Content-Type': 'text/plain' }, '< 3 stops left', '< 3 stops left'],
+    ['JSON with a message', 409, '{"message":"Rider is on the phone"}', { 'Content-Type': 'application/json' }, 'Rider is on the phone', 'Rider is on the phone'],
+  ])('%s: message and the text a driver may read', async (_name, status, body, headers, message, shown) => {
+    server.reply(status, body, headers);
+    const e = await failure(client.get('/x'));
+    expect([e.message, e.statusCode, e.serverText]).toEqual([message, status, shown]);
+  });
+
+  it('a transport failure carries no server text', () => {
+    expect(new ApiException('network').serverText).toBeUndefined();
+  });
+
   it('prints itself with absent parts as null', async () => {
     server.json(403, { error: 'Forbidden' });
     expect(String(await failure(client.get('/x')))).toBe('ApiException(403/null): Forbidden');

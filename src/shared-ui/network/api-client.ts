@@ -70,14 +70,17 @@ export function errorFromBody(status: number, decoded: unknown): ApiException {
   let body = decoded;
   if (isMap(body) && body.error != null && body.message == null) body = body.error;
 
-  let message: string;
+  let message: string | undefined;
   if (isMap(body) && body.message != null) {
     message = Array.isArray(body.message) ? body.message.map(textOf).join(', ') : textOf(body.message);
   } else if (typeof body === 'string' && body !== '') {
     message = body;
-  } else {
-    message = `HTTP ${status}`;
   }
+  // A proxy or gateway in front of the API answers its own page ("<html><head><title>502 Bad
+  // Gateway…"): shown as a message it would fill a toast with markup. Like an empty body it
+  // says nothing, and the caller puts its own failure text in its place.
+  const text = message ?? '';
+  const given = text.trim() !== '' && !isMarkup(text);
 
   const data = isMap(body) ? { ...body } : undefined;
   let code: string | undefined;
@@ -86,7 +89,12 @@ export function errorFromBody(status: number, decoded: unknown): ApiException {
     code = typeof raw === 'string' && raw !== '' ? raw : undefined;
   }
   // Shown to the driver as it came (toasts, error pages): no directional control may reorder it.
-  return new ApiException(stripBidiControls(message), status, code, data);
+  return new ApiException(given ? stripBidiControls(text) : `HTTP ${status}`, status, code, data, given);
+}
+
+/** Text that opens as markup (an HTML or XML document, a tag), after an optional byte-order mark. */
+export function isMarkup(text: string): boolean {
+  return /^\uFEFF?\s*<[!?/A-Za-z]/.test(text);
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

@@ -305,7 +305,7 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
       // never stops loading.
       if (!(error instanceof ApiException)) console.error(error);
       const fallback = this.ports.strings().t('chatLoadFailed');
-      const text = !(error instanceof ApiException) ? fallback : error.statusCode === undefined ? 'network' : humanizeServerError(error.message, fallback);
+      const text = !(error instanceof ApiException) ? fallback : error.statusCode === undefined ? 'network' : humanizeServerError(error.serverText, fallback);
       this.patch({ loading: false, error: text });
     }
   }
@@ -354,7 +354,7 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
         this.settleFailedSend();
         return true;
       }
-      const shown = error.statusCode === undefined ? this.ports.strings().t('networkError') : error.message;
+      const shown = this.failureTextOf(error, 'chatSendFailed');
       this.failureText = shown;
       this.ports.toast(shown, 'danger');
       return false;
@@ -430,7 +430,7 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
     } catch (error) {
       if (this.disposed) return;
       if (!(error instanceof ApiException)) throw error;
-      this.ports.toast(error.statusCode === undefined ? this.ports.strings().t('chatNoConnection') : error.message, 'danger');
+      this.ports.toast(error.statusCode === undefined ? this.ports.strings().t('chatNoConnection') : this.failureTextOf(error, 'genericError'), 'danger');
       void this.loadRoomInvites();
     } finally {
       if (!this.disposed) this.setAnswering(invite.id, false);
@@ -439,7 +439,18 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
 
   private failureToast(error: unknown): void {
     if (!(error instanceof ApiException)) throw error;
-    this.ports.toast(error.statusCode === undefined ? this.ports.strings().t('networkError') : error.message, 'danger');
+    this.ports.toast(this.failureTextOf(error, 'genericError'), 'danger');
+  }
+
+  /**
+   * A failure as the toast says it: the server's own message as it came (in whatever language),
+   * the network text without a reply, and the page's own text for a reply without words (an
+   * empty body, a gateway's HTML page).
+   */
+  private failureTextOf(error: ApiException, fallback: 'chatSendFailed' | 'genericError'): string {
+    const l = this.ports.strings();
+    if (error.statusCode === undefined) return l.t('networkError');
+    return error.serverText ?? l.t(fallback);
   }
 
   /** No busy guard: clearing is only a hide on this side. */
@@ -500,7 +511,7 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
       this.ports.toast(l.t('chatReportSent'), 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      this.ports.toast(error.statusCode === undefined ? l.t('chatReportFailed') : error.message, 'danger');
+      this.ports.toast(error.statusCode === undefined ? l.t('chatReportFailed') : (error.serverText ?? l.t('chatReportFailed')), 'danger');
     }
   }
 

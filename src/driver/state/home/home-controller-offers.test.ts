@@ -97,6 +97,33 @@ describe('offer poll', () => {
     expect(h.ctl.offers.map((o) => o.id)).toEqual(afterBoth);
   });
 
+  it('a reply that lands after the driver accepted is dropped: the trip stays, no card comes back', async () => {
+    const list = { current: [offer('o1', 'of1'), offer('o2', 'of2')] };
+    h = harness(offersServer(list));
+    await goOnline();
+    const gate = new Deferred<Reply>();
+    h.http.on('GET /driver/trips/offers', () => gate.promise);
+    const poll = h.ctl.pollOffers();
+    expect(await h.ctl.acceptOfferId('o1', 'of1')).toBe(true);
+    const arrived = h.events.filter((e) => e.kind === 'offerArrived').length;
+    gate.resolve({ body: [offer('o2', 'of2'), offer('o3', 'of3')] });
+    await settle();
+    await poll;
+    expect(h.ctl.getSnapshot()).toMatchObject({ offers: [], activeTrip: { id: 'o1' } });
+    expect(h.events.filter((e) => e.kind === 'offerArrived').length).toBe(arrived);
+  });
+
+  it('the poll timer keeps polling after the phone clock jumps back', async () => {
+    h = harness(offersServer({ current: [] }));
+    await goOnline();
+    await vi.advanceTimersByTimeAsync(OFFERS_EVERY_MS);
+    const before = h.http.count('GET /driver/trips/offers');
+    vi.setSystemTime(Date.now() - 60 * 60_000);
+    await vi.advanceTimersByTimeAsync(OFFERS_EVERY_MS);
+    await vi.advanceTimersByTimeAsync(OFFERS_EVERY_MS);
+    expect(h.http.count('GET /driver/trips/offers')).toBeGreaterThanOrEqual(before + 2);
+  });
+
   it('raises offerArrived for a new key only', async () => {
     const list = { current: [offer('o1', 'of1')] };
     h = harness(offersServer(list));
@@ -443,6 +470,16 @@ describe('answers to an offer', () => {
     list.current = [offer('o1', 'of1-again')];
     await h.ctl.pollOffers();
     expect(h.ctl.offers.map((o) => o.offerId)).toEqual(['of1-again']);
+  });
+
+  it('of two cards, the one that ran out stays away on the next poll while the other stays', async () => {
+    const list = { current: [offer('o1', 'of1'), offer('o2', 'of2')] };
+    h = harness(offersServer(list));
+    await goOnline();
+    expect(h.ctl.offers.map((o) => o.id).sort()).toEqual(['o1', 'o2']);
+    h.ctl.expireOffer(h.ctl.offers.find((o) => o.id === 'o2')!);
+    await h.ctl.pollOffers();
+    expect(h.ctl.offers.map((o) => o.id)).toEqual(['o1']);
   });
 
   it('an offer rejected or let expire comes back once the local memory of it has lapsed', async () => {

@@ -5,6 +5,7 @@ import type { ChannelValue } from '../../../platform/channels';
 import type { LatLng } from '../../../shared-ui/maps/geo';
 import { BACKGROUND_CHANNEL, BackgroundNotifications } from '../../data/background-notifications';
 import { RealtimeService } from '../../data/realtime-service';
+import { ServiceConnectionHealth } from '../../data/service-connection-health';
 import { LastPositionStore, StoredPosition } from '../last-position-store';
 import {
   harness,
@@ -160,7 +161,11 @@ describe('trip actions through the busy guard', () => {
       'Rider is on the phone',
     ],
   ])('an action failing with %s sets its key and keeps the trip', async (_name, reply, key) => {
-    await onTrip(tripServer().on('POST /driver/trips/t1/start', reply));
+    await onTrip(
+      tripServer()
+        .on('POST /driver/trips/t1/start', reply)
+        .on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'accepted' })] }),
+    );
     const trip = h.ctl.activeTrip;
     expect(await h.ctl.startTrip()).toBe(false);
     expect(h.ctl.activeTrip).toBe(trip);
@@ -371,6 +376,217 @@ describe('a step whose reply does not show it done', () => {
     h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'driver_arrived' })] });
     await h.ctl.syncActiveTrip();
     expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { status: 'driver_arrived' }, failedStep: undefined });
+  });
+});
+
+const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>';
+
+/** Failures that leave a step's outcome open: the work may be done while the answer is lost. */
+const LOST: Array<[string, Reply, string | ((step: TripStep) => string)]> = [
+  ['no reply within 20 s', 'never', 'network'],
+  ['a network failure', 'network', 'network'],
+  ["a gateway's page", { status: 502, raw: GATEWAY_PAGE }, (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED)],
+  ['an empty 503', { status: 503, raw: '' }, (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED)],
+  ['a 500 with a message', { status: 500, body: { message: 'Database is restarting' } }, 'Database is restarting'],
+];
+
+/** Runs a step to its end while the client's 20 s time limit may pass. */
+async function runPastTimeLimit(run: () => Promise<boolean>): Promise<boolean> {
+  const answer = run();
+  await settle();
+  await vi.advanceTimersByTimeAsync(20_000);
+  await settle();
+  return answer;
+}
+
+describe("a step whose outcome is unknown: the server's list decides", () => {
+  describe.each(STEPS)('%s', (step, from, path, run, leadsTo) => {
+    const stageList = () => (from === undefined ? [] : [tripJson('t1', { status: from })]);
+    const doneTrip = () =>
+      tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString(), fare: 7000, driverNetFare: 6250 });
+
+    it.each(LOST)('%s after the server did it: the step counts, and the app shows what the server has', async (_name, lost) => {
+      let done = false;
+      await atStage(from, () => (done ? [doneTrip()] : stageList()));
+      h.http.on(path, () => {
+        done = true;
+        return lost;
+      });
+      expect(await runPastTimeLimit(run)).toBe(true);
+      expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, busy: false, failedStep: undefined });
+      if (step === 'accept' || step === 'arrived' || step === 'start') {
+        expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: leadsTo });
+        expect(h.ctl.online).toBe(true);
+      } else {
+        expect(h.ctl.activeTrip).toBeUndefined();
+      }
+      // The completion page's figures come from the server's list: the cash to take.
+      if (step === 'complete') expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
+      else expect(h.ctl.completion).toBeUndefined();
+    });
+
+    it.each(LOST)('%s while the server did not do it: the step fails with its text and the trip stays', async (_name, lost, key) => {
+      await atStage(from, stageList);
+      h.http.on(path, lost);
+      const reads = h.http.count('GET /driver/trips/me');
+      expect(await runPastTimeLimit(run)).toBe(false);
+      expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
+      expect(h.ctl.getSnapshot()).toMatchObject({
+        errorKey: typeof key === 'string' ? key : key(step),
+        busy: false,
+        completion: undefined,
+      });
+      expect(h.ctl.activeTrip?.status).toBe(from);
+    });
+  });
+
+  it('an acceptance refused because the server already gives the driver a trip takes that trip up', async () => {
+    // The acceptance of t1 was lost on the way back; the driver then tries the next offer.
+    await atStage(undefined, () => [tripJson('t1', { status: 'accepted' })]);
+    h.http.on('POST /driver/trips/t2/accept', {
+      status: 409,
+      body: { message: 'Driver already has an active trip', code: 'DRIVER_BUSY' },
+    });
+    expect(await h.ctl.acceptOfferId('t2', 'of2')).toBe(false);
+    await settle();
+    expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'accepted' });
+    expect(h.ctl.getSnapshot()).toMatchObject({ busy: false, online: true, errorKey: 'Driver already has an active trip' });
+    expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(1);
+  });
+
+  it('a refusal that settles the outcome (409 "Offer is no longer available") asks for no list', async () => {
+    await atStage(undefined, () => []);
+    h.http.on('POST /driver/trips/t1/accept', {
+      status: 409,
+      body: { message: 'Offer is no longer available', code: 'OFFER_UNAVAILABLE' },
+    });
+    const reads = h.http.count('GET /driver/trips/me');
+    expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(false);
+    expect(h.http.count('GET /driver/trips/me')).toBe(reads);
+    expect(h.ctl.errorKey).toBe('Offer is no longer available');
+  });
+
+  it('a completion whose reply and re-read were both lost shows its page once the trip re-check finds it done', async () => {
+    await atStage('in_progress', () => [tripJson('t1', { status: 'in_progress' })]);
+    h.http.on('POST /driver/trips/t1/complete', 'network');
+    let reads = 0;
+    h.http.on('GET /driver/trips/me', () =>
+      reads++ === 0 ? 'network' : { body: [tripJson('t1', { status: 'completed', fare: 7000 })] },
+    );
+    expect(await h.ctl.completeTrip()).toBe(false);
+    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'network', failedStep: 'complete', activeTrip: { status: 'in_progress' } });
+    await h.ctl.syncActiveTrip();
+    await settle();
+    expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
+    expect(h.ctl.activeTrip).toBeUndefined();
+    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+  });
+});
+
+describe('what the re-read after an unconfirmed step settles', () => {
+  it('an acceptance of t1 answered {} while the server lists t2 accepted: it fails and t2 is the trip', async () => {
+    await atStage(undefined, () => [tripJson('t2', { status: 'accepted' })]);
+    h.http.on('POST /driver/trips/t1/accept', { body: {} });
+    expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't2', status: 'accepted' }, busy: false, errorKey: ACCEPT_FAILED });
+    expect(h.http.count('POST /driver/trips/t2/navigate')).toBe(1);
+  });
+
+  it('arrived answered {} while the list is empty: no trip, not busy, still online', async () => {
+    let empty = false;
+    await atStage('accepted', () => (empty ? [] : [tripJson('t1', { status: 'accepted' })]));
+    h.http.on('POST /driver/trips/t1/arrived', () => {
+      empty = true;
+      return { body: {} };
+    });
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: undefined, busy: false, online: true });
+    // Nothing holds the guard: the switch answers again.
+    await h.ctl.toggleOnline();
+    expect(h.ctl.online).toBe(false);
+  });
+
+  it('arrived answered {} while the list holds an older trip and t1 in progress: t1 moves on and its route is asked again', async () => {
+    let moved = false;
+    await atStage('accepted', () =>
+      moved
+        ? [tripJson('t0', { status: 'completed' }), tripJson('t1', { status: 'in_progress' })]
+        : [tripJson('t1', { status: 'accepted' })],
+    );
+    h.http.on('POST /driver/trips/t1/arrived', () => {
+      moved = true;
+      return { body: {} };
+    });
+    const routes = h.http.count('POST /driver/trips/t1/navigate');
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't1', status: 'in_progress' }, completion: undefined, busy: false });
+    expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(routes + 1);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    ['no response', 'network', STEP_FAILED],
+    ['a 500', { status: 500, body: { message: 'Internal error' } }, STEP_FAILED],
+    ['"ACCOUNT_BLOCKED"', { status: 403, body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud' } }, 'earlier'],
+  ])('a re-read that fails with %s keeps the trip at its stage', async (name, failure, key) => {
+    await atStage('accepted', () => [tripJson('t1', { status: 'accepted' })]);
+    h.ctl.errorKey = 'earlier';
+    h.http.on('POST /driver/trips/t1/arrived', { body: {} }).on('GET /driver/trips/me', failure);
+    expect(await h.ctl.markArrived()).toBe(false);
+    await settle();
+    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't1', status: 'accepted' }, busy: false, errorKey: key, failedStep: 'arrived' });
+    // A blocked account shows its gate (one event); no other failure raises it.
+    expect(h.events.filter((e) => e.kind === 'blocked').length).toBe(name === '"ACCOUNT_BLOCKED"' ? 1 : 0);
+  });
+});
+
+describe('the top bar after a cut', () => {
+  /** The network path as the phone reports it: gone for a while, then back. */
+  async function linkComesBack(health: ServiceConnectionHealth): Promise<void> {
+    health.observeNetwork('none');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(h.ctl.getSnapshot().connectionWarning).toBe(true);
+    health.observeNetwork('unknown');
+    await settle();
+  }
+
+  it("a completion whose follow-up reads fell in a cut reads them again when the link returns", async () => {
+    const health = new ServiceConnectionHealth();
+    const server = tripServer().on('GET /wallet/me', { body: { realBalance: 0, balanceIqd: 0 } });
+    await onTrip(server, { health });
+    await h.ctl.loadWallet();
+    expect(await h.ctl.markArrived()).toBe(true);
+    expect(await h.ctl.startTrip()).toBe(true);
+    // The completion's answer comes; the reads after it fall in the cut.
+    for (const path of ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me']) server.on(path, 'network');
+    expect(await h.ctl.completeTrip()).toBe(true);
+    await settle();
+    expect(h.ctl.walletStore.balance.debt).toBe(0);
+    expect(h.ctl.getSnapshot().earningsToday).toBe(0);
+
+    const completed = tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString(), driverNetFare: 4250 });
+    server
+      .on('GET /wallet/me', { body: { realBalance: 0, balanceIqd: -750 } })
+      .on('GET /drivers/me', { body: { id: 'd1', vehicleTypeCode: 'economy' } })
+      .on('GET /driver/trips/me', { body: [completed] });
+    const profileReads = h.http.count('GET /drivers/me');
+    await linkComesBack(health);
+    expect(h.ctl.walletStore.balance.debt).toBe(750);
+    expect(h.ctl.getSnapshot().earningsToday).toBe(4250);
+    expect(h.http.count('GET /drivers/me')).toBe(profileReads + 1);
+  });
+
+  it('a link that returns after reads that all went through reads nothing again', async () => {
+    const health = new ServiceConnectionHealth();
+    await onTrip(tripServer().on('GET /wallet/me', { body: { realBalance: 500 } }), { health });
+    await h.ctl.loadWallet();
+    await h.ctl.pollProfile();
+    await h.ctl.refreshTrips();
+    const reads = ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p));
+    await linkComesBack(health);
+    expect(['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p))).toEqual(reads);
   });
 });
 

@@ -64,6 +64,24 @@ describe('money booked from elsewhere', () => {
     expect(ctl.getSnapshot().walletNotices).toBe(before + 2);
   });
 
+  it('only "wallet." notifications read the wallet again; any other leaves it (and the agent code) alone', async () => {
+    void ctl.init();
+    await until(() => ctl.realtime.isConnected && ctl.walletStore.loaded);
+    const before = ctl.getSnapshot().walletNotices;
+    const walletReads = async () => ((await control('/requests?path=/wallet/me')) as Array<{ path: string }>).filter((r) => r.path === '/wallet/me').length;
+    const reads = await walletReads();
+    const emit = (type: string, id: string) =>
+      control('/realtime/emit', { event: 'notification', driverId: driver.id, payload: { id, type, body: 'خبر' } });
+    await emit('social.friend_request', 'n1');
+    await emit('trip.released_inactivity', 'n2');
+    await emit('wallet.credit', 'n3');
+    await until(() => ctl.getSnapshot().walletNotices > before);
+    // The socket keeps the order: the two others came first and read nothing.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ctl.getSnapshot().walletNotices).toBe(before + 1);
+    expect(await walletReads()).toBe(reads + 1);
+  });
+
   it('counts the link coming back each time the socket connects again', async () => {
     void ctl.init();
     await until(() => ctl.realtime.isConnected);

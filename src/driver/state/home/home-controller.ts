@@ -27,11 +27,13 @@ import {
   PROFILE_EVERY_MS,
   RELIABILITY_KEY,
   retryAfterSeconds,
+  STEP_LEADS_TO,
   STEP_LIMIT_MS,
+  stepOutcomeUnknown,
   stepReached,
   type TripStep,
 } from './home-rules';
-import { ACCEPT_FAILED, STEP_FAILED } from './home-event';
+import { ACCEPT_FAILED, REQUEST_FAILED, STEP_FAILED } from './home-event';
 import { LastPositionStore } from '../last-position-store';
 import { TripCompletion } from '../trip/trip-completion';
 import { HomeGuidance } from './home-guidance';
@@ -48,15 +50,29 @@ export type {
 const TOO_EARLY = 'TRIP_COMPLETION_TOO_EARLY';
 const TAKEN_AWAY = new Set(['cancelled', 'matching', 'offered']);
 
-/** A step whose reply did not show it done, and the server's list read after it (when that came). */
+/**
+ * A step whose reply did not show it done, the failure that stood in for the reply (when one
+ * did), and the server's list read after it (when that came; `blocked` when the read was refused
+ * because the account is blocked).
+ */
 class StepNotConfirmed extends Error {
   constructor(
     readonly step: TripStep,
     readonly tripId: string,
     readonly listed: readonly DriverTrip[] | undefined,
+    readonly failure: ApiException | undefined,
+    readonly blocked = false,
   ) {
     super(`${step}: the reply does not show the step done`);
   }
+}
+
+const FINISHED: readonly string[] = STEP_LEADS_TO.complete;
+
+/** The error key of a failure whose reply said nothing readable, by the step that met it. */
+function failedKeyOf(step: TripStep | undefined): string {
+  if (step === undefined) return REQUEST_FAILED;
+  return step === 'accept' ? ACCEPT_FAILED : STEP_FAILED;
 }
 
 /**
@@ -72,6 +88,9 @@ export class HomeController extends HomeGuidance {
   /** Every load of the trips list takes a number; an answer older than the one shown is dropped. */
   private tripsLoadSeq = 0;
   private tripsShownSeq = 0;
+  /** The last profile read failed; it is made again when the link comes back. */
+  private profileReadFailed = false;
+  private catchingUp = false;
 
   // ---------------------------------------------------------------------------------------------
   // Start-up, resume, offer launches, teardown.
@@ -305,7 +324,7 @@ export class HomeController extends HomeGuidance {
       }
       if (!this.online) this.testPoint = undefined;
       if (!this.maybeBlocked(error)) {
-        this.errorKey = error.statusCode === undefined ? 'network' : error.message;
+        this.errorKey = error.statusCode === undefined ? 'network' : (error.serverText ?? REQUEST_FAILED);
         this.raise('error', this.errorKey);
       }
     }
@@ -498,9 +517,35 @@ export class HomeController extends HomeGuidance {
     });
     this.reconnectsSub ??= this.realtime.reconnects.listen(() => {
       if (this.disposed) return;
-      this.linkReturns++;
+      this.linkReturned();
       this.safeNotify();
     });
+  }
+
+  protected override linkReturned(): void {
+    super.linkReturned();
+    void this.catchUpAfterCut().catch((error: unknown) => logFailure('catchUpAfterCut', error));
+  }
+
+  /**
+   * Reads that failed while the link was down are made again once it is back. The balance and
+   * the day's earnings a completion reads afterwards would otherwise stay at their old figures
+   * in the top bar (a driver near the debt stop reading a balance the server no longer holds)
+   * until some later change happens to read them again.
+   */
+  private async catchUpAfterCut(): Promise<void> {
+    if (this.disposed || this.catchingUp) return;
+    this.catchingUp = true;
+    try {
+      const reads: Array<Promise<unknown>> = [];
+      if (this.walletStore.lastRefreshFailed) reads.push(this.loadWallet());
+      if (this.profileReadFailed) reads.push(this.pollProfile());
+      // A failed restore is the start-up retry's to make again: it may bring the trip back.
+      if (this.tripsLoaded && this.tripsError !== undefined && !this.restoring) reads.push(this.refreshTrips());
+      await Promise.all(reads);
+    } finally {
+      this.catchingUp = false;
+    }
   }
 
   /**
@@ -561,9 +606,11 @@ export class HomeController extends HomeGuidance {
     try {
       next = await this.driverRepository.me();
     } catch (error) {
+      this.profileReadFailed = true;
       if (!this.disposed && error instanceof ApiException) this.maybeBlocked(error);
       return;
     }
+    this.profileReadFailed = false;
     if (this.disposed || !next) return;
     const previousProfile = this.profile;
     this.profile = next;
@@ -848,7 +895,7 @@ export class HomeController extends HomeGuidance {
     }
     let accepted = false;
     try {
-      accepted = await this.act(() => this.acceptanceStep(tripId));
+      accepted = await this.act(() => this.acceptanceStep(tripId), 'accept');
     } catch (error) {
       // Whatever went wrong, the native window must learn that nothing was accepted, and the
       // driver that the trip was not taken (not that the rider cancelled it).
@@ -931,18 +978,23 @@ export class HomeController extends HomeGuidance {
       await step();
     } catch (error) {
       if (error instanceof StepNotConfirmed) {
-        if (!this.disposed) {
-          this.errorKey = error.step === 'accept' ? ACCEPT_FAILED : STEP_FAILED;
-          this.markStepFailed(name, stage);
-          await this.settleUnconfirmedStep(error);
+        try {
+          if (!this.disposed) {
+            if (!error.blocked) this.errorKey = this.unconfirmedKey(error);
+            this.markStepFailed(name, stage);
+            await this.settleUnconfirmedStep(error);
+          }
+        } finally {
+          // Whatever the settling meets, the guard lets go: a driver locked out of every
+          // button for good is worse than any trip shown a moment late.
+          void this.syncLiveTripNotification();
+          this.setBusy(false);
         }
-        void this.syncLiveTripNotification();
-        this.setBusy(false);
         return false;
       }
       if (error instanceof ApiException) {
         if (!this.maybeBlocked(error))
-          this.errorKey = error.statusCode !== undefined ? this.humanError(error) : 'network';
+          this.errorKey = error.statusCode !== undefined ? this.humanError(error, failedKeyOf(name)) : 'network';
         this.markStepFailed(name, stage);
         void this.syncLiveTripNotification();
         this.setBusy(false);
@@ -967,28 +1019,47 @@ export class HomeController extends HomeGuidance {
 
   /**
    * A step's reply counts only when it names the same trip in a status the step leads to. Any
-   * other reply says nothing of what the server did, so its own list decides: the step counts
-   * when the list shows it done, and fails otherwise.
+   * other reply, and a failure that leaves the outcome open (no reply, 5xx, the refusal of a
+   * driver the server already gives a trip), says nothing of what the server did, so its own
+   * list decides: the step counts when the list shows it done, and fails otherwise.
    */
   private async confirmedStep(step: TripStep, tripId: string, post: () => Promise<DriverTrip>): Promise<DriverTrip> {
     let reply: DriverTrip | undefined;
+    let failure: ApiException | undefined;
     try {
       reply = await post();
     } catch (error) {
-      if (error instanceof ApiException) throw error;
-      // A reply that is no object at all reads as a type error; anything else is worth a trace.
-      if (!(error instanceof TypeError)) logFailure(`${step} reply`, error);
+      if (error instanceof ApiException) {
+        if (!stepOutcomeUnknown(error)) throw error;
+        failure = error;
+      } else if (!(error instanceof TypeError)) {
+        // A reply that is no object at all reads as a type error; anything else is worth a trace.
+        logFailure(`${step} reply`, error);
+      }
     }
     if (reply && stepReached(step, tripId, reply)) return reply;
-    if (this.disposed) throw new StepNotConfirmed(step, tripId, undefined);
+    if (this.disposed) throw new StepNotConfirmed(step, tripId, undefined, failure);
     const listed = await this.readTripsAfterStep();
+    if (listed === 'blocked') throw new StepNotConfirmed(step, tripId, undefined, failure, true);
     const found = listed?.find((t) => t.id === tripId);
     if (found && stepReached(step, tripId, found)) return found;
-    throw new StepNotConfirmed(step, tripId, listed);
+    throw new StepNotConfirmed(step, tripId, listed, failure);
   }
 
-  /** The driver's trips read again for an unconfirmed step; none when that read fails too. */
-  private async readTripsAfterStep(): Promise<DriverTrip[] | undefined> {
+  /** The error key of a step the server's list did not show done. */
+  private unconfirmedKey(error: StepNotConfirmed): string {
+    const fallback = failedKeyOf(error.step);
+    const failure = error.failure;
+    if (!failure) return fallback;
+    if (failure.statusCode === undefined) return 'network';
+    return this.humanError(failure, fallback);
+  }
+
+  /**
+   * The driver's trips read again for an unconfirmed step; none when that read fails too, and
+   * "blocked" when it was refused for a blocked account (the blocked gate takes over).
+   */
+  private async readTripsAfterStep(): Promise<DriverTrip[] | 'blocked' | undefined> {
     const seq = ++this.tripsLoadSeq;
     try {
       const list = await this.tripsRepository.current();
@@ -1003,8 +1074,8 @@ export class HomeController extends HomeGuidance {
         return undefined;
       }
       if (!(error instanceof ApiException)) throw error;
-      if (!this.disposed) this.maybeBlocked(error);
-      return undefined;
+      if (this.disposed) return undefined;
+      return this.maybeBlocked(error) ? 'blocked' : undefined;
     }
   }
 
@@ -1034,9 +1105,11 @@ export class HomeController extends HomeGuidance {
     const found = listed.find((t) => t.id === current.id);
     if (found?.isActive) {
       const sameLeg = legKeyOf(found) === legKeyOf(current);
+      // Still where it was: the trip object stays, as the trip re-check keeps it.
+      if (found.status === current.status && sameLeg) return;
       this.activeTrip = found;
       if (!sameLeg) this.clearGuidance();
-      if (found.status !== current.status || !sameLeg) await this.refreshNavigationRoute({ force: true });
+      await this.refreshNavigationRoute({ force: true });
       return;
     }
     // Ended on the server meanwhile (or gone from the list): nothing is left to act on.
@@ -1045,12 +1118,14 @@ export class HomeController extends HomeGuidance {
     await this.resumeOnlinePool();
   }
 
-  private humanError(error: ApiException): string {
+  /** A server refusal as an error key; `fallback` stands in when the reply said nothing readable. */
+  private humanError(error: ApiException, fallback: string): string {
     if (error.code === TOO_EARLY) {
       this.retryAfterSec = retryAfterSeconds(error.data);
       return 'too_early';
     }
-    return humanizeServerError(error.message, error.message);
+    const text = error.serverText;
+    return text === undefined ? fallback : humanizeServerError(text, text);
   }
 
   markArrived(): Promise<boolean> {
@@ -1092,16 +1167,31 @@ export class HomeController extends HomeGuidance {
       if (this.disposed || this.activeTrip !== trip) return;
       const finished = await this.confirmedStep('complete', trip.id, () => this.tripsRepository.complete(trip.id, at));
       if (this.disposed) return;
-      this.completion = new TripCompletion(finished);
-      this.activeTrip = undefined;
-      this.clearNavigation();
-      await this.refreshTrips();
-      if (this.disposed) return;
-      await this.pollProfile();
-      if (this.disposed) return;
-      void this.loadWallet();
-      await this.resumeOnlinePool();
+      await this.takeCompletion(finished);
     }, 'complete');
+  }
+
+  /** The driver's completion of this trip failed with no word of whether the server did it. */
+  private completionUnsettled(trip: DriverTrip): boolean {
+    const failed = this.failedStep;
+    return failed !== undefined && failed.step === 'complete' && failed.tripId === trip.id;
+  }
+
+  /**
+   * The trip finished on the server: the completion page shows its figures (the cash to collect),
+   * and the balance, the profile and the day's trips are read anew. Also for a completion the app
+   * learnt of only from the server's list (its own reply was lost).
+   */
+  private async takeCompletion(finished: DriverTrip): Promise<void> {
+    this.completion = new TripCompletion(finished);
+    this.activeTrip = undefined;
+    this.clearNavigation();
+    await this.refreshTrips();
+    if (this.disposed) return;
+    await this.pollProfile();
+    if (this.disposed) return;
+    void this.loadWallet();
+    await this.resumeOnlinePool();
   }
 
   cancelTrip(reason: string): Promise<boolean> {
@@ -1269,6 +1359,11 @@ export class HomeController extends HomeGuidance {
         if (!sameLeg) this.clearGuidance();
         void this.refreshNavigationRoute({ force: true });
       }
+    } else if (found && FINISHED.includes(found.status) && this.completionUnsettled(trip)) {
+      // The driver's own completion went through after all: its reply was lost on the way, and
+      // the step's own re-read with it. The cash to collect must still be shown.
+      await this.takeCompletion(found);
+      if (this.disposed) return;
     } else {
       this.activeTrip = undefined;
       this.clearNavigation();

@@ -20,6 +20,9 @@ export const ACCEPT_FAILED = 'accept_failed';
 /** The error key of a trip step whose reply did not show it done (and the server's list agreed). */
 export const STEP_FAILED = 'step_failed';
 
+/** The error key of a refusal whose reply held no words (empty, or a gateway's page). */
+export const REQUEST_FAILED = 'request_failed';
+
 /**
  * A one-shot event of the home controller. Lasting state lives in the controller's snapshot;
  * an event raised while no page listens is lost.

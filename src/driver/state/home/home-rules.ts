@@ -1,5 +1,6 @@
 import { distanceMeters } from '../../../shared-ui/maps/route-geometry';
 import type { LatLng } from '../../../shared-ui/maps/geo';
+import type { ApiException } from '../../../shared-ui/network/api-exception';
 import type { DriverTrip } from '../../data/models/driver-trip';
 import type { VehicleType } from '../../data/models/vehicle-type';
 import type { LiveTripFields } from '../../../shared-ui/platform/zumbek-live-trip-notification';
@@ -248,4 +249,20 @@ export type TripStep = keyof typeof STEP_LEADS_TO;
 export function stepReached(step: TripStep, tripId: string, trip: DriverTrip | undefined): boolean {
   if (!trip || tripId === '' || trip.id !== tripId) return false;
   return (STEP_LEADS_TO[step] as readonly string[]).includes(trip.status);
+}
+
+/** The server's refusal of an acceptance while it already holds an active trip for the driver. */
+const DRIVER_BUSY = { code: 'DRIVER_BUSY', message: 'Driver already has an active trip' };
+
+/**
+ * Whether a step that failed may still have been done on the server: no reply came (a time-out,
+ * a network failure: on a mobile link the request often arrives and only the answer is lost), the
+ * server or a gateway in front of it failed (5xx), or the server refuses an acceptance because it
+ * already holds a trip for the driver (an earlier acceptance whose reply was lost). Only the
+ * server's list of the driver's trips can then say what is so.
+ */
+export function stepOutcomeUnknown(error: ApiException): boolean {
+  const status = error.statusCode;
+  if (status === undefined || status >= 500) return true;
+  return error.code === DRIVER_BUSY.code || error.message.trim() === DRIVER_BUSY.message;
 }

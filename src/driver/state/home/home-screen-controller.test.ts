@@ -265,6 +265,7 @@ describe('error texts', () => {
     ['Trip already taken', undefined, 'Trip already taken'],
     ['accept_failed', undefined, 'تعذّر قبول الرحلة. حاول مرة أخرى.'],
     ['step_failed', undefined, 'لم يؤكد الخادم هذه الخطوة. حاول مرة أخرى.'],
+    ['request_failed', undefined, 'حدث خطأ. حاول مرة أخرى.'],
   ])('%s (retry %s) reads %s', (key, retry, text) => {
     expect(homeErrorText(ar, key, retry)).toBe(text);
   });
@@ -326,6 +327,8 @@ describe('events', () => {
     [new HomeEvent('error', 'network'), ar.t('networkError'), 'danger'],
     [new HomeEvent('error'), ar.t('networkError'), 'danger'],
     [new HomeEvent('error', 'Driver is offline'), 'Driver is offline', 'danger'],
+    // A switch refused with a reply that held no words (empty, a gateway's page).
+    [new HomeEvent('error', 'request_failed'), ar.t('genericError'), 'danger'],
     [new HomeEvent('tripCancelledRemotely', ''), ar.t('riderCancelled'), 'warning'],
     [new HomeEvent('tripCancelledRemotely', 'الزبون ألغى'), 'الزبون ألغى', 'warning'],
     [new HomeEvent('notification', 'تذكير', {}, 'trip.accept_reminder'), 'تذكير', 'warning'],

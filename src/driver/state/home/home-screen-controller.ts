@@ -15,7 +15,7 @@ import { MapObstacle, rect, solveOrnamentSlot, type OrnamentYield, type Rect, ty
 import { navRailBandNeeded } from '../../nav/hud/nav-hud-layout';
 import type { NavigationEngine } from '../../nav/mapbox-navigation-provider';
 import type { HomeController } from './home-controller';
-import { ACCEPT_FAILED, dispatchHomeEvent, STEP_FAILED, type HomeEvent } from './home-event';
+import { ACCEPT_FAILED, dispatchHomeEvent, REQUEST_FAILED, STEP_FAILED, type HomeEvent } from './home-event';
 import { stripBidiControls } from '../../../shared-ui/localization/bidi';
 import type { ReceptionContext, ReceptionController } from '../reception-controller';
 import type { TripCompletion } from '../trip/trip-completion';
@@ -224,7 +224,7 @@ export function resetIntroForTests(): void {
 
 /** The page's error text for the controller's error key. */
 export function homeErrorText(l: L, errorKey: string | undefined, retryAfterSec: number | undefined): string {
-  if (errorKey === undefined || errorKey === '') return l.t('genericError');
+  if (errorKey === undefined || errorKey === '' || errorKey === REQUEST_FAILED) return l.t('genericError');
   if (errorKey === 'network') return l.t('networkError');
   if (errorKey === 'gps') return l.t('gpsNoFix');
   if (errorKey === 'too_early') return tooEarlyText(l, retryAfterSec);
@@ -569,7 +569,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         this.ports.haptics.mediumImpact();
       },
       error: (e) => {
-        const text = e.message === undefined || e.message === 'network' ? l.t('networkError') : e.message;
+        const text = e.message === undefined || e.message === 'network' ? l.t('networkError') : homeErrorText(l, e.message, undefined);
         this.ports.toast(text, { kind: 'danger' });
       },
       blocked: (e) => void this.openBlockedGate(e.data),

@@ -415,9 +415,14 @@ export abstract class HomeState extends Listenable<HomeSnapshot> {
     this.healthSub = this.health.subscribe(() => {
       const warned = this.connectionWarning;
       this.connectionWarning = this.health.hasWarning;
-      if (warned && !this.connectionWarning) this.linkReturns++;
+      if (warned && !this.connectionWarning) this.linkReturned();
       this.safeNotify();
     });
+  }
+
+  /** The link is back (the connection warning cleared, or the socket connected again). */
+  protected linkReturned(): void {
+    this.linkReturns++;
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -13,9 +13,12 @@ export interface RecordedRequest {
   at: number;
 }
 
-/** What a route answers: a body (status 200), a status with a body, or a transport failure. */
+/**
+ * What a route answers: a body (status 200, sent as JSON), a status with a body, a `raw` text
+ * sent as it is (a gateway's page, an empty body), or a transport failure.
+ */
 export type Reply =
-  { status?: number; body?: unknown; headers?: Record<string, string> } | 'network' | 'never';
+  { status?: number; body?: unknown; raw?: string; headers?: Record<string, string> } | 'network' | 'never';
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export const API_BASE = 'https://api.zelqo.test/api';
@@ -62,6 +65,12 @@ export class RecordingHttp {
     if (reply === 'never') {
       return new Promise<Response>((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    if (reply.raw !== undefined) {
+      return new Response(reply.raw, {
+        status: reply.status ?? 200,
+        headers: { 'content-type': 'text/html; charset=utf-8', ...(reply.headers ?? {}) },
       });
     }
     return new Response(reply.body === undefined ? '{}' : JSON.stringify(reply.body), {

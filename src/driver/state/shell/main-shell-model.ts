@@ -3,7 +3,7 @@ import { systemScheduler, type Scheduler, type TimerHandle } from '../../../shar
 import type { BroadcastView } from '../../../shared-ui/state/broadcast';
 import type { ToastKind } from '../../../shared-ui/views/vivo-toast-controller';
 import type { DriverTrip } from '../../data/models/driver-trip';
-import { ACCEPT_FAILED, type HomeEvent } from '../home/home-event';
+import { ACCEPT_FAILED, REQUEST_FAILED, STEP_FAILED, type HomeEvent } from '../home/home-event';
 import type { ReceptionContext } from '../reception-controller';
 
 /** The shell's five pages, in the order of its stack. */
@@ -256,7 +256,7 @@ export class MainShellModel extends Listenable<MainShellView> {
 
   private errorText(key: string | undefined): string {
     const texts = this.ports.errorTexts();
-    if (key === undefined || key === '') return texts.genericError;
+    if (key === undefined || key === '' || key === REQUEST_FAILED || key === STEP_FAILED) return texts.genericError;
     if (key === 'network') return texts.networkError;
     if (key === ACCEPT_FAILED) return texts.acceptFailed;
     return key;

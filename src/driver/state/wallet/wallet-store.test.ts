@@ -139,6 +139,27 @@ describe('WalletController', () => {
     expect(calls).toBe(settled);
   });
 
+  it.each<[string, 'balance' | 'entries']>([
+    ['only the balance', 'balance'],
+    ['only the statement', 'entries'],
+  ])('loads again when the link returns after a load that lost %s', async (_name, lost) => {
+    const routes: { balance: StubReply; entries: StubReply } = { balance: BALANCE, entries: ROWS };
+    const fetchDouble = async (input: RequestInfo | URL): Promise<Response> => {
+      const r = new URL(String(input)).pathname.endsWith('/entries') ? routes.entries : routes.balance;
+      if (r.status === 0) throw new TypeError('fetch failed');
+      return new Response(JSON.stringify(r.json), { status: r.status ?? 200, headers: { 'content-type': 'application/json' } });
+    };
+    const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+    const controller = new WalletController(api, new WalletStore(api));
+    await controller.load();
+    routes[lost] = { status: 0 };
+    await controller.load();
+    routes.balance = { json: { realBalance: -750 } };
+    routes.entries = { json: [...ROWS.json.items, { type: 'trip_commission', amount: 750, direction: 'debit' }] };
+    await controller.reloadIfFailed();
+    expect([controller.store.balance.total, controller.entries.length]).toEqual([-750, 2]);
+  });
+
   it('leaves out only the statement rows it cannot read', async () => {
     const rows = [
       { type: 'topup', amount: 5000, direction: 'credit' },

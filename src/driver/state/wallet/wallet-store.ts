@@ -27,6 +27,7 @@ export interface WalletSnapshot {
 export class WalletStore extends Listenable<WalletSnapshot> {
   readonly repository: WalletRepository;
   private readonly scheduler: Scheduler;
+  private failed = false;
 
   constructor(api: ApiClient, options: { scheduler?: Scheduler } = {}) {
     super({ balance: WalletBalance.empty, loaded: false });
@@ -40,6 +41,11 @@ export class WalletStore extends Listenable<WalletSnapshot> {
 
   get loaded(): boolean {
     return this.getSnapshot().loaded;
+  }
+
+  /** The last refresh to finish gave no balance (a cut, a failed or unreadable reply). */
+  get lastRefreshFailed(): boolean {
+    return this.failed;
   }
 
   /**
@@ -64,6 +70,7 @@ export class WalletStore extends Listenable<WalletSnapshot> {
       }
     }
     if (this.disposed) return outcome;
+    this.failed = !outcome.ok;
     if (outcome.ok) {
       this.setSnapshot({ balance: outcome.balance, loaded: true });
     } else {

@@ -125,6 +125,18 @@ describe('OfferDeck', () => {
     expect(region()).toEqual(['off', 'طلب جديد: 3,000 د.ع، يبقى 26 ثانية', '26']);
   });
 
+  it("an older offer's count, whose next second falls after the new offer's, never speaks over it", () => {
+    const a = offer('t1', { expiresAt: T0 + 30_000, fare: 7250 });
+    deck([a]);
+    advance(300);
+    // The new offer's seconds turn at +700 ms, the old one's would at +1,000 ms.
+    const b = offer('t2', { expiresAt: T0 + 20_700, fare: 3000 });
+    deck([b, a]);
+    expect(m.text('offer-announcer')).toBe('طلب جديد: 3,000 د.ع، يبقى 21 ثانية');
+    advance(800);
+    expect([m.text('offer-announcer'), m.q('offer-ring')!.dataset.seconds]).toEqual(['طلب جديد: 3,000 د.ع، يبقى 20 ثانية', '20']);
+  });
+
   it('the previous and next buttons reach every waiting offer, clamped at both ends, and do nothing while busy', () => {
     const offers = three();
     deck(offers);
