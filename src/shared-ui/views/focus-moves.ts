@@ -16,7 +16,7 @@ const ENTRY_WAIT_MS = 10_000;
 /** Connected, drawn, and neither inert nor hidden from assistive technology. */
 export function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
-  if (element.closest('[inert], [hidden], [aria-hidden="true"]')) return false;
+  if (element.closest('[inert], [hidden], [aria-hidden="true"]') || element.matches(':disabled')) return false;
   return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
 }
 
@@ -33,7 +33,7 @@ export function focusIsLost(): boolean {
  */
 export function entryPointOf(root: ParentNode): HTMLElement | undefined {
   const named = [...root.querySelectorAll('[data-focus-entry]')].find(canTakeFocus);
-  if (named) return named;
+  if (named) return named.matches(FOCUSABLE) ? named : ([...named.querySelectorAll(FOCUSABLE)].find(canTakeFocus) ?? named);
   const heading = [...root.querySelectorAll('h1')].find(canTakeFocus);
   if (heading) return heading;
   return [...root.querySelectorAll(FOCUSABLE)].find(canTakeFocus);
