@@ -386,7 +386,19 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
     <VivoCard radius={20} inset="4px 16px 16px" className="trip-panel">
       {p.collapsed ? (
         <div key="bar" className="trip-panel__fade">
-          <div role="button" tabIndex={0} className="trip-panel__bar" {...fold} data-testid="trip-panel-bar" data-focus-entry="">
+          <div
+            role="button"
+            tabIndex={0}
+            className="trip-panel__bar"
+            {...fold}
+            onKeyDown={(e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              p.onToggleCollapsed();
+            }}
+            data-testid="trip-panel-bar"
+            data-focus-entry=""
+          >
             <span className="trip-panel__bar-label">{l.t(STAGE_LABEL_KEYS[stage])}</span>
             {p.failedStep !== undefined && (
               <span role="img" aria-label={l.t('stepNotDone')} title={l.t('stepNotDone')} style={{ display: 'flex' }} data-testid="trip-bar-step-failed">
@@ -402,6 +414,12 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
               style={{ color: cyan, display: 'flex', padding: 4 }}
               onPointerDown={(e) => e.stopPropagation()}
               onClick={(e) => {
+                e.stopPropagation();
+                void openInMaps();
+              }}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
                 e.stopPropagation();
                 void openInMaps();
               }}
