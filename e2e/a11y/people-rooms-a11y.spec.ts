@@ -27,6 +27,11 @@ async function backByKeyboard(page: Page, what: string): Promise<void> {
   const back = page.locator('[data-pushed-page]').last().getByRole('button', { name: /^(رجوع|Back)$/ });
   await expect(back, `${what}'s back button`).toBeFocused();
   await page.keyboard.press('Enter');
+  // The vehicle editor walks back through its steps before it closes.
+  for (let i = 0; i < 3 && (await page.locator('[data-pushed-page]').count()) > 0; i++) {
+    await expect(back, `${what}'s back button, a step back`).toBeFocused();
+    await page.keyboard.press('Enter');
+  }
 }
 
 /** Whether two boxes overlap by more than a hair. */
@@ -146,6 +151,8 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
       ['account-rooms', 'rooms'],
       ['account-friends', 'friends'],
       ['account-shop', 'shop'],
+      ['choose-title', 'choose-title'],
+      ['vehicle-edit', 'vehicle edit'],
     ] as const) {
       const opener = page.getByTestId(tile).getByRole('button').or(page.locator(`button[data-testid="${tile}"]`)).first();
       await opener.focus();
