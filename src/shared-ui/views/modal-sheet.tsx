@@ -64,9 +64,10 @@ export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
       // Noted now, while the control that asked still holds focus: a sheet asked for by another
       // sheet's answer (delete, then settle the debt first) goes back to the first one's opener.
       const asked = currentOpener();
-      const inSheet = asked?.element.closest('.modal-sheet-layer');
+      const layer = asked?.element.closest<HTMLElement>('.modal-sheet-layer');
+      const inClosedSheet = layer !== null && layer !== undefined && !this.getSnapshot().some((e) => String(e.id) === layer.dataset.sheet);
       const follows = this.lastOpener && Date.now() - this.lastOpener.at < 1000 ? this.lastOpener.opener : undefined;
-      const opener = asked && !inSheet ? asked : (follows ?? asked);
+      const opener = inClosedSheet || !asked ? (follows ?? asked) : asked;
       const close = (result?: unknown) => {
         if (done) return;
         done = true;
