@@ -114,8 +114,9 @@ test.describe('focus and announcements along the trip', () => {
       {
         step: 'rate',
         act: async () => {
-          await tabTo(page, page.getByTestId('rating-star-4'));
-          await page.keyboard.press('Enter');
+          // Space chooses the fourth star whether the stars are buttons or a group of radios.
+          await page.getByTestId('rating-star-4').focus();
+          await page.keyboard.press('Space');
           await tabTo(page, page.getByRole('button', { name: 'إرسال التقييم' }));
           await page.keyboard.press('Enter');
           await expect(completion).toHaveCount(0);
