@@ -14,8 +14,12 @@ test.describe('accessibility of the trip detail and the terms', () => {
     await signIn(page, simHandle, phone);
     await page.getByTestId('tab-3').click();
     await page.getByRole('button', { name: 'سجل الرحلات' }).click();
-    await page.getByTestId(`history-trip-${trip.id}`).click();
+    const row = page.getByTestId(`history-trip-${trip.id}`);
+    await row.focus();
+    await page.keyboard.press('Enter');
     await expect(page.getByTestId('trip-detail-body')).toHaveAttribute('data-loading', 'false');
+    // Opened by its row from the keyboard: the page starts at its heading.
+    await expect(page.locator('[data-pushed-page]').last().locator('h1')).toBeFocused();
     const map = page.getByTestId('trip-mini-map');
     await expect(map.locator('.zelqo-raster-pickup')).toHaveCount(1);
     await expect(map.locator('.zelqo-raster-dropoff')).toHaveCount(1);
@@ -23,6 +27,10 @@ test.describe('accessibility of the trip detail and the terms', () => {
     await expect(map.locator('[role="button"], [tabindex]:not([tabindex="-1"])')).toHaveCount(0);
     await attachScreenshot(page, testInfo, 'trip-detail-a11y');
     await expectAccessibleEverywhere(page, 'trip detail');
+    // Back by the system's back: focus returns to the trip's row in the history.
+    await page.goBack();
+    await expect(page.getByTestId('trip-detail-body')).toHaveCount(0);
+    await expect(row).toBeFocused();
   });
 
   test('the terms: the document column is reached and scrolled by keyboard', async ({ page }, testInfo) => {

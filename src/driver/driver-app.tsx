@@ -6,6 +6,7 @@ import { useSnapshot } from '../shared-ui/state/use-snapshot';
 import { VivoThemeScope } from '../shared-ui/design/vivo-theme-scope';
 import { warmFaces } from '../shared-ui/design/fonts';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
+import { LiveAnnouncerHost } from '../shared-ui/views/live-announcer';
 import { ModalSheet, ModalSheetBackground, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { useDocumentLanguage } from '../shared-ui/localization/document-language';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
@@ -228,6 +229,8 @@ export function DriverApp({ scheduler, ...objects }: AppScopeValue & { scheduler
         <ModalSheetHost />
         {/* The toast layer: without it every VivoToast.show is dropped. */}
         <VivoToastHost />
+        {/* The polite announcements (a trip step taken), heard whatever covers the page that spoke. */}
+        <LiveAnnouncerHost />
       </VivoThemeScope>
     </AppScope>
   );

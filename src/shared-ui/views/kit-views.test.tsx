@@ -87,7 +87,7 @@ describe('SlideToConfirm', () => {
     overridePlatform({ haptics });
     const onConfirm = vi.fn(async () => true);
     render(<SlideToConfirm label="اسحب لبدء الرحلة" accent={0xff7c5cff} onConfirm={onConfirm} testId="slide" />);
-    const rail = host.querySelector('[role="button"][aria-label="اسحب لبدء الرحلة"]')!;
+    const rail = host.querySelector('[role="slider"][aria-label="اسحب لبدء الرحلة"]')!;
 
     act(() => {
       pointer(rail, 'pointerdown', 10);
@@ -109,6 +109,41 @@ describe('SlideToConfirm', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(850)));
     expect(rail.getAttribute('data-phase')).toBe('idle');
     expect(haptics.taps).toEqual(['heavy', 'light']);
+  });
+
+  it('is a focusable slider that the arrow keys or End carry to the end, with its value spoken', async () => {
+    vi.useFakeTimers();
+    overridePlatform({ haptics: new MemoryHaptics() });
+    const onConfirm = vi.fn(async () => true);
+    render(<SlideToConfirm label="اسحب لبدء الرحلة" accent={0xff7c5cff} onConfirm={onConfirm} />);
+    const rail = host.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(rail.tabIndex).toBe(0);
+    const key = (k: string) => act(() => void rail.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })));
+    const value = () => [rail.getAttribute('aria-valuenow'), rail.getAttribute('aria-valuetext')];
+    expect(value()).toEqual(['0', '0%']);
+    key('Enter'); // a slider's Enter moves nothing
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(value()).toEqual(['50', '50%']);
+    key('ArrowLeft');
+    expect(value()).toEqual(['25', '25%']);
+    act(() => {
+      rail.focus();
+      rail.blur(); // focus leaving is letting go short of the end
+    });
+    expect(value()).toEqual(['0', '0%']);
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(onConfirm).not.toHaveBeenCalled();
+    key('ArrowRight');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(rail.getAttribute('aria-busy')).toBe('true');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(850)));
+    expect(rail.getAttribute('data-phase')).toBe('idle');
+    key('End');
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
@@ -121,6 +121,52 @@ describe('ModalSheets', () => {
     expect(host.querySelector('[data-testid="sheet"]')).toBeNull();
     expect(q('opener').closest('[inert]')).toBeNull();
     expect(document.activeElement).toBe(q('opener'));
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  it('gives focus back to an opener hidden or redrawn while it showed, and past a sheet that followed another', async () => {
+    const sheets = new ModalSheets();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    // The opener is hidden while a sheet shows and drawn anew (another element) once it closes.
+    function Page() {
+      const open = useSyncExternalStore(sheets.subscribe, () => sheets.getSnapshot().length > 0);
+      return open ? <span /> : <button key={Math.random()} data-testid="opener">open</button>;
+    }
+    act(() =>
+      root.render(
+        <>
+          <div className="zelqo-page">
+            <Page />
+            <h1>الصفحة</h1>
+          </div>
+          <ModalSheetHost controller={sheets} />
+        </>,
+      ),
+    );
+    const frames = () => act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    host.querySelector<HTMLElement>('[data-testid="opener"]')!.focus();
+    const first = sheets.show<boolean>((close) => <button data-testid="yes" onClick={() => close(true)}>yes</button>, { label: 'حذف' });
+    await act(async () => {});
+    host.querySelector<HTMLElement>('[data-testid="yes"]')!.focus();
+    act(() => host.querySelector<HTMLElement>('[data-testid="yes"]')!.click());
+    // The answer asks for a second sheet straight away, with focus on the first one's button.
+    await first;
+    void sheets.show(() => <button data-testid="ok">ok</button>, { label: 'تسوية' });
+    await act(async () => {});
+    act(() => sheets.dismissAll());
+    await frames();
+    expect(document.activeElement).toBe(host.querySelector('[data-testid="opener"]'));
+
+    // An opener that never comes back: focus goes to the page's heading, not the body.
+    act(() => root.render(<div className="zelqo-page"><h1>الصفحة</h1><ModalSheetHost controller={sheets} /></div>));
+    void sheets.show(() => <p>x</p>, { label: 'س' });
+    await act(async () => {});
+    act(() => sheets.dismissAll());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 1700))));
+    expect(document.activeElement?.tagName).toBe('H1');
     act(() => root.unmount());
     host.remove();
   });

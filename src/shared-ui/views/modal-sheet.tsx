@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { platform } from '../../platform/platform';
 import { Listenable } from '../state/listenable';
 import { useSnapshot } from '../state/use-snapshot';
+import { currentOpener, returnFocus, topPageLayer, type FocusOpener } from './focus-moves';
 import './modal-sheet.css';
 
 interface ModalSheetLook {
@@ -40,11 +41,15 @@ export interface ModalSheetEntry {
   readonly content: (close: (result?: unknown) => void) => ReactNode;
   readonly options: ModalSheetOptions;
   readonly close: (result?: unknown) => void;
+  /** The control that had focus when the sheet was asked for: focus goes back there. */
+  readonly opener: FocusOpener | undefined;
 }
 
 /** The modal bottom sheets on screen, newest last. */
 export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
   private nextId = 1;
+  /** The opener of the sheet closed last, for a sheet that follows it straight away. */
+  private lastOpener: { opener: FocusOpener | undefined; at: number } | undefined;
 
   constructor() {
     super([]);
@@ -56,13 +61,21 @@ export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let done = false;
+      // Noted now, while the control that asked still holds focus: a sheet asked for by another
+      // sheet's answer (delete, then settle the debt first) goes back to the first one's opener.
+      const asked = currentOpener();
+      const layer = asked?.element.closest<HTMLElement>('.modal-sheet-layer');
+      const inClosedSheet = layer !== null && layer !== undefined && !this.getSnapshot().some((e) => String(e.id) === layer.dataset.sheet);
+      const follows = this.lastOpener && Date.now() - this.lastOpener.at < 1000 ? this.lastOpener.opener : undefined;
+      const opener = inClosedSheet || !asked ? (follows ?? asked) : asked;
       const close = (result?: unknown) => {
         if (done) return;
         done = true;
+        this.lastOpener = { opener, at: Date.now() };
         this.setSnapshot(this.getSnapshot().filter((e) => e.id !== id));
         resolve(result as T | undefined);
       };
-      this.setSnapshot([...this.getSnapshot(), { id, content: content as (c: (r?: unknown) => void) => ReactNode, options, close }]);
+      this.setSnapshot([...this.getSnapshot(), { id, content: content as (c: (r?: unknown) => void) => ReactNode, options, close, opener }]);
     });
   }
 
@@ -145,17 +158,21 @@ function DraggableFrame({ entry, frame, children }: { entry: ModalSheetEntry; fr
  * starts at the dialog's name); while `active` Tab stays inside and Escape calls `onEscape` (when
  * given); once unmounted it gives the focus back to what had it. Returns the frame's key handler.
  */
-export function useModalDialog(frame: RefObject<HTMLElement | null>, { active = true, onEscape }: { active?: boolean; onEscape?: () => void } = {}) {
+export function useModalDialog(
+  frame: RefObject<HTMLElement | null>,
+  { active = true, onEscape, opener: given }: { active?: boolean; onEscape?: () => void; opener?: FocusOpener } = {},
+) {
   useLayoutEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    // A field with autoFocus inside the dialog takes focus before this runs: it is no opener.
+    const mounted = currentOpener();
+    const opener = given ?? (mounted && !frame.current?.contains(mounted.element) ? mounted : undefined);
     const root = frame.current;
     const first = root?.querySelector<HTMLElement>('[data-autofocus]') ?? root;
     first?.focus({ preventScroll: true });
     return () => {
-      // After the commit that removes the dialog, once the page behind is no longer inert.
-      queueMicrotask(() => {
-        if (opener?.isConnected && !opener.closest('[inert]') && !document.activeElement?.closest('[role="dialog"]')) opener.focus({ preventScroll: true });
-      });
+      // After the commit that removes the dialog, once the page behind is no longer inert; an
+      // opener hidden while the dialog showed (the cockpit's rail) is waited for a moment.
+      returnFocus(opener, topPageLayer);
     };
     // Once per dialog: the opener is what had the focus when it appeared.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -196,6 +213,7 @@ function SheetLayer({ entry, top }: { entry: ModalSheetEntry; top: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
   const onKeyDown = useModalDialog(frame, {
     active: top,
+    opener: entry.opener,
     onEscape: entry.options.dismissible === false ? undefined : () => entry.close(undefined),
   });
 

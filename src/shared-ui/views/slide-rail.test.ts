@@ -79,12 +79,36 @@ describe('SlideRailController', () => {
     expect(rail.getSnapshot().phase).toBe('idle');
   });
 
+  it('by key: runs only once the thumb reaches the very end, and a reset takes it back to the start', async () => {
+    const action = vi.fn(async () => true);
+    const rail = new SlideRailController(action, haptics);
+    rail.stepBy(0.25);
+    rail.stepBy(0.25);
+    rail.stepBy(0.25);
+    rail.stepBy(0.1); // 85 %: a drag let go here would confirm, a key press does not
+    expect(rail.getSnapshot()).toEqual({ progress: 0.85, phase: 'idle' });
+    rail.reset();
+    expect(rail.getSnapshot()).toEqual({ progress: 0, phase: 'idle' });
+    rail.stepBy(-0.25);
+    expect(rail.getSnapshot().progress).toBe(0);
+    expect(action).not.toHaveBeenCalled();
+    rail.stepBy(1);
+    expect(rail.getSnapshot()).toEqual({ progress: 1, phase: 'working' });
+    rail.stepBy(1); // ignored while working
+    rail.reset();
+    expect(rail.getSnapshot().phase).toBe('working');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rail.getSnapshot().phase).toBe('success');
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
   it('moves nothing while disabled', () => {
     const action = vi.fn(async () => true);
     const rail = new SlideRailController(action, haptics);
     rail.setEnabled(false);
     rail.dragBy(300, W);
     rail.release();
+    rail.stepBy(1);
     expect(rail.getSnapshot()).toEqual({ progress: 0, phase: 'idle' });
     expect(action).not.toHaveBeenCalled();
   });

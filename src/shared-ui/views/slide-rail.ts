@@ -8,6 +8,8 @@ export const SlideRailGeometry = {
   thumb: 52,
   edge: 6,
   confirmAt: 0.82,
+  /** One arrow key's share of the travel: four presses carry the thumb to the end. */
+  keyStep: 0.25,
   holdMs: 850,
   /** Travel T = W − 52 − 12; never zero, so a drag on a squeezed rail cannot divide by zero. */
   travel(width: number): number {
@@ -68,6 +70,26 @@ export class SlideRailController extends Listenable<RailState> {
     if (!this.enabled || state.phase !== 'idle' || this.disposed) return;
     if (state.progress >= SlideRailGeometry.confirmAt) void this.run();
     else if (state.progress !== 0) this.setSnapshot({ progress: 0, phase: 'idle' });
+  }
+
+  /**
+   * The keyboard's and screen reader's way along the rail: the thumb moves by `delta` of the
+   * travel and runs the action only on reaching the very end, so one stray key press cannot
+   * start anything.
+   */
+  stepBy(delta: number): void {
+    const state = this.getSnapshot();
+    if (!this.enabled || state.phase !== 'idle' || this.disposed) return;
+    const progress = clamp(state.progress + delta, 0, 1);
+    if (progress >= 1) void this.run();
+    else if (progress !== state.progress) this.setSnapshot({ progress, phase: 'idle' });
+  }
+
+  /** The thumb goes back to the start, as a drag let go short of the end does (focus left it). */
+  reset(): void {
+    const state = this.getSnapshot();
+    if (state.phase !== 'idle' || state.progress === 0 || this.disposed) return;
+    this.setSnapshot({ progress: 0, phase: 'idle' });
   }
 
   private async run(): Promise<void> {

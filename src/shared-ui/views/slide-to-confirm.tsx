@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { toCss, type VivoColor } from '../design/vivo-scheme';
@@ -93,6 +93,32 @@ export function SlideToConfirm({
     controller.release();
   };
 
+  // Without a finger: the arrow keys (and a screen reader's adjust gesture, which the browser
+  // turns into them) move the thumb a quarter at a time, End carries it to the end.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = SlideRailGeometry.keyStep;
+    const moves: Record<string, number> = {
+      ArrowRight: step,
+      ArrowUp: step,
+      ArrowLeft: -step,
+      ArrowDown: -step,
+      PageUp: 2 * step,
+      PageDown: -2 * step,
+      End: 1,
+      Home: -1,
+    };
+    const delta = moves[event.key];
+    if (delta === undefined) {
+      if (event.key === 'Escape' && progress > 0 && phase === 'idle') {
+        event.preventDefault();
+        controller.reset();
+      }
+      return;
+    }
+    event.preventDefault();
+    controller.stepBy(delta);
+  };
+
   const accentCss = toCss(accent);
   const idle = phase === 'idle';
   const phaseColor = phase === 'failure' ? toCss(failureColor) : accentCss;
@@ -106,9 +132,18 @@ export function SlideToConfirm({
     <div className="slide-rail-area" ref={area} data-testid={testId}>
       <div
         className="slide-rail"
-        role="button"
+        // A slider, not a button: its value says how far the thumb is, and only reaching the end
+        // starts anything, by finger or by key.
+        role="slider"
+        tabIndex={0}
         aria-label={label}
-        aria-disabled={!enabled}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+        aria-valuetext={`${Math.round(progress * 100)}%`}
+        aria-orientation="horizontal"
+        aria-disabled={!enabled || undefined}
+        aria-busy={phase === 'working' || undefined}
         data-phase={phase}
         style={railStyle}
         dir="ltr"
@@ -116,6 +151,10 @@ export function SlideToConfirm({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onKeyDown={onKeyDown}
+        onBlur={() => {
+          if (dragX.current === undefined) controller.reset();
+        }}
       >
         {idle ? (
           <>

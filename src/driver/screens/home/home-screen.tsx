@@ -15,6 +15,8 @@ import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { RoundAction } from '../../../shared-ui/views/round-action';
 import { KitIcon } from '../../../shared-ui/views/kit-icons';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
+import { LiveAnnouncer } from '../../../shared-ui/views/live-announcer';
+import { tripMarkOf, tripStatusSpoken, type TripMark } from '../../state/trip/trip-panel-rules';
 import { SoundService } from '../../app/sound-service';
 import { useL } from '../../app/use-driver-strings';
 import type { MapObstacle } from '../../nav/hud/solve-ornament-slot';
@@ -295,6 +297,18 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
 
   const view = useSnapshot(page ?? placeholderView);
   useSnapshot(controller);
+
+  // One polite line per status the trip reaches, read from the state that reached this page, so
+  // a step settled by a re-read of the server is said as one confirmed by its reply.
+  const tripNow = tripMarkOf(controller.activeTrip, controller.completion?.trip);
+  const tripNowKey = tripNow ? `${tripNow.id}\n${tripNow.status}` : '';
+  const spokenTrip = useRef<TripMark | undefined>(undefined);
+  useEffect(() => {
+    const now = tripNowKey === '' ? undefined : { id: tripNowKey.split('\n')[0], status: tripNowKey.split('\n')[1] };
+    const key = tripStatusSpoken(spokenTrip.current, now);
+    spokenTrip.current = now;
+    if (key) LiveAnnouncer.say(latest.current.l.t(key));
+  }, [tripNowKey]);
 
   const d = page?.derive();
   // Each rebuild hands the drawn route to the track and, after the frame, moves the light clock.

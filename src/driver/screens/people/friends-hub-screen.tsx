@@ -199,7 +199,8 @@ export function FriendsHubScreen({
           type="button"
           className="people-icon-button"
           title={l.t('friendRequests')}
-          aria-label={l.t('friendRequests')}
+          // Named with the count its badge draws, so the spoken name holds the visible text.
+          aria-label={requests > 0 ? `${l.t('friendRequests')} ${requests}` : l.t('friendRequests')}
           data-testid="friend-requests"
           onClick={() => void openRequests()}
         >

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform/platform';
 import { useBrightness } from '../../../shared-ui/design/vivo-theme-scope';
 import { cssColor, withOpacity } from '../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
+import { focusInto } from '../../../shared-ui/views/focus-moves';
 import { MoneyText } from '../../../shared-ui/views/money-text';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { VivoCard } from '../../../shared-ui/views/vivo-card';
@@ -100,8 +101,11 @@ function CollectView({ l, controller, wallet }: { l: L; controller: CompletionCo
 
 function RatingView({ l, controller }: { l: L; controller: CompletionController }) {
   const s = useSnapshot(controller);
+  // The collect view's button that led here is gone: the rating starts at its title.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => (root.current ? focusInto(root.current) : undefined), []);
   return (
-    <div className="completion trip-fade" data-testid="completion-rating">
+    <div ref={root} className="completion trip-fade" data-testid="completion-rating">
       <div className="completion__rating">
         <h1 className="completion__title">{l.t('rateRider')}</h1>
         <div className="completion__subtitle">{l.t('rateHint')}</div>

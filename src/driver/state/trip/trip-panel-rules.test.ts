@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { L } from '../../app/driver-strings';
-import { etaLine, foldDragToggles, legTarget, nearbyDistanceText, stageIndex, stageState, telUrl, whatsAppDigits, whatsAppUrl } from './trip-panel-rules';
+import { etaLine, foldDragToggles, legTarget, nearbyDistanceText, stageIndex, stageState, telUrl, tripStatusSpoken, whatsAppDigits, whatsAppUrl, type TripMark } from './trip-panel-rules';
 
 const ar = L.of('ar-IQ');
 
@@ -88,5 +88,22 @@ describe('distances and ETA', () => {
     [2460, '2.5km'],
   ])('a nearby ride at %i m reads %s', (m, text) => {
     expect(nearbyDistanceText(m)).toBe(text);
+  });
+});
+
+describe('what a trip status change says', () => {
+  const t = (id: string, status: string): TripMark => ({ id, status });
+  it.each<[string, TripMark | undefined, TripMark | undefined, string | undefined]>([
+    ['an accepted offer', undefined, t('a', 'accepted'), 'قبلت الرحلة'],
+    ['the arrival', t('a', 'accepted'), t('a', 'driver_arrived'), 'وصلت إلى الراكب'],
+    ['the start, also when a re-read settled it', t('a', 'driver_arrived'), t('a', 'in_progress'), 'انطلقت الرحلة'],
+    ['the completion', t('a', 'in_progress'), t('a', 'completed'), 'اكتملت الرحلة'],
+    ['a second trip accepted in the same status', t('a', 'accepted'), t('b', 'accepted'), 'قبلت الرحلة'],
+    ['the same status read again', t('a', 'in_progress'), t('a', 'in_progress'), undefined],
+    ['the trip gone (cancelled, closed page)', t('a', 'accepted'), undefined, undefined],
+    ['a status without a line', t('a', 'accepted'), t('a', 'paused'), undefined],
+  ])('%s', (_case, before, now, spoken) => {
+    const key = tripStatusSpoken(before, now);
+    expect(key === undefined ? undefined : ar.t(key)).toBe(spoken);
   });
 });

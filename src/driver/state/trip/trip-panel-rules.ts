@@ -94,3 +94,34 @@ export function etaLine(l: L, eta: number | undefined, metres: number | undefine
 export function nearbyDistanceText(metres: number): string {
   return metres > 999 ? `${Format.km(metres / 1000)}km` : `${Math.round(metres)}m`;
 }
+
+/** A trip as the map page last saw it: which one, in which status ("completed" once ended). */
+export interface TripMark {
+  readonly id: string;
+  readonly status: string;
+}
+
+const SPOKEN_STATUS: Readonly<Record<string, DriverStringKey>> = {
+  accepted: 'evtAccepted',
+  driver_arrived: 'evtDriverArrived',
+  in_progress: 'evtStarted',
+  completed: 'evtCompleted',
+};
+
+/** Where the map page's trip stands: the active trip, else the one just completed, else none. */
+export function tripMarkOf(active: DriverTrip | undefined, completed: DriverTrip | undefined): TripMark | undefined {
+  if (active) return { id: active.id, status: active.status };
+  if (completed) return { id: completed.id, status: 'completed' };
+  return undefined;
+}
+
+/**
+ * What to say when the trip on the map page moves from `before` to `now`: one line per status
+ * reached, whichever way the status came (the step's reply, a re-read of the server, a push),
+ * and nothing when it stays, goes away or reaches a status without a line.
+ */
+export function tripStatusSpoken(before: TripMark | undefined, now: TripMark | undefined): DriverStringKey | undefined {
+  if (!now) return undefined;
+  if (before && before.id === now.id && before.status === now.status) return undefined;
+  return SPOKEN_STATUS[now.status];
+}

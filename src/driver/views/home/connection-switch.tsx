@@ -75,6 +75,8 @@ export function ConnectionSwitch(props: ConnectionSwitchProps) {
         type="button"
         className={online ? 'connection-switch__body connection-switch__body--online' : 'connection-switch__body'}
         data-testid="connection-switch-body"
+        // Where focus lands on the map page when what had it is gone (a closed trip page).
+        data-focus-entry=""
         disabled={busy}
         onClick={busy ? undefined : onToggle}
       >

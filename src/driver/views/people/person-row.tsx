@@ -25,18 +25,8 @@ export function PersonRow({
   busy: boolean;
   onTap?: () => void;
 }) {
-  return (
-    <div
-      className="people-row"
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      data-testid="person-row"
-      data-person={person.id}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (onTap && (e.key === 'Enter' || e.key === ' ')) onTap();
-      }}
-    >
+  const who = (
+    <>
       <UserAvatar name={person.label} avatarCode={person.avatarCode} frameCode={person.frameCode} size={46} />
       <span className="people-row__text">
         <span className="people-row__name" data-testid="person-name">
@@ -44,6 +34,19 @@ export function PersonRow({
         </span>
         {subtitle !== '' && <span className="people-row__sub">{subtitle}</span>}
       </span>
+    </>
+  );
+  // The person and the action are two buttons side by side: a row that is a button holding
+  // another button reads as one control to a screen reader, and its action is lost.
+  return (
+    <div className="people-row" data-testid="person-row" data-person={person.id}>
+      {onTap ? (
+        <button type="button" className="people-row__open" onClick={onTap} data-testid="person-open">
+          {who}
+        </button>
+      ) : (
+        <span className="people-row__open">{who}</span>
+      )}
       <button
         type="button"
         className={`people-row-button people-row-button--${button.tone}`}
@@ -51,10 +54,7 @@ export function PersonRow({
         disabled={busy || !button.enabled}
         aria-busy={busy || undefined}
         aria-label={button.label}
-        onClick={(e) => {
-          e.stopPropagation();
-          button.onPress();
-        }}
+        onClick={button.onPress}
       >
         {busy ? <span className="people-ring" /> : button.label}
       </button>

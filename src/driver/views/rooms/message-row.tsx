@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
 import type { ChatMessage, ChatSender } from '../../data/models/chat-room';
+import { ChatIcon } from '../chat/chat-icons';
 import { chatDisplay, sanitizeBody } from '../chat/chat-text';
 import { AvatarFallback, UserAvatar } from '../user-avatar';
 import { RoomText } from './room-text';
@@ -95,8 +96,14 @@ export const MessageRow = memo(function MessageRow({ message, mine, grouped, me,
               <RoomText text={name} />
             </span>
           ))}
-        <div className={`room-bubble${mine ? ' room-bubble--mine' : ''}`} {...press} data-testid="room-bubble">
-          <RoomBody text={message.body} />
+        <div className="room-bubble-wrap">
+          <div className={`room-bubble${mine ? ' room-bubble--mine' : ''}`} {...press} data-testid="room-bubble">
+            <RoomBody text={message.body} />
+          </div>
+          {/* The long press's twin for the keyboard and screen readers: out of sight until focused. */}
+          <button type="button" className="room-bubble__actions" aria-label={T.messageActions} onClick={onLongPress} data-testid="room-bubble-actions">
+            <ChatIcon name="moreVert" size={16} />
+          </button>
         </div>
       </div>
     </div>

@@ -148,6 +148,11 @@ describe('message rows', () => {
     act(() => void vi.advanceTimersByTime(500));
     act(() => void bubble.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true })));
     expect(actions).toHaveBeenCalledTimes(1);
+    // The keyboard's way to the same actions: a named button outside the bubble's text.
+    const button = m.q('room-bubble-actions')!;
+    expect([button.tagName, button.getAttribute('aria-label'), bubble.contains(button)]).toEqual(['BUTTON', 'خيارات الرسالة', false]);
+    act(() => button.click());
+    expect(actions).toHaveBeenCalledTimes(2);
     // The sender-less row has no tap: its avatar is no button.
     expect(m.q('room-row-avatar')!.tagName).toBe('SPAN');
   });

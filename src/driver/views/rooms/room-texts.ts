@@ -21,4 +21,5 @@ export const RoomTexts = {
   hintGlobal: 'اكتب رسالة للجميع…',
   hintPlain: 'اكتب رسالة…',
   send: 'إرسال',
+  messageActions: 'خيارات الرسالة',
 } as const;

@@ -182,4 +182,29 @@ describe('a failed step on the panel', () => {
     m = show(props(trip('accepted'), { collapsed: true }));
     expect(m.q('trip-bar-step-failed')).toBeNull();
   });
+
+  it.each([
+    ['accepted', 'trip-arrived'],
+    ['driver_arrived', 'trip-slide-start'],
+    ['in_progress', 'trip-confirm-arrival'],
+  ])('drawn for %s with focus lost, it gives focus to that step\'s action', (status, testId) => {
+    const v = show(props(trip(status)));
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.closest(`[data-testid="${testId}"]`) ?? (focused.dataset.testid === testId ? focused : null)).not.toBeNull();
+    expect(focused.tagName === 'BUTTON' || focused.getAttribute('role') === 'slider').toBe(true);
+    v.unmount();
+  });
+
+  it('takes no focus from a control that holds it, and the folded bar opens by Enter', () => {
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    const onToggleCollapsed = vi.fn();
+    const v = show(props(trip('accepted'), { collapsed: true, onToggleCollapsed }));
+    expect(document.activeElement).toBe(elsewhere);
+    const bar = v.q('trip-panel-bar')!;
+    act(() => void bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    expect(onToggleCollapsed).toHaveBeenCalledTimes(1);
+    elsewhere.remove();
+  });
 });

@@ -3,6 +3,7 @@ import { platform } from '../../../platform/platform';
 import { cssColor, withOpacity, type Argb } from '../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { MicroLabel } from '../../../shared-ui/views/micro-label';
+import { focusInto } from '../../../shared-ui/views/focus-moves';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
 import { RoundAction } from '../../../shared-ui/views/round-action';
 import { SlideToConfirm } from '../../../shared-ui/views/slide-to-confirm';
@@ -240,6 +241,13 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
       alive.current = false;
     };
   }, []);
+  // Each status draws a new panel, so the button that took the last step is gone with its focus:
+  // focus goes to this step's action (or the folded bar), and back there after a failed step.
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (p.busy || !host.current) return;
+    return focusInto(host.current);
+  }, [p.busy, p.collapsed]);
   const unread = useSnapshot(UnreadMessages.state).forRide(trip.riderId, trip.id);
   const stage = stageIndex(trip.status);
   const fold = useFoldDrag(p.collapsed, p.onToggleCollapsed);
@@ -374,11 +382,23 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
   if (trip.status !== 'in_progress') actions.push({ key: 'cancel', label: l.t('cancelTrip'), icon: 'close', colour: cssColor(TripColours.danger), onTap: p.onCancel });
 
   return (
-    <div className="trip-panel-host" data-testid="active-trip-panel" data-trip={trip.id} data-status={trip.status} data-collapsed={p.collapsed}>
+    <div ref={host} className="trip-panel-host" data-testid="active-trip-panel" data-trip={trip.id} data-status={trip.status} data-collapsed={p.collapsed}>
     <VivoCard radius={20} inset="4px 16px 16px" className="trip-panel">
       {p.collapsed ? (
         <div key="bar" className="trip-panel__fade">
-          <div role="button" tabIndex={0} className="trip-panel__bar" {...fold} data-testid="trip-panel-bar">
+          <div
+            role="button"
+            tabIndex={0}
+            className="trip-panel__bar"
+            {...fold}
+            onKeyDown={(e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              p.onToggleCollapsed();
+            }}
+            data-testid="trip-panel-bar"
+            data-focus-entry=""
+          >
             <span className="trip-panel__bar-label">{l.t(STAGE_LABEL_KEYS[stage])}</span>
             {p.failedStep !== undefined && (
               <span role="img" aria-label={l.t('stepNotDone')} title={l.t('stepNotDone')} style={{ display: 'flex' }} data-testid="trip-bar-step-failed">
@@ -394,6 +414,12 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
               style={{ color: cyan, display: 'flex', padding: 4 }}
               onPointerDown={(e) => e.stopPropagation()}
               onClick={(e) => {
+                e.stopPropagation();
+                void openInMaps();
+              }}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
                 e.stopPropagation();
                 void openInMaps();
               }}
@@ -449,7 +475,11 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
                 <span>{trip.originNote}</span>
               </div>
             )}
-            {primary && <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'}>{primary}</div>}
+            {primary && (
+              <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'} data-focus-entry="">
+                {primary}
+              </div>
+            )}
             {primaryFailed && notDone('primary')}
             <button
               type="button"
