@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { platform } from '../../platform/platform';
 import { Listenable } from '../state/listenable';
 import { useSnapshot } from '../state/use-snapshot';
+import { TOAST_FLOOR_ATTRIBUTE } from './vivo-toast';
 import './modal-sheet.css';
 
 interface ModalSheetLook {
@@ -107,6 +108,9 @@ function dialogProps(entry: ModalSheetEntry, frame: RefObject<HTMLDivElement | n
     'aria-label': labelledBy ? undefined : label,
     tabIndex: -1,
     'data-testid': testId,
+    // A toast raised while a sheet is open (the emergency call's number) stands above the sheet,
+    // never over its buttons.
+    [TOAST_FLOOR_ATTRIBUTE]: '',
   } as const;
 }
 
