@@ -133,7 +133,9 @@ function useScrollHints(shown: boolean) {
     const showPrimary = () => {
       const primary = el.querySelector<HTMLElement>('[data-primary-action]');
       if (touched || !primary || typeof primary.scrollIntoView !== 'function') return;
-      if (primary.getBoundingClientRect().bottom > el.getBoundingClientRect().bottom + 1) primary.scrollIntoView({ block: 'nearest' });
+      // In the scroller's own coordinates: the panel slides in under a transform while it mounts.
+      const bottom = primary.getBoundingClientRect().bottom - el.getBoundingClientRect().top;
+      if (bottom > el.clientHeight + 1) primary.scrollIntoView({ block: 'nearest' });
     };
     const mark = () => {
       showPrimary();
@@ -149,6 +151,12 @@ function useScrollHints(shown: boolean) {
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mark);
     resize?.observe(el);
     for (const child of el.children) resize?.observe(child);
+    // A row that comes later (the ETA once guidance runs, the nearby-demand banner) pushes the rest down.
+    const rows = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => {
+      for (const child of el.children) resize?.observe(child);
+      mark();
+    });
+    rows?.observe(el, { childList: true });
     const onFocus = (e: FocusEvent) => {
       const target = e.target as HTMLElement;
       touched = true;
@@ -160,6 +168,7 @@ function useScrollHints(shown: boolean) {
       for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const) el.removeEventListener(type, touch);
       el.removeEventListener('focusin', onFocus);
       resize?.disconnect();
+      rows?.disconnect();
     };
   }, [shown]);
   return ref;
