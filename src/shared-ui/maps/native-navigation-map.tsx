@@ -112,7 +112,7 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
   return (
     <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} data-library={library} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
       <div style={{ position: 'absolute', inset: 0, background, visibility: unrecoverable ? 'hidden' : 'visible' }} {...pointer}>
-        <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} />
+        <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} locale={props.locale} />
       </div>
       {unrecoverable ? (
         <div data-testid="map-fallback" style={{ position: 'absolute', inset: 0, background }}>
@@ -183,13 +183,33 @@ function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => vo
   );
 }
 
+/** What a screen reader calls the map, in the page's language. */
+export function mapCanvasName(locale: string | undefined): string {
+  return locale?.toLowerCase().startsWith('en') ? 'Map' : 'الخريطة';
+}
+
+/**
+ * The vendor names its canvas "Map" in English whatever the page's language, and makes it the
+ * page's first Tab stop (it lies under all the chrome). The map follows the vehicle and every
+ * camera move has its own button, so the canvas leaves the Tab order and keeps only its name.
+ */
+function nameMapCanvas(container: HTMLElement | null, locale: string | undefined): void {
+  const canvas = container?.querySelector('canvas');
+  if (!canvas) return;
+  canvas.setAttribute('aria-label', mapCanvasName(locale));
+  canvas.setAttribute('tabindex', '-1');
+}
+
 /**
  * The vendor map, created once its library is there (loaded on demand). A library download that
  * failed is tried again by `mapLibrary` (retry, link return); the map is made when one succeeds.
  */
-function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean }) {
+function VendorMapSurface({ state, styleUri, testMode, locale }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean; locale?: string }) {
   const container = useRef<HTMLDivElement>(null);
   const initialUri = useRef(styleUri);
+  const localeNow = useRef(locale);
+  localeNow.current = locale;
+  useEffect(() => nameMapCanvas(container.current, locale), [locale]);
   useEffect(() => {
     let disposed = false;
     let adapter: MapboxVectorMap | undefined;
@@ -211,6 +231,7 @@ function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigati
           onZoom: () => state.onZoom(),
         },
       );
+      nameMapCanvas(container.current, localeNow.current);
       (window as unknown as { __zelqoMap?: unknown }).__zelqoMap = adapter.gl;
       void state.onVectorMapCreated(adapter);
     };
