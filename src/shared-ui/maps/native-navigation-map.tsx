@@ -147,8 +147,8 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
                     font: '600 13px Cairo, sans-serif',
                   }}
                 >
-                  <span>{MAP_TEXTS.fallbackNotice}</span>
-                  <button type="button" onClick={() => state.retryBasemap()} style={{ background: 'none', border: 'none', color: '#7C5CFF', font: '700 13px Cairo, sans-serif', cursor: 'pointer' }}>
+                  <span lang="ar">{MAP_TEXTS.fallbackNotice}</span>
+                  <button type="button" lang="ar" onClick={() => state.retryBasemap()} style={{ background: 'none', border: 'none', color: '#7C5CFF', font: '700 13px Cairo, sans-serif', cursor: 'pointer' }}>
                     {MAP_TEXTS.retry}
                   </button>
                 </div>
@@ -171,7 +171,7 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
 
 function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => void }) {
   return (
-    <div dir="rtl" data-testid="map-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div dir="rtl" lang="ar" data-testid="map-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ background: dark ? '#15121F' : '#fff', color: dark ? '#fff' : '#111', borderRadius: 18, padding: 20, textAlign: 'center', maxWidth: 280, font: '600 14px Cairo, sans-serif' }}>
         <div aria-hidden style={{ fontSize: 28 }}>🗺</div>
         <p>{MAP_TEXTS.unavailable}</p>
