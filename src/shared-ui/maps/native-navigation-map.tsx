@@ -189,15 +189,18 @@ export function mapCanvasName(locale: string | undefined): string {
 }
 
 /**
- * The vendor names its canvas "Map" in English whatever the page's language, and makes it the
- * page's first Tab stop (it lies under all the chrome). The map follows the vehicle and every
- * camera move has its own button, so the canvas leaves the Tab order and keeps only its name.
+ * The vendor names its canvas "Map" in English whatever the page's language, and makes it, its
+ * logo link and its attribution toggle the page's first Tab stops (they lie under all the
+ * chrome). The map follows the vehicle and every camera move has its own button, so these leave
+ * the Tab order; the canvas keeps a name in the page's language, and the ornaments stay on
+ * screen and in the accessibility tree.
  */
 function nameMapCanvas(container: HTMLElement | null, locale: string | undefined): void {
   const canvas = container?.querySelector('canvas');
-  if (!canvas) return;
+  if (!container || !canvas) return;
   canvas.setAttribute('aria-label', mapCanvasName(locale));
   canvas.setAttribute('tabindex', '-1');
+  for (const ornament of container.querySelectorAll('.mapboxgl-ctrl-logo, .mapboxgl-ctrl-attrib-button')) ornament.setAttribute('tabindex', '-1');
 }
 
 /**
