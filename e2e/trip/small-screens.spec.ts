@@ -50,6 +50,19 @@ async function expectWhole(page: Page, control: Locator, clip?: Locator): Promis
     .toBe('whole');
 }
 
+/** How many of the rail's buttons stand in each of its columns, by their centres. */
+async function railColumnSizes(page: Page): Promise<number[]> {
+  return page.getByTestId('nav-control-rail').evaluate((rail) => {
+    const columns = new Map<number, number>();
+    for (const b of rail.querySelectorAll('button')) {
+      const r = b.getBoundingClientRect();
+      const x = Math.round(r.left + r.width / 2);
+      columns.set(x, (columns.get(x) ?? 0) + 1);
+    }
+    return [...columns.values()].sort((a, b) => b - a);
+  });
+}
+
 /** Every control of `within` that the covering piece lies over, by its text or name. */
 async function coveredControls(page: Page, covering: Locator, within: Locator): Promise<string[]> {
   const over = await box(covering);
@@ -105,6 +118,8 @@ test.describe('the trip panel at 360x640', () => {
       expect(inside(b, railBox), `${id} in the rail`).toBe(true);
       expect(overlaps(b, panelBox), `${id} clear of the panel`).toBe(false);
     }
+    const sizes = await railColumnSizes(page);
+    expect(sizes[0] - sizes[sizes.length - 1], `columns ${sizes.join('+')}`).toBeLessThanOrEqual(1);
     await shot(page, testInfo, 'trip-rail-with-demand-360x640');
 
     // The emergency sheet: the number to dial is shown above the sheet, never over its call button.
