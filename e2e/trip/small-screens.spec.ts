@@ -170,8 +170,11 @@ test.describe('at 320x568 (the reflow width, a 640 px screen at 200 %)', () => {
     await expect(card).toBeVisible();
     const fare = card.getByTestId('offer-fare');
     await expect(fare).toContainText('125,000');
-    await expectWhole(page, fare.getByTestId('covered-amount'));
-    expect(inside(await box(fare), await box(card))).toBe(true);
+    const amount = fare.getByTestId('covered-amount');
+    await expectWhole(page, amount);
+    // Not clipped by the fare's own box nor the card's.
+    expect(inside(await box(amount), await box(fare)), 'the fare inside its box').toBe(true);
+    expect(inside(await box(fare), await box(card)), 'the fare inside the card').toBe(true);
     await expectWhole(page, card.getByTestId('offer-net'));
     await shot(page, testInfo, 'offer-card-320x568');
 
