@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, expectGate, freshPhone, test } from '../support/fixtures';
 import { goOnline } from '../support/going-online';
 import { openShell } from '../shell/support';
+import { BASRA, acceptNewTrip, confirmArrival, onlineOnMap, slideToStart, tapArrived } from '../trip/trip-support';
 import { choose, seriousViolations } from './a11y-support';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
@@ -134,5 +135,32 @@ test.describe('names and languages', () => {
     expect(await ring(amount)).not.toBe('none');
     await page.getByRole('button', { name: 'متابعة الدفع' }).focus();
     expect(await ring(amount)).toBe('none');
+  });
+
+  test.describe('on the rating page', () => {
+    test.use({ geolocation: BASRA });
+
+    test('the stars are a radio group: the chosen one alone checked, reached and moved by the arrow keys', async ({ page, simHandle }) => {
+      test.setTimeout(120_000);
+      const driver = await onlineOnMap(page, simHandle);
+      await acceptNewTrip(page, simHandle, driver.id);
+      await tapArrived(page);
+      await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-status', 'driver_arrived');
+      await slideToStart(page);
+      await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-status', 'in_progress');
+      await confirmArrival(page);
+      await page.getByRole('button', { name: 'استلمت المبلغ' }).click();
+      const stars = page.getByRole('radiogroup', { name: 'قيّم الراكب' });
+      await expect(stars.getByRole('radio')).toHaveCount(5);
+      await stars.getByRole('radio', { name: '4 من 5 نجوم' }).click();
+      await expect(stars.getByRole('radio', { name: '4 من 5 نجوم' })).toBeChecked();
+      for (const n of [1, 2, 3, 5]) await expect(stars.getByRole('radio', { name: `${n} من 5 نجوم` })).not.toBeChecked();
+      await page.keyboard.press('ArrowLeft');
+      await expect(stars.getByRole('radio', { name: '3 من 5 نجوم' })).toBeChecked();
+      await expect(stars.getByRole('radio', { name: '3 من 5 نجوم' })).toBeFocused();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByTestId('rating-submit').click();
+      await expect(page.getByTestId('completion-screen')).toHaveCount(0);
+    });
   });
 });
