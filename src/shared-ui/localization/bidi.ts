@@ -10,3 +10,14 @@ const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 export function stripBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
+
+const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/;
+
+/**
+ * "ar" for a text written in Arabic, else undefined: the `lang` of the fixed Arabic texts that
+ * show in both languages, so a screen reader on an English page reads them with an Arabic voice
+ * instead of spelling them out.
+ */
+export function langOfText(text: string): 'ar' | undefined {
+  return ARABIC_LETTER.test(text) ? 'ar' : undefined;
+}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ZelqoRoadLoader } from '../views/zelqo-road-loader';
 
+/** Arabic in both languages: shown with `lang="ar"`. */
 export const MAP_TEXTS = {
   loading: 'جارٍ تحميل الخريطة…',
   locating: 'جارٍ تحديد الموقع…',
@@ -68,7 +69,7 @@ export function MapSkeleton({ dark }: { dark: boolean }) {
           }}
         >
           <ZelqoRoadLoader size={28} vehicleCode="economy" />
-          <span>{MAP_TEXTS.loading}</span>
+          <span lang="ar">{MAP_TEXTS.loading}</span>
         </div>
       </div>
     </div>
@@ -119,7 +120,7 @@ export function LocatingPill({ top, dark }: { top: number; dark: boolean }) {
         }}
       >
         <Spinner size={14} />
-        <span>{MAP_TEXTS.locating}</span>
+        <span lang="ar">{MAP_TEXTS.locating}</span>
       </div>
     </div>
   );

@@ -112,7 +112,7 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
   return (
     <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} data-library={library} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
       <div style={{ position: 'absolute', inset: 0, background, visibility: unrecoverable ? 'hidden' : 'visible' }} {...pointer}>
-        <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} />
+        <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} locale={props.locale} />
       </div>
       {unrecoverable ? (
         <div data-testid="map-fallback" style={{ position: 'absolute', inset: 0, background }}>
@@ -147,8 +147,8 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
                     font: '600 13px Cairo, sans-serif',
                   }}
                 >
-                  <span>{MAP_TEXTS.fallbackNotice}</span>
-                  <button type="button" onClick={() => state.retryBasemap()} style={{ background: 'none', border: 'none', color: '#7C5CFF', font: '700 13px Cairo, sans-serif', cursor: 'pointer' }}>
+                  <span lang="ar">{MAP_TEXTS.fallbackNotice}</span>
+                  <button type="button" lang="ar" onClick={() => state.retryBasemap()} style={{ background: 'none', border: 'none', color: '#7C5CFF', font: '700 13px Cairo, sans-serif', cursor: 'pointer' }}>
                     {MAP_TEXTS.retry}
                   </button>
                 </div>
@@ -171,7 +171,7 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
 
 function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => void }) {
   return (
-    <div dir="rtl" data-testid="map-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div dir="rtl" lang="ar" data-testid="map-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ background: dark ? '#15121F' : '#fff', color: dark ? '#fff' : '#111', borderRadius: 18, padding: 20, textAlign: 'center', maxWidth: 280, font: '600 14px Cairo, sans-serif' }}>
         <div aria-hidden style={{ fontSize: 28 }}>🗺</div>
         <p>{MAP_TEXTS.unavailable}</p>
@@ -183,13 +183,36 @@ function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => vo
   );
 }
 
+/** What a screen reader calls the map, in the page's language. */
+export function mapCanvasName(locale: string | undefined): string {
+  return locale?.toLowerCase().startsWith('en') ? 'Map' : 'الخريطة';
+}
+
+/**
+ * The vendor names its canvas "Map" in English whatever the page's language, and makes it, its
+ * logo link and its attribution toggle the page's first Tab stops (they lie under all the
+ * chrome). The map follows the vehicle and every camera move has its own button, so these leave
+ * the Tab order; the canvas keeps a name in the page's language, and the ornaments stay on
+ * screen and in the accessibility tree.
+ */
+function nameMapCanvas(container: HTMLElement | null, locale: string | undefined): void {
+  const canvas = container?.querySelector('canvas');
+  if (!container || !canvas) return;
+  canvas.setAttribute('aria-label', mapCanvasName(locale));
+  canvas.setAttribute('tabindex', '-1');
+  for (const ornament of container.querySelectorAll('.mapboxgl-ctrl-logo, .mapboxgl-ctrl-attrib-button')) ornament.setAttribute('tabindex', '-1');
+}
+
 /**
  * The vendor map, created once its library is there (loaded on demand). A library download that
  * failed is tried again by `mapLibrary` (retry, link return); the map is made when one succeeds.
  */
-function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean }) {
+function VendorMapSurface({ state, styleUri, testMode, locale }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean; locale?: string }) {
   const container = useRef<HTMLDivElement>(null);
   const initialUri = useRef(styleUri);
+  const localeNow = useRef(locale);
+  localeNow.current = locale;
+  useEffect(() => nameMapCanvas(container.current, locale), [locale]);
   useEffect(() => {
     let disposed = false;
     let adapter: MapboxVectorMap | undefined;
@@ -211,6 +234,7 @@ function VendorMapSurface({ state, styleUri, testMode }: { state: NativeNavigati
           onZoom: () => state.onZoom(),
         },
       );
+      nameMapCanvas(container.current, localeNow.current);
       (window as unknown as { __zelqoMap?: unknown }).__zelqoMap = adapter.gl;
       void state.onVectorMapCreated(adapter);
     };

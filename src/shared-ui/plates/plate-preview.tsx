@@ -1,5 +1,6 @@
 import type { PlateScript} from './iraqi-plates';
 import { parseCanonicalPlate, platePreviewAspectRatio, platePreviewCells, RegistrationKind, type PlateTextCell } from './iraqi-plates';
+import { langOfText } from '../localization/bidi';
 
 export interface PlatePreviewProps {
   script: PlateScript;
@@ -70,13 +71,16 @@ export function PlatePreview({ script, governorateCode, letter, digits, kind, wi
   const ratio = platePreviewAspectRatio(script);
   const h = VIEW_W / ratio;
   const cells = platePreviewCells(script, governorateCode, letter, digits, kind);
+  const label = cells.map((c) => c.text).join(' ');
   return (
     <svg
       viewBox={`0 0 ${VIEW_W} ${h}`}
       width={width ?? '100%'}
       style={{ display: 'block', aspectRatio: String(ratio), direction: 'ltr', maxInlineSize: '100%' }}
       role="img"
-      aria-label={cells.map((c) => c.text).join(' ')}
+      aria-label={label}
+      // The Arabic face's band and words are Arabic on an English page too.
+      lang={script === 'ar' ? 'ar' : langOfText(label)}
       data-testid="plate-preview"
       data-script={script}
     >

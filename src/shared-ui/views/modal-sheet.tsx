@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import { Listenable } from '../state/listenable';
 import { useSnapshot } from '../state/use-snapshot';
 import { currentOpener, returnFocus, topPageLayer, type FocusOpener } from './focus-moves';
+import { TOAST_FLOOR_ATTRIBUTE } from './vivo-toast';
 import './modal-sheet.css';
 
 interface ModalSheetLook {
@@ -120,6 +121,9 @@ function dialogProps(entry: ModalSheetEntry, frame: RefObject<HTMLDivElement | n
     'aria-label': labelledBy ? undefined : label,
     tabIndex: -1,
     'data-testid': testId,
+    // A toast raised while a sheet is open (the emergency call's number) stands above the sheet,
+    // never over its buttons.
+    [TOAST_FLOOR_ATTRIBUTE]: '',
   } as const;
 }
 

@@ -1,3 +1,4 @@
+import { langOfText } from '../localization/bidi';
 import { Format } from '../localization/format';
 import { toCss, type VivoColor } from '../design/vivo-scheme';
 import { VivoType } from '../design/vivo-theme';
@@ -32,6 +33,7 @@ export function MoneyText({ amount, size, color, currency = 'د.ع', showCurrenc
       {showCurrency && (
         <span
           className="money-text__currency"
+          lang={langOfText(currency)}
           style={{ fontSize: `${currencyFontSize(size)}px`, color: colour, opacity: 0.75 }}
         >
           {currency}

@@ -31,6 +31,11 @@ export interface ToastOptions {
   queued?: boolean;
   /** How long it stays when not the standard or compact time (the room pages' 2 s messages). */
   lifetimeMs?: number;
+  /**
+   * Shown but not announced: the page already announces the same text where it stands (a form's
+   * error line), and a screen reader would read it twice.
+   */
+  silent?: boolean;
 }
 
 export interface ToastEntry {
@@ -41,6 +46,7 @@ export interface ToastEntry {
   readonly compact: boolean;
   readonly onTap?: () => void;
   readonly lang?: string;
+  readonly silent?: boolean;
 }
 
 export const toastLifetimeMs = { standard: 3200, compact: 1400 } as const;
@@ -93,10 +99,10 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
     return true;
   }
 
-  private present(text: string, { compact = false, kind = ToastKind.info, onTap, lang, lifetimeMs }: ToastOptions): void {
+  private present(text: string, { compact = false, kind = ToastKind.info, onTap, lang, lifetimeMs, silent }: ToastOptions): void {
     this.clear();
     // Toasts carry server texts (errors, notifications, messages): none may reorder the line.
-    const entry: ToastEntry = { id: this.nextId++, text: stripBidiControls(text), kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}) };
+    const entry: ToastEntry = { id: this.nextId++, text: stripBidiControls(text), kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}), ...(silent ? { silent } : {}) };
     this.setSnapshot(entry);
     this.timer = this.scheduler.timeout(lifetimeMs ?? (compact ? toastLifetimeMs.compact : toastLifetimeMs.standard), () => {
       this.timer = undefined;

@@ -70,6 +70,11 @@ function useToastBottom(): number | undefined {
   return bottom;
 }
 
+/** A silent toast stays out of the live region's reading (and out of the accessibility tree). */
+function announced(entry: ToastEntry) {
+  return entry.silent ? ({ 'aria-hidden': true } as const) : ({ role: 'status' } as const);
+}
+
 function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoToastController }) {
   const color = toastKindColor[entry.kind];
   const bottom = useToastBottom();
@@ -79,7 +84,7 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
   } as CSSProperties;
   if (entry.compact) {
     return (
-      <div className="vivo-toast vivo-toast--compact" style={style} role="status" data-testid="vivo-toast" data-kind={entry.kind}>
+      <div className="vivo-toast vivo-toast--compact" style={style} {...announced(entry)} data-testid="vivo-toast" data-kind={entry.kind}>
         <span style={{ color: cssColor(color), display: 'flex' }}>
           <KitIcon name={kindIcon[entry.kind]} size={16} />
         </span>
@@ -93,7 +98,7 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
     <div
       className={entry.onTap ? 'vivo-toast vivo-toast--tappable' : 'vivo-toast'}
       style={style}
-      role="status"
+      {...announced(entry)}
       data-testid="vivo-toast"
       data-kind={entry.kind}
       onClick={() => controller.tap(entry.id)}

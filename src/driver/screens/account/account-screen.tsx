@@ -152,7 +152,9 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
           </div>
           <ShopTile arabic={arabic} onTap={() => openShop()} />
           <SectionCard testId="account-trips-count">
-            <span className="account-micro">رحلات مكتملة</span>
+            <span className="account-micro" lang="ar">
+              رحلات مكتملة
+            </span>
             <bdi dir="ltr" className="account-count" data-testid="account-trips-count-value">
               {completedTripsText(profile)}
             </bdi>
@@ -215,7 +217,9 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
           <MediaStorageCard />
           <SectionCard testId="account-language" className="account-card--row">
             <AccountIcon name="translate" size={22} />
-            <span className="account-tile__label">اللغة</span>
+            <span className="account-tile__label" lang="ar">
+              اللغة
+            </span>
             <FlagButton
               flag="iq"
               label="العربية"
@@ -233,7 +237,9 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
           </SectionCard>
           <SectionCard testId="account-appearance" className="account-card--row">
             <AccountIcon name={mode === 'light' ? 'sun' : 'moon'} size={22} />
-            <span className="account-tile__label">المظهر — {mode === 'light' ? 'فاتح' : 'داكن'}</span>
+            <span className="account-tile__label" lang="ar">
+              المظهر — {mode === 'light' ? 'فاتح' : 'داكن'}
+            </span>
             <input
               type="checkbox"
               role="switch"
@@ -241,6 +247,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
               checked={mode !== 'light'}
               onChange={() => void theme.toggle()}
               aria-label="المظهر"
+              lang="ar"
               data-testid="account-theme-switch"
             />
           </SectionCard>
@@ -278,6 +285,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             className="account-sign-out"
             onClick={() => void signOut()}
             data-testid="account-sign-out"
+            lang="ar"
             data-section="account-sign-out"
           >
             <AccountIcon name="logout" size={20} /> تسجيل الخروج
@@ -287,11 +295,12 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             className="account-delete"
             onClick={() => void deleteAccount()}
             data-testid="account-delete"
+            lang="ar"
             data-section="account-delete"
           >
             <AccountIcon name="delete" size={18} /> حذف الحساب
           </button>
-          <footer className="account-footer" data-section="account-footer">
+          <footer className="account-footer" data-section="account-footer" lang="ar">
             <AppVersionText prefix="زيلقو — تطبيق السائق" />
           </footer>
         </div>

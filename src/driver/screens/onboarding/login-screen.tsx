@@ -123,7 +123,8 @@ export function LoginScreen() {
       const text = errorText(l, requestError(error));
       setErrorText(text);
       phoneRef.current?.focus();
-      VivoToast.show(text, { kind: 'danger' });
+      // The error line under the field (an alert) is what a screen reader hears; the toast only shows.
+      VivoToast.show(text, { kind: 'danger', silent: true });
     } finally {
       sending.current = false;
     }
@@ -147,7 +148,8 @@ export function LoginScreen() {
       const text = errorText(l, verifyError(error));
       setErrorText(text);
       showCodeKeyboard(codeRef.current);
-      VivoToast.show(text, { kind: 'danger' });
+      // The error line under the field (an alert) is what a screen reader hears; the toast only shows.
+      VivoToast.show(text, { kind: 'danger', silent: true });
     } finally {
       verifying.current = false;
     }

@@ -20,6 +20,7 @@ import type { TripCompletion } from '../../state/trip/trip-completion';
 import { Spinner } from '../../views/offer-icons';
 import { MoneyRows, ReceiptCard } from '../../views/trip/trip-money-views';
 import { TripIcon } from '../../views/trip/trip-icons';
+import { StarPicker } from '../../views/trip/star-picker';
 
 function tryHaptic(play: () => void): void {
   try {
@@ -99,6 +100,8 @@ function CollectView({ l, controller, wallet }: { l: L; controller: CompletionCo
   );
 }
 
+const RATING_TITLE_ID = 'completion-rating-title';
+
 function RatingView({ l, controller }: { l: L; controller: CompletionController }) {
   const s = useSnapshot(controller);
   // The collect view's button that led here is gone: the rating starts at its title.
@@ -107,31 +110,19 @@ function RatingView({ l, controller }: { l: L; controller: CompletionController 
   return (
     <div ref={root} className="completion trip-fade" data-testid="completion-rating">
       <div className="completion__rating">
-        <h1 className="completion__title">{l.t('rateRider')}</h1>
+        <h1 className="completion__title" id={RATING_TITLE_ID}>
+          {l.t('rateRider')}
+        </h1>
         <div className="completion__subtitle">{l.t('rateHint')}</div>
-        <div className="completion__stars" dir="ltr">
-          {[1, 2, 3, 4, 5].map((n) => {
-            const tip = l.ar ? `${n} من 5 نجوم` : `${n} of 5 stars`;
-            const on = n <= s.stars;
-            return (
-              <button
-                key={n}
-                type="button"
-                className="completion__star"
-                title={tip}
-                aria-label={tip}
-                aria-pressed={on}
-                onClick={() => {
-                  tryHaptic(() => platform().haptics.lightImpact());
-                  controller.setStars(n);
-                }}
-                data-testid={`rating-star-${n}`}
-              >
-                <TripIcon name={on ? 'star' : 'starOutline'} size={40} color={on ? cssColor(TripColours.warning) : 'var(--vivo-text-muted)'} />
-              </button>
-            );
-          })}
-        </div>
+        <StarPicker
+          l={l}
+          stars={s.stars}
+          labelledBy={RATING_TITLE_ID}
+          onPick={(n) => {
+            tryHaptic(() => platform().haptics.lightImpact());
+            controller.setStars(n);
+          }}
+        />
         <textarea
           className="completion__comment"
           rows={2}

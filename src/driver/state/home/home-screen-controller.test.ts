@@ -734,6 +734,25 @@ describe('ornament placement', () => {
     expect(r.page.getSnapshot().ornamentSlot).toMatchObject({ raster: true, rect: { width: 160, height: 18 } });
   });
 
+  it('the cockpit starts below the connection warning while it shows, under the top bar otherwise', () => {
+    const r = rig();
+    r.page.start(false);
+    r.home.online = true;
+    r.home.activeTrip = trip('t1');
+    r.page.onPieceSize('topBar', 62);
+    r.page.onPieceSize('warning', 40);
+    r.flushFrames();
+    expect(r.page.mapChrome(640).top).toBe(62 + 12);
+    r.home.connectionWarning = true;
+    r.home.changed();
+    r.page.onPieceSize('warning', 40);
+    r.flushFrames();
+    expect(r.page.mapChrome(640).top).toBe(62 + 12 + 40 + 8);
+    r.home.connectionWarning = false;
+    r.home.changed();
+    expect(r.page.mapChrome(640).top).toBe(62 + 12);
+  });
+
   it('heights are stored only past their threshold', () => {
     const r = rig();
     r.page.start(false);

@@ -503,7 +503,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         railRect: this.lastRailRect,
         bottomInset: this.lastBottomInset,
         // Only a trip panel gives way: the offer deck's card has its own small-screen layout.
-        cockpitRail: cockpitShown && trip && v.chromeShown ? { actions: COCKPIT_TRIP_RAIL_ACTIONS, topChrome: v.topBarHeight + 12 } : undefined,
+        cockpitRail: cockpitShown && trip && v.chromeShown ? { actions: COCKPIT_TRIP_RAIL_ACTIONS, topChrome: this.topChrome() } : undefined,
       }),
       showOwnVehicle: !(!v.basemapUnavailable && v.puckApplied && v.puckSettled),
       yielded: v.ornamentSlot?.yielded ?? new Set(),
@@ -1025,12 +1025,24 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     return { left: 12, top: 190, right: 0, bottom: 0 };
   }
 
+  /**
+   * How far down the page's top chrome reaches: the top bar, and the connection warning under it
+   * while shown (heights of hidden pieces are zero). The cockpit's card, rail and legend start
+   * below it, so the warning never lies over one of their controls.
+   */
+  private topChrome(): number {
+    const v = this.view;
+    const base = v.topBarHeight + 12;
+    if (v.warningHeight <= 0) return base;
+    return base + (v.maneuverHeight > 0 ? v.maneuverHeight + 10 : 0) + v.warningHeight + 8;
+  }
+
   /** Chrome insets for the map camera and the cockpit. */
   mapChrome(screenHeight: number): { left: number; top: number; right: number; bottom: number } {
     return {
       left: 0,
       right: 0,
-      top: this.view.topBarHeight + 12,
+      top: this.topChrome(),
       bottom: Math.min(Math.max(this.view.panelHeight, 0), 0.42 * screenHeight),
     };
   }

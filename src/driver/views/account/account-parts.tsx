@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { ImageSource } from '../../../platform/image-picker';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
+import { langOfText } from '../../../shared-ui/localization/bidi';
 import { IraqFlag } from '../../../shared-ui/views/iraq-flag';
 import { DeletionTexts, deletionConfirmed } from '../../state/account/account-rules';
 import { PhotoTexts } from '../../state/account/account-flows';
@@ -24,7 +25,9 @@ export function NavTile({
       <span className="account-tile__icon">
         <AccountIcon name={icon} size={22} />
       </span>
-      <span className="account-tile__label">{label}</span>
+      <span className="account-tile__label" lang={langOfText(label)}>
+        {label}
+      </span>
       <AccountIcon name="chevron" size={18} color="var(--vivo-text-muted)" />
     </button>
   );
@@ -62,6 +65,7 @@ export function FlagButton({
       type="button"
       className={selected ? 'account-flag account-flag--selected' : 'account-flag'}
       aria-label={label}
+      lang={flag === 'iq' ? 'ar' : 'en'}
       aria-pressed={selected}
       onClick={onTap}
       data-testid={testId}
@@ -104,7 +108,9 @@ export function LegalCard({
           {i > 0 && <hr className="vivo-divider" />}
           <button type="button" className="account-row" onClick={row.onTap} data-testid={row.testId}>
             <AccountIcon name={row.icon} size={20} color="var(--vivo-text-secondary)" />
-            <span className="account-row__label">{row.label}</span>
+            <span className="account-row__label" lang={langOfText(row.label)}>
+              {row.label}
+            </span>
             <AccountIcon name="chevron" size={16} color="var(--vivo-text-muted)" />
           </button>
         </div>
@@ -153,7 +159,7 @@ function DialogFrame({
   testId: string;
 }) {
   return (
-    <div className="account-dialog" dir="rtl" data-testid={testId}>
+    <div className="account-dialog" dir="rtl" lang="ar" data-testid={testId}>
       <h2 className="account-dialog__title" id={dialogTitleId(testId)}>
         {title}
       </h2>

@@ -37,6 +37,7 @@ export function MediaStorageCard({
     return (
       <section
         className="account-card account-media"
+        lang="ar"
         data-testid="media-storage-card"
         data-section="media-storage-card"
         data-running="true"
@@ -77,6 +78,7 @@ export function MediaStorageCard({
   return (
     <section
       className="account-card account-media"
+      lang="ar"
       data-testid="media-storage-card"
       data-section="media-storage-card"
       data-running="false"

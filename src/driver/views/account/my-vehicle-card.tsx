@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../../shared-ui/design/vivo-scheme';
+import { langOfText } from '../../../shared-ui/localization/bidi';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { MeasuredBox } from '../../../shared-ui/views/measured-box';
 import { VehicleIdentityBand } from '../../../shared-ui/vehicles/vehicle-identity-band';
@@ -61,7 +62,7 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
       data-testid="my-vehicle-card"
       data-section="my-vehicle-card"
     >
-      <div className="account-vehicle__head">
+      <div className="account-vehicle__head" lang="ar">
         <span className="account-micro">مركبتي</span>
         <span className="account-spacer" />
         {props.onEdit && (
@@ -107,12 +108,15 @@ export function MyVehicleCard(props: MyVehicleCardProps) {
           data-testid="vehicle-photo-status"
         >
           <AccountIcon name={STATUS_ICON[status.icon]} size={16} />
-          <span className="account-vehicle__status-text">{status.text}</span>
+          <span className="account-vehicle__status-text" lang={langOfText(status.text)}>
+            {status.text}
+          </span>
           {status.retry && (
             <button
               type="button"
               className="account-link"
               onClick={card.retry}
+              lang="ar"
               data-testid="vehicle-photo-retry"
             >
               إعادة المحاولة

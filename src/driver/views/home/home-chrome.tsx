@@ -31,7 +31,9 @@ export function HomeTopBar({
       <div className="home-top-bar__lines">
         <div className="home-top-bar__line">
           {/* Written here in Arabic in both languages. */}
-          <span className="home-top-bar__caption">رصيدك</span>
+          <span className="home-top-bar__caption" lang="ar">
+            رصيدك
+          </span>
           <span className="home-top-bar__balance" data-testid="home-balance" data-negative={negative}>
             {negative && <span style={{ color: '#FF4D6D' }}>-</span>}
             <MoneyText amount={Math.abs(balance)} size={19} color={negative ? DANGER : undefined} />

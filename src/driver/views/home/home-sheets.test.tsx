@@ -12,7 +12,7 @@ import { DriverNotification } from '../../data/models/driver-notification';
 import { EmergencyHotlines } from '../../data/models/emergency-hotlines';
 import type { ReceptionItem } from '../../data/reception-snapshot';
 import { dialUri, EmergencySheet, type EmergencyLines } from '../../screens/home/emergency-sheet';
-import { bellBadgeText, NotificationBell, notificationFallbackText, notificationVisual, type NotificationsState } from './notification-bell';
+import { bellBadgeText, bellName, NotificationBell, notificationFallbackText, notificationVisual, type NotificationsState } from './notification-bell';
 import { LocationDisclosureSheet } from '../location-disclosure-sheet';
 import { HomeSheets, HomeSheetsView } from './home-sheets';
 import { ReceptionSheet, receptionSheetContext } from '../reception-sheet';
@@ -74,6 +74,16 @@ describe('notifications', () => {
     expect(bellBadgeText(n)).toBe(badge);
   });
 
+  it.each([
+    ['ar-IQ', 0, 'الإشعارات'],
+    ['ar-IQ', 3, 'الإشعارات، 3 غير مقروءة'],
+    ['ar-IQ', 12, 'الإشعارات، 9+ غير مقروءة'],
+    ['en-US', 0, 'Notifications'],
+    ['en-US', 3, 'Notifications, 3 unread'],
+  ])('in %s the bell with %i unread is named %j', (locale, n, name) => {
+    expect(bellName(L.of(locale as 'ar-IQ' | 'en-US'), n)).toBe(name);
+  });
+
   it('12 unread: a filled bell with "9+"; opening the sheet resets it at once, even when the server call fails', () => {
     const source = new FakeNotifications({
       notifications: [note('1', 'wallet.debt_settled'), note('2', 'x.unknown', 'مرحبا'), note('3', 'trip.breakdown_ack', '', 1)],
@@ -86,6 +96,7 @@ describe('notifications', () => {
       </>,
     );
     expect([m.text('count-badge'), m.q('notification-bell')!.querySelector('[data-icon]')!.getAttribute('data-icon')]).toEqual(['9+', 'bellFilled']);
+    expect(m.q('notification-bell')!.getAttribute('aria-label')).toBe('الإشعارات، 9+ غير مقروءة');
     m.click('notification-bell');
     expect(source.marks).toBe(1);
     expect(m.q('count-badge')).toBeNull();

@@ -61,6 +61,17 @@ export function bellBadgeText(unread: number): string | undefined {
   return unread <= 9 ? String(unread) : '9+';
 }
 
+/**
+ * The bell's spoken name: the title, then the unread count its badge draws, as the bottom bar's
+ * chats item says its own ("الإشعارات، 3 غير مقروءة"); the badge's text stays inside the name.
+ */
+export function bellName(l: Pick<L, 't' | 'ar'>, unread: number): string {
+  const title = l.t('notificationsTitle');
+  const badge = bellBadgeText(unread);
+  if (!badge) return title;
+  return l.ar ? `${title}، ${badge} غير مقروءة` : `${title}, ${badge} unread`;
+}
+
 const NOTIFICATIONS_TITLE_ID = 'notifications-sheet-title';
 
 /** Marks everything read first (the sheet opens with the list already read), then opens the sheet. */
@@ -87,7 +98,7 @@ export function NotificationBell({ controller }: { controller: NotificationsSour
       className="notification-bell"
       data-testid="notification-bell"
       data-unread={n}
-      aria-label={badge ? `${title} ${badge}` : title}
+      aria-label={bellName(l, n)}
       title={title}
       style={{ background: cssColor(withOpacity(dark ? 0xff0d0b17 : 0xffffffff, 0.82)) }}
       onClick={() => void showNotificationsSheet(controller)}

@@ -174,11 +174,14 @@ describe('the control rail', () => {
     },
   );
 
-  it('fills the columns from the edge', () => {
-    expect(railColumns(['a', 'b', 'c', 'd', 'e'], 44, 8, 148)).toEqual([
-      ['a', 'b', 'c'],
-      ['d', 'e'],
-    ]);
+  it.each([
+    ['three fit', 148, [['a', 'b', 'c'], ['d', 'e']]],
+    // Four fit: still three and two, the fifth never alone in a column of its own.
+    ['four fit', 200, [['a', 'b', 'c'], ['d', 'e']]],
+    ['two fit', 96, [['a', 'b'], ['c', 'd'], ['e']]],
+    ['all fit', 252, [['a', 'b', 'c', 'd', 'e']]],
+  ])('fills balanced columns from the edge when %s', (_, room, columns) => {
+    expect(railColumns(['a', 'b', 'c', 'd', 'e'], 44, 8, room)).toEqual(columns);
   });
 });
 

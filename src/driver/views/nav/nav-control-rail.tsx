@@ -87,17 +87,23 @@ function RailButton({ action, size, icons }: { action: NavRailAction; size: numb
   );
 }
 
-/** The buttons in columns of at most `perColumn`, the first column at the right edge. */
+/**
+ * The buttons in as few columns as the room allows, the first column at the right edge. The
+ * columns are balanced: five buttons where four fit make three and two, never four and a fifth
+ * standing alone beside them out over the map.
+ */
 export function railColumns<T>(
   actions: readonly T[],
   size: number,
   gap: number,
   maxHeight: number | undefined,
 ): T[][] {
-  const perColumn =
+  const fit =
     maxHeight === undefined || !Number.isFinite(maxHeight)
       ? actions.length
       : Math.max(1, Math.floor((maxHeight + gap) / (size + gap)));
+  const count = Math.max(1, Math.ceil(actions.length / fit));
+  const perColumn = Math.max(1, Math.ceil(actions.length / count));
   const columns: T[][] = [];
   for (let i = 0; i < actions.length; i += perColumn) columns.push(actions.slice(i, i + perColumn));
   return columns;

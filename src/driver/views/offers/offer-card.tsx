@@ -5,6 +5,7 @@ import { cssColor, withOpacity, type Argb } from '../../../shared-ui/design/vivo
 import { haversineMetres, type LatLng } from '../../../shared-ui/maps/geo';
 import type { TimerHandle } from '../../../shared-ui/state/clock';
 import { MoneyText } from '../../../shared-ui/views/money-text';
+import { ShrinkToFit } from '../../../shared-ui/views/shrink-to-fit';
 import { StatusDot } from '../../../shared-ui/views/status-dot';
 import { VivoCard } from '../../../shared-ui/views/vivo-card';
 import { Format } from '../../app/format';
@@ -244,9 +245,9 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
             </span>
           </div>
           <div className="offer-card__fare">
-            <div className="offer-card__fare-main" data-testid="offer-fare">
+            <ShrinkToFit className="offer-card__fare-main" testId="offer-fare">
               <CoveredFareText trip={trip} fontSize={44} color="var(--vivo-text)" />
-            </div>
+            </ShrinkToFit>
             {texts.showNet && (
               <div className="offer-card__net" data-testid="offer-net">
                 <span className="offer-card__net-label">{l.t('yourNet')}</span>

@@ -115,6 +115,66 @@ function useFoldDrag(collapsed: boolean, onToggle: () => void) {
   return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: () => (state.current = undefined), onClick };
 }
 
+/**
+ * Marks the panel's scroller with what it holds beyond its edges (`data-more-above`,
+ * `data-more-below`), which the style sheet fades: on a short screen the rider and safety actions
+ * lie below the fold, and a card that simply ends reads as the whole panel. A control that takes
+ * focus is brought fully into view, clear of the fades, and so is the stage's main action when the
+ * panel opens, so its label is never cut at the fold.
+ */
+function useScrollHints(shown: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!shown || !el) return;
+    // The host caps the panel only once the page is placed, so the fold can appear after mount;
+    // the main action is brought up until the driver scrolls the panel himself.
+    let touched = false;
+    const touch = () => (touched = true);
+    const showPrimary = () => {
+      const primary = el.querySelector<HTMLElement>('[data-primary-action]');
+      if (touched || !primary || typeof primary.scrollIntoView !== 'function') return;
+      // In the scroller's own coordinates: the panel slides in under a transform while it mounts.
+      const bottom = primary.getBoundingClientRect().bottom - el.getBoundingClientRect().top;
+      if (bottom > el.clientHeight + 1) primary.scrollIntoView({ block: 'nearest' });
+    };
+    const mark = () => {
+      showPrimary();
+      // One pixel of slack: a fractional scroll height never reads as more to come.
+      const above = el.scrollTop > 1;
+      const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+      if (el.dataset.moreAbove !== String(above)) el.dataset.moreAbove = String(above);
+      if (el.dataset.moreBelow !== String(below)) el.dataset.moreBelow = String(below);
+    };
+    mark();
+    for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const) el.addEventListener(type, touch, { passive: true });
+    el.addEventListener('scroll', mark, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mark);
+    resize?.observe(el);
+    for (const child of el.children) resize?.observe(child);
+    // A row that comes later (the ETA once guidance runs, the nearby-demand banner) pushes the rest down.
+    const rows = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => {
+      for (const child of el.children) resize?.observe(child);
+      mark();
+    });
+    rows?.observe(el, { childList: true });
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target as HTMLElement;
+      touched = true;
+      if (target !== el && typeof target.scrollIntoView === 'function') target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => {
+      el.removeEventListener('scroll', mark);
+      for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const) el.removeEventListener(type, touch);
+      el.removeEventListener('focusin', onFocus);
+      resize?.disconnect();
+      rows?.disconnect();
+    };
+  }, [shown]);
+  return ref;
+}
+
 /** Asks whether an app is installed; an error is "no", no answer within 400 ms is "yes". */
 function checkInstalled(app: ExternalNavApp): Promise<boolean> {
   return new Promise((resolve) => {
@@ -251,6 +311,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
   const unread = useSnapshot(UnreadMessages.state).forRide(trip.riderId, trip.id);
   const stage = stageIndex(trip.status);
   const fold = useFoldDrag(p.collapsed, p.onToggleCollapsed);
+  const scroller = useScrollHints(!p.collapsed);
 
   const openInMaps = async () => {
     const target = legTarget(trip);
@@ -436,7 +497,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
             <span className="trip-panel__grip" />
             <TripIcon name="arrowDown" size={18} />
           </button>
-          <div className="trip-panel__scroll" data-testid="trip-panel-scroll">
+          <div ref={scroller} className="trip-panel__scroll" data-testid="trip-panel-scroll">
             {p.nearbyDemand.length > 0 && <NearbyDemandBanner l={l} demand={p.nearbyDemand[0]} />}
             <StageRail labels={STAGE_LABEL_KEYS.map((k) => l.t(k))} current={stage} failed={primaryFailed} />
             <div className="trip-panel__fare-row">
@@ -476,7 +537,7 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
               </div>
             )}
             {primary && (
-              <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'} data-focus-entry="">
+              <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'} data-focus-entry="" data-primary-action="">
                 {primary}
               </div>
             )}

@@ -14,6 +14,8 @@ export const OnlinePaymentBrands = [
 
 export type OnlinePaymentBrand = (typeof OnlinePaymentBrands)[number]['id'];
 
+const TOPUP_AMOUNT_ERROR_ID = 'topup-amount-error';
+
 export function brandAssetPath(asset: string): string {
   return `/assets/payment/${asset}.png`;
 }
@@ -80,9 +82,10 @@ export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; o
             onChange={(e) => setText(formatAmountInput(e.target.value))}
             data-testid="topup-amount"
             aria-invalid={error !== undefined}
+            aria-describedby={error === undefined ? undefined : TOPUP_AMOUNT_ERROR_ID}
           />
           {error !== undefined && (
-            <span className="topup-amount-field__error" role="alert" data-testid="topup-amount-error">
+            <span id={TOPUP_AMOUNT_ERROR_ID} className="topup-amount-field__error" role="alert" data-testid="topup-amount-error">
               {error}
             </span>
           )}
