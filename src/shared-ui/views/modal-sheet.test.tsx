@@ -148,22 +148,24 @@ describe('ModalSheets', () => {
     );
     const frames = () => act(async () => void (await new Promise((r) => setTimeout(r, 50))));
     host.querySelector<HTMLElement>('[data-testid="opener"]')!.focus();
-    const first = sheets.show<boolean>((close) => <button data-testid="yes" onClick={() => close(true)}>yes</button>, { label: 'حذف' });
-    await act(async () => {});
+    let first!: Promise<boolean>;
+    await act(async () => {
+      first = sheets.show<boolean>((close) => <button data-testid="yes" onClick={() => close(true)}>yes</button>, { label: 'حذف' });
+    });
     host.querySelector<HTMLElement>('[data-testid="yes"]')!.focus();
     act(() => host.querySelector<HTMLElement>('[data-testid="yes"]')!.click());
     // The answer asks for a second sheet straight away, with focus on the first one's button.
-    await first;
-    void sheets.show(() => <button data-testid="ok">ok</button>, { label: 'تسوية' });
-    await act(async () => {});
+    await act(async () => {
+      await first;
+      void sheets.show(() => <button data-testid="ok">ok</button>, { label: 'تسوية' });
+    });
     act(() => sheets.dismissAll());
     await frames();
     expect(document.activeElement).toBe(host.querySelector('[data-testid="opener"]'));
 
     // An opener that never comes back: focus goes to the page's heading, not the body.
     act(() => root.render(<div className="zelqo-page"><h1>الصفحة</h1><ModalSheetHost controller={sheets} /></div>));
-    void sheets.show(() => <p>x</p>, { label: 'س' });
-    await act(async () => {});
+    await act(async () => void sheets.show(() => <p>x</p>, { label: 'س' }));
     act(() => sheets.dismissAll());
     await act(async () => void (await new Promise((r) => setTimeout(r, 1700))));
     expect(document.activeElement?.tagName).toBe('H1');
