@@ -115,3 +115,20 @@ describe('the vector map’s pins', () => {
     expect(new Set([png(1, 2), png(2, 1), png(1, 2, 0), png()].map(pictureKey)).size).toBe(4);
   });
 });
+
+describe('the vector map’s label language', () => {
+  it('hands the language to the library once per change', async () => {
+    const f = fakeGl();
+    const calls: string[] = [];
+    const setLanguage = f.gl.setLanguage;
+    f.gl.setLanguage = (l: string) => {
+      calls.push(l);
+      setLanguage(l);
+    };
+    const map = vectorMap(f.gl);
+    await map.setLanguage('en');
+    await map.setLanguage('en');
+    await map.setLanguage('ar');
+    expect(calls).toEqual(['en', 'ar']);
+  });
+});

@@ -105,7 +105,7 @@ export class MapboxVectorMap implements VectorMap {
   static create(
     mapbox: MapboxModule,
     container: HTMLElement,
-    options: { styleUri: string; center: MapPoint; zoom: number; testMode: boolean },
+    options: { styleUri: string; center: MapPoint; zoom: number; testMode: boolean; language?: string },
     events: MapboxEvents,
   ): MapboxVectorMap {
     silenceVendorTelemetry(mapbox);
@@ -114,6 +114,8 @@ export class MapboxVectorMap implements VectorMap {
       style: options.styleUri,
       center: toLngLat(options.center),
       zoom: options.zoom,
+      // Given at creation, the first tiles already come with the driver's language.
+      ...(options.language ? { language: options.language } : {}),
       attributionControl: true,
       logoPosition: 'top-left',
       performanceMetricsCollection: false,
@@ -249,6 +251,10 @@ export class MapboxVectorMap implements VectorMap {
 
   async stopCamera(): Promise<void> {
     this.gl.stop();
+  }
+
+  async setLanguage(language: string): Promise<void> {
+    if (this.gl.getLanguage() !== language) this.gl.setLanguage(language);
   }
 
   async setPadding(insets: MapInsets): Promise<void> {
