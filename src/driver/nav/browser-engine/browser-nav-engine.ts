@@ -10,7 +10,7 @@ import { RoadRoute } from '../../data/models/road-route';
 import { NavigationVoice } from '../../data/navigation-voice';
 import { ManeuverBanner } from '../maneuver-banner';
 import { OFF_ROUTE_METRES, RouteAdherence } from '../route-adherence';
-import type { NavMapPainter, RouteColours } from './nav-map-painter';
+import type { FixMotion, NavMapPainter, RouteColours } from './nav-map-painter';
 import type { NavRouteSource } from './nav-route-source';
 
 type EventMap = { [key: string]: ChannelValue };
@@ -511,7 +511,16 @@ export class BrowserNavEngine {
       this.matched = true;
       this.diag('puckPositioned', { hasMatchedPoint: true });
     }
-    void this.o.painter.puck(point, bearing).catch(() => undefined);
+    const length = route?.metrics.lengthMetres ?? 0;
+    const motion: FixMotion = {
+      ...(raw.speed !== undefined ? { speed: raw.speed } : {}),
+      ...(raw.accuracy !== undefined ? { accuracy: raw.accuracy } : {}),
+      // On the road the vehicle is carried on along it, round its bends, until the next fix.
+      ...(snapped && route
+        ? { ahead: (metres: number) => pointAlong(route.metrics, Math.min(length, proj.alongMetres + metres)) }
+        : {}),
+    };
+    void this.o.painter.puck(point, bearing, motion).catch(() => undefined);
     this.moveCamera(point, bearing);
     if (route && proj && this.arrivedRouteId !== route.id)
       this.guide(route, raw.point, point, proj.alongMetres, snapped, now);
