@@ -257,3 +257,40 @@ export async function mapStill(page: Page, ms = 10_000): Promise<void> {
     look();
   })`);
 }
+
+/** Map redraws a second over `ms`, counted on the map's own render event. */
+export async function mapRedraws(page: Page, ms: number): Promise<number> {
+  return (await page.evaluate(`new Promise((done) => {
+    const map = window.__zelqoMap;
+    if (!map) return done(Number.NaN);
+    let n = 0;
+    const count = () => n++;
+    map.on('render', count);
+    setTimeout(() => { map.off('render', count); done(n / (${ms} / 1000)); }, ${ms});
+  })`)) as number;
+}
+
+/**
+ * A parked phone's position: never the same point twice, each fix a few metres off the spot
+ * (uniform within ±`metres` north and east) with an accuracy of 5 to 10 m, once a second.
+ * Returns the stop and the count of fixes sent.
+ */
+export function keepPositionWandering(
+  context: BrowserContext,
+  spot: { latitude: number; longitude: number } = BAGHDAD,
+  metres = 3,
+): { stop(): void; sent(): number } {
+  let sent = 0;
+  const jitter = () => (Math.random() * 2 - 1) * metres;
+  const timer = setInterval(() => {
+    sent++;
+    void context
+      .setGeolocation({
+        latitude: spot.latitude + jitter() / 111_320,
+        longitude: spot.longitude + jitter() / (111_320 * Math.cos((spot.latitude * Math.PI) / 180)),
+        accuracy: 5 + Math.random() * 5,
+      })
+      .catch(() => undefined);
+  }, 1000);
+  return { stop: () => clearInterval(timer), sent: () => sent };
+}

@@ -19,7 +19,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path';
 import {
   BAGHDAD,
@@ -28,6 +28,7 @@ import {
   goOnlineOnMap,
   keepPositionFresh,
   launchBrowser,
+  mapRedraws,
   mapStill,
   median,
   pageLoad,
@@ -188,18 +189,6 @@ async function loginFigures(sim: SimProcess): Promise<void> {
   } finally {
     await browser.close();
   }
-}
-
-/** Map redraws a second over `ms`, counted on the map's own render event. */
-async function mapRedraws(page: Page, ms: number): Promise<number> {
-  return (await page.evaluate(`new Promise((done) => {
-    const map = window.__zelqoMap;
-    if (!map) return done(Number.NaN);
-    let n = 0;
-    const count = () => n++;
-    map.on('render', count);
-    setTimeout(() => { map.off('render', count); done(n / (${ms} / 1000)); }, ${ms});
-  })`)) as number;
 }
 
 async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {

@@ -105,7 +105,7 @@ export class MapboxVectorMap implements VectorMap {
   static create(
     mapbox: MapboxModule,
     container: HTMLElement,
-    options: { styleUri: string; center: MapPoint; zoom: number; testMode: boolean },
+    options: { styleUri: string; center: MapPoint; zoom: number; testMode: boolean; language?: string },
     events: MapboxEvents,
   ): MapboxVectorMap {
     silenceVendorTelemetry(mapbox);
@@ -114,6 +114,8 @@ export class MapboxVectorMap implements VectorMap {
       style: options.styleUri,
       center: toLngLat(options.center),
       zoom: options.zoom,
+      // Given at creation, the first tiles already come with the driver's language.
+      ...(options.language ? { language: options.language } : {}),
       attributionControl: true,
       logoPosition: 'top-left',
       performanceMetricsCollection: false,
@@ -251,6 +253,10 @@ export class MapboxVectorMap implements VectorMap {
     this.gl.stop();
   }
 
+  async setLanguage(language: string): Promise<void> {
+    if (this.gl.getLanguage() !== language) this.gl.setLanguage(language);
+  }
+
   async setPadding(insets: MapInsets): Promise<void> {
     this.gl.setPadding(insets);
   }
@@ -321,11 +327,32 @@ export function silenceVendorTelemetry(mapbox: MapboxModule): void {
   }
 }
 
+/**
+ * A key of a picture's bytes (two 32-bit hashes and the length), so the same picture gets the
+ * same image id on every draw whichever array it comes in.
+ */
+export function pictureKey(png: Uint8Array): string {
+  let a = 0x811c9dc5;
+  let b = 5381;
+  for (let i = 0; i < png.length; i++) {
+    const v = png[i]!;
+    a = Math.imul(a ^ v, 0x01000193) >>> 0;
+    b = (Math.imul(b, 33) + v) >>> 0;
+  }
+  return `${a.toString(36)}${b.toString(36)}${png.length.toString(36)}`;
+}
+
 /** Point annotations as one GeoJSON source and symbol layer per manager. */
 class GlPinManager implements PinManager {
   private readonly layout: Record<string, unknown> = {};
   private installed = false;
-  private images: string[] = [];
+  /**
+   * The pictures the last draw used. The library keeps a new atlas texture for every image it
+   * is given again under an id, up to its budget: an offer deck redrawn every few seconds grew
+   * it by one texture an offer, so a picture is added once and kept while pins still show it.
+   */
+  private shown = new Set<string>();
+  private drawing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly gl: GlMap,
@@ -365,15 +392,25 @@ class GlPinManager implements PinManager {
     (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features: [] });
   }
 
-  async create(pins: PinOptions[]): Promise<void> {
+  create(pins: PinOptions[]): Promise<void> {
+    // One draw at a time: a later draw must not drop a picture an earlier one is about to show.
+    const run = this.drawing.then(() => this.draw(pins));
+    this.drawing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async draw(pins: PinOptions[]): Promise<void> {
     this.install();
     const features = [];
-    for (const [i, pin] of pins.entries()) {
-      const imageId = `${this.id}-${i}-${pin.sortKey}`;
-      const bitmap = await decodePng(pin.image);
-      if (this.gl.hasImage(imageId)) this.gl.removeImage(imageId);
-      this.gl.addImage(imageId, bitmap, { pixelRatio: 2 });
-      this.images.push(imageId);
+    const used = new Set<string>();
+    for (const pin of pins) {
+      const imageId = `${this.id}-${pictureKey(pin.image)}`;
+      // A new style starts without our images, so the map is asked, not only our own list.
+      if (!used.has(imageId) && !this.gl.hasImage(imageId)) {
+        const bitmap = await decodePng(pin.image);
+        if (!this.gl.hasImage(imageId)) this.gl.addImage(imageId, bitmap, { pixelRatio: 2 });
+      }
+      used.add(imageId);
       features.push({
         type: 'Feature' as const,
         properties: { image: imageId, iconSize: pin.iconSize, sortKey: pin.sortKey, text: pin.text },
@@ -381,6 +418,9 @@ class GlPinManager implements PinManager {
       });
     }
     (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features });
+    // Dropped only once no feature names them any more.
+    for (const old of this.shown) if (!used.has(old) && this.gl.hasImage(old)) this.gl.removeImage(old);
+    this.shown = used;
   }
 
   remove(): void {
@@ -388,7 +428,9 @@ class GlPinManager implements PinManager {
     try {
       if (this.gl.getLayer(this.id)) this.gl.removeLayer(this.id);
       if (this.gl.getSource(this.id)) this.gl.removeSource(this.id);
+      for (const image of this.shown) if (this.gl.hasImage(image)) this.gl.removeImage(image);
     } catch {}
+    this.shown = new Set();
     this.installed = false;
   }
 }

@@ -649,6 +649,18 @@ describe('lifecycle', () => {
     expect(r.services.guardCalls).toEqual(['mounted', 'disposed']);
   });
 
+  it('the vector map’s labels take the application’s language, on the map there and on one made later', async () => {
+    const r = await rig();
+    r.state.setLanguage('en-GB');
+    r.state.setLanguage('en');
+    r.state.setLanguage('ar-IQ');
+    expect(r.map.callsOf('setLanguage')).toEqual([['en'], ['ar']]);
+    r.state.setLanguage('en');
+    const later = new FakeVectorMap();
+    await r.state.onVectorMapCreated(later);
+    expect(later.callsOf('setLanguage')).toEqual([['en']]);
+  });
+
   it('raster mode never touches the guard or the language', async () => {
     const services = testMapServices({ rasterDecision: () => true });
     const state = new NativeNavigationMapState(baseParams(), services, TEST_MAP_CONFIG);

@@ -321,6 +321,15 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     if (code === this.mapLanguage) return;
     this.mapLanguage = code;
     this.services.setMapLanguage(code);
+    this.applyLanguage();
+  }
+
+  /** The map's own labels follow the application's language, on a map made before or after it was chosen. */
+  private applyLanguage(): void {
+    const code = this.mapLanguage;
+    const map = this.map;
+    if (!code || !map?.setLanguage) return;
+    map.setLanguage(code).catch((error: unknown) => this.services.log(`NativeNavigationMap: language not applied (${errorText(error)})`));
   }
 
   override dispose(): void {
@@ -357,6 +366,7 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     this.map = map;
     MapLoadTimeline.note('created');
     this.params.onMapCreated?.(map);
+    this.applyLanguage();
     this.armStyleWatchdog();
     this.appliedViewport = undefined;
     this.refreshViewport();

@@ -7,7 +7,7 @@ import type { MapViewServices } from './map-ports';
 import { MapboxRasterAttribution } from './mapbox-raster-attribution';
 import { MapboxVectorMap } from './mapbox-vector-map';
 import { mapLibrary } from './map-library';
-import { currentMapToken, defaultMapViewConfig, defaultMapViewServices } from './map-view-services';
+import { currentMapLanguage, currentMapToken, defaultMapViewConfig, defaultMapViewServices } from './map-view-services';
 import type { MapViewConfig, NativeNavigationMapParams } from './native-navigation-map-params';
 import { NativeNavigationMapState } from './native-navigation-map-state';
 import { RasterTileMap } from './raster-tile-map';
@@ -225,7 +225,7 @@ function VendorMapSurface({ state, styleUri, testMode, locale }: { state: Native
       adapter = MapboxVectorMap.create(
         mapbox,
         container.current,
-        { styleUri: initialUri.current, center: start.center, zoom: start.zoom, testMode },
+        { styleUri: initialUri.current, center: start.center, zoom: start.zoom, testMode, language: currentMapLanguage() },
         {
           onStyleLoaded: () => void state.onStyleLoaded(),
           onMapLoaded: () => state.onMapLoaded(),

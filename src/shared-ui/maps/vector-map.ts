@@ -73,6 +73,8 @@ export interface VectorMap {
   flyTo(target: CameraTarget, durationMs: number): Promise<void>;
   easeTo(target: CameraTarget, durationMs: number): Promise<void>;
   stopCamera(): Promise<void>;
+  /** The language of the map's own labels (a BCP-47 language code). */
+  setLanguage?(language: string): Promise<void>;
   setPadding(insets: MapInsets): Promise<void>;
   cameraForCoordinates(points: readonly MapPoint[], insets: MapInsets, bearing: number, pitch: number): Promise<Partial<CameraState> | null>;
   cameraState(): Promise<CameraState>;

@@ -4,7 +4,7 @@ import { sharedVectorMap } from '../../../shared-ui/maps/shared-map-handle';
 import type { ApiClient } from '../../../shared-ui/network/api-client';
 import { systemClock, systemScheduler } from '../../../shared-ui/state/clock';
 import { TripsRepository } from '../../data/trip-repository';
-import { BrowserNavEngine } from './browser-nav-engine';
+import { BrowserNavEngine, FIX_EVERY_MS } from './browser-nav-engine';
 import { VectorMapPainter } from './nav-map-painter';
 import { ServerRouteSource } from './nav-route-source';
 
@@ -18,7 +18,7 @@ export function createBrowserNavEngine(
     scheduler: systemScheduler,
     emit,
     routes: new ServerRouteSource(new TripsRepository(api)),
-    painter: new VectorMapPainter(() => sharedVectorMap.value),
+    painter: new VectorMapPainter(() => sharedVectorMap.value, undefined, FIX_EVERY_MS),
     get location() {
       return platform().location;
     },

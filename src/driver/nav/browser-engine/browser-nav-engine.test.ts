@@ -393,6 +393,27 @@ describe('the browser engine on a route with two turns', () => {
     expect(r.progress.at(-1)!.state).toBe('TRACKING');
   });
 
+  it('says "off the route" no longer once the new route is taken, nor after its routes are cleared', async () => {
+    const offRoute = (r: Rig) => r.events.filter((e) => e.type === 'offRoute').map((e) => e.payload.offRoute);
+    const r = await onTwoTurns();
+    r.engine.simulateOffset(60);
+    await r.tick(3);
+    expect(reroutes(r)).toEqual(['FetchingRoute', 'RouteFetched']);
+    r.engine.simulateDrive(10);
+    await r.tick(3);
+    expect(offRoute(r)).toEqual([true, false]);
+    expect(r.progress.at(-1)).toMatchObject({ state: 'TRACKING', routeId: r.routesSeen.at(-1)!.routeId });
+
+    r.engine.simulateDrive(0);
+    r.engine.simulateOffset(60);
+    await r.tick(2);
+    expect(offRoute(r)).toEqual([true, false, true]);
+    await r.provider.clearRoutes();
+    await r.tick();
+    expect(offRoute(r)).toEqual([true, false, true, false]);
+    expect(r.engine.state.offRoute).toBe(false);
+  });
+
   it('after a reroute, leaves the route again: a failed reroute, then a second one that takes', async () => {
     const r = await onTwoTurns();
     r.engine.simulateOffset(60);

@@ -10,7 +10,7 @@ import { RoadRoute } from '../../data/models/road-route';
 import { NavigationVoice } from '../../data/navigation-voice';
 import { ManeuverBanner } from '../maneuver-banner';
 import { OFF_ROUTE_METRES, RouteAdherence } from '../route-adherence';
-import type { NavMapPainter, RouteColours } from './nav-map-painter';
+import type { FixMotion, NavMapPainter, RouteColours } from './nav-map-painter';
 import type { NavRouteSource } from './nav-route-source';
 
 type EventMap = { [key: string]: ChannelValue };
@@ -189,7 +189,8 @@ export class BrowserNavEngine {
         return null;
       case 'cameraResetToDriver': {
         this.camera = 'idle';
-        this.emit({ type: 'camera', state: 'IDLE' });
+        // The reason tells the cockpit this idle was its own reset, not the driver's hand.
+        this.emit({ type: 'camera', state: 'IDLE', reason: 'resetToDriver' });
         const p = this.position();
         if (p) await this.o.painter.resetToDriver(p.point, this.padding).catch(() => undefined);
         return null;
@@ -375,7 +376,6 @@ export class BrowserNavEngine {
     this.route = route;
     this.arrivedRouteId = undefined;
     this.bannerKey = '';
-    this.offRoute = false;
     this.voice.reset();
     this.emit({
       type: 'routes',
@@ -388,7 +388,19 @@ export class BrowserNavEngine {
       primarySteps: road.steps.length,
       alternatives: [],
     });
+    // The off-route state belonged to the route just replaced; the next fix judges the new one.
+    this.leaveOffRoute();
     void this.drawRoute(route, this.position()?.point);
+  }
+
+  /**
+   * The application keeps the last value of the stream, and the stream only speaks on a change:
+   * dropping the state without saying so left the card saying "off the route" on the new road.
+   */
+  private leaveOffRoute(): void {
+    if (!this.offRoute) return;
+    this.offRoute = false;
+    this.emit({ type: 'offRoute', offRoute: false });
   }
 
   private clearRoutes(): void {
@@ -401,6 +413,7 @@ export class BrowserNavEngine {
     this.adherence.reset();
     this.voice.reset();
     void this.voice.stop();
+    this.leaveOffRoute();
     this.emit({ type: 'routes', count: 0, reason: 'cleared', alternatives: [] });
     void this.o.painter.clearRoute().catch(() => undefined);
     if (had) this.diag('resetAfterRoute');
@@ -498,7 +511,16 @@ export class BrowserNavEngine {
       this.matched = true;
       this.diag('puckPositioned', { hasMatchedPoint: true });
     }
-    void this.o.painter.puck(point, bearing).catch(() => undefined);
+    const length = route?.metrics.lengthMetres ?? 0;
+    const motion: FixMotion = {
+      ...(raw.speed !== undefined ? { speed: raw.speed } : {}),
+      ...(raw.accuracy !== undefined ? { accuracy: raw.accuracy } : {}),
+      // On the road the vehicle is carried on along it, round its bends, until the next fix.
+      ...(snapped && route
+        ? { ahead: (metres: number) => pointAlong(route.metrics, Math.min(length, proj.alongMetres + metres)) }
+        : {}),
+    };
+    void this.o.painter.puck(point, bearing, motion).catch(() => undefined);
     this.moveCamera(point, bearing);
     if (route && proj && this.arrivedRouteId !== route.id)
       this.guide(route, raw.point, point, proj.alongMetres, snapped, now);

@@ -1,7 +1,44 @@
 import { describe, expect, it } from 'vitest';
+import { haversineMetres, type LatLng } from '../../../shared-ui/maps/geo';
+import type { MapInsets } from '../../../shared-ui/maps/map-ports';
 import type { VectorMap } from '../../../shared-ui/maps/vector-map';
 import { PUCK_SCALE } from '../../state/nav/trip-navigation-controller';
-import { FOLLOW_ZOOM, PUCK_SOURCE, ROUTE_SOURCE, VectorMapPainter, applyLocationPuck, pngSize } from './nav-map-painter';
+import {
+  FOLLOW_ZOOM,
+  PUCK_SOURCE,
+  ROUTE_SOURCE,
+  VectorMapPainter,
+  applyLocationPuck,
+  pngSize,
+  type FixMotion,
+  type PainterTiming,
+} from './nav-map-painter';
+
+/** Frames at 60 a second on a clock the test moves. */
+class Frames implements PainterTiming {
+  t = 0;
+  private waiting: Array<() => void> = [];
+  /** How many frames ran anything. */
+  busy = 0;
+  now = () => this.t;
+  frame = (callback: () => void) => {
+    this.waiting.push(callback);
+  };
+  async run(ms: number, each?: () => void): Promise<void> {
+    const end = this.t + ms;
+    while (this.t < end - 1e-9) {
+      this.t = Math.min(end, this.t + 1000 / 60);
+      const due = this.waiting.splice(0);
+      if (due.length) this.busy++;
+      for (const cb of due) cb();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      each?.();
+    }
+  }
+  get idle(): boolean {
+    return this.waiting.length === 0;
+  }
+}
 
 /** A map that keeps sources and layers like the SDK: adding one twice fails, a new style drops them. */
 class FakeMap {
@@ -10,6 +47,9 @@ class FakeMap {
   readonly images = new Set<string>();
   readonly writes: string[] = [];
   readonly eases: Array<{ center: { lat: number; lng: number }; bearing: number; padding: unknown }> = [];
+  /** Every camera set at once, as the painter does frame by frame. */
+  readonly sets: Array<{ center: { lat: number; lng: number }; bearing: number; zoom: number; padding: MapInsets }> = [];
+  camera = { center: { lat: 33.2, lng: 44.2 }, zoom: 13, bearing: 0, pitch: 0 };
   readonly imageOptions = new Map<string, { width: number; height: number; scale: number }>();
   styleLoaded = true;
   async sourceExists(id: string) {
@@ -39,6 +79,13 @@ class FakeMap {
   }
   async easeTo(target: { center: { lat: number; lng: number }; bearing: number; padding: unknown }) {
     this.eases.push(target);
+  }
+  async setCamera(target: { center: { lat: number; lng: number }; bearing: number; zoom: number; pitch: number; padding: MapInsets }) {
+    this.sets.push(target);
+    this.camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
+  }
+  async cameraState() {
+    return this.camera;
   }
   async stopCamera() {}
   async cameraForCoordinates() {
@@ -73,11 +120,14 @@ describe('the map painter', () => {
     const asMap = map as unknown as VectorMap;
     await Promise.all([applyLocationPuck(asMap, PNG, [], false), applyLocationPuck(asMap, PNG, [], false)]);
     expect(map.layers.filter((l) => l.id === PUCK_SOURCE)).toHaveLength(1);
-    const painter = new VectorMapPainter(() => asMap);
+    const frames = new Frames();
+    const painter = new VectorMapPainter(() => asMap, frames);
     await painter.puck({ lat: 33, lng: 44 }, 90);
+    await frames.run(50);
     expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).properties.bearing).toBe(0);
     await applyLocationPuck(asMap, PNG, [], true);
     await painter.puck({ lat: 33, lng: 44 }, 90);
+    await frames.run(50);
     expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).properties.bearing).toBe(90);
   });
 
@@ -118,73 +168,132 @@ describe('the map painter', () => {
     ]);
   });
 
-  describe('on a still vehicle', () => {
+  describe('following the vehicle', () => {
     const here = { lat: 33.3152, lng: 44.3661 };
-    /** About `metres` north of here. */
-    const north = (metres: number) => ({ lat: here.lat + metres / 111_195, lng: here.lng });
+    /** About `metres` north (and `east` east) of here. */
+    const north = (metres: number, east = 0) => ({
+      lat: here.lat + metres / 111_320,
+      lng: here.lng + east / (111_320 * Math.cos((here.lat * Math.PI) / 180)),
+    });
+    /** A road due north from here. */
+    const road = (from: number): FixMotion['ahead'] => (metres) => ({ point: north(from + metres), bearing: 0 });
     const insets = { top: 10, left: 0, bottom: 200, right: 0 };
+    /** Puck set, following, and the camera's flight in over. */
     const setUp = async () => {
       const map = new FakeMap();
       const asMap = map as unknown as VectorMap;
       await applyLocationPuck(asMap, PNG, [], true);
-      const painter = new VectorMapPainter(() => asMap);
-      await painter.puck(here, 90);
-      await painter.follow(here, 90, insets);
-      return { map, asMap, painter };
+      const frames = new Frames();
+      const painter = new VectorMapPainter(() => asMap, frames, 1000);
+      await painter.puck(here, 0, { speed: 0, accuracy: 5 });
+      await painter.follow(here, 0, insets);
+      await frames.run(2000);
+      return { map, asMap, painter, frames };
+    };
+    const puckAt = (map: FakeMap): LatLng => {
+      const [lng, lat] = JSON.parse(map.sources.get(PUCK_SOURCE)!).geometry.coordinates as [number, number];
+      return { lat, lng };
     };
     const puckWrites = (map: FakeMap) => map.writes.filter((id) => id === PUCK_SOURCE).length;
 
-    it('leaves the camera and the puck alone when the same fix comes again, or one within a hair of it', async () => {
-      const { map, painter } = await setUp();
-      for (const [at, bearing] of [
-        [here, 90],
-        [here, 90],
-        [north(0.3), 90.5],
-      ] as const) {
-        await painter.puck(at, bearing);
-        await painter.follow(at, bearing, { ...insets });
-      }
-      expect(map.eases).toHaveLength(1);
-      expect(puckWrites(map)).toBe(1);
+    it('flies in from where the camera was and ends on the vehicle at the follow zoom and insets', async () => {
+      const { map, frames } = await setUp();
+      expect(map.sets[0]!.center.lat).toBeCloseTo(33.2, 2);
+      expect(map.sets.at(-1)).toMatchObject({ center: here, zoom: FOLLOW_ZOOM, bearing: 0, padding: insets });
+      expect(frames.idle).toBe(true);
     });
 
     it.each([
-      ['the vehicle moved 2 m', north(2), 90, insets, 1, 1],
-      ['the course turned 5°', here, 95, insets, 1, 1],
-      ['the course turned across north', here, 359, insets, 1, 1],
-      ['the page moved its insets', here, 90, { ...insets, bottom: 320 }, 1, 0],
-    ])('moves again once %s', async (_, at, bearing, padding, eases, pucks) => {
-      const { map, painter } = await setUp();
-      await painter.puck(at, bearing);
-      await painter.follow(at, bearing, padding);
-      expect(map.eases).toHaveLength(1 + eases);
-      expect(map.eases.at(-1)).toMatchObject({ center: at, bearing, padding });
-      expect(puckWrites(map)).toBe(1 + pucks);
+      ['wandering ±3 m, accuracy 5–10 m, speed 0', { speed: 0 }],
+      ['wandering ±3 m, accuracy 5–10 m, no speed', {}],
+    ])('holds the camera and the puck for a parked phone’s fixes (%s)', async (_n, speed) => {
+      const { map, painter, frames } = await setUp();
+      const [sets, writes, busy] = [map.sets.length, puckWrites(map), frames.busy];
+      const wander: Array<[number, number, number]> = [[2.5, -1], [-3, 2.8], [0.4, -2.9], [-2.2, -2.6], [3, 3]].map(([n, e], i) => [n!, e!, 5 + i]);
+      for (const [n, e, accuracy] of wander) {
+        await painter.puck(north(n, e), (n * 40) % 360, { ...speed, accuracy });
+        await frames.run(1000);
+      }
+      expect([map.sets.length - sets, puckWrites(map) - writes, frames.busy - busy]).toEqual([0, 0, 0]);
     });
 
-    it('measures small moves from the last one sent, so a slow creep still moves the camera', async () => {
-      const { map, painter } = await setUp();
-      for (let step = 1; step <= 4; step++) await painter.follow(north(0.2 * step), 90, insets);
-      expect(map.eases.map((e) => e.center)).toEqual([here, north(0.6)]);
+    it.each([
+      ['it moves beyond the fix’s accuracy', north(12), { speed: 0, accuracy: 8 }],
+      ['the speed says it drives', north(1), { speed: 3, accuracy: 8 }],
+      ['a sure fix moves 2 m', north(2), { speed: 0, accuracy: 1 }],
+    ])('moves once the driver really moves: %s', async (_n, at, motion) => {
+      const { map, painter, frames } = await setUp();
+      const sets = map.sets.length;
+      await painter.puck(at, 0, motion);
+      await frames.run(1500);
+      expect(map.sets.length).toBeGreaterThan(sets);
+      expect(haversineMetres(puckAt(map), at)).toBeLessThan(0.05 + (motion.speed ?? 0) * 1.5);
     });
 
-    it('comes back to the vehicle after another camera move, and when the driver asks for it', async () => {
-      const { map, painter } = await setUp();
-      await painter.follow(here, 90, insets, true);
-      expect(map.eases).toHaveLength(2);
+    it('carries the camera and the puck on at the vehicle’s speed between fixes, with neither a stop nor a jump', async () => {
+      const { map, painter, frames } = await setUp();
+      const speed = 12;
+      // Fixes a second along the road, the last two a little late and early as a phone's are.
+      const gaps = [1000, 1000, 1000, 1000, 1060, 950, 1000];
+      let t = 0;
+      const speeds: number[] = [];
+      const offsets: number[] = [];
+      let last: { at: number; centre: LatLng } | undefined;
+      for (const gap of gaps) {
+        await painter.puck(north((speed * t) / 1000), 0, { speed, accuracy: 5, ahead: road((speed * t) / 1000) });
+        await painter.follow(north((speed * t) / 1000), 0, insets);
+        await frames.run(gap, () => {
+          const centre = map.sets.at(-1)!.center;
+          if (last && frames.t - last.at > 1) speeds.push(haversineMetres(last.centre, centre) / ((frames.t - last.at) / 1000));
+          last = { at: frames.t, centre };
+          offsets.push(haversineMetres(centre, puckAt(map)));
+        });
+        t += gap;
+      }
+      // Past the first second (the start from standing), the camera keeps the vehicle's speed.
+      const steady = speeds.slice(70);
+      expect(Math.min(...steady)).toBeGreaterThan(speed * 0.9);
+      expect(Math.max(...steady)).toBeLessThan(speed * 1.1);
+      // The marker stays where the camera is: it does not hop on the screen.
+      expect(Math.max(...offsets.slice(70))).toBeLessThan(0.05);
+      expect(steady.length).toBeGreaterThan(300);
+    });
+
+    it('glides to insets a panel moved while the vehicle stands, then stays still', async () => {
+      const { map, painter, frames } = await setUp();
+      const sets = map.sets.length;
+      await painter.follow(here, 0, { ...insets, bottom: 320 });
+      await frames.run(1000);
+      expect(map.sets.length - sets).toBeGreaterThan(5);
+      expect(map.sets.at(-1)).toMatchObject({ center: here, padding: { ...insets, bottom: 320 } });
+      expect(frames.idle).toBe(true);
+    });
+
+    it('leaves the camera to another move, and comes back when the driver asks for it', async () => {
+      const { map, painter, frames } = await setUp();
       await painter.overview([here, north(500)], insets);
-      await painter.follow(here, 90, insets);
+      expect(map.eases.at(-1)!.center).toEqual({ lat: 33.1, lng: 44.1 });
+      const sets = map.sets.length;
+      await painter.puck(north(30), 0, { speed: 10, accuracy: 5, ahead: road(30) });
+      await frames.run(1500);
+      expect(map.sets.length).toBe(sets);
+      await painter.follow(north(30), 0, insets, true);
+      await frames.run(1500);
+      expect(haversineMetres(map.sets.at(-1)!.center, puckAt(map))).toBeLessThan(0.05);
       await painter.idle();
-      await painter.follow(here, 90, insets);
-      expect(map.eases.map((e) => e.center)).toEqual([here, here, { lat: 33.1, lng: 44.1 }, here, here]);
+      const after = map.sets.length;
+      await painter.puck(north(60), 0, { speed: 10, accuracy: 5, ahead: road(60) });
+      await frames.run(1500);
+      expect(map.sets.length).toBe(after);
     });
 
     it('sets the puck again on a new map style, whose puck source starts empty', async () => {
-      const { map, asMap, painter } = await setUp();
+      const { map, asMap, painter, frames } = await setUp();
       map.newStyle();
-      await painter.puck(here, 90);
+      await painter.puck(here, 0, { speed: 0, accuracy: 5 });
       await applyLocationPuck(asMap, PNG, [], true);
-      await painter.puck(here, 90);
+      await painter.puck(here, 0, { speed: 0, accuracy: 5 });
+      await frames.run(100);
       expect(JSON.parse(map.sources.get(PUCK_SOURCE)!).geometry.coordinates).toEqual([here.lng, here.lat]);
     });
   });

@@ -1,17 +1,22 @@
 import { MARKER_IMAGE_OPTIONS } from '../../../shared-ui/maps/map-style-defs';
 import { haversineMetres, type LatLng } from '../../../shared-ui/maps/geo';
 import type { MapInsets } from '../../../shared-ui/maps/map-ports';
-import type { MapLoadError, VectorMap } from '../../../shared-ui/maps/vector-map';
+import type { CameraState, MapLoadError, VectorMap } from '../../../shared-ui/maps/vector-map';
 
 /** What the engine draws and moves on the shared map. */
 export interface NavMapPainter {
   attach(colours: RouteColours): Promise<void>;
   drawRoute(remaining: readonly LatLng[], traveled: readonly LatLng[]): Promise<boolean>;
   clearRoute(): Promise<void>;
-  puck(position: LatLng, bearing: number): Promise<void>;
   /**
-   * Eases the camera to the vehicle; a target within a hair of the last one leaves the map still,
-   * unless `force` asks for the move (the driver pressed follow, so the camera may be elsewhere).
+   * Shows a fix: the puck (and the camera riding with it) is carried on from it until the next;
+   * a fix that is no move (a parked phone's wander) leaves both still.
+   */
+  puck(position: LatLng, bearing: number, motion?: FixMotion): Promise<void>;
+  /**
+   * Brings the camera to the vehicle and keeps it riding with it; while it rides, only moved
+   * insets change anything, unless `force` asks for the flight again (the driver pressed follow,
+   * so the camera may be elsewhere).
    */
   follow(position: LatLng, bearing: number, padding: MapInsets, force?: boolean): Promise<void>;
   overview(points: readonly LatLng[], padding: MapInsets): Promise<void>;
@@ -23,6 +28,16 @@ export interface NavMapPainter {
   onLoadError(listener: (error: MapLoadError) => void): () => void;
   /** True once after the layers had to be made again (a new style dropped them). */
   takeStyleReload(): boolean;
+}
+
+/** What a fix says of the vehicle's motion, besides where it is. */
+export interface FixMotion {
+  /** Metres a second; absent when the device does not say. */
+  speed?: number;
+  /** The radius the fix is sure within, in metres. */
+  accuracy?: number;
+  /** The point and course `metres` further along the road from this fix; absent off any road. */
+  ahead?: (metres: number) => { point: LatLng; bearing: number };
 }
 
 export interface RouteColours {
@@ -48,21 +63,42 @@ export const PUCK_PIXEL_RATIO = MARKER_IMAGE_OPTIONS.scale;
 export const FOLLOW_ZOOM = 17;
 const FOLLOW_PITCH = 45;
 const CAMERA_MS = 900;
+/** A glide to insets a sheet or a panel moved, while the camera rides with the vehicle. */
+const PADDING_MS = 300;
 /**
  * Below these a move does not show at the follow zoom (about a metre a pixel there), so the map
- * is left still: a parked phone reports the same place every second, and each camera glide or
- * source update keeps the map drawing frames.
+ * is left still: a parked phone reports the same place every second, and each camera move or
+ * source update keeps the map drawing frames. A fix inside its own accuracy is held the same way
+ * while the vehicle stands (below `STILL_SPEED`).
  */
 export const STILL_METRES = 0.5;
 export const STILL_DEGREES = 1;
+export const STILL_SPEED = 0.5;
+/** A frame that moves the vehicle less than this sets neither the camera nor the puck. */
+const FRAME_METRES = 0.01;
+const FRAME_DEGREES = 0.05;
+/**
+ * How long, in fix intervals, the vehicle is carried on without a new fix: a fix that comes a
+ * little late finds it still moving, one that never comes leaves it half an interval on.
+ */
+const CARRY_FIXES = 1.5;
 
 function bearingGap(a: number, b: number): number {
   const d = Math.abs((((a - b) % 360) + 360) % 360);
   return Math.min(d, 360 - d);
 }
 
-function closeTo(a: { position: LatLng; bearing: number }, position: LatLng, bearing: number): boolean {
-  return haversineMetres(a.position, position) < STILL_METRES && bearingGap(a.bearing, bearing) < STILL_DEGREES;
+function samePose(a: { position: LatLng; bearing: number }, position: LatLng, bearing: number): boolean {
+  return haversineMetres(a.position, position) < FRAME_METRES && bearingGap(a.bearing, bearing) < FRAME_DEGREES;
+}
+
+/** A point moved `metres` towards a compass bearing (flat, fine for tens of metres). */
+function offsetMetres(p: LatLng, bearingDeg: number, metres: number): LatLng {
+  const rad = (bearingDeg * Math.PI) / 180;
+  return {
+    lat: p.lat + (Math.cos(rad) * metres) / 111_320,
+    lng: p.lng + (Math.sin(rad) * metres) / (111_320 * Math.cos((p.lat * Math.PI) / 180)),
+  };
 }
 
 function sameInsets(a: MapInsets, b: MapInsets): boolean {
@@ -161,19 +197,79 @@ async function putPuck(
   }
 }
 
+interface Pose {
+  position: LatLng;
+  bearing: number;
+}
+
+/** How the painter tells time and waits for frames; tests drive both by hand. */
+export interface PainterTiming {
+  now(): number;
+  /** Runs `callback` before the next frame is drawn. */
+  frame(callback: () => void): void;
+}
+
+const browserTiming: PainterTiming = {
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  frame: (callback) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+    else setTimeout(callback, 16);
+  },
+};
+
+/** The vehicle carried on from one fix: where it is, how far it has come and which way it goes. */
+interface Motion {
+  startMs: number;
+  /** The fix, and how far off it the vehicle was drawn when the fix came (degrees). */
+  base: Pose;
+  offLat: number;
+  offLng: number;
+  fromBearing: number;
+  speed: number;
+  ahead: FixMotion['ahead'];
+}
+
+/** The camera's way from where it was to the moving vehicle. */
+interface Flight {
+  startMs: number;
+  durationMs: number;
+  from: { center: LatLng; zoom: number; bearing: number; pitch: number; padding: MapInsets };
+}
+
+function shortestTurn(from: number, to: number): number {
+  return ((((to - from) % 360) + 540) % 360) - 180;
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
 /** Draws on the shared vector map; with no map (raster fallback, not yet created) it draws nothing. */
 export class VectorMapPainter implements NavMapPainter {
   private colours: RouteColours | undefined;
   private layersFor: VectorMap | undefined;
   private ensuring: Promise<boolean> | undefined;
   private reloaded = false;
-  private following = false;
-  /** Where the camera was last sent while following; cleared by any other camera move. */
-  private followed: { position: LatLng; bearing: number; padding: MapInsets } | undefined;
+  /** The camera rides with the drawn vehicle (after its flight in) until another camera move. */
+  private camera: 'off' | 'flying' | 'riding' = 'off';
+  private padding: MapInsets = { top: 0, left: 0, bottom: 0, right: 0 };
+  private flight: Flight | undefined;
+  private flightSerial = 0;
+  /** The last fix that counted as a move: a wandering parked fix is held against it. */
+  private anchor: Pose | undefined;
+  private motion: Motion | undefined;
+  private frameAsked = false;
+  /** What the camera was last set to, so a frame that changes nothing sets nothing. */
+  private cameraSet: { pose: Pose; padding: MapInsets; map: VectorMap } | undefined;
+  /** The insets the camera was last given, where a flight starts from. */
+  private cameraPadding: MapInsets | undefined;
   /** What the puck's source last received, on which map and which making of the source. */
   private drawnPuck: { map: VectorMap; sourceMade: number; turns: boolean; position: LatLng; bearing: number } | undefined;
 
-  constructor(private readonly map: () => VectorMap | undefined) {}
+  constructor(
+    private readonly map: () => VectorMap | undefined,
+    private readonly timing: PainterTiming = browserTiming,
+    /** The time from one fix to the next: the vehicle is carried on for that long. */
+    private readonly fixEveryMs = 1000,
+  ) {}
 
   async attach(colours: RouteColours): Promise<void> {
     this.colours = colours;
@@ -242,54 +338,200 @@ export class VectorMapPainter implements NavMapPainter {
     await this.drawRoute([], []);
   }
 
-  async puck(position: LatLng, bearing: number): Promise<void> {
+  async puck(position: LatLng, bearing: number, motion: FixMotion = {}): Promise<void> {
+    if (!this.map()) return;
+    const now = this.timing.now();
+    const anchor = this.anchor;
+    const speed = motion.speed ?? 0;
+    // A parked phone's fixes wander by metres with the speed at zero: inside the fix's own
+    // accuracy that is no move, and each glide to it kept the map drawing all the time.
+    const held =
+      anchor !== undefined &&
+      speed < STILL_SPEED &&
+      haversineMetres(anchor.position, position) < Math.max(STILL_METRES, motion.accuracy ?? 0) &&
+      (motion.accuracy !== undefined || bearingGap(anchor.bearing, bearing) < STILL_DEGREES);
+    if (held) {
+      // The puck source may have been made again (a new style) or have turned on its course.
+      if (!this.puckCurrent()) await this.writePuck(this.poseAt(now));
+      return;
+    }
+    const from = anchor ? this.poseAt(now) : { position, bearing };
+    this.anchor = { position, bearing };
+    this.motion = {
+      startMs: now,
+      base: { position, bearing },
+      offLat: from.position.lat - position.lat,
+      offLng: from.position.lng - position.lng,
+      fromBearing: from.bearing,
+      speed: speed >= STILL_SPEED ? speed : 0,
+      ahead: motion.ahead,
+    };
+    this.askFrame();
+  }
+
+  /** Whether the puck's source holds what was last written to it, on this map and this making of it. */
+  private puckCurrent(): boolean {
+    const last = this.drawnPuck;
+    return (
+      last !== undefined &&
+      last.map === this.map() &&
+      last.sourceMade === puckState.sourceMade &&
+      last.turns === puckState.bearing
+    );
+  }
+
+  /**
+   * Where the vehicle is drawn at `now`: carried on from its fix at its speed along the road (or
+   * straight on along its course off any road) for the interval to the next fix and a half more,
+   * while the gap between where it was drawn and where the fix put it closes over that interval.
+   * So the motion neither stops at each fix nor jumps to it.
+   */
+  private poseAt(now: number): Pose {
+    const m = this.motion;
+    if (!m) return this.anchor ?? { position: { lat: 0, lng: 0 }, bearing: 0 };
+    const t = Math.max(0, Math.min(now - m.startMs, this.fixEveryMs * CARRY_FIXES));
+    const along = (m.speed * t) / 1000;
+    const on =
+      along <= 0
+        ? { point: m.base.position, bearing: m.base.bearing }
+        : m.ahead
+          ? m.ahead(along)
+          : { point: offsetMetres(m.base.position, m.base.bearing, along), bearing: m.base.bearing };
+    const left = Math.max(0, 1 - t / this.fixEveryMs);
+    const turned = Math.min(1, t / (this.fixEveryMs / 2));
+    return {
+      position: { lat: on.point.lat + m.offLat * left, lng: on.point.lng + m.offLng * left },
+      bearing: m.fromBearing + shortestTurn(m.fromBearing, on.bearing) * easeInOut(turned),
+    };
+  }
+
+  private moving(now: number): boolean {
+    const m = this.motion;
+    if (!m) return false;
+    const t = now - m.startMs;
+    return t < (m.speed > 0 ? this.fixEveryMs * CARRY_FIXES : this.fixEveryMs);
+  }
+
+  private askFrame(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    this.timing.frame(() => this.onFrame());
+  }
+
+  private onFrame(): void {
+    this.frameAsked = false;
+    const map = this.map();
+    if (!map) return;
+    const now = this.timing.now();
+    const moving = this.moving(now);
+    const pose = this.poseAt(now);
+    void this.writePuck(pose);
+    let flying = false;
+    if (this.camera === 'flying' && this.flight) {
+      const f = this.flight;
+      const u = Math.min(1, (now - f.startMs) / f.durationMs);
+      const k = easeInOut(u);
+      const lerp = (a: number, b: number) => a + (b - a) * k;
+      const padding = {
+        top: lerp(f.from.padding.top, this.padding.top),
+        left: lerp(f.from.padding.left, this.padding.left),
+        bottom: lerp(f.from.padding.bottom, this.padding.bottom),
+        right: lerp(f.from.padding.right, this.padding.right),
+      };
+      this.setCamera(map, {
+        center: { lat: lerp(f.from.center.lat, pose.position.lat), lng: lerp(f.from.center.lng, pose.position.lng) },
+        zoom: lerp(f.from.zoom, FOLLOW_ZOOM),
+        pitch: lerp(f.from.pitch, FOLLOW_PITCH),
+        bearing: f.from.bearing + shortestTurn(f.from.bearing, pose.bearing) * k,
+        padding,
+      });
+      if (u >= 1) {
+        this.camera = 'riding';
+        this.flight = undefined;
+      } else flying = true;
+    } else if (this.camera === 'riding') {
+      const last = this.cameraSet;
+      if (!last || last.map !== map || !samePose(last.pose, pose.position, pose.bearing) || !sameInsets(last.padding, this.padding)) {
+        this.setCamera(map, { center: pose.position, zoom: FOLLOW_ZOOM, pitch: FOLLOW_PITCH, bearing: pose.bearing, padding: this.padding });
+        this.cameraSet = { pose, padding: { ...this.padding }, map };
+      }
+    }
+    if (moving || flying) this.askFrame();
+  }
+
+  private setCamera(map: VectorMap, target: { center: LatLng; zoom: number; pitch: number; bearing: number; padding: MapInsets }): void {
+    this.cameraPadding = target.padding;
+    map.setCamera(target).catch(() => undefined);
+  }
+
+  private async writePuck(pose: Pose): Promise<void> {
     const map = this.map();
     if (!map) return;
     const last = this.drawnPuck;
-    if (
-      last &&
-      last.map === map &&
-      last.sourceMade === puckState.sourceMade &&
-      last.turns === puckState.bearing &&
-      closeTo(last, position, last.turns ? bearing : last.bearing)
-    )
-      return;
+    if (this.puckCurrent() && last && samePose(last, pose.position, last.turns ? pose.bearing : last.bearing)) return;
+    const drawn = { map, sourceMade: puckState.sourceMade, turns: puckState.bearing, position: pose.position, bearing: pose.bearing };
+    // Taken before the write: a frame that comes while the write is out must not write again.
+    this.drawnPuck = drawn;
     try {
-      if (!(await map.sourceExists(PUCK_SOURCE))) return;
-      const drawn = { map, sourceMade: puckState.sourceMade, turns: puckState.bearing, position, bearing };
-      await map.setGeoJson(PUCK_SOURCE, pointFeature(position, bearing));
-      this.drawnPuck = drawn;
+      if (!(await map.sourceExists(PUCK_SOURCE))) {
+        this.drawnPuck = undefined;
+        return;
+      }
+      await map.setGeoJson(PUCK_SOURCE, pointFeature(pose.position, pose.bearing));
     } catch {
       // The cockpit puts the puck back after a style change.
-      this.drawnPuck = undefined;
+      if (this.drawnPuck === drawn) this.drawnPuck = undefined;
     }
   }
 
   async follow(position: LatLng, bearing: number, padding: MapInsets, force = false): Promise<void> {
     const map = this.map();
     if (!map) return;
-    const last = this.followed;
-    if (!force && this.following && last && closeTo(last, position, bearing) && sameInsets(last.padding, padding)) return;
-    // The first move flies in; later ones glide from fix to fix.
-    const target = { center: position, zoom: FOLLOW_ZOOM, bearing, pitch: FOLLOW_PITCH, padding };
-    this.followed = { position, bearing, padding: { ...padding } };
-    const first = !this.following;
-    this.following = true;
-    try {
-      await map.easeTo(target, first ? CAMERA_MS * 1.5 : CAMERA_MS);
-    } catch (error) {
-      this.followed = undefined;
-      throw error;
+    const paddingMoved = !sameInsets(this.padding, padding);
+    this.padding = { ...padding };
+    if (!this.anchor) this.anchor = { position, bearing };
+    if (!force && this.camera === 'flying') return;
+    if (!force && this.camera === 'riding') {
+      // A sheet or panel moved the insets while the vehicle stands: one short glide to them.
+      if (paddingMoved) await this.fly(map, PADDING_MS);
+      else this.askFrame();
+      return;
     }
+    await this.fly(map, this.camera === 'off' ? CAMERA_MS * 1.5 : CAMERA_MS);
+  }
+
+  /** The camera flies from where it is to the vehicle as it moves, then rides with it. */
+  private async fly(map: VectorMap, durationMs: number): Promise<void> {
+    const serial = ++this.flightSerial;
+    this.camera = 'flying';
+    this.cameraSet = undefined;
+    let from: CameraState;
+    try {
+      await map.stopCamera();
+      from = await map.cameraState();
+    } catch {
+      from = { center: this.poseAt(this.timing.now()).position, zoom: FOLLOW_ZOOM, bearing: 0, pitch: FOLLOW_PITCH };
+    }
+    if (serial !== this.flightSerial || this.camera !== 'flying') return;
+    const padding = this.cameraPadding ?? this.padding;
+    this.flight = { startMs: this.timing.now(), durationMs, from: { ...from, padding: { ...padding } } };
+    this.askFrame();
+  }
+
+  private stopRiding(): void {
+    this.camera = 'off';
+    this.flight = undefined;
+    this.flightSerial++;
+    this.cameraSet = undefined;
   }
 
   async overview(points: readonly LatLng[], padding: MapInsets): Promise<void> {
-    this.following = false;
-    this.followed = undefined;
+    this.stopRiding();
     const map = this.map();
     if (!map || points.length < 2) return;
     const camera = await map.cameraForCoordinates(points, padding, 0, 0);
     if (!camera?.center) return;
+    this.cameraPadding = padding;
     await map.easeTo(
       { center: camera.center, zoom: camera.zoom ?? 14, bearing: 0, pitch: 0, padding },
       CAMERA_MS,
@@ -297,14 +539,13 @@ export class VectorMapPainter implements NavMapPainter {
   }
 
   async resetToDriver(position: LatLng, padding: MapInsets): Promise<void> {
-    this.following = false;
-    this.followed = undefined;
+    this.stopRiding();
+    this.cameraPadding = padding;
     await this.map()?.easeTo({ center: position, zoom: 16, bearing: 0, pitch: 0, padding }, CAMERA_MS);
   }
 
   async idle(): Promise<void> {
-    this.following = false;
-    this.followed = undefined;
+    this.stopRiding();
     await this.map()?.stopCamera();
   }
 

@@ -573,6 +573,21 @@ describe('vehicle tick', () => {
     expect(r.page.vehicleTick.value).toBe(moved);
   });
 
+  it('draws no frame of its own while the cockpit’s puck stands in for the vehicle, and again once it is gone', () => {
+    const r = rig();
+    r.page.start(false);
+    const track = r.home.track;
+    r.home.navFixIsFresh = true;
+    r.page.onPuckApplied(true);
+    track.onFix({ position: { lat: 33.3, lng: 44.4 }, time: 0 } as never);
+    track.onFix({ position: { lat: 33.301, lng: 44.401 }, time: 1000 } as never);
+    expect([r.page.onVehicleTick(16), r.page.onVehicleTick(32), r.page.vehicleTick.value]).toEqual([false, false, 0]);
+    expect(r.page.derive().showOwnVehicle).toBe(false);
+    r.page.onPuckApplied(false);
+    expect(r.page.onVehicleTick(48)).toBe(true);
+    expect(r.page.vehicleTick.value).toBe(1);
+  });
+
   it('lets the ticker rest while the vehicle stands and wakes it once on the next leg, with a fresh clock', () => {
     const r = rig();
     r.page.start(false);

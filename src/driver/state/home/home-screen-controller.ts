@@ -355,6 +355,12 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     return this.started && !this.disposed;
   }
 
+  /** Our own vehicle marker shows unless the cockpit's puck, applied and settled, stands in for it. */
+  private get ownVehicleShown(): boolean {
+    const v = this.view;
+    return !(!v.basemapUnavailable && v.puckApplied && v.puckSettled);
+  }
+
   private get safeMap(): boolean {
     return this.options.safeMap();
   }
@@ -505,7 +511,7 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         // Only a trip panel gives way: the offer deck's card has its own small-screen layout.
         cockpitRail: cockpitShown && trip && v.chromeShown ? { actions: COCKPIT_TRIP_RAIL_ACTIONS, topChrome: this.topChrome() } : undefined,
       }),
-      showOwnVehicle: !(!v.basemapUnavailable && v.puckApplied && v.puckSettled),
+      showOwnVehicle: this.ownVehicleShown,
       yielded: v.ornamentSlot?.yielded ?? new Set(),
     };
   }
@@ -828,6 +834,9 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     const after = track.rendered;
     const moved = before === null || after === null ? before !== after : before.lat !== after.lat || before.lng !== after.lng;
     if (!moved && heading === track.drawnHeading) return false;
+    // While the cockpit's puck draws the vehicle our own marker is hidden: a frame of the map
+    // layer would draw nothing new, and a parked phone's every fix started a second of them.
+    if (!this.ownVehicleShown) return false;
     this.vehicleTick.value = this.vehicleTick.value + 1;
     return true;
   }

@@ -453,6 +453,46 @@ describe('routes, banners and progress', () => {
     },
   );
 
+  it.each([
+    ['follows again', [] as Array<Record<string, unknown>>, 1],
+    ['stays where the driver moved it', [{ type: 'camera', state: 'IDLE' }], 0],
+  ])('after the arrival’s reset, the next leg’s route %s', async (_n, since, follows) => {
+    const r = await rig();
+    await r.fix();
+    await r.push({ type: 'routes', count: 1, routeId: 'r1', primaryGeometry: 'g1' });
+    await r.push({ type: 'offRoute', offRoute: true });
+    await r.push({ type: 'arrival', kind: 'final', routeId: 'r1' });
+    // What the engine answers to the reset the cockpit sent.
+    await r.push({ type: 'camera', state: 'IDLE', reason: 'resetToDriver' });
+    expect(r.ctl.getSnapshot()).toMatchObject({ following: false, offRoute: false });
+    for (const event of since) await r.push(event);
+    const before = r.engine.count('cameraFollow');
+
+    r.update({ trip: trip('t1', 'in_progress'), legTarget: DROPOFF });
+    await vi.advanceTimersByTimeAsync(0);
+    await r.push({ type: 'routes', count: 1, routeId: 'r2', primaryGeometry: 'g2' });
+    await r.push({ type: 'routes', count: 1, routeId: 'r3', primaryGeometry: 'g3' });
+    expect(r.engine.count('cameraFollow') - before).toBe(follows);
+    // A later trip after another arrival is followed the same way.
+    await r.push({ type: 'arrival', kind: 'final', routeId: 'r3' });
+    await r.push({ type: 'camera', state: 'IDLE', reason: 'resetToDriver' });
+    r.update({ trip: trip('t2', 'accepted'), legTarget: PICKUP });
+    await vi.advanceTimersByTimeAsync(0);
+    await r.push({ type: 'routes', count: 1, routeId: 'r4', primaryGeometry: 'g4' });
+    expect(r.engine.count('cameraFollow') - before).toBe(follows + 1);
+  });
+
+  it('a new leg starts on no off-route state', async () => {
+    const r = await rig();
+    await r.fix();
+    await r.push({ type: 'routes', count: 1, routeId: 'r1', primaryGeometry: 'g1' });
+    await r.push({ type: 'offRoute', offRoute: true });
+    expect(r.ctl.getSnapshot().offRoute).toBe(true);
+    r.update({ legTarget: DROPOFF });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.ctl.getSnapshot().offRoute).toBe(false);
+  });
+
   it('a failed clear at a leg change reports it and still asks the new leg by the ladder', async () => {
     const r = await rig();
     r.engine.fail('clearRoutes', 'busy');

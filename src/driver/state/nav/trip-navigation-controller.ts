@@ -290,6 +290,12 @@ export class TripNavigationController extends Listenable<CockpitState> {
   private measure: (() => Partial<Record<CockpitPiece, Rect>> | undefined) | undefined;
   private probeScheduled = false;
   private obstacles: readonly MapObstacle[] = [];
+  /**
+   * The camera was put north up over the vehicle at an arrival and nobody moved it since: the
+   * engine leaves its camera idle after that reset, so the next leg's route must ask it to
+   * follow again, or the map stays behind for the rest of the shift.
+   */
+  private followAfterReset = false;
 
   constructor(
     private readonly ports: CockpitPorts,
@@ -749,6 +755,10 @@ export class TripNavigationController extends Listenable<CockpitState> {
     this.cancelRouteRetry();
     const old = this.s.routes;
     const fresh = !old || r.routeId !== old.routeId || r.primaryGeometry !== old.primaryGeometry;
+    if (!old && this.followAfterReset) {
+      this.followAfterReset = false;
+      void this.ports.engine.cameraFollow().catch(() => undefined);
+    }
     this.set({
       retryAttempt: 0,
       routes: r,
@@ -783,9 +793,14 @@ export class TripNavigationController extends Listenable<CockpitState> {
         );
         return;
       }
-      case 'camera':
-        this.set({ following: asText(p.state).includes('FOLLOWING') });
+      case 'camera': {
+        const following = asText(p.state).includes('FOLLOWING');
+        // Only the arrival's reset hands the camera back at the next leg; the driver's own
+        // gesture (or any other idle) keeps the map where the driver put it.
+        this.followAfterReset = !following && p.reason === 'resetToDriver';
+        this.set({ following });
         return;
+      }
       case 'arrival':
         if (p.kind === 'final') void this.onArrived(typeof p.routeId === 'string' ? p.routeId : undefined);
         return;
@@ -893,6 +908,7 @@ export class TripNavigationController extends Listenable<CockpitState> {
       progress: undefined,
       routeShown: false,
       rerouting: false,
+      offRoute: false,
     });
     this.inputs.onArrival(routeId);
     try {
@@ -919,6 +935,8 @@ export class TripNavigationController extends Listenable<CockpitState> {
       routeShown: false,
       phase: 'idle',
       rerouting: false,
+      // A new leg starts on no route at all, so off none.
+      offRoute: false,
     });
     try {
       await this.ports.engine.clearRoutes();

@@ -204,6 +204,10 @@ export class FakeVectorMap implements VectorMap {
   easeTo(target: CameraTarget, durationMs: number): Promise<void> {
     return this.record('easeTo', [target, durationMs], () => this.moveCamera(target));
   }
+  setLanguage(language: string): Promise<void> {
+    return this.record('setLanguage', [language], () => undefined);
+  }
+
   stopCamera(): Promise<void> {
     return this.record('stopCamera', [], () => undefined);
   }
