@@ -148,7 +148,7 @@ describe('ModalSheets', () => {
     );
     const frames = () => act(async () => void (await new Promise((r) => setTimeout(r, 50))));
     host.querySelector<HTMLElement>('[data-testid="opener"]')!.focus();
-    let first!: Promise<boolean>;
+    let first!: Promise<boolean | undefined>;
     await act(async () => {
       first = sheets.show<boolean>((close) => <button data-testid="yes" onClick={() => close(true)}>yes</button>, { label: 'حذف' });
     });
