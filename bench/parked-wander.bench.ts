@@ -19,11 +19,11 @@ import {
   mapStill,
   pageLoad,
   phoneContext,
-  runWhenMain,
   signIn,
   startSimProcess,
   type BrowserBenchOptions,
 } from './browser';
+import { runWhenMain } from './harness';
 
 export const PARKED_BUSY_GOAL = 0.12;
 
@@ -75,4 +75,4 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   }
 }
 
-runWhenMain(import.meta.url, run);
+runWhenMain(import.meta.url, { run });
