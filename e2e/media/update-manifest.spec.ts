@@ -72,14 +72,14 @@ test('with the policy endpoint down, the manifest on the download site offers th
   await page.goto(`${sim.url}/`);
   const dialog = page.getByTestId('zelqo-optional-update');
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('heading', { name: 'تحديث متاح' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'تحديث متاح' })).toBeVisible();
   await expect(dialog.getByText('\u20669.2.0\u2069')).toBeVisible();
   expect(manifestReads).toContain(`${sim.url}/download/manifest.json`);
   await attachScreenshot(page, testInfo, 'update-from-manifest');
 
-  // By keyboard: the download opens in a page of its own, the application stays.
-  const update = dialog.getByRole('button', { name: 'تحديث', exact: true });
-  await update.focus();
+  // By keyboard: the prompt took focus on its update button; the download opens in a page of
+  // its own and the application stays.
+  await expect(dialog.getByRole('button', { name: 'تحديث', exact: true })).toBeFocused();
   const [download] = await Promise.all([page.context().waitForEvent('page'), page.keyboard.press('Enter')]);
   expect(download.url()).toBe(target);
   await download.close();

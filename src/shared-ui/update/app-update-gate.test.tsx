@@ -100,6 +100,36 @@ describe('AppUpdateGate', () => {
   });
 });
 
+describe('the prompt and the keyboard', () => {
+  it.each([
+    ['forced', { latestCode: 45, minCode: 42 }, 'zelqo-forced-update', 'تحديث مطلوب'],
+    ['optional', { latestCode: 45 }, 'zelqo-optional-update', 'تحديث متاح'],
+  ])('the %s prompt is named by its title and takes focus on its update button', async (_kind, policy, key, title) => {
+    const host = await mount(controllerWith(policy));
+    const dialog = host.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(title);
+    expect(document.activeElement?.textContent).toBe('تحديث');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
+  it('gives focus back to the control that held it once the optional prompt is hidden', async () => {
+    const controller = controllerWith({ latestCode: 45 });
+    const host = await mount(controller);
+    const beneath = [...host.querySelectorAll('button')].find((b) => b.textContent === 'beneath')!;
+    // The driver was on the page when the check answered: the prompt opened over that control.
+    act(() => controller.dismissForNow());
+    beneath.focus();
+    await act(async () => void (await controller.check()));
+    expect(document.activeElement?.textContent).toBe('تحديث');
+    await act(async () => {
+      lifecycle().pressBack();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(host.querySelector('[data-key="zelqo-optional-update"]')).toBeNull();
+    expect(document.activeElement).toBe(beneath);
+  });
+});
+
 describe('appVersionLabel', () => {
   it.each([
     [{ appName: '', version: '2.1.0', buildNumber: '57' }, 'زيلقو — تطبيق السائق \u20662.1.0 (57)\u2069'],

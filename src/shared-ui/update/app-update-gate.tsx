@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocale } from '../localization/locale-scope';
 import { platform } from '../../platform/platform';
 import { useSnapshot } from '../state/use-snapshot';
@@ -6,6 +6,7 @@ import type { AppUpdateController, AppUpdateOffer } from './app-update-controlle
 import { T } from '../design/theme-vars';
 import { Listenable } from '../state/listenable';
 import { isArabicLocale, UPDATE_TEXTS } from './update-texts';
+import { currentOpener, entryPointOf, focusElement, returnFocus, topPageLayer } from '../views/focus-moves';
 
 /** Left-to-right isolate around a version, so digits and dots keep their order in Arabic text. */
 export const ltrIsolate = (text: string) => `\u2066${text}\u2069`;
@@ -85,21 +86,49 @@ interface PromptProps {
   locale: string | undefined;
 }
 
+/**
+ * The prompt's frame: a modal dialog named by its title that takes focus when it appears (its
+ * first button, "تحديث") and gives it back to the control that held it when it leaves, so a
+ * keyboard or screen-reader driver is neither left behind it nor dropped on the page's body.
+ */
+function PromptDialog({ testId, style, children }: { testId: string; style: CSSProperties; children: (titleId: string) => ReactNode }) {
+  const titleId = useId();
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const opener = currentOpener();
+    const target = frame.current?.querySelector<HTMLElement>('button') ?? (frame.current && entryPointOf(frame.current));
+    if (target) focusElement(target);
+    let cancel: (() => void) | undefined;
+    return () => {
+      cancel?.();
+      cancel = returnFocus(opener, () => topPageLayer() ?? document.body);
+    };
+  }, []);
+  return (
+    <div ref={frame} data-key={testId} data-testid={testId} role="dialog" aria-modal="true" aria-labelledby={titleId} style={style}>
+      {children(titleId)}
+    </div>
+  );
+}
+
 const overlay: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1000, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 function ForcedUpdate({ offer, controller, locale }: PromptProps) {
   return (
-    <div data-key="zelqo-forced-update" data-testid="zelqo-forced-update" role="dialog" aria-modal="true" style={{ ...overlay, background: T.scaffold, padding: 24 }}>
-      <div style={{ width: '100%', maxWidth: 420, margin: 'auto' }}>
-        <UpdateCard offer={offer} controller={controller} large locale={locale} />
-      </div>
-    </div>
+    <PromptDialog testId="zelqo-forced-update" style={{ ...overlay, background: T.scaffold, padding: 24 }}>
+      {(titleId) => (
+        <div style={{ width: '100%', maxWidth: 420, margin: 'auto' }}>
+          <UpdateCard offer={offer} controller={controller} large locale={locale} titleId={titleId} />
+        </div>
+      )}
+    </PromptDialog>
   );
 }
 
 function OptionalUpdate({ offer, controller, locale }: PromptProps) {
   return (
-    <div data-key="zelqo-optional-update" data-testid="zelqo-optional-update" role="dialog" aria-modal="true" style={{ ...overlay, background: 'rgba(0,0,0,0.5)', padding: 20 }}>
+    <PromptDialog testId="zelqo-optional-update" style={{ ...overlay, background: 'rgba(0,0,0,0.5)', padding: 20 }}>
+      {(titleId) => (
       <div
         style={{
           width: '100%',
@@ -112,9 +141,10 @@ function OptionalUpdate({ offer, controller, locale }: PromptProps) {
           boxSizing: 'border-box',
         }}
       >
-        <UpdateCard offer={offer} controller={controller} large={false} locale={locale} />
+        <UpdateCard offer={offer} controller={controller} large={false} locale={locale} titleId={titleId} />
       </div>
-    </div>
+      )}
+    </PromptDialog>
   );
 }
 
@@ -126,7 +156,7 @@ function UpdateIcon() {
   );
 }
 
-function UpdateCard({ offer, controller, large, locale }: PromptProps & { large: boolean }) {
+function UpdateCard({ offer, controller, large, locale, titleId }: PromptProps & { large: boolean; titleId: string }) {
   const arabic = isArabicLocale(locale);
   const t = arabic ? UPDATE_TEXTS.ar : UPDATE_TEXTS.en;
   const notes = (arabic ? offer.notesAr : offer.notesEn) ?? offer.notesAr ?? offer.notesEn;
@@ -142,7 +172,7 @@ function UpdateCard({ offer, controller, large, locale }: PromptProps & { large:
         )}
       </div>
       <div style={{ height: 12 }} />
-      <h2 style={{ margin: 0, fontSize: large ? 22 : 19, fontWeight: 900, lineHeight: 1.35, textAlign: 'center' }}>{offer.forced ? t.forcedTitle : t.optionalTitle}</h2>
+      <h2 id={titleId} style={{ margin: 0, fontSize: large ? 22 : 19, fontWeight: 900, lineHeight: 1.35, textAlign: 'center' }}>{offer.forced ? t.forcedTitle : t.optionalTitle}</h2>
       <div style={{ height: 6 }} />
       <p style={{ margin: 0, color: T.secondary, fontSize: 14, lineHeight: 1.6, textAlign: 'center' }}>{offer.forced ? t.forcedLine : t.optionalLine}</p>
       <div style={{ height: 14 }} />
