@@ -8,6 +8,7 @@ import { warmFaces } from '../shared-ui/design/fonts';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { ModalSheet, ModalSheetBackground, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { useDocumentLanguage } from '../shared-ui/localization/document-language';
+import { warmLocaleData } from '../shared-ui/localization/format';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
 import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
@@ -109,9 +110,9 @@ export async function warmSignedInAreas(
 }
 
 /**
- * The root view's start-up: the stored preferences, the map scene, the last position and
- * (outside test runs) the map-mode decision load side by side with the minimum splash time;
- * then the sign-in is restored. None of the loads fails the wait.
+ * The root view's start-up: the stored preferences, the map scene, the last position, the
+ * locale data and (outside test runs) the map-mode decision load side by side with the minimum
+ * splash time; then the sign-in is restored. None of the loads fails the wait.
  */
 export async function startUp(deps: StartUpDeps): Promise<void> {
   const scheduler = deps.scheduler ?? systemScheduler;
@@ -121,6 +122,8 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     () => deps.theme.load(),
     () => loadMapSceneStore().then((store) => store.load()),
     () => LastPositionStore.load(),
+    // The first page's fares and dates would otherwise load the locale data mid-render.
+    () => warmLocaleData(scheduler),
     // The map-mode decision's code belongs to the map; the login page does not carry it.
     ...(isTestEnv
       ? []

@@ -134,3 +134,48 @@ describe('AccountId', () => {
     expect(AccountId.clipboard(id)).toBe(clipboard);
   });
 });
+
+describe('warmLocaleData', () => {
+  it('makes the formatters the pages use one task at a time, never in the caller’s task', async () => {
+    vi.resetModules();
+    const fresh = await import('./format');
+    // Counts every Intl object made, by kind, while the real ones do the work.
+    const kinds = ['Locale', 'Collator', 'NumberFormat', 'DateTimeFormat'] as const;
+    const originals = kinds.map((kind) => Intl[kind]);
+    const counts: Record<string, number> = {};
+    const made = () => Object.values(counts).reduce((sum, n) => sum + n, 0);
+    kinds.forEach((kind, i) => {
+      const Original = originals[i] as new (...args: never[]) => object;
+      (Intl as Record<string, unknown>)[kind] = class extends Original {
+        constructor(...args: never[]) {
+          super(...args);
+          counts[kind] = (counts[kind] ?? 0) + 1;
+        }
+      };
+    });
+    const tasks: Array<() => void> = [];
+    const scheduler = {
+      timeout: (_ms: number, fn: () => void) => (tasks.push(fn), { cancel() {} }),
+      periodic: () => ({ cancel() {} }),
+    };
+    try {
+      const warm = fresh.warmLocaleData(scheduler);
+      expect(made()).toBe(0);
+      const perTask: number[] = [];
+      for (let before = 0; tasks.length > 0; before = made()) {
+        tasks.shift()!();
+        await Promise.resolve();
+        perTask.push(made() - before);
+      }
+      await warm;
+      expect(Math.max(...perTask)).toBeLessThanOrEqual(2);
+      expect(perTask.filter((n) => n > 0).length).toBeGreaterThanOrEqual(3);
+      // The first fare on a page reuses the formatter made ahead.
+      expect(counts['NumberFormat']).toBe(1);
+      expect(fresh.Format.money(1234)).toBe('1,234');
+      expect(counts['NumberFormat']).toBe(1);
+    } finally {
+      kinds.forEach((kind, i) => ((Intl as Record<string, unknown>)[kind] = originals[i]));
+    }
+  });
+});
