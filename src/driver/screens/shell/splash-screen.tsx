@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { BrandMark } from '../../../shared-ui/views/brand-mark';
 import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import './splash-screen.css';
@@ -29,16 +29,16 @@ export function noteFirstFrame(doc: Document): void {
 
 /** The first page: brand, title and road loader over the hero picture. */
 export function SplashScreen() {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const time = firstFrameTime;
+  // The phase goes in as a negative animation delay, read by the stylesheet: setting each
+  // animation's time after mounting would force the new splash's style and layout in the
+  // middle of the application's first render. Only the first splash takes it over.
+  const [phase] = useState(() => firstFrameTime);
+  useEffect(() => {
     firstFrameTime = undefined;
-    if (!el || time === undefined || typeof el.getAnimations !== 'function') return;
-    for (const animation of el.getAnimations({ subtree: true })) animation.currentTime = time;
   }, []);
+  const style = phase === undefined ? undefined : ({ '--zelqo-splash-phase': `${-Math.round(phase)}ms` } as CSSProperties);
   return (
-    <div ref={ref} className="zelqo-splash" data-gate="splash">
+    <div className="zelqo-splash" data-gate="splash" style={style}>
       <div className="zelqo-splash__shade" />
       <div className="zelqo-splash__anchor">
         <div className="zelqo-splash__column">
