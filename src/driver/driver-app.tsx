@@ -8,7 +8,7 @@ import { warmFaces } from '../shared-ui/design/fonts';
 import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { ModalSheet, ModalSheetBackground, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { useDocumentLanguage } from '../shared-ui/localization/document-language';
-import { warmLocaleData } from '../shared-ui/localization/format';
+import { warmLocaleData } from '../shared-ui/localization/locale-data';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
 import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';

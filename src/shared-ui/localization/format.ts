@@ -1,4 +1,3 @@
-import { delay, systemScheduler, type Scheduler } from '../state/clock';
 import { digitsOnly } from './digits';
 
 /** A moment to show: a Date or epoch milliseconds. */
@@ -15,10 +14,6 @@ function roundToMultiple(value: number, step: number): number {
 }
 
 let moneyFormatter: Intl.NumberFormat | undefined;
-
-function newMoneyFormatter(): Intl.NumberFormat {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
-}
 
 function toDate(moment: Moment): Date {
   return moment instanceof Date ? moment : new Date(moment);
@@ -52,7 +47,7 @@ export const Format = {
   money(amount: number): string {
     // Bad input from a model must not print "NaN" on a fare.
     const whole = Number.isFinite(amount) ? roundHalfAwayFromZero(amount) : 0;
-    moneyFormatter ??= newMoneyFormatter();
+    moneyFormatter ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
     return moneyFormatter.format(whole);
   },
 
@@ -115,32 +110,6 @@ export const Format = {
     return arabic ? `قبل ${days} ي` : `${days}d ago`;
   },
 };
-
-/**
- * The browser's locale data, loaded ahead of the first page that formats anything. The engine
- * reads it on the first use of Intl (some 25 ms on a desktop, four times that on a slow phone),
- * which would otherwise land in the middle of the main shell's first render. It is taken in
- * steps, each in a task of its own (the likely subtags, then the shared data a collator pulls,
- * then the number and month formatters the pages use), so no step holds the page for long;
- * start-up runs it while the splash waits out its minimum. Never fails: a formatter that cannot
- * be made now is made, or falls back, on first use.
- */
-export async function warmLocaleData(scheduler: Scheduler = systemScheduler): Promise<void> {
-  const steps: Array<() => unknown> = [
-    () => new Intl.Locale('ar').maximize(),
-    () => new Intl.Collator('en').compare('a', 'b'),
-    () => (moneyFormatter ??= newMoneyFormatter()).format(0),
-    () => shortMonth(new Date(0), 'ar') + shortMonth(new Date(0), 'en'),
-  ];
-  for (const step of steps) {
-    await delay(0, scheduler);
-    try {
-      step();
-    } catch {
-      // Locale data missing here is missing on first use too, where the formatters fall back.
-    }
-  }
-}
 
 /** Iraqi mobile numbers in the one national form the server keys accounts by: "07" + 9 digits. */
 export const IraqiPhone = {
