@@ -107,7 +107,8 @@ const ROWS: Row[] = [
     path: '/chat/rooms',
     wrong: { rooms: 7 },
     open: (page) => fromAccount(page, 'account-rooms', 'chat-rooms-screen'),
-    good: (screen) => screen.getByTestId('rooms-public'),
+    // The empty card belongs to a list that loaded: it says the server has no rooms.
+    good: (screen) => screen.locator('[data-testid="rooms-public"], [data-testid="rooms-empty"]'),
   },
   {
     page: 'cosmetics shop',
