@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
@@ -146,7 +146,10 @@ export function RootRouter() {
   const stack = usePageStack();
   useSnapshot(session);
   const handingOver = useSnapshot(RegistrationHandOver.state);
-  const gate = holdRegistrationGate(gateOf(session), handingOver);
+  // A new gate's page is drawn as deferred work: the main shell's first render is large, and
+  // drawn at once it would hold the main thread in one piece; deferred, the browser gets the
+  // thread back between its parts, and the old gate stays on screen until the new one is ready.
+  const gate = useDeferredValue(holdRegistrationGate(gateOf(session), handingOver));
   const shown = useRef<Gate | undefined>(undefined);
 
   useEffect(() => {
