@@ -4,7 +4,8 @@
  *   timing), each gzipped as served, against 120 KiB;
  * - the login page as Lighthouse's mobile preset scores it (performance, accessibility, best
  *   practices), run on Debian's chromium with no network, and a signed-in start to the offers
- *   home (performance, blocking time);
+ *   home (performance, and the blocking time as the median of seven runs beside the login
+ *   page's from the same run);
  * - the login page's own figures from the browser's performance APIs (first and largest paint,
  *   layout shift, bytes and font files fetched);
  * - the map page online and parked, its position re-sent every second as a phone does: the main
@@ -92,9 +93,20 @@ interface LighthouseCase {
   goals: Record<string, number>;
   /** Readies the fresh browser before each run (a sign-in); storage is then kept for the run. */
   prepare?: (port: number, run: number) => Promise<void>;
+  /** The blocking times the case's own are printed beside, from the same run, and what they are of. */
+  baseline?: { title: string; blocking: number[] };
 }
 
-async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): Promise<void> {
+/** Each run's figures by audit id (blocking time, paints, layout shift, bytes). */
+type LighthouseFigures = Record<string, number[]>;
+
+/**
+ * Runs of the signed-in start: its blocking time swings by a factor of four from run to run on
+ * a shared machine, so its goal is judged on the median of at least this many.
+ */
+export const SIGNED_IN_RUNS = 7;
+
+async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): Promise<LighthouseFigures | undefined> {
   let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
   let launch: (o: Record<string, unknown>) => Promise<{ port: number; kill(): void }>;
   try {
@@ -102,7 +114,7 @@ async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): 
     launch = ((await import('chrome-launcher')) as unknown as { launch: typeof launch }).launch;
   } catch {
     console.log('  (lighthouse is not installed: npm install)');
-    return;
+    return undefined;
   }
   const scores: Record<string, number[]> = Object.fromEntries(what.categories.map((c) => [c, []]));
   const figures: Record<string, number[]> = { 'first-contentful-paint': [], 'largest-contentful-paint': [], 'total-blocking-time': [], 'cumulative-layout-shift': [], 'speed-index': [], 'total-byte-weight': [] };
@@ -120,26 +132,43 @@ async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): 
       chrome.kill();
     }
   }
-  if (!scores[what.categories[0]!]!.length) return;
+  if (!scores[what.categories[0]!]!.length) return undefined;
   console.log(`  ${what.title}, Lighthouse mobile preset (simulated throttling), median of ${scores[what.categories[0]!]!.length} run(s):`);
   const names: Record<string, string> = { performance: 'performance', accessibility: 'accessibility', 'best-practices': 'best practices' };
   console.log(`    ${what.categories.map((c) => `${names[c] ?? c} ${median(scores[c]!).toFixed(0)} (goal ${what.goals[c] ?? 100})`).join('  ')}`);
   const f = (id: string) => median(figures[id]!);
   console.log(
-    `    first paint ${(f('first-contentful-paint') / 1000).toFixed(2)} s  largest ${(f('largest-contentful-paint') / 1000).toFixed(2)} s  speed index ${(f('speed-index') / 1000).toFixed(2)} s  blocking ${f('total-blocking-time').toFixed(0)} ms${what.goals.blocking ? ` (goal ≤ ${what.goals.blocking} ms)` : ''}  layout shift ${f('cumulative-layout-shift').toFixed(3)}  ${(f('total-byte-weight') / 1024).toFixed(0)} KiB transferred`,
+    `    first paint ${(f('first-contentful-paint') / 1000).toFixed(2)} s  largest ${(f('largest-contentful-paint') / 1000).toFixed(2)} s  speed index ${(f('speed-index') / 1000).toFixed(2)} s  blocking ${f('total-blocking-time').toFixed(0)} ms  layout shift ${f('cumulative-layout-shift').toFixed(3)}  ${(f('total-byte-weight') / 1024).toFixed(0)} KiB transferred`,
   );
+  if (what.goals.blocking) console.log(`    ${blockingLine(figures['total-blocking-time']!, what.goals.blocking, what.baseline)}`);
   if (failing.size) console.log(`    audits short of full marks: ${[...failing].slice(0, 12).join('; ')}`);
+  return figures;
+}
+
+/**
+ * The blocking time against its goal: the median, the spread and how many runs passed the goal,
+ * beside the baseline's median from the same run. A verdict only from enough runs: one or three
+ * runs of a figure this unsteady say little.
+ */
+export function blockingLine(runs: number[], goal: number, baseline?: { title: string; blocking: number[] }): string {
+  const m = median(runs);
+  const over = runs.filter((t) => t > goal).length;
+  const verdict = runs.length >= SIGNED_IN_RUNS ? (m <= goal ? 'goal met' : 'goal not met') : `no verdict from ${runs.length} run(s)`;
+  const base = baseline?.blocking.length ? median(baseline.blocking) : undefined;
+  const beside = base === undefined ? '' : `; ${baseline!.title} ${base.toFixed(0)} ms${base > 0 ? ` (×${(m / base).toFixed(2)})` : ''}`;
+  return `blocking time median ${m.toFixed(0)} ms of ${runs.length} run(s), ${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)} ms, ${over} over ${goal} ms: ${verdict}${beside}`;
 }
 
 /**
  * A signed-in start in Lighthouse's own browser: the driver signs in once through the login
  * page, then Lighthouse loads the site with that profile's storage, as a driver opens the app.
  */
-function signedInCase(sim: SimProcess): LighthouseCase {
+function signedInCase(sim: SimProcess, baseline: LighthouseCase['baseline']): LighthouseCase {
   return {
     title: 'signed-in start to the offers home',
     categories: ['performance'],
     goals: { performance: 88, blocking: 300 },
+    baseline,
     async prepare(port, run) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
@@ -246,12 +275,14 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const sim = await startSimProcess();
   try {
     await scriptBudget(sim);
-    await lighthouseRuns(sim.url, short ? 1 : 3, {
+    const login = await lighthouseRuns(sim.url, short ? 1 : 3, {
       title: 'login page',
       categories: ['performance', 'accessibility', 'best-practices'],
       goals: { performance: 92, accessibility: 100, 'best-practices': 100 },
     });
-    await lighthouseRuns(sim.url, short ? 1 : 3, signedInCase(sim));
+    // Beside the signed-out start of the same build in the same run: the login page's blocking time.
+    const baseline = login && { title: 'the login page in this run', blocking: login['total-blocking-time']! };
+    await lighthouseRuns(sim.url, short ? 1 : SIGNED_IN_RUNS, signedInCase(sim, baseline));
     await loginFigures(sim);
     await parkedMap(sim, short);
   } finally {

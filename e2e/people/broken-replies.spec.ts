@@ -29,4 +29,18 @@ test.describe('broken replies', () => {
     await screen.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(screen.getByTestId('invite-code')).toHaveText(/^[A-Z0-9]{7}$/);
   });
+
+  test('the invite page: an object whose fields have the wrong types is a failed load with its retry, not "no programme"', async ({ page, simHandle }) => {
+    await simHandle.control('POST', '/promo-banners', { banner: { titleAr: 'ادعُ كابتناً آخر', actionType: 'campaign', campaignType: 'invite' } });
+    await openShell(page, simHandle);
+    await simHandle.control('POST', '/faults', { prefix: '/referrals/me', method: 'GET', status: 200, body: { code: 7, offers: 'x', earnedIqd: '0' }, times: 1 });
+    await page.getByTestId('promo-banner').filter({ hasText: 'ادعُ كابتناً آخر' }).dispatchEvent('click');
+    const screen = pushedPages(page).getByTestId('invite-screen');
+    await expect(screen.getByText('حدث خطأ. حاول مرة أخرى.')).toBeVisible();
+    await expect(screen.getByText('لا يوجد برنامج دعوات فعّال حالياً.')).toHaveCount(0);
+    const retry = screen.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect(screen.getByTestId('invite-code')).toHaveText(/^[A-Z0-9]{7}$/);
+  });
 });

@@ -107,7 +107,8 @@ const ROWS: Row[] = [
     path: '/chat/rooms',
     wrong: { rooms: 7 },
     open: (page) => fromAccount(page, 'account-rooms', 'chat-rooms-screen'),
-    good: (screen) => screen.getByTestId('rooms-public'),
+    // The empty card belongs to a list that loaded: it says the server has no rooms.
+    good: (screen) => screen.locator('[data-testid="rooms-public"], [data-testid="rooms-empty"]'),
   },
   {
     page: 'cosmetics shop',
@@ -247,3 +248,22 @@ for (const row of ROWS) {
     }
   });
 }
+
+/*
+ * A list drops only its unreadable elements: the rest of the reply still shows, and nothing
+ * the page could only guess at is drawn.
+ */
+test('the trip history drops an entry without a status and shows the readable trips', async ({ shell: page, simHandle }) => {
+  const done = { id: 'hist-done', status: 'completed', fare: 6000, driverNetFare: 5100, commission: 900, createdAt: new Date().toISOString() };
+  await simHandle.control('POST', '/faults', { prefix: '/driver/trips/me', exact: true, method: 'GET', status: 200, body: [{ id: 5 }, 7, done] });
+  try {
+    await page.reload();
+    await expectGate(page, 'cockpit');
+    const screen = await fromAccount(page, 'account-trips-history', 'trips-history-screen');
+    await expect(screen.getByTestId('history-trip-hist-done')).toBeVisible();
+    await expect(screen.getByTestId('history-chip')).toHaveText(['مكتملة']);
+    await expect(screen.getByTestId('history-trip-5')).toHaveCount(0);
+  } finally {
+    await simHandle.control('DELETE', '/faults');
+  }
+});

@@ -22,7 +22,7 @@ async function requestsTo(sim: SimHandle, method: string, path: string) {
 }
 
 test.describe('rooms hub', () => {
-  test('with no rooms and no invitations the hub shows its header, "غرف عامة" and the empty card; a failed load offers a retry', async ({ page, simHandle }, testInfo) => {
+  test('with no rooms and no invitations the hub shows its header, "غرف عامة" and the empty card; a failed load shows its retry alone', async ({ page, simHandle }, testInfo) => {
     await openShell(page, simHandle);
     await simHandle.control('POST', '/faults', { prefix: '/chat/rooms', exact: true, method: 'GET', status: 200, body: [], times: 1 });
     await openRooms(page);
@@ -35,15 +35,35 @@ test.describe('rooms hub', () => {
     await expect(hub.getByTestId('rooms-error')).toHaveCount(0);
     await attachScreenshot(page, testInfo, 'rooms-hub-empty');
 
-    // The next load fails: the note and its retry, over the same empty page.
+    // The next visit's load fails: nothing is known, so the note and its retry stand alone (the
+    // empty card would say the server has no rooms).
     await page.getByTestId('page-back').click();
     await simHandle.control('POST', '/faults', { prefix: '/chat/rooms', exact: true, method: 'GET', status: 500, body: { message: 'خطأ في الخادم' }, times: 1 });
     await page.getByTestId('friends-rooms').click();
     await expect(hub.getByTestId('rooms-error')).toContainText('تعذّر تحميل الغرف');
-    await expect(hub.getByTestId('rooms-empty')).toBeVisible();
-    await hub.getByTestId('rooms-retry').click();
+    await expect(hub.getByTestId('rooms-empty')).toHaveCount(0);
+    await expect(hub.getByRole('heading', { name: 'غرف عامة' })).toHaveCount(0);
+    await attachScreenshot(page, testInfo, 'rooms-hub-failed');
+    await hub.getByTestId('rooms-retry').focus();
+    await page.keyboard.press('Enter');
     await expect(hub.getByTestId('rooms-error')).toHaveCount(0);
     await expect(hub.getByTestId('global-room-card')).toBeVisible();
+  });
+
+  test('opened with no link, the hub shows the failed load alone and loads by itself when the link returns', async ({ page, simHandle }) => {
+    await openShell(page, simHandle);
+    // The hub's code is on the phone from an earlier visit; this visit starts during a cut.
+    await openRooms(page);
+    await page.getByTestId('page-back').click();
+    await page.context().setOffline(true);
+    await page.getByTestId('friends-rooms').click();
+    const hub = roomsPage(page);
+    await expect(hub.getByTestId('rooms-error')).toContainText('تعذّر تحميل الغرف');
+    await expect(hub.getByTestId('rooms-empty')).toHaveCount(0);
+    await page.context().setOffline(false);
+    await expect(hub.getByTestId('global-room-card')).toBeVisible();
+    await expect(hub.getByTestId('rooms-error')).toHaveCount(0);
+    await expect(hub.getByRole('heading', { name: 'غرف عامة' })).toBeVisible();
   });
 
   test('an odd element in the rooms and invitations replies is drawn as neither, and the good ones still show', async ({ page, simHandle }) => {

@@ -47,4 +47,24 @@ test.describe('the first frame before the script arrives', () => {
     const after = await splashBoxes(page, '.zelqo-page');
     expect(after).toEqual(before);
   });
+
+  test('the application’s splash goes on from the phase the page’s own had reached', async ({ page }) => {
+    // The script arrives late, as on a slow link: the page's own splash has breathed a while.
+    await page.route(/\.js(\?|$)/, async (route) => {
+      await new Promise((done) => setTimeout(done, 900));
+      await route.continue();
+    });
+    await page.goto('/');
+    const app = page.locator('.zelqo-page [data-gate="splash"]');
+    await expect(app).toBeVisible();
+    // How far each animation has run: its time less its (negative) delay.
+    const phases = await app.evaluate((splash) =>
+      splash.getAnimations({ subtree: true }).map((a) => {
+        const effect = a.effect!;
+        return (effect.getComputedTiming().localTime as number) - (effect.getTiming().delay ?? 0);
+      }),
+    );
+    expect(phases).toHaveLength(2);
+    for (const phase of phases) expect(phase).toBeGreaterThan(800);
+  });
 });

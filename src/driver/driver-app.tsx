@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../shared-ui/network/app-config';
 import { getProcessBuildNumber } from '../shared-ui/network/build-number';
 import { delay, systemScheduler, type Scheduler } from '../shared-ui/state/clock';
@@ -9,6 +9,7 @@ import { VivoToastHost } from '../shared-ui/views/vivo-toast';
 import { LiveAnnouncerHost } from '../shared-ui/views/live-announcer';
 import { ModalSheet, ModalSheetBackground, ModalSheetHost } from '../shared-ui/views/modal-sheet';
 import { useDocumentLanguage } from '../shared-ui/localization/document-language';
+import { warmLocaleData } from '../shared-ui/localization/locale-data';
 import { PageStack, PageStackView, usePageStack } from '../shared-ui/views/page-stack';
 import { RegistrationHandOver } from './state/onboarding/registration-hand-over';
 import { AppScope, useAppScope, type AppScopeValue } from './state/app-scope';
@@ -110,9 +111,9 @@ export async function warmSignedInAreas(
 }
 
 /**
- * The root view's start-up: the stored preferences, the map scene, the last position and
- * (outside test runs) the map-mode decision load side by side with the minimum splash time;
- * then the sign-in is restored. None of the loads fails the wait.
+ * The root view's start-up: the stored preferences, the map scene, the last position, the
+ * locale data and (outside test runs) the map-mode decision load side by side with the minimum
+ * splash time; then the sign-in is restored. None of the loads fails the wait.
  */
 export async function startUp(deps: StartUpDeps): Promise<void> {
   const scheduler = deps.scheduler ?? systemScheduler;
@@ -122,6 +123,8 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     () => deps.theme.load(),
     () => loadMapSceneStore().then((store) => store.load()),
     () => LastPositionStore.load(),
+    // The first page's fares and dates would otherwise load the locale data mid-render.
+    () => warmLocaleData(scheduler),
     // The map-mode decision's code belongs to the map; the login page does not carry it.
     ...(isTestEnv
       ? []
@@ -144,7 +147,10 @@ export function RootRouter() {
   const stack = usePageStack();
   useSnapshot(session);
   const handingOver = useSnapshot(RegistrationHandOver.state);
-  const gate = holdRegistrationGate(gateOf(session), handingOver);
+  // A new gate's page is drawn as deferred work: the main shell's first render is large, and
+  // drawn at once it would hold the main thread in one piece; deferred, the browser gets the
+  // thread back between its parts, and the old gate stays on screen until the new one is ready.
+  const gate = useDeferredValue(holdRegistrationGate(gateOf(session), handingOver));
   const shown = useRef<Gate | undefined>(undefined);
 
   useEffect(() => {

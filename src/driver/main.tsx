@@ -1,4 +1,5 @@
 import './app/driver-app.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
 import { browserPlatform } from '../platform/browser/browser-platform';
@@ -91,8 +92,11 @@ async function main(): Promise<void> {
   if (testHook) Object.assign(window, { __zelqoPreferences: { locale, theme } });
 
   // The page drew the splash's first frame by itself; the application's splash takes it over.
+  // With that frame on screen there is no hurry: the first render runs as interruptible work,
+  // in slices between which the browser has its main thread (a first run of every component's
+  // code is slow on a phone).
   noteFirstFrame(document);
-  root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />);
+  startTransition(() => root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />));
   // The application is kept on the phone once the first screen is up (a production build only:
   // the development server has no worker to register).
   if (import.meta.env.PROD) services.appShell.install();

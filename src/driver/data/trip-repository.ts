@@ -2,7 +2,7 @@ import { pathSegment, type ApiClient } from '../../shared-ui/network/api-client'
 import { ApiException } from '../../shared-ui/network/api-exception';
 import { ServerClock } from '../../shared-ui/network/server-clock';
 import { DriverTrip, DriverTripDetail, NearbyDemand } from './models/driver-trip';
-import { isObject, type LatLng } from './models/json-readers';
+import { isObject, type JsonObject, type LatLng } from './models/json-readers';
 import { RoadRoute } from './models/road-route';
 import { listReply, readableList, requireObject } from './reply-shapes';
 
@@ -12,6 +12,12 @@ function trip(tripId: string): string {
 
 function at(position: LatLng): { lat: number; lng: number } {
   return { lat: position.lat, lng: position.lng };
+}
+
+function historyEntry(json: JsonObject): DriverTrip {
+  const entry = DriverTrip.fromJson(json);
+  if (entry.status.trim() === '') throw new TypeError('trip: no status');
+  return entry;
 }
 
 /** Offers and trips of the signed-in driver. */
@@ -37,10 +43,11 @@ export class TripsRepository {
 
   /**
    * The same list for the trip history, read strictly: a reply that is no list is a failed load
-   * (the page offers a retry) rather than a history with no trips; an unreadable trip is dropped.
+   * (the page offers a retry) rather than a history with no trips; an unreadable trip is dropped,
+   * and so is one without a status, which the page could only draw as an ongoing trip.
    */
   async history(): Promise<DriverTrip[]> {
-    return readableList(await this.api.get('/driver/trips/me'), (j) => DriverTrip.fromJson(j), 'trips');
+    return readableList(await this.api.get('/driver/trips/me'), historyEntry, 'trips');
   }
 
   /**

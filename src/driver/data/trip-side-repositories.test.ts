@@ -71,6 +71,14 @@ describe('trip-side replies', () => {
     expect(await new TripsRepository(api).offers()).toHaveLength(count);
   });
 
+  it.each([
+    ['a trip without a status', [{ id: 5 }, { id: 'a', status: 'completed' }], ['a']],
+    ['a blank status and odd elements', [7, { id: 'b', status: '  ' }, null, { id: 'a', status: 'cancelled' }, { id: 'c', status: 'in_progress' }], ['a', 'c']],
+  ])('the history drops %s like any unreadable trip and keeps the rest in order', async (_n, json, ids) => {
+    const { api } = recordingApi({ json });
+    expect((await new TripsRepository(api).history()).map((t) => t.id)).toEqual(ids);
+  });
+
   it('gives every offer of one reply the clock of its date header; mine carries none', async () => {
     const now = Date.UTC(2026, 0, 10, 12, 0, 0);
     const date = { date: 'Sat, 10 Jan 2026 12:00:30 GMT' };

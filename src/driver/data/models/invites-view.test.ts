@@ -7,9 +7,8 @@ describe('invites view', () => {
       code: 'AB12CDE',
       offers: [3, { inviterRewardIqd: 5000.9 }],
       invites: [{}],
-      earnedIqd: '7',
-      myInvite: 'x',
-      canEnterCode: 'true',
+      earnedIqd: null,
+      myInvite: null,
     });
     expect(v.offers).toHaveLength(1);
     expect(v.offers[0]).toMatchObject({
@@ -21,6 +20,19 @@ describe('invites view', () => {
     });
     expect(v.invites[0]).toMatchObject({ status: 'pending', validTrips: 0, firstName: undefined });
     expect([v.earnedIqd, v.myInvite, v.canEnterCode]).toEqual([0, undefined, false]);
+    expect(InvitesView.fromJson({ earnedIqd: 1500.7, canEnterCode: true })).toMatchObject({ earnedIqd: 1500, canEnterCode: true, code: undefined });
+  });
+
+  // Read leniently, each of these would show "no programme" or a made-up zero.
+  it.each([
+    ['offers', { code: 'AB12CDE', offers: 'x' }],
+    ['invites', { invites: 5 }],
+    ['code', { code: 7, offers: [{ inviteeRole: 'driver' }] }],
+    ['earnedIqd', { earnedIqd: '7' }],
+    ['myInvite', { myInvite: 'x' }],
+    ['canEnterCode', { canEnterCode: 'true' }],
+  ])('a reply whose %s has the wrong type is unreadable', (_field, json) => {
+    expect(() => InvitesView.fromJson(json)).toThrow(TypeError);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { isObject, isTrue, type JsonObject } from './json-readers';
+import { isObject, strictList, strictNumOrNull, strictStrOrNull, typeMismatch, type JsonObject } from './json-readers';
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -67,16 +67,37 @@ export class InvitesView {
     return this.offers.find((o) => o.inviteeRole === 'driver') ?? this.offers[0];
   }
 
+  /**
+   * A field of the wrong JSON type fails the read (a type error, which the page shows as a
+   * failed load with its retry): read leniently, such a reply would pass for a driver with no
+   * programme, no code and nothing earned. Absent and null fields take their defaults; inside
+   * the lists, elements that are not objects are skipped.
+   */
   static fromJson(json: JsonObject): InvitesView {
-    const objects = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
-    const code = text(json.code);
+    const objects = (key: string) => strictList(json, key).filter(isObject);
+    const code = strictStrOrNull(json, 'code');
+    const earned = strictNumOrNull(json, 'earnedIqd');
     return new InvitesView(
       code === '' ? undefined : code,
-      objects(json.offers).map((o) => InviteOffer.fromJson(o)),
-      objects(json.invites).map((o) => InviteRow.fromJson(o)),
-      whole(json.earnedIqd),
-      isObject(json.myInvite) ? InviteRow.fromJson(json.myInvite) : undefined,
-      isTrue(json.canEnterCode),
+      objects('offers').map((o) => InviteOffer.fromJson(o)),
+      objects('invites').map((o) => InviteRow.fromJson(o)),
+      whole(earned),
+      optionalRow(json),
+      optionalFlag(json, 'canEnterCode'),
     );
   }
+}
+
+function optionalRow(json: JsonObject): InviteRow | undefined {
+  const value = json.myInvite;
+  if (value === null || value === undefined) return undefined;
+  if (!isObject(value)) throw typeMismatch('myInvite', 'object', value);
+  return InviteRow.fromJson(value);
+}
+
+function optionalFlag(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (value === null || value === undefined) return false;
+  if (typeof value !== 'boolean') throw typeMismatch(key, 'boolean', value);
+  return value;
 }

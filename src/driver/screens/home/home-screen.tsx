@@ -61,7 +61,10 @@ const BlockedGatePage = onboardingArea.page('BlockedGatePage');
 export interface HomeScreenProps {
   controller: HomeController;
   onOpenWallet: () => void;
-  /** The map page is the shell's current page: the intro flight may only start then. */
+  /**
+   * The map page is the shell's current page: the intro flight may only start then, and only
+   * then is the page drawn and measured.
+   */
   allowIntro: boolean;
   /**
    * The driver has opened the map page (or a trip took the shell there): only then is the map
@@ -237,7 +240,9 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
       openAppSettings: () => void controller.locationService.openAppSettings(),
       openWallet: () => latest.current.onOpenWallet(),
       notificationFallbackText: (type) => notificationFallbackText(latest.current.l, type),
-      measure: () => measureLayout(stackRef.current, pieces.current, probeRef.current),
+      // Behind another tab the page is not drawn (display: none): a measure would force the
+      // whole document's layout only to read zeros, on every rebuild while the offers home shows.
+      measure: () => (allowIntroRef.current ? measureLayout(stackRef.current, pieces.current, probeRef.current) : undefined),
       afterFrame: (cb) => void requestAnimationFrame(() => cb()),
       createEngine: () => new MapboxNavigationProvider(),
     };
@@ -293,6 +298,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
 
   useEffect(() => {
     page?.setAllowIntro(allowIntro);
+    // Nothing was measured while the page was behind another tab.
+    if (allowIntro) page?.scheduleOrnamentSolve();
   }, [page, allowIntro]);
 
   const view = useSnapshot(page ?? placeholderView);

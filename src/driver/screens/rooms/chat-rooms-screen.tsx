@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { platform } from '../../../platform/platform';
 import { cssColor, type Argb } from '../../../shared-ui/design/vivo-scheme';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { ModalSheet } from '../../../shared-ui/views/modal-sheet';
@@ -50,6 +51,7 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
         repo,
         openRoom: (roomId) => openChatRoom(stack, roomId, onOpenProfile),
         toast: (text) => showRoomToast(text, 'danger'),
+        onLinkRestored: (listener) => platform().connectivity.onRestored(listener),
       }),
   );
   const snap = useSnapshot(controller);
@@ -66,6 +68,9 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
   };
 
   const { global, mine, open } = roomSections(snap.rooms);
+  // The empty card says the server has no rooms: after a failed load with nothing known, the
+  // note and its retry stand alone.
+  const unknown = !snap.loaded && !snap.loading && snap.error !== undefined;
   return (
     <section className="rooms-list" dir="rtl" lang="ar" style={pageStyle} data-testid="chat-rooms-screen" aria-label={ROOMS_TITLE}>
       <PullToRefresh onRefresh={() => controller.load()} testId="rooms-pull">
@@ -106,8 +111,8 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
             </div>
           </>
         )}
-        <h2 className="rooms-label">{ROOMS_PUBLIC}</h2>
-        {snap.loading && open.length === 0 ? (
+        {!unknown && <h2 className="rooms-label">{ROOMS_PUBLIC}</h2>}
+        {unknown ? null : snap.loading && open.length === 0 ? (
           <div className="rooms-loader">
             <ZelqoRoadLoader size={48} vehicleCode="economy" />
           </div>

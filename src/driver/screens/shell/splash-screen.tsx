@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { BrandMark } from '../../../shared-ui/views/brand-mark';
 import { ZelqoRoadLoader } from '../../../shared-ui/views/zelqo-road-loader';
 import './splash-screen.css';
@@ -13,8 +13,11 @@ export function splashLoaderLimit(w: number, h: number): number {
   return Math.min((h - 2150 * a) / 2 + 1361 * a - 16, h - 24);
 }
 
-/** How far the page's own first frame had run its animations when the application took over. */
-let firstFrameTime: number | undefined;
+/**
+ * How far the page's own first frame had run its animations when the application took over,
+ * and when that was read (the application's splash mounts a little later).
+ */
+let firstFrameTime: { phase: number; at: number } | undefined;
 
 /**
  * Notes the phase of the splash the page drew before the script came (index.html), so the
@@ -24,21 +27,21 @@ export function noteFirstFrame(doc: Document): void {
   const column = doc.querySelector('#root > .zelqo-splash .zelqo-splash__column');
   const animation = column && typeof column.getAnimations === 'function' ? column.getAnimations()[0] : undefined;
   const time = animation?.currentTime;
-  firstFrameTime = typeof time === 'number' ? time : undefined;
+  firstFrameTime = typeof time === 'number' ? { phase: time, at: performance.now() } : undefined;
 }
 
 /** The first page: brand, title and road loader over the hero picture. */
 export function SplashScreen() {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const time = firstFrameTime;
+  // The phase goes in as a negative animation delay, read by the stylesheet: setting each
+  // animation's time after mounting would force the new splash's style and layout in the
+  // middle of the application's first render. Only the first splash takes it over.
+  const [phase] = useState(() => firstFrameTime && firstFrameTime.phase + performance.now() - firstFrameTime.at);
+  useEffect(() => {
     firstFrameTime = undefined;
-    if (!el || time === undefined || typeof el.getAnimations !== 'function') return;
-    for (const animation of el.getAnimations({ subtree: true })) animation.currentTime = time;
   }, []);
+  const style = phase === undefined ? undefined : ({ '--zelqo-splash-phase': `${-Math.round(phase)}ms` } as CSSProperties);
   return (
-    <div ref={ref} className="zelqo-splash" data-gate="splash">
+    <div className="zelqo-splash" data-gate="splash" style={style}>
       <div className="zelqo-splash__shade" />
       <div className="zelqo-splash__anchor">
         <div className="zelqo-splash__column">

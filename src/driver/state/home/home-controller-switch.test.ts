@@ -5,6 +5,7 @@ import { LastPositionStore, StoredPosition } from '../last-position-store';
 import { harness, mem, phoneAt, quietServer, settle, type Harness } from './home-test-harness';
 import { Deferred, PICKUP, tripJson, type Reply } from './home-test-kit';
 import { DEFAULT_POSITION } from './home-rules';
+import { systemScheduler, type Scheduler } from '../../../shared-ui/state/clock';
 
 const T0 = new Date(2026, 5, 10, 12, 0, 0).getTime();
 const BAGHDAD = { lat: 33.3128, lng: 44.3615 };
@@ -337,6 +338,25 @@ describe('start-up', () => {
     expect(h.http.count('GET /wallet/me')).toBe(1);
     expect(h.http.count('GET /messages/threads')).toBe(1);
     expect(h.http.count('GET /drivers/me')).toBe(1);
+  });
+
+  it('begins the wallet, the socket and the counts each in a task of its own after the first notify, in that order', async () => {
+    const steps: string[] = [];
+    const paths = ['GET /driver/trips/me', 'GET /wallet/me', 'GET /messages/threads', 'GET /social/hub'];
+    const look = () => paths.forEach((p) => h.http.count(p) > 0 && !steps.includes(p) && steps.push(p));
+    // Every task the controller queues for "now" marks where the one before it ended.
+    const scheduler: Scheduler = {
+      timeout: (ms, fn) => systemScheduler.timeout(ms, ms > 0 ? fn : () => (look(), steps.push('|'), fn())),
+      periodic: (ms, fn) => systemScheduler.periodic(ms, fn),
+    };
+    h = harness(quietServer(), { scheduler });
+    const connect = h.ctl.realtime.connect.bind(h.ctl.realtime);
+    h.ctl.realtime.connect = (...args) => (steps.push('socket'), connect(...args));
+    const init = h.ctl.init();
+    await settle(60);
+    await init;
+    look();
+    expect(steps.join(' ')).toBe('GET /driver/trips/me | GET /wallet/me | socket | GET /messages/threads GET /social/hub');
   });
 
   it('retryBoot after a good start only refreshes the wallet', async () => {

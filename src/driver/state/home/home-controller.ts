@@ -111,13 +111,21 @@ export class HomeController extends HomeGuidance {
       await this.takePendingOfferLaunch();
       if (!this.disposed) await this.restoreActiveTrip();
     })().catch((error: unknown) => logFailure('init', error));
-    void this.seedReliability();
-    void this.loadWallet();
-    this.startMessageChannel();
-    void this.refreshMessagesUnread();
-    void this.refreshPendingFriendRequests();
-    // The friends page's own accepts and declines change the count on the chats badge too.
-    this.socialSub ??= this.social.subscribe(() => void this.refreshPendingFriendRequests());
+    // The rest starts in tasks of its own, in the same order: begun together with the page's
+    // first render, the socket's set-up and the requests would hold a slow phone's main thread
+    // for one long stretch. All are queued now, so each waits for no more than the ones before.
+    const later = (step: () => void) => this.scheduler.timeout(0, () => this.disposed || step());
+    later(() => {
+      void this.seedReliability();
+      void this.loadWallet();
+    });
+    later(() => this.startMessageChannel());
+    later(() => {
+      void this.refreshMessagesUnread();
+      void this.refreshPendingFriendRequests();
+      // The friends page's own accepts and declines change the count on the chats badge too.
+      this.socialSub ??= this.social.subscribe(() => void this.refreshPendingFriendRequests());
+    });
   }
 
   private async loadCatalog(): Promise<void> {

@@ -87,10 +87,45 @@ describe('loading', () => {
     expect(c.getSnapshot().error).toBeUndefined();
   });
 
-  it('a first visit that fails leaves empty lists, no loader and the note', async () => {
+  it('a first visit that fails leaves empty lists not known to be empty, no loader and the note', async () => {
     const { c } = harness({ rooms: vi.fn(async () => Promise.reject(new ApiException('network'))) });
     await c.load();
-    expect(c.getSnapshot()).toMatchObject({ rooms: [], invites: [], loading: false, error: ROOMS_LOAD_FAILED });
+    expect(c.getSnapshot()).toMatchObject({ rooms: [], invites: [], loading: false, loaded: false, error: ROOMS_LOAD_FAILED });
+  });
+
+  it('a list that loaded empty stays known as empty through a failed refresh', async () => {
+    const { c, repo } = harness({ rooms: vi.fn(async () => []), invites: vi.fn(async () => []) });
+    await c.load();
+    repo.rooms.mockRejectedValueOnce(new ApiException('network'));
+    await c.load();
+    expect(c.getSnapshot()).toMatchObject({ rooms: [], loaded: true, error: ROOMS_LOAD_FAILED });
+  });
+
+  it('reloads when the link returns after a failed load, not while the lists are good, and stops with the page', async () => {
+    const restored: Array<() => void> = [];
+    const stopped = vi.fn();
+    const rooms = vi.fn<() => Promise<ChatRoomSummary[]>>(async () => ROOMS);
+    rooms.mockRejectedValueOnce(new ApiException('network'));
+    const c = new RoomsListController({
+      repo: { ...harness().repo, rooms },
+      openRoom: async () => {},
+      toast: () => {},
+      onLinkRestored: (listener) => {
+        restored.push(listener);
+        return stopped;
+      },
+    });
+    await c.load();
+    expect(c.getSnapshot().error).toBe(ROOMS_LOAD_FAILED);
+    restored.forEach((l) => l());
+    await flush();
+    expect(c.getSnapshot()).toMatchObject({ loaded: true, error: undefined });
+    expect(c.getSnapshot().rooms).toHaveLength(6);
+    restored.forEach((l) => l());
+    await flush();
+    expect(rooms).toHaveBeenCalledTimes(2);
+    c.dispose();
+    expect(stopped).toHaveBeenCalledTimes(1);
   });
 
   it('drops a reply that comes after the page closed', async () => {

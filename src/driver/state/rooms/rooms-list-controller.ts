@@ -15,6 +15,11 @@ export interface RoomsListSnapshot {
   /** Rooms whose join request is in flight. */
   readonly joining: ReadonlySet<string>;
   readonly loading: boolean;
+  /**
+   * A load has succeeded on this visit: the lists say what the server holds. Until then an
+   * empty list is not known to be empty, and a failed first load shows its note alone.
+   */
+  readonly loaded: boolean;
   readonly error: string | undefined;
 }
 
@@ -46,6 +51,8 @@ export interface RoomsListPorts {
   openRoom(roomId: string): Promise<void>;
   /** The page's snack bar. */
   toast(text: string): void;
+  /** Calls the listener each time the network link returns after it was lost; gives the stop. */
+  onLinkRestored?(listener: () => void): () => void;
 }
 
 const NOBODY_JOINING: ReadonlySet<string> = new Set();
@@ -56,8 +63,19 @@ const NOBODY_JOINING: ReadonlySet<string> = new Set();
  * new visit starts empty.
  */
 export class RoomsListController extends Listenable<RoomsListSnapshot> {
+  private readonly stopListening: (() => void) | undefined;
+
   constructor(private readonly ports: RoomsListPorts) {
-    super({ rooms: [], invites: [], joining: NOBODY_JOINING, loading: true, error: undefined });
+    super({ rooms: [], invites: [], joining: NOBODY_JOINING, loading: true, loaded: false, error: undefined });
+    // A load that failed for want of a link is tried again as soon as the link is back.
+    this.stopListening = ports.onLinkRestored?.(() => {
+      if (this.getSnapshot().error !== undefined) void this.load();
+    });
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    super.dispose();
   }
 
   /** Rooms and invitations together; a refresh keeps the known rooms on screen without the loader. */
@@ -68,7 +86,7 @@ export class RoomsListController extends Listenable<RoomsListSnapshot> {
     try {
       const [rooms, invites] = await Promise.all([this.ports.repo.rooms(), this.ports.repo.invites()]);
       if (this.disposed) return;
-      this.patch({ rooms, invites, loading: false });
+      this.patch({ rooms, invites, loading: false, loaded: true });
     } catch {
       // A malformed reply fails like a refused one: the note and its retry, the lists unchanged.
       if (this.disposed) return;

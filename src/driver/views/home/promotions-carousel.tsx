@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../../platform/platform';
+import { AppLocales } from '../../../shared-ui/localization/app-locales';
+import { useLocale } from '../../../shared-ui/localization/locale-scope';
 import { AppConfig } from '../../../shared-ui/network/app-config';
 import type { ApiClient } from '../../../shared-ui/network/api-client';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
@@ -109,18 +111,14 @@ export function PromoCarousel({ api, height, governorate, onOpenScreen, onOpenDe
   );
   const { banners, index, turn } = useSnapshot(controller);
   const pagesRef = useRef<HTMLDivElement>(null);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const [rtl, setRtl] = useState(true);
+  // The page's direction follows the language: known without reading the computed style,
+  // which would force a style pass in the middle of the shell's first render.
+  const rtl = AppLocales.directionOf(useLocale()) === 'rtl';
 
   useEffect(() => {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);
-
-  useEffect(() => {
-    const root = rootRef.current;
-    if (root) setRtl(getComputedStyle(root).direction === 'rtl');
-  }, [banners]);
 
   useEffect(() => {
     controller.attached = banners.length > 0 && pagesRef.current !== null;
@@ -159,9 +157,9 @@ export function PromoCarousel({ api, height, governorate, onOpenScreen, onOpenDe
     if (best >= 0) controller.shown(best);
   };
 
-  if (banners.length === 0) return <div ref={rootRef} hidden />;
+  if (banners.length === 0) return <div hidden />;
   return (
-    <div ref={rootRef} className="zelqo-promo-carousel" data-testid="promo-carousel" data-current={index}>
+    <div className="zelqo-promo-carousel" data-testid="promo-carousel" data-current={index}>
       <div ref={pagesRef} className="zelqo-promo-pages" style={{ height }} onScroll={onScroll}>
         {banners.map((banner, i) => (
           <div key={i} className="zelqo-promo-page">
