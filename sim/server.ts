@@ -30,6 +30,8 @@ export interface SimOptions {
 
 /** The largest body a call may send, but the document upload and the route publication. */
 export const JSON_BODY_LIMIT = 256 * 1024;
+/** The largest message a socket client may send; a larger one closes its connection. */
+export const SOCKET_MESSAGE_LIMIT = 16 * 1024;
 
 /** Paths that only ever name files: an unknown one is a 404, never the application's page. */
 const FILE_PATHS = /^\/(assets|sounds|download|site)\//;
@@ -51,6 +53,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     path: '/realtime',
     transports: ['websocket'],
     cors: { origin: true },
+    // The library's default is a megabyte a message; nothing a phone sends comes near this.
+    maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
   });
   const db = openDb(options.dbFile ?? ':memory:', [coreSchema, ...simModules.map((m) => m.schema ?? '')]);
   const ctx = makeContext(app, io, db, mode, { ...DEFAULT_LIMITS, ...options.limits });

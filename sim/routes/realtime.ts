@@ -149,9 +149,25 @@ function storeLocation(ctx: SimContext, driverId: string, source: string, payloa
   if (tripId !== null && !carriesTrip(ctx, driverId, tripId)) return 'foreignTrip';
   const { lastInsertRowid } = ctx.db
     .prepare('INSERT INTO realtime_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(payload));
+    .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(knownLocationFields(payload, tripId)));
   ctx.prune('realtime_locations', lastInsertRowid, ctx.limits.positions);
   return 'stored';
+}
+
+const LOCATION_NUMBERS = ['bearing', 'speedMps', 'distanceRemainingM', 'durationRemainingS'] as const;
+
+/**
+ * What a position keeps of its payload: the fields a driver's phone sends, each of its own type.
+ * Anything else a client adds (a megabyte of padding, say) would otherwise be stored with every
+ * event, and the table grows by gigabytes before its row cap stops it.
+ */
+function knownLocationFields(payload: Record<string, unknown>, tripId: string | null): Record<string, unknown> {
+  const kept: Record<string, unknown> = { lat: payload.lat, lng: payload.lng };
+  if (tripId !== null) kept.tripId = tripId;
+  if (payload.matched === true) kept.matched = true;
+  if (typeof payload.offRoad === 'boolean') kept.offRoad = payload.offRoad;
+  for (const key of LOCATION_NUMBERS) if (finite(payload[key])) kept[key] = payload[key];
+  return kept;
 }
 
 function carriesTrip(ctx: SimContext, driverId: string, tripId: string): boolean {
