@@ -133,6 +133,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
           // A silent server: hold the request until the client gives up.
           await new Promise((r) => setTimeout(r, 60_000));
         }
+        // A fault with its own type plays a proxy or a captive portal: its page in place of the reply.
+        if (fault.contentType) reply.header('Content-Type', fault.contentType);
         return reply.code(fault.status || 504).send(fault.body ?? { message: `HTTP ${fault.status}` });
       }
     });
