@@ -43,6 +43,7 @@ function memoryCaches(base = 'http://127.0.0.1:5180/') {
       if (!named.has(name)) named.set(name, new Map());
       return cacheOf(named.get(name)!);
     },
+    delete: async (name: string) => named.delete(name),
   } as unknown as CacheStorage;
   const all = () => [...named.values()].flatMap((entries) => [...entries.keys()]);
   const body = async (url: string) => {
@@ -216,6 +217,15 @@ describe('BrowserOfflineTileStore', () => {
     expect(state.completedResourceCount).toBe(state.requiredResourceCount - 1);
     expect(await mem.body(tile)).toEqual({ text: 'second', type: 'image/png' });
     expect(await mem.body(junkTile)).toBeUndefined();
+  });
+
+  it('removes everything at once, whatever cache it lies in', async () => {
+    const { store, mem } = rig();
+    await store.loadStylePack({ name: 'zelqo-offline-area' });
+    await store.loadRegion('zelqo-offline-area', area(44.4, 33.3));
+    expect(mem.named.size).toBeGreaterThan(2);
+    await store.removeAll();
+    expect([mem.all(), await store.allRegions(), await store.stylePack()]).toEqual([[], [], null]);
   });
 
   it('fails the load when no map sources are configured', async () => {

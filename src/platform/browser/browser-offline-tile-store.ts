@@ -1,4 +1,4 @@
-import { OFFLINE_MAP_CACHE, OFFLINE_MAP_META_PREFIX, offlineShardFor, replyIsKind, type MapResourceKind } from './offline-map-cache';
+import { OFFLINE_MAP_CACHE, OFFLINE_MAP_META_PREFIX, offlineMapCacheNames, offlineShardFor, replyIsKind, type MapResourceKind } from './offline-map-cache';
 import type { OfflineProgress, OfflineRegionLoad, OfflineResourceState, OfflineTileStore } from '../offline-tile-store';
 
 /**
@@ -372,5 +372,11 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
 
   removeStylePack(): Promise<void> {
     return this.drop(STYLE_ID);
+  }
+
+  /** Deletes the caches whole: one call each, where removing an area tile by tile takes tens of thousands. */
+  async removeAll(): Promise<void> {
+    this.opened.clear();
+    for (const name of offlineMapCacheNames()) await this.caches.delete(name);
   }
 }

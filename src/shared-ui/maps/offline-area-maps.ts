@@ -298,8 +298,11 @@ export class OfflineAreaMaps {
     this.lastRemovalGeneration = ++this.generation;
     const { store } = this.deps;
     try {
-      for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION]) await store.removeRegion(id).catch(() => {});
-      await store.removeStylePack().catch(() => {});
+      // At once: the next driver may be waiting on the sign-in page.
+      await store.removeAll().catch(async () => {
+        for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION]) await store.removeRegion(id).catch(() => {});
+        await store.removeStylePack().catch(() => {});
+      });
       await this.deps.preferences.remove(OFFLINE_AUTO_OFF_KEY).catch(() => {});
     } finally {
       this.removing = false;
