@@ -302,7 +302,8 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
         const templates = (Array.isArray(described.tiles) ? described.tiles : [])
           .map((t) => (typeof t === 'string' ? absolute(t, from) : undefined))
           .filter((t): t is string => !!t)
-          .map((t) => decodeURI(t));
+          // The address parser escapes the template's braces.
+          .map((t) => t.replace(/%7B/gi, '{').replace(/%7D/gi, '}'));
         if (templates.length === 0) continue;
         sources.push({ templates, kind, minzoom: zoomOr(described.minzoom, DEFAULT_MIN_ZOOM), maxzoom: zoomOr(described.maxzoom, DEFAULT_MAX_ZOOM) });
       }
