@@ -9,9 +9,9 @@ export const OFFLINE_MAP_CACHE = 'zelqo-offline-maps';
 export const OFFLINE_MAP_META_PREFIX = '/__zelqo_offline/';
 
 /**
- * The stored resources are spread over this many caches. The browser's cache write looks
- * through every entry of its cache, so one cache of tens of thousands of tiles makes each
- * further tile slower to store than the last.
+ * The stored resources are spread over this many caches. The browser's cache writes slow down
+ * as the stored entries grow, and more so when they all lie in one cache: an area is tens of
+ * thousands of tiles.
  */
 const SHARDS = 16;
 
