@@ -154,19 +154,19 @@ function storeLocation(ctx: SimContext, driverId: string, source: string, payloa
   return 'stored';
 }
 
-const LOCATION_NUMBERS = ['bearing', 'speedMps', 'distanceRemainingM', 'durationRemainingS'] as const;
+const LOCATION_NUMBERS = new Set(['lat', 'lng', 'bearing', 'speedMps', 'distanceRemainingM', 'durationRemainingS']);
 
 /**
- * What a position keeps of its payload: the fields a driver's phone sends, each of its own type.
- * Anything else a client adds (a megabyte of padding, say) would otherwise be stored with every
- * event, and the table grows by gigabytes before its row cap stops it.
+ * What a position keeps of its payload: the fields a driver's phone sends, each of its own type,
+ * in the phone's order. Anything else a client adds (a megabyte of padding, say) would otherwise
+ * be stored with every event, and the table grows by gigabytes before its row cap stops it.
  */
 function knownLocationFields(payload: Record<string, unknown>, tripId: string | null): Record<string, unknown> {
-  const kept: Record<string, unknown> = { lat: payload.lat, lng: payload.lng };
-  if (tripId !== null) kept.tripId = tripId;
-  if (payload.matched === true) kept.matched = true;
-  if (typeof payload.offRoad === 'boolean') kept.offRoad = payload.offRoad;
-  for (const key of LOCATION_NUMBERS) if (finite(payload[key])) kept[key] = payload[key];
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (LOCATION_NUMBERS.has(key) ? finite(value) : (key === 'matched' && value === true) || (key === 'offRoad' && typeof value === 'boolean')) kept[key] = value;
+    else if (key === 'tripId' && tripId !== null) kept.tripId = tripId;
+  }
   return kept;
 }
 
