@@ -99,7 +99,7 @@ export interface SimContext {
    * one to that path alone (not the paths below it), `method` to one HTTP method; `lose` lets the
    * real handler do its work and then holds its reply until the client gives up.
    */
-  faults: Map<string, { prefix: string; status: number; body?: unknown; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean; lose?: boolean }>;
+  faults: Map<string, { prefix: string; status: number; body?: unknown; contentType?: string; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean; lose?: boolean }>;
   limits: SimLimits;
   now(): number;
   newId(): string;

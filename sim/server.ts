@@ -30,6 +30,8 @@ export interface SimOptions {
 
 /** The largest body a call may send, but the document upload and the route publication. */
 export const JSON_BODY_LIMIT = 256 * 1024;
+/** The largest message a socket client may send; a larger one closes its connection. */
+export const SOCKET_MESSAGE_LIMIT = 16 * 1024;
 
 /** Paths that only ever name files: an unknown one is a 404, never the application's page. */
 const FILE_PATHS = /^\/(assets|sounds|download|site)\//;
@@ -78,6 +80,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     path: '/realtime',
     transports: ['websocket'],
     cors: { origin: true },
+    // The library's default is a megabyte a message; nothing a phone sends comes near this.
+    maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
   });
   const db = openDb(options.dbFile ?? ':memory:', [coreSchema, ...simModules.map((m) => m.schema ?? '')]);
   const ctx = makeContext(app, io, db, mode, { ...DEFAULT_LIMITS, ...options.limits });
@@ -156,6 +160,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
           // A silent server: hold the request until the client gives up.
           await new Promise((r) => setTimeout(r, 60_000));
         }
+        // A fault with its own type plays a proxy or a captive portal: its page in place of the reply.
+        if (fault.contentType) reply.header('Content-Type', fault.contentType);
         return reply.code(fault.status || 504).send(fault.body ?? { message: `HTTP ${fault.status}` });
       }
     });

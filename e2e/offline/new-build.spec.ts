@@ -115,4 +115,39 @@ test.describe('a new build while the application is open', () => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+
+  test('with two pages open, the new build’s worker waits; once one page is left, that page takes it', async ({ browser }) => {
+    const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: sim.url });
+    await context.route('**/*', (route) => (['127.0.0.1', 'localhost'].includes(new URL(route.request().url()).hostname) ? route.continue() : route.abort()));
+    const first = await context.newPage();
+    await first.goto('/');
+    await expectGate(first, 'signedOut');
+    await appKeptOnPhone(first);
+    // A worker taking over under an open page swaps the build beneath it.
+    await first.evaluate(() => {
+      (window as unknown as { __swaps: number }).__swaps = 0;
+      navigator.serviceWorker.addEventListener('controllerchange', () => (window as unknown as { __swaps: number }).__swaps++);
+    });
+
+    const { entry } = await deploy();
+    const second = await context.newPage();
+    await second.goto('/');
+    await expectGate(second, 'signedOut');
+    // The second page runs the new build and offers it to the new worker, which has installed.
+    expect(await second.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)).toContain(entry);
+    await expect.poll(() => second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
+    // Time for the offer to be answered, were the worker to take the pages over.
+    await second.waitForTimeout(3000);
+    expect(await second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+    expect(await first.evaluate(() => (window as unknown as { __swaps: number }).__swaps)).toBe(0);
+    await expect(first.getByLabel('رقم الهاتف')).toBeVisible();
+
+    // The old build's page closes: the one page left, opened again, takes the new worker.
+    await first.close();
+    await second.reload();
+    await expect
+      .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .toBe(true);
+    await context.close();
+  });
 });

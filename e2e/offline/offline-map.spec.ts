@@ -7,6 +7,14 @@ test.use({ serviceWorkers: 'allow', hasTouch: true });
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 
+// The area stores the vector map's tiles too; a shallow basemap keeps that part of the download small.
+test.beforeEach(async ({ simHandle }) => {
+  await simHandle.control('POST', '/maps', { tileMaxZoom: 12 });
+});
+test.afterEach(async ({ simHandle }) => {
+  await simHandle.control('POST', '/maps', { tileMaxZoom: null });
+});
+
 /** The zoom levels of the raster tiles the map has drawn, and how many of each. */
 function drawnTiles(page: Page): Promise<Record<string, number>> {
   return page.locator('[data-testid="native-navigation-map"] img.leaflet-tile-loaded').evaluateAll((imgs) => {

@@ -8,14 +8,16 @@ export const controlModule: SimModule = {
   },
   control(control, ctx) {
     control.get('/health', async () => ({ ok: true, mode: ctx.mode }));
-    // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers);
+    // Arms a fault: every API path starting with `prefix` answers `status` (0: never answers),
+    // with `body` as `contentType` when given;
     // with `pass` the request only waits `delayMs` and then reaches the real handler; with `lose`
     // the handler runs and its reply is lost (what a client sees when its time-out strikes first).
     control.post('/faults', async (req) => {
-      const { prefix, status, body, delayMs, times, exact, method, pass, lose } = req.body as {
+      const { prefix, status, body, contentType, delayMs, times, exact, method, pass, lose } = req.body as {
         prefix: string;
         status: number;
         body?: unknown;
+        contentType?: string;
         delayMs?: number;
         times?: number;
         exact?: boolean;
@@ -24,7 +26,7 @@ export const controlModule: SimModule = {
         lose?: boolean;
       };
       // A fault for one method sits beside one for another method on the same path.
-      ctx.faults.set(method ? `${method.toUpperCase()} ${prefix}` : prefix, { prefix, status, body, delayMs, times, exact, method, pass: pass === true || lose === true, lose: lose === true });
+      ctx.faults.set(method ? `${method.toUpperCase()} ${prefix}` : prefix, { prefix, status, body, contentType: typeof contentType === 'string' ? contentType : undefined, delayMs, times, exact, method, pass: pass === true || lose === true, lose: lose === true });
       return { ok: true };
     });
     control.delete('/faults', async () => {

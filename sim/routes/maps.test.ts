@@ -123,3 +123,33 @@ describe('map assets', () => {
     expect(statuses).toEqual([500, 500, 200]);
   });
 });
+
+describe('the basemap’s depth and a portal in place of its tiles', () => {
+  const depths = async () => {
+    const basemap = await (await get('/api/maps/styles/basemap.json')).json();
+    return Object.values(basemap.sources as Record<string, { maxzoom: number }>).map((s) => s.maxzoom);
+  };
+  const control = (path: string, body: unknown) =>
+    fetch(`${sim.url}/sim${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('declares the depth it is told, and 19 again once told null or nonsense', async () => {
+    expect(await depths()).toEqual([19, 19]);
+    await control('/maps', { tileMaxZoom: 12 });
+    expect(await depths()).toEqual([12, 12]);
+    await control('/maps', { tileMaxZoom: 'deep' });
+    expect(await depths()).toEqual([19, 19]);
+    await control('/maps', { tileMaxZoom: 12 });
+    await control('/maps', { tileMaxZoom: null });
+    expect(await depths()).toEqual([19, 19]);
+  });
+
+  it('answers a fault with its page of the type it names', async () => {
+    await control('/faults', { prefix: '/maps/tiles', status: 200, contentType: 'text/html; charset=utf-8', body: '<p>login</p>' });
+    try {
+      const res = await get('/api/maps/tiles/light/14/1/2.png');
+      expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'text/html; charset=utf-8', '<p>login</p>']);
+    } finally {
+      await fetch(`${sim.url}/sim/faults`, { method: 'DELETE' });
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SimContext } from '../context';
 import type { SimModule } from '../module';
 import { encodePng, flatTerrainTile, rasterTile, sampleTrafficTile, satelliteTile, TILE_THEMES, type TileTheme } from './map-assets';
 
@@ -47,15 +48,15 @@ const presetMatch = (values: Record<keyof typeof PRESET_COLOURS, unknown>) => [
   values.day,
 ];
 
-function basemapStyle(base: string): Record<string, unknown> {
+function basemapStyle(base: string, maxzoom: number): Record<string, unknown> {
   return {
     version: 8,
     name: 'Zelqo Standard basemap',
     schema: lightSchema(true),
     glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
     sources: {
-      'zelqo-light': { type: 'raster', tiles: [`${base}/api/maps/tiles/light/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
-      'zelqo-dark': { type: 'raster', tiles: [`${base}/api/maps/tiles/dark/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+      'zelqo-light': { type: 'raster', tiles: [`${base}/api/maps/tiles/light/{z}/{x}/{y}.png`], tileSize: 256, maxzoom },
+      'zelqo-dark': { type: 'raster', tiles: [`${base}/api/maps/tiles/dark/{z}/{x}/{y}.png`], tileSize: 256, maxzoom },
     },
     layers: [
       { id: 'land', type: 'background', paint: { 'background-color': presetMatch(PRESET_COLOURS) } },
@@ -140,14 +141,18 @@ function png(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(body);
 }
 
+const DEFAULT_TILE_MAX_ZOOM = 19;
+/** Per server: the deepest zoom the standard basemap's tiles declare (the map stretches them beyond). */
+const tileMaxZoom = new WeakMap<SimContext, number>();
+
 const tileParams = (req: FastifyRequest) => req.params as { z: string; x: string; y: string; theme?: string; style?: string };
 
 export const mapsModule: SimModule = {
   name: 'maps',
-  api(api) {
+  api(api, ctx) {
     api.get('/maps/styles/standard.json', async (req) => rootStyle(origin(req), 'Zelqo Standard', 'basemap.json'));
     api.get('/maps/styles/satellite.json', async (req) => rootStyle(origin(req), 'Zelqo Standard Satellite', 'basemap-satellite.json'));
-    api.get('/maps/styles/basemap.json', async (req) => basemapStyle(origin(req)));
+    api.get('/maps/styles/basemap.json', async (req) => basemapStyle(origin(req), tileMaxZoom.get(ctx) ?? DEFAULT_TILE_MAX_ZOOM));
     api.get('/maps/styles/basemap-satellite.json', async (req) => satelliteBasemap(origin(req)));
     for (const [file, look] of Object.entries(NAVIGATION_LOOKS)) {
       api.get(`/maps/styles/${file}.json`, async (req) => rootStyle(origin(req), look.name, `basemap-${file}.json`));
@@ -176,5 +181,15 @@ export const mapsModule: SimModule = {
     api.get('/maps/vendor/styles/v1/mapbox/:style/static/*', async (_req, reply) =>
       png(reply, encodePng(64, (x, y) => (Math.abs(x - y) < 3 ? [59, 127, 255] : [16, 20, 37]))),
     );
+  },
+  control(control, ctx) {
+    // A shallower basemap keeps an offline area's download small in tests: the area stores a
+    // source's tiles only down to the zoom it declares. {"tileMaxZoom": null} restores 19.
+    control.post('/maps', async (req) => {
+      const { tileMaxZoom: z } = (req.body ?? {}) as { tileMaxZoom?: unknown };
+      if (typeof z === 'number' && Number.isInteger(z) && z >= 0 && z <= 22) tileMaxZoom.set(ctx, z);
+      else tileMaxZoom.delete(ctx);
+      return { ok: true, tileMaxZoom: tileMaxZoom.get(ctx) ?? DEFAULT_TILE_MAX_ZOOM };
+    });
   },
 };

@@ -84,3 +84,49 @@ describe('positions that name a trip', () => {
     expect((await positions(me.id)).map((p) => p.trip_id)).toEqual([mineId, mineId]);
   });
 });
+
+describe('what a position keeps', () => {
+  it('closes a socket that sends an oversized location, and stores none of it', async () => {
+    const d = seedDriver(sim);
+    const { socket, closed } = await socketOf(d.token);
+    socket.emit('driver:location', { lat: 30.5, lng: 47.8, padding: 'x'.repeat(200_000) });
+    await until(() => closed.length > 0);
+    expect(closed).toEqual(['transport close']);
+    // The driver's next connection works as before.
+    const again = await socketOf(d.token);
+    again.socket.emit('driver:location', { lat: 30.51, lng: 47.8 });
+    await until(async () => (await positions(d.id)).length === 1);
+    const stored = (await positions(d.id)) as unknown as Array<{ lat: number }>;
+    expect(stored.map((p) => p.lat)).toEqual([30.51]);
+  });
+
+  it.each([
+    ['the socket', (token: string, body: unknown) => socketOf(token).then(({ socket }) => void socket.emit('driver:location', body))],
+    [
+      'REST',
+      (token: string, body: unknown) =>
+        fetch(`${sim.url}/api/realtime/location`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then(() => undefined),
+    ],
+  ])('keeps only the known fields of each type over %s', async (_name, send) => {
+    const d = seedDriver(sim);
+    await send(d.token, {
+      lat: 30.5,
+      lng: 47.8,
+      matched: true,
+      offRoad: false,
+      bearing: 90,
+      speedMps: '12',
+      distanceRemainingM: 1200,
+      durationRemainingS: null,
+      notes: 'y'.repeat(10_000),
+      nested: { deep: [1, 2, 3] },
+    });
+    await until(async () => (await positions(d.id)).length === 1);
+    const [row] = (await positions(d.id)) as unknown as Array<{ payload: unknown }>;
+    expect(row.payload).toEqual({ lat: 30.5, lng: 47.8, matched: true, offRoad: false, bearing: 90, distanceRemainingM: 1200 });
+  });
+});

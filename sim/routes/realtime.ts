@@ -149,9 +149,25 @@ function storeLocation(ctx: SimContext, driverId: string, source: string, payloa
   if (tripId !== null && !carriesTrip(ctx, driverId, tripId)) return 'foreignTrip';
   const { lastInsertRowid } = ctx.db
     .prepare('INSERT INTO realtime_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(payload));
+    .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(knownLocationFields(payload, tripId)));
   ctx.prune('realtime_locations', lastInsertRowid, ctx.limits.positions);
   return 'stored';
+}
+
+const LOCATION_NUMBERS = new Set(['lat', 'lng', 'bearing', 'speedMps', 'distanceRemainingM', 'durationRemainingS']);
+
+/**
+ * What a position keeps of its payload: the fields a driver's phone sends, each of its own type,
+ * in the phone's order. Anything else a client adds (a megabyte of padding, say) would otherwise
+ * be stored with every event, and the table grows by gigabytes before its row cap stops it.
+ */
+function knownLocationFields(payload: Record<string, unknown>, tripId: string | null): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (LOCATION_NUMBERS.has(key) ? finite(value) : (key === 'matched' && value === true) || (key === 'offRoad' && typeof value === 'boolean')) kept[key] = value;
+    else if (key === 'tripId' && tripId !== null) kept.tripId = tripId;
+  }
+  return kept;
 }
 
 function carriesTrip(ctx: SimContext, driverId: string, tripId: string): boolean {

@@ -33,6 +33,8 @@ export interface OfflineTileStore {
   stylePack(): Promise<OfflineResourceState | null>;
   loadStylePack(metadata: Record<string, unknown>, onProgress?: OfflineProgress): Promise<OfflineResourceState>;
   removeStylePack(): Promise<void>;
+  /** Every region and the style pack at once, whatever else the store held (sign-out). */
+  removeAll(): Promise<void>;
 }
 
 export function isCompleteResource(state: OfflineResourceState | null | undefined): boolean {

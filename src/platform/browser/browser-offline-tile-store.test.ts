@@ -19,11 +19,11 @@ describe('browser offline tiles', () => {
   });
 });
 
-/** Cache Storage as a page sees it: one named cache of responses keyed by absolute URL. */
+/** Cache Storage as a page sees it: named caches of responses keyed by absolute URL. */
 function memoryCaches(base = 'http://127.0.0.1:5180/') {
-  const entries = new Map<string, { body: ArrayBuffer; headers: Headers }>();
+  const named = new Map<string, Map<string, { body: ArrayBuffer; headers: Headers }>>();
   const abs = (key: RequestInfo | URL) => new URL(typeof key === 'string' ? key : key instanceof URL ? key.href : key.url, base).href;
-  const cache = {
+  const cacheOf = (entries: Map<string, { body: ArrayBuffer; headers: Headers }>) => ({
     async match(key: RequestInfo | URL) {
       const e = entries.get(abs(key));
       return e ? new Response(e.body.slice(0), { headers: e.headers }) : undefined;
@@ -37,37 +37,81 @@ function memoryCaches(base = 'http://127.0.0.1:5180/') {
     async keys() {
       return [...entries.keys()].map((url) => new Request(url));
     },
+  });
+  const caches = {
+    open: async (name: string) => {
+      if (!named.has(name)) named.set(name, new Map());
+      return cacheOf(named.get(name)!);
+    },
+    delete: async (name: string) => named.delete(name),
+  } as unknown as CacheStorage;
+  const all = () => [...named.values()].flatMap((entries) => [...entries.keys()]);
+  const body = async (url: string) => {
+    for (const entries of named.values()) {
+      const e = entries.get(url);
+      if (e) return { text: new TextDecoder().decode(e.body), type: e.headers.get('Content-Type') };
+    }
+    return undefined;
   };
-  const caches = { open: async () => cache } as unknown as CacheStorage;
-  return { caches, tiles: () => [...entries.keys()].filter((u) => u.includes('/tiles/')) };
+  return { caches, tiles: () => all().filter((u) => u.includes('/tiles/')), all, body, named };
 }
 
 const TEMPLATE = 'http://127.0.0.1:5180/tiles/{z}/{x}/{y}.png';
+const STYLE = 'http://127.0.0.1:5180/styles/standard.json';
+const BASEMAP = 'http://127.0.0.1:5180/styles/basemap.json';
+const LIGHT = 'http://127.0.0.1:5180/maps/light/{z}/{x}/{y}.png';
+const DARK = 'http://127.0.0.1:5180/maps/dark/{z}/{x}/{y}.png';
 
-function rig() {
+type Reply = { body: BodyInit; type: string; status?: number };
+
+/** The service's styles: a root style importing a basemap with a light and a dark raster source. */
+function serviceReplies(url: string, darkMaxZoom = 22): Reply {
+  if (url === STYLE) return { type: 'application/json', body: JSON.stringify({ version: 8, imports: [{ id: 'basemap', url: '/styles/basemap.json' }], sources: {}, layers: [] }) };
+  if (url === BASEMAP)
+    return {
+      type: 'application/json; charset=utf-8',
+      body: JSON.stringify({
+        version: 8,
+        sources: {
+          light: { type: 'raster', tiles: [LIGHT], tileSize: 256 },
+          dark: { type: 'raster', tiles: [DARK], tileSize: 256, maxzoom: darkMaxZoom },
+          live: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+        },
+        layers: [],
+      }),
+    };
+  return { type: 'image/png', body: new Uint8Array(100) };
+}
+
+function rig(reply: (url: string) => Reply = (url) => serviceReplies(url)) {
   const mem = memoryCaches();
   const fetched: string[] = [];
   const fetcher = (async (input: RequestInfo | URL) => {
-    fetched.push(String(input));
-    return new Response(new Uint8Array(100));
+    const url = String(input);
+    fetched.push(url);
+    const r = reply(url);
+    return new Response(r.body, { status: r.status ?? 200, headers: { 'Content-Type': r.type } });
   }) as typeof fetch;
-  const store = new BrowserOfflineTileStore(() => ({ tileTemplate: TEMPLATE, styleUrls: ['http://127.0.0.1:5180/style.json'] }), mem.caches, fetcher);
+  const store = new BrowserOfflineTileStore(() => ({ tileTemplate: TEMPLATE, styleUrls: [STYLE] }), mem.caches, fetcher);
   return { store, mem, fetched };
 }
 
-const area = (lng: number, lat: number, zoom = 14): OfflineRegionLoad => ({
+const area = (lng: number, lat: number, zoom = 14, maxZoom = zoom): OfflineRegionLoad => ({
   geometry: { type: 'Polygon', coordinates: [[[lng, lat], [lng + 0.1, lat], [lng + 0.1, lat + 0.1], [lng, lat + 0.1], [lng, lat]]] },
   minZoom: zoom,
-  maxZoom: zoom,
+  maxZoom,
   metadata: { name: 'zelqo-offline-area', lat, lng },
   allowMetered: true,
 });
+
+/** Every tile a region stores: the fallback map's and the standard style's light and dark ones. */
+const regionTiles = (load: OfflineRegionLoad) => [TEMPLATE, LIGHT, DARK].flatMap((t) => tileUrlsFor(t, load));
 
 describe('BrowserOfflineTileStore', () => {
   it('stores a region with its metadata and counts, and stops at the disk quota', async () => {
     const { store, mem } = rig();
     const load = area(44.4, 33.3);
-    const all = tileUrlsFor(TEMPLATE, load).length;
+    const all = regionTiles(load).length;
     const state = await store.loadRegion('zelqo-offline-area', load);
     expect(state).toEqual({ id: 'zelqo-offline-area', requiredResourceCount: all, completedResourceCount: all, completedResourceSize: all * 100 });
     expect(await store.regionMetadata('zelqo-offline-area')).toEqual(load.metadata);
@@ -77,7 +121,21 @@ describe('BrowserOfflineTileStore', () => {
     const other = await store.loadRegion('zelqo-iraq-overview', area(40, 30));
     expect(other.completedResourceCount).toBe(2);
     expect(other.completedResourceCount).toBeLessThan(other.requiredResourceCount);
-    expect(mem.tiles().length).toBeLessThanOrEqual(all + 2 + 6);
+    expect(mem.all().filter((u) => /\/(tiles|maps)\//.test(u)).length).toBeLessThanOrEqual(all + 2 + 6);
+  });
+
+  it('stores the tiles the standard style draws, light and dark, each within the zooms its source serves', async () => {
+    const { store, mem } = rig((url) => serviceReplies(url, 13));
+    const pack = await store.loadStylePack({ name: 'zelqo-offline-area' });
+    expect(pack).toMatchObject({ requiredResourceCount: 2, completedResourceCount: 2 });
+    const load = area(47.8, 30.5, 12, 14);
+    await store.loadRegion('zelqo-offline-area', load);
+    const stored = new Set(mem.all());
+    for (const url of [...tileUrlsFor(TEMPLATE, load), ...tileUrlsFor(LIGHT, load), STYLE, BASEMAP]) expect(stored).toContain(url);
+    // The dark source stops at 13: the map stretches its 13 tiles over 14, so those are kept and no 14 is asked for.
+    expect(new Set(mem.all().filter((u) => u.includes('/maps/dark/')))).toEqual(new Set(tileUrlsFor(DARK, { ...load, maxZoom: 13 })));
+    // The live source has no tiles to keep.
+    expect(mem.all().filter((u) => !/\/(tiles|maps)\/|\.json$|__zelqo_offline/.test(u))).toEqual([]);
   });
 
   it('a region loaded again elsewhere drops its old tiles, but keeps those another region lists', async () => {
@@ -88,16 +146,17 @@ describe('BrowserOfflineTileStore', () => {
     await store.loadRegion('zelqo-offline-area', first);
     await store.loadRegion('zelqo-iraq-overview', overview);
     await store.loadRegion('zelqo-offline-area', area(47.8, 30.5));
-    const moved = tileUrlsFor(TEMPLATE, area(47.8, 30.5));
-    const kept = tileUrlsFor(TEMPLATE, overview);
-    const firstOnly = tileUrlsFor(TEMPLATE, first).filter((u) => !kept.includes(u));
+    const moved = regionTiles(area(47.8, 30.5));
+    const kept = regionTiles(overview);
+    const firstOnly = regionTiles(first).filter((u) => !kept.includes(u));
     expect(firstOnly.length).toBeGreaterThan(0);
-    expect(new Set(mem.tiles())).toEqual(new Set([...moved, ...kept].map((u) => new URL(u).href)));
+    const tiles = () => new Set(mem.all().filter((u) => /\/(tiles|maps)\//.test(u)));
+    expect(tiles()).toEqual(new Set([...moved, ...kept]));
 
     await store.removeRegion('zelqo-iraq-overview');
-    expect(new Set(mem.tiles())).toEqual(new Set(moved.map((u) => new URL(u).href)));
+    expect(tiles()).toEqual(new Set(moved));
     await store.removeRegion('zelqo-offline-area');
-    expect(mem.tiles()).toEqual([]);
+    expect(tiles()).toEqual(new Set());
     expect(await store.allRegions()).toEqual([]);
   });
 
@@ -105,11 +164,68 @@ describe('BrowserOfflineTileStore', () => {
     const { store, fetched } = rig();
     expect(await store.stylePack()).toBeNull();
     const pack = await store.loadStylePack({ name: 'zelqo-offline-area' });
-    expect(pack).toMatchObject({ requiredResourceCount: 1, completedResourceCount: 1 });
-    expect(fetched).toEqual(['http://127.0.0.1:5180/style.json']);
+    expect(pack).toMatchObject({ requiredResourceCount: 2, completedResourceCount: 2 });
+    expect(new Set(fetched)).toEqual(new Set([STYLE, BASEMAP]));
     expect(await store.allRegions()).toEqual([]);
     await store.removeStylePack();
     expect(await store.stylePack()).toBeNull();
+  });
+
+  it.each([
+    ['a portal’s page for every tile', (url: string) => (url.endsWith('.json') ? serviceReplies(url) : { type: 'text/html', body: '<html>login</html>' })],
+    ['an error status with an image', (url: string) => (url.endsWith('.json') ? serviceReplies(url) : { type: 'image/png', body: new Uint8Array(10), status: 503 })],
+  ])('stores none of a region answered by %s, and counts every tile as failed', async (_name, reply) => {
+    const { store, mem } = rig(reply);
+    const state = await store.loadRegion('zelqo-offline-area', area(44.4, 33.3));
+    expect(state.completedResourceCount).toBe(0);
+    expect(state.requiredResourceCount).toBeGreaterThan(0);
+    expect(mem.all().filter((u) => /\/(tiles|maps)\//.test(u))).toEqual([]);
+  });
+
+  it.each([
+    ['a page', { type: 'text/html', body: '<html>login</html>' }],
+    ['JSON that does not read', { type: 'application/json', body: '{"version": 8,' }],
+    ['JSON that is no style', { type: 'application/json', body: '[1, 2]' }],
+  ])('counts a style answered by %s as failed and keeps none of it', async (_name, junk) => {
+    const { store, mem } = rig((url) => (url === STYLE ? junk : serviceReplies(url)));
+    const pack = await store.loadStylePack({ name: 'zelqo-offline-area' });
+    expect(pack.completedResourceCount).toBe(0);
+    expect(await mem.body(STYLE)).toBeUndefined();
+  });
+
+  it('a refresh replaces every entry it fetches again, keeps good copies the network fails, and drops junk ones', async () => {
+    let generation = 'first';
+    let portal = false;
+    const { store, mem } = rig((url) => {
+      if (url.endsWith('.json')) return serviceReplies(url);
+      if (portal) return { type: 'text/html', body: '<html>login</html>' };
+      return { type: 'image/png', body: generation };
+    });
+    const load = area(44.4, 33.3);
+    const tile = tileUrlsFor(LIGHT, load)[0];
+    const junkTile = tileUrlsFor(LIGHT, load)[1];
+    await store.loadRegion('zelqo-offline-area', load);
+    generation = 'second';
+    await store.loadRegion('zelqo-offline-area', load);
+    expect(await mem.body(tile)).toEqual({ text: 'second', type: 'image/png' });
+
+    // A copy an older build kept from a portal: the refresh that cannot replace it removes it.
+    const shard = [...mem.named.entries()].find(([, entries]) => entries.has(junkTile))![1];
+    shard.set(junkTile, { body: new TextEncoder().encode('<html>').buffer as ArrayBuffer, headers: new Headers({ 'Content-Type': 'text/html' }) });
+    portal = true;
+    const state = await store.loadRegion('zelqo-offline-area', load);
+    expect(state.completedResourceCount).toBe(state.requiredResourceCount - 1);
+    expect(await mem.body(tile)).toEqual({ text: 'second', type: 'image/png' });
+    expect(await mem.body(junkTile)).toBeUndefined();
+  });
+
+  it('removes everything at once, whatever cache it lies in', async () => {
+    const { store, mem } = rig();
+    await store.loadStylePack({ name: 'zelqo-offline-area' });
+    await store.loadRegion('zelqo-offline-area', area(44.4, 33.3));
+    expect(mem.named.size).toBeGreaterThan(2);
+    await store.removeAll();
+    expect([mem.all(), await store.allRegions(), await store.stylePack()]).toEqual([[], [], null]);
   });
 
   it('fails the load when no map sources are configured', async () => {

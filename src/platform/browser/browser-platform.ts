@@ -87,5 +87,6 @@ function onDemandTileStore(make: () => Promise<OfflineTileStore>): OfflineTileSt
     stylePack: async () => (await ready()).stylePack(),
     loadStylePack: async (metadata, onProgress) => (await ready()).loadStylePack(metadata, onProgress),
     removeStylePack: async () => (await ready()).removeStylePack(),
+    removeAll: async () => (await ready()).removeAll(),
   };
 }

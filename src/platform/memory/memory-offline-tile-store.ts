@@ -107,4 +107,10 @@ export class MemoryOfflineTileStore implements OfflineTileStore {
     await this.step('removeStylePack');
     this.pack = null;
   }
+
+  async removeAll(): Promise<void> {
+    await this.step('removeAll');
+    this.regions.clear();
+    this.pack = null;
+  }
 }

@@ -112,6 +112,24 @@ describe('offline areas', () => {
     expect(await maps.ensureAutomatically(BASRA)).toBe('off (removed by the user)');
   });
 
+  it.each([
+    ['at once', false],
+    ['region by region when the store cannot remove everything at once', true],
+  ])('forgetting the driver while a download runs leaves nothing of it, and the next driver starts afresh (%s)', async (_name, failAll) => {
+    store.seed('zelqo-iraq-overview', { name: 'zelqo-iraq-overview', at: NOW });
+    await p.preferences.setBool(OFFLINE_AUTO_OFF_KEY, true);
+    if (failAll) store.failNext('removeAll');
+    store.hold('loadRegion:zelqo-offline-area');
+    const download = maps.download(BASRA, () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    await maps.forget();
+    store.release('loadRegion:zelqo-offline-area');
+    expect(await download).toBe(false);
+    expect([store.regions.size, store.pack]).toEqual([0, null]);
+    expect(await p.preferences.getBool(OFFLINE_AUTO_OFF_KEY)).toBeUndefined();
+    expect(await maps.ensureAutomatically(BASRA)).toBe('area=loaded iraq=loaded style=loaded');
+  });
+
   it('answers 0 and false when the store fails', async () => {
     store.failNext('allRegions', 2);
     expect(await maps.storedBytes()).toBe(0);

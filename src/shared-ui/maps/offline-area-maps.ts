@@ -72,15 +72,15 @@ export class OfflineAreaMaps {
     this.clock = deps.clock ?? systemClock;
   }
 
-  private static shared: OfflineAreaMaps | undefined;
+  private static shared: { platform: object; maps: OfflineAreaMaps } | undefined;
 
   /** The process-wide instance over the installed platform (its flags serialise every caller). */
   static get instance(): OfflineAreaMaps {
-    if (!OfflineAreaMaps.shared) {
-      const p = platform();
-      OfflineAreaMaps.shared = new OfflineAreaMaps({ store: p.offlineTiles, preferences: p.preferences, channels: p.channels });
+    const p = platform();
+    if (OfflineAreaMaps.shared?.platform !== p) {
+      OfflineAreaMaps.shared = { platform: p, maps: new OfflineAreaMaps({ store: p.offlineTiles, preferences: p.preferences, channels: p.channels }) };
     }
-    return OfflineAreaMaps.shared;
+    return OfflineAreaMaps.shared.maps;
   }
 
   static regionGeometry(centre: MapPoint): GeoJsonPolygon {
@@ -283,6 +283,27 @@ export class OfflineAreaMaps {
       await this.deps.preferences.setBool(OFFLINE_AUTO_OFF_KEY, true).catch(() => {});
       for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION]) await store.removeRegion(id).catch(() => {});
       await store.removeStylePack().catch(() => {});
+    } finally {
+      this.removing = false;
+    }
+  }
+
+  /**
+   * Sign-out and account deletion: the area is where the last driver works, with its position
+   * and time, and the next driver on this phone must not find it as theirs. Everything stored
+   * goes, as on removal, and so does that driver's opt-out: the next one starts as on a new phone.
+   */
+  async forget(): Promise<void> {
+    this.removing = true;
+    this.lastRemovalGeneration = ++this.generation;
+    const { store } = this.deps;
+    try {
+      // At once: the next driver may be waiting on the sign-in page.
+      await store.removeAll().catch(async () => {
+        for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION]) await store.removeRegion(id).catch(() => {});
+        await store.removeStylePack().catch(() => {});
+      });
+      await this.deps.preferences.remove(OFFLINE_AUTO_OFF_KEY).catch(() => {});
     } finally {
       this.removing = false;
     }

@@ -14,6 +14,8 @@ import { ThemeController, THEME_KEY } from '../theme-controller';
 import { DriverLocaleController, LOCALE_KEY } from '../driver-locale-controller';
 import { LAST_POSITION_KEY } from '../last-position-store';
 import { INSTALL_ID_KEY } from '../../data/device-signals';
+import { ActiveWalletPaymentStore, paymentOwnerFromToken } from '../../data/active-wallet-payment-store';
+import { OFFLINE_AREA_REGION, OFFLINE_AUTO_OFF_KEY, OFFLINE_OVERVIEW_REGION } from '../../../shared-ui/maps/offline-area-maps';
 
 let sim: RunningSim;
 let api: ApiClient;
@@ -333,13 +335,21 @@ describe('sign-out', () => {
   });
 
   it('forgets what was kept for the driver, and keeps what belongs to the phone', async () => {
-    await storedDriver('approved');
+    const d = await storedDriver('approved');
     mem().secureStore.values.set('zumbek_driver_last_reliability', '92');
     mem().secureStore.values.set(THEME_KEY, 'light');
     mem().secureStore.values.set(LOCALE_KEY, 'en');
+    // The online top-up in flight and the offline map of the driver's area.
+    mem().secureStore.values.set(ActiveWalletPaymentStore.keyFor(paymentOwnerFromToken(d.token)!), '{"amountIqd":5000}');
+    mem().offlineTiles.seed(OFFLINE_AREA_REGION, { name: OFFLINE_AREA_REGION, lat: 30.5, lng: 47.8, at: 1 });
+    mem().offlineTiles.seed(OFFLINE_OVERVIEW_REGION, { name: OFFLINE_OVERVIEW_REGION, at: 1 });
+    mem().offlineTiles.seedPack();
+    await mem().preferences.setBool(OFFLINE_AUTO_OFF_KEY, true);
     await session.bootstrap();
     await session.signOut();
     expect([...mem().secureStore.values.keys()].sort()).toEqual([LOCALE_KEY, THEME_KEY].sort());
+    expect([[...mem().offlineTiles.regions.keys()], mem().offlineTiles.pack]).toEqual([[], null]);
+    expect(await mem().preferences.getBool(OFFLINE_AUTO_OFF_KEY)).toBeUndefined();
   });
 
   it("forgets the driver's photo addresses, so the next driver on the phone never sees them", async () => {

@@ -7,6 +7,7 @@ import { AuthRepository } from '../../data/auth-repository';
 import { DriverRepository, type RegisterValues } from '../../data/driver-repository';
 import type { DriverProfile } from '../../data/models/driver-profile';
 import { OfferBridge } from '../../data/offer-bridge';
+import { paymentOwnerFromToken } from '../../data/active-wallet-payment-store';
 import { UnreadMessages } from '../../data/unread-messages';
 import { PersonalPhotoUrls } from './personal-photo-urls';
 import type { SessionStore } from './session-store';
@@ -201,7 +202,7 @@ export class SessionController extends Listenable<SessionSnapshot> {
       ]);
     }
     await this.store.clear();
-    await this.store.clearDriverRecords();
+    await this.store.clearDriverRecords(paymentOwnerFromToken(token));
     this.api.token = undefined;
     void OfferBridge.signedOut().catch(() => {});
     UnreadMessages.reset();

@@ -1,4 +1,5 @@
 import { platform } from '../../../platform/platform';
+import { ActiveWalletPaymentStore } from '../../data/active-wallet-payment-store';
 import { DRIVER_RECORD_KEYS } from './driver-records';
 
 export const TOKEN_KEY = 'zumbek_driver_token';
@@ -31,9 +32,15 @@ export class SessionStore {
     await quietly(() => platform().secureStore.delete(PHONE_KEY), undefined);
   }
 
-  /** Deletes what was kept for the signed-in driver; each failure is ignored. */
-  async clearDriverRecords(): Promise<void> {
+  /**
+   * Deletes what was kept for the signed-in driver (`ownerId`: the token's owner): their records,
+   * their online top-up in flight and the offline map of their area. Each failure is ignored.
+   */
+  async clearDriverRecords(ownerId?: string): Promise<void> {
     for (const key of DRIVER_RECORD_KEYS) await quietly(() => platform().secureStore.delete(key), undefined);
+    if (ownerId) await quietly(() => platform().secureStore.delete(ActiveWalletPaymentStore.keyFor(ownerId)), undefined);
+    // The map code is loaded on demand; the sign-in page does not carry it.
+    await quietly(async () => (await import('../../../shared-ui/maps/offline-area-maps')).OfflineAreaMaps.instance.forget(), undefined);
   }
 }
 

@@ -2,7 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { OFFLINE_MAP_CACHE, storedMapCandidates } from '../offline-map-cache';
+import { mapKindOfUrl, OFFLINE_MAP_CACHE, offlineShardFor, replyIsKind, storedMapCandidates } from '../offline-map-cache';
 import { ADOPT_MESSAGE, SHELL_PAGE } from './app-shell-protocol';
 import { workerRouteOf, type WorkerRoute } from './worker-routes';
 
@@ -62,18 +62,25 @@ function shell(request: Request): Promise<Response> {
  * A map resource: the network first, then the map areas stored on the phone. They are only
  * read here, never written: the offline tile store alone decides what is kept, so a region the
  * driver removed is no longer answered, and nothing browsed online piles up. A tile outside
- * every stored area, with no network, is a plain miss the map draws as a missing tile.
+ * every stored area, with no network, is a plain miss the map draws as a missing tile. A reply
+ * that is not what was asked (a portal's page for a tile) counts as no answer, so a stored copy
+ * is drawn in its place, and a stored copy of the wrong kind (kept by an older build) is never
+ * served.
  */
 function storedMap(request: Request): Promise<Response> {
+  const kind = mapKindOfUrl(request.url);
+  const fits = (r: Response) => kind === undefined || replyIsKind(kind, r.headers.get('Content-Type'));
   const stored = async () => {
-    const cache = await caches.open(OFFLINE_MAP_CACHE);
     for (const url of storedMapCandidates(request.url)) {
-      const copy = await cache.match(url);
-      if (copy) return copy;
+      // The shard first; the main cache holds what builds before the shards stored.
+      for (const cacheName of [offlineShardFor(url), OFFLINE_MAP_CACHE]) {
+        const copy = await caches.match(url, { cacheName });
+        if (copy && fits(copy)) return copy;
+      }
     }
     return undefined;
   };
-  return answerOr(stored, request, MAP_NETWORK_MS, (r) => r.ok, () => new Response(null, { status: 504, statusText: 'Offline' }));
+  return answerOr(stored, request, MAP_NETWORK_MS, (r) => r.ok && fits(r), () => new Response(null, { status: 504, statusText: 'Offline' }));
 }
 
 registerRoute(
