@@ -21,11 +21,16 @@ export interface SimProcess {
  * measurement and the server never share a thread (or a garbage collector).
  */
 export async function startSimProcess(): Promise<SimProcess> {
-  if (!existsSync(resolve('dist/index.html'))) throw new Error('The application is not built: run "npm run build" first.');
-  const child: ChildProcess = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'sim/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SIM_MODE: 'test', SIM_DB: ':memory:' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  if (!existsSync(resolve('dist/index.html')))
+    throw new Error('The application is not built: run "npm run build" first.');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [resolve('node_modules/tsx/dist/cli.mjs'), 'sim/main.ts'],
+    {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SIM_MODE: 'test', SIM_DB: ':memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`simulator did not start:\n${out}`)), 30_000);
@@ -81,7 +86,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context; requests to any host that is not loopback are aborted as well. */
-export async function phoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'ar-IQ',
@@ -97,15 +105,34 @@ export async function phoneContext(browser: Browser, options: Parameters<Browser
 }
 
 /** Every item the first-launch walk asks about, marked asked: the walk's sheets stay away. */
-const RECEPTION_ITEMS = ['location', 'locationPrecise', 'locationService', 'notifications', 'offerChannel', 'backgroundUsage', 'backgroundData', 'fullScreen', 'battery', 'autostart'];
+const RECEPTION_ITEMS = [
+  'location',
+  'locationPrecise',
+  'locationService',
+  'notifications',
+  'offerChannel',
+  'backgroundUsage',
+  'backgroundData',
+  'fullScreen',
+  'battery',
+  'autostart',
+];
 
 export const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 
 /** An approved driver, signed in through the login page as a driver would, on the offers home. */
-export async function signIn(page: Page, sim: SimProcess, phone: string): Promise<{ id: string; token: string }> {
-  const driver = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved' });
+export async function signIn(
+  page: Page,
+  sim: SimProcess,
+  phone: string,
+): Promise<{ id: string; token: string }> {
+  const driver = await sim.control<{ id: string; token: string }>('POST', '/drivers', {
+    phone,
+    status: 'approved',
+  });
   await page.addInitScript((items) => {
-    for (const item of items) localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
+    for (const item of items)
+      localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
   }, RECEPTION_ITEMS);
   await page.goto(sim.url);
   await page.getByLabel('رقم الهاتف').fill(phone);
@@ -128,7 +155,10 @@ export async function goOnlineOnMap(page: Page): Promise<void> {
   const live = page.locator('[data-testid="link-dot"][data-state="live"]');
   const later = page.getByTestId('reception-later');
   for (let i = 0; i < 6; i++) {
-    const which = await Promise.race([later.waitFor().then(() => 'sheet'), live.waitFor({ timeout: 30_000 }).then(() => 'live')]);
+    const which = await Promise.race([
+      later.waitFor().then(() => 'sheet'),
+      live.waitFor({ timeout: 30_000 }).then(() => 'live'),
+    ]);
     if (which === 'live') break;
     await page.context().setGeolocation(BAGHDAD);
     await later.click();
@@ -152,7 +182,10 @@ export function median(values: number[]): number {
  * A phone online re-sends its position every second even while it stands still; a benchmark
  * with a driver online does the same, so it measures what a driver's phone meets. Returns the stop.
  */
-export function keepPositionFresh(context: BrowserContext, at: () => { latitude: number; longitude: number } = () => BAGHDAD): () => void {
+export function keepPositionFresh(
+  context: BrowserContext,
+  at: () => { latitude: number; longitude: number } = () => BAGHDAD,
+): () => void {
   const timer = setInterval(() => {
     void context.setGeolocation({ ...at(), accuracy: 5 }).catch(() => undefined);
   }, 1000);
@@ -189,11 +222,15 @@ export async function pageLoad(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
-    const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
     return Object.fromEntries(list.map((m) => [m.name, m.value])) as Record<string, number>;
   };
   const before = await read();
-  const intervals = frames ? await frameIntervals(page, ms) : await new Promise<number[]>((done) => setTimeout(() => done([]), ms));
+  const intervals = frames
+    ? await frameIntervals(page, ms)
+    : await new Promise<number[]>((done) => setTimeout(() => done([]), ms));
   const after = await read();
   await cdp.detach().catch(() => undefined);
   const seconds = after.Timestamp! - before.Timestamp!;
@@ -220,7 +257,12 @@ export async function barePage(browser: Browser, sim: SimProcess): Promise<Page>
   return page;
 }
 
-export async function bareBaseline(browser: Browser, sim: SimProcess, ms: number, options: { frames?: boolean } = {}): Promise<{ busy: number; intervals: number[] }> {
+export async function bareBaseline(
+  browser: Browser,
+  sim: SimProcess,
+  ms: number,
+  options: { frames?: boolean } = {},
+): Promise<{ busy: number; intervals: number[] }> {
   const page = await barePage(browser, sim);
   try {
     return await pageLoad(page, ms, options);

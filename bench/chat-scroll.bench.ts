@@ -10,10 +10,18 @@
  *   npm run bench -- chat-scroll
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, beside, launchBrowser, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import {
+  bareBaseline,
+  beside,
+  launchBrowser,
+  startSimProcess,
+  type BrowserBenchOptions,
+  type SimProcess,
+} from './browser';
 import { runWhenMain } from './harness';
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
 function control<T>(sim: SimProcess, method: string, path: string, body?: unknown): Promise<T> {
   return sim.control<T>(method, path, body);
@@ -37,8 +45,16 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   try {
     const bare = await bareBaseline(browser, sim, short ? 1000 : 3000);
     const bareFrame = pct(bare.intervals, 0.5);
-    const me = await control<{ id: string; token: string }>(sim, 'POST', '/drivers', { phone: '07705550001', status: 'approved', profile: { fullName: 'كرار' } });
-    const peer = await control<{ id: string; token: string }>(sim, 'POST', '/drivers', { phone: '07705550002', status: 'approved', profile: { fullName: 'بشرى' } });
+    const me = await control<{ id: string; token: string }>(sim, 'POST', '/drivers', {
+      phone: '07705550001',
+      status: 'approved',
+      profile: { fullName: 'كرار' },
+    });
+    const peer = await control<{ id: string; token: string }>(sim, 'POST', '/drivers', {
+      phone: '07705550002',
+      status: 'approved',
+      profile: { fullName: 'بشرى' },
+    });
     const words = 'السلام عليكم، أنا قريب من الباب الخلفي وسأصل خلال دقيقتين إن شاء الله';
     for (let i = 0; i < MESSAGES; i++) {
       const from = i % 2 === 0 ? peer : me;
@@ -51,14 +67,29 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       });
     }
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ar-IQ',
+      serviceWorkers: 'block',
+    });
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
     });
     await context.addInitScript(() => {
       (window as unknown as { __ZELQO_TEST__: boolean }).__ZELQO_TEST__ = true;
-      for (const item of ['location', 'locationPrecise', 'locationService', 'notifications', 'offerChannel', 'backgroundUsage', 'backgroundData', 'fullScreen', 'battery', 'autostart'])
+      for (const item of [
+        'location',
+        'locationPrecise',
+        'locationService',
+        'notifications',
+        'offerChannel',
+        'backgroundUsage',
+        'backgroundData',
+        'fullScreen',
+        'battery',
+        'autostart',
+      ])
         localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
     });
     const page = await context.newPage();
@@ -128,11 +159,21 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     }
 
     console.log(`direct chat with ${MESSAGES} messages (headless chromium, 390x844)`);
-    console.log(`  open, tap to painted list:                 ${open.total.toFixed(0)} ms, ${open.afterLoad.toFixed(0)} ms of it after the messages arrived (${elements} elements in the page)`);
-    console.log(`  scroll to the oldest: ${scroll.length} frames, median ${beside(frame, bareFrame, 'ms')}, p95 ${pct(scroll, 0.95).toFixed(1)} ms, dropped ${dropped}`);
-    console.log(`  "message:new" to painted bubble:           p50 ${pct(live, 0.5).toFixed(1)} ms  p95 ${pct(live, 0.95).toFixed(1)} ms (includes the reload round trip)`);
-    console.log(`  reload applied to bubble in the page:      p50 ${pct(render, 0.5).toFixed(1)} ms  p95 ${pct(render, 0.95).toFixed(1)} ms`);
-    console.log(`  reload applied to painted bubble:          p50 ${beside(pct(own, 0.5), bareFrame, 'ms')} (the floor is one frame)  p95 ${pct(own, 0.95).toFixed(1)} ms`);
+    console.log(
+      `  open, tap to painted list:                 ${open.total.toFixed(0)} ms, ${open.afterLoad.toFixed(0)} ms of it after the messages arrived (${elements} elements in the page)`,
+    );
+    console.log(
+      `  scroll to the oldest: ${scroll.length} frames, median ${beside(frame, bareFrame, 'ms')}, p95 ${pct(scroll, 0.95).toFixed(1)} ms, dropped ${dropped}`,
+    );
+    console.log(
+      `  "message:new" to painted bubble:           p50 ${pct(live, 0.5).toFixed(1)} ms  p95 ${pct(live, 0.95).toFixed(1)} ms (includes the reload round trip)`,
+    );
+    console.log(
+      `  reload applied to bubble in the page:      p50 ${pct(render, 0.5).toFixed(1)} ms  p95 ${pct(render, 0.95).toFixed(1)} ms`,
+    );
+    console.log(
+      `  reload applied to painted bubble:          p50 ${beside(pct(own, 0.5), bareFrame, 'ms')} (the floor is one frame)  p95 ${pct(own, 0.95).toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await sim.close();

@@ -11,7 +11,16 @@
  *   npm run bench -- cockpit-frame
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, beside, keepPositionFresh, launchBrowser, phoneContext, quantile, startSimProcess, type BrowserBenchOptions } from './browser';
+import {
+  bareBaseline,
+  beside,
+  keepPositionFresh,
+  launchBrowser,
+  phoneContext,
+  quantile,
+  startSimProcess,
+  type BrowserBenchOptions,
+} from './browser';
 import { runWhenMain } from './harness';
 
 const LONDON = { latitude: 51.5072, longitude: -0.1276 };
@@ -147,8 +156,22 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
         hop: { p50: at(hp, 0.5), p95: at(hp, 0.95), max: hp[hp.length - 1] },
       };
     })()`)) as {
-      frames: number; p50: number; p95: number; p99: number; max: number; over50: number;
-      speed: { n: number; p5: number; p50: number; p95: number; min: number; max: number; mean: number; sd: number };
+      frames: number;
+      p50: number;
+      p95: number;
+      p99: number;
+      max: number;
+      over50: number;
+      speed: {
+        n: number;
+        p5: number;
+        p50: number;
+        p95: number;
+        min: number;
+        max: number;
+        mean: number;
+        sd: number;
+      };
       hop: { p50: number; p95: number; max: number };
     };
     const fmt = (n: number) => `${n.toFixed(2)} ms`;
@@ -156,13 +179,17 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     console.log(
       `  frames ${result.frames}  p50 ${fmt(result.p50)}  p95 ${fmt(result.p95)}  p99 ${fmt(result.p99)}  max ${fmt(result.max)}  frames over 50 ms ${result.over50}`,
     );
-    console.log(`  frame p50 ${beside(result.p50, quantile(bare.intervals, 0.5), 'ms', 2)}, p95 ${beside(result.p95, quantile(bare.intervals, 0.95), 'ms', 2)}`);
+    console.log(
+      `  frame p50 ${beside(result.p50, quantile(bare.intervals, 0.5), 'ms', 2)}, p95 ${beside(result.p95, quantile(bare.intervals, 0.95), 'ms', 2)}`,
+    );
     const v = result.speed;
     const ms = (n: number) => `${n.toFixed(1)} m/s`;
     console.log(
       `  camera speed over ${v.n} tenths of a second, vehicle at ${ms(DRIVE_MPS)}: p5 ${ms(v.p5)}  p50 ${ms(v.p50)}  p95 ${ms(v.p95)}  min ${ms(v.min)}  max ${ms(v.max)}  spread (sd/mean) ${((v.sd / Math.max(v.mean, 1e-6)) * 100).toFixed(1)} % (goal: no stop, no surge)`,
     );
-    console.log(`  vehicle marker's step on the screen per frame: p50 ${result.hop.p50.toFixed(2)} px  p95 ${result.hop.p95.toFixed(2)} px  max ${result.hop.max.toFixed(2)} px`);
+    console.log(
+      `  vehicle marker's step on the screen per frame: p50 ${result.hop.p50.toFixed(2)} px  p95 ${result.hop.p95.toFixed(2)} px  max ${result.hop.max.toFixed(2)} px`,
+    );
   } finally {
     stopFixes();
     await browser.close();

@@ -48,7 +48,11 @@ async function sample(
   url: string,
   reducedMotion: 'reduce' | 'no-preference',
 ): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion,
+    serviceWorkers: 'block',
+  });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
@@ -98,7 +102,9 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     console.log(
       `  frames ${moving.intervals.length} (${((moving.intervals.length * 1000) / MEASURE_MS).toFixed(1)}/s)  interval p50 ${fmt(quantile(sorted, 0.5))}  p95 ${fmt(quantile(sorted, 0.95))}  p99 ${fmt(quantile(sorted, 0.99))}  max ${fmt(sorted[sorted.length - 1])}`,
     );
-    console.log(`  interval p50 ${beside(quantile(sorted, 0.5), quantile(bareSorted, 0.5), 'ms', 2)}, p95 ${beside(quantile(sorted, 0.95), quantile(bareSorted, 0.95), 'ms', 2)}`);
+    console.log(
+      `  interval p50 ${beside(quantile(sorted, 0.5), quantile(bareSorted, 0.5), 'ms', 2)}, p95 ${beside(quantile(sorted, 0.95), quantile(bareSorted, 0.95), 'ms', 2)}`,
+    );
     console.log(
       `  shared ticker: ${moving.frames} frames, painters ${fmt(moving.paintMs / Math.max(1, moving.frames))} per frame`,
     );

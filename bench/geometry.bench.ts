@@ -21,8 +21,7 @@ interface MapboxPolyline {
 const pairs5k = route5k.map((p) => [p.lat, p.lng]);
 const polylinePeer = async () =>
   (await optionalPeer<{ default?: MapboxPolyline } & MapboxPolyline>('@mapbox/polyline')) as
-    | ({ default?: MapboxPolyline } & MapboxPolyline)
-    | null;
+    ({ default?: MapboxPolyline } & MapboxPolyline) | null;
 
 export const benches: Bench[] = [
   {
@@ -56,15 +55,24 @@ export const benches: Bench[] = [
     peer: {
       name: '@turf/nearest-point-on-line',
       load: async () => {
-        const m = await optionalPeer<{ default?: unknown; nearestPointOnLine?: unknown }>('@turf/nearest-point-on-line');
+        const m = await optionalPeer<{ default?: unknown; nearestPointOnLine?: unknown }>(
+          '@turf/nearest-point-on-line',
+        );
         const fn = (m?.nearestPointOnLine ?? m?.default) as
-          | ((line: unknown, point: unknown, options?: unknown) => unknown)
-          | undefined;
+          ((line: unknown, point: unknown, options?: unknown) => unknown) | undefined;
         if (!fn) return null;
-        const line = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: route5k.map((p) => [p.lng, p.lat]) } };
+        const line = {
+          type: 'Feature',
+          properties: {},
+          geometry: { type: 'LineString', coordinates: route5k.map((p) => [p.lng, p.lat]) },
+        };
         return () => {
           const p = next();
-          return fn(line, { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } }, { units: 'meters' });
+          return fn(
+            line,
+            { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } },
+            { units: 'meters' },
+          );
         };
       },
     },
@@ -73,15 +81,23 @@ export const benches: Bench[] = [
     name: 'PolylineMetrics.project on a 2,000-point route',
     run: () => metrics2k.project(positions2k[(cursor = (cursor + 1) % positions2k.length)]!),
   },
-  { name: 'PolylineMetrics.pointAt on 5,000 points', run: () => metrics5k.pointAt((cursor++ % 1000) * (metrics5k.lengthMetres / 1000)) },
-  { name: 'projectOntoPolyline (haversine) on 2,000 points', run: () => projectOntoPolyline(positions2k[cursor++ % 1000]!, route2k) },
+  {
+    name: 'PolylineMetrics.pointAt on 5,000 points',
+    run: () => metrics5k.pointAt((cursor++ % 1000) * (metrics5k.lengthMetres / 1000)),
+  },
+  {
+    name: 'projectOntoPolyline (haversine) on 2,000 points',
+    run: () => projectOntoPolyline(positions2k[cursor++ % 1000]!, route2k),
+  },
   {
     name: 'Vincenty distance',
     run: () => vincentyMetres(next(), route5k[cursor % 5000]!),
     peer: {
       name: 'geographiclib-geodesic',
       load: async () => {
-        const m = await optionalPeer<{ default?: { Geodesic: { WGS84: { Inverse: (...a: number[]) => unknown } } } }>('geographiclib-geodesic');
+        const m = await optionalPeer<{
+          default?: { Geodesic: { WGS84: { Inverse: (...a: number[]) => unknown } } };
+        }>('geographiclib-geodesic');
         const geod = m?.default?.Geodesic.WGS84;
         if (!geod) return null;
         return () => {

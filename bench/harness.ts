@@ -68,8 +68,14 @@ export interface BenchFileOptions {
 }
 
 /** Runs one file's benches and its own report; false when the filter left nothing to run. */
-export async function runBenchFile(file: string, mod: BenchFile, { short, filter }: BenchFileOptions): Promise<boolean> {
-  const picked = (mod.benches ?? []).filter((b) => !filter || file.includes(filter) || b.name.includes(filter));
+export async function runBenchFile(
+  file: string,
+  mod: BenchFile,
+  { short, filter }: BenchFileOptions,
+): Promise<boolean> {
+  const picked = (mod.benches ?? []).filter(
+    (b) => !filter || file.includes(filter) || b.name.includes(filter),
+  );
   const report = mod.run && (!filter || file.includes(filter));
   if (!picked.length && !report) return false;
   console.log(`\n${file}`);

@@ -18,7 +18,13 @@ const staged = DriverMission.fromJson({
   tripsDone: 5,
   stages: [4, 8, 12].map((t) => ({ stageId: `s${t}`, threshold: t, rewardAmountIqd: t * 500 })),
 })!;
-const long = DriverMission.fromJson({ occurrenceId: 'long', state: 'open', requiredTrips: 5001, tripsDone: 2300, stages: [{ stageId: 'a', threshold: 2500 }] })!;
+const long = DriverMission.fromJson({
+  occurrenceId: 'long',
+  state: 'open',
+  requiredTrips: 5001,
+  tripsDone: 2300,
+  stages: [{ stageId: 'a', threshold: 2500 }],
+})!;
 
 export const benches: Bench[] = [
   { name: 'trackModel, 12 trips with three stages', run: () => trackModel(staged, 5 / 12) },
@@ -39,7 +45,9 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const metric = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>;
+      };
       return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
     };
     await page.evaluate(() => {
@@ -52,12 +60,20 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     const before = await metric();
     await page.waitForTimeout(PULSE_MS);
     const after = await metric();
-    const mutations = await page.evaluate(() => (window as unknown as { __trackMutations: number }).__trackMutations);
+    const mutations = await page.evaluate(
+      () => (window as unknown as { __trackMutations: number }).__trackMutations,
+    );
     const perSecond = (name: string) => (((after[name] - before[name]) * 1000) / PULSE_MS) * 1000;
     console.log(`\nmission track pulse, ${PULSE_MS / 1000} s on the kit page`);
-    console.log(`  script ${perSecond('ScriptDuration').toFixed(1)} ms/s  style ${perSecond('RecalcStyleDuration').toFixed(1)} ms/s  layout ${perSecond('LayoutDuration').toFixed(1)} ms/s`);
-    console.log(`  main thread ${(((after.TaskDuration - before.TaskDuration) * 1000) / PULSE_MS * 100).toFixed(1)} % busy (bare page ${(bare.busy * 100).toFixed(1)} %)`);
-    console.log(`  layouts ${after.LayoutCount - before.LayoutCount}  style recalcs ${after.RecalcStyleCount - before.RecalcStyleCount}  track mutations ${mutations}`);
+    console.log(
+      `  script ${perSecond('ScriptDuration').toFixed(1)} ms/s  style ${perSecond('RecalcStyleDuration').toFixed(1)} ms/s  layout ${perSecond('LayoutDuration').toFixed(1)} ms/s`,
+    );
+    console.log(
+      `  main thread ${((((after.TaskDuration - before.TaskDuration) * 1000) / PULSE_MS) * 100).toFixed(1)} % busy (bare page ${(bare.busy * 100).toFixed(1)} %)`,
+    );
+    console.log(
+      `  layouts ${after.LayoutCount - before.LayoutCount}  style recalcs ${after.RecalcStyleCount - before.RecalcStyleCount}  track mutations ${mutations}`,
+    );
   } finally {
     await browser.close();
     await sim.close();

@@ -78,20 +78,25 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const browser = await launchBrowser();
   let stopFixes = () => {};
   try {
-    const context = await phoneContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
+    const context = await phoneContext(browser, {
+      geolocation: BAGHDAD,
+      permissions: ['geolocation', 'notifications'],
+    });
     // Records when each card leaves the page, in epoch milliseconds, and every layout shift.
     await context.addInitScript(() => {
       const w = window as unknown as { __expiredAt: Record<string, number>; __shift: number };
       w.__expiredAt = {};
       w.__shift = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) w.__shift += e.value;
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>)
+          w.__shift += e.value;
       }).observe({ type: 'layout-shift' });
       const seen = new Set<string>();
       new MutationObserver(() => {
         const now = performance.timeOrigin + performance.now();
         const present = new Set<string>();
-        for (const el of document.querySelectorAll('.offer-card[data-testid^="offer-"]')) present.add(el.getAttribute('data-testid')!.slice('offer-'.length));
+        for (const el of document.querySelectorAll('.offer-card[data-testid^="offer-"]'))
+          present.add(el.getAttribute('data-testid')!.slice('offer-'.length));
         for (const id of present) seen.add(id);
         for (const id of seen) if (!present.has(id)) w.__expiredAt[id] ??= now;
       }).observe(document, { subtree: true, childList: true });
@@ -101,7 +106,10 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     await goOnlineOnMap(page);
     stopFixes = keepPositionFresh(context);
     // The floor lives in its own context: the application neither hears its nudges nor shares its page.
-    const bare = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone: '07709990009', status: 'approved' });
+    const bare = await sim.control<{ id: string; token: string }>('POST', '/drivers', {
+      phone: '07709990009',
+      status: 'approved',
+    });
     const floorPage = await barePage(browser, sim);
     await armFloor(floorPage, sim, bare.token);
 
@@ -115,9 +123,14 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       await mapStill(page);
       const shiftBefore = await shift();
       const logBefore = await lastSeq(sim);
-      const { tripId, offerId, nudgedAt } = await sim.control<Nudge>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 30 });
+      const { tripId, offerId, nudgedAt } = await sim.control<Nudge>('POST', '/dispatch/offer', {
+        driverId: driver.id,
+        expiresInSec: 30,
+      });
       const name = `zelqo:offer-painted:${offerId ?? tripId}`;
-      await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { timeout: 15_000 });
+      await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, {
+        timeout: 15_000,
+      });
       card.push((await takeMark(page, name))! - nudgedAt);
       // Through the card's entrance.
       await page.waitForTimeout(400);
@@ -126,20 +139,38 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       await sim.control('POST', `/dispatch/trips/${tripId}/offer-closed`, {});
       await page.getByTestId(`offer-${tripId}`).waitFor({ state: 'detached' });
 
-      const bareOffer = await sim.control<Nudge>('POST', '/dispatch/offer', { driverId: bare.id, expiresInSec: 30 });
+      const bareOffer = await sim.control<Nudge>('POST', '/dispatch/offer', {
+        driverId: bare.id,
+        expiresInSec: 30,
+      });
       const bareKey = bareOffer.offerId ?? bareOffer.tripId;
-      await floorPage.waitForFunction((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k] !== undefined, bareKey, { timeout: 15_000 });
-      floor.push((await floorPage.evaluate((k) => (window as unknown as { __floor: Record<string, number> }).__floor[k]!, bareKey)) - bareOffer.nudgedAt);
+      await floorPage.waitForFunction(
+        (k) => (window as unknown as { __floor: Record<string, number> }).__floor[k] !== undefined,
+        bareKey,
+        { timeout: 15_000 },
+      );
+      floor.push(
+        (await floorPage.evaluate(
+          (k) => (window as unknown as { __floor: Record<string, number> }).__floor[k]!,
+          bareKey,
+        )) - bareOffer.nudgedAt,
+      );
       await sim.control('POST', `/dispatch/trips/${bareOffer.tripId}/offer-closed`, {});
     }
     const ratio = (q: number) => (quantile(card, q) / quantile(floor, q)).toFixed(2);
     console.log('  "trip:offer" to the painted card (map page parked, a fix every second, 390x844)');
     console.log(`    card   ${spread(card)}`);
-    console.log(`    floor  ${spread(floor)}   (bare page of its own: socket, one offers fetch, a card, one frame)`);
+    console.log(
+      `    floor  ${spread(floor)}   (bare page of its own: socket, one offers fetch, a card, one frame)`,
+    );
     console.log(`    card / floor: p50 ×${ratio(0.5)} (goal ≤ 1.5)  p99 ×${ratio(0.99)} (goal ≤ 2.5)`);
     const counted = fetches.filter((n) => n >= 0);
-    console.log(`  offers fetches per offer: ${counted.length ? (counted.reduce((a, b) => a + b, 0) / counted.length).toFixed(2) : 'n/a'} (goal 1), most ${Math.max(...counted)}`);
-    console.log(`  layout shift as a card arrives: max ${Math.max(...shifts).toFixed(4)}, total ${shifts.reduce((a, b) => a + b, 0).toFixed(4)} over ${shifts.length} cards (goal 0)`);
+    console.log(
+      `  offers fetches per offer: ${counted.length ? (counted.reduce((a, b) => a + b, 0) / counted.length).toFixed(2) : 'n/a'} (goal 1), most ${Math.max(...counted)}`,
+    );
+    console.log(
+      `  layout shift as a card arrives: max ${Math.max(...shifts).toFixed(4)}, total ${shifts.reduce((a, b) => a + b, 0).toFixed(4)} over ${shifts.length} cards (goal 0)`,
+    );
     const marks = await page.evaluate(() => performance.getEntriesByType('mark').length);
     console.log(`  performance marks the page keeps after ${rounds} offers: ${marks}`);
 
@@ -150,17 +181,30 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       const drifts: number[] = [];
       for (let i = 0; i < (short ? 1 : 3); i++) {
         const before = Date.now();
-        const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 4 });
+        const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+          driverId: driver.id,
+          expiresInSec: 4,
+        });
         const after = Date.now();
         // The server set its expiry at (its now + 4 s); in host time that is seed time + 4 s.
         const serverExpiryHost = (before + after) / 2 + 4000;
-        await page.waitForFunction((id) => (window as unknown as { __expiredAt: Record<string, number> }).__expiredAt[id] !== undefined, tripId, { timeout: 20_000 });
-        const seen = await page.evaluate((id) => (window as unknown as { __expiredAt: Record<string, number> }).__expiredAt[id]!, tripId);
+        await page.waitForFunction(
+          (id) =>
+            (window as unknown as { __expiredAt: Record<string, number> }).__expiredAt[id] !== undefined,
+          tripId,
+          { timeout: 20_000 },
+        );
+        const seen = await page.evaluate(
+          (id) => (window as unknown as { __expiredAt: Record<string, number> }).__expiredAt[id]!,
+          tripId,
+        );
         drifts.push(seen - serverExpiryHost);
         await page.getByTestId(`offer-${tripId}`).waitFor({ state: 'detached', timeout: 10_000 });
       }
       const mean = drifts.reduce((a, b) => a + b, 0) / drifts.length;
-      console.log(`    server clock ${shiftMs >= 0 ? '+' : ''}${shiftMs / 1000} s: drift ${drifts.map((d) => d.toFixed(0)).join(', ')} ms (mean ${mean.toFixed(0)} ms)`);
+      console.log(
+        `    server clock ${shiftMs >= 0 ? '+' : ''}${shiftMs / 1000} s: drift ${drifts.map((d) => d.toFixed(0)).join(', ')} ms (mean ${mean.toFixed(0)} ms)`,
+      );
     }
   } finally {
     stopFixes();
@@ -181,10 +225,14 @@ async function lastSeq(sim: SimProcess): Promise<number> {
  */
 async function offerFetches(sim: SimProcess, since: number, offerId: string | null): Promise<number> {
   if (!offerId) return -1;
-  const rows = await sim.control<Array<{ seq: number; method: string; path: string; body: { kind?: string } | null }>>('GET', `/requests?since=${since}`);
+  const rows = await sim.control<
+    Array<{ seq: number; method: string; path: string; body: { kind?: string } | null }>
+  >('GET', `/requests?since=${since}`);
   const shown = rows.find((r) => r.path.includes(`/offers/${offerId}/delivery`) && r.body?.kind === 'shown');
   if (!shown) return -1;
-  return rows.filter((r) => r.method === 'GET' && /\/driver\/trips\/offers$/.test(r.path.split('?')[0]!) && r.seq < shown.seq).length;
+  return rows.filter(
+    (r) => r.method === 'GET' && /\/driver\/trips\/offers$/.test(r.path.split('?')[0]!) && r.seq < shown.seq,
+  ).length;
 }
 
 runWhenMain(import.meta.url, { run });

@@ -7,7 +7,14 @@
  *   npm run bench -- offer-paint
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, launchBrowser, phoneContext, quantile, startSimProcess, type BrowserBenchOptions } from './browser';
+import {
+  bareBaseline,
+  launchBrowser,
+  phoneContext,
+  quantile,
+  startSimProcess,
+  type BrowserBenchOptions,
+} from './browser';
 import { runWhenMain } from './harness';
 
 const SPAN_MS = 15_000;
@@ -15,7 +22,11 @@ const SPAN_MS = 15_000;
 /** One offer: ms from arrival to the painted mark, and ring time left minus true time left (ms) 1 s later. */
 async function oneOffer(page: Page): Promise<{ paint: number; drift: number }> {
   await page.getByTestId('lab-add-1').click();
-  const testId = await page.getByTestId('offer-deck').locator('[data-testid^="offer-t"]').first().getAttribute('data-testid');
+  const testId = await page
+    .getByTestId('offer-deck')
+    .locator('[data-testid^="offer-t"]')
+    .first()
+    .getAttribute('data-testid');
   const trip = testId!.replace('offer-', '');
   // Plain source text: the bench runner's transpiler would wrap named functions in helpers the page lacks.
   const result = (await page.evaluate(`(async () => {
@@ -38,7 +49,8 @@ async function oneOffer(page: Page): Promise<{ paint: number; drift: number }> {
   return result;
 }
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
 export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const ROUNDS = short ? 2 : 15;
@@ -52,7 +64,9 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     await page.goto(`${sim.url}/?offerslab`);
     await page.getByTestId('connection-switch').waitFor();
     await oneOffer(page); // warm-up
-    console.log(`  offer arrival to painted card, and countdown drift from the device deadline (${ROUNDS} offers each)`);
+    console.log(
+      `  offer arrival to painted card, and countdown drift from the device deadline (${ROUNDS} offers each)`,
+    );
     for (const offset of short ? [30] : [0, 30, -30]) {
       await page.getByTestId('lab-offset').fill(String(offset));
       const paints: number[] = [];

@@ -33,7 +33,10 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
   const browser = await launchBrowser();
   try {
     const bare = await bareBaseline(browser, sim, span, { frames: false });
-    const context = await phoneContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
+    const context = await phoneContext(browser, {
+      geolocation: BAGHDAD,
+      permissions: ['geolocation', 'notifications'],
+    });
     const page = await context.newPage();
     await signIn(page, sim, '07709990005');
     await goOnlineOnMap(page);
@@ -44,7 +47,10 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     try {
       await page.waitForTimeout(4000);
       await mapStill(page, 15_000);
-      [fixed, fixedRedraws] = await Promise.all([pageLoad(page, span, { frames: false }), mapRedraws(page, span)]);
+      [fixed, fixedRedraws] = await Promise.all([
+        pageLoad(page, span, { frames: false }),
+        mapRedraws(page, span),
+      ]);
     } finally {
       stopFixed();
     }
@@ -56,13 +62,18 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     try {
       await page.waitForTimeout(1500);
       const from = wander.sent();
-      [wandering, wanderRedraws] = await Promise.all([pageLoad(page, span, { frames: false }), mapRedraws(page, span)]);
+      [wandering, wanderRedraws] = await Promise.all([
+        pageLoad(page, span, { frames: false }),
+        mapRedraws(page, span),
+      ]);
       fixes = (wander.sent() - from) / wandering.seconds;
     } finally {
       wander.stop();
     }
     const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
-    console.log(`  map page online and parked, a fix every second wandering ±3 m (accuracy 5–10 m), ${wandering.seconds.toFixed(0)} s:`);
+    console.log(
+      `  map page online and parked, a fix every second wandering ±3 m (accuracy 5–10 m), ${wandering.seconds.toFixed(0)} s:`,
+    );
     console.log(
       `    main thread ${pct(wandering.busy)} busy (goal ≤ ${pct(PARKED_BUSY_GOAL)}; bare page ${pct(bare.busy)}, ×${(wandering.busy / Math.max(bare.busy, 1e-6)).toFixed(1)}; one fixed point re-sent ${pct(fixed.busy)})`,
     );

@@ -9,16 +9,42 @@
  *   npm run bench -- room-burst
  */
 import type { Page } from 'playwright-core';
-import { bareBaseline, beside, launchBrowser, phoneContext, quantile, signIn, spread, startSimProcess, type BrowserBenchOptions, type SimProcess } from './browser';
+import {
+  bareBaseline,
+  beside,
+  launchBrowser,
+  phoneContext,
+  quantile,
+  signIn,
+  spread,
+  startSimProcess,
+  type BrowserBenchOptions,
+  type SimProcess,
+} from './browser';
 import { runWhenMain } from './harness';
 
 const RATE = 100;
 
 /** Into the global room the way a driver accepts an invitation in a direct chat. */
 async function openGlobalRoom(page: Page, sim: SimProcess, driverId: string): Promise<void> {
-  await sim.control('POST', '/messages', { driverId, kind: 'direct', ref: 'rp-ali', body: 'تعال للدردشة العامة', peer: { name: 'علي الكعبي', role: 'driver' } });
-  await sim.control('POST', '/room-invites', { driverId, roomId: 'global', fromId: 'rp-ali', fromName: 'علي الكعبي', announce: false });
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await sim.control('POST', '/messages', {
+    driverId,
+    kind: 'direct',
+    ref: 'rp-ali',
+    body: 'تعال للدردشة العامة',
+    peer: { name: 'علي الكعبي', role: 'driver' },
+  });
+  await sim.control('POST', '/room-invites', {
+    driverId,
+    roomId: 'global',
+    fromId: 'rp-ali',
+    fromName: 'علي الكعبي',
+    announce: false,
+  });
+  await page
+    .getByTestId('bottom-bar')
+    .getByRole('button', { name: /^الدردشات/ })
+    .click();
   await page.getByTestId('chat-tile').filter({ hasText: 'علي الكعبي' }).click();
   await page.getByTestId('chat-invite-accept').click();
   await page.locator('[data-testid="chat-room-screen"][data-state="timeline"]').waitFor({ timeout: 30_000 });
@@ -85,15 +111,29 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
     await openGlobalRoom(page, sim, me.id);
     await page.waitForTimeout(500);
     await page.evaluate(WATCH);
-    await sim.control('POST', '/rooms/global/messages', { senderId: 'rp-zahraa', body: 'رسالة سريعة رقم {n} من الدفعة', count: RATE * seconds, ratePerSec: RATE });
+    await sim.control('POST', '/rooms/global/messages', {
+      senderId: 'rp-zahraa',
+      body: 'رسالة سريعة رقم {n} من الدفعة',
+      count: RATE * seconds,
+      ratePerSec: RATE,
+    });
     await page.waitForTimeout(500);
-    const r = (await page.evaluate(COLLECT)) as { frames: number[]; live: number[]; painted: number[]; rows: number };
+    const r = (await page.evaluate(COLLECT)) as {
+      frames: number[];
+      live: number[];
+      painted: number[];
+      rows: number;
+    };
     const long = r.frames.filter((f) => f > 50).length;
     console.log(`  global room, ${RATE} messages a second for ${seconds} s by socket (rows kept: ${r.rows})`);
     console.log(`    frame time:              ${spread(r.frames)}  frames over 50 ms: ${long}`);
-    console.log(`    frame p50 ${beside(quantile(r.frames, 0.5), quantile(bare.intervals, 0.5), 'ms')}, p99 ${beside(quantile(r.frames, 0.99), quantile(bare.intervals, 0.99), 'ms')}`);
+    console.log(
+      `    frame p50 ${beside(quantile(r.frames, 0.5), quantile(bare.intervals, 0.5), 'ms')}, p99 ${beside(quantile(r.frames, 0.99), quantile(bare.intervals, 0.99), 'ms')}`,
+    );
     console.log(`    "chat:message" to row:   ${spread(r.live)}`);
-    console.log(`    "chat:message" to paint: ${spread(r.painted)}   (the floor is one frame: bare page p50 ${quantile(bare.intervals, 0.5).toFixed(1)} ms)`);
+    console.log(
+      `    "chat:message" to paint: ${spread(r.painted)}   (the floor is one frame: bare page p50 ${quantile(bare.intervals, 0.5).toFixed(1)} ms)`,
+    );
   } finally {
     await browser.close();
     await sim.close();

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as BenchFile;
     await runBenchFile(file, mod, { short, filter });
   }
-  console.log(`\nbenchmarks done in ${((Date.now() - started) / 1000).toFixed(0)} s${short ? ' (short mode)' : ''}`);
+  console.log(
+    `\nbenchmarks done in ${((Date.now() - started) / 1000).toFixed(0)} s${short ? ' (short mode)' : ''}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -106,7 +106,11 @@ type LighthouseFigures = Record<string, number[]>;
  */
 export const SIGNED_IN_RUNS = 7;
 
-async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): Promise<LighthouseFigures | undefined> {
+async function lighthouseRuns(
+  url: string,
+  runs: number,
+  what: LighthouseCase,
+): Promise<LighthouseFigures | undefined> {
   let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
   let launch: (o: Record<string, unknown>) => Promise<{ port: number; kill(): void }>;
   try {
@@ -117,30 +121,58 @@ async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): 
     return undefined;
   }
   const scores: Record<string, number[]> = Object.fromEntries(what.categories.map((c) => [c, []]));
-  const figures: Record<string, number[]> = { 'first-contentful-paint': [], 'largest-contentful-paint': [], 'total-blocking-time': [], 'cumulative-layout-shift': [], 'speed-index': [], 'total-byte-weight': [] };
+  const figures: Record<string, number[]> = {
+    'first-contentful-paint': [],
+    'largest-contentful-paint': [],
+    'total-blocking-time': [],
+    'cumulative-layout-shift': [],
+    'speed-index': [],
+    'total-byte-weight': [],
+  };
   const failing = new Set<string>();
   for (let i = 0; i < runs; i++) {
-    const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_FLAGS] });
+    const chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_FLAGS],
+    });
     try {
       await what.prepare?.(chrome.port, i);
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: what.categories, disableStorageReset: !!what.prepare });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: what.categories,
+        disableStorageReset: !!what.prepare,
+      });
       if (!result) continue;
-      for (const [id, list] of Object.entries(scores)) list.push((result.lhr.categories[id]?.score ?? 0) * 100);
+      for (const [id, list] of Object.entries(scores))
+        list.push((result.lhr.categories[id]?.score ?? 0) * 100);
       for (const [id, list] of Object.entries(figures)) list.push(result.lhr.audits[id]?.numericValue ?? NaN);
-      for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.score !== null && audit.score < 1 && !(id in figures)) failing.add(`${id} (${audit.title})`);
+      for (const [id, audit] of Object.entries(result.lhr.audits))
+        if (audit.score !== null && audit.score < 1 && !(id in figures))
+          failing.add(`${id} (${audit.title})`);
     } finally {
       chrome.kill();
     }
   }
   if (!scores[what.categories[0]!]!.length) return undefined;
-  console.log(`  ${what.title}, Lighthouse mobile preset (simulated throttling), median of ${scores[what.categories[0]!]!.length} run(s):`);
-  const names: Record<string, string> = { performance: 'performance', accessibility: 'accessibility', 'best-practices': 'best practices' };
-  console.log(`    ${what.categories.map((c) => `${names[c] ?? c} ${median(scores[c]!).toFixed(0)} (goal ${what.goals[c] ?? 100})`).join('  ')}`);
+  console.log(
+    `  ${what.title}, Lighthouse mobile preset (simulated throttling), median of ${scores[what.categories[0]!]!.length} run(s):`,
+  );
+  const names: Record<string, string> = {
+    performance: 'performance',
+    accessibility: 'accessibility',
+    'best-practices': 'best practices',
+  };
+  console.log(
+    `    ${what.categories.map((c) => `${names[c] ?? c} ${median(scores[c]!).toFixed(0)} (goal ${what.goals[c] ?? 100})`).join('  ')}`,
+  );
   const f = (id: string) => median(figures[id]!);
   console.log(
     `    first paint ${(f('first-contentful-paint') / 1000).toFixed(2)} s  largest ${(f('largest-contentful-paint') / 1000).toFixed(2)} s  speed index ${(f('speed-index') / 1000).toFixed(2)} s  blocking ${f('total-blocking-time').toFixed(0)} ms  layout shift ${f('cumulative-layout-shift').toFixed(3)}  ${(f('total-byte-weight') / 1024).toFixed(0)} KiB transferred`,
   );
-  if (what.goals.blocking) console.log(`    ${blockingLine(figures['total-blocking-time']!, what.goals.blocking, what.baseline)}`);
+  if (what.goals.blocking)
+    console.log(`    ${blockingLine(figures['total-blocking-time']!, what.goals.blocking, what.baseline)}`);
   if (failing.size) console.log(`    audits short of full marks: ${[...failing].slice(0, 12).join('; ')}`);
   return figures;
 }
@@ -150,12 +182,24 @@ async function lighthouseRuns(url: string, runs: number, what: LighthouseCase): 
  * beside the baseline's median from the same run. A verdict only from enough runs: one or three
  * runs of a figure this unsteady say little.
  */
-export function blockingLine(runs: number[], goal: number, baseline?: { title: string; blocking: number[] }): string {
+export function blockingLine(
+  runs: number[],
+  goal: number,
+  baseline?: { title: string; blocking: number[] },
+): string {
   const m = median(runs);
   const over = runs.filter((t) => t > goal).length;
-  const verdict = runs.length >= SIGNED_IN_RUNS ? (m <= goal ? 'goal met' : 'goal not met') : `no verdict from ${runs.length} run(s)`;
+  const verdict =
+    runs.length >= SIGNED_IN_RUNS
+      ? m <= goal
+        ? 'goal met'
+        : 'goal not met'
+      : `no verdict from ${runs.length} run(s)`;
   const base = baseline?.blocking.length ? median(baseline.blocking) : undefined;
-  const beside = base === undefined ? '' : `; ${baseline!.title} ${base.toFixed(0)} ms${base > 0 ? ` (×${(m / base).toFixed(2)})` : ''}`;
+  const beside =
+    base === undefined
+      ? ''
+      : `; ${baseline!.title} ${base.toFixed(0)} ms${base > 0 ? ` (×${(m / base).toFixed(2)})` : ''}`;
   return `blocking time median ${m.toFixed(0)} ms of ${runs.length} run(s), ${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)} ms, ${over} over ${goal} ms: ${verdict}${beside}`;
 }
 
@@ -192,7 +236,10 @@ async function loginFigures(sim: SimProcess): Promise<void> {
       w.__cls = 0;
       w.__lcp = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__cls += e.value;
+        for (const e of list.getEntries() as Array<
+          PerformanceEntry & { value: number; hadRecentInput: boolean }
+        >)
+          if (!e.hadRecentInput) w.__cls += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__lcp = e.startTime;
@@ -209,7 +256,15 @@ async function loginFigures(sim: SimProcess): Promise<void> {
       const fonts = resources.filter((r) => /\.woff2?$/.test(r.name));
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming | undefined;
       const bytes = resources.reduce((s, r) => s + r.transferSize, nav?.transferSize ?? 0);
-      return { fcp, lcp: w.__lcp, cls: w.__cls, bytes, fonts: fonts.length, lateFonts: fonts.filter((f) => f.startTime > fcp).length, scripts: resources.filter((r) => r.name.endsWith('.js')).length };
+      return {
+        fcp,
+        lcp: w.__lcp,
+        cls: w.__cls,
+        bytes,
+        fonts: fonts.length,
+        lateFonts: fonts.filter((f) => f.startTime > fcp).length,
+        scripts: resources.filter((r) => r.name.endsWith('.js')).length,
+      };
     });
     console.log('  login page from the performance APIs (no throttling, simulator on loopback):');
     console.log(
@@ -226,7 +281,10 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
     const span = short ? 3000 : 15_000;
     const bare = await bareBaseline(browser, sim, span);
     const bareWatched = await bareBaseline(browser, sim, span, { frames: false });
-    const context = await phoneContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
+    const context = await phoneContext(browser, {
+      geolocation: BAGHDAD,
+      permissions: ['geolocation', 'notifications'],
+    });
     const page = await context.newPage();
     await signIn(page, sim, '07709990003');
     await goOnlineOnMap(page);
@@ -247,7 +305,9 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
     await page.waitForTimeout(1500);
     const [still, stillRedraws] = await Promise.all([pageLoad(page, span), mapRedraws(page, span)]);
     const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
-    console.log(`  map page online and parked (${parked.seconds.toFixed(0)} s, a fix every second, no offer):`);
+    console.log(
+      `  map page online and parked (${parked.seconds.toFixed(0)} s, a fix every second, no offer):`,
+    );
     console.log(
       `    main thread ${pct(parked.busy)} busy (goal ${pct(PARKED_MAP_BUDGET)}; no fresh fix ${pct(still.busy)}; bare page ${pct(bare.busy)}, ×${(parked.busy / Math.max(bare.busy, 1e-6)).toFixed(1)})`,
     );
@@ -265,7 +325,9 @@ async function parkedMap(sim: SimProcess, short: boolean): Promise<void> {
       await page.getByTestId('start-work').waitFor({ timeout: 30_000 });
       starts.push(await page.evaluate(() => performance.now()));
     }
-    console.log(`  signed-in cold start to the offers home: median ${median(starts).toFixed(0)} ms over ${starts.length} (the 1350 ms splash minimum included)`);
+    console.log(
+      `  signed-in cold start to the offers home: median ${median(starts).toFixed(0)} ms over ${starts.length} (the 1350 ms splash minimum included)`,
+    );
   } finally {
     await browser.close();
   }
@@ -281,7 +343,10 @@ export async function run({ short }: BrowserBenchOptions): Promise<void> {
       goals: { performance: 92, accessibility: 100, 'best-practices': 100 },
     });
     // Beside the signed-out start of the same build in the same run: the login page's blocking time.
-    const baseline = login && { title: 'the login page in this run', blocking: login['total-blocking-time']! };
+    const baseline = login && {
+      title: 'the login page in this run',
+      blocking: login['total-blocking-time']!,
+    };
     await lighthouseRuns(sim.url, short ? 1 : SIGNED_IN_RUNS, signedInCase(sim, baseline));
     await loginFigures(sim);
     await parkedMap(sim, short);

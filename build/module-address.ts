@@ -15,7 +15,9 @@ export function moduleAddress(meta: string, chunk: string): Plugin {
         const found = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === chunk);
         // A renamed chunk must not silently stop being hinted.
         if (!found) throw new Error(`module-address: no chunk named ${chunk}`);
-        return [{ tag: 'meta', attrs: { name: meta, content: `/${found.fileName}` }, injectTo: 'head' as const }];
+        return [
+          { tag: 'meta', attrs: { name: meta, content: `/${found.fileName}` }, injectTo: 'head' as const },
+        ];
       },
     },
   };

@@ -27,9 +27,9 @@ export async function precompressFolder(dir: string): Promise<number> {
     work.push(
       readFile(path).then((body) =>
         Promise.all([
-          brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }).then((out) =>
-            writeFile(`${path}.br`, out),
-          ),
+          brotli(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }).then((out) => writeFile(`${path}.br`, out)),
           gz(body, { level: 9 }).then((out) => writeFile(`${path}.gz`, out)),
         ]),
       ),

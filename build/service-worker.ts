@@ -29,12 +29,16 @@ async function* walk(dir: string): AsyncGenerator<string> {
 }
 
 /** The precache list of a build: each file's address and, where its name has no hash, a digest. */
-export function precacheEntries(files: ReadonlyArray<{ name: string; body: Uint8Array | string }>): PrecacheEntry[] {
+export function precacheEntries(
+  files: ReadonlyArray<{ name: string; body: Uint8Array | string }>,
+): PrecacheEntry[] {
   return files
     .filter((file) => !LEFT_OUT.test(file.name))
     .map((file) => ({
       url: `/${file.name}`,
-      revision: HASHED.test(file.name) ? null : createHash('sha256').update(file.body).digest('hex').slice(0, 16),
+      revision: HASHED.test(file.name)
+        ? null
+        : createHash('sha256').update(file.body).digest('hex').slice(0, 16),
     }))
     .sort((a, b) => a.url.localeCompare(b.url));
 }
@@ -56,7 +60,8 @@ export function serviceWorker(entry: string): Plugin {
     },
     async writeBundle(_options, bundle) {
       const files: Array<{ name: string; body: Uint8Array | string }> = [];
-      for (const [name, item] of Object.entries(bundle)) files.push({ name, body: item.type === 'chunk' ? item.code : item.source });
+      for (const [name, item] of Object.entries(bundle))
+        files.push({ name, body: item.type === 'chunk' ? item.code : item.source });
       if (publicDir) {
         for await (const path of walk(publicDir)) {
           files.push({ name: relative(publicDir, path).split(sep).join('/'), body: await readFile(path) });
@@ -75,7 +80,12 @@ export function serviceWorker(entry: string): Plugin {
           emptyOutDir: false,
           copyPublicDir: false,
           sourcemap: false,
-          lib: { entry: resolve(entry), formats: ['iife'], name: 'zelqoAppShellWorker', fileName: () => 'sw.js' },
+          lib: {
+            entry: resolve(entry),
+            formats: ['iife'],
+            name: 'zelqoAppShellWorker',
+            fileName: () => 'sw.js',
+          },
         },
       });
     },

@@ -15,7 +15,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs in the page: draws one picture and hands it back as a data address. */
 function draw(kind: string): string {
-  const sizes: Record<string, [number, number]> = { hero: [540, 960], empty: [240, 240], mark: [256, 256], icon: [64, 64] };
+  const sizes: Record<string, [number, number]> = {
+    hero: [540, 960],
+    empty: [240, 240],
+    mark: [256, 256],
+    icon: [64, 64],
+  };
   const [w, h] = sizes[kind];
   const canvas = document.createElement('canvas');
   canvas.width = w;
@@ -64,7 +69,7 @@ function draw(kind: string): string {
     c.fillRect(0, 0, w, horizon);
     // A few far lights of a town on the horizon.
     for (let i = 0; i < 40; i++) {
-      const x = ((i * 97) % 53) / 53 * w;
+      const x = (((i * 97) % 53) / 53) * w;
       c.fillStyle = `rgba(255, ${190 + (i % 5) * 12}, 120, ${0.35 + (i % 3) * 0.2})`;
       c.fillRect(x, horizon - 3 - (i % 4) * 2, 2, 2);
     }
@@ -100,8 +105,18 @@ function draw(kind: string): string {
         const len = height * 0.36;
         c.beginPath();
         c.moveTo(x + lean, base - height);
-        c.quadraticCurveTo(x + lean + Math.cos(a) * len * 0.6, base - height + Math.sin(a) * len * 0.6 - len * 0.25, x + lean + Math.cos(a) * len, base - height + Math.sin(a) * len * 0.55 + len * 0.2);
-        c.quadraticCurveTo(x + lean + Math.cos(a) * len * 0.5, base - height + Math.sin(a) * len * 0.3, x + lean, base - height + 6);
+        c.quadraticCurveTo(
+          x + lean + Math.cos(a) * len * 0.6,
+          base - height + Math.sin(a) * len * 0.6 - len * 0.25,
+          x + lean + Math.cos(a) * len,
+          base - height + Math.sin(a) * len * 0.55 + len * 0.2,
+        );
+        c.quadraticCurveTo(
+          x + lean + Math.cos(a) * len * 0.5,
+          base - height + Math.sin(a) * len * 0.3,
+          x + lean,
+          base - height + 6,
+        );
         c.fill();
       }
     };

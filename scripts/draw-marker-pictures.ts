@@ -45,10 +45,12 @@ interface Layer {
 }
 
 const flat = (c: Rgba) => () => c;
-const vertical = (top: Rgba, bottom: Rgba, y0: number, y1: number) => (_x: number, y: number): Rgba => {
-  const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
-  return [0, 1, 2, 3].map((i) => top[i]! + (bottom[i]! - top[i]!) * t) as Rgba;
-};
+const vertical =
+  (top: Rgba, bottom: Rgba, y0: number, y1: number) =>
+  (_x: number, y: number): Rgba => {
+    const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
+    return [0, 1, 2, 3].map((i) => top[i]! + (bottom[i]! - top[i]!) * t) as Rgba;
+  };
 
 function render(layers: Layer[]): Buffer {
   const px = Buffer.alloc(W * H * 4);

@@ -25,7 +25,10 @@ function render(notes: Note[], seconds: number): Int16Array {
       const t = i / RATE;
       // Quick attack, exponential decay: a bell-like ping that never clicks.
       const env = Math.min(1, t / 0.006) * Math.exp((-5 * t) / n.length);
-      const tone = Math.sin(2 * Math.PI * n.freq * t) + 0.3 * Math.sin(2 * Math.PI * 2 * n.freq * t) + 0.1 * Math.sin(2 * Math.PI * 3 * n.freq * t);
+      const tone =
+        Math.sin(2 * Math.PI * n.freq * t) +
+        0.3 * Math.sin(2 * Math.PI * 2 * n.freq * t) +
+        0.1 * Math.sin(2 * Math.PI * 3 * n.freq * t);
       out[start + i] += n.gain * env * tone;
     }
   }

@@ -19,11 +19,20 @@ export class HttpError extends Error {
     readonly status: number,
     readonly body: unknown,
   ) {
-    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${status}`);
+    super(
+      typeof body === 'object' && body && 'message' in body
+        ? String((body as { message: unknown }).message)
+        : `HTTP ${status}`,
+    );
   }
 }
 
-export function fail(status: number, message: string, code?: string, extra: Record<string, unknown> = {}): never {
+export function fail(
+  status: number,
+  message: string,
+  code?: string,
+  extra: Record<string, unknown> = {},
+): never {
   throw new HttpError(status, { message, ...(code ? { code } : {}), ...extra });
 }
 
@@ -62,7 +71,9 @@ export function liftEndedBlock(ctx: SimContext, driver: DriverRow): DriverRow {
   const permanent = details.permanent ?? !details.blockedUntil;
   const until = details.blockedUntil ? Date.parse(details.blockedUntil) : Number.NaN;
   if (permanent || !Number.isFinite(until) || until > ctx.now()) return driver;
-  ctx.db.prepare('UPDATE drivers SET blocked_json = NULL WHERE id = ? AND blocked_json = ?').run(driver.id, driver.blocked_json);
+  ctx.db
+    .prepare('UPDATE drivers SET blocked_json = NULL WHERE id = ? AND blocked_json = ?')
+    .run(driver.id, driver.blocked_json);
   return { ...driver, blocked_json: null };
 }
 
@@ -99,7 +110,21 @@ export interface SimContext {
    * one to that path alone (not the paths below it), `method` to one HTTP method; `lose` lets the
    * real handler do its work and then holds its reply until the client gives up.
    */
-  faults: Map<string, { prefix: string; status: number; body?: unknown; contentType?: string; delayMs?: number; times?: number; exact?: boolean; method?: string; pass?: boolean; lose?: boolean }>;
+  faults: Map<
+    string,
+    {
+      prefix: string;
+      status: number;
+      body?: unknown;
+      contentType?: string;
+      delayMs?: number;
+      times?: number;
+      exact?: boolean;
+      method?: string;
+      pass?: boolean;
+      lose?: boolean;
+    }
+  >;
   limits: SimLimits;
   now(): number;
   newId(): string;
@@ -120,14 +145,18 @@ export interface SimContext {
   prune(table: string, lastSeq: number | bigint, keep: number): void;
 }
 
-export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode: SimMode, limits: SimLimits = DEFAULT_LIMITS): SimContext {
+export function makeContext(
+  app: FastifyInstance,
+  io: SocketServer,
+  db: Db,
+  mode: SimMode,
+  limits: SimLimits = DEFAULT_LIMITS,
+): SimContext {
   const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
   const driverByToken = (token: string | undefined): DriverRow | undefined => {
     if (!token) return undefined;
     const driver = db
-      .prepare(
-        'SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?',
-      )
+      .prepare('SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?')
       .get(hashToken(token)) as DriverRow | undefined;
     return driver && liftEndedBlock(ctx, driver);
   };
@@ -168,7 +197,10 @@ export function makeContext(app: FastifyInstance, io: SocketServer, db: Db, mode
       return driver.profile_json ? (JSON.parse(driver.profile_json) as Record<string, unknown>) : null;
     },
     saveProfile(driverId, profile) {
-      db.prepare('UPDATE drivers SET profile_json = ? WHERE id = ?').run(profile ? JSON.stringify(profile) : null, driverId);
+      db.prepare('UPDATE drivers SET profile_json = ? WHERE id = ?').run(
+        profile ? JSON.stringify(profile) : null,
+        driverId,
+      );
     },
     send(reply, status, body) {
       return reply.code(status).send(body);

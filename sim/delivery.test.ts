@@ -17,11 +17,17 @@ interface Raw {
 /** A plain request: fetch would decompress and hide what was sent over the wire. */
 function get(url: string, acceptEncoding?: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = request(
+      url,
+      { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -41,7 +47,10 @@ let sim: RunningSim;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelqo-delivery-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title><script type="module" src="/assets/index-Ab3_x-9Z.js"></script>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>x</title><script type="module" src="/assets/index-Ab3_x-9Z.js"></script>',
+  );
   writeFileSync(join(dir, 'assets', 'index-Ab3_x-9Z.js'), script);
   writeFileSync(join(dir, 'assets', 'tiny-Qq1Ww2Ee.js'), 'export {};\n');
   writeFileSync(join(dir, 'sounds.wav'), Buffer.alloc(4096, 7));
@@ -70,12 +79,15 @@ describe('delivery of the built application', () => {
     if (encoding) expect(r.body.length).toBeLessThan(script.length / 3);
   });
 
-  it.each(['/', '/index.html', '/trips/42'])('the page at %s is asked for again on every start', async (path) => {
-    const r = await get(`${sim.url}${path}`, 'br, gzip');
-    expect(r.status).toBe(200);
-    expect(r.headers['cache-control']).toBe(REVALIDATE);
-    expect(decoded(r)).toContain('/assets/index-Ab3_x-9Z.js');
-  });
+  it.each(['/', '/index.html', '/trips/42'])(
+    'the page at %s is asked for again on every start',
+    async (path) => {
+      const r = await get(`${sim.url}${path}`, 'br, gzip');
+      expect(r.status).toBe(200);
+      expect(r.headers['cache-control']).toBe(REVALIDATE);
+      expect(decoded(r)).toContain('/assets/index-Ab3_x-9Z.js');
+    },
+  );
 
   it('keeps files without a content hash out of the long-lived cache, and leaves sounds uncompressed', async () => {
     const r = await get(`${sim.url}/sounds.wav`, 'br, gzip');

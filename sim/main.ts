@@ -21,7 +21,11 @@ const dbFile = process.env.SIM_DB ?? resolve('.sim-data/zelqo.db');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 
 // An application built against another API, media origin or download site must still be allowed to reach it.
-const appOrigins = [process.env.VITE_ZELQO_API_BASE_URL, process.env.VITE_ZELQO_MEDIA_ORIGIN, process.env.VITE_ZELQO_DOWNLOAD_SITE].flatMap((value) => {
+const appOrigins = [
+  process.env.VITE_ZELQO_API_BASE_URL,
+  process.env.VITE_ZELQO_MEDIA_ORIGIN,
+  process.env.VITE_ZELQO_DOWNLOAD_SITE,
+].flatMap((value) => {
   try {
     return value ? [new URL(value).origin] : [];
   } catch {
@@ -30,7 +34,14 @@ const appOrigins = [process.env.VITE_ZELQO_API_BASE_URL, process.env.VITE_ZELQO_
 });
 
 const staticDir = resolve('dist');
-const sim = await startSim({ port, host: process.env.HOST ?? '127.0.0.1', dbFile, mode, staticDir, appOrigins }).catch((error: unknown) => {
+const sim = await startSim({
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  dbFile,
+  mode,
+  staticDir,
+  appOrigins,
+}).catch((error: unknown) => {
   const code = (error as { code?: string }).code;
   // The usual cause is a second simulator (or another server) already on the port: one line, not a stack.
   if (code === 'EADDRINUSE' || code === 'EACCES') {
@@ -44,10 +55,19 @@ const sim = await startSim({ port, host: process.env.HOST ?? '127.0.0.1', dbFile
 console.log(`كابتن زيلقو — simulator (${mode}) on ${sim.url}`);
 if (existsSync(resolve(staticDir, 'index.html'))) console.log(`Open ${sim.url}/ in a browser.`);
 else console.log(`${noBuildMessage(staticDir)} The page is served as soon as the build is there.`);
-if (mode === 'development') console.log('Sign in with any Iraqi mobile number (for example 07701234567): the one-time code is printed on this console, never on the page.');
-else if (mode === 'test') console.log(`One-time codes are not printed in test mode: read a phone's pending code with curl ${sim.url}/sim/otp?phone=07701234567`);
+if (mode === 'development')
+  console.log(
+    'Sign in with any Iraqi mobile number (for example 07701234567): the one-time code is printed on this console, never on the page.',
+  );
+else if (mode === 'test')
+  console.log(
+    `One-time codes are not printed in test mode: read a phone's pending code with curl ${sim.url}/sim/otp?phone=07701234567`,
+  );
 else console.log('Production mode: no control API and no one-time code is printed anywhere.');
-if (mode !== 'production') console.log(`An approved driver to try the main page: curl -X POST ${sim.url}/sim/drivers -H 'content-type: application/json' -d '{"phone":"07701234567","status":"approved"}'`);
+if (mode !== 'production')
+  console.log(
+    `An approved driver to try the main page: curl -X POST ${sim.url}/sim/drivers -H 'content-type: application/json' -d '{"phone":"07701234567","status":"approved"}'`,
+  );
 const stop = () => void sim.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -15,7 +15,11 @@ function isLoopbackHost(hostname: string): boolean {
  * machine by address: a host name could be a rebinding one that points a foreign site at this
  * machine, and its pages would then look like our own.
  */
-export function originAllowed(origin: string | undefined, host: string | undefined, fetchSite?: string | string[]): boolean {
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  fetchSite?: string | string[],
+): boolean {
   if (origin === undefined) return fetchSite !== 'cross-site' && fetchSite !== 'same-site';
   let url: URL;
   try {

@@ -27,7 +27,9 @@ export function contentSecurityPolicy(req: FastifyRequest, appOrigins: string[])
   const host = safeHost(req);
   const own = host ? `${req.protocol}://${host}` : undefined;
   const origins = appOrigins.filter((o) => /^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(o));
-  const sockets = [own, ...origins].flatMap((o) => (o ? [socketOriginOf(o)] : [])).filter((o): o is string => !!o);
+  const sockets = [own, ...origins]
+    .flatMap((o) => (o ? [socketOriginOf(o)] : []))
+    .filter((o): o is string => !!o);
   const fetchable = ["'self'", ...origins].join(' ');
   return [
     "default-src 'self'",

@@ -46,11 +46,17 @@ describe('the request log', () => {
     const s = await start({ dbFile });
     const d = seedDriver(s);
     await fetch(`${s.url}/api/drivers/me`, { headers: { Authorization: `Bearer ${d.token}` } });
-    const logged = (await (await fetch(`${s.url}/sim/requests?path=/drivers/me`)).json()) as Array<{ headers: Record<string, string> }>;
+    const logged = (await (await fetch(`${s.url}/sim/requests?path=/drivers/me`)).json()) as Array<{
+      headers: Record<string, string>;
+    }>;
     const [head, payload, secret] = d.token.split('.');
-    expect(logged[0].headers.authorization).toMatch(new RegExp(`^Bearer ${head}\\.${payload}\\.redacted:[0-9a-f]{12}$`));
+    expect(logged[0].headers.authorization).toMatch(
+      new RegExp(`^Bearer ${head}\\.${payload}\\.redacted:[0-9a-f]{12}$`),
+    );
     expect(logged[0].headers.authorization).not.toContain(secret);
-    const stored = s.db.prepare('SELECT headers_json FROM request_log').all() as Array<{ headers_json: string }>;
+    const stored = s.db.prepare('SELECT headers_json FROM request_log').all() as Array<{
+      headers_json: string;
+    }>;
     expect(stored.some((r) => r.headers_json.includes(d.token))).toBe(false);
     s.db.pragma('wal_checkpoint(TRUNCATE)');
     for (const name of readdirSync(join(dbFile, '..'))) {
@@ -62,8 +68,11 @@ describe('the request log', () => {
     const s = await start();
     const a = seedDriver(s);
     const b = seedDriver(s);
-    for (const token of [a.token, b.token, a.token]) await fetch(`${s.url}/api/drivers/me`, { headers: { Authorization: `Bearer ${token}` } });
-    const logged = (await (await fetch(`${s.url}/sim/requests?path=/drivers/me`)).json()) as Array<{ headers: Record<string, string> }>;
+    for (const token of [a.token, b.token, a.token])
+      await fetch(`${s.url}/api/drivers/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const logged = (await (await fetch(`${s.url}/sim/requests?path=/drivers/me`)).json()) as Array<{
+      headers: Record<string, string>;
+    }>;
     const [x, y, z] = logged.map((r) => r.headers.authorization);
     expect([x === z, x === y]).toEqual([true, false]);
   });
@@ -73,11 +82,17 @@ describe('the request log', () => {
     const d = seedDriver(s);
     const auth = { Authorization: `Bearer ${d.token}`, 'Content-Type': 'application/json' };
     for (let i = 1; i <= 5; i++) {
-      await fetch(`${s.url}/api/realtime/location`, { method: 'POST', headers: auth, body: JSON.stringify({ lat: 30 + i / 100, lng: 47.8 }) });
+      await fetch(`${s.url}/api/realtime/location`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ lat: 30 + i / 100, lng: 47.8 }),
+      });
     }
     const logged = (await (await fetch(`${s.url}/sim/requests`)).json()) as Array<{ body: { lat: number } }>;
     expect(logged.map((r) => r.body.lat)).toEqual([30.03, 30.04, 30.05]);
-    const positions = (await (await fetch(`${s.url}/sim/realtime/locations`)).json()) as Array<{ lat: number }>;
+    const positions = (await (await fetch(`${s.url}/sim/realtime/locations`)).json()) as Array<{
+      lat: number;
+    }>;
     expect(positions.map((p) => p.lat)).toEqual([30.04, 30.05]);
   });
 });
@@ -86,11 +101,23 @@ describe('who may use the control API and the socket', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined, boolean]>([
     ['a tool without an Origin', undefined, '127.0.0.1:5180', undefined, true],
     ['the application on its own address', 'http://127.0.0.1:5180', '127.0.0.1:5180', 'same-origin', true],
-    ['the application on a network address', 'http://192.168.1.20:5180', '192.168.1.20:5180', 'same-origin', true],
+    [
+      'the application on a network address',
+      'http://192.168.1.20:5180',
+      '192.168.1.20:5180',
+      'same-origin',
+      true,
+    ],
     ['a loopback page on another port', 'http://localhost:5173', '127.0.0.1:5180', 'cross-site', true],
     ['an IPv6 loopback page', 'http://[::1]:3000', '127.0.0.1:5180', 'cross-site', true],
     ['another site', 'https://evil.example', '127.0.0.1:5180', 'cross-site', false],
-    ['a rebinding name pointed at this machine', 'http://evil.example:5180', 'evil.example:5180', 'same-origin', false],
+    [
+      'a rebinding name pointed at this machine',
+      'http://evil.example:5180',
+      'evil.example:5180',
+      'same-origin',
+      false,
+    ],
     ['an opaque origin', 'null', '127.0.0.1:5180', 'cross-site', false],
     ['a cross-site call that hides its Origin', undefined, '127.0.0.1:5180', 'cross-site', false],
   ])('%s: %s', (_name, origin, host, site, allowed) => {
@@ -99,7 +126,9 @@ describe('who may use the control API and the socket', () => {
 
   it('refuses another site on the control API, before and after a preflight, and on a rebinding host', async () => {
     const s = await start();
-    const evil = await fetch(`${s.url}/sim/otp?phone=07701234567`, { headers: { Origin: 'https://evil.example' } });
+    const evil = await fetch(`${s.url}/sim/otp?phone=07701234567`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     expect(evil.status).toBe(403);
     expect(evil.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = await fetch(`${s.url}/sim/drivers`, {
@@ -107,11 +136,23 @@ describe('who may use the control API and the socket', () => {
       headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
     });
     expect(preflight.status).toBe(403);
-    expect((await raw(`${s.url}/sim/health`, { Host: `evil.example:${s.port}`, Origin: `http://evil.example:${s.port}` })).status).toBe(403);
+    expect(
+      (
+        await raw(`${s.url}/sim/health`, {
+          Host: `evil.example:${s.port}`,
+          Origin: `http://evil.example:${s.port}`,
+        })
+      ).status,
+    ).toBe(403);
     const local = await fetch(`${s.url}/sim/health`, { headers: { Origin: 'http://localhost:5173' } });
-    expect([local.status, local.headers.get('access-control-allow-origin')]).toEqual([200, 'http://localhost:5173']);
+    expect([local.status, local.headers.get('access-control-allow-origin')]).toEqual([
+      200,
+      'http://localhost:5173',
+    ]);
     // The API itself stays usable from an application served elsewhere.
-    expect((await fetch(`${s.url}/api/health`, { headers: { Origin: 'https://evil.example' } })).status).toBe(200);
+    expect((await fetch(`${s.url}/api/health`, { headers: { Origin: 'https://evil.example' } })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a socket handshake from another site', async () => {
@@ -120,7 +161,13 @@ describe('who may use the control API and the socket', () => {
     const sockets: Socket[] = [];
     const attempt = (origin: string) =>
       new Promise<string>((resolve) => {
-        const socket = connect(s.url, { path: '/realtime', transports: ['websocket'], auth: { token: d.token }, extraHeaders: { Origin: origin }, reconnection: false });
+        const socket = connect(s.url, {
+          path: '/realtime',
+          transports: ['websocket'],
+          auth: { token: d.token },
+          extraHeaders: { Origin: origin },
+          reconnection: false,
+        });
         sockets.push(socket);
         socket.on('connect', () => resolve('connected'));
         socket.on('connect_error', () => resolve('refused'));
@@ -149,10 +196,20 @@ describe('pages and files', () => {
     expect(directive('script-src')).toBe("script-src 'self'");
     expect(directive('style-src')).toBe("style-src 'self'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
-    expect(directive('connect-src')?.split(' ')).toEqual(expect.arrayContaining(["'self'", `ws://127.0.0.1:${s.port}`, 'https://media.zelqo.iq', 'wss://media.zelqo.iq']));
+    expect(directive('connect-src')?.split(' ')).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        `ws://127.0.0.1:${s.port}`,
+        'https://media.zelqo.iq',
+        'wss://media.zelqo.iq',
+      ]),
+    );
     expect(directive('img-src')).toContain('https://media.zelqo.iq');
     for (const res of [page, await fetch(`${s.url}/api/vehicle-types`)]) {
-      expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual(['nosniff', 'strict-origin-when-cross-origin']);
+      expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual([
+        'nosniff',
+        'strict-origin-when-cross-origin',
+      ]);
     }
   });
 
@@ -176,7 +233,10 @@ describe('pages and files', () => {
     const build = (hash: string) => {
       for (const old of readdirSync(join(dir, 'assets'))) rmSync(join(dir, 'assets', old));
       writeFileSync(join(dir, 'assets', `index-${hash}.js`), `console.log('${hash}');`);
-      writeFileSync(join(dir, 'index.html'), `<!doctype html><script type="module" src="/assets/index-${hash}.js"></script>`);
+      writeFileSync(
+        join(dir, 'index.html'),
+        `<!doctype html><script type="module" src="/assets/index-${hash}.js"></script>`,
+      );
     };
     build('AAAAaaaa');
     const s = await start({ staticDir: dir });
@@ -229,7 +289,10 @@ describe('pages and files', () => {
 
   it('serves every picture the catalogue names', async () => {
     const s = await start({ staticDir: builtApp() });
-    const types = (await (await fetch(`${s.url}/api/vehicle-types`)).json()) as Array<{ imageUrl: string | null; thumbnailUrl: string | null }>;
+    const types = (await (await fetch(`${s.url}/api/vehicle-types`)).json()) as Array<{
+      imageUrl: string | null;
+      thumbnailUrl: string | null;
+    }>;
     const named = types.flatMap((t) => [t.imageUrl, t.thumbnailUrl]).filter((u): u is string => !!u);
     expect(named.length).toBeGreaterThanOrEqual(4);
     for (const path of named) {
@@ -244,7 +307,11 @@ describe('pages and files', () => {
     const d = seedDriver(s);
     const created = await fetch(`${s.url}/api/payments/topup-intents`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${d.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': 'attempt-0001' },
+      headers: {
+        Authorization: `Bearer ${d.token}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': 'attempt-0001',
+      },
       body: JSON.stringify({ amount: 5000, provider: 'wayl' }),
     });
     const { intentId } = (await created.json()) as { intentId: string };

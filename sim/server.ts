@@ -4,7 +4,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { coreSchema, openDb, type Db } from './db';
-import { DEFAULT_LIMITS, HttpError, makeContext, redactAuthorization, type SimContext, type SimLimits, type SimMode } from './context';
+import {
+  DEFAULT_LIMITS,
+  HttpError,
+  makeContext,
+  redactAuthorization,
+  type SimContext,
+  type SimLimits,
+  type SimMode,
+} from './context';
 import { simModules } from './routes/index';
 import { originAllowed } from './origins';
 import { registerSecurityHeaders } from './security-headers';
@@ -48,7 +56,8 @@ function builtFile(staticDir: string, path: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.')))
+    return undefined;
   const full = resolve(staticDir, `.${decoded}`);
   if (!full.startsWith(staticDir + sep)) return undefined;
   try {
@@ -89,7 +98,10 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
 
   // Cross-origin use (the application served elsewhere) needs the Date header readable.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/sim/') && !originAllowed(req.headers.origin, req.headers.host, req.headers['sec-fetch-site'])) {
+    if (
+      req.url.startsWith('/sim/') &&
+      !originAllowed(req.headers.origin, req.headers.host, req.headers['sec-fetch-site'])
+    ) {
       // The control API mints tokens and reveals codes: no other site's page may call or read it.
       return reply.code(403).send({ message: 'Origin not allowed', code: 'ORIGIN_NOT_ALLOWED' });
     }
@@ -111,72 +123,86 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) return reply.code(413).send({ message: 'الطلب أكبر من المسموح', code: 'PAYLOAD_TOO_LARGE' });
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: (error as Error).message, code: 'BAD_REQUEST' });
+    if (status === 413)
+      return reply.code(413).send({ message: 'الطلب أكبر من المسموح', code: 'PAYLOAD_TOO_LARGE' });
+    if (status && status >= 400 && status < 500)
+      return reply.code(status).send({ message: (error as Error).message, code: 'BAD_REQUEST' });
     console.error('[sim]', error);
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
-  await app.register(async (api) => {
-    // The application sends Content-Type: application/json on every call, also a DELETE
-    // without a body; an empty JSON body reads as no body instead of a 400.
-    api.removeContentTypeParser('application/json');
-    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-      if (text === '') return done(null, undefined);
-      try {
-        // Like the default parser, never let a "__proto__" key through to handlers.
-        done(null, JSON.parse(text as string, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
-      } catch {
-        done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
-      }
-    });
-    const lostReplies = new WeakSet<object>();
-    // Requests are logged for tests and armed faults answer before the real handler.
-    api.addHook('preHandler', async (req, reply) => {
-      const headers = { ...req.headers };
-      if (typeof headers.authorization === 'string') headers.authorization = redactAuthorization(headers.authorization);
-      const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO request_log (at, method, path, headers_json, body_json) VALUES (?, ?, ?, ?, ?)')
-        .run(
-          ctx.now(),
-          req.method,
-          req.url.replace(/^\/api/, ''),
-          JSON.stringify(headers),
-          req.body === undefined || Buffer.isBuffer(req.body) ? null : JSON.stringify(req.body),
-        );
-      ctx.prune('request_log', lastInsertRowid, ctx.limits.requestLog);
-      const path = req.url.replace(/^\/api/, '').split('?')[0];
-      for (const fault of ctx.faults.values()) {
-        if (fault.exact ? path !== fault.prefix : !path.startsWith(fault.prefix)) continue;
-        if (fault.method && fault.method.toUpperCase() !== req.method) continue;
-        if (fault.times !== undefined) {
-          if (fault.times <= 0) continue;
-          fault.times--;
+  await app.register(
+    async (api) => {
+      // The application sends Content-Type: application/json on every call, also a DELETE
+      // without a body; an empty JSON body reads as no body instead of a 400.
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+        if (text === '') return done(null, undefined);
+        try {
+          // Like the default parser, never let a "__proto__" key through to handlers.
+          done(
+            null,
+            JSON.parse(text as string, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+          );
+        } catch {
+          done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
         }
-        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-        if (fault.lose) lostReplies.add(req);
-        if (fault.pass) break;
-        if (fault.status === 0) {
-          // A silent server: hold the request until the client gives up.
-          await new Promise((r) => setTimeout(r, 60_000));
+      });
+      const lostReplies = new WeakSet<object>();
+      // Requests are logged for tests and armed faults answer before the real handler.
+      api.addHook('preHandler', async (req, reply) => {
+        const headers = { ...req.headers };
+        if (typeof headers.authorization === 'string')
+          headers.authorization = redactAuthorization(headers.authorization);
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            'INSERT INTO request_log (at, method, path, headers_json, body_json) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            ctx.now(),
+            req.method,
+            req.url.replace(/^\/api/, ''),
+            JSON.stringify(headers),
+            req.body === undefined || Buffer.isBuffer(req.body) ? null : JSON.stringify(req.body),
+          );
+        ctx.prune('request_log', lastInsertRowid, ctx.limits.requestLog);
+        const path = req.url.replace(/^\/api/, '').split('?')[0];
+        for (const fault of ctx.faults.values()) {
+          if (fault.exact ? path !== fault.prefix : !path.startsWith(fault.prefix)) continue;
+          if (fault.method && fault.method.toUpperCase() !== req.method) continue;
+          if (fault.times !== undefined) {
+            if (fault.times <= 0) continue;
+            fault.times--;
+          }
+          if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+          if (fault.lose) lostReplies.add(req);
+          if (fault.pass) break;
+          if (fault.status === 0) {
+            // A silent server: hold the request until the client gives up.
+            await new Promise((r) => setTimeout(r, 60_000));
+          }
+          // A fault with its own type plays a proxy or a captive portal: its page in place of the reply.
+          if (fault.contentType) reply.header('Content-Type', fault.contentType);
+          return reply.code(fault.status || 504).send(fault.body ?? { message: `HTTP ${fault.status}` });
         }
-        // A fault with its own type plays a proxy or a captive portal: its page in place of the reply.
-        if (fault.contentType) reply.header('Content-Type', fault.contentType);
-        return reply.code(fault.status || 504).send(fault.body ?? { message: `HTTP ${fault.status}` });
-      }
-    });
-    api.addHook('onSend', async (req, _reply, payload) => {
-      // The work is done and stored; only the answer never reaches the client in time.
-      if (lostReplies.delete(req)) await new Promise((r) => setTimeout(r, 60_000));
-      return payload;
-    });
-    for (const m of simModules) m.api?.(api, ctx);
-  }, { prefix: '/api' });
+      });
+      api.addHook('onSend', async (req, _reply, payload) => {
+        // The work is done and stored; only the answer never reaches the client in time.
+        if (lostReplies.delete(req)) await new Promise((r) => setTimeout(r, 60_000));
+        return payload;
+      });
+      for (const m of simModules) m.api?.(api, ctx);
+    },
+    { prefix: '/api' },
+  );
 
   if (mode !== 'production') {
-    await app.register(async (control) => {
-      for (const m of simModules) m.control?.(control, ctx);
-    }, { prefix: '/sim' });
+    await app.register(
+      async (control) => {
+        for (const m of simModules) m.control?.(control, ctx);
+      },
+      { prefix: '/sim' },
+    );
   }
 
   for (const m of simModules) m.socket?.(ctx);
@@ -194,7 +220,12 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
       if (file) return reply.sendFile(file);
       // A missing picture answered with the page would be decoded as a broken image (and
       // cached as one); only page addresses fall back to the application.
-      if (path.startsWith('/api/') || path.startsWith('/sim/') || FILE_PATHS.test(path) || /\.[A-Za-z0-9]+$/.test(path)) {
+      if (
+        path.startsWith('/api/') ||
+        path.startsWith('/sim/') ||
+        FILE_PATHS.test(path) ||
+        /\.[A-Za-z0-9]+$/.test(path)
+      ) {
         return reply.code(404).send({ message: 'Not found' });
       }
       if (!existsSync(join(staticDir, 'index.html'))) {

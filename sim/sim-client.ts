@@ -7,7 +7,9 @@
 export type Loose = any;
 
 /** GET without a body, POST with one (or the method given); the reply's JSON as it came. */
-export function simControl(baseUrl: () => string): (path: string, body?: unknown, method?: string) => Promise<Loose> {
+export function simControl(
+  baseUrl: () => string,
+): (path: string, body?: unknown, method?: string) => Promise<Loose> {
   return async (path, body, method) => {
     const res = await fetch(`${baseUrl()}/sim${path}`, {
       method: method ?? (body === undefined ? 'GET' : 'POST'),

@@ -22,7 +22,14 @@ afterAll(() => {
 
 async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('sim/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SIM_DB: dbFile, SIM_MODE: 'test', SIM_SETTLE_STALL_MS: '3' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SIM_DB: dbFile,
+      SIM_MODE: 'test',
+      SIM_SETTLE_STALL_MS: '3',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -67,61 +74,86 @@ interface Intent {
 /** What the database says after a restart: intents, and the top-up rows of the statement. */
 async function ledgerState(url: string, driverId: string) {
   const intents = (await json(`${url}/sim/payments/intents`)).body as Intent[];
-  const wallet = (await json(`${url}/sim/wallet/${driverId}`)).body as { realBalance: number; entries: Array<{ type: string; amount: number }> };
+  const wallet = (await json(`${url}/sim/wallet/${driverId}`)).body as {
+    realBalance: number;
+    entries: Array<{ type: string; amount: number }>;
+  };
   const topups = wallet.entries.filter((e) => e.type === 'topup');
   return { intents, wallet, topups };
 }
 
 describe('top-up settlement under SIGKILL', () => {
-  it('loses no settled intent and credits none twice across kills and restarts', { timeout: 120_000 }, async () => {
-    let { url, child } = await startProcess();
-    const driver = (await json(`${url}/sim/drivers`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '07709990001', status: 'approved' }),
-    })).body as { id: string; token: string };
-    const count = 240;
-    for (let i = 0; i < count; i++) {
-      const { status } = await json(`${url}/api/payments/topup-intents`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}`, 'idempotency-key': `driver-wallet-kill-${i}-xxxxxxxx` },
-        body: JSON.stringify({ amount: 1000 + i, provider: 'wayl' }),
-      });
-      expect(status).toBe(201);
-    }
+  it(
+    'loses no settled intent and credits none twice across kills and restarts',
+    { timeout: 120_000 },
+    async () => {
+      let { url, child } = await startProcess();
+      const driver = (
+        await json(`${url}/sim/drivers`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: '07709990001', status: 'approved' }),
+        })
+      ).body as { id: string; token: string };
+      const count = 240;
+      for (let i = 0; i < count; i++) {
+        const { status } = await json(`${url}/api/payments/topup-intents`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${driver.token}`,
+            'idempotency-key': `driver-wallet-kill-${i}-xxxxxxxx`,
+          },
+          body: JSON.stringify({ amount: 1000 + i, provider: 'wayl' }),
+        });
+        expect(status).toBe(201);
+      }
 
-    let kills = 0;
-    for (let round = 0; round < 6; round++) {
+      let kills = 0;
+      for (let round = 0; round < 6; round++) {
+        const { intents } = await ledgerState(url, driver.id);
+        const open = intents.filter((i) => i.status !== 'paid');
+        if (open.length === 0) break;
+        // Every open intent settled at once; the kill lands somewhere among them.
+        const settling = open.map((i) =>
+          fetch(`${url}/sim/payments/${i.id}/settle`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"status":"paid"}',
+          }).catch(() => undefined),
+        );
+        await new Promise((r) => setTimeout(r, 15 + round * 10));
+        await killHard(child);
+        kills++;
+        await Promise.all(settling);
+        ({ url, child } = await startProcess());
+
+        const after = await ledgerState(url, driver.id);
+        const paid = after.intents.filter((i) => i.status === 'paid');
+        expect(after.topups).toHaveLength(paid.length);
+        expect(after.topups.map((t) => t.amount).sort((a, b) => a - b)).toEqual(
+          paid.map((i) => i.amount).sort((a, b) => a - b),
+        );
+        expect(after.wallet.realBalance).toBe(paid.reduce((sum, i) => sum + i.amount, 0));
+      }
+      expect(kills).toBeGreaterThan(0);
+
+      // Whatever the kills left open settles now; the paid ones refuse a second settlement.
       const { intents } = await ledgerState(url, driver.id);
-      const open = intents.filter((i) => i.status !== 'paid');
-      if (open.length === 0) break;
-      // Every open intent settled at once; the kill lands somewhere among them.
-      const settling = open.map((i) =>
-        fetch(`${url}/sim/payments/${i.id}/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"status":"paid"}' }).catch(() => undefined),
+      for (const i of intents) {
+        const { status } = await json(`${url}/sim/payments/${i.id}/settle`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"status":"paid"}',
+        });
+        expect(status).toBe(i.status === 'paid' ? 409 : 200);
+      }
+      const end = await ledgerState(url, driver.id);
+      expect(end.topups).toHaveLength(count);
+      expect(end.wallet.realBalance).toBe(
+        Array.from({ length: count }, (_, i) => 1000 + i).reduce((a, b) => a + b, 0),
       );
-      await new Promise((r) => setTimeout(r, 15 + round * 10));
       await killHard(child);
-      kills++;
-      await Promise.all(settling);
-      ({ url, child } = await startProcess());
-
-      const after = await ledgerState(url, driver.id);
-      const paid = after.intents.filter((i) => i.status === 'paid');
-      expect(after.topups).toHaveLength(paid.length);
-      expect(after.topups.map((t) => t.amount).sort((a, b) => a - b)).toEqual(paid.map((i) => i.amount).sort((a, b) => a - b));
-      expect(after.wallet.realBalance).toBe(paid.reduce((sum, i) => sum + i.amount, 0));
-    }
-    expect(kills).toBeGreaterThan(0);
-
-    // Whatever the kills left open settles now; the paid ones refuse a second settlement.
-    const { intents } = await ledgerState(url, driver.id);
-    for (const i of intents) {
-      const { status } = await json(`${url}/sim/payments/${i.id}/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"status":"paid"}' });
-      expect(status).toBe(i.status === 'paid' ? 409 : 200);
-    }
-    const end = await ledgerState(url, driver.id);
-    expect(end.topups).toHaveLength(count);
-    expect(end.wallet.realBalance).toBe(Array.from({ length: count }, (_, i) => 1000 + i).reduce((a, b) => a + b, 0));
-    await killHard(child);
-  });
+    },
+  );
 });

@@ -21,7 +21,9 @@ function importGraph(files: ReadonlyMap<string, string>): Graph {
     for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
       if (!fileName.startsWith('.')) continue;
       const base = join(dirname(file), fileName);
-      const hit = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((c) => files.has(c));
+      const hit = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((c) =>
+        files.has(c),
+      );
       if (hit) targets.add(hit);
     }
     graph.set(file, [...targets]);
@@ -44,7 +46,8 @@ function upwardImports(graph: Graph): string[] {
     if (TEST.test(file)) continue;
     const rule = FORBIDDEN.find((r) => file.startsWith(r.from));
     if (!rule) continue;
-    for (const target of targets) if (rule.to.some((layer) => target.startsWith(layer))) found.push(`${file} → ${target}`);
+    for (const target of targets)
+      if (rule.to.some((layer) => target.startsWith(layer))) found.push(`${file} → ${target}`);
   }
   return found.sort();
 }
@@ -52,7 +55,8 @@ function upwardImports(graph: Graph): string[] {
 function mutualImports(graph: Graph): string[] {
   const found: string[] = [];
   for (const [file, targets] of graph) {
-    for (const target of targets) if (file < target && graph.get(target)?.includes(file)) found.push(`${file} ↔ ${target}`);
+    for (const target of targets)
+      if (file < target && graph.get(target)?.includes(file)) found.push(`${file} ↔ ${target}`);
   }
   return found.sort();
 }
@@ -75,7 +79,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 describe('the import rules', () => {
   const fixture = importGraph(
     new Map([
-      ['src/driver/views/card.tsx', "import { Page } from '../screens/page';\nimport type { Row } from './row';"],
+      [
+        'src/driver/views/card.tsx',
+        "import { Page } from '../screens/page';\nimport type { Row } from './row';",
+      ],
       ['src/driver/views/row.tsx', "export type { Card } from './card';"],
       ['src/driver/views/card.test.tsx', "import { Page } from '../screens/page';"],
       ['src/driver/state/store.ts', "const later = () => import('../views/row');"],

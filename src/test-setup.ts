@@ -12,7 +12,8 @@ const outsideAct: string[] = [];
 const consoleError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
   const first = typeof args[0] === 'string' ? args[0] : '';
-  if (first.includes('not wrapped in act(')) outsideAct.push(first.split('\n')[0]!.replace('%s', String(args[1])));
+  if (first.includes('not wrapped in act('))
+    outsideAct.push(first.split('\n')[0]!.replace('%s', String(args[1])));
   consoleError(...args);
 };
 afterEach(() => {

@@ -2,7 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, expectGate, freshPhone, test } from '../support/fixtures';
 import { goOnline } from '../support/going-online';
 import { openShell } from '../shell/support';
-import { BASRA, acceptNewTrip, confirmArrival, onlineOnMap, slideToStart, tapArrived } from '../trip/trip-support';
+import {
+  BASRA,
+  acceptNewTrip,
+  confirmArrival,
+  onlineOnMap,
+  slideToStart,
+  tapArrived,
+} from '../trip/trip-support';
 import { choose, seriousViolations } from './a11y-support';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
@@ -25,7 +32,8 @@ async function unmarkedArabic(root: Locator): Promise<string[]> {
           const value = n.getAttribute(name);
           if (value && arabic.test(value) && !langOf(n).startsWith('ar')) found.push(`${name}=${value}`);
         }
-      } else if (arabic.test(n.textContent ?? '') && !langOf(n.parentElement).startsWith('ar')) found.push((n.textContent ?? '').trim());
+      } else if (arabic.test(n.textContent ?? '') && !langOf(n.parentElement).startsWith('ar'))
+        found.push((n.textContent ?? '').trim());
     }
     return found;
   });
@@ -38,10 +46,17 @@ async function mapCanvas(page: Page): Promise<Locator> {
 }
 
 test.describe('names and languages', () => {
-  test('the map page and the account hub: Arabic texts marked in English, the map named in the page’s language and out of the Tab order, the bell with its count', async ({ page, simHandle }) => {
+  test('the map page and the account hub: Arabic texts marked in English, the map named in the page’s language and out of the Tab order, the bell with its count', async ({
+    page,
+    simHandle,
+  }) => {
     test.setTimeout(120_000);
     const me = await openShell(page, simHandle);
-    await simHandle.control('POST', '/dispatch/notify', { driverId: me.id, type: 'trip.accept_reminder', body: 'هل أنت في الطريق؟' });
+    await simHandle.control('POST', '/dispatch/notify', {
+      driverId: me.id,
+      type: 'trip.accept_reminder',
+      body: 'هل أنت في الطريق؟',
+    });
     await page.getByTestId('start-work').click();
     await expect(page.getByTestId('connection-switch')).toBeVisible();
     const canvas = await mapCanvas(page);
@@ -74,7 +89,23 @@ test.describe('names and languages', () => {
     const account = page.getByTestId('account-screen');
     await expect(account.getByTestId('account-trips-history')).toBeVisible();
     // The hub's tiles and cards below the driver's own profile card.
-    for (const section of ['account-trips-count', 'my-vehicle-card', 'account-documents', 'account-reliability', 'account-trips-history', 'account-support', 'account-rooms', 'account-friends', 'media-storage-card', 'account-language', 'account-appearance', 'account-legal', 'account-sign-out', 'account-delete', 'account-footer']) {
+    for (const section of [
+      'account-trips-count',
+      'my-vehicle-card',
+      'account-documents',
+      'account-reliability',
+      'account-trips-history',
+      'account-support',
+      'account-rooms',
+      'account-friends',
+      'media-storage-card',
+      'account-language',
+      'account-appearance',
+      'account-legal',
+      'account-sign-out',
+      'account-delete',
+      'account-footer',
+    ]) {
       const tile = account.locator(`[data-section="${section}"]`);
       if ((await tile.count()) === 0) continue;
       expect(await unmarkedArabic(tile), section).toEqual([]);
@@ -84,7 +115,10 @@ test.describe('names and languages', () => {
     await choose(page, 'ar', 'dark');
   });
 
-  test('a wrong one-time code is announced once: the alert under the cells, the toast only shown', async ({ page, simHandle }) => {
+  test('a wrong one-time code is announced once: the alert under the cells, the toast only shown', async ({
+    page,
+    simHandle,
+  }) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
     await page.goto('/');
@@ -93,7 +127,10 @@ test.describe('names and languages', () => {
     await page.getByLabel('الموافقة على شروط الاستخدام وسياسة الخصوصية').check();
     await page.getByTestId('login-send').click();
     await expect(page.getByTestId('otp-cells')).toBeVisible();
-    const { code } = await simHandle.control<{ code: string }>('GET', `/otp?phone=${encodeURIComponent(phone)}`);
+    const { code } = await simHandle.control<{ code: string }>(
+      'GET',
+      `/otp?phone=${encodeURIComponent(phone)}`,
+    );
     const wrong = code === '111111' ? '222222' : '111111';
     await page.getByTestId('otp-input').fill(wrong);
     const alert = page.getByTestId('login-error');
@@ -108,7 +145,10 @@ test.describe('names and languages', () => {
     await expect(page.getByRole('status').filter({ hasText: text })).toHaveCount(0);
   });
 
-  test('the voucher and top-up amount fields show their focus, and the amount’s error describes its field', async ({ page, simHandle }) => {
+  test('the voucher and top-up amount fields show their focus, and the amount’s error describes its field', async ({
+    page,
+    simHandle,
+  }) => {
     await openShell(page, simHandle);
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
     await expect(page.getByTestId('wallet-screen')).toBeVisible();
@@ -140,7 +180,10 @@ test.describe('names and languages', () => {
   test.describe('on the rating page', () => {
     test.use({ geolocation: BASRA });
 
-    test('the stars are a radio group: the chosen one alone checked, reached and moved by the arrow keys', async ({ page, simHandle }) => {
+    test('the stars are a radio group: the chosen one alone checked, reached and moved by the arrow keys', async ({
+      page,
+      simHandle,
+    }) => {
       test.setTimeout(120_000);
       const driver = await onlineOnMap(page, simHandle);
       await acceptNewTrip(page, simHandle, driver.id);
@@ -154,7 +197,8 @@ test.describe('names and languages', () => {
       await expect(stars.getByRole('radio')).toHaveCount(5);
       await stars.getByRole('radio', { name: '4 من 5 نجوم' }).click();
       await expect(stars.getByRole('radio', { name: '4 من 5 نجوم' })).toBeChecked();
-      for (const n of [1, 2, 3, 5]) await expect(stars.getByRole('radio', { name: `${n} من 5 نجوم` })).not.toBeChecked();
+      for (const n of [1, 2, 3, 5])
+        await expect(stars.getByRole('radio', { name: `${n} من 5 نجوم` })).not.toBeChecked();
       await page.keyboard.press('ArrowLeft');
       await expect(stars.getByRole('radio', { name: '3 من 5 نجوم' })).toBeChecked();
       await expect(stars.getByRole('radio', { name: '3 من 5 نجوم' })).toBeFocused();

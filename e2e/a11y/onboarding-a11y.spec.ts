@@ -1,14 +1,25 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, enableTestHook, expect, expectGate, freshPhone, signIn, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  enableTestHook,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  test,
+} from '../support/fixtures';
 import { choose, expectAccessibleEverywhere } from './a11y-support';
 
 /** WCAG contrast of two sRGB colours given as "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
   const lum = (css: string) => {
-    const [r, g, bl] = css.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, bl] = css
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
@@ -19,11 +30,16 @@ function contrast(a: string, b: string): number {
 const FRAME = 'rgb(8, 7, 15)';
 
 async function colourOf(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).first().evaluate((e) => getComputedStyle(e).color);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((e) => getComputedStyle(e).color);
 }
 
 test.describe('accessibility of the way in', () => {
-  test('sign-in: readable on its dark frame in both themes, the language on the document, the code field named', async ({ page }, testInfo) => {
+  test('sign-in: readable on its dark frame in both themes, the language on the document, the code field named', async ({
+    page,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const phone = freshPhone();
     await enableTestHook(page);
@@ -62,7 +78,10 @@ test.describe('accessibility of the way in', () => {
     await attachScreenshot(page, testInfo, 'code-unfocused');
   });
 
-  test('registration: fields named by their labels, the name error announced, steps still under reduced motion', async ({ page, simHandle }, testInfo) => {
+  test('registration: fields named by their labels, the name error announced, steps still under reduced motion', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(180_000);
     const phone = freshPhone();
     await enableTestHook(page);
@@ -136,7 +155,11 @@ test.describe('accessibility of the way in', () => {
 
     const blocked = freshPhone();
     const until = new Date(Date.now() + 3 * 3600 * 1000).toISOString();
-    await simHandle.control('POST', '/drivers', { phone: blocked, status: 'approved', blocked: { reason: 'تأخر متكرر عن الزبائن', blockedUntil: until } });
+    await simHandle.control('POST', '/drivers', {
+      phone: blocked,
+      status: 'approved',
+      blocked: { reason: 'تأخر متكرر عن الزبائن', blockedUntil: until },
+    });
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await signIn(page, simHandle, blocked);
     await expectGate(page, 'blocked');

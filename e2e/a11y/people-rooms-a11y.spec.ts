@@ -1,6 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { approvedDriver, attachScreenshot, expect, freshPhone, test, type SimHandle } from '../support/fixtures';
+import {
+  approvedDriver,
+  attachScreenshot,
+  expect,
+  freshPhone,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 import { openChatsTab, openShell, signInToShell } from '../shell/support';
 import { expectAccessibleEverywhere } from './a11y-support';
 
@@ -24,7 +31,10 @@ async function expectHeadingFocused(page: Page, what: string): Promise<void> {
 /** Leaves the top pushed page by its own back button, the control just before its heading. */
 async function backByKeyboard(page: Page, what: string): Promise<void> {
   await page.keyboard.press('Shift+Tab');
-  const back = page.locator('[data-pushed-page]').last().getByRole('button', { name: /^(رجوع|Back)$/ });
+  const back = page
+    .locator('[data-pushed-page]')
+    .last()
+    .getByRole('button', { name: /^(رجوع|Back)$/ });
   await expect(back, `${what}'s back button`).toBeFocused();
   await page.keyboard.press('Enter');
   // The vehicle editor walks back through its steps before it closes.
@@ -35,8 +45,13 @@ async function backByKeyboard(page: Page, what: string): Promise<void> {
 }
 
 /** Whether two boxes overlap by more than a hair. */
-function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
-  return a.x + 1 < b.x + b.width && b.x + 1 < a.x + a.width && a.y + 1 < b.y + b.height && b.y + 1 < a.y + a.height;
+function overlaps(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
+  return (
+    a.x + 1 < b.x + b.width && b.x + 1 < a.x + a.width && a.y + 1 < b.y + b.height && b.y + 1 < a.y + a.height
+  );
 }
 
 async function otherDriver(sim: SimHandle, fullName: string): Promise<{ id: string; token: string }> {
@@ -51,8 +66,14 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
     test.setTimeout(150_000);
     const me = await openShell(page, simHandle);
     const ali = await otherDriver(simHandle, 'علي الموسوي');
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'requests', person: { id: 'a11y-request', name: 'حيدر', role: 'driver' } });
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'recent', person: { id: ali.id, lastTripAt: new Date(Date.now() - 3 * 3_600_000).toISOString() } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'requests',
+      person: { id: 'a11y-request', name: 'حيدر', role: 'driver' },
+    });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'recent',
+      person: { id: ali.id, lastTripAt: new Date(Date.now() - 3 * 3_600_000).toISOString() },
+    });
     await openChatsTab(page);
     const requests = page.getByTestId('friend-requests');
     await expect(page.getByTestId('friend-requests-badge')).toHaveText('1');
@@ -60,8 +81,13 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
     await page.getByTestId('friends-tab-recent').click();
     const row = page.getByTestId('friends-panel-recent').getByTestId('person-row');
     await expect(row).toContainText('علي الموسوي');
-    const rules = await new AxeBuilder({ page }).include('[data-testid="friends-hub-screen"]').withRules(['label-content-name-mismatch', 'nested-interactive']).analyze();
-    expect(rules.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    const rules = await new AxeBuilder({ page })
+      .include('[data-testid="friends-hub-screen"]')
+      .withRules(['label-content-name-mismatch', 'nested-interactive'])
+      .analyze();
+    expect(
+      rules.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
     await expectAccessibleEverywhere(page, 'friends hub, recent tab');
     await attachScreenshot(page, testInfo, 'friends-hub-recent');
 
@@ -78,7 +104,10 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
     await expect(open).toBeFocused();
   });
 
-  test('a room message is reached by Tab and acted on: its actions button covers none of its text', async ({ page, simHandle }) => {
+  test('a room message is reached by Tab and acted on: its actions button covers none of its text', async ({
+    page,
+    simHandle,
+  }) => {
     test.setTimeout(120_000);
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = `a11y-keys-${Date.now().toString(36)}`;
@@ -86,13 +115,20 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
       id: roomId,
       name: 'غرفة المفاتيح',
       ownerId: me.id,
-      members: [{ id: me.id, role: 'owner' }, { id: 'a11y-zahraa', name: 'زهراء', role: 'member' }],
+      members: [
+        { id: me.id, role: 'owner' },
+        { id: 'a11y-zahraa', name: 'زهراء', role: 'member' },
+      ],
       messages: [{ senderId: 'a11y-zahraa', body: 'الكرادة' }],
     });
     await signInToShell(page, simHandle, me.phone);
     await openChatsTab(page);
     await page.getByTestId('friends-rooms').click();
-    await page.getByTestId('chat-rooms-screen').locator(`[data-room="${roomId}"]`).getByTestId('room-open').click();
+    await page
+      .getByTestId('chat-rooms-screen')
+      .locator(`[data-room="${roomId}"]`)
+      .getByTestId('room-open')
+      .click();
     const room = page.getByTestId('chat-room-screen');
     await expect(room).toHaveAttribute('data-state', 'timeline');
     await expectAccessibleEverywhere(page, 'room page');
@@ -113,14 +149,20 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
     await expect(actions).toBeFocused();
   });
 
-  test('the chats: the focused "خيارات الرسالة" button covers none of a one-line message', async ({ page, simHandle }) => {
+  test('the chats: the focused "خيارات الرسالة" button covers none of a one-line message', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const other = await approvedDriver(simHandle, 'بشرى');
     for (const [a, b] of [
       [me, other],
       [other, me],
     ] as const)
-      await simHandle.control('POST', `/social/${a.id}`, { list: 'friends', person: { id: b.id, name: b.name, role: 'driver' } });
+      await simHandle.control('POST', `/social/${a.id}`, {
+        list: 'friends',
+        person: { id: b.id, name: b.name, role: 'driver' },
+      });
     await fetch(`${simHandle.url}/api/messages/direct/${me.id}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' },
@@ -139,7 +181,10 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
     expect(overlaps(ring, text), JSON.stringify({ ring, text })).toBe(false);
   });
 
-  test('each page the account tab pushes opens on its heading and gives focus back to its row', async ({ page, simHandle }) => {
+  test('each page the account tab pushes opens on its heading and gives focus back to its row', async ({
+    page,
+    simHandle,
+  }) => {
     test.setTimeout(180_000);
     await openShell(page, simHandle);
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
@@ -154,7 +199,11 @@ test.describe('the friends hub, room messages and the pushed pages by keyboard',
       ['choose-title', 'choose-title'],
       ['vehicle-edit', 'vehicle edit'],
     ] as const) {
-      const opener = page.getByTestId(tile).getByRole('button').or(page.locator(`button[data-testid="${tile}"]`)).first();
+      const opener = page
+        .getByTestId(tile)
+        .getByRole('button')
+        .or(page.locator(`button[data-testid="${tile}"]`))
+        .first();
       await opener.focus();
       await page.keyboard.press('Enter');
       await expectHeadingFocused(page, what);

@@ -7,7 +7,10 @@ test.use({ viewport: { width: 390, height: 844 } });
 test.describe('focus after sheets whose openers hide while they show', () => {
   test.use({ geolocation: ABROAD, permissions: ['geolocation', 'notifications'] });
 
-  test('the cockpit options sheet gives focus back to the rail button, closed by Escape or by its close button', async ({ page, simHandle }) => {
+  test('the cockpit options sheet gives focus back to the rail button, closed by Escape or by its close button', async ({
+    page,
+    simHandle,
+  }) => {
     test.setTimeout(120_000);
     await onlineAtTestLocation(page, simHandle);
     await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
@@ -30,7 +33,10 @@ test.describe('focus after sheets whose openers hide while they show', () => {
   });
 });
 
-test('the delete-account sheet gives focus back to "حذف الحساب", its field having taken focus meanwhile', async ({ page, simHandle }) => {
+test('the delete-account sheet gives focus back to "حذف الحساب", its field having taken focus meanwhile', async ({
+  page,
+  simHandle,
+}) => {
   await openShell(page, simHandle);
   await page.getByTestId('bottom-bar').getByRole('button', { name: 'الحساب' }).click();
   const opener = page.getByTestId('account-delete');

@@ -1,18 +1,37 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { approvedDriver, enableTestHook, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import {
+  approvedDriver,
+  enableTestHook,
+  expect,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type ApprovedDriver as Driver,
+  type SimHandle,
+} from '../support/fixtures';
 import { goOnline, renewFix } from '../support/going-online';
 import { openChatsTab, openShell, signInToShell } from '../shell/support';
 import { choose, seriousViolations } from './a11y-support';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
-test.use({ viewport: { width: 390, height: 844 }, geolocation: BASRA, permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: BASRA,
+  permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'],
+});
 
 /**
  * The open sheet is a modal dialog named by its visible title, and axe finds nothing serious on
  * the page in Arabic and in English; the application is back in Arabic afterwards.
  */
-async function expectSheetAccessible(page: Page, sheet: Locator, state: string, name: string | RegExp): Promise<void> {
+async function expectSheetAccessible(
+  page: Page,
+  sheet: Locator,
+  state: string,
+  name: string | RegExp,
+): Promise<void> {
   await expect(sheet).toBeVisible();
   const dialog = page.locator('[role="dialog"], [role="alertdialog"]').last();
   await expect(dialog).toHaveAccessibleName(name);
@@ -33,8 +52,14 @@ async function closeSheet(page: Page, sheet: Locator): Promise<void> {
 }
 
 async function befriend(sim: SimHandle, a: Driver, b: Driver): Promise<void> {
-  await sim.control('POST', `/social/${a.id}`, { list: 'friends', person: { id: b.id, name: b.name, role: 'driver' } });
-  await sim.control('POST', `/social/${b.id}`, { list: 'friends', person: { id: a.id, name: a.name, role: 'driver' } });
+  await sim.control('POST', `/social/${a.id}`, {
+    list: 'friends',
+    person: { id: b.id, name: b.name, role: 'driver' },
+  });
+  await sim.control('POST', `/social/${b.id}`, {
+    list: 'friends',
+    person: { id: a.id, name: a.name, role: 'driver' },
+  });
 }
 
 test.describe('accessibility of the sheets', () => {
@@ -80,7 +105,10 @@ test.describe('accessibility of the sheets', () => {
 
   test('the friend requests sheet and the name editor', async ({ page, simHandle }) => {
     const me = await openShell(page, simHandle);
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'requests', person: { id: 'a11y-req', name: 'حيدر', role: 'driver' } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'requests',
+      person: { id: 'a11y-req', name: 'حيدر', role: 'driver' },
+    });
     await openChatsTab(page);
     await page.getByTestId('friend-requests').click();
     const requests = page.getByTestId('friend-requests-sheet');
@@ -94,7 +122,10 @@ test.describe('accessibility of the sheets', () => {
     await closeSheet(page, editor);
   });
 
-  test('the rooms hub’s create sheet and the room page’s sheets, for the room’s owner', async ({ page, simHandle }) => {
+  test('the rooms hub’s create sheet and the room page’s sheets, for the room’s owner', async ({
+    page,
+    simHandle,
+  }) => {
     test.setTimeout(150_000);
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = `a11y-room-${Date.now().toString(36)}`;
@@ -102,7 +133,10 @@ test.describe('accessibility of the sheets', () => {
       id: roomId,
       name: 'غرفة الفحص',
       ownerId: me.id,
-      members: [{ id: me.id, role: 'owner' }, { id: 'a11y-zahraa', name: 'زهراء', role: 'member' }],
+      members: [
+        { id: me.id, role: 'owner' },
+        { id: 'a11y-zahraa', name: 'زهراء', role: 'member' },
+      ],
       messages: [{ senderId: 'a11y-zahraa', body: 'مرحبا بالجميع' }],
     });
     await signInToShell(page, simHandle, me.phone);
@@ -154,14 +188,23 @@ test.describe('accessibility of the sheets', () => {
     await expect(confirm).toHaveCount(0);
   });
 
-  test('the wallet’s and the account’s sheets, and the bottom bar’s chats item with a badge', async ({ page, simHandle }) => {
+  test('the wallet’s and the account’s sheets, and the bottom bar’s chats item with a badge', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await openShell(page, simHandle);
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'requests', person: { id: 'a11y-badge', name: 'صديق', role: 'driver' } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'requests',
+      person: { id: 'a11y-badge', name: 'صديق', role: 'driver' },
+    });
     const chats = page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ });
     await openChatsTab(page);
     await expect(chats.getByTestId('count-badge')).toHaveText('1');
     // Its spoken name begins with the text it shows.
-    const bar = await new AxeBuilder({ page }).include('[data-testid="bottom-bar"]').withRules(['label-content-name-mismatch', 'button-name']).analyze();
+    const bar = await new AxeBuilder({ page })
+      .include('[data-testid="bottom-bar"]')
+      .withRules(['label-content-name-mismatch', 'button-name'])
+      .analyze();
     expect(bar.violations.map((v) => v.id)).toEqual([]);
     await expect(chats).toHaveAccessibleName('الدردشات، 1 غير مقروءة');
 
@@ -197,7 +240,12 @@ test.describe('accessibility of the sheets', () => {
     await signIn(page, simHandle, phone);
     await page.getByTestId('start-work').click();
     await goOnline(page, BASRA);
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 60, fare: 6000, commission: 600 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+      fare: 6000,
+      commission: 600,
+    });
     await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
     const panel = page.getByTestId('active-trip-panel');
     await expect(panel).toHaveAttribute('data-status', 'accepted');

@@ -4,15 +4,23 @@ import { openShell } from '../shell/support';
 import { expectAccessibleEverywhere } from './a11y-support';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
-test.use({ geolocation: BAGHDAD, permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
+test.use({
+  geolocation: BAGHDAD,
+  permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'],
+});
 
 /** Plays the phone's settings on the permissions channel from the start, before the application asks. */
 async function playPhoneSettings(page: Page, snapshot: Record<string, unknown>): Promise<void> {
   await page.addInitScript((snapshot) => {
     const install = () => {
-      const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } }).__zelqoTest;
+      const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } })
+        .__zelqoTest;
       if (!hook) return void setTimeout(install, 5);
-      hook.setHandler('zelqo/permissions', { status: snapshot, request: snapshot, acceptLocationDisclosure: snapshot });
+      hook.setHandler('zelqo/permissions', {
+        status: snapshot,
+        request: snapshot,
+        acceptLocationDisclosure: snapshot,
+      });
     };
     install();
   }, snapshot);
@@ -40,14 +48,25 @@ function glowAnimation(page: Page, testId: string): () => Promise<string> {
     page.getByTestId(testId).evaluate((el) => {
       const running = el
         .getAnimations({ subtree: true })
-        .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.pseudoElement === '::after')
+        .filter(
+          (a) =>
+            a.playState === 'running' && (a.effect as KeyframeEffect | null)?.pseudoElement === '::after',
+        )
         .map((a) => (a as CSSAnimation).animationName ?? a.id);
       return running.join(',') || 'none';
     });
 }
 
-async function offerFor(sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 120, ...fields });
+async function offerFor(
+  sim: SimHandle,
+  driverId: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+    driverId,
+    expiresInSec: 120,
+    ...fields,
+  });
   return tripId;
 }
 
@@ -65,8 +84,16 @@ test.describe('accessibility of the main shell', () => {
     }
   });
 
-  test('the first-launch reception sheet is a modal dialog that takes the focus and closes on Escape', async ({ page, simHandle }) => {
-    await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: true, notificationsPermission: false, notificationsRuntime: true });
+  test('the first-launch reception sheet is a modal dialog that takes the focus and closes on Escape', async ({
+    page,
+    simHandle,
+  }) => {
+    await playPhoneSettings(page, {
+      locationPermission: 'fine',
+      locationDisclosureAccepted: true,
+      notificationsPermission: false,
+      notificationsRuntime: true,
+    });
     await openShell(page, simHandle, {}, undefined, { walk: true });
     const sheet = page.getByRole('dialog', { name: 'الإشعارات' });
     await expect(sheet).toBeFocused({ timeout: 5_000 });
@@ -85,10 +112,17 @@ test.describe('accessibility of the main shell', () => {
     await expect(page.locator('.modal-sheet-background')).not.toHaveAttribute('inert', '');
   });
 
-  test('map home: disclosure, online, notifications, offers announced and reached without a swipe, the emergency sheet', async ({ page, simHandle }, testInfo) => {
+  test('map home: disclosure, online, notifications, offers announced and reached without a swipe, the emergency sheet', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(240_000);
     const me = await openShell(page, simHandle);
-    await simHandle.control('POST', '/dispatch/notify', { driverId: me.id, type: 'trip.accept_reminder', body: 'هل أنت في الطريق؟' });
+    await simHandle.control('POST', '/dispatch/notify', {
+      driverId: me.id,
+      type: 'trip.accept_reminder',
+      body: 'هل أنت في الطريق؟',
+    });
     await openMap(page);
     await expectAccessibleEverywhere(page, 'map home, offline');
 
@@ -123,8 +157,16 @@ test.describe('accessibility of the main shell', () => {
     await expect(announcer).toHaveText(/^طلب جديد: 7,250 د\.ع، يبقى \d+ ثانية$/);
     // Spoken politely with the offer's own 90 s; from the next second on its seconds follow the
     // ring silently, so read together the two say one or the other.
-    const spoken = await announcer.evaluate((el) => ({ live: el.getAttribute('aria-live'), seconds: Number(/(\d+) ثانية/.exec(el.textContent ?? '')?.[1]) }));
-    expect(spoken.live === 'polite' ? spoken.seconds >= 89 && spoken.seconds <= 90 : spoken.live === 'off' && spoken.seconds < 90, JSON.stringify(spoken)).toBe(true);
+    const spoken = await announcer.evaluate((el) => ({
+      live: el.getAttribute('aria-live'),
+      seconds: Number(/(\d+) ثانية/.exec(el.textContent ?? '')?.[1]),
+    }));
+    expect(
+      spoken.live === 'polite'
+        ? spoken.seconds >= 89 && spoken.seconds <= 90
+        : spoken.live === 'off' && spoken.seconds < 90,
+      JSON.stringify(spoken),
+    ).toBe(true);
     await expect(bell).toBeFocused();
     const second = await offerFor(simHandle, me.id, { fare: 3000 });
     await expect(page.getByTestId(`offer-${second}`)).toBeVisible();
@@ -173,7 +215,11 @@ test.describe('accessibility of the main shell', () => {
     await expect.poll(dot).toBe('none');
     await expect.poll(body).toBe('none');
     // A notification's toast appears in place, without its slide.
-    await simHandle.control('POST', '/dispatch/notify', { driverId: me.id, type: 'trip.accept_reminder', body: 'هل أنت في الطريق؟' });
+    await simHandle.control('POST', '/dispatch/notify', {
+      driverId: me.id,
+      type: 'trip.accept_reminder',
+      body: 'هل أنت في الطريق؟',
+    });
     await expect(page.getByTestId('vivo-toast')).toBeVisible();
     await expect(page.getByTestId('vivo-toast')).toHaveCSS('animation-name', 'none');
   });

@@ -1,12 +1,28 @@
-import { attachScreenshot, enableTestHook, expect, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  enableTestHook,
+  expect,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+} from '../support/fixtures';
 import { expectAccessibleEverywhere, seriousViolations } from './a11y-support';
 
 test.describe('accessibility of the trip detail and the terms', () => {
-  test('the trip detail: its mini map shows the pickup and destination without nameless buttons', async ({ page, simHandle }, testInfo) => {
+  test('the trip detail: its mini map shows the pickup and destination without nameless buttons', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const phone = freshPhone();
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
-    const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: driver.id, status: 'accepted', fare: 6000, commission: 600 });
+    const trip = await simHandle.control<{ id: string }>('POST', '/trips', {
+      driverId: driver.id,
+      status: 'accepted',
+      fare: 6000,
+      commission: 600,
+    });
     await simHandle.control('POST', `/trips/${trip.id}/status`, { status: 'completed' });
     await skipFirstLaunchWalk(page);
     await enableTestHook(page);

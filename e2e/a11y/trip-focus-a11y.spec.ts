@@ -22,7 +22,10 @@ function announcer(page: Page): Locator {
 test.describe('the trip by keyboard and screen reader', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('a trip starts by keyboard alone: the slide is a slider the arrow keys and End carry to the end', async ({ page, simHandle }, testInfo) => {
+  test('a trip starts by keyboard alone: the slide is a slider the arrow keys and End carry to the end', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const driver = await onlineOnMap(page, simHandle);
     const tripId = await offerShown(page, simHandle, driver.id);
@@ -65,7 +68,10 @@ test.describe('the trip by keyboard and screen reader', () => {
 });
 
 test.describe('focus and announcements along the trip', () => {
-  test('accept → arrived → start → complete → rate: where focus lands and what is said', async ({ page, simHandle }, testInfo) => {
+  test('accept → arrived → start → complete → rate: where focus lands and what is said', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(180_000);
     const driver = await onlineOnMap(page, simHandle);
     const tripId = await offerShown(page, simHandle, driver.id);
@@ -90,7 +96,12 @@ test.describe('focus and announcements along the trip', () => {
         focused: page.getByRole('slider', { name: 'اسحب لبدء الرحلة' }),
         said: 'وصلت إلى الراكب',
       },
-      { step: 'start', act: () => page.keyboard.press('End'), focused: page.getByRole('button', { name: 'تأكيد الوصول' }), said: 'انطلقت الرحلة' },
+      {
+        step: 'start',
+        act: () => page.keyboard.press('End'),
+        focused: page.getByRole('button', { name: 'تأكيد الوصول' }),
+        said: 'انطلقت الرحلة',
+      },
       {
         step: 'complete',
         act: async () => {

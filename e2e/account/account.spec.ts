@@ -168,7 +168,9 @@ test.describe('the account hub', () => {
     // Other scenarios of this worker sign out too: read only this driver's calls.
     const sub = Buffer.from(JSON.stringify({ sub: driver.id })).toString('base64url');
     const offlineCalls = async () =>
-      (await simHandle.requests('/realtime/offline')).filter((r) => (r.headers.authorization ?? '').includes(sub));
+      (await simHandle.requests('/realtime/offline')).filter((r) =>
+        (r.headers.authorization ?? '').includes(sub),
+      );
     await page.getByTestId('account-sign-out').click();
     await expect(page.getByTestId('sign-out-dialog')).toContainText('هل تريد تسجيل الخروج من حسابك؟');
     await attachScreenshot(page, testInfo, 'account-sign-out-dialog');
@@ -255,9 +257,20 @@ test.describe('deleting the account', () => {
     expect(wallet.entries.map((e) => e.type)).toEqual(['payout', 'topup']);
   });
 
-  test('a temporary block whose end has passed is lifted by "check now"', async ({ page, simHandle }, testInfo) => {
+  test('a temporary block whose end has passed is lifted by "check now"', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
-    await simHandle.control('POST', '/drivers', { phone, status: 'approved', profile: { fullName: 'كرار حسين' }, blocked: { reason: 'تأخر متكرر عن الزبائن', blockedUntil: new Date(Date.now() + 3600_000).toISOString() } });
+    await simHandle.control('POST', '/drivers', {
+      phone,
+      status: 'approved',
+      profile: { fullName: 'كرار حسين' },
+      blocked: {
+        reason: 'تأخر متكرر عن الزبائن',
+        blockedUntil: new Date(Date.now() + 3600_000).toISOString(),
+      },
+    });
     await skipFirstLaunchWalk(page);
     await page.goto('/');
     await signIn(page, simHandle, phone);

@@ -25,21 +25,43 @@ function cutBelow(text: Locator): Promise<number> {
     const range = document.createRange();
     range.selectNodeContents(el);
     // The lines that show: those starting inside the box (a fold keeps the rest laid out below).
-    const shown = Array.from(range.getClientRects()).filter((r) => r.height > 0 && r.top < box.bottom - parseFloat(cs.lineHeight) / 2);
+    const shown = Array.from(range.getClientRects()).filter(
+      (r) => r.height > 0 && r.top < box.bottom - parseFloat(cs.lineHeight) / 2,
+    );
     const lastBaseline = Math.max(...shown.map((r) => r.bottom)) - fontDescent;
     let clip = box.bottom;
     if (cs.overflowY !== 'visible') {
       const margin = cs.getPropertyValue('overflow-clip-margin');
-      clip = cs.overflowY === 'clip' ? box.bottom - (margin.includes('content-box') ? parseFloat(cs.paddingBottom) : 0) + (parseFloat(margin.replace(/[a-z-]+-box/, '')) || 0) : box.bottom;
+      clip =
+        cs.overflowY === 'clip'
+          ? box.bottom -
+            (margin.includes('content-box') ? parseFloat(cs.paddingBottom) : 0) +
+            (parseFloat(margin.replace(/[a-z-]+-box/, '')) || 0)
+          : box.bottom;
     } else clip = Infinity;
     return lastBaseline + descent - clip;
   });
 }
 
-test('chat bubbles keep the dots under the letters of their last line, folded or not', async ({ page, simHandle }, testInfo) => {
+test('chat bubbles keep the dots under the letters of their last line, folded or not', async ({
+  page,
+  simHandle,
+}, testInfo) => {
   const me = await approvedDriver(simHandle, 'كرار حسين');
-  await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: LONG, peer: { name: 'سارة', role: 'rider' } });
-  await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: SHORT, peer: { name: 'سارة', role: 'rider' } });
+  await simHandle.control('POST', '/messages', {
+    driverId: me.id,
+    kind: 'direct',
+    ref: 'rider-sara',
+    body: LONG,
+    peer: { name: 'سارة', role: 'rider' },
+  });
+  await simHandle.control('POST', '/messages', {
+    driverId: me.id,
+    kind: 'direct',
+    ref: 'rider-sara',
+    body: SHORT,
+    peer: { name: 'سارة', role: 'rider' },
+  });
   await signInToShell(page, simHandle, me.phone);
   await openChatsTab(page);
   await page.getByTestId('chat-tile').first().click();

@@ -1,22 +1,41 @@
 import type { Locator, Page } from '@playwright/test';
-import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import {
+  approvedDriver,
+  attachScreenshot,
+  expect,
+  test,
+  type ApprovedDriver as Driver,
+  type SimHandle,
+} from '../support/fixtures';
 import { openChatsTab, signInToShell } from '../shell/support';
 
 const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
 /** Another driver's own application, as far as the server can tell: its API calls with its token. */
-async function api(sim: SimHandle, driver: Driver, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+async function api(
+  sim: SimHandle,
+  driver: Driver,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${sim.url}/api${path}`, {
     method,
-    headers: { authorization: `Bearer ${driver.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${driver.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function stored(sim: SimHandle, driver: Driver): Promise<Array<{ body: string; senderId: string; clientId: string | null }>> {
+async function stored(
+  sim: SimHandle,
+  driver: Driver,
+): Promise<Array<{ body: string; senderId: string; clientId: string | null }>> {
   return sim.control('GET', `/messages?driverId=${driver.id}`);
 }
 
@@ -34,8 +53,10 @@ async function toTripPanel(page: Page, tripId: string): Promise<void> {
       await page.context().setGeolocation(BASRA);
       await accept.click({ timeout: 2000 }).catch(() => {});
     } else if (await later.isVisible()) await later.click({ timeout: 2000 }).catch(() => {});
-    else if ((await panel.isVisible()) && (await page.getByTestId('modal-sheet-barrier').count()) === 0) break;
-    else if ((await start.isVisible()) && (await page.getByTestId('modal-sheet-barrier').count()) === 0) await start.click({ timeout: 2000 }).catch(() => {});
+    else if ((await panel.isVisible()) && (await page.getByTestId('modal-sheet-barrier').count()) === 0)
+      break;
+    else if ((await start.isVisible()) && (await page.getByTestId('modal-sheet-barrier').count()) === 0)
+      await start.click({ timeout: 2000 }).catch(() => {});
     await page.waitForTimeout(300);
   }
   await expect(panel).toHaveAttribute('data-trip', tripId);
@@ -50,11 +71,27 @@ async function openChats(page: Page): Promise<void> {
 }
 
 test.describe('trip chat', () => {
-  test('opened from the trip panel: the rider’s messages arrive live, a double tap sends once, "مقروء" sits under the newest read message, the counts follow', async ({ page, simHandle }, testInfo) => {
+  test('opened from the trip panel: the rider’s messages arrive live, a double tap sends once, "مقروء" sits under the newest read message, the counts follow', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'accepted', rider: { id: 'rider-zainab', name: 'زينب' } });
-    const older = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'completed', rider: { id: 'rider-ali', name: 'علي' } });
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'أنا عند الباب الأزرق' });
+    const trip = await simHandle.control<{ id: string }>('POST', '/trips', {
+      driverId: me.id,
+      status: 'accepted',
+      rider: { id: 'rider-zainab', name: 'زينب' },
+    });
+    const older = await simHandle.control<{ id: string }>('POST', '/trips', {
+      driverId: me.id,
+      status: 'completed',
+      rider: { id: 'rider-ali', name: 'علي' },
+    });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'trip',
+      ref: trip.id,
+      body: 'أنا عند الباب الأزرق',
+    });
     await signInToShell(page, simHandle, me.phone);
     await toTripPanel(page, trip.id);
     await expect(page.getByTestId('trip-chat-unread')).toHaveText('1');
@@ -68,12 +105,23 @@ test.describe('trip chat', () => {
     await expect(bubbles(page).first()).toContainText('أنا عند الباب الأزرق');
 
     // A new message for this trip reloads the chat; one for another trip does not.
-    const loads = async () => (await simHandle.requests(`/trips/${trip.id}/messages`)).filter((r) => r.method === 'GET').length;
+    const loads = async () =>
+      (await simHandle.requests(`/trips/${trip.id}/messages`)).filter((r) => r.method === 'GET').length;
     const before = await loads();
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: older.id, body: 'نسيت حقيبتي' });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'trip',
+      ref: older.id,
+      body: 'نسيت حقيبتي',
+    });
     await page.waitForTimeout(1200);
     expect(await loads()).toBe(before);
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'تأخرت؟' });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'trip',
+      ref: trip.id,
+      body: 'تأخرت؟',
+    });
     await expect(bubbles(page)).toHaveCount(2);
     await expect(bubbles(page).last()).toContainText('تأخرت؟');
 
@@ -106,11 +154,23 @@ test.describe('trip chat', () => {
     await expect(page.getByTestId('bottom-bar').getByTestId('count-badge')).toHaveText('1');
   });
 
-  test('a message full of control characters and markup is shown as harmless text', async ({ page, simHandle }) => {
+  test('a message full of control characters and markup is shown as harmless text', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: me.id, status: 'accepted' });
-    const hostile = '\u202Egnp.exe\u2066 <img src=x onerror="window.__owned=1"><b>مرحبا</b>\u0000\u0007\r\n\r\n\r\n\r\nآخر سطر\uFEFF';
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: hostile });
+    const trip = await simHandle.control<{ id: string }>('POST', '/trips', {
+      driverId: me.id,
+      status: 'accepted',
+    });
+    const hostile =
+      '\u202Egnp.exe\u2066 <img src=x onerror="window.__owned=1"><b>مرحبا</b>\u0000\u0007\r\n\r\n\r\n\r\nآخر سطر\uFEFF';
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'trip',
+      ref: trip.id,
+      body: hostile,
+    });
     await signInToShell(page, simHandle, me.phone);
     await toTripPanel(page, trip.id);
     await page.getByTestId('trip-chat').click();
@@ -124,13 +184,24 @@ test.describe('trip chat', () => {
 
     // Twelve lines show whole; a thirteenth folds the text behind "show more".
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `سطر ${i + 1}`).join('\n');
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: lines(12) });
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: lines(13) });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'trip',
+      ref: trip.id,
+      body: lines(12),
+    });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'trip',
+      ref: trip.id,
+      body: lines(13),
+    });
     await expect(bubbles(page)).toHaveCount(3);
     await expect(bubbles(page).nth(1).getByTestId('chat-body-more')).toHaveCount(0);
     const more = bubbles(page).nth(2).getByTestId('chat-body-more');
     await expect(more).toHaveText('عرض المزيد');
-    const height = async (i: number) => (await bubbles(page).nth(i).locator('.chat-body__text').boundingBox())!.height;
+    const height = async (i: number) =>
+      (await bubbles(page).nth(i).locator('.chat-body__text').boundingBox())!.height;
     expect(Math.abs((await height(2)) - (await height(1)))).toBeLessThan(4);
     await more.click();
     await expect(more).toHaveText('عرض أقل');
@@ -139,10 +210,24 @@ test.describe('trip chat', () => {
 });
 
 test.describe('conversations and support', () => {
-  test('the list shows each thread with its name and count; a support thread opens with its title', async ({ page, simHandle }, testInfo) => {
+  test('the list shows each thread with its name and count; a support thread opens with its title', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: 'شكراً على التوصيلة', peer: { name: 'سارة', role: 'rider' } });
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'support', ref: 'conv-help', body: 'وصلنا طلبك، كيف نساعدك؟' });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'direct',
+      ref: 'rider-sara',
+      body: 'شكراً على التوصيلة',
+      peer: { name: 'سارة', role: 'rider' },
+    });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'support',
+      ref: 'conv-help',
+      body: 'وصلنا طلبك، كيف نساعدك؟',
+    });
     await signInToShell(page, simHandle, me.phone);
     await openChats(page);
     const tiles = page.getByTestId('chat-tile');
@@ -155,9 +240,14 @@ test.describe('conversations and support', () => {
     await expect(chatPage(page)).toHaveAttribute('data-mode', 'support');
     await expect(chatPage(page).getByTestId('chat-title')).toHaveText('محادثة الرحلة');
     await expect(bubbles(page)).toContainText(['وصلنا طلبك، كيف نساعدك؟']);
-    await expect.poll(async () => (await simHandle.requests('/messages/threads/conv-help/read')).length).toBe(1);
+    await expect
+      .poll(async () => (await simHandle.requests('/messages/threads/conv-help/read')).length)
+      .toBe(1);
     // A support message is copied on a long press; it offers no report.
-    await expect(bubbles(page).first().getByTestId('copyable-bubble')).toHaveAttribute('data-reportable', 'false');
+    await expect(bubbles(page).first().getByTestId('copyable-bubble')).toHaveAttribute(
+      'data-reportable',
+      'false',
+    );
     await chatPage(page).getByTestId('chat-back').click();
     // Back on the list, the silent reload shows the thread read.
     await expect(tiles.first().getByTestId('unread-pill')).toHaveCount(0);
@@ -165,10 +255,25 @@ test.describe('conversations and support', () => {
 });
 
 test.describe('conversations from a broken reply', () => {
-  test('a thread of the wrong shape is left out and the rest listed; an unreadable reply offers a retry that the keyboard reaches', async ({ page, simHandle }) => {
+  test('a thread of the wrong shape is left out and the rest listed; an unreadable reply offers a retry that the keyboard reaches', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'rider-sara', body: 'شكراً على التوصيلة', peer: { name: 'سارة', role: 'rider' } });
-    await simHandle.control('POST', '/faults', { prefix: '/messages/threads', exact: true, method: 'GET', status: 200, body: 'not a list' });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'direct',
+      ref: 'rider-sara',
+      body: 'شكراً على التوصيلة',
+      peer: { name: 'سارة', role: 'rider' },
+    });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/messages/threads',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: 'not a list',
+    });
     await signInToShell(page, simHandle, me.phone);
     await openChats(page);
     const screen = page.getByTestId('conversations-screen').first();
@@ -187,7 +292,14 @@ test.describe('conversations from a broken reply', () => {
       exact: true,
       method: 'GET',
       status: 200,
-      body: [1, 'x', null, { id: 5 }, { id: 'direct:p1', kind: 'direct', counterpartId: 'p1', counterpartName: 'علي', unreadCount: 2 }, { id: 'direct:p2', kind: 'direct', counterpartId: 'p2', counterpartName: 'مريم' }],
+      body: [
+        1,
+        'x',
+        null,
+        { id: 5 },
+        { id: 'direct:p1', kind: 'direct', counterpartId: 'p1', counterpartName: 'علي', unreadCount: 2 },
+        { id: 'direct:p2', kind: 'direct', counterpartId: 'p2', counterpartName: 'مريم' },
+      ],
     });
     const reload = screen.getByTestId('conversations-reload');
     await reload.focus();
@@ -199,11 +311,20 @@ test.describe('conversations from a broken reply', () => {
 });
 
 test.describe('direct chat between two drivers', () => {
-  test('each side on its own side, the other’s message reported; clear, unfriend and block ask first', async ({ page, simHandle }, testInfo) => {
+  test('each side on its own side, the other’s message reported; clear, unfriend and block ask first', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const other = await approvedDriver(simHandle, 'بشرى');
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
-    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'friends',
+      person: { id: other.id, name: 'بشرى', role: 'driver' },
+    });
+    await simHandle.control('POST', `/social/${other.id}`, {
+      list: 'friends',
+      person: { id: me.id, name: 'كرار حسين', role: 'driver' },
+    });
     await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'هلا كرار، شلونك؟' });
     await signInToShell(page, simHandle, me.phone);
     await openChats(page);
@@ -241,12 +362,21 @@ test.describe('direct chat between two drivers', () => {
     await page.getByTestId('report-details').fill('  يرسل إعلانات  ');
     await page.getByTestId('report-send').click();
     await expect(page.getByTestId('vivo-toast')).toContainText('تم إرسال البلاغ');
-    const reports = await simHandle.control<Array<{ driver_id: string; reason: string; details: string }>>('GET', '/reports');
-    expect(reports.filter((r) => r.driver_id === me.id).map((r) => [r.reason, r.details])).toEqual([['spam', 'يرسل إعلانات']]);
+    const reports = await simHandle.control<Array<{ driver_id: string; reason: string; details: string }>>(
+      'GET',
+      '/reports',
+    );
+    expect(reports.filter((r) => r.driver_id === me.id).map((r) => [r.reason, r.details])).toEqual([
+      ['spam', 'يرسل إعلانات'],
+    ]);
 
     // Each action asks first; "no" changes nothing.
     await chatPage(page).getByTestId('chat-menu').click();
-    await expect(page.getByTestId('chat-menu-list').getByRole('menuitem')).toHaveText(['حذف المحادثة', 'إلغاء الصداقة', 'حظر']);
+    await expect(page.getByTestId('chat-menu-list').getByRole('menuitem')).toHaveText([
+      'حذف المحادثة',
+      'إلغاء الصداقة',
+      'حظر',
+    ]);
     await page.getByTestId('chat-menu-clear').click();
     await expect(page.getByTestId('chat-confirm-clear')).toContainText('ستُحذف الرسائل من عندك فقط');
     await page.getByTestId('chat-confirm-cancel').click();
@@ -258,7 +388,10 @@ test.describe('direct chat between two drivers', () => {
     // They have talked, so they may still write: the page stays and the menu loses "unfriend".
     await expect(page.getByTestId('vivo-toast')).toContainText('أُلغيت الصداقة');
     await chatPage(page).getByTestId('chat-menu').click();
-    await expect(page.getByTestId('chat-menu-list').getByRole('menuitem')).toHaveText(['حذف المحادثة', 'حظر']);
+    await expect(page.getByTestId('chat-menu-list').getByRole('menuitem')).toHaveText([
+      'حذف المحادثة',
+      'حظر',
+    ]);
 
     await page.getByTestId('chat-menu-block').click();
     await expect(page.getByTestId('chat-confirm-block')).toContainText('لن يستطيع مراسلتك');
@@ -266,12 +399,23 @@ test.describe('direct chat between two drivers', () => {
     await expect(chatPage(page)).toHaveCount(0);
     await expect(page.getByTestId('vivo-toast')).toContainText('تم الحظر');
     await expect(page.getByTestId('chat-tile').filter({ hasText: 'بشرى' })).toHaveCount(0);
-    await expect(api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'هل تسمعني؟' })).rejects.toThrow(/403/);
+    await expect(
+      api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'هل تسمعني؟' }),
+    ).rejects.toThrow(/403/);
   });
 
-  test('a room invitation shows a card whose join opens the room, and clearing empties the chat', async ({ page, simHandle }) => {
+  test('a room invitation shows a card whose join opens the room, and clearing empties the chat', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    await simHandle.control('POST', '/messages', { driverId: me.id, kind: 'direct', ref: 'p-ahmed', body: 'انضم لغرفتنا', peer: { name: 'أحمد', role: 'driver' } });
+    await simHandle.control('POST', '/messages', {
+      driverId: me.id,
+      kind: 'direct',
+      ref: 'p-ahmed',
+      body: 'انضم لغرفتنا',
+      peer: { name: 'أحمد', role: 'driver' },
+    });
     await signInToShell(page, simHandle, me.phone);
     await openChats(page);
     await page.getByTestId('chat-tile').filter({ hasText: 'أحمد' }).click();
@@ -282,13 +426,27 @@ test.describe('direct chat between two drivers', () => {
     await expect(page.getByTestId('public-profile-screen')).toContainText('أحمد');
     await page.getByTestId('public-profile-screen').getByRole('button', { name: 'رجوع' }).click();
 
-    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-basra', roomName: 'كباتن البصرة', fromId: 'p-ahmed', fromName: 'أحمد' });
-    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-x', roomName: 'غرفة أخرى', fromId: 'p-someone', announce: false });
+    await simHandle.control('POST', '/room-invites', {
+      driverId: me.id,
+      roomId: 'room-basra',
+      roomName: 'كباتن البصرة',
+      fromId: 'p-ahmed',
+      fromName: 'أحمد',
+    });
+    await simHandle.control('POST', '/room-invites', {
+      driverId: me.id,
+      roomId: 'room-x',
+      roomName: 'غرفة أخرى',
+      fromId: 'p-someone',
+      announce: false,
+    });
     const card = chatPage(page).getByTestId('chat-invite');
     await expect(card).toHaveCount(1);
     await expect(card).toContainText('يدعوك إلى غرفة «كباتن البصرة»');
     await card.getByTestId('chat-invite-accept').click();
-    await expect(page.getByTestId('chat-room-screen').getByTestId('room-header-name')).toHaveText('كباتن البصرة');
+    await expect(page.getByTestId('chat-room-screen').getByTestId('room-header-name')).toHaveText(
+      'كباتن البصرة',
+    );
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'رجوع' }).click();
     await expect(chatPage(page).getByTestId('chat-invite')).toHaveCount(0);
 
@@ -311,12 +469,22 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
 }
 
 test.describe('a chat by keyboard alone', () => {
-  test('from the bar to a message’s actions: copy and report without a pointer', async ({ page, context, simHandle }) => {
+  test('from the bar to a message’s actions: copy and report without a pointer', async ({
+    page,
+    context,
+    simHandle,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const other = await approvedDriver(simHandle, 'بشرى');
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
-    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'friends',
+      person: { id: other.id, name: 'بشرى', role: 'driver' },
+    });
+    await simHandle.control('POST', `/social/${other.id}`, {
+      list: 'friends',
+      person: { id: me.id, name: 'كرار حسين', role: 'driver' },
+    });
     await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'الموقع عند الجسر' });
     await signInToShell(page, simHandle, me.phone);
 
@@ -362,12 +530,21 @@ test.describe('a chat by keyboard alone', () => {
 });
 
 test.describe('a send whose reply is lost', () => {
-  test('sent again, the stored message shows once on both sides, and no failure stands beside it once read', async ({ page, simHandle }, testInfo) => {
+  test('sent again, the stored message shows once on both sides, and no failure stands beside it once read', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await page.clock.install();
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const other = await approvedDriver(simHandle, 'بشرى');
-    await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: other.id, name: 'بشرى', role: 'driver' } });
-    await simHandle.control('POST', `/social/${other.id}`, { list: 'friends', person: { id: me.id, name: 'كرار حسين', role: 'driver' } });
+    await simHandle.control('POST', `/social/${me.id}`, {
+      list: 'friends',
+      person: { id: other.id, name: 'بشرى', role: 'driver' },
+    });
+    await simHandle.control('POST', `/social/${other.id}`, {
+      list: 'friends',
+      person: { id: me.id, name: 'كرار حسين', role: 'driver' },
+    });
     await api(simHandle, other, 'POST', `/messages/direct/${me.id}`, { body: 'وين صرت؟' });
     await signInToShell(page, simHandle, me.phone);
     await openChats(page);
@@ -377,7 +554,14 @@ test.describe('a send whose reply is lost', () => {
     await expect.poll(async () => (await simHandle.requests(`${path}/read`)).length).toBeGreaterThan(0);
 
     // The server stores the first try, but its answer never comes and the chat cannot reload.
-    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'POST', status: 200, lose: true, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: path,
+      exact: true,
+      method: 'POST',
+      status: 200,
+      lose: true,
+      times: 1,
+    });
     await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'GET', status: 500 });
     const text = 'بالطريق، خمس دقائق';
     const field = chatPage(page).getByTestId('composer-field');
@@ -395,7 +579,15 @@ test.describe('a send whose reply is lost', () => {
     // Sent again under the same id; while its answer is on the way, the other side reads it and
     // the chat reloads with the stored copy.
     await simHandle.control('DELETE', '/faults');
-    await simHandle.control('POST', '/faults', { prefix: path, exact: true, method: 'POST', status: 200, pass: true, delayMs: 3000, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: path,
+      exact: true,
+      method: 'POST',
+      status: 200,
+      pass: true,
+      delayMs: 3000,
+      times: 1,
+    });
     await chatPage(page).getByTestId('composer-send').click();
     await expect(chatPage(page).getByTestId('composer-sending')).toBeVisible();
     await api(simHandle, other, 'POST', `/messages/direct/${me.id}/read`, {});
@@ -409,7 +601,9 @@ test.describe('a send whose reply is lost', () => {
     await page.clock.resume();
 
     expect(await storedCopies()).toBe(1);
-    const theirs = (await api(simHandle, other, 'GET', `/messages/direct/${me.id}`)) as unknown as Array<{ body: string }>;
+    const theirs = (await api(simHandle, other, 'GET', `/messages/direct/${me.id}`)) as unknown as Array<{
+      body: string;
+    }>;
     expect(theirs.filter((m) => m.body === text)).toHaveLength(1);
   });
 });

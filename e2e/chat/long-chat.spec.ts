@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import {
+  approvedDriver,
+  attachScreenshot,
+  expect,
+  test,
+  type ApprovedDriver as Driver,
+  type SimHandle,
+} from '../support/fixtures';
 import { ELEMENT_BUDGET, elementCount, listSize, overlappingRows } from '../support/long-lists';
 import { signInToShell, tapPush } from '../shell/support';
 
@@ -23,18 +30,26 @@ async function send(sim: SimHandle, from: Driver, to: Driver, body: string): Pro
 
 /** Odd numbers from the other driver, even ones (the newest included) from the driver. */
 function bodyOf(n: number): string {
-  if (n === LONG_ONE) return `رسالة ${n}: ` + Array.from({ length: 20 }, (_, i) => `سطر ${i + 1} ${WORDS}`).join('\n');
+  if (n === LONG_ONE)
+    return `رسالة ${n}: ` + Array.from({ length: 20 }, (_, i) => `سطر ${i + 1} ${WORDS}`).join('\n');
   return `رسالة ${n}: ${WORDS.slice(0, 20 + (n % 50))}`;
 }
 
 const chatPage = (page: Page) => page.getByTestId('trip-chat-screen');
-const bubble = (page: Page, n: number) => chatPage(page).getByTestId('chat-bubble').filter({ hasText: new RegExp(`^رسالة ${n}:`) });
+const bubble = (page: Page, n: number) =>
+  chatPage(page)
+    .getByTestId('chat-bubble')
+    .filter({ hasText: new RegExp(`^رسالة ${n}:`) });
 
-test('a direct chat of 1,000 messages opens at the newest, keeps a screenful in the page, and still reads, folds and follows', async ({ page, simHandle }, testInfo) => {
+test('a direct chat of 1,000 messages opens at the newest, keeps a screenful in the page, and still reads, folds and follows', async ({
+  page,
+  simHandle,
+}, testInfo) => {
   test.setTimeout(120_000);
   const me = await approvedDriver(simHandle, 'كرار حسين');
   const peer = await approvedDriver(simHandle, 'بشرى علي');
-  for (let n = 1; n <= MESSAGES; n++) await (n % 2 ? send(simHandle, peer, me, bodyOf(n)) : send(simHandle, me, peer, bodyOf(n)));
+  for (let n = 1; n <= MESSAGES; n++)
+    await (n % 2 ? send(simHandle, peer, me, bodyOf(n)) : send(simHandle, me, peer, bodyOf(n)));
   // The other side has read everything the driver sent.
   await simHandle.control('POST', '/messages/read', { driverId: me.id, kind: 'direct', ref: peer.id });
 
@@ -46,7 +61,9 @@ test('a direct chat of 1,000 messages opens at the newest, keeps a screenful in 
   // "مقروء" once, under the newest message the other side read.
   await expect(chatPage(page).getByTestId('chat-read-label')).toHaveCount(1);
   await expect(bubble(page, MESSAGES).getByTestId('chat-read-label')).toHaveText('مقروء');
-  await expect.poll(async () => (await simHandle.requests(`/messages/direct/${peer.id}/read`)).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await simHandle.requests(`/messages/direct/${peer.id}/read`)).length)
+    .toBeGreaterThan(0);
   expect(await elementCount(page)).toBeLessThanOrEqual(ELEMENT_BUDGET);
   expect(await overlappingRows(list)).toEqual([]);
 

@@ -31,7 +31,8 @@ test.describe('cosmetic art on the kit page', () => {
     await expect(dark.getByTestId('kit-titles').getByTestId('title-plate').first()).toHaveText('gone_title');
 
     // The request log keeps the order of the attempts.
-    const readLog = async () => (await simHandle.requests('/assets/')).filter((r) => r.seq > since).map((r) => r.path);
+    const readLog = async () =>
+      (await simHandle.requests('/assets/')).filter((r) => r.seq > since).map((r) => r.path);
     let log = await readLog();
     const status = (path: string) => responses.find((r) => r.path === path)?.status;
     const chain = (code: string) =>
@@ -92,7 +93,8 @@ test.describe('cosmetic art on the kit page', () => {
     // Both galleries have one; each plate shows only once its own second attempt has failed.
     const missing = page.getByTestId('kit-title-missing');
     await expect(missing).toHaveCount(2);
-    for (const banner of await missing.all()) await expect(banner.getByTestId('title-plate')).toHaveText('gone_title');
+    for (const banner of await missing.all())
+      await expect(banner.getByTestId('title-plate')).toHaveText('gone_title');
     const goneAsked = async () =>
       (await simHandle.requests('/assets/titles/gone_title.png')).filter((r) => r.seq > since).length;
     await expect.poll(goneAsked).toBe(2 * 2);

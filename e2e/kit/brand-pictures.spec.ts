@@ -1,7 +1,9 @@
 import { expect, expectGate, test } from '../support/fixtures';
 
 // The start of the application asks for nothing it does not have: no 404, no console error.
-test('the sign-in page starts without a missing picture or a console error; the brand pictures are served', async ({ page }) => {
+test('the sign-in page starts without a missing picture or a console error; the brand pictures are served', async ({
+  page,
+}) => {
   const errors: string[] = [];
   const missing: string[] = [];
   page.on('console', (m) => {

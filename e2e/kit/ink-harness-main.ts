@@ -31,7 +31,11 @@ function clippingRules(): CSSStyleRule[] {
       if (rule instanceof CSSStyleRule) {
         const s = rule.style;
         const clips = /hidden|clip/.test(s.overflow || s.overflowY || s.overflowBlock || '');
-        const text = s.textOverflow === 'ellipsis' || !!s.webkitLineClamp || s.display === '-webkit-box' || s.whiteSpace === 'nowrap';
+        const text =
+          s.textOverflow === 'ellipsis' ||
+          !!s.webkitLineClamp ||
+          s.display === '-webkit-box' ||
+          s.whiteSpace === 'nowrap';
         if (clips && text) rules.push(rule);
       } else if ('cssRules' in rule) visit((rule as CSSGroupingRule).cssRules);
     }
@@ -42,7 +46,10 @@ function clippingRules(): CSSStyleRule[] {
 
 /** Builds elements matching a selector of tags and classes joined by spaces or ">"; undefined for others. */
 function build(selector: string, host: HTMLElement): HTMLElement | undefined {
-  const parts = selector.replace(/\s*>\s*/g, ' ').trim().split(/\s+/);
+  const parts = selector
+    .replace(/\s*>\s*/g, ' ')
+    .trim()
+    .split(/\s+/);
   let parent = host;
   for (const part of parts) {
     const m = /^([a-z][a-z0-9]*)?((?:\.[\w-]+)*)(\[dir=['"]?(rtl|ltr)['"]?\])?$/.exec(part);
@@ -64,7 +71,10 @@ const px = (v: string) => parseFloat(v) || 0;
  * at 100 px and scaled, as the canvas rounds its figures to whole pixels; the face's own ascent
  * is taken at the element's size, rounded as the layout rounds it.
  */
-function ink(el: HTMLElement, text: string): { ascent: number; descent: number; fontAscent: number; fontDescent: number } {
+function ink(
+  el: HTMLElement,
+  text: string,
+): { ascent: number; descent: number; fontAscent: number; fontDescent: number } {
   const cs = getComputedStyle(el);
   const size = px(cs.fontSize);
   const ctx = document.createElement('canvas').getContext('2d')!;
@@ -72,7 +82,12 @@ function ink(el: HTMLElement, text: string): { ascent: number; descent: number; 
   const big = ctx.measureText(text);
   ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
   const m = ctx.measureText(text);
-  return { ascent: (big.actualBoundingBoxAscent * size) / 100, descent: (big.actualBoundingBoxDescent * size) / 100, fontAscent: m.fontBoundingBoxAscent, fontDescent: m.fontBoundingBoxDescent };
+  return {
+    ascent: (big.actualBoundingBoxAscent * size) / 100,
+    descent: (big.actualBoundingBoxDescent * size) / 100,
+    fontAscent: m.fontBoundingBoxAscent,
+    fontDescent: m.fontBoundingBoxDescent,
+  };
 }
 
 /** The rectangle an element's overflow clips its content to, or undefined when it shows all. */
@@ -120,7 +135,9 @@ function firstBaseline(el: HTMLElement, fontAscent: number): number {
 
 async function check(): Promise<InkBox[]> {
   await document.fonts.ready;
-  const faces = ['400', '600', '700', '800', '900'].map((w) => document.fonts.load(`${w} 16px Cairo`, LOW_INK.join(' ') + TALL_INK));
+  const faces = ['400', '600', '700', '800', '900'].map((w) =>
+    document.fonts.load(`${w} 16px Cairo`, LOW_INK.join(' ') + TALL_INK),
+  );
   await Promise.all(faces);
   const root = document.getElementById('root')!;
   const out: InkBox[] = [];
@@ -139,7 +156,11 @@ async function check(): Promise<InkBox[]> {
       label.textContent = selector;
       host.prepend(label);
       // A clamp whose line count the page sets on the element: the chat bubble's 12 lines.
-      if (getComputedStyle(el).display === '-webkit-box' && !(parseInt(getComputedStyle(el).webkitLineClamp, 10) > 0)) el.style.webkitLineClamp = '12';
+      if (
+        getComputedStyle(el).display === '-webkit-box' &&
+        !(parseInt(getComputedStyle(el).webkitLineClamp, 10) > 0)
+      )
+        el.style.webkitLineClamp = '12';
       const clamp = parseInt(getComputedStyle(el).webkitLineClamp, 10) || 0;
       for (const word of LOW_INK) {
         el.textContent = word;

@@ -15,7 +15,11 @@ let server: ViteDevServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  server = await createServer({ root, logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false } });
+  server = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
   await server.listen();
   origin = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
 });
@@ -23,20 +27,36 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-test('no clipped text box cuts the dots and marks of Arabic, nor shows the line after its clamp', async ({ page }, testInfo) => {
+test('no clipped text box cuts the dots and marks of Arabic, nor shows the line after its clamp', async ({
+  page,
+}, testInfo) => {
   await page.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
   });
   await page.goto(`${origin}/e2e/kit/ink-harness.html`);
   await page.waitForFunction(() => '__inkCheck' in window);
-  const boxes = await page.evaluate(() => (window as unknown as { __inkCheck: () => Promise<InkBox[]> }).__inkCheck());
-  await testInfo.attach('clipped-boxes', { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
-  await testInfo.attach('clipped-boxes.json', { body: JSON.stringify(boxes, null, 1), contentType: 'application/json' });
+  const boxes = await page.evaluate(() =>
+    (window as unknown as { __inkCheck: () => Promise<InkBox[]> }).__inkCheck(),
+  );
+  await testInfo.attach('clipped-boxes', {
+    body: await page.screenshot({ fullPage: true }),
+    contentType: 'image/png',
+  });
+  await testInfo.attach('clipped-boxes.json', {
+    body: JSON.stringify(boxes, null, 1),
+    contentType: 'application/json',
+  });
 
   // The table holds the boxes this check is for: the bubble clamp and the profile card's name among them.
   const selectors = new Set(boxes.map((b) => b.selector));
-  for (const s of ['.chat-body__text--clamped', '.profile-card__name', '.shop-cell__label', '.room-hit__label', '.chat-tile__name'])
+  for (const s of [
+    '.chat-body__text--clamped',
+    '.profile-card__name',
+    '.shop-cell__label',
+    '.room-hit__label',
+    '.chat-tile__name',
+  ])
     expect(selectors, s).toContain(s);
   expect(selectors.size).toBeGreaterThan(40);
 
@@ -44,9 +64,18 @@ test('no clipped text box cuts the dots and marks of Arabic, nor shows the line 
   // screen readers only, and the list's reload button, hidden from sight until it has the focus.
   const pictures = new Set(['.room-image', '.vivo-visually-hidden', '.conversations__reload']);
   // Half a device pixel of tolerance for rounding.
-  const cut = boxes.filter((b) => !pictures.has(b.selector)).filter((b) => b.cutBelow > 0.25 || b.cutAbove > 0.25);
-  expect(cut.map((b) => `${b.selector} "${b.word}" ${b.font}: ${b.cutBelow.toFixed(2)} below, ${b.cutAbove.toFixed(2)} above`)).toEqual([]);
+  const cut = boxes
+    .filter((b) => !pictures.has(b.selector))
+    .filter((b) => b.cutBelow > 0.25 || b.cutAbove > 0.25);
+  expect(
+    cut.map(
+      (b) =>
+        `${b.selector} "${b.word}" ${b.font}: ${b.cutBelow.toFixed(2)} below, ${b.cutAbove.toFixed(2)} above`,
+    ),
+  ).toEqual([]);
   const peeking = boxes.filter((b) => b.hiddenShows > 0.25);
-  expect(peeking.map((b) => `${b.selector} ${b.font}: hidden line shows ${b.hiddenShows.toFixed(2)} px`)).toEqual([]);
+  expect(
+    peeking.map((b) => `${b.selector} ${b.font}: hidden line shows ${b.hiddenShows.toFixed(2)} px`),
+  ).toEqual([]);
   expect(boxes.filter((b) => b.clamp > 0).length).toBeGreaterThan(10);
 });

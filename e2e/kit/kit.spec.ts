@@ -7,7 +7,9 @@ test.describe('design kit', () => {
     await expect(page.locator('.kit-showcase')).toBeVisible();
   });
 
-  test('money reads in Arabic, right to left, with left-to-right digits in Inter', async ({ page }, testInfo) => {
+  test('money reads in Arabic, right to left, with left-to-right digits in Inter', async ({
+    page,
+  }, testInfo) => {
     await expect(page.locator('.kit-showcase')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('.kit-showcase')).toHaveAttribute('lang', 'ar-IQ');
     const money = page.getByTestId('kit-money');
@@ -20,10 +22,14 @@ test.describe('design kit', () => {
     const a = (await amount.boundingBox())!;
     const c = (await currency.boundingBox())!;
     expect(c.x + c.width).toBeLessThanOrEqual(a.x); // after the number in reading order
-    expect(await page.evaluate(async () => {
-      await document.fonts.ready;
-      return ['Cairo', 'Inter'].every((family) => [...document.fonts].some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'));
-    })).toBe(true);
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return ['Cairo', 'Inter'].every((family) =>
+          [...document.fonts].some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'),
+        );
+      }),
+    ).toBe(true);
     await attachScreenshot(page, testInfo, 'kit-dark');
     await page.getByTestId('kit-theme').click();
     await expect(page.locator('.kit-showcase')).toHaveAttribute('data-vivo-theme', 'light');
@@ -66,7 +72,9 @@ test.describe('design kit', () => {
     await expect(phase).toHaveAttribute('data-phase', 'idle');
   });
 
-  test('the road loader laps, and stands still when reduced motion is asked for', async ({ page }, testInfo) => {
+  test('the road loader laps, and stands still when reduced motion is asked for', async ({
+    page,
+  }, testInfo) => {
     const lap = page.getByTestId('zelqo-road-loader-lap').first();
     await expect(lap).toHaveCSS('animation-name', 'road-lap');
     await expect(page.getByRole('img', { name: 'جارٍ التحميل' }).first()).toBeVisible();

@@ -54,34 +54,59 @@ interface Live {
   live: Array<{ driverId: string; transport: string; rooms: string[] }>;
 }
 
-test('after signing in, the socket connects with the token, survives a server restart and re-joins its trip', async ({ page, context }) => {
+test('after signing in, the socket connects with the token, survives a server restart and re-joins its trip', async ({
+  page,
+  context,
+}) => {
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
   });
   await page.goto(`${sim.url}/sim/health`);
   await page.addScriptTag({ content: harness });
-  const token = await page.evaluate(([origin, phone]) => window.__live.signIn(origin, phone), [sim.url, '07701234567']);
-  const { id: driverId } = await control<{ id: string }>('/drivers', { phone: '07701234567', status: 'approved' });
+  const token = await page.evaluate(
+    ([origin, phone]) => window.__live.signIn(origin, phone),
+    [sim.url, '07701234567'],
+  );
+  const { id: driverId } = await control<{ id: string }>('/drivers', {
+    phone: '07701234567',
+    status: 'approved',
+  });
   // The driver carries trip-77: the server then lets the socket follow it and keeps positions sent for it.
   await control('/trips', { id: 'trip-77', driverId, status: 'accepted' });
   await page.evaluate(([origin, t]) => window.__live.start(origin, t), [sim.url, token]);
 
-  await expect.poll(async () => (await control<Live>('/realtime/connections')).live.map((c) => `${c.driverId} ${c.transport}`)).toEqual([
-    `${driverId} websocket`,
-  ]);
+  await expect
+    .poll(async () =>
+      (await control<Live>('/realtime/connections')).live.map((c) => `${c.driverId} ${c.transport}`),
+    )
+    .toEqual([`${driverId} websocket`]);
   await page.evaluate(() => window.__live.service!.joinTrip('trip-77'));
-  await expect.poll(async () => (await control<Live>('/realtime/connections')).live[0]?.rooms).toContain('trip:trip-77');
+  await expect
+    .poll(async () => (await control<Live>('/realtime/connections')).live[0]?.rooms)
+    .toContain('trip:trip-77');
 
   await control('/realtime/restart', { downMs: 1500 });
   await expect.poll(() => page.evaluate(() => window.__live.reconnects), { timeout: 20_000 }).toBe(1);
-  await expect.poll(async () => (await control<Live>('/realtime/connections')).live[0]?.rooms).toContain('trip:trip-77');
-
-  await control('/realtime/emit', { tripId: 'trip-77', event: 'trip:update', payload: { id: 'trip-77', status: 'driver_arrived' } });
-  await expect.poll(() => page.evaluate(() => window.__live.updates)).toEqual([{ id: 'trip-77', status: 'driver_arrived' }]);
-
-  expect(await page.evaluate(() => window.__live.service!.pushLocation(33.3152, 44.3661, 'trip-77'))).toBe(true);
   await expect
-    .poll(async () => (await control<Array<{ payload: unknown }>>('/realtime/locations')).map((r) => r.payload))
+    .poll(async () => (await control<Live>('/realtime/connections')).live[0]?.rooms)
+    .toContain('trip:trip-77');
+
+  await control('/realtime/emit', {
+    tripId: 'trip-77',
+    event: 'trip:update',
+    payload: { id: 'trip-77', status: 'driver_arrived' },
+  });
+  await expect
+    .poll(() => page.evaluate(() => window.__live.updates))
+    .toEqual([{ id: 'trip-77', status: 'driver_arrived' }]);
+
+  expect(await page.evaluate(() => window.__live.service!.pushLocation(33.3152, 44.3661, 'trip-77'))).toBe(
+    true,
+  );
+  await expect
+    .poll(async () =>
+      (await control<Array<{ payload: unknown }>>('/realtime/locations')).map((r) => r.payload),
+    )
     .toEqual([{ lat: 33.3152, lng: 44.3661, tripId: 'trip-77' }]);
 });

@@ -40,17 +40,31 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<Driver> {
   return { id: driver.id, phone };
 }
 
-async function seedOffer(sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 30, ...fields });
+async function seedOffer(
+  sim: SimHandle,
+  driverId: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+    driverId,
+    expiresInSec: 30,
+    ...fields,
+  });
   return tripId;
 }
 
 function marks(page: Page, prefix: string): Promise<number> {
-  return page.evaluate((p) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith(p)).length, prefix);
+  return page.evaluate(
+    (p) => performance.getEntriesByType('mark').filter((m) => m.name.startsWith(p)).length,
+    prefix,
+  );
 }
 
 test.describe('map home page', () => {
-  test('going online, an offer by socket nudge, its countdown, and accepting it', async ({ page, simHandle }, testInfo) => {
+  test('going online, an offer by socket nudge, its countdown, and accepting it', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await expect(page.locator('.zelqo-app')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'offline');
@@ -88,7 +102,10 @@ test.describe('map home page', () => {
     await attachScreenshot(page, testInfo, 'map-trip-placeholder');
   });
 
-  test('an offer closed by the dispatcher leaves the deck; one that expires leaves it after its linger', async ({ page, simHandle }, testInfo) => {
+  test('an offer closed by the dispatcher leaves the deck; one that expires leaves it after its linger', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
     const closed = await seedOffer(simHandle, driver.id);
@@ -114,7 +131,10 @@ test.describe('map home page', () => {
     await expect(page.getByTestId('connection-switch')).toBeVisible();
   });
 
-  test('three offers: the counter and a 40 px swipe moves on, 39 px does not', async ({ page, simHandle }, testInfo) => {
+  test('three offers: the counter and a 40 px swipe moves on, 39 px does not', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
     for (let i = 0; i < 3; i++) await seedOffer(simHandle, driver.id);
@@ -139,7 +159,10 @@ test.describe('map home page', () => {
     await expect(count).toHaveText('عرض 2 من 3');
   });
 
-  test('an "ACCOUNT_BLOCKED" answer to going online opens the blocked page once', async ({ page, simHandle }, testInfo) => {
+  test('an "ACCOUNT_BLOCKED" answer to going online opens the blocked page once', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await onMapPage(page, simHandle);
     await simHandle.control('POST', '/faults', {
       prefix: '/realtime/online',
@@ -161,7 +184,10 @@ test.describe('map home page', () => {
 test.describe('map home page on a short screen', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('at 360x640 the deck keeps its counter in view, below the top bar, with the card under it', async ({ page, simHandle }, testInfo) => {
+  test('at 360x640 the deck keeps its counter in view, below the top bar, with the card under it', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
     for (let i = 0; i < 2; i++) await seedOffer(simHandle, driver.id);
@@ -181,18 +207,23 @@ test.describe('map home page on a short screen', () => {
     // The card's answers stay reachable on the same screen.
     await expect(page.getByTestId('offer-accept')).toBeInViewport();
     // The pickup row's time and distance read right to left, as the rest of this Arabic page: "≈ 4 د".
-    const lines = await page.locator('.offer-route-row__trailing').first().evaluate((column) =>
-      [...column.querySelectorAll('span')].filter((s) => s.children.length === 0).map((span) => {
-        const text = span.firstChild as Text;
-        const x = (i: number) => {
-          const range = document.createRange();
-          range.setStart(text, i);
-          range.setEnd(text, i + 1);
-          return range.getBoundingClientRect().x;
-        };
-        return `${text.data}: ${x(0) < x(text.data.length - 1) ? 'ltr' : 'rtl'}`;
-      }),
-    );
+    const lines = await page
+      .locator('.offer-route-row__trailing')
+      .first()
+      .evaluate((column) =>
+        [...column.querySelectorAll('span')]
+          .filter((s) => s.children.length === 0)
+          .map((span) => {
+            const text = span.firstChild as Text;
+            const x = (i: number) => {
+              const range = document.createRange();
+              range.setStart(text, i);
+              range.setEnd(text, i + 1);
+              return range.getBoundingClientRect().x;
+            };
+            return `${text.data}: ${x(0) < x(text.data.length - 1) ? 'ltr' : 'rtl'}`;
+          }),
+      );
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) expect(line).toMatch(/: rtl$/);
   });
@@ -201,10 +232,18 @@ test.describe('map home page on a short screen', () => {
 test.describe('map home page: bell and emergency', () => {
   test.use({ permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
 
-  test('the bell shows "9+" for 12 unread and opening it resets the count', async ({ page, simHandle }, testInfo) => {
+  test('the bell shows "9+" for 12 unread and opening it resets the count', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
-    for (let i = 0; i < 12; i++) await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'info', body: `إشعار ${i + 1}` });
+    for (let i = 0; i < 12; i++)
+      await simHandle.control('POST', '/dispatch/notify', {
+        driverId: driver.id,
+        type: 'info',
+        body: `إشعار ${i + 1}`,
+      });
     await skipFirstLaunchWalk(page);
     await page.goto('/');
     await signIn(page, simHandle, phone);
@@ -215,14 +254,23 @@ test.describe('map home page: bell and emergency', () => {
     await attachScreenshot(page, testInfo, 'map-bell-9plus');
     await page.getByTestId('notification-bell').click();
     await expect(count).toHaveCount(0);
-    await expect.poll(async () => (await simHandle.requests('/me/notifications/read-all')).length).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(async () => (await simHandle.requests('/me/notifications/read-all')).length)
+      .toBeGreaterThanOrEqual(1);
   });
 
-  test('a server text with a right-to-left override reads as sent in the toast and the notifications sheet', async ({ page, simHandle }, testInfo) => {
+  test('a server text with a right-to-left override reads as sent in the toast and the notifications sheet', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
     // "\u202E" would draw the amount as "0005" and turn the rest of the line around.
-    await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, type: 'wallet.topup', body: 'أُضيف \u202E5000\u202C د.ع إلى رصيدك' });
+    await simHandle.control('POST', '/dispatch/notify', {
+      driverId: driver.id,
+      type: 'wallet.topup',
+      body: 'أُضيف \u202E5000\u202C د.ع إلى رصيدك',
+    });
     const toast = page.getByTestId('vivo-toast');
     await expect(toast).toHaveText('أُضيف 5000 د.ع إلى رصيدك');
     await attachScreenshot(page, testInfo, 'map-bidi-toast');
@@ -233,7 +281,10 @@ test.describe('map home page: bell and emergency', () => {
     await attachScreenshot(page, testInfo, 'map-bidi-sheet');
   });
 
-  test('on a trip, the emergency sheet alerts, copies the line to call and shows both toasts in order', async ({ page, simHandle }, testInfo) => {
+  test('on a trip, the emergency sheet alerts, copies the line to call and shows both toasts in order', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
     const tripId = await seedOffer(simHandle, driver.id);
@@ -249,7 +300,10 @@ test.describe('map home page: bell and emergency', () => {
     await expect(toast).toHaveText(/^اتصال: \d{3,}$/);
     await expect(toast).toHaveAttribute('data-kind', 'warning');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\d{3,}/);
-    const alerts = await simHandle.control<Array<{ trip_id: string; lat: number }>>('GET', '/emergency/alerts');
+    const alerts = await simHandle.control<Array<{ trip_id: string; lat: number }>>(
+      'GET',
+      '/emergency/alerts',
+    );
     expect(alerts.some((a) => a.trip_id === tripId)).toBe(true);
     await attachScreenshot(page, testInfo, 'map-emergency');
   });

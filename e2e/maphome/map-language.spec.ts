@@ -12,9 +12,16 @@ const mapLanguage = (page: Page) =>
   });
 
 const toggleLanguage = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zelqoPreferences: { locale: { toggle(): Promise<void> } } }).__zelqoPreferences.locale.toggle());
+  page.evaluate(() =>
+    (
+      window as unknown as { __zelqoPreferences: { locale: { toggle(): Promise<void> } } }
+    ).__zelqoPreferences.locale.toggle(),
+  );
 
-test('the map’s own labels follow the application’s language, English and back to Arabic', async ({ page, simHandle }) => {
+test('the map’s own labels follow the application’s language, English and back to Arabic', async ({
+  page,
+  simHandle,
+}) => {
   await enableTestHook(page);
   await onlineOnMap(page, simHandle);
   await expect.poll(() => mapLanguage(page), { timeout: 15_000 }).toBe('ar');

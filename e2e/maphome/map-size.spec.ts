@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { attachScreenshot, expect, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
 
-test.use({ geolocation: { latitude: 33.3152, longitude: 44.3661 }, permissions: ['geolocation', 'notifications'] });
+test.use({
+  geolocation: { latitude: 33.3152, longitude: 44.3661 },
+  permissions: ['geolocation', 'notifications'],
+});
 
 /** The map's drawing surface and the box it should fill, in page pixels. */
 async function mapRects(page: Page) {
@@ -9,20 +12,32 @@ async function mapRects(page: Page) {
     const box = (el: Element | null) => {
       if (!el) return null;
       const r = el.getBoundingClientRect();
-      return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+      return {
+        x: Math.round(r.x),
+        y: Math.round(r.y),
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      };
     };
     const home = document.querySelector('[data-testid="map-home-screen"]');
     const container = home?.querySelector('[data-testid="vector-map"]') ?? null;
-    return { container: box(container), canvas: box(container?.querySelector('canvas.mapboxgl-canvas') ?? null) };
+    return {
+      container: box(container),
+      canvas: box(container?.querySelector('canvas.mapboxgl-canvas') ?? null),
+    };
   });
 }
 
 async function expectMapFillsItsBox(page: Page): Promise<void> {
   await expect.poll(async () => (await mapRects(page)).canvas !== null, { timeout: 20_000 }).toBe(true);
-  await expect.poll(async () => {
-    const { container, canvas } = await mapRects(page);
-    return JSON.stringify(canvas) === JSON.stringify(container) && (container?.height ?? 0) > 200 ? 'fills' : JSON.stringify({ container, canvas });
-  }).toBe('fills');
+  await expect
+    .poll(async () => {
+      const { container, canvas } = await mapRects(page);
+      return JSON.stringify(canvas) === JSON.stringify(container) && (container?.height ?? 0) > 200
+        ? 'fills'
+        : JSON.stringify({ container, canvas });
+    })
+    .toBe('fills');
 }
 
 for (const viewport of [
@@ -32,12 +47,20 @@ for (const viewport of [
   test.describe(`the map at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('fills the whole map page from its first frame and after the screen turns, calling no outside host', async ({ page, simHandle }, testInfo) => {
+    test('fills the whole map page from its first frame and after the screen turns, calling no outside host', async ({
+      page,
+      simHandle,
+    }, testInfo) => {
       // The fixture aborts every request off this machine; none may even be tried.
       const offMachine: string[] = [];
       page.on('request', (r) => {
         const host = new URL(r.url()).hostname;
-        if (!['127.0.0.1', 'localhost', '[::1]', '::1'].includes(host) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) offMachine.push(r.url());
+        if (
+          !['127.0.0.1', 'localhost', '[::1]', '::1'].includes(host) &&
+          !r.url().startsWith('data:') &&
+          !r.url().startsWith('blob:')
+        )
+          offMachine.push(r.url());
       });
       const phone = freshPhone();
       await simHandle.control('POST', '/drivers', { phone, status: 'approved' });

@@ -22,7 +22,8 @@ function near(north: number, east: number, accuracy: number) {
 async function puck(page: Page): Promise<Point | undefined> {
   return page.evaluate(() => {
     const map = (window as unknown as { __zelqoMap?: { getSource(id: string): unknown } }).__zelqoMap;
-    const source = map?.getSource('zelqo-nav-puck') as { _data?: { geometry?: { coordinates?: [number, number] } } } | undefined;
+    const source = map?.getSource('zelqo-nav-puck') as
+      { _data?: { geometry?: { coordinates?: [number, number] } } } | undefined;
     const c = source?._data?.geometry?.coordinates;
     return c ? { lng: c[0], lat: c[1] } : undefined;
   });
@@ -53,10 +54,15 @@ async function mapSettles(page: Page): Promise<void> {
     .toBe(0);
 }
 
-test('a parked phone’s wandering position leaves the map still; a real move moves the vehicle', async ({ page, simHandle }) => {
+test('a parked phone’s wandering position leaves the map still; a real move moves the vehicle', async ({
+  page,
+  simHandle,
+}) => {
   test.setTimeout(90_000);
   await onlineOnMap(page, simHandle);
-  await expect(page.getByTestId('trip-navigation-screen')).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
+  await expect(page.getByTestId('trip-navigation-screen')).toHaveAttribute('data-boot', 'ready', {
+    timeout: 20_000,
+  });
   await countRedraws(page);
   // A phone sends its position every second; the application takes no fix older than 10 s.
   await expect

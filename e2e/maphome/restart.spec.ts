@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 import { goOnline, renewFix } from '../support/going-online';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
@@ -23,7 +31,10 @@ async function serverSaysOnline(sim: SimHandle, driverId: string): Promise<boole
 }
 
 test.describe('restarting the application', () => {
-  test('a reload while online comes back online, so offers sent afterwards still show', async ({ page, simHandle }, testInfo) => {
+  test('a reload while online comes back online, so offers sent afterwards still show', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driverId = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
     expect(await serverSaysOnline(simHandle, driverId)).toBe(true);
@@ -35,7 +46,10 @@ test.describe('restarting the application', () => {
     await expect(page.getByTestId('connection-switch')).toContainText('متصل');
     expect(await serverSaysOnline(simHandle, driverId)).toBe(true);
 
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 30 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId,
+      expiresInSec: 30,
+    });
     await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible({ timeout: 15_000 });
     await attachScreenshot(page, testInfo, 'reload-online-offer');
 
@@ -51,16 +65,24 @@ test.describe('restarting the application', () => {
     expect(await serverSaysOnline(simHandle, driverId)).toBe(false);
   });
 
-  test('a reload during a trip lands on the trip, not on the start-work button', async ({ page, simHandle }, testInfo) => {
+  test('a reload during a trip lands on the trip, not on the start-work button', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driverId = await onMapPage(page, simHandle);
     await goOnline(page, BAGHDAD);
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 30 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId,
+      expiresInSec: 30,
+    });
     await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
     await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
 
     await renewFix(page, BAGHDAD);
     await page.reload();
-    await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId, { timeout: 20_000 });
+    await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId, {
+      timeout: 20_000,
+    });
     await expect(page.getByTestId('map-home-screen')).toBeVisible();
     await expect(page.getByTestId('start-work')).toBeHidden();
     await attachScreenshot(page, testInfo, 'reload-on-trip');

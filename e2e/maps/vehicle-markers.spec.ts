@@ -21,7 +21,11 @@ let server: ViteDevServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  server = await createServer({ root, logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false } });
+  server = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
   await server.listen();
   const address = server.httpServer!.address() as AddressInfo;
   origin = `http://127.0.0.1:${address.port}`;
@@ -40,7 +44,8 @@ for (const pictures of ['none', 'bundled'] as const) {
     await page.goto(`${origin}/e2e/maps/markers-harness.html`);
     await page.waitForFunction(() => (window as unknown as { markersReady?: boolean }).markersReady === true);
     const images = await page.evaluate(
-      (p) => (window as unknown as { renderMarkers(p: string): Promise<Record<string, string>> }).renderMarkers(p),
+      (p) =>
+        (window as unknown as { renderMarkers(p: string): Promise<Record<string, string>> }).renderMarkers(p),
       pictures,
     );
     expect(Object.keys(images)).toHaveLength(10);
@@ -54,7 +59,14 @@ for (const pictures of ['none', 'bundled'] as const) {
       const reference = readFileSync(file).toString('base64');
       const result = await page.evaluate(
         ([a, b]) =>
-          (window as unknown as { compareImages(a: string, b: string): Promise<{ sameSize: boolean; meanDiff: number; changedShare: number }> }).compareImages(a!, b!),
+          (
+            window as unknown as {
+              compareImages(
+                a: string,
+                b: string,
+              ): Promise<{ sameSize: boolean; meanDiff: number; changedShare: number }>;
+            }
+          ).compareImages(a!, b!),
         [b64, reference],
       );
       expect(result.sameSize, id).toBe(true);
@@ -64,15 +76,28 @@ for (const pictures of ['none', 'bundled'] as const) {
   });
 }
 
-test('the drawn assigned and ambient three-wheelers differ, and pins carry different glyphs', async ({ page }) => {
+test('the drawn assigned and ambient three-wheelers differ, and pins carry different glyphs', async ({
+  page,
+}) => {
   await page.goto(`${origin}/e2e/maps/markers-harness.html`);
   await page.waitForFunction(() => (window as unknown as { markersReady?: boolean }).markersReady === true);
-  const images = await page.evaluate(() => (window as unknown as { renderMarkers(p: string): Promise<Record<string, string>> }).renderMarkers('none'));
+  const images = await page.evaluate(() =>
+    (window as unknown as { renderMarkers(p: string): Promise<Record<string, string>> }).renderMarkers(
+      'none',
+    ),
+  );
   const compare = (a: string, b: string) =>
     page.evaluate(
-      ([x, y]) => (window as unknown as { compareImages(a: string, b: string): Promise<{ meanDiff: number }> }).compareImages(x!, y!),
+      ([x, y]) =>
+        (
+          window as unknown as { compareImages(a: string, b: string): Promise<{ meanDiff: number }> }
+        ).compareImages(x!, y!),
       [a, b],
     );
-  expect((await compare(images['vehicle-zumbek-assigned']!, images['vehicle-zumbek-ambient']!)).meanDiff).toBeGreaterThan(0.1);
-  expect((await compare(images['vehicle-economy-assigned']!, images['vehicle-neutral-assigned']!)).meanDiff).toBe(0);
+  expect(
+    (await compare(images['vehicle-zumbek-assigned']!, images['vehicle-zumbek-ambient']!)).meanDiff,
+  ).toBeGreaterThan(0.1);
+  expect(
+    (await compare(images['vehicle-economy-assigned']!, images['vehicle-neutral-assigned']!)).meanDiff,
+  ).toBe(0);
 });

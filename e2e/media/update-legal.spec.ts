@@ -1,4 +1,12 @@
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+} from '../support/fixtures';
 
 const TARGET = 'https://download.zelqo.iq/driver/zelqo-999999.apk';
 
@@ -8,9 +16,20 @@ test.describe('update prompt, legal pages and terms consent', () => {
     await simHandle.control('POST', '/app-meta/reset');
   });
 
-  test('a forced update covers every page, ignores taps and the back button', async ({ page, simHandle }, testInfo) => {
+  test('a forced update covers every page, ignores taps and the back button', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await simHandle.control('POST', '/app-updates', {
-      policy: { body: { latestCode: 999999, minCode: 999999, latestName: '9.0.0', target: TARGET, notesAr: 'تحسينات في استقبال العروض' } },
+      policy: {
+        body: {
+          latestCode: 999999,
+          minCode: 999999,
+          latestName: '9.0.0',
+          target: TARGET,
+          notesAr: 'تحسينات في استقبال العروض',
+        },
+      },
     });
     await page.goto('/');
     const forced = page.getByTestId('zelqo-forced-update');
@@ -38,9 +57,14 @@ test.describe('update prompt, legal pages and terms consent', () => {
     expect(new URL(page.url()).origin).toBe(simHandle.url);
   });
 
-  test('an optional update shows the dialog; "لاحقاً" snoozes it, also after a restart', async ({ page, simHandle }, testInfo) => {
+  test('an optional update shows the dialog; "لاحقاً" snoozes it, also after a restart', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await simHandle.control('POST', '/app-updates', {
-      policy: { body: { latestCode: 999999, minCode: 0, latestName: '9.1.0', target: TARGET, remindAfterHours: 12 } },
+      policy: {
+        body: { latestCode: 999999, minCode: 0, latestName: '9.1.0', target: TARGET, remindAfterHours: 12 },
+      },
     });
     await page.goto('/');
     const dialog = page.getByTestId('zelqo-optional-update');
@@ -63,7 +87,9 @@ test.describe('update prompt, legal pages and terms consent', () => {
   });
 
   test('the back button dismisses the optional dialog until the next check', async ({ page, simHandle }) => {
-    await simHandle.control('POST', '/app-updates', { policy: { body: { latestCode: 999999, target: TARGET } } });
+    await simHandle.control('POST', '/app-updates', {
+      policy: { body: { latestCode: 999999, target: TARGET } },
+    });
     await page.goto('/');
     const dialog = page.getByTestId('zelqo-optional-update');
     await expect(dialog).toBeVisible();
@@ -112,7 +138,10 @@ test.describe('update prompt, legal pages and terms consent', () => {
     await expect(box).not.toBeChecked();
   });
 
-  test('after sign-in the accepted terms version is recorded; the about page shows the version', async ({ page, simHandle }, testInfo) => {
+  test('after sign-in the accepted terms version is recorded; the about page shows the version', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
     await skipFirstLaunchWalk(page);

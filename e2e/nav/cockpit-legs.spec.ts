@@ -41,11 +41,17 @@ async function recordCardStates(page: Page): Promise<void> {
       if (state && seen[seen.length - 1] !== state) seen.push(state);
     };
     note();
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] });
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state'],
+    });
   });
 }
 
-const cardStates = (page: Page) => page.evaluate(() => (window as unknown as { __cardStates: string[] }).__cardStates);
+const cardStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cardStates: string[] }).__cardStates);
 
 /** Drives on until the cockpit arrives at the leg's end. */
 async function driveToArrival(page: Page): Promise<void> {

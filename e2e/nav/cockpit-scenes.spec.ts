@@ -20,11 +20,14 @@ const drawnStyle = (page: Page) =>
     if (!gl.isStyleLoaded()) return 'loading';
     const missing = ['zelqo-nav-route-core', 'zelqo-nav-puck'].filter((id) => !gl.getLayer(id));
     if (!gl.hasImage('zelqo-nav-puck')) missing.push('the vehicle picture');
-    if (gl.getSource('zelqo-nav-puck')?.serialize().data?.type !== 'Feature') missing.push('the vehicle position');
+    if (gl.getSource('zelqo-nav-puck')?.serialize().data?.type !== 'Feature')
+      missing.push('the vehicle position');
     return missing.length > 0 ? `without ${missing.join(', ')}` : (gl.getStyle().name ?? '');
   });
 const lightPreset = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zelqoMap: GlMap }).__zelqoMap.getConfigProperty('basemap', 'lightPreset'));
+  page.evaluate(() =>
+    (window as unknown as { __zelqoMap: GlMap }).__zelqoMap.getConfigProperty('basemap', 'lightPreset'),
+  );
 
 async function chooseScene(page: Page, index: number): Promise<void> {
   await page.getByTestId('nav-rail-options').click();
@@ -32,7 +35,10 @@ async function chooseScene(page: Page, index: number): Promise<void> {
   await expect(page.getByTestId('nav-options-sheet')).toHaveCount(0);
 }
 
-test('the navigation night and day scenes draw their own styles, at noon and at midnight alike', async ({ page, simHandle }, testInfo) => {
+test('the navigation night and day scenes draw their own styles, at noon and at midnight alike', async ({
+  page,
+  simHandle,
+}, testInfo) => {
   test.setTimeout(120_000);
   const driver = await onlineAtTestLocation(page, simHandle);
   await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
@@ -41,7 +47,10 @@ test('the navigation night and day scenes draw their own styles, at noon and at 
   await expect.poll(() => drawnStyle(page)).toBe('Zelqo Standard');
 
   // Under a night light and then a day light, each styled scene keeps its own look.
-  for (const [light, lightIndex] of [['night', 2], ['day', 1]] as const) {
+  for (const [light, lightIndex] of [
+    ['night', 2],
+    ['day', 1],
+  ] as const) {
     await page.getByTestId('nav-rail-options').click();
     await page.getByTestId(`nav-option-إضاءة الخريطة-${lightIndex}`).click();
     for (const [scene, index, name] of [

@@ -14,7 +14,11 @@ let server: ViteDevServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  server = await createServer({ root, logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false } });
+  server = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
   await server.listen();
   origin = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
 });
@@ -31,10 +35,12 @@ async function openLab(page: Page) {
   await expect(page.getByTestId('connection-switch')).toBeVisible();
 }
 
-const events = (page: Page) => page.evaluate(() => (window as unknown as { __offersLab: { events: string[] } }).__offersLab.events);
+const events = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __offersLab: { events: string[] } }).__offersLab.events);
 const mem = <T>(page: Page, read: string) =>
   page.evaluate((r) => {
-    const p = (window as unknown as { __offersPlatform: Record<string, Record<string, unknown>> }).__offersPlatform;
+    const p = (window as unknown as { __offersPlatform: Record<string, Record<string, unknown>> })
+      .__offersPlatform;
     const [facility, field] = r.split('.');
     return p[facility][field];
   }, read) as Promise<T>;
@@ -50,7 +56,9 @@ async function drag(page: Page, dx: number) {
   await page.mouse.up();
 }
 
-test('an offer shows at once, counts down, turns red in its last 5 s and leaves at its deadline', async ({ page }, testInfo) => {
+test('an offer shows at once, counts down, turns red in its last 5 s and leaves at its deadline', async ({
+  page,
+}, testInfo) => {
   await openLab(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await page.getByTestId('lab-add-short').click();
@@ -107,7 +115,9 @@ test('the covered fare reads its amber label', async ({ page }) => {
   await expect(page.getByTestId('covered-label')).toHaveText('تعويض الإدارة');
 });
 
-test('the switch shows connecting, then online with the searching pill; the dot follows', async ({ page }) => {
+test('the switch shows connecting, then online with the searching pill; the dot follows', async ({
+  page,
+}) => {
   await openLab(page);
   await expect(page.getByTestId('link-dot')).toHaveAttribute('data-state', 'offline');
   await page.getByTestId('connection-switch-body').click();
@@ -135,7 +145,12 @@ test('the reception and disclosure sheets answer with their buttons', async ({ p
   await page.getByTestId('location-disclosure-accept').click();
   await page.getByTestId('lab-disclosure').click();
   await page.getByTestId('location-disclosure-later').click();
-  expect(await events(page)).toEqual(['reception primary', 'reception later', 'disclosure accept', 'disclosure notNow']);
+  expect(await events(page)).toEqual([
+    'reception primary',
+    'reception later',
+    'disclosure accept',
+    'disclosure notNow',
+  ]);
 });
 
 test('the bell shows 9+ for 12 unread and opening the sheet marks them read', async ({ page }, testInfo) => {
@@ -150,7 +165,9 @@ test('the bell shows 9+ for 12 unread and opening the sheet marks them read', as
   expect(await events(page)).toContain('notifications read');
 });
 
-test('the emergency sheet lists the lines, copies the number and dials it with digits and "+" only', async ({ page }, testInfo) => {
+test('the emergency sheet lists the lines, copies the number and dials it with digits and "+" only', async ({
+  page,
+}, testInfo) => {
   await openLab(page);
   await page.getByTestId('lab-sos').click();
   await expect(page.getByTestId('emergency-line-police')).toContainText('104');
@@ -163,7 +180,9 @@ test('the emergency sheet lists the lines, copies the number and dials it with d
   await expect.poll(() => mem<string[]>(page, 'urls.opened')).toEqual(['tel:+9647700001111']);
 });
 
-test('the route rows read their times and distances right to left on an Arabic page, each number on one line with its unit', async ({ page }, testInfo) => {
+test('the route rows read their times and distances right to left on an Arabic page, each number on one line with its unit', async ({
+  page,
+}, testInfo) => {
   await openLab(page);
   await page.getByTestId('lab-add-short').click();
   const card = page.getByTestId('offer-t1');
@@ -172,23 +191,30 @@ test('the route rows read their times and distances right to left on an Arabic p
   // Where each end of "≈ 1 د", "… كم" and "مسافة الرحلة … كم" is drawn, and on which line the
   // number and its unit sit.
   const lines = await card.evaluate((root) =>
-    [...root.querySelectorAll('.offer-route-row__trailing span')].filter((s) => s.children.length === 0).map((span) => {
-      const text = span.firstChild as Text;
-      const box = (from: number, to: number) => {
-        const range = document.createRange();
-        range.setStart(text, from);
-        range.setEnd(text, to);
-        return range.getBoundingClientRect();
-      };
-      const last = text.data.length - 1;
-      const number = text.data.search(/[0-9]/);
-      return {
-        text: text.data,
-        firstRightOfLast: box(0, 1).x > box(last, last + 1).x,
-        unitBesideNumber: Math.abs(box(number, number + 1).y - box(last, last + 1).y) < 2,
-      };
-    }),
+    [...root.querySelectorAll('.offer-route-row__trailing span')]
+      .filter((s) => s.children.length === 0)
+      .map((span) => {
+        const text = span.firstChild as Text;
+        const box = (from: number, to: number) => {
+          const range = document.createRange();
+          range.setStart(text, from);
+          range.setEnd(text, to);
+          return range.getBoundingClientRect();
+        };
+        const last = text.data.length - 1;
+        const number = text.data.search(/[0-9]/);
+        return {
+          text: text.data,
+          firstRightOfLast: box(0, 1).x > box(last, last + 1).x,
+          unitBesideNumber: Math.abs(box(number, number + 1).y - box(last, last + 1).y) < 2,
+        };
+      }),
   );
-  expect(lines.map((l) => l.text.replace(/[0-9.]+/g, 'n'))).toEqual(['≈\u00a0n\u00a0د', 'n\u00a0كم', 'مسافة الرحلة n\u00a0كم']);
-  for (const line of lines) expect(line, line.text).toMatchObject({ firstRightOfLast: true, unitBesideNumber: true });
+  expect(lines.map((l) => l.text.replace(/[0-9.]+/g, 'n'))).toEqual([
+    '≈\u00a0n\u00a0د',
+    'n\u00a0كم',
+    'مسافة الرحلة n\u00a0كم',
+  ]);
+  for (const line of lines)
+    expect(line, line.text).toMatchObject({ firstRightOfLast: true, unitBesideNumber: true });
 });

@@ -4,8 +4,16 @@ import { expect } from '../support/fixtures';
 /** Waits until the application's worker has stored the build and answers for this page. */
 export async function appKeptOnPhone(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => !!navigator.serviceWorker?.controller && !!(await navigator.serviceWorker.getRegistration())?.active), {
-      timeout: 30_000,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          async () =>
+            !!navigator.serviceWorker?.controller &&
+            !!(await navigator.serviceWorker.getRegistration())?.active,
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(true);
 }

@@ -34,10 +34,13 @@ async function deployNextBuild(dir: string): Promise<{ entry: string }> {
   for (const file of await textFiles(dir)) {
     let body = await readFile(join(dir, file), 'utf8');
     for (const [from, to] of renames) body = body.split(from).join(to);
-    if (file === 'index.html') body = body.replace('</head>', '<meta name="zelqo-build" content="next" /></head>');
+    if (file === 'index.html')
+      body = body.replace('</head>', '<meta name="zelqo-build" content="next" /></head>');
     // The page's content changed, so its stored copy's revision does too.
-    if (file === 'sw.js') body = body.replace(/(url:[`"']\/index\.html[`"'],revision:[`"'])[0-9a-f]+/, '$1feedfacefeedface');
-    if (file === 'sw.js' && !body.includes('feedfacefeedface')) throw new Error('the worker no longer names the page with its revision');
+    if (file === 'sw.js')
+      body = body.replace(/(url:[`"']\/index\.html[`"'],revision:[`"'])[0-9a-f]+/, '$1feedfacefeedface');
+    if (file === 'sw.js' && !body.includes('feedfacefeedface'))
+      throw new Error('the worker no longer names the page with its revision');
     await writeFile(join(dir, file), body);
   }
   return { entry: renames.find(([from]) => /^index-[\w-]{8}\.js$/.test(from))![1] };
@@ -50,7 +53,10 @@ test.describe('a new build while the application is open', () => {
   test.beforeEach(async () => {
     work = await mkdtemp(join(tmpdir(), 'zelqo-build-'));
     // The served copy has no compressed siblings, so every rewritten file is served as written.
-    await cp(resolve('dist'), join(work, 'first'), { recursive: true, filter: (src) => !/\.(gz|br|map)$/.test(src) });
+    await cp(resolve('dist'), join(work, 'first'), {
+      recursive: true,
+      filter: (src) => !/\.(gz|br|map)$/.test(src),
+    });
     sim = await startSim({ mode: 'test', staticDir: join(work, 'first'), dbFile: join(work, 'sim.db') });
   });
 
@@ -69,40 +75,74 @@ test.describe('a new build while the application is open', () => {
     return next;
   }
 
-  test('the open page keeps working on its own build until it is closed, and the next start runs the new build', async ({ browser }) => {
+  test('the open page keeps working on its own build until it is closed, and the next start runs the new build', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: sim.url });
-    await context.route('**/*', (route) => (['127.0.0.1', 'localhost'].includes(new URL(route.request().url()).hostname) ? route.continue() : route.abort()));
+    await context.route('**/*', (route) =>
+      ['127.0.0.1', 'localhost'].includes(new URL(route.request().url()).hostname)
+        ? route.continue()
+        : route.abort(),
+    );
     const page = await context.newPage();
     const phone = freshPhone();
-    await fetch(`${sim.url}/sim/drivers`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, status: 'approved' }) });
+    await fetch(`${sim.url}/sim/drivers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, status: 'approved' }),
+    });
     await skipFirstLaunchWalk(page);
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.goto('/');
-    await signIn(page, { control: async (m: string, p: string) => (await fetch(`${sim.url}/sim${p}`, { method: m })).json() } as never, phone);
+    await signIn(
+      page,
+      {
+        control: async (m: string, p: string) => (await fetch(`${sim.url}/sim${p}`, { method: m })).json(),
+      } as never,
+      phone,
+    );
     await expectGate(page, 'cockpit');
     await appKeptOnPhone(page);
-    const firstEntry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
+    const firstEntry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src,
+    );
 
     const { entry } = await deploy();
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+        timeout: 30_000,
+      })
+      .toBe(true);
 
     // The wallet's code of the running build is no longer on the server: the phone's copy serves it.
     await page.getByTestId('tab-2').click();
     await expect(page.getByTestId('wallet-screen')).toBeVisible();
-    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)).toBe(firstEntry);
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
+    ).toBe(firstEntry);
 
     await page.close();
     const next = await context.newPage();
     next.on('pageerror', (e) => pageErrors.push(e.message));
     await next.goto('/');
     await expectGate(next, 'cockpit');
-    expect(await next.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)).toContain(entry);
+    expect(
+      await next.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
+    ).toContain(entry);
     await expect(next.locator('meta[name="zelqo-build"]')).toHaveAttribute('content', 'next');
     // The new build's worker takes over once no page of the old build is open.
     await expect
-      .poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .poll(
+        () =>
+          next.evaluate(
+            async () =>
+              (await navigator.serviceWorker.getRegistration())?.waiting === null &&
+              !!navigator.serviceWorker.controller,
+          ),
+        { timeout: 30_000 },
+      )
       .toBe(true);
     await next.getByTestId('tab-2').click();
     await expect(next.getByTestId('wallet-screen')).toBeVisible();
@@ -111,14 +151,22 @@ test.describe('a new build while the application is open', () => {
     await context.setOffline(true);
     await next.reload();
     await expectGate(next, 'bootstrapError');
-    expect(await next.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)).toContain(entry);
+    expect(
+      await next.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src),
+    ).toContain(entry);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
 
-  test('with two pages open, the new build’s worker waits; once one page is left, that page takes it', async ({ browser }) => {
+  test('with two pages open, the new build’s worker waits; once one page is left, that page takes it', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: sim.url });
-    await context.route('**/*', (route) => (['127.0.0.1', 'localhost'].includes(new URL(route.request().url()).hostname) ? route.continue() : route.abort()));
+    await context.route('**/*', (route) =>
+      ['127.0.0.1', 'localhost'].includes(new URL(route.request().url()).hostname)
+        ? route.continue()
+        : route.abort(),
+    );
     const first = await context.newPage();
     await first.goto('/');
     await expectGate(first, 'signedOut');
@@ -126,7 +174,10 @@ test.describe('a new build while the application is open', () => {
     // A worker taking over under an open page swaps the build beneath it.
     await first.evaluate(() => {
       (window as unknown as { __swaps: number }).__swaps = 0;
-      navigator.serviceWorker.addEventListener('controllerchange', () => (window as unknown as { __swaps: number }).__swaps++);
+      navigator.serviceWorker.addEventListener(
+        'controllerchange',
+        () => (window as unknown as { __swaps: number }).__swaps++,
+      );
     });
 
     const { entry } = await deploy();
@@ -134,11 +185,21 @@ test.describe('a new build while the application is open', () => {
     await second.goto('/');
     await expectGate(second, 'signedOut');
     // The second page runs the new build and offers it to the new worker, which has installed.
-    expect(await second.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)).toContain(entry);
-    await expect.poll(() => second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
+    expect(
+      await second.evaluate(
+        () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src,
+      ),
+    ).toContain(entry);
+    await expect
+      .poll(() => second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     // Time for the offer to be answered, were the worker to take the pages over.
     await second.waitForTimeout(3000);
-    expect(await second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+    expect(
+      await second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(true);
     expect(await first.evaluate(() => (window as unknown as { __swaps: number }).__swaps)).toBe(0);
     await expect(first.getByLabel('رقم الهاتف')).toBeVisible();
 
@@ -146,7 +207,15 @@ test.describe('a new build while the application is open', () => {
     await first.close();
     await second.reload();
     await expect
-      .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .poll(
+        () =>
+          second.evaluate(
+            async () =>
+              (await navigator.serviceWorker.getRegistration())?.waiting === null &&
+              !!navigator.serviceWorker.controller,
+          ),
+        { timeout: 30_000 },
+      )
       .toBe(true);
     await context.close();
   });

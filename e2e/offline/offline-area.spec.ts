@@ -1,7 +1,16 @@
 import type { Page, Response } from '@playwright/test';
 import { appKeptOnPhone } from './app-shell-support';
 import { dropLink, restoreLink } from '../support/network';
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -17,7 +26,10 @@ const LIGHTS: Array<{ land: RGB; day: number; night: number }> = [
   { land: [107, 90, 122], day: 0.35, night: 0.65 },
   { land: [16, 20, 37], day: 0, night: 1 },
 ];
-const STREET_COLOURS: RGB[] = LIGHTS.map(({ land, day, night }) => land.map((l, i) => [70, 74, 92][i] * night + (255 * day + l * (1 - day)) * (1 - night)) as RGB);
+const STREET_COLOURS: RGB[] = LIGHTS.map(
+  ({ land, day, night }) =>
+    land.map((l, i) => [70, 74, 92][i] * night + (255 * day + l * (1 - day)) * (1 - night)) as RGB,
+);
 
 // The basemap declares tiles down to 14: the area then stores a few hundred of its tiles, and the
 // map stretches the 14s over the zoom it opens at.
@@ -73,7 +85,8 @@ async function streetRows(page: Page, road: RGB): Promise<number> {
         let hits = 0;
         for (let x = 0; x < c.width; x++) {
           const i = (y * c.width + x) * 4;
-          if (Math.abs(px[i] - road[0]) + Math.abs(px[i + 1] - road[1]) + Math.abs(px[i + 2] - road[2]) < 24) hits++;
+          if (Math.abs(px[i] - road[0]) + Math.abs(px[i + 1] - road[1]) + Math.abs(px[i + 2] - road[2]) < 24)
+            hits++;
         }
         if (hits > c.width * 0.5) rows++;
       }
@@ -111,7 +124,8 @@ function storedMap(page: Page): Promise<{ records: string[]; tiles: number }> {
       if (!name.startsWith('zelqo-offline-maps')) continue;
       for (const req of await (await caches.open(name)).keys()) {
         const path = new URL(req.url).pathname;
-        if (path.startsWith('/__zelqo_offline/')) records.push(decodeURIComponent(path.slice('/__zelqo_offline/'.length)));
+        if (path.startsWith('/__zelqo_offline/'))
+          records.push(decodeURIComponent(path.slice('/__zelqo_offline/'.length)));
         else if (/\/tiles\//.test(path)) tiles++;
       }
     }
@@ -146,7 +160,9 @@ async function leaveTopupInFlight(page: Page): Promise<void> {
   await page.getByTestId('topup-amount').fill('15000');
   await page.getByRole('button', { name: 'متابعة الدفع' }).click();
   await expect(page.getByTestId('pending-topup-card')).toContainText('عملية شحن بمبلغ 15,000');
-  expect((await secureEntries(page)).some((k) => k.startsWith('v:zelqo_driver_wallet_payment_v1_'))).toBe(true);
+  expect((await secureEntries(page)).some((k) => k.startsWith('v:zelqo_driver_wallet_payment_v1_'))).toBe(
+    true,
+  );
 }
 
 const TOPUP_ENTRY = /^v:zelqo_driver_wallet_payment_v1_/;
@@ -182,12 +198,21 @@ test('the map a driver sees draws the stored area with no network, its day and n
     page.evaluate(async (url) => {
       const res = await fetch(url);
       const head = new Uint8Array(await res.arrayBuffer()).slice(0, 4);
-      return { status: res.status, png: head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47 };
+      return {
+        status: res.status,
+        png: head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47,
+      };
     }, tile);
   await simHandle.control('POST', '/faults', { prefix: '/maps/tiles/light/14/10366/6733.png', status: 503 });
   expect(await fetchTile()).toEqual({ status: 200, png: true });
   // The network answers only after the worker's wait, and with something else than the stored tile.
-  await simHandle.control('POST', '/faults', { prefix: '/maps/tiles/light/14/10366/6733.png', status: 200, contentType: 'image/png', body: 'late', delayMs: 8000 });
+  await simHandle.control('POST', '/faults', {
+    prefix: '/maps/tiles/light/14/10366/6733.png',
+    status: 200,
+    contentType: 'image/png',
+    body: 'late',
+    delayMs: 8000,
+  });
   expect(await fetchTile()).toEqual({ status: 200, png: true });
   await simHandle.control('DELETE', '/faults');
 
@@ -201,7 +226,10 @@ test('the map a driver sees draws the stored area with no network, its day and n
   expect((await secureEntries(page)).filter((k) => TOPUP_ENTRY.test(k))).toEqual([]);
 });
 
-test('with nothing stored, the map stays without streets when the network is cut', async ({ page, simHandle }) => {
+test('with nothing stored, the map stays without streets when the network is cut', async ({
+  page,
+  simHandle,
+}) => {
   await openSignedIn(page, simHandle);
   await dropLink(page);
   const replies = basemapReplies(page);
@@ -218,7 +246,11 @@ test('a download answered by a portal’s page stores none of it and says so, an
 }, testInfo) => {
   test.setTimeout(300_000);
   await openSignedIn(page, simHandle);
-  const portal = { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Wi-Fi</title><p>سجّل الدخول إلى الشبكة</p>' };
+  const portal = {
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    body: '<!doctype html><title>Wi-Fi</title><p>سجّل الدخول إلى الشبكة</p>',
+  };
   await simHandle.control('POST', '/faults', { prefix: '/maps/tiles', ...portal });
   await simHandle.control('POST', '/faults', { prefix: '/maps/vendor', ...portal });
   await download(page);

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { appKeptOnPhone } from './app-shell-support';
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+} from '../support/fixtures';
 
 // Touch, so the driver can pinch the raster map as on a phone.
 test.use({ serviceWorkers: 'allow', hasTouch: true });
@@ -27,12 +35,20 @@ function drawnTiles(page: Page): Promise<Record<string, number>> {
   });
 }
 
-test('a driver who stored the area’s map sees it drawn with no network, at two zoom levels', async ({ page, context, simHandle }, testInfo) => {
+test('a driver who stored the area’s map sees it drawn with no network, at two zoom levels', async ({
+  page,
+  context,
+  simHandle,
+}, testInfo) => {
   test.setTimeout(360_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(BASRA);
   const phone = freshPhone();
-  await simHandle.control('POST', '/drivers', { phone, status: 'approved', profile: { fullName: 'كرار حسين' } });
+  await simHandle.control('POST', '/drivers', {
+    phone,
+    status: 'approved',
+    profile: { fullName: 'كرار حسين' },
+  });
   await skipFirstLaunchWalk(page);
   // The raster map (the fallback the crash guard chooses) is the one whose tiles the area stores.
   await page.addInitScript(() => {
@@ -64,13 +80,30 @@ test('a driver who stored the area’s map sees it drawn with no network, at two
   // The driver pinches out: the next zoom level's tiles come from the phone too.
   const box = (await map.boundingBox())!;
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.synthesizePinchGesture', { x: box.x + box.width / 2, y: box.y + box.height / 2, scaleFactor: 0.5, gestureSourceType: 'touch' });
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    scaleFactor: 0.5,
+    gestureSourceType: 'touch',
+  });
   await expect.poll(async () => (await drawnTiles(page))['15'] ?? 0).toBeGreaterThanOrEqual(4);
   await attachScreenshot(page, testInfo, 'offline-area-zoom-15');
 
-  const tileAt = (z: number, x: number, y: number) => `/api/maps/vendor/styles/v1/mapbox/dark-v11/tiles/256/${z}/${x}/${y}?access_token=`;
-  const statusOf = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status, () => -1), path);
-  const drawn = await page.locator('[data-testid="native-navigation-map"] img.leaflet-tile-loaded').first().getAttribute('src');
+  const tileAt = (z: number, x: number, y: number) =>
+    `/api/maps/vendor/styles/v1/mapbox/dark-v11/tiles/256/${z}/${x}/${y}?access_token=`;
+  const statusOf = (path: string) =>
+    page.evaluate(
+      (p) =>
+        fetch(p).then(
+          (r) => r.status,
+          () => -1,
+        ),
+      path,
+    );
+  const drawn = await page
+    .locator('[data-testid="native-navigation-map"] img.leaflet-tile-loaded')
+    .first()
+    .getAttribute('src');
   expect(await statusOf(drawn!)).toBe(200);
   // Far outside the stored area (Mosul): a plain miss the map draws as a missing tile.
   expect(await statusOf(tileAt(16, 40100, 25500))).toBe(504);
@@ -78,7 +111,9 @@ test('a driver who stored the area’s map sees it drawn with no network, at two
   // A removed area is no longer answered.
   await page.getByTestId('tab-3').click();
   await page.getByTestId('offline-maps-card').getByRole('button', { name: 'حذف الخريطة المحمّلة' }).click();
-  await expect(page.getByTestId('offline-maps-card').getByRole('button', { name: 'تنزيل' })).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByTestId('offline-maps-card').getByRole('button', { name: 'تنزيل' })).toBeVisible({
+    timeout: 90_000,
+  });
   expect(await statusOf(drawn!)).toBe(504);
   expect(pageErrors).toEqual([]);
 });

@@ -1,5 +1,13 @@
 import { appKeptOnPhone } from './app-shell-support';
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+} from '../support/fixtures';
 
 // These scenarios are about the application's own service worker, which the other scenarios block.
 test.use({ serviceWorkers: 'allow' });
@@ -11,7 +19,11 @@ test.describe('opening the application with no network', () => {
     simHandle,
   }, testInfo) => {
     const phone = freshPhone();
-    await simHandle.control('POST', '/drivers', { phone, status: 'approved', profile: { fullName: 'كرار حسين' } });
+    await simHandle.control('POST', '/drivers', {
+      phone,
+      status: 'approved',
+      profile: { fullName: 'كرار حسين' },
+    });
     await skipFirstLaunchWalk(page);
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -35,7 +47,10 @@ test.describe('opening the application with no network', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a driver who never signed in on this phone opens the sign-in page with no network', async ({ page, context }) => {
+  test('a driver who never signed in on this phone opens the sign-in page with no network', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expectGate(page, 'signedOut');
     await appKeptOnPhone(page);

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { attachScreenshot, expect, expectGate, freshPhone, signIn, test } from '../support/fixtures';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 function arabicIndic(digits: string): string {
   return digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d)));
@@ -17,7 +20,10 @@ async function uploadFace(page: Page, type: string, side: string): Promise<void>
 }
 
 test.describe('sign-in and onboarding of a new driver', () => {
-  test('signs in, registers vehicle and plate, uploads documents and is let in once approved', async ({ page, simHandle }, testInfo) => {
+  test('signs in, registers vehicle and plate, uploads documents and is let in once approved', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(90_000);
     // An invite link opened the application: its code fills the invite field.
     await page.goto('/?invite=captain7');
@@ -31,7 +37,8 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await expect(page.getByTestId('login-sent-phone')).toHaveText('07701234567');
     await expect(page.locator('[data-testid^="otp-cell-"]')).toHaveCount(6);
     // The simulator is shared by the tests of one worker: look at this phone's requests only.
-    const ofThisPhone = (r: { body: unknown }) => (r.body as { phone?: string } | null)?.phone === '07701234567';
+    const ofThisPhone = (r: { body: unknown }) =>
+      (r.body as { phone?: string } | null)?.phone === '07701234567';
     const requested = (await simHandle.requests('/auth/otp/request')).filter(ofThisPhone);
     expect(requested.at(-1)?.body).toEqual({ phone: '07701234567', role: 'driver' });
     const { code } = await simHandle.control<{ code: string }>('GET', '/otp?phone=07701234567');
@@ -56,7 +63,10 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await expect(page.getByTestId('step-details')).toBeVisible();
     await expect(page.getByTestId('colour-#F5B51B')).toHaveAttribute('aria-pressed', 'true');
     // Each swatch is announced by its colour's name.
-    await expect(page.getByRole('button', { name: 'أصفر ذهبي' })).toHaveAttribute('data-testid', 'colour-#F5B51B');
+    await expect(page.getByRole('button', { name: 'أصفر ذهبي' })).toHaveAttribute(
+      'data-testid',
+      'colour-#F5B51B',
+    );
     await expect(page.getByRole('button', { name: 'أزرق' })).toHaveAttribute('aria-pressed', 'false');
     await page.getByTestId('field-governorate').selectOption('11');
     await page.getByTestId('plate-script-ar').click();
@@ -87,7 +97,10 @@ test.describe('sign-in and onboarding of a new driver', () => {
       plateScript: 'ar',
       registrationKind: 'taxi',
     });
-    const claims = await simHandle.control<Array<{ driver_id: string; code: string; source: string }>>('GET', '/referrals/claims');
+    const claims = await simHandle.control<Array<{ driver_id: string; code: string; source: string }>>(
+      'GET',
+      '/referrals/claims',
+    );
     const claim = claims.find((c) => c.code === 'CAPTAIN7');
     expect(claim?.source).toBe('link');
     await expect(documents.getByTestId('registration-summary')).toContainText('11 B 12345');
@@ -136,9 +149,16 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await attachScreenshot(page, testInfo, 'main-shell-after-approval');
   });
 
-  test('a rejected application shows its reason; documents to send again open the documents page', async ({ page, simHandle }, testInfo) => {
+  test('a rejected application shows its reason; documents to send again open the documents page', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
-    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'rejected', profile: { statusReason: 'صورة البطاقة غير واضحة' } });
+    const driver = await simHandle.control<{ id: string }>('POST', '/drivers', {
+      phone,
+      status: 'rejected',
+      profile: { statusReason: 'صورة البطاقة غير واضحة' },
+    });
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'review');
@@ -148,7 +168,14 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await attachScreenshot(page, testInfo, 'review-rejected');
     await simHandle.control('PUT', `/drivers/${driver.id}/profile`, {
       merge: true,
-      profile: { status: 'pending', documentsState: 'needs_correction', requiredDocuments: [{ type: 'national_id', state: 'needs_correction' }, { type: 'residence_card', state: 'approved' }] },
+      profile: {
+        status: 'pending',
+        documentsState: 'needs_correction',
+        requiredDocuments: [
+          { type: 'national_id', state: 'needs_correction' },
+          { type: 'residence_card', state: 'approved' },
+        ],
+      },
     });
     await page.getByTestId('review-check').click();
     await expect(page.getByTestId('review-subtitle')).toHaveText('بعض المستندات تحتاج إعادة رفع:');
@@ -166,7 +193,11 @@ test.describe('sign-in and onboarding of a new driver', () => {
   test('a temporarily blocked driver sees the countdown', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
     const until = new Date(Date.now() + (2 * 3600 + 30 * 60) * 1000).toISOString();
-    await simHandle.control('POST', '/drivers', { phone, status: 'approved', blocked: { reason: 'تأخر متكرر عن الزبائن', blockedUntil: until } });
+    await simHandle.control('POST', '/drivers', {
+      phone,
+      status: 'approved',
+      blocked: { reason: 'تأخر متكرر عن الزبائن', blockedUntil: until },
+    });
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'blocked');
@@ -175,21 +206,33 @@ test.describe('sign-in and onboarding of a new driver', () => {
     await expect(page.getByTestId('countdown-blockedDays')).toHaveCount(0);
     await expect(page.getByTestId('countdown-blockedHours')).toContainText('02');
     await expect(page.getByTestId('countdown-blockedMinutes')).toContainText(/2[89]/);
-    const seconds = await page.getByTestId('countdown-blockedSeconds').locator('.ob-countdown__value').textContent();
-    await expect(page.getByTestId('countdown-blockedSeconds').locator('.ob-countdown__value')).not.toHaveText(seconds!, { timeout: 3_000 });
+    const seconds = await page
+      .getByTestId('countdown-blockedSeconds')
+      .locator('.ob-countdown__value')
+      .textContent();
+    await expect(page.getByTestId('countdown-blockedSeconds').locator('.ob-countdown__value')).not.toHaveText(
+      seconds!,
+      { timeout: 3_000 },
+    );
     await expect(page.getByTestId('blocked-check')).toBeVisible();
     await attachScreenshot(page, testInfo, 'blocked-temporary');
   });
 
   test('a permanently blocked driver sees the permanent note', async ({ page, simHandle }, testInfo) => {
     const phone = freshPhone();
-    await simHandle.control('POST', '/drivers', { phone, status: 'approved', blocked: { message: 'مخالفة شروط الاستخدام', permanent: true } });
+    await simHandle.control('POST', '/drivers', {
+      phone,
+      status: 'approved',
+      blocked: { message: 'مخالفة شروط الاستخدام', permanent: true },
+    });
     await page.goto('/');
     await signIn(page, simHandle, phone);
     await expectGate(page, 'blocked');
     await expect(page.getByRole('heading', { name: 'حسابك موقوف نهائياً' })).toBeVisible();
     await expect(page.getByTestId('blocked-reason')).toHaveText('مخالفة شروط الاستخدام');
-    await expect(page.getByTestId('blocked-perm-note')).toHaveText('هذا الإيقاف دائم. إن كنت تعتقد أنه بالخطأ، تواصل مع الدعم.');
+    await expect(page.getByTestId('blocked-perm-note')).toHaveText(
+      'هذا الإيقاف دائم. إن كنت تعتقد أنه بالخطأ، تواصل مع الدعم.',
+    );
     await expect(page.getByTestId('blocked-countdown')).toHaveCount(0);
     await expect(page.getByTestId('blocked-check')).toHaveCount(0);
     await attachScreenshot(page, testInfo, 'blocked-permanent');

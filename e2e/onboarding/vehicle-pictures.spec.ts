@@ -1,10 +1,14 @@
 import { attachScreenshot, expect, expectGate, freshPhone, signIn, test } from '../support/fixtures';
 
-test('a new driver sees a picture on every vehicle card, and the login page’s picture is found', async ({ page, simHandle }, testInfo) => {
+test('a new driver sees a picture on every vehicle card, and the login page’s picture is found', async ({
+  page,
+  simHandle,
+}, testInfo) => {
   const asked: Array<[string, number]> = [];
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname;
-    if (path.startsWith('/assets/brand/') || path.startsWith('/assets/vehicles/')) asked.push([path, res.status()]);
+    if (path.startsWith('/assets/brand/') || path.startsWith('/assets/vehicles/'))
+      asked.push([path, res.status()]);
   });
   await page.goto('/');
   await signIn(page, simHandle, freshPhone());
@@ -16,8 +20,12 @@ test('a new driver sees a picture on every vehicle card, and the login page’s 
   for (const code of ['zumbek', 'economy', 'plus']) {
     const picture = page.getByTestId(`vehicle-type-${code}`).locator('img');
     await expect(picture).toBeVisible();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   }
-  expect(asked.filter(([path]) => path.startsWith('/assets/vehicles/')).every(([, status]) => status === 200)).toBe(true);
+  expect(
+    asked.filter(([path]) => path.startsWith('/assets/vehicles/')).every(([, status]) => status === 200),
+  ).toBe(true);
   await attachScreenshot(page, testInfo, 'registration-vehicle-pictures');
 });

@@ -9,7 +9,10 @@ const TIERS = [
 
 // The account hub will host the level card; until then the kit page shows the signed-in driver's.
 test.describe('level card', () => {
-  test('expands to the tiers, pins one at a time, clears with the shown tier and shows a refusal', async ({ page, simHandle }, testInfo) => {
+  test('expands to the tiers, pins one at a time, clears with the shown tier and shows a refusal', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
     await simHandle.control('PUT', `/progression/${me.id}`, {
       level: 23,
@@ -33,7 +36,12 @@ test.describe('level card', () => {
     await attachScreenshot(page, testInfo, 'level-card-tiers');
 
     // The pin is held back by the server for a moment: the spinner sits in that chip alone.
-    await simHandle.control('POST', '/faults', { prefix: '/me/progression/tier', delayMs: 1500, pass: true, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/me/progression/tier',
+      delayMs: 1500,
+      pass: true,
+      times: 1,
+    });
     const since = (await simHandle.requests('/me/progression/tier')).length;
     await gold.click();
     await expect(gold.getByTestId('tier-chip-spinner')).toBeVisible();
@@ -48,10 +56,16 @@ test.describe('level card', () => {
 
     // Tapping the tier shown clears the pin.
     await gold.click();
-    await expect.poll(async () => (await simHandle.requests('/me/progression/tier')).slice(since).map((r) => r.body)).toEqual([{ level: 20 }, { level: null }]);
+    await expect
+      .poll(async () => (await simHandle.requests('/me/progression/tier')).slice(since).map((r) => r.body))
+      .toEqual([{ level: 20 }, { level: null }]);
 
     // The server has since taken the silver tier back: its refusal is shown as it came.
-    await simHandle.control('PUT', `/progression/${me.id}`, { level: 23, unlockedTiers: [TIERS[0]], pinnedTierLevel: null });
+    await simHandle.control('PUT', `/progression/${me.id}`, {
+      level: 23,
+      unlockedTiers: [TIERS[0]],
+      pinnedTierLevel: null,
+    });
     await silver.click();
     await expect(page.getByTestId('vivo-toast')).toHaveText('هذه الدرجة غير مفتوحة بعد');
     await expect(card.getByTestId('tier-chip-spinner')).toHaveCount(0);
@@ -61,22 +75,17 @@ test.describe('level card', () => {
     await attachScreenshot(page, testInfo, 'level-card-refused');
   });
 
-  test('badges in their bands and the sample mission cards, in Arabic and in English', async ({ page }, testInfo) => {
+  test('badges in their bands and the sample mission cards, in Arabic and in English', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/?kit');
     const badges = page.getByTestId('kit-badges').getByTestId('level-badge');
     await expect(badges.first()).toHaveText('0');
-    expect(await badges.evaluateAll((b) => b.map((e) => `${e.textContent}:${e.querySelector('svg')!.getAttribute('data-band')}`))).toEqual([
-      '0:0',
-      '9:0',
-      '15:1',
-      '35:3',
-      '47:4',
-      '58:5',
-      '61:6',
-      '77:7',
-      '95:8',
-      '88:8',
-    ]);
+    expect(
+      await badges.evaluateAll((b) =>
+        b.map((e) => `${e.textContent}:${e.querySelector('svg')!.getAttribute('data-band')}`),
+      ),
+    ).toEqual(['0:0', '9:0', '15:1', '35:3', '47:4', '58:5', '61:6', '77:7', '95:8', '88:8']);
     const open = page.getByTestId('mission-kit-open');
     const check = async (rtl: boolean, turn: string) => {
       await expect(open.getByTestId('mission-track')).toHaveAttribute('data-dir', rtl ? 'rtl' : 'ltr');
@@ -92,7 +101,12 @@ test.describe('level card', () => {
       // Filled from the start side of the reading direction.
       if (rtl) expect(road.x + road.width - (f.x + f.width)).toBeLessThan(4);
       else expect(f.x - road.x).toBeLessThan(4);
-      expect(await open.getByTestId('mission-vehicle').locator('[data-glyph]').evaluate((g) => getComputedStyle(g).transform)).toBe(turn);
+      expect(
+        await open
+          .getByTestId('mission-vehicle')
+          .locator('[data-glyph]')
+          .evaluate((g) => getComputedStyle(g).transform),
+      ).toBe(turn);
       // The vehicle rides at the fill's leading end once the sweep is over.
       await expect
         .poll(async () => {

@@ -11,8 +11,15 @@ async function resume(page: Page): Promise<void> {
     }, state);
 }
 
-async function seed(sim: SimHandle, driverId: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const { mission } = await sim.control<{ mission: Record<string, unknown> }>('POST', '/missions', { driverId, ...body });
+async function seed(
+  sim: SimHandle,
+  driverId: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const { mission } = await sim.control<{ mission: Record<string, unknown> }>('POST', '/missions', {
+    driverId,
+    ...body,
+  });
   return mission;
 }
 
@@ -30,12 +37,23 @@ test.describe('missions on the offers home', () => {
     await simHandle.control('POST', '/dispatch/clock', { shiftMs: 0 });
   });
 
-  test('an open mission counts down on the server clock running 120 s ahead, then ends; upcoming and closed ones', async ({ page, simHandle }, testInfo) => {
+  test('an open mission counts down on the server clock running 120 s ahead, then ends; upcoming and closed ones', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await page.clock.install();
     const me = await openShell(page, simHandle, { vehicleTypeCode: 'zumbek' });
     await simHandle.control('POST', '/dispatch/clock', { shiftMs: 120_000 });
     // Seeded in the order closed, upcoming, open: the page lists open first, then upcoming, then closed.
-    await seed(simHandle, me.id, { mission: { occurrenceId: 'occ-closed', nameAr: 'مهمة الأمس', state: 'closed', requiredTrips: 5, tripsDone: 2 } });
+    await seed(simHandle, me.id, {
+      mission: {
+        occurrenceId: 'occ-closed',
+        nameAr: 'مهمة الأمس',
+        state: 'closed',
+        requiredTrips: 5,
+        tripsDone: 2,
+      },
+    });
     const upcoming = await seed(simHandle, me.id, {
       opensInSec: 7200,
       mission: { occurrenceId: 'occ-up', nameAr: 'مهمة الليل', state: 'upcoming', requiredTrips: 6 },
@@ -62,11 +80,11 @@ test.describe('missions on the offers home', () => {
 
     const section = page.getByTestId('missions-section');
     await expect(section.locator('[data-testid^="mission-occ-"]')).toHaveCount(3);
-    expect(await section.locator('[data-testid^="mission-occ-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))).toEqual([
-      'mission-occ-open',
-      'mission-occ-up',
-      'mission-occ-closed',
-    ]);
+    expect(
+      await section
+        .locator('[data-testid^="mission-occ-"]')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid'))),
+    ).toEqual(['mission-occ-open', 'mission-occ-up', 'mission-occ-closed']);
 
     const open = page.getByTestId('mission-occ-open');
     const countdown = open.getByTestId('mission-countdown');
@@ -113,9 +131,12 @@ test.describe('missions on the offers home', () => {
     expect(fill.x).toBeGreaterThan(road!.x + road!.width / 2);
     const vehicle = (await open.getByTestId('mission-vehicle').boundingBox())!;
     expect(vehicle.x + vehicle.width / 2).toBeCloseTo(fill.x, -1);
-    expect(await open.getByTestId('mission-vehicle').locator('[data-glyph]').evaluate((g) => getComputedStyle(g).transform)).toBe(
-      'matrix(0, -1, 1, 0, 0, 0)',
-    );
+    expect(
+      await open
+        .getByTestId('mission-vehicle')
+        .locator('[data-glyph]')
+        .evaluate((g) => getComputedStyle(g).transform),
+    ).toBe('matrix(0, -1, 1, 0, 0, 0)');
     await open.scrollIntoViewIfNeeded();
     await attachScreenshot(page, testInfo, 'missions-arabic');
 
@@ -126,10 +147,18 @@ test.describe('missions on the offers home', () => {
     await expect(countdown).toHaveAttribute('data-left', '0');
   });
 
-  test('a failed reload keeps the missions and marks every card as not fresh until a reload succeeds', async ({ page, simHandle }, testInfo) => {
+  test('a failed reload keeps the missions and marks every card as not fresh until a reload succeeds', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
-    await seed(simHandle, me.id, { closesInSec: 3600, mission: { occurrenceId: 'occ-a', nameAr: 'مهمة أ', state: 'open', requiredTrips: 4, tripsDone: 1 } });
-    await seed(simHandle, me.id, { mission: { occurrenceId: 'occ-b', nameAr: 'مهمة ب', state: 'closed', requiredTrips: 4, tripsDone: 4 } });
+    await seed(simHandle, me.id, {
+      closesInSec: 3600,
+      mission: { occurrenceId: 'occ-a', nameAr: 'مهمة أ', state: 'open', requiredTrips: 4, tripsDone: 1 },
+    });
+    await seed(simHandle, me.id, {
+      mission: { occurrenceId: 'occ-b', nameAr: 'مهمة ب', state: 'closed', requiredTrips: 4, tripsDone: 4 },
+    });
     await resume(page);
     const cards = page.getByTestId('missions-section').locator('[data-testid^="mission-occ-"]');
     await expect(cards).toHaveCount(2);
@@ -144,9 +173,15 @@ test.describe('missions on the offers home', () => {
     await expect(page.getByTestId('mission-stale')).toHaveCount(0);
   });
 
-  test('the pulse and the glides run on the compositor: the track stays still in the page while it pulses', async ({ page, simHandle }) => {
+  test('the pulse and the glides run on the compositor: the track stays still in the page while it pulses', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await openShell(page, simHandle);
-    await seed(simHandle, me.id, { closesInSec: 3600, mission: { occurrenceId: 'occ-pulse', nameAr: 'نبض', state: 'open', requiredTrips: 10, tripsDone: 3 } });
+    await seed(simHandle, me.id, {
+      closesInSec: 3600,
+      mission: { occurrenceId: 'occ-pulse', nameAr: 'نبض', state: 'open', requiredTrips: 10, tripsDone: 3 },
+    });
     await resume(page);
     const track = page.getByTestId('mission-occ-pulse').getByTestId('mission-track');
     await expect(track).toHaveAttribute('data-shown', '0.3');

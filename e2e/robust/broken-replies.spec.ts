@@ -19,7 +19,9 @@ const test = base.extend<object, { shell: Page }>({
         serviceWorkers: 'block',
       });
       await context.route('**/*', (route) =>
-        LOOPBACK.has(new URL(route.request().url()).hostname) ? route.continue() : route.abort('blockedbyclient'),
+        LOOPBACK.has(new URL(route.request().url()).hostname)
+          ? route.continue()
+          : route.abort('blockedbyclient'),
       );
       const page = await context.newPage();
       await openShell(page, simHandle);
@@ -57,7 +59,8 @@ interface Row {
   background?: boolean;
 }
 
-const tab = (page: Page, name: string | RegExp) => page.getByTestId('bottom-bar').getByRole('button', { name }).click();
+const tab = (page: Page, name: string | RegExp) =>
+  page.getByTestId('bottom-bar').getByRole('button', { name }).click();
 
 async function fromAccount(page: Page, row: string, screen: string): Promise<Locator> {
   await tab(page, 'الحساب');
@@ -149,8 +152,10 @@ const ROWS: Row[] = [
       return screen;
     },
     // The empty list and the failed load share one place; only the failure offers a retry.
-    good: (screen) => screen.locator('[data-testid="conversations-empty"]:not(:has([data-testid="conversations-retry"]))'),
-    error: (screen) => screen.locator('[data-testid="conversations-empty"]:has([data-testid="conversations-retry"])'),
+    good: (screen) =>
+      screen.locator('[data-testid="conversations-empty"]:not(:has([data-testid="conversations-retry"]))'),
+    error: (screen) =>
+      screen.locator('[data-testid="conversations-empty"]:has([data-testid="conversations-retry"])'),
   },
   {
     page: 'documents',
@@ -192,10 +197,19 @@ const FAULTS: Fault[] = [
   { name: 'a 500', arm: (_page, sim, row) => serverFault(sim, row, { status: 500 }) },
   {
     name: 'no answer',
-    arm: (page, _sim, row) => page.route(new RegExp(`/api${row.path.replace(/\//g, '\\/')}(\\?|$)`), (route) => route.abort('connectionreset')),
+    arm: (page, _sim, row) =>
+      page.route(new RegExp(`/api${row.path.replace(/\//g, '\\/')}(\\?|$)`), (route) =>
+        route.abort('connectionreset'),
+      ),
   },
-  { name: 'a body that is not JSON', arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: '{"balance": 12' }) },
-  { name: 'JSON of the wrong kind', arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: row.wrong }) },
+  {
+    name: 'a body that is not JSON',
+    arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: '{"balance": 12' }),
+  },
+  {
+    name: 'JSON of the wrong kind',
+    arm: (_page, sim, row) => serverFault(sim, row, { status: 200, body: row.wrong }),
+  },
 ];
 
 /** Settles once the page's call to `path` has its whole answer, or has failed. */
@@ -205,12 +219,16 @@ async function callSettled(page: Page, path: string): Promise<void> {
 }
 
 /** The page's error state: the shared one, or the rooms list's own banner. */
-const errorState = (screen: Locator) => screen.locator('[data-testid="error-state"], [data-testid="rooms-error"]');
+const errorState = (screen: Locator) =>
+  screen.locator('[data-testid="error-state"], [data-testid="rooms-error"]');
 
 for (const row of ROWS) {
   test.describe(row.page, () => {
     for (const fault of FAULTS) {
-      test(`${row.page} meets ${fault.name}: the error state with a retry, and recovery`, async ({ shell: page, simHandle }) => {
+      test(`${row.page} meets ${fault.name}: the error state with a retry, and recovery`, async ({
+        shell: page,
+        simHandle,
+      }) => {
         const errors: string[] = [];
         const onError = (e: Error) => errors.push(`${e.name}: ${e.message}`);
         page.on('pageerror', onError);
@@ -225,7 +243,9 @@ for (const row of ROWS) {
             // No error state of its own: once its call has ended and the page has drawn, it
             // shows nothing rather than a value it never read.
             await answered;
-            await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+            await page.evaluate(
+              () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+            );
             await expect(row.good(screen)).toHaveCount(0);
           } else {
             await expect(failed).toBeVisible({ timeout: 15_000 });
@@ -253,9 +273,25 @@ for (const row of ROWS) {
  * A list drops only its unreadable elements: the rest of the reply still shows, and nothing
  * the page could only guess at is drawn.
  */
-test('the trip history drops an entry without a status and shows the readable trips', async ({ shell: page, simHandle }) => {
-  const done = { id: 'hist-done', status: 'completed', fare: 6000, driverNetFare: 5100, commission: 900, createdAt: new Date().toISOString() };
-  await simHandle.control('POST', '/faults', { prefix: '/driver/trips/me', exact: true, method: 'GET', status: 200, body: [{ id: 5 }, 7, done] });
+test('the trip history drops an entry without a status and shows the readable trips', async ({
+  shell: page,
+  simHandle,
+}) => {
+  const done = {
+    id: 'hist-done',
+    status: 'completed',
+    fare: 6000,
+    driverNetFare: 5100,
+    commission: 900,
+    createdAt: new Date().toISOString(),
+  };
+  await simHandle.control('POST', '/faults', {
+    prefix: '/driver/trips/me',
+    exact: true,
+    method: 'GET',
+    status: 200,
+    body: [{ id: 5 }, 7, done],
+  });
   try {
     await page.reload();
     await expectGate(page, 'cockpit');

@@ -22,7 +22,11 @@ test('the map starts, pans and zooms without an uncaught error', async ({ page }
   await page.mouse.up();
   // The camera settles once every visible tile of the new view is drawn.
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __zelqoMap: { loaded(): boolean } }).__zelqoMap.loaded()), { timeout: 20_000 })
+    .poll(
+      () =>
+        page.evaluate(() => (window as unknown as { __zelqoMap: { loaded(): boolean } }).__zelqoMap.loaded()),
+      { timeout: 20_000 },
+    )
     .toBe(true);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,13 @@
 import type { Locator } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import {
+  approvedDriver,
+  attachScreenshot,
+  expect,
+  test,
+  type ApprovedDriver as Driver,
+  type SimHandle,
+} from '../support/fixtures';
 import { ELEMENT_BUDGET, elementCount, listSize, overlappingRows } from '../support/long-lists';
 import { enterByInvitation } from './support';
 
@@ -11,7 +18,10 @@ const PAGE = 30;
 const WORDS = 'الطريق إلى الجسر مزدحم جداً، خذوا شارع الكورنيش بدلاً منه حتى الساعة الثامنة';
 
 async function readMarks(sim: SimHandle, roomId: string, me: Driver): Promise<string[]> {
-  const { log } = await sim.control<{ log: Array<{ userId: string; messageId: string }> }>('GET', `/rooms/${roomId}/reads`);
+  const { log } = await sim.control<{ log: Array<{ userId: string; messageId: string }> }>(
+    'GET',
+    `/rooms/${roomId}/reads`,
+  );
   return log.filter((m) => m.userId === me.id).map((m) => m.messageId);
 }
 
@@ -25,13 +35,21 @@ function middleBubble(list: Locator): Promise<{ text: string; top: number }> {
   return list.evaluate((box) => {
     const r = box.getBoundingClientRect();
     const middle = r.top + r.height / 2;
-    const bubbles = [...box.querySelectorAll('[data-testid="room-bubble"]')].map((b) => ({ b, rect: b.getBoundingClientRect() }));
-    const hit = bubbles.find(({ rect }) => rect.top <= middle && rect.bottom >= middle) ?? bubbles.find(({ rect }) => rect.top >= middle)!;
+    const bubbles = [...box.querySelectorAll('[data-testid="room-bubble"]')].map((b) => ({
+      b,
+      rect: b.getBoundingClientRect(),
+    }));
+    const hit =
+      bubbles.find(({ rect }) => rect.top <= middle && rect.bottom >= middle) ??
+      bubbles.find(({ rect }) => rect.top >= middle)!;
     return { text: hit.b.textContent ?? '', top: hit.rect.top - r.top };
   });
 }
 
-test('a room of 1,000 messages opens at the newest, pages back 30 at a time in place, keeps a screenful in the page and marks what comes into view read', async ({ page, simHandle }, testInfo) => {
+test('a room of 1,000 messages opens at the newest, pages back 30 at a time in place, keeps a screenful in the page and marks what comes into view read', async ({
+  page,
+  simHandle,
+}, testInfo) => {
   test.setTimeout(120_000);
   const me = await approvedDriver(simHandle, 'كرار حسين');
   const roomId = `long-room-${Date.now().toString(36)}`;
@@ -40,8 +58,17 @@ test('a room of 1,000 messages opens at the newest, pages back 30 at a time in p
     senderId: PEERS[Math.floor(i / 3) % PEERS.length],
     body: `سجل ${i + 1}: ${WORDS.slice(0, 25 + ((i * 7) % 50))}`,
   }));
-  await simHandle.control('POST', '/rooms', { id: roomId, name: 'غرفة طويلة', ownerId: INVITER.id, members: [{ id: me.id, role: 'member' }, ...PEERS], messages: history });
-  const stored = await simHandle.control<Array<{ id: string; body: string }>>('GET', `/rooms/${roomId}/messages`);
+  await simHandle.control('POST', '/rooms', {
+    id: roomId,
+    name: 'غرفة طويلة',
+    ownerId: INVITER.id,
+    members: [{ id: me.id, role: 'member' }, ...PEERS],
+    messages: history,
+  });
+  const stored = await simHandle.control<Array<{ id: string; body: string }>>(
+    'GET',
+    `/rooms/${roomId}/messages`,
+  );
 
   const room = await enterByInvitation(page, simHandle, me, roomId, INVITER);
   await expect(room).toHaveAttribute('data-state', 'timeline');
@@ -56,7 +83,13 @@ test('a room of 1,000 messages opens at the newest, pages back 30 at a time in p
   // An older page comes in above the view when the driver reaches the oldest loaded row, and
   // the row the driver is reading stays where it was. The server answers pages a little late,
   // so the row can be read while the page is on its way.
-  await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${roomId}/messages`, method: 'GET', status: 200, pass: true, delayMs: 700 });
+  await simHandle.control('POST', '/faults', {
+    prefix: `/chat/rooms/${roomId}/messages`,
+    method: 'GET',
+    status: 200,
+    pass: true,
+    delayMs: 700,
+  });
   for (let loaded = PAGE; loaded < 6 * PAGE; loaded += PAGE) {
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(room.getByTestId('room-loading-more')).toHaveCount(1);
@@ -77,7 +110,10 @@ test('a room of 1,000 messages opens at the newest, pages back 30 at a time in p
 
   // A message comes while the driver reads far back: the room goes to its newest end and,
   // once it is in view there, marks it read.
-  const fresh = await simHandle.control<{ id: string }>('POST', `/rooms/${roomId}/messages`, { senderId: PEERS[0], body: `سجل ${MESSAGES + 1}: وصلت الآن` });
+  const fresh = await simHandle.control<{ id: string }>('POST', `/rooms/${roomId}/messages`, {
+    senderId: PEERS[0],
+    body: `سجل ${MESSAGES + 1}: وصلت الآن`,
+  });
   await expect(row(MESSAGES + 1)).toBeInViewport();
   await expect.poll(() => readMarks(simHandle, roomId, me)).toEqual([stored.at(-1)!.id, fresh.id]);
   expect(await elementCount(page)).toBeLessThanOrEqual(ELEMENT_BUDGET);

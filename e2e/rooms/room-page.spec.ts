@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/a11y-support';
-import { approvedDriver, attachScreenshot, expect, test, type ApprovedDriver as Driver, type SimHandle } from '../support/fixtures';
+import {
+  approvedDriver,
+  attachScreenshot,
+  expect,
+  test,
+  type ApprovedDriver as Driver,
+  type SimHandle,
+} from '../support/fixtures';
 import { listSize, readWholeList } from '../support/long-lists';
 import { enterByInvitation } from './support';
 
@@ -43,17 +50,29 @@ const rows = (room: Locator) => room.getByTestId('room-message');
 /** The bodies from the top of the list to the bottom, as the driver reads them. */
 async function readingOrder(room: Locator): Promise<string[]> {
   const all = await rows(room).evaluateAll((els) =>
-    els.map((el) => ({ top: el.getBoundingClientRect().top, text: el.querySelector('[data-testid="room-bubble"]')?.textContent ?? '' })),
+    els.map((el) => ({
+      top: el.getBoundingClientRect().top,
+      text: el.querySelector('[data-testid="room-bubble"]')?.textContent ?? '',
+    })),
   );
   return all.sort((a, b) => a.top - b.top).map((r) => r.text);
 }
 
-async function post(sim: SimHandle, roomId: string, senderId: string, body: string, extra: Record<string, unknown> = {}): Promise<void> {
+async function post(
+  sim: SimHandle,
+  roomId: string,
+  senderId: string,
+  body: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
   await sim.control('POST', `/rooms/${roomId}/messages`, { senderId, body, ...extra });
 }
 
 async function readMarks(sim: SimHandle, roomId: string, me: Driver): Promise<string[]> {
-  const { log } = await sim.control<{ log: Array<{ userId: string; messageId: string }> }>('GET', `/rooms/${roomId}/reads`);
+  const { log } = await sim.control<{ log: Array<{ userId: string; messageId: string }> }>(
+    'GET',
+    `/rooms/${roomId}/reads`,
+  );
   return log.filter((m) => m.userId === me.id).map((m) => m.messageId);
 }
 
@@ -78,14 +97,25 @@ async function actionRows(page: Page, room: Locator, text: string): Promise<stri
 }
 
 test.describe('room page', () => {
-  test('a live burst in the global room keeps its newest 100 messages, oldest first', async ({ page, simHandle }) => {
+  test('a live burst in the global room keeps its newest 100 messages, oldest first', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const room = await intoRoom(page, simHandle, me, 'global');
     await expect(room.getByTestId('room-header-name')).toHaveText('الدردشة العامة');
-    await expect(room.getByTestId('room-composer-field')).toHaveAttribute('placeholder', 'اكتب رسالة للجميع…');
+    await expect(room.getByTestId('room-composer-field')).toHaveAttribute(
+      'placeholder',
+      'اكتب رسالة للجميع…',
+    );
 
     const tag = Date.now().toString(36);
-    await simHandle.control('POST', '/rooms/global/messages', { senderId: PEERS.zahraa, body: `دفعة ${tag} رقم {n}`, count: 130, ratePerSec: 200 });
+    await simHandle.control('POST', '/rooms/global/messages', {
+      senderId: PEERS.zahraa,
+      body: `دفعة ${tag} رقم {n}`,
+      count: 130,
+      ratePerSec: 200,
+    });
     await expect(rows(room).filter({ hasText: `دفعة ${tag} رقم 130` })).toHaveCount(1);
     const list = room.getByTestId('room-timeline');
     await expect.poll(() => listSize(list)).toBe(100);
@@ -95,16 +125,26 @@ test.describe('room page', () => {
     expect(order).toEqual(Array.from({ length: 100 }, (_, i) => `دفعة ${tag} رقم ${31 + i}`));
   });
 
-  test('a burst of messages sends one read mark, a second after the last, for the newest one', async ({ page, simHandle }) => {
+  test('a burst of messages sends one read mark, a second after the last, for the newest one', async ({
+    page,
+    simHandle,
+  }) => {
     await page.clock.install();
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'صباح الخير' }] });
+    const roomId = await makeRoom(simHandle, me, {
+      messages: [{ senderId: PEERS.zahraa, body: 'صباح الخير' }],
+    });
     const room = await intoRoom(page, simHandle, me, roomId);
     // The full load asks for a mark of its own.
     await expect.poll(() => readMarks(simHandle, roomId, me)).toHaveLength(1);
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    const { ids } = await simHandle.control<{ ids: string[] }>('POST', `/rooms/${roomId}/messages`, { senderId: PEERS.omar, body: 'تحديث {n}', count: 8, ratePerSec: 40 });
+    const { ids } = await simHandle.control<{ ids: string[] }>('POST', `/rooms/${roomId}/messages`, {
+      senderId: PEERS.omar,
+      body: 'تحديث {n}',
+      count: 8,
+      ratePerSec: 40,
+    });
     await expect(rows(room).filter({ hasText: 'تحديث 8' })).toHaveCount(1);
     await page.clock.runFor(999);
     await page.waitForTimeout(300);
@@ -117,7 +157,10 @@ test.describe('room page', () => {
     expect(await readMarks(simHandle, roomId, me)).toHaveLength(2);
   });
 
-  test('a mute for ever locks the composer; a timed mute names its end and reopens it just after', async ({ page, simHandle }) => {
+  test('a mute for ever locks the composer; a timed mute names its end and reopens it just after', async ({
+    page,
+    simHandle,
+  }) => {
     await page.clock.install();
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me);
@@ -146,9 +189,15 @@ test.describe('room page', () => {
     await expect(field).toHaveAttribute('placeholder', 'اكتب رسالة…');
   });
 
-  test('scrolling back to the oldest message loads the older pages, 30 at a time', async ({ page, simHandle }) => {
+  test('scrolling back to the oldest message loads the older pages, 30 at a time', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    const history = Array.from({ length: 70 }, (_, i) => ({ senderId: i % 3 ? PEERS.zahraa : PEERS.omar, body: `سجل ${i + 1}` }));
+    const history = Array.from({ length: 70 }, (_, i) => ({
+      senderId: i % 3 ? PEERS.zahraa : PEERS.omar,
+      body: `سجل ${i + 1}`,
+    }));
     const roomId = await makeRoom(simHandle, me, { messages: history });
     const room = await intoRoom(page, simHandle, me, roomId);
     const list = room.getByTestId('room-timeline');
@@ -159,12 +208,17 @@ test.describe('room page', () => {
     await expect.poll(() => listSize(list)).toBe(60);
     await toOldest();
     await expect.poll(() => listSize(list)).toBe(70);
-    expect(await readWholeList(list, '[data-testid="room-message"]', '[data-testid="room-bubble"]')).toEqual(history.map((m) => m.body));
+    expect(await readWholeList(list, '[data-testid="room-message"]', '[data-testid="room-bubble"]')).toEqual(
+      history.map((m) => m.body),
+    );
   });
 
   test('a kick from a private room closes its page', async ({ page, simHandle }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    const roomId = await makeRoom(simHandle, me, { isPrivate: true, messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }] });
+    const roomId = await makeRoom(simHandle, me, {
+      isPrivate: true,
+      messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }],
+    });
     const room = await intoRoom(page, simHandle, me, roomId);
     await expect(rows(room)).toHaveCount(1);
     await simHandle.control('POST', `/rooms/${roomId}/kick`, { userId: me.id });
@@ -173,7 +227,10 @@ test.describe('room page', () => {
     await expect(page.getByTestId('trip-chat-screen')).toBeVisible();
   });
 
-  test('a mute and a kick sent to the driver without naming the room still reach the open room', async ({ page, simHandle }) => {
+  test('a mute and a kick sent to the driver without naming the room still reach the open room', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'أهلاً' }] });
     const room = await intoRoom(page, simHandle, me, roomId);
@@ -193,23 +250,32 @@ test.describe('room page', () => {
     }
   });
 
-  test('after the socket server restarts mid-conversation every missed message shows once, in order', async ({ page, simHandle }) => {
+  test('after the socket server restarts mid-conversation every missed message shows once, in order', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
-    const roomId = await makeRoom(simHandle, me, { messages: [{ senderId: PEERS.zahraa, body: 'قبل الانقطاع' }] });
+    const roomId = await makeRoom(simHandle, me, {
+      messages: [{ senderId: PEERS.zahraa, body: 'قبل الانقطاع' }],
+    });
     const room = await intoRoom(page, simHandle, me, roomId);
     await post(simHandle, roomId, PEERS.omar, 'مباشرة 1');
     await expect(rows(room).filter({ hasText: 'مباشرة 1' })).toHaveCount(1);
 
     await simHandle.control('POST', '/realtime/restart', { downMs: 3000 });
     const missed = ['فائتة 1', 'فائتة 2', 'فائتة 3', 'فائتة 4', 'فائتة 5'];
-    for (const [i, body] of missed.entries()) await post(simHandle, roomId, i % 2 ? PEERS.omar : PEERS.zahraa, body);
+    for (const [i, body] of missed.entries())
+      await post(simHandle, roomId, i % 2 ? PEERS.omar : PEERS.zahraa, body);
     await expect(rows(room).filter({ hasText: 'فائتة 5' })).toHaveCount(1, { timeout: 20_000 });
     await post(simHandle, roomId, PEERS.omar, 'مباشرة 2');
     await expect(rows(room).filter({ hasText: 'مباشرة 2' })).toHaveCount(1, { timeout: 15_000 });
     expect(await readingOrder(room)).toEqual(['قبل الانقطاع', 'مباشرة 1', ...missed, 'مباشرة 2']);
   });
 
-  test('the action sheet offers by role: a member copies, reports others and deletes their own; a moderator also pins and deletes', async ({ page, simHandle }) => {
+  test('the action sheet offers by role: a member copies, reports others and deletes their own; a moderator also pins and deletes', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me, {
       role: 'admin',
@@ -229,21 +295,35 @@ test.describe('room page', () => {
     await page.getByTestId('room-action-delete').click();
     await expect(page.getByTestId('vivo-toast')).toHaveText(REFUSED_DELETE);
     await expect(rows(room).filter({ hasText: 'رسالة زهراء' })).toHaveCount(1);
-    const stored = await simHandle.control<Array<{ id: string; body: string }>>('GET', `/rooms/${roomId}/messages`);
+    const stored = await simHandle.control<Array<{ id: string; body: string }>>(
+      'GET',
+      `/rooms/${roomId}/messages`,
+    );
     const theirs = stored.find((m) => m.body === 'رسالة زهراء')!;
-    const res = await fetch(`${simHandle.url}/api/chat/messages/${theirs.id}`, { method: 'DELETE', headers: { authorization: `Bearer ${me.token}` } });
+    const res = await fetch(`${simHandle.url}/api/chat/messages/${theirs.id}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${me.token}` },
+    });
     expect([res.status, ((await res.json()) as { message: string }).message]).toEqual([403, REFUSED_DELETE]);
 
     // Reopened, the page reads the member's rights.
     await room.getByTestId('room-back').click();
-    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId, fromId: INVITER.id, fromName: INVITER.name });
+    await simHandle.control('POST', '/room-invites', {
+      driverId: me.id,
+      roomId,
+      fromId: INVITER.id,
+      fromName: INVITER.name,
+    });
     await page.getByTestId('chat-invite').getByTestId('chat-invite-accept').click();
     await expect(room).toHaveAttribute('data-state', 'timeline');
     expect(await actionRows(page, room, 'رسالة زهراء')).toEqual(['نسخ', 'إبلاغ عن الرسالة']);
     expect(await actionRows(page, room, 'رسالتي')).toEqual(['نسخ', 'حذف']);
   });
 
-  test('a long message is drawn whole, with no fold; its actions sheet passes the accessibility check', async ({ page, simHandle }, testInfo) => {
+  test('a long message is drawn whole, with no fold; its actions sheet passes the accessibility check', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me);
     const room = await intoRoom(page, simHandle, me, roomId);
@@ -255,7 +335,10 @@ test.describe('room page', () => {
     await expect(text).toHaveText(lines.join('\n'));
     await expect(row.getByRole('button', { name: /عرض المزيد|Show more/ })).toHaveCount(0);
     // Every line takes its own room: thirty lines are thirty line heights tall.
-    const { height, line } = await text.evaluate((el) => ({ height: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight) }));
+    const { height, line } = await text.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      line: parseFloat(getComputedStyle(el).lineHeight),
+    }));
     expect(height).toBeGreaterThanOrEqual(29.5 * line);
     await attachScreenshot(page, testInfo, 'room-long-message');
     await longPress(page, room, 'سطر رقم 30');
@@ -263,11 +346,19 @@ test.describe('room page', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('a message with a right-to-left override is drawn in its own order, and copied clean', async ({ page, context, simHandle }) => {
+  test('a message with a right-to-left override is drawn in its own order, and copied clean', async ({
+    page,
+    context,
+    simHandle,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const me = await approvedDriver(simHandle, 'كرار حسين');
     const roomId = await makeRoom(simHandle, me);
-    await simHandle.control('POST', `/rooms/${roomId}/members`, { id: 'rp-trick', name: '\u202Eعمر\u202C', role: 'member' });
+    await simHandle.control('POST', `/rooms/${roomId}/members`, {
+      id: 'rp-trick',
+      name: '\u202Eعمر\u202C',
+      role: 'member',
+    });
     const room = await intoRoom(page, simHandle, me, roomId);
     await post(simHandle, roomId, 'rp-trick', 'pay to \u202Egpj.exe\u202C now');
     const row = rows(room).filter({ hasText: 'pay to' });

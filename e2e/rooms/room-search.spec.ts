@@ -15,27 +15,47 @@ const ALI = { id: 'rp-ali', name: 'علي الكعبي' };
  * A room of 30 messages, 25 of which say "وصل": more than one page of hits. The driver comes in
  * through an invitation in a direct chat, the way a friend brings someone into a room.
  */
-async function intoRoom(page: Page, sim: SimHandle): Promise<{ room: string; stored: Array<{ id: string; body: string }> }> {
+async function intoRoom(
+  page: Page,
+  sim: SimHandle,
+): Promise<{ room: string; stored: Array<{ id: string; body: string }> }> {
   const room = `room-hilla-${++roomSeq}`;
   const me = await approvedDriver(sim, 'كرار حسين');
   const messages = Array.from({ length: 30 }, (_, i) => ({
     senderId: i % 2 === 0 ? 'rp-ali' : 'rp-zahraa',
     body: (i + 1) % 6 === 0 ? `الطريق مزدحم ${i + 1}` : `السائق وصل ${i + 1}`,
   }));
-  await sim.control('POST', '/rooms', { id: room, name: 'كباتن الحلة', ownerId: 'rp-ali', members: ['rp-zahraa'], messages });
+  await sim.control('POST', '/rooms', {
+    id: room,
+    name: 'كباتن الحلة',
+    ownerId: 'rp-ali',
+    members: ['rp-zahraa'],
+    messages,
+  });
   await inviterChat(sim, me.id, ALI, 'تعال لغرفتنا');
   await signInToShell(page, sim, me.phone);
   await openChatsTab(page);
   // Waiting before the chat opens: the chat asks for its invitations as it starts.
-  await sim.control('POST', '/room-invites', { driverId: me.id, roomId: room, roomName: 'كباتن الحلة', fromId: ALI.id, fromName: ALI.name, announce: false });
+  await sim.control('POST', '/room-invites', {
+    driverId: me.id,
+    roomId: room,
+    roomName: 'كباتن الحلة',
+    fromId: ALI.id,
+    fromName: ALI.name,
+    announce: false,
+  });
   await expect(await acceptInvitation(page, ALI)).toBeVisible();
   return { room, stored: await sim.control('GET', `/rooms/${room}/messages`) };
 }
 
-const searches = async (sim: SimHandle, room: string) => (await sim.requests(`/chat/rooms/${room}/messages/search`)).map((r) => r.path);
+const searches = async (sim: SimHandle, room: string) =>
+  (await sim.requests(`/chat/rooms/${room}/messages/search`)).map((r) => r.path);
 
 test.describe('room message search', () => {
-  test('typing finds the hits after a pause, "نتائج أقدم" brings the older ones, a hit opens its context', async ({ page, simHandle }, testInfo) => {
+  test('typing finds the hits after a pause, "نتائج أقدم" brings the older ones, a hit opens its context', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const { room, stored } = await intoRoom(page, simHandle);
     const sheet = page.getByTestId('room-search');
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'بحث في الرسائل' }).click();
@@ -73,8 +93,12 @@ test.describe('room message search', () => {
     await expect(rows.last()).toContainText('السائق وصل 10');
     await expect(rows.last()).toHaveAttribute('data-highlighted', 'true');
     await expect(context.locator('[data-highlighted="true"]')).toHaveCount(1);
-    const asked = (await simHandle.requests(`/chat/rooms/${room}/messages`)).filter((r) => r.path.includes('limit=6'));
-    expect(asked.map((r) => new URL(r.path, 'http://x').searchParams.get('before'))).toEqual([String(BigInt(tenth.id) + 1n)]);
+    const asked = (await simHandle.requests(`/chat/rooms/${room}/messages`)).filter((r) =>
+      r.path.includes('limit=6'),
+    );
+    expect(asked.map((r) => new URL(r.path, 'http://x').searchParams.get('before'))).toEqual([
+      String(BigInt(tenth.id) + 1n),
+    ]);
     expect(await seriousViolations(page)).toEqual([]);
     await attachScreenshot(page, testInfo, 'context');
 
@@ -85,9 +109,17 @@ test.describe('room message search', () => {
     await expect(field).toHaveValue('وصل');
   });
 
-  test('a busy server answers 429: the hits come about 800 ms later with no note; no match says so', async ({ page, simHandle }) => {
+  test('a busy server answers 429: the hits come about 800 ms later with no note; no match says so', async ({
+    page,
+    simHandle,
+  }) => {
     const { room } = await intoRoom(page, simHandle);
-    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${room}/messages/search`, status: 429, times: 1, body: { message: 'Too many requests' } });
+    await simHandle.control('POST', '/faults', {
+      prefix: `/chat/rooms/${room}/messages/search`,
+      status: 429,
+      times: 1,
+      body: { message: 'Too many requests' },
+    });
     await page.getByTestId('chat-room-screen').getByRole('button', { name: 'بحث في الرسائل' }).click();
     const sheet = page.getByTestId('room-search');
     const field = sheet.getByPlaceholder('ابحث في رسائل الغرفة');
@@ -95,7 +127,10 @@ test.describe('room message search', () => {
     await expect(sheet.getByTestId('room-search-hit')).toHaveCount(5);
     await expect(sheet.getByTestId('room-search-note')).toHaveCount(0);
     // The refused request and its one retry, the retry after the 800 ms wait.
-    const log = await simHandle.control<Array<{ at: number }>>('GET', `/requests?path=${encodeURIComponent(`/chat/rooms/${room}/messages/search`)}`);
+    const log = await simHandle.control<Array<{ at: number }>>(
+      'GET',
+      `/requests?path=${encodeURIComponent(`/chat/rooms/${room}/messages/search`)}`,
+    );
     expect(log).toHaveLength(2);
     expect(log[1].at - log[0].at).toBeGreaterThanOrEqual(790);
 

@@ -22,9 +22,19 @@ async function requestsTo(sim: SimHandle, method: string, path: string) {
 }
 
 test.describe('rooms hub', () => {
-  test('with no rooms and no invitations the hub shows its header, "غرف عامة" and the empty card; a failed load shows its retry alone', async ({ page, simHandle }, testInfo) => {
+  test('with no rooms and no invitations the hub shows its header, "غرف عامة" and the empty card; a failed load shows its retry alone', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openShell(page, simHandle);
-    await simHandle.control('POST', '/faults', { prefix: '/chat/rooms', exact: true, method: 'GET', status: 200, body: [], times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/chat/rooms',
+      exact: true,
+      method: 'GET',
+      status: 200,
+      body: [],
+      times: 1,
+    });
     await openRooms(page);
     const hub = roomsPage(page);
     await expect(hub.getByRole('heading', { name: 'الغرف' })).toBeVisible();
@@ -38,7 +48,14 @@ test.describe('rooms hub', () => {
     // The next visit's load fails: nothing is known, so the note and its retry stand alone (the
     // empty card would say the server has no rooms).
     await page.getByTestId('page-back').click();
-    await simHandle.control('POST', '/faults', { prefix: '/chat/rooms', exact: true, method: 'GET', status: 500, body: { message: 'خطأ في الخادم' }, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/chat/rooms',
+      exact: true,
+      method: 'GET',
+      status: 500,
+      body: { message: 'خطأ في الخادم' },
+      times: 1,
+    });
     await page.getByTestId('friends-rooms').click();
     await expect(hub.getByTestId('rooms-error')).toContainText('تعذّر تحميل الغرف');
     await expect(hub.getByTestId('rooms-empty')).toHaveCount(0);
@@ -50,7 +67,10 @@ test.describe('rooms hub', () => {
     await expect(hub.getByTestId('global-room-card')).toBeVisible();
   });
 
-  test('opened with no link, the hub shows the failed load alone and loads by itself when the link returns', async ({ page, simHandle }) => {
+  test('opened with no link, the hub shows the failed load alone and loads by itself when the link returns', async ({
+    page,
+    simHandle,
+  }) => {
     await openShell(page, simHandle);
     // The hub's code is on the phone from an earlier visit; this visit starts during a cut.
     await openRooms(page);
@@ -66,7 +86,10 @@ test.describe('rooms hub', () => {
     await expect(hub.getByRole('heading', { name: 'غرف عامة' })).toBeVisible();
   });
 
-  test('an odd element in the rooms and invitations replies is drawn as neither, and the good ones still show', async ({ page, simHandle }) => {
+  test('an odd element in the rooms and invitations replies is drawn as neither, and the good ones still show', async ({
+    page,
+    simHandle,
+  }) => {
     await openShell(page, simHandle);
     const odd = [1, 'x', null, { id: 5 }];
     await simHandle.control('POST', '/faults', {
@@ -74,14 +97,21 @@ test.describe('rooms hub', () => {
       exact: true,
       method: 'GET',
       status: 200,
-      body: [...odd, { id: 'odd-good', name: 'كباتن الكوت', memberCount: 3 }, { id: 'odd-bad', name: 'بلا وصف', description: 4 }],
+      body: [
+        ...odd,
+        { id: 'odd-good', name: 'كباتن الكوت', memberCount: 3 },
+        { id: 'odd-bad', name: 'بلا وصف', description: 4 },
+      ],
     });
     await simHandle.control('POST', '/faults', {
       prefix: '/chat/rooms/invites',
       exact: true,
       method: 'GET',
       status: 200,
-      body: [...odd, { id: 'inv-good', room: { id: 'odd-good', name: 'كباتن الكوت' }, from: { id: 'p-1', name: 'علي' } }],
+      body: [
+        ...odd,
+        { id: 'inv-good', room: { id: 'odd-good', name: 'كباتن الكوت' }, from: { id: 'p-1', name: 'علي' } },
+      ],
     });
     await openRooms(page);
     const hub = roomsPage(page);
@@ -92,11 +122,23 @@ test.describe('rooms hub', () => {
     await expect(hub.getByTestId('rooms-error')).toHaveCount(0);
   });
 
-  test('a public room joined with a double tap sends one join, opens the room and then sits under "غرفي"', async ({ page, simHandle }) => {
+  test('a public room joined with a double tap sends one join, opens the room and then sits under "غرفي"', async ({
+    page,
+    simHandle,
+  }) => {
     await openShell(page, simHandle);
     const owner = await approvedDriver(simHandle, 'حيدر الموسوي');
-    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'كباتن الديوانية', description: 'طرق الجنوب', ownerId: owner.id });
-    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${room.id}/join`, delayMs: 1500, pass: true, times: 1 });
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', {
+      name: 'كباتن الديوانية',
+      description: 'طرق الجنوب',
+      ownerId: owner.id,
+    });
+    await simHandle.control('POST', '/faults', {
+      prefix: `/chat/rooms/${room.id}/join`,
+      delayMs: 1500,
+      pass: true,
+      times: 1,
+    });
     await openRooms(page);
     const row = roomsPage(page).getByTestId('rooms-public').locator(`[data-room="${room.id}"]`);
     await expect(row).toContainText('كباتن الديوانية');
@@ -112,11 +154,16 @@ test.describe('rooms hub', () => {
     await expect(page.getByTestId('chat-room-screen')).toHaveCount(0);
     const mine = roomsPage(page).getByTestId('rooms-mine');
     await expect(mine.locator(`[data-room="${room.id}"]`)).toBeVisible();
-    await expect(roomsPage(page).getByTestId('rooms-public').locator(`[data-room="${room.id}"]`)).toHaveCount(0);
+    await expect(roomsPage(page).getByTestId('rooms-public').locator(`[data-room="${room.id}"]`)).toHaveCount(
+      0,
+    );
     expect(await requestsTo(simHandle, 'POST', `/chat/rooms/${room.id}/join`)).toHaveLength(1);
   });
 
-  test('a new room with a preset picture: a one-letter name is refused, then the room is made, opened and listed as mine', async ({ page, simHandle }, testInfo) => {
+  test('a new room with a preset picture: a one-letter name is refused, then the room is made, opened and listed as mine', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openShell(page, simHandle);
     await openRooms(page);
     const sheet = page.getByTestId('create-room-sheet');
@@ -154,19 +201,43 @@ test.describe('rooms hub', () => {
     await expect(page.getByTestId('chat-room-screen')).toBeVisible();
     await expect(sheet).toHaveCount(0);
     const [created] = await requestsTo(simHandle, 'POST', '/chat/rooms');
-    expect(created.body).toEqual({ name: 'كباتن الكوت', description: 'مشاوير الليل', isPrivate: false, imageUrl: presetUrl });
+    expect(created.body).toEqual({
+      name: 'كباتن الكوت',
+      description: 'مشاوير الليل',
+      isPrivate: false,
+      imageUrl: presetUrl,
+    });
 
     await page.goBack();
     const mine = roomsPage(page).getByTestId('rooms-mine');
     await expect(mine.getByTestId('room-row').filter({ hasText: 'كباتن الكوت' })).toBeVisible();
   });
 
-  test('an invitation reads who invites to which room; accepting lists the room as mine without opening it', async ({ page, simHandle }) => {
+  test('an invitation reads who invites to which room; accepting lists the room as mine without opening it', async ({
+    page,
+    simHandle,
+  }) => {
     const me = await openShell(page, simHandle);
     const owner = await approvedDriver(simHandle, 'مصطفى');
-    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'عائلة الحلة', ownerId: owner.id, isPrivate: true });
-    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: room.id, roomName: 'عائلة الحلة', fromId: owner.id, fromName: 'مصطفى', announce: false });
-    await simHandle.control('POST', '/room-invites', { driverId: me.id, roomId: 'room-x', roomName: 'غرفة أخرى', announce: false });
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', {
+      name: 'عائلة الحلة',
+      ownerId: owner.id,
+      isPrivate: true,
+    });
+    await simHandle.control('POST', '/room-invites', {
+      driverId: me.id,
+      roomId: room.id,
+      roomName: 'عائلة الحلة',
+      fromId: owner.id,
+      fromName: 'مصطفى',
+      announce: false,
+    });
+    await simHandle.control('POST', '/room-invites', {
+      driverId: me.id,
+      roomId: 'room-x',
+      roomName: 'غرفة أخرى',
+      announce: false,
+    });
     await openRooms(page);
     const cards = roomsPage(page).getByTestId('room-invite-card');
     await expect(cards).toHaveCount(2);
@@ -180,9 +251,17 @@ test.describe('rooms hub', () => {
     await expect(page.getByTestId('chat-room-screen')).toHaveCount(0);
   });
 
-  test('an edit of a room whose picture is none of the presets shows no tile chosen and sends the picture back unchanged', async ({ page, simHandle }, testInfo) => {
+  test('an edit of a room whose picture is none of the presets shows no tile chosen and sends the picture back unchanged', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const me = await openShell(page, simHandle);
-    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'كباتن الكوت', description: 'مشاوير الليل', ownerId: me.id, imageUrl: '/uploads/kut-own.webp' });
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', {
+      name: 'كباتن الكوت',
+      description: 'مشاوير الليل',
+      ownerId: me.id,
+      imageUrl: '/uploads/kut-own.webp',
+    });
     await openRooms(page);
     await openSheet(page, 'edit', room.id);
     const sheet = page.getByTestId('edit-room-sheet');
@@ -196,16 +275,28 @@ test.describe('rooms hub', () => {
     await sheet.getByRole('button', { name: 'حفظ' }).click();
     await expect(sheet).toHaveCount(0);
     const [saved] = await requestsTo(simHandle, 'PATCH', `/chat/rooms/${room.id}`);
-    expect(saved.body).toEqual({ name: 'كباتن الكوت الليلية', description: 'مشاوير الليل', imageUrl: expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/kut-own\.webp$/), isPrivate: false });
+    expect(saved.body).toEqual({
+      name: 'كباتن الكوت الليلية',
+      description: 'مشاوير الليل',
+      imageUrl: expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/kut-own\.webp$/),
+      isPrivate: false,
+    });
     const stored = await simHandle.control<{ imageUrl?: string; name: string }>('GET', `/rooms/${room.id}`);
     expect(stored.name).toBe('كباتن الكوت الليلية');
     expect(String(stored.imageUrl)).toMatch(/\/uploads\/kut-own\.webp$/);
   });
 
-  test("an owner whose room changed hands while the edit sheet was open is refused by the server, and the sheet shows the server's words", async ({ page, simHandle }) => {
+  test("an owner whose room changed hands while the edit sheet was open is refused by the server, and the sheet shows the server's words", async ({
+    page,
+    simHandle,
+  }) => {
     const me = await openShell(page, simHandle);
     const heir = await approvedDriver(simHandle, 'سجاد');
-    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'طريق المطار', ownerId: me.id, members: [{ id: heir.id, role: 'admin' }] });
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', {
+      name: 'طريق المطار',
+      ownerId: me.id,
+      members: [{ id: heir.id, role: 'admin' }],
+    });
     await openRooms(page);
     await openSheet(page, 'edit', room.id);
     const sheet = page.getByTestId('edit-room-sheet');
@@ -220,13 +311,26 @@ test.describe('rooms hub', () => {
     expect(stored.name).toBe('طريق المطار');
   });
 
-  test("inviting a friend sends one invitation per tap, the row turns to \"تمت الدعوة\" and the friend's rooms page shows the invitation", async ({ page, simHandle, browser }) => {
+  test('inviting a friend sends one invitation per tap, the row turns to "تمت الدعوة" and the friend\'s rooms page shows the invitation', async ({
+    page,
+    simHandle,
+    browser,
+  }) => {
     const me = await openShell(page, simHandle);
     const friendPage = await secondPhone(browser, simHandle);
     const friend = await openShell(friendPage, simHandle, { fullName: 'علي الكعبي' });
     await simHandle.control('POST', `/social/${me.id}`, { list: 'friends', person: { id: friend.id } });
-    const room = await simHandle.control<{ id: string }>('POST', '/rooms', { name: 'ليل البصرة', ownerId: me.id, isPrivate: true });
-    await simHandle.control('POST', '/faults', { prefix: `/chat/rooms/${room.id}/invite`, delayMs: 1200, pass: true, times: 1 });
+    const room = await simHandle.control<{ id: string }>('POST', '/rooms', {
+      name: 'ليل البصرة',
+      ownerId: me.id,
+      isPrivate: true,
+    });
+    await simHandle.control('POST', '/faults', {
+      prefix: `/chat/rooms/${room.id}/invite`,
+      delayMs: 1200,
+      pass: true,
+      times: 1,
+    });
 
     await openRooms(page);
     await openSheet(page, 'invite', room.id);

@@ -9,8 +9,19 @@ export interface Inviter {
 }
 
 /** The inviter's direct chat with the driver, where invitations show. */
-export async function inviterChat(sim: SimHandle, driverId: string, inviter: Inviter, body: string): Promise<void> {
-  await sim.control('POST', '/messages', { driverId, kind: 'direct', ref: inviter.id, body, peer: { name: inviter.name, role: 'driver' } });
+export async function inviterChat(
+  sim: SimHandle,
+  driverId: string,
+  inviter: Inviter,
+  body: string,
+): Promise<void> {
+  await sim.control('POST', '/messages', {
+    driverId,
+    kind: 'direct',
+    ref: inviter.id,
+    body,
+    peer: { name: inviter.name, role: 'driver' },
+  });
 }
 
 /** Opens the inviter's chat and accepts the invitation shown there: the room page. */
@@ -24,9 +35,21 @@ export async function acceptInvitation(page: Page, inviter: Inviter): Promise<Lo
  * The driver signs in and enters the room as a driver does without the rooms list: the
  * inviter's direct chat shows the invitation, and accepting it opens the room.
  */
-export async function enterByInvitation(page: Page, sim: SimHandle, driver: { id: string; phone: string }, roomId: string, inviter: Inviter): Promise<Locator> {
+export async function enterByInvitation(
+  page: Page,
+  sim: SimHandle,
+  driver: { id: string; phone: string },
+  roomId: string,
+  inviter: Inviter,
+): Promise<Locator> {
   await inviterChat(sim, driver.id, inviter, 'تعال للغرفة');
-  await sim.control('POST', '/room-invites', { driverId: driver.id, roomId, fromId: inviter.id, fromName: inviter.name, announce: false });
+  await sim.control('POST', '/room-invites', {
+    driverId: driver.id,
+    roomId,
+    fromId: inviter.id,
+    fromName: inviter.name,
+    announce: false,
+  });
   await signInToShell(page, sim, driver.phone);
   await openChatsTab(page);
   return acceptInvitation(page, inviter);
@@ -34,7 +57,13 @@ export async function enterByInvitation(page: Page, sim: SimHandle, driver: { id
 
 /** A second phone: its own browser context on the same simulator, kept on the loopback host. */
 export async function secondPhone(browser: Browser, sim: SimHandle): Promise<Page> {
-  const context = await browser.newContext({ baseURL: sim.url, viewport: { width: 390, height: 844 }, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    baseURL: sim.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar-IQ',
+    timezoneId: 'Asia/Baghdad',
+    serviceWorkers: 'block',
+  });
   // The fixture's loopback guard, for a context it did not make.
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;

@@ -10,7 +10,8 @@ async function playPhoneSettings(page: Page, snapshot: Record<string, unknown>):
   await page.addInitScript(
     ({ channel, snapshot }) => {
       const install = () => {
-        const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } }).__zelqoTest;
+        const hook = (window as unknown as { __zelqoTest?: { setHandler(c: string, t: unknown): void } })
+          .__zelqoTest;
         if (!hook) return void setTimeout(install, 5);
         hook.setHandler(channel, { status: snapshot, request: snapshot, acceptLocationDisclosure: snapshot });
       };
@@ -28,7 +29,10 @@ const NOTIFICATIONS_OFF = {
 };
 
 test.describe('offer overlay and first-launch walk', () => {
-  test('the offer lies over the wallet page and any pushed page, not over the map page', async ({ page, simHandle }, testInfo) => {
+  test('the offer lies over the wallet page and any pushed page, not over the map page', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     // Location use was disclosed and allowed before, so accepting asks nothing more.
     await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: true });
     const me = await openShell(page, simHandle);
@@ -38,8 +42,12 @@ test.describe('offer overlay and first-launch walk', () => {
       offerTtlSec: 300,
     });
     // The native offer window hands over an opened offer, as after a tap on its notification.
-    await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id } });
-    await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
+    await testHook.setHandler(page, 'zelqo/offers', {
+      pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id },
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers')))
+      .toBe(true);
     await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
 
     // The shell brings the offer forward on the map page, which shows offers itself.
@@ -78,9 +86,16 @@ test.describe('offer overlay and first-launch walk', () => {
   test('an accept the server refuses shows its reason as a danger toast', async ({ page, simHandle }) => {
     await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: true });
     const me = await openShell(page, simHandle);
-    const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', { driverId: me.id, offerTtlSec: 300 });
-    await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id } });
-    await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
+    const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', {
+      driverId: me.id,
+      offerTtlSec: 300,
+    });
+    await testHook.setHandler(page, 'zelqo/offers', {
+      pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id },
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers')))
+      .toBe(true);
     await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
     await expect(page.getByTestId('offer-overlay')).toBeVisible();
@@ -93,13 +108,23 @@ test.describe('offer overlay and first-launch walk', () => {
     await expect(shownTab(page)).toHaveAttribute('data-tab', '2');
   });
 
-  test('the disclosure sheet takes the overlay away; declined, the overlay comes back without an accept toast', async ({ page, simHandle }) => {
+  test('the disclosure sheet takes the overlay away; declined, the overlay comes back without an accept toast', async ({
+    page,
+    simHandle,
+  }) => {
     // Location allowed at some time, but its use while online never disclosed.
     await playPhoneSettings(page, { locationPermission: 'fine', locationDisclosureAccepted: false });
     const me = await openShell(page, simHandle, {}, undefined, { walk: true });
-    const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', { driverId: me.id, offerTtlSec: 300 });
-    await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id } });
-    await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
+    const offer = await simHandle.control<{ id: string; offerId: string }>('POST', '/trips', {
+      driverId: me.id,
+      offerTtlSec: 300,
+    });
+    await testHook.setHandler(page, 'zelqo/offers', {
+      pendingAction: { action: 'open', offerId: offer.offerId, tripId: offer.id },
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers')))
+      .toBe(true);
     await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
     const overlay = page.getByTestId('offer-overlay');
@@ -117,23 +142,36 @@ test.describe('offer overlay and first-launch walk', () => {
     expect(trip.trip.status).toBe('offered');
   });
 
-  test('a launch whose offer is gone warns, and a test offer says it arrived', async ({ page, simHandle }) => {
+  test('a launch whose offer is gone warns, and a test offer says it arrived', async ({
+    page,
+    simHandle,
+  }) => {
     await openShell(page, simHandle);
-    await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'open', offerId: 'o-gone', tripId: 't-gone' } });
-    await expect.poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers'))).toBe(true);
+    await testHook.setHandler(page, 'zelqo/offers', {
+      pendingAction: { action: 'open', offerId: 'o-gone', tripId: 't-gone' },
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.__zelqoTest!.hasAppHandler('zelqo/offers')))
+      .toBe(true);
     await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
-    await expect(page.getByTestId('vivo-toast')).toHaveText('انتهى هذا الطلب — قد يكون أخذه كابتن آخر أو أُلغي');
+    await expect(page.getByTestId('vivo-toast')).toHaveText(
+      'انتهى هذا الطلب — قد يكون أخذه كابتن آخر أو أُلغي',
+    );
     await expect(page.getByTestId('vivo-toast')).toHaveAttribute('data-kind', 'warning');
     await testHook.setHandler(page, 'zelqo/offers', { pendingAction: { action: 'test' } });
     await testHook.callApp(page, 'zelqo/offers', 'offerActionReady');
     await expect(page.getByTestId('vivo-toast')).toHaveText('وصل الطلب التجريبي ✓ — هكذا ستصلك الطلبات');
   });
 
-  test('the first-launch walk starts 1.5 s after the shell appears', async ({ page, simHandle }, testInfo) => {
+  test('the first-launch walk starts 1.5 s after the shell appears', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __sheetAt?: number };
       new MutationObserver(() => {
-        if (w.__sheetAt === undefined && document.querySelector('[data-testid^="reception-sheet-"]')) w.__sheetAt = performance.now();
+        if (w.__sheetAt === undefined && document.querySelector('[data-testid^="reception-sheet-"]'))
+          w.__sheetAt = performance.now();
       }).observe(document, { subtree: true, childList: true });
     });
     await playPhoneSettings(page, NOTIFICATIONS_OFF);

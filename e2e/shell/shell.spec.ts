@@ -77,13 +77,24 @@ test.describe('main shell', () => {
     await expect(pushedPages(page)).toHaveCount(0);
   });
 
-  test('the chats item counts unread messages and friend requests, "99+" above 99', async ({ page, simHandle }) => {
+  test('the chats item counts unread messages and friend requests, "99+" above 99', async ({
+    page,
+    simHandle,
+  }) => {
     const phone = `0773${String(Date.now()).slice(-7)}`;
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
     for (let i = 0; i < 98; i++)
-      await simHandle.control('POST', '/messages', { driverId: driver.id, kind: 'direct', ref: `peer-${i % 7}`, body: `رسالة ${i}` });
+      await simHandle.control('POST', '/messages', {
+        driverId: driver.id,
+        kind: 'direct',
+        ref: `peer-${i % 7}`,
+        body: `رسالة ${i}`,
+      });
     for (const id of ['p-1', 'p-2'])
-      await simHandle.control('POST', `/social/${driver.id}`, { list: 'requests', person: { id, name: 'صديق', role: 'driver' } });
+      await simHandle.control('POST', `/social/${driver.id}`, {
+        list: 'requests',
+        person: { id, name: 'صديق', role: 'driver' },
+      });
     await openShell(page, simHandle, {}, phone);
     const chats = page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ });
     await expect(chats.getByTestId('count-badge')).toHaveText('99+');

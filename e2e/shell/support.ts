@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { enableTestHook, expectGate, freshPhone, signIn, skipFirstLaunchWalk, type SimHandle } from '../support/fixtures';
+import {
+  enableTestHook,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  type SimHandle,
+} from '../support/fixtures';
 
 /** An approved driver signed in through the login page, on the main shell. */
 export async function openShell(
@@ -46,13 +53,17 @@ export async function signInToShell(page: Page, sim: SimHandle, phone: string): 
 
 /** The chats tab of the bottom bar. */
 export async function openChatsTab(page: Page): Promise<void> {
-  await page.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+  await page
+    .getByTestId('bottom-bar')
+    .getByRole('button', { name: /^الدردشات/ })
+    .click();
 }
 
 /** The driver taps a push notification with this data. */
 export function tapPush(page: Page, data: Record<string, string>): Promise<void> {
   return page.evaluate((d) => {
-    const push = (window as unknown as { __zelqoPush: { open(m: { data: Record<string, string> }): void } }).__zelqoPush;
+    const push = (window as unknown as { __zelqoPush: { open(m: { data: Record<string, string> }): void } })
+      .__zelqoPush;
     push.open({ data: d });
   }, data);
 }

@@ -10,9 +10,22 @@ const SIZES = [
 ];
 
 /** A second phone: its own browser context, held to the machine like the fixture's. */
-async function secondPhone(browser: Browser, sim: SimHandle, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ baseURL: sim.url, viewport, locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', deviceScaleFactor: 2, serviceWorkers: 'block' });
-  await context.route('**/*', (route) => (LOOPBACK.has(new URL(route.request().url()).hostname) ? route.continue() : route.abort('blockedbyclient')));
+async function secondPhone(
+  browser: Browser,
+  sim: SimHandle,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: sim.url,
+    viewport,
+    locale: 'ar-IQ',
+    timezoneId: 'Asia/Baghdad',
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
+  await context.route('**/*', (route) =>
+    LOOPBACK.has(new URL(route.request().url()).hostname) ? route.continue() : route.abort('blockedbyclient'),
+  );
   return context.newPage();
 }
 
@@ -31,7 +44,12 @@ function hangingOnTop(card: Locator): Promise<boolean> {
     const cover = el.querySelector<HTMLElement>('[data-testid="hero-cover"], .zelqo-profile-cover');
     if (!hanging || !cover) throw new Error('no hanging or no cover');
     // Both are drawn without touches; let them take the hit test to see which lies on top.
-    for (const n of [hanging, cover, ...hanging.querySelectorAll<HTMLElement>('*'), ...cover.querySelectorAll<HTMLElement>('*')])
+    for (const n of [
+      hanging,
+      cover,
+      ...hanging.querySelectorAll<HTMLElement>('*'),
+      ...cover.querySelectorAll<HTMLElement>('*'),
+    ])
       n.style.setProperty('pointer-events', 'auto', 'important');
     const h = hanging.getBoundingClientRect();
     const top = document.elementFromPoint(h.left + h.width / 2, h.top + Math.min(h.height, 140) / 2);
@@ -43,8 +61,16 @@ for (const size of SIZES) {
   test.describe(`equipped looks at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size, deviceScaleFactor: 2 });
 
-    test('the own card follows the shop on return; the other driver sees them on a whole public card', async ({ page, simHandle, browser }, testInfo) => {
-      const me = await openShell(page, simHandle, { publicId: 1234567, selectedHangingCode: 'lantern', bio: 'في آخر سطر علي' });
+    test('the own card follows the shop on return; the other driver sees them on a whole public card', async ({
+      page,
+      simHandle,
+      browser,
+    }, testInfo) => {
+      const me = await openShell(page, simHandle, {
+        publicId: 1234567,
+        selectedHangingCode: 'lantern',
+        bio: 'في آخر سطر علي',
+      });
       await page.getByTestId('home-hud-bar').getByRole('button', { name: 'حسابي' }).click();
       const card = shellPage(page, 3).getByTestId('profile-header');
       await expect(card).toHaveAttribute('data-cover', '');
@@ -74,12 +100,19 @@ for (const size of SIZES) {
       await attachScreenshot(page, testInfo, `own-card-equipped-${size.width}`);
 
       // The other driver opens this one's profile from their recent people.
-      const other = await simHandle.control<{ id: string; phone: string }>('POST', '/drivers', { phone: freshPhone(), status: 'approved', profile: { fullName: 'حيدر الكعبي' } });
+      const other = await simHandle.control<{ id: string; phone: string }>('POST', '/drivers', {
+        phone: freshPhone(),
+        status: 'approved',
+        profile: { fullName: 'حيدر الكعبي' },
+      });
       await simHandle.control('PUT', `/progression/${me.id}`, { level: 12 });
       await simHandle.control('POST', `/social/${other.id}`, { list: 'recent', person: { id: me.id } });
       const theirs = await secondPhone(browser, simHandle, size);
       await signInToShell(theirs, simHandle, other.phone);
-      await theirs.getByTestId('bottom-bar').getByRole('button', { name: /^الدردشات/ }).click();
+      await theirs
+        .getByTestId('bottom-bar')
+        .getByRole('button', { name: /^الدردشات/ })
+        .click();
       await theirs.getByTestId('friends-tab-recent').click();
       await theirs.getByTestId('friends-panel-recent').getByTestId('person-row').click();
       const profile = pushedPages(theirs).getByTestId('public-profile-screen');
@@ -97,7 +130,14 @@ for (const size of SIZES) {
         const next = el.nextElementSibling!.nextElementSibling!.getBoundingClientRect();
         const box = el.getBoundingClientRect();
         const column = el.querySelector('.profile-card__column')!.getBoundingClientRect();
-        return { height: box.height, column: column.height, scroll: el.scrollHeight, client: el.clientHeight, gap: next.top - box.bottom, long: scroll.scrollHeight > scroll.clientHeight };
+        return {
+          height: box.height,
+          column: column.height,
+          scroll: el.scrollHeight,
+          client: el.clientHeight,
+          gap: next.top - box.bottom,
+          long: scroll.scrollHeight > scroll.clientHeight,
+        };
       });
       expect(fit.long).toBe(true);
       expect(fit.height).toBeCloseTo(fit.column, 0);

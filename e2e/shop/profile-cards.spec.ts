@@ -19,7 +19,10 @@ async function openAccount(page: Page) {
 }
 
 test.describe('profile cards', () => {
-  test('the own card shows the chosen cover, its veils, the title and the grouped id', async ({ page, simHandle }, testInfo) => {
+  test('the own card shows the chosen cover, its veils, the title and the grouped id', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openShell(page, simHandle, {
       selectedCoverCode: 'ocean_wave',
       selectedTitleCode: 'road_king',
@@ -58,7 +61,10 @@ test.describe('profile cards', () => {
     await expect(shop.getByTestId('shop-grid-cover')).toBeVisible();
   });
 
-  test('the editor: a refused save keeps the sheet and its message; a good one closes with "تم الحفظ"', async ({ page, simHandle }, testInfo) => {
+  test('the editor: a refused save keeps the sheet and its message; a good one closes with "تم الحفظ"', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     // Stored longer than the limit: it can still be shortened, though the server wants 60 at most.
     await openShell(page, simHandle, { gender: 'male', bio: LONG_BIO });
     const card = await openAccount(page);

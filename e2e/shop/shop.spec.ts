@@ -29,7 +29,8 @@ async function recordSounds(page: Page): Promise<void> {
   });
 }
 
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
 
 async function openShop(page: Page) {
   await page.getByTestId('home-hud-bar').getByRole('button', { name: 'متجر التجميل' }).click();
@@ -43,7 +44,8 @@ async function mediaCached(page: Page): Promise<number> {
     try {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('zum_media');
       let n = 0;
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.endsWith('.bin')) n++;
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (name.endsWith('.bin')) n++;
       return n;
     } catch {
       return 0;
@@ -52,10 +54,15 @@ async function mediaCached(page: Page): Promise<number> {
 }
 
 test.describe('cosmetics shop', () => {
-  test('a first load without a server answer shows the network error; retry shows the grids', async ({ page, simHandle }, testInfo) => {
+  test('a first load without a server answer shows the network error; retry shows the grids', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openShell(page, simHandle);
     let refuse = true;
-    await page.route('**/api/drivers/me/cosmetics', (route) => (refuse ? route.abort('internetdisconnected') : route.fallback()));
+    await page.route('**/api/drivers/me/cosmetics', (route) =>
+      refuse ? route.abort('internetdisconnected') : route.fallback(),
+    );
     const shop = await openShop(page);
     await expect(shop.getByText('تعذّر الاتصال بالخادم. تحقق من الشبكة وحاول مجدداً.')).toBeVisible();
     await attachScreenshot(page, testInfo, 'shop-error-dark');
@@ -80,7 +87,10 @@ test.describe('cosmetics shop', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('equip sends the kind and code, reloads once, says so and moves the green border; a refusal says why; the preview waits for a running equip', async ({ page, simHandle }, testInfo) => {
+  test('equip sends the kind and code, reloads once, says so and moves the green border; a refusal says why; the preview waits for a running equip', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openShell(page, simHandle, { selectedFrameCode: 'emerald_laurel' });
     const shop = await openShop(page);
     await shop.getByRole('tab', { name: 'الإطارات' }).click();
@@ -107,14 +117,27 @@ test.describe('cosmetics shop', () => {
     await expect(shop.getByTestId('shop-item-golden_dragon')).toHaveCount(0);
     await expect(shop.getByText(/د\.ع|IQD/)).toHaveCount(0);
 
-    await simHandle.control('POST', '/faults', { prefix: '/drivers/me/cosmetics/select', method: 'POST', status: 403, times: 1, body: { message: 'هذا العنصر غير مملوك لك بعد', code: 'COSMETIC_NOT_OWNED' } });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/drivers/me/cosmetics/select',
+      method: 'POST',
+      status: 403,
+      times: 1,
+      body: { message: 'هذا العنصر غير مملوك لك بعد', code: 'COSMETIC_NOT_OWNED' },
+    });
     await laurel.getByTestId('shop-item-equip').click();
     await expect(page.getByTestId('vivo-toast')).toHaveText('هذا العنصر غير مملوك لك بعد');
     await expect(page.getByTestId('vivo-toast')).toHaveAttribute('data-kind', 'danger');
     await expect(rose.getByTestId('shop-item-equip')).toHaveText('مُختار ✓');
 
     // One equip at a time: while one runs, the preview's button waits with the cells'.
-    await simHandle.control('POST', '/faults', { prefix: '/drivers/me/cosmetics/select', method: 'POST', status: 200, pass: true, delayMs: 1500, times: 1 });
+    await simHandle.control('POST', '/faults', {
+      prefix: '/drivers/me/cosmetics/select',
+      method: 'POST',
+      status: 200,
+      pass: true,
+      delayMs: 1500,
+      times: 1,
+    });
     await laurel.getByTestId('shop-item-equip').click();
     await expect(laurel.getByTestId('shop-item-equip')).toBeDisabled();
     await shop.getByRole('tab', { name: 'الصور' }).click();
@@ -128,13 +151,18 @@ test.describe('cosmetics shop', () => {
     await expect(shop.getByTestId('shop-item-kit_palm').getByTestId('shop-item-equip')).toHaveText('مُختار ✓');
   });
 
-  test('the preview plays the item’s own sound only when it is cached, else the standard one', async ({ page, simHandle }, testInfo) => {
+  test('the preview plays the item’s own sound only when it is cached, else the standard one', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await recordSounds(page);
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
     await openShell(page, simHandle);
     // The sign-in prefetch stores the sample sound that one frame carries.
-    await expect.poll(() => mediaCached(page), { timeout: 15_000 }).toBe(Object.keys(SIM_MEDIA_ASSETS).length);
+    await expect
+      .poll(() => mediaCached(page), { timeout: 15_000 })
+      .toBe(Object.keys(SIM_MEDIA_ASSETS).length);
     const shop = await openShop(page);
     await shop.getByRole('tab', { name: 'الإطارات' }).click();
     const preview = async (code: string) => {

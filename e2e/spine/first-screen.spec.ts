@@ -1,5 +1,14 @@
 import type { Page, Response } from '@playwright/test';
-import { attachScreenshot, expect, expectGate, freshPhone, gatesShown, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  gatesShown,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+} from '../support/fixtures';
 
 /** Every script the page fetched, with when (page time) and how it came. */
 function recordScripts(page: Page): Array<{ file: string; at: number; response: Response }> {
@@ -15,7 +24,9 @@ function recordScripts(page: Page): Array<{ file: string; at: number; response: 
 const SIGNED_IN_AREAS = /^(main-shell|onboarding-area)-/;
 
 test.describe('a light first screen', () => {
-  test('signed out: the login page comes with none of the signed-in pages, its scripts compressed and cached for good', async ({ page }, testInfo) => {
+  test('signed out: the login page comes with none of the signed-in pages, its scripts compressed and cached for good', async ({
+    page,
+  }, testInfo) => {
     const scripts = recordScripts(page);
     const pageLoad = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
     await page.goto('/');
@@ -31,12 +42,17 @@ test.describe('a light first screen', () => {
     expect(entry.response.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await pageLoad).headers()['cache-control']).toBe('no-cache');
     // The splash's title face was asked for by the page itself, before any script drew text.
-    const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    const preloads = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     expect(preloads.some((href) => /cairo-arabic-900-normal-/.test(href))).toBe(true);
     await attachScreenshot(page, testInfo, 'first-screen-login');
   });
 
-  test('signed in: the shell downloads while the splash shows, and the offers home follows it', async ({ page, simHandle }, testInfo) => {
+  test('signed in: the shell downloads while the splash shows, and the offers home follows it', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
     await skipFirstLaunchWalk(page);
@@ -60,7 +76,10 @@ test.describe('a light first screen', () => {
     await attachScreenshot(page, testInfo, 'first-screen-offers-home');
   });
 
-  test('an offer arriving on the map page moves nothing on the page', async ({ page, simHandle }, testInfo) => {
+  test('an offer arriving on the map page moves nothing on the page', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
     await page.context().grantPermissions(['geolocation', 'notifications']);
@@ -70,7 +89,8 @@ test.describe('a light first screen', () => {
       const w = window as unknown as { __shift: number };
       w.__shift = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) w.__shift += e.value;
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>)
+          w.__shift += e.value;
       }).observe({ type: 'layout-shift' });
     });
     await page.goto('/');
@@ -82,7 +102,10 @@ test.describe('a light first screen', () => {
     const later = page.getByTestId('reception-later');
     const live = page.locator('[data-testid="link-dot"][data-state="live"]');
     for (let i = 0; i < 6 && !(await live.isVisible()); i++) {
-      const which = await Promise.race([later.waitFor().then(() => 'sheet'), live.waitFor({ timeout: 20_000 }).then(() => 'live')]);
+      const which = await Promise.race([
+        later.waitFor().then(() => 'sheet'),
+        live.waitFor({ timeout: 20_000 }).then(() => 'live'),
+      ]);
       if (which === 'live') break;
       await later.click();
     }
@@ -90,7 +113,10 @@ test.describe('a light first screen', () => {
     // Once the map and its chrome have settled.
     await page.waitForTimeout(1500);
     const before = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 30 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 30,
+    });
     await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible();
     await page.waitForTimeout(600);
     await simHandle.control('POST', `/dispatch/trips/${tripId}/offer-closed`, {});

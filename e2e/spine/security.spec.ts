@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, expect, expectGate, freshPhone, signIn, skipFirstLaunchWalk, test } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  expectGate,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+} from '../support/fixtures';
 
-test.use({ geolocation: { latitude: 33.3152, longitude: 44.3661 }, permissions: ['geolocation', 'notifications'] });
+test.use({
+  geolocation: { latitude: 33.3152, longitude: 44.3661 },
+  permissions: ['geolocation', 'notifications'],
+});
 
 /** Records every report of the page's security policy from the first script on. */
 async function countViolations(page: Page): Promise<void> {
@@ -14,7 +25,8 @@ async function countViolations(page: Page): Promise<void> {
   });
 }
 
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
 /** Types a code into the cells; a full code verifies by itself. */
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -22,7 +34,10 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 test.describe('the application under the server security policy', () => {
-  test('signs in and draws the offers home and the map without one policy violation', async ({ page, simHandle }, testInfo) => {
+  test('signs in and draws the offers home and the map without one policy violation', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     await simHandle.control('POST', '/drivers', { phone, status: 'approved' });
     await countViolations(page);
@@ -30,13 +45,17 @@ test.describe('the application under the server security policy', () => {
     const htmlFallbacks: string[] = [];
     page.on('response', (res) => {
       const path = new URL(res.url()).pathname;
-      if (path.startsWith('/assets/') && (res.headers()['content-type'] ?? '').startsWith('text/html')) htmlFallbacks.push(path);
+      if (path.startsWith('/assets/') && (res.headers()['content-type'] ?? '').startsWith('text/html'))
+        htmlFallbacks.push(path);
     });
     const first = await page.goto('/');
     const headers = first!.headers();
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect([headers['x-content-type-options'], headers['referrer-policy']]).toEqual(['nosniff', 'strict-origin-when-cross-origin']);
+    expect([headers['x-content-type-options'], headers['referrer-policy']]).toEqual([
+      'nosniff',
+      'strict-origin-when-cross-origin',
+    ]);
 
     await signIn(page, simHandle, phone);
     await expectGate(page, 'cockpit');
@@ -50,14 +69,19 @@ test.describe('the application under the server security policy', () => {
     await attachScreenshot(page, testInfo, 'map-under-policy');
     // Calls to the map vendor's own telemetry hosts are refused by the policy, as they should
     // be: nothing of the map's drawing may be among the refusals.
-    expect((await violations(page)).filter((v) => !/^connect-src https:\/\/(events|api)\.mapbox\.com\//.test(v))).toEqual([]);
+    expect(
+      (await violations(page)).filter((v) => !/^connect-src https:\/\/(events|api)\.mapbox\.com\//.test(v)),
+    ).toEqual([]);
     // A missing picture is a 404, never the application's page read as an image.
     expect(htmlFallbacks).toEqual([]);
   });
 });
 
 test.describe('sign-in limits', () => {
-  test('five wrong codes lock the phone with the server message; a new code comes only after the wait', async ({ page, simHandle }, testInfo) => {
+  test('five wrong codes lock the phone with the server message; a new code comes only after the wait', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     await countViolations(page);
     await page.goto('/');
@@ -79,12 +103,16 @@ test.describe('sign-in limits', () => {
       await expect(page.getByTestId('otp-input')).toHaveValue('');
     }
     await typeCode(page, wrong);
-    await expect(page.getByTestId('login-error')).toHaveText('تجاوزت عدد المحاولات المسموح بها. حاول مجدداً بعد 15 دقيقة.');
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'تجاوزت عدد المحاولات المسموح بها. حاول مجدداً بعد 15 دقيقة.',
+    );
     await attachScreenshot(page, testInfo, 'login-locked');
 
     // Even the right code is refused now, with the same message and not as a wrong code.
     await typeCode(page, code);
-    await expect(page.getByTestId('login-error')).toHaveText(/^تجاوزت عدد المحاولات المسموح بها\. حاول مجدداً بعد \d+ دقيقة\.$/);
+    await expect(page.getByTestId('login-error')).toHaveText(
+      /^تجاوزت عدد المحاولات المسموح بها\. حاول مجدداً بعد \d+ دقيقة\.$/,
+    );
     await expectGate(page, 'signedOut');
     expect(await violations(page)).toEqual([]);
   });

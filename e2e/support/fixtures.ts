@@ -152,7 +152,8 @@ const RECEPTION_ITEMS = [
  */
 export async function skipFirstLaunchWalk(page: Page): Promise<void> {
   await page.addInitScript((items) => {
-    for (const item of items) localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
+    for (const item of items)
+      localStorage.setItem(`reception_asked_${item}`, JSON.stringify({ t: 'b', v: true }));
   }, RECEPTION_ITEMS);
 }
 
@@ -166,6 +167,10 @@ export interface ApprovedDriver {
 /** An approved driver of the simulator on a phone number of its own, with a token to act as them. */
 export async function approvedDriver(sim: SimHandle, fullName: string): Promise<ApprovedDriver> {
   const phone = freshPhone();
-  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName } });
+  const d = await sim.control<{ id: string; token: string }>('POST', '/drivers', {
+    phone,
+    status: 'approved',
+    profile: { fullName },
+  });
   return { id: d.id, phone, token: d.token, name: fullName };
 }

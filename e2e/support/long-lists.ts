@@ -35,7 +35,9 @@ export function overlappingRows(list: Locator): Promise<string[]> {
 
 /** How many rows the whole list has, as the drawn rows tell a screen reader. */
 export function listSize(list: Locator): Promise<number> {
-  return list.evaluate((box) => Number(box.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0));
+  return list.evaluate((box) =>
+    Number(box.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0),
+  );
 }
 
 /** Reads every row of the list from the top down by scrolling through it: the row texts, in order, once each. */

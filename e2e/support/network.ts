@@ -72,7 +72,10 @@ export async function cut(page: Page, ms: number): Promise<void> {
 }
 
 /** Counts the requests whose URL matches, from now on. */
-export function countRequests(page: Page, match: RegExp): { readonly count: number; readonly urls: string[] } {
+export function countRequests(
+  page: Page,
+  match: RegExp,
+): { readonly count: number; readonly urls: string[] } {
   const urls: string[] = [];
   page.on('request', (r: Request) => {
     if (match.test(r.url())) urls.push(r.url());

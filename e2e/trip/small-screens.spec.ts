@@ -3,7 +3,10 @@ import { expect, test } from '../support/fixtures';
 import { ABROAD, cockpit, onlineAtTestLocation, shot } from '../nav/cockpit-support';
 import { choose } from '../a11y/a11y-support';
 
-test.use({ geolocation: ABROAD, permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'] });
+test.use({
+  geolocation: ABROAD,
+  permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'],
+});
 
 type Box = { top: number; bottom: number; left: number; right: number };
 
@@ -18,8 +21,13 @@ async function box(el: Locator): Promise<Box> {
   });
 }
 
-const inside = (inner: Box, outer: Box) => inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
-const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const inside = (inner: Box, outer: Box) =>
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5 &&
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5;
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /**
  * The control is whole where it stands: inside the screen (and the box that clips it, when
@@ -35,12 +43,15 @@ async function expectWhole(page: Page, control: Locator, clip?: Locator): Promis
         ({ el, clipBox }) => {
           const r = el.getBoundingClientRect();
           if (r.width === 0 || r.height === 0) return 'no size';
-          if (r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) return `off screen ${Math.round(r.left)},${Math.round(r.top)}..${Math.round(r.right)},${Math.round(r.bottom)}`;
-          if (clipBox && (r.top < clipBox.top - 0.5 || r.bottom > clipBox.bottom + 0.5)) return `cut by its scroller ${Math.round(r.top)}..${Math.round(r.bottom)} in ${Math.round(clipBox.top)}..${Math.round(clipBox.bottom)}`;
+          if (r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5)
+            return `off screen ${Math.round(r.left)},${Math.round(r.top)}..${Math.round(r.right)},${Math.round(r.bottom)}`;
+          if (clipBox && (r.top < clipBox.top - 0.5 || r.bottom > clipBox.bottom + 0.5))
+            return `cut by its scroller ${Math.round(r.top)}..${Math.round(r.bottom)} in ${Math.round(clipBox.top)}..${Math.round(clipBox.bottom)}`;
           const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
           if (!hit || !(hit === el || el.contains(hit))) return `covered by ${hit?.outerHTML.slice(0, 80)}`;
           for (const t of [el, ...el.querySelectorAll('*')] as HTMLElement[]) {
-            if (t.scrollWidth > t.clientWidth + 1 && getComputedStyle(t).overflowX !== 'visible') return `text cut in ${t.outerHTML.slice(0, 80)}`;
+            if (t.scrollWidth > t.clientWidth + 1 && getComputedStyle(t).overflowX !== 'visible')
+              return `text cut in ${t.outerHTML.slice(0, 80)}`;
           }
           return 'whole';
         },
@@ -68,10 +79,13 @@ async function coveredControls(page: Page, covering: Locator, within: Locator): 
   const over = await box(covering);
   return within.evaluate((root, over) => {
     const hits: string[] = [];
-    for (const c of root.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="radio"], [role="slider"]')) {
+    for (const c of root.querySelectorAll<HTMLElement>(
+      'button, a[href], input, [role="button"], [role="radio"], [role="slider"]',
+    )) {
       const r = c.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (r.left < over.right && over.left < r.right && r.top < over.bottom && over.top < r.bottom) hits.push(c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName);
+      if (r.left < over.right && over.left < r.right && r.top < over.bottom && over.top < r.bottom)
+        hits.push(c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName);
     }
     return hits;
   }, over);
@@ -80,11 +94,17 @@ async function coveredControls(page: Page, covering: Locator, within: Locator): 
 test.describe('the trip panel at 360x640', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('shows that it holds more, brings each focused control into view, and no toast or banner covers a control', async ({ page, simHandle }, testInfo) => {
+  test('shows that it holds more, brings each focused control into view, and no toast or banner covers a control', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(150_000);
     const driver = await onlineAtTestLocation(page, simHandle);
     await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 60 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+    });
     await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
     await expect(panel(page)).toHaveAttribute('data-status', 'accepted');
     await expect(page.getByTestId('trip-eta')).toBeVisible({ timeout: 20_000 });
@@ -97,7 +117,14 @@ test.describe('the trip panel at 360x640', () => {
 
     // By keyboard, each control the focus reaches stands whole inside the panel.
     await page.getByTestId('trip-arrived').focus();
-    for (const id of ['trip-open-in-maps', 'trip-call', 'trip-chat', 'trip-whatsapp', 'trip-sos', 'trip-cancel']) {
+    for (const id of [
+      'trip-open-in-maps',
+      'trip-call',
+      'trip-chat',
+      'trip-whatsapp',
+      'trip-sos',
+      'trip-cancel',
+    ]) {
       await page.keyboard.press('Tab');
       await expect(page.getByTestId(id)).toBeFocused();
       await expectWhole(page, page.getByTestId(id), scroller(page));
@@ -160,12 +187,20 @@ test.describe('the trip panel at 360x640', () => {
 test.describe('at 320x568 (the reflow width, a 640 px screen at 200 %)', () => {
   test.use({ viewport: { width: 320, height: 568 } });
 
-  test('the offer card’s fare, the trip panel’s main action, the bottom bar’s labels and the cockpit’s rail are whole and reachable', async ({ page, simHandle }, testInfo) => {
+  test('the offer card’s fare, the trip panel’s main action, the bottom bar’s labels and the cockpit’s rail are whole and reachable', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(150_000);
     const driver = await onlineAtTestLocation(page, simHandle);
     await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
     // A six-figure fare is the widest the card gets.
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 60, fare: 125000, commission: 12500 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 60,
+      fare: 125000,
+      commission: 12500,
+    });
     const card = page.getByTestId(`offer-${tripId}`);
     await expect(card).toBeVisible();
     const fare = card.getByTestId('offer-fare');
@@ -195,7 +230,14 @@ test.describe('at 320x568 (the reflow width, a 640 px screen at 200 %)', () => {
     await shot(page, testInfo, 'trip-panel-320x568');
 
     // Every other control of the panel is a scroll away inside it.
-    for (const id of ['trip-open-in-maps', 'trip-call', 'trip-chat', 'trip-whatsapp', 'trip-sos', 'trip-cancel']) {
+    for (const id of [
+      'trip-open-in-maps',
+      'trip-call',
+      'trip-chat',
+      'trip-whatsapp',
+      'trip-sos',
+      'trip-cancel',
+    ]) {
       await page.getByTestId(id).focus();
       await expectWhole(page, page.getByTestId(id), scroller(page));
     }

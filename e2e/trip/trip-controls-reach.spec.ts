@@ -17,9 +17,12 @@ async function expectInReach(page: Page, control: Locator): Promise<void> {
       return page.evaluate((el) => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) return 'no size';
-        if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return `off screen ${Math.round(r.top)}..${Math.round(r.bottom)}`;
+        if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth)
+          return `off screen ${Math.round(r.top)}..${Math.round(r.bottom)}`;
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return hit && (hit === el || el.contains(hit)) ? 'in reach' : `covered by ${hit?.outerHTML.slice(0, 80)}`;
+        return hit && (hit === el || el.contains(hit))
+          ? 'in reach'
+          : `covered by ${hit?.outerHTML.slice(0, 80)}`;
       }, handle);
     })
     .toBe('in reach');
@@ -81,17 +84,23 @@ for (const screen of SCREENS) {
   test.describe(`at ${screen.width}x${screen.height}`, () => {
     test.use({ viewport: screen });
 
-    test('the trip panel keeps its handle and the cockpit its rail in every active status', async ({ page, simHandle }, testInfo) => {
+    test('the trip panel keeps its handle and the cockpit its rail in every active status', async ({
+      page,
+      simHandle,
+    }, testInfo) => {
       test.setTimeout(150_000);
       const driver = await onlineAtTestLocation(page, simHandle);
       await expect(cockpit(page)).toHaveAttribute('data-boot', 'ready', { timeout: 20_000 });
       // A pickup note makes the accepted panel as tall as it gets.
-      const tripId = await acceptOffer(page, simHandle, driver.id, { originNote: 'عند البوابة الرئيسية قرب الصيدلية، الطابق الأرضي' });
+      const tripId = await acceptOffer(page, simHandle, driver.id, {
+        originNote: 'عند البوابة الرئيسية قرب الصيدلية، الطابق الأرضي',
+      });
       await expect(page.getByTestId('nav-guidance-card')).toBeVisible({ timeout: 20_000 });
       await expect(page.getByTestId('trip-eta')).toBeVisible();
 
       for (const status of ['accepted', 'driver_arrived', 'in_progress'] as const) {
-        if (status !== 'accepted') await simHandle.control('POST', `/dispatch/trips/${tripId}/update`, { status });
+        if (status !== 'accepted')
+          await simHandle.control('POST', `/dispatch/trips/${tripId}/update`, { status });
         await expect(panel(page)).toHaveAttribute('data-status', status);
         await tapEveryControl(page);
         await attachScreenshot(page, testInfo, `trip-controls-${status}-${screen.width}x${screen.height}`);

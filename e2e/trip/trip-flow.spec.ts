@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, expect, freshPhone, signIn, skipFirstLaunchWalk, test, type SimHandle } from '../support/fixtures';
+import {
+  attachScreenshot,
+  expect,
+  freshPhone,
+  signIn,
+  skipFirstLaunchWalk,
+  test,
+  type SimHandle,
+} from '../support/fixtures';
 import { goOnline, renewFix } from '../support/going-online';
 import { BASRA, panel, slideToStart, tapArrived as markArrived } from './trip-support';
 
@@ -27,8 +35,19 @@ async function onMapPage(page: Page, sim: SimHandle): Promise<{ id: string }> {
 }
 
 /** Goes online, receives an offer and accepts it; the trip panel takes the deck's place. */
-async function acceptTrip(page: Page, sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 60, fare: 6000, commission: 600, ...fields });
+async function acceptTrip(
+  page: Page,
+  sim: SimHandle,
+  driverId: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+    driverId,
+    expiresInSec: 60,
+    fare: 6000,
+    commission: 600,
+    ...fields,
+  });
   await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
   await expect(panel(page)).toHaveAttribute('data-status', 'accepted');
   await expect(panel(page)).toHaveAttribute('data-trip', tripId);
@@ -58,7 +77,10 @@ async function ratingBodies(sim: SimHandle, tripId: string): Promise<unknown[]> 
 }
 
 test.describe('the trip after acceptance', () => {
-  test('a cash trip from acceptance to rating, then in the history with its timeline and receipt', async ({ page, simHandle }, testInfo) => {
+  test('a cash trip from acceptance to rating, then in the history with its timeline and receipt', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id);
@@ -101,7 +123,13 @@ test.describe('the trip after acceptance', () => {
     await tile.click();
     await expect(page.getByTestId('trip-detail-screen')).toContainText('تفاصيل الرحلة');
     await expect(page.getByTestId('trip-detail-body')).toHaveAttribute('data-loading', 'false');
-    await expect(page.getByTestId('timeline-row')).toHaveText([/وصل الطلب/, /قبلت الرحلة/, /وصلت إلى الراكب/, /انطلقت الرحلة/, /اكتملت الرحلة/]);
+    await expect(page.getByTestId('timeline-row')).toHaveText([
+      /وصل الطلب/,
+      /قبلت الرحلة/,
+      /وصلت إلى الراكب/,
+      /انطلقت الرحلة/,
+      /اكتملت الرحلة/,
+    ]);
     await expect(page.getByTestId('trip-receipt')).toContainText('صافيك النهائي');
     await expect(page.getByTestId('trip-receipt')).toContainText('5,400');
     await expect(page.getByTestId('trip-dates').locator('.dates__row')).toHaveCount(4);
@@ -109,10 +137,17 @@ test.describe('the trip after acceptance', () => {
     await attachScreenshot(page, testInfo, 'trip-detail');
   });
 
-  test('a wallet-paid trip shows the wallet view, and three stars with a blank note send only the stars', async ({ page, simHandle }, testInfo) => {
+  test('a wallet-paid trip shows the wallet view, and three stars with a blank note send only the stars', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BASRA);
-    const tripId = await acceptTrip(page, simHandle, driver.id, { paymentMethod: 'wallet', fare: 8000, commission: 800 });
+    const tripId = await acceptTrip(page, simHandle, driver.id, {
+      paymentMethod: 'wallet',
+      fare: 8000,
+      commission: 800,
+    });
     await arriveAndStart(page);
     await confirmArrival(page);
 
@@ -133,7 +168,10 @@ test.describe('the trip after acceptance', () => {
     await expect.poll(() => ratingBodies(simHandle, tripId)).toEqual([{ stars: 3 }]);
   });
 
-  test('completing too early shows the wait in whole seconds and keeps the trip', async ({ page, simHandle }, testInfo) => {
+  test('completing too early shows the wait in whole seconds and keeps the trip', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id);
@@ -151,7 +189,10 @@ test.describe('the trip after acceptance', () => {
     await attachScreenshot(page, testInfo, 'trip-too-early');
   });
 
-  test('a rider cancel clears the panel with its toast; a reload mid-trip comes back to the same stage', async ({ page, simHandle }, testInfo) => {
+  test('a rider cancel clears the panel with its toast; a reload mid-trip comes back to the same stage', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id);
@@ -172,7 +213,10 @@ test.describe('the trip after acceptance', () => {
     await expect(page.getByTestId('vivo-toast')).toContainText('أُلغيت الرحلة من الطرف الآخر');
     await attachScreenshot(page, testInfo, 'trip-rider-cancelled');
   });
-  test('on the way to the pickup: the note, folding the card, the pickup in a map app, the chat, a nearby ride and a cancel with its reason', async ({ page, simHandle }, testInfo) => {
+  test('on the way to the pickup: the note, folding the card, the pickup in a map app, the chat, a nearby ride and a cancel with its reason', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await onMapPage(page, simHandle);
     await goOnline(page, BASRA);
     const tripId = await acceptTrip(page, simHandle, driver.id, { originNote: 'قرب الباب الخلفي للجامعة' });
@@ -198,11 +242,18 @@ test.describe('the trip after acceptance', () => {
     await page.getByTestId('trip-chat').click();
     await expect(page.getByTestId('trip-chat-screen')).toHaveAttribute('data-mode', 'trip');
     await expect(page.getByTestId('chat-title')).toHaveText('محادثة الرحلة');
-    await expect.poll(async () => (await simHandle.requests(`/trips/${tripId}/messages`)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await simHandle.requests(`/trips/${tripId}/messages`)).length)
+      .toBeGreaterThan(0);
     await page.getByTestId('chat-back').click();
 
     // Nearby demand lists only rides this driver could be offered: another offer made to them.
-    await simHandle.control('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 120, fare: 7000, nudge: false });
+    await simHandle.control('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 120,
+      fare: 7000,
+      nudge: false,
+    });
     await expect(page.getByTestId('nearby-demand')).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('nearby-demand').click();
     await expect(page.getByTestId('vivo-toast')).toContainText('أنهِ رحلتك الحالية أولاً');
@@ -210,7 +261,10 @@ test.describe('the trip after acceptance', () => {
     await page.getByTestId('trip-cancel').click();
     await page.getByRole('button', { name: 'عنوان غير صحيح' }).click();
     await expect(panel(page)).toHaveCount(0);
-    const record = await simHandle.control<{ trip: { status: string }; cancelReason: string }>('GET', `/trips/${tripId}`);
+    const record = await simHandle.control<{ trip: { status: string }; cancelReason: string }>(
+      'GET',
+      `/trips/${tripId}`,
+    );
     expect([record.trip.status, record.cancelReason]).toEqual(['cancelled', 'عنوان غير صحيح']);
   });
 });

@@ -22,8 +22,19 @@ export async function onlineOnMap(page: Page, sim: SimHandle): Promise<{ id: str
 }
 
 /** An offer for the driver, announced to the phone; its card is on screen. */
-export async function offerShown(page: Page, sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId, expiresInSec: 120, fare: 6000, commission: 600, ...fields });
+export async function offerShown(
+  page: Page,
+  sim: SimHandle,
+  driverId: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const { tripId } = await sim.control<{ tripId: string }>('POST', '/dispatch/offer', {
+    driverId,
+    expiresInSec: 120,
+    fare: 6000,
+    commission: 600,
+    ...fields,
+  });
   await expect(page.getByTestId(`offer-${tripId}`)).toBeVisible({ timeout: 20_000 });
   return tripId;
 }
@@ -33,7 +44,12 @@ export async function tapAccept(page: Page, tripId: string): Promise<void> {
 }
 
 /** An offer accepted: the trip panel takes the deck's place. */
-export async function acceptNewTrip(page: Page, sim: SimHandle, driverId: string, fields: Record<string, unknown> = {}): Promise<string> {
+export async function acceptNewTrip(
+  page: Page,
+  sim: SimHandle,
+  driverId: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
   const tripId = await offerShown(page, sim, driverId, fields);
   await tapAccept(page, tripId);
   await expect(panel(page)).toHaveAttribute('data-trip', tripId);

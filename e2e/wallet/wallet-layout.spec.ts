@@ -27,7 +27,12 @@ async function expectToastClearOf(page: Page, ...what: Locator[]): Promise<void>
 /** Every element whose text a driver reads here shows it whole: nothing cut by an ellipsis or a box. */
 async function expectWhole(locator: Locator): Promise<void> {
   const cut = await locator.evaluateAll((els) =>
-    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => `${el.textContent} ${el.scrollWidth}/${el.clientWidth} ${el.scrollHeight}/${el.clientHeight} ${getComputedStyle(el).display}`),
+    els
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map(
+        (el) =>
+          `${el.textContent} ${el.scrollWidth}/${el.clientWidth} ${el.scrollHeight}/${el.clientHeight} ${getComputedStyle(el).display}`,
+      ),
   );
   expect(cut).toEqual([]);
 }
@@ -39,7 +44,10 @@ for (const viewport of [
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('a toast on the wallet stays off the top bar, the title and the tab bar; the labels fit in both languages', async ({ page, simHandle }, testInfo) => {
+    test('a toast on the wallet stays off the top bar, the title and the tab bar; the labels fit in both languages', async ({
+      page,
+      simHandle,
+    }, testInfo) => {
       const pin = `8642${viewport.width}`;
       await simHandle.control('POST', '/vouchers', { pin, nominalIqd: 5000 });
       await openShell(page, simHandle, {}, freshPhone());
@@ -68,13 +76,24 @@ for (const viewport of [
       await attachScreenshot(page, testInfo, `wallet-earnings-en-${viewport.width}`);
     });
 
-    test('a toast on the map stays off its top bar and the online switch, and off the trip history title', async ({ page, simHandle }, testInfo) => {
+    test('a toast on the map stays off its top bar and the online switch, and off the trip history title', async ({
+      page,
+      simHandle,
+    }, testInfo) => {
       const driver = await openShell(page, simHandle, {}, freshPhone());
       await page.getByText('اضغط لبدء العمل').click();
       await goOnline(page, BASRA);
-      await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, body: 'تذكير: حدّث مستنداتك قبل نهاية الشهر' });
+      await simHandle.control('POST', '/dispatch/notify', {
+        driverId: driver.id,
+        body: 'تذكير: حدّث مستنداتك قبل نهاية الشهر',
+      });
       await expect(page.getByTestId('vivo-toast')).toHaveText('تذكير: حدّث مستنداتك قبل نهاية الشهر');
-      await expectToastClearOf(page, page.getByTestId('home-balance-bar'), page.getByTestId('home-bottom-panel'), page.getByTestId('bottom-bar'));
+      await expectToastClearOf(
+        page,
+        page.getByTestId('home-balance-bar'),
+        page.getByTestId('home-bottom-panel'),
+        page.getByTestId('bottom-bar'),
+      );
       await attachScreenshot(page, testInfo, `map-toast-${viewport.width}`);
 
       // Over the trip history, pushed above the shell, the toast keeps off its title as well.
@@ -82,7 +101,10 @@ for (const viewport of [
       await page.getByRole('button', { name: 'سجل الرحلات' }).click();
       const history = page.getByTestId('trips-history-screen');
       await expect(history.getByRole('heading', { name: 'سجل الرحلات' })).toBeVisible();
-      await simHandle.control('POST', '/dispatch/notify', { driverId: driver.id, body: 'وصلك تقييم جديد من راكب' });
+      await simHandle.control('POST', '/dispatch/notify', {
+        driverId: driver.id,
+        body: 'وصلك تقييم جديد من راكب',
+      });
       await expect(page.getByTestId('vivo-toast')).toHaveText('وصلك تقييم جديد من راكب');
       await expectToastClearOf(page, history.getByRole('heading', { name: 'سجل الرحلات' }));
       await attachScreenshot(page, testInfo, `history-toast-${viewport.width}`);

@@ -4,8 +4,17 @@ import { openShell, openedUrls } from '../shell/support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function openWallet(page: Page, sim: SimHandle, phone = freshPhone(), seed?: (driverId: string) => Promise<void>) {
-  const driver = await sim.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved', profile: { fullName: 'كرار حسين' } });
+async function openWallet(
+  page: Page,
+  sim: SimHandle,
+  phone = freshPhone(),
+  seed?: (driverId: string) => Promise<void>,
+) {
+  const driver = await sim.control<{ id: string }>('POST', '/drivers', {
+    phone,
+    status: 'approved',
+    profile: { fullName: 'كرار حسين' },
+  });
   await seed?.(driver.id);
   await openShell(page, sim, {}, phone);
   await page.getByTestId('bottom-bar').getByRole('button', { name: 'المحفظة' }).click();
@@ -36,13 +45,33 @@ async function pullToRefresh(page: Page, testId: string) {
 }
 
 test.describe('wallet', () => {
-  test('the card, the debt card, the stop note and the statement show the simulator ledger', async ({ page, simHandle }, testInfo) => {
+  test('the card, the debt card, the stop note and the statement show the simulator ledger', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const phone = freshPhone();
     await openWallet(page, simHandle, phone, async (id) => {
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'cash_commission', amount: 5000, direction: 'debit' });
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'agent_topup', amount: 8000, direction: 'credit' });
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'cash_commission', amount: 6000, direction: 'debit' });
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'promo_grant', amount: 2000, direction: 'credit', balanceType: 'promotional' });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'cash_commission',
+        amount: 5000,
+        direction: 'debit',
+      });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'agent_topup',
+        amount: 8000,
+        direction: 'credit',
+      });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'cash_commission',
+        amount: 6000,
+        direction: 'debit',
+      });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'promo_grant',
+        amount: 2000,
+        direction: 'credit',
+        balanceType: 'promotional',
+      });
       await simHandle.control('PUT', `/wallet/${id}/settings`, { debtStopIqd: 2000, debtTripsLimit: 4 });
     });
     await expect(page.getByRole('heading', { name: 'المحفظة والأرباح' })).toBeVisible();
@@ -52,17 +81,28 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('wallet-card-promo')).toContainText('2,000');
     await expect(page.getByTestId('debt-card')).toContainText('دين للشركة');
     await expect(page.getByTestId('debt-amount')).toContainText('3,000');
-    await expect(page.getByTestId('debt-card')).toContainText('عند تجاوز دين 4 رحلات تتوقف الرحلات حتى الشحن');
-    await expect(page.getByTestId('debt-stop-note')).toHaveText('رصيدك بلغ حد الإيقاف. سدّد المستحق لاستئناف الطلبات.');
+    await expect(page.getByTestId('debt-card')).toContainText(
+      'عند تجاوز دين 4 رحلات تتوقف الرحلات حتى الشحن',
+    );
+    await expect(page.getByTestId('debt-stop-note')).toHaveText(
+      'رصيدك بلغ حد الإيقاف. سدّد المستحق لاستئناف الطلبات.',
+    );
 
     const rows = page.getByTestId('ledger-row');
     await expect(rows).toHaveCount(4);
-    await expect(rows.getByTestId('ledger-label')).toHaveText(['رصيد ترويجي', 'عمولة رحلة نقدية', 'شحن من وكيل', 'عمولة رحلة نقدية']);
+    await expect(rows.getByTestId('ledger-label')).toHaveText([
+      'رصيد ترويجي',
+      'عمولة رحلة نقدية',
+      'شحن من وكيل',
+      'عمولة رحلة نقدية',
+    ]);
     await expect(rows.nth(0)).toContainText('الرصيد الترويجي');
     await expect(rows.nth(1).getByTestId('ledger-amount')).toHaveText('-6,000');
     const topup = rows.nth(2);
     await expect(topup.getByTestId('ledger-amount')).toHaveText('+8,000');
-    await expect(topup.getByTestId('topup-no-commission')).toHaveText('بدون عمولة — الشحن لا تُخصم منه أي عمولة');
+    await expect(topup.getByTestId('topup-no-commission')).toHaveText(
+      'بدون عمولة — الشحن لا تُخصم منه أي عمولة',
+    );
     await expect(topup.getByTestId('topup-settled-debt')).toHaveText('سدّد أولاً دين عمولات سابقة: 5,000 د.ع');
     await expect(topup.getByTestId('topup-formula')).toHaveText('-5,000 + 8,000 = 3,000');
     await expect(rows.nth(3).getByTestId('topup-no-commission')).toHaveCount(0);
@@ -78,10 +118,22 @@ test.describe('wallet', () => {
     await attachScreenshot(page, testInfo, 'wallet-earnings');
   });
 
-  test('a statement that cannot be fetched shows the network error and its retry brings the rows', async ({ page, simHandle }) => {
-    await simHandle.control('POST', '/faults', { prefix: '/wallet/me/entries', status: 503, times: 1, body: { message: 'الخدمة متوقفة مؤقتاً' } });
+  test('a statement that cannot be fetched shows the network error and its retry brings the rows', async ({
+    page,
+    simHandle,
+  }) => {
+    await simHandle.control('POST', '/faults', {
+      prefix: '/wallet/me/entries',
+      status: 503,
+      times: 1,
+      body: { message: 'الخدمة متوقفة مؤقتاً' },
+    });
     await openWallet(page, simHandle, freshPhone(), async (id) => {
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'trip_earning', amount: 4500, direction: 'credit' });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'trip_earning',
+        amount: 4500,
+        direction: 'credit',
+      });
     });
     await expect(page.getByTestId('error-state')).toContainText('الخدمة متوقفة مؤقتاً');
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
@@ -95,7 +147,10 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('error-state')).toHaveCount(0);
   });
 
-  test('a voucher typed in Arabic digits tops up once; a second try and a lost connection say so', async ({ page, simHandle }, testInfo) => {
+  test('a voucher typed in Arabic digits tops up once; a second try and a lost connection say so', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await simHandle.control('POST', '/vouchers', { pin: '12345678', nominalIqd: 5000 });
     const driver = await openWallet(page, simHandle);
     await expect(cardBalance(page)).toContainText('0');
@@ -108,12 +163,19 @@ test.describe('wallet', () => {
     await expect(cardBalance(page)).toContainText('5,000');
     await expect(page.getByTestId('ledger-label')).toHaveText(['استهلاك بطاقة شحن']);
     // The working state's balance (the dispatch lock) was fetched again too.
-    await expect.poll(async () => (await sentBy(simHandle, driver.id, '/wallet/me')).filter((r) => r.path === '/wallet/me').length).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(
+        async () =>
+          (await sentBy(simHandle, driver.id, '/wallet/me')).filter((r) => r.path === '/wallet/me').length,
+      )
+      .toBeGreaterThanOrEqual(3);
 
     await page.getByRole('button', { name: 'استرداد بطاقة شحن' }).click();
     await page.getByTestId('voucher-number').fill('١٢٣٤-٥٦٧٨');
     await page.getByRole('button', { name: 'شحن الآن' }).click();
-    await expect(page.getByTestId('voucher-error')).toHaveText('رقم التعبئة غير صحيح أو سبق استخدامه — تحقّق منه وأعد المحاولة');
+    await expect(page.getByTestId('voucher-error')).toHaveText(
+      'رقم التعبئة غير صحيح أو سبق استخدامه — تحقّق منه وأعد المحاولة',
+    );
 
     await page.route('**/api/vouchers/redeem', (route) => route.abort('internetdisconnected'));
     await page.getByTestId('voucher-number').fill('9999 8888');
@@ -124,7 +186,10 @@ test.describe('wallet', () => {
     await expect(cardBalance(page)).toContainText('5,000');
   });
 
-  test('an agent redeems the code and the page shows the credit and a fresh code by itself', async ({ page, simHandle }, testInfo) => {
+  test('an agent redeems the code and the page shows the credit and a fresh code by itself', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await openWallet(page, simHandle, freshPhone());
     const code = page.getByRole('img', { name: 'رمز الشحن للوكيل' });
     await expect(code).toBeVisible();
@@ -146,10 +211,22 @@ test.describe('wallet', () => {
     expect(again.status).toBe(410);
   });
 
-  test('a balance reply that cannot be read is an error with retry, not a wallet at zero', async ({ page, simHandle }) => {
-    await simHandle.control('POST', '/faults', { prefix: '/wallet/me', exact: true, status: 200, body: 'ok' });
+  test('a balance reply that cannot be read is an error with retry, not a wallet at zero', async ({
+    page,
+    simHandle,
+  }) => {
+    await simHandle.control('POST', '/faults', {
+      prefix: '/wallet/me',
+      exact: true,
+      status: 200,
+      body: 'ok',
+    });
     await openWallet(page, simHandle, freshPhone(), async (id) => {
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'trip_earning', amount: 4500, direction: 'credit' });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'trip_earning',
+        amount: 4500,
+        direction: 'credit',
+      });
     });
     await expect(page.getByTestId('error-state')).toContainText('حدث خطأ. حاول مرة أخرى.');
     await expect(cardBalance(page)).toHaveCount(0);
@@ -159,10 +236,17 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('ledger-label')).toHaveText(['أرباح رحلة']);
   });
 
-  test('a voucher credited while the link dropped right after shows the credit once the link is back', async ({ page, simHandle }, testInfo) => {
+  test('a voucher credited while the link dropped right after shows the credit once the link is back', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     await simHandle.control('POST', '/vouchers', { pin: '24682468', nominalIqd: 5000 });
     await openWallet(page, simHandle, freshPhone(), async (id) => {
-      await simHandle.control('POST', `/wallet/${id}/ledger`, { type: 'trip_earning', amount: 1000, direction: 'credit' });
+      await simHandle.control('POST', `/wallet/${id}/ledger`, {
+        type: 'trip_earning',
+        amount: 1000,
+        direction: 'credit',
+      });
     });
     await expect(cardBalance(page)).toContainText('1,000');
 
@@ -191,7 +275,10 @@ test.describe('wallet', () => {
     await attachScreenshot(page, testInfo, 'voucher-credit-after-link');
   });
 
-  test('an online payment made while the page stays in front is confirmed by itself', async ({ page, simHandle }, testInfo) => {
+  test('an online payment made while the page stays in front is confirmed by itself', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const driver = await openWallet(page, simHandle);
     await page.getByRole('button', { name: 'شحن الرصيد' }).click();
     await page.getByTestId('topup-amount').fill('999');
@@ -221,11 +308,17 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('pending-topup-card')).toHaveCount(0);
     await expect(cardBalance(page)).toContainText('15,000');
     await attachScreenshot(page, testInfo, 'topup-confirmed');
-    const wallet = await simHandle.control<{ entries: Array<{ type: string }> }>('GET', `/wallet/${driver.id}`);
+    const wallet = await simHandle.control<{ entries: Array<{ type: string }> }>(
+      'GET',
+      `/wallet/${driver.id}`,
+    );
     expect(wallet.entries.map((e) => e.type)).toEqual(['topup']);
   });
 
-  test('a reload while the reply is lost resumes quietly with the same key and credits once', async ({ page, simHandle }) => {
+  test('a reload while the reply is lost resumes quietly with the same key and credits once', async ({
+    page,
+    simHandle,
+  }) => {
     const driver = await openWallet(page, simHandle);
     // The intent is made on the server, but its reply never reaches the phone.
     await page.route('**/api/payments/topup-intents', async (route) => {
@@ -248,11 +341,16 @@ test.describe('wallet', () => {
     } finally {
       await simHandle.control('POST', '/payments/auto-settle', {});
     }
-    const creates = (await sentBy(simHandle, driver.id, '/payments/topup-intents')).filter((r) => r.method === 'POST');
+    const creates = (await sentBy(simHandle, driver.id, '/payments/topup-intents')).filter(
+      (r) => r.method === 'POST',
+    );
     expect(creates).toHaveLength(2);
     expect(creates[1].headers['idempotency-key']).toBe(creates[0].headers['idempotency-key']);
     expect(await openedUrls(page)).toEqual([]);
-    const wallet = await simHandle.control<{ realBalance: number; entries: unknown[] }>('GET', `/wallet/${driver.id}`);
+    const wallet = await simHandle.control<{ realBalance: number; entries: unknown[] }>(
+      'GET',
+      `/wallet/${driver.id}`,
+    );
     expect([wallet.realBalance, wallet.entries.length]).toEqual([15000, 1]);
   });
 });

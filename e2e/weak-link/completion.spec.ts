@@ -9,14 +9,22 @@ test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 const TRIP_PAGES = /\/assets\/trip-area-[^/]*\.(js|css)/;
 
 test.describe('the completion page on a weak link', () => {
-  test('when the trip pages cannot be fetched at completion, the collect view still comes once the code arrives, and the rating is sent once', async ({ page, simHandle }, testInfo) => {
+  test('when the trip pages cannot be fetched at completion, the collect view still comes once the code arrives, and the rating is sent once', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const asks = countRequests(page, TRIP_PAGES);
     await page.route(TRIP_PAGES, (route) => route.abort('internetdisconnected'));
     const phone = freshPhone();
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
-    const trip = await simHandle.control<{ id: string }>('POST', '/trips', { driverId: driver.id, status: 'in_progress', fare: 6000, commission: 600 });
+    const trip = await simHandle.control<{ id: string }>('POST', '/trips', {
+      driverId: driver.id,
+      status: 'in_progress',
+      fare: 6000,
+      commission: 600,
+    });
     await openShell(page, simHandle, {}, phone);
     // The restored trip takes the driver online, which asks for the location disclosure first.
     await expect(page.getByTestId('location-disclosure')).toBeVisible({ timeout: 20_000 });
@@ -49,7 +57,9 @@ test.describe('the completion page on a weak link', () => {
     await page.getByTestId('rating-submit').click();
     await expect(page.getByTestId('vivo-toast')).toContainText('شكراً، سُجّل تقييمك');
     await expect(completion).toHaveCount(0);
-    await expect.poll(async () => (await simHandle.requests(`/trips/${trip.id}/ratings`)).map((r) => r.body)).toEqual([{ stars: 4 }]);
+    await expect
+      .poll(async () => (await simHandle.requests(`/trips/${trip.id}/ratings`)).map((r) => r.body))
+      .toEqual([{ stars: 4 }]);
     // The trip re-check keeps running: the page does not come back for the same completion.
     await expect(page.locator('.zelqo-page-pushed')).toHaveCount(0);
     expect(errors).toEqual([]);

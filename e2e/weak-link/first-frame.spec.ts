@@ -18,7 +18,9 @@ test.describe('the first frame before the script arrives', () => {
     { width: 390, height: 844, limit: 518.27 },
     { width: 360, height: 640, limit: 389.8 },
   ]) {
-    test(`with every script refused the page itself draws the splash (${size.width}x${size.height})`, async ({ page }, testInfo) => {
+    test(`with every script refused the page itself draws the splash (${size.width}x${size.height})`, async ({
+      page,
+    }, testInfo) => {
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.route(/\.js(\?|$)/, (route) => route.abort());
       await page.goto('/');

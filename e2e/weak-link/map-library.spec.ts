@@ -9,7 +9,10 @@ test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 const MAP_LIBRARY = /\/assets\/mapbox-gl-[^/]*\.(js|css)/;
 
 test.describe('the map library on a weak link', () => {
-  test('a cut while the map library downloads: one failure card, then the map once the link returns, without a reload', async ({ page, simHandle }, testInfo) => {
+  test('a cut while the map library downloads: one failure card, then the map once the link returns, without a reload', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     // The library alone takes about ten seconds on the slow link.
     test.setTimeout(150_000);
     const errors: string[] = [];
@@ -46,7 +49,10 @@ test.describe('the map library on a weak link', () => {
     expect(errors).toEqual([]);
   });
 
-  test('online, with the library refused: the cockpit’s one failure card, and its retry brings the map and the cockpit up', async ({ page, simHandle }, testInfo) => {
+  test('online, with the library refused: the cockpit’s one failure card, and its retry brings the map and the cockpit up', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -71,7 +77,9 @@ test.describe('the map library on a weak link', () => {
     await page.getByTestId('nav-status-retry').click();
     await expect(map).toHaveAttribute('data-library', 'ready', { timeout: 30_000 });
     expect(asks.count).toBeGreaterThan(before);
-    await expect(page.getByTestId('trip-navigation-screen')).toHaveAttribute('data-boot', 'ready', { timeout: 30_000 });
+    await expect(page.getByTestId('trip-navigation-screen')).toHaveAttribute('data-boot', 'ready', {
+      timeout: 30_000,
+    });
     await expect(page.getByTestId('nav-status-retry')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

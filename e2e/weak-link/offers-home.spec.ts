@@ -6,12 +6,18 @@ const BASRA = { latitude: 30.5085, longitude: 47.7804 };
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
 test.describe('what the offers home downloads', () => {
-  test('no map library and no other tab’s code while the offers home shows; the library is only fetched once it has rested, and runs when the map opens', async ({ page, simHandle }) => {
+  test('no map library and no other tab’s code while the offers home shows; the library is only fetched once it has rested, and runs when the map opens', async ({
+    page,
+    simHandle,
+  }) => {
     await openShell(page, simHandle);
     // A signed-in start, as every later start of the application is.
     const mapLibrary = countRequests(page, /\/assets\/mapbox-gl-[^/]*\.js/);
     // Chunk names with their hash alone: the map settings shared with the scene store load at every start.
-    const otherTabs = countRequests(page, /\/assets\/(wallet-screen|people-area|chat-area|account-area|trip-navigation-screen|native-navigation-map|onboarding-area|blocked-gate-screen)-[\w-]{8}\.js/);
+    const otherTabs = countRequests(
+      page,
+      /\/assets\/(wallet-screen|people-area|chat-area|account-area|trip-navigation-screen|native-navigation-map|onboarding-area|blocked-gate-screen)-[\w-]{8}\.js/,
+    );
     await page.reload();
     await expect(page.getByTestId('offers-home-screen')).toBeVisible();
 
@@ -23,7 +29,11 @@ test.describe('what the offers home downloads', () => {
 
     // Opening the map runs the code already fetched: no second download.
     await page.getByTestId('start-work').click();
-    await expect(page.getByTestId('map-home-screen').getByTestId('native-navigation-map')).toHaveAttribute('data-library', 'ready', { timeout: 30_000 });
+    await expect(page.getByTestId('map-home-screen').getByTestId('native-navigation-map')).toHaveAttribute(
+      'data-library',
+      'ready',
+      { timeout: 30_000 },
+    );
     expect(mapLibrary.count).toBe(1);
   });
 });

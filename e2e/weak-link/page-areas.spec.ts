@@ -16,7 +16,10 @@ function pageErrors(page: Page): string[] {
 }
 
 test.describe('page areas on a weak link', () => {
-  test('with the link cut, each area says its page could not be loaded, and opens when the link returns', async ({ page, simHandle }, testInfo) => {
+  test('with the link cut, each area says its page could not be loaded, and opens when the link returns', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     const errors = pageErrors(page);
     await openShell(page, simHandle);
     const chunks = countRequests(page, /\/assets\/(account|trip|people|rooms)-area-[^/]*\.(js|css)/);

@@ -6,7 +6,10 @@ const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 test.use({ geolocation: BAGHDAD, permissions: ['geolocation', 'notifications'] });
 
 test.describe('a reload mid-trip on the slow link', () => {
-  test('the home says the trip is being restored, offers no start-work, and the trip comes back', async ({ page, simHandle }, testInfo) => {
+  test('the home says the trip is being restored, offers no start-work, and the trip comes back', async ({
+    page,
+    simHandle,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const phone = freshPhone();
     const driver = await simHandle.control<{ id: string }>('POST', '/drivers', { phone, status: 'approved' });
@@ -15,7 +18,10 @@ test.describe('a reload mid-trip on the slow link', () => {
     await signIn(page, simHandle, phone);
     await page.getByTestId('start-work').click();
     await goOnline(page, BAGHDAD);
-    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', { driverId: driver.id, expiresInSec: 30 });
+    const { tripId } = await simHandle.control<{ tripId: string }>('POST', '/dispatch/offer', {
+      driverId: driver.id,
+      expiresInSec: 30,
+    });
     await page.getByTestId(`offer-${tripId}`).getByTestId('offer-accept').click();
     await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId);
 
@@ -36,7 +42,9 @@ test.describe('a reload mid-trip on the slow link', () => {
     await expect(start).not.toContainText('اضغط لبدء العمل');
     await attachScreenshot(page, testInfo, 'restoring-trip');
     release();
-    await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId, { timeout: 45_000 });
+    await expect(page.getByTestId('active-trip-panel')).toHaveAttribute('data-trip', tripId, {
+      timeout: 45_000,
+    });
     await expect(page.getByTestId('map-home-screen')).toBeVisible();
   });
 });

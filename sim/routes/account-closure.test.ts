@@ -73,7 +73,11 @@ describe('closing the account', () => {
     const me = await approvedDriver(phone);
     await call('PATCH', '/api/me', { name: 'سيف علي' }, me.token);
     await call('POST', '/sim/trips', { driverId: me.id, status: 'completed', fare: 5000 });
-    await call('POST', `/sim/wallet/${me.id}/ledger`, { type: 'trip_earning', amount: 3000, direction: 'credit' });
+    await call('POST', `/sim/wallet/${me.id}/ledger`, {
+      type: 'trip_earning',
+      amount: 3000,
+      direction: 'credit',
+    });
     await call('POST', `/sim/wallet/${me.id}/ledger`, { type: 'payout', amount: 3000, direction: 'debit' });
     expect((await call('DELETE', '/api/me', { confirm: 'حذف' }, me.token)).status).toBe(200);
 
@@ -85,8 +89,12 @@ describe('closing the account', () => {
       if (days < 30) {
         expect(token.driverId).toBe(me.id);
         expect([profile.status, profile.body.fullName]).toEqual([200, 'سيف علي']);
-        expect((await call('GET', '/api/driver/trips/me', undefined, token.accessToken)).body).toHaveLength(1);
-        expect((await call('GET', '/api/wallet/me/entries', undefined, token.accessToken)).body.items).toHaveLength(2);
+        expect((await call('GET', '/api/driver/trips/me', undefined, token.accessToken)).body).toHaveLength(
+          1,
+        );
+        expect(
+          (await call('GET', '/api/wallet/me/entries', undefined, token.accessToken)).body.items,
+        ).toHaveLength(2);
         expect(deletion.status).toBe(404);
       } else {
         expect(token.driverId).not.toBe(me.id);
@@ -124,15 +132,21 @@ describe('a temporary block', () => {
   it.each([
     ['ended a second ago', { blockedUntil: new Date(Date.now() - 1000).toISOString() }, 200],
     ['ending in an hour', { inSeconds: 3600 }, 403],
-    ['permanent, with an end that passed', { permanent: true, blockedUntil: new Date(Date.now() - 1000).toISOString() }, 403],
+    [
+      'permanent, with an end that passed',
+      { permanent: true, blockedUntil: new Date(Date.now() - 1000).toISOString() },
+      403,
+    ],
     ['with an end that is not a date', { blockedUntil: 'soon' }, 403],
     ['for good', {}, 403],
   ])('%s answers %s', async (name, block, status) => {
-    const me = await approvedDriver(`0770997${String(name.length).padStart(2, '0')}${String(status).slice(0, 2)}`);
+    const me = await approvedDriver(
+      `0770997${String(name.length).padStart(2, '0')}${String(status).slice(0, 2)}`,
+    );
     await call('POST', `/sim/drivers/${me.id}/block`, { reason: 'مخالفة', ...block });
     const res = await call('GET', '/api/drivers/me', undefined, me.token);
     expect(res.status).toBe(status);
-    expect(((await call('GET', `/sim/drivers/${me.id}`)).body.blocked === null)).toBe(status === 200);
+    expect((await call('GET', `/sim/drivers/${me.id}`)).body.blocked === null).toBe(status === 200);
   });
 
   it('is lifted once the simulator clock passes its end', async () => {
@@ -173,7 +187,10 @@ describe('identity and name', () => {
     // 60 family emoji are 60 characters on screen, far more code units.
     const bio = '👨‍👩‍👧'.repeat(60);
     expect((await call('PATCH', '/api/me/identity', { gender: 'female', bio }, me.token)).status).toBe(200);
-    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({ gender: 'female', bio });
+    expect((await call('GET', '/api/drivers/me', undefined, me.token)).body).toMatchObject({
+      gender: 'female',
+      bio,
+    });
     const tooLong = await call('PATCH', '/api/me/identity', { gender: null, bio: 'ا'.repeat(61) }, me.token);
     expect(tooLong.status).toBe(400);
     expect(tooLong.body.message).toMatch(/النبذة/);

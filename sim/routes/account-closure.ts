@@ -30,7 +30,9 @@ function ownProfile(ctx: SimContext, driver: DriverRow): Record<string, unknown>
 export function restoreWithinGrace(ctx: SimContext, phone: string): DriverRow | undefined {
   return ctx.db.transaction(() => {
     const pending = ctx.db
-      .prepare('SELECT driver_id FROM account_deletions WHERE phone = ? AND purge_after > ? ORDER BY requested_at DESC LIMIT 1')
+      .prepare(
+        'SELECT driver_id FROM account_deletions WHERE phone = ? AND purge_after > ? ORDER BY requested_at DESC LIMIT 1',
+      )
       .get(phone, ctx.now()) as { driver_id: string } | undefined;
     if (!pending) return undefined;
     ctx.db.prepare('UPDATE drivers SET phone = ? WHERE id = ?').run(phone, pending.driver_id);
@@ -76,9 +78,7 @@ CREATE TABLE IF NOT EXISTS account_deletions (
       // Checked on a cheap bound first: the cleaning below walks the whole text.
       if (b.name.length > 1000) fail(400, 'الاسم أطول من 30 حرفاً', 'VALIDATION_FAILED');
       const name = withoutControl(
-        b.name
-          .replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '')
-          .replace(/\s+/g, ' '),
+        b.name.replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '').replace(/\s+/g, ' '),
       ).trim();
       if (name.length < 2) fail(400, 'الاسم قصير جداً', 'VALIDATION_FAILED');
       if (name.length > 30) fail(400, 'الاسم أطول من 30 حرفاً', 'VALIDATION_FAILED');

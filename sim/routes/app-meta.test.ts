@@ -14,7 +14,11 @@ afterEach(async () => {
 });
 
 const post = (path: string, body: unknown) =>
-  fetch(`${sim!.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${sim!.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('app metadata routes', () => {
   it('answers the update policy the control API sets, and the application reads it', async () => {
@@ -31,7 +35,17 @@ describe('app metadata routes', () => {
     expect(idle.visible).toBeUndefined();
 
     expect(AppConfig.downloadSite).toBe(`https://${SIM_DOWNLOAD_HOST}`);
-    await post('/sim/app-updates', { policy: { body: { latestCode: 45, minCode: 42, latestName: '1.5.0', target: `${sim.url}/download/driver/zelqo-45.apk`, notesAr: 'إصلاحات' } } });
+    await post('/sim/app-updates', {
+      policy: {
+        body: {
+          latestCode: 45,
+          minCode: 42,
+          latestName: '1.5.0',
+          target: `${sim.url}/download/driver/zelqo-45.apk`,
+          notesAr: 'إصلاحات',
+        },
+      },
+    });
     const forced = make();
     await forced.check();
     expect(forced.visible).toMatchObject({ forced: true, latestName: '1.5.0', notesAr: 'إصلاحات' });
@@ -39,7 +53,16 @@ describe('app metadata routes', () => {
     // The endpoint down and a fresh device: the download site's manifest answers.
     await post('/sim/app-updates', {
       policy: { status: 503, body: {} },
-      manifest: { body: { driver: { versionCode: 46, minVersionCode: 0, versionName: '1.6.0', url: `${sim.url}/download/driver/zelqo-46.apk` } } },
+      manifest: {
+        body: {
+          driver: {
+            versionCode: 46,
+            minVersionCode: 0,
+            versionName: '1.6.0',
+            url: `${sim.url}/download/driver/zelqo-46.apk`,
+          },
+        },
+      },
     });
     const { resetPlatform } = await import('../../src/platform/platform');
     resetPlatform();
@@ -68,7 +91,11 @@ describe('app metadata routes', () => {
   it('serves the media manifest and assets; a new revision refetches everything', async () => {
     sim = await startSim();
     const run = async () => {
-      const prefetch = new AssetPrefetch({ store: new MediaStore(), mediaOrigin: () => sim!.url, testEnv: false });
+      const prefetch = new AssetPrefetch({
+        store: new MediaStore(),
+        mediaOrigin: () => sim!.url,
+        testEnv: false,
+      });
       await prefetch.ensure();
       return prefetch.progress.value;
     };
@@ -87,7 +114,11 @@ describe('app metadata routes', () => {
     try {
       const prefetch = new AssetPrefetch({ store: new MediaStore(), testEnv: false });
       await prefetch.ensure();
-      expect(prefetch.progress.value).toMatchObject({ finished: true, failed: 0, total: Object.keys(SIM_MEDIA_ASSETS).length });
+      expect(prefetch.progress.value).toMatchObject({
+        finished: true,
+        failed: 0,
+        total: Object.keys(SIM_MEDIA_ASSETS).length,
+      });
     } finally {
       AppConfig.configure({});
     }

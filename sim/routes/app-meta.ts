@@ -22,16 +22,27 @@ interface MetaState {
 
 function packagedLegal(): unknown {
   try {
-    return JSON.parse(readFileSync(resolve(import.meta.dirname ?? '.', '../../src/shared-ui/assets/legal/legal.json'), 'utf8'));
+    return JSON.parse(
+      readFileSync(
+        resolve(import.meta.dirname ?? '.', '../../src/shared-ui/assets/legal/legal.json'),
+        'utf8',
+      ),
+    );
   } catch {
-    return { docs: { terms: { title: 'الشروط والأحكام', heading: '', intro: '', sections: [] }, privacy: { title: 'سياسة الخصوصية', heading: '', intro: '', sections: [] } } };
+    return {
+      docs: {
+        terms: { title: 'الشروط والأحكام', heading: '', intro: '', sections: [] },
+        privacy: { title: 'سياسة الخصوصية', heading: '', intro: '', sections: [] },
+      },
+    };
   }
 }
 
 /** The site's copy differs from the packaged one by its date line, so a test sees which copy is shown. */
 function siteLegal(): unknown {
   const bundle = packagedLegal() as { docs?: Record<string, { updatedLabel?: string }> };
-  for (const doc of Object.values(bundle.docs ?? {})) if (doc.updatedLabel) doc.updatedLabel = `${doc.updatedLabel} (نسخة الموقع)`;
+  for (const doc of Object.values(bundle.docs ?? {}))
+    if (doc.updatedLabel) doc.updatedLabel = `${doc.updatedLabel} (نسخة الموقع)`;
   return bundle;
 }
 
@@ -39,7 +50,10 @@ function initialState(): MetaState {
   return {
     // No newer build until a test says so: other scenarios never see a prompt.
     policy: { status: 200, body: { factsKnown: true, latestCode: 0, minCode: 0 } },
-    manifest: { status: 200, body: { driver: { versionCode: 0, minVersionCode: 0, versionName: '', url: '' } } },
+    manifest: {
+      status: 200,
+      body: { driver: { versionCode: 0, minVersionCode: 0, versionName: '', url: '' } },
+    },
     legal: { status: 200, body: siteLegal() },
     media: { revision: 1, status: 200 },
   };
@@ -70,7 +84,11 @@ export const SIM_MEDIA_ASSETS: Record<string, { type: string; bytes: Buffer }> =
 function mediaManifest(state: MetaState) {
   return {
     revision: state.media.revision,
-    assets: Object.entries(SIM_MEDIA_ASSETS).map(([p, a]) => ({ p, b: a.bytes.length, r: state.media.revision })),
+    assets: Object.entries(SIM_MEDIA_ASSETS).map(([p, a]) => ({
+      p,
+      b: a.bytes.length,
+      r: state.media.revision,
+    })),
   };
 }
 
@@ -121,8 +139,10 @@ export const appMetaModule: SimModule = {
     control.post('/media', async (req) => {
       const state = stateOf(ctx);
       const input = isObject(req.body) ? req.body : {};
-      if (typeof input.revision === 'number' && Number.isInteger(input.revision)) state.media.revision = input.revision;
-      if (typeof input.status === 'number' && Number.isInteger(input.status)) state.media.status = input.status;
+      if (typeof input.revision === 'number' && Number.isInteger(input.revision))
+        state.media.revision = input.revision;
+      if (typeof input.status === 'number' && Number.isInteger(input.status))
+        state.media.status = input.status;
       return { ok: true, manifest: mediaManifest(state) };
     });
     control.post('/app-meta/reset', async () => {
@@ -144,10 +164,13 @@ function registerSite(root: FastifyInstance, ctx: SimContext) {
   });
   root.get('/assets/manifest.json', async (_req, reply) => {
     const state = stateOf(ctx);
-    if (state.media.status !== 200) return reply.code(state.media.status).send({ message: `HTTP ${state.media.status}` });
+    if (state.media.status !== 200)
+      return reply.code(state.media.status).send({ message: `HTTP ${state.media.status}` });
     return reply.code(200).send(mediaManifest(state));
   });
   for (const [path, asset] of Object.entries(SIM_MEDIA_ASSETS)) {
-    root.get(path, async (_req, reply) => reply.code(200).type(asset.type).header('Cache-Control', 'no-store').send(asset.bytes));
+    root.get(path, async (_req, reply) =>
+      reply.code(200).type(asset.type).header('Cache-Control', 'no-store').send(asset.bytes),
+    );
   }
 }

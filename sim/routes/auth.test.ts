@@ -69,7 +69,9 @@ describe('sign-in routes', () => {
     // parts grant nothing, only the whole token as issued does.
     expect(paymentOwnerFromToken(token)).toBe(ok.body.driverId);
     const forged = `${token.split('.').slice(0, 2).join('.')}.${'A'.repeat(43)}`;
-    expect(await call('GET', '/api/drivers/me', undefined, { Authorization: `Bearer ${forged}` })).toMatchObject({ status: 401 });
+    expect(
+      await call('GET', '/api/drivers/me', undefined, { Authorization: `Bearer ${forged}` }),
+    ).toMatchObject({ status: 401 });
     const stored = sim.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
     expect(stored.some((r) => r.token_hash === token)).toBe(false);
     expect(
@@ -79,7 +81,6 @@ describe('sign-in routes', () => {
       await call('POST', '/api/auth/otp/verify', { phone: '07703333333', role: 'driver', code }, TERMS),
     ).toMatchObject({ status: 400 });
   });
-
 });
 
 describe('code throttling', () => {
@@ -195,7 +196,12 @@ describe('profile routes', () => {
     const d = (await call('POST', '/sim/drivers', { phone: '07705555556', status: 'approved' })).body;
     const auth = { Authorization: `Bearer ${d.token}` };
     await call('POST', `/sim/drivers/${d.id}/block`, { reason: 'r', permanent: true });
-    const blocked = { message: 'Your account is blocked', code: 'ACCOUNT_BLOCKED', reason: 'r', permanent: true };
+    const blocked = {
+      message: 'Your account is blocked',
+      code: 'ACCOUNT_BLOCKED',
+      reason: 'r',
+      permanent: true,
+    };
     for (const [method, path, body] of [
       ['GET', '/api/driver/trips/offers'],
       ['POST', '/api/realtime/online', { lat: 30.5, lng: 47.8 }],
@@ -236,7 +242,13 @@ describe('armed faults', () => {
   it('can be limited to one exact path and one method', async () => {
     const d = (await call('POST', '/sim/drivers', { phone: '07707777777', status: 'approved' })).body;
     const auth = { Authorization: `Bearer ${d.token}` };
-    await call('POST', '/sim/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 503, times: 1 });
+    await call('POST', '/sim/faults', {
+      prefix: '/drivers/me',
+      exact: true,
+      method: 'GET',
+      status: 503,
+      times: 1,
+    });
     expect((await call('POST', '/api/drivers/me/device-signals', {}, auth)).status).not.toBe(503);
     expect((await call('POST', '/api/drivers/me', {}, auth)).status).not.toBe(503);
     expect((await call('GET', '/api/drivers/me', undefined, auth)).status).toBe(503);

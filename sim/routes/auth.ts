@@ -65,7 +65,8 @@ function failThrottled(code: 'OTP_LOCKED' | 'OTP_COOLDOWN' | 'OTP_RATE_LIMITED',
 }
 
 function failIfLocked(ctx: SimContext, t: ThrottleRow): void {
-  if (t.locked_until !== null && t.locked_until > ctx.now()) failThrottled('OTP_LOCKED', t.locked_until - ctx.now());
+  if (t.locked_until !== null && t.locked_until > ctx.now())
+    failThrottled('OTP_LOCKED', t.locked_until - ctx.now());
 }
 
 /** An Iraqi mobile number in any usual writing, as 07XXXXXXXXX; undefined when it is not one. */
@@ -143,7 +144,8 @@ CREATE TABLE IF NOT EXISTS otp_throttle (
         t.window_start = now;
         t.window_count = 0;
       }
-      if (t.window_count >= OTP_LIMITS.hourlyCap) failThrottled('OTP_RATE_LIMITED', t.window_start + HOUR_MS - now);
+      if (t.window_count >= OTP_LIMITS.hourlyCap)
+        failThrottled('OTP_RATE_LIMITED', t.window_start + HOUR_MS - now);
       saveThrottle(ctx, { ...t, window_count: t.window_count + 1, last_request_at: now });
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db

@@ -76,7 +76,6 @@ const QUERY_MAX = 100;
 const MUTE_MAX_MINUTES = 30 * 24 * 60;
 const INVITE_LIFETIME_MS = 7 * 24 * 3600_000;
 
-
 function forbidden(message: string, code: string): never {
   fail(403, message, code);
 }
@@ -141,19 +140,36 @@ function targetId(b: Body): string {
   return id;
 }
 
-export function roomJson(ctx: SimContext, room: RoomRow, viewer: string, req: FastifyRequest): Record<string, unknown> {
+export function roomJson(
+  ctx: SimContext,
+  room: RoomRow,
+  viewer: string,
+  req: FastifyRequest,
+): Record<string, unknown> {
   const role = roleIn(ctx, room, viewer);
   const member = memberOf(ctx, room.id, viewer);
   const mute = role ? muteOf(ctx, room.id, viewer) : undefined;
   const memberCount = room.is_global
     ? (ctx.db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n +
-      (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_room_members m WHERE m.room_id = ? AND NOT EXISTS (SELECT 1 FROM drivers d WHERE d.id = m.user_id)').get(room.id) as { n: number }).n
-    : (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_room_members WHERE room_id = ?').get(room.id) as { n: number }).n;
+      (
+        ctx.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM chat_room_members m WHERE m.room_id = ? AND NOT EXISTS (SELECT 1 FROM drivers d WHERE d.id = m.user_id)',
+          )
+          .get(room.id) as { n: number }
+      ).n
+    : (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_room_members WHERE room_id = ?').get(room.id) as {
+          n: number;
+        }
+      ).n;
   const unread =
     member && !room.is_global
       ? (
           ctx.db
-            .prepare("SELECT COUNT(*) AS n FROM chat_room_messages WHERE room_id = ? AND id > ? AND kind = 'text' AND (sender_id IS NULL OR sender_id <> ?)")
+            .prepare(
+              "SELECT COUNT(*) AS n FROM chat_room_messages WHERE room_id = ? AND id > ? AND kind = 'text' AND (sender_id IS NULL OR sender_id <> ?)",
+            )
             .get(room.id, member.last_read_id ?? 0, viewer) as { n: number }
         ).n
       : 0;
@@ -169,7 +185,8 @@ export function roomJson(ctx: SimContext, room: RoomRow, viewer: string, req: Fa
     supportPhone: room.support_phone,
     online: onlineIn(ctx, room.id),
     unread,
-    mutedUntil: mute === undefined ? null : 'forever' in mute ? 'forever' : new Date(mute.until).toISOString(),
+    mutedUntil:
+      mute === undefined ? null : 'forever' in mute ? 'forever' : new Date(mute.until).toISOString(),
     lastReadMessageId: member?.last_read_id == null ? null : String(member.last_read_id),
   };
 }
@@ -182,7 +199,9 @@ function requireReader(ctx: SimContext, room: RoomRow, viewer: string): void {
 /** The driver's invitation to the room still waiting for an answer, if any. */
 function pendingInvite(ctx: SimContext, roomId: string, viewer: string): { id: string } | undefined {
   return ctx.db
-    .prepare("SELECT id FROM room_invites WHERE room_id = ? AND driver_id = ? AND state = 'pending' AND (expires_at IS NULL OR expires_at >= ?)")
+    .prepare(
+      "SELECT id FROM room_invites WHERE room_id = ? AND driver_id = ? AND state = 'pending' AND (expires_at IS NULL OR expires_at >= ?)",
+    )
     .get(roomId, viewer, ctx.now()) as { id: string } | undefined;
 }
 
@@ -205,7 +224,8 @@ function requireOwner(ctx: SimContext, room: RoomRow, actor: string): void {
 function requireTarget(ctx: SimContext, room: RoomRow, actor: string, b: Body): string {
   const target = targetId(b);
   if (target === actor) forbidden(T.targetSelf, 'TARGET_SELF');
-  if (room.owner_id === target || memberOf(ctx, room.id, target)?.role === 'owner') forbidden(T.targetOwner, 'TARGET_OWNER');
+  if (room.owner_id === target || memberOf(ctx, room.id, target)?.role === 'owner')
+    forbidden(T.targetOwner, 'TARGET_OWNER');
   if (!personOf(ctx, target) && !memberOf(ctx, room.id, target)) fail(404, T.personMissing, 'USER_NOT_FOUND');
   return target;
 }
@@ -245,14 +265,20 @@ function cursorOf(query: Record<string, unknown>, key: string): number | undefin
  * `limit` older than it. With "after": the oldest `limit` newer than it. Each page is oldest
  * first; "nextCursor" continues in the same direction and is absent at the end.
  */
-function messagePage(ctx: SimContext, roomId: string, query: Record<string, unknown>): { rows: MessageRow[]; nextCursor: string | null } {
+function messagePage(
+  ctx: SimContext,
+  roomId: string,
+  query: Record<string, unknown>,
+): { rows: MessageRow[]; nextCursor: string | null } {
   const limit = limitOf(query, 30, 100);
   const before = cursorOf(query, 'before');
   const after = cursorOf(query, 'after');
   if (before !== undefined && after !== undefined) bad();
   let page: Page;
   if (after !== undefined) {
-    const rows = ctx.db.prepare('SELECT * FROM chat_room_messages WHERE room_id = ? AND id > ? ORDER BY id LIMIT ?').all(roomId, after, limit + 1) as MessageRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM chat_room_messages WHERE room_id = ? AND id > ? ORDER BY id LIMIT ?')
+      .all(roomId, after, limit + 1) as MessageRow[];
     page = { rows: rows.slice(0, limit), more: rows.length > limit };
     return { rows: page.rows, nextCursor: page.more ? String(page.rows[page.rows.length - 1].id) : null };
   }
@@ -273,7 +299,14 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
   api.get('/me', async (req) => {
     const driver = me(req);
     const p = personOf(ctx, driver.id);
-    return { id: driver.id, name: p?.name ?? null, avatarCode: p?.avatarCode ?? null, frameCode: p?.frameCode ?? null, level: p?.level ?? 1, role: 'driver' };
+    return {
+      id: driver.id,
+      name: p?.name ?? null,
+      avatarCode: p?.avatarCode ?? null,
+      frameCode: p?.frameCode ?? null,
+      level: p?.level ?? 1,
+      role: 'driver',
+    };
   });
 
   api.get('/chat/rooms/presets', async (req) => {
@@ -306,7 +339,9 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const image = b.imageUrl === undefined ? null : picture(b.imageUrl, req);
     const id = `room-${ctx.newId().slice(0, 8)}`;
     ctx.db
-      .prepare('INSERT INTO chat_rooms (id, name, description, is_private, is_global, status, owner_id, image_url, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO chat_rooms (id, name, description, is_private, is_global, status, owner_id, image_url, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)',
+      )
       .run(id, name, description, isPrivate ? 1 : 0, 'active', viewer, image, ctx.now());
     addMember(ctx, id, viewer, 'owner');
     reply.code(201);
@@ -318,7 +353,8 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const room = requireRoom(ctx, req);
     // A private room's name, picture and members count are for its members, and for a driver
     // invited in (the join gate shows them); knowing the id is not enough.
-    if (room.is_private && !roleIn(ctx, room, viewer) && !pendingInvite(ctx, room.id, viewer)) forbidden(T.privateRoom, 'ROOM_PRIVATE');
+    if (room.is_private && !roleIn(ctx, room, viewer) && !pendingInvite(ctx, room.id, viewer))
+      forbidden(T.privateRoom, 'ROOM_PRIVATE');
     return roomJson(ctx, room, viewer, req);
   });
 
@@ -374,10 +410,20 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const limit = limitOf(query, 20, 20);
     const before = cursorOf(query, 'before');
     const rows = ctx.db
-      .prepare("SELECT * FROM chat_room_messages WHERE room_id = ? AND id < ? AND lower(body) LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?")
-      .all(room.id, before ?? Number.MAX_SAFE_INTEGER, `%${escapeLike(q.toLowerCase())}%`, limit + 1) as MessageRow[];
+      .prepare(
+        "SELECT * FROM chat_room_messages WHERE room_id = ? AND id < ? AND lower(body) LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?",
+      )
+      .all(
+        room.id,
+        before ?? Number.MAX_SAFE_INTEGER,
+        `%${escapeLike(q.toLowerCase())}%`,
+        limit + 1,
+      ) as MessageRow[];
     const hits = rows.slice(0, limit);
-    return { messages: hits.map((m) => messageJson(ctx, m, viewer)), nextCursor: rows.length > limit ? String(hits[hits.length - 1].id) : null };
+    return {
+      messages: hits.map((m) => messageJson(ctx, m, viewer)),
+      nextCursor: rows.length > limit ? String(hits[hits.length - 1].id) : null,
+    };
   });
 
   api.post('/chat/rooms/:id/messages', async (req, reply) => {
@@ -388,7 +434,10 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     requireActive(room);
     if (!roleIn(ctx, room, viewer)) forbidden(T.notMember, 'NOT_MEMBER');
     const mute = muteOf(ctx, room.id, viewer);
-    if (mute) fail(403, T.muted, 'ROOM_MUTED', { mutedUntil: 'forever' in mute ? 'forever' : new Date(mute.until).toISOString() });
+    if (mute)
+      fail(403, T.muted, 'ROOM_MUTED', {
+        mutedUntil: 'forever' in mute ? 'forever' : new Date(mute.until).toISOString(),
+      });
     if (typeof b.body !== 'string') bad(T.bodyEmpty);
     const body = messageText(b.body).trim();
     if (body === '') bad(T.bodyEmpty);
@@ -404,18 +453,31 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     const messageId = idText(bodyOf(req).messageId);
     if (messageId === undefined) bad();
     if (!roleIn(ctx, room, viewer)) forbidden(T.notMember, 'NOT_MEMBER');
-    if (!ctx.db.prepare('SELECT 1 FROM chat_room_messages WHERE id = ? AND room_id = ?').get(Number(messageId), room.id)) fail(404, T.messageMissing, 'MESSAGE_NOT_FOUND');
-    ctx.db.prepare('INSERT INTO chat_room_read_log (room_id, user_id, message_id, at) VALUES (?, ?, ?, ?)').run(room.id, viewer, messageId, ctx.now());
+    if (
+      !ctx.db
+        .prepare('SELECT 1 FROM chat_room_messages WHERE id = ? AND room_id = ?')
+        .get(Number(messageId), room.id)
+    )
+      fail(404, T.messageMissing, 'MESSAGE_NOT_FOUND');
+    ctx.db
+      .prepare('INSERT INTO chat_room_read_log (room_id, user_id, message_id, at) VALUES (?, ?, ?, ?)')
+      .run(room.id, viewer, messageId, ctx.now());
     // A mark never moves back: a late mark for an older message leaves the newer one.
     ctx.db
-      .prepare('UPDATE chat_room_members SET last_read_id = MAX(COALESCE(last_read_id, 0), ?) WHERE room_id = ? AND user_id = ?')
+      .prepare(
+        'UPDATE chat_room_members SET last_read_id = MAX(COALESCE(last_read_id, 0), ?) WHERE room_id = ? AND user_id = ?',
+      )
       .run(Number(messageId), room.id, viewer);
     return { ok: true };
   });
 
   const messageOf = (req: FastifyRequest): { m: MessageRow; room: RoomRow } => {
     const raw = (req.params as Record<string, unknown>).id;
-    const m = typeof raw === 'string' && DIGITS.test(raw) ? (ctx.db.prepare('SELECT * FROM chat_room_messages WHERE id = ?').get(Number(raw)) as MessageRow | undefined) : undefined;
+    const m =
+      typeof raw === 'string' && DIGITS.test(raw)
+        ? (ctx.db.prepare('SELECT * FROM chat_room_messages WHERE id = ?').get(Number(raw)) as
+            MessageRow | undefined)
+        : undefined;
     if (!m) fail(404, T.messageMissing, 'MESSAGE_NOT_FOUND');
     return { m, room: roomOf(ctx, m.room_id)! };
   };
@@ -433,7 +495,10 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     return { ok: true };
   });
 
-  for (const [path, pinned] of [['pin', 1], ['unpin', 0]] as const) {
+  for (const [path, pinned] of [
+    ['pin', 1],
+    ['unpin', 0],
+  ] as const) {
     api.post(`/chat/messages/:id/${path}`, async (req) => {
       const viewer = me(req).id;
       const { m, room } = messageOf(req);
@@ -476,16 +541,23 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     requireReader(ctx, room, viewer);
     if (room.is_global) return { global: true, members: [] };
     const rows = ctx.db
-      .prepare("SELECT user_id, role FROM chat_room_members WHERE room_id = ? ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, joined_at, rowid")
+      .prepare(
+        "SELECT user_id, role FROM chat_room_members WHERE room_id = ? ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, joined_at, rowid",
+      )
       .all(room.id) as Array<{ user_id: string; role: Role }>;
-    return { global: false, members: rows.map((r) => ({ ...senderJson(ctx, r.user_id, viewer), roomRole: r.role })) };
+    return {
+      global: false,
+      members: rows.map((r) => ({ ...senderJson(ctx, r.user_id, viewer), roomRole: r.role })),
+    };
   });
 
   api.get('/chat/rooms/:id/bans', async (req) => {
     const viewer = me(req).id;
     const room = requireRoom(ctx, req);
     requireModerator(ctx, room, viewer);
-    const rows = ctx.db.prepare('SELECT user_id, reason FROM chat_room_bans WHERE room_id = ? ORDER BY at DESC, rowid DESC').all(room.id) as Array<{ user_id: string; reason: string | null }>;
+    const rows = ctx.db
+      .prepare('SELECT user_id, reason FROM chat_room_bans WHERE room_id = ? ORDER BY at DESC, rowid DESC')
+      .all(room.id) as Array<{ user_id: string; reason: string | null }>;
     return rows.map((r) => ({ ...senderJson(ctx, r.user_id, viewer), reason: r.reason }));
   });
 
@@ -505,19 +577,31 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
     if (isDriver(ctx, target)) {
       const fromName = personOf(ctx, driver.id)?.name ?? null;
       const expires = ctx.now() + INVITE_LIFETIME_MS;
-      const waiting = ctx.db.prepare("SELECT id FROM room_invites WHERE room_id = ? AND driver_id = ? AND state = 'pending'").get(room.id, target) as { id: string } | undefined;
+      const waiting = ctx.db
+        .prepare("SELECT id FROM room_invites WHERE room_id = ? AND driver_id = ? AND state = 'pending'")
+        .get(room.id, target) as { id: string } | undefined;
       if (waiting) {
         inviteId = waiting.id;
-        ctx.db.prepare('UPDATE room_invites SET room_name = ?, from_id = ?, from_name = ?, expires_at = ? WHERE id = ?').run(room.name, driver.id, fromName, expires, inviteId);
+        ctx.db
+          .prepare(
+            'UPDATE room_invites SET room_name = ?, from_id = ?, from_name = ?, expires_at = ? WHERE id = ?',
+          )
+          .run(room.name, driver.id, fromName, expires, inviteId);
       } else {
         inviteId = ctx.newId();
         ctx.db
-          .prepare('INSERT INTO room_invites (id, driver_id, room_id, room_name, from_id, from_name, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO room_invites (id, driver_id, room_id, room_name, from_id, from_name, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(inviteId, target, room.id, room.name, driver.id, fromName, expires, ctx.now());
       }
       toDriver(ctx, target, 'chat:invite', { inviteId, roomId: room.id, fromUserId: driver.id });
     }
-    ctx.db.prepare('INSERT INTO chat_room_invite_log (room_id, from_id, to_id, invite_id, at) VALUES (?, ?, ?, ?, ?)').run(room.id, driver.id, target, inviteId, ctx.now());
+    ctx.db
+      .prepare(
+        'INSERT INTO chat_room_invite_log (room_id, from_id, to_id, invite_id, at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(room.id, driver.id, target, inviteId, ctx.now());
     return { ok: true, inviteId };
   });
 
@@ -556,7 +640,9 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
       act: (room, _viewer, target, b) => {
         if (b.role !== 'admin' && b.role !== 'member') bad();
         if (!memberOf(ctx, room.id, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
-        ctx.db.prepare('UPDATE chat_room_members SET role = ? WHERE room_id = ? AND user_id = ?').run(b.role, room.id, target);
+        ctx.db
+          .prepare('UPDATE chat_room_members SET role = ? WHERE room_id = ? AND user_id = ?')
+          .run(b.role, room.id, target);
         toRoom(ctx, room.id, 'chat:room');
       },
     },
@@ -566,7 +652,13 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
       whileActive: true,
       act: (room, viewer, target, b) => {
         const minutes = b.minutes;
-        if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 1 || minutes > MUTE_MAX_MINUTES) bad();
+        if (
+          typeof minutes !== 'number' ||
+          !Number.isInteger(minutes) ||
+          minutes < 1 ||
+          minutes > MUTE_MAX_MINUTES
+        )
+          bad();
         if (!roleIn(ctx, room, target)) forbidden(T.targetNotMember, 'TARGET_NOT_MEMBER');
         muteMember(ctx, room.id, target, minutes, viewer);
       },
@@ -593,8 +685,15 @@ export function registerRoomsApi(api: FastifyInstance, ctx: SimContext): void {
       whileActive: true,
       act: (room, viewer, target, b) => {
         const reason = b.reason;
-        if (reason !== undefined && reason !== null && (typeof reason !== 'string' || reason.length > 200)) bad();
-        banMember(ctx, room, target, typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null, viewer);
+        if (reason !== undefined && reason !== null && (typeof reason !== 'string' || reason.length > 200))
+          bad();
+        banMember(
+          ctx,
+          room,
+          target,
+          typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null,
+          viewer,
+        );
       },
     },
     {

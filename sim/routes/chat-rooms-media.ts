@@ -16,7 +16,12 @@ function mix(a: Rgba, b: Rgba, f: number): Rgba {
 }
 
 /** A square tile: a diagonal gradient with one light motif in the middle. */
-function tile(from: Rgba, to: Rgba, motif: (u: number, v: number) => boolean, light: Rgba = [255, 255, 255, 235]): () => Buffer {
+function tile(
+  from: Rgba,
+  to: Rgba,
+  motif: (u: number, v: number) => boolean,
+  light: Rgba = [255, 255, 255, 235],
+): () => Buffer {
   const size = 96;
   return () =>
     encodeRgbaPng(size, size, (x, y) => {
@@ -26,20 +31,69 @@ function tile(from: Rgba, to: Rgba, motif: (u: number, v: number) => boolean, li
     });
 }
 
-const disc = (cx: number, cy: number, r: number) => (u: number, v: number) => (u - cx) ** 2 + (v - cy) ** 2 < r * r;
+const disc = (cx: number, cy: number, r: number) => (u: number, v: number) =>
+  (u - cx) ** 2 + (v - cy) ** 2 < r * r;
 
 /** Preset code → picture. The order is the order the picker shows them in. */
 const PRESET_ART: Array<[code: string, draw: () => Buffer]> = [
-  ['road', tile([40, 44, 64, 255], [20, 22, 34, 255], (u, v) => Math.abs(u + v * 0.15) < 0.03 && Math.abs(v * 8 - Math.round(v * 8)) < 0.25)],
-  ['palm', tile([255, 170, 60, 255], [220, 70, 90, 255], (u, v) => (Math.abs(u) < 0.03 && v > -0.1) || (v < -0.05 && v > -0.3 && Math.abs(Math.abs(u) - (-v - 0.05) * 1.4) < 0.04))],
-  ['moon', tile([30, 30, 90, 255], [90, 40, 140, 255], (u, v) => disc(0, 0, 0.28)(u, v) && !disc(0.12, -0.08, 0.24)(u, v), [255, 236, 170, 255])],
-  ['river', tile([20, 90, 140, 255], [40, 180, 190, 255], (_u, v) => Math.abs(Math.sin(v * 22) * 0.5 - 0.5) < 0.12 && Math.abs(v) < 0.3)],
-  ['star', tile([120, 60, 220, 255], [230, 80, 160, 255], (u, v) => {
-    const a = Math.atan2(v, u);
-    const r = Math.hypot(u, v);
-    return r < 0.16 + 0.14 * Math.abs(Math.cos(a * 2.5));
-  }, [255, 220, 120, 255])],
-  ['tea', tile([90, 50, 30, 255], [190, 120, 60, 255], (u, v) => (v > -0.05 && v < 0.2 && Math.abs(u) < 0.2 - v * 0.3) || (Math.abs(v + 0.12) < 0.02 && Math.abs(u) < 0.22))],
+  [
+    'road',
+    tile(
+      [40, 44, 64, 255],
+      [20, 22, 34, 255],
+      (u, v) => Math.abs(u + v * 0.15) < 0.03 && Math.abs(v * 8 - Math.round(v * 8)) < 0.25,
+    ),
+  ],
+  [
+    'palm',
+    tile(
+      [255, 170, 60, 255],
+      [220, 70, 90, 255],
+      (u, v) =>
+        (Math.abs(u) < 0.03 && v > -0.1) ||
+        (v < -0.05 && v > -0.3 && Math.abs(Math.abs(u) - (-v - 0.05) * 1.4) < 0.04),
+    ),
+  ],
+  [
+    'moon',
+    tile(
+      [30, 30, 90, 255],
+      [90, 40, 140, 255],
+      (u, v) => disc(0, 0, 0.28)(u, v) && !disc(0.12, -0.08, 0.24)(u, v),
+      [255, 236, 170, 255],
+    ),
+  ],
+  [
+    'river',
+    tile(
+      [20, 90, 140, 255],
+      [40, 180, 190, 255],
+      (_u, v) => Math.abs(Math.sin(v * 22) * 0.5 - 0.5) < 0.12 && Math.abs(v) < 0.3,
+    ),
+  ],
+  [
+    'star',
+    tile(
+      [120, 60, 220, 255],
+      [230, 80, 160, 255],
+      (u, v) => {
+        const a = Math.atan2(v, u);
+        const r = Math.hypot(u, v);
+        return r < 0.16 + 0.14 * Math.abs(Math.cos(a * 2.5));
+      },
+      [255, 220, 120, 255],
+    ),
+  ],
+  [
+    'tea',
+    tile(
+      [90, 50, 30, 255],
+      [190, 120, 60, 255],
+      (u, v) =>
+        (v > -0.05 && v < 0.2 && Math.abs(u) < 0.2 - v * 0.3) ||
+        (Math.abs(v + 0.12) < 0.02 && Math.abs(u) < 0.22),
+    ),
+  ],
 ];
 
 export const PRESET_CODES = PRESET_ART.map(([code]) => code);

@@ -3,7 +3,13 @@ import { presetPath } from './chat-rooms-media';
 import { GLOBAL_ROOM_ID, addMember, upsertStandIn, type Role } from './chat-rooms-store';
 
 /** The people who talk in the seeded rooms (stand-ins: they have public profiles, no sign-in). */
-export const SEED_PEOPLE: Array<{ id: string; name: string; avatarCode?: string; frameCode?: string; level: number }> = [
+export const SEED_PEOPLE: Array<{
+  id: string;
+  name: string;
+  avatarCode?: string;
+  frameCode?: string;
+  level: number;
+}> = [
   { id: 'rp-ali', name: 'علي الكعبي', avatarCode: 'kit_falcon', level: 12 },
   { id: 'rp-zahraa', name: 'زهراء', frameCode: 'rose_royal', level: 7 },
   { id: 'rp-hasan', name: 'حسن أبو علي', level: 21 },
@@ -49,7 +55,12 @@ export const SEED_ROOMS: SeedRoom[] = [
     description: 'أخبار الطرق والزحام في البصرة',
     imageUrl: presetPath('palm'),
     supportPhone: '+964 770 123 4567',
-    members: [['rp-ali', 'owner'], ['rp-hasan', 'admin'], ['rp-zahraa', 'member'], ['rp-omar', 'member']],
+    members: [
+      ['rp-ali', 'owner'],
+      ['rp-hasan', 'admin'],
+      ['rp-zahraa', 'member'],
+      ['rp-omar', 'member'],
+    ],
     messages: [
       ['rp-ali', 'أهلاً بكم في غرفة كباتن البصرة'],
       ['rp-zahraa', 'طريق الزبير مزدحم الآن'],
@@ -62,7 +73,11 @@ export const SEED_ROOMS: SeedRoom[] = [
     name: 'سواق بغداد',
     description: 'نتعاون على الطلبات والمشاوير',
     imageUrl: presetPath('road'),
-    members: [['rp-hasan', 'owner'], ['rp-muna', 'member'], ['rp-omar', 'admin']],
+    members: [
+      ['rp-hasan', 'owner'],
+      ['rp-muna', 'member'],
+      ['rp-omar', 'admin'],
+    ],
     messages: [
       ['rp-hasan', 'منو شغال الليلة؟'],
       ['rp-muna', 'أني موجودة بالمنصور'],
@@ -72,7 +87,10 @@ export const SEED_ROOMS: SeedRoom[] = [
   {
     id: 'room-tuk',
     name: 'زمبك الكرادة',
-    members: [['rp-omar', 'owner'], ['rp-ali', 'member']],
+    members: [
+      ['rp-omar', 'owner'],
+      ['rp-ali', 'member'],
+    ],
     messages: [['rp-omar', 'شباب الزمبك، أكو تحديث للتطبيق؟']],
   },
   {
@@ -81,7 +99,10 @@ export const SEED_ROOMS: SeedRoom[] = [
     description: 'غرفة خاصة للأصدقاء',
     isPrivate: true,
     imageUrl: presetPath('moon'),
-    members: [['rp-zahraa', 'owner'], ['rp-muna', 'member']],
+    members: [
+      ['rp-zahraa', 'owner'],
+      ['rp-muna', 'member'],
+    ],
     messages: [
       ['rp-zahraa', 'هذه غرفتنا الخاصة'],
       ['rp-muna', 'حلو، نتكلم براحتنا هنا'],
@@ -92,7 +113,10 @@ export const SEED_ROOMS: SeedRoom[] = [
     name: 'غرفة قديمة',
     description: 'أُغلقت هذه الغرفة',
     status: 'closed',
-    members: [['rp-muna', 'owner'], ['rp-ali', 'member']],
+    members: [
+      ['rp-muna', 'owner'],
+      ['rp-ali', 'member'],
+    ],
     messages: [['rp-muna', 'آخر رسالة قبل الإغلاق']],
   },
   {
@@ -102,7 +126,10 @@ export const SEED_ROOMS: SeedRoom[] = [
     // A picture address outside the media origin, as an older service let owners type: the
     // application must draw its fallback instead of loading it.
     imageUrl: 'https://evil.example/x.png',
-    members: [['rp-ali', 'owner'], ['rp-omar', 'member']],
+    members: [
+      ['rp-ali', 'owner'],
+      ['rp-omar', 'member'],
+    ],
     messages: [['rp-ali', 'السلام عليكم يا سهارى']],
   },
 ];
@@ -112,11 +139,29 @@ export function insertRoom(ctx: SimContext, r: SeedRoom): void {
   const owner = r.members.find(([, role]) => role === 'owner')?.[0] ?? null;
   const base = ctx.now() - r.messages.length * 5 * 60_000;
   ctx.db
-    .prepare('INSERT INTO chat_rooms (id, name, description, is_private, is_global, status, owner_id, image_url, support_phone, theme_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(r.id, r.name, r.description ?? null, r.isPrivate ? 1 : 0, r.isGlobal ? 1 : 0, r.status ?? 'active', owner, r.imageUrl ?? null, r.supportPhone ?? null, r.themeCode ?? null, base);
+    .prepare(
+      'INSERT INTO chat_rooms (id, name, description, is_private, is_global, status, owner_id, image_url, support_phone, theme_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      r.id,
+      r.name,
+      r.description ?? null,
+      r.isPrivate ? 1 : 0,
+      r.isGlobal ? 1 : 0,
+      r.status ?? 'active',
+      owner,
+      r.imageUrl ?? null,
+      r.supportPhone ?? null,
+      r.themeCode ?? null,
+      base,
+    );
   for (const [id, role] of r.members) addMember(ctx, r.id, id, role);
-  const insert = ctx.db.prepare('INSERT INTO chat_room_messages (room_id, sender_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)');
-  r.messages.forEach(([sender, body], i) => insert.run(r.id, sender, sender === null ? 'system' : 'text', body, base + i * 5 * 60_000));
+  const insert = ctx.db.prepare(
+    'INSERT INTO chat_room_messages (room_id, sender_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  r.messages.forEach(([sender, body], i) =>
+    insert.run(r.id, sender, sender === null ? 'system' : 'text', body, base + i * 5 * 60_000),
+  );
 }
 
 /**
@@ -127,6 +172,7 @@ export function seedRooms(ctx: SimContext): void {
   if (ctx.db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(GLOBAL_ROOM_ID)) return;
   ctx.db.transaction(() => {
     for (const p of SEED_PEOPLE) upsertStandIn(ctx, p.id, p);
-    for (const r of SEED_ROOMS) if (!ctx.db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(r.id)) insertRoom(ctx, r);
+    for (const r of SEED_ROOMS)
+      if (!ctx.db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(r.id)) insertRoom(ctx, r);
   })();
 }

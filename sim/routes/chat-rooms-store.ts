@@ -136,8 +136,20 @@ export function roomOf(ctx: SimContext, id: string): RoomRow | undefined {
 }
 
 /** The fields a room's view opens with, in the service's answers and the control API's alike. */
-export function roomHead(room: RoomRow): { id: string; name: string; description: string | null; isPrivate: boolean; isGlobal: boolean } {
-  return { id: room.id, name: room.name, description: room.description, isPrivate: room.is_private === 1, isGlobal: room.is_global === 1 };
+export function roomHead(room: RoomRow): {
+  id: string;
+  name: string;
+  description: string | null;
+  isPrivate: boolean;
+  isGlobal: boolean;
+} {
+  return {
+    id: room.id,
+    name: room.name,
+    description: room.description,
+    isPrivate: room.is_private === 1,
+    isGlobal: room.is_global === 1,
+  };
 }
 
 export function isDriver(ctx: SimContext, id: string): boolean {
@@ -149,19 +161,28 @@ export function isDriver(ctx: SimContext, id: string): boolean {
  * knows. A driver's level is their progression's, else the profile's, else 1.
  */
 export function personOf(ctx: SimContext, id: string): Person | undefined {
-  const driver = ctx.db.prepare('SELECT profile_json FROM drivers WHERE id = ?').get(id) as { profile_json: string | null } | undefined;
+  const driver = ctx.db.prepare('SELECT profile_json FROM drivers WHERE id = ?').get(id) as
+    { profile_json: string | null } | undefined;
   if (driver) {
     const p = driver.profile_json ? (JSON.parse(driver.profile_json) as Record<string, unknown>) : {};
     let level = typeof p.level === 'number' ? p.level : 1;
     if (tableExists(ctx, 'progression')) {
-      const row = ctx.db.prepare('SELECT json FROM progression WHERE driver_id = ?').get(id) as { json: string } | undefined;
+      const row = ctx.db.prepare('SELECT json FROM progression WHERE driver_id = ?').get(id) as
+        { json: string } | undefined;
       const stored = row ? (JSON.parse(row.json) as Record<string, unknown>).level : undefined;
       if (typeof stored === 'number') level = stored;
     }
-    return { id, name: textOr(p.fullName), avatarCode: textOr(p.selectedAvatarCode), frameCode: textOr(p.selectedFrameCode), level: Math.trunc(level) };
+    return {
+      id,
+      name: textOr(p.fullName),
+      avatarCode: textOr(p.selectedAvatarCode),
+      frameCode: textOr(p.selectedFrameCode),
+      level: Math.trunc(level),
+    };
   }
   if (!tableExists(ctx, 'social_persons')) return undefined;
-  const row = ctx.db.prepare('SELECT profile_json FROM social_persons WHERE id = ?').get(id) as { profile_json: string } | undefined;
+  const row = ctx.db.prepare('SELECT profile_json FROM social_persons WHERE id = ?').get(id) as
+    { profile_json: string } | undefined;
   if (!row) return undefined;
   const p = JSON.parse(row.profile_json) as Record<string, unknown>;
   return {
@@ -174,22 +195,31 @@ export function personOf(ctx: SimContext, id: string): Person | undefined {
 }
 
 /** Makes (or updates) a stand-in person the social area shows a public profile for. */
-export function upsertStandIn(ctx: SimContext, id: string, fields: { name?: string; avatarCode?: string; frameCode?: string; level?: number }): void {
+export function upsertStandIn(
+  ctx: SimContext,
+  id: string,
+  fields: { name?: string; avatarCode?: string; frameCode?: string; level?: number },
+): void {
   if (isDriver(ctx, id)) return;
-  const known = ctx.db.prepare('SELECT profile_json FROM social_persons WHERE id = ?').get(id) as { profile_json: string } | undefined;
+  const known = ctx.db.prepare('SELECT profile_json FROM social_persons WHERE id = ?').get(id) as
+    { profile_json: string } | undefined;
   const profile: Record<string, unknown> = known ? JSON.parse(known.profile_json) : {};
   if (fields.name !== undefined) profile.name = fields.name;
   if (fields.avatarCode !== undefined) profile.selectedAvatarCode = fields.avatarCode;
   if (fields.frameCode !== undefined) profile.selectedFrameCode = fields.frameCode;
   if (fields.level !== undefined) profile.level = fields.level;
-  ctx.db.prepare("INSERT OR REPLACE INTO social_persons (id, role, profile_json) VALUES (?, 'driver', ?)").run(id, JSON.stringify(profile));
+  ctx.db
+    .prepare("INSERT OR REPLACE INTO social_persons (id, role, profile_json) VALUES (?, 'driver', ?)")
+    .run(id, JSON.stringify(profile));
 }
 
 /** The viewer's relation to a person, in the social area's words. */
 export function relationOf(ctx: SimContext, viewer: string | undefined, other: string): string {
   if (!viewer || viewer === other || !tableExists(ctx, 'social_edges')) return 'none';
   const edge = (owner: string, to: string, kind: string) =>
-    !!ctx.db.prepare('SELECT 1 FROM social_edges WHERE owner = ? AND other = ? AND kind = ?').get(owner, to, kind);
+    !!ctx.db
+      .prepare('SELECT 1 FROM social_edges WHERE owner = ? AND other = ? AND kind = ?')
+      .get(owner, to, kind);
   if (edge(viewer, other, 'block')) return 'blocked';
   if (edge(viewer, other, 'friend')) return 'friend';
   if (edge(other, viewer, 'request')) return 'incoming';
@@ -200,15 +230,26 @@ export function relationOf(ctx: SimContext, viewer: string | undefined, other: s
 /** A person as a message's sender, a member or a ban; the viewer decides the relation. */
 export function senderJson(ctx: SimContext, id: string, viewer?: string): Record<string, unknown> {
   const p = personOf(ctx, id) ?? { id, name: null, avatarCode: null, frameCode: null, level: 1 };
-  return { id: p.id, name: p.name, avatarCode: p.avatarCode, frameCode: p.frameCode, level: p.level, relation: relationOf(ctx, viewer, id) };
+  return {
+    id: p.id,
+    name: p.name,
+    avatarCode: p.avatarCode,
+    frameCode: p.frameCode,
+    level: p.level,
+    relation: relationOf(ctx, viewer, id),
+  };
 }
 
 export function memberOf(ctx: SimContext, roomId: string, userId: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM chat_room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId) as MemberRow | undefined;
+  return ctx.db
+    .prepare('SELECT * FROM chat_room_members WHERE room_id = ? AND user_id = ?')
+    .get(roomId, userId) as MemberRow | undefined;
 }
 
 export function isBanned(ctx: SimContext, roomId: string, userId: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM chat_room_bans WHERE room_id = ? AND user_id = ?').get(roomId, userId);
+  return !!ctx.db
+    .prepare('SELECT 1 FROM chat_room_bans WHERE room_id = ? AND user_id = ?')
+    .get(roomId, userId);
 }
 
 /**
@@ -227,8 +268,14 @@ export function isModerator(role: Role | undefined): boolean {
 }
 
 /** Mute state now: forever, until a time, or none (an ended mute is dropped here). */
-export function muteOf(ctx: SimContext, roomId: string, userId: string): { forever: true } | { until: number } | undefined {
-  const row = ctx.db.prepare('SELECT until FROM chat_room_mutes WHERE room_id = ? AND user_id = ?').get(roomId, userId) as { until: number | null } | undefined;
+export function muteOf(
+  ctx: SimContext,
+  roomId: string,
+  userId: string,
+): { forever: true } | { until: number } | undefined {
+  const row = ctx.db
+    .prepare('SELECT until FROM chat_room_mutes WHERE room_id = ? AND user_id = ?')
+    .get(roomId, userId) as { until: number | null } | undefined;
   if (!row) return undefined;
   if (row.until === null) return { forever: true };
   if (row.until > ctx.now()) return { until: row.until };
@@ -249,7 +296,12 @@ export function onlineIn(ctx: SimContext, roomId: string): number {
 }
 
 /** An event to everyone in the room's socket room; every room event names its room. */
-export function toRoom(ctx: SimContext, roomId: string, event: string, payload: Record<string, unknown> = {}): void {
+export function toRoom(
+  ctx: SimContext,
+  roomId: string,
+  event: string,
+  payload: Record<string, unknown> = {},
+): void {
   ctx.io.to(`chat:${roomId}`).emit(event, { ...payload, roomId });
 }
 
@@ -276,7 +328,12 @@ function toTarget(ctx: SimContext, userId: string, event: string, payload: Recor
 }
 
 /** An event only for one driver's sockets. */
-export function toDriver(ctx: SimContext, userId: string, event: string, payload: Record<string, unknown>): void {
+export function toDriver(
+  ctx: SimContext,
+  userId: string,
+  event: string,
+  payload: Record<string, unknown>,
+): void {
   ctx.io.to(`driver:${userId}`).emit(event, payload);
 }
 
@@ -299,24 +356,41 @@ export function messageJson(ctx: SimContext, m: MessageRow, viewer?: string): Re
 }
 
 /** Stores a message and sends it to the room's socket room. */
-export function postMessage(ctx: SimContext, roomId: string, senderId: string | null, body: string, kind: 'text' | 'system' = 'text', announce = true): MessageRow {
+export function postMessage(
+  ctx: SimContext,
+  roomId: string,
+  senderId: string | null,
+  body: string,
+  kind: 'text' | 'system' = 'text',
+  announce = true,
+): MessageRow {
   const { lastInsertRowid } = ctx.db
-    .prepare('INSERT INTO chat_room_messages (room_id, sender_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO chat_room_messages (room_id, sender_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(roomId, senderId, kind, body, ctx.now());
-  const row = ctx.db.prepare('SELECT * FROM chat_room_messages WHERE id = ?').get(lastInsertRowid) as MessageRow;
+  const row = ctx.db
+    .prepare('SELECT * FROM chat_room_messages WHERE id = ?')
+    .get(lastInsertRowid) as MessageRow;
   if (announce) toRoom(ctx, roomId, 'chat:message', messageJson(ctx, row));
   return row;
 }
 
 export function addMember(ctx: SimContext, roomId: string, userId: string, role: Role = 'member'): void {
   ctx.db
-    .prepare('INSERT INTO chat_room_members (room_id, user_id, role, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT(room_id, user_id) DO UPDATE SET role = excluded.role')
+    .prepare(
+      'INSERT INTO chat_room_members (room_id, user_id, role, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT(room_id, user_id) DO UPDATE SET role = excluded.role',
+    )
     .run(roomId, userId, role, ctx.now());
   if (role === 'owner') {
     const room = roomOf(ctx, roomId);
     // One owner: the former one stays as a moderator.
     if (room?.owner_id && room.owner_id !== userId) {
-      ctx.db.prepare("UPDATE chat_room_members SET role = 'admin' WHERE room_id = ? AND user_id = ? AND role = 'owner'").run(roomId, room.owner_id);
+      ctx.db
+        .prepare(
+          "UPDATE chat_room_members SET role = 'admin' WHERE room_id = ? AND user_id = ? AND role = 'owner'",
+        )
+        .run(roomId, room.owner_id);
     }
     ctx.db.prepare('UPDATE chat_rooms SET owner_id = ? WHERE id = ?').run(userId, roomId);
   }
@@ -329,7 +403,9 @@ export function addMember(ctx: SimContext, roomId: string, userId: string, role:
 export function joinAsMember(ctx: SimContext, roomId: string, userId: string): void {
   addMember(ctx, roomId, userId, 'member');
   ctx.db
-    .prepare('UPDATE chat_room_members SET last_read_id = (SELECT MAX(id) FROM chat_room_messages WHERE room_id = ?) WHERE room_id = ? AND user_id = ?')
+    .prepare(
+      'UPDATE chat_room_members SET last_read_id = (SELECT MAX(id) FROM chat_room_messages WHERE room_id = ?) WHERE room_id = ? AND user_id = ?',
+    )
     .run(roomId, roomId, userId);
 }
 
@@ -349,10 +425,14 @@ export function removeMember(ctx: SimContext, room: RoomRow, userId: string): vo
   evict(ctx, room.id, userId);
   if (row?.role !== 'owner' && room.owner_id !== userId) return;
   const heir = ctx.db
-    .prepare("SELECT user_id FROM chat_room_members WHERE room_id = ? ORDER BY CASE role WHEN 'admin' THEN 0 ELSE 1 END, joined_at, rowid LIMIT 1")
+    .prepare(
+      "SELECT user_id FROM chat_room_members WHERE room_id = ? ORDER BY CASE role WHEN 'admin' THEN 0 ELSE 1 END, joined_at, rowid LIMIT 1",
+    )
     .get(room.id) as { user_id: string } | undefined;
   if (heir) {
-    ctx.db.prepare("UPDATE chat_room_members SET role = 'owner' WHERE room_id = ? AND user_id = ?").run(room.id, heir.user_id);
+    ctx.db
+      .prepare("UPDATE chat_room_members SET role = 'owner' WHERE room_id = ? AND user_id = ?")
+      .run(room.id, heir.user_id);
     ctx.db.prepare('UPDATE chat_rooms SET owner_id = ? WHERE id = ?').run(heir.user_id, room.id);
     toRoom(ctx, room.id, 'chat:room');
   } else {
@@ -362,12 +442,25 @@ export function removeMember(ctx: SimContext, room: RoomRow, userId: string): vo
 }
 
 /** Mutes for `minutes`, or for ever without; the target alone is told. */
-export function muteMember(ctx: SimContext, roomId: string, userId: string, minutes: number | undefined, byId: string | null): void {
+export function muteMember(
+  ctx: SimContext,
+  roomId: string,
+  userId: string,
+  minutes: number | undefined,
+  byId: string | null,
+): void {
   const until = minutes === undefined ? null : ctx.now() + minutes * 60_000;
   ctx.db
-    .prepare('INSERT OR REPLACE INTO chat_room_mutes (room_id, user_id, until, by_id, at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT OR REPLACE INTO chat_room_mutes (room_id, user_id, until, by_id, at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(roomId, userId, until, byId, ctx.now());
-  toTarget(ctx, userId, 'chat:muted', until === null ? { roomId } : { roomId, minutes, expiresAt: new Date(until).toISOString() });
+  toTarget(
+    ctx,
+    userId,
+    'chat:muted',
+    until === null ? { roomId } : { roomId, minutes, expiresAt: new Date(until).toISOString() },
+  );
 }
 
 export function unmuteMember(ctx: SimContext, roomId: string, userId: string): void {
@@ -380,14 +473,26 @@ export function kickMember(ctx: SimContext, room: RoomRow, userId: string): void
   toTarget(ctx, userId, 'chat:kicked', { roomId: room.id });
 }
 
-export function banMember(ctx: SimContext, room: RoomRow, userId: string, reason: string | null, byId: string | null): void {
+export function banMember(
+  ctx: SimContext,
+  room: RoomRow,
+  userId: string,
+  reason: string | null,
+  byId: string | null,
+): void {
   ctx.db
-    .prepare('INSERT OR REPLACE INTO chat_room_bans (room_id, user_id, reason, by_id, at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT OR REPLACE INTO chat_room_bans (room_id, user_id, reason, by_id, at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(room.id, userId, reason, byId, ctx.now());
   ctx.db.prepare('DELETE FROM chat_room_mutes WHERE room_id = ? AND user_id = ?').run(room.id, userId);
   // An invitation waiting for the banned person can no longer let them in.
   if (tableExists(ctx, 'room_invites')) {
-    ctx.db.prepare("UPDATE room_invites SET state = 'revoked' WHERE room_id = ? AND driver_id = ? AND state = 'pending'").run(room.id, userId);
+    ctx.db
+      .prepare(
+        "UPDATE room_invites SET state = 'revoked' WHERE room_id = ? AND driver_id = ? AND state = 'pending'",
+      )
+      .run(room.id, userId);
   }
   if (memberOf(ctx, room.id, userId)) removeMember(ctx, room, userId);
   else evict(ctx, room.id, userId);
@@ -407,7 +512,11 @@ export function roomJoinAllowed(ctx: SimContext, driverId: string, roomId: strin
 }
 
 /** Accepting an invitation to a known room: the driver becomes a member (undefined: unknown room). */
-export function joinByInvitation(ctx: SimContext, driverId: string, roomId: string): 'joined' | 'banned' | 'closed' | undefined {
+export function joinByInvitation(
+  ctx: SimContext,
+  driverId: string,
+  roomId: string,
+): 'joined' | 'banned' | 'closed' | undefined {
   if (!tableExists(ctx, 'chat_rooms')) return undefined;
   const room = roomOf(ctx, roomId);
   if (!room) return undefined;

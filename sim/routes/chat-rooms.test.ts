@@ -8,15 +8,28 @@ const { sim, open } = simPerTestFile();
 
 const ARABIC = /[\u0600-\u06FF]/;
 
-async function call(token: string, method: string, path: string, body?: unknown): Promise<{ status: number; json: Loose }> {
+async function call(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Loose }> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${sim.url}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.status, json: await res.json() };
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<Loose> {
-  const res = await fetch(`${sim.url}/sim${path}`, { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/sim${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const json = await res.json();
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
   return json;
@@ -24,15 +37,28 @@ async function control(method: string, path: string, body?: unknown): Promise<Lo
 
 let roomSeq = 0;
 /** A room of the given drivers (ids) with roles; answers its id. */
-async function room(members: Array<[string, 'owner' | 'admin' | 'member']>, extra: Loose = {}): Promise<string> {
+async function room(
+  members: Array<[string, 'owner' | 'admin' | 'member']>,
+  extra: Loose = {},
+): Promise<string> {
   const id = `t-room-${++roomSeq}`;
-  await control('POST', '/rooms', { id, name: `غرفة ${roomSeq}`, members: members.map(([m, role]) => ({ id: m, role })), ...extra });
+  await control('POST', '/rooms', {
+    id,
+    name: `غرفة ${roomSeq}`,
+    members: members.map(([m, role]) => ({ id: m, role })),
+    ...extra,
+  });
   return id;
 }
 
 /** A socket signed in as the driver that records every chat event it gets. */
 async function socketOf(token: string): Promise<{ socket: Socket; events: Array<[string, Loose]> }> {
-  const socket = connect(sim.url, { path: '/realtime', transports: ['websocket'], auth: { token }, reconnection: false });
+  const socket = connect(sim.url, {
+    path: '/realtime',
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+  });
   open.push(socket);
   const events: Array<[string, Loose]> = [];
   socket.onAny((event: string, payload: Loose) => {
@@ -49,11 +75,16 @@ async function joinSocketRoom(s: { socket: Socket }, driverId: string, roomId: s
   const before = (await control('GET', '/realtime/joins')).length as number;
   s.socket.emit('chat:join', { roomId });
   await until(async () => (await control('GET', '/realtime/joins')).length > before);
-  const joins = (await control('GET', '/realtime/joins')) as Array<{ driver_id: string; target_id: string; allowed: number }>;
+  const joins = (await control('GET', '/realtime/joins')) as Array<{
+    driver_id: string;
+    target_id: string;
+    allowed: number;
+  }>;
   return joins.filter((j) => j.driver_id === driverId && j.target_id === roomId).at(-1)!.allowed === 1;
 }
 
-const named = (events: Array<[string, Loose]>, name: string) => events.filter(([e]) => e === name).map(([, p]) => p);
+const named = (events: Array<[string, Loose]>, name: string) =>
+  events.filter(([e]) => e === name).map(([, p]) => p);
 
 describe('rights', () => {
   const people: Record<string, { id: string; token: string }> = {};
@@ -64,7 +95,8 @@ describe('rights', () => {
   let memberMessage: string;
 
   beforeAll(async () => {
-    for (const name of ['owner', 'admin', 'member', 'member2', 'outsider', 'banned']) people[name] = seedDriver(sim);
+    for (const name of ['owner', 'admin', 'member', 'member2', 'outsider', 'banned'])
+      people[name] = seedDriver(sim);
     const roles = (): Array<[string, 'owner' | 'admin' | 'member']> => [
       [people.owner.id, 'owner'],
       [people.admin.id, 'admin'],
@@ -77,36 +109,208 @@ describe('rights', () => {
     await control('POST', `/rooms/${open1}/ban`, { userId: people.banned.id, reason: 'إزعاج' });
     await control('POST', '/rooms/global/ban', { userId: people.banned.id });
     await control('POST', '/rooms/global/members', { id: people.admin.id, role: 'admin' });
-    ownerMessage = (await call(people.owner.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'رسالة المالك' })).json.id;
-    memberMessage = (await call(people.member.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'رسالة عضو' })).json.id;
+    ownerMessage = (
+      await call(people.owner.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'رسالة المالك' })
+    ).json.id;
+    memberMessage = (
+      await call(people.member.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'رسالة عضو' })
+    ).json.id;
   });
 
   it.each([
-    ['a member deletes another member’s message', 'member2', 'DELETE', () => `/chat/messages/${memberMessage}`, undefined, 'NOT_MESSAGE_OWNER'],
-    ['a member pins', 'member', 'POST', () => `/chat/messages/${ownerMessage}/pin`, undefined, 'NOT_MODERATOR'],
-    ['a member mutes another', 'member', 'POST', () => `/chat/rooms/${open1}/mute`, () => ({ userId: people.member2.id, minutes: 10 }), 'NOT_MODERATOR'],
-    ['a member lists the bans', 'member', 'GET', () => `/chat/rooms/${open1}/bans`, undefined, 'NOT_MODERATOR'],
-    ['an admin mutes the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/mute`, () => ({ userId: people.owner.id, minutes: 10 }), 'TARGET_OWNER'],
-    ['an admin bans the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/ban`, () => ({ userId: people.owner.id }), 'TARGET_OWNER'],
-    ['an admin demotes the owner', 'admin', 'POST', () => `/chat/rooms/${open1}/role`, () => ({ userId: people.owner.id, role: 'member' }), 'NOT_OWNER'],
-    ['an admin promotes a member', 'admin', 'POST', () => `/chat/rooms/${open1}/role`, () => ({ userId: people.member.id, role: 'admin' }), 'NOT_OWNER'],
-    ['an admin kicks themself', 'admin', 'POST', () => `/chat/rooms/${open1}/kick`, () => ({ userId: people.admin.id }), 'TARGET_SELF'],
-    ['an admin kicks in the global room', 'admin', 'POST', () => '/chat/rooms/global/kick', () => ({ userId: people.member.id }), 'GLOBAL_ROOM'],
-    ['an admin edits the room', 'admin', 'PATCH', () => `/chat/rooms/${open1}`, () => ({ name: 'اسم جديد', description: '' }), 'NOT_OWNER'],
-    ['an admin transfers the room', 'admin', 'POST', () => `/chat/rooms/${open1}/transfer`, () => ({ userId: people.member.id }), 'NOT_OWNER'],
+    [
+      'a member deletes another member’s message',
+      'member2',
+      'DELETE',
+      () => `/chat/messages/${memberMessage}`,
+      undefined,
+      'NOT_MESSAGE_OWNER',
+    ],
+    [
+      'a member pins',
+      'member',
+      'POST',
+      () => `/chat/messages/${ownerMessage}/pin`,
+      undefined,
+      'NOT_MODERATOR',
+    ],
+    [
+      'a member mutes another',
+      'member',
+      'POST',
+      () => `/chat/rooms/${open1}/mute`,
+      () => ({ userId: people.member2.id, minutes: 10 }),
+      'NOT_MODERATOR',
+    ],
+    [
+      'a member lists the bans',
+      'member',
+      'GET',
+      () => `/chat/rooms/${open1}/bans`,
+      undefined,
+      'NOT_MODERATOR',
+    ],
+    [
+      'an admin mutes the owner',
+      'admin',
+      'POST',
+      () => `/chat/rooms/${open1}/mute`,
+      () => ({ userId: people.owner.id, minutes: 10 }),
+      'TARGET_OWNER',
+    ],
+    [
+      'an admin bans the owner',
+      'admin',
+      'POST',
+      () => `/chat/rooms/${open1}/ban`,
+      () => ({ userId: people.owner.id }),
+      'TARGET_OWNER',
+    ],
+    [
+      'an admin demotes the owner',
+      'admin',
+      'POST',
+      () => `/chat/rooms/${open1}/role`,
+      () => ({ userId: people.owner.id, role: 'member' }),
+      'NOT_OWNER',
+    ],
+    [
+      'an admin promotes a member',
+      'admin',
+      'POST',
+      () => `/chat/rooms/${open1}/role`,
+      () => ({ userId: people.member.id, role: 'admin' }),
+      'NOT_OWNER',
+    ],
+    [
+      'an admin kicks themself',
+      'admin',
+      'POST',
+      () => `/chat/rooms/${open1}/kick`,
+      () => ({ userId: people.admin.id }),
+      'TARGET_SELF',
+    ],
+    [
+      'an admin kicks in the global room',
+      'admin',
+      'POST',
+      () => '/chat/rooms/global/kick',
+      () => ({ userId: people.member.id }),
+      'GLOBAL_ROOM',
+    ],
+    [
+      'an admin edits the room',
+      'admin',
+      'PATCH',
+      () => `/chat/rooms/${open1}`,
+      () => ({ name: 'اسم جديد', description: '' }),
+      'NOT_OWNER',
+    ],
+    [
+      'an admin transfers the room',
+      'admin',
+      'POST',
+      () => `/chat/rooms/${open1}/transfer`,
+      () => ({ userId: people.member.id }),
+      'NOT_OWNER',
+    ],
     ['an admin deletes the room', 'admin', 'DELETE', () => `/chat/rooms/${open1}`, undefined, 'NOT_OWNER'],
-    ['an outsider reads a private room’s head', 'outsider', 'GET', () => `/chat/rooms/${priv}`, undefined, 'ROOM_PRIVATE'],
-    ['an outsider reads a private room', 'outsider', 'GET', () => `/chat/rooms/${priv}/messages`, undefined, 'ROOM_PRIVATE'],
-    ['an outsider lists a private room’s members', 'outsider', 'GET', () => `/chat/rooms/${priv}/members`, undefined, 'ROOM_PRIVATE'],
-    ['an outsider searches a private room', 'outsider', 'GET', () => `/chat/rooms/${priv}/messages/search?q=رسالة`, undefined, 'ROOM_PRIVATE'],
-    ['an outsider joins a private room uninvited', 'outsider', 'POST', () => `/chat/rooms/${priv}/join`, undefined, 'ROOM_PRIVATE'],
-    ['an outsider writes in an open room', 'outsider', 'POST', () => `/chat/rooms/${open1}/messages`, () => ({ body: 'مرحبا' }), 'NOT_MEMBER'],
-    ['an outsider invites to an open room', 'outsider', 'POST', () => `/chat/rooms/${open1}/invite`, () => ({ userId: people.member2.id }), 'NOT_MEMBER'],
-    ['a member invites a banned person', 'member', 'POST', () => `/chat/rooms/${open1}/invite`, () => ({ userId: people.banned.id }), 'TARGET_BANNED'],
-    ['a banned person joins again', 'banned', 'POST', () => `/chat/rooms/${open1}/join`, undefined, 'ROOM_BANNED'],
-    ['a banned person writes in the global room', 'banned', 'POST', () => '/chat/rooms/global/messages', () => ({ body: 'مرحبا' }), 'ROOM_BANNED'],
-    ['the owner writes in a closed room', 'owner', 'POST', () => `/chat/rooms/${closed}/messages`, () => ({ body: 'مرحبا' }), 'ROOM_CLOSED'],
-    ['anyone leaves the global room', 'member', 'POST', () => '/chat/rooms/global/leave', undefined, 'GLOBAL_ROOM'],
+    [
+      'an outsider reads a private room’s head',
+      'outsider',
+      'GET',
+      () => `/chat/rooms/${priv}`,
+      undefined,
+      'ROOM_PRIVATE',
+    ],
+    [
+      'an outsider reads a private room',
+      'outsider',
+      'GET',
+      () => `/chat/rooms/${priv}/messages`,
+      undefined,
+      'ROOM_PRIVATE',
+    ],
+    [
+      'an outsider lists a private room’s members',
+      'outsider',
+      'GET',
+      () => `/chat/rooms/${priv}/members`,
+      undefined,
+      'ROOM_PRIVATE',
+    ],
+    [
+      'an outsider searches a private room',
+      'outsider',
+      'GET',
+      () => `/chat/rooms/${priv}/messages/search?q=رسالة`,
+      undefined,
+      'ROOM_PRIVATE',
+    ],
+    [
+      'an outsider joins a private room uninvited',
+      'outsider',
+      'POST',
+      () => `/chat/rooms/${priv}/join`,
+      undefined,
+      'ROOM_PRIVATE',
+    ],
+    [
+      'an outsider writes in an open room',
+      'outsider',
+      'POST',
+      () => `/chat/rooms/${open1}/messages`,
+      () => ({ body: 'مرحبا' }),
+      'NOT_MEMBER',
+    ],
+    [
+      'an outsider invites to an open room',
+      'outsider',
+      'POST',
+      () => `/chat/rooms/${open1}/invite`,
+      () => ({ userId: people.member2.id }),
+      'NOT_MEMBER',
+    ],
+    [
+      'a member invites a banned person',
+      'member',
+      'POST',
+      () => `/chat/rooms/${open1}/invite`,
+      () => ({ userId: people.banned.id }),
+      'TARGET_BANNED',
+    ],
+    [
+      'a banned person joins again',
+      'banned',
+      'POST',
+      () => `/chat/rooms/${open1}/join`,
+      undefined,
+      'ROOM_BANNED',
+    ],
+    [
+      'a banned person writes in the global room',
+      'banned',
+      'POST',
+      () => '/chat/rooms/global/messages',
+      () => ({ body: 'مرحبا' }),
+      'ROOM_BANNED',
+    ],
+    [
+      'the owner writes in a closed room',
+      'owner',
+      'POST',
+      () => `/chat/rooms/${closed}/messages`,
+      () => ({ body: 'مرحبا' }),
+      'ROOM_CLOSED',
+    ],
+    [
+      'anyone leaves the global room',
+      'member',
+      'POST',
+      () => '/chat/rooms/global/leave',
+      undefined,
+      'GLOBAL_ROOM',
+    ],
   ])('refuses when %s', async (_what, who, method, path, body, code) => {
     const res = await call(people[who].token, method, path(), body?.());
     expect([res.status, res.json.code]).toEqual([403, code]);
@@ -114,16 +318,23 @@ describe('rights', () => {
   });
 
   it('lets the sender and moderators delete, moderators pin, and only the owner edit', async () => {
-    const mine = (await call(people.member2.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'سأحذفها' })).json.id;
-    const other = (await call(people.member2.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'يحذفها المشرف' })).json.id;
+    const mine = (
+      await call(people.member2.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'سأحذفها' })
+    ).json.id;
+    const other = (
+      await call(people.member2.token, 'POST', `/chat/rooms/${open1}/messages`, { body: 'يحذفها المشرف' })
+    ).json.id;
     const outcomes = [
       (await call(people.member2.token, 'DELETE', `/chat/messages/${mine}`)).status,
       (await call(people.admin.token, 'DELETE', `/chat/messages/${other}`)).status,
       (await call(people.admin.token, 'POST', `/chat/messages/${ownerMessage}/pin`, {})).status,
-      (await call(people.owner.token, 'PATCH', `/chat/rooms/${open1}`, { name: 'اسم جديد', description: '' })).status,
+      (await call(people.owner.token, 'PATCH', `/chat/rooms/${open1}`, { name: 'اسم جديد', description: '' }))
+        .status,
     ];
     expect(outcomes).toEqual([200, 200, 200, 200]);
-    const ids = ((await control('GET', `/rooms/${open1}/messages`)) as Array<{ id: string; pinned: boolean }>).map((m) => [m.id, m.pinned]);
+    const ids = (
+      (await control('GET', `/rooms/${open1}/messages`)) as Array<{ id: string; pinned: boolean }>
+    ).map((m) => [m.id, m.pinned]);
     expect(ids).toEqual([
       [ownerMessage, true],
       [memberMessage, false],
@@ -141,13 +352,24 @@ describe('message pages and search', () => {
     roomId = await room([[me.id, 'owner']]);
     // 45 messages, every other one about the road.
     ids = [];
-    for (let n = 1; n <= 45; n++) ids.push((await control('POST', `/rooms/${roomId}/messages`, { senderId: me.id, body: n % 2 ? `الطريق ${n}` : `مرحبا ${n}` })).id);
+    for (let n = 1; n <= 45; n++)
+      ids.push(
+        (
+          await control('POST', `/rooms/${roomId}/messages`, {
+            senderId: me.id,
+            body: n % 2 ? `الطريق ${n}` : `مرحبا ${n}`,
+          })
+        ).id,
+      );
   });
 
   const page = async (query: string) => {
     const res = await call(me.token, 'GET', `/chat/rooms/${roomId}/messages${query}`);
     expect(res.status).toBe(200);
-    return { ids: (res.json.messages as Array<{ id: string }>).map((m) => m.id), next: res.json.nextCursor as string | null };
+    return {
+      ids: (res.json.messages as Array<{ id: string }>).map((m) => m.id),
+      next: res.json.nextCursor as string | null,
+    };
   };
 
   it('pages back with "before" and forward with "after", each page oldest first, cursors as text', async () => {
@@ -162,15 +384,27 @@ describe('message pages and search', () => {
   });
 
   it('searches newest first in pages of 20', async () => {
-    const search = async (query: string) => (await call(me.token, 'GET', `/chat/rooms/${roomId}/messages/search?q=${encodeURIComponent('الطريق')}${query}`)).json;
+    const search = async (query: string) =>
+      (
+        await call(
+          me.token,
+          'GET',
+          `/chat/rooms/${roomId}/messages/search?q=${encodeURIComponent('الطريق')}${query}`,
+        )
+      ).json;
     const first = await search('&limit=20');
     const hits = ids.filter((_, i) => i % 2 === 0).reverse();
     expect((first.messages as Array<{ id: string }>).map((m) => m.id)).toEqual(hits.slice(0, 20));
     expect(first.nextCursor).toBe(hits[19]);
     const second = await search(`&before=${first.nextCursor}&limit=20`);
-    expect([(second.messages as Array<{ id: string }>).map((m) => m.id), second.nextCursor]).toEqual([hits.slice(20), null]);
+    expect([(second.messages as Array<{ id: string }>).map((m) => m.id), second.nextCursor]).toEqual([
+      hits.slice(20),
+      null,
+    ]);
     // LIKE wildcards in the query are plain characters.
-    expect((await call(me.token, 'GET', `/chat/rooms/${roomId}/messages/search?q=%25_`)).json.messages).toEqual([]);
+    expect(
+      (await call(me.token, 'GET', `/chat/rooms/${roomId}/messages/search?q=%25_`)).json.messages,
+    ).toEqual([]);
   });
 
   it.each([
@@ -189,13 +423,26 @@ describe('mutes', () => {
 
   it('refuse sending until a timed mute ends, and for ever until lifted', async () => {
     const [owner, member, other] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [member.id, 'member'], [other.id, 'member']]);
-    const send = async (who: { token: string }) => (await call(who.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' })).status;
-    const mutedUntil = async (who: { token: string }) => (await call(who.token, 'GET', `/chat/rooms/${roomId}`)).json.mutedUntil;
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [member.id, 'member'],
+      [other.id, 'member'],
+    ]);
+    const send = async (who: { token: string }) =>
+      (await call(who.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' })).status;
+    const mutedUntil = async (who: { token: string }) =>
+      (await call(who.token, 'GET', `/chat/rooms/${roomId}`)).json.mutedUntil;
 
-    expect((await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: member.id, minutes: 10 })).status).toBe(200);
+    expect(
+      (await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: member.id, minutes: 10 }))
+        .status,
+    ).toBe(200);
     const refusal = await call(member.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' });
-    expect([refusal.status, refusal.json.code, refusal.json.message]).toEqual([403, 'ROOM_MUTED', 'أنت مكتوم في هذه الغرفة']);
+    expect([refusal.status, refusal.json.code, refusal.json.message]).toEqual([
+      403,
+      'ROOM_MUTED',
+      'أنت مكتوم في هذه الغرفة',
+    ]);
     expect(Date.parse(await mutedUntil(member)) - Date.now()).toBeGreaterThan(9 * 60_000);
     expect([await send(other), await mutedUntil(other)]).toEqual([201, null]);
 
@@ -213,15 +460,30 @@ describe('mutes', () => {
 
   it.each([[0], [1.5], ['10'], [60 * 24 * 31]])('refuses a mute of %s minutes', async (minutes) => {
     const [owner, member] = [seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [member.id, 'member']]);
-    expect((await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: member.id, minutes })).status).toBe(400);
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [member.id, 'member'],
+    ]);
+    expect(
+      (await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: member.id, minutes })).status,
+    ).toBe(400);
   });
 });
 
 describe('leaving', () => {
   it('hands the room to the oldest admin, else the oldest member, and closes it when empty', async () => {
-    const [owner, older, admin, younger] = [seedDriver(sim), seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [older.id, 'member'], [admin.id, 'admin'], [younger.id, 'member']]);
+    const [owner, older, admin, younger] = [
+      seedDriver(sim),
+      seedDriver(sim),
+      seedDriver(sim),
+      seedDriver(sim),
+    ];
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [older.id, 'member'],
+      [admin.id, 'admin'],
+      [younger.id, 'member'],
+    ]);
     const heirs: Array<[string | null, string]> = [];
     for (const leaver of [owner, admin, older, younger]) {
       expect((await call(leaver.token, 'POST', `/chat/rooms/${roomId}/leave`, {})).status).toBe(200);
@@ -238,9 +500,20 @@ describe('leaving', () => {
 
   it('transfers ownership and keeps the former owner as an admin', async () => {
     const [owner, a, b] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [a.id, 'member'], [b.id, 'member']]);
-    expect((await call(owner.token, 'POST', `/chat/rooms/${roomId}/transfer`, { userId: b.id })).status).toBe(200);
-    const members = ((await call(a.token, 'GET', `/chat/rooms/${roomId}/members`)).json.members as Array<{ id: string; roomRole: string }>).map((m) => [m.id, m.roomRole]);
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [a.id, 'member'],
+      [b.id, 'member'],
+    ]);
+    expect((await call(owner.token, 'POST', `/chat/rooms/${roomId}/transfer`, { userId: b.id })).status).toBe(
+      200,
+    );
+    const members = (
+      (await call(a.token, 'GET', `/chat/rooms/${roomId}/members`)).json.members as Array<{
+        id: string;
+        roomRole: string;
+      }>
+    ).map((m) => [m.id, m.roomRole]);
     expect(members).toEqual([
       [b.id, 'owner'],
       [owner.id, 'admin'],
@@ -251,27 +524,52 @@ describe('leaving', () => {
 
 describe('invitations', () => {
   it('reach only the invited driver, make them a member on accepting, and open a private room', async () => {
-    const [owner, member, friend, bystander] = [seedDriver(sim), seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [member.id, 'member']], { isPrivate: true });
+    const [owner, member, friend, bystander] = [
+      seedDriver(sim),
+      seedDriver(sim),
+      seedDriver(sim),
+      seedDriver(sim),
+    ];
+    const roomId = await room(
+      [
+        [owner.id, 'owner'],
+        [member.id, 'member'],
+      ],
+      { isPrivate: true },
+    );
     const friendSocket = await socketOf(friend.token);
     const bystanderSocket = await socketOf(bystander.token);
     const sent = await call(member.token, 'POST', `/chat/rooms/${roomId}/invite`, { userId: friend.id });
     expect(sent.status).toBe(200);
     await until(() => named(friendSocket.events, 'chat:invite').length === 1);
-    expect(named(friendSocket.events, 'chat:invite')[0]).toEqual({ inviteId: sent.json.inviteId, roomId, fromUserId: member.id });
+    expect(named(friendSocket.events, 'chat:invite')[0]).toEqual({
+      inviteId: sent.json.inviteId,
+      roomId,
+      fromUserId: member.id,
+    });
 
     const invites = (await call(friend.token, 'GET', '/chat/rooms/invites')).json as Loose[];
-    expect(invites).toMatchObject([{ id: sent.json.inviteId, room: { id: roomId, name: expect.any(String) }, from: { id: member.id, name: 'كابتن تجريبي' } }]);
+    expect(invites).toMatchObject([
+      {
+        id: sent.json.inviteId,
+        room: { id: roomId, name: expect.any(String) },
+        from: { id: member.id, name: 'كابتن تجريبي' },
+      },
+    ]);
     expect((await call(friend.token, 'GET', `/chat/rooms/${roomId}/messages`)).status).toBe(403);
     // The head is what the join gate shows: the invited driver may read it, a bystander not.
     const head = await call(friend.token, 'GET', `/chat/rooms/${roomId}`);
     expect([head.status, head.json.id, head.json.myRole]).toEqual([200, roomId, null]);
     const refused = await call(bystander.token, 'GET', `/chat/rooms/${roomId}`);
     expect([refused.status, refused.json.code]).toEqual([403, 'ROOM_PRIVATE']);
-    expect((await call(friend.token, 'POST', `/chat/rooms/invites/${sent.json.inviteId}/accept`, {})).status).toBe(200);
+    expect(
+      (await call(friend.token, 'POST', `/chat/rooms/invites/${sent.json.inviteId}/accept`, {})).status,
+    ).toBe(200);
     expect((await call(friend.token, 'GET', `/chat/rooms/${roomId}`)).json.myRole).toBe('member');
     expect((await call(friend.token, 'GET', `/chat/rooms/${roomId}/messages`)).status).toBe(200);
-    expect((await call(member.token, 'POST', `/chat/rooms/${roomId}/invite`, { userId: friend.id })).status).toBe(409);
+    expect(
+      (await call(member.token, 'POST', `/chat/rooms/${roomId}/invite`, { userId: friend.id })).status,
+    ).toBe(409);
     expect(named(bystanderSocket.events, 'chat:invite')).toEqual([]);
   });
 
@@ -291,13 +589,20 @@ describe('invitations', () => {
 describe('reports', () => {
   it('a room message or a person is reported only when the driver can see it and it is not their own', async () => {
     const [owner, me, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const open = await room([[owner.id, 'owner'], [me.id, 'member']]);
+    const open = await room([
+      [owner.id, 'owner'],
+      [me.id, 'member'],
+    ]);
     const closed = await room([[owner.id, 'owner']], { isPrivate: true });
-    const theirs = (await control('POST', `/rooms/${open}/messages`, { senderId: owner.id, body: 'رسالة المالك' })).id;
+    const theirs = (
+      await control('POST', `/rooms/${open}/messages`, { senderId: owner.id, body: 'رسالة المالك' })
+    ).id;
     const mine = (await control('POST', `/rooms/${open}/messages`, { senderId: me.id, body: 'رسالتي' })).id;
-    const hidden = (await control('POST', `/rooms/${closed}/messages`, { senderId: owner.id, body: 'سرّية' })).id;
+    const hidden = (await control('POST', `/rooms/${closed}/messages`, { senderId: owner.id, body: 'سرّية' }))
+      .id;
     const line = (await control('POST', `/rooms/${open}/system`, { body: 'انضم أحدهم' })).id;
-    const report = (targetType: string, targetId: unknown) => call(me.token, 'POST', '/reports', { targetType, targetId: String(targetId), reason: 'spam' });
+    const report = (targetType: string, targetId: unknown) =>
+      call(me.token, 'POST', '/reports', { targetType, targetId: String(targetId), reason: 'spam' });
     const statuses = [
       await report('room_message', theirs),
       await report('room_message', mine),
@@ -310,7 +615,11 @@ describe('reports', () => {
       await report('user', 'nobody-at-all'),
     ].map((r) => r.status);
     expect(statuses).toEqual([201, 400, 404, 400, 404, 404, 201, 400, 404]);
-    const stored = (await control('GET', '/reports')) as unknown as Array<{ driver_id: string; target_type: string; target_id: string }>;
+    const stored = (await control('GET', '/reports')) as unknown as Array<{
+      driver_id: string;
+      target_type: string;
+      target_id: string;
+    }>;
     expect(stored.filter((r) => r.driver_id === me.id).map((r) => [r.target_type, r.target_id])).toEqual([
       ['room_message', String(theirs)],
       ['user', outsider.id],
@@ -321,48 +630,88 @@ describe('reports', () => {
 describe('events', () => {
   it('go to the members in the room’s socket room, and moderation only to its target, who then stops hearing the room', async () => {
     const [owner, a, b, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [a.id, 'member'], [b.id, 'member']]);
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [a.id, 'member'],
+      [b.id, 'member'],
+    ]);
     const sa = await socketOf(a.token);
     const sb = await socketOf(b.token);
     const so = await socketOf(outsider.token);
-    expect([await joinSocketRoom(sa, a.id, roomId), await joinSocketRoom(sb, b.id, roomId), await joinSocketRoom(so, outsider.id, roomId)]).toEqual([true, true, false]);
+    expect([
+      await joinSocketRoom(sa, a.id, roomId),
+      await joinSocketRoom(sb, b.id, roomId),
+      await joinSocketRoom(so, outsider.id, roomId),
+    ]).toEqual([true, true, false]);
     expect(await joinSocketRoom(so, outsider.id, 'global')).toBe(true);
     await until(() => named(sa.events, 'chat:presence').some((p) => p.online === 2));
 
     const first = (await call(owner.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'أهلاً' })).json;
-    await until(() => named(sa.events, 'chat:message').length === 1 && named(sb.events, 'chat:message').length === 1);
-    expect(named(sa.events, 'chat:message')[0]).toMatchObject({ id: first.id, roomId, body: 'أهلاً', kind: 'text', sender: { id: owner.id } });
+    await until(
+      () => named(sa.events, 'chat:message').length === 1 && named(sb.events, 'chat:message').length === 1,
+    );
+    expect(named(sa.events, 'chat:message')[0]).toMatchObject({
+      id: first.id,
+      roomId,
+      body: 'أهلاً',
+      kind: 'text',
+      sender: { id: owner.id },
+    });
 
     await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: a.id, minutes: 10 });
     await call(owner.token, 'POST', `/chat/rooms/${roomId}/kick`, { userId: b.id });
-    await until(() => named(sa.events, 'chat:muted').length === 1 && named(sb.events, 'chat:kicked').length === 1);
+    await until(
+      () => named(sa.events, 'chat:muted').length === 1 && named(sb.events, 'chat:kicked').length === 1,
+    );
     expect(named(sa.events, 'chat:muted')[0]).toEqual({ roomId, minutes: 10, expiresAt: expect.any(String) });
     expect(named(sb.events, 'chat:kicked')).toEqual([{ roomId }]);
     await until(() => named(sa.events, 'chat:presence').at(-1)?.online === 1);
 
-    const second = (await call(owner.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'بعد الطرد' })).json;
+    const second = (await call(owner.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'بعد الطرد' }))
+      .json;
     await call(owner.token, 'DELETE', `/chat/messages/${second.id}`);
     await until(() => named(sa.events, 'chat:deleted').length === 1);
     expect(named(sa.events, 'chat:deleted')).toEqual([{ roomId, messageId: second.id }]);
     expect(named(sb.events, 'chat:message').map((m) => m.id)).toEqual([first.id]);
-    expect([named(sb.events, 'chat:muted'), named(sa.events, 'chat:kicked'), named(so.events, 'chat:message'), named(so.events, 'chat:muted')]).toEqual([[], [], [], []]);
+    expect([
+      named(sb.events, 'chat:muted'),
+      named(sa.events, 'chat:kicked'),
+      named(so.events, 'chat:message'),
+      named(so.events, 'chat:muted'),
+    ]).toEqual([[], [], [], []]);
     expect(await joinSocketRoom(sb, b.id, roomId)).toBe(false);
   });
 
   it('with the switch off, the targeted events leave out the room; the room’s own events still name it', async () => {
     const [owner, a, b] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [a.id, 'member'], [b.id, 'member']]);
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [a.id, 'member'],
+      [b.id, 'member'],
+    ]);
     const sa = await socketOf(a.token);
     const sb = await socketOf(b.token);
-    expect([await joinSocketRoom(sa, a.id, roomId), await joinSocketRoom(sb, b.id, roomId)]).toEqual([true, true]);
+    expect([await joinSocketRoom(sa, a.id, roomId), await joinSocketRoom(sb, b.id, roomId)]).toEqual([
+      true,
+      true,
+    ]);
     await control('PUT', '/rooms/targeted-events', { roomId: false });
     try {
       await call(owner.token, 'POST', `/chat/rooms/${roomId}/mute`, { userId: a.id, minutes: 10 });
       await call(owner.token, 'POST', `/chat/rooms/${roomId}/unmute`, { userId: a.id });
       await call(owner.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' });
       await call(owner.token, 'POST', `/chat/rooms/${roomId}/ban`, { userId: b.id });
-      await until(() => named(sa.events, 'chat:unmuted').length === 1 && named(sb.events, 'chat:banned').length === 1 && named(sa.events, 'chat:message').length === 1);
-      expect([named(sa.events, 'chat:muted'), named(sa.events, 'chat:unmuted'), named(sb.events, 'chat:banned')]).toEqual([[{ minutes: 10, expiresAt: expect.any(String) }], [{}], [{}]]);
+      await until(
+        () =>
+          named(sa.events, 'chat:unmuted').length === 1 &&
+          named(sb.events, 'chat:banned').length === 1 &&
+          named(sa.events, 'chat:message').length === 1,
+      );
+      expect([
+        named(sa.events, 'chat:muted'),
+        named(sa.events, 'chat:unmuted'),
+        named(sb.events, 'chat:banned'),
+      ]).toEqual([[{ minutes: 10, expiresAt: expect.any(String) }], [{}], [{}]]);
       expect(named(sa.events, 'chat:message')[0].roomId).toBe(roomId);
     } finally {
       await control('PUT', '/rooms/targeted-events', { roomId: true });
@@ -387,28 +736,59 @@ describe('room pictures and names', () => {
   });
 
   it('serves the presets as pictures on the media origin', async () => {
-    const presets = (await call(owner.token, 'GET', '/chat/rooms/presets')).json as Array<{ code: string; url: string }>;
+    const presets = (await call(owner.token, 'GET', '/chat/rooms/presets')).json as Array<{
+      code: string;
+      url: string;
+    }>;
     expect(presets.length).toBeGreaterThanOrEqual(2);
     for (const p of presets.slice(0, 2)) {
       expect(new URL(p.url).origin).toBe(sim.url);
       const res = await fetch(p.url);
-      expect([res.status, res.headers.get('content-type'), [...new Uint8Array(await res.arrayBuffer()).slice(1, 4)]]).toEqual([200, 'image/png', [0x50, 0x4e, 0x47]]);
+      expect([
+        res.status,
+        res.headers.get('content-type'),
+        [...new Uint8Array(await res.arrayBuffer()).slice(1, 4)],
+      ]).toEqual([200, 'image/png', [0x50, 0x4e, 0x47]]);
     }
     expect((await fetch(`${sim.url}/assets/rooms/nothing.png`)).status).toBe(404);
   });
 
-  type PictureCase = [what: string, sent: () => string | null, status: number, shown: (() => string | null) | undefined];
+  type PictureCase = [
+    what: string,
+    sent: () => string | null,
+    status: number,
+    shown: (() => string | null) | undefined,
+  ];
   it.each<PictureCase>([
     ['a preset', () => `${sim.url}/assets/rooms/palm.png`, 201, () => `${sim.url}/assets/rooms/palm.png`],
-    ['a path on the media origin', () => '/assets/rooms/moon.png', 201, () => `${sim.url}/assets/rooms/moon.png`],
+    [
+      'a path on the media origin',
+      () => '/assets/rooms/moon.png',
+      201,
+      () => `${sim.url}/assets/rooms/moon.png`,
+    ],
     ['no picture', () => null, 201, () => null],
     ['another host', () => 'https://evil.example/x.png', 400, undefined],
-    ['the media host with a user name', () => sim.url.replace('://', '://evil.example@') + '/x.png', 400, undefined],
-    ['another port of this machine', () => `http://127.0.0.1:${sim.port === 1 ? 2 : 1}/x.png`, 400, undefined],
+    [
+      'the media host with a user name',
+      () => sim.url.replace('://', '://evil.example@') + '/x.png',
+      400,
+      undefined,
+    ],
+    [
+      'another port of this machine',
+      () => `http://127.0.0.1:${sim.port === 1 ? 2 : 1}/x.png`,
+      400,
+      undefined,
+    ],
     ['a protocol-relative address', () => '//evil.example/x.png', 400, undefined],
     ['a script address', () => 'javascript:alert(1)', 400, undefined],
   ])('on create: %s', async (_what, imageUrl, status, shown) => {
-    const res = await call(owner.token, 'POST', '/chat/rooms', { name: 'غرفة الصور', isPrivate: false, imageUrl: imageUrl() });
+    const res = await call(owner.token, 'POST', '/chat/rooms', {
+      name: 'غرفة الصور',
+      isPrivate: false,
+      imageUrl: imageUrl(),
+    });
     expect(res.status).toBe(status);
     if (shown) expect(res.json.imageUrl).toBe(shown());
     else expect(res.json.message).toMatch(ARABIC);
@@ -416,7 +796,13 @@ describe('room pictures and names', () => {
 
   it('keeps an old foreign picture sent back unchanged, but refuses a new one', async () => {
     const roomId = await room([[owner.id, 'owner']], { imageUrl: 'https://evil.example/x.png' });
-    const edit = (imageUrl: string) => call(owner.token, 'PATCH', `/chat/rooms/${roomId}`, { name: 'سهرة', description: '', imageUrl, isPrivate: false });
+    const edit = (imageUrl: string) =>
+      call(owner.token, 'PATCH', `/chat/rooms/${roomId}`, {
+        name: 'سهرة',
+        description: '',
+        imageUrl,
+        isPrivate: false,
+      });
     expect((await edit('https://evil.example/x.png')).status).toBe(200);
     expect((await edit('https://evil.example/y.png')).status).toBe(400);
     expect((await control('GET', `/rooms/${roomId}`)).imageUrl).toBe('https://evil.example/x.png');
@@ -437,7 +823,9 @@ describe('room pictures and names', () => {
   });
 
   it('refuses a description over 120 letters', async () => {
-    expect((await call(owner.token, 'POST', '/chat/rooms', { name: 'غرفة', description: 'و'.repeat(121) })).status).toBe(400);
+    expect(
+      (await call(owner.token, 'POST', '/chat/rooms', { name: 'غرفة', description: 'و'.repeat(121) })).status,
+    ).toBe(400);
   });
 });
 
@@ -451,16 +839,31 @@ describe('the seeded rooms and the driver', () => {
     expect(ids).not.toContain('room-family');
     expect(ids).not.toContain('room-old');
     expect(rooms.find((r) => r.id === 'room-night')?.imageUrl).toBe('https://evil.example/x.png');
-    expect((await call(me.token, 'GET', '/chat/rooms/global/messages')).json.messages.length).toBeGreaterThanOrEqual(2);
-    expect((await call(me.token, 'GET', '/me')).json).toEqual({ id: me.id, name: 'سارة', avatarCode: null, frameCode: null, level: 1, role: 'driver' });
+    expect(
+      (await call(me.token, 'GET', '/chat/rooms/global/messages')).json.messages.length,
+    ).toBeGreaterThanOrEqual(2);
+    expect((await call(me.token, 'GET', '/me')).json).toEqual({
+      id: me.id,
+      name: 'سارة',
+      avatarCode: null,
+      frameCode: null,
+      level: 1,
+      role: 'driver',
+    });
   });
 
   it('starts a joining driver with the room’s past read, and counts what others write after', async () => {
     const me = seedDriver(sim);
-    const before = (await call(me.token, 'GET', '/chat/rooms/room-basra/messages')).json.messages as Array<{ id: string }>;
+    const before = (await call(me.token, 'GET', '/chat/rooms/room-basra/messages')).json.messages as Array<{
+      id: string;
+    }>;
     expect((await call(me.token, 'POST', '/chat/rooms/room-basra/join', {})).status).toBe(200);
     const joined = (await call(me.token, 'GET', '/chat/rooms/room-basra')).json;
-    expect([joined.myRole, joined.unread, joined.lastReadMessageId]).toEqual(['member', 0, before.at(-1)!.id]);
+    expect([joined.myRole, joined.unread, joined.lastReadMessageId]).toEqual([
+      'member',
+      0,
+      before.at(-1)!.id,
+    ]);
     await control('POST', '/rooms/room-basra/messages', { senderId: 'rp-omar', body: 'أهلاً بالعضو الجديد' });
     await call(me.token, 'POST', '/chat/rooms/room-basra/messages', { body: 'شكراً' });
     expect((await call(me.token, 'GET', '/chat/rooms/room-basra')).json.unread).toBe(1);
@@ -470,38 +873,75 @@ describe('the seeded rooms and the driver', () => {
 describe('read marks and the control API', () => {
   it('keeps the newest read mark of each member and logs every one posted', async () => {
     const [owner, member, outsider] = [seedDriver(sim), seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [member.id, 'member']]);
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [member.id, 'member'],
+    ]);
     const otherRoom = await room([[owner.id, 'owner']]);
-    const { ids } = await control('POST', `/rooms/${roomId}/messages`, { senderId: owner.id, body: 'رسالة {n}', count: 3 });
-    const foreign = (await control('POST', `/rooms/${otherRoom}/messages`, { senderId: owner.id, body: 'غيرها' })).id;
-    const mark = async (who: { token: string }, messageId: string) => (await call(who.token, 'POST', `/chat/rooms/${roomId}/read`, { messageId })).status;
-    expect([await mark(member, ids[2]), await mark(member, ids[0]), await mark(member, foreign), await mark(outsider, ids[2])]).toEqual([200, 200, 404, 403]);
+    const { ids } = await control('POST', `/rooms/${roomId}/messages`, {
+      senderId: owner.id,
+      body: 'رسالة {n}',
+      count: 3,
+    });
+    const foreign = (
+      await control('POST', `/rooms/${otherRoom}/messages`, { senderId: owner.id, body: 'غيرها' })
+    ).id;
+    const mark = async (who: { token: string }, messageId: string) =>
+      (await call(who.token, 'POST', `/chat/rooms/${roomId}/read`, { messageId })).status;
+    expect([
+      await mark(member, ids[2]),
+      await mark(member, ids[0]),
+      await mark(member, foreign),
+      await mark(outsider, ids[2]),
+    ]).toEqual([200, 200, 404, 403]);
     const reads = await control('GET', `/rooms/${roomId}/reads`);
     expect(reads.marks).toEqual([{ userId: member.id, messageId: ids[2] }]);
     expect(reads.log.map((r: Loose) => r.messageId)).toEqual([ids[2], ids[0]]);
     const summary = (await call(member.token, 'GET', `/chat/rooms/${roomId}`)).json;
     expect([summary.lastReadMessageId, summary.unread]).toEqual([ids[2], 0]);
     expect((await call(owner.token, 'GET', `/chat/rooms/${roomId}`)).json.unread).toBe(0);
-    const paths = ((await control('GET', `/rooms/${roomId}/requests`)) as Array<{ method: string; path: string }>).map((r) => `${r.method} ${r.path}`);
-    expect(paths).toEqual([...Array(4).fill(`POST /chat/rooms/${roomId}/read`), `GET /chat/rooms/${roomId}`, `GET /chat/rooms/${roomId}`]);
+    const paths = (
+      (await control('GET', `/rooms/${roomId}/requests`)) as Array<{ method: string; path: string }>
+    ).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toEqual([
+      ...Array(4).fill(`POST /chat/rooms/${roomId}/read`),
+      `GET /chat/rooms/${roomId}`,
+      `GET /chat/rooms/${roomId}`,
+    ]);
   });
 
   it('sends a paced burst as socket events in id order', async () => {
     const [owner, member] = [seedDriver(sim), seedDriver(sim)];
-    const roomId = await room([[owner.id, 'owner'], [member.id, 'member']]);
+    const roomId = await room([
+      [owner.id, 'owner'],
+      [member.id, 'member'],
+    ]);
     const s = await socketOf(member.token);
     expect(await joinSocketRoom(s, member.id, roomId)).toBe(true);
     const started = Date.now();
-    const { ids } = await control('POST', `/rooms/${roomId}/messages`, { senderId: owner.id, body: 'دفعة {n}', count: 5, ratePerSec: 50 });
+    const { ids } = await control('POST', `/rooms/${roomId}/messages`, {
+      senderId: owner.id,
+      body: 'دفعة {n}',
+      count: 5,
+      ratePerSec: 50,
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(75);
     await until(() => named(s.events, 'chat:message').length === 5);
-    expect(named(s.events, 'chat:message').map((m) => [m.id, m.body])).toEqual(ids.map((id: string, i: number) => [id, `دفعة ${i + 1}`]));
+    expect(named(s.events, 'chat:message').map((m) => [m.id, m.body])).toEqual(
+      ids.map((id: string, i: number) => [id, `دفعة ${i + 1}`]),
+    );
     expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
   });
 
   it('drops a driver’s sockets so that they reconnect, leaving other drivers connected', async () => {
     const [me, other] = [seedDriver(sim), seedDriver(sim)];
-    const mine = connect(sim.url, { path: '/realtime', transports: ['websocket'], auth: { token: me.token }, reconnectionDelay: 50, reconnectionDelayMax: 50 });
+    const mine = connect(sim.url, {
+      path: '/realtime',
+      transports: ['websocket'],
+      auth: { token: me.token },
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 50,
+    });
     open.push(mine);
     let connects = 0;
     mine.on('connect', () => connects++);

@@ -111,32 +111,51 @@ function requiredText(b: Body, key: string, max = 2000): string {
 
 function roleOf(value: unknown): Role {
   if (value === undefined) return 'member';
-  if (value !== 'owner' && value !== 'admin' && value !== 'member') fail(400, 'role is invalid', 'VALIDATION_FAILED');
+  if (value !== 'owner' && value !== 'admin' && value !== 'member')
+    fail(400, 'role is invalid', 'VALIDATION_FAILED');
   return value;
 }
 
 function person(value: unknown): { id: string; role: Role; lastReadId?: number; fields: Loose } {
   if (typeof value === 'string' && value !== '') return { id: value, role: 'member', fields: {} };
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(400, 'member is invalid', 'VALIDATION_FAILED');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    fail(400, 'member is invalid', 'VALIDATION_FAILED');
   const p = value as Body;
   const lastReadId = p.lastReadId === undefined || p.lastReadId === null ? undefined : Number(p.lastReadId);
-  if (lastReadId !== undefined && !Number.isSafeInteger(lastReadId)) fail(400, 'lastReadId is invalid', 'VALIDATION_FAILED');
+  if (lastReadId !== undefined && !Number.isSafeInteger(lastReadId))
+    fail(400, 'lastReadId is invalid', 'VALIDATION_FAILED');
   return { id: requiredText(p, 'id', 200), role: roleOf(p.role), lastReadId, fields: p };
 }
 
 function setLastRead(ctx: SimContext, roomId: string, m: { id: string; lastReadId?: number }): void {
-  if (m.lastReadId !== undefined) ctx.db.prepare('UPDATE chat_room_members SET last_read_id = ? WHERE room_id = ? AND user_id = ?').run(m.lastReadId, roomId, m.id);
+  if (m.lastReadId !== undefined)
+    ctx.db
+      .prepare('UPDATE chat_room_members SET last_read_id = ? WHERE room_id = ? AND user_id = ?')
+      .run(m.lastReadId, roomId, m.id);
 }
 
 function standIn(ctx: SimContext, id: string, fields: Loose): void {
   const s = (k: string) => (typeof fields[k] === 'string' ? (fields[k] as string) : undefined);
-  if (fields.name !== undefined || fields.avatarCode !== undefined || fields.frameCode !== undefined || fields.level !== undefined || !memberKnown(ctx, id)) {
-    upsertStandIn(ctx, id, { name: s('name'), avatarCode: s('avatarCode'), frameCode: s('frameCode'), level: typeof fields.level === 'number' ? fields.level : undefined });
+  if (
+    fields.name !== undefined ||
+    fields.avatarCode !== undefined ||
+    fields.frameCode !== undefined ||
+    fields.level !== undefined ||
+    !memberKnown(ctx, id)
+  ) {
+    upsertStandIn(ctx, id, {
+      name: s('name'),
+      avatarCode: s('avatarCode'),
+      frameCode: s('frameCode'),
+      level: typeof fields.level === 'number' ? fields.level : undefined,
+    });
   }
 }
 
 function memberKnown(ctx: SimContext, id: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM drivers WHERE id = ? UNION SELECT 1 FROM social_persons WHERE id = ?').get(id, id);
+  return !!ctx.db
+    .prepare('SELECT 1 FROM drivers WHERE id = ? UNION SELECT 1 FROM social_persons WHERE id = ?')
+    .get(id, id);
 }
 
 function controlRoom(ctx: SimContext, id: string): RoomRow {
@@ -155,7 +174,9 @@ function controlView(ctx: SimContext, room: RoomRow): Loose {
     supportPhone: room.support_phone,
     themeCode: room.theme_code,
     online: onlineIn(ctx, room.id),
-    members: all('SELECT user_id AS userId, role, joined_at AS joinedAt, last_read_id AS lastReadId FROM chat_room_members WHERE room_id = ? ORDER BY joined_at, rowid'),
+    members: all(
+      'SELECT user_id AS userId, role, joined_at AS joinedAt, last_read_id AS lastReadId FROM chat_room_members WHERE room_id = ? ORDER BY joined_at, rowid',
+    ),
     mutes: all('SELECT user_id AS userId, until, at FROM chat_room_mutes WHERE room_id = ?'),
     bans: all('SELECT user_id AS userId, reason, at FROM chat_room_bans WHERE room_id = ?'),
   };
@@ -171,7 +192,9 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
   const roomParam = (req: { params: unknown }) => controlRoom(ctx, String((req.params as Loose).id));
 
   control.get('/rooms', async () =>
-    (ctx.db.prepare('SELECT * FROM chat_rooms ORDER BY created_at, rowid').all() as RoomRow[]).map((r) => controlView(ctx, r)),
+    (ctx.db.prepare('SELECT * FROM chat_rooms ORDER BY created_at, rowid').all() as RoomRow[]).map((r) =>
+      controlView(ctx, r),
+    ),
   );
 
   control.post('/rooms', async (req) => {
@@ -190,7 +213,10 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
       imageUrl: text(b, 'imageUrl', 2000) ?? null,
       supportPhone: text(b, 'supportPhone', 60) ?? null,
       themeCode: text(b, 'themeCode', 60) ?? null,
-      members: [...(ownerId ? [[ownerId, 'owner'] as [string, Role]] : []), ...members.map((m) => [m.id, m.role] as [string, Role])],
+      members: [
+        ...(ownerId ? [[ownerId, 'owner'] as [string, Role]] : []),
+        ...members.map((m) => [m.id, m.role] as [string, Role]),
+      ],
       messages: [],
     };
     ctx.db.transaction(() => {
@@ -199,7 +225,14 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
       insertRoom(ctx, seed);
       for (const m of Array.isArray(b.messages) ? (b.messages as Body[]) : []) {
         const kind = m.kind === 'system' ? 'system' : 'text';
-        postMessage(ctx, id, kind === 'system' ? null : (text(m, 'senderId', 200) ?? null), requiredText(m, 'body'), kind, false);
+        postMessage(
+          ctx,
+          id,
+          kind === 'system' ? null : (text(m, 'senderId', 200) ?? null),
+          requiredText(m, 'body'),
+          kind,
+          false,
+        );
       }
       for (const m of members) setLastRead(ctx, id, m);
     })();
@@ -228,7 +261,8 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
   control.patch('/rooms/:id', async (req) => {
     const room = roomParam(req);
     const b = bodyOf(req);
-    const set = (column: string, value: unknown) => ctx.db.prepare(`UPDATE chat_rooms SET ${column} = ? WHERE id = ?`).run(value, room.id);
+    const set = (column: string, value: unknown) =>
+      ctx.db.prepare(`UPDATE chat_rooms SET ${column} = ? WHERE id = ?`).run(value, room.id);
     if (b.name !== undefined) set('name', requiredText(b, 'name', 200));
     if (b.description !== undefined) set('description', text(b, 'description') ?? null);
     if (b.isPrivate !== undefined) set('is_private', b.isPrivate === true ? 1 : 0);
@@ -276,8 +310,10 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
     if (b.count === undefined) return messageJson(ctx, post(room, b, body));
     const count = b.count;
     const rate = b.ratePerSec;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) fail(400, 'count is invalid', 'VALIDATION_FAILED');
-    if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 1000)) fail(400, 'ratePerSec is invalid', 'VALIDATION_FAILED');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000)
+      fail(400, 'count is invalid', 'VALIDATION_FAILED');
+    if (rate !== undefined && (typeof rate !== 'number' || !(rate > 0) || rate > 1000))
+      fail(400, 'ratePerSec is invalid', 'VALIDATION_FAILED');
     const ids: string[] = [];
     const start = Date.now();
     for (let n = 1; n <= count; n++) {
@@ -294,12 +330,17 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
   control.post('/rooms/:id/system', async (req) => {
     const room = roomParam(req);
     const b = bodyOf(req);
-    return messageJson(ctx, postMessage(ctx, room.id, null, requiredText(b, 'body'), 'system', b.announce !== false));
+    return messageJson(
+      ctx,
+      postMessage(ctx, room.id, null, requiredText(b, 'body'), 'system', b.announce !== false),
+    );
   });
 
   control.get('/rooms/:id/messages', async (req) => {
     const room = roomParam(req);
-    const rows = ctx.db.prepare('SELECT * FROM chat_room_messages WHERE room_id = ? ORDER BY id').all(room.id) as MessageRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM chat_room_messages WHERE room_id = ? ORDER BY id')
+      .all(room.id) as MessageRow[];
     return rows.map((m) => ({ ...messageJson(ctx, m), senderId: m.sender_id }));
   });
 
@@ -307,7 +348,8 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
   const moderation: Record<string, (room: RoomRow, b: Body) => void> = {
     mute: (room, b) => {
       const minutes = b.minutes;
-      if (minutes !== undefined && minutes !== null && (typeof minutes !== 'number' || !(minutes > 0))) fail(400, 'minutes is invalid', 'VALIDATION_FAILED');
+      if (minutes !== undefined && minutes !== null && (typeof minutes !== 'number' || !(minutes > 0)))
+        fail(400, 'minutes is invalid', 'VALIDATION_FAILED');
       muteMember(ctx, room.id, userIdOf(b), typeof minutes === 'number' ? minutes : undefined, null);
     },
     unmute: (room, b) => unmuteMember(ctx, room.id, userIdOf(b)),
@@ -333,27 +375,39 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
   // Logs a test reads back, each list one query on the room's id.
   const logs: Record<string, Record<string, string>> = {
     reads: {
-      marks: 'SELECT user_id AS userId, CAST(last_read_id AS TEXT) AS messageId FROM chat_room_members WHERE room_id = ? AND last_read_id IS NOT NULL ORDER BY joined_at, rowid',
+      marks:
+        'SELECT user_id AS userId, CAST(last_read_id AS TEXT) AS messageId FROM chat_room_members WHERE room_id = ? AND last_read_id IS NOT NULL ORDER BY joined_at, rowid',
       log: 'SELECT user_id AS userId, message_id AS messageId, at FROM chat_room_read_log WHERE room_id = ? ORDER BY seq',
     },
     invites: {
       invitations:
         'SELECT id, driver_id AS driverId, from_id AS fromId, from_name AS fromName, state, expires_at AS expiresAt, created_at AS createdAt FROM room_invites WHERE room_id = ? ORDER BY created_at, rowid',
-      asked: 'SELECT from_id AS fromId, to_id AS toId, invite_id AS inviteId, at FROM chat_room_invite_log WHERE room_id = ? ORDER BY seq',
+      asked:
+        'SELECT from_id AS fromId, to_id AS toId, invite_id AS inviteId, at FROM chat_room_invite_log WHERE room_id = ? ORDER BY seq',
     },
   };
   for (const [path, lists] of Object.entries(logs)) {
     control.get(`/rooms/:id/${path}`, async (req) => {
       const room = roomParam(req);
-      return Object.fromEntries(Object.entries(lists).map(([key, sql]) => [key, ctx.db.prepare(sql).all(room.id)]));
+      return Object.fromEntries(
+        Object.entries(lists).map(([key, sql]) => [key, ctx.db.prepare(sql).all(room.id)]),
+      );
     });
   }
 
   control.get('/rooms/:id/requests', async (req) => {
     const room = roomParam(req);
     const prefix = `/chat/rooms/${room.id}`;
-    const ids = new Set((ctx.db.prepare('SELECT id FROM chat_room_messages WHERE room_id = ?').all(room.id) as Array<{ id: number }>).map((r) => String(r.id)));
-    const rows = ctx.db.prepare("SELECT * FROM request_log WHERE path LIKE '/chat/%' ORDER BY seq").all() as Array<Loose & { path: string; body_json: string | null }>;
+    const ids = new Set(
+      (
+        ctx.db.prepare('SELECT id FROM chat_room_messages WHERE room_id = ?').all(room.id) as Array<{
+          id: number;
+        }>
+      ).map((r) => String(r.id)),
+    );
+    const rows = ctx.db
+      .prepare("SELECT * FROM request_log WHERE path LIKE '/chat/%' ORDER BY seq")
+      .all() as Array<Loose & { path: string; body_json: string | null }>;
     return rows
       .filter((r) => {
         const path = r.path.split('?')[0];
@@ -361,7 +415,13 @@ function registerControl(control: FastifyInstance, ctx: SimContext): void {
         const m = /^\/chat\/messages\/([^/]+)/.exec(path);
         return m !== null && ids.has(m[1]);
       })
-      .map((r) => ({ seq: r.seq, at: r.at, method: r.method, path: r.path, body: r.body_json === null ? null : JSON.parse(r.body_json) }));
+      .map((r) => ({
+        seq: r.seq,
+        at: r.at,
+        method: r.method,
+        path: r.path,
+        body: r.body_json === null ? null : JSON.parse(r.body_json),
+      }));
   });
 
   control.post('/rooms/drivers/:driverId/drop', async (req) => {

@@ -26,7 +26,18 @@ export const controlModule: SimModule = {
         lose?: boolean;
       };
       // A fault for one method sits beside one for another method on the same path.
-      ctx.faults.set(method ? `${method.toUpperCase()} ${prefix}` : prefix, { prefix, status, body, contentType: typeof contentType === 'string' ? contentType : undefined, delayMs, times, exact, method, pass: pass === true || lose === true, lose: lose === true });
+      ctx.faults.set(method ? `${method.toUpperCase()} ${prefix}` : prefix, {
+        prefix,
+        status,
+        body,
+        contentType: typeof contentType === 'string' ? contentType : undefined,
+        delayMs,
+        times,
+        exact,
+        method,
+        pass: pass === true || lose === true,
+        lose: lose === true,
+      });
       return { ok: true };
     });
     control.delete('/faults', async () => {
@@ -37,10 +48,24 @@ export const controlModule: SimModule = {
       const { path, since } = req.query as { path?: string; since?: string };
       const rows = ctx.db
         .prepare('SELECT * FROM request_log WHERE seq > ? ORDER BY seq')
-        .all(Number(since ?? 0)) as Array<{ seq: number; at: number; method: string; path: string; headers_json: string; body_json: string | null }>;
+        .all(Number(since ?? 0)) as Array<{
+        seq: number;
+        at: number;
+        method: string;
+        path: string;
+        headers_json: string;
+        body_json: string | null;
+      }>;
       return rows
         .filter((r) => !path || r.path.startsWith(path))
-        .map((r) => ({ seq: r.seq, at: r.at, method: r.method, path: r.path, headers: JSON.parse(r.headers_json), body: r.body_json ? JSON.parse(r.body_json) : null }));
+        .map((r) => ({
+          seq: r.seq,
+          at: r.at,
+          method: r.method,
+          path: r.path,
+          headers: JSON.parse(r.headers_json),
+          body: r.body_json ? JSON.parse(r.body_json) : null,
+        }));
     });
   },
 };

@@ -104,7 +104,8 @@ export function phoenixPoint(x: number, y: number, flap: number): Rgba {
     const py = y - 0.42;
     const a = px * Math.cos(spread) + py * Math.sin(spread);
     const c = -px * Math.sin(spread) + py * Math.cos(spread);
-    if (a > 0 && a < 0.26 && Math.abs(c) < 0.028 * Math.sin((Math.PI * a) / 0.26) + 0.004) return mix(ruby, gold, a / 0.26 + tone);
+    if (a > 0 && a < 0.26 && Math.abs(c) < 0.028 * Math.sin((Math.PI * a) / 0.26) + 0.004)
+      return mix(ruby, gold, a / 0.26 + tone);
   }
   return CLEAR;
 }
@@ -125,12 +126,21 @@ export function phoenixSheetPixel(frameWidth: number): (x: number, y: number) =>
     const sum = [0, 0, 0, 0];
     for (let i = 0; i < 3; i++)
       for (let j = 0; j < 3; j++) {
-        const p = phoenixPoint(((x % frameWidth) + (i + 0.5) / 3) / frameWidth, (y + (j + 0.5) / 3) / frameWidth, flap);
+        const p = phoenixPoint(
+          ((x % frameWidth) + (i + 0.5) / 3) / frameWidth,
+          (y + (j + 0.5) / 3) / frameWidth,
+          flap,
+        );
         for (let k = 0; k < 3; k++) sum[k] += p[k] * p[3];
         sum[3] += p[3];
       }
     if (sum[3] === 0) return CLEAR;
-    return [Math.round(sum[0] / sum[3]), Math.round(sum[1] / sum[3]), Math.round(sum[2] / sum[3]), Math.round(sum[3] / 9)];
+    return [
+      Math.round(sum[0] / sum[3]),
+      Math.round(sum[1] / sum[3]),
+      Math.round(sum[2] / sum[3]),
+      Math.round(sum[3] / 9),
+    ];
   };
 }
 

@@ -35,16 +35,86 @@ export interface SimCosmetic {
  * never prefetched, and "golden_dragon" is priced and not owned until granted.
  */
 export const SIM_COSMETICS: readonly SimCosmetic[] = [
-  { kind: 'avatar', code: 'kit_falcon', nameAr: 'الصقر', animUrl: '/assets/avatars/kit_falcon.webp', soundUrl: null, price: 0 },
-  { kind: 'avatar', code: 'kit_palm', nameAr: 'النخلة', animUrl: '/assets/avatars/kit_palm.webp', soundUrl: null, price: 0 },
-  { kind: 'frame', code: 'rose_royal', nameAr: 'الوردة الملكية', animUrl: '/assets/frames-anim/rose_royal.webp', soundUrl: '/assets/sounds/sample_cosmetic.wav', price: 0 },
-  { kind: 'frame', code: 'emerald_laurel', nameAr: 'غار الزمرد', animUrl: '/assets/frames-anim/emerald_laurel.webp', soundUrl: '/assets/sounds/laurel_chime.wav', price: 0 },
-  { kind: 'frame', code: 'golden_dragon', nameAr: 'التنين الذهبي', animUrl: '/assets/frames-anim/golden_dragon.webp', soundUrl: null, price: 5000 },
-  { kind: 'cover', code: 'ocean_wave', nameAr: 'موج البحر', animUrl: '/assets/covers-anim/ocean_wave.webp', soundUrl: null, price: 0 },
-  { kind: 'cover', code: 'shatt_dusk', nameAr: 'غروب الشط', animUrl: '/assets/covers-anim/shatt_dusk.webp', soundUrl: null, price: 0 },
-  { kind: 'shield', code: 'sh_silver', nameAr: 'درع فضي', animUrl: '/assets/shields/sh_silver.webp', soundUrl: null, price: 0 },
-  { kind: 'title', code: 'road_king', nameAr: 'ملك الطريق', animUrl: '/assets/titles/road_king.png', soundUrl: null, price: 0 },
-  { kind: 'title', code: 'yaqoot_phoenix', nameAr: 'عنقاء الياقوت', animUrl: '/assets/titles/yaqoot_phoenix.png', soundUrl: null, price: 0 },
+  {
+    kind: 'avatar',
+    code: 'kit_falcon',
+    nameAr: 'الصقر',
+    animUrl: '/assets/avatars/kit_falcon.webp',
+    soundUrl: null,
+    price: 0,
+  },
+  {
+    kind: 'avatar',
+    code: 'kit_palm',
+    nameAr: 'النخلة',
+    animUrl: '/assets/avatars/kit_palm.webp',
+    soundUrl: null,
+    price: 0,
+  },
+  {
+    kind: 'frame',
+    code: 'rose_royal',
+    nameAr: 'الوردة الملكية',
+    animUrl: '/assets/frames-anim/rose_royal.webp',
+    soundUrl: '/assets/sounds/sample_cosmetic.wav',
+    price: 0,
+  },
+  {
+    kind: 'frame',
+    code: 'emerald_laurel',
+    nameAr: 'غار الزمرد',
+    animUrl: '/assets/frames-anim/emerald_laurel.webp',
+    soundUrl: '/assets/sounds/laurel_chime.wav',
+    price: 0,
+  },
+  {
+    kind: 'frame',
+    code: 'golden_dragon',
+    nameAr: 'التنين الذهبي',
+    animUrl: '/assets/frames-anim/golden_dragon.webp',
+    soundUrl: null,
+    price: 5000,
+  },
+  {
+    kind: 'cover',
+    code: 'ocean_wave',
+    nameAr: 'موج البحر',
+    animUrl: '/assets/covers-anim/ocean_wave.webp',
+    soundUrl: null,
+    price: 0,
+  },
+  {
+    kind: 'cover',
+    code: 'shatt_dusk',
+    nameAr: 'غروب الشط',
+    animUrl: '/assets/covers-anim/shatt_dusk.webp',
+    soundUrl: null,
+    price: 0,
+  },
+  {
+    kind: 'shield',
+    code: 'sh_silver',
+    nameAr: 'درع فضي',
+    animUrl: '/assets/shields/sh_silver.webp',
+    soundUrl: null,
+    price: 0,
+  },
+  {
+    kind: 'title',
+    code: 'road_king',
+    nameAr: 'ملك الطريق',
+    animUrl: '/assets/titles/road_king.png',
+    soundUrl: null,
+    price: 0,
+  },
+  {
+    kind: 'title',
+    code: 'yaqoot_phoenix',
+    nameAr: 'عنقاء الياقوت',
+    animUrl: '/assets/titles/yaqoot_phoenix.png',
+    soundUrl: null,
+    price: 0,
+  },
 ];
 
 function requireProfile(ctx: SimContext, driver: DriverRow): Record<string, unknown> {
@@ -67,7 +137,11 @@ function catalogueOf(ctx: SimContext): CatalogueState {
 
 function owns(ctx: SimContext, driverId: string, item: SimCosmetic): boolean {
   if (item.price === 0) return true;
-  return ctx.db.prepare('SELECT 1 FROM cosmetic_grants WHERE driver_id = ? AND code = ?').get(driverId, item.code) !== undefined;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM cosmetic_grants WHERE driver_id = ? AND code = ?')
+      .get(driverId, item.code) !== undefined
+  );
 }
 
 export const cosmeticsModule: SimModule = {
@@ -101,7 +175,8 @@ CREATE TABLE IF NOT EXISTS cosmetic_grants (
       if (!COSMETIC_KINDS.includes(kind)) invalid('kind');
       const code = b.code;
       if (code !== null) {
-        const item = typeof code === 'string' ? state.items.find((c) => c.kind === kind && c.code === code) : undefined;
+        const item =
+          typeof code === 'string' ? state.items.find((c) => c.kind === kind && c.code === code) : undefined;
         if (!item) invalid('code');
         if (!owns(ctx, driver.id, item)) fail(403, 'هذا العنصر غير مملوك لك بعد', 'COSMETIC_NOT_OWNED');
       }
@@ -126,7 +201,9 @@ CREATE TABLE IF NOT EXISTS cosmetic_grants (
       const b = bodyOf(req);
       const driverId = requiredText(b, 'driverId', 80);
       const code = requiredText(b, 'code', 80);
-      ctx.db.prepare('INSERT OR IGNORE INTO cosmetic_grants (driver_id, code) VALUES (?, ?)').run(driverId, code);
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO cosmetic_grants (driver_id, code) VALUES (?, ?)')
+        .run(driverId, code);
       return { ok: true };
     });
   },

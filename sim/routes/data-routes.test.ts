@@ -27,8 +27,16 @@ function client(token?: string): ApiClient {
   return api;
 }
 
-async function control<T = Record<string, unknown>>(path: string, body: unknown, method = 'POST'): Promise<T> {
-  const res = await fetch(`${sim.url}/sim${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function control<T = Record<string, unknown>>(
+  path: string,
+  body: unknown,
+  method = 'POST',
+): Promise<T> {
+  const res = await fetch(`${sim.url}/sim${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
@@ -46,18 +54,32 @@ describe('trips and offers', () => {
     const other = seedDriver(sim);
     const api = client(me.token);
     const trips = new TripsRepository(api);
-    const seeded = await control<{ id: string; offerId: string }>('/trips', { driverId: me.id, fare: 6000, commission: 600, minRideSec: 3600 });
+    const seeded = await control<{ id: string; offerId: string }>('/trips', {
+      driverId: me.id,
+      fare: 6000,
+      commission: 600,
+      minRideSec: 3600,
+    });
 
     const offers = await trips.offers();
     expect(offers.map((o) => o.id)).toEqual([seeded.id]);
     expect(offers[0].offerExpiresOnDevice).toBeGreaterThan(Date.now());
     expect(await new TripsRepository(client(other.token)).offers()).toEqual([]);
-    await expect(new TripsRepository(client(other.token)).accept(seeded.id)).rejects.toMatchObject({ statusCode: 409, code: 'OFFER_UNAVAILABLE' });
+    await expect(new TripsRepository(client(other.token)).accept(seeded.id)).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'OFFER_UNAVAILABLE',
+    });
 
     await trips.offerDelivery(seeded.offerId, 'received', 'poll');
     const accepted = await trips.accept(seeded.id);
-    expect([accepted.status, accepted.riderPhone !== '', accepted.isActive]).toEqual(['accepted', true, true]);
-    await expect(new TripsRepository(client(other.token)).detail(seeded.id)).rejects.toMatchObject({ statusCode: 404 });
+    expect([accepted.status, accepted.riderPhone !== '', accepted.isActive]).toEqual([
+      'accepted',
+      true,
+      true,
+    ]);
+    await expect(new TripsRepository(client(other.token)).detail(seeded.id)).rejects.toMatchObject({
+      statusCode: 404,
+    });
 
     const toPickup = await trips.navigate(HERE, false, seeded.id);
     expect(toPickup.isUsable && toPickup.hasGuidance).toBe(true);
@@ -71,15 +93,30 @@ describe('trips and offers', () => {
 
     sim.ctx.db.prepare('UPDATE trips SET min_ride_sec = 0 WHERE id = ?').run(seeded.id);
     const done = await trips.complete(seeded.id, HERE);
-    expect([done.isCompleted, done.receipt?.driverNet, done.receipt?.zelqoCommission]).toEqual([true, 5400, 600]);
+    expect([done.isCompleted, done.receipt?.driverNet, done.receipt?.zelqoCommission]).toEqual([
+      true,
+      5400,
+      600,
+    ]);
     await trips.rate(seeded.id, 5, '  ممتاز ');
 
     const wallet = new WalletRepository(api);
     expect((await wallet.balance()).debt).toBe(600);
-    expect((await wallet.entries()).map((e) => [e.type, e.amount, e.direction])).toEqual([['cash_commission', 600, 'debit']]);
+    expect((await wallet.entries()).map((e) => [e.type, e.amount, e.direction])).toEqual([
+      ['cash_commission', 600, 'debit'],
+    ]);
     const detail = await trips.detail(seeded.id);
-    expect(detail.events.map((e) => e.type)).toEqual(['offered', 'accepted', 'driver_arrived', 'in_progress', 'completed']);
-    const record = (await (await fetch(`${sim.url}/sim/trips/${seeded.id}`)).json()) as { rating: unknown; publishedRoutes: unknown[] };
+    expect(detail.events.map((e) => e.type)).toEqual([
+      'offered',
+      'accepted',
+      'driver_arrived',
+      'in_progress',
+      'completed',
+    ]);
+    const record = (await (await fetch(`${sim.url}/sim/trips/${seeded.id}`)).json()) as {
+      rating: unknown;
+      publishedRoutes: unknown[];
+    };
     expect(record.rating).toEqual({ stars: 5, comment: 'ممتاز' });
     expect(record.publishedRoutes).toHaveLength(1);
   });
@@ -88,9 +125,13 @@ describe('trips and offers', () => {
     const me = seedDriver(sim);
     const presence = new PresenceRepository(client(me.token));
     await expect(presence.updateLocation({ lat: 123, lng: 47 })).rejects.toMatchObject({ statusCode: 400 });
-    await expect(new TripsRepository(client(me.token)).arrived('nope', { lat: 30, lng: 200 })).rejects.toMatchObject({ statusCode: 404, code: 'TRIP_NOT_FOUND' });
+    await expect(
+      new TripsRepository(client(me.token)).arrived('nope', { lat: 30, lng: 200 }),
+    ).rejects.toMatchObject({ statusCode: 404, code: 'TRIP_NOT_FOUND' });
     const trip = await control<{ id: string }>('/trips', { driverId: me.id, status: 'accepted' });
-    await expect(new TripsRepository(client(me.token)).arrived(trip.id, { lat: 30, lng: 200 })).rejects.toMatchObject({ statusCode: 400, code: 'VALIDATION_FAILED', message: 'position is invalid' });
+    await expect(
+      new TripsRepository(client(me.token)).arrived(trip.id, { lat: 30, lng: 200 }),
+    ).rejects.toMatchObject({ statusCode: 400, code: 'VALIDATION_FAILED', message: 'position is invalid' });
     await expect(new TripsRepository(client()).mine()).rejects.toMatchObject({ statusCode: 401 });
     await expect(presence.goOnline(HERE)).resolves.toMatchObject({ online: true });
     const route = await new RoutingRepository(client(me.token)).match([HERE, { lat: 30.52, lng: 47.8 }]);
@@ -107,7 +148,8 @@ describe('trips and offers', () => {
     await offer({ driverId: other.id, fare: 6300 });
     const rejected = await offer({ driverId: me.id, fare: 6400 });
     await new TripsRepository(client(me.token)).reject(String(rejected.id));
-    const fares = async (token: string) => (await new TripsRepository(client(token)).nearbyDemand()).map((d) => d.fare).sort();
+    const fares = async (token: string) =>
+      (await new TripsRepository(client(token)).nearbyDemand()).map((d) => d.fare).sort();
     expect(await fares(me.token)).toEqual([6100, 6200]);
     expect(await fares(other.token)).toEqual([6200, 6300]);
   });
@@ -127,7 +169,9 @@ describe('money', () => {
     expect(new Set([first.intentId, fresh.intentId, theirs.intentId]).size).toBe(3);
     await expect(payments.createIntent(7000, 'attempt-0001')).rejects.toMatchObject({ statusCode: 409 });
     await expect(payments.createIntent(5000.5, 'attempt-0003')).resolves.toBeDefined(); // the repository sends whole dinars
-    await expect(new PaymentsRepository(client(other.token)).intentStatus(first.intentId!)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(
+      new PaymentsRepository(client(other.token)).intentStatus(first.intentId!),
+    ).rejects.toMatchObject({ statusCode: 404 });
 
     await control(`/payments/${first.intentId}/settle`, { status: 'paid' });
     expect((await payments.intentStatus(first.intentId!)).status).toBe('paid');
@@ -139,7 +183,10 @@ describe('money', () => {
     await control('/vouchers', { pin: '1111-2222', nominalIqd: 10000 });
     const vouchers = new VoucherRepository(client(me.token));
     expect((await vouchers.redeem('1111-2222')).nominalIqd).toBe(10000);
-    await expect(vouchers.redeem('1111-2222')).rejects.toMatchObject({ statusCode: 409, code: 'VOUCHER_ALREADY_REDEEMED' });
+    await expect(vouchers.redeem('1111-2222')).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'VOUCHER_ALREADY_REDEEMED',
+    });
     const qr = await new TopupQrRepository(client(me.token)).issue();
     expect([qr.publicId, qr.ttlSeconds]).toEqual([100042, 120]);
     await control('/topup-qr/redeem', { token: qr.token, amount: 2500 });
@@ -163,7 +210,12 @@ describe('account, chat and progress', () => {
     const me = seedDriver(sim);
     AppConfig.configure({ apiBaseUrl: `${sim.url}/api` });
     const drivers = new DriverRepository(client(me.token));
-    const doc = await drivers.uploadDocumentImage(new Uint8Array([7, 8, 9]), '../../etc/passwd', 'front', 'license');
+    const doc = await drivers.uploadDocumentImage(
+      new Uint8Array([7, 8, 9]),
+      '../../etc/passwd',
+      'front',
+      'license',
+    );
     expect([doc.type, doc.side, doc.status]).toEqual(['license', 'front', 'pending']);
     expect((await drivers.documents()).map((d) => d.id)).toEqual([doc.id]);
     const url = await drivers.documentImageUrl(doc.id);
@@ -171,8 +223,15 @@ describe('account, chat and progress', () => {
     expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([7, 8, 9]);
     expect((await fetch(url.replace(/key=[^&]+/, 'key=guess'))).status).toBe(404);
     const other = seedDriver(sim);
-    await expect(new DriverRepository(client(other.token)).documentImageUrl(doc.id)).rejects.toMatchObject({ statusCode: 404 });
-    const profile = await drivers.updateVehicle({ vehicleTypeCode: 'plus', vehicleColor: '#F8FAFC', vehicleMake: '', vehiclePlate: '' });
+    await expect(new DriverRepository(client(other.token)).documentImageUrl(doc.id)).rejects.toMatchObject({
+      statusCode: 404,
+    });
+    const profile = await drivers.updateVehicle({
+      vehicleTypeCode: 'plus',
+      vehicleColor: '#F8FAFC',
+      vehicleMake: '',
+      vehiclePlate: '',
+    });
     expect([profile.vehicleTypeCode, profile.vehicleMake, profile.documents.length]).toEqual(['plus', '', 1]);
   });
 
@@ -180,7 +239,13 @@ describe('account, chat and progress', () => {
     const me = seedDriver(sim);
     const trip = await control<{ id: string }>('/trips', { driverId: me.id, status: 'accepted' });
     await control('/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'أنا بالباب' });
-    await control('/messages', { driverId: me.id, kind: 'direct', ref: 'user-9', body: 'هلا', peer: { name: 'سارة', role: 'driver' } });
+    await control('/messages', {
+      driverId: me.id,
+      kind: 'direct',
+      ref: 'user-9',
+      body: 'هلا',
+      peer: { name: 'سارة', role: 'driver' },
+    });
     const chat = new TripChatRepository(client(me.token));
     const snapshot = await chat.refreshUnread();
     expect([snapshot.total, snapshot.forTrip(trip.id), snapshot.forCounterpart('user-9')]).toEqual([2, 1, 1]);
@@ -198,14 +263,27 @@ describe('account, chat and progress', () => {
 
   it('serves missions with the server time and guards tier pins', async () => {
     const me = seedDriver(sim);
-    await control('/missions', { driverId: me.id, mission: { occurrenceId: 'm-1', state: 'open', requiredTrips: 10, tripsDone: 4, stages: [{ stageId: 's1', threshold: 5, rewardAmountIqd: 5000 }] } });
+    await control('/missions', {
+      driverId: me.id,
+      mission: {
+        occurrenceId: 'm-1',
+        state: 'open',
+        requiredTrips: 10,
+        tripsDone: 4,
+        stages: [{ stageId: 's1', threshold: 5, rewardAmountIqd: 5000 }],
+      },
+    });
     const view = await new MissionsRepository(client(me.token)).load();
     expect(view.missions.map((m) => [m.occurrenceId, m.ratio])).toEqual([['m-1', 0.4]]);
     expect(Math.abs(view.clock.offsetMs)).toBeLessThan(5000);
     const progression = new ProgressionRepository(client(me.token));
     expect((await progression.load()).level).toBe(1);
     await expect(progression.pinTier(5)).rejects.toMatchObject({ statusCode: 409 });
-    await control(`/progression/${me.id}`, { level: 6, unlockedTiers: [{ level: 5, nameAr: 'برونزي', tag: 'bronze' }] }, 'PUT');
+    await control(
+      `/progression/${me.id}`,
+      { level: 6, unlockedTiers: [{ level: 5, nameAr: 'برونزي', tag: 'bronze' }] },
+      'PUT',
+    );
     expect((await progression.pinTier(5)).pinnedTierLevel).toBe(5);
     expect((await progression.pinTier()).pinnedTierLevel).toBeUndefined();
   });

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import type { SimModule } from '../module';
 import { fail, type DriverRow, type SimContext } from '../context';
 import { bodyOf, invalid, iso, optionalText, paramId, requiredText } from './input';
-import { checkColour, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
+import {
+  checkColour,
+  checkOneOf,
+  checkPlate,
+  checkYear,
+  PLATE_SCRIPTS,
+  REGISTRATION_KINDS,
+  requiredDocumentTypes,
+  reviewFields,
+} from './onboarding-rules';
 
 /*
  * The signed-in driver's vehicle and documents (the profile read and the first
@@ -45,7 +54,14 @@ function uploads(): string {
 }
 
 function documentJson(r: DocumentRow): Record<string, unknown> {
-  return { id: r.id, type: r.type, side: r.side, status: r.status, reviewNote: r.review_note, createdAt: iso(r.created_at) };
+  return {
+    id: r.id,
+    type: r.type,
+    side: r.side,
+    status: r.status,
+    reviewNote: r.review_note,
+    createdAt: iso(r.created_at),
+  };
 }
 
 function requireProfile(ctx: SimContext, driver: DriverRow): Record<string, unknown> {
@@ -55,7 +71,9 @@ function requireProfile(ctx: SimContext, driver: DriverRow): Record<string, unkn
 }
 
 function documentsOf(ctx: SimContext, driverId: string): DocumentRow[] {
-  return ctx.db.prepare('SELECT * FROM driver_documents WHERE driver_id = ? ORDER BY created_at, rowid').all(driverId) as DocumentRow[];
+  return ctx.db
+    .prepare('SELECT * FROM driver_documents WHERE driver_id = ? ORDER BY created_at, rowid')
+    .all(driverId) as DocumentRow[];
 }
 
 /**
@@ -68,12 +86,17 @@ function syncProfileDocuments(ctx: SimContext, driver: DriverRow): void {
   const docs = documentsOf(ctx, driver.id);
   const newestFirst = [...docs].reverse();
   const listed = Array.isArray(profile.requiredDocuments)
-    ? (profile.requiredDocuments as Array<{ type?: unknown }>).map((d) => String(d.type ?? '')).filter((t) => t !== '')
+    ? (profile.requiredDocuments as Array<{ type?: unknown }>)
+        .map((d) => String(d.type ?? ''))
+        .filter((t) => t !== '')
     : [];
   const required = listed.length > 0 ? listed : undefined;
   const review = required
     ? reviewFields(required, newestFirst)
-    : { documentsState: profile.documentsState === 'absent' && docs.length > 0 ? 'pending' : profile.documentsState };
+    : {
+        documentsState:
+          profile.documentsState === 'absent' && docs.length > 0 ? 'pending' : profile.documentsState,
+      };
   ctx.saveProfile(driver.id, { ...profile, documents: newestFirst.map(documentJson), ...review });
 }
 
@@ -100,7 +123,11 @@ CREATE TABLE IF NOT EXISTS driver_documents (
 `,
   api(api, ctx) {
     if (!api.hasContentTypeParser('multipart/form-data')) {
-      api.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body));
+      api.addContentTypeParser(
+        'multipart/form-data',
+        { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 },
+        (_req, body, done) => done(null, body),
+      );
     }
 
     api.patch('/drivers/me/vehicle', async (req) => {
@@ -131,11 +158,20 @@ CREATE TABLE IF NOT EXISTS driver_documents (
         if (typeof b.registrationInOwnName !== 'boolean') invalid('registrationInOwnName');
         next.registrationInOwnName = b.registrationInOwnName;
       }
-      if (b.plateScript !== undefined) next.plateScript = checkOneOf(b.plateScript, PLATE_SCRIPTS, 'plateScript');
-      if (b.registrationKind !== undefined) next.registrationKind = checkOneOf(b.registrationKind, REGISTRATION_KINDS, 'registrationKind');
+      if (b.plateScript !== undefined)
+        next.plateScript = checkOneOf(b.plateScript, PLATE_SCRIPTS, 'plateScript');
+      if (b.registrationKind !== undefined)
+        next.registrationKind = checkOneOf(b.registrationKind, REGISTRATION_KINDS, 'registrationKind');
       // A vehicle no longer in the driver's name needs the authorisation letter, and the other way round.
-      if (b.registrationInOwnName !== undefined && Array.isArray(profile.requiredDocuments) && profile.requiredDocuments.length > 0) {
-        next.requiredDocuments = requiredDocumentTypes(next.registrationInOwnName).map((type) => ({ type, state: 'absent' }));
+      if (
+        b.registrationInOwnName !== undefined &&
+        Array.isArray(profile.requiredDocuments) &&
+        profile.requiredDocuments.length > 0
+      ) {
+        next.requiredDocuments = requiredDocumentTypes(next.registrationInOwnName).map((type) => ({
+          type,
+          state: 'absent',
+        }));
       }
       ctx.saveProfile(driver.id, next);
       if (next.requiredDocuments !== profile.requiredDocuments) syncProfileDocuments(ctx, driver);
@@ -153,12 +189,20 @@ CREATE TABLE IF NOT EXISTS driver_documents (
       const driver = ctx.requireDriver(req);
       requireProfile(ctx, driver);
       const contentType = req.headers['content-type'];
-      if (!Buffer.isBuffer(req.body) || typeof contentType !== 'string' || !contentType.startsWith('multipart/form-data')) {
+      if (
+        !Buffer.isBuffer(req.body) ||
+        typeof contentType !== 'string' ||
+        !contentType.startsWith('multipart/form-data')
+      ) {
         fail(400, 'A multipart upload is expected', 'VALIDATION_FAILED');
       }
       let form: FormData;
       try {
-        form = await new Request('http://sim.local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(req.body as Buffer) }).formData();
+        form = await new Request('http://sim.local/', {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body: new Uint8Array(req.body as Buffer),
+        }).formData();
       } catch {
         fail(400, 'Malformed multipart body', 'VALIDATION_FAILED');
       }
@@ -173,16 +217,31 @@ CREATE TABLE IF NOT EXISTS driver_documents (
       const fileName = `${id}.bin`;
       writeFileSync(join(uploads(), fileName), Buffer.from(await file.arrayBuffer()));
       ctx.db
-        .prepare('INSERT INTO driver_documents (id, driver_id, type, side, status, created_at, file_name, access_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, driver.id, type, side, 'pending', ctx.now(), fileName, randomBytes(18).toString('base64url'));
+        .prepare(
+          'INSERT INTO driver_documents (id, driver_id, type, side, status, created_at, file_name, access_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          id,
+          driver.id,
+          type,
+          side,
+          'pending',
+          ctx.now(),
+          fileName,
+          randomBytes(18).toString('base64url'),
+        );
       syncProfileDocuments(ctx, driver);
       reply.code(201);
-      return documentJson(ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(id) as DocumentRow);
+      return documentJson(
+        ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(id) as DocumentRow,
+      );
     });
 
     api.get('/drivers/me/documents/:id/url', async (req) => {
       const driver = ctx.requireDriver(req);
-      const row = ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ? AND driver_id = ?').get(paramId(req), driver.id) as DocumentRow | undefined;
+      const row = ctx.db
+        .prepare('SELECT * FROM driver_documents WHERE id = ? AND driver_id = ?')
+        .get(paramId(req), driver.id) as DocumentRow | undefined;
       if (!row) fail(404, 'Document not found', 'NOT_FOUND');
       return { url: `/api/media/documents/${row.id}?key=${row.access_key}` };
     });
@@ -190,8 +249,10 @@ CREATE TABLE IF NOT EXISTS driver_documents (
     // A signed address: the key stands in for the token, so an image view can load it.
     api.get('/media/documents/:id', async (req, reply) => {
       const key = (req.query as Record<string, unknown>).key;
-      const row = ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(paramId(req)) as DocumentRow | undefined;
-      if (!row || typeof key !== 'string' || !sameKey(key, row.access_key)) fail(404, 'Not found', 'NOT_FOUND');
+      const row = ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(paramId(req)) as
+        DocumentRow | undefined;
+      if (!row || typeof key !== 'string' || !sameKey(key, row.access_key))
+        fail(404, 'Not found', 'NOT_FOUND');
       reply.type('application/octet-stream');
       return readFileSync(join(uploads(), row.file_name));
     });
@@ -200,25 +261,33 @@ CREATE TABLE IF NOT EXISTS driver_documents (
   control(control, ctx) {
     // Reviews one document: {status: "approved" | "rejected" | "pending", reviewNote?}.
     control.post('/documents/:id/review', async (req) => {
-      const row = ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(paramId(req)) as DocumentRow | undefined;
+      const row = ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(paramId(req)) as
+        DocumentRow | undefined;
       if (!row) fail(404, 'Document not found', 'NOT_FOUND');
       const b = bodyOf(req);
       const status = requiredText(b, 'status', 40);
       if (!['approved', 'rejected', 'pending'].includes(status)) invalid('status');
-      ctx.db.prepare('UPDATE driver_documents SET status = ?, review_note = ? WHERE id = ?').run(status, optionalText(b, 'reviewNote') ?? '', row.id);
+      ctx.db
+        .prepare('UPDATE driver_documents SET status = ?, review_note = ? WHERE id = ?')
+        .run(status, optionalText(b, 'reviewNote') ?? '', row.id);
       const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(row.driver_id) as DriverRow;
       syncProfileDocuments(ctx, driver);
-      return documentJson(ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(row.id) as DocumentRow);
+      return documentJson(
+        ctx.db.prepare('SELECT * FROM driver_documents WHERE id = ?').get(row.id) as DocumentRow,
+      );
     });
 
     // Reviews every document of a driver at once: {status, reviewNote?}.
     control.post('/drivers/:id/documents/review', async (req) => {
-      const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(paramId(req)) as DriverRow | undefined;
+      const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(paramId(req)) as
+        DriverRow | undefined;
       if (!driver) fail(404, 'No such driver', 'NOT_FOUND');
       const b = bodyOf(req);
       const status = requiredText(b, 'status', 40);
       if (!['approved', 'rejected', 'pending'].includes(status)) invalid('status');
-      ctx.db.prepare('UPDATE driver_documents SET status = ?, review_note = ? WHERE driver_id = ?').run(status, optionalText(b, 'reviewNote') ?? '', driver.id);
+      ctx.db
+        .prepare('UPDATE driver_documents SET status = ?, review_note = ? WHERE driver_id = ?')
+        .run(status, optionalText(b, 'reviewNote') ?? '', driver.id);
       syncProfileDocuments(ctx, driver);
       return documentsOf(ctx, driver.id).reverse().map(documentJson);
     });

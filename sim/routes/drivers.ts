@@ -1,7 +1,17 @@
 import type { SimModule } from '../module';
 import { fail, type BlockDetails, type DriverRow, type SimContext } from '../context';
 import { driverForPhone, normalizePhone } from './auth';
-import { checkColour, checkGovernorate, checkOneOf, checkPlate, checkYear, PLATE_SCRIPTS, REGISTRATION_KINDS, requiredDocumentTypes, reviewFields } from './onboarding-rules';
+import {
+  checkColour,
+  checkGovernorate,
+  checkOneOf,
+  checkPlate,
+  checkYear,
+  PLATE_SCRIPTS,
+  REGISTRATION_KINDS,
+  requiredDocumentTypes,
+  reviewFields,
+} from './onboarding-rules';
 import { withoutControl } from './input';
 
 const VEHICLE_TYPES = new Set(['zumbek', 'economy', 'plus']);
@@ -137,8 +147,9 @@ export const driversModule: SimModule = {
 
     control.get('/drivers/:id', async (req) => {
       const d = driverById(ctx, (req.params as { id: string }).id);
-      const presence = ctx.db.prepare('SELECT online FROM realtime_presence WHERE driver_id = ?').get(d.id) as
-        { online: number } | undefined;
+      const presence = ctx.db
+        .prepare('SELECT online FROM realtime_presence WHERE driver_id = ?')
+        .get(d.id) as { online: number } | undefined;
       return {
         id: d.id,
         phone: d.phone,

@@ -45,7 +45,8 @@ export function finiteNumber(b: Body, name: string, required = true): number | u
 export function position(b: unknown, name = 'position'): { lat: number; lng: number } {
   if (typeof b !== 'object' || b === null || Array.isArray(b)) invalid(name);
   const { lat, lng } = b as Body;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) invalid(name);
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
+    invalid(name);
   return { lat, lng };
 }
 

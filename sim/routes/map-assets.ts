@@ -54,7 +54,11 @@ export function encodePng(size: number, pixel: (x: number, y: number) => [number
 }
 
 /** An RGBA PNG of width x height (straight alpha) whose pixels come from `pixel(x, y)`. */
-export function encodeRgbaPng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
+export function encodeRgbaPng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {
@@ -83,7 +87,10 @@ export function encodeRgbaPng(width: number, height: number, pixel: (x: number, 
 export type TileTheme = 'light' | 'dark' | 'nav-night' | 'nav-day';
 
 /** The navigation styles draw wider, louder roads than the standard ones: read at speed. */
-const THEMES: Record<TileTheme, { ground: [number, number, number]; road: [number, number, number]; roadWidth: number }> = {
+const THEMES: Record<
+  TileTheme,
+  { ground: [number, number, number]; road: [number, number, number]; roadWidth: number }
+> = {
   light: { ground: [236, 233, 224], road: [255, 255, 255], roadWidth: 4 },
   dark: { ground: [28, 30, 40], road: [70, 74, 92], roadWidth: 4 },
   'nav-night': { ground: [14, 27, 48], road: [122, 146, 186], roadWidth: 7 },
@@ -209,9 +216,37 @@ export function trafficTile(lines: readonly TrafficLine[]): Buffer {
 /** A cross of congested roads through every tile, and one closed road. */
 export function sampleTrafficTile(): Buffer {
   return trafficTile([
-    { points: [[0, 2048], [4096, 2048]], congestion: 'heavy', closed: 'no' },
-    { points: [[2048, 0], [2048, 4096]], congestion: 'moderate', closed: 'no' },
-    { points: [[0, 1024], [4096, 1024]], congestion: 'severe', closed: 'no' },
-    { points: [[1024, 0], [1024, 4096]], congestion: 'low', closed: 'yes' },
+    {
+      points: [
+        [0, 2048],
+        [4096, 2048],
+      ],
+      congestion: 'heavy',
+      closed: 'no',
+    },
+    {
+      points: [
+        [2048, 0],
+        [2048, 4096],
+      ],
+      congestion: 'moderate',
+      closed: 'no',
+    },
+    {
+      points: [
+        [0, 1024],
+        [4096, 1024],
+      ],
+      congestion: 'severe',
+      closed: 'no',
+    },
+    {
+      points: [
+        [1024, 0],
+        [1024, 4096],
+      ],
+      congestion: 'low',
+      closed: 'yes',
+    },
   ]);
 }

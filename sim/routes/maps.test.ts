@@ -45,7 +45,16 @@ describe('map assets', () => {
     expect(root.glyphs).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/maps\/fonts\//);
     const basemap = await (await get(new URL(root.imports[0].url).pathname)).json();
     expect(Object.keys(basemap.schema)).toEqual(
-      expect.arrayContaining(['lightPreset', 'showRoadLabels', 'showPlaceLabels', 'showPointOfInterestLabels', 'densityPointOfInterestLabels', 'showTransitLabels', 'theme', 'show3dObjects']),
+      expect.arrayContaining([
+        'lightPreset',
+        'showRoadLabels',
+        'showPlaceLabels',
+        'showPointOfInterestLabels',
+        'densityPointOfInterestLabels',
+        'showTransitLabels',
+        'theme',
+        'show3dObjects',
+      ]),
     );
     expect(basemap.layers.map((l: { id: string }) => l.id)).toContain('middle');
     const everyUrl = JSON.stringify([root, basemap]).match(/https?:\/\/[^"]+/g) ?? [];
@@ -72,8 +81,12 @@ describe('map assets', () => {
     expect(root.imports[0].id).toBe('basemap');
     const basemap = await (await get(new URL(root.imports[0].url).pathname)).json();
     // The application writes the same keys to every basemap; slots hold its route and vehicle.
-    expect(Object.keys(basemap.schema)).toEqual(expect.arrayContaining(['lightPreset', 'theme', 'show3dObjects']));
-    expect(basemap.layers.map((l: { id: string }) => l.id)).toEqual(expect.arrayContaining(['bottom', 'middle', 'top']));
+    expect(Object.keys(basemap.schema)).toEqual(
+      expect.arrayContaining(['lightPreset', 'theme', 'show3dObjects']),
+    );
+    expect(basemap.layers.map((l: { id: string }) => l.id)).toEqual(
+      expect.arrayContaining(['bottom', 'middle', 'top']),
+    );
     expect(JSON.stringify(basemap.layers)).not.toContain('lightPreset');
     const land = basemap.layers.find((l: { id: string }) => l.id === 'land').paint['background-color'];
     expect(bright(luminance(hexRgb(land)))).toBe(true);
@@ -85,19 +98,21 @@ describe('map assets', () => {
     expect(ground).not.toEqual(await groundOf('/api/maps/tiles/dark/15/1/2.png'));
   });
 
-  it.each(['/api/maps/tiles/light/14/1/2.png', '/api/maps/tiles/dark/3/1/2.png', '/api/maps/terrain/5/1/1.png', '/api/maps/vendor/styles/v1/mapbox/dark-v11/tiles/256/4/1/2'])(
-    'serves a valid PNG at %s',
-    async (path) => {
-      const res = await get(path);
-      expect(res.headers.get('content-type')).toBe('image/png');
-      const png = Buffer.from(await res.arrayBuffer());
-      expect(png.subarray(1, 4).toString()).toBe('PNG');
-      const idatAt = png.indexOf('IDAT');
-      const length = png.readUInt32BE(idatAt - 4);
-      const raw = inflateSync(png.subarray(idatAt + 4, idatAt + 4 + length));
-      expect(raw.length).toBe((256 * 3 + 1) * 256);
-    },
-  );
+  it.each([
+    '/api/maps/tiles/light/14/1/2.png',
+    '/api/maps/tiles/dark/3/1/2.png',
+    '/api/maps/terrain/5/1/1.png',
+    '/api/maps/vendor/styles/v1/mapbox/dark-v11/tiles/256/4/1/2',
+  ])('serves a valid PNG at %s', async (path) => {
+    const res = await get(path);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const idatAt = png.indexOf('IDAT');
+    const length = png.readUInt32BE(idatAt - 4);
+    const raw = inflateSync(png.subarray(idatAt + 4, idatAt + 4 + length));
+    expect(raw.length).toBe((256 * 3 + 1) * 256);
+  });
 
   it('serves a vector tile with a "traffic" layer carrying congestion and closed', async () => {
     const tile = new Uint8Array(await (await get('/api/maps/traffic/14/1/2.mvt')).arrayBuffer());
@@ -113,11 +128,17 @@ describe('map assets', () => {
   });
 
   it('records the static route image request and answers the style fault switches', async () => {
-    const res = await get('/api/maps/vendor/styles/v1/mapbox/dark-v11/static/path-5+3b7fff(abc)/auto/640x320@2x?access_token=pk.x&padding=44');
+    const res = await get(
+      '/api/maps/vendor/styles/v1/mapbox/dark-v11/static/path-5+3b7fff(abc)/auto/640x320@2x?access_token=pk.x&padding=44',
+    );
     expect(res.status).toBe(200);
     const log = await (await get('/sim/requests?path=/maps/vendor')).json();
     expect(log.at(-1).path).toContain('/static/path-5+3b7fff(abc)/auto/640x320@2x');
-    await fetch(`${sim.url}/sim/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prefix: '/maps/tiles', status: 500, times: 2 }) });
+    await fetch(`${sim.url}/sim/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prefix: '/maps/tiles', status: 500, times: 2 }),
+    });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await get('/api/maps/tiles/light/1/0/0.png')).status);
     expect(statuses).toEqual([500, 500, 200]);
@@ -130,7 +151,11 @@ describe('the basemap’s depth and a portal in place of its tiles', () => {
     return Object.values(basemap.sources as Record<string, { maxzoom: number }>).map((s) => s.maxzoom);
   };
   const control = (path: string, body: unknown) =>
-    fetch(`${sim.url}/sim${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${sim.url}/sim${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   it('declares the depth it is told, and 19 again once told null or nonsense', async () => {
     expect(await depths()).toEqual([19, 19]);
@@ -144,10 +169,19 @@ describe('the basemap’s depth and a portal in place of its tiles', () => {
   });
 
   it('answers a fault with its page of the type it names', async () => {
-    await control('/faults', { prefix: '/maps/tiles', status: 200, contentType: 'text/html; charset=utf-8', body: '<p>login</p>' });
+    await control('/faults', {
+      prefix: '/maps/tiles',
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<p>login</p>',
+    });
     try {
       const res = await get('/api/maps/tiles/light/14/1/2.png');
-      expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'text/html; charset=utf-8', '<p>login</p>']);
+      expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+        200,
+        'text/html; charset=utf-8',
+        '<p>login</p>',
+      ]);
     } finally {
       await fetch(`${sim.url}/sim/faults`, { method: 'DELETE' });
     }

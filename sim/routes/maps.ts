@@ -1,7 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SimContext } from '../context';
 import type { SimModule } from '../module';
-import { encodePng, flatTerrainTile, rasterTile, sampleTrafficTile, satelliteTile, TILE_THEMES, type TileTheme } from './map-assets';
+import {
+  encodePng,
+  flatTerrainTile,
+  rasterTile,
+  sampleTrafficTile,
+  satelliteTile,
+  TILE_THEMES,
+  type TileTheme,
+} from './map-assets';
 
 /**
  * Map assets on loopback, so the vector and raster maps run with no request leaving the
@@ -55,8 +63,18 @@ function basemapStyle(base: string, maxzoom: number): Record<string, unknown> {
     schema: lightSchema(true),
     glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
     sources: {
-      'zelqo-light': { type: 'raster', tiles: [`${base}/api/maps/tiles/light/{z}/{x}/{y}.png`], tileSize: 256, maxzoom },
-      'zelqo-dark': { type: 'raster', tiles: [`${base}/api/maps/tiles/dark/{z}/{x}/{y}.png`], tileSize: 256, maxzoom },
+      'zelqo-light': {
+        type: 'raster',
+        tiles: [`${base}/api/maps/tiles/light/{z}/{x}/{y}.png`],
+        tileSize: 256,
+        maxzoom,
+      },
+      'zelqo-dark': {
+        type: 'raster',
+        tiles: [`${base}/api/maps/tiles/dark/{z}/{x}/{y}.png`],
+        tileSize: 256,
+        maxzoom,
+      },
     },
     layers: [
       { id: 'land', type: 'background', paint: { 'background-color': presetMatch(PRESET_COLOURS) } },
@@ -86,11 +104,21 @@ function satelliteBasemap(base: string): Record<string, unknown> {
     schema: lightSchema(false),
     glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
     sources: {
-      imagery: { type: 'raster', tiles: [`${base}/api/maps/tiles/satellite/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+      imagery: {
+        type: 'raster',
+        tiles: [`${base}/api/maps/tiles/satellite/{z}/{x}/{y}.png`],
+        tileSize: 256,
+        maxzoom: 19,
+      },
     },
     layers: [
       { id: 'land', type: 'background', paint: { 'background-color': '#3a4a35' } },
-      { id: 'imagery', type: 'raster', source: 'imagery', paint: { 'raster-brightness-max': presetMatch({ night: 0.35, dusk: 0.6, dawn: 0.8, day: 1 }) } },
+      {
+        id: 'imagery',
+        type: 'raster',
+        source: 'imagery',
+        paint: { 'raster-brightness-max': presetMatch({ night: 0.35, dusk: 0.6, dawn: 0.8, day: 1 }) },
+      },
       { id: 'bottom', type: 'slot' },
       { id: 'middle', type: 'slot' },
       { id: 'top', type: 'slot' },
@@ -107,14 +135,22 @@ const NAVIGATION_LOOKS = {
   'navigation-day': { name: 'Zelqo Navigation Day', tiles: 'nav-day', land: '#e2e8f0' },
 } as const;
 
-function navigationBasemap(base: string, look: (typeof NAVIGATION_LOOKS)[keyof typeof NAVIGATION_LOOKS]): Record<string, unknown> {
+function navigationBasemap(
+  base: string,
+  look: (typeof NAVIGATION_LOOKS)[keyof typeof NAVIGATION_LOOKS],
+): Record<string, unknown> {
   return {
     version: 8,
     name: `${look.name} basemap`,
     schema: lightSchema(true),
     glyphs: `${base}/api/maps/fonts/{fontstack}/{range}.pbf`,
     sources: {
-      streets: { type: 'raster', tiles: [`${base}/api/maps/tiles/${look.tiles}/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 19 },
+      streets: {
+        type: 'raster',
+        tiles: [`${base}/api/maps/tiles/${look.tiles}/{z}/{x}/{y}.png`],
+        tileSize: 256,
+        maxzoom: 19,
+      },
     },
     layers: [
       { id: 'land', type: 'background', paint: { 'background-color': look.land } },
@@ -145,24 +181,36 @@ const DEFAULT_TILE_MAX_ZOOM = 19;
 /** Per server: the deepest zoom the standard basemap's tiles declare (the map stretches them beyond). */
 const tileMaxZoom = new WeakMap<SimContext, number>();
 
-const tileParams = (req: FastifyRequest) => req.params as { z: string; x: string; y: string; theme?: string; style?: string };
+const tileParams = (req: FastifyRequest) =>
+  req.params as { z: string; x: string; y: string; theme?: string; style?: string };
 
 export const mapsModule: SimModule = {
   name: 'maps',
   api(api, ctx) {
-    api.get('/maps/styles/standard.json', async (req) => rootStyle(origin(req), 'Zelqo Standard', 'basemap.json'));
-    api.get('/maps/styles/satellite.json', async (req) => rootStyle(origin(req), 'Zelqo Standard Satellite', 'basemap-satellite.json'));
-    api.get('/maps/styles/basemap.json', async (req) => basemapStyle(origin(req), tileMaxZoom.get(ctx) ?? DEFAULT_TILE_MAX_ZOOM));
+    api.get('/maps/styles/standard.json', async (req) =>
+      rootStyle(origin(req), 'Zelqo Standard', 'basemap.json'),
+    );
+    api.get('/maps/styles/satellite.json', async (req) =>
+      rootStyle(origin(req), 'Zelqo Standard Satellite', 'basemap-satellite.json'),
+    );
+    api.get('/maps/styles/basemap.json', async (req) =>
+      basemapStyle(origin(req), tileMaxZoom.get(ctx) ?? DEFAULT_TILE_MAX_ZOOM),
+    );
     api.get('/maps/styles/basemap-satellite.json', async (req) => satelliteBasemap(origin(req)));
     for (const [file, look] of Object.entries(NAVIGATION_LOOKS)) {
-      api.get(`/maps/styles/${file}.json`, async (req) => rootStyle(origin(req), look.name, `basemap-${file}.json`));
+      api.get(`/maps/styles/${file}.json`, async (req) =>
+        rootStyle(origin(req), look.name, `basemap-${file}.json`),
+      );
       api.get(`/maps/styles/basemap-${file}.json`, async (req) => navigationBasemap(origin(req), look));
     }
 
     api.get('/maps/tiles/:theme/:z/:x/:y.png', async (req, reply) => {
       const { theme } = tileParams(req);
       if (theme === 'satellite') return png(reply, satelliteTile());
-      return png(reply, rasterTile(TILE_THEMES.includes(theme as TileTheme) ? (theme as TileTheme) : 'light'));
+      return png(
+        reply,
+        rasterTile(TILE_THEMES.includes(theme as TileTheme) ? (theme as TileTheme) : 'light'),
+      );
     });
     api.get('/maps/terrain/:z/:x/:y.png', async (_req, reply) => png(reply, flatTerrainTile()));
     api.get('/maps/traffic/:z/:x/:y.mvt', async (_req, reply) =>
@@ -179,7 +227,10 @@ export const mapsModule: SimModule = {
       return png(reply, rasterTile(String(style).startsWith('dark') ? 'dark' : 'light'));
     });
     api.get('/maps/vendor/styles/v1/mapbox/:style/static/*', async (_req, reply) =>
-      png(reply, encodePng(64, (x, y) => (Math.abs(x - y) < 3 ? [59, 127, 255] : [16, 20, 37]))),
+      png(
+        reply,
+        encodePng(64, (x, y) => (Math.abs(x - y) < 3 ? [59, 127, 255] : [16, 20, 37])),
+      ),
     );
   },
   control(control, ctx) {

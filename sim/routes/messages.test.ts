@@ -32,7 +32,14 @@ async function driverOnline(name: string) {
   socket.chatEvents.listen((e) => invites.push(e));
   socket.connect(d.token);
   await until(() => socket.isConnected);
-  return { ...d, chat: new TripChatRepository(api(d.token)), social: new SocialRepository(api(d.token)), news, reads, invites };
+  return {
+    ...d,
+    chat: new TripChatRepository(api(d.token)),
+    social: new SocialRepository(api(d.token)),
+    news,
+    reads,
+    invites,
+  };
 }
 
 beforeAll(async () => {
@@ -49,13 +56,24 @@ describe('direct chat between two drivers', () => {
     const b = await driverOnline('بشرى');
     const c = await driverOnline('كاظم');
     const sent = await a.chat.sendDirect(b.id, 'هلا بشرى');
-    expect([sent.senderId, sent.senderRole, sent.isOwnFor(a.id), sent.isOwnFor(b.id)]).toEqual([a.id, 'driver', true, false]);
+    expect([sent.senderId, sent.senderRole, sent.isOwnFor(a.id), sent.isOwnFor(b.id)]).toEqual([
+      a.id,
+      'driver',
+      true,
+      false,
+    ]);
 
     await until(() => b.news.length === 1);
-    expect(b.news[0]).toMatchObject({ fromUserId: a.id, kind: 'direct', conversationId: sent.conversationId });
+    expect(b.news[0]).toMatchObject({
+      fromUserId: a.id,
+      kind: 'direct',
+      conversationId: sent.conversationId,
+    });
     const [seenByB] = await b.chat.direct(a.id);
     expect([seenByB.id, seenByB.senderId]).toEqual([sent.id, a.id]);
-    expect((await b.chat.threads()).map((t) => [t.id, t.counterpartId, t.label(), t.unreadCount])).toEqual([[`direct:${a.id}`, a.id, 'علي', 1]]);
+    expect((await b.chat.threads()).map((t) => [t.id, t.counterpartId, t.label(), t.unreadCount])).toEqual([
+      [`direct:${a.id}`, a.id, 'علي', 1],
+    ]);
 
     await b.chat.markDirectRead(a.id);
     await until(() => a.reads.length === 1);
@@ -65,12 +83,16 @@ describe('direct chat between two drivers', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect([a.news.length, c.news.length, c.reads.length]).toEqual([0, 0, 0]);
     expect(await c.chat.threads()).toEqual([]);
-    await expect(c.chat.markThreadRead(`trip:${sent.conversationId}`)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(c.chat.markThreadRead(`trip:${sent.conversationId}`)).rejects.toMatchObject({
+      statusCode: 404,
+    });
     await expect(c.chat.reportMessage(sent.id, 'spam')).rejects.toMatchObject({ statusCode: 404 });
     await expect(a.chat.reportMessage(sent.id, 'spam')).rejects.toMatchObject({ statusCode: 400 });
     await b.chat.reportMessage(sent.id, 'harassment', 'يكرر الرسائل');
     const reports = (await control('/reports')) as Loose[];
-    expect(reports.filter((r) => r.target_id === sent.id).map((r) => [r.driver_id, r.reason, r.details])).toEqual([[b.id, 'harassment', 'يكرر الرسائل']]);
+    expect(
+      reports.filter((r) => r.target_id === sent.id).map((r) => [r.driver_id, r.reason, r.details]),
+    ).toEqual([[b.id, 'harassment', 'يكرر الرسائل']]);
   });
 
   it('stores a send repeated with the same client id once', async () => {
@@ -101,14 +123,22 @@ describe('direct chat between two drivers', () => {
     await b.chat.sendDirect(a.id, 'من جديد');
     expect((await a.chat.direct(b.id)).map((m) => m.body)).toEqual(['من جديد']);
 
-    expect(await a.social.relation(b.id)).toMatchObject({ isFriend: true, canChat: true, name: 'بشرى', role: 'driver' });
+    expect(await a.social.relation(b.id)).toMatchObject({
+      isFriend: true,
+      canChat: true,
+      name: 'بشرى',
+      role: 'driver',
+    });
     await a.social.unfriend(b.id);
     expect(await b.social.relation(a.id)).toMatchObject({ isFriend: false, canChat: true });
     await a.social.block(b.id);
     expect(await a.chat.direct(b.id)).toEqual([]);
     expect(await b.chat.direct(a.id)).toEqual([]);
     expect(await b.social.relation(a.id)).toMatchObject({ canChat: false });
-    await expect(b.chat.sendDirect(a.id, 'هل تسمعني؟')).rejects.toMatchObject({ statusCode: 403, code: 'CHAT_BLOCKED' });
+    await expect(b.chat.sendDirect(a.id, 'هل تسمعني؟')).rejects.toMatchObject({
+      statusCode: 403,
+      code: 'CHAT_BLOCKED',
+    });
     await expect(a.chat.sendDirect(b.id, 'ولا أنا')).rejects.toMatchObject({ statusCode: 403 });
   });
 });
@@ -117,14 +147,24 @@ describe('trip and support threads', () => {
   it('lets a driver read and write only the trips they carry; the rider reads back', async () => {
     const me = await driverOnline('كرار');
     const other = await driverOnline('سجاد');
-    const trip = (await control('/trips', { driverId: me.id, status: 'accepted', rider: { id: 'rider-5', name: 'زينب' } })) as { id: string };
+    const trip = (await control('/trips', {
+      driverId: me.id,
+      status: 'accepted',
+      rider: { id: 'rider-5', name: 'زينب' },
+    })) as { id: string };
     await control('/messages', { driverId: me.id, kind: 'trip', ref: trip.id, body: 'وصلت؟' });
     await until(() => me.news.length === 1);
     expect(me.news[0]).toMatchObject({ tripId: trip.id, fromUserId: 'rider-5', kind: 'trip' });
 
     const [thread] = await me.chat.threads();
     // No counterpart id on a trip thread: the ride's count adds the trip and the direct thread.
-    expect([thread.id, thread.tripId, thread.counterpartId, thread.label(), thread.unreadCount]).toEqual([`trip:${trip.id}`, trip.id, undefined, 'زينب', 1]);
+    expect([thread.id, thread.tripId, thread.counterpartId, thread.label(), thread.unreadCount]).toEqual([
+      `trip:${trip.id}`,
+      trip.id,
+      undefined,
+      'زينب',
+      1,
+    ]);
     expect((await me.chat.refreshUnread()).forRide('rider-5', trip.id)).toBe(1);
     await me.chat.send(trip.id, 'نعم');
     await expect(other.chat.messages(trip.id)).rejects.toMatchObject({ statusCode: 404 });
@@ -144,21 +184,41 @@ describe('trip and support threads', () => {
     const me = await driverOnline('كرار');
     await control('/messages', { driverId: me.id, kind: 'support', ref: 'conv-9', body: 'كيف نساعدك؟' });
     const [thread] = await me.chat.threads();
-    expect([thread.id, thread.isSupport, thread.label(), thread.unreadCount]).toEqual(['conv-9', true, 'الدعم', 1]);
+    expect([thread.id, thread.isSupport, thread.label(), thread.unreadCount]).toEqual([
+      'conv-9',
+      true,
+      'الدعم',
+      1,
+    ]);
     const support = new SupportRepository(api(me.token));
     expect((await support.messages('conv-9')).map((m) => m.senderRole)).toEqual(['support']);
     await me.chat.markThreadRead('conv-9');
     expect((await me.chat.threads())[0].unreadCount).toBe(0);
     const stranger = seedDriver(sim);
-    await expect(new SupportRepository(api(stranger.token)).messages('conv-9')).rejects.toMatchObject({ statusCode: 404 });
+    await expect(new SupportRepository(api(stranger.token)).messages('conv-9')).rejects.toMatchObject({
+      statusCode: 404,
+    });
   });
 });
 
 describe('room invitations', () => {
   it('lists pending invitations, announces them, and answers each once', async () => {
     const me = await driverOnline('كرار');
-    const made = (await control('/room-invites', { driverId: me.id, roomId: 'room-1', roomName: 'سواق البصرة', fromId: 'p-1', fromName: 'علي' })) as { id: string };
-    await control('/room-invites', { driverId: me.id, roomId: 'room-2', roomName: 'قديمة', fromId: 'p-1', expiresAt: '2020-01-01T00:00:00Z', announce: false });
+    const made = (await control('/room-invites', {
+      driverId: me.id,
+      roomId: 'room-1',
+      roomName: 'سواق البصرة',
+      fromId: 'p-1',
+      fromName: 'علي',
+    })) as { id: string };
+    await control('/room-invites', {
+      driverId: me.id,
+      roomId: 'room-2',
+      roomName: 'قديمة',
+      fromId: 'p-1',
+      expiresAt: '2020-01-01T00:00:00Z',
+      announce: false,
+    });
     await until(() => me.invites.length === 1);
     expect(me.invites[0]).toMatchObject({ _event: 'chat:invite', roomId: 'room-1' });
     const rooms = new ChatRoomsRepository(api(me.token));
@@ -169,7 +229,9 @@ describe('room invitations', () => {
     ]);
     await rooms.acceptInvite(made.id);
     await expect(rooms.acceptInvite(made.id)).rejects.toMatchObject({ statusCode: 404 });
-    await expect(new ChatRoomsRepository(api(seedDriver(sim).token)).declineInvite(invites[1].id)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(
+      new ChatRoomsRepository(api(seedDriver(sim).token)).declineInvite(invites[1].id),
+    ).rejects.toMatchObject({ statusCode: 404 });
     expect((await rooms.invites()).map((i) => i.roomId)).toEqual(['room-2']);
   });
 });

@@ -1,6 +1,15 @@
 import type { SimModule } from '../module';
 import { fail, type SimContext } from '../context';
-import { bodyOf, invalid, iso, messageText, optionalText, paramId, requiredText, withoutControl } from './input';
+import {
+  bodyOf,
+  invalid,
+  iso,
+  messageText,
+  optionalText,
+  paramId,
+  requiredText,
+  withoutControl,
+} from './input';
 import { blockedBetween, isDriver, personOf } from './people';
 
 /*
@@ -39,7 +48,9 @@ export const SUPPORT_ID = 'support';
 function messageJson(r: MessageRow, viewer?: string): Record<string, unknown> {
   return {
     id: r.id,
-    ...(viewer !== undefined && r.sender_id === viewer && r.client_id !== null ? { clientId: r.client_id } : {}),
+    ...(viewer !== undefined && r.sender_id === viewer && r.client_id !== null
+      ? { clientId: r.client_id }
+      : {}),
     senderId: r.sender_id,
     senderRole: r.sender_role,
     body: r.body,
@@ -54,21 +65,31 @@ export function directThreadId(a: string, b: string): string {
 }
 
 function ensureThread(ctx: SimContext, id: string, kind: Kind, ref: string, members: string[]): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO chat_threads (id, kind, ref, created_at) VALUES (?, ?, ?, ?)').run(id, kind, ref, ctx.now());
-  for (const m of members) ctx.db.prepare('INSERT OR IGNORE INTO chat_members (thread_id, user_id) VALUES (?, ?)').run(id, m);
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO chat_threads (id, kind, ref, created_at) VALUES (?, ?, ?, ?)')
+    .run(id, kind, ref, ctx.now());
+  for (const m of members)
+    ctx.db.prepare('INSERT OR IGNORE INTO chat_members (thread_id, user_id) VALUES (?, ?)').run(id, m);
 }
 
 function members(ctx: SimContext, threadId: string): string[] {
-  return (ctx.db.prepare('SELECT user_id FROM chat_members WHERE thread_id = ?').all(threadId) as Array<{ user_id: string }>).map((r) => r.user_id);
+  return (
+    ctx.db.prepare('SELECT user_id FROM chat_members WHERE thread_id = ?').all(threadId) as Array<{
+      user_id: string;
+    }>
+  ).map((r) => r.user_id);
 }
 
 function clearedSeq(ctx: SimContext, threadId: string, userId: string): number {
-  const row = ctx.db.prepare('SELECT cleared_seq FROM chat_members WHERE thread_id = ? AND user_id = ?').get(threadId, userId) as { cleared_seq: number } | undefined;
+  const row = ctx.db
+    .prepare('SELECT cleared_seq FROM chat_members WHERE thread_id = ? AND user_id = ?')
+    .get(threadId, userId) as { cleared_seq: number } | undefined;
   return row?.cleared_seq ?? 0;
 }
 
 function riderOf(ctx: SimContext, tripId: string): Record<string, unknown> {
-  const trip = ctx.db.prepare('SELECT rider_json FROM trips WHERE id = ?').get(tripId) as { rider_json: string | null } | undefined;
+  const trip = ctx.db.prepare('SELECT rider_json FROM trips WHERE id = ?').get(tripId) as
+    { rider_json: string | null } | undefined;
   return trip?.rider_json ? (JSON.parse(trip.rider_json) as Record<string, unknown>) : {};
 }
 
@@ -100,7 +121,13 @@ function visible(ctx: SimContext, threadId: string, viewer: string): Record<stri
 }
 
 /** The live events go to the thread's drivers only, never to anybody else's socket. */
-function emitToMembers(ctx: SimContext, threadId: string, except: string, event: string, payload: Record<string, unknown>): void {
+function emitToMembers(
+  ctx: SimContext,
+  threadId: string,
+  except: string,
+  event: string,
+  payload: Record<string, unknown>,
+): void {
   for (const m of members(ctx, threadId)) {
     if (m !== except && isDriver(ctx, m)) ctx.io.to(`driver:${m}`).emit(event, payload);
   }
@@ -114,14 +141,25 @@ function threadRow(ctx: SimContext, threadId: string): ThreadRow {
  * Stores a message once: a send repeated with the same client id (the reply was lost, the
  * driver tapped twice) answers the stored message instead of storing it again.
  */
-function post(ctx: SimContext, threadId: string, senderId: string, senderRole: string, body: string, clientId?: string): { row: MessageRow; created: boolean } {
+function post(
+  ctx: SimContext,
+  threadId: string,
+  senderId: string,
+  senderRole: string,
+  body: string,
+  clientId?: string,
+): { row: MessageRow; created: boolean } {
   if (clientId !== undefined) {
-    const existing = ctx.db.prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND sender_id = ? AND client_id = ?').get(threadId, senderId, clientId) as MessageRow | undefined;
+    const existing = ctx.db
+      .prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND sender_id = ? AND client_id = ?')
+      .get(threadId, senderId, clientId) as MessageRow | undefined;
     if (existing) return { row: existing, created: false };
   }
   const id = ctx.newId();
   ctx.db
-    .prepare('INSERT INTO chat_messages (id, thread_id, sender_id, sender_role, body, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO chat_messages (id, thread_id, sender_id, sender_role, body, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(id, threadId, senderId, senderRole, body, clientId ?? null, ctx.now());
   const row = ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
   const thread = threadRow(ctx, threadId);
@@ -139,7 +177,9 @@ function post(ctx: SimContext, threadId: string, senderId: string, senderRole: s
 /** Marks the other members' messages read for `reader`; answers how many were. */
 function markRead(ctx: SimContext, threadId: string, reader: string): number {
   const { changes } = ctx.db
-    .prepare('UPDATE chat_messages SET read_at = ? WHERE thread_id = ? AND sender_id <> ? AND read_at IS NULL AND seq > ?')
+    .prepare(
+      'UPDATE chat_messages SET read_at = ? WHERE thread_id = ? AND sender_id <> ? AND read_at IS NULL AND seq > ?',
+    )
     .run(ctx.now(), threadId, reader, clearedSeq(ctx, threadId, reader));
   if (changes > 0) {
     const thread = threadRow(ctx, threadId);
@@ -153,11 +193,13 @@ function markRead(ctx: SimContext, threadId: string, reader: string): number {
 }
 
 function requireOwnTrip(ctx: SimContext, driverId: string, tripId: string): void {
-  if (!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(tripId, driverId)) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
+  if (!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(tripId, driverId))
+    fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
 }
 
 function requireOwnConversation(ctx: SimContext, driverId: string, id: string): void {
-  if (!ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ? AND driver_id = ?').get(id, driverId)) fail(404, 'Conversation not found', 'NOT_FOUND');
+  if (!ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ? AND driver_id = ?').get(id, driverId))
+    fail(404, 'Conversation not found', 'NOT_FOUND');
 }
 
 function sendInput(b: Record<string, unknown>): { body: string; clientId?: string } {
@@ -171,26 +213,36 @@ function sendInput(b: Record<string, unknown>): { body: string; clientId?: strin
 /** A person the driver may write to directly: a known driver or person, or a rider of their trips. */
 function knownPeer(ctx: SimContext, driverId: string, peer: string): boolean {
   if (personOf(ctx, peer)) return true;
-  return !!ctx.db.prepare("SELECT 1 FROM trips WHERE driver_id = ? AND json_extract(rider_json, '$.id') = ?").get(driverId, peer);
+  return !!ctx.db
+    .prepare("SELECT 1 FROM trips WHERE driver_id = ? AND json_extract(rider_json, '$.id') = ?")
+    .get(driverId, peer);
 }
 
 /** Hides a direct conversation's past from both sides (a block). */
 export function hideDirectThread(ctx: SimContext, a: string, b: string): void {
   const id = directThreadId(a, b);
-  const last = ctx.db.prepare('SELECT MAX(seq) AS s FROM chat_messages WHERE thread_id = ?').get(id) as { s: number | null };
+  const last = ctx.db.prepare('SELECT MAX(seq) AS s FROM chat_messages WHERE thread_id = ?').get(id) as {
+    s: number | null;
+  };
   ctx.db.prepare('UPDATE chat_members SET cleared_seq = ? WHERE thread_id = ?').run(last.s ?? 0, id);
 }
 
 function threads(ctx: SimContext, driverId: string): Record<string, unknown>[] {
   const mine = ctx.db
-    .prepare('SELECT t.id, t.kind, t.ref, m.cleared_seq FROM chat_members m JOIN chat_threads t ON t.id = m.thread_id WHERE m.user_id = ?')
+    .prepare(
+      'SELECT t.id, t.kind, t.ref, m.cleared_seq FROM chat_members m JOIN chat_threads t ON t.id = m.thread_id WHERE m.user_id = ?',
+    )
     .all(driverId) as Array<ThreadRow & { cleared_seq: number }>;
   const listed: Array<{ seq: number; json: Record<string, unknown> }> = [];
   for (const t of mine) {
-    const last = ctx.db.prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND seq > ? ORDER BY seq DESC LIMIT 1').get(t.id, t.cleared_seq) as MessageRow | undefined;
+    const last = ctx.db
+      .prepare('SELECT * FROM chat_messages WHERE thread_id = ? AND seq > ? ORDER BY seq DESC LIMIT 1')
+      .get(t.id, t.cleared_seq) as MessageRow | undefined;
     if (!last) continue;
     const { unread } = ctx.db
-      .prepare('SELECT COUNT(*) AS unread FROM chat_messages WHERE thread_id = ? AND seq > ? AND sender_id <> ? AND read_at IS NULL')
+      .prepare(
+        'SELECT COUNT(*) AS unread FROM chat_messages WHERE thread_id = ? AND seq > ? AND sender_id <> ? AND read_at IS NULL',
+      )
       .get(t.id, t.cleared_seq, driverId) as { unread: number };
     let json: Record<string, unknown>;
     if (t.kind === 'direct') {
@@ -218,11 +270,25 @@ function threads(ctx: SimContext, driverId: string): Record<string, unknown>[] {
         counterpartFrameCode: typeof rider.frameCode === 'string' ? rider.frameCode : null,
       };
     } else {
-      json = { id: t.id, counterpartId: null, counterpartName: null, counterpartRole: 'support', counterpartAvatarCode: null, counterpartFrameCode: null };
+      json = {
+        id: t.id,
+        counterpartId: null,
+        counterpartName: null,
+        counterpartRole: 'support',
+        counterpartAvatarCode: null,
+        counterpartFrameCode: null,
+      };
     }
     listed.push({
       seq: last.seq,
-      json: { kind: t.kind, tripId: null, ...json, lastMessagePreview: last.body.slice(0, 80), lastMessageAt: iso(last.created_at), unreadCount: unread },
+      json: {
+        kind: t.kind,
+        tripId: null,
+        ...json,
+        lastMessagePreview: last.body.slice(0, 80),
+        lastMessageAt: iso(last.created_at),
+        unreadCount: unread,
+      },
     });
   }
   return listed.sort((a, b) => b.seq - a.seq).map((l) => l.json);
@@ -230,7 +296,10 @@ function threads(ctx: SimContext, driverId: string): Record<string, unknown>[] {
 
 /** A thread id of the list, from the viewer's side, back to the thread; 404 when it is not theirs. */
 function ownThread(ctx: SimContext, driverId: string, listId: string): string {
-  if (ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ? AND driver_id = ?').get(listId, driverId)) return supportThread(ctx, listId, driverId);
+  if (
+    ctx.db.prepare('SELECT 1 FROM support_conversations WHERE id = ? AND driver_id = ?').get(listId, driverId)
+  )
+    return supportThread(ctx, listId, driverId);
   const sep = listId.indexOf(':');
   const kind = listId.slice(0, sep);
   const ref = listId.slice(sep + 1);
@@ -251,14 +320,24 @@ function supportContactOf(ctx: SimContext): Record<string, string> | undefined {
 }
 
 function openSupport(ctx: SimContext, driverId: string, subject: string, id = ctx.newId()): string {
-  ctx.db.prepare('INSERT OR IGNORE INTO support_conversations (id, driver_id, subject, created_at) VALUES (?, ?, ?, ?)').run(id, driverId, subject, ctx.now());
+  ctx.db
+    .prepare(
+      'INSERT OR IGNORE INTO support_conversations (id, driver_id, subject, created_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(id, driverId, subject, ctx.now());
   return supportThread(ctx, id, driverId);
 }
 
 /** Who writes on the other side of a thread the control API names. */
-function otherSide(ctx: SimContext, driverId: string, kind: Kind, ref: string): { threadId: string; senderId: string; role: string } {
+function otherSide(
+  ctx: SimContext,
+  driverId: string,
+  kind: Kind,
+  ref: string,
+): { threadId: string; senderId: string; role: string } {
   if (kind === 'trip') {
-    const trip = ctx.db.prepare('SELECT driver_id FROM trips WHERE id = ?').get(ref) as { driver_id: string | null } | undefined;
+    const trip = ctx.db.prepare('SELECT driver_id FROM trips WHERE id = ?').get(ref) as
+      { driver_id: string | null } | undefined;
     if (!trip) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
     const rider = riderOf(ctx, ref);
     const riderId = typeof rider.id === 'string' ? rider.id : 'rider-1';
@@ -267,9 +346,14 @@ function otherSide(ctx: SimContext, driverId: string, kind: Kind, ref: string): 
     return { threadId, senderId: riderId, role: 'rider' };
   }
   if (kind === 'direct') {
-    return { threadId: directThread(ctx, driverId, ref), senderId: ref, role: personOf(ctx, ref)?.role ?? 'rider' };
+    return {
+      threadId: directThread(ctx, driverId, ref),
+      senderId: ref,
+      role: personOf(ctx, ref)?.role ?? 'rider',
+    };
   }
-  const exists = ctx.db.prepare('SELECT driver_id FROM support_conversations WHERE id = ?').get(ref) as { driver_id: string } | undefined;
+  const exists = ctx.db.prepare('SELECT driver_id FROM support_conversations WHERE id = ?').get(ref) as
+    { driver_id: string } | undefined;
   if (exists && exists.driver_id !== driverId) fail(409, 'The conversation is another driver’s', 'CONFLICT');
   return { threadId: openSupport(ctx, driverId, 'دعم', ref), senderId: SUPPORT_ID, role: 'support' };
 }
@@ -345,7 +429,14 @@ CREATE TABLE IF NOT EXISTS reports (
       const tripId = paramId(req);
       requireOwnTrip(ctx, driver.id, tripId);
       const input = sendInput(bodyOf(req));
-      const { row, created } = post(ctx, tripThread(ctx, tripId, driver.id), driver.id, 'driver', input.body, input.clientId);
+      const { row, created } = post(
+        ctx,
+        tripThread(ctx, tripId, driver.id),
+        driver.id,
+        'driver',
+        input.body,
+        input.clientId,
+      );
       reply.code(created ? 201 : 200);
       return messageJson(row, driver.id);
     });
@@ -371,7 +462,14 @@ CREATE TABLE IF NOT EXISTS reports (
       if (blockedBetween(ctx, driver.id, peer)) fail(403, 'لا يمكنك مراسلة هذا الشخص', 'CHAT_BLOCKED');
       if (!knownPeer(ctx, driver.id, peer)) fail(404, 'User not found', 'NOT_FOUND');
       const input = sendInput(bodyOf(req));
-      const { row, created } = post(ctx, directThread(ctx, driver.id, peer), driver.id, 'driver', input.body, input.clientId);
+      const { row, created } = post(
+        ctx,
+        directThread(ctx, driver.id, peer),
+        driver.id,
+        'driver',
+        input.body,
+        input.clientId,
+      );
       reply.code(created ? 201 : 200);
       return messageJson(row, driver.id);
     });
@@ -388,11 +486,16 @@ CREATE TABLE IF NOT EXISTS reports (
       const driver = ctx.requireDriver(req);
       const peer = paramId(req, 'userId');
       const id = directThreadId(driver.id, peer);
-      const last = ctx.db.prepare('SELECT MAX(seq) AS s, COUNT(*) AS n FROM chat_messages WHERE thread_id = ? AND seq > ?').get(id, clearedSeq(ctx, id, driver.id)) as {
+      const last = ctx.db
+        .prepare('SELECT MAX(seq) AS s, COUNT(*) AS n FROM chat_messages WHERE thread_id = ? AND seq > ?')
+        .get(id, clearedSeq(ctx, id, driver.id)) as {
         s: number | null;
         n: number;
       };
-      if (last.s !== null) ctx.db.prepare('UPDATE chat_members SET cleared_seq = ? WHERE thread_id = ? AND user_id = ?').run(last.s, id, driver.id);
+      if (last.s !== null)
+        ctx.db
+          .prepare('UPDATE chat_members SET cleared_seq = ? WHERE thread_id = ? AND user_id = ?')
+          .run(last.s, id, driver.id);
       return { deleted: last.n };
     });
 
@@ -406,7 +509,9 @@ CREATE TABLE IF NOT EXISTS reports (
       if (targetType === 'message') {
         // Only a message the driver can see, and not their own.
         const m = ctx.db
-          .prepare('SELECT m.sender_id FROM chat_messages m JOIN chat_members mb ON mb.thread_id = m.thread_id AND mb.user_id = ? WHERE m.id = ? AND m.seq > mb.cleared_seq')
+          .prepare(
+            'SELECT m.sender_id FROM chat_messages m JOIN chat_members mb ON mb.thread_id = m.thread_id AND mb.user_id = ? WHERE m.id = ? AND m.seq > mb.cleared_seq',
+          )
           .get(driver.id, targetId) as { sender_id: string } | undefined;
         if (!m) fail(404, 'Message not found', 'NOT_FOUND');
         if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
@@ -417,16 +522,22 @@ CREATE TABLE IF NOT EXISTS reports (
             `SELECT m.sender_id, m.kind FROM chat_room_messages m JOIN chat_rooms r ON r.id = m.room_id
              WHERE m.id = ? AND (r.is_private = 0 OR EXISTS (SELECT 1 FROM chat_room_members mb WHERE mb.room_id = r.id AND mb.user_id = ?))`,
           )
-          .get(/^\d{1,15}$/.test(targetId) ? Number(targetId) : -1, driver.id) as { sender_id: string | null; kind: string } | undefined;
+          .get(/^\d{1,15}$/.test(targetId) ? Number(targetId) : -1, driver.id) as
+          { sender_id: string | null; kind: string } | undefined;
         if (!m) fail(404, 'Message not found', 'NOT_FOUND');
         if (m.sender_id === driver.id) fail(400, 'You cannot report your own message', 'VALIDATION_FAILED');
-        if (m.sender_id === null || m.kind === 'system') fail(400, 'A system line cannot be reported', 'VALIDATION_FAILED');
+        if (m.sender_id === null || m.kind === 'system')
+          fail(400, 'A system line cannot be reported', 'VALIDATION_FAILED');
       } else if (targetType === 'user') {
         if (targetId === driver.id) fail(400, 'You cannot report yourself', 'VALIDATION_FAILED');
         if (!personOf(ctx, targetId)) fail(404, 'User not found', 'NOT_FOUND');
       }
       const id = ctx.newId();
-      ctx.db.prepare('INSERT INTO reports (id, driver_id, target_type, target_id, reason, details, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(id, driver.id, targetType, targetId, reason, details ?? null, ctx.now());
+      ctx.db
+        .prepare(
+          'INSERT INTO reports (id, driver_id, target_type, target_id, reason, details, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, driver.id, targetType, targetId, reason, details ?? null, ctx.now());
       reply.code(201);
       return { id };
     });
@@ -454,7 +565,14 @@ CREATE TABLE IF NOT EXISTS reports (
       const id = paramId(req);
       requireOwnConversation(ctx, driver.id, id);
       const input = sendInput(bodyOf(req));
-      const { row, created } = post(ctx, supportThread(ctx, id, driver.id), driver.id, 'driver', input.body, input.clientId);
+      const { row, created } = post(
+        ctx,
+        supportThread(ctx, id, driver.id),
+        driver.id,
+        'driver',
+        input.body,
+        input.clientId,
+      );
       reply.code(created ? 201 : 200);
       return messageJson(row, driver.id);
     });
@@ -475,7 +593,11 @@ CREATE TABLE IF NOT EXISTS reports (
       let contact: Record<string, string> | undefined;
       if (b.none === true) contact = undefined;
       else if (Object.keys(b).length === 0) contact = { ...DEFAULT_SUPPORT_CONTACT };
-      else contact = { ...(typeof b.whatsapp === 'string' ? { whatsapp: b.whatsapp } : {}), ...(typeof b.phone === 'string' ? { phone: b.phone } : {}) };
+      else
+        contact = {
+          ...(typeof b.whatsapp === 'string' ? { whatsapp: b.whatsapp } : {}),
+          ...(typeof b.phone === 'string' ? { phone: b.phone } : {}),
+        };
       supportContacts.set(ctx, contact);
       return { contact: contact ?? null };
     });
@@ -494,14 +616,24 @@ CREATE TABLE IF NOT EXISTS reports (
         const text = (v: unknown) => (typeof v === 'string' ? v : null);
         if (peer) {
           ctx.db
-            .prepare('INSERT OR REPLACE INTO message_peers (id, name, role, avatar_code, frame_code) VALUES (?, ?, ?, ?, ?)')
-            .run(ref, text(peer.name), text(peer.role) ?? 'rider', text(peer.avatarCode), text(peer.frameCode));
+            .prepare(
+              'INSERT OR REPLACE INTO message_peers (id, name, role, avatar_code, frame_code) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(
+              ref,
+              text(peer.name),
+              text(peer.role) ?? 'rider',
+              text(peer.avatarCode),
+              text(peer.frameCode),
+            );
         } else {
           ctx.db.prepare("INSERT OR IGNORE INTO message_peers (id, role) VALUES (?, 'rider')").run(ref);
         }
       }
       const side = otherSide(ctx, driverId, kind, ref);
-      return messageJson(post(ctx, side.threadId, side.senderId, side.role, requiredText(b, 'body', MAX_BODY)).row);
+      return messageJson(
+        post(ctx, side.threadId, side.senderId, side.role, requiredText(b, 'body', MAX_BODY)).row,
+      );
     });
 
     // The other side of a thread reads the driver's messages: {driverId, kind, ref}.
@@ -519,7 +651,9 @@ CREATE TABLE IF NOT EXISTS reports (
       const driverId = String((req.query as Record<string, unknown>).driverId ?? '');
       return (
         ctx.db
-          .prepare('SELECT m.* FROM chat_messages m JOIN chat_members mb ON mb.thread_id = m.thread_id WHERE mb.user_id = ? ORDER BY m.seq')
+          .prepare(
+            'SELECT m.* FROM chat_messages m JOIN chat_members mb ON mb.thread_id = m.thread_id WHERE mb.user_id = ? ORDER BY m.seq',
+          )
           .all(driverId) as MessageRow[]
       ).map((r) => ({ ...messageJson(r), clientId: r.client_id }));
     });

@@ -12,10 +12,18 @@ interface NotificationRow {
 }
 
 /** Stores an in-app notification for a driver and sends it over the socket as "notification". */
-export function pushNotification(ctx: SimContext, driverId: string, type: string, body: string, data: Record<string, unknown>): void {
+export function pushNotification(
+  ctx: SimContext,
+  driverId: string,
+  type: string,
+  body: string,
+  data: Record<string, unknown>,
+): void {
   const id = ctx.newId();
   ctx.db
-    .prepare('INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(id, driverId, type, body, JSON.stringify(data), ctx.now());
   ctx.io.to(`driver:${driverId}`).emit('notification', { id, type, body, data });
 }
@@ -39,18 +47,32 @@ CREATE TABLE IF NOT EXISTS notifications (
     api.get('/me/notifications', async (req) => {
       const driver = ctx.requireDriver(req);
       const raw = (req.query as Record<string, unknown>).limit;
-      const limit = typeof raw === 'string' && /^\d{1,3}$/.test(raw) ? Math.max(1, Math.min(100, Number(raw))) : 30;
-      const rows = ctx.db.prepare('SELECT * FROM notifications WHERE driver_id = ? ORDER BY seq DESC LIMIT ?').all(driver.id, limit) as NotificationRow[];
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE driver_id = ? AND read_at IS NULL').get(driver.id) as { n: number };
+      const limit =
+        typeof raw === 'string' && /^\d{1,3}$/.test(raw) ? Math.max(1, Math.min(100, Number(raw))) : 30;
+      const rows = ctx.db
+        .prepare('SELECT * FROM notifications WHERE driver_id = ? ORDER BY seq DESC LIMIT ?')
+        .all(driver.id, limit) as NotificationRow[];
+      const { n } = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM notifications WHERE driver_id = ? AND read_at IS NULL')
+        .get(driver.id) as { n: number };
       return {
-        items: rows.map((r) => ({ id: r.id, type: r.type, body: r.body, data: JSON.parse(r.data_json), readAt: iso(r.read_at), createdAt: iso(r.created_at) })),
+        items: rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          body: r.body,
+          data: JSON.parse(r.data_json),
+          readAt: iso(r.read_at),
+          createdAt: iso(r.created_at),
+        })),
         unread: n,
       };
     });
 
     api.post('/me/notifications/read-all', async (req) => {
       const driver = ctx.requireDriver(req);
-      const { changes } = ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE driver_id = ? AND read_at IS NULL').run(ctx.now(), driver.id);
+      const { changes } = ctx.db
+        .prepare('UPDATE notifications SET read_at = ? WHERE driver_id = ? AND read_at IS NULL')
+        .run(ctx.now(), driver.id);
       return { read: changes };
     });
   },
@@ -61,8 +83,17 @@ CREATE TABLE IF NOT EXISTS notifications (
       const b = bodyOf(req);
       const id = ctx.newId();
       ctx.db
-        .prepare('INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, driverId, optionalText(b, 'type') ?? 'info', requiredText(b, 'body', 2000), JSON.stringify(b.data ?? {}), ctx.now());
+        .prepare(
+          'INSERT INTO notifications (id, driver_id, type, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          id,
+          driverId,
+          optionalText(b, 'type') ?? 'info',
+          requiredText(b, 'body', 2000),
+          JSON.stringify(b.data ?? {}),
+          ctx.now(),
+        );
       return { id };
     });
   },

@@ -6,7 +6,27 @@ import { VEHICLE_TYPES } from './catalog';
  * the review state of a profile from the driver's documents.
  */
 
-const GOVERNORATES = new Set(['11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21', '22', '23', '24', '25', '26', '27', '28', '29']);
+const GOVERNORATES = new Set([
+  '11',
+  '12',
+  '13',
+  '14',
+  '15',
+  '16',
+  '17',
+  '18',
+  '19',
+  '20',
+  '21',
+  '22',
+  '23',
+  '24',
+  '25',
+  '26',
+  '27',
+  '28',
+  '29',
+]);
 const SIX_DIGITS = new Set(['21', '22', '24']);
 const LETTERS = new Set('ABJDRSTFKMNHEQLWZ'.split(''));
 export const PLATE_SCRIPTS = new Set(['ar', 'en']);
@@ -24,8 +44,10 @@ export function checkPlate(plate: unknown, governorateCode: unknown): void {
   const [, code, letter, digits] = m as unknown as [string, string, string, string];
   if (!GOVERNORATES.has(code)) refuse('Unknown governorate in vehiclePlate');
   if (!LETTERS.has(letter)) refuse('Unknown plate letter');
-  if (digits.length === 6 && !SIX_DIGITS.has(code)) refuse('Six-digit plates exist only in governorates 21, 22 and 24');
-  if (governorateCode !== undefined && governorateCode !== null && governorateCode !== code) refuse('governorateCode does not match the plate');
+  if (digits.length === 6 && !SIX_DIGITS.has(code))
+    refuse('Six-digit plates exist only in governorates 21, 22 and 24');
+  if (governorateCode !== undefined && governorateCode !== null && governorateCode !== code)
+    refuse('governorateCode does not match the plate');
 }
 
 export function checkGovernorate(code: unknown): void {
@@ -38,7 +60,8 @@ export function checkColour(typeCode: string, colour: unknown): void {
   if (colour === undefined || colour === null || colour === '') return;
   if (typeof colour !== 'string') refuse('vehicleColor is invalid');
   const type = VEHICLE_TYPES.find((t) => t.code === typeCode);
-  if (type && type.colorOptions.length > 0 && !type.colorOptions.includes(colour)) refuse('This vehicle type does not come in that colour');
+  if (type && type.colorOptions.length > 0 && !type.colorOptions.includes(colour))
+    refuse('This vehicle type does not come in that colour');
 }
 
 export function checkOneOf(value: unknown, allowed: Set<string>, name: string): string {
@@ -49,7 +72,8 @@ export function checkOneOf(value: unknown, allowed: Set<string>, name: string): 
 export function checkYear(year: unknown): void {
   if (year === undefined || year === null) return;
   const max = new Date().getFullYear() + 1;
-  if (typeof year !== 'number' || !Number.isInteger(year) || year < 1950 || year > max) refuse('vehicleYear is invalid');
+  if (typeof year !== 'number' || !Number.isInteger(year) || year < 1950 || year > max)
+    refuse('vehicleYear is invalid');
 }
 
 const SIDES: Record<string, string[]> = {
@@ -67,7 +91,11 @@ export interface DocumentLike {
 
 /** The documents a new registration must send. */
 export function requiredDocumentTypes(registrationInOwnName: unknown): string[] {
-  return ['national_id', 'residence_card', ...(registrationInOwnName === false ? ['vehicle_authorization'] : [])];
+  return [
+    'national_id',
+    'residence_card',
+    ...(registrationInOwnName === false ? ['vehicle_authorization'] : []),
+  ];
 }
 
 function faceState(doc: DocumentLike | undefined): string {

@@ -4,10 +4,19 @@ import { seedDriver } from '../seed-driver';
 
 let sim: RunningSim;
 
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${sim.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${sim.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -28,12 +37,19 @@ describe('progression', () => {
     const seeded = await call('PUT', `/sim/progression/${me.id}`, { level: 23, unlockedTiers: TIERS });
     expect((seeded.json.tier as { level: number }).level).toBe(20);
     const pinned = await call('POST', '/api/me/progression/tier', { level: 5 }, me.token);
-    expect([pinned.status, pinned.json.pinnedTierLevel, (pinned.json.tier as { level: number }).level]).toEqual([200, 5, 5]);
+    expect([
+      pinned.status,
+      pinned.json.pinnedTierLevel,
+      (pinned.json.tier as { level: number }).level,
+    ]).toEqual([200, 5, 5]);
     // A pin above the level is kept but not shown.
     const above = await call('POST', '/api/me/progression/tier', { level: 30 }, me.token);
     expect([above.json.pinnedTierLevel, (above.json.tier as { level: number }).level]).toEqual([30, 20]);
     const cleared = await call('POST', '/api/me/progression/tier', { level: null }, me.token);
-    expect([cleared.json.pinnedTierLevel, (cleared.json.tier as { level: number }).level]).toEqual([null, 20]);
+    expect([cleared.json.pinnedTierLevel, (cleared.json.tier as { level: number }).level]).toEqual([
+      null,
+      20,
+    ]);
   });
 
   it.each<[string, unknown, number]>([
@@ -75,7 +91,12 @@ describe('missions', () => {
     await call('DELETE', '/sim/missions');
     await call('POST', '/sim/dispatch/clock', { shiftMs: 120_000 });
     try {
-      await call('POST', '/sim/missions', { driverId: me.id, closesInSec: 59, opensInSec: -60, mission: { occurrenceId: 'm-1', state: 'open', requiredTrips: 5 } });
+      await call('POST', '/sim/missions', {
+        driverId: me.id,
+        closesInSec: 59,
+        opensInSec: -60,
+        mission: { occurrenceId: 'm-1', state: 'open', requiredTrips: 5 },
+      });
       const before = Date.now();
       const reply = await call('GET', '/api/me/missions', undefined, me.token);
       const serverTime = Date.parse(reply.json.serverTime as string);
@@ -92,6 +113,8 @@ describe('missions', () => {
 
   it('refuses a mission that is not an object and relative times that are not numbers', async () => {
     expect((await call('POST', '/sim/missions', { mission: [] })).status).toBe(400);
-    expect((await call('POST', '/sim/missions', { mission: { occurrenceId: 'x' }, closesInSec: '59' })).status).toBe(400);
+    expect(
+      (await call('POST', '/sim/missions', { mission: { occurrenceId: 'x' }, closesInSec: '59' })).status,
+    ).toBe(400);
   });
 });

@@ -19,14 +19,17 @@ const DEFAULT_PROGRESSION = {
 };
 
 function progressionOf(ctx: SimContext, driverId: string): Record<string, unknown> {
-  const row = ctx.db.prepare('SELECT json FROM progression WHERE driver_id = ?').get(driverId) as { json: string } | undefined;
+  const row = ctx.db.prepare('SELECT json FROM progression WHERE driver_id = ?').get(driverId) as
+    { json: string } | undefined;
   return row ? (JSON.parse(row.json) as Record<string, unknown>) : { ...DEFAULT_PROGRESSION };
 }
 
 type Tier = Record<string, unknown> & { level?: unknown };
 
 function tiersOf(value: Record<string, unknown>): Tier[] {
-  return Array.isArray(value.unlockedTiers) ? (value.unlockedTiers as Tier[]).filter((t) => typeof t === 'object' && t !== null) : [];
+  return Array.isArray(value.unlockedTiers)
+    ? (value.unlockedTiers as Tier[]).filter((t) => typeof t === 'object' && t !== null)
+    : [];
 }
 
 /**
@@ -38,11 +41,16 @@ function shownTier(value: Record<string, unknown>): Tier | null {
   const reachable = tiersOf(value).filter((t) => typeof t.level === 'number' && t.level <= level);
   const pinned = reachable.find((t) => t.level === value.pinnedTierLevel);
   if (pinned) return pinned;
-  return reachable.reduce<Tier | null>((best, t) => (best === null || (t.level as number) > (best.level as number) ? t : best), null);
+  return reachable.reduce<Tier | null>(
+    (best, t) => (best === null || (t.level as number) > (best.level as number) ? t : best),
+    null,
+  );
 }
 
 function saveProgression(ctx: SimContext, driverId: string, value: Record<string, unknown>): void {
-  ctx.db.prepare('INSERT OR REPLACE INTO progression (driver_id, json) VALUES (?, ?)').run(driverId, JSON.stringify(value));
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO progression (driver_id, json) VALUES (?, ?)')
+    .run(driverId, JSON.stringify(value));
 }
 
 export const progressModule: SimModule = {
@@ -61,11 +69,20 @@ CREATE TABLE IF NOT EXISTS progression (
   api(api, ctx) {
     api.get('/me/missions', async (req) => {
       const driver = ctx.requireDriver(req);
-      const rows = ctx.db.prepare('SELECT json FROM missions WHERE driver_id IS NULL OR driver_id = ? ORDER BY seq').all(driver.id) as Array<{ json: string }>;
+      const rows = ctx.db
+        .prepare('SELECT json FROM missions WHERE driver_id IS NULL OR driver_id = ? ORDER BY seq')
+        .all(driver.id) as Array<{ json: string }>;
       const missions = rows.map((r) => JSON.parse(r.json) as Record<string, unknown>);
       const count = (state: string) => missions.filter((m) => m.state === state).length;
-      const paidIqd = missions.reduce((sum, m) => sum + (typeof m.rewardPaidIqd === 'number' ? m.rewardPaidIqd : 0), 0);
-      return { serverTime: iso(ctx.now()), missions, summary: { openCount: count('open'), upcomingCount: count('upcoming'), paidIqd } };
+      const paidIqd = missions.reduce(
+        (sum, m) => sum + (typeof m.rewardPaidIqd === 'number' ? m.rewardPaidIqd : 0),
+        0,
+      );
+      return {
+        serverTime: iso(ctx.now()),
+        missions,
+        summary: { openCount: count('open'), upcomingCount: count('upcoming'), paidIqd },
+      };
     });
 
     api.get('/me/progression', async (req) => progressionOf(ctx, ctx.requireDriver(req).id));
@@ -78,7 +95,8 @@ CREATE TABLE IF NOT EXISTS progression (
       const current = progressionOf(ctx, driver.id);
       if (level !== null) {
         if (typeof level !== 'number' || !Number.isInteger(level)) invalid('level');
-        if (!tiersOf(current).some((t) => t.level === level)) fail(409, 'هذه الدرجة غير مفتوحة بعد', 'TIER_LOCKED');
+        if (!tiersOf(current).some((t) => t.level === level))
+          fail(409, 'هذه الدرجة غير مفتوحة بعد', 'TIER_LOCKED');
       }
       const pinned = { ...current, pinnedTierLevel: level };
       const next = { ...pinned, tier: shownTier(pinned) };
@@ -95,12 +113,17 @@ CREATE TABLE IF NOT EXISTS progression (
       const b = bodyOf(req);
       if (typeof b.mission !== 'object' || b.mission === null || Array.isArray(b.mission)) invalid('mission');
       const mission = { ...(b.mission as Record<string, unknown>) };
-      for (const [key, field] of [['opensInSec', 'opensAt'], ['closesInSec', 'closesAt']] as const) {
+      for (const [key, field] of [
+        ['opensInSec', 'opensAt'],
+        ['closesInSec', 'closesAt'],
+      ] as const) {
         const seconds = finiteNumber(b, key, false);
         if (seconds !== undefined) mission[field] = iso(ctx.now() + seconds * 1000);
       }
       const driverId = typeof b.driverId === 'string' ? b.driverId : null;
-      ctx.db.prepare('INSERT INTO missions (driver_id, json) VALUES (?, ?)').run(driverId, JSON.stringify(mission));
+      ctx.db
+        .prepare('INSERT INTO missions (driver_id, json) VALUES (?, ?)')
+        .run(driverId, JSON.stringify(mission));
       return { ok: true, mission };
     });
 

@@ -27,10 +27,13 @@ CREATE TABLE IF NOT EXISTS promo_reply (
       if (audience !== 'driver' && audience !== 'rider') invalid('audience');
       const governorate = typeof q.governorate === 'string' ? q.governorate : undefined;
       if (governorate !== undefined && !/^[0-9]{2}$/.test(governorate)) invalid('governorate');
-      const raw = ctx.db.prepare('SELECT json FROM promo_reply WHERE id = 1').get() as { json: string } | undefined;
+      const raw = ctx.db.prepare('SELECT json FROM promo_reply WHERE id = 1').get() as
+        { json: string } | undefined;
       if (raw) return JSON.parse(raw.json) as unknown;
       const rows = ctx.db
-        .prepare('SELECT json FROM promo_banners WHERE audience = ? AND (governorate IS NULL OR governorate = ?) ORDER BY seq')
+        .prepare(
+          'SELECT json FROM promo_banners WHERE audience = ? AND (governorate IS NULL OR governorate = ?) ORDER BY seq',
+        )
         .all(audience, governorate ?? null) as Array<{ json: string }>;
       return rows.map((r) => JSON.parse(r.json) as unknown);
     });
@@ -42,13 +45,17 @@ CREATE TABLE IF NOT EXISTS promo_reply (
       if (typeof b.banner !== 'object' || b.banner === null) invalid('banner');
       const audience = typeof b.audience === 'string' ? b.audience : 'driver';
       const governorate = typeof b.governorate === 'string' ? b.governorate : null;
-      ctx.db.prepare('INSERT INTO promo_banners (audience, governorate, json) VALUES (?, ?, ?)').run(audience, governorate, JSON.stringify(b.banner));
+      ctx.db
+        .prepare('INSERT INTO promo_banners (audience, governorate, json) VALUES (?, ?, ?)')
+        .run(audience, governorate, JSON.stringify(b.banner));
       return { ok: true };
     });
     /** {reply}: answer exactly this body instead of the stored banners (a broken server). */
     control.put('/promo-banners/reply', async (req) => {
       const b = bodyOf(req);
-      ctx.db.prepare('INSERT OR REPLACE INTO promo_reply (id, json) VALUES (1, ?)').run(JSON.stringify(b.reply ?? null));
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO promo_reply (id, json) VALUES (1, ?)')
+        .run(JSON.stringify(b.reply ?? null));
       return { ok: true };
     });
     control.delete('/promo-banners', async () => {

@@ -7,12 +7,21 @@ import { until } from '../sim-client';
 const { sim, open } = simPerTestFile();
 
 async function control(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${sim.url}/sim${path}`, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return fetch(`${sim.url}/sim${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 /** A socket signed in as the driver, with every reason it was closed for. */
 async function socketOf(token: string): Promise<{ socket: Socket; closed: string[] }> {
-  const socket = connect(sim.url, { path: '/realtime', transports: ['websocket'], auth: { token }, reconnection: false });
+  const socket = connect(sim.url, {
+    path: '/realtime',
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+  });
   open.push(socket);
   const closed: string[] = [];
   socket.on('disconnect', (reason) => closed.push(reason));
@@ -24,7 +33,12 @@ async function socketOf(token: string): Promise<{ socket: Socket; closed: string
 }
 
 const positions = async (driverId: string) =>
-  ((await (await control('GET', '/realtime/locations')).json()) as Array<{ driver_id: string; trip_id: string | null }>).filter((p) => p.driver_id === driverId);
+  (
+    (await (await control('GET', '/realtime/locations')).json()) as Array<{
+      driver_id: string;
+      trip_id: string | null;
+    }>
+  ).filter((p) => p.driver_id === driverId);
 
 describe('sockets of a driver who lost access', () => {
   it.each([
@@ -65,7 +79,8 @@ describe('positions that name a trip', () => {
     const me = seedDriver(sim);
     const other = seedDriver(sim);
     const trip = async (driverId: string) =>
-      ((await (await control('POST', '/trips', { driverId, status: 'accepted' })).json()) as { id: string }).id;
+      ((await (await control('POST', '/trips', { driverId, status: 'accepted' })).json()) as { id: string })
+        .id;
     const mineId = await trip(me.id);
     const theirsId = await trip(other.id);
     const post = (tripId: string) =>
@@ -76,7 +91,10 @@ describe('positions that name a trip', () => {
       });
     expect((await post(mineId)).status).toBe(200);
     const refused = await post(theirsId);
-    expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([403, 'NOT_TRIP_PARTICIPANT']);
+    expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([
+      403,
+      'NOT_TRIP_PARTICIPANT',
+    ]);
     const { socket } = await socketOf(me.token);
     socket.emit('driver:location', { lat: 30.6, lng: 47.8, tripId: theirsId });
     socket.emit('driver:location', { lat: 30.7, lng: 47.8, tripId: mineId });
@@ -101,7 +119,11 @@ describe('what a position keeps', () => {
   });
 
   it.each([
-    ['the socket', (token: string, body: unknown) => socketOf(token).then(({ socket }) => void socket.emit('driver:location', body))],
+    [
+      'the socket',
+      (token: string, body: unknown) =>
+        socketOf(token).then(({ socket }) => void socket.emit('driver:location', body)),
+    ],
     [
       'REST',
       (token: string, body: unknown) =>
@@ -127,6 +149,13 @@ describe('what a position keeps', () => {
     });
     await until(async () => (await positions(d.id)).length === 1);
     const [row] = (await positions(d.id)) as unknown as Array<{ payload: unknown }>;
-    expect(row.payload).toEqual({ lat: 30.5, lng: 47.8, matched: true, offRoad: false, bearing: 90, distanceRemainingM: 1200 });
+    expect(row.payload).toEqual({
+      lat: 30.5,
+      lng: 47.8,
+      matched: true,
+      offRoad: false,
+      bearing: 90,
+      distanceRemainingM: 1200,
+    });
   });
 });

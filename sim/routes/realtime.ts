@@ -119,12 +119,19 @@ function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', targe
     const member = roomJoinAllowed(ctx, driverId, target);
     if (member !== undefined) return member;
   }
-  if (ctx.db.prepare('SELECT 1 FROM realtime_access WHERE driver_id = ? AND kind = ? AND target_id = ?').get(driverId, kind, target)) {
+  if (
+    ctx.db
+      .prepare('SELECT 1 FROM realtime_access WHERE driver_id = ? AND kind = ? AND target_id = ?')
+      .get(driverId, kind, target)
+  ) {
     return true;
   }
   if (kind === 'trip' && tableExists(ctx, 'trips')) {
     // The trips area's table: the assigned driver, or the one the trip is being offered to.
-    for (const sql of ['SELECT 1 FROM trips WHERE id = @target AND (driver_id = @driver OR offered_to = @driver)', 'SELECT 1 FROM trips WHERE id = @target AND driver_id = @driver']) {
+    for (const sql of [
+      'SELECT 1 FROM trips WHERE id = @target AND (driver_id = @driver OR offered_to = @driver)',
+      'SELECT 1 FROM trips WHERE id = @target AND driver_id = @driver',
+    ]) {
       try {
         return !!ctx.db.prepare(sql).get({ driver: driverId, target });
       } catch {
@@ -141,37 +148,71 @@ function mayJoin(ctx: SimContext, driverId: string, kind: 'trip' | 'room', targe
  * counts only for a trip the driver carries: another driver's trip id would otherwise move that
  * trip's car on the rider's map.
  */
-function storeLocation(ctx: SimContext, driverId: string, source: string, payload: unknown): 'stored' | 'malformed' | 'foreignTrip' {
+function storeLocation(
+  ctx: SimContext,
+  driverId: string,
+  source: string,
+  payload: unknown,
+): 'stored' | 'malformed' | 'foreignTrip' {
   if (!isObject(payload) || !finite(payload.lat) || !finite(payload.lng)) return 'malformed';
   if (Math.abs(payload.lat) > 90 || Math.abs(payload.lng) > 180) return 'malformed';
-  if (payload.tripId !== undefined && payload.tripId !== null && typeof payload.tripId !== 'string') return 'malformed';
+  if (payload.tripId !== undefined && payload.tripId !== null && typeof payload.tripId !== 'string')
+    return 'malformed';
   const tripId = typeof payload.tripId === 'string' && payload.tripId !== '' ? payload.tripId : null;
   if (tripId !== null && !carriesTrip(ctx, driverId, tripId)) return 'foreignTrip';
   const { lastInsertRowid } = ctx.db
-    .prepare('INSERT INTO realtime_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(ctx.now(), driverId, source, payload.lat, payload.lng, tripId, JSON.stringify(knownLocationFields(payload, tripId)));
+    .prepare(
+      'INSERT INTO realtime_locations (at, driver_id, source, lat, lng, trip_id, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      ctx.now(),
+      driverId,
+      source,
+      payload.lat,
+      payload.lng,
+      tripId,
+      JSON.stringify(knownLocationFields(payload, tripId)),
+    );
   ctx.prune('realtime_locations', lastInsertRowid, ctx.limits.positions);
   return 'stored';
 }
 
-const LOCATION_NUMBERS = new Set(['lat', 'lng', 'bearing', 'speedMps', 'distanceRemainingM', 'durationRemainingS']);
+const LOCATION_NUMBERS = new Set([
+  'lat',
+  'lng',
+  'bearing',
+  'speedMps',
+  'distanceRemainingM',
+  'durationRemainingS',
+]);
 
 /**
  * What a position keeps of its payload: the fields a driver's phone sends, each of its own type,
  * in the phone's order. Anything else a client adds (a megabyte of padding, say) would otherwise
  * be stored with every event, and the table grows by gigabytes before its row cap stops it.
  */
-function knownLocationFields(payload: Record<string, unknown>, tripId: string | null): Record<string, unknown> {
+function knownLocationFields(
+  payload: Record<string, unknown>,
+  tripId: string | null,
+): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(payload)) {
-    if (LOCATION_NUMBERS.has(key) ? finite(value) : (key === 'matched' && value === true) || (key === 'offRoad' && typeof value === 'boolean')) kept[key] = value;
+    if (
+      LOCATION_NUMBERS.has(key)
+        ? finite(value)
+        : (key === 'matched' && value === true) || (key === 'offRoad' && typeof value === 'boolean')
+    )
+      kept[key] = value;
     else if (key === 'tripId' && tripId !== null) kept.tripId = tripId;
   }
   return kept;
 }
 
 function carriesTrip(ctx: SimContext, driverId: string, tripId: string): boolean {
-  return tableExists(ctx, 'trips') && !!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(tripId, driverId);
+  return (
+    tableExists(ctx, 'trips') &&
+    !!ctx.db.prepare('SELECT 1 FROM trips WHERE id = ? AND driver_id = ?').get(tripId, driverId)
+  );
 }
 
 function requireJson(req: FastifyRequest): void {
@@ -202,7 +243,11 @@ export const realtimeModule: SimModule = {
     io.engine.opts.allowRequest = (req, callback) => {
       // Outside production any page open in the browser could otherwise reach a socket that
       // the control API mints tokens for; only the application's own and loopback pages may.
-      if (ctx.mode !== 'production' && !originAllowed(req.headers.origin, req.headers.host, req.headers['sec-fetch-site'])) callback('origin not allowed', false);
+      if (
+        ctx.mode !== 'production' &&
+        !originAllowed(req.headers.origin, req.headers.host, req.headers['sec-fetch-site'])
+      )
+        callback('origin not allowed', false);
       else if (Date.now() < (downUntil.get(ctx) ?? 0)) callback('restarting', false);
       else callback(null, true);
     };
@@ -212,11 +257,14 @@ export const realtimeModule: SimModule = {
       const driver = ctx.driverByToken(token);
       const accepted = !!driver && !driver.blocked_json;
       const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO realtime_connections (at, driver_id, socket_id, accepted, transport) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO realtime_connections (at, driver_id, socket_id, accepted, transport) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(ctx.now(), driver?.id ?? null, socket.id, accepted ? 1 : 0, socket.conn.transport.name);
       ctx.prune('realtime_connections', lastInsertRowid, ctx.limits.eventLog);
       if (!driver) return next(new Error('unauthorized'));
-      if (!accepted) return next(Object.assign(new Error('ACCOUNT_BLOCKED'), { data: { code: 'ACCOUNT_BLOCKED' } }));
+      if (!accepted)
+        return next(Object.assign(new Error('ACCOUNT_BLOCKED'), { data: { code: 'ACCOUNT_BLOCKED' } }));
       socket.data.driverId = driver.id;
       socket.data.token = token;
       next();
@@ -226,12 +274,16 @@ export const realtimeModule: SimModule = {
       void socket.join(`driver:${driverId}`);
       const logJoin = (event: string, target: string | null, allowed: boolean) => {
         const { lastInsertRowid } = ctx.db
-          .prepare('INSERT INTO realtime_joins (at, driver_id, socket_id, event, target_id, allowed) VALUES (?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO realtime_joins (at, driver_id, socket_id, event, target_id, allowed) VALUES (?, ?, ?, ?, ?, ?)',
+          )
           .run(ctx.now(), driverId, socket.id, event, target, allowed ? 1 : 0);
         ctx.prune('realtime_joins', lastInsertRowid, ctx.limits.eventLog);
       };
       const targetOf = (payload: unknown, key: string) =>
-        isObject(payload) && typeof payload[key] === 'string' && payload[key] !== '' ? (payload[key] as string) : null;
+        isObject(payload) && typeof payload[key] === 'string' && payload[key] !== ''
+          ? (payload[key] as string)
+          : null;
 
       socket.on('trip:join', (payload: unknown) => {
         const tripId = targetOf(payload, 'tripId');
@@ -265,43 +317,56 @@ export const realtimeModule: SimModule = {
     // The presence and profile areas may own these paths; this module then leaves them alone
     // (it is listed last), so one simulator never registers a path twice.
     const free = (url: string) => !api.hasRoute({ method: 'POST', url: `${api.prefix}${url}` });
-    if (free('/realtime/online')) api.post('/realtime/online', async (req) => {
-      const driver = ctx.requireDriver(req);
-      const body = isObject(req.body) ? req.body : {};
-      if (!finite(body.lat) || !finite(body.lng)) fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
-      ctx.db
-        .prepare('INSERT INTO realtime_presence (driver_id, online, lat, lng, updated_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 1, lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at')
-        .run(driver.id, body.lat, body.lng, ctx.now());
-      return { ok: true, online: true };
-    });
-    if (free('/realtime/offline')) api.post('/realtime/offline', async (req) => {
-      // Going offline is what a blocked driver's sign-out asks; it gives nothing away.
-      const driver = ctx.requireDriver(req, { allowBlocked: true });
-      ctx.db
-        .prepare('INSERT INTO realtime_presence (driver_id, online, updated_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, updated_at = excluded.updated_at')
-        .run(driver.id, ctx.now());
-      return { ok: true, online: false };
-    });
-    if (free('/realtime/location')) api.post('/realtime/location', async (req) => {
-      const driver = ctx.requireDriver(req);
-      const outcome = storeLocation(ctx, driver.id, 'rest', req.body);
-      if (outcome === 'malformed') fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
-      if (outcome === 'foreignTrip') fail(403, 'Not a participant of this trip', 'NOT_TRIP_PARTICIPANT');
-      return { ok: true };
-    });
+    if (free('/realtime/online'))
+      api.post('/realtime/online', async (req) => {
+        const driver = ctx.requireDriver(req);
+        const body = isObject(req.body) ? req.body : {};
+        if (!finite(body.lat) || !finite(body.lng)) fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
+        ctx.db
+          .prepare(
+            'INSERT INTO realtime_presence (driver_id, online, lat, lng, updated_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 1, lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at',
+          )
+          .run(driver.id, body.lat, body.lng, ctx.now());
+        return { ok: true, online: true };
+      });
+    if (free('/realtime/offline'))
+      api.post('/realtime/offline', async (req) => {
+        // Going offline is what a blocked driver's sign-out asks; it gives nothing away.
+        const driver = ctx.requireDriver(req, { allowBlocked: true });
+        ctx.db
+          .prepare(
+            'INSERT INTO realtime_presence (driver_id, online, updated_at) VALUES (?, 0, ?) ON CONFLICT(driver_id) DO UPDATE SET online = 0, updated_at = excluded.updated_at',
+          )
+          .run(driver.id, ctx.now());
+        return { ok: true, online: false };
+      });
+    if (free('/realtime/location'))
+      api.post('/realtime/location', async (req) => {
+        const driver = ctx.requireDriver(req);
+        const outcome = storeLocation(ctx, driver.id, 'rest', req.body);
+        if (outcome === 'malformed') fail(400, 'lat and lng are required', 'VALIDATION_ERROR');
+        if (outcome === 'foreignTrip') fail(403, 'Not a participant of this trip', 'NOT_TRIP_PARTICIPANT');
+        return { ok: true };
+      });
 
     api.post('/me/device-tokens', async (req) => {
       requireJson(req);
       const driver = ctx.requireDriver(req);
       const body = isObject(req.body) ? req.body : {};
       const { token, appId, platform } = body;
-      if (typeof token !== 'string' || token.trim() === '' || token.length > 4096) fail(400, 'token is required', 'VALIDATION_ERROR');
+      if (typeof token !== 'string' || token.trim() === '' || token.length > 4096)
+        fail(400, 'token is required', 'VALIDATION_ERROR');
       if (typeof appId !== 'string' || appId === '') fail(400, 'appId is required', 'VALIDATION_ERROR');
-      if (typeof platform !== 'string' || platform === '') fail(400, 'platform is required', 'VALIDATION_ERROR');
+      if (typeof platform !== 'string' || platform === '')
+        fail(400, 'platform is required', 'VALIDATION_ERROR');
       ctx.db
-        .prepare('INSERT INTO device_tokens (token, driver_id, app_id, platform, registered_at, revoked_at) VALUES (?, ?, ?, ?, ?, NULL) ON CONFLICT(token, driver_id) DO UPDATE SET app_id = excluded.app_id, platform = excluded.platform, registered_at = excluded.registered_at, revoked_at = NULL')
+        .prepare(
+          'INSERT INTO device_tokens (token, driver_id, app_id, platform, registered_at, revoked_at) VALUES (?, ?, ?, ?, ?, NULL) ON CONFLICT(token, driver_id) DO UPDATE SET app_id = excluded.app_id, platform = excluded.platform, registered_at = excluded.registered_at, revoked_at = NULL',
+        )
         .run(token, driver.id, appId, platform, ctx.now());
-      const { lastInsertRowid } = ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'register', driver.id, token);
+      const { lastInsertRowid } = ctx.db
+        .prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)')
+        .run(ctx.now(), 'register', driver.id, token);
       ctx.prune('device_token_log', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
@@ -310,17 +375,28 @@ export const realtimeModule: SimModule = {
       // Sign-out from the blocked page must still stop push messages to this device.
       const driver = ctx.requireDriver(req, { allowBlocked: true });
       const body = isObject(req.body) ? req.body : {};
-      if (typeof body.token !== 'string' || body.token === '') fail(400, 'token is required', 'VALIDATION_ERROR');
-      ctx.db.prepare('UPDATE device_tokens SET revoked_at = ? WHERE token = ? AND driver_id = ? AND revoked_at IS NULL').run(ctx.now(), body.token, driver.id);
-      const { lastInsertRowid } = ctx.db.prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)').run(ctx.now(), 'revoke', driver.id, body.token);
+      if (typeof body.token !== 'string' || body.token === '')
+        fail(400, 'token is required', 'VALIDATION_ERROR');
+      ctx.db
+        .prepare(
+          'UPDATE device_tokens SET revoked_at = ? WHERE token = ? AND driver_id = ? AND revoked_at IS NULL',
+        )
+        .run(ctx.now(), body.token, driver.id);
+      const { lastInsertRowid } = ctx.db
+        .prepare('INSERT INTO device_token_log (at, action, driver_id, token) VALUES (?, ?, ?, ?)')
+        .run(ctx.now(), 'revoke', driver.id, body.token);
       ctx.prune('device_token_log', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
     });
     api.post('/drivers/me/device-signals', async (req) => {
       const driver = ctx.requireDriver(req);
       const body = isObject(req.body) ? req.body : {};
-      if (typeof body.installId !== 'string' || !INSTALL_ID.test(body.installId)) fail(400, 'installId is invalid', 'VALIDATION_ERROR');
-      if (body.androidId !== undefined && (typeof body.androidId !== 'string' || !ANDROID_ID.test(body.androidId))) {
+      if (typeof body.installId !== 'string' || !INSTALL_ID.test(body.installId))
+        fail(400, 'installId is invalid', 'VALIDATION_ERROR');
+      if (
+        body.androidId !== undefined &&
+        (typeof body.androidId !== 'string' || !ANDROID_ID.test(body.androidId))
+      ) {
         fail(400, 'androidId is invalid', 'VALIDATION_ERROR');
       }
       const { lastInsertRowid } = ctx.db
@@ -335,7 +411,8 @@ export const realtimeModule: SimModule = {
     control.post('/realtime/emit', async (req) => {
       const body = isObject(req.body) ? req.body : {};
       const event = body.event;
-      if (typeof event !== 'string' || !SERVER_EVENTS.has(event)) fail(400, 'unknown event', 'VALIDATION_ERROR');
+      if (typeof event !== 'string' || !SERVER_EVENTS.has(event))
+        fail(400, 'unknown event', 'VALIDATION_ERROR');
       let room: string;
       if (typeof body.driverId === 'string') room = `driver:${body.driverId}`;
       else if (typeof body.tripId === 'string') room = `trip:${body.tripId}`;
@@ -349,8 +426,11 @@ export const realtimeModule: SimModule = {
     control.post('/realtime/grant', async (req) => {
       const body = isObject(req.body) ? req.body : {};
       const kind = body.kind === 'room' ? 'room' : body.kind === 'trip' ? 'trip' : undefined;
-      if (!kind || typeof body.driverId !== 'string' || typeof body.targetId !== 'string') fail(400, 'kind, driverId and targetId are required');
-      ctx.db.prepare('INSERT OR IGNORE INTO realtime_access (driver_id, kind, target_id) VALUES (?, ?, ?)').run(body.driverId, kind, body.targetId);
+      if (!kind || typeof body.driverId !== 'string' || typeof body.targetId !== 'string')
+        fail(400, 'kind, driverId and targetId are required');
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO realtime_access (driver_id, kind, target_id) VALUES (?, ?, ?)')
+        .run(body.driverId, kind, body.targetId);
       return { ok: true };
     });
     // Drops every connection at the transport (clients reconnect by themselves); with `downMs`
@@ -373,9 +453,15 @@ export const realtimeModule: SimModule = {
       const attempts = ctx.db.prepare('SELECT * FROM realtime_connections ORDER BY seq').all();
       return { live, attempts };
     });
-    control.get('/realtime/joins', async () => ctx.db.prepare('SELECT * FROM realtime_joins ORDER BY seq').all());
+    control.get('/realtime/joins', async () =>
+      ctx.db.prepare('SELECT * FROM realtime_joins ORDER BY seq').all(),
+    );
     control.get('/realtime/locations', async () =>
-      (ctx.db.prepare('SELECT * FROM realtime_locations ORDER BY seq').all() as Array<{ payload_json: string }>).map((r) => ({
+      (
+        ctx.db.prepare('SELECT * FROM realtime_locations ORDER BY seq').all() as Array<{
+          payload_json: string;
+        }>
+      ).map((r) => ({
         ...r,
         payload: JSON.parse(r.payload_json),
       })),
@@ -385,6 +471,8 @@ export const realtimeModule: SimModule = {
       tokens: ctx.db.prepare('SELECT * FROM device_tokens ORDER BY registered_at').all(),
       log: ctx.db.prepare('SELECT * FROM device_token_log ORDER BY seq').all(),
     }));
-    control.get('/device-signals', async () => ctx.db.prepare('SELECT * FROM device_signals ORDER BY seq').all());
+    control.get('/device-signals', async () =>
+      ctx.db.prepare('SELECT * FROM device_signals ORDER BY seq').all(),
+    );
   },
 };

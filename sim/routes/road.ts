@@ -23,7 +23,10 @@ export function straightRoute(from: Point, to: Point, segments = 8): Record<stri
   const polyline: number[][] = [];
   for (let i = 0; i <= segments; i++) {
     const t = i / segments;
-    polyline.push([+(from.lat + (to.lat - from.lat) * t).toFixed(6), +(from.lng + (to.lng - from.lng) * t).toFixed(6)]);
+    polyline.push([
+      +(from.lat + (to.lat - from.lat) * t).toFixed(6),
+      +(from.lng + (to.lng - from.lng) * t).toFixed(6),
+    ]);
   }
   const distanceMeters = Math.round(haversine(from, to));
   return {

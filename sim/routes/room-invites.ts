@@ -49,25 +49,36 @@ CREATE TABLE IF NOT EXISTS room_invites (
   api(api, ctx) {
     api.get('/chat/rooms/invites', async (req) => {
       const driver = ctx.requireDriver(req);
-      const rows = ctx.db.prepare("SELECT * FROM room_invites WHERE driver_id = ? AND state = 'pending' ORDER BY created_at").all(driver.id) as InviteRow[];
+      const rows = ctx.db
+        .prepare("SELECT * FROM room_invites WHERE driver_id = ? AND state = 'pending' ORDER BY created_at")
+        .all(driver.id) as InviteRow[];
       return rows.map((r) => inviteJson(ctx, r));
     });
 
     for (const answer of ['accept', 'decline'] as const) {
       api.post(`/chat/rooms/invites/:id/${answer}`, async (req) => {
         const driver = ctx.requireDriver(req);
-        const row = ctx.db.prepare('SELECT * FROM room_invites WHERE id = ? AND driver_id = ?').get(paramId(req), driver.id) as InviteRow | undefined;
+        const row = ctx.db
+          .prepare('SELECT * FROM room_invites WHERE id = ? AND driver_id = ?')
+          .get(paramId(req), driver.id) as InviteRow | undefined;
         if (!row || row.state !== 'pending') fail(404, 'الدعوة غير موجودة', 'NOT_FOUND');
-        if (row.expires_at !== null && row.expires_at < ctx.now()) fail(410, 'انتهت صلاحية الدعوة', 'INVITE_EXPIRED');
+        if (row.expires_at !== null && row.expires_at < ctx.now())
+          fail(410, 'انتهت صلاحية الدعوة', 'INVITE_EXPIRED');
         if (answer === 'accept') {
           const joined = joinByInvitation(ctx, driver.id, row.room_id);
           if (joined === 'banned') fail(403, 'أنت محظور من هذه الغرفة', 'ROOM_BANNED');
           if (joined === 'closed') fail(403, 'الغرفة مغلقة', 'ROOM_CLOSED');
           if (joined === undefined) {
-            ctx.db.prepare("INSERT OR IGNORE INTO realtime_access (driver_id, kind, target_id) VALUES (?, 'room', ?)").run(driver.id, row.room_id);
+            ctx.db
+              .prepare(
+                "INSERT OR IGNORE INTO realtime_access (driver_id, kind, target_id) VALUES (?, 'room', ?)",
+              )
+              .run(driver.id, row.room_id);
           }
         }
-        ctx.db.prepare('UPDATE room_invites SET state = ? WHERE id = ?').run(answer === 'accept' ? 'accepted' : 'declined', row.id);
+        ctx.db
+          .prepare('UPDATE room_invites SET state = ? WHERE id = ?')
+          .run(answer === 'accept' ? 'accepted' : 'declined', row.id);
         return { ok: true };
       });
     }
@@ -85,9 +96,23 @@ CREATE TABLE IF NOT EXISTS room_invites (
       const expires = optionalText(b, 'expiresAt', 40);
       const id = ctx.newId();
       ctx.db
-        .prepare('INSERT INTO room_invites (id, driver_id, room_id, room_name, from_id, from_name, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, driverId, roomId, roomName, optionalText(b, 'fromId') ?? null, optionalText(b, 'fromName') ?? null, expires ? Date.parse(expires) : null, ctx.now());
-      if (b.announce !== false) ctx.io.to(`driver:${driverId}`).emit('chat:invite', { inviteId: id, roomId, fromUserId: optionalText(b, 'fromId') ?? null });
+        .prepare(
+          'INSERT INTO room_invites (id, driver_id, room_id, room_name, from_id, from_name, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          id,
+          driverId,
+          roomId,
+          roomName,
+          optionalText(b, 'fromId') ?? null,
+          optionalText(b, 'fromName') ?? null,
+          expires ? Date.parse(expires) : null,
+          ctx.now(),
+        );
+      if (b.announce !== false)
+        ctx.io
+          .to(`driver:${driverId}`)
+          .emit('chat:invite', { inviteId: id, roomId, fromUserId: optionalText(b, 'fromId') ?? null });
       return inviteJson(ctx, ctx.db.prepare('SELECT * FROM room_invites WHERE id = ?').get(id) as InviteRow);
     });
     // ?driverId= and ?roomId= narrow the list.
@@ -96,7 +121,9 @@ CREATE TABLE IF NOT EXISTS room_invites (
       const driverId = typeof q.driverId === 'string' ? q.driverId : null;
       const roomId = typeof q.roomId === 'string' ? q.roomId : null;
       return ctx.db
-        .prepare('SELECT * FROM room_invites WHERE (@driverId IS NULL OR driver_id = @driverId) AND (@roomId IS NULL OR room_id = @roomId) ORDER BY created_at, rowid')
+        .prepare(
+          'SELECT * FROM room_invites WHERE (@driverId IS NULL OR driver_id = @driverId) AND (@roomId IS NULL OR room_id = @roomId) ORDER BY created_at, rowid',
+        )
         .all({ driverId, roomId });
     });
   },

@@ -13,7 +13,12 @@ export const routingModule: SimModule = {
       if (!Array.isArray(raw) || raw.length < 1 || raw.length > 500) invalid('points');
       const points = raw.map((p) => position(p, 'points'));
       const distanceMeters = Math.round(lineLength(points));
-      return { polyline: points.map((p) => [p.lat, p.lng]), distanceMeters, durationSec: Math.round(distanceMeters / 8.3), steps: [] };
+      return {
+        polyline: points.map((p) => [p.lat, p.lng]),
+        distanceMeters,
+        durationSec: Math.round(distanceMeters / 8.3),
+        steps: [],
+      };
     });
   },
 };
@@ -32,7 +37,9 @@ function leg(from: Point, to: Point, segments: number): number[][] {
   const out: number[][] = [];
   for (let i = 0; i <= segments; i++) {
     const t = i / segments;
-    out.push(roundPoint({ lat: from.lat + (to.lat - from.lat) * t, lng: from.lng + (to.lng - from.lng) * t }));
+    out.push(
+      roundPoint({ lat: from.lat + (to.lat - from.lat) * t, lng: from.lng + (to.lng - from.lng) * t }),
+    );
   }
   return out;
 }

@@ -78,7 +78,12 @@ function personOf(ctx: SimContext, id: string): Person | undefined {
     return {
       id,
       role: peer.role === 'driver' ? 'driver' : 'rider',
-      profile: { id, name: peer.name, selectedAvatarCode: peer.avatar_code ?? '', selectedFrameCode: peer.frame_code ?? '' },
+      profile: {
+        id,
+        name: peer.name,
+        selectedAvatarCode: peer.avatar_code ?? '',
+        selectedFrameCode: peer.frame_code ?? '',
+      },
     };
   }
   return {

@@ -12,15 +12,28 @@ const { sim } = simPerTestFile();
 
 const ARABIC = /[\u0600-\u06FF]/;
 
-async function call(token: string, method: string, path: string, body?: unknown): Promise<{ status: number; json: Loose }> {
+async function call(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Loose }> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${sim.url}/api${path}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as Loose };
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<Loose> {
-  const res = await fetch(`${sim.url}/sim${path}`, { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/sim${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
   return (await res.json()) as Loose;
 }
@@ -36,7 +49,8 @@ beforeAll(async () => {
   newcomer = seedDriver(sim, null);
   tripId = (await control('POST', '/trips', { driverId: driver.id, status: 'accepted' })).id;
   peerId = (await control('POST', '/people', { name: 'راكب' })).id;
-  roomId = (await call(driver.token, 'POST', '/chat/rooms', { name: 'غرفة النصوص', isPrivate: false })).json.id;
+  roomId = (await call(driver.token, 'POST', '/chat/rooms', { name: 'غرفة النصوص', isPrivate: false })).json
+    .id;
 });
 
 describe('long texts are refused on their length before their letters are counted', () => {
@@ -45,8 +59,18 @@ describe('long texts are refused on their length before their letters are counte
     ['a 100 KB bio', 'PATCH', () => '/me/identity', () => ({ gender: null, bio: long })],
     ['a 100 KB display name', 'PATCH', () => '/me', () => ({ name: long })],
     ['a 100 KB room name', 'POST', () => '/chat/rooms', () => ({ name: long, isPrivate: false })],
-    ['a 100 KB room description', 'POST', () => '/chat/rooms', () => ({ name: 'غرفة', description: long, isPrivate: false })],
-    ['a 100 KB room name on edit', 'PATCH', () => `/chat/rooms/${roomId}`, () => ({ name: long, description: '', isPrivate: false })],
+    [
+      'a 100 KB room description',
+      'POST',
+      () => '/chat/rooms',
+      () => ({ name: 'غرفة', description: long, isPrivate: false }),
+    ],
+    [
+      'a 100 KB room name on edit',
+      'PATCH',
+      () => `/chat/rooms/${roomId}`,
+      () => ({ name: long, description: '', isPrivate: false }),
+    ],
   ])('%s answers 400', async (_what, method, path, body) => {
     const res = await call(driver.token, method, path(), body());
     expect([res.status, res.json.code]).toEqual([400, 'VALIDATION_FAILED']);
@@ -65,14 +89,23 @@ describe('long texts are refused on their length before their letters are counte
 
 describe('bodies', () => {
   it('refuses a JSON body over 256 KiB with 413 and keeps serving', async () => {
-    const res = await call(driver.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا', padding: 'x'.repeat(300 * 1024) });
+    const res = await call(driver.token, 'POST', `/chat/rooms/${roomId}/messages`, {
+      body: 'مرحبا',
+      padding: 'x'.repeat(300 * 1024),
+    });
     expect([res.status, res.json.code]).toEqual([413, 'PAYLOAD_TOO_LARGE']);
-    expect((await call(driver.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' })).status).toBe(201);
+    expect(
+      (await call(driver.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: 'مرحبا' })).status,
+    ).toBe(201);
   });
 
   it('still takes the longest route line, whose JSON is twice its length', async () => {
     const geometry = '\\'.repeat(200_000);
-    const res = await call(driver.token, 'POST', `/driver/trips/${tripId}/route`, { geometry, distanceMeters: 1000, durationSec: 120 });
+    const res = await call(driver.token, 'POST', `/driver/trips/${tripId}/route`, {
+      geometry,
+      distanceMeters: 1000,
+      durationSec: 120,
+    });
     expect(res.status).toBe(200);
   });
 
@@ -81,7 +114,11 @@ describe('bodies', () => {
     form.append('type', 'profile_photo');
     form.append('side', 'front');
     form.append('file', new Blob([new Uint8Array(3 * 1024 * 1024)], { type: 'image/jpeg' }), 'photo.jpg');
-    const res = await fetch(`${sim.url}/api/drivers/me/documents/image`, { method: 'POST', headers: { authorization: `Bearer ${driver.token}` }, body: form });
+    const res = await fetch(`${sim.url}/api/drivers/me/documents/image`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${driver.token}` },
+      body: form,
+    });
     expect(res.status).not.toBe(413);
     expect(res.status).toBeLessThan(300);
   });
@@ -128,13 +165,15 @@ describe('control characters', () => {
     [
       'a trip message keeps its line break and loses the rest',
       () => call(driver.token, 'POST', `/trips/${tripId}/messages`, { body: lines }),
-      async () => ((await call(driver.token, 'GET', `/trips/${tripId}/messages`)).json as Loose[]).at(-1)!.body,
+      async () =>
+        ((await call(driver.token, 'GET', `/trips/${tripId}/messages`)).json as Loose[]).at(-1)!.body,
       'سطر أول\nسطر ثان',
     ],
     [
       'a direct message loses them',
       () => call(driver.token, 'POST', `/messages/direct/${peerId}`, { body: dirty }),
-      async () => ((await call(driver.token, 'GET', `/messages/direct/${peerId}`)).json as Loose[]).at(-1)!.body,
+      async () =>
+        ((await call(driver.token, 'GET', `/messages/direct/${peerId}`)).json as Loose[]).at(-1)!.body,
       clean,
     ],
   ])('%s', async (_what, send, read, stored) => {
@@ -153,7 +192,11 @@ describe('control characters', () => {
   });
 
   it('refuses a message of nothing but control characters', async () => {
-    expect((await call(driver.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: '\u0000\u0007' })).status).toBe(400);
-    expect((await call(driver.token, 'POST', `/trips/${tripId}/messages`, { body: '\u0000\u0007' })).status).toBe(400);
+    expect(
+      (await call(driver.token, 'POST', `/chat/rooms/${roomId}/messages`, { body: '\u0000\u0007' })).status,
+    ).toBe(400);
+    expect(
+      (await call(driver.token, 'POST', `/trips/${tripId}/messages`, { body: '\u0000\u0007' })).status,
+    ).toBe(400);
   });
 });

@@ -16,7 +16,11 @@ function client(token?: string): ApiClient {
 }
 
 async function seed(body: Record<string, unknown>): Promise<{ id: string }> {
-  const res = await fetch(`${sim.url}/sim/trips`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/sim/trips`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { id: string };
 }
 
@@ -44,13 +48,22 @@ describe('trip transitions', () => {
     for (const [, step] of outOfOrder) {
       await expect(step()).rejects.toMatchObject({ statusCode: 409, message: 'Trip is accepted' });
     }
-    for (const step of [() => theirs.arrived(id, HERE), () => theirs.cancel(id, 'x'), () => theirs.rate(id, 5, ''), () => theirs.detail(id)]) {
+    for (const step of [
+      () => theirs.arrived(id, HERE),
+      () => theirs.cancel(id, 'x'),
+      () => theirs.rate(id, 5, ''),
+      () => theirs.detail(id),
+    ]) {
       await expect(step()).rejects.toMatchObject({ statusCode: 404, code: 'TRIP_NOT_FOUND' });
     }
     expect((await trips.arrived(id, HERE)).status).toBe('driver_arrived');
     await expect(trips.arrived(id, HERE)).rejects.toMatchObject({ statusCode: 409 });
     expect((await trips.start(id)).status).toBe('in_progress');
-    await expect(trips.cancel(id, 'late')).resolves.toMatchObject({ id, status: 'cancelled', cancelReason: 'late' });
+    await expect(trips.cancel(id, 'late')).resolves.toMatchObject({
+      id,
+      status: 'cancelled',
+      cancelReason: 'late',
+    });
     await expect(trips.complete(id, HERE)).rejects.toMatchObject({ statusCode: 409 });
   });
 
@@ -59,10 +72,20 @@ describe('trip transitions', () => {
     const trips = new TripsRepository(client(me.token));
     const cash = await seed({ driverId: me.id, status: 'in_progress', fare: 6000, commission: 600 });
     const done = await trips.complete(cash.id, HERE);
-    expect([done.status, done.receipt?.driverGrossEntitlement, done.receipt?.driverNet]).toEqual(['completed', 6000, 5400]);
+    expect([done.status, done.receipt?.driverGrossEntitlement, done.receipt?.driverNet]).toEqual([
+      'completed',
+      6000,
+      5400,
+    ]);
     await expect(trips.complete(cash.id, HERE)).rejects.toMatchObject({ statusCode: 409 });
 
-    const wallet = await seed({ driverId: me.id, status: 'in_progress', fare: 8000, commission: 800, paymentMethod: 'wallet' });
+    const wallet = await seed({
+      driverId: me.id,
+      status: 'in_progress',
+      fare: 8000,
+      commission: 800,
+      paymentMethod: 'wallet',
+    });
     await trips.complete(wallet.id, HERE);
     const entries = await new WalletRepository(client(me.token)).entries();
     expect(entries.map((e) => [e.type, e.amount, e.direction]).sort()).toEqual([
@@ -72,7 +95,10 @@ describe('trip transitions', () => {
     expect((await new WalletRepository(client(me.token)).balance()).realBalance).toBe(6600);
 
     await trips.rate(cash.id, 4, ' ok ');
-    await expect(trips.rate(cash.id, 5, '')).rejects.toMatchObject({ statusCode: 409, code: 'TRIP_ALREADY_RATED' });
+    await expect(trips.rate(cash.id, 5, '')).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'TRIP_ALREADY_RATED',
+    });
     await expect(trips.rate(wallet.id, 6, '')).rejects.toMatchObject({ statusCode: 400 });
   });
 
@@ -81,7 +107,10 @@ describe('trip transitions', () => {
     const trips = new TripsRepository(client(me.token));
     const { id } = await seed({ driverId: me.id, status: 'in_progress', minRideSec: 600 });
     sim.ctx.db.prepare('UPDATE trips SET started_at = ? WHERE id = ?').run(Date.now(), id);
-    const early = (await trips.complete(id, HERE).catch((e: unknown) => e)) as { code: string; data: { retryAfterSec: number } };
+    const early = (await trips.complete(id, HERE).catch((e: unknown) => e)) as {
+      code: string;
+      data: { retryAfterSec: number };
+    };
     expect(early.code).toBe('TRIP_COMPLETION_TOO_EARLY');
     expect(early.data.retryAfterSec).toBeGreaterThan(590);
     const detail = await trips.detail(id);
@@ -93,8 +122,18 @@ describe('trip transitions', () => {
     const me = seedDriver(sim);
     const trips = new TripsRepository(client(me.token));
     const { id } = await seed({ driverId: me.id, status: 'in_progress' });
-    await control('/faults', { prefix: `/driver/trips/${id}/complete`, exact: true, method: 'POST', status: 200, body: { id: 5, status: 12 }, times: 1 });
-    expect(await client(me.token).post(`/driver/trips/${id}/complete`, { body: HERE })).toEqual({ id: 5, status: 12 });
+    await control('/faults', {
+      prefix: `/driver/trips/${id}/complete`,
+      exact: true,
+      method: 'POST',
+      status: 200,
+      body: { id: 5, status: 12 },
+      times: 1,
+    });
+    expect(await client(me.token).post(`/driver/trips/${id}/complete`, { body: HERE })).toEqual({
+      id: 5,
+      status: 12,
+    });
     expect((await trips.detail(id)).trip.status).toBe('in_progress');
     expect((await trips.complete(id, HERE)).status).toBe('completed');
   });
@@ -112,52 +151,124 @@ describe('trip transitions', () => {
 });
 
 async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sim.url}/sim${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/sim${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
 }
 
 describe('every status the simulator stores, as the history and the detail show it', () => {
   type Way = (t: TripsRepository, driverId: string) => Promise<string>;
-  const seeded = (status: string): Way => async (_t, driverId) => (await seed({ driverId, status })).id;
-  const arrivedThen = (end: (t: TripsRepository, id: string) => Promise<unknown>): Way => async (t, driverId) => {
-    const { id } = await seed({ driverId, status: 'accepted' });
-    await t.arrived(id, HERE);
-    await end(t, id);
-    return id;
-  };
+  const seeded =
+    (status: string): Way =>
+    async (_t, driverId) =>
+      (await seed({ driverId, status })).id;
+  const arrivedThen =
+    (end: (t: TripsRepository, id: string) => Promise<unknown>): Way =>
+    async (t, driverId) => {
+      const { id } = await seed({ driverId, status: 'accepted' });
+      await t.arrived(id, HERE);
+      await end(t, id);
+      return id;
+    };
 
   // status stored, how a trip gets there, then: listed chip, reason line, last timeline entry (none when not listed).
   const WAYS: Array<[string, string, Way, string | undefined, string, string | undefined]> = [
-    ['offered', 'an open offer', async (_t, driverId) => (await control('/dispatch/offer', { driverId, nudge: false })).tripId as string, undefined, '', undefined],
-    ['expired', 'an offer another driver took', async (_t, driverId) => {
-      const { tripId } = await control('/dispatch/offer', { driverId, nudge: false });
-      await control(`/dispatch/trips/${String(tripId)}/offer-closed`);
-      return tripId as string;
-    }, undefined, '', undefined],
-    ['accepted', 'an accepted offer', async (t, driverId) => {
-      const { tripId } = await control('/dispatch/offer', { driverId, nudge: false });
-      await t.accept(tripId as string);
-      return tripId as string;
-    }, 'statusActive', '', 'evtAccepted'],
-    ['driver_arrived', 'arrived at the rider', arrivedThen(async () => undefined), 'statusActive', '', 'evtDriverArrived'],
-    ['in_progress', 'the ride under way', arrivedThen((t, id) => t.start(id)), 'statusActive', '', 'evtStarted'],
-    ['completed', 'a completed ride', arrivedThen(async (t, id) => {
-      await t.start(id);
-      await t.complete(id, HERE);
-    }), 'statusCompleted', '', 'evtCompleted'],
+    [
+      'offered',
+      'an open offer',
+      async (_t, driverId) => (await control('/dispatch/offer', { driverId, nudge: false })).tripId as string,
+      undefined,
+      '',
+      undefined,
+    ],
+    [
+      'expired',
+      'an offer another driver took',
+      async (_t, driverId) => {
+        const { tripId } = await control('/dispatch/offer', { driverId, nudge: false });
+        await control(`/dispatch/trips/${String(tripId)}/offer-closed`);
+        return tripId as string;
+      },
+      undefined,
+      '',
+      undefined,
+    ],
+    [
+      'accepted',
+      'an accepted offer',
+      async (t, driverId) => {
+        const { tripId } = await control('/dispatch/offer', { driverId, nudge: false });
+        await t.accept(tripId as string);
+        return tripId as string;
+      },
+      'statusActive',
+      '',
+      'evtAccepted',
+    ],
+    [
+      'driver_arrived',
+      'arrived at the rider',
+      arrivedThen(async () => undefined),
+      'statusActive',
+      '',
+      'evtDriverArrived',
+    ],
+    [
+      'in_progress',
+      'the ride under way',
+      arrivedThen((t, id) => t.start(id)),
+      'statusActive',
+      '',
+      'evtStarted',
+    ],
+    [
+      'completed',
+      'a completed ride',
+      arrivedThen(async (t, id) => {
+        await t.start(id);
+        await t.complete(id, HERE);
+      }),
+      'statusCompleted',
+      '',
+      'evtCompleted',
+    ],
     ['delivered', 'a delivered parcel', seeded('delivered'), 'statusCompleted', '', 'evtCompleted'],
-    ['cancelled', 'the driver\'s cancel', async (t, driverId) => {
-      const { id } = await seed({ driverId, status: 'accepted' });
-      await t.cancel(id, 'عنوان غير صحيح');
-      return id;
-    }, 'statusCancelled', 'عنوان غير صحيح', 'evtCancelled'],
-    ['cancelled', 'a no-show', arrivedThen((t, id) => t.reportNoShow(id)), 'statusCancelled', 'الزبون لم يحضر', 'evtCancelled'],
-    ['cancelled', 'the rider\'s cancel', async (_t, driverId) => {
-      const { id } = await seed({ driverId, status: 'accepted' });
-      await control(`/dispatch/trips/${id}/rider-cancel`);
-      return id;
-    }, 'statusCancelled', 'ألغى الزبون الرحلة', 'evtCancelled'],
+    [
+      'cancelled',
+      "the driver's cancel",
+      async (t, driverId) => {
+        const { id } = await seed({ driverId, status: 'accepted' });
+        await t.cancel(id, 'عنوان غير صحيح');
+        return id;
+      },
+      'statusCancelled',
+      'عنوان غير صحيح',
+      'evtCancelled',
+    ],
+    [
+      'cancelled',
+      'a no-show',
+      arrivedThen((t, id) => t.reportNoShow(id)),
+      'statusCancelled',
+      'الزبون لم يحضر',
+      'evtCancelled',
+    ],
+    [
+      'cancelled',
+      "the rider's cancel",
+      async (_t, driverId) => {
+        const { id } = await seed({ driverId, status: 'accepted' });
+        await control(`/dispatch/trips/${id}/rider-cancel`);
+        return id;
+      },
+      'statusCancelled',
+      'ألغى الزبون الرحلة',
+      'evtCancelled',
+    ],
     ['no_driver', 'left without a driver', seeded('no_driver'), 'statusNoDriver', '', 'evtGeneric'],
   ];
 
@@ -184,7 +295,11 @@ describe('every status the simulator stores, as the history and the detail show 
     expect(historyChip(listed!).key).toBe(chip);
     // The history's reason line: a cancelled trip with its reason.
     expect(listed!.status === 'cancelled' ? listed!.cancelReason : '').toBe(reason);
-    expect([listed!.createdAt !== undefined, listed!.distanceMeters > 0, listed!.fare > 0]).toEqual([true, true, true]);
+    expect([listed!.createdAt !== undefined, listed!.distanceMeters > 0, listed!.fare > 0]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     const detail = await trips.detail(id);
     expect([detail.trip.origin, detail.trip.destination].every(Boolean)).toBe(true);
     expect(detail.routePoints.length).toBeGreaterThanOrEqual(2);

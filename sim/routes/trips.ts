@@ -108,7 +108,9 @@ export function tripJson(row: TripRow, viewerId: string | undefined): Record<str
     cancelReason: row.cancel_reason,
     // The rider's phone only reaches the driver who carries the trip.
     riderPhone: assigned ? row.rider_phone : '',
-    route: row.published_route_json ? JSON.parse(row.published_route_json) : straightRoute(origin, destination),
+    route: row.published_route_json
+      ? JSON.parse(row.published_route_json)
+      : straightRoute(origin, destination),
     orderType: row.order_type,
     deliveryDetails: row.delivery_json ? JSON.parse(row.delivery_json) : null,
     receipt: row.receipt_json ? JSON.parse(row.receipt_json) : null,
@@ -130,7 +132,9 @@ function offerVisibleTo(ctx: SimContext, row: TripRow, driverId: string): boolea
   if (row.status !== 'offered') return false;
   if (row.offered_to !== null && row.offered_to !== driverId) return false;
   if (row.offer_expires_at !== null && row.offer_expires_at <= ctx.now()) return false;
-  return !ctx.db.prepare('SELECT 1 FROM offer_rejections WHERE trip_id = ? AND driver_id = ?').get(row.id, driverId);
+  return !ctx.db
+    .prepare('SELECT 1 FROM offer_rejections WHERE trip_id = ? AND driver_id = ?')
+    .get(row.id, driverId);
 }
 
 /** The timeline's event for a status: a delivered parcel's trip is completed like a ride. */
@@ -139,17 +143,26 @@ function eventOf(status: string): string {
 }
 
 export function addEvent(ctx: SimContext, tripId: string, status: string): void {
-  ctx.db.prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)').run(tripId, eventOf(status), ctx.now());
+  ctx.db
+    .prepare('INSERT INTO trip_events (trip_id, type, at) VALUES (?, ?, ?)')
+    .run(tripId, eventOf(status), ctx.now());
 }
 
-function setStatus(ctx: SimContext, id: string, status: string, column?: 'accepted_at' | 'arrived_at' | 'started_at' | 'completed_at'): void {
-  if (column) ctx.db.prepare(`UPDATE trips SET status = ?, ${column} = ? WHERE id = ?`).run(status, ctx.now(), id);
+function setStatus(
+  ctx: SimContext,
+  id: string,
+  status: string,
+  column?: 'accepted_at' | 'arrived_at' | 'started_at' | 'completed_at',
+): void {
+  if (column)
+    ctx.db.prepare(`UPDATE trips SET status = ?, ${column} = ? WHERE id = ?`).run(status, ctx.now(), id);
   else ctx.db.prepare('UPDATE trips SET status = ? WHERE id = ?').run(status, id);
   addEvent(ctx, id, status);
 }
 
 function requireStatus(row: TripRow, allowed: string[]): void {
-  if (!allowed.includes(row.status)) fail(409, `Trip is ${row.status}`, 'INVALID_TRIP_STATE', { status: row.status });
+  if (!allowed.includes(row.status))
+    fail(409, `Trip is ${row.status}`, 'INVALID_TRIP_STATE', { status: row.status });
 }
 
 function pointIn(json: string): Point {
@@ -160,7 +173,8 @@ function pointIn(json: string): Point {
 export function seedTrip(ctx: SimContext, b: Record<string, unknown>): TripRow {
   const id = typeof b.id === 'string' && b.id !== '' ? b.id : ctx.newId();
   const origin = b.origin === undefined ? { lat: 30.5085, lng: 47.7804 } : position(b.origin, 'origin');
-  const destination = b.destination === undefined ? { lat: 30.5301, lng: 47.8133 } : position(b.destination, 'destination');
+  const destination =
+    b.destination === undefined ? { lat: 30.5301, lng: 47.8133 } : position(b.destination, 'destination');
   const status = b.status === undefined ? 'offered' : tripStatus(b);
   const fare = b.fare === undefined ? 5000 : finiteNumber(b, 'fare')!;
   const commission = b.commission === undefined ? Math.round(fare * 0.1) : finiteNumber(b, 'commission')!;
@@ -196,7 +210,7 @@ export function seedTrip(ctx: SimContext, b: Record<string, unknown>): TripRow {
       JSON.stringify(b.rider ?? { id: 'rider-1', name: 'زبون تجريبي', avatarCode: null, frameCode: null }),
       optionalText(b, 'riderPhone') ?? '07801234567',
       b.deliveryDetails ? JSON.stringify(b.deliveryDetails) : null,
-      b.pickupEtaSec === undefined ? 240 : finiteNumber(b, 'pickupEtaSec', false) ?? null,
+      b.pickupEtaSec === undefined ? 240 : (finiteNumber(b, 'pickupEtaSec', false) ?? null),
       now + ttl * 1000,
       b.minRideSec === undefined ? 0 : finiteNumber(b, 'minRideSec')!,
       now,
@@ -276,31 +290,44 @@ CREATE TABLE IF NOT EXISTS published_routes (
   api(api, ctx) {
     api.get('/driver/trips/offers', async (req) => {
       const driver = ctx.requireDriver(req);
-      const rows = ctx.db.prepare("SELECT * FROM trips WHERE status = 'offered' ORDER BY created_at").all() as TripRow[];
+      const rows = ctx.db
+        .prepare("SELECT * FROM trips WHERE status = 'offered' ORDER BY created_at")
+        .all() as TripRow[];
       return rows.filter((r) => offerVisibleTo(ctx, r, driver.id)).map((r) => tripJson(r, driver.id));
     });
 
     api.get('/driver/trips/me', async (req) => {
       const driver = ctx.requireDriver(req);
-      const rows = ctx.db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50').all(driver.id) as TripRow[];
+      const rows = ctx.db
+        .prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50')
+        .all(driver.id) as TripRow[];
       return rows.map((r) => tripJson(r, driver.id));
     });
 
     api.get('/driver/trips/nearby-demand', async (req) => {
       const driver = ctx.requireDriver(req);
-      const mine = ctx.db.prepare(`SELECT * FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`).get(driver.id) as TripRow | undefined;
+      const mine = ctx.db
+        .prepare(
+          `SELECT * FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`,
+        )
+        .get(driver.id) as TripRow | undefined;
       const from = mine ? pointIn(mine.destination_json) : undefined;
       const open = ctx.db.prepare("SELECT * FROM trips WHERE status = 'offered'").all() as TripRow[];
       // Only what this driver could be offered: another driver's offers would leak their fares.
       return open
         .filter((r) => offerVisibleTo(ctx, r, driver.id))
-        .map((r) => ({ fare: r.fare, distanceMeters: from ? Math.round(haversine(from, pointIn(r.origin_json))) : 0 }));
+        .map((r) => ({
+          fare: r.fare,
+          distanceMeters: from ? Math.round(haversine(from, pointIn(r.origin_json))) : 0,
+        }));
     });
 
     api.get('/driver/trips/:id', async (req) => {
       const driver = ctx.requireDriver(req);
       const row = ownTrip(ctx, driver.id, paramId(req));
-      const events = ctx.db.prepare('SELECT type, at FROM trip_events WHERE trip_id = ? ORDER BY seq').all(row.id) as Array<{ type: string; at: number }>;
+      const events = ctx.db
+        .prepare('SELECT type, at FROM trip_events WHERE trip_id = ? ORDER BY seq')
+        .all(row.id) as Array<{ type: string; at: number }>;
       return { ...tripJson(row, driver.id), events: events.map((e) => ({ type: e.type, at: iso(e.at) })) };
     });
 
@@ -309,10 +336,17 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const id = paramId(req);
       return ctx.db.transaction(() => {
         const row = tripById(ctx, id);
-        if (!row || !offerVisibleTo(ctx, row, driver.id)) fail(409, 'Offer is no longer available', 'OFFER_UNAVAILABLE');
-        const busy = ctx.db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`).get(driver.id);
+        if (!row || !offerVisibleTo(ctx, row, driver.id))
+          fail(409, 'Offer is no longer available', 'OFFER_UNAVAILABLE');
+        const busy = ctx.db
+          .prepare(
+            `SELECT 1 FROM trips WHERE driver_id = ? AND status IN ('accepted','driver_arrived','in_progress')`,
+          )
+          .get(driver.id);
         if (busy) fail(409, 'Driver already has an active trip', 'DRIVER_BUSY');
-        ctx.db.prepare("UPDATE trips SET status = 'accepted', driver_id = ?, accepted_at = ? WHERE id = ?").run(driver.id, ctx.now(), id);
+        ctx.db
+          .prepare("UPDATE trips SET status = 'accepted', driver_id = ?, accepted_at = ? WHERE id = ?")
+          .run(driver.id, ctx.now(), id);
         addEvent(ctx, id, 'accepted');
         return tripJson(tripById(ctx, id)!, driver.id);
       })();
@@ -321,8 +355,11 @@ CREATE TABLE IF NOT EXISTS published_routes (
     api.post('/driver/trips/:id/reject', async (req) => {
       const driver = ctx.requireDriver(req);
       const row = tripById(ctx, paramId(req));
-      if (!row || row.status !== 'offered' || (row.offered_to !== null && row.offered_to !== driver.id)) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
-      ctx.db.prepare('INSERT OR IGNORE INTO offer_rejections (trip_id, driver_id) VALUES (?, ?)').run(row.id, driver.id);
+      if (!row || row.status !== 'offered' || (row.offered_to !== null && row.offered_to !== driver.id))
+        fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO offer_rejections (trip_id, driver_id) VALUES (?, ?)')
+        .run(row.id, driver.id);
       return { ok: true };
     });
 
@@ -354,7 +391,9 @@ CREATE TABLE IF NOT EXISTS published_routes (
         requireStatus(row, ['in_progress']);
         const ridden = (ctx.now() - (row.started_at ?? ctx.now())) / 1000;
         if (ridden < row.min_ride_sec) {
-          fail(409, 'Trip completed too early', 'TRIP_COMPLETION_TOO_EARLY', { retryAfterSec: row.min_ride_sec - ridden });
+          fail(409, 'Trip completed too early', 'TRIP_COMPLETION_TOO_EARLY', {
+            retryAfterSec: row.min_ride_sec - ridden,
+          });
         }
         const receipt = {
           receiptNumber: `ZQ-${row.id.slice(0, 8).toUpperCase()}`,
@@ -408,7 +447,8 @@ CREATE TABLE IF NOT EXISTS published_routes (
         const row = ownTrip(ctx, driver.id, paramId(req));
         const from = position(bodyOf(req));
         requireStatus(row, ACTIVE);
-        const target = row.status === 'in_progress' ? pointIn(row.destination_json) : pointIn(row.origin_json);
+        const target =
+          row.status === 'in_progress' ? pointIn(row.destination_json) : pointIn(row.origin_json);
         return { route: gridRoute(from, target), reason: kind };
       });
     }
@@ -425,7 +465,9 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const duration = finiteNumber(b, 'durationSec')!;
       const reason = optionalText(b, 'reason', 100) ?? null;
       ctx.db
-        .prepare('INSERT INTO published_routes (trip_id, geometry, distance_m, duration_s, reason, at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO published_routes (trip_id, geometry, distance_m, duration_s, reason, at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(row.id, geometry, distance, duration, reason, ctx.now());
       return { ok: true };
     });
@@ -439,7 +481,9 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const comment = optionalText(b, 'comment', 1000);
       requireStatus(row, ['completed', 'delivered']);
       if (row.rating_json) fail(409, 'Trip already rated', 'TRIP_ALREADY_RATED');
-      ctx.db.prepare('UPDATE trips SET rating_json = ? WHERE id = ?').run(JSON.stringify({ stars, comment: comment ?? null }), row.id);
+      ctx.db
+        .prepare('UPDATE trips SET rating_json = ? WHERE id = ?')
+        .run(JSON.stringify({ stars, comment: comment ?? null }), row.id);
       return { ok: true };
     });
 
@@ -453,10 +497,14 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const action = optionalText(b, 'action', 20);
       if (kind === 'action' && !['accept', 'reject', 'expired'].includes(action ?? '')) invalid('action');
       const at = finiteNumber(b, 'clientAtMs')!;
-      const row = ctx.db.prepare('SELECT * FROM trips WHERE offer_id = ?').get(offerId) as TripRow | undefined;
-      if (!row || (row.offered_to !== null && row.offered_to !== driver.id && row.driver_id !== driver.id)) fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
+      const row = ctx.db.prepare('SELECT * FROM trips WHERE offer_id = ?').get(offerId) as
+        TripRow | undefined;
+      if (!row || (row.offered_to !== null && row.offered_to !== driver.id && row.driver_id !== driver.id))
+        fail(404, 'Offer not found', 'OFFER_NOT_FOUND');
       const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO offer_deliveries (offer_id, driver_id, kind, via, action, client_at_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO offer_deliveries (offer_id, driver_id, kind, via, action, client_at_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(offerId, driver.id, kind, via, action ?? null, Math.trunc(at), ctx.now());
       ctx.prune('offer_deliveries', lastInsertRowid, ctx.limits.eventLog);
       return { ok: true };
@@ -474,8 +522,17 @@ CREATE TABLE IF NOT EXISTS published_routes (
       const row = tripById(ctx, paramId(req));
       if (!row) fail(404, 'Trip not found', 'TRIP_NOT_FOUND');
       const ratings = row.rating_json ? JSON.parse(row.rating_json) : null;
-      const routes = ctx.db.prepare('SELECT geometry, distance_m, duration_s, reason FROM published_routes WHERE trip_id = ? ORDER BY seq').all(row.id);
-      return { trip: tripJson(row, row.driver_id ?? undefined), rating: ratings, publishedRoutes: routes, cancelReason: row.cancel_reason };
+      const routes = ctx.db
+        .prepare(
+          'SELECT geometry, distance_m, duration_s, reason FROM published_routes WHERE trip_id = ? ORDER BY seq',
+        )
+        .all(row.id);
+      return {
+        trip: tripJson(row, row.driver_id ?? undefined),
+        rating: ratings,
+        publishedRoutes: routes,
+        cancelReason: row.cancel_reason,
+      };
     });
 
     // A remote change of status (the rider cancels, an operator ends the trip).
@@ -487,6 +544,8 @@ CREATE TABLE IF NOT EXISTS published_routes (
       return tripJson(tripById(ctx, row.id)!, row.driver_id ?? undefined);
     });
 
-    control.get('/offer-deliveries', async () => ctx.db.prepare('SELECT * FROM offer_deliveries ORDER BY seq').all());
+    control.get('/offer-deliveries', async () =>
+      ctx.db.prepare('SELECT * FROM offer_deliveries ORDER BY seq').all(),
+    );
   },
 };

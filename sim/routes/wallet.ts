@@ -42,11 +42,19 @@ interface SettingsRow {
   debt_trips_limit: number | null;
 }
 
-const DEFAULT_SETTINGS: SettingsRow = { debt_stop_iqd: 25_000, min_topup_iqd: 1_000, dispatch_blocked: 0, block_reason: '', debt_trips_limit: 3 };
+const DEFAULT_SETTINGS: SettingsRow = {
+  debt_stop_iqd: 25_000,
+  min_topup_iqd: 1_000,
+  dispatch_blocked: 0,
+  block_reason: '',
+  debt_trips_limit: 3,
+};
 
 function balanceOf(ctx: SimContext, driverId: string, balanceType: string): number {
   const row = ctx.db
-    .prepare('SELECT balance_after FROM wallet_ledger WHERE driver_id = ? AND balance_type = ? ORDER BY seq DESC LIMIT 1')
+    .prepare(
+      'SELECT balance_after FROM wallet_ledger WHERE driver_id = ? AND balance_type = ? ORDER BY seq DESC LIMIT 1',
+    )
     .get(driverId, balanceType) as { balance_after: number } | undefined;
   return row?.balance_after ?? 0;
 }
@@ -69,14 +77,16 @@ export function recordLedger(ctx: SimContext, driverId: string, row: LedgerRow):
     }
     const before = balanceOf(ctx, driverId, balanceType);
     const after = row.direction === 'credit' ? before + row.amount : before - row.amount;
-    if (!Number.isSafeInteger(after)) fail(422, 'The balance would leave the allowed range', 'BALANCE_OUT_OF_RANGE');
+    if (!Number.isSafeInteger(after))
+      fail(422, 'The balance would leave the allowed range', 'BALANCE_OUT_OF_RANGE');
     const id = ctx.newId();
     ctx.db
       .prepare(
         'INSERT INTO wallet_ledger (id, driver_id, type, amount, direction, balance_type, balance_before, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(id, driverId, row.type, row.amount, row.direction, balanceType, before, after, ctx.now());
-    if (row.ref !== undefined) ctx.db.prepare('INSERT INTO wallet_ledger_refs (ref, ledger_id) VALUES (?, ?)').run(row.ref, id);
+    if (row.ref !== undefined)
+      ctx.db.prepare('INSERT INTO wallet_ledger_refs (ref, ledger_id) VALUES (?, ?)').run(row.ref, id);
     return after;
   })();
 }
@@ -97,9 +107,15 @@ export function postTripSettlement(
   if (covered) {
     recordLedger(ctx, driverId, { type: 'promo_subsidy', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.paymentMethod === 'wallet') {
-    if (trip.driverNet > 0) recordLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit', ref });
+    if (trip.driverNet > 0)
+      recordLedger(ctx, driverId, { type: 'trip_earning', amount: trip.driverNet, direction: 'credit', ref });
   } else if (trip.commission > 0) {
-    recordLedger(ctx, driverId, { type: 'cash_commission', amount: trip.commission, direction: 'debit', ref });
+    recordLedger(ctx, driverId, {
+      type: 'cash_commission',
+      amount: trip.commission,
+      direction: 'debit',
+      ref,
+    });
   }
 }
 
@@ -115,11 +131,18 @@ function grouped(amount: number): string {
  */
 export function announceCredit(ctx: SimContext, driverId: string, type: string, amount: number): void {
   const balance = balanceOf(ctx, driverId, 'real');
-  pushNotification(ctx, driverId, 'wallet.topup', `أُضيف ${grouped(amount)} د.ع إلى رصيدك`, { entryType: type, amount, balanceIqd: balance });
+  pushNotification(ctx, driverId, 'wallet.topup', `أُضيف ${grouped(amount)} د.ع إلى رصيدك`, {
+    entryType: type,
+    amount,
+    balanceIqd: balance,
+  });
 }
 
 function settingsOf(ctx: SimContext, driverId: string): SettingsRow {
-  return (ctx.db.prepare('SELECT * FROM wallet_settings WHERE driver_id = ?').get(driverId) as SettingsRow | undefined) ?? DEFAULT_SETTINGS;
+  return (
+    (ctx.db.prepare('SELECT * FROM wallet_settings WHERE driver_id = ?').get(driverId) as
+      SettingsRow | undefined) ?? DEFAULT_SETTINGS
+  );
 }
 
 export function walletJson(ctx: SimContext, driverId: string): Record<string, unknown> {
@@ -164,7 +187,14 @@ interface IntentRow {
 /** What a created intent answers until the provider settles it: the driver was sent to pay. */
 const OPEN_STATUS = 'redirected';
 /** The ends a settlement may reach; "initialization_unknown" keeps the intent open. */
-const SETTLE_STATUSES = new Set(['paid', 'failed', 'cancelled', 'expired', 'refunded', 'initialization_unknown']);
+const SETTLE_STATUSES = new Set([
+  'paid',
+  'failed',
+  'cancelled',
+  'expired',
+  'refunded',
+  'initialization_unknown',
+]);
 const ENDED = new Set(['paid', 'failed', 'cancelled', 'expired', 'refunded']);
 /** The most one online top-up may carry, as the application's top-up sheet allows. */
 const MAX_ONLINE_TOPUP = 5_000_000;
@@ -187,7 +217,11 @@ const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
 const runtimes = new WeakMap<SimContext, WalletRuntime>();
 function runtimeOf(ctx: SimContext): WalletRuntime {
   let r = runtimes.get(ctx);
-  if (!r) runtimes.set(ctx, (r = { qrTtlSeconds: 120, checkoutOrigin: CONFIGURED_CHECKOUT_ORIGIN, polls: new Map() }));
+  if (!r)
+    runtimes.set(
+      ctx,
+      (r = { qrTtlSeconds: 120, checkoutOrigin: CONFIGURED_CHECKOUT_ORIGIN, polls: new Map() }),
+    );
   return r;
 }
 
@@ -205,7 +239,13 @@ function hostedUrl(ctx: SimContext, row: IntentRow, req: FastifyRequest): string
 }
 
 function intentJson(ctx: SimContext, row: IntentRow, req: FastifyRequest): Record<string, unknown> {
-  return { intentId: row.id, status: row.status, url: hostedUrl(ctx, row, req), amount: row.amount, provider: 'wayl' };
+  return {
+    intentId: row.id,
+    status: row.status,
+    url: hostedUrl(ctx, row, req),
+    amount: row.amount,
+    provider: 'wayl',
+  };
 }
 
 function queryInt(value: unknown, name: string, fallback: number, max: number): number {
@@ -233,12 +273,19 @@ function stallForFaultTest(): void {
 export function settleIntent(ctx: SimContext, intentId: string, status: string): IntentRow {
   if (!SETTLE_STATUSES.has(status)) invalid('status');
   const settled = ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(intentId) as IntentRow | undefined;
+    const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(intentId) as
+      IntentRow | undefined;
     if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
     if (ENDED.has(row.status)) fail(409, 'Payment intent already settled', 'ALREADY_SETTLED');
     ctx.db.prepare('UPDATE payment_intents SET status = ? WHERE id = ?').run(status, intentId);
     stallForFaultTest();
-    if (status === 'paid') recordLedger(ctx, row.driver_id, { type: 'topup', amount: row.amount, direction: 'credit', ref: `intent:${row.id}` });
+    if (status === 'paid')
+      recordLedger(ctx, row.driver_id, {
+        type: 'topup',
+        amount: row.amount,
+        direction: 'credit',
+        ref: `intent:${row.id}`,
+      });
     return { ...row, status };
   })();
   if (status === 'paid') announceCredit(ctx, settled.driver_id, 'topup', settled.amount);
@@ -319,13 +366,18 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const rows = ctx.db
         .prepare('SELECT * FROM wallet_ledger WHERE driver_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?')
         .all(driver.id, limit, (page - 1) * limit) as LedgerDbRow[];
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE driver_id = ?').get(driver.id) as { n: number };
+      const { n } = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE driver_id = ?')
+        .get(driver.id) as { n: number };
       return { items: rows.map(entryJson), page, limit, total: n };
     });
 
     api.get('/payments/providers', async (req) => {
       ctx.requireDriver(req);
-      const rows = ctx.db.prepare('SELECT * FROM payment_providers').all() as Array<{ provider: string; configured: number }>;
+      const rows = ctx.db.prepare('SELECT * FROM payment_providers').all() as Array<{
+        provider: string;
+        configured: number;
+      }>;
       return rows.map((r) => ({ provider: r.provider, configured: r.configured === 1 }));
     });
 
@@ -334,45 +386,66 @@ CREATE TABLE IF NOT EXISTS vouchers (
     api.post('/payments/topup-intents', async (req, reply) => {
       const driver = ctx.requireDriver(req);
       const key = req.headers['idempotency-key'];
-      if (typeof key !== 'string' || key.length < 8 || key.length > 200) fail(400, 'idempotency-key header is required', 'VALIDATION_FAILED');
+      if (typeof key !== 'string' || key.length < 8 || key.length > 200)
+        fail(400, 'idempotency-key header is required', 'VALIDATION_FAILED');
       const b = bodyOf(req);
       const amount = wholeDinars(b, 'amount', MAX_ONLINE_TOPUP);
       if (b.provider !== 'wayl') invalid('provider');
-      const existing = ctx.db.prepare('SELECT * FROM payment_intents WHERE driver_id = ? AND idempotency_key = ?').get(driver.id, key) as IntentRow | undefined;
+      const existing = ctx.db
+        .prepare('SELECT * FROM payment_intents WHERE driver_id = ? AND idempotency_key = ?')
+        .get(driver.id, key) as IntentRow | undefined;
       if (existing) {
-        if (existing.amount !== amount) fail(409, 'Idempotency key reused with another amount', 'IDEMPOTENCY_KEY_REUSED');
+        if (existing.amount !== amount)
+          fail(409, 'Idempotency key reused with another amount', 'IDEMPOTENCY_KEY_REUSED');
         return intentJson(ctx, existing, req);
       }
-      const configured = ctx.db.prepare('SELECT configured FROM payment_providers WHERE provider = ?').get('wayl') as { configured: number } | undefined;
+      const configured = ctx.db
+        .prepare('SELECT configured FROM payment_providers WHERE provider = ?')
+        .get('wayl') as { configured: number } | undefined;
       if (configured?.configured !== 1) fail(503, 'Online payment is not available', 'PROVIDER_UNAVAILABLE');
       const min = settingsOf(ctx, driver.id).min_topup_iqd;
       if (amount < min) fail(400, `The minimum top-up is ${min}`, 'AMOUNT_TOO_SMALL');
       const id = ctx.newId();
       ctx.db
-        .prepare('INSERT INTO payment_intents (id, driver_id, idempotency_key, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO payment_intents (id, driver_id, idempotency_key, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(id, driver.id, key, amount, OPEN_STATUS, ctx.now());
       reply.code(201);
-      return intentJson(ctx, ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow, req);
+      return intentJson(
+        ctx,
+        ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow,
+        req,
+      );
     });
 
     api.get('/payments/topup-intents/:id', async (req) => {
       const driver = ctx.requireDriver(req);
-      let row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ? AND driver_id = ?').get(paramId(req), driver.id) as IntentRow | undefined;
+      let row = ctx.db
+        .prepare('SELECT * FROM payment_intents WHERE id = ? AND driver_id = ?')
+        .get(paramId(req), driver.id) as IntentRow | undefined;
       if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
       const runtime = runtimeOf(ctx);
       const polls = (runtime.polls.get(row.id) ?? 0) + 1;
       runtime.polls.set(row.id, polls);
       // The provider's answer arriving while the application polls, on the poll the test chose.
       const auto = runtime.autoSettle;
-      if (auto && !ENDED.has(row.status) && polls >= auto.afterPolls) row = settleIntent(ctx, row.id, auto.status);
-      return { intentId: row.id, status: row.status, amount: row.amount, hostedUrl: hostedUrl(ctx, row, req) };
+      if (auto && !ENDED.has(row.status) && polls >= auto.afterPolls)
+        row = settleIntent(ctx, row.id, auto.status);
+      return {
+        intentId: row.id,
+        status: row.status,
+        amount: row.amount,
+        hostedUrl: hostedUrl(ctx, row, req),
+      };
     });
 
     // A stand-in for the provider's hosted page. Outside production it takes the payment: two
     // plain forms (the pages' security policy allows no script) settle the intent as the
     // provider would, paid or cancelled; the application learns of it by polling, as it would.
     api.get('/payments/hosted/:id', async (req, reply) => {
-      const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(paramId(req)) as IntentRow | undefined;
+      const row = ctx.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(paramId(req)) as
+        IntentRow | undefined;
       if (!row) fail(404, 'Payment intent not found', 'NOT_FOUND');
       reply.type('text/html; charset=utf-8');
       return hostedPage(row, ctx.mode !== 'production' && !ENDED.has(row.status));
@@ -380,7 +453,11 @@ CREATE TABLE IF NOT EXISTS vouchers (
 
     // The page's forms post an empty form body; only these two routes read that type.
     void api.register(async (page) => {
-      page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 256 }, (_req, _body, done) => done(null, {}));
+      page.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 256 },
+        (_req, _body, done) => done(null, {}),
+      );
       page.post('/payments/hosted/:id/:outcome', async (req, reply) => {
         if (ctx.mode === 'production') fail(404, 'Not found', 'NOT_FOUND');
         const outcome = (req.params as { outcome?: string }).outcome;
@@ -396,9 +473,16 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const ttlSeconds = runtimeOf(ctx).qrTtlSeconds;
       const token = randomBytes(18).toString('base64url');
       const expiresAt = ctx.now() + ttlSeconds * 1000;
-      ctx.db.prepare('INSERT INTO topup_tokens (token, driver_id, expires_at) VALUES (?, ?, ?)').run(token, driver.id, expiresAt);
+      ctx.db
+        .prepare('INSERT INTO topup_tokens (token, driver_id, expires_at) VALUES (?, ?, ?)')
+        .run(token, driver.id, expiresAt);
       const publicId = ctx.profileOf(driver)?.publicId;
-      return { token, publicId: typeof publicId === 'number' ? publicId : null, ttlSeconds, expiresAt: iso(expiresAt) };
+      return {
+        token,
+        publicId: typeof publicId === 'number' ? publicId : null,
+        ttlSeconds,
+        expiresAt: iso(expiresAt),
+      };
     });
 
     api.post('/vouchers/redeem', async (req) => {
@@ -408,12 +492,18 @@ CREATE TABLE IF NOT EXISTS vouchers (
       // redemptions of one voucher cannot both succeed and a kill between them loses nothing.
       const redeemed = ctx.db.transaction(() => {
         const v = ctx.db.prepare('SELECT * FROM vouchers WHERE pin = ?').get(pin) as
-          | { pin: string; serial: string; nominal_iqd: number; redeemed_by: string | null }
-          | undefined;
+          { pin: string; serial: string; nominal_iqd: number; redeemed_by: string | null } | undefined;
         if (!v) fail(404, 'Voucher not found', 'VOUCHER_NOT_FOUND');
         if (v.redeemed_by) fail(409, 'Voucher already redeemed', 'VOUCHER_ALREADY_REDEEMED');
-        ctx.db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE pin = ?').run(driver.id, ctx.now(), pin);
-        const balance = recordLedger(ctx, driver.id, { type: 'voucher_redeem', amount: v.nominal_iqd, direction: 'credit', ref: `voucher:${pin}` });
+        ctx.db
+          .prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE pin = ?')
+          .run(driver.id, ctx.now(), pin);
+        const balance = recordLedger(ctx, driver.id, {
+          type: 'voucher_redeem',
+          amount: v.nominal_iqd,
+          direction: 'credit',
+          ref: `voucher:${pin}`,
+        });
         return { nominalIqd: v.nominal_iqd, balanceIqd: balance, serial: v.serial };
       })();
       announceCredit(ctx, driver.id, 'voucher_redeem', redeemed.nominalIqd);
@@ -426,16 +516,24 @@ CREATE TABLE IF NOT EXISTS vouchers (
     control.post('/wallet/:driverId/ledger', async (req) => {
       const driverId = paramId(req, 'driverId');
       const b = bodyOf(req);
-      const direction = b.direction === 'debit' ? 'debit' : b.direction === 'credit' ? 'credit' : invalid('direction');
+      const direction =
+        b.direction === 'debit' ? 'debit' : b.direction === 'credit' ? 'credit' : invalid('direction');
       const balanceType = b.balanceType === 'promotional' ? 'promotional' : 'real';
-      recordLedger(ctx, driverId, { type: requiredText(b, 'type'), amount: wholeDinars(b, 'amount'), direction, balanceType });
+      recordLedger(ctx, driverId, {
+        type: requiredText(b, 'type'),
+        amount: wholeDinars(b, 'amount'),
+        direction,
+        balanceType,
+      });
       return walletJson(ctx, driverId);
     });
 
     // The wallet as the driver sees it, with every statement row (newest first).
     control.get('/wallet/:driverId', async (req) => {
       const driverId = paramId(req, 'driverId');
-      const rows = ctx.db.prepare('SELECT * FROM wallet_ledger WHERE driver_id = ? ORDER BY seq DESC').all(driverId) as LedgerDbRow[];
+      const rows = ctx.db
+        .prepare('SELECT * FROM wallet_ledger WHERE driver_id = ? ORDER BY seq DESC')
+        .all(driverId) as LedgerDbRow[];
       return { ...walletJson(ctx, driverId), entries: rows.map(entryJson) };
     });
 
@@ -450,18 +548,31 @@ CREATE TABLE IF NOT EXISTS vouchers (
       if (b.debtTripsLimit === null) s.debt_trips_limit = null;
       else s.debt_trips_limit = settingsNumber(b, 'debtTripsLimit', 0) ?? s.debt_trips_limit;
       ctx.db
-        .prepare('INSERT OR REPLACE INTO wallet_settings (driver_id, debt_stop_iqd, min_topup_iqd, dispatch_blocked, block_reason, debt_trips_limit) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(driverId, s.debt_stop_iqd, s.min_topup_iqd, s.dispatch_blocked, s.block_reason, s.debt_trips_limit);
+        .prepare(
+          'INSERT OR REPLACE INTO wallet_settings (driver_id, debt_stop_iqd, min_topup_iqd, dispatch_blocked, block_reason, debt_trips_limit) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          driverId,
+          s.debt_stop_iqd,
+          s.min_topup_iqd,
+          s.dispatch_blocked,
+          s.block_reason,
+          s.debt_trips_limit,
+        );
       return walletJson(ctx, driverId);
     });
 
     control.put('/payments/providers/wayl', async (req) => {
       const configured = bodyOf(req).configured === true;
-      ctx.db.prepare('INSERT OR REPLACE INTO payment_providers (provider, configured) VALUES (?, ?)').run('wayl', configured ? 1 : 0);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO payment_providers (provider, configured) VALUES (?, ?)')
+        .run('wayl', configured ? 1 : 0);
       return { provider: 'wayl', configured };
     });
 
-    control.get('/payments/intents', async () => ctx.db.prepare('SELECT * FROM payment_intents ORDER BY created_at').all());
+    control.get('/payments/intents', async () =>
+      ctx.db.prepare('SELECT * FROM payment_intents ORDER BY created_at').all(),
+    );
 
     // Settles an intent as the provider would: "paid" (the default) credits the wallet once.
     control.post('/payments/:id/settle', async (req) => {
@@ -507,10 +618,17 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const token = requiredText(b, 'token');
       const amount = wholeDinars(b, 'amount');
       const driverId = ctx.db.transaction(() => {
-        const row = ctx.db.prepare('SELECT * FROM topup_tokens WHERE token = ?').get(token) as { driver_id: string; expires_at: number; used: number } | undefined;
-        if (!row || row.used || row.expires_at < ctx.now()) fail(410, 'Token expired or already used', 'TOKEN_EXPIRED');
+        const row = ctx.db.prepare('SELECT * FROM topup_tokens WHERE token = ?').get(token) as
+          { driver_id: string; expires_at: number; used: number } | undefined;
+        if (!row || row.used || row.expires_at < ctx.now())
+          fail(410, 'Token expired or already used', 'TOKEN_EXPIRED');
         ctx.db.prepare('UPDATE topup_tokens SET used = 1 WHERE token = ?').run(token);
-        recordLedger(ctx, row.driver_id, { type: 'agent_topup', amount, direction: 'credit', ref: `qr:${token}` });
+        recordLedger(ctx, row.driver_id, {
+          type: 'agent_topup',
+          amount,
+          direction: 'credit',
+          ref: `qr:${token}`,
+        });
         return row.driver_id;
       })();
       announceCredit(ctx, driverId, 'agent_topup', amount);
@@ -522,7 +640,9 @@ CREATE TABLE IF NOT EXISTS vouchers (
       const pin = requiredText(b, 'pin', 64).trim();
       const serial = optionalText(b, 'serial') ?? `S-${pin.slice(-4)}`;
       const nominal = wholeDinars(b, 'nominalIqd');
-      ctx.db.prepare('INSERT OR REPLACE INTO vouchers (pin, serial, nominal_iqd) VALUES (?, ?, ?)').run(pin, serial, nominal);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO vouchers (pin, serial, nominal_iqd) VALUES (?, ?, ?)')
+        .run(pin, serial, nominal);
       return { pin, serial, nominalIqd: nominal };
     });
   },

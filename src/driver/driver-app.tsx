@@ -128,7 +128,12 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     // The map-mode decision's code belongs to the map; the login page does not carry it.
     ...(isTestEnv
       ? []
-      : [() => import('../shared-ui/maps/safe-map-mode').then(({ SafeMapMode }) => SafeMapMode.resolve(getProcessBuildNumber()))]),
+      : [
+          () =>
+            import('../shared-ui/maps/safe-map-mode').then(({ SafeMapMode }) =>
+              SafeMapMode.resolve(getProcessBuildNumber()),
+            ),
+        ]),
   ];
   await Promise.all([
     ...[...loads, ...(deps.alongside ?? [])].map((load) =>
@@ -193,7 +198,10 @@ let updateWrap: Promise<PageWrap> | undefined;
  * its code). It is in place before the splash ends, so no page but the splash is ever re-wrapped.
  */
 function loadUpdateWrap(): Promise<PageWrap> {
-  updateWrap ??= Promise.all([import('../shared-ui/update/app-update-controller'), import('../shared-ui/update/app-update-gate')]).then(
+  updateWrap ??= Promise.all([
+    import('../shared-ui/update/app-update-controller'),
+    import('../shared-ui/update/app-update-gate'),
+  ]).then(
     ([{ AppUpdateController }, { AppUpdateGate }]) => {
       const controller = new AppUpdateController();
       return (page: ReactNode) => <AppUpdateGate controller={controller}>{page}</AppUpdateGate>;

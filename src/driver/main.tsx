@@ -96,7 +96,9 @@ async function main(): Promise<void> {
   // in slices between which the browser has its main thread (a first run of every component's
   // code is slow on a phone).
   noteFirstFrame(document);
-  startTransition(() => root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />));
+  startTransition(() =>
+    root.render(<DriverApp api={api} session={session} locale={locale} theme={theme} wallet={wallet} />),
+  );
   // The application is kept on the phone once the first screen is up (a production build only:
   // the development server has no worker to register).
   if (import.meta.env.PROD) services.appShell.install();

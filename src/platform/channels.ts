@@ -6,13 +6,7 @@
  * the other end. A call on a channel nobody handles is a missing plug-in.
  */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** No handler on the other side of the channel. */
 export class MissingPluginError extends Error {
@@ -44,7 +38,11 @@ export interface MethodChannel {
   /** Raw call: rejects with MissingPluginError or PlatformError. */
   invoke(method: string, args?: ChannelValue): Promise<ChannelValue>;
   /** Absorbing call: a missing plug-in, a platform error or a codec failure gives `neutral`. */
-  invokeOr<T extends ChannelValue>(method: string, args: ChannelValue | undefined, neutral: T): Promise<ChannelValue | T>;
+  invokeOr<T extends ChannelValue>(
+    method: string,
+    args: ChannelValue | undefined,
+    neutral: T,
+  ): Promise<ChannelValue | T>;
   /** Handles calls that the native side makes into the application; null removes it. */
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }

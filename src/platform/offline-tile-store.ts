@@ -27,16 +27,25 @@ export interface OfflineTileStore {
   setDiskQuota(bytes: number): Promise<void>;
   allRegions(): Promise<OfflineResourceState[]>;
   regionMetadata(id: string): Promise<Record<string, unknown> | null>;
-  loadRegion(id: string, load: OfflineRegionLoad, onProgress?: OfflineProgress): Promise<OfflineResourceState>;
+  loadRegion(
+    id: string,
+    load: OfflineRegionLoad,
+    onProgress?: OfflineProgress,
+  ): Promise<OfflineResourceState>;
   removeRegion(id: string): Promise<void>;
   /** The standard style's pack; null when none is stored. */
   stylePack(): Promise<OfflineResourceState | null>;
-  loadStylePack(metadata: Record<string, unknown>, onProgress?: OfflineProgress): Promise<OfflineResourceState>;
+  loadStylePack(
+    metadata: Record<string, unknown>,
+    onProgress?: OfflineProgress,
+  ): Promise<OfflineResourceState>;
   removeStylePack(): Promise<void>;
   /** Every region and the style pack at once, whatever else the store held (sign-out). */
   removeAll(): Promise<void>;
 }
 
 export function isCompleteResource(state: OfflineResourceState | null | undefined): boolean {
-  return !!state && state.requiredResourceCount > 0 && state.completedResourceCount >= state.requiredResourceCount;
+  return (
+    !!state && state.requiredResourceCount > 0 && state.completedResourceCount >= state.requiredResourceCount
+  );
 }

@@ -56,8 +56,13 @@ export function safeExternalUrl(url: string, options: ExternalUrlOptions = {}): 
   } catch {
     return undefined;
   }
-  const loopbackWeb = options.loopbackHttp === true && parsed.protocol === 'http:' && LOOPBACK_HOST.test(parsed.hostname);
-  const kind = loopbackWeb ? 'web' : Object.hasOwn(KINDS, parsed.protocol) ? KINDS[parsed.protocol] : undefined;
+  const loopbackWeb =
+    options.loopbackHttp === true && parsed.protocol === 'http:' && LOOPBACK_HOST.test(parsed.hostname);
+  const kind = loopbackWeb
+    ? 'web'
+    : Object.hasOwn(KINDS, parsed.protocol)
+      ? KINDS[parsed.protocol]
+      : undefined;
   if (!kind) return undefined;
   if (kind === 'web' && (parsed.hostname === '' || parsed.username !== '' || parsed.password !== ''))
     return undefined;

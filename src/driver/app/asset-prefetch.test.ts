@@ -175,10 +175,20 @@ describe('AssetPrefetch', () => {
     // The duplicate entry is fetched once.
     expect(origin.requests).toEqual(['/assets/manifest.json', '/assets/avatars/c.png?v=3']);
     const noNetwork = (async () => Promise.reject(new Error('no network'))) as typeof fetch;
-    const image = await new DiskCachedImage(`${ORIGIN}/assets/avatars/c.png?v=3`, { store, fetch: noNetwork, testEnv: false }).load();
+    const image = await new DiskCachedImage(`${ORIGIN}/assets/avatars/c.png?v=3`, {
+      store,
+      fetch: noNetwork,
+      testEnv: false,
+    }).load();
     expect(image.bytes).toEqual(new Uint8Array(4).fill(1));
     // Another version of the picture is another file: never the stale bytes.
-    await expect(new DiskCachedImage(`${ORIGIN}/assets/avatars/c.png?v=4`, { store, fetch: noNetwork, testEnv: false }).load()).rejects.toThrow('no network');
+    await expect(
+      new DiskCachedImage(`${ORIGIN}/assets/avatars/c.png?v=4`, {
+        store,
+        fetch: noNetwork,
+        testEnv: false,
+      }).load(),
+    ).rejects.toThrow('no network');
   });
 
   it('downloads nothing under the test runner', async () => {

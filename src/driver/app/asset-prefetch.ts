@@ -35,7 +35,13 @@ const WORKERS = 4;
 const MANIFEST_TIMEOUT_MS = 20_000;
 const ITEM_TIMEOUT_MS = 90_000;
 /** Small, most-shown art first. */
-const GROUPS = ['/assets/misc', '/assets/avatars', '/assets/titles', '/assets/frames-anim', '/assets/covers-anim'];
+const GROUPS = [
+  '/assets/misc',
+  '/assets/avatars',
+  '/assets/titles',
+  '/assets/frames-anim',
+  '/assets/covers-anim',
+];
 
 export function prefetchGroupOf(path: string): number {
   const i = GROUPS.findIndex((prefix) => path.startsWith(prefix));
@@ -45,7 +51,8 @@ export function prefetchGroupOf(path: string): number {
 class UnexpectedManifest extends Error {}
 
 function requiredInt(value: unknown, name: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new UnexpectedManifest(`"${name}" is not an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new UnexpectedManifest(`"${name}" is not an integer`);
   return value;
 }
 

@@ -13,7 +13,17 @@ async function mount(fallback?: React.ReactNode) {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () => root.render(<CosmeticArt assetPath="assets/frames/gold.png" url="https://m.zelqo.iq/assets/frames/gold.png" width={40} height={30} fallback={fallback} />));
+  await act(async () =>
+    root.render(
+      <CosmeticArt
+        assetPath="assets/frames/gold.png"
+        url="https://m.zelqo.iq/assets/frames/gold.png"
+        width={40}
+        height={30}
+        fallback={fallback}
+      />,
+    ),
+  );
   unmount = () => root.unmount();
   return host;
 }

@@ -55,7 +55,13 @@ export function CosmeticArt({ assetPath, url, width, height, fit = 'contain', fa
   const box: CSSProperties = { width, height, objectFit: fit, display: 'block' };
   if (stage === 'fallback') return <>{fallback ?? <div style={{ width, height }} />}</>;
   if (stage === 'remote') {
-    return remoteUrl ? <img src={remoteUrl} alt="" style={box} onError={() => setStage('fallback')} /> : <div style={{ width, height }} />;
+    return remoteUrl ? (
+      <img src={remoteUrl} alt="" style={box} onError={() => setStage('fallback')} />
+    ) : (
+      <div style={{ width, height }} />
+    );
   }
-  return <img src={`/${assetPath.replace(/^\/+/, '')}`} alt="" style={box} onError={() => setStage('remote')} />;
+  return (
+    <img src={`/${assetPath.replace(/^\/+/, '')}`} alt="" style={box} onError={() => setStage('remote')} />
+  );
 }

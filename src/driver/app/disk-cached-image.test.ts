@@ -18,7 +18,9 @@ describe('DiskCachedImage', () => {
     const url = 'https://m.zelqo.iq/assets/avatars/a.png?v=2';
     const image = new DiskCachedImage(url, { store, fetch: o.doFetch, testEnv: false });
     expect((await image.load()).bytes).toEqual(new Uint8Array([9, 9]));
-    expect((await new DiskCachedImage(url, { store, fetch: o.doFetch, testEnv: false }).load()).bytes).toEqual(new Uint8Array([9, 9]));
+    expect(
+      (await new DiskCachedImage(url, { store, fetch: o.doFetch, testEnv: false }).load()).bytes,
+    ).toEqual(new Uint8Array([9, 9]));
     expect(o.requests).toEqual([url]);
     expect(image.equals(new DiskCachedImage(url))).toBe(true);
     expect(image.equals(new DiskCachedImage(`${url}3`))).toBe(false);
@@ -28,7 +30,11 @@ describe('DiskCachedImage', () => {
 
   it('fails with the status on 404 and tries the network again next time', async () => {
     const o = origin(404);
-    const image = new DiskCachedImage('https://m/x.png', { store: new MediaStore(), fetch: o.doFetch, testEnv: false });
+    const image = new DiskCachedImage('https://m/x.png', {
+      store: new MediaStore(),
+      fetch: o.doFetch,
+      testEnv: false,
+    });
     await expect(image.load()).rejects.toMatchObject({ statusCode: 404, url: 'https://m/x.png' });
     await expect(image.load()).rejects.toBeInstanceOf(ImageLoadError);
     expect(o.requests).toHaveLength(2);
@@ -41,7 +47,11 @@ describe('DiskCachedImage', () => {
       }
     }
     const o = origin(200);
-    const image = new DiskCachedImage('https://m/y.png', { store: new FullStore(), fetch: o.doFetch, testEnv: false });
+    const image = new DiskCachedImage('https://m/y.png', {
+      store: new FullStore(),
+      fetch: o.doFetch,
+      testEnv: false,
+    });
     await expect(image.load()).resolves.toMatchObject({ bytes: new Uint8Array([9, 9]) });
   });
 

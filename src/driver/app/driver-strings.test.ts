@@ -3,8 +3,25 @@ import { AppStrings, appStringKeys } from '../../shared-ui/localization/app-stri
 import { L, documentSideLabel, documentTypeLabel, driverStringKeys, tripCountKey } from './driver-strings';
 
 const allowedPlaceholders = new Set([
-  'actual', 'after', 'amount', 'before', 'body', 'code', 'count', 'done', 'invitee', 'inviter', 'link',
-  'min', 'n', 'need', 'room', 's', 'time', 'total', 'trips',
+  'actual',
+  'after',
+  'amount',
+  'before',
+  'body',
+  'code',
+  'count',
+  'done',
+  'invitee',
+  'inviter',
+  'link',
+  'min',
+  'n',
+  'need',
+  'room',
+  's',
+  'time',
+  'total',
+  'trips',
 ]);
 
 function placeholders(text: string): string[] {
@@ -22,7 +39,8 @@ describe('driver table', () => {
       expect(ar.t(key), key).not.toBe('');
       expect(en.t(key), key).not.toBe('');
       expect(placeholders(ar.t(key)), key).toEqual(placeholders(en.t(key)));
-      for (const name of placeholders(ar.t(key))) expect(allowedPlaceholders, `${key} {${name}}`).toContain(name);
+      for (const name of placeholders(ar.t(key)))
+        expect(allowedPlaceholders, `${key} {${name}}`).toContain(name);
     }
   });
 
@@ -47,10 +65,16 @@ describe('driver table', () => {
   });
 
   it('fills placeholders and leaves unknown ones visible', () => {
-    expect(ar.tp('completionTooEarly', { s: 12 })).toBe('لا يمكن إنهاء الرحلة الآن. انتظر 12 ثانية ثم حاول مرة أخرى.');
-    expect(en.tp('completionTooEarly', { s: 12 })).toBe('Cannot finish the trip yet. Wait 12 seconds and try again.');
+    expect(ar.tp('completionTooEarly', { s: 12 })).toBe(
+      'لا يمكن إنهاء الرحلة الآن. انتظر 12 ثانية ثم حاول مرة أخرى.',
+    );
+    expect(en.tp('completionTooEarly', { s: 12 })).toBe(
+      'Cannot finish the trip yet. Wait 12 seconds and try again.',
+    );
     expect(en.tp('missionTripsProgress', { done: 3 })).toBe('3 of {total} trips');
-    expect(en.tp('topupFormula', { before: '1,000', amount: '500', after: '1,500', unused: 'x' })).toBe('1,000 + 500 = 1,500');
+    expect(en.tp('topupFormula', { before: '1,000', amount: '500', after: '1,500', unused: 'x' })).toBe(
+      '1,000 + 500 = 1,500',
+    );
     expect(en.tp('inviteShareText', { code: 'AB12', link: 'https://zelqo.iq/i/AB12' })).toBe(
       'Join Zelqo as a captain with my invite code AB12: https://zelqo.iq/i/AB12',
     );
@@ -121,7 +145,11 @@ describe('shared table', () => {
   });
 
   it('fills min and max', () => {
-    expect(new AppStrings('en').format('topupAmountMin', { min: '5,000' })).toBe('The minimum top-up is 5,000 IQD');
-    expect(new AppStrings('ar').format('topupAmountMax', { max: '1,000,000' })).toBe('أعلى مبلغ للشحن هو 1,000,000 د.ع');
+    expect(new AppStrings('en').format('topupAmountMin', { min: '5,000' })).toBe(
+      'The minimum top-up is 5,000 IQD',
+    );
+    expect(new AppStrings('ar').format('topupAmountMax', { max: '1,000,000' })).toBe(
+      'أعلى مبلغ للشحن هو 1,000,000 د.ع',
+    );
   });
 });

@@ -7,27 +7,43 @@ import { fillPlaceholders, type StringRow } from '../../shared-ui/localization/f
  * when the pages that use it load, so a signed-out phone does not download it.
  */
 const firstScreenRows = [
-  ["networkError", "تعذّر الاتصال بالخادم. تحقق من الشبكة وحاول مجدداً.", "Could not reach the server. Check your network and retry."],
-  ["loginTitle", "مقعد القيادة ينتظرك", "Your driver seat awaits"],
-  ["loginSubtitle", "سجّل دخولك برقم هاتفك العراقي وابدأ الكسب مع زيلقو.", "Sign in with your Iraqi phone number and start earning with Zelqo."],
-  ["clearCode", "مسح", "Clear"],
-  ["phone", "رقم الهاتف", "Phone number"],
-  ["phoneHint", "07XX XXX XXXX", "07XX XXX XXXX"],
-  ["invalidPhone", "أدخل رقم موبايل عراقياً صحيحاً (07XX XXX XXXX)", "Enter a valid Iraqi mobile number (07XX XXX XXXX)"],
-  ["sendOtp", "إرسال رمز التحقق", "Send verification code"],
-  ["otpTitle", "أدخل رمز التحقق", "Enter the code"],
-  ["otpSubtitle", "أرسلنا رمزاً إلى", "We sent a code to"],
-  ["verifyOtp", "تأكيد ودخول", "Verify & sign in"],
-  ["changePhone", "تغيير الرقم", "Change number"],
-  ["resendOtp", "إعادة الإرسال", "Resend"],
-  ["invalidOtp", "أدخل الرمز كاملاً.", "Enter the full code."],
-  ["otpRejected", "الرمز غير صحيح أو منتهي. اطلب رمزاً جديداً.", "Wrong or expired code. Request a new one."],
+  [
+    'networkError',
+    'تعذّر الاتصال بالخادم. تحقق من الشبكة وحاول مجدداً.',
+    'Could not reach the server. Check your network and retry.',
+  ],
+  ['loginTitle', 'مقعد القيادة ينتظرك', 'Your driver seat awaits'],
+  [
+    'loginSubtitle',
+    'سجّل دخولك برقم هاتفك العراقي وابدأ الكسب مع زيلقو.',
+    'Sign in with your Iraqi phone number and start earning with Zelqo.',
+  ],
+  ['clearCode', 'مسح', 'Clear'],
+  ['phone', 'رقم الهاتف', 'Phone number'],
+  ['phoneHint', '07XX XXX XXXX', '07XX XXX XXXX'],
+  [
+    'invalidPhone',
+    'أدخل رقم موبايل عراقياً صحيحاً (07XX XXX XXXX)',
+    'Enter a valid Iraqi mobile number (07XX XXX XXXX)',
+  ],
+  ['sendOtp', 'إرسال رمز التحقق', 'Send verification code'],
+  ['otpTitle', 'أدخل رمز التحقق', 'Enter the code'],
+  ['otpSubtitle', 'أرسلنا رمزاً إلى', 'We sent a code to'],
+  ['verifyOtp', 'تأكيد ودخول', 'Verify & sign in'],
+  ['changePhone', 'تغيير الرقم', 'Change number'],
+  ['resendOtp', 'إعادة الإرسال', 'Resend'],
+  ['invalidOtp', 'أدخل الرمز كاملاً.', 'Enter the full code.'],
+  ['otpRejected', 'الرمز غير صحيح أو منتهي. اطلب رمزاً جديداً.', 'Wrong or expired code. Request a new one.'],
   // The page-area loading and retry pages, drawn before any area's code has arrived.
-  ["retry", "إعادة المحاولة", "Retry"],
-  ["back", "رجوع", "Back"],
-  ["pageLoadFailed", "تعذّر تحميل الصفحة", "The page could not be loaded"],
-  ["pageLoadFailedHint", "تحقق من اتصالك ثم حاول مرة أخرى. نعيد المحاولة بأنفسنا حين يعود الاتصال.", "Check your connection and try again. We try again ourselves when the connection returns."],
-  ["pageLoading", "جارٍ تحميل الصفحة…", "Loading the page…"],
+  ['retry', 'إعادة المحاولة', 'Retry'],
+  ['back', 'رجوع', 'Back'],
+  ['pageLoadFailed', 'تعذّر تحميل الصفحة', 'The page could not be loaded'],
+  [
+    'pageLoadFailedHint',
+    'تحقق من اتصالك ثم حاول مرة أخرى. نعيد المحاولة بأنفسنا حين يعود الاتصال.',
+    'Check your connection and try again. We try again ourselves when the connection returns.',
+  ],
+  ['pageLoading', 'جارٍ تحميل الصفحة…', 'Loading the page…'],
 ] as const satisfies readonly StringRow[];
 
 export type FirstScreenKey = (typeof firstScreenRows)[number][0];

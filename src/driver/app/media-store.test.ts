@@ -8,7 +8,11 @@ const bytes = (n: number) => new Uint8Array(n).fill(7);
 
 describe('MediaStore.keyFor', () => {
   it.each([
-    ['the query changes', 'https://m.zelqo.iq/assets/titles/gold.png?v=3', 'https://m.zelqo.iq/assets/titles/gold.png?v=4'],
+    [
+      'the query changes',
+      'https://m.zelqo.iq/assets/titles/gold.png?v=3',
+      'https://m.zelqo.iq/assets/titles/gold.png?v=4',
+    ],
     ['two paths sanitise alike', 'https://m.zelqo.iq/a/b.png', 'https://m.zelqo.iq/a_b.png'],
     ['the host differs', 'https://one.zelqo.iq/assets/x.png', 'https://two.zelqo.iq/assets/x.png'],
   ])('gives different files when %s', (_case, a, b) => {
@@ -49,7 +53,10 @@ describe('MediaStore', () => {
 
   it('skips malformed index entries and treats a corrupt index as empty', async () => {
     const enc = new TextEncoder();
-    folder().files.set('_index.json', enc.encode(JSON.stringify({ good: [1, 2], three: [1, 2, 3], text: ['1', 2], frac: [1.5, 2] })));
+    folder().files.set(
+      '_index.json',
+      enc.encode(JSON.stringify({ good: [1, 2], three: [1, 2, 3], text: ['1', 2], frac: [1.5, 2] })),
+    );
     const store = new MediaStore();
     await store.write('https://m/x', bytes(1));
     await store.flush();

@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemorySecureStore } from '../../platform/memory/memory-platform';
-import { ActiveWalletPaymentAttempt, ActiveWalletPaymentStore, InvalidPaymentAttemptError, PaymentAttemptStorageError, paymentOwnerFromToken } from './active-wallet-payment-store';
+import {
+  ActiveWalletPaymentAttempt,
+  ActiveWalletPaymentStore,
+  InvalidPaymentAttemptError,
+  PaymentAttemptStorageError,
+  paymentOwnerFromToken,
+} from './active-wallet-payment-store';
 
 const store = () => platform().secureStore as MemorySecureStore;
 const KEY = 'zelqo_driver_wallet_payment_v1_driver-1';
-const attempt = new ActiveWalletPaymentAttempt('driver-1', 5000, 'key-12345678', undefined, Date.UTC(2026, 0, 10, 10, 0, 0));
+const attempt = new ActiveWalletPaymentAttempt(
+  'driver-1',
+  5000,
+  'key-12345678',
+  undefined,
+  Date.UTC(2026, 0, 10, 10, 0, 0),
+);
 
 function stored(fields: Record<string, unknown>): string {
   return JSON.stringify({ ...attempt.toJson(), ...fields });
@@ -27,7 +39,13 @@ describe('ActiveWalletPaymentStore', () => {
     store().values.clear();
     store().values.set(KEY, text);
     const back = await ActiveWalletPaymentStore.read('driver-1');
-    expect(back).toMatchObject({ ownerUserId: 'driver-1', amountIqd: 5000, idempotencyKey: 'key-12345678', intentId: 'intent-7', createdAt: attempt.createdAt });
+    expect(back).toMatchObject({
+      ownerUserId: 'driver-1',
+      amountIqd: 5000,
+      idempotencyKey: 'key-12345678',
+      intentId: 'intent-7',
+      createdAt: attempt.createdAt,
+    });
   });
 
   it('reports a write that did not take, so no payment starts unsaved', async () => {
@@ -38,7 +56,9 @@ describe('ActiveWalletPaymentStore', () => {
   it('reports a clear that did not take and clears otherwise', async () => {
     await ActiveWalletPaymentStore.write(attempt);
     store().failWrites = true;
-    await expect(ActiveWalletPaymentStore.clear('driver-1')).rejects.toBeInstanceOf(PaymentAttemptStorageError);
+    await expect(ActiveWalletPaymentStore.clear('driver-1')).rejects.toBeInstanceOf(
+      PaymentAttemptStorageError,
+    );
     store().failWrites = false;
     await ActiveWalletPaymentStore.clear('driver-1');
     expect(await ActiveWalletPaymentStore.read('driver-1')).toBeUndefined();

@@ -36,7 +36,13 @@ export class ActiveWalletPaymentAttempt {
   ) {}
 
   withIntent(intentId: string | undefined): ActiveWalletPaymentAttempt {
-    return new ActiveWalletPaymentAttempt(this.ownerUserId, this.amountIqd, this.idempotencyKey, intentId, this.createdAt);
+    return new ActiveWalletPaymentAttempt(
+      this.ownerUserId,
+      this.amountIqd,
+      this.idempotencyKey,
+      intentId,
+      this.createdAt,
+    );
   }
 
   toJson(): Record<string, unknown> {
@@ -64,10 +70,17 @@ export class ActiveWalletPaymentAttempt {
     if (typeof amountIqd !== 'number' || !Number.isSafeInteger(amountIqd) || amountIqd <= 0) return undefined;
     if (typeof idempotencyKey !== 'string' || idempotencyKey.length < MIN_KEY_LENGTH) return undefined;
     if (intentId != null && typeof intentId !== 'string') return undefined;
-    if (createdAt != null && typeof createdAt !== 'string') throw typeMismatch('createdAt', 'text', createdAt);
+    if (createdAt != null && typeof createdAt !== 'string')
+      throw typeMismatch('createdAt', 'text', createdAt);
     const created = parseIsoDate(createdAt ?? '');
     if (created === undefined) return undefined;
-    return new ActiveWalletPaymentAttempt(ownerUserId, amountIqd, idempotencyKey, intentId ?? undefined, created);
+    return new ActiveWalletPaymentAttempt(
+      ownerUserId,
+      amountIqd,
+      idempotencyKey,
+      intentId ?? undefined,
+      created,
+    );
   }
 }
 
@@ -116,7 +129,8 @@ export const ActiveWalletPaymentStore = {
     const text = JSON.stringify(attempt.toJson());
     await platform().secureStore.write(key, text);
     // The secure store swallows its own failures, so only reading the value back shows a write that did not take.
-    if ((await readQuietly(key)) !== text) throw new PaymentAttemptStorageError('wallet payment attempt was not saved');
+    if ((await readQuietly(key)) !== text)
+      throw new PaymentAttemptStorageError('wallet payment attempt was not saved');
   },
 
   /** Fails with `InvalidPaymentAttemptError` for a record that does not validate or is another driver's. */
@@ -134,7 +148,8 @@ export const ActiveWalletPaymentStore = {
   async clear(ownerUserId: string): Promise<void> {
     const key = KEY_PREFIX + ownerUserId;
     await platform().secureStore.delete(key);
-    if ((await readQuietly(key)) !== undefined) throw new PaymentAttemptStorageError('wallet payment attempt was not cleared');
+    if ((await readQuietly(key)) !== undefined)
+      throw new PaymentAttemptStorageError('wallet payment attempt was not cleared');
   },
 };
 
@@ -167,7 +182,9 @@ export function paymentOwnerFromToken(token: string | null | undefined): string 
     const bytes = decodeBase64Url(parts[1]);
     if (!bytes) return undefined;
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return isObject(payload) && typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : undefined;
+    return isObject(payload) && typeof payload.sub === 'string' && payload.sub !== ''
+      ? payload.sub
+      : undefined;
   } catch {
     return undefined;
   }

@@ -2,10 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
 import { AppConfig } from '../../shared-ui/network/app-config';
-import { BACKGROUND_CHANNEL, BackgroundNotifications, type BackgroundDriverState } from './background-notifications';
+import {
+  BACKGROUND_CHANNEL,
+  BackgroundNotifications,
+  type BackgroundDriverState,
+} from './background-notifications';
 
 const host = () => (platform() as MemoryPlatform).channels;
-const calls = () => host().calls.filter((c) => c.channel === BACKGROUND_CHANNEL).map(({ method, args }) => ({ method, args }));
+const calls = () =>
+  host()
+    .calls.filter((c) => c.channel === BACKGROUND_CHANNEL)
+    .map(({ method, args }) => ({ method, args }));
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -22,7 +29,12 @@ describe('BackgroundNotifications', () => {
     const g = BackgroundNotifications.start('tok');
     await flush();
     expect(g).toBe(1);
-    expect(calls()).toEqual([{ method: 'start', args: { token: 'tok', baseUrl: 'https://api.example.iq/api', presence: false, state: 'offline' } }]);
+    expect(calls()).toEqual([
+      {
+        method: 'start',
+        args: { token: 'tok', baseUrl: 'https://api.example.iq/api', presence: false, state: 'offline' },
+      },
+    ]);
   });
 
   it('start("") gives nothing and keeps the counter', async () => {
@@ -33,7 +45,12 @@ describe('BackgroundNotifications', () => {
   });
 
   it.each<[BackgroundDriverState, BackgroundDriverState, string, Record<string, unknown>]>([
-    ['offline', 'online', 'start', { token: 'tok', baseUrl: 'https://api.example.iq/api', presence: true, state: 'online' }],
+    [
+      'offline',
+      'online',
+      'start',
+      { token: 'tok', baseUrl: 'https://api.example.iq/api', presence: true, state: 'online' },
+    ],
     ['online', 'onTrip', 'setPresence', { presence: true, state: 'on_trip' }],
     ['onTrip', 'offline', 'setPresence', { presence: false, state: 'offline' }],
   ])('from %s to %s invokes %s', async (previous, state, method, args) => {
@@ -51,7 +68,11 @@ describe('BackgroundNotifications', () => {
     host().clearCalls();
     BackgroundNotifications.setState(g, 'tok', 'onTrip', 'online', { lat: 33.3, lng: 44.4 });
     await flush();
-    expect(calls()[0].args).toEqual({ presence: true, state: 'on_trip', testLocation: { lat: 33.3, lng: 44.4 } });
+    expect(calls()[0].args).toEqual({
+      presence: true,
+      state: 'on_trip',
+      testLocation: { lat: 33.3, lng: 44.4 },
+    });
   });
 
   it('makes a stale generation a no-op after a newer start', async () => {

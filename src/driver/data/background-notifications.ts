@@ -45,7 +45,12 @@ export class BackgroundNotifications {
     const generation = ++this.counter;
     this.activeGeneration = generation;
     void Promise.resolve().then(() =>
-      this.invokeStart(generation, { token, baseUrl: AppConfig.apiBaseUrl, presence: false, state: BACKGROUND_STATE_WIRE.offline }),
+      this.invokeStart(generation, {
+        token,
+        baseUrl: AppConfig.apiBaseUrl,
+        presence: false,
+        state: BACKGROUND_STATE_WIRE.offline,
+      }),
     );
     return generation;
   }
@@ -60,13 +65,21 @@ export class BackgroundNotifications {
     if (generation === undefined || generation !== this.activeGeneration || !token || this.offline) return;
     const presence = state !== 'offline';
     const wire = BACKGROUND_STATE_WIRE[state];
-    const extra: Record<string, ChannelValue> = testLocation ? { testLocation: { lat: testLocation.lat, lng: testLocation.lng } } : {};
+    const extra: Record<string, ChannelValue> = testLocation
+      ? { testLocation: { lat: testLocation.lat, lng: testLocation.lng } }
+      : {};
     if (state === 'offline' || previousState !== 'offline') {
       void this.channel()
         .invoke('setPresence', { presence, state: wire, ...extra })
         .catch(() => {});
     } else {
-      void this.invokeStart(generation, { token, baseUrl: AppConfig.apiBaseUrl, presence: true, state: wire, ...extra });
+      void this.invokeStart(generation, {
+        token,
+        baseUrl: AppConfig.apiBaseUrl,
+        presence: true,
+        state: wire,
+        ...extra,
+      });
     }
   }
 
@@ -74,7 +87,12 @@ export class BackgroundNotifications {
     if (this.offline) return false;
     try {
       const reply = await this.channel().invoke('relayState');
-      return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && (reply as Record<string, ChannelValue>).online === true;
+      return (
+        typeof reply === 'object' &&
+        reply !== null &&
+        !Array.isArray(reply) &&
+        (reply as Record<string, ChannelValue>).online === true
+      );
     } catch {
       return false;
     }

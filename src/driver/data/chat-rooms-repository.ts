@@ -71,7 +71,9 @@ export class ChatRoomsRepository {
     if (room.description !== '') body.description = room.description;
     body.isPrivate = room.isPrivate;
     if (room.imageUrl !== undefined) body.imageUrl = room.imageUrl;
-    return ChatRoomSummary.fromJson(requireObject(await this.api.post('/chat/rooms', { body }), 'create room'));
+    return ChatRoomSummary.fromJson(
+      requireObject(await this.api.post('/chat/rooms', { body }), 'create room'),
+    );
   }
 
   async update(roomId: string, changes: RoomChanges): Promise<ChatRoomSummary> {
@@ -80,7 +82,9 @@ export class ChatRoomsRepository {
     body.isPrivate = changes.isPrivate;
     // Replaces a given address in its place; otherwise it lands as the last key.
     if (changes.clearImage === true) body.imageUrl = null;
-    return ChatRoomSummary.fromJson(requireObject(await this.api.patch(this.roomPath(roomId), body), 'update room'));
+    return ChatRoomSummary.fromJson(
+      requireObject(await this.api.patch(this.roomPath(roomId), body), 'update room'),
+    );
   }
 
   async deleteRoom(roomId: string): Promise<void> {
@@ -100,7 +104,9 @@ export class ChatRoomsRepository {
   }
 
   async search(roomId: string, q: string, before?: string): Promise<ChatPage> {
-    const reply = await this.api.get(this.roomPath(roomId, '/messages/search'), { query: { q, before, limit: 20 } });
+    const reply = await this.api.get(this.roomPath(roomId, '/messages/search'), {
+      query: { q, before, limit: 20 },
+    });
     return ChatPage.fromJson(requireObject(reply, 'search'));
   }
 
@@ -137,11 +143,15 @@ export class ChatRoomsRepository {
   }
 
   async members(roomId: string): Promise<ChatMemberList> {
-    return ChatMemberList.fromJson(requireObject(await this.api.get(this.roomPath(roomId, '/members')), 'members'));
+    return ChatMemberList.fromJson(
+      requireObject(await this.api.get(this.roomPath(roomId, '/members')), 'members'),
+    );
   }
 
   async bans(roomId: string): Promise<ChatBan[]> {
-    return requireList(await this.api.get(this.roomPath(roomId, '/bans')), 'bans', (j) => ChatBan.fromJson(j));
+    return requireList(await this.api.get(this.roomPath(roomId, '/bans')), 'bans', (j) =>
+      ChatBan.fromJson(j),
+    );
   }
 
   async invite(roomId: string, userId: string): Promise<void> {
@@ -179,7 +189,11 @@ export class ChatRoomsRepository {
 
   /** An invitation of the wrong shape, or one that names no room to join, is left out. */
   async invites(): Promise<ChatRoomInvite[]> {
-    return readableList(await this.api.get('/chat/rooms/invites'), (j) => ChatRoomInvite.fromJson(j), 'room invites').filter((i) => i.id !== '' && i.roomId !== '');
+    return readableList(
+      await this.api.get('/chat/rooms/invites'),
+      (j) => ChatRoomInvite.fromJson(j),
+      'room invites',
+    ).filter((i) => i.id !== '' && i.roomId !== '');
   }
 
   async acceptInvite(inviteId: string): Promise<void> {
@@ -191,7 +205,9 @@ export class ChatRoomsRepository {
   }
 
   async presets(): Promise<ChatRoomPreset[]> {
-    return requireList(await this.api.get('/chat/rooms/presets'), 'room presets', (j) => ChatRoomPreset.fromJson(j));
+    return requireList(await this.api.get('/chat/rooms/presets'), 'room presets', (j) =>
+      ChatRoomPreset.fromJson(j),
+    );
   }
 
   /** The driver, for their own pending messages; undefined when the reply is not an object. */

@@ -11,13 +11,20 @@ let sim: RunningSim;
 let api: ApiClient;
 let driverId: string;
 
-const signals = async () => (await (await fetch(`${sim.url}/sim/device-signals`)).json()) as Array<{ install_id: string; android_id: string | null; driver_id: string }>;
+const signals = async () =>
+  (await (await fetch(`${sim.url}/sim/device-signals`)).json()) as Array<{
+    install_id: string;
+    android_id: string | null;
+    driver_id: string;
+  }>;
 
 beforeEach(async () => {
   DeviceSignals.reset();
   sim = await startSim();
   driverId = sim.ctx.newId();
-  sim.db.prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)').run(driverId, '07700000003', new Date().toISOString());
+  sim.db
+    .prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)')
+    .run(driverId, '07700000003', new Date().toISOString());
   api = new ApiClient({ baseUrl: `${sim.url}/api` });
   api.token = sim.ctx.issueToken(driverId);
 });
@@ -33,7 +40,9 @@ describe('DeviceSignals', () => {
     await DeviceSignals.report(api);
     const id = '00112233-4455-6677-8899-aabbccddeeff';
     expect(mem().preferences.values.get(INSTALL_ID_KEY)).toBe(id);
-    expect(await signals()).toEqual([expect.objectContaining({ driver_id: driverId, install_id: id, android_id: 'a1B2c3D4e5F60718' })]);
+    expect(await signals()).toEqual([
+      expect.objectContaining({ driver_id: driverId, install_id: id, android_id: 'a1B2c3D4e5F60718' }),
+    ]);
   });
 
   it.each<[string, string, boolean]>([
@@ -49,7 +58,12 @@ describe('DeviceSignals', () => {
 
   it.each<[string, () => unknown]>([
     ['"XYZ" (not hexadecimal)', () => 'XYZ'],
-    ['a platform error', () => { throw new PlatformError('nope'); }],
+    [
+      'a platform error',
+      () => {
+        throw new PlatformError('nope');
+      },
+    ],
   ])('reports the install id only for %s', async (_name, answer) => {
     mem().channels.setNativeHandler(DEVICE_SIGNALS_CHANNEL, answer as never);
     await DeviceSignals.report(api);

@@ -39,7 +39,11 @@ export class DeviceSignals {
       try {
         androidId = await platform().channels.method(DEVICE_SIGNALS_CHANNEL).invoke('androidId');
       } catch (error) {
-        if (!(error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec'))) return;
+        if (!(
+          error instanceof MissingPluginError ||
+          (error instanceof PlatformError && error.code !== 'codec')
+        ))
+          return;
         androidId = undefined;
       }
       const body: Record<string, string> = { installId };

@@ -50,7 +50,10 @@ export class DriverRepository {
   }
 
   async register(values: RegisterValues): Promise<DriverProfile> {
-    const body: Record<string, unknown> = { fullName: values.fullName, vehicleTypeCode: values.vehicleTypeCode };
+    const body: Record<string, unknown> = {
+      fullName: values.fullName,
+      vehicleTypeCode: values.vehicleTypeCode,
+    };
     if (values.vehiclePlate !== '') body.vehiclePlate = values.vehiclePlate;
     if (values.vehicleColor != null && values.vehicleColor !== '') body.vehicleColor = values.vehicleColor;
     if (values.vehicleMake !== '') body.vehicleMake = values.vehicleMake;
@@ -59,33 +62,52 @@ export class DriverRepository {
     if (values.governorateCode != null) body.governorateCode = values.governorateCode;
     body.plateScript = values.plateScript;
     body.registrationKind = values.registrationKind;
-    return DriverProfile.fromJson(requireObject(await this.api.post('/drivers/register', { body }), 'profile'));
+    return DriverProfile.fromJson(
+      requireObject(await this.api.post('/drivers/register', { body }), 'profile'),
+    );
   }
 
   /** The make is always sent, even empty, so that clearing it on the page clears it on the server. */
   async updateVehicle(values: VehicleValues): Promise<DriverProfile> {
-    const body: Record<string, unknown> = { vehicleTypeCode: values.vehicleTypeCode, vehicleColor: values.vehicleColor };
+    const body: Record<string, unknown> = {
+      vehicleTypeCode: values.vehicleTypeCode,
+      vehicleColor: values.vehicleColor,
+    };
     if (values.vehiclePlate !== '') body.vehiclePlate = values.vehiclePlate;
     body.vehicleMake = values.vehicleMake;
     if (values.vehicleYear != null) body.vehicleYear = Math.trunc(values.vehicleYear);
     if (values.registrationInOwnName != null) body.registrationInOwnName = values.registrationInOwnName;
     if (values.plateScript != null) body.plateScript = values.plateScript;
     if (values.registrationKind != null) body.registrationKind = values.registrationKind;
-    return DriverProfile.fromJson(requireObject(await this.api.patch('/drivers/me/vehicle', body), 'profile'));
+    return DriverProfile.fromJson(
+      requireObject(await this.api.patch('/drivers/me/vehicle', body), 'profile'),
+    );
   }
 
   async documents(): Promise<DriverDocument[]> {
-    return readableList(await this.api.get('/drivers/me/documents'), (j) => DriverDocument.fromJson(j), 'documents');
+    return readableList(
+      await this.api.get('/drivers/me/documents'),
+      (j) => DriverDocument.fromJson(j),
+      'documents',
+    );
   }
 
-  async uploadDocumentImage(bytes: Uint8Array, filename: string, side: string, type: string): Promise<DriverDocument> {
+  async uploadDocumentImage(
+    bytes: Uint8Array,
+    filename: string,
+    side: string,
+    type: string,
+  ): Promise<DriverDocument> {
     const reply = await this.api.uploadImage(bytes, { type, side }, filename);
     return DriverDocument.fromJson(requireObject(reply, 'document'));
   }
 
   /** A viewable address of a document image; relative ones resolve against the API origin. */
   async documentImageUrl(documentId: string): Promise<string> {
-    const reply = requireObject(await this.api.get(`/drivers/me/documents/${pathSegment(documentId)}/url`), 'document url');
+    const reply = requireObject(
+      await this.api.get(`/drivers/me/documents/${pathSegment(documentId)}/url`),
+      'document url',
+    );
     const url = reply.url == null ? '' : textForm(reply.url);
     if (url === '') throw new ApiException('Empty document url');
     if (url.startsWith('http')) return url;

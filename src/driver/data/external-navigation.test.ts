@@ -54,21 +54,31 @@ describe('external navigation links', () => {
     ['economy', 'taxi'],
   ] as const)('builds the Waze links for a %s as vehicle type %s', (kind, vt) => {
     const q = `?ll=33.315200%2C44.366100&navigate=yes&vehicle_type=${vt}&utm_source=iq.zelqo.captain`;
-    expect(externalNavUris('waze', kind, 33.3152, 44.3661)).toEqual([`waze://${q}`, `https://waze.com/ul${q}`, 'market://details?id=com.waze']);
+    expect(externalNavUris('waze', kind, 33.3152, 44.3661)).toEqual([
+      `waze://${q}`,
+      `https://waze.com/ul${q}`,
+      'market://details?id=com.waze',
+    ]);
   });
 
   it('takes the application id and hosts from the settings, the id as one query value', () => {
     ExternalNavigation.configure({ appId: 'a&b=c', wazeWebOrigin: 'https://www.waze.com' });
     const [, web] = externalNavUris('waze', 'economy', 1, 2);
-    expect(web).toBe('https://www.waze.com/ul?ll=1.000000%2C2.000000&navigate=yes&vehicle_type=taxi&utm_source=a%26b%3Dc');
+    expect(web).toBe(
+      'https://www.waze.com/ul?ll=1.000000%2C2.000000&navigate=yes&vehicle_type=taxi&utm_source=a%26b%3Dc',
+    );
   });
 
   it('lists Waze first and every link passes the URL opener’s scheme rule', () => {
     expect(EXTERNAL_NAV_APPS).toEqual(['waze', 'googleMaps']);
     for (const app of EXTERNAL_NAV_APPS) {
-      for (const uri of [...externalNavUris(app, 'zumbek', 33.3, 44.4), installProbe(app)]) expect(safeExternalUrl(uri)).toBeDefined();
+      for (const uri of [...externalNavUris(app, 'zumbek', 33.3, 44.4), installProbe(app)])
+        expect(safeExternalUrl(uri)).toBeDefined();
     }
-    expect([installProbe('googleMaps'), installProbe('waze')]).toEqual(['google.navigation:q=0,0', 'waze://']);
+    expect([installProbe('googleMaps'), installProbe('waze')]).toEqual([
+      'google.navigation:q=0,0',
+      'waze://',
+    ]);
   });
 });
 
@@ -83,7 +93,9 @@ describe('openExternalNavigation', () => {
     const win = { open: (u: string) => opened.push(u) } as unknown as Window;
     overridePlatform({ urls: new BrowserUrlOpener(win) });
     expect(await openExternalNavigation('waze', 'zumbek', 33.3152, 44.3661)).toBe(true);
-    expect(opened).toEqual(['https://waze.com/ul?ll=33.315200%2C44.366100&navigate=yes&vehicle_type=motorcycle&utm_source=iq.zelqo.captain']);
+    expect(opened).toEqual([
+      'https://waze.com/ul?ll=33.315200%2C44.366100&navigate=yes&vehicle_type=motorcycle&utm_source=iq.zelqo.captain',
+    ]);
     expect(await isNavAppInstalled('waze')).toBe(false);
   });
 

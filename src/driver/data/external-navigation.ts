@@ -54,7 +54,12 @@ export function formatCoordinate(value: number): string {
 }
 
 /** The three links to try in order: the app itself, its web link, its store page. */
-export function externalNavUris(app: ExternalNavApp, kind: ZelqoVehicleKind, lat: number, lng: number): string[] {
+export function externalNavUris(
+  app: ExternalNavApp,
+  kind: ZelqoVehicleKind,
+  lat: number,
+  lng: number,
+): string[] {
   const LAT = formatCoordinate(lat);
   const LNG = formatCoordinate(lng);
   const appId = encodeURIComponent(settings.appId);
@@ -68,7 +73,11 @@ export function externalNavUris(app: ExternalNavApp, kind: ZelqoVehicleKind, lat
   // The three-wheeler routes as a motorcycle; cars as taxis (bus lanes and taxi turns allowed).
   const vehicle = kind === 'zumbek' ? 'motorcycle' : 'taxi';
   const query = `?ll=${LAT}%2C${LNG}&navigate=yes&vehicle_type=${vehicle}&utm_source=${appId}`;
-  return [`waze://${query}`, `${settings.wazeWebOrigin}/ul${query}`, `market://details?id=${settings.wazePackage}`];
+  return [
+    `waze://${query}`,
+    `${settings.wazeWebOrigin}/ul${query}`,
+    `market://details?id=${settings.wazePackage}`,
+  ];
 }
 
 /** A link that opens only when the app is installed: a yes to "can open" means it is there. */

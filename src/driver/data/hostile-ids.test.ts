@@ -18,7 +18,11 @@ describe('outside ids in paths', () => {
     await new TripChatRepository(api).markDirectRead(id);
     await new PaymentsRepository(api).intentStatus(id).catch(() => undefined);
     const segment = encodeURIComponent(id);
-    expect(requests.map((r) => r.path)).toEqual([`/driver/trips/${segment}/accept`, `/messages/direct/${segment}/read`, `/payments/topup-intents/${segment}`]);
+    expect(requests.map((r) => r.path)).toEqual([
+      `/driver/trips/${segment}/accept`,
+      `/messages/direct/${segment}/read`,
+      `/payments/topup-intents/${segment}`,
+    ]);
   });
 
   it.each(['', '.', '..'])('%j is refused before anything is sent', async (id) => {
@@ -37,7 +41,11 @@ describe('outside ids in paths', () => {
       const driver = seedDriver(sim);
       api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
       api.token = driver.token;
-      const res = await fetch(`${sim.url}/sim/trips`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ driverId: driver.id }) });
+      const res = await fetch(`${sim.url}/sim/trips`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ driverId: driver.id }),
+      });
       tripId = ((await res.json()) as { id: string }).id;
     });
     afterAll(() => sim.close());

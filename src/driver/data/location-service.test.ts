@@ -59,7 +59,13 @@ describe('LocationService sample filter', () => {
   it('publishes the first sample as the anchor, without a heading, and cleans speed and accuracy', async () => {
     mem().location.emit(at(0, { speed: -1, accuracy: NaN, heading: 90 }));
     await flush();
-    expect(fixes[0]).toEqual({ point: { lat: 33.3, lng: 44.4 }, heading: undefined, speedMps: 0, accuracyM: 0, at: T0 });
+    expect(fixes[0]).toEqual({
+      point: { lat: 33.3, lng: 44.4 },
+      heading: undefined,
+      speedMps: 0,
+      accuracyM: 0,
+      at: T0,
+    });
     expect(service.headingAnchor).toEqual({ lat: 33.3, lng: 44.4 });
   });
 

@@ -2,8 +2,20 @@ import type { LocationRequest, PositionSample } from '../../platform/location';
 import { platform } from '../../platform/platform';
 import { AppConfig } from '../../shared-ui/network/app-config';
 import { Broadcast, type BroadcastView } from '../../shared-ui/state/broadcast';
-import { systemClock, systemScheduler, withTimeLimit, type Clock, type Scheduler, type TimerHandle } from '../../shared-ui/state/clock';
-import { bearingBetween, normalizeDegrees, vincentyMetres as vincentyExact, type LatLng } from '../../shared-ui/maps/geo';
+import {
+  systemClock,
+  systemScheduler,
+  withTimeLimit,
+  type Clock,
+  type Scheduler,
+  type TimerHandle,
+} from '../../shared-ui/state/clock';
+import {
+  bearingBetween,
+  normalizeDegrees,
+  vincentyMetres as vincentyExact,
+  type LatLng,
+} from '../../shared-ui/maps/geo';
 
 /** Distances here are taken to the nearest whole metre. */
 const vincentyMetres = (a: LatLng, b: LatLng): number => Math.round(vincentyExact(a, b));
@@ -110,10 +122,15 @@ export class LocationService {
   async current(): Promise<LatLng | undefined> {
     if ((await this.ensureReady()) !== 'ready') return undefined;
     try {
-      const result = await withTimeLimit(platform().location.currentPosition(ONE_SHOT), CURRENT_LIMIT_MS, this.scheduler);
+      const result = await withTimeLimit(
+        platform().location.currentPosition(ONE_SHOT),
+        CURRENT_LIMIT_MS,
+        this.scheduler,
+      );
       if (!result.ok) return this.freshCachedPoint();
       const s = result.value;
-      if (!this.validSample(s) || (this.lastSampleAt !== undefined && s.timestamp < this.lastSampleAt)) return this.freshCachedPoint();
+      if (!this.validSample(s) || (this.lastSampleAt !== undefined && s.timestamp < this.lastSampleAt))
+        return this.freshCachedPoint();
       const point = { lat: s.latitude, lng: s.longitude };
       this.lastPoint = point;
       this.lastSampleAt = s.timestamp;
@@ -193,14 +210,22 @@ export class LocationService {
     const moved = this.headingAnchor ? vincentyMetres(this.headingAnchor, point) : 0;
     if (this.speedMps >= HEADING_MIN_SPEED && moved >= HEADING_MIN_MOVE_M) {
       this.heading =
-        Number.isFinite(s.heading) && s.heading >= 0 ? normalizeDegrees(s.heading) : bearingBetween(this.headingAnchor!.lat, this.headingAnchor!.lng, point.lat, point.lng);
+        Number.isFinite(s.heading) && s.heading >= 0
+          ? normalizeDegrees(s.heading)
+          : bearingBetween(this.headingAnchor!.lat, this.headingAnchor!.lng, point.lat, point.lng);
       this.headingAnchor = point;
     } else if (!this.headingAnchor) {
       this.headingAnchor = point;
     }
     this.lastPoint = point;
     if (this.lastPoint && !this.fixesCtl.isClosed) {
-      this.fixesCtl.add({ point: this.lastPoint, heading: this.heading, speedMps: this.speedMps, accuracyM: this.accuracyM, at: this.lastSampleAt });
+      this.fixesCtl.add({
+        point: this.lastPoint,
+        heading: this.heading,
+        speedMps: this.speedMps,
+        accuracyM: this.accuracyM,
+        at: this.lastSampleAt,
+      });
     }
   }
 

@@ -18,14 +18,19 @@ export class MethodChannelReceptionPlatform {
     try {
       return ReceptionSnapshot.fromMap(await this.channel().invoke('status'));
     } catch (error) {
-      if (error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec')) return undefined;
+      if (error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec'))
+        return undefined;
       throw error;
     }
   }
 
   /** Shows the system dialog for `id`; a refused, failed or unanswered dialog reads the status instead. */
   async request(id: ReceptionItemId): Promise<ReceptionSnapshot | undefined> {
-    const result = await withTimeLimit(this.channel().invoke('request', { kind: id }), REQUEST_LIMIT_MS, this.scheduler);
+    const result = await withTimeLimit(
+      this.channel().invoke('request', { kind: id }),
+      REQUEST_LIMIT_MS,
+      this.scheduler,
+    );
     if (result.ok) return ReceptionSnapshot.fromMap(result.value);
     return this.status();
   }

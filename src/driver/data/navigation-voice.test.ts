@@ -11,7 +11,14 @@ const flush = async () => {
 };
 const at = (metres: number) => northOf(M, metres + 0.2);
 const threeCues = routeOf([
-  step({ at: M, cues: [[1000, 'بعد كيلومتر انعطف يساراً'], [200, 'بعد 200 متر انعطف يساراً'], [50, 'انعطف يساراً']] }),
+  step({
+    at: M,
+    cues: [
+      [1000, 'بعد كيلومتر انعطف يساراً'],
+      [200, 'بعد 200 متر انعطف يساراً'],
+      [50, 'انعطف يساراً'],
+    ],
+  }),
   step({ at: northOf(M, -1), type: 'arrive', cues: [[30, 'وصلت']] }),
 ]);
 
@@ -22,8 +29,15 @@ describe('NavigationVoice', () => {
     await voice.onProgress(at(40), threeCues, 'k1');
     await voice.onProgress(at(30), threeCues, 'k1');
     await voice.onProgress(at(25), threeCues, 'k1');
-    expect(speech().spokenTexts).toEqual(['بعد 200 متر انعطف يساراً', 'انعطف يساراً', 'بعد كيلومتر انعطف يساراً']);
-    expect(speech().utterances[0]).toMatchObject({ language: 'ar-SA', voice: { rate: 0.5, volume: 1, pitch: 1 } });
+    expect(speech().spokenTexts).toEqual([
+      'بعد 200 متر انعطف يساراً',
+      'انعطف يساراً',
+      'بعد كيلومتر انعطف يساراً',
+    ]);
+    expect(speech().utterances[0]).toMatchObject({
+      language: 'ar-SA',
+      voice: { rate: 0.5, volume: 1, pitch: 1 },
+    });
     expect([...voice.spokenKeys].sort()).toEqual(['0:0', '0:1', '0:2']);
   });
 
@@ -48,7 +62,10 @@ describe('NavigationVoice', () => {
   });
 
   it('with every step within 18 m it speaks for the last step', async () => {
-    const route = routeOf([step({ at: M, cues: [[500, 'أولى']] }), step({ at: northOf(M, 5), cues: [[100, 'وصلت إلى الوجهة']] })]);
+    const route = routeOf([
+      step({ at: M, cues: [[500, 'أولى']] }),
+      step({ at: northOf(M, 5), cues: [[100, 'وصلت إلى الوجهة']] }),
+    ]);
     expect(currentStepIndex(route, at(10))).toBe(1);
     await new NavigationVoice().onProgress(at(10), route, 'k');
     expect(speech().spokenTexts).toEqual(['وصلت إلى الوجهة']);

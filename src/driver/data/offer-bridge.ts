@@ -13,14 +13,20 @@ export interface OfferSignal {
 }
 
 function isMap(value: unknown): value is Record<string, ChannelValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** Missing or null is empty; anything else in its text form (a numeric trip id 42 is "42"). */
 function textField(map: Record<string, ChannelValue>, key: string): string {
   const value = map[key];
   if (value == null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
 }
 
 /** The action a driver took in the native offer window while the application was away. */
@@ -58,10 +64,13 @@ export class OfferBridge {
 
   private static async call(method: string, args?: ChannelValue): Promise<ChannelValue> {
     try {
-      return await platform().channels.method(OFFERS_CHANNEL).invoke(method, args ?? null);
+      return await platform()
+        .channels.method(OFFERS_CHANNEL)
+        .invoke(method, args ?? null);
     } catch (error) {
       // A value the codec cannot carry is our own fault, not the native side's: let it surface.
-      if (error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec')) return null;
+      if (error instanceof MissingPluginError || (error instanceof PlatformError && error.code !== 'codec'))
+        return null;
       throw error;
     }
   }
@@ -97,7 +106,11 @@ export class OfferBridge {
         .setMethodCallHandler((method, args) => {
           const map = isMap(args) ? args : {};
           if (method === 'fcmOffer' || method === 'offerClosed') {
-            stream.add({ kind: method === 'fcmOffer' ? 'fcmOffer' : 'closed', offerId: textField(map, 'offerId'), tripId: textField(map, 'tripId') });
+            stream.add({
+              kind: method === 'fcmOffer' ? 'fcmOffer' : 'closed',
+              offerId: textField(map, 'offerId'),
+              tripId: textField(map, 'tripId'),
+            });
           } else if (method === 'offerActionReady') {
             stream.add({ kind: 'launchReady', offerId: '', tripId: '' });
           }

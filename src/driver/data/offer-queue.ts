@@ -25,7 +25,10 @@ export function driverOfferKey(trip: OfferOrderFields | DriverTrip): string {
   return trip.offerId ? trip.offerId : trip.id;
 }
 
-export function orderedDriverOffers<T extends OfferOrderFields = DriverTrip>(offers: readonly T[], deviceNow: Date | number): T[] {
+export function orderedDriverOffers<T extends OfferOrderFields = DriverTrip>(
+  offers: readonly T[],
+  deviceNow: Date | number,
+): T[] {
   const now = ms(deviceNow) ?? Date.now();
   const kept = offers
     .map((offer, position) => ({ offer, position, sortAt: ms(offer.offerExpiresAt) ?? ms(offer.createdAt) }))

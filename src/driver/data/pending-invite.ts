@@ -40,7 +40,10 @@ export const PendingInvite = {
         const code = normaliseInviteCode(reply.code);
         if (code.length > 4) {
           await prefs.setString(PENDING_INVITE_KEY, code);
-          await prefs.setString(PENDING_INVITE_SOURCE_KEY, reply.source === 'play_referrer' ? 'play_referrer' : 'link');
+          await prefs.setString(
+            PENDING_INVITE_SOURCE_KEY,
+            reply.source === 'play_referrer' ? 'play_referrer' : 'link',
+          );
         }
       }
     } catch {

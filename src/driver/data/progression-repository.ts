@@ -14,7 +14,9 @@ export class ProgressionRepository {
 
   /** Pins the tier of `level` on the profile; without a level the pin is removed. */
   async pinTier(level?: number | null): Promise<Progression> {
-    const reply = await this.api.post('/me/progression/tier', { body: { level: level == null ? null : Math.trunc(level) } });
+    const reply = await this.api.post('/me/progression/tier', {
+      body: { level: level == null ? null : Math.trunc(level) },
+    });
     if (!isObject(reply)) throw new TypeError('tier pin: expected an object reply');
     return Progression.fromJson(reply);
   }

@@ -5,7 +5,13 @@ import { seedDriver } from '../../../sim/seed-driver';
 import { simControl } from '../../../sim/sim-client';
 import { ApiClient } from '../../shared-ui/network/api-client';
 import { ApiException } from '../../shared-ui/network/api-exception';
-import { PromoBanner, bannerAction, bannerSecondLine, governorateOfPlate, safeBannerLink } from './models/promo-banner';
+import {
+  PromoBanner,
+  bannerAction,
+  bannerSecondLine,
+  governorateOfPlate,
+  safeBannerLink,
+} from './models/promo-banner';
 import { PromoBannersRepository } from './promo-banners-repository';
 
 const banner = (json: Record<string, unknown>) => PromoBanner.fromJson(json);
@@ -15,7 +21,12 @@ describe('PromoBanner.fromJson', () => {
     ['https link only', { linkUrl: 'https://zelqo.iq/x' }, 'url', 'https://zelqo.iq/x'],
     ['http link only', { linkUrl: 'http://zelqo.iq/x' }, 'none', 'http://zelqo.iq/x'],
     ['no link at all', {}, 'none', undefined],
-    ['explicit type kept', { actionType: 'screen', actionTarget: 'wallet', linkUrl: 'https://a.b' }, 'screen', 'wallet'],
+    [
+      'explicit type kept',
+      { actionType: 'screen', actionTarget: 'wallet', linkUrl: 'https://a.b' },
+      'screen',
+      'wallet',
+    ],
     ['empty type stays empty', { actionType: '', linkUrl: 'https://a.b' }, '', 'https://a.b'],
     ['numbers become text', { actionType: 'screen', actionTarget: 7 }, 'screen', '7'],
   ])('%s', (_name, json, type, target) => {
@@ -25,11 +36,19 @@ describe('PromoBanner.fromJson', () => {
 
   it('reads absent keys as absent, the Arabic title as "" and keeps empty texts', () => {
     const b = banner({ id: 9, titleEn: '', subtitleAr: null, rewardLineAr: 5000 });
-    expect([b.titleAr, b.titleEn, b.subtitleAr, b.rewardLineAr, b.imageUrl]).toEqual(['', '', undefined, '5000', undefined]);
+    expect([b.titleAr, b.titleEn, b.subtitleAr, b.rewardLineAr, b.imageUrl]).toEqual([
+      '',
+      '',
+      undefined,
+      '5000',
+      undefined,
+    ]);
   });
 
   it('keeps only the objects of a list reply and nothing for any other reply', () => {
-    expect(PromoBanner.listFromJson([{ titleAr: 'أ' }, 3, null, 'x', [], { titleAr: 'ب' }])?.map((b) => b.titleAr)).toEqual(['أ', 'ب']);
+    expect(
+      PromoBanner.listFromJson([{ titleAr: 'أ' }, 3, null, 'x', [], { titleAr: 'ب' }])?.map((b) => b.titleAr),
+    ).toEqual(['أ', 'ب']);
     expect(PromoBanner.listFromJson({ items: [] })).toBeUndefined();
   });
 });
@@ -47,19 +66,38 @@ describe('banner texts and picture', () => {
     ['javascript:alert(1)', undefined],
     ['', undefined],
   ])('image %j resolves to %j', (url, expected) => {
-    expect(banner({ imageUrl: url }).resolvedImage('https://api.zelqo.iq', 'https://media.zelqo.iq')).toBe(expected);
+    expect(banner({ imageUrl: url }).resolvedImage('https://api.zelqo.iq', 'https://media.zelqo.iq')).toBe(
+      expected,
+    );
   });
 
   it('drops directional controls from every text of a banner and a notification', () => {
-    const b = banner({ titleAr: 'خصم \u202E5000\u202C', subtitleAr: '\u2067ربح', rewardLineAr: '+\u202D250' });
+    const b = banner({
+      titleAr: 'خصم \u202E5000\u202C',
+      subtitleAr: '\u2067ربح',
+      rewardLineAr: '+\u202D250',
+    });
     expect(b.texts(true)).toMatchObject({ title: 'خصم 5000', subtitle: 'ربح', rewardLine: '+250' });
-    expect(DriverNotification.fromJson({ id: 'n1', type: 'info', body: 'أُضيف \u202E5000\u202C د.ع' }).body).toBe('أُضيف 5000 د.ع');
+    expect(
+      DriverNotification.fromJson({ id: 'n1', type: 'info', body: 'أُضيف \u202E5000\u202C د.ع' }).body,
+    ).toBe('أُضيف 5000 د.ع');
   });
 
   it('falls back to Arabic in English only where the English field is absent', () => {
-    const b = banner({ titleAr: 'عنوان', subtitleAr: 'فرعي', titleEn: '', rewardLineAr: 'مكافأة', rewardLineEn: 'Bonus' });
+    const b = banner({
+      titleAr: 'عنوان',
+      subtitleAr: 'فرعي',
+      titleEn: '',
+      rewardLineAr: 'مكافأة',
+      rewardLineEn: 'Bonus',
+    });
     expect(b.texts(false)).toEqual({ title: '', subtitle: 'فرعي', rewardLine: 'Bonus', details: undefined });
-    expect(b.texts(true)).toEqual({ title: 'عنوان', subtitle: 'فرعي', rewardLine: 'مكافأة', details: undefined });
+    expect(b.texts(true)).toEqual({
+      title: 'عنوان',
+      subtitle: 'فرعي',
+      rewardLine: 'مكافأة',
+      details: undefined,
+    });
     expect(bannerSecondLine(b.texts(true))).toBe('فرعي — مكافأة');
     expect(bannerSecondLine({ title: '', subtitle: '  ', rewardLine: 'x', details: undefined })).toBe('x');
   });
@@ -74,11 +112,20 @@ describe('bannerAction', () => {
     [{ actionType: 'url', actionTarget: 'https://bank.iq@evil.example/' }, { kind: 'none' }],
     [{ actionType: 'url', actionTarget: 'HTTPS://zelqo.iq' }, { kind: 'none' }],
     [{ actionType: 'url' }, { kind: 'none' }],
-    [{ actionType: 'screen', actionTarget: 'wallet' }, { kind: 'screen', target: 'wallet' }],
+    [
+      { actionType: 'screen', actionTarget: 'wallet' },
+      { kind: 'screen', target: 'wallet' },
+    ],
     [{ actionType: 'screen' }, { kind: 'none' }],
     [{ actionType: 'details' }, { kind: 'details' }],
-    [{ actionType: 'campaign', campaignType: 'invite' }, { kind: 'screen', target: 'invite' }],
-    [{ actionType: 'campaign', campaignType: 'mission' }, { kind: 'screen', target: 'missions' }],
+    [
+      { actionType: 'campaign', campaignType: 'invite' },
+      { kind: 'screen', target: 'invite' },
+    ],
+    [
+      { actionType: 'campaign', campaignType: 'mission' },
+      { kind: 'screen', target: 'missions' },
+    ],
     [{ actionType: 'campaign', campaignType: 'other' }, { kind: 'details' }],
     [{ actionType: 'campaign' }, { kind: 'details' }],
     [{ actionType: '', linkUrl: 'https://zelqo.iq' }, { kind: 'none' }],
@@ -89,7 +136,14 @@ describe('bannerAction', () => {
 
   it('opens only https links with a host and no user info', () => {
     expect(safeBannerLink('https://zelqo.iq/a?b=1')).toBe('https://zelqo.iq/a?b=1');
-    for (const bad of ['https://', 'https://u:p@zelqo.iq', 'tel:07701234567', 'data:text/html,x', ' https://zelqo.iq', undefined])
+    for (const bad of [
+      'https://',
+      'https://u:p@zelqo.iq',
+      'tel:07701234567',
+      'data:text/html,x',
+      ' https://zelqo.iq',
+      undefined,
+    ])
       expect(safeBannerLink(bad)).toBeUndefined();
   });
 });
@@ -133,7 +187,10 @@ describe('PromoBannersRepository against the simulator', () => {
     expect((await client(me.token).list('21'))?.map((b) => b.titleAr)).toEqual(['عام', 'البصرة']);
     expect((await client(me.token).list())?.map((b) => b.titleAr)).toEqual(['عام']);
     const log = (await control('GET', '/requests?path=/promo-banners')) as Array<{ path: string }>;
-    expect(log.map((r) => r.path)).toEqual(['/promo-banners?audience=driver&governorate=21', '/promo-banners?audience=driver']);
+    expect(log.map((r) => r.path)).toEqual([
+      '/promo-banners?audience=driver&governorate=21',
+      '/promo-banners?audience=driver',
+    ]);
   });
 
   it('answers nothing for a reply that is not a list, and the server refusal as ApiException', async () => {

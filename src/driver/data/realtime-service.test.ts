@@ -10,7 +10,9 @@ const services: RealtimeService[] = [];
 
 function makeDriver(phone: string): { id: string; token: string } {
   const id = sim.ctx.newId();
-  sim.db.prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)').run(id, phone, new Date().toISOString());
+  sim.db
+    .prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)')
+    .run(id, phone, new Date().toISOString());
   return { id, token: sim.ctx.issueToken(id) };
 }
 
@@ -69,9 +71,17 @@ describe('RealtimeService against the simulator', () => {
     await until(() => s.isConnected);
     await control('/realtime/emit', { driverId, event: 'trip:offer', payload: ['not', 'an', 'object'] });
     await control('/realtime/emit', { driverId, event: 'trip:offer', payload: 'text' });
-    await control('/realtime/emit', { driverId, event: 'trip:offer', payload: { offerId: 'o1', tripId: 't1' } });
+    await control('/realtime/emit', {
+      driverId,
+      event: 'trip:offer',
+      payload: { offerId: 'o1', tripId: 't1' },
+    });
     await control('/realtime/emit', { driverId, event: 'trip:offer_closed', payload: { offerId: 'o1' } });
-    await control('/realtime/emit', { driverId, event: 'chat:room', payload: { _event: 'forged', roomId: 'r1' } });
+    await control('/realtime/emit', {
+      driverId,
+      event: 'chat:room',
+      payload: { _event: 'forged', roomId: 'r1' },
+    });
     await control('/realtime/emit', { driverId, event: 'notification', payload: { id: 'n1' } });
     await until(() => notes.length === 1);
     expect(offers).toEqual([{ offerId: 'o1', tripId: 't1' }]);
@@ -95,7 +105,9 @@ describe('RealtimeService against the simulator', () => {
   });
 
   it('re-joins trips and rooms in order after a forced drop and fires reconnects once', async () => {
-    sim.db.prepare("INSERT INTO realtime_access VALUES (?, 'trip', 't1'), (?, 'trip', 't2'), (?, 'room', 'r1')").run(driverId, driverId, driverId);
+    sim.db
+      .prepare("INSERT INTO realtime_access VALUES (?, 'trip', 't1'), (?, 'trip', 't2'), (?, 'room', 'r1')")
+      .run(driverId, driverId, driverId);
     const s = service();
     let reconnects = 0;
     s.reconnects.listen(() => reconnects++);
@@ -124,7 +136,9 @@ describe('RealtimeService against the simulator', () => {
   }, 20000);
 
   it('a new connect forgets the old joins unless kept, and only the new socket delivers', async () => {
-    sim.db.prepare("INSERT INTO realtime_access VALUES (?, 'trip', 't1'), (?, 'trip', 't9')").run(driverId, driverId);
+    sim.db
+      .prepare("INSERT INTO realtime_access VALUES (?, 'trip', 't1'), (?, 'trip', 't9')")
+      .run(driverId, driverId);
     const s = service();
     const offers = collect(s.offers);
     s.connect(token);
@@ -180,17 +194,44 @@ describe('RealtimeService against the simulator', () => {
     const rows = await control('/realtime/locations');
     expect(rows.map((r: Loose) => r.payload)).toEqual([
       { lat: 33.3, lng: 44.4, tripId: 't1' },
-      { lat: 33.31, lng: 44.41, matched: true, bearing: 91, speedMps: 6, offRoad: false, distanceRemainingM: 1200, durationRemainingS: 180 },
+      {
+        lat: 33.31,
+        lng: 44.41,
+        matched: true,
+        bearing: 91,
+        speedMps: 6,
+        offRoad: false,
+        distanceRemainingM: 1200,
+        durationRemainingS: 180,
+      },
     ]);
-    expect(Object.keys(rows[1].payload)).toEqual(['lat', 'lng', 'matched', 'bearing', 'speedMps', 'offRoad', 'distanceRemainingM', 'durationRemainingS']);
+    expect(Object.keys(rows[1].payload)).toEqual([
+      'lat',
+      'lng',
+      'matched',
+      'bearing',
+      'speedMps',
+      'offRoad',
+      'distanceRemainingM',
+      'durationRemainingS',
+    ]);
   });
 });
 
 describe('RealtimeService offline rules', () => {
   it.each([
-    [{ lat: 1, lng: 2, matched: false, bearing: 10, speedMps: 3 }, { lat: 1, lng: 2 }],
-    [{ lat: 1, lng: 2, tripId: 't', matched: true, offRoad: true }, { lat: 1, lng: 2, tripId: 't', matched: true, offRoad: true }],
-    [{ lat: 1, lng: 2, matched: true, bearing: 0, speedMps: 0 }, { lat: 1, lng: 2, matched: true, bearing: 0, speedMps: 0, offRoad: false }],
+    [
+      { lat: 1, lng: 2, matched: false, bearing: 10, speedMps: 3 },
+      { lat: 1, lng: 2 },
+    ],
+    [
+      { lat: 1, lng: 2, tripId: 't', matched: true, offRoad: true },
+      { lat: 1, lng: 2, tripId: 't', matched: true, offRoad: true },
+    ],
+    [
+      { lat: 1, lng: 2, matched: true, bearing: 0, speedMps: 0 },
+      { lat: 1, lng: 2, matched: true, bearing: 0, speedMps: 0, offRoad: false },
+    ],
   ])('payload of %j', (fix, expected) => {
     expect(driverLocationPayload(fix)).toEqual(expected);
   });
@@ -208,10 +249,25 @@ describe('RealtimeService offline rules', () => {
   it('ends every stream on dispose', async () => {
     const s = new RealtimeService();
     let ended = 0;
-    for (const view of [s.offers, s.offerClosed, s.tripUpdates, s.notifications, s.chatEvents, s.messageReads, s.driverLocations, s.messages]) {
-      view.listen(() => {}, () => ended++);
+    for (const view of [
+      s.offers,
+      s.offerClosed,
+      s.tripUpdates,
+      s.notifications,
+      s.chatEvents,
+      s.messageReads,
+      s.driverLocations,
+      s.messages,
+    ]) {
+      view.listen(
+        () => {},
+        () => ended++,
+      );
     }
-    s.reconnects.listen(() => {}, () => ended++);
+    s.reconnects.listen(
+      () => {},
+      () => ended++,
+    );
     s.dispose();
     await Promise.resolve();
     await Promise.resolve();

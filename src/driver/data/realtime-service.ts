@@ -243,7 +243,17 @@ export class RealtimeService {
     const socket = this.socket;
     if (!socket || !socket.connected) return false;
     try {
-      const payload = driverLocationPayload({ lat, lng, tripId, bearing, speedMps, matched, offRoad, distanceRemainingM, durationRemainingS });
+      const payload = driverLocationPayload({
+        lat,
+        lng,
+        tripId,
+        bearing,
+        speedMps,
+        matched,
+        offRoad,
+        distanceRemainingM,
+        durationRemainingS,
+      });
       socket.emit('driver:location', payload);
       return true;
     } catch {

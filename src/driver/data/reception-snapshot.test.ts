@@ -7,7 +7,8 @@ import { MethodChannelReceptionPlatform, PERMISSIONS_CHANNEL } from './method-ch
 import { receptionItems, ReceptionSnapshot } from './reception-snapshot';
 
 const items = (map: Record<string, unknown>) => receptionItems(ReceptionSnapshot.fromMap(map)!);
-const brief = (map: Record<string, unknown>) => items(map).map((i) => `${i.id} ${i.state} ${i.fix}${i.critical ? ' critical' : ''}`);
+const brief = (map: Record<string, unknown>) =>
+  items(map).map((i) => `${i.id} ${i.state} ${i.fix}${i.critical ? ' critical' : ''}`);
 
 const satisfied = {
   manufacturer: 'Xiaomi',
@@ -48,17 +49,24 @@ describe('receptionItems', () => {
       'battery ok settings',
       'autostart unconfirmed settings',
     ]);
-    expect(items(satisfied).at(-1)!.reason).toBe('هواتف Xiaomi توقف التطبيقات التي لا تملك «التشغيل التلقائي».');
+    expect(items(satisfied).at(-1)!.reason).toBe(
+      'هواتف Xiaomi توقف التطبيقات التي لا تملك «التشغيل التلقائي».',
+    );
   });
 
   it('approximate location asks for precision', () => {
-    expect(brief({ locationPermission: 'coarse' }).slice(0, 2)).toEqual(['location ok systemDialog critical', 'locationPrecise needsAction systemDialog critical']);
+    expect(brief({ locationPermission: 'coarse' }).slice(0, 2)).toEqual([
+      'location ok systemDialog critical',
+      'locationPrecise needsAction systemDialog critical',
+    ]);
   });
 
   it('a location denied for good goes to settings with its hint', () => {
     const [location] = items({ locationPermission: 'denied', locationRationale: false, locationAsked: true });
     expect(location.fix).toBe('settings');
-    expect(location.settingsHint).toBe('الأذونات ← الموقع ← «السماح أثناء استخدام التطبيق» ← «استخدام الموقع الدقيق»');
+    expect(location.settingsHint).toBe(
+      'الأذونات ← الموقع ← «السماح أثناء استخدام التطبيق» ← «استخدام الموقع الدقيق»',
+    );
   });
 
   it.each<[number, string, boolean, string]>([
@@ -73,20 +81,37 @@ describe('receptionItems', () => {
   });
 
   it('no offer channel item while notifications are disabled', () => {
-    expect(items({ offerChannelImportance: 5, notificationsEnabled: false }).some((i) => i.id === 'offerChannel')).toBe(false);
+    expect(
+      items({ offerChannelImportance: 5, notificationsEnabled: false }).some((i) => i.id === 'offerChannel'),
+    ).toBe(false);
   });
 
   it.each([
     [false, 'systemDialog'],
     [true, 'settings'],
   ])('runtime notification permission never granted, asked %s: %s', (asked, fix) => {
-    const item = items({ notificationsRuntime: true, notificationsPermission: false, notificationsRationale: false, notificationsAsked: asked })[2];
+    const item = items({
+      notificationsRuntime: true,
+      notificationsPermission: false,
+      notificationsRationale: false,
+      notificationsAsked: asked,
+    })[2];
     expect([item.id, item.state, item.fix]).toEqual(['notifications', 'needsAction', fix]);
   });
 
   it('takes a boolean only from a boolean and a maker from the manufacturer', () => {
-    const s = ReceptionSnapshot.fromMap({ locationServiceOn: 'false', batteryUnrestricted: 0, manufacturer: 7, locationPermission: '' })!;
-    expect([s.locationServiceOn, s.batteryUnrestricted, s.manufacturer, s.locationPermission]).toEqual([true, true, '7', 'denied']);
+    const s = ReceptionSnapshot.fromMap({
+      locationServiceOn: 'false',
+      batteryUnrestricted: 0,
+      manufacturer: 7,
+      locationPermission: '',
+    })!;
+    expect([s.locationServiceOn, s.batteryUnrestricted, s.manufacturer, s.locationPermission]).toEqual([
+      true,
+      true,
+      '7',
+      'denied',
+    ]);
     expect(ReceptionSnapshot.fromMap([1])).toBeUndefined();
   });
 });
@@ -107,7 +132,9 @@ describe('MethodChannelReceptionPlatform', () => {
   it('reads the status again when a request is left unanswered for 180 s', async () => {
     vi.useFakeTimers();
     try {
-      host().setNativeHandler(PERMISSIONS_CHANNEL, (method) => (method === 'request' ? new Promise(() => {}) : { locationPermission: 'fine' }));
+      host().setNativeHandler(PERMISSIONS_CHANNEL, (method) =>
+        method === 'request' ? new Promise(() => {}) : { locationPermission: 'fine' },
+      );
       const reception = new MethodChannelReceptionPlatform(systemScheduler);
       const asking = reception.request('location');
       await vi.advanceTimersByTimeAsync(180_000);

@@ -19,7 +19,9 @@ export type ReceptionState = 'ok' | 'needsAction' | 'unconfirmed';
 export type ReceptionFix = 'systemDialog' | 'settings';
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 export class ReceptionSnapshot {
@@ -63,8 +65,10 @@ export class ReceptionSnapshot {
   static fromMap(value: unknown): ReceptionSnapshot | undefined {
     if (!isMap(value)) return undefined;
     const defaults = new ReceptionSnapshot();
-    const bool = (key: keyof ReceptionSnapshot) => (typeof value[key] === 'boolean' ? (value[key] as boolean) : (defaults[key] as boolean));
-    const text = (key: string) => (value[key] == null ? '' : typeof value[key] === 'string' ? (value[key] as string) : String(value[key]));
+    const bool = (key: keyof ReceptionSnapshot) =>
+      typeof value[key] === 'boolean' ? (value[key] as boolean) : (defaults[key] as boolean);
+    const text = (key: string) =>
+      value[key] == null ? '' : typeof value[key] === 'string' ? (value[key] as string) : String(value[key]);
     const importance = value.offerChannelImportance;
     return new ReceptionSnapshot({
       manufacturer: text('manufacturer'),
@@ -78,7 +82,8 @@ export class ReceptionSnapshot {
       notificationsRationale: bool('notificationsRationale'),
       notificationsAsked: bool('notificationsAsked'),
       notificationsEnabled: bool('notificationsEnabled'),
-      offerChannelImportance: typeof importance === 'number' && Number.isFinite(importance) ? Math.trunc(importance) : -1,
+      offerChannelImportance:
+        typeof importance === 'number' && Number.isFinite(importance) ? Math.trunc(importance) : -1,
       fullScreenApplicable: bool('fullScreenApplicable'),
       fullScreenAllowed: bool('fullScreenAllowed'),
       backgroundRestricted: bool('backgroundRestricted'),
@@ -118,7 +123,9 @@ export function receptionItems(s: ReceptionSnapshot): ReceptionItem[] {
     problemText: 'غير مسموح — لا يمكنك استقبال الطلبات بدونه',
     reason: 'حتى تصلك الطلبات القريبة منك ويرى الراكب سيارتك على الخريطة.',
     icon: 'location_on',
-    settingsHint: s.locationBlocked ? 'الأذونات ← الموقع ← «السماح أثناء استخدام التطبيق» ← «استخدام الموقع الدقيق»' : undefined,
+    settingsHint: s.locationBlocked
+      ? 'الأذونات ← الموقع ← «السماح أثناء استخدام التطبيق» ← «استخدام الموقع الدقيق»'
+      : undefined,
   });
   if (s.locationGranted) {
     items.push({
@@ -148,7 +155,9 @@ export function receptionItems(s: ReceptionSnapshot): ReceptionItem[] {
   });
   const notificationsOn = s.notificationsPermission && s.notificationsEnabled;
   const notificationsBySettings =
-    !s.notificationsRuntime || s.notificationsPermission || (!s.notificationsRationale && s.notificationsAsked);
+    !s.notificationsRuntime ||
+    s.notificationsPermission ||
+    (!s.notificationsRationale && s.notificationsAsked);
   items.push({
     id: 'notifications',
     state: okOr(notificationsOn),

@@ -7,7 +7,9 @@ export class RoutingRepository {
   constructor(readonly api: ApiClient) {}
 
   async match(points: readonly LatLng[]): Promise<RoadRoute> {
-    const reply = await this.api.post('/routing/match', { body: { points: points.map((p) => ({ lat: p.lat, lng: p.lng })) } });
+    const reply = await this.api.post('/routing/match', {
+      body: { points: points.map((p) => ({ lat: p.lat, lng: p.lng })) },
+    });
     return RoadRoute.fromJson(reply);
   }
 }

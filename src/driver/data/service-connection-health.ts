@@ -1,5 +1,11 @@
 import { Broadcast, type BroadcastView } from '../../shared-ui/state/broadcast';
-import { systemClock, systemScheduler, type Clock, type Scheduler, type TimerHandle } from '../../shared-ui/state/clock';
+import {
+  systemClock,
+  systemScheduler,
+  type Clock,
+  type Scheduler,
+  type TimerHandle,
+} from '../../shared-ui/state/clock';
 import { Listenable } from '../../shared-ui/state/listenable';
 
 export type ServiceConnectionWarning = 'none' | 'noNetwork' | 'zelqoUnreachable';
@@ -88,7 +94,8 @@ export class ServiceConnectionHealth extends Listenable<ConnectionHealthSnapshot
     const now = this.clock.now();
     this.firstMissAt ??= now;
     this.misses++;
-    if (!this.unreachable && this.misses >= 2 && now - this.firstMissAt >= MISS_SPAN_MS) this.patch({ unreachable: true });
+    if (!this.unreachable && this.misses >= 2 && now - this.firstMissAt >= MISS_SPAN_MS)
+      this.patch({ unreachable: true });
   }
 
   observeNetwork(path: NetworkPathState): void {

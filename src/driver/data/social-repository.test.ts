@@ -155,7 +155,8 @@ describe('display name against the simulator', () => {
     const api = client(me.token);
     expect(await api.patch('/me', { name: ' \u202Eعلي   حسن ' })).toEqual({ name: 'علي حسن' });
     expect(await api.get('/drivers/me')).toMatchObject({ fullName: 'علي حسن' });
-    for (const name of ['ع', '!!!', 'a'.repeat(31), 42]) await expect(api.patch('/me', { name })).rejects.toMatchObject({ statusCode: 400 });
+    for (const name of ['ع', '!!!', 'a'.repeat(31), 42])
+      await expect(api.patch('/me', { name })).rejects.toMatchObject({ statusCode: 400 });
   });
 });
 

@@ -20,7 +20,9 @@ export class SupportRepository {
   }
 
   async send(conversationId: string, body: string, clientId?: string): Promise<TripMessage> {
-    const reply = await this.api.post(`/support/conversations/${pathSegment(conversationId)}/messages`, { body: sendBody(body, clientId) });
+    const reply = await this.api.post(`/support/conversations/${pathSegment(conversationId)}/messages`, {
+      body: sendBody(body, clientId),
+    });
     return TripMessage.fromJson(requireObject(reply, 'message'));
   }
 

@@ -21,39 +21,55 @@ export class TripChatRepository {
   /** Folds the threads into the unread counts and publishes them process-wide. */
   async refreshUnread(): Promise<UnreadSnapshot> {
     const threads = await this.threads();
-    const snapshot = UnreadSnapshot.fold(threads.map((t) => new UnreadEntry(t.tripId, t.counterpartId, t.unreadCount)));
+    const snapshot = UnreadSnapshot.fold(
+      threads.map((t) => new UnreadEntry(t.tripId, t.counterpartId, t.unreadCount)),
+    );
     return UnreadMessages.publish(snapshot);
   }
 
   async messages(tripId: string): Promise<TripMessage[]> {
-    return listReply(await this.api.get(`/trips/${pathSegment(tripId)}/messages`), (j) => TripMessage.fromJson(j));
+    return listReply(await this.api.get(`/trips/${pathSegment(tripId)}/messages`), (j) =>
+      TripMessage.fromJson(j),
+    );
   }
 
   async direct(userId: string): Promise<TripMessage[]> {
-    return listReply(await this.api.get(`/messages/direct/${pathSegment(userId)}`), (j) => TripMessage.fromJson(j));
+    return listReply(await this.api.get(`/messages/direct/${pathSegment(userId)}`), (j) =>
+      TripMessage.fromJson(j),
+    );
   }
 
   /** `clientId` names one message across retries, so a send repeated after a lost reply is stored once. */
   async send(tripId: string, body: string, clientId?: string): Promise<TripMessage> {
-    const reply = await this.api.post(`/trips/${pathSegment(tripId)}/messages`, { body: sendBody(body, clientId) });
+    const reply = await this.api.post(`/trips/${pathSegment(tripId)}/messages`, {
+      body: sendBody(body, clientId),
+    });
     return TripMessage.fromJson(requireObject(reply, 'message'));
   }
 
   async sendDirect(userId: string, body: string, clientId?: string): Promise<TripMessage> {
-    const reply = await this.api.post(`/messages/direct/${pathSegment(userId)}`, { body: sendBody(body, clientId) });
+    const reply = await this.api.post(`/messages/direct/${pathSegment(userId)}`, {
+      body: sendBody(body, clientId),
+    });
     return TripMessage.fromJson(requireObject(reply, 'message'));
   }
 
   async markTripRead(tripId: string): Promise<void> {
-    await this.reconcileAfterRead(await this.api.post(`/trips/${pathSegment(tripId)}/messages/read`, { body: {} }));
+    await this.reconcileAfterRead(
+      await this.api.post(`/trips/${pathSegment(tripId)}/messages/read`, { body: {} }),
+    );
   }
 
   async markDirectRead(userId: string): Promise<void> {
-    await this.reconcileAfterRead(await this.api.post(`/messages/direct/${pathSegment(userId)}/read`, { body: {} }));
+    await this.reconcileAfterRead(
+      await this.api.post(`/messages/direct/${pathSegment(userId)}/read`, { body: {} }),
+    );
   }
 
   async markThreadRead(threadId: string): Promise<void> {
-    await this.reconcileAfterRead(await this.api.post(`/messages/threads/${pathSegment(threadId)}/read`, { body: {} }));
+    await this.reconcileAfterRead(
+      await this.api.post(`/messages/threads/${pathSegment(threadId)}/read`, { body: {} }),
+    );
   }
 
   async reportMessage(messageId: string, reason: string, details?: string | null): Promise<void> {

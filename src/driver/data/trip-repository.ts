@@ -84,7 +84,9 @@ export class TripsRepository {
   }
 
   async reportNoShow(tripId: string): Promise<DriverTrip> {
-    return TripsRepository.one(await this.api.post(`${trip(tripId)}/no-show`, { body: { confirmation: true } }));
+    return TripsRepository.one(
+      await this.api.post(`${trip(tripId)}/no-show`, { body: { confirmation: true } }),
+    );
   }
 
   async arrived(tripId: string, position: LatLng): Promise<DriverTrip> {
@@ -113,7 +115,13 @@ export class TripsRepository {
   }
 
   /** Publishes the navigation engine's route (an encoded polyline of precision 6). */
-  async publishRoute(tripId: string, geometry: string, distanceMeters: number, durationSec: number, reason: string): Promise<unknown> {
+  async publishRoute(
+    tripId: string,
+    geometry: string,
+    distanceMeters: number,
+    durationSec: number,
+    reason: string,
+  ): Promise<unknown> {
     const body: Record<string, unknown> = { geometry, distanceMeters, durationSec };
     if (reason !== '') body.reason = reason;
     return this.api.post(`${trip(tripId)}/route`, { body });
@@ -124,7 +132,12 @@ export class TripsRepository {
   }
 
   /** Tells the backend that an offer reached the phone, how, and what the driver did with it. */
-  async offerDelivery(offerId: string, kind: string, via: string, options: { action?: string } = {}): Promise<unknown> {
+  async offerDelivery(
+    offerId: string,
+    kind: string,
+    via: string,
+    options: { action?: string } = {},
+  ): Promise<unknown> {
     const body: Record<string, unknown> = { kind, via };
     if (options.action !== undefined) body.action = options.action;
     body.clientAtMs = this.now();

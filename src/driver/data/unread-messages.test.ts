@@ -8,7 +8,12 @@ describe('UnreadSnapshot.fold', () => {
   });
 
   it('adds threads of one trip and counts an entry once in the total', () => {
-    const s = UnreadSnapshot.fold([new UnreadEntry('t1', 'r1', 2), new UnreadEntry('t1', undefined, 3), new UnreadEntry('', 'u1', 4), new UnreadEntry(undefined, undefined, 1)]);
+    const s = UnreadSnapshot.fold([
+      new UnreadEntry('t1', 'r1', 2),
+      new UnreadEntry('t1', undefined, 3),
+      new UnreadEntry('', 'u1', 4),
+      new UnreadEntry(undefined, undefined, 1),
+    ]);
     expect(s.total).toBe(10);
     expect([...s.trips]).toEqual([['t1', 5]]);
     expect([...s.people]).toEqual([
@@ -20,7 +25,12 @@ describe('UnreadSnapshot.fold', () => {
 
   it('answers per ride, trip and person', () => {
     const s = UnreadSnapshot.fold([new UnreadEntry('t1', undefined, 2), new UnreadEntry(undefined, 'r1', 1)]);
-    expect([s.forRide(undefined, undefined), s.forRide('r1', 't1'), s.forTrip('nope'), s.forCounterpart('r1')]).toEqual([0, 3, 0, 1]);
+    expect([
+      s.forRide(undefined, undefined),
+      s.forRide('r1', 't1'),
+      s.forTrip('nope'),
+      s.forCounterpart('r1'),
+    ]).toEqual([0, 3, 0, 1]);
   });
 
   it('compares snapshots by their counts, whatever order the threads came in', () => {

@@ -84,7 +84,11 @@ export class UnreadSnapshot {
   }
 
   equals(other: UnreadSnapshot): boolean {
-    return this.total === other.total && sameCounts(this.trips, other.trips) && sameCounts(this.people, other.people);
+    return (
+      this.total === other.total &&
+      sameCounts(this.trips, other.trips) &&
+      sameCounts(this.people, other.people)
+    );
   }
 
   toString(): string {

@@ -8,6 +8,8 @@ export class VoucherRepository {
 
   /** Sends the code as typed. */
   async redeem(pin: string): Promise<VoucherRedeemResult> {
-    return VoucherRedeemResult.fromJson(requireObject(await this.api.post('/vouchers/redeem', { body: { pin } }), 'voucher'));
+    return VoucherRedeemResult.fromJson(
+      requireObject(await this.api.post('/vouchers/redeem', { body: { pin } }), 'voucher'),
+    );
   }
 }

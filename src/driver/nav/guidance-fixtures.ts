@@ -77,6 +77,9 @@ export function step(spec: StepSpec): RouteStep {
   );
 }
 
-export function routeOf(steps: RouteStep[], polyline: LatLng[] = [BAGHDAD, northOf(BAGHDAD, 2000)]): RoadRoute {
+export function routeOf(
+  steps: RouteStep[],
+  polyline: LatLng[] = [BAGHDAD, northOf(BAGHDAD, 2000)],
+): RoadRoute {
   return new RoadRoute(polyline, 2000, 300, steps);
 }

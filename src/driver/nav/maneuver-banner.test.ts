@@ -9,10 +9,20 @@ describe('ManeuverBanner.of', () => {
     const route = routeOf([
       step({ at: northOf(P, 17.9), banner: 'قريب جداً' }),
       step({ at: northOf(P, 18.4), banner: 'ما زال ضمن 18 م' }),
-      step({ at: northOf(P, 250.2), instruction: 'انعطف يميناً إلى شارع فلسطين', type: 'turn', modifier: 'right' }),
+      step({
+        at: northOf(P, 250.2),
+        instruction: 'انعطف يميناً إلى شارع فلسطين',
+        type: 'turn',
+        modifier: 'right',
+      }),
     ]);
     const banner = ManeuverBanner.of(route, P)!;
-    expect(banner).toMatchObject({ text: 'انعطف يميناً إلى شارع فلسطين', type: 'turn', modifier: 'right', metres: 250 });
+    expect(banner).toMatchObject({
+      text: 'انعطف يميناً إلى شارع فلسطين',
+      type: 'turn',
+      modifier: 'right',
+      metres: 250,
+    });
     expect(banner.distanceLabel).toBe('250 م');
   });
 

@@ -15,7 +15,8 @@ function roadAt(position: LatLng, metres: number): LatLng[] {
 const S = 1000;
 
 /** Points `[north, east]` metres from Baghdad in the flat plane. */
-const line = (...points: Array<[number, number]>): LatLng[] => points.map(([n, e]) => planeOffset(BAGHDAD, n, e));
+const line = (...points: Array<[number, number]>): LatLng[] =>
+  points.map(([n, e]) => planeOffset(BAGHDAD, n, e));
 
 /** Three segments: the first passes 10 m north of the driver, the last runs 100 m east of them. */
 const NEAR_FIRST = line([10, -500], [10, 100], [500, 100]);
@@ -28,7 +29,11 @@ describe('RouteAdherence.distanceToRoute', () => {
     ['a single point gives its rounded ellipsoidal distance', [northOf(BAGHDAD, 120.4)], 120],
     ['a single point half a metre up rounds away from zero', [northOf(BAGHDAD, 120.501)], 121],
     ['a road 45 m north', roadAt(BAGHDAD, 45), 45],
-    ['a segment that ends before the position measures to its nearer end', [planeNorthOf(BAGHDAD, 300), planeNorthOf(BAGHDAD, 100)], 100],
+    [
+      'a segment that ends before the position measures to its nearer end',
+      [planeNorthOf(BAGHDAD, 300), planeNorthOf(BAGHDAD, 100)],
+      100,
+    ],
     ['the nearest of three segments is the first', NEAR_FIRST, 10],
     ['the nearest of three segments is the middle one', NEAR_MIDDLE, 25],
     ['a north-south road 50 m east', line([-300, 50], [300, 50]), 50],
@@ -64,7 +69,11 @@ describe('RouteAdherence.shouldReroute', () => {
     ['25 m from the middle of three segments', NEAR_MIDDLE, [false, false, false, false]],
     ['40 m east of a north-south road', line([-300, 40], [300, 40]), [false, false, false, false]],
     ['50 m east of a north-south road', line([-300, 50], [300, 50]), [false, false, true, true]],
-    ['60 m north of a three-segment route', line([60, -500], [60, 0], [60, 500], [60, 900]), [false, false, true, true]],
+    [
+      '60 m north of a three-segment route',
+      line([60, -500], [60, 0], [60, 500], [60, 900]),
+      [false, false, true, true],
+    ],
   ])('%s answers %j over four fixes', (_what, road, answers) => {
     const adherence = new RouteAdherence();
     expect(answers.map((_, i) => adherence.shouldReroute(BAGHDAD, i * S, road))).toEqual(answers);
@@ -75,21 +84,33 @@ describe('RouteAdherence.shouldReroute', () => {
     const road = roadAt(BAGHDAD, 80);
     const T = 100 * S;
     adherence.onRerouted(T);
-    expect([5, 10, 15, 20].map((s) => adherence.shouldReroute(BAGHDAD, T + s * S, road))).toEqual([false, false, false, true]);
+    expect([5, 10, 15, 20].map((s) => adherence.shouldReroute(BAGHDAD, T + s * S, road))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('coming back on the route after two strikes needs three new strikes', () => {
     const adherence = new RouteAdherence();
     const off = roadAt(BAGHDAD, 80);
     const on = roadAt(BAGHDAD, 10);
-    const answers = [off, off, on, off, off, off].map((road, i) => adherence.shouldReroute(BAGHDAD, i * S, road));
+    const answers = [off, off, on, off, off, off].map((road, i) =>
+      adherence.shouldReroute(BAGHDAD, i * S, road),
+    );
     expect(answers).toEqual([false, false, false, false, false, true]);
   });
 
   it('never reroutes on a line of fewer than 2 points, and clears the strikes there', () => {
     const adherence = new RouteAdherence();
     const far = [northOf(BAGHDAD, 500)];
-    expect([1, 2, 3, 4].map((i) => adherence.shouldReroute(BAGHDAD, i * S, far))).toEqual([false, false, false, false]);
+    expect([1, 2, 3, 4].map((i) => adherence.shouldReroute(BAGHDAD, i * S, far))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     const off = roadAt(BAGHDAD, 80);
     adherence.shouldReroute(BAGHDAD, 0, off);
     adherence.shouldReroute(BAGHDAD, 0, off);

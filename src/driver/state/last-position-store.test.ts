@@ -6,7 +6,8 @@ import { LAST_POSITION_KEY, LastPositionStore, StoredPosition } from './last-pos
 const T0 = Date.UTC(2026, 11, 21, 12, 0, 0);
 const prefs = () => (platform() as MemoryPlatform).preferences;
 const north = (m: number) => m / 110_860;
-const pos = (dLatM: number, matched = false, at = Date.now()) => new StoredPosition({ lat: 33.3152 + north(dLatM), lng: 44.3661 }, at, 12, matched);
+const pos = (dLatM: number, matched = false, at = Date.now()) =>
+  new StoredPosition({ lat: 33.3152 + north(dLatM), lng: 44.3661 }, at, 12, matched);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -19,8 +20,12 @@ afterEach(() => {
 
 describe('StoredPosition text', () => {
   it('encodes five comma-separated fields with ".0" on whole numbers', () => {
-    expect(new StoredPosition({ lat: 33.3152, lng: 44 }, 1766318400123.9, 12, true).encode()).toBe('33.3152,44.0,1766318400123,12.0,1');
-    expect(new StoredPosition({ lat: -0.5, lng: 44.36612345678 }, 5, 3.25, false).encode()).toBe('-0.5,44.36612345678,5,3.25,0');
+    expect(new StoredPosition({ lat: 33.3152, lng: 44 }, 1766318400123.9, 12, true).encode()).toBe(
+      '33.3152,44.0,1766318400123,12.0,1',
+    );
+    expect(new StoredPosition({ lat: -0.5, lng: 44.36612345678 }, 5, 3.25, false).encode()).toBe(
+      '-0.5,44.36612345678,5,3.25,0',
+    );
   });
 
   it.each<[string, string | undefined, boolean]>([

@@ -1,5 +1,11 @@
 import { platform } from '../../platform/platform';
-import { systemClock, systemScheduler, withTimeLimit, type Clock, type Scheduler } from '../../shared-ui/state/clock';
+import {
+  systemClock,
+  systemScheduler,
+  withTimeLimit,
+  type Clock,
+  type Scheduler,
+} from '../../shared-ui/state/clock';
 import { vincentyMetres as vincentyExact, type LatLng } from '../../shared-ui/maps/geo';
 
 /** Distances here are taken to the nearest whole metre. */
@@ -49,7 +55,8 @@ export class StoredPosition {
     const parts = text.split(',');
     if (parts.length !== 5) return undefined;
     const [latText, lngText, atText, accText, matchedText] = parts;
-    if (!DECIMAL.test(latText) || !DECIMAL.test(lngText) || !DECIMAL.test(accText) || !INTEGER.test(atText)) return undefined;
+    if (!DECIMAL.test(latText) || !DECIMAL.test(lngText) || !DECIMAL.test(accText) || !INTEGER.test(atText))
+      return undefined;
     const lat = Number(latText);
     const lng = Number(lngText);
     const at = Number(atText);
@@ -74,7 +81,11 @@ export class LastPositionStore {
 
   static async load(): Promise<void> {
     try {
-      const result = await withTimeLimit(platform().preferences.getString(LAST_POSITION_KEY), LOAD_LIMIT_MS, this.scheduler);
+      const result = await withTimeLimit(
+        platform().preferences.getString(LAST_POSITION_KEY),
+        LOAD_LIMIT_MS,
+        this.scheduler,
+      );
       this.remembered = result.ok ? StoredPosition.decode(result.value) : undefined;
     } catch {
       this.remembered = undefined;

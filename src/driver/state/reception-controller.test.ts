@@ -4,7 +4,10 @@ import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
 import { receptionStandIn } from '../../platform/browser/live-stand-ins';
 import type { ToastOptions } from '../../shared-ui/views/vivo-toast-controller';
-import { MethodChannelReceptionPlatform, PERMISSIONS_CHANNEL } from '../data/method-channel-reception-platform';
+import {
+  MethodChannelReceptionPlatform,
+  PERMISSIONS_CHANNEL,
+} from '../data/method-channel-reception-platform';
 import type { ReceptionItem } from '../data/reception-snapshot';
 import {
   locationConsentAction,
@@ -41,7 +44,12 @@ type Phone = {
 };
 
 function phone(fields: Record<string, ChannelValue> = {}): Phone {
-  const p: Phone = { state: { ...ALL_OK, ...fields }, onRequest: () => {}, onOpen: () => '', acceptRecords: true };
+  const p: Phone = {
+    state: { ...ALL_OK, ...fields },
+    onRequest: () => {},
+    onOpen: () => '',
+    acceptRecords: true,
+  };
   mem().channels.setNativeHandler(PERMISSIONS_CHANNEL, async (method, args) => {
     const kind = String((args as Record<string, ChannelValue> | null)?.kind ?? '');
     switch (method) {
@@ -186,7 +194,11 @@ describe('ReceptionController.prepareToGoOnline', () => {
 
 describe('the walk', () => {
   it('numbers the steps 1 of 3, then 2 of 3, even when the first was fixed', async () => {
-    const p = phone({ locationPermission: 'coarse', backgroundRestricted: true, backgroundDataRestricted: true });
+    const p = phone({
+      locationPermission: 'coarse',
+      backgroundRestricted: true,
+      backgroundDataRestricted: true,
+    });
     p.onRequest = (kind, s) => {
       if (kind === 'locationPrecise') s.locationPermission = 'fine';
     };
@@ -235,7 +247,9 @@ describe('the walk', () => {
     const page = new Page();
     page.sheetAnswers = ['later'];
     await controller.fix(page, 'location');
-    expect(page.sheets).toEqual([{ id: 'location', mode: 'ask', step: 1, count: 1, hint: ReceptionTexts.locationSettingsHint }]);
+    expect(page.sheets).toEqual([
+      { id: 'location', mode: 'ask', step: 1, count: 1, hint: ReceptionTexts.locationSettingsHint },
+    ]);
   });
 
   it('returning from the settings page with the item still off shows the sheet in mode stillOff', async () => {
@@ -291,7 +305,9 @@ describe('the walk', () => {
     const page = new Page();
     await controller.runFirstLaunch(page);
     expect(opened).toBe(1);
-    expect(page.toasts).toEqual([{ text: ReceptionTexts.autostartUnverifiable, kind: 'info', compact: true }]);
+    expect(page.toasts).toEqual([
+      { text: ReceptionTexts.autostartUnverifiable, kind: 'info', compact: true },
+    ]);
     expect(asked('autostart')).toBe(true);
     // Asked once, the first-launch walk leaves it alone.
     const again = new Page();
@@ -330,7 +346,11 @@ describe('the walk', () => {
   });
 
   it('a page that goes away ends the walk without toasts', async () => {
-    const p = phone({ notificationsRuntime: true, notificationsPermission: false, backgroundRestricted: true });
+    const p = phone({
+      notificationsRuntime: true,
+      notificationsPermission: false,
+      backgroundRestricted: true,
+    });
     const page = new Page();
     p.onRequest = (_k, s) => {
       s.notificationsPermission = true;
@@ -358,7 +378,8 @@ describe('the walk', () => {
 
   it('a channel that can no longer be read after a dialog reports no success', async () => {
     const p = phone({ notificationsRuntime: true, notificationsPermission: false });
-    p.onRequest = () => mem().channels.setNativeHandler(PERMISSIONS_CHANNEL, () => Promise.reject(new PlatformError('gone')));
+    p.onRequest = () =>
+      mem().channels.setNativeHandler(PERMISSIONS_CHANNEL, () => Promise.reject(new PlatformError('gone')));
     const page = new Page();
     await controller.fix(page, 'notifications');
     expect(page.toasts).toEqual([]);
@@ -366,7 +387,9 @@ describe('the walk', () => {
   });
 
   it('a codec failure of the status read ends the walk and clears busy', async () => {
-    mem().channels.setNativeHandler(PERMISSIONS_CHANNEL, async () => ({ bad: (() => {}) as unknown as ChannelValue }));
+    mem().channels.setNativeHandler(PERMISSIONS_CHANNEL, async () => ({
+      bad: (() => {}) as unknown as ChannelValue,
+    }));
     const page = new Page();
     await controller.runFirstLaunch(page);
     expect(controller.busy).toBe(false);
@@ -429,7 +452,11 @@ describe('ReceptionController.ensureLocationDisclosure', () => {
     const page = new Page();
     page.disclosureAnswers = ['notNow'];
     const answers: boolean[] = [];
-    const consent = locationConsentAction(controller, () => page, (a) => answers.push(a));
+    const consent = locationConsentAction(
+      controller,
+      () => page,
+      (a) => answers.push(a),
+    );
     expect(await consent()).toBe(false);
     expect(await consent()).toBe(false);
     expect(page.disclosures).toHaveLength(1);
@@ -466,7 +493,10 @@ describe('without the phone-settings channel', () => {
 
   it('in a browser the stand-in records the acceptance, so later checks read it from the phone', async () => {
     const storage = new Map<string, string>();
-    receptionStandIn(mem().channels, browserWindow({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }));
+    receptionStandIn(
+      mem().channels,
+      browserWindow({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }),
+    );
     const page = new Page();
     expect(await controller.prepareToGoOnline(page)).toBe(true);
     expect(page.disclosures).toHaveLength(1);

@@ -5,7 +5,12 @@ import { Listenable } from '../../shared-ui/state/listenable';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../../shared-ui/state/clock';
 import type { ToastOptions } from '../../shared-ui/views/vivo-toast-controller';
 import { MethodChannelReceptionPlatform } from '../data/method-channel-reception-platform';
-import { receptionItems, type ReceptionItem, type ReceptionItemId, type ReceptionSnapshot } from '../data/reception-snapshot';
+import {
+  receptionItems,
+  type ReceptionItem,
+  type ReceptionItemId,
+  type ReceptionSnapshot,
+} from '../data/reception-snapshot';
 
 export type ReceptionSheetMode = 'ask' | 'stillOff' | 'rationale';
 export type ReceptionSheetAction = 'primary' | 'later';
@@ -19,14 +24,22 @@ export interface ReceptionContext {
   /** False once the page is gone: every step checks it after a wait. */
   readonly mounted: boolean;
   /** Resolves with the pressed button, or undefined when the sheet was dismissed. */
-  showReceptionSheet(item: ReceptionItem, mode: ReceptionSheetMode, step: number, count: number): Promise<ReceptionSheetAction | undefined>;
+  showReceptionSheet(
+    item: ReceptionItem,
+    mode: ReceptionSheetMode,
+    step: number,
+    count: number,
+  ): Promise<ReceptionSheetAction | undefined>;
   /** Resolves with the pressed button, or undefined when the sheet was dismissed. */
   showLocationDisclosure(): Promise<LocationDisclosureAnswer | undefined>;
   showToast(text: string, options: ToastOptions): void;
 }
 
 /** The phone-settings operations the walk uses (the "zelqo/permissions" channel in the app). */
-export type ReceptionPlatform = Pick<MethodChannelReceptionPlatform, 'status' | 'request' | 'open' | 'acceptLocationDisclosure'>;
+export type ReceptionPlatform = Pick<
+  MethodChannelReceptionPlatform,
+  'status' | 'request' | 'open' | 'acceptLocationDisclosure'
+>;
 
 /** Asked marks: one plain preference boolean per item, "reception_asked_" + the item id; missing reads as false. */
 export const RECEPTION_ASKED_PREFIX = 'reception_asked_';
@@ -59,7 +72,10 @@ const isAlwaysOffered = (id: ReceptionItemId) => id === 'fullScreen' || id === '
 
 /** Walks of the reception checklist: which items that are not ok take part. */
 export const ReceptionFilters = {
-  fix: (id: ReceptionItemId): WalkFilter => (item) => item.id === id,
+  fix:
+    (id: ReceptionItemId): WalkFilter =>
+    (item) =>
+      item.id === id,
   prepareToGoOnline: ((item, asked) => item.critical || (isAlwaysOffered(item.id) && !asked)) as WalkFilter,
   firstLaunch: ((item, asked) => !asked && (item.critical || isAlwaysOffered(item.id))) as WalkFilter,
 };
@@ -198,7 +214,10 @@ export class ReceptionController extends Listenable<ReceptionView> {
    * `automatic` requests (an offer accepted while offline, a restored trip) do not show the sheet
    * again after a decline in this process: the driver gets the warning toast instead.
    */
-  async ensureLocationDisclosure(context: ReceptionContext, { automatic = false }: { automatic?: boolean } = {}): Promise<boolean> {
+  async ensureLocationDisclosure(
+    context: ReceptionContext,
+    { automatic = false }: { automatic?: boolean } = {},
+  ): Promise<boolean> {
     while (this.busy) {
       this.idle ??= new Completer();
       await this.idle.promise;
@@ -334,10 +353,20 @@ export class ReceptionController extends Listenable<ReceptionView> {
   }
 
   /** One item of a walk; answers whether the walk goes on. */
-  private async step(context: ReceptionContext, item: ReceptionItem, single: boolean, step: number, count: number): Promise<boolean> {
+  private async step(
+    context: ReceptionContext,
+    item: ReceptionItem,
+    single: boolean,
+    step: number,
+    count: number,
+  ): Promise<boolean> {
     if (!context.mounted || this.disposed) return false;
     const skipped = !single;
-    if (isLocationItem(item.id) && this.receptionSnapshot && !this.receptionSnapshot.locationDisclosureAccepted) {
+    if (
+      isLocationItem(item.id) &&
+      this.receptionSnapshot &&
+      !this.receptionSnapshot.locationDisclosureAccepted
+    ) {
       if (!(await this.disclose(context))) return skipped;
       if (!context.mounted || this.disposed) return false;
     }
@@ -346,7 +375,8 @@ export class ReceptionController extends Listenable<ReceptionView> {
       for (let attempt = 0; ; attempt++) {
         if (attempt > 0) {
           if (!context.mounted) return false;
-          if ((await this.showReceptionSheet(context, current, 'rationale', step, count)) !== 'primary') return skipped;
+          if ((await this.showReceptionSheet(context, current, 'rationale', step, count)) !== 'primary')
+            return skipped;
           if (!context.mounted || this.disposed) return false;
         }
         const before = current;
@@ -357,7 +387,8 @@ export class ReceptionController extends Listenable<ReceptionView> {
         if (!after) return false;
         const next = receptionItems(after).find((i) => i.id === current.id);
         if (!next || next.state === 'ok') {
-          if (context.mounted) context.showToast(ReceptionTexts.fixed(before), { kind: 'success', compact: true });
+          if (context.mounted)
+            context.showToast(ReceptionTexts.fixed(before), { kind: 'success', compact: true });
           return true;
         }
         if (next.fix === 'settings') {
@@ -370,7 +401,13 @@ export class ReceptionController extends Listenable<ReceptionView> {
     }
     for (let attempt = 0; ; attempt++) {
       if (!context.mounted || this.disposed) return false;
-      const action = await this.showReceptionSheet(context, current, attempt === 0 ? 'ask' : 'stillOff', step, count);
+      const action = await this.showReceptionSheet(
+        context,
+        current,
+        attempt === 0 ? 'ask' : 'stillOff',
+        step,
+        count,
+      );
       if (action === 'later') return skipped;
       if (action !== 'primary' || this.disposed) return false;
       await this.openSettings(current.id);
@@ -401,7 +438,10 @@ export class ReceptionController extends Listenable<ReceptionView> {
       return;
     }
     let timer: TimerHandle | undefined;
-    await Promise.race([waiter.promise, new Promise<void>((resolve) => (timer = this.scheduler.timeout(SETTINGS_RETURN_LIMIT_MS, resolve)))]);
+    await Promise.race([
+      waiter.promise,
+      new Promise<void>((resolve) => (timer = this.scheduler.timeout(SETTINGS_RETURN_LIMIT_MS, resolve))),
+    ]);
     timer?.cancel();
     if (this.settingsReturn === waiter) this.settingsReturn = undefined;
   }

@@ -5,8 +5,7 @@ import './reception-sheets.css';
 /** Written in the sheet, in Arabic for both interface languages. */
 export const LocationDisclosureTexts = {
   title: 'الموقع أثناء الاتصال',
-  body:
-    'يجمع «كابتن زيلقو» موقعك وأنت «متصل»، حتى لو كان التطبيق مغلقاً أو لا تستخدمه، لتصلك طلبات الرحلات القريبة، ويرى الراكب سيارتك ويتابع الرحلة. يتوقف جمع الموقع عند التحويل إلى «غير متصل».',
+  body: 'يجمع «كابتن زيلقو» موقعك وأنت «متصل»، حتى لو كان التطبيق مغلقاً أو لا تستخدمه، لتصلك طلبات الرحلات القريبة، ويرى الراكب سيارتك ويتابع الرحلة. يتوقف جمع الموقع عند التحويل إلى «غير متصل».',
   accept: 'موافق',
   notNow: 'ليس الآن',
 } as const;
@@ -14,7 +13,11 @@ export const LocationDisclosureTexts = {
 export const LOCATION_DISCLOSURE_TITLE_ID = 'location-disclosure-title';
 
 /** The prominent disclosure of location use, shown before any location permission is asked for. */
-export function LocationDisclosureSheet({ onAnswer }: { onAnswer: (answer: LocationDisclosureAnswer) => void }) {
+export function LocationDisclosureSheet({
+  onAnswer,
+}: {
+  onAnswer: (answer: LocationDisclosureAnswer) => void;
+}) {
   return (
     <div className="reception-sheet" data-testid="location-disclosure" lang="ar">
       <span className="reception-sheet__handle" />
@@ -27,10 +30,20 @@ export function LocationDisclosureSheet({ onAnswer }: { onAnswer: (answer: Locat
         </h2>
         <p className="reception-sheet__body">{LocationDisclosureTexts.body}</p>
       </div>
-      <button type="button" className="reception-sheet__primary" data-testid="location-disclosure-accept" onClick={() => onAnswer('accept')}>
+      <button
+        type="button"
+        className="reception-sheet__primary"
+        data-testid="location-disclosure-accept"
+        onClick={() => onAnswer('accept')}
+      >
         {LocationDisclosureTexts.accept}
       </button>
-      <button type="button" className="reception-sheet__later reception-sheet__later--tall" data-testid="location-disclosure-later" onClick={() => onAnswer('notNow')}>
+      <button
+        type="button"
+        className="reception-sheet__later reception-sheet__later--tall"
+        data-testid="location-disclosure-later"
+        onClick={() => onAnswer('notNow')}
+      >
         {LocationDisclosureTexts.notNow}
       </button>
     </div>

@@ -8,7 +8,13 @@ import { ShellIcon } from './shell-icons';
  */
 export function PageBackButton({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" className="zelqo-placeholder-back" aria-label="رجوع" onClick={onBack} data-testid="page-back">
+    <button
+      type="button"
+      className="zelqo-placeholder-back"
+      aria-label="رجوع"
+      onClick={onBack}
+      data-testid="page-back"
+    >
       <ShellIcon name="chevron" size={22} />
     </button>
   );

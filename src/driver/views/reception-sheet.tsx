@@ -3,7 +3,12 @@ import { useVivoScheme } from '../../shared-ui/design/vivo-theme-scope';
 import { ModalSheet } from '../../shared-ui/views/modal-sheet';
 import { VivoToast } from '../../shared-ui/views/vivo-toast';
 import type { ReceptionItem } from '../data/reception-snapshot';
-import type { LocationDisclosureAnswer, ReceptionContext, ReceptionSheetAction, ReceptionSheetMode } from '../state/reception-controller';
+import type {
+  LocationDisclosureAnswer,
+  ReceptionContext,
+  ReceptionSheetAction,
+  ReceptionSheetMode,
+} from '../state/reception-controller';
 import { LOCATION_DISCLOSURE_TITLE_ID, LocationDisclosureSheet } from './location-disclosure-sheet';
 import { OfferIcon, type OfferIconName } from './offer-icons';
 import './reception-sheets.css';
@@ -12,10 +17,13 @@ const AMBER: Argb = 0xfff5a524;
 
 /** The sheets are Arabic in both interface languages; their texts live here, not in the string table. */
 export const ReceptionSheetTexts = {
-  primary: { ask: 'تفعيل الآن', stillOff: 'فتح الإعداد مرة أخرى', rationale: 'سماح' } as Readonly<Record<ReceptionSheetMode, string>>,
+  primary: { ask: 'تفعيل الآن', stillOff: 'فتح الإعداد مرة أخرى', rationale: 'سماح' } as Readonly<
+    Record<ReceptionSheetMode, string>
+  >,
   later: 'لاحقاً',
   step: (step: number, count: number) => 'الخطوة ' + step + ' من ' + count,
-  title: (item: ReceptionItem, mode: ReceptionSheetMode) => (mode === 'stillOff' ? item.title + ': لم يتفعّل بعد' : item.title),
+  title: (item: ReceptionItem, mode: ReceptionSheetMode) =>
+    mode === 'stillOff' ? item.title + ': لم يتفعّل بعد' : item.title,
   body(item: ReceptionItem, mode: ReceptionSheetMode): string {
     if (mode === 'stillOff') return 'الهاتف ما زال يقول: ' + item.problemText + '.';
     if (mode === 'rationale') return 'اخترتَ «عدم السماح». ' + item.reason;
@@ -68,7 +76,10 @@ export function ReceptionSheet({ item, mode, step, count, onAction }: ReceptionS
                 data-testid="reception-mark"
                 data-current={n === step}
                 data-done={n <= step}
-                style={{ inlineSize: n === step ? 22 : 7, background: n <= step ? cssColor(scheme.accent) : cssColor(scheme.hairline) }}
+                style={{
+                  inlineSize: n === step ? 22 : 7,
+                  background: n <= step ? cssColor(scheme.accent) : cssColor(scheme.hairline),
+                }}
               />
             ))}
           </div>
@@ -101,10 +112,20 @@ export function ReceptionSheet({ item, mode, step, count, onAction }: ReceptionS
           <span>{ReceptionSheetTexts.hint(item.settingsHint)}</span>
         </div>
       )}
-      <button type="button" className="reception-sheet__primary" data-testid="reception-primary" onClick={() => onAction('primary')}>
+      <button
+        type="button"
+        className="reception-sheet__primary"
+        data-testid="reception-primary"
+        onClick={() => onAction('primary')}
+      >
         {ReceptionSheetTexts.primary[mode]}
       </button>
-      <button type="button" className="reception-sheet__later" data-testid="reception-later" onClick={() => onAction('later')}>
+      <button
+        type="button"
+        className="reception-sheet__later"
+        data-testid="reception-later"
+        onClick={() => onAction('later')}
+      >
         {ReceptionSheetTexts.later}
       </button>
     </div>
@@ -114,7 +135,12 @@ export function ReceptionSheet({ item, mode, step, count, onAction }: ReceptionS
 const SHEET_OPTIONS = { barrier: 'rgba(0, 0, 0, 0.6)', bare: true } as const;
 const RECEPTION_TITLE_ID = 'reception-sheet-title';
 
-export function showReceptionSheet(item: ReceptionItem, mode: ReceptionSheetMode, step: number, count: number): Promise<ReceptionSheetAction | undefined> {
+export function showReceptionSheet(
+  item: ReceptionItem,
+  mode: ReceptionSheetMode,
+  step: number,
+  count: number,
+): Promise<ReceptionSheetAction | undefined> {
   return ModalSheet.show<ReceptionSheetAction>(
     (close) => <ReceptionSheet item={item} mode={mode} step={step} count={count} onAction={close} />,
     { ...SHEET_OPTIONS, labelledBy: RECEPTION_TITLE_ID },

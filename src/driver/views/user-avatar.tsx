@@ -28,7 +28,11 @@ export interface AvatarGeometry {
 }
 
 /** How the disc sits in its box: 86 % of it without a frame, else inside the frame's opening. */
-export function avatarGeometry(avatarCode: string | undefined, frameCode: string | undefined, size: number): AvatarGeometry {
+export function avatarGeometry(
+  avatarCode: string | undefined,
+  frameCode: string | undefined,
+  size: number,
+): AvatarGeometry {
   const frame = frameCode?.trim() ?? '';
   const avatar = avatarCode?.trim() ?? '';
   const framed = frame !== '';
@@ -54,39 +58,89 @@ export function avatarInitial(name: string): string {
 
 function PersonGlyph({ size }: { size: number }) {
   return (
-    <svg className="zelqo-user-avatar__glyph" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-fallback="glyph">
-      <path fill="currentColor" d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z" />
+    <svg
+      className="zelqo-user-avatar__glyph"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-fallback="glyph"
+    >
+      <path
+        fill="currentColor"
+        d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z"
+      />
     </svg>
   );
 }
 
 /** The one round picture of a person: the cosmetic avatar on a violet disc, fitted into the frame art. */
-export function UserAvatar({ name, avatarCode, frameCode, size, fallback = AvatarFallback.initial }: UserAvatarProps) {
+export function UserAvatar({
+  name,
+  avatarCode,
+  frameCode,
+  size,
+  fallback = AvatarFallback.initial,
+}: UserAvatarProps) {
   const g = avatarGeometry(avatarCode, frameCode, size);
   const piece =
     fallback === AvatarFallback.glyph ? (
       <PersonGlyph size={g.glyphSize} />
     ) : (
-      <span className="zelqo-user-avatar__initial" style={{ fontSize: g.initialSize }} data-fallback="initial">
+      <span
+        className="zelqo-user-avatar__initial"
+        style={{ fontSize: g.initialSize }}
+        data-fallback="initial"
+      >
         {avatarInitial(name)}
       </span>
     );
   return (
-    <span className="zelqo-user-avatar" style={{ width: size, height: size }} data-testid="user-avatar" data-avatar={g.avatarCode} data-frame={g.frameCode} aria-hidden="true">
+    <span
+      className="zelqo-user-avatar"
+      style={{ width: size, height: size }}
+      data-testid="user-avatar"
+      data-avatar={g.avatarCode}
+      data-frame={g.frameCode}
+      aria-hidden="true"
+    >
       <span
-        className={g.framed ? 'zelqo-user-avatar__disc zelqo-user-avatar__disc--framed' : 'zelqo-user-avatar__disc'}
+        className={
+          g.framed ? 'zelqo-user-avatar__disc zelqo-user-avatar__disc--framed' : 'zelqo-user-avatar__disc'
+        }
         data-testid="user-avatar-disc"
-        style={{ width: g.disc, height: g.disc, transform: g.framed && (g.shift.dx !== 0 || g.shift.dy !== 0) ? `translate(${g.shift.dx}px, ${g.shift.dy}px)` : undefined }}
+        style={{
+          width: g.disc,
+          height: g.disc,
+          transform:
+            g.framed && (g.shift.dx !== 0 || g.shift.dy !== 0)
+              ? `translate(${g.shift.dx}px, ${g.shift.dy}px)`
+              : undefined,
+        }}
       >
         {g.avatarCode !== '' ? (
-          <CosmeticArt assetPath={packagedCosmetic('avatars', g.avatarCode)} url={mediaAsset('avatars', g.avatarCode, '.webp')} width={g.disc} height={g.disc} fit="cover" fallback={piece} />
+          <CosmeticArt
+            assetPath={packagedCosmetic('avatars', g.avatarCode)}
+            url={mediaAsset('avatars', g.avatarCode, '.webp')}
+            width={g.disc}
+            height={g.disc}
+            fit="cover"
+            fallback={piece}
+          />
         ) : (
           piece
         )}
       </span>
       {g.framed && (
         <span className="zelqo-user-avatar__frame" data-testid="user-avatar-frame">
-          <CosmeticArt assetPath={packagedCosmetic('frames', g.frameCode)} url={mediaAsset('frames-anim', g.frameCode, '.webp')} width={size} height={size} fit="contain" fallback={<span style={{ width: 0, height: 0 }} />} />
+          <CosmeticArt
+            assetPath={packagedCosmetic('frames', g.frameCode)}
+            url={mediaAsset('frames-anim', g.frameCode, '.webp')}
+            width={size}
+            height={size}
+            fit="contain"
+            fallback={<span style={{ width: 0, height: 0 }} />}
+          />
         </span>
       )}
     </span>

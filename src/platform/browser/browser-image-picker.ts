@@ -1,5 +1,11 @@
 import { PlatformError } from '../channels';
-import { fitInside, type ImagePicker, type ImageSource, type PickedImage, type PickImageOptions } from '../image-picker';
+import {
+  fitInside,
+  type ImagePicker,
+  type ImageSource,
+  type PickedImage,
+  type PickImageOptions,
+} from '../image-picker';
 
 function jpegName(name: string): string {
   if (name === '') return '';
@@ -46,7 +52,9 @@ async function downscale(file: File, options: PickImageOptions): Promise<Uint8Ar
     const g = canvas.getContext('2d');
     if (!g) throw new PlatformError('no_canvas', 'Cannot prepare the picture');
     g.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+    );
     if (!blob) throw new PlatformError('encode_failed', 'Cannot prepare the picture');
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

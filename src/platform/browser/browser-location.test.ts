@@ -6,7 +6,10 @@ type Success = (p: GeolocationPosition) => void;
 function fakeNavigator(state: PermissionState | 'throws') {
   let watcher: Success | undefined;
   const position = (lat: number, lng: number, t: number) =>
-    ({ coords: { latitude: lat, longitude: lng, accuracy: 4, heading: null, speed: null }, timestamp: t }) as unknown as GeolocationPosition;
+    ({
+      coords: { latitude: lat, longitude: lng, accuracy: 4, heading: null, speed: null },
+      timestamp: t,
+    }) as unknown as GeolocationPosition;
   const nav = {
     permissions: {
       query: async () => {
@@ -23,7 +26,11 @@ function fakeNavigator(state: PermissionState | 'throws') {
       clearWatch: () => (watcher = undefined),
     },
   } as unknown as Navigator;
-  return { nav, emit: (lat: number, lng: number, t: number) => watcher?.(position(lat, lng, t)), open: () => watcher !== undefined };
+  return {
+    nav,
+    emit: (lat: number, lng: number, t: number) => watcher?.(position(lat, lng, t)),
+    open: () => watcher !== undefined,
+  };
 }
 
 describe('BrowserLocation', () => {
@@ -49,7 +56,10 @@ describe('BrowserLocation', () => {
       isMocked: false,
     });
     const seen: number[] = [];
-    const cancel = location.watchPositions({ accuracy: 'bestForNavigation', distanceFilterM: 3 }, { onSample: (s) => seen.push(s.timestamp), onError: () => {}, onDone: () => {} });
+    const cancel = location.watchPositions(
+      { accuracy: 'bestForNavigation', distanceFilterM: 3 },
+      { onSample: (s) => seen.push(s.timestamp), onError: () => {}, onDone: () => {} },
+    );
     f.emit(33.3, 44.4, 1);
     f.emit(33.30001, 44.4, 2); // about 1 m
     f.emit(33.3001, 44.4, 3); // about 11 m
@@ -66,7 +76,10 @@ describe('BrowserLocation one-shot beside a running watch', () => {
     const waiting: Success[] = [];
     const watchers = new Map<number, Success>();
     const deliver = (lat: number, t: number) => {
-      cached = { coords: { latitude: lat, longitude: 44.4, accuracy: 4, heading: null, speed: null }, timestamp: t } as unknown as GeolocationPosition;
+      cached = {
+        coords: { latitude: lat, longitude: 44.4, accuracy: 4, heading: null, speed: null },
+        timestamp: t,
+      } as unknown as GeolocationPosition;
       for (const w of watchers.values()) w(cached);
       waiting.splice(0).forEach((ok) => ok(cached!));
     };
@@ -87,13 +100,18 @@ describe('BrowserLocation one-shot beside a running watch', () => {
   it('answers at once with the fix the watch just delivered, and waits when that fix is old', async () => {
     const g = browserLikeGeolocation();
     const location = new BrowserLocation(g.nav);
-    location.watchPositions({ accuracy: 'bestForNavigation', distanceFilterM: 0 }, { onSample: () => {}, onError: () => {}, onDone: () => {} });
+    location.watchPositions(
+      { accuracy: 'bestForNavigation', distanceFilterM: 0 },
+      { onSample: () => {}, onError: () => {}, onDone: () => {} },
+    );
     g.deliver(33.3, Date.now() - 1000);
     expect((await location.currentPosition({ accuracy: 'high', distanceFilterM: 0 })).latitude).toBe(33.3);
 
     g.deliver(33.4, Date.now() - 60_000);
     let answered: number | undefined;
-    void location.currentPosition({ accuracy: 'high', distanceFilterM: 0 }).then((s) => (answered = s.latitude));
+    void location
+      .currentPosition({ accuracy: 'high', distanceFilterM: 0 })
+      .then((s) => (answered = s.latitude));
     await Promise.resolve();
     expect(answered).toBeUndefined();
     g.deliver(33.5, Date.now());

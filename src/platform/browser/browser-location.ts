@@ -1,4 +1,10 @@
-import type { LocationPermission, LocationPlatform, LocationRequest, PositionSample, PositionWatch } from '../location';
+import type {
+  LocationPermission,
+  LocationPlatform,
+  LocationRequest,
+  PositionSample,
+  PositionWatch,
+} from '../location';
 
 const EARTH_M = 6_371_008.8;
 

@@ -46,7 +46,9 @@ class ObjectUrls {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 class OpfsFolder implements MediaFolder {
@@ -82,7 +84,9 @@ class OpfsFolder implements MediaFolder {
 
   async move(from: string, to: string) {
     const handle = await this.dir.getFileHandle(from);
-    const movable = handle as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    const movable = handle as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
     this.urls.forget(to);
     if (typeof movable.move === 'function') {
       // The file system's own move replaces the target in one step.
@@ -101,7 +105,9 @@ class OpfsFolder implements MediaFolder {
 
   async list() {
     const out: Array<{ name: string; size: number }> = [];
-    const entries = (this.dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    const entries = (
+      this.dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
     for await (const [name, handle] of entries) {
       if (handle.kind !== 'file') continue;
       out.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
@@ -137,7 +143,10 @@ class CacheFolder implements MediaFolder {
   }
 
   async write(name: string, bytes: Uint8Array) {
-    await this.cache.put(this.keyOf(name), new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Length': String(bytes.length) } }));
+    await this.cache.put(
+      this.keyOf(name),
+      new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Length': String(bytes.length) } }),
+    );
     this.urls.forget(name);
   }
 
@@ -159,7 +168,10 @@ class CacheFolder implements MediaFolder {
       const hit = await this.cache.match(request);
       if (!hit) continue;
       const length = Number(hit.headers.get('Content-Length'));
-      out.push({ name: this.nameOf(request.url), size: Number.isFinite(length) ? length : (await hit.clone().arrayBuffer()).byteLength });
+      out.push({
+        name: this.nameOf(request.url),
+        size: Number.isFinite(length) ? length : (await hit.clone().arrayBuffer()).byteLength,
+      });
     }
     return out;
   }

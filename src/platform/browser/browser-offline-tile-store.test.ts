@@ -11,7 +11,11 @@ describe('browser offline tiles', () => {
       [44.0, 33.34],
       [44.0, 33.0],
     ];
-    const urls = tileUrlsFor('http://t/{z}/{x}/{y}.png', { geometry: { type: 'Polygon', coordinates: [ring] }, minZoom: 10, maxZoom: 11 });
+    const urls = tileUrlsFor('http://t/{z}/{x}/{y}.png', {
+      geometry: { type: 'Polygon', coordinates: [ring] },
+      minZoom: 10,
+      maxZoom: 11,
+    });
     // z10: x 637..638, y 411..412; z11: x 1274..1277, y 822..824
     expect(urls.filter((u) => u.startsWith('http://t/10/'))).toHaveLength(4);
     expect(urls.filter((u) => u.startsWith('http://t/11/'))).toHaveLength(12);
@@ -22,7 +26,8 @@ describe('browser offline tiles', () => {
 /** Cache Storage as a page sees it: named caches of responses keyed by absolute URL. */
 function memoryCaches(base = 'http://127.0.0.1:5180/') {
   const named = new Map<string, Map<string, { body: ArrayBuffer; headers: Headers }>>();
-  const abs = (key: RequestInfo | URL) => new URL(typeof key === 'string' ? key : key instanceof URL ? key.href : key.url, base).href;
+  const abs = (key: RequestInfo | URL) =>
+    new URL(typeof key === 'string' ? key : key instanceof URL ? key.href : key.url, base).href;
   const cacheOf = (entries: Map<string, { body: ArrayBuffer; headers: Headers }>) => ({
     async match(key: RequestInfo | URL) {
       const e = entries.get(abs(key));
@@ -66,7 +71,16 @@ type Reply = { body: BodyInit; type: string; status?: number };
 
 /** The service's styles: a root style importing a basemap with a light and a dark raster source. */
 function serviceReplies(url: string, darkMaxZoom = 22): Reply {
-  if (url === STYLE) return { type: 'application/json', body: JSON.stringify({ version: 8, imports: [{ id: 'basemap', url: '/styles/basemap.json' }], sources: {}, layers: [] }) };
+  if (url === STYLE)
+    return {
+      type: 'application/json',
+      body: JSON.stringify({
+        version: 8,
+        imports: [{ id: 'basemap', url: '/styles/basemap.json' }],
+        sources: {},
+        layers: [],
+      }),
+    };
   if (url === BASEMAP)
     return {
       type: 'application/json; charset=utf-8',
@@ -92,12 +106,27 @@ function rig(reply: (url: string) => Reply = (url) => serviceReplies(url)) {
     const r = reply(url);
     return new Response(r.body, { status: r.status ?? 200, headers: { 'Content-Type': r.type } });
   }) as typeof fetch;
-  const store = new BrowserOfflineTileStore(() => ({ tileTemplate: TEMPLATE, styleUrls: [STYLE] }), mem.caches, fetcher);
+  const store = new BrowserOfflineTileStore(
+    () => ({ tileTemplate: TEMPLATE, styleUrls: [STYLE] }),
+    mem.caches,
+    fetcher,
+  );
   return { store, mem, fetched };
 }
 
 const area = (lng: number, lat: number, zoom = 14, maxZoom = zoom): OfflineRegionLoad => ({
-  geometry: { type: 'Polygon', coordinates: [[[lng, lat], [lng + 0.1, lat], [lng + 0.1, lat + 0.1], [lng, lat + 0.1], [lng, lat]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [lng, lat],
+        [lng + 0.1, lat],
+        [lng + 0.1, lat + 0.1],
+        [lng, lat + 0.1],
+        [lng, lat],
+      ],
+    ],
+  },
   minZoom: zoom,
   maxZoom,
   metadata: { name: 'zelqo-offline-area', lat, lng },
@@ -113,7 +142,12 @@ describe('BrowserOfflineTileStore', () => {
     const load = area(44.4, 33.3);
     const all = regionTiles(load).length;
     const state = await store.loadRegion('zelqo-offline-area', load);
-    expect(state).toEqual({ id: 'zelqo-offline-area', requiredResourceCount: all, completedResourceCount: all, completedResourceSize: all * 100 });
+    expect(state).toEqual({
+      id: 'zelqo-offline-area',
+      requiredResourceCount: all,
+      completedResourceCount: all,
+      completedResourceSize: all * 100,
+    });
     expect(await store.regionMetadata('zelqo-offline-area')).toEqual(load.metadata);
     expect(await store.allRegions()).toEqual([state]);
 
@@ -131,9 +165,12 @@ describe('BrowserOfflineTileStore', () => {
     const load = area(47.8, 30.5, 12, 14);
     await store.loadRegion('zelqo-offline-area', load);
     const stored = new Set(mem.all());
-    for (const url of [...tileUrlsFor(TEMPLATE, load), ...tileUrlsFor(LIGHT, load), STYLE, BASEMAP]) expect(stored).toContain(url);
+    for (const url of [...tileUrlsFor(TEMPLATE, load), ...tileUrlsFor(LIGHT, load), STYLE, BASEMAP])
+      expect(stored).toContain(url);
     // The dark source stops at 13: the map stretches its 13 tiles over 14, so those are kept and no 14 is asked for.
-    expect(new Set(mem.all().filter((u) => u.includes('/maps/dark/')))).toEqual(new Set(tileUrlsFor(DARK, { ...load, maxZoom: 13 })));
+    expect(new Set(mem.all().filter((u) => u.includes('/maps/dark/')))).toEqual(
+      new Set(tileUrlsFor(DARK, { ...load, maxZoom: 13 })),
+    );
     // The live source has no tiles to keep.
     expect(mem.all().filter((u) => !/\/(tiles|maps)\/|\.json$|__zelqo_offline/.test(u))).toEqual([]);
   });
@@ -172,8 +209,18 @@ describe('BrowserOfflineTileStore', () => {
   });
 
   it.each([
-    ['a portal’s page for every tile', (url: string) => (url.endsWith('.json') ? serviceReplies(url) : { type: 'text/html', body: '<html>login</html>' })],
-    ['an error status with an image', (url: string) => (url.endsWith('.json') ? serviceReplies(url) : { type: 'image/png', body: new Uint8Array(10), status: 503 })],
+    [
+      'a portal’s page for every tile',
+      (url: string) =>
+        url.endsWith('.json') ? serviceReplies(url) : { type: 'text/html', body: '<html>login</html>' },
+    ],
+    [
+      'an error status with an image',
+      (url: string) =>
+        url.endsWith('.json')
+          ? serviceReplies(url)
+          : { type: 'image/png', body: new Uint8Array(10), status: 503 },
+    ],
   ])('stores none of a region answered by %s, and counts every tile as failed', async (_name, reply) => {
     const { store, mem } = rig(reply);
     const state = await store.loadRegion('zelqo-offline-area', area(44.4, 33.3));
@@ -211,7 +258,10 @@ describe('BrowserOfflineTileStore', () => {
 
     // A copy an older build kept from a portal: the refresh that cannot replace it removes it.
     const shard = [...mem.named.entries()].find(([, entries]) => entries.has(junkTile))![1];
-    shard.set(junkTile, { body: new TextEncoder().encode('<html>').buffer as ArrayBuffer, headers: new Headers({ 'Content-Type': 'text/html' }) });
+    shard.set(junkTile, {
+      body: new TextEncoder().encode('<html>').buffer as ArrayBuffer,
+      headers: new Headers({ 'Content-Type': 'text/html' }),
+    });
     portal = true;
     const state = await store.loadRegion('zelqo-offline-area', load);
     expect(state.completedResourceCount).toBe(state.requiredResourceCount - 1);

@@ -1,5 +1,17 @@
-import { OFFLINE_MAP_CACHE, OFFLINE_MAP_META_PREFIX, offlineMapCacheNames, offlineShardFor, replyIsKind, type MapResourceKind } from './offline-map-cache';
-import type { OfflineProgress, OfflineRegionLoad, OfflineResourceState, OfflineTileStore } from '../offline-tile-store';
+import {
+  OFFLINE_MAP_CACHE,
+  OFFLINE_MAP_META_PREFIX,
+  offlineMapCacheNames,
+  offlineShardFor,
+  replyIsKind,
+  type MapResourceKind,
+} from './offline-map-cache';
+import type {
+  OfflineProgress,
+  OfflineRegionLoad,
+  OfflineResourceState,
+  OfflineTileStore,
+} from '../offline-tile-store';
 
 /**
  * Offline map storage in a browser. The vendor's tile regions exist only in its native SDK, so
@@ -51,11 +63,19 @@ function tileRange(lng: number, lat: number, z: number): { x: number; y: number 
 }
 
 function fill(template: string, z: number, x: number, y: number): string {
-  return template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y)).replace('{s}', 'a').replace('{ratio}', '');
+  return template
+    .replace('{z}', String(z))
+    .replace('{x}', String(x))
+    .replace('{y}', String(y))
+    .replace('{s}', 'a')
+    .replace('{ratio}', '');
 }
 
 /** The tiles of the polygon's bounding box at each zoom level; with several templates, the one the map picks for each tile. */
-export function tileUrlsFor(template: string | readonly string[], load: Pick<OfflineRegionLoad, 'geometry' | 'minZoom' | 'maxZoom'>): string[] {
+export function tileUrlsFor(
+  template: string | readonly string[],
+  load: Pick<OfflineRegionLoad, 'geometry' | 'minZoom' | 'maxZoom'>,
+): string[] {
   const templates = typeof template === 'string' ? [template] : template;
   const ring = load.geometry.coordinates[0];
   const lngs = ring.map((p) => p[0]);
@@ -64,7 +84,8 @@ export function tileUrlsFor(template: string | readonly string[], load: Pick<Off
   for (let z = load.minZoom; z <= load.maxZoom; z++) {
     const a = tileRange(Math.min(...lngs), Math.max(...lats), z);
     const b = tileRange(Math.max(...lngs), Math.min(...lats), z);
-    for (let x = a.x; x <= b.x; x++) for (let y = a.y; y <= b.y; y++) urls.push(fill(templates[(x + y) % templates.length], z, x, y));
+    for (let x = a.x; x <= b.x; x++)
+      for (let y = a.y; y <= b.y; y++) urls.push(fill(templates[(x + y) % templates.length], z, x, y));
   }
   return urls;
 }
@@ -74,7 +95,11 @@ export function tileUrlsFor(template: string | readonly string[], load: Pick<Off
  * source's own minimum, and above its maximum the map stretches the maximum's tiles, so those
  * are what is kept.
  */
-export function sourceZooms(source: Pick<StyleTileSource, 'minzoom' | 'maxzoom'>, minZoom: number, maxZoom: number): { minZoom: number; maxZoom: number } | undefined {
+export function sourceZooms(
+  source: Pick<StyleTileSource, 'minzoom' | 'maxzoom'>,
+  minZoom: number,
+  maxZoom: number,
+): { minZoom: number; maxZoom: number } | undefined {
   if (maxZoom < source.minzoom) return undefined;
   const hi = Math.min(maxZoom, source.maxzoom);
   return { minZoom: Math.min(Math.max(minZoom, source.minzoom), hi), maxZoom: hi };
@@ -86,7 +111,8 @@ export interface OfflineSources {
   styleUrls: string[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const zoomOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 function absolute(url: string, base: string): string | undefined {
@@ -146,7 +172,12 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
   }
 
   private async saveRecord(id: string, record: RegionRecord): Promise<void> {
-    await (await this.open()).put(META_PREFIX + encodeURIComponent(id), new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }));
+    await (
+      await this.open()
+    ).put(
+      META_PREFIX + encodeURIComponent(id),
+      new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
+    );
   }
 
   async setDiskQuota(bytes: number): Promise<void> {
@@ -178,9 +209,16 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
    * Fetches every resource again, so a refresh replaces what is stored. A resource whose fetch
    * fails keeps a stored copy of the right kind (still counted), and loses one of another kind.
    */
-  private async prefetch(id: string, resources: Resource[], metadata: Record<string, unknown>, onProgress?: OfflineProgress, sources?: StyleTileSource[]): Promise<OfflineResourceState> {
+  private async prefetch(
+    id: string,
+    resources: Resource[],
+    metadata: Record<string, unknown>,
+    onProgress?: OfflineProgress,
+    sources?: StyleTileSource[],
+  ): Promise<OfflineResourceState> {
     const others = (await this.records()).filter((r) => r.id !== id);
-    const budget = this.quota - others.reduce((sum, r) => sum + (r.record.state.completedResourceSize ?? 0), 0);
+    const budget =
+      this.quota - others.reduce((sum, r) => sum + (r.record.state.completedResourceSize ?? 0), 0);
     let completed = 0;
     let size = 0;
     let next = 0;
@@ -201,7 +239,10 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
             // Counted before the write, so the workers writing side by side stay within the quota together.
             size += bytes;
             try {
-              await cache.put(resource.url, new Response(body, { status: fetched.status, headers: fetched.headers }));
+              await cache.put(
+                resource.url,
+                new Response(body, { status: fetched.status, headers: fetched.headers }),
+              );
             } catch (error) {
               size -= bytes;
               throw error;
@@ -228,8 +269,18 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
       }
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL, resources.length) }, worker));
-    const state = { id, requiredResourceCount: resources.length, completedResourceCount: completed, completedResourceSize: size };
-    await this.saveRecord(id, { state, metadata, urls: resources.map((r) => r.url), ...(sources ? { sources } : {}) });
+    const state = {
+      id,
+      requiredResourceCount: resources.length,
+      completedResourceCount: completed,
+      completedResourceSize: size,
+    };
+    await this.saveRecord(id, {
+      state,
+      metadata,
+      urls: resources.map((r) => r.url),
+      ...(sources ? { sources } : {}),
+    });
     return state;
   }
 
@@ -267,7 +318,12 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
           if (imported) await visit(imported, url);
         }
       }
-      const sprites = typeof style.sprite === 'string' ? [style.sprite] : Array.isArray(style.sprite) ? style.sprite.map((s) => (isObject(s) ? s.url : undefined)) : [];
+      const sprites =
+        typeof style.sprite === 'string'
+          ? [style.sprite]
+          : Array.isArray(style.sprite)
+            ? style.sprite.map((s) => (isObject(s) ? s.url : undefined))
+            : [];
       for (const sprite of sprites) {
         if (typeof sprite !== 'string') continue;
         for (const suffix of ['', '@2x']) {
@@ -283,11 +339,19 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
         }
         for (const font of fonts)
           for (const range of GLYPH_RANGES)
-            add(absolute(style.glyphs.replace('{fontstack}', font).replace('{range}', range), base), 'glyphs');
+            add(
+              absolute(style.glyphs.replace('{fontstack}', font).replace('{range}', range), base),
+              'glyphs',
+            );
       }
       for (const source of Object.values(isObject(style.sources) ? style.sources : {})) {
         if (!isObject(source)) continue;
-        const kind: MapResourceKind | undefined = source.type === 'vector' ? 'vector-tile' : source.type === 'raster' || source.type === 'raster-dem' ? 'image' : undefined;
+        const kind: MapResourceKind | undefined =
+          source.type === 'vector'
+            ? 'vector-tile'
+            : source.type === 'raster' || source.type === 'raster-dem'
+              ? 'image'
+              : undefined;
         if (!kind) continue;
         let described: Record<string, unknown> = source;
         let from = base;
@@ -296,7 +360,12 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
           add(tileJson, 'json');
           const doc = await readJson(tileJson);
           if (!doc) continue;
-          described = { ...doc, ...Object.fromEntries(['minzoom', 'maxzoom'].filter((k) => k in source).map((k) => [k, source[k]])) };
+          described = {
+            ...doc,
+            ...Object.fromEntries(
+              ['minzoom', 'maxzoom'].filter((k) => k in source).map((k) => [k, source[k]]),
+            ),
+          };
           from = tileJson;
         }
         const templates = (Array.isArray(described.tiles) ? described.tiles : [])
@@ -305,7 +374,12 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
           // The address parser escapes the template's braces.
           .map((t) => t.replace(/%7B/gi, '{').replace(/%7D/gi, '}'));
         if (templates.length === 0) continue;
-        sources.push({ templates, kind, minzoom: zoomOr(described.minzoom, DEFAULT_MIN_ZOOM), maxzoom: zoomOr(described.maxzoom, DEFAULT_MAX_ZOOM) });
+        sources.push({
+          templates,
+          kind,
+          minzoom: zoomOr(described.minzoom, DEFAULT_MIN_ZOOM),
+          maxzoom: zoomOr(described.maxzoom, DEFAULT_MAX_ZOOM),
+        });
       }
     };
     for (const url of styleUrls) {
@@ -316,11 +390,19 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
     return { resources, sources };
   }
 
-  async loadRegion(id: string, load: OfflineRegionLoad, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
+  async loadRegion(
+    id: string,
+    load: OfflineRegionLoad,
+    onProgress?: OfflineProgress,
+  ): Promise<OfflineResourceState> {
     const config = await this.sources();
     // The stored style's sources when there is a pack; else the styles as the service serves them now.
-    const styleSources = (await this.record(STYLE_ID))?.sources ?? (await this.readStyles(config.styleUrls)).sources;
-    const resources: Resource[] = tileUrlsFor(config.tileTemplate, load).map((url) => ({ url, kind: 'image' }));
+    const styleSources =
+      (await this.record(STYLE_ID))?.sources ?? (await this.readStyles(config.styleUrls)).sources;
+    const resources: Resource[] = tileUrlsFor(config.tileTemplate, load).map((url) => ({
+      url,
+      kind: 'image',
+    }));
     const seen = new Set(resources.map((r) => r.url));
     for (const source of styleSources) {
       const zooms = sourceZooms(source, load.minZoom, load.maxZoom);
@@ -365,7 +447,10 @@ export class BrowserOfflineTileStore implements OfflineTileStore {
     return (await this.record(STYLE_ID))?.state ?? null;
   }
 
-  async loadStylePack(metadata: Record<string, unknown>, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
+  async loadStylePack(
+    metadata: Record<string, unknown>,
+    onProgress?: OfflineProgress,
+  ): Promise<OfflineResourceState> {
     const styles = await this.readStyles((await this.sources()).styleUrls);
     await this.release(STYLE_ID, new Set(styles.resources.map((r) => r.url)));
     return this.prefetch(STYLE_ID, styles.resources, metadata, onProgress, styles.sources);

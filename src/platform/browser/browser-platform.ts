@@ -38,7 +38,8 @@ export interface BrowserPlatformOptions {
 }
 
 export function browserPlatform(win: Window = window, options: BrowserPlatformOptions = {}): BrowserPlatform {
-  const offlineSources = options.offlineSources ?? (() => Promise.reject(new Error('No offline map sources configured')));
+  const offlineSources =
+    options.offlineSources ?? (() => Promise.reject(new Error('No offline map sources configured')));
   return {
     channels: new BrowserChannelHost(),
     secureStore: new BrowserSecureStore(),
@@ -57,7 +58,8 @@ export function browserPlatform(win: Window = window, options: BrowserPlatformOp
     imagePicker: new BrowserImagePicker(win.document),
     offlineTiles: onDemandTileStore(() =>
       import('./browser-offline-tile-store').then(
-        ({ BrowserOfflineTileStore }) => new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
+        ({ BrowserOfflineTileStore }) =>
+          new BrowserOfflineTileStore(offlineSources, win.caches, (...args) => win.fetch(...args)),
       ),
     ),
     connectivity: new BrowserConnectivity(win),

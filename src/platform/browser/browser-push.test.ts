@@ -9,7 +9,9 @@ const win = (withPush: boolean) =>
 
 describe('BrowserPushRuntime', () => {
   it('cannot be attached without web push', async () => {
-    await expect(new BrowserPushRuntime({}, win(false)).attach()).rejects.toThrow('Web push is not available in this browser');
+    await expect(new BrowserPushRuntime({}, win(false)).attach()).rejects.toThrow(
+      'Web push is not available in this browser',
+    );
   });
 
   it('does not start without a configured push service, so messaging stays dormant', async () => {

@@ -8,7 +8,10 @@ export interface BrowserPushOptions {
 }
 
 function keyBytes(base64url: string): Uint8Array {
-  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=');
+  const b64 = base64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(base64url.length / 4) * 4, '=');
   const bin = atob(b64);
   return Uint8Array.from(bin, (c) => c.charCodeAt(0));
 }
@@ -16,11 +19,19 @@ function keyBytes(base64url: string): Uint8Array {
 function asMessage(value: unknown): PushMessage | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as { data?: unknown; notification?: { title?: unknown; body?: unknown } };
-  const data = typeof v.data === 'object' && v.data !== null && !Array.isArray(v.data) ? (v.data as Record<string, unknown>) : {};
+  const data =
+    typeof v.data === 'object' && v.data !== null && !Array.isArray(v.data)
+      ? (v.data as Record<string, unknown>)
+      : {};
   const n = v.notification;
   return {
     data,
-    notification: n ? { title: typeof n.title === 'string' ? n.title : null, body: typeof n.body === 'string' ? n.body : null } : undefined,
+    notification: n
+      ? {
+          title: typeof n.title === 'string' ? n.title : null,
+          body: typeof n.body === 'string' ? n.body : null,
+        }
+      : undefined,
   };
 }
 
@@ -38,7 +49,8 @@ export class BrowserPushRuntime implements PushRuntime {
 
   async attach(): Promise<{ core: PushCore; messaging: PushMessaging }> {
     const nav = this.win.navigator;
-    if (!('serviceWorker' in nav) || !('PushManager' in this.win)) throw new Error('Web push is not available in this browser');
+    if (!('serviceWorker' in nav) || !('PushManager' in this.win))
+      throw new Error('Web push is not available in this browser');
     const { applicationServerKey, serviceWorkerUrl = '/push-sw.js' } = this.options;
     let registration: ServiceWorkerRegistration | undefined;
     const core: PushCore = {
@@ -67,7 +79,10 @@ export class BrowserPushRuntime implements PushRuntime {
         const existing = await registration.pushManager.getSubscription();
         const subscription =
           existing ??
-          (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(applicationServerKey) as BufferSource }));
+          (await registration.pushManager.subscribe({
+            userVisibleOnly: true,
+            applicationServerKey: keyBytes(applicationServerKey) as BufferSource,
+          }));
         return JSON.stringify(subscription.toJSON());
       },
       // A browser does not announce a replaced subscription to the page; the 45 s re-sync reads it.

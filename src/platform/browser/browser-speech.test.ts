@@ -20,7 +20,10 @@ function host() {
       cancels++;
     },
   };
-  const win = { speechSynthesis: synth, SpeechSynthesisUtterance: FakeUtterance } as unknown as ConstructorParameters<typeof BrowserSpeech>[0];
+  const win = {
+    speechSynthesis: synth,
+    SpeechSynthesisUtterance: FakeUtterance,
+  } as unknown as ConstructorParameters<typeof BrowserSpeech>[0];
   return { win, spoken, cancels: () => cancels };
 }
 
@@ -46,7 +49,9 @@ describe('BrowserSpeech', () => {
     const speech = new BrowserSpeech(h.win);
     expect(speech.available).toBe(true);
     let done = false;
-    const utterance = speech.speak('انعطف يساراً', 'ar-SA', { rate: 0.5, volume: 1, pitch: 1 }).then(() => (done = true));
+    const utterance = speech
+      .speak('انعطف يساراً', 'ar-SA', { rate: 0.5, volume: 1, pitch: 1 })
+      .then(() => (done = true));
     await Promise.resolve();
     expect(h.spoken[0]).toMatchObject({ text: 'انعطف يساراً', lang: 'ar-SA', rate: 1, volume: 1, pitch: 1 });
     expect(done).toBe(false);

@@ -24,7 +24,9 @@ export class BrowserSpeech implements Speech {
   private synth(): SpeechSynthesis | undefined {
     try {
       const synth = this.host?.speechSynthesis;
-      return synth && typeof synth.speak === 'function' && typeof this.host?.SpeechSynthesisUtterance === 'function'
+      return synth &&
+        typeof synth.speak === 'function' &&
+        typeof this.host?.SpeechSynthesisUtterance === 'function'
         ? synth
         : undefined;
     } catch {

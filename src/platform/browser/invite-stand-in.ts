@@ -6,7 +6,10 @@ const CODE_KEYS = ['invite', 'ref', 'code'];
 
 /** The browser's share sheet where it has one; a refusal or a missing sheet answers false. */
 async function share(win: Window, args: ChannelValue): Promise<boolean> {
-  const text = typeof args === 'object' && args !== null && !Array.isArray(args) && !(args instanceof Uint8Array) ? args.text : undefined;
+  const text =
+    typeof args === 'object' && args !== null && !Array.isArray(args) && !(args instanceof Uint8Array)
+      ? args.text
+      : undefined;
   const nav = win.navigator as Navigator | undefined;
   if (typeof text !== 'string' || typeof nav?.share !== 'function') return false;
   try {

@@ -12,10 +12,14 @@ const fakeWindow = (permissions: Record<string, string>, notification?: Notifica
   ({
     navigator: {
       geolocation: {},
-      permissions: { query: async ({ name }: { name: string }) => ({ state: permissions[name] ?? 'prompt' }) },
+      permissions: {
+        query: async ({ name }: { name: string }) => ({ state: permissions[name] ?? 'prompt' }),
+      },
     },
     localStorage: new Map<string, string>() as unknown,
-    ...(notification ? { Notification: { permission: notification, requestPermission: async () => notification } } : {}),
+    ...(notification
+      ? { Notification: { permission: notification, requestPermission: async () => notification } }
+      : {}),
   }) as unknown as Window;
 
 beforeEach(() => {
@@ -104,6 +108,9 @@ describe('browser stand-ins of the live channels', () => {
   it('reception: a refused site setting needs the settings, an unasked one the dialog', async () => {
     registerLiveStandIns(host, fakeWindow({ geolocation: 'denied' }, 'default'));
     const items = receptionItems((await new MethodChannelReceptionPlatform().status())!);
-    expect(items.filter((i) => i.state !== 'ok').map((i) => `${i.id} ${i.fix}`)).toEqual(['location settings', 'notifications systemDialog']);
+    expect(items.filter((i) => i.state !== 'ok').map((i) => `${i.id} ${i.fix}`)).toEqual([
+      'location settings',
+      'notifications systemDialog',
+    ]);
   });
 });

@@ -10,11 +10,18 @@ import type { BrowserChannelHost } from './browser-channels';
 const DISCLOSURE_KEY = 'zelqo_standin_location_disclosure';
 
 function map(value: ChannelValue): Record<string, ChannelValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array) ? value : {};
+  return typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+    ? value
+    : {};
 }
 
 function notificationApi(win: Window): typeof Notification | undefined {
-  return 'Notification' in win ? (win as unknown as { Notification: typeof Notification }).Notification : undefined;
+  return 'Notification' in win
+    ? (win as unknown as { Notification: typeof Notification }).Notification
+    : undefined;
 }
 
 function showNotification(win: Window, title: string, body: string, tag?: string): void {
@@ -28,7 +35,11 @@ function showNotification(win: Window, title: string, body: string, tag?: string
 }
 
 /** "zelqo/offers": the offer window. The page is the window here; a test offer comes back as a launch. */
-export function offerWindowStandIn(host: BrowserChannelHost, win: Window, onSignedOut: () => void = () => {}) {
+export function offerWindowStandIn(
+  host: BrowserChannelHost,
+  win: Window,
+  onSignedOut: () => void = () => {},
+) {
   let pending: Record<string, ChannelValue> | null = null;
   let testTimer: ReturnType<typeof setTimeout> | undefined;
   return host.registerNativeStandIn('zelqo/offers', (method, args) => {
@@ -41,12 +52,15 @@ export function offerWindowStandIn(host: BrowserChannelHost, win: Window, onSign
       case 'testOffer': {
         const delaySec = Number(map(args).delaySec ?? 10);
         if (testTimer) clearTimeout(testTimer);
-        testTimer = setTimeout(() => {
-          testTimer = undefined;
-          pending = { action: 'test', offerId: '', tripId: '' };
-          showNotification(win, 'كابتن زيلقو', 'طلب تجريبي', 'zelqo-test-offer');
-          void host.callApp('zelqo/offers', 'offerActionReady', null).catch(() => {});
-        }, Math.max(0, Number.isFinite(delaySec) ? delaySec : 10) * 1000);
+        testTimer = setTimeout(
+          () => {
+            testTimer = undefined;
+            pending = { action: 'test', offerId: '', tripId: '' };
+            showNotification(win, 'كابتن زيلقو', 'طلب تجريبي', 'zelqo-test-offer');
+            void host.callApp('zelqo/offers', 'offerActionReady', null).catch(() => {});
+          },
+          Math.max(0, Number.isFinite(delaySec) ? delaySec : 10) * 1000,
+        );
         return null;
       }
       case 'signedOut':
@@ -74,7 +88,11 @@ const PRESENCE_KEY = 'zelqo_standin_presence';
  * state is kept, never the token.
  */
 export function backgroundPresenceStandIn(host: BrowserChannelHost, win?: Window) {
-  const state: { running: boolean; presence: boolean; state: string } = { running: false, presence: false, state: 'offline' };
+  const state: { running: boolean; presence: boolean; state: string } = {
+    running: false,
+    presence: false,
+    state: 'offline',
+  };
   const storage = (): Storage | undefined => {
     try {
       return win?.localStorage;
@@ -86,7 +104,8 @@ export function backgroundPresenceStandIn(host: BrowserChannelHost, win?: Window
   let keptOnline = false;
   try {
     const saved: unknown = JSON.parse(storage()?.getItem(PRESENCE_KEY) ?? 'null');
-    keptOnline = typeof saved === 'object' && saved !== null && (saved as { presence?: unknown }).presence === true;
+    keptOnline =
+      typeof saved === 'object' && saved !== null && (saved as { presence?: unknown }).presence === true;
   } catch {
     keptOnline = false;
   }
@@ -137,7 +156,11 @@ export function pushNotificationStandIn(host: BrowserChannelHost, win: Window) {
   return host.registerNativeStandIn('zelqo/fcm_notifications', (method, args) => {
     if (method !== 'show') return null;
     const a = map(args);
-    showNotification(win, typeof a.title === 'string' ? a.title : 'Zelqo', typeof a.body === 'string' ? a.body : '');
+    showNotification(
+      win,
+      typeof a.title === 'string' ? a.title : 'Zelqo',
+      typeof a.body === 'string' ? a.body : '',
+    );
     return null;
   });
 }
@@ -222,6 +245,11 @@ export function receptionStandIn(host: BrowserChannelHost, win: Window) {
 export function registerLiveStandIns(host: BrowserChannelHost, win: Window = window): () => void {
   // One native host: signing out on the offer side ends the presence service too.
   const presence = backgroundPresenceStandIn(host, win);
-  const removals = [offerWindowStandIn(host, win, presence.forget), presence, pushNotificationStandIn(host, win), receptionStandIn(host, win)];
+  const removals = [
+    offerWindowStandIn(host, win, presence.forget),
+    presence,
+    pushNotificationStandIn(host, win),
+    receptionStandIn(host, win),
+  ];
   return () => removals.forEach((r) => r());
 }

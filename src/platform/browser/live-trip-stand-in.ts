@@ -43,12 +43,18 @@ export class LiveTripStandIn {
   private show(tripId: string, p: Payload): void {
     if (!this.api || this.api.permission !== 'granted') return;
     const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
-    const body = [`${text('originLabel')} ← ${text('destinationLabel')}`, `${p['etaMinutes'] ?? ''} min · ${p['distanceMeters'] ?? ''} m`]
+    const body = [
+      `${text('originLabel')} ← ${text('destinationLabel')}`,
+      `${p['etaMinutes'] ?? ''} min · ${p['distanceMeters'] ?? ''} m`,
+    ]
       .filter((l) => l.trim() !== '')
       .join('\n');
     try {
       this.shown.get(tripId)?.close();
-      this.shown.set(tripId, this.api.show(text('stageTitle') || text('reference'), { body, tag: `trip-${tripId}`, silent: true }));
+      this.shown.set(
+        tripId,
+        this.api.show(text('stageTitle') || text('reference'), { body, tag: `trip-${tripId}`, silent: true }),
+      );
     } catch {
       // A browser may refuse notifications outside a service worker; the record stays.
     }

@@ -40,7 +40,11 @@ export function storedMapCandidates(url: string): string[] {
 /** What a map request asks for, and so what its reply must be to be kept or drawn. */
 export type MapResourceKind = 'image' | 'vector-tile' | 'json' | 'glyphs';
 
-const BINARY_TYPES = ['application/x-protobuf', 'application/vnd.mapbox-vector-tile', 'application/octet-stream'];
+const BINARY_TYPES = [
+  'application/x-protobuf',
+  'application/vnd.mapbox-vector-tile',
+  'application/octet-stream',
+];
 
 /**
  * Whether a reply is of the kind that was asked. A captive portal or a proxy answers a tile
@@ -67,7 +71,8 @@ export function mapKindOfUrl(url: string): MapResourceKind | undefined {
   } catch {
     return undefined;
   }
-  if (/\.(png|jpe?g|webp)$/i.test(path) || /\/tiles\/(256|512)\/\d+\/\d+\/\d+(@2x)?$/.test(path)) return 'image';
+  if (/\.(png|jpe?g|webp)$/i.test(path) || /\/tiles\/(256|512)\/\d+\/\d+\/\d+(@2x)?$/.test(path))
+    return 'image';
   if (/\.json$/i.test(path)) return 'json';
   if (/\/fonts\/|\/glyphs\//.test(path) && /\.pbf$/i.test(path)) return 'glyphs';
   if (/\.(pbf|mvt)$/i.test(path)) return 'vector-tile';

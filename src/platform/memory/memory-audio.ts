@@ -1,6 +1,8 @@
 import type { AudioOutput, AudioPlayer, AudioSource } from '../audio';
 
-export type AudioEvent = { player: number; action: 'play'; source: AudioSource; volume: number } | { player: number; action: 'stop' };
+export type AudioEvent =
+  | { player: number; action: 'play'; source: AudioSource; volume: number }
+  | { player: number; action: 'stop' };
 
 /** Records what each player was asked to do; `failPlay` makes playback refuse (as a muted tab does). */
 export class MemoryAudio implements AudioOutput {

@@ -57,7 +57,8 @@ export class MemoryLocation implements LocationPlatform {
       throw error;
     }
     if (!this.serviceEnabled) throw new LocationServiceDisabledError();
-    if (this.permission === 'denied' || this.permission === 'deniedForever') throw new LocationPermissionDeniedError();
+    if (this.permission === 'denied' || this.permission === 'deniedForever')
+      throw new LocationPermissionDeniedError();
     this.watchesOpened++;
     this.watches.add(watch);
     return () => {
@@ -109,6 +110,8 @@ export class MemoryLocation implements LocationPlatform {
   }
 }
 
-export function sample(fields: Partial<PositionSample> & { latitude: number; longitude: number; timestamp: number }): PositionSample {
+export function sample(
+  fields: Partial<PositionSample> & { latitude: number; longitude: number; timestamp: number },
+): PositionSample {
   return { accuracy: 5, heading: -1, speed: -1, isMocked: false, ...fields };
 }

@@ -1,4 +1,9 @@
-import type { OfflineProgress, OfflineRegionLoad, OfflineResourceState, OfflineTileStore } from '../offline-tile-store';
+import type {
+  OfflineProgress,
+  OfflineRegionLoad,
+  OfflineResourceState,
+  OfflineTileStore,
+} from '../offline-tile-store';
 
 interface StoredRegion {
   state: OfflineResourceState;
@@ -48,12 +53,18 @@ export class MemoryOfflineTileStore implements OfflineTileStore {
 
   private state(id: string, complete: boolean): OfflineResourceState {
     const done = complete ? this.resources : Math.floor(this.resources / 2);
-    return { id, requiredResourceCount: this.resources, completedResourceCount: done, completedResourceSize: done * this.resourceBytes };
+    return {
+      id,
+      requiredResourceCount: this.resources,
+      completedResourceCount: done,
+      completedResourceSize: done * this.resourceBytes,
+    };
   }
 
   private async step(op: string): Promise<void> {
     this.calls.push(op);
-    if (this.held.has(op)) await new Promise<void>((r) => this.waiting.set(op, [...(this.waiting.get(op) ?? []), r]));
+    if (this.held.has(op))
+      await new Promise<void>((r) => this.waiting.set(op, [...(this.waiting.get(op) ?? []), r]));
     const n = this.failures.get(op) ?? 0;
     if (n > 0) {
       this.failures.set(op, n - 1);
@@ -76,7 +87,11 @@ export class MemoryOfflineTileStore implements OfflineTileStore {
     return this.regions.get(id)?.metadata ?? null;
   }
 
-  async loadRegion(id: string, load: OfflineRegionLoad, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
+  async loadRegion(
+    id: string,
+    load: OfflineRegionLoad,
+    onProgress?: OfflineProgress,
+  ): Promise<OfflineResourceState> {
     await this.step(`loadRegion:${id}`);
     const complete = !this.incomplete.has(id);
     const state = this.state(id, complete);
@@ -95,7 +110,10 @@ export class MemoryOfflineTileStore implements OfflineTileStore {
     return this.pack;
   }
 
-  async loadStylePack(_metadata: Record<string, unknown>, onProgress?: OfflineProgress): Promise<OfflineResourceState> {
+  async loadStylePack(
+    _metadata: Record<string, unknown>,
+    onProgress?: OfflineProgress,
+  ): Promise<OfflineResourceState> {
     await this.step('loadStylePack');
     const state = this.state('style', !this.incomplete.has('style'));
     for (let i = 1; i <= state.completedResourceCount; i++) onProgress?.(i, state.requiredResourceCount);

@@ -28,7 +28,10 @@ export const SIGN_IN_FACES: ReadonlyArray<readonly [font: string, sample: string
 ];
 
 /** Fetches faces ahead of use; never fails (a face that does not load falls back as usual). */
-export async function warmFaces(faces: ReadonlyArray<readonly [string, string]> = SIGN_IN_FACES, fonts: FontFaceSet | undefined = globalThis.document?.fonts): Promise<void> {
+export async function warmFaces(
+  faces: ReadonlyArray<readonly [string, string]> = SIGN_IN_FACES,
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+): Promise<void> {
   if (!fonts?.load) return;
   await Promise.all(faces.map(([font, sample]) => fonts.load(font, sample).catch(() => undefined)));
 }

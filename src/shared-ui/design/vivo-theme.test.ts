@@ -4,13 +4,49 @@ import { VivoTheme, VivoType, fontFamilyFor, vivoCssVariables, vivoThemeCss } fr
 
 describe('VivoScheme', () => {
   it.each([
-    ['dark', true, 0xff08070f, 0xff0d0b17, 0xff141020, 0xff1c172c, 0x12ffffff, 0xfff5f3ff, 0xffaba4c7, 0xff6e6788, 0xff7c5cff],
-    ['light', false, 0xfff4f3f9, 0xfffaf9fd, 0xffffffff, 0xffffffff, 0xffe7e4f0, 0xff17131f, 0xff5d5775, 0xff5d5775, 0xff6b4aed],
-  ] as const)('%s tokens', (brightness, isDark, background, scaffold, card, raised, hairline, text, secondary, muted, accent) => {
-    expect(VivoScheme.of(brightness)).toEqual({
-      isDark, background, scaffold, card, raised, hairline, text, textSecondary: secondary, textMuted: muted, accent,
-    });
-  });
+    [
+      'dark',
+      true,
+      0xff08070f,
+      0xff0d0b17,
+      0xff141020,
+      0xff1c172c,
+      0x12ffffff,
+      0xfff5f3ff,
+      0xffaba4c7,
+      0xff6e6788,
+      0xff7c5cff,
+    ],
+    [
+      'light',
+      false,
+      0xfff4f3f9,
+      0xfffaf9fd,
+      0xffffffff,
+      0xffffffff,
+      0xffe7e4f0,
+      0xff17131f,
+      0xff5d5775,
+      0xff5d5775,
+      0xff6b4aed,
+    ],
+  ] as const)(
+    '%s tokens',
+    (brightness, isDark, background, scaffold, card, raised, hairline, text, secondary, muted, accent) => {
+      expect(VivoScheme.of(brightness)).toEqual({
+        isDark,
+        background,
+        scaffold,
+        card,
+        raised,
+        hairline,
+        text,
+        textSecondary: secondary,
+        textMuted: muted,
+        accent,
+      });
+    },
+  );
 
   it('keeps the status colours fixed in both themes', () => {
     for (const brightness of ['dark', 'light'] as const) {
@@ -65,7 +101,7 @@ describe('VivoTheme', () => {
     const css = vivoThemeCss();
     expect(css).toContain('[data-vivo-theme="dark"]');
     expect(css).toContain('--vivo-accent: #6b4aed;');
-    expect(css).toContain("[data-vivo-family=\"Cairo\"] {\n  --vivo-font: 'Cairo'");
+    expect(css).toContain('[data-vivo-family="Cairo"] {\n  --vivo-font: \'Cairo\'');
   });
 });
 
@@ -78,6 +114,9 @@ describe('VivoType.money', () => {
     expect(style.fontWeight).toBe(800);
     expect(style.letterSpacing).toBe('-0.5px');
     expect(style.color).toBe('var(--vivo-text)');
-    expect(VivoType.money(18, { color: VivoColors.success, weight: 900 })).toMatchObject({ color: '#2bd98f', fontWeight: 900 });
+    expect(VivoType.money(18, { color: VivoColors.success, weight: 900 })).toMatchObject({
+      color: '#2bd98f',
+      fontWeight: 900,
+    });
   });
 });

@@ -31,7 +31,12 @@ export interface LegalDocumentScreenProps {
 
 adoptCss('@keyframes zelqo-spin{to{transform:rotate(360deg)}}');
 
-export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRepository.instance }: LegalDocumentScreenProps) {
+export function LegalDocumentScreen({
+  id,
+  onClose,
+  locale,
+  repository = LegalRepository.instance,
+}: LegalDocumentScreenProps) {
   const content = useSnapshot(repository.content);
   useEffect(() => {
     void repository.ensureLoaded();
@@ -45,21 +50,49 @@ export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRep
   return (
     <LegalPageFrame title={title} onBack={onClose} rtl={arabic}>
       {!doc ? (
-        <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <div style={{ width: 28, height: 28, borderRadius: '50%', border: `3px solid ${T.accent}`, borderTopColor: 'transparent', animation: 'zelqo-spin 0.9s linear infinite' }} />
+        <div
+          role="progressbar"
+          aria-busy="true"
+          style={{ display: 'grid', placeItems: 'center', height: '100%' }}
+        >
+          <div
+            style={{
+              width: 28,
+              height: 28,
+              borderRadius: '50%',
+              border: `3px solid ${T.accent}`,
+              borderTopColor: 'transparent',
+              animation: 'zelqo-spin 0.9s linear infinite',
+            }}
+          />
         </div>
       ) : (
         // The texts are Arabic whatever the application language.
-        <div dir="rtl" data-testid={`legal-doc-${id}`} style={{ padding: '16px 20px 32px', fontFamily: 'Cairo, sans-serif' }}>
-          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 900, lineHeight: 1.4, color: T.text }}>{doc.heading}</h2>
-          {doc.updatedLabel !== '' && <div style={{ marginTop: 6, fontSize: 12.5, color: T.muted }}>{doc.updatedLabel}</div>}
-          <p style={{ margin: '14px 0 0', fontSize: 14.5, lineHeight: 1.75, color: T.secondary }}>{doc.intro}</p>
+        <div
+          dir="rtl"
+          data-testid={`legal-doc-${id}`}
+          style={{ padding: '16px 20px 32px', fontFamily: 'Cairo, sans-serif' }}
+        >
+          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 900, lineHeight: 1.4, color: T.text }}>
+            {doc.heading}
+          </h2>
+          {doc.updatedLabel !== '' && (
+            <div style={{ marginTop: 6, fontSize: 12.5, color: T.muted }}>{doc.updatedLabel}</div>
+          )}
+          <p style={{ margin: '14px 0 0', fontSize: 14.5, lineHeight: 1.75, color: T.secondary }}>
+            {doc.intro}
+          </p>
           {doc.sections.map((s, i) => (
             <LegalSectionView key={i} section={s} />
           ))}
           {id === 'privacy' && content && (
             <div style={{ marginTop: 18 }}>
-              <LinkTile icon={ICONS.deleteIcon} label="صفحة حذف الحساب" url={deleteUrl} onOpen={openLegalLink} />
+              <LinkTile
+                icon={ICONS.deleteIcon}
+                label="صفحة حذف الحساب"
+                url={deleteUrl}
+                onOpen={openLegalLink}
+              />
             </div>
           )}
         </div>
@@ -70,4 +103,6 @@ export function LegalDocumentScreen({ id, onClose, locale, repository = LegalRep
 
 /** Pushes the page of one document; resolves when it is closed. */
 LegalDocumentScreen.open = (stack: PageStack, id: LegalDocId, locale?: string): Promise<void> =>
-  stack.push<void>(<LegalDocumentScreen id={id} onClose={() => stack.pop()} locale={locale} />).then(() => undefined);
+  stack
+    .push<void>(<LegalDocumentScreen id={id} onClose={() => stack.pop()} locale={locale} />)
+    .then(() => undefined);

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
-import { LEGAL_CACHE_KEY, LegalContent, LegalRepository, LegalSettings, safeMailLink, safeWebLink } from './legal-repository';
+import {
+  LEGAL_CACHE_KEY,
+  LegalContent,
+  LegalRepository,
+  LegalSettings,
+  safeMailLink,
+  safeWebLink,
+} from './legal-repository';
 
 const doc = (title: string) => ({ title, heading: 'h', intro: 'i', sections: [] });
-const bundle = (over: Record<string, unknown> = {}) => JSON.stringify({ docs: { terms: doc('T'), privacy: doc('P') }, ...over });
+const bundle = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({ docs: { terms: doc('T'), privacy: doc('P') }, ...over });
 const mem = () => platform() as MemoryPlatform;
 
 describe('LegalContent.tryParse', () => {
@@ -23,7 +31,11 @@ describe('LegalContent.tryParse', () => {
     const content = LegalContent.tryParse(
       JSON.stringify({
         docs: {
-          terms: { title: 5, heading: null, sections: [{ heading: 'S', paragraphs: ['ا', '', 3], bullets: 'no' }, 'skip', null] },
+          terms: {
+            title: 5,
+            heading: null,
+            sections: [{ heading: 'S', paragraphs: ['ا', '', 3], bullets: 'no' }, 'skip', null],
+          },
           privacy: { sections: 'none' },
           extra: { ignored: true },
         },
@@ -36,7 +48,11 @@ describe('LegalContent.tryParse', () => {
     expect(content.doc('privacy')!.sections).toEqual([]);
     expect(content.doc('about')).toBeUndefined();
     const origin = LegalSettings.siteOrigin();
-    expect(content.contact).toEqual({ email: LegalSettings.contactEmail, website: origin, deleteAccountUrl: `${origin}/site/legal/delete-account` });
+    expect(content.contact).toEqual({
+      email: LegalSettings.contactEmail,
+      website: origin,
+      deleteAccountUrl: `${origin}/site/legal/delete-account`,
+    });
   });
 
   it('parses the packaged copy with all three documents', async () => {
@@ -76,18 +92,27 @@ function site(answer: { status: number; body: string } | 'down') {
   const doFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     requests.push(`${String(input)} ${new Headers(init?.headers).get('Accept')}`);
     if (answer === 'down') throw new TypeError('offline');
-    return new Response(new TextEncoder().encode(answer.body), { status: answer.status, headers: { 'Content-Type': 'text/plain; charset=latin1' } });
+    return new Response(new TextEncoder().encode(answer.body), {
+      status: answer.status,
+      headers: { 'Content-Type': 'text/plain; charset=latin1' },
+    });
   }) as typeof fetch;
   return { requests, doFetch };
 }
 
 describe('LegalRepository', () => {
   it('publishes the cache first, without reading the packaged copy, then the web copy, and caches it', async () => {
-    mem().preferences.values.set(LEGAL_CACHE_KEY, bundle({ docs: { terms: doc('cached'), privacy: doc('P') } }));
+    mem().preferences.values.set(
+      LEGAL_CACHE_KEY,
+      bundle({ docs: { terms: doc('cached'), privacy: doc('P') } }),
+    );
     const web = bundle({ docs: { terms: doc('مِن الويب'), privacy: doc('P') } });
     const s = site({ status: 200, body: web });
     let packagedReads = 0;
-    const repo = new LegalRepository({ fetch: s.doFetch, readPackaged: async () => (packagedReads++, bundle()) });
+    const repo = new LegalRepository({
+      fetch: s.doFetch,
+      readPackaged: async () => (packagedReads++, bundle()),
+    });
     const titles: string[] = [];
     repo.content.subscribe(() => titles.push(repo.content.value!.doc('terms')!.title));
     await repo.ensureLoaded();
@@ -104,7 +129,10 @@ describe('LegalRepository', () => {
     ['no network', 'down' as const],
   ])('keeps the packaged copy and caches nothing on %s', async (_case, answer) => {
     const s = site(answer);
-    const repo = new LegalRepository({ fetch: s.doFetch, readPackaged: async () => bundle({ docs: { terms: doc('packaged'), privacy: doc('P') } }) });
+    const repo = new LegalRepository({
+      fetch: s.doFetch,
+      readPackaged: async () => bundle({ docs: { terms: doc('packaged'), privacy: doc('P') } }),
+    });
     await repo.ensureLoaded();
     expect(repo.content.value!.doc('terms')!.title).toBe('packaged');
     expect(mem().preferences.values.has(LEGAL_CACHE_KEY)).toBe(false);
@@ -123,7 +151,10 @@ describe('LegalRepository', () => {
   });
 
   it('stays empty when every source fails', async () => {
-    const repo = new LegalRepository({ fetch: site('down').doFetch, readPackaged: async () => Promise.reject(new Error('missing')) });
+    const repo = new LegalRepository({
+      fetch: site('down').doFetch,
+      readPackaged: async () => Promise.reject(new Error('missing')),
+    });
     await repo.ensureLoaded();
     expect(repo.content.value).toBeUndefined();
   });

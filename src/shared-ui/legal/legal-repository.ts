@@ -63,7 +63,11 @@ function readDoc(json: Record<string, unknown>): LegalDoc {
     heading: text(json.heading),
     updatedLabel: text(json.updatedLabel),
     intro: text(json.intro),
-    sections: sections.map((s) => ({ heading: text(s.heading), paragraphs: texts(s.paragraphs), bullets: texts(s.bullets) })),
+    sections: sections.map((s) => ({
+      heading: text(s.heading),
+      paragraphs: texts(s.paragraphs),
+      bullets: texts(s.bullets),
+    })),
   };
 }
 
@@ -104,7 +108,8 @@ export class LegalContent {
   }
 }
 
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 /**
  * The bundle is editable on the server, so its links are outside input: only https pages are

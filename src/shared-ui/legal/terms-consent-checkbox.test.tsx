@@ -74,6 +74,8 @@ describe('TermsConsentCheckbox', () => {
   it('speaks English outside Arabic', () => {
     const { host } = mount(false, false, 'en-US');
     expect(host.textContent).toContain('I have read and accept the Terms of use and the Privacy policy');
-    expect(host.querySelector('input')!.getAttribute('aria-label')).toBe('Accept the terms of use and privacy policy');
+    expect(host.querySelector('input')!.getAttribute('aria-label')).toBe(
+      'Accept the terms of use and privacy policy',
+    );
   });
 });

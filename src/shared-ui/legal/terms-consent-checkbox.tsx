@@ -27,7 +27,9 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale }: Te
     event.stopPropagation();
     event.preventDefault();
     // The documents' pages load when asked for: the sign-in page does not carry them.
-    void import('./legal-document-screen').then(({ LegalDocumentScreen }) => LegalDocumentScreen.open(stack, id, lang));
+    void import('./legal-document-screen').then(({ LegalDocumentScreen }) =>
+      LegalDocumentScreen.open(stack, id, lang),
+    );
   };
   const link = (id: LegalDocId, label: string) => (
     <a
@@ -35,7 +37,13 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale }: Te
       role="link"
       data-testid={`consent-link-${id}`}
       onClick={openDoc(id)}
-      style={{ color: T.accent, fontWeight: 800, textDecoration: 'underline', textDecorationColor: 'color-mix(in srgb, var(--vivo-accent, #7C5CFF) 50%, transparent)', cursor: 'pointer' }}
+      style={{
+        color: T.accent,
+        fontWeight: 800,
+        textDecoration: 'underline',
+        textDecorationColor: 'color-mix(in srgb, var(--vivo-accent, #7C5CFF) 50%, transparent)',
+        cursor: 'pointer',
+      }}
     >
       {label}
     </a>
@@ -60,7 +68,11 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale }: Te
         type="checkbox"
         checked={value}
         onChange={(e) => onChanged(e.currentTarget.checked)}
-        aria-label={arabic ? 'الموافقة على شروط الاستخدام وسياسة الخصوصية' : 'Accept the terms of use and privacy policy'}
+        aria-label={
+          arabic
+            ? 'الموافقة على شروط الاستخدام وسياسة الخصوصية'
+            : 'Accept the terms of use and privacy policy'
+        }
         style={{
           width: 20,
           height: 20,
@@ -72,7 +84,18 @@ export function TermsConsentCheckbox({ value, onChanged, showError, locale }: Te
           flexShrink: 0,
         }}
       />
-      <span data-testid="terms-consent-text" onClick={() => onChanged(!value)} style={{ flex: 1, fontSize: 13, lineHeight: 1.55, color: T.secondary, paddingTop: 10, cursor: 'pointer' }}>
+      <span
+        data-testid="terms-consent-text"
+        onClick={() => onChanged(!value)}
+        style={{
+          flex: 1,
+          fontSize: 13,
+          lineHeight: 1.55,
+          color: T.secondary,
+          paddingTop: 10,
+          cursor: 'pointer',
+        }}
+      >
         {arabic ? (
           <>
             <span data-testid="consent-lead">قرأت وأوافق على </span>

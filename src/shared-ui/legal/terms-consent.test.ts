@@ -7,7 +7,9 @@ import { TermsConsent } from './terms-consent';
 describe('TermsConsent.rememberAccepted', () => {
   it('records exactly the version the sign-in header carries', async () => {
     await TermsConsent.rememberAccepted();
-    expect((platform() as MemoryPlatform).preferences.values.get('zelqo.terms.accepted.version')).toBe('2026-10-03');
+    expect((platform() as MemoryPlatform).preferences.values.get('zelqo.terms.accepted.version')).toBe(
+      '2026-10-03',
+    );
     expect(TermsConsent.version).toBe('2026-10-03');
   });
 

@@ -13,4 +13,3 @@ export function isArabicLocale(locale: string | undefined | null): boolean {
   // Deprecated and macro codes that canonicalise to Arabic.
   return language === 'ar' || language === 'arb';
 }
-

@@ -2,10 +2,7 @@
  * Fills "{name}" placeholders in the order of the entries. A placeholder without an entry stays
  * visible in the text (so a missing value is noticed rather than silently blanked).
  */
-export function fillPlaceholders(
-  text: string,
-  params: Readonly<Record<string, string | number>>,
-): string {
+export function fillPlaceholders(text: string, params: Readonly<Record<string, string | number>>): string {
   let out = text;
   for (const [name, value] of Object.entries(params)) {
     out = out.split(`{${name}}`).join(String(value));

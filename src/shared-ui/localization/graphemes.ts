@@ -30,7 +30,8 @@ function split(): Splitter {
 /** The first clusters of a text, at most `max` of them, looking at no more than it must. */
 function leading(text: string, max: number): string[] {
   splitter ??= split();
-  const head = text.length > (max + 1) * UNITS_PER_GRAPHEME ? text.slice(0, (max + 1) * UNITS_PER_GRAPHEME) : text;
+  const head =
+    text.length > (max + 1) * UNITS_PER_GRAPHEME ? text.slice(0, (max + 1) * UNITS_PER_GRAPHEME) : text;
   const out: string[] = [];
   for (const cluster of splitter(head)) {
     if (out.length === max) break;

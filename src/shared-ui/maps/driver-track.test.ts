@@ -204,7 +204,10 @@ describe('DriverTrack under any sequence of fixes and frames', () => {
         snapped: fc.boolean(),
       }),
       fc.record({ kind: fc.constant('tick' as const), ms: fc.integer({ min: -20, max: 400 }) }),
-      fc.record({ kind: fc.constant('route' as const), bend: fc.double({ min: -0.003, max: 0.003, noNaN: true }) }),
+      fc.record({
+        kind: fc.constant('route' as const),
+        bend: fc.double({ min: -0.003, max: 0.003, noNaN: true }),
+      }),
     );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
@@ -213,7 +216,13 @@ describe('DriverTrack under any sequence of fixes and frames', () => {
         for (const s of steps) {
           if (s.kind === 'fix') {
             time += s.dt;
-            track.onFix({ time, position: p(s.lat, s.lng), heading: s.heading, speedMps: s.speed, snapped: s.snapped });
+            track.onFix({
+              time,
+              position: p(s.lat, s.lng),
+              heading: s.heading,
+              speedMps: s.speed,
+              snapped: s.snapped,
+            });
           } else if (s.kind === 'tick') track.tick(s.ms);
           else track.followRoute([p(0, 0), p(s.bend, 0.005), p(0, 0.01)]);
           const r = track.rendered;

@@ -57,9 +57,11 @@ export class DriverTrack {
     const snapped = fix.snapped ?? false;
     const lat = position.lat;
     const lng = position.lng;
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+      return false;
     if (!Number.isFinite(time)) return false;
-    if (this.lastFixAt !== null && (time < this.lastFixAt || (time === this.lastFixAt && this.target))) return false;
+    if (this.lastFixAt !== null && (time < this.lastFixAt || (time === this.lastFixAt && this.target)))
+      return false;
     const target = this.target;
     if (target && target.lat === lat && target.lng === lng) {
       this.lastFixAt = time;
@@ -68,7 +70,12 @@ export class DriverTrack {
     }
     const speed = fix.speedMps;
     const moving = speed != null && Number.isFinite(speed) && speed > MOVING_MPS;
-    if (!snapped && !moving && target && roundHalfAway(vincentyRaw(target.lat, target.lng, lat, lng)) < JITTER_M) {
+    if (
+      !snapped &&
+      !moving &&
+      target &&
+      roundHalfAway(vincentyRaw(target.lat, target.lng, lat, lng)) < JITTER_M
+    ) {
       this.lastFixAt = time;
       return false;
     }
@@ -85,7 +92,13 @@ export class DriverTrack {
     this.arcS1 = null;
     this.elapsedMicros = 0;
     this.legMicros = this.legDurationFor(time);
-    if (this.legMicros > 0 && speed != null && Number.isFinite(speed) && speed >= MOVING_MPS && speed <= MAX_SPEED_MPS) {
+    if (
+      this.legMicros > 0 &&
+      speed != null &&
+      Number.isFinite(speed) &&
+      speed >= MOVING_MPS &&
+      speed <= MAX_SPEED_MPS
+    ) {
       this.resolveArc();
       const distance =
         this.arcStartMetres !== null && this.arcEndMetres !== null
@@ -172,7 +185,8 @@ export class DriverTrack {
     const a0 = this.arcStartMetres;
     const a1 = this.arcEndMetres;
     const metrics = this.legMetrics;
-    if (a0 === null || a1 === null || !metrics || Math.abs(a1 - a0) < 0.05 || this.legMicros <= 0) return null;
+    if (a0 === null || a1 === null || !metrics || Math.abs(a1 - a0) < 0.05 || this.legMicros <= 0)
+      return null;
     const u = this.progress();
     const s = a1 >= a0 ? 1 : -1;
     const along = a0 + (a1 - a0) * u;

@@ -14,9 +14,13 @@ function observedElement() {
       disconnected++;
     }
   }
-  const element = { ownerDocument: { defaultView: { ResizeObserver: FakeObserver } } } as unknown as HTMLElement;
+  const element = {
+    ownerDocument: { defaultView: { ResizeObserver: FakeObserver } },
+  } as unknown as HTMLElement;
   const resize = (width: number, height: number) =>
-    callbacks.forEach((cb) => cb([{ contentRect: { width, height } } as ResizeObserverEntry], {} as ResizeObserver));
+    callbacks.forEach((cb) =>
+      cb([{ contentRect: { width, height } } as ResizeObserverEntry], {} as ResizeObserver),
+    );
   return { element, resize, disconnected: () => disconnected };
 }
 

@@ -7,7 +7,13 @@ function rig() {
   const vendor = { name: 'vendor' } as never;
   const restored = new Set<() => void>();
   const library = new MapLibrary(
-    () => new Promise((resolve, reject) => downloads.push({ give: () => resolve(vendor), fail: () => reject(new Error('Failed to fetch dynamically imported module')) })),
+    () =>
+      new Promise((resolve, reject) =>
+        downloads.push({
+          give: () => resolve(vendor),
+          fail: () => reject(new Error('Failed to fetch dynamically imported module')),
+        }),
+      ),
     (l) => {
       restored.add(l);
       return () => restored.delete(l);
@@ -36,20 +42,23 @@ describe('the map library download', () => {
     ['a retry', (r: ReturnType<typeof rig>) => r.library.retry()],
     ['the link coming back', (r: ReturnType<typeof rig>) => r.linkBack()],
     ['the next load', (r: ReturnType<typeof rig>) => void r.library.load().catch(() => undefined)],
-  ])('keeps no failed download: %s downloads afresh, and a success ends the watch on the link', async (_name, again) => {
-    const r = rig();
-    const first = r.library.load();
-    r.downloads[0]!.fail();
-    await expect(first).rejects.toThrow('Failed to fetch');
-    expect(r.library.getSnapshot()).toBe('failed');
-    expect(r.restored.size).toBe(1);
-    again(r);
-    expect(r.downloads).toHaveLength(2);
-    expect(r.library.getSnapshot()).toBe('loading');
-    r.downloads[1]!.give();
-    await r.settle();
-    expect(r.library.getSnapshot()).toBe('ready');
-    expect(r.restored.size).toBe(0);
-    expect(await r.library.load()).toBe(r.vendor);
-  });
+  ])(
+    'keeps no failed download: %s downloads afresh, and a success ends the watch on the link',
+    async (_name, again) => {
+      const r = rig();
+      const first = r.library.load();
+      r.downloads[0]!.fail();
+      await expect(first).rejects.toThrow('Failed to fetch');
+      expect(r.library.getSnapshot()).toBe('failed');
+      expect(r.restored.size).toBe(1);
+      again(r);
+      expect(r.downloads).toHaveLength(2);
+      expect(r.library.getSnapshot()).toBe('loading');
+      r.downloads[1]!.give();
+      await r.settle();
+      expect(r.library.getSnapshot()).toBe('ready');
+      expect(r.restored.size).toBe(0);
+      expect(await r.library.load()).toBe(r.vendor);
+    },
+  );
 });

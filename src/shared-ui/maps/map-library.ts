@@ -28,8 +28,10 @@ export class MapLibrary extends Listenable<MapLibraryStatus> {
 
   constructor(
     private readonly fetchLibrary: () => Promise<Mapbox> = importVendor,
-    private readonly onRestored: (listener: () => void) => () => void = (l) => platform().connectivity.onRestored(l),
-    private readonly hint: () => boolean = () => typeof document !== 'undefined' && hintModule('zelqo-map-library'),
+    private readonly onRestored: (listener: () => void) => () => void = (l) =>
+      platform().connectivity.onRestored(l),
+    private readonly hint: () => boolean = () =>
+      typeof document !== 'undefined' && hintModule('zelqo-map-library'),
   ) {
     super('idle');
   }

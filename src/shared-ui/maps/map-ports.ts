@@ -23,7 +23,6 @@ export interface RouteMeter {
   project(position: MapPoint): RouteProjection | null;
 }
 
-
 /**
  * What the map view needs from the rest of the map engine (marker pictures, route geometry,
  * the start-up map-mode decision and the crash guard) and from the process (time). Narrow on

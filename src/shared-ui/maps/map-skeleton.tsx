@@ -53,9 +53,20 @@ export function MapSkeleton({ dark }: { dark: boolean }) {
     if (canvas.current) paintSkeleton(canvas.current, colour);
   }, [colour]);
   return (
-    <div data-testid="map-skeleton" style={{ position: 'absolute', inset: 0, background: canvasColour(dark), pointerEvents: 'none' }}>
+    <div
+      data-testid="map-skeleton"
+      style={{ position: 'absolute', inset: 0, background: canvasColour(dark), pointerEvents: 'none' }}
+    >
       <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <div
           style={{
             background: dark ? 'rgba(0,0,0,0.55)' : 'rgba(255,255,255,0.55)',

@@ -210,7 +210,12 @@ export interface PinOptions {
   haloWidth: number;
 }
 
-export function pinOptions(kind: 'pickup' | 'dropoff', point: MapPoint, image: Uint8Array, label: string): PinOptions {
+export function pinOptions(
+  kind: 'pickup' | 'dropoff',
+  point: MapPoint,
+  image: Uint8Array,
+  label: string,
+): PinOptions {
   return {
     point,
     image,

@@ -2,7 +2,12 @@ import { systemClock, systemScheduler } from '../state/clock';
 import { AppConfig } from '../network/app-config';
 import type { MapViewServices } from './map-ports';
 import { SafeMapMode } from './safe-map-mode';
-import { vehicleIconSizeRamp, vehicleMarkerIconId, vehicleMarkerRegistryCode, vehicleMarkers } from './vehicle-markers';
+import {
+  vehicleIconSizeRamp,
+  vehicleMarkerIconId,
+  vehicleMarkerRegistryCode,
+  vehicleMarkers,
+} from './vehicle-markers';
 import { PolylineMetrics, remainingPolyline } from './route-geometry';
 import type { MapViewConfig } from './native-navigation-map-params';
 
@@ -26,7 +31,11 @@ export function defaultMapViewServices(overrides: Partial<MapViewServices> = {})
     rasterDecision: () => SafeMapMode.decision.raster,
     crashGuard: () => SafeMapMode.guard,
     renderVehicleMarker: (code, assigned) => vehicleMarkers.renderRegisteredVehicleMarker(code, assigned),
-    renderTeardropPin: (colour, glyph) => vehicleMarkers.renderTeardropPin(`#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`, glyph),
+    renderTeardropPin: (colour, glyph) =>
+      vehicleMarkers.renderTeardropPin(
+        `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
+        glyph,
+      ),
     vehicleMarkerRegistryCode,
     vehicleMarkerIconId,
     vehicleIconSizeRamp,
@@ -57,13 +66,28 @@ export function defaultMapViewConfig(): MapViewConfig {
     terrainTiles: `${origin}/api/maps/terrain/{z}/{x}/{y}.png`,
     trafficTiles: `${origin}/api/maps/traffic/{z}/{x}/{y}.mvt`,
     // The navigation styles import a basemap with the same slots, so traffic draws on them too.
-    standardFamilyUris: [standardStyleUri(), satelliteStyleUri(), navigationNightStyleUri(), navigationDayStyleUri()],
+    standardFamilyUris: [
+      standardStyleUri(),
+      satelliteStyleUri(),
+      navigationNightStyleUri(),
+      navigationDayStyleUri(),
+    ],
     vendorRasterApi: vendorRasterApi(),
   };
 }
 
-export { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri, standardStyleUri } from './map-style-uris';
-import { navigationDayStyleUri, navigationNightStyleUri, satelliteStyleUri, standardStyleUri } from './map-style-uris';
+export {
+  navigationDayStyleUri,
+  navigationNightStyleUri,
+  satelliteStyleUri,
+  standardStyleUri,
+} from './map-style-uris';
+import {
+  navigationDayStyleUri,
+  navigationNightStyleUri,
+  satelliteStyleUri,
+  standardStyleUri,
+} from './map-style-uris';
 
 /** The style documents the offline map keeps (its style pack): the standard style. */
 export function offlineStyleUrls(): string[] {
@@ -73,7 +97,9 @@ export function offlineStyleUrls(): string[] {
 /** The vendor's raster and static-image API; on loopback the simulator stands in for it. */
 export function vendorRasterApi(): string {
   const origin = AppConfig.apiOrigin;
-  return /^http:\/\/(127\.|localhost|\[::1\])/.test(origin) ? `${origin}/api/maps/vendor/` : 'https://api.mapbox.com/';
+  return /^http:\/\/(127\.|localhost|\[::1\])/.test(origin)
+    ? `${origin}/api/maps/vendor/`
+    : 'https://api.mapbox.com/';
 }
 
 /** Raster tile templates for the light and dark map, from the vendor's raster API. */

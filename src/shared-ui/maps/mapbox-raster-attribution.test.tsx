@@ -29,8 +29,18 @@ function mount(dark: boolean, centre: { lat: number; lng: number } | null, zoom:
 describe('feedbackUri', () => {
   it.each([
     ['no centre', null, 16, ATTRIBUTION_LINKS.feedback],
-    ['no zoom gives 14', { lat: 30.5, lng: 47.8 }, null, `${ATTRIBUTION_LINKS.feedback}#/47.80000/30.50000/14.00`],
-    ['zoom to two decimals', { lat: 33.312345678, lng: 44.361 }, 16.456, `${ATTRIBUTION_LINKS.feedback}#/44.36100/33.31235/16.46`],
+    [
+      'no zoom gives 14',
+      { lat: 30.5, lng: 47.8 },
+      null,
+      `${ATTRIBUTION_LINKS.feedback}#/47.80000/30.50000/14.00`,
+    ],
+    [
+      'zoom to two decimals',
+      { lat: 33.312345678, lng: 44.361 },
+      16.456,
+      `${ATTRIBUTION_LINKS.feedback}#/44.36100/33.31235/16.46`,
+    ],
   ])('%s', (_case, centre, zoom, expected) => {
     expect(feedbackUri(centre, zoom)).toBe(expected);
   });

@@ -33,7 +33,11 @@ export function MapboxRasterAttribution({ dark, centre, zoom, logoUrl }: MapboxR
       {logoUrl ? (
         <img src={logoUrl} alt="Mapbox" width={88} height={23} />
       ) : (
-        <div role="img" aria-label="Mapbox" style={{ width: 88, height: 23, font: '700 15px Inter, sans-serif', color: colour }}>
+        <div
+          role="img"
+          aria-label="Mapbox"
+          style={{ width: 88, height: 23, font: '700 15px Inter, sans-serif', color: colour }}
+        >
           mapbox
         </div>
       )}

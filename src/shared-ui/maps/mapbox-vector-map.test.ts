@@ -92,7 +92,13 @@ describe('the vector map’s pins', () => {
     await pins.create([pin(offerB, 1), pin(png(1, 2, 3), 2, 44.4), pin(vehicle, 3), pin(pickup, 4)]);
     await pins.create([pin(vehicle, 1), pin(pickup, 2), pin(offerB, 3)]);
 
-    expect(f.log).toEqual([`+${id(vehicle)}`, `+${id(pickup)}`, `+${id(offerA)}`, `+${id(offerB)}`, `-${id(offerA)}`]);
+    expect(f.log).toEqual([
+      `+${id(vehicle)}`,
+      `+${id(pickup)}`,
+      `+${id(offerA)}`,
+      `+${id(offerB)}`,
+      `-${id(offerA)}`,
+    ]);
     expect([...f.images].sort()).toEqual([id(vehicle), id(pickup), id(offerB)].sort());
     expect(f.data).toHaveLength(6);
   });

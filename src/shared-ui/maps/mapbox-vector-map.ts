@@ -44,12 +44,17 @@ export interface MapboxEvents {
 }
 
 /** Tells a load failure's kind from what the SDK reports, as the native SDK types them. */
-export function classifyMapError(event: { sourceId?: string; tile?: unknown; error?: { url?: string; status?: number; message?: string } }): MapLoadError['type'] {
+export function classifyMapError(event: {
+  sourceId?: string;
+  tile?: unknown;
+  error?: { url?: string; status?: number; message?: string };
+}): MapLoadError['type'] {
   const url = event.error?.url ?? '';
   if (event.sourceId) return event.tile ? 'TILE' : 'SOURCE';
   if (/\/fonts\/|glyph/i.test(url)) return 'GLYPHS';
   if (/sprite/i.test(url)) return 'SPRITE';
-  if (/\/styles?\//.test(url) || /\.json(\?|$)/.test(url) || /style/i.test(event.error?.message ?? '')) return 'STYLE';
+  if (/\/styles?\//.test(url) || /\.json(\?|$)/.test(url) || /style/i.test(event.error?.message ?? ''))
+    return 'STYLE';
   return 'SOURCE';
 }
 
@@ -85,15 +90,22 @@ export class MapboxVectorMap implements VectorMap {
       this.styleDrawn = true;
       events.onMapLoaded();
     });
-    gl.on('error', (e: { sourceId?: string; tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } }; error?: { url?: string; status?: number; message?: string } }) => {
-      const canonical = e.tile?.tileID?.canonical;
-      events.onMapError({
-        type: classifyMapError(e),
-        sourceId: e.sourceId,
-        tile: canonical ? { z: canonical.z, x: canonical.x, y: canonical.y } : undefined,
-        message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error'),
-      });
-    });
+    gl.on(
+      'error',
+      (e: {
+        sourceId?: string;
+        tile?: { tileID?: { canonical?: { z: number; x: number; y: number } } };
+        error?: { url?: string; status?: number; message?: string };
+      }) => {
+        const canonical = e.tile?.tileID?.canonical;
+        events.onMapError({
+          type: classifyMapError(e),
+          sourceId: e.sourceId,
+          tile: canonical ? { z: canonical.z, x: canonical.x, y: canonical.y } : undefined,
+          message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error'),
+        });
+      },
+    );
     gl.on('dragstart', (e: { originalEvent?: unknown }) => {
       if (e.originalEvent) events.onPan();
     });
@@ -173,7 +185,11 @@ export class MapboxVectorMap implements VectorMap {
     source.setData(JSON.parse(text));
   }
 
-  async addImage(id: string, png: Uint8Array, options: { width: number; height: number; scale: number; sdf: boolean }): Promise<void> {
+  async addImage(
+    id: string,
+    png: Uint8Array,
+    options: { width: number; height: number; scale: number; sdf: boolean },
+  ): Promise<void> {
     const bitmap = await decodePng(png);
     if (this.gl.hasImage(id)) this.gl.removeImage(id);
     this.gl.addImage(id, bitmap, { pixelRatio: options.scale, sdf: options.sdf });
@@ -261,7 +277,12 @@ export class MapboxVectorMap implements VectorMap {
     this.gl.setPadding(insets);
   }
 
-  async cameraForCoordinates(points: readonly MapPoint[], insets: MapInsets, bearing: number, pitch: number): Promise<Partial<CameraState> | null> {
+  async cameraForCoordinates(
+    points: readonly MapPoint[],
+    insets: MapInsets,
+    bearing: number,
+    pitch: number,
+  ): Promise<Partial<CameraState> | null> {
     let west = Infinity;
     let south = Infinity;
     let east = -Infinity;
@@ -272,7 +293,11 @@ export class MapboxVectorMap implements VectorMap {
       south = Math.min(south, p.lat);
       north = Math.max(north, p.lat);
     }
-    const camera = this.gl.cameraForBounds([west, south, east, north], { padding: insets, bearing, pitch } as never);
+    const camera = this.gl.cameraForBounds([west, south, east, north], {
+      padding: insets,
+      bearing,
+      pitch,
+    } as never);
     if (!camera || !camera.center) return null;
     const c = camera.center as { lng: number; lat: number } | [number, number];
     const center = Array.isArray(c) ? { lng: c[0], lat: c[1] } : { lng: c.lng, lat: c.lat };
@@ -281,7 +306,12 @@ export class MapboxVectorMap implements VectorMap {
 
   async cameraState(): Promise<CameraState> {
     const c = this.gl.getCenter();
-    return { center: { lat: c.lat, lng: c.lng }, zoom: this.gl.getZoom(), bearing: this.gl.getBearing(), pitch: this.gl.getPitch() };
+    return {
+      center: { lat: c.lat, lng: c.lng },
+      zoom: this.gl.getZoom(),
+      bearing: this.gl.getBearing(),
+      pitch: this.gl.getPitch(),
+    };
   }
 
   isStyleLoaded(): boolean {
@@ -293,8 +323,16 @@ export class MapboxVectorMap implements VectorMap {
   }
 
   onLoadError(listener: (error: MapLoadError) => void): () => void {
-    const handler = (e: { sourceId?: string; tile?: unknown; error?: { url?: string; status?: number; message?: string } }) =>
-      listener({ type: classifyMapError(e), sourceId: e.sourceId, message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error') });
+    const handler = (e: {
+      sourceId?: string;
+      tile?: unknown;
+      error?: { url?: string; status?: number; message?: string };
+    }) =>
+      listener({
+        type: classifyMapError(e),
+        sourceId: e.sourceId,
+        message: e.error?.message ?? (e.error?.status ? `HTTP ${e.error.status}` : 'error'),
+      });
     this.gl.on('error', handler);
     return () => this.gl.off('error', handler);
   }
@@ -389,7 +427,10 @@ class GlPinManager implements PinManager {
 
   async deleteAll(): Promise<void> {
     if (!this.installed) return;
-    (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features: [] });
+    (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({
+      type: 'FeatureCollection',
+      features: [],
+    });
   }
 
   create(pins: PinOptions[]): Promise<void> {
@@ -417,7 +458,10 @@ class GlPinManager implements PinManager {
         geometry: { type: 'Point' as const, coordinates: [pin.point.lng, pin.point.lat] },
       });
     }
-    (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features });
+    (this.gl.getSource(this.id) as mapboxgl.GeoJSONSource | undefined)?.setData({
+      type: 'FeatureCollection',
+      features,
+    });
     // Dropped only once no feature names them any more.
     for (const old of this.shown) if (!used.has(old) && this.gl.hasImage(old)) this.gl.removeImage(old);
     this.shown = used;

@@ -3,7 +3,13 @@ import { MapLoadTimeline } from './map-load-timeline';
 import { NativeNavigationMapState, fallbackRouteCamera, overviewInsets } from './native-navigation-map-state';
 import type { NativeNavigationMapParams } from './native-navigation-map-params';
 import { FakeVectorMap } from './testing/fake-vector-map';
-import { BAGHDAD, TEST_MAP_CONFIG, baseParams, testMapServices, type TestServices } from './testing/test-map-services';
+import {
+  BAGHDAD,
+  TEST_MAP_CONFIG,
+  baseParams,
+  testMapServices,
+  type TestServices,
+} from './testing/test-map-services';
 import type { MapPoint } from './map-ports';
 import { vehicleIconSizeRamp } from './vehicle-markers';
 
@@ -75,7 +81,9 @@ afterEach(() => {
 describe('style set-up', () => {
   it('installs everything in order with the exact definitions', async () => {
     const { map, state, timeline } = await rig({ traffic: true });
-    const setup = map.ops((c) => !['setViewport', 'placeOrnaments', 'hideCompass', 'hideScaleBar', 'setGestures'].includes(c.op));
+    const setup = map.ops(
+      (c) => !['setViewport', 'placeOrnaments', 'hideCompass', 'hideScaleBar', 'setGestures'].includes(c.op),
+    );
     expect(setup.slice(0, 20)).toEqual([
       'setImportConfig',
       'setTerrain',
@@ -169,7 +177,10 @@ describe('style set-up', () => {
       '{"id":"zumbek-route-line","type":"line","source":"zumbek-route-source","layout":{"line-cap":"round","line-join":"round"},' +
         '"paint":{"line-color":"#3b7fff","line-width":6,"line-emissive-strength":1,"line-trim-color":"rgba(59, 127, 255, 0.22)","line-trim-offset":[0,0]}}',
     );
-    expect(JSON.parse(JSON.stringify(map.sources.get('zumbek-vehicles')))).toEqual({ type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    expect(JSON.parse(JSON.stringify(map.sources.get('zumbek-vehicles')))).toEqual({
+      type: 'geojson',
+      data: { type: 'FeatureCollection', features: [] },
+    });
     expect(map.layers.get('zumbek-vehicles-layer')).toEqual({
       id: 'zumbek-vehicles-layer',
       type: 'symbol',
@@ -189,12 +200,22 @@ describe('style set-up', () => {
   });
 
   it.each([
-    ['standard, valid preset', { basemap: { kind: 'standard', styleUri: 'fake://standard' }, lightPreset: 'dusk', dark: true }, { lightPreset: 'dusk', theme: 'default', show3dObjects: true }],
+    [
+      'standard, valid preset',
+      { basemap: { kind: 'standard', styleUri: 'fake://standard' }, lightPreset: 'dusk', dark: true },
+      { lightPreset: 'dusk', theme: 'default', show3dObjects: true },
+    ],
     ['standard, odd preset on dark', { lightPreset: 'sunset', dark: true }, { lightPreset: 'night' }],
     ['standard, odd preset on light', { lightPreset: '', dark: false }, { lightPreset: 'day' }],
-    ['satellite', { basemap: { kind: 'satellite', styleUri: 'fake://satellite' }, lightPreset: 'day' }, { lightPreset: 'day' }],
+    [
+      'satellite',
+      { basemap: { kind: 'satellite', styleUri: 'fake://satellite' }, lightPreset: 'day' },
+      { lightPreset: 'day' },
+    ],
   ] as const)('basemap configuration: %s', async (_name, params, expected) => {
-    const { map } = await rig(params as Partial<NativeNavigationMapParams>, { uri: (params as { basemap?: { styleUri: string } }).basemap?.styleUri });
+    const { map } = await rig(params as Partial<NativeNavigationMapParams>, {
+      uri: (params as { basemap?: { styleUri: string } }).basemap?.styleUri,
+    });
     expect(map.importConfig).toMatchObject({
       ...expected,
       showRoadLabels: true,
@@ -223,7 +244,12 @@ describe('style set-up', () => {
     await oldSetup;
     await settle();
     // The old set-up stopped at its next check: nothing more was added.
-    expect(r.map.calls.slice(countBefore).map((c) => c.op).filter((op) => op.startsWith('add'))).toEqual([]);
+    expect(
+      r.map.calls
+        .slice(countBefore)
+        .map((c) => c.op)
+        .filter((op) => op.startsWith('add')),
+    ).toEqual([]);
     expect(r.state.debug.styleReady).toBe(false);
     await r.map.emitStyleLoaded();
     await settle();
@@ -306,7 +332,9 @@ describe('data sync', () => {
     await r.set({ vehiclePosition: { lat: 33.30501, lng: 44.4 } });
     expect(trims()).toBe(before);
     // 13 m east of the route: the trim resets.
-    await r.set({ vehiclePosition: { lat: 33.305, lng: 44.4 + 13 / (111320 * Math.cos((33.3 * Math.PI) / 180)) } });
+    await r.set({
+      vehiclePosition: { lat: 33.305, lng: 44.4 + 13 / (111320 * Math.cos((33.3 * Math.PI) / 180)) },
+    });
     expect(r.map.layerProps.get('zumbek-route-line/line-trim-offset')).toEqual([0, 0]);
     await r.set({ vehiclePosition: { lat: 33.30994, lng: 44.4 } });
     expect(r.map.layerProps.get('zumbek-route-line/line-trim-offset')).toEqual([0, 0.99]);
@@ -314,7 +342,9 @@ describe('data sync', () => {
 
   it('a one-point route draws nothing; hideRoute writes the empty line once and back', async () => {
     const r = await rig({ route: [ROUTE[0]] });
-    expect(r.map.data.get('zumbek-route-source')).toBe('{"type":"Feature","properties":{},"geometry":{"type":"LineString","coordinates":[]}}');
+    expect(r.map.data.get('zumbek-route-source')).toBe(
+      '{"type":"Feature","properties":{},"geometry":{"type":"LineString","coordinates":[]}}',
+    );
     expect(r.map.layerProps.has('zumbek-route-line/line-trim-offset')).toBe(false);
     await r.set({ route: ROUTE });
     await r.set({ hideRoute: true });
@@ -433,7 +463,8 @@ describe('health and recovery', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(r.state.getSnapshot().health).toBe('healthy');
-    for (let i = 0; i < 30; i++) r.state.onMapError({ ...tile, sourceId: i % 2 ? 'mapbox-dem' : 'zelqo-traffic' });
+    for (let i = 0; i < 30; i++)
+      r.state.onMapError({ ...tile, sourceId: i % 2 ? 'mapbox-dem' : 'zelqo-traffic' });
     expect(r.state.getSnapshot().health).toBe('healthy');
     expect(MapLoadTimeline.errors).toHaveLength(30);
     expect(MapLoadTimeline.errors[29]).toMatch(/^\d+ms TILE source=mapbox-dem tile=14\/1\/2 boom$/);
@@ -489,7 +520,9 @@ describe('health and recovery', () => {
     expect(r.state.getSnapshot().firstTilesDrawn).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(r.state.getSnapshot().firstTilesDrawn).toBe(true);
-    expect(r.timeline.some((l) => l.endsWith('firstTiles cap reached — showing the map as it is'))).toBe(true);
+    expect(r.timeline.some((l) => l.endsWith('firstTiles cap reached — showing the map as it is'))).toBe(
+      true,
+    );
   });
 
   it('retry after unrecoverable goes back to loading and reloads', async () => {
@@ -508,7 +541,11 @@ describe('health and recovery', () => {
 
 describe('camera', () => {
   it('follows the vehicle with the trip preset and the pinched zoom', async () => {
-    const r = await rig({ onTrip: true, vehicleHeading: 30, cameraInsets: { top: 100, left: 0, bottom: 300, right: 0 } });
+    const r = await rig({
+      onTrip: true,
+      vehicleHeading: 30,
+      cameraInsets: { top: 100, left: 0, bottom: 300, right: 0 },
+    });
     await r.set({ vehiclePosition: { lat: 33.32, lng: 44.37 } });
     expect(r.map.callsOf('setCamera').at(-1)?.[0]).toEqual({
       center: { lat: 33.32, lng: 44.37 },
@@ -549,18 +586,40 @@ describe('camera', () => {
   });
 
   it('computes the overview with its insets, or falls back to the bounding box', async () => {
-    expect(overviewInsets({ top: 120, bottom: 200, left: 5, right: 5 })).toEqual({ top: 216, bottom: 216, left: 44, right: 44 });
-    const ns = fallbackRouteCamera([{ lat: 33, lng: 44 }, { lat: 33.01, lng: 44 }]);
+    expect(overviewInsets({ top: 120, bottom: 200, left: 5, right: 5 })).toEqual({
+      top: 216,
+      bottom: 216,
+      left: 44,
+      right: 44,
+    });
+    const ns = fallbackRouteCamera([
+      { lat: 33, lng: 44 },
+      { lat: 33.01, lng: 44 },
+    ]);
     expect(ns.zoom).toBeCloseTo(Math.log2(22500) - 0.55, 6);
-    expect(fallbackRouteCamera([{ lat: 33, lng: 44 }, { lat: 33.00001, lng: 44 }]).zoom).toBeCloseTo(15.45, 9);
+    expect(
+      fallbackRouteCamera([
+        { lat: 33, lng: 44 },
+        { lat: 33.00001, lng: 44 },
+      ]).zoom,
+    ).toBeCloseTo(15.45, 9);
 
     const r = await rig({ route: ROUTE, cameraInsets: { top: 120, bottom: 200, left: 0, right: 0 } });
     r.map.cameraAnswer = 'fail';
     await r.set({ overview: true });
-    expect(r.map.callsOf('cameraForCoordinates')[0][1]).toEqual({ top: 216, bottom: 216, left: 44, right: 44 });
+    expect(r.map.callsOf('cameraForCoordinates')[0][1]).toEqual({
+      top: 216,
+      bottom: 216,
+      left: 44,
+      right: 44,
+    });
     expect(r.map.callsOf('flyTo').at(-1)?.[1]).toBe(620);
     const vp = r.state.debug.overviewViewport;
-    expect(vp).toMatchObject({ kind: 'camera', zoom: fallbackRouteCamera(ROUTE).zoom, padding: { top: 120, bottom: 200 } });
+    expect(vp).toMatchObject({
+      kind: 'camera',
+      zoom: fallbackRouteCamera(ROUTE).zoom,
+      padding: { top: 120, bottom: 200 },
+    });
     expect(r.map.viewport).toBe(vp);
     // While the overview shows, the follow camera stays put.
     r.map.clearCalls();
@@ -630,7 +689,17 @@ describe('camera', () => {
 
   it('the opening camera is applied once when not following', async () => {
     const r = await rig({ followVehicle: false, onTrip: true, vehicleHeading: 45 });
-    expect(r.map.callsOf('setCamera')).toEqual([[{ center: BAGHDAD, padding: { top: 0, left: 0, bottom: 0, right: 0 }, zoom: 17.2, pitch: 40, bearing: 45 }]]);
+    expect(r.map.callsOf('setCamera')).toEqual([
+      [
+        {
+          center: BAGHDAD,
+          padding: { top: 0, left: 0, bottom: 0, right: 0 },
+          zoom: 17.2,
+          pitch: 40,
+          bearing: 45,
+        },
+      ],
+    ]);
     await r.map.emitStyleLoaded();
     expect(r.map.callsOf('setCamera')).toHaveLength(1);
   });
@@ -707,7 +776,9 @@ describe('raster camera', () => {
     expect(r.fits).toEqual([]);
     await r.set({ overview: false });
     await r.set({ overview: true, dropoff: ROUTE[2] });
-    expect(r.fits).toEqual([{ points: [ROUTE[0], ROUTE[2]], insets: { top: 44, bottom: 44, left: 44, right: 44 }, maxZoom: 17.5 }]);
+    expect(r.fits).toEqual([
+      { points: [ROUTE[0], ROUTE[2]], insets: { top: 44, bottom: 44, left: 44, right: 44 }, maxZoom: 17.5 },
+    ]);
   });
 
   it('keeps following at the pinched zoom and gives way to a drag', async () => {
@@ -735,7 +806,10 @@ describe('raster camera', () => {
 
   it('completes the intro without a flight after the next frame', async () => {
     const done = vi.fn();
-    const r = rasterRig({ intro: { from: { lat: 32, lng: 43.7 }, fromZoom: 1.5, durationMs: 3500 }, onIntroComplete: done });
+    const r = rasterRig({
+      intro: { from: { lat: 32, lng: 43.7 }, fromZoom: 1.5, durationMs: 3500 },
+      onIntroComplete: done,
+    });
     expect(r.state.getSnapshot().introPhase).toBe('done');
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(16);

@@ -45,7 +45,11 @@ import {
   vehiclesText,
   type PinOptions,
 } from './map-style-defs';
-import { tripPreset, type MapViewConfig, type NativeNavigationMapParams } from './native-navigation-map-params';
+import {
+  tripPreset,
+  type MapViewConfig,
+  type NativeNavigationMapParams,
+} from './native-navigation-map-params';
 import type { CameraState, CameraTarget, MapLoadError, PinManager, VectorMap, Viewport } from './vector-map';
 import { VIEW_GESTURES } from './vector-map';
 
@@ -122,7 +126,12 @@ export function fallbackRouteCamera(route: readonly MapPoint[]): { center: MapPo
 type PinInputs = Pick<NativeNavigationMapParams, 'pickup' | 'dropoff' | 'pickupLabel' | 'dropoffLabel'>;
 
 function samePinInputs(a: PinInputs, b: PinInputs): boolean {
-  return samePoint(a.pickup, b.pickup) && samePoint(a.dropoff, b.dropoff) && a.pickupLabel === b.pickupLabel && a.dropoffLabel === b.dropoffLabel;
+  return (
+    samePoint(a.pickup, b.pickup) &&
+    samePoint(a.dropoff, b.dropoff) &&
+    a.pickupLabel === b.pickupLabel &&
+    a.dropoffLabel === b.dropoffLabel
+  );
 }
 
 export function overviewInsets(cameraInsets: MapInsets): MapInsets {
@@ -176,10 +185,21 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
   private trimPosition: MapPoint | undefined;
   private lastVehicleText: string | undefined;
   private syncedVehicle:
-    | { show: boolean; seeded: boolean; position: MapPoint; heading: number | undefined; code: string | undefined }
+    | {
+        show: boolean;
+        seeded: boolean;
+        position: MapPoint;
+        heading: number | undefined;
+        code: string | undefined;
+      }
     | undefined;
   private syncedPins:
-    | { pickup: MapPoint | undefined; dropoff: MapPoint | undefined; pickupLabel: string; dropoffLabel: string }
+    | {
+        pickup: MapPoint | undefined;
+        dropoff: MapPoint | undefined;
+        pickupLabel: string;
+        dropoffLabel: string;
+      }
     | undefined;
 
   private styleReady = false;
@@ -221,7 +241,14 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
   ) {
     const rasterMode = services.rasterDecision();
     const seeded = !params.awaitingFix;
-    super({ rasterMode, health: 'loading', firstTilesDrawn: false, seeded, introPhase: 'none', markerVersion: 0 });
+    super({
+      rasterMode,
+      health: 'loading',
+      firstTilesDrawn: false,
+      seeded,
+      introPhase: 'none',
+      markerVersion: 0,
+    });
     this.params = params;
     this.rasterMode = rasterMode;
     this.seeded = seeded;
@@ -329,7 +356,11 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     const code = this.mapLanguage;
     const map = this.map;
     if (!code || !map?.setLanguage) return;
-    map.setLanguage(code).catch((error: unknown) => this.services.log(`NativeNavigationMap: language not applied (${errorText(error)})`));
+    map
+      .setLanguage(code)
+      .catch((error: unknown) =>
+        this.services.log(`NativeNavigationMap: language not applied (${errorText(error)})`),
+      );
   }
 
   override dispose(): void {
@@ -371,7 +402,12 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     this.appliedViewport = undefined;
     this.refreshViewport();
     try {
-      await Promise.all([this.placeOrnaments(map), map.hideCompass(), map.hideScaleBar(), map.setGestures(VIEW_GESTURES)]);
+      await Promise.all([
+        this.placeOrnaments(map),
+        map.hideCompass(),
+        map.hideScaleBar(),
+        map.setGestures(VIEW_GESTURES),
+      ]);
     } catch (error) {
       this.services.log(`NativeNavigationMap: ornaments not applied (${errorText(error)})`);
     }
@@ -530,7 +566,10 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     if (!map) return;
     const p = this.params;
     try {
-      await map.setImportConfig(BASEMAP_IMPORT, basemapConfig(p.basemap.kind, p.lightPreset, p.dark, p.show3dObjects));
+      await map.setImportConfig(
+        BASEMAP_IMPORT,
+        basemapConfig(p.basemap.kind, p.lightPreset, p.dark, p.show3dObjects),
+      );
     } catch (error) {
       this.services.log(`NativeNavigationMap: basemap config not applied (${errorText(error)})`);
     }
@@ -582,11 +621,21 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     }
   }
 
-  private async ensureSource(map: VectorMap, g: number, id: string, def: () => Record<string, unknown>): Promise<void> {
+  private async ensureSource(
+    map: VectorMap,
+    g: number,
+    id: string,
+    def: () => Record<string, unknown>,
+  ): Promise<void> {
     if (!(await map.sourceExists(id)) && this.isCurrent(g)) await map.addSource(id, def());
   }
 
-  private async ensureLayer(map: VectorMap, g: number, id: string, def: () => Record<string, unknown>): Promise<void> {
+  private async ensureLayer(
+    map: VectorMap,
+    g: number,
+    id: string,
+    def: () => Record<string, unknown>,
+  ): Promise<void> {
     if (!(await map.layerExists(id)) && this.isCurrent(g)) await map.addLayer(def());
   }
 
@@ -610,7 +659,8 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
 
   /** One install per style generation, however many callers ask. */
   private installVehicleLayer(map: VectorMap): Promise<void> {
-    if (this.vehicleInstall && this.vehicleInstallGeneration === this.styleGeneration) return this.vehicleInstall;
+    if (this.vehicleInstall && this.vehicleInstallGeneration === this.styleGeneration)
+      return this.vehicleInstall;
     const g = this.styleGeneration;
     this.vehicleInstallGeneration = g;
     const install = this.doInstallVehicleLayer(map, g).finally(() => {
@@ -644,7 +694,9 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     const s = this.services;
     const jobs: Array<{ code: string; assigned: boolean }> = [];
     for (const code of VEHICLE_CODES) for (const assigned of [true, false]) jobs.push({ code, assigned });
-    const vehicles = await Promise.all(jobs.map((j) => s.renderVehicleMarker(j.code, j.assigned).catch(() => null)));
+    const vehicles = await Promise.all(
+      jobs.map((j) => s.renderVehicleMarker(j.code, j.assigned).catch(() => null)),
+    );
     const [pickup, dropoff] = await Promise.all([
       s.renderTeardropPin(0xff2bd98f, 'origin').catch(() => null),
       s.renderTeardropPin(0xffff4d6d, 'destination').catch(() => null),
@@ -653,7 +705,11 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     this.markerImages.clear();
     jobs.forEach((j, i) => {
       const png = vehicles[i];
-      if (png) this.markerImages.set(`vehicle-${s.vehicleMarkerRegistryCode(j.code)}-${j.assigned ? 'assigned' : 'ambient'}`, png);
+      if (png)
+        this.markerImages.set(
+          `vehicle-${s.vehicleMarkerRegistryCode(j.code)}-${j.assigned ? 'assigned' : 'ambient'}`,
+          png,
+        );
     });
     this.pickupPinImage = pickup ?? undefined;
     this.dropoffPinImage = dropoff ?? undefined;
@@ -729,7 +785,11 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
       this.transientErrors = [];
       if (this.health === 'degraded') this.setHealth('healthy');
     });
-    if (this.transientErrors.length >= TRANSIENT_LIMIT && this.health !== 'degraded' && this.health !== 'unrecoverable') {
+    if (
+      this.transientErrors.length >= TRANSIENT_LIMIT &&
+      this.health !== 'degraded' &&
+      this.health !== 'unrecoverable'
+    ) {
       this.setHealth('degraded');
     }
   }
@@ -923,13 +983,20 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     const p = this.params;
     const s = this.syncedPins;
     if (s && samePinInputs(s, p)) return;
-    const inputs = { pickup: p.pickup, dropoff: p.dropoff, pickupLabel: p.pickupLabel, dropoffLabel: p.dropoffLabel };
+    const inputs = {
+      pickup: p.pickup,
+      dropoff: p.dropoff,
+      pickupLabel: p.pickupLabel,
+      dropoffLabel: p.dropoffLabel,
+    };
     try {
       await manager.deleteAll();
       if (!this.isCurrent(g)) return;
       const pins: PinOptions[] = [];
-      if (inputs.pickup && this.pickupPinImage) pins.push(pinOptions('pickup', inputs.pickup, this.pickupPinImage, inputs.pickupLabel));
-      if (inputs.dropoff && this.dropoffPinImage) pins.push(pinOptions('dropoff', inputs.dropoff, this.dropoffPinImage, inputs.dropoffLabel));
+      if (inputs.pickup && this.pickupPinImage)
+        pins.push(pinOptions('pickup', inputs.pickup, this.pickupPinImage, inputs.pickupLabel));
+      if (inputs.dropoff && this.dropoffPinImage)
+        pins.push(pinOptions('dropoff', inputs.dropoff, this.dropoffPinImage, inputs.dropoffLabel));
       if (pins.length > 0) await manager.create(pins);
     } catch {
       this.retryAnnotations();
@@ -962,7 +1029,13 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     };
     const features =
       inputs.show && inputs.seeded
-        ? [vehicleFeatureText(this.services.vehicleMarkerIconId(inputs.code, true), inputs.position, inputs.heading)]
+        ? [
+            vehicleFeatureText(
+              this.services.vehicleMarkerIconId(inputs.code, true),
+              inputs.position,
+              inputs.heading,
+            ),
+          ]
         : [];
     const text = vehiclesText(features);
     if (text === this.lastVehicleText) return;
@@ -997,7 +1070,13 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     this.openingCameraApplied = true;
     const preset = tripPreset(p);
     map
-      .setCamera({ center: target, padding: p.cameraInsets, zoom: preset.zoom, pitch: preset.pitch, bearing: this.seedHeading })
+      .setCamera({
+        center: target,
+        padding: p.cameraInsets,
+        zoom: preset.zoom,
+        pitch: preset.pitch,
+        bearing: this.seedHeading,
+      })
       .catch(() => {});
   }
 
@@ -1040,7 +1119,12 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     if (this.overviewViewport && this.overviewRoute && sameRoute(this.overviewRoute, route)) return;
     const insets = overviewInsets(p.cameraInsets);
     const fallback = fallbackRouteCamera(route);
-    map.flyTo({ center: fallback.center, zoom: fallback.zoom, bearing: 0, pitch: 0, padding: insets }, OVERVIEW_FLIGHT_MS).catch(() => {});
+    map
+      .flyTo(
+        { center: fallback.center, zoom: fallback.zoom, bearing: 0, pitch: 0, padding: insets },
+        OVERVIEW_FLIGHT_MS,
+      )
+      .catch(() => {});
     let answer: Partial<CameraState> | null = null;
     try {
       answer = await map.cameraForCoordinates(route, insets, 0, 0);
@@ -1076,7 +1160,16 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
       if (!this.params.cameraHandedOff && map) {
         const preset = tripPreset(this.params);
         map
-          .flyTo({ center: target, padding: this.params.cameraInsets, zoom: preset.zoom, bearing: preset.bearing, pitch: preset.pitch }, intro.durationMs)
+          .flyTo(
+            {
+              center: target,
+              padding: this.params.cameraInsets,
+              zoom: preset.zoom,
+              bearing: preset.bearing,
+              pitch: preset.pitch,
+            },
+            intro.durationMs,
+          )
           .catch(() => {});
       }
       this.introTimer = this.services.scheduler.timeout(intro.durationMs + INTRO_SETTLE_MS, () => {
@@ -1090,10 +1183,24 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     if (!this.shown || this.introPhase !== 'flying') return;
     const p = this.params;
     const map = this.map;
-    if (map && !p.cameraHandedOff && p.followVehicle && flatMetres(p.vehiclePosition, target) > INTRO_EASE_MIN_METRES) {
+    if (
+      map &&
+      !p.cameraHandedOff &&
+      p.followVehicle &&
+      flatMetres(p.vehiclePosition, target) > INTRO_EASE_MIN_METRES
+    ) {
       const preset = tripPreset(p);
       map
-        .easeTo({ center: p.vehiclePosition, padding: p.cameraInsets, zoom: preset.zoom, bearing: preset.bearing, pitch: preset.pitch }, INTRO_EASE_MS)
+        .easeTo(
+          {
+            center: p.vehiclePosition,
+            padding: p.cameraInsets,
+            zoom: preset.zoom,
+            bearing: preset.bearing,
+            pitch: preset.pitch,
+          },
+          INTRO_EASE_MS,
+        )
         .catch(() => {});
       this.introTimer = this.services.scheduler.timeout(INTRO_EASE_RELEASE_MS, () => {
         this.introTimer = undefined;
@@ -1228,7 +1335,9 @@ export class NativeNavigationMapState extends Listenable<MapViewSnapshot> {
     if (followJustOn || overviewJustOn) this.userControl = false;
     if (
       p.followVehicle &&
-      (followJustOn || !samePoint(old.vehiclePosition, p.vehiclePosition) || !sameInsets(old.cameraInsets, p.cameraInsets))
+      (followJustOn ||
+        !samePoint(old.vehiclePosition, p.vehiclePosition) ||
+        !sameInsets(old.cameraInsets, p.cameraInsets))
     )
       this.pendingFollow = true;
     if (p.overview && (overviewJustOn || !sameRoute(old.route, p.route))) this.pendingFit = true;

@@ -7,7 +7,12 @@ import type { MapViewServices } from './map-ports';
 import { MapboxRasterAttribution } from './mapbox-raster-attribution';
 import { MapboxVectorMap } from './mapbox-vector-map';
 import { mapLibrary } from './map-library';
-import { currentMapLanguage, currentMapToken, defaultMapViewConfig, defaultMapViewServices } from './map-view-services';
+import {
+  currentMapLanguage,
+  currentMapToken,
+  defaultMapViewConfig,
+  defaultMapViewServices,
+} from './map-view-services';
 import type { MapViewConfig, NativeNavigationMapParams } from './native-navigation-map-params';
 import { NativeNavigationMapState } from './native-navigation-map-state';
 import { RasterTileMap } from './raster-tile-map';
@@ -32,7 +37,12 @@ adoptCss(SPIN_CSS);
  */
 export function NativeNavigationMap(props: NativeNavigationMapProps) {
   const [state] = useState(
-    () => new NativeNavigationMapState(props, props.services ?? defaultMapViewServices(), props.config ?? defaultMapViewConfig()),
+    () =>
+      new NativeNavigationMapState(
+        props,
+        props.services ?? defaultMapViewServices(),
+        props.config ?? defaultMapViewConfig(),
+      ),
   );
   const snapshot = useSnapshot(state);
   const library = useSnapshot(mapLibrary);
@@ -68,11 +78,29 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
 
   const attribution = props.tileUrlTemplate ? (
     props.tileUrlTemplate.startsWith(config.vendorRasterApi) ? (
-      <div style={{ position: 'absolute', left: props.ornamentInsets.left, top: props.ornamentInsets.top, right: 12, zIndex: 500 }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: props.ornamentInsets.left,
+          top: props.ornamentInsets.top,
+          right: 12,
+          zIndex: 500,
+        }}
+      >
         <MapboxRasterAttribution dark={dark} centre={props.vehiclePosition} zoom={props.onTrip ? 17.2 : 15} />
       </div>
     ) : (
-      <div style={{ position: 'absolute', right: 6, bottom: 4, zIndex: 500, pointerEvents: 'none', font: '10px Inter, sans-serif', color: dark ? '#ddd' : '#333' }}>
+      <div
+        style={{
+          position: 'absolute',
+          right: 6,
+          bottom: 4,
+          zIndex: 500,
+          pointerEvents: 'none',
+          font: '10px Inter, sans-serif',
+          color: dark ? '#ddd' : '#333',
+        }}
+      >
         {props.tileAttribution}
       </div>
     )
@@ -80,7 +108,13 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
 
   if (snapshot.rasterMode) {
     return (
-      <div dir="ltr" data-testid="native-navigation-map" data-renderer="raster" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }} {...pointer}>
+      <div
+        dir="ltr"
+        data-testid="native-navigation-map"
+        data-renderer="raster"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}
+        {...pointer}
+      >
         <RasterTileMap
           {...rasterCommon}
           interactive
@@ -90,7 +124,11 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
           maxZoom={19}
           vehicle={
             props.showOwnVehicle && vehicleUrl && snapshot.seeded
-              ? { position: props.vehiclePosition, imageUrl: vehicleUrl, rotation: vehicleIconRotationRadians(props.vehicleHeading ?? 0) }
+              ? {
+                  position: props.vehiclePosition,
+                  imageUrl: vehicleUrl,
+                  rotation: vehicleIconRotationRadians(props.vehicleHeading ?? 0),
+                }
               : undefined
           }
           onReady={(control) => {
@@ -110,9 +148,29 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
   const libraryFailed = library === 'failed';
   const quiet = props.statusShownAbove === true;
   return (
-    <div dir="ltr" data-testid="native-navigation-map" data-renderer="vector" data-health={snapshot.health} data-library={library} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
-      <div style={{ position: 'absolute', inset: 0, background, visibility: unrecoverable ? 'hidden' : 'visible' }} {...pointer}>
-        <VendorMapSurface state={state} styleUri={props.basemap.styleUri} testMode={props.testMode ?? false} locale={props.locale} />
+    <div
+      dir="ltr"
+      data-testid="native-navigation-map"
+      data-renderer="vector"
+      data-health={snapshot.health}
+      data-library={library}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background,
+          visibility: unrecoverable ? 'hidden' : 'visible',
+        }}
+        {...pointer}
+      >
+        <VendorMapSurface
+          state={state}
+          styleUri={props.basemap.styleUri}
+          testMode={props.testMode ?? false}
+          locale={props.locale}
+        />
       </div>
       {unrecoverable ? (
         <div data-testid="map-fallback" style={{ position: 'absolute', inset: 0, background }}>
@@ -127,12 +185,26 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
                 maxZoom={18}
                 vehicle={
                   props.showOwnVehicle && vehicleUrl
-                    ? { position: props.vehiclePosition, imageUrl: vehicleUrl, rotation: vehicleIconRotationRadians(props.vehicleHeading ?? 0) }
+                    ? {
+                        position: props.vehiclePosition,
+                        imageUrl: vehicleUrl,
+                        rotation: vehicleIconRotationRadians(props.vehicleHeading ?? 0),
+                      }
                     : undefined
                 }
               />
               {attribution}
-              <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 118px)', left: 20, right: 20, display: 'flex', justifyContent: 'center', zIndex: 600 }}>
+              <div
+                style={{
+                  position: 'absolute',
+                  top: 'calc(env(safe-area-inset-top, 0px) + 118px)',
+                  left: 20,
+                  right: 20,
+                  display: 'flex',
+                  justifyContent: 'center',
+                  zIndex: 600,
+                }}
+              >
                 <div
                   dir="rtl"
                   role="status"
@@ -148,7 +220,18 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
                   }}
                 >
                   <span lang="ar">{MAP_TEXTS.fallbackNotice}</span>
-                  <button type="button" lang="ar" onClick={() => state.retryBasemap()} style={{ background: 'none', border: 'none', color: '#7C5CFF', font: '700 13px Cairo, sans-serif', cursor: 'pointer' }}>
+                  <button
+                    type="button"
+                    lang="ar"
+                    onClick={() => state.retryBasemap()}
+                    style={{
+                      background: 'none',
+                      border: 'none',
+                      color: '#7C5CFF',
+                      font: '700 13px Cairo, sans-serif',
+                      cursor: 'pointer',
+                    }}
+                  >
                     {MAP_TEXTS.retry}
                   </button>
                 </div>
@@ -164,18 +247,54 @@ export function NativeNavigationMap(props: NativeNavigationMapProps) {
       ) : (
         !quiet && (snapshot.health === 'loading' || !snapshot.firstTilesDrawn) && <MapSkeleton dark={dark} />
       )}
-      {!unrecoverable && !libraryFailed && !snapshot.seeded && <LocatingPill top={props.cameraInsets.top} dark={dark} />}
+      {!unrecoverable && !libraryFailed && !snapshot.seeded && (
+        <LocatingPill top={props.cameraInsets.top} dark={dark} />
+      )}
     </div>
   );
 }
 
 function UnavailableNotice({ dark, onRetry }: { dark: boolean; onRetry: () => void }) {
   return (
-    <div dir="rtl" lang="ar" data-testid="map-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ background: dark ? '#15121F' : '#fff', color: dark ? '#fff' : '#111', borderRadius: 18, padding: 20, textAlign: 'center', maxWidth: 280, font: '600 14px Cairo, sans-serif' }}>
-        <div aria-hidden style={{ fontSize: 28 }}>🗺</div>
+    <div
+      dir="rtl"
+      lang="ar"
+      data-testid="map-unavailable"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          background: dark ? '#15121F' : '#fff',
+          color: dark ? '#fff' : '#111',
+          borderRadius: 18,
+          padding: 20,
+          textAlign: 'center',
+          maxWidth: 280,
+          font: '600 14px Cairo, sans-serif',
+        }}
+      >
+        <div aria-hidden style={{ fontSize: 28 }}>
+          🗺
+        </div>
         <p>{MAP_TEXTS.unavailable}</p>
-        <button type="button" onClick={onRetry} style={{ borderRadius: 12, padding: '8px 14px', border: 'none', background: 'rgba(124,92,255,0.18)', color: '#7C5CFF', font: '700 14px Cairo, sans-serif' }}>
+        <button
+          type="button"
+          onClick={onRetry}
+          style={{
+            borderRadius: 12,
+            padding: '8px 14px',
+            border: 'none',
+            background: 'rgba(124,92,255,0.18)',
+            color: '#7C5CFF',
+            font: '700 14px Cairo, sans-serif',
+          }}
+        >
           ↻ {MAP_TEXTS.retry}
         </button>
       </div>
@@ -200,14 +319,25 @@ function nameMapCanvas(container: HTMLElement | null, locale: string | undefined
   if (!container || !canvas) return;
   canvas.setAttribute('aria-label', mapCanvasName(locale));
   canvas.setAttribute('tabindex', '-1');
-  for (const ornament of container.querySelectorAll('.mapboxgl-ctrl-logo, .mapboxgl-ctrl-attrib-button')) ornament.setAttribute('tabindex', '-1');
+  for (const ornament of container.querySelectorAll('.mapboxgl-ctrl-logo, .mapboxgl-ctrl-attrib-button'))
+    ornament.setAttribute('tabindex', '-1');
 }
 
 /**
  * The vendor map, created once its library is there (loaded on demand). A library download that
  * failed is tried again by `mapLibrary` (retry, link return); the map is made when one succeeds.
  */
-function VendorMapSurface({ state, styleUri, testMode, locale }: { state: NativeNavigationMapState; styleUri: string; testMode: boolean; locale?: string }) {
+function VendorMapSurface({
+  state,
+  styleUri,
+  testMode,
+  locale,
+}: {
+  state: NativeNavigationMapState;
+  styleUri: string;
+  testMode: boolean;
+  locale?: string;
+}) {
   const container = useRef<HTMLDivElement>(null);
   const initialUri = useRef(styleUri);
   const localeNow = useRef(locale);
@@ -221,11 +351,18 @@ function VendorMapSurface({ state, styleUri, testMode, locale }: { state: Native
       if (disposed || adapter || !container.current) return;
       mapbox.accessToken = currentMapToken() || 'pk.zelqo-offline';
       const viewport = state.viewport();
-      const start = viewport.kind === 'camera' ? viewport : { center: state.params.vehiclePosition, zoom: 13 };
+      const start =
+        viewport.kind === 'camera' ? viewport : { center: state.params.vehiclePosition, zoom: 13 };
       adapter = MapboxVectorMap.create(
         mapbox,
         container.current,
-        { styleUri: initialUri.current, center: start.center, zoom: start.zoom, testMode, language: currentMapLanguage() },
+        {
+          styleUri: initialUri.current,
+          center: start.center,
+          zoom: start.zoom,
+          testMode,
+          language: currentMapLanguage(),
+        },
         {
           onStyleLoaded: () => void state.onStyleLoaded(),
           onMapLoaded: () => state.onMapLoaded(),
@@ -260,10 +397,22 @@ function VendorMapSurface({ state, styleUri, testMode, locale }: { state: Native
       adapter?.remove();
     };
   }, [state, testMode]);
-  return <div ref={container} dir="ltr" data-testid="vector-map" key="native-navigation-map" style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <div
+      ref={container}
+      dir="ltr"
+      data-testid="vector-map"
+      key="native-navigation-map"
+      style={{ position: 'absolute', inset: 0 }}
+    />
+  );
 }
 
-function useVehicleImageUrl(state: NativeNavigationMapState, props: NativeNavigationMapProps, version: number): string | undefined {
+function useVehicleImageUrl(
+  state: NativeNavigationMapState,
+  props: NativeNavigationMapProps,
+  version: number,
+): string | undefined {
   const png = state.vehicleImage(props.vehicleCode);
   const [url, setUrl] = useState<string | undefined>();
   useEffect(() => {

@@ -1,4 +1,8 @@
-import { isCompleteResource, type OfflineResourceState, type OfflineTileStore } from '../../platform/offline-tile-store';
+import {
+  isCompleteResource,
+  type OfflineResourceState,
+  type OfflineTileStore,
+} from '../../platform/offline-tile-store';
 import type { ChannelHost } from '../../platform/channels';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/platform';
@@ -78,7 +82,14 @@ export class OfflineAreaMaps {
   static get instance(): OfflineAreaMaps {
     const p = platform();
     if (OfflineAreaMaps.shared?.platform !== p) {
-      OfflineAreaMaps.shared = { platform: p, maps: new OfflineAreaMaps({ store: p.offlineTiles, preferences: p.preferences, channels: p.channels }) };
+      OfflineAreaMaps.shared = {
+        platform: p,
+        maps: new OfflineAreaMaps({
+          store: p.offlineTiles,
+          preferences: p.preferences,
+          channels: p.channels,
+        }),
+      };
     }
     return OfflineAreaMaps.shared.maps;
   }
@@ -115,7 +126,11 @@ export class OfflineAreaMaps {
 
   private async canDownloadAutomatically(): Promise<boolean> {
     try {
-      return (await this.deps.channels.method(OFFLINE_CHANNEL).invokeOr('canDownloadAutomatically', null, false)) === true;
+      return (
+        (await this.deps.channels
+          .method(OFFLINE_CHANNEL)
+          .invokeOr('canDownloadAutomatically', null, false)) === true
+      );
     } catch {
       return false;
     }
@@ -179,7 +194,9 @@ export class OfflineAreaMaps {
         }
 
         const overview = regions.find((r) => r.id === OFFLINE_OVERVIEW_REGION);
-        const overviewMeta = overview ? await store.regionMetadata(OFFLINE_OVERVIEW_REGION).catch(() => null) : null;
+        const overviewMeta = overview
+          ? await store.regionMetadata(OFFLINE_OVERVIEW_REGION).catch(() => null)
+          : null;
         check();
         if (OfflineAreaMaps.needsRefresh(isCompleteResource(overview), overviewMeta, this.clock.now())) {
           const loaded = await this.loadRegionOrNull(OFFLINE_OVERVIEW_REGION, {
@@ -226,7 +243,10 @@ export class OfflineAreaMaps {
     }
   }
 
-  private async loadRegionOrNull(id: string, load: Parameters<OfflineTileStore['loadRegion']>[1]): Promise<OfflineResourceState | null> {
+  private async loadRegionOrNull(
+    id: string,
+    load: Parameters<OfflineTileStore['loadRegion']>[1],
+  ): Promise<OfflineResourceState | null> {
     try {
       return await this.deps.store.loadRegion(id, load);
     } catch {
@@ -281,7 +301,8 @@ export class OfflineAreaMaps {
     const { store } = this.deps;
     try {
       await this.deps.preferences.setBool(OFFLINE_AUTO_OFF_KEY, true).catch(() => {});
-      for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION]) await store.removeRegion(id).catch(() => {});
+      for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION])
+        await store.removeRegion(id).catch(() => {});
       await store.removeStylePack().catch(() => {});
     } finally {
       this.removing = false;
@@ -300,7 +321,8 @@ export class OfflineAreaMaps {
     try {
       // At once: the next driver may be waiting on the sign-in page.
       await store.removeAll().catch(async () => {
-        for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION]) await store.removeRegion(id).catch(() => {});
+        for (const id of [OFFLINE_AREA_REGION, OFFLINE_OVERVIEW_REGION, LEGACY_REGION])
+          await store.removeRegion(id).catch(() => {});
         await store.removeStylePack().catch(() => {});
       });
       await this.deps.preferences.remove(OFFLINE_AUTO_OFF_KEY).catch(() => {});
@@ -329,7 +351,9 @@ export class OfflineAreaMaps {
   async isDownloaded(): Promise<boolean> {
     try {
       const regions = await this.deps.store.allRegions();
-      const area = regions.some((r) => (r.id === OFFLINE_AREA_REGION || r.id === LEGACY_REGION) && isCompleteResource(r));
+      const area = regions.some(
+        (r) => (r.id === OFFLINE_AREA_REGION || r.id === LEGACY_REGION) && isCompleteResource(r),
+      );
       return area && isCompleteResource(await this.deps.store.stylePack());
     } catch {
       return false;

@@ -19,8 +19,23 @@ describe('decodePolyline', () => {
 
   // Reference strings computed by the published encoded-polyline algorithm by hand-written script.
   it.each([
-    ['g|aey@_bhczA_cBgtD', 6, [[30.5085, 47.7804], [30.5101, 47.7833]]],
-    ['_p~iF~ps|U_ulLnnqC_mqNvxq`@', 5, [[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]]],
+    [
+      'g|aey@_bhczA_cBgtD',
+      6,
+      [
+        [30.5085, 47.7804],
+        [30.5101, 47.7833],
+      ],
+    ],
+    [
+      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+      5,
+      [
+        [38.5, -120.2],
+        [40.7, -120.95],
+        [43.252, -126.453],
+      ],
+    ],
     // Seven characters: 35 bits, which 32-bit bit operators would wrap.
     ['__qn`sQ?', 6, [[10000, 0]]],
     ['~~pn`sQ?', 6, [[-10000, 0]]],
@@ -71,7 +86,7 @@ describe('encodePolyline', () => {
   const points = fc.array(fc.record({ lat: coord(90), lng: coord(180) }), { maxLength: 40 });
 
   it('round-trips values of seven characters', () => {
-    const big = fc.integer({ min: -8_000_000_000, max: 8_000_000_000 }) // deltas stay within 35 bits;
+    const big = fc.integer({ min: -8_000_000_000, max: 8_000_000_000 }); // deltas stay within 35 bits;
     fc.assert(
       fc.property(fc.array(fc.tuple(big, big), { maxLength: 10 }), (units) => {
         const pts = units.map(([a, b]) => ({ lat: a / 1e6, lng: b / 1e6 }));

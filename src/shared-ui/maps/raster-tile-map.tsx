@@ -55,7 +55,9 @@ const loadLeaflet = () =>
 export function RasterTileMap(props: RasterTileMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<Leaflet.Map | undefined>(undefined);
-  const layersRef = useRef<{ L: typeof Leaflet; group: Leaflet.LayerGroup; tiles?: Leaflet.TileLayer } | undefined>(undefined);
+  const layersRef = useRef<
+    { L: typeof Leaflet; group: Leaflet.LayerGroup; tiles?: Leaflet.TileLayer } | undefined
+  >(undefined);
   const propsRef = useRef(props);
   propsRef.current = props;
   const programmatic = useRef(0);
@@ -88,7 +90,9 @@ export function RasterTileMap(props: RasterTileMapProps) {
         const bounds = L.latLngBounds(fit.points.map((q) => [q.lat, q.lng] as [number, number]));
         map.fitBounds(bounds, { padding: [fit.padding, fit.padding], maxZoom: fit.maxZoom, animate: false });
       }
-      stopFollowingSize = followContainerSize(container.current, () => map.invalidateSize({ animate: false }));
+      stopFollowingSize = followContainerSize(container.current, () =>
+        map.invalidateSize({ animate: false }),
+      );
       const group = L.layerGroup().addTo(map);
       layersRef.current = { L, group };
       syncTiles();
@@ -98,7 +102,10 @@ export function RasterTileMap(props: RasterTileMapProps) {
         propsRef.current.onMoved?.(map.getZoom(), true);
       };
       map.on('zoomend moveend', gestureMove);
-      if (p.onTap) map.on('click', (e: Leaflet.LeafletMouseEvent) => propsRef.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
+      if (p.onTap)
+        map.on('click', (e: Leaflet.LeafletMouseEvent) =>
+          propsRef.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }),
+        );
       const silently = (fn: () => void) => {
         programmatic.current++;
         try {
@@ -174,10 +181,19 @@ export function RasterTileMap(props: RasterTileMapProps) {
       const latlngs = p.route.map((q) => [q.lat, q.lng] as [number, number]);
       const line = p.routeLine;
       if (line) {
-        L.polyline(latlngs, { color: line.colour, opacity: line.opacity, weight: line.weight, interactive: false }).addTo(group);
+        L.polyline(latlngs, {
+          color: line.colour,
+          opacity: line.opacity,
+          weight: line.weight,
+          interactive: false,
+        }).addTo(group);
       } else {
-        L.polyline(latlngs, { color: '#1B4FBF', weight: 9, smoothFactor: 0.3, interactive: false }).addTo(group);
-        L.polyline(latlngs, { color: '#3B7FFF', weight: 4.5, smoothFactor: 0.3, interactive: false }).addTo(group);
+        L.polyline(latlngs, { color: '#1B4FBF', weight: 9, smoothFactor: 0.3, interactive: false }).addTo(
+          group,
+        );
+        L.polyline(latlngs, { color: '#3B7FFF', weight: 4.5, smoothFactor: 0.3, interactive: false }).addTo(
+          group,
+        );
       }
     }
     // The markers only show places: without `keyboard: false` the library makes each one a
@@ -225,5 +241,12 @@ export function RasterTileMap(props: RasterTileMapProps) {
     syncLayers();
   });
 
-  return <div ref={container} dir="ltr" data-testid={props.interactive ? 'raster-map' : 'raster-fallback'} style={{ position: 'absolute', inset: 0, background: props.canvasColour }} />;
+  return (
+    <div
+      ref={container}
+      dir="ltr"
+      data-testid={props.interactive ? 'raster-map' : 'raster-fallback'}
+      style={{ position: 'absolute', inset: 0, background: props.canvasColour }}
+    />
+  );
 }

@@ -88,7 +88,10 @@ export function projectOntoPolyline(position: LatLng, route: readonly LatLng[]):
         const s2 = (fy * bz - fz * by) * nx + (fz * bx - fx * bz) * ny + (fx * by - fy * bx) * nz;
         const fl = Math.sqrt(fx * fx + fy * fy + fz * fz);
         if (s1 >= 0 && s2 >= 0 && fl > 1e-15) {
-          const foot = { lat: Math.asin(Math.max(-1, Math.min(1, fz / fl))) / DEG, lng: Math.atan2(fy, fx) / DEG };
+          const foot = {
+            lat: Math.asin(Math.max(-1, Math.min(1, fz / fl))) / DEG,
+            lng: Math.atan2(fy, fx) / DEG,
+          };
           const dF = haversineMetres(position, foot);
           if (dF < bestDist) {
             bestDist = dF;
@@ -183,7 +186,8 @@ export class PolylineMetrics {
       this.lats[i] = route[i]!.lat;
       this.lngs[i] = route[i]!.lng;
       if (i > 0) {
-        this.cum[i] = this.cum[i - 1]! + vincentyRaw(this.lats[i - 1]!, this.lngs[i - 1]!, this.lats[i]!, this.lngs[i]!);
+        this.cum[i] =
+          this.cum[i - 1]! + vincentyRaw(this.lats[i - 1]!, this.lngs[i - 1]!, this.lats[i]!, this.lngs[i]!);
       }
     }
     this.cumulativeMetres = Object.freeze(Array.from(this.cum));
@@ -201,7 +205,13 @@ export class PolylineMetrics {
     if (n === 0) return null;
     const plat = position.lat;
     const plng = position.lng;
-    if (n === 1) return new PolylineProjection(this.points[0]!, 0, vincentyRaw(plat, plng, this.lats[0]!, this.lngs[0]!), 0);
+    if (n === 1)
+      return new PolylineProjection(
+        this.points[0]!,
+        0,
+        vincentyRaw(plat, plng, this.lats[0]!, this.lngs[0]!),
+        0,
+      );
 
     // Kept in exactly this evaluation order: far from the route, or on a segment of a few
     // centimetres, t comes out of a cancelling dot product, so one ulp in a flat coordinate

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryChannelHost} from '../../platform/memory/memory-platform';
+import type { MemoryChannelHost } from '../../platform/memory/memory-platform';
 import { MemoryLifecycle, MemoryPreferences } from '../../platform/memory/memory-platform';
 import { overridePlatform, platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/channels';
@@ -31,11 +31,23 @@ describe('needsSafeMap', () => {
 
 describe('MapRenderDecision.diagLine', () => {
   it.each([
-    [new MapRenderDecision(true, 'gpu', ' Adreno (TM) 506 ', 27), 'ZELQO_DIAG map.mode=raster reason=gpu renderer="Adreno (TM) 506" sdk=27'],
-    [new MapRenderDecision(true, 'crashGuard', 'Mali', 30), 'ZELQO_DIAG map.mode=raster reason=crash_guard renderer="Mali" sdk=30'],
+    [
+      new MapRenderDecision(true, 'gpu', ' Adreno (TM) 506 ', 27),
+      'ZELQO_DIAG map.mode=raster reason=gpu renderer="Adreno (TM) 506" sdk=27',
+    ],
+    [
+      new MapRenderDecision(true, 'crashGuard', 'Mali', 30),
+      'ZELQO_DIAG map.mode=raster reason=crash_guard renderer="Mali" sdk=30',
+    ],
     [new MapRenderDecision(false, null, null, 0), 'ZELQO_DIAG map.mode=vector renderer="" sdk=0'],
-    [new MapRenderDecision(false, null, 'GPU "X"\tpro\u007f', 29), 'ZELQO_DIAG map.mode=vector renderer="GPU \'X\'pro" sdk=29'],
-    [new MapRenderDecision(false, null, 'r'.repeat(100), 29), `ZELQO_DIAG map.mode=vector renderer="${'r'.repeat(80)}" sdk=29`],
+    [
+      new MapRenderDecision(false, null, 'GPU "X"\tpro\u007f', 29),
+      'ZELQO_DIAG map.mode=vector renderer="GPU \'X\'pro" sdk=29',
+    ],
+    [
+      new MapRenderDecision(false, null, 'r'.repeat(100), 29),
+      `ZELQO_DIAG map.mode=vector renderer="${'r'.repeat(80)}" sdk=29`,
+    ],
   ])('%#', (decision, line) => {
     expect(decision.diagLine).toBe(line);
   });
@@ -43,9 +55,9 @@ describe('MapRenderDecision.diagLine', () => {
 
 describe('GpuInfo.fromMap', () => {
   it('reads the facts leniently', () => {
-    expect(GpuInfo.fromMap({ sdkInt: 27, renderer: 'A', vendor: 'Q', version: 'v', fingerprint: 'f' })).toEqual(
-      new GpuInfo('A', 'Q', 'v', 27, 'f'),
-    );
+    expect(
+      GpuInfo.fromMap({ sdkInt: 27, renderer: 'A', vendor: 'Q', version: 'v', fingerprint: 'f' }),
+    ).toEqual(new GpuInfo('A', 'Q', 'v', 27, 'f'));
     expect(GpuInfo.fromMap({ sdkInt: '27', renderer: 5 })).toEqual(new GpuInfo());
     expect(GpuInfo.fromMap(null)).toEqual(new GpuInfo());
     expect(GpuInfo.fromMap([1, 2])).toEqual(new GpuInfo());
@@ -77,7 +89,12 @@ describe('MapCrashGuard across runs', () => {
   it('counts deaths per build and resets on a new build', async () => {
     prefs.values.clear();
     expect(await run('100', 'dies')).toBe(false);
-    expect(Object.fromEntries(prefs.values)).toEqual({ [K.build]: '100', [K.strikes]: 0, [K.safe]: false, [K.live]: '100' });
+    expect(Object.fromEntries(prefs.values)).toEqual({
+      [K.build]: '100',
+      [K.strikes]: 0,
+      [K.safe]: false,
+      [K.live]: '100',
+    });
     expect(await run('100', 'dies')).toBe(false); // one strike: still vector
     expect(prefs.values.get(K.strikes)).toBe(1);
     expect(await run('100', 'none')).toBe(true); // second strike

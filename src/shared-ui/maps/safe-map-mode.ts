@@ -21,7 +21,8 @@ export class GpuInfo {
   ) {}
 
   static fromMap(map: ChannelValue | undefined): GpuInfo {
-    if (map === null || typeof map !== 'object' || Array.isArray(map) || map instanceof Uint8Array) return new GpuInfo();
+    if (map === null || typeof map !== 'object' || Array.isArray(map) || map instanceof Uint8Array)
+      return new GpuInfo();
     const text = (key: string) => (typeof map[key] === 'string' ? (map[key] as string) : null);
     const sdk = map['sdkInt'];
     return new GpuInfo(
@@ -46,7 +47,8 @@ export class MapRenderDecision {
 
   get diagLine(): string {
     const tail = ` renderer="${printable(this.renderer)}" sdk=${this.sdk}`;
-    if (this.raster) return `ZELQO_DIAG map.mode=raster reason=${SAFE_MAP_REASON_TEXT[this.reason ?? 'gpu']}${tail}`;
+    if (this.raster)
+      return `ZELQO_DIAG map.mode=raster reason=${SAFE_MAP_REASON_TEXT[this.reason ?? 'gpu']}${tail}`;
     return `ZELQO_DIAG map.mode=vector${tail}`;
   }
 }
@@ -281,7 +283,8 @@ export class SafeMapModeService {
       }
     }
     let decision: MapRenderDecision;
-    if (needsSafeMap(gpu.renderer, gpu.sdkInt)) decision = new MapRenderDecision(true, 'gpu', gpu.renderer, gpu.sdkInt);
+    if (needsSafeMap(gpu.renderer, gpu.sdkInt))
+      decision = new MapRenderDecision(true, 'gpu', gpu.renderer, gpu.sdkInt);
     else if (guardSaysRaster) decision = new MapRenderDecision(true, 'crashGuard', gpu.renderer, gpu.sdkInt);
     else decision = new MapRenderDecision(false, null, gpu.renderer, gpu.sdkInt);
     this.current = decision;
@@ -292,7 +295,11 @@ export class SafeMapModeService {
 
   private async readGpu(scheduler: Scheduler): Promise<GpuInfo> {
     try {
-      const result = await withTimeLimit(platform().channels.method(GPU_CHANNEL).invoke('info'), STEP_LIMIT_MS, scheduler);
+      const result = await withTimeLimit(
+        platform().channels.method(GPU_CHANNEL).invoke('info'),
+        STEP_LIMIT_MS,
+        scheduler,
+      );
       return result.ok ? GpuInfo.fromMap(result.value) : new GpuInfo();
     } catch {
       return new GpuInfo();
@@ -301,7 +308,11 @@ export class SafeMapModeService {
 
   private async openPrefs(scheduler: Scheduler): Promise<Preferences | null> {
     try {
-      const result = await withTimeLimit(Promise.resolve().then(() => platform().preferences), STEP_LIMIT_MS, scheduler);
+      const result = await withTimeLimit(
+        Promise.resolve().then(() => platform().preferences),
+        STEP_LIMIT_MS,
+        scheduler,
+      );
       return result.ok ? result.value : null;
     } catch {
       return null;

@@ -3,10 +3,22 @@ import { TestLocation } from './test-location';
 
 describe('TestLocation.parse', () => {
   it.each([
-    [{ lat: 30.5, lng: 47.8 }, { lat: 30.5, lng: 47.8 }],
-    [{ lat: 33, lng: 44 }, { lat: 33, lng: 44 }],
-    [{ lat: 29, lng: 38.8 }, { lat: 29, lng: 38.8 }], // bounds included
-    [{ lat: 37.4, lng: 48.6 }, { lat: 37.4, lng: 48.6 }],
+    [
+      { lat: 30.5, lng: 47.8 },
+      { lat: 30.5, lng: 47.8 },
+    ],
+    [
+      { lat: 33, lng: 44 },
+      { lat: 33, lng: 44 },
+    ],
+    [
+      { lat: 29, lng: 38.8 },
+      { lat: 29, lng: 38.8 },
+    ], // bounds included
+    [
+      { lat: 37.4, lng: 48.6 },
+      { lat: 37.4, lng: 48.6 },
+    ],
     [{ lat: '30.5', lng: 47.8 }, null],
     [{ lat: 28.9, lng: 47.8 }, null],
     [{ lat: 30.5, lng: 48.61 }, null],

@@ -60,7 +60,11 @@ export interface VectorMap {
   addLayer(definition: Record<string, unknown>): Promise<void>;
   setLayerProperty(layerId: string, name: string, value: unknown): Promise<void>;
   setGeoJson(sourceId: string, text: string): Promise<void>;
-  addImage(id: string, png: Uint8Array, options: { width: number; height: number; scale: number; sdf: boolean }): Promise<void>;
+  addImage(
+    id: string,
+    png: Uint8Array,
+    options: { width: number; height: number; scale: number; sdf: boolean },
+  ): Promise<void>;
   createPinManager(): Promise<PinManager>;
   removePinManager(manager: PinManager): Promise<void>;
   addTapInteraction(id: string, onTap: (point: MapPoint) => void): Promise<void>;
@@ -76,7 +80,12 @@ export interface VectorMap {
   /** The language of the map's own labels (a BCP-47 language code). */
   setLanguage?(language: string): Promise<void>;
   setPadding(insets: MapInsets): Promise<void>;
-  cameraForCoordinates(points: readonly MapPoint[], insets: MapInsets, bearing: number, pitch: number): Promise<Partial<CameraState> | null>;
+  cameraForCoordinates(
+    points: readonly MapPoint[],
+    insets: MapInsets,
+    bearing: number,
+    pitch: number,
+  ): Promise<Partial<CameraState> | null>;
   cameraState(): Promise<CameraState>;
   /** Whether the current style has finished loading (implementations that can tell). */
   isStyleLoaded?(): boolean;

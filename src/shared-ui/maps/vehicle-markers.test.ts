@@ -73,7 +73,23 @@ describe('marker registry', () => {
 
 describe('vehicle icon size ramp', () => {
   it('is the interpolate expression over the stops', () => {
-    expect(vehicleIconSizeRamp()).toEqual(['interpolate', ['linear'], ['zoom'], 9, 0.22, 11, 0.3, 14, 0.4, 16, 0.42, 18, 0.43, 20, 0.44]);
+    expect(vehicleIconSizeRamp()).toEqual([
+      'interpolate',
+      ['linear'],
+      ['zoom'],
+      9,
+      0.22,
+      11,
+      0.3,
+      14,
+      0.4,
+      16,
+      0.42,
+      18,
+      0.43,
+      20,
+      0.44,
+    ]);
   });
 
   it.each([
@@ -89,7 +105,11 @@ describe('vehicle icon size ramp', () => {
 });
 
 describe('VehicleMarkers', () => {
-  const picture = (width: number, height: number): MarkerPicture => ({ width, height, source: {} as CanvasImageSource });
+  const picture = (width: number, height: number): MarkerPicture => ({
+    width,
+    height,
+    source: {} as CanvasImageSource,
+  });
 
   it('centres a packaged picture scaled to 384 px on its long side', async () => {
     const { factory, surfaces } = recordingSurfaces();
@@ -111,7 +131,8 @@ describe('VehicleMarkers', () => {
         throw new Error('missing');
       },
     });
-    const request = () => markers.renderAssetVehicleMarker('packages/zumbek_shared_ui/assets/markers/plus_top.png');
+    const request = () =>
+      markers.renderAssetVehicleMarker('packages/zumbek_shared_ui/assets/markers/plus_top.png');
     await request();
     expect(loads).toBe(1);
     now = 4_000;
@@ -173,18 +194,31 @@ describe('VehicleMarkers', () => {
     expect(origin).toMatchObject({ width: 96, height: 124 });
     expect(origin!.calls).toContainEqual(['arc', 48, 46, 14, 0, Math.PI * 2]);
     expect(destination!.calls).toContainEqual(['arc', 48, 46, 15, 0, Math.PI * 2]);
-    expect(origin!.calls).toContainEqual(['arc', 48, 46, 40, 2.1907963267948967, 2.1907963267948967 + 5.043185307179586]);
+    expect(origin!.calls).toContainEqual([
+      'arc',
+      48,
+      46,
+      40,
+      2.1907963267948967,
+      2.1907963267948967 + 5.043185307179586,
+    ]);
     expect(origin!.calls).toContainEqual(['lineTo', 48, 112]);
   });
 
   it('leaves out images whose encoding fails', async () => {
     const set = await renderVehicleMarkerSet(
-      new VehicleMarkers({ surfaces: recordingSurfaces({ failEncode: true }).factory, loadPicture: () => Promise.reject(new Error('x')) }),
+      new VehicleMarkers({
+        surfaces: recordingSurfaces({ failEncode: true }).factory,
+        loadPicture: () => Promise.reject(new Error('x')),
+      }),
     );
     expect(set.vehicles.size).toBe(0);
     expect(set.pickupPin).toBeNull();
     const ok = await renderVehicleMarkerSet(
-      new VehicleMarkers({ surfaces: recordingSurfaces().factory, loadPicture: () => Promise.reject(new Error('x')) }),
+      new VehicleMarkers({
+        surfaces: recordingSurfaces().factory,
+        loadPicture: () => Promise.reject(new Error('x')),
+      }),
     );
     expect([...ok.vehicles.keys()]).toEqual([
       'vehicle-zumbek-assigned',

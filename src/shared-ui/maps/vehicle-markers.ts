@@ -1,7 +1,12 @@
 import { systemClock, type Clock } from '../state/clock';
 
 export type VehicleRegistryCode = 'zumbek' | 'economy' | 'plus' | 'neutral';
-export const VEHICLE_REGISTRY_CODES: readonly VehicleRegistryCode[] = ['zumbek', 'economy', 'plus', 'neutral'];
+export const VEHICLE_REGISTRY_CODES: readonly VehicleRegistryCode[] = [
+  'zumbek',
+  'economy',
+  'plus',
+  'neutral',
+];
 
 /** A vehicle type code as the marker registry knows it; anything unknown is "neutral". */
 export function vehicleMarkerRegistryCode(code: string | null | undefined): VehicleRegistryCode {
@@ -23,7 +28,9 @@ export function vehicleArtworkAsset(code: string | null | undefined): string | n
 
 /** Where the web build serves a packaged asset path (files under `public/assets/markers/`). */
 export function bundledAssetUrl(assetPath: string): string {
-  return assetPath.startsWith(ASSET_PREFIX) ? `/assets/markers/${assetPath.slice(ASSET_PREFIX.length)}` : assetPath;
+  return assetPath.startsWith(ASSET_PREFIX)
+    ? `/assets/markers/${assetPath.slice(ASSET_PREFIX.length)}`
+    : assetPath;
 }
 
 export type PinGlyph = 'origin' | 'destination';
@@ -140,7 +147,10 @@ export class VehicleMarkers {
     this.clock = options.clock ?? systemClock;
   }
 
-  async renderRegisteredVehicleMarker(code: string | null | undefined, assigned: boolean): Promise<Uint8Array | null> {
+  async renderRegisteredVehicleMarker(
+    code: string | null | undefined,
+    assigned: boolean,
+  ): Promise<Uint8Array | null> {
     const c = vehicleMarkerRegistryCode(code);
     if (c === 'zumbek') {
       const picture = await this.loadOverride(vehicleArtworkAsset(c)!);
@@ -171,7 +181,10 @@ export class VehicleMarkers {
       this.failures.delete(assetPath);
       return picture;
     } catch {
-      this.failures.set(assetPath, { failures: (this.failures.get(assetPath)?.failures ?? 0) + 1, at: this.clock.now() });
+      this.failures.set(assetPath, {
+        failures: (this.failures.get(assetPath)?.failures ?? 0) + 1,
+        at: this.clock.now(),
+      });
       return null;
     }
   }
@@ -468,7 +481,9 @@ export interface VehicleMarkerSet {
 }
 
 /** The whole set the vector map registers, in its order; an image that fails is left out. */
-export async function renderVehicleMarkerSet(markers: VehicleMarkers = vehicleMarkers): Promise<VehicleMarkerSet> {
+export async function renderVehicleMarkerSet(
+  markers: VehicleMarkers = vehicleMarkers,
+): Promise<VehicleMarkerSet> {
   const jobs: Array<[string, Promise<Uint8Array | null>]> = [];
   for (const code of VEHICLE_REGISTRY_CODES) {
     for (const assigned of [true, false]) {

@@ -9,11 +9,11 @@ describe('solarElevation', () => {
   // algorithm, computed by hand-written script); the two agree within a few hundredths.
   it.each([
     ['2026-06-21T09:00:00Z', 30.5, 47.8, 82.632, 'day'],
-    ['2026-06-21T21:00:00Z', 30.5, 47.8, -36.020, 'night'],
+    ['2026-06-21T21:00:00Z', 30.5, 47.8, -36.02, 'night'],
     ['2026-06-21T02:00:00Z', 30.5, 47.8, 1.658, 'dawn'],
     ['2026-06-21T16:00:00Z', 30.5, 47.8, -1.931, 'dusk'],
     ['2026-12-21T12:00:00Z', 33.3152, 44.3661, 18.974, 'day'],
-    ['2026-03-20T06:00:00Z', -33.9, 18.4, 13.730, 'day'],
+    ['2026-03-20T06:00:00Z', -33.9, 18.4, 13.73, 'day'],
   ])('%s at (%f, %f) is about %f°, %s', (iso, lat, lng, elevation, preset) => {
     expect(Math.abs(solarElevation(at(iso), lat, lng) - elevation)).toBeLessThan(0.1);
     expect(lightPresetAt(at(iso), lat, lng)).toBe(preset);

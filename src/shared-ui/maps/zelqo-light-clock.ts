@@ -34,15 +34,18 @@ export function solarElevation(time: number, latitude: number, longitude: number
   const y = Math.tan((eps * RAD) / 2) ** 2;
   const l0r = l0 * RAD;
   const eqTime =
-    4 *
-    (y * Math.sin(2 * l0r) -
-      2 * e * Math.sin(mr) +
-      4 * e * y * Math.sin(mr) * Math.cos(2 * l0r) -
-      0.5 * y * y * Math.sin(4 * l0r) -
-      1.25 * e * e * Math.sin(2 * mr)) /
+    (4 *
+      (y * Math.sin(2 * l0r) -
+        2 * e * Math.sin(mr) +
+        4 * e * y * Math.sin(mr) * Math.cos(2 * l0r) -
+        0.5 * y * y * Math.sin(4 * l0r) -
+        1.25 * e * e * Math.sin(2 * mr))) /
     RAD;
   const d = new Date(time);
-  let trueSolar = floorMod(d.getUTCHours() * 60 + d.getUTCMinutes() + d.getUTCSeconds() / 60 + eqTime + 4 * longitude, 1440);
+  let trueSolar = floorMod(
+    d.getUTCHours() * 60 + d.getUTCMinutes() + d.getUTCSeconds() / 60 + eqTime + 4 * longitude,
+    1440,
+  );
   if (trueSolar < 0) trueSolar += 1440;
   let h = trueSolar / 4 - 180;
   if (h < -180) h += 360;
@@ -151,7 +154,11 @@ export class ZelqoLightClock {
   }
 
   moveTo(latitude: number, longitude: number): void {
-    if (Math.abs(latitude - this.lat) < MOVE_THRESHOLD_DEG && Math.abs(longitude - this.lng) < MOVE_THRESHOLD_DEG) return;
+    if (
+      Math.abs(latitude - this.lat) < MOVE_THRESHOLD_DEG &&
+      Math.abs(longitude - this.lng) < MOVE_THRESHOLD_DEG
+    )
+      return;
     this.lat = latitude;
     this.lng = longitude;
     this.refresh();

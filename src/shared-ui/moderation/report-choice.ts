@@ -22,7 +22,12 @@ export type ReportReason = (typeof REPORT_REASONS)[number]['code'];
 export const REPORT_DETAILS_MAX = 500;
 
 /** The sheet's result from its inputs; blank details count as none, and no block unless offered. */
-export function reportChoice(reason: ReportReason, detailsText: string, block: boolean, offerBlock: boolean): ReportChoice {
+export function reportChoice(
+  reason: ReportReason,
+  detailsText: string,
+  block: boolean,
+  offerBlock: boolean,
+): ReportChoice {
   const details = detailsText.trim();
   return { reason, details: details === '' ? undefined : details, block: offerBlock && block };
 }

@@ -35,9 +35,30 @@ function host(locale: string) {
 
 describe('the report sheet', () => {
   it.each([
-    ['blank details are none', 'spam', ' \n\t ', true, true, { reason: 'spam', details: undefined, block: true }],
-    ['details are trimmed', 'other', '  كلام  ', false, true, { reason: 'other', details: 'كلام', block: false }],
-    ['no block unless offered', 'scam', '', true, false, { reason: 'scam', details: undefined, block: false }],
+    [
+      'blank details are none',
+      'spam',
+      ' \n\t ',
+      true,
+      true,
+      { reason: 'spam', details: undefined, block: true },
+    ],
+    [
+      'details are trimmed',
+      'other',
+      '  كلام  ',
+      false,
+      true,
+      { reason: 'other', details: 'كلام', block: false },
+    ],
+    [
+      'no block unless offered',
+      'scam',
+      '',
+      true,
+      false,
+      { reason: 'scam', details: undefined, block: false },
+    ],
   ] as const)('%s', (_name, reason, details, block, offered, choice) => {
     expect(reportChoice(reason, details, block, offered)).toEqual(choice);
   });
@@ -61,7 +82,9 @@ describe('the report sheet', () => {
     act(() => void showReportSheet('حساب زينب').then((r) => (result = r)));
     const radios = [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
     expect(radios.map((r) => r.dataset.testid)).toEqual(
-      ['harassment', 'hate', 'sexual', 'violence', 'scam', 'spam', 'impersonation', 'other'].map((c) => `report-reason-${c}`),
+      ['harassment', 'hate', 'sexual', 'violence', 'scam', 'spam', 'impersonation', 'other'].map(
+        (c) => `report-reason-${c}`,
+      ),
     );
     expect((q('report-details') as HTMLTextAreaElement).maxLength).toBe(500);
     expect(q('report-send')?.textContent).toBe('إرسال البلاغ');

@@ -1,7 +1,13 @@
 import { useState, type CSSProperties } from 'react';
 import { useLocale } from '../localization/locale-scope';
 import { ModalSheet } from '../views/modal-sheet';
-import { REPORT_DETAILS_MAX, REPORT_REASONS, reportChoice, type ReportChoice, type ReportReason } from './report-choice';
+import {
+  REPORT_DETAILS_MAX,
+  REPORT_REASONS,
+  reportChoice,
+  type ReportChoice,
+  type ReportReason,
+} from './report-choice';
 import './report-sheet.css';
 
 /** The flag and the send button of the report sheet. */
@@ -29,7 +35,15 @@ const TEXTS = {
 const REPORT_TITLE_ID = 'report-sheet-title';
 const REPORT_WHY_ID = 'report-sheet-why';
 
-function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: boolean; close: (choice?: ReportChoice) => void }) {
+function ReportSheet({
+  title,
+  offerBlock,
+  close,
+}: {
+  title: string;
+  offerBlock: boolean;
+  close: (choice?: ReportChoice) => void;
+}) {
   const locale = useLocale();
   const lang = locale.split(/[-_]/)[0].toLowerCase() === 'ar' ? 'ar' : 'en';
   const t = TEXTS[lang];
@@ -37,10 +51,24 @@ function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: 
   const [block, setBlock] = useState(false);
   const [details, setDetails] = useState('');
   return (
-    <div className="report-sheet" dir={lang === 'ar' ? 'rtl' : 'ltr'} style={{ '--report-danger': REPORT_DANGER } as CSSProperties} data-testid="report-sheet">
+    <div
+      className="report-sheet"
+      dir={lang === 'ar' ? 'rtl' : 'ltr'}
+      style={{ '--report-danger': REPORT_DANGER } as CSSProperties}
+      data-testid="report-sheet"
+    >
       <span className="report-sheet__grabber" />
       <div className="report-sheet__heading">
-        <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke={REPORT_DANGER} strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+        <svg
+          width="22"
+          height="22"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke={REPORT_DANGER}
+          strokeWidth="2"
+          strokeLinecap="round"
+          aria-hidden="true"
+        >
           <path d="M5.5 21V4M5.5 4.5h11l-2 4 2 4h-11" />
         </svg>
         <h2 id={REPORT_TITLE_ID}>{t.heading}</h2>
@@ -82,7 +110,12 @@ function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: 
       </div>
       {offerBlock && (
         <label className="report-sheet__block">
-          <input type="checkbox" checked={block} onChange={(e) => setBlock(e.target.checked === true)} data-testid="report-block" />
+          <input
+            type="checkbox"
+            checked={block}
+            onChange={(e) => setBlock(e.target.checked === true)}
+            data-testid="report-block"
+          />
           <span>
             <strong>{t.block}</strong>
             <small>{t.blockNote}</small>
@@ -103,10 +136,16 @@ function ReportSheet({ title, offerBlock, close }: { title: string; offerBlock: 
 }
 
 /** Collects a report's reason, details and (when offered) the block choice; nothing when dismissed. */
-export function showReportSheet(title: string, { offerBlock = true }: { offerBlock?: boolean } = {}): Promise<ReportChoice | undefined> {
-  return ModalSheet.show<ReportChoice>((close) => <ReportSheet title={title} offerBlock={offerBlock} close={close} />, {
-    bare: true,
-    testId: 'report-sheet-layer',
-    labelledBy: REPORT_TITLE_ID,
-  });
+export function showReportSheet(
+  title: string,
+  { offerBlock = true }: { offerBlock?: boolean } = {},
+): Promise<ReportChoice | undefined> {
+  return ModalSheet.show<ReportChoice>(
+    (close) => <ReportSheet title={title} offerBlock={offerBlock} close={close} />,
+    {
+      bare: true,
+      testId: 'report-sheet-layer',
+      labelledBy: REPORT_TITLE_ID,
+    },
+  );
 }

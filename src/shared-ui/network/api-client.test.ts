@@ -127,15 +127,64 @@ describe('error bodies', () => {
       'HTTP 502',
       undefined,
     ],
-    ['a page after a byte-order mark and a line break', 504, '\uFEFF\n<!DOCTYPE html><html></html>', { 'Content-Type': 'text/html; charset=utf-8' }, 'HTTP 504', undefined],
-    ['markup in a JSON message', 500, '{"message":"<h1>Internal</h1>"}', { 'Content-Type': 'application/json' }, 'HTTP 500', undefined],
+    [
+      'a page after a byte-order mark and a line break',
+      504,
+      '\uFEFF\n<!DOCTYPE html><html></html>',
+      { 'Content-Type': 'text/html; charset=utf-8' },
+      'HTTP 504',
+      undefined,
+    ],
+    [
+      'markup in a JSON message',
+      500,
+      '{"message":"<h1>Internal</h1>"}',
+      { 'Content-Type': 'application/json' },
+      'HTTP 500',
+      undefined,
+    ],
     ['an empty body', 503, '', {}, 'HTTP 503', undefined],
     ['only white space', 503, '  \n ', { 'Content-Type': 'text/plain' }, 'HTTP 503', undefined],
-    ['JSON without a message', 500, '{"ok":false}', { 'Content-Type': 'application/json' }, 'HTTP 500', undefined],
-    ['plain English text', 500, 'upstream exploded', { 'Content-Type': 'text/plain' }, 'upstream exploded', 'upstream exploded'],
-    ['plain Arabic text', 503, 'الخدمة متوقفة مؤقتاً', { 'Content-Type': 'text/plain; charset=utf-8' }, 'الخدمة متوقفة مؤقتاً', 'الخدمة متوقفة مؤقتاً'],
-    ['a comparison that is no markup', 400, '< 3 stops left', { 'Content-Type': 'text/plain' }, '< 3 stops left', '< 3 stops left'],
-    ['JSON with a message', 409, '{"message":"Rider is on the phone"}', { 'Content-Type': 'application/json' }, 'Rider is on the phone', 'Rider is on the phone'],
+    [
+      'JSON without a message',
+      500,
+      '{"ok":false}',
+      { 'Content-Type': 'application/json' },
+      'HTTP 500',
+      undefined,
+    ],
+    [
+      'plain English text',
+      500,
+      'upstream exploded',
+      { 'Content-Type': 'text/plain' },
+      'upstream exploded',
+      'upstream exploded',
+    ],
+    [
+      'plain Arabic text',
+      503,
+      'الخدمة متوقفة مؤقتاً',
+      { 'Content-Type': 'text/plain; charset=utf-8' },
+      'الخدمة متوقفة مؤقتاً',
+      'الخدمة متوقفة مؤقتاً',
+    ],
+    [
+      'a comparison that is no markup',
+      400,
+      '< 3 stops left',
+      { 'Content-Type': 'text/plain' },
+      '< 3 stops left',
+      '< 3 stops left',
+    ],
+    [
+      'JSON with a message',
+      409,
+      '{"message":"Rider is on the phone"}',
+      { 'Content-Type': 'application/json' },
+      'Rider is on the phone',
+      'Rider is on the phone',
+    ],
   ])('%s: message and the text a driver may read', async (_name, status, body, headers, message, shown) => {
     server.reply(status, body, headers);
     const e = await failure(client.get('/x'));
@@ -304,7 +353,11 @@ describe('headers', () => {
     const h = server.last.headers;
     expect(h['x-zelqo-terms-accepted']).toBe('2026-10-03');
     expect(h['content-type']).toBe('application/json; charset=utf-8');
-    expect([h.authorization, h.accept, h['x-zelqo-channel']]).toEqual(['Bearer abc', 'application/json', 'direct']);
+    expect([h.authorization, h.accept, h['x-zelqo-channel']]).toEqual([
+      'Bearer abc',
+      'application/json',
+      'direct',
+    ]);
   });
 
   it('uploads with only Accept and Authorization and one file part', async () => {

@@ -109,7 +109,10 @@ function textOf(value: unknown): string {
 
 // Header names are case-insensitive: a caller's "content-type" must replace the default
 // "Content-Type", not travel beside it as a second value.
-function overlayHeaders(defaults: Record<string, string>, extra: Record<string, string> | undefined): Record<string, string> {
+function overlayHeaders(
+  defaults: Record<string, string>,
+  extra: Record<string, string> | undefined,
+): Record<string, string> {
   if (!extra) return defaults;
   const out: Record<string, string> = {};
   const lowered = new Set(Object.keys(extra).map((k) => k.toLowerCase()));
@@ -158,7 +161,10 @@ export class ApiClient {
     return this.send<T>('GET', path, { query: options.query });
   }
 
-  post<T = unknown>(path: string, options: { body?: JsonMap; headers?: Record<string, string> } = {}): Promise<T> {
+  post<T = unknown>(
+    path: string,
+    options: { body?: JsonMap; headers?: Record<string, string> } = {},
+  ): Promise<T> {
     return this.send<T>('POST', path, {
       body: JSON.stringify(options.body ?? {}),
       headers: overlayHeaders(this.defaultHeaders(), options.headers),
@@ -170,7 +176,9 @@ export class ApiClient {
   }
 
   delete<T = unknown>(path: string, options: { body?: JsonMap } = {}): Promise<T> {
-    return this.send<T>('DELETE', path, { body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+    return this.send<T>('DELETE', path, {
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
   }
 
   /** Multipart upload of a document photo: only Accept and Authorization, 120 s limit. */
@@ -180,7 +188,11 @@ export class ApiClient {
     form.append('file', new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), filename);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
-    return this.send<T>('POST', '/drivers/me/documents/image', { body: form, headers, timeoutMs: UPLOAD_TIMEOUT_MS });
+    return this.send<T>('POST', '/drivers/me/documents/image', {
+      body: form,
+      headers,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
   }
 
   /** The offers, with the server clock read from the reply's date header. */
@@ -207,7 +219,10 @@ export class ApiClient {
     const url = new URL(this.baseUrl + path);
     const base = new URL(this.baseUrl);
     // Dot segments or an encoded authority must not lead a call outside the API.
-    if (url.origin !== base.origin || !(url.pathname === base.pathname || url.pathname.startsWith(`${base.pathname}/`))) {
+    if (
+      url.origin !== base.origin ||
+      !(url.pathname === base.pathname || url.pathname.startsWith(`${base.pathname}/`))
+    ) {
       throw new ApiException('network');
     }
     if (query) {

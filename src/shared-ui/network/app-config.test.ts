@@ -23,15 +23,18 @@ describe('AppConfig media origin', () => {
     expect(AppConfig.crownChipAnimUrl).toBe(`${expected}/assets/misc/crown-chip-anim.webp`);
   });
 
-  it.each(['http://media.zelqo.iq', 'https://media.zelqo.iq/assets', 'https://media.zelqo.iq/?a=1', 'ftp://x.iq', 'media'])(
-    'refuses the media setting %j as a configuration fault',
-    (mediaOrigin) => {
-      expect(() => validateMediaOrigin(mediaOrigin)).toThrow(ConfigError);
-      AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', mediaOrigin });
-      expect(AppConfig.configError).toBeInstanceOf(ConfigError);
-      expect(AppConfig.mediaOrigin).toBe('');
-    },
-  );
+  it.each([
+    'http://media.zelqo.iq',
+    'https://media.zelqo.iq/assets',
+    'https://media.zelqo.iq/?a=1',
+    'ftp://x.iq',
+    'media',
+  ])('refuses the media setting %j as a configuration fault', (mediaOrigin) => {
+    expect(() => validateMediaOrigin(mediaOrigin)).toThrow(ConfigError);
+    AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', mediaOrigin });
+    expect(AppConfig.configError).toBeInstanceOf(ConfigError);
+    expect(AppConfig.mediaOrigin).toBe('');
+  });
 });
 
 describe('AppConfig download site', () => {
@@ -47,13 +50,15 @@ describe('AppConfig download site', () => {
     expect(AppConfig.downloadSite).toBe(expected);
   });
 
-  it.each(['http://download.zelqo.iq', 'https://download.zelqo.iq/?a=1', 'https://me:pw@download.zelqo.iq', 'download.zelqo.iq'])(
-    'refuses the setting %j as a configuration fault, with no site left to offer from',
-    (downloadSite) => {
-      expect(() => validateDownloadSite(downloadSite)).toThrow(ConfigError);
-      AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', downloadSite });
-      expect(AppConfig.configError).toBeInstanceOf(ConfigError);
-      expect(AppConfig.downloadSite).toBe('');
-    },
-  );
+  it.each([
+    'http://download.zelqo.iq',
+    'https://download.zelqo.iq/?a=1',
+    'https://me:pw@download.zelqo.iq',
+    'download.zelqo.iq',
+  ])('refuses the setting %j as a configuration fault, with no site left to offer from', (downloadSite) => {
+    expect(() => validateDownloadSite(downloadSite)).toThrow(ConfigError);
+    AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', downloadSite });
+    expect(AppConfig.configError).toBeInstanceOf(ConfigError);
+    expect(AppConfig.downloadSite).toBe('');
+  });
 });

@@ -86,13 +86,17 @@ export function validateDownloadSite(raw: string): string {
     throw new ConfigError(`The download site "${raw}" must use https (http only for a loopback host).`);
   }
   if (url.search || url.hash || url.username || url.password) {
-    throw new ConfigError(`The download site "${raw}" must be an address without query, fragment or credentials.`);
+    throw new ConfigError(
+      `The download site "${raw}" must be an address without query, fragment or credentials.`,
+    );
   }
   return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function derivedMediaOrigin(base: URL): string {
-  return LOOPBACK.test(base.hostname) ? `${base.protocol}//${base.host}` : `${base.protocol}//${base.hostname}`;
+  return LOOPBACK.test(base.hostname)
+    ? `${base.protocol}//${base.host}`
+    : `${base.protocol}//${base.hostname}`;
 }
 
 function envValue(name: string): string | undefined {
@@ -116,7 +120,8 @@ function pageOrigin(): string | undefined {
 function defaultSettings(): AppSettings {
   const origin = pageOrigin();
   return {
-    apiBaseUrl: envValue('VITE_ZELQO_API_BASE_URL') ?? (origin ? `${origin}/api` : 'https://api.zelqo.iq/api'),
+    apiBaseUrl:
+      envValue('VITE_ZELQO_API_BASE_URL') ?? (origin ? `${origin}/api` : 'https://api.zelqo.iq/api'),
     mapAccessToken: envValue('VITE_ZELQO_MAP_TOKEN') ?? '',
     siteOrigin: envValue('VITE_ZELQO_SITE_ORIGIN') ?? origin ?? 'https://zelqo.iq',
     mediaOrigin: envValue('VITE_ZELQO_MEDIA_ORIGIN') ?? '',
@@ -142,7 +147,9 @@ function resolve(): Resolved {
 function configure(settings: AppSettings): void {
   try {
     const base = validateApiBaseUrl(settings.apiBaseUrl);
-    const media = settings.mediaOrigin?.trim() ? validateMediaOrigin(settings.mediaOrigin.trim()) : derivedMediaOrigin(base);
+    const media = settings.mediaOrigin?.trim()
+      ? validateMediaOrigin(settings.mediaOrigin.trim())
+      : derivedMediaOrigin(base);
     const downloadSite = validateDownloadSite(settings.downloadSite?.trim() || DEFAULT_DOWNLOAD_SITE);
     resolved = {
       settings: { ...settings, apiBaseUrl: settings.apiBaseUrl.replace(/\/+$/, '') },

@@ -32,6 +32,8 @@ export function trustedMediaUrl(text: string | null | undefined, origins: MediaO
     return undefined;
   }
   if (url.username !== '' || url.password !== '') return undefined;
-  const allowed = [originOf(origins.mediaOrigin), originOf(origins.apiOrigin)].filter((o): o is string => o !== undefined && o !== 'null');
+  const allowed = [originOf(origins.mediaOrigin), originOf(origins.apiOrigin)].filter(
+    (o): o is string => o !== undefined && o !== 'null',
+  );
   return allowed.includes(url.origin) ? trimmed : undefined;
 }

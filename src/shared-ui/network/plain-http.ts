@@ -38,7 +38,11 @@ export async function plainGet(url: string, options: PlainGetOptions = {}): Prom
           controller.abort();
         });
   try {
-    const response = await doFetch(url, { method: 'GET', headers: options.headers, signal: controller.signal });
+    const response = await doFetch(url, {
+      method: 'GET',
+      headers: options.headers,
+      signal: controller.signal,
+    });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, bytes };
   } catch (error) {

@@ -80,12 +80,14 @@ describe('ServerClock', () => {
     expect(parseHttpDate('Sun, 29 Feb 2032 23:59:59 GMT')).toBe(Date.UTC(2032, 1, 29, 23, 59, 59));
   });
 
-  it.each(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((mon, index) => [mon, index]))(
-    'reads the month %s',
-    (mon, index) => {
-      expect(parseHttpDate(`Fri, 15 ${mon} 2027 08:30:00 GMT`)).toBe(Date.UTC(2027, index, 15, 8, 30, 0));
-    },
-  );
+  it.each(
+    ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((mon, index) => [
+      mon,
+      index,
+    ]),
+  )('reads the month %s', (mon, index) => {
+    expect(parseHttpDate(`Fri, 15 ${mon} 2027 08:30:00 GMT`)).toBe(Date.UTC(2027, index, 15, 8, 30, 0));
+  });
 
   it('gives the time left on the server clock, never negative', () => {
     const clock = ServerClock.at(TEN, TEN + 5000);

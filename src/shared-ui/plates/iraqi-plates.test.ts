@@ -73,13 +73,24 @@ describe('canonical plate', () => {
     const code = fc.constantFrom(...kIraqGovernorates.map((g) => g.code));
     const letter = fc.constantFrom(...kPlateLetters);
     fc.assert(
-      fc.property(code, letter, fc.boolean(), fc.stringMatching(/^[0-9]{6}$/), fc.boolean(), (c, l, six, raw, arabic) => {
-        const len = six && plateDigitLengths(c).includes(6) ? 6 : 5;
-        const digits = raw.slice(0, len);
-        const typed = arabic ? toArabicIndic(digits) : digits;
-        expect(validatePlateParts(typed, c, l.toLowerCase())).toBeUndefined();
-        expect(parseCanonicalPlate(canonicalPlate(typed, c, l.toLowerCase()))).toEqual({ digits, governorateCode: c, letter: l });
-      }),
+      fc.property(
+        code,
+        letter,
+        fc.boolean(),
+        fc.stringMatching(/^[0-9]{6}$/),
+        fc.boolean(),
+        (c, l, six, raw, arabic) => {
+          const len = six && plateDigitLengths(c).includes(6) ? 6 : 5;
+          const digits = raw.slice(0, len);
+          const typed = arabic ? toArabicIndic(digits) : digits;
+          expect(validatePlateParts(typed, c, l.toLowerCase())).toBeUndefined();
+          expect(parseCanonicalPlate(canonicalPlate(typed, c, l.toLowerCase()))).toEqual({
+            digits,
+            governorateCode: c,
+            letter: l,
+          });
+        },
+      ),
     );
   });
 

@@ -69,7 +69,9 @@ export const PlateScript = Object.freeze({
 export type RegistrationKind = 'private' | 'taxi' | 'temporary';
 export const RegistrationKind = Object.freeze({
   values: ['private', 'taxi', 'temporary'] as const,
-  label: { private: 'خصوصي', taxi: 'أجرة', temporary: 'فحص مؤقت' } as Readonly<Record<RegistrationKind, string>>,
+  label: { private: 'خصوصي', taxi: 'أجرة', temporary: 'فحص مؤقت' } as Readonly<
+    Record<RegistrationKind, string>
+  >,
   fromWire(value: unknown): RegistrationKind | undefined {
     return value === 'private' || value === 'taxi' || value === 'temporary' ? value : undefined;
   },
@@ -125,7 +127,11 @@ export function validatePlateParts(
 }
 
 /** The form the server stores: "CC L DDDDD". */
-export function canonicalPlate(digits: string, governorateCode: string | null | undefined, letter: string | null | undefined): string {
+export function canonicalPlate(
+  digits: string,
+  governorateCode: string | null | undefined,
+  letter: string | null | undefined,
+): string {
   return `${governorateCode ?? ''} ${(letter ?? '').trim().toUpperCase()} ${foldDigitsToLatin(digits.trim())}`;
 }
 
@@ -181,15 +187,49 @@ export function platePreviewCells(
   const d = shownDigits(digits);
   if (script === 'en') {
     const code = governorateCode ? governorateCode : DOT.repeat(2);
-    return [{ text: `${code} ${l} ${d}`, rect: [0.14209, 0.26886, 0.96436, 0.76117], rtl: false, weight: 900, letterSpacing: 2 }];
+    return [
+      {
+        text: `${code} ${l} ${d}`,
+        rect: [0.14209, 0.26886, 0.96436, 0.76117],
+        rtl: false,
+        weight: 900,
+        letterSpacing: 2,
+      },
+    ];
   }
   const arabicLetter = (hasLetter(l) ? kPlateLetterArabic[l] : undefined) ?? DOT;
   const cells: PlateTextCell[] = [
-    { text: `${arabicLetter} ${toArabicIndic(d)}`, rect: [0.15381, 0.21484, 0.94092, 0.42484], rtl: true, weight: 900, letterSpacing: 0 },
-    { text: `${l} ${d}`, rect: [0.15381, 0.43945, 0.94092, 0.61035], rtl: false, weight: 800, letterSpacing: 4 },
+    {
+      text: `${arabicLetter} ${toArabicIndic(d)}`,
+      rect: [0.15381, 0.21484, 0.94092, 0.42484],
+      rtl: true,
+      weight: 900,
+      letterSpacing: 0,
+    },
+    {
+      text: `${l} ${d}`,
+      rect: [0.15381, 0.43945, 0.94092, 0.61035],
+      rtl: false,
+      weight: 800,
+      letterSpacing: 4,
+    },
   ];
   const g = governorateByCode(governorateCode);
-  if (g) cells.push({ text: g.nameAr, rect: [0.54761, 0.64551, 0.94019, 0.82324], rtl: true, weight: 800, letterSpacing: 0 });
-  if (kind) cells.push({ text: RegistrationKind.label[kind], rect: [0.15381, 0.64551, 0.53565, 0.82324], rtl: true, weight: 800, letterSpacing: 0 });
+  if (g)
+    cells.push({
+      text: g.nameAr,
+      rect: [0.54761, 0.64551, 0.94019, 0.82324],
+      rtl: true,
+      weight: 800,
+      letterSpacing: 0,
+    });
+  if (kind)
+    cells.push({
+      text: RegistrationKind.label[kind],
+      rect: [0.15381, 0.64551, 0.53565, 0.82324],
+      rtl: true,
+      weight: 800,
+      letterSpacing: 0,
+    });
   return cells;
 }

@@ -1,5 +1,11 @@
-import type { PlateScript} from './iraqi-plates';
-import { parseCanonicalPlate, platePreviewAspectRatio, platePreviewCells, RegistrationKind, type PlateTextCell } from './iraqi-plates';
+import type { PlateScript } from './iraqi-plates';
+import {
+  parseCanonicalPlate,
+  platePreviewAspectRatio,
+  platePreviewCells,
+  RegistrationKind,
+  type PlateTextCell,
+} from './iraqi-plates';
 import { langOfText } from '../localization/bidi';
 
 export interface PlatePreviewProps {
@@ -18,18 +24,43 @@ const VIEW_W = 1000;
 function Background({ script, h }: { script: PlateScript; h: number }) {
   return (
     <g>
-      <rect x={4} y={4} width={VIEW_W - 8} height={h - 8} rx={h * 0.08} fill="#FFFFFF" stroke="#1B1B1F" strokeWidth={8} />
+      <rect
+        x={4}
+        y={4}
+        width={VIEW_W - 8}
+        height={h - 8}
+        rx={h * 0.08}
+        fill="#FFFFFF"
+        stroke="#1B1B1F"
+        strokeWidth={8}
+      />
       {script === 'en' ? (
         <g>
           <rect x={14} y={14} width={122} height={h - 28} rx={h * 0.05} fill="#1D4ED8" />
-          <text x={75} y={h * 0.62} textAnchor="middle" fontSize={h * 0.2} fontWeight={800} fill="#FFFFFF" fontFamily="Inter, sans-serif">
+          <text
+            x={75}
+            y={h * 0.62}
+            textAnchor="middle"
+            fontSize={h * 0.2}
+            fontWeight={800}
+            fill="#FFFFFF"
+            fontFamily="Inter, sans-serif"
+          >
             IRQ
           </text>
         </g>
       ) : (
         <g>
           <rect x={14} y={14} width={VIEW_W - 28} height={h * 0.16} rx={h * 0.04} fill="#0F172A" />
-          <text x={VIEW_W / 2} y={h * 0.135} textAnchor="middle" fontSize={h * 0.1} fontWeight={800} fill="#FFFFFF" fontFamily="Cairo, sans-serif">
+          <text
+            x={VIEW_W / 2}
+            y={h * 0.135}
+            textAnchor="middle"
+            fontSize={h * 0.1}
+            fontWeight={800}
+            fill="#FFFFFF"
+            fontFamily="Cairo, sans-serif"
+          >
             العراق · IRAQ
           </text>
           <line x1={540} y1={h * 0.64} x2={540} y2={h * 0.83} stroke="#1B1B1F" strokeWidth={4} />
@@ -93,7 +124,12 @@ export function PlatePreview({ script, governorateCode, letter, digits, kind, wi
 }
 
 /** A stored plate as the vehicle card shows it. */
-PlatePreview.fromCanonical = function fromCanonical(plate: string | null | undefined, scriptText: string | null | undefined, kindText: string | null | undefined, width?: number) {
+PlatePreview.fromCanonical = function fromCanonical(
+  plate: string | null | undefined,
+  scriptText: string | null | undefined,
+  kindText: string | null | undefined,
+  width?: number,
+) {
   const parts = parseCanonicalPlate(plate);
   return (
     <PlatePreview

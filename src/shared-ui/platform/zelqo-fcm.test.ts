@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim } from '../../../sim/server';
 import { platform } from '../../platform/platform';
 import type { MemoryPlatform } from '../../platform/memory/memory-platform';
-import { FCM_NOTIFICATIONS_CHANNEL, PUBLIC_CHAT_TOPIC, PUSH_PUBLIC_CHAT_KEY, ZelqoFcm, ZelqoFcmService } from './zelqo-fcm';
+import {
+  FCM_NOTIFICATIONS_CHANNEL,
+  PUBLIC_CHAT_TOPIC,
+  PUSH_PUBLIC_CHAT_KEY,
+  ZelqoFcm,
+  ZelqoFcmService,
+} from './zelqo-fcm';
 
 const mem = () => platform() as MemoryPlatform;
 const BASE = 'https://api.example.iq/api';
@@ -18,7 +24,11 @@ function fetchDouble() {
   const sent: Sent[] = [];
   const answers: Array<number | Error | 'hang'> = [];
   const impl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) }, body: JSON.parse(String(init?.body)) });
+    sent.push({
+      url: String(input),
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: JSON.parse(String(init?.body)),
+    });
     const next = answers.shift() ?? 200;
     if (next === 'hang') return new Promise<Response>(() => {});
     if (next instanceof Error) throw next;
@@ -69,9 +79,21 @@ describe('ZelqoFcm start-up', () => {
   });
 
   it.each<[string, (m: MemoryPlatform) => void, string]>([
-    ['no runtime can be attached', (m) => (m.push.failAttach = new Error('no push service')), '[ZelqoFcm] driver push dormant: no push service'],
-    ['the runtime does not start', (m) => (m.push.failStart = new Error('no service worker')), '[ZelqoFcm] Firebase init failed (dormant): no service worker'],
-    ['no token can be fetched', (m) => (m.push.failToken = new Error('blocked')), '[ZelqoFcm] initialize failed (dormant): blocked'],
+    [
+      'no runtime can be attached',
+      (m) => (m.push.failAttach = new Error('no push service')),
+      '[ZelqoFcm] driver push dormant: no push service',
+    ],
+    [
+      'the runtime does not start',
+      (m) => (m.push.failStart = new Error('no service worker')),
+      '[ZelqoFcm] Firebase init failed (dormant): no service worker',
+    ],
+    [
+      'no token can be fetched',
+      (m) => (m.push.failToken = new Error('blocked')),
+      '[ZelqoFcm] initialize failed (dormant): blocked',
+    ],
   ])('stays dormant when %s', async (_name, breakIt, line) => {
     breakIt(mem());
     const service = await ZelqoFcm.init(() => bearer);
@@ -111,7 +133,10 @@ describe('ZelqoFcm registration', () => {
     expect(registrations()).toHaveLength(1);
     bearer = 'bearer-B';
     await ZelqoFcm.syncAfterLogin();
-    expect(registrations().map((r) => r.headers.Authorization)).toEqual(['Bearer bearer-A', 'Bearer bearer-B']);
+    expect(registrations().map((r) => r.headers.Authorization)).toEqual([
+      'Bearer bearer-A',
+      'Bearer bearer-B',
+    ]);
   });
 
   it('sends nothing while signed out', async () => {
@@ -154,7 +179,10 @@ describe('ZelqoFcm registration', () => {
     await ZelqoFcm.init(() => bearer);
     mem().push.refreshToken('token-2');
     await flush();
-    expect(registrations().map((r) => (r.body as { token: string }).token)).toEqual(['local-push-token-1', 'token-2']);
+    expect(registrations().map((r) => (r.body as { token: string }).token)).toEqual([
+      'local-push-token-1',
+      'token-2',
+    ]);
   });
 
   it('revokes at sign-out and a re-sync during sign-out does not register the leaving driver again', async () => {
@@ -167,23 +195,39 @@ describe('ZelqoFcm registration', () => {
     await flush();
     expect(registrations()).toHaveLength(1);
     expect(revocations()).toEqual([
-      { url: `${BASE}/me/device-tokens/revoke`, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer bearer-A' }, body: { token: 'local-push-token-1' } },
+      {
+        url: `${BASE}/me/device-tokens/revoke`,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer bearer-A' },
+        body: { token: 'local-push-token-1' },
+      },
     ]);
     void signingOut;
     bearer = 'bearer-C';
     vi.advanceTimersByTime(45_000);
     await flush();
-    expect(registrations().map((r) => r.headers.Authorization)).toEqual(['Bearer bearer-A', 'Bearer bearer-C']);
+    expect(registrations().map((r) => r.headers.Authorization)).toEqual([
+      'Bearer bearer-A',
+      'Bearer bearer-C',
+    ]);
   });
 
   it('takes back a registration that lands after sign-out began', async () => {
     let release!: (r: Response) => void;
     const slow = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      http.sent.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) }, body: JSON.parse(String(init?.body)) });
+      http.sent.push({
+        url: String(input),
+        headers: { ...(init?.headers as Record<string, string>) },
+        body: JSON.parse(String(init?.body)),
+      });
       if (String(input).endsWith('/me/device-tokens')) return new Promise<Response>((r) => (release = r));
       return new Response('{}', { status: 200 });
     }) as typeof fetch;
-    const racing = new ZelqoFcmService({ tokenProvider: () => bearer, apiBaseUrl: BASE, fetch: slow, log: () => {} });
+    const racing = new ZelqoFcmService({
+      tokenProvider: () => bearer,
+      apiBaseUrl: BASE,
+      fetch: slow,
+      log: () => {},
+    });
     const registering = racing.registerToken('tok');
     await flush();
     await racing.revoke('bearer-A');
@@ -198,8 +242,16 @@ describe('ZelqoFcm registration', () => {
 describe('ZelqoFcm messages', () => {
   it.each<[string, { title?: string | null; body?: string | null } | undefined, unknown]>([
     ['no title and a blank body', { body: '  ' }, undefined],
-    ['a body without title', { body: 'Hi' }, { title: 'Zelqo', body: 'Hi', data: { n: '1', o: '{"a":true}' } }],
-    ['title and padded body', { title: 'رحلة', body: ' جديدة ' }, { title: 'رحلة', body: 'جديدة', data: { n: '1', o: '{"a":true}' } }],
+    [
+      'a body without title',
+      { body: 'Hi' },
+      { title: 'Zelqo', body: 'Hi', data: { n: '1', o: '{"a":true}' } },
+    ],
+    [
+      'title and padded body',
+      { title: 'رحلة', body: ' جديدة ' },
+      { title: 'رحلة', body: 'جديدة', data: { n: '1', o: '{"a":true}' } },
+    ],
   ])('foreground message with %s', async (_name, notification, shown) => {
     mem().channels.setNativeHandler(FCM_NOTIFICATIONS_CHANNEL, () => null);
     await ZelqoFcm.init(() => bearer);
@@ -229,18 +281,34 @@ describe('ZelqoFcm against the simulator', () => {
     const sim = await startSim();
     try {
       const id = sim.ctx.newId();
-      sim.db.prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)').run(id, '07700000009', new Date().toISOString());
+      sim.db
+        .prepare('INSERT INTO drivers (id, phone, created_at) VALUES (?, ?, ?)')
+        .run(id, '07700000009', new Date().toISOString());
       const token = sim.ctx.issueToken(id);
-      const service = new ZelqoFcmService({ tokenProvider: () => token, apiBaseUrl: `${sim.url}/api`, log: (l) => log.push(l) });
+      const service = new ZelqoFcmService({
+        tokenProvider: () => token,
+        apiBaseUrl: `${sim.url}/api`,
+        log: (l) => log.push(l),
+      });
       await service.registerToken('device-1');
       expect(service.registeredToken).toBe('device-1');
       await service.revoke();
       const res = await (await fetch(`${sim.url}/sim/device-tokens`)).json();
-      expect(res.log.map((r: { action: string; token: string; driver_id: string }) => [r.action, r.token, r.driver_id])).toEqual([
+      expect(
+        res.log.map((r: { action: string; token: string; driver_id: string }) => [
+          r.action,
+          r.token,
+          r.driver_id,
+        ]),
+      ).toEqual([
         ['register', 'device-1', id],
         ['revoke', 'device-1', id],
       ]);
-      const unknown = new ZelqoFcmService({ tokenProvider: () => 'forged', apiBaseUrl: `${sim.url}/api`, log: (l) => log.push(l) });
+      const unknown = new ZelqoFcmService({
+        tokenProvider: () => 'forged',
+        apiBaseUrl: `${sim.url}/api`,
+        log: (l) => log.push(l),
+      });
       await unknown.registerToken('device-2');
       expect(log).toContain('[ZelqoFcm] register HTTP 401');
     } finally {

@@ -162,7 +162,16 @@ export class ZelqoFcmService {
     if (this.revokedBearers.has(bearer)) return;
     const controller = new AbortController();
     try {
-      const result = await withTimeLimit(this.post('/me/device-tokens', bearer, { token, appId: this.appId, platform: 'android' }, controller.signal), REGISTER_LIMIT_MS, this.scheduler);
+      const result = await withTimeLimit(
+        this.post(
+          '/me/device-tokens',
+          bearer,
+          { token, appId: this.appId, platform: 'android' },
+          controller.signal,
+        ),
+        REGISTER_LIMIT_MS,
+        this.scheduler,
+      );
       if (!result.ok) {
         controller.abort();
         throw result.timedOut ? new Error('timed out') : result.error;
@@ -232,7 +241,13 @@ export class ZelqoFcm {
     let active: boolean;
     try {
       const { core, messaging } = await platform().push.attach();
-      real = new ZelqoFcmService({ ...this.options, tokenProvider, core, messaging, requestPermissionOnInit: false });
+      real = new ZelqoFcmService({
+        ...this.options,
+        tokenProvider,
+        core,
+        messaging,
+        requestPermissionOnInit: false,
+      });
       real.onOpened = onOpened;
       real.onForeground = (title, body, data) => {
         void platform()

@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, type ChannelValue } from '../../platform/channels';
 import type { MemoryChannelHost } from '../../platform/memory/memory-platform';
 import { platform } from '../../platform/platform';
-import { LIVE_TRIP_CHANNEL, ZumbekLiveTripNotification, ZumbekLiveTripNotificationState, type LiveTripFields } from './zumbek-live-trip-notification';
+import {
+  LIVE_TRIP_CHANNEL,
+  ZumbekLiveTripNotification,
+  ZumbekLiveTripNotificationState,
+  type LiveTripFields,
+} from './zumbek-live-trip-notification';
 
 function state(tripId: string, fields: Partial<LiveTripFields> = {}): ZumbekLiveTripNotificationState {
   return new ZumbekLiveTripNotificationState({
@@ -48,8 +53,21 @@ describe('ZumbekLiveTripNotificationState.toMap', () => {
   it('gives the fifteen keys in their order, whole minutes and metres', () => {
     const map = state('t1', { etaMinutes: 7.9, distanceMeters: 2300.6 }).toMap();
     expect(Object.keys(map)).toEqual([
-      'tripId', 'role', 'status', 'stageTitle', 'originLabel', 'destinationLabel', 'etaMinutes', 'distanceMeters',
-      'fare', 'paymentMethod', 'phone', 'vehicleTitle', 'vehicleSubtitle', 'reference', 'routeImageUrl',
+      'tripId',
+      'role',
+      'status',
+      'stageTitle',
+      'originLabel',
+      'destinationLabel',
+      'etaMinutes',
+      'distanceMeters',
+      'fare',
+      'paymentMethod',
+      'phone',
+      'vehicleTitle',
+      'vehicleSubtitle',
+      'reference',
+      'routeImageUrl',
     ]);
     expect(map).toMatchObject({ etaMinutes: 7, distanceMeters: 2300, fare: 6000 });
   });

@@ -1,4 +1,9 @@
-import { MissingPluginError, PlatformError, type ChannelValue, type MethodChannel } from '../../platform/channels';
+import {
+  MissingPluginError,
+  PlatformError,
+  type ChannelValue,
+  type MethodChannel,
+} from '../../platform/channels';
 import { platform } from '../../platform/platform';
 
 export const LIVE_TRIP_CHANNEL = 'zelqo/live_trip_notification';
@@ -70,7 +75,9 @@ export class ZumbekLiveTripNotification {
   private active: string | null = null;
   private readonly ended = new Set<string>();
 
-  constructor(private readonly channelOf: () => MethodChannel = () => platform().channels.method(LIVE_TRIP_CHANNEL)) {}
+  constructor(
+    private readonly channelOf: () => MethodChannel = () => platform().channels.method(LIVE_TRIP_CHANNEL),
+  ) {}
 
   get activeTripId(): string | null {
     return this.active;
@@ -86,7 +93,10 @@ export class ZumbekLiveTripNotification {
     return run;
   }
 
-  sync(state: ZumbekLiveTripNotificationState, options: { authoritativeResume?: boolean } = {}): Promise<void> {
+  sync(
+    state: ZumbekLiveTripNotificationState,
+    options: { authoritativeResume?: boolean } = {},
+  ): Promise<void> {
     return this.enqueue(async () => {
       const id = state.tripId;
       if (this.ended.has(id)) {

@@ -6,7 +6,15 @@ const settings = { apiOrigin: 'https://api.mapbox.com', accessToken: 'pk.TOKEN' 
 describe('ZumbekStaticRouteImage.build', () => {
   it('gives the exact address for a short route', () => {
     // Precision-5 polyline of (30.5, 47.8), (30.51, 47.81) computed by an independent script of the published algorithm.
-    expect(ZumbekStaticRouteImage.build([[30.5, 47.8], [30.51, 47.81]], settings)).toBe(
+    expect(
+      ZumbekStaticRouteImage.build(
+        [
+          [30.5, 47.8],
+          [30.51, 47.81],
+        ],
+        settings,
+      ),
+    ).toBe(
       'https://api.mapbox.com/styles/v1/mapbox/dark-v11/static/' +
         'path-5+F59E0B-0.92(_%60dyD_%7DvbHo%7D%40o%7D%40),' +
         'pin-s+F59E0B(47.800000,30.500000),' +
@@ -16,9 +24,21 @@ describe('ZumbekStaticRouteImage.build', () => {
   });
 
   it.each([
-    ['a latitude of 95', [[95, 47], [30.5, 47.8]]],
+    [
+      'a latitude of 95',
+      [
+        [95, 47],
+        [30.5, 47.8],
+      ],
+    ],
     ['a one-number pair', [[30.5], [30.5, 47.8]]],
-    ['text numbers', [['30.5', '47.8'], [30.5, 47.8]]],
+    [
+      'text numbers',
+      [
+        ['30.5', '47.8'],
+        [30.5, 47.8],
+      ],
+    ],
     ['a single valid pair', [[30.5, 47.8]]],
     ['nothing', []],
   ])('is empty with %s', (_name, points) => {
@@ -26,7 +46,14 @@ describe('ZumbekStaticRouteImage.build', () => {
   });
 
   it('drops invalid pairs and keeps the rest', () => {
-    const url = ZumbekStaticRouteImage.build([[30.5, 47.8], [95, 1], [30.51, 47.81]], settings);
+    const url = ZumbekStaticRouteImage.build(
+      [
+        [30.5, 47.8],
+        [95, 1],
+        [30.51, 47.81],
+      ],
+      settings,
+    );
     expect(url).toContain('pin-s+7C3AED(47.810000,30.510000)');
   });
 });
@@ -41,7 +68,10 @@ describe('downsample', () => {
   it('thins 71 points by skipping index 35', () => {
     const got = indices(71);
     expect(got).toHaveLength(70);
-    expect(got).toEqual([...Array.from({ length: 35 }, (_, i) => i), ...Array.from({ length: 35 }, (_, i) => i + 36)]);
+    expect(got).toEqual([
+      ...Array.from({ length: 35 }, (_, i) => i),
+      ...Array.from({ length: 35 }, (_, i) => i + 36),
+    ]);
   });
 
   it('thins 200 points evenly and ends on the last', () => {

@@ -20,7 +20,10 @@ export const ZumbekStaticRouteImage = {
   },
 
   /** Points as [latitude, longitude] pairs; fewer than two valid pairs give "". */
-  build(points: readonly unknown[], settings: StaticImageSettings = ZumbekStaticRouteImage.defaultSettings()): string {
+  build(
+    points: readonly unknown[],
+    settings: StaticImageSettings = ZumbekStaticRouteImage.defaultSettings(),
+  ): string {
     const kept: Array<{ lat: number; lng: number }> = [];
     for (const pair of points) {
       if (!Array.isArray(pair) || pair.length < 2) continue;
@@ -34,7 +37,8 @@ export const ZumbekStaticRouteImage = {
     const line = encodeURIComponent(encodePolyline(thin, 5));
     const first = thin[0]!;
     const last = thin[thin.length - 1]!;
-    const pin = (colour: string, p: { lat: number; lng: number }) => `pin-s+${colour}(${p.lng.toFixed(6)},${p.lat.toFixed(6)})`;
+    const pin = (colour: string, p: { lat: number; lng: number }) =>
+      `pin-s+${colour}(${p.lng.toFixed(6)},${p.lat.toFixed(6)})`;
     const overlays = [`path-5+F59E0B-0.92(${line})`, pin('F59E0B', first), pin('7C3AED', last)].join(',');
     return (
       `${settings.apiOrigin}/styles/v1/mapbox/dark-v11/static/${overlays}/auto/640x320@2x` +

@@ -8,7 +8,8 @@ function fakePerformance() {
     marks,
     mark: (name: string) => void marks.push(name),
     clearMarks: (name?: string) => {
-      for (let i = marks.length - 1; i >= 0; i--) if (name === undefined || marks[i] === name) marks.splice(i, 1);
+      for (let i = marks.length - 1; i >= 0; i--)
+        if (name === undefined || marks[i] === name) marks.splice(i, 1);
     },
   };
 }

@@ -8,7 +8,10 @@ const names: string[] = [];
  * ours past `KEPT_MARKS`: the page stays open for hours and the browser would keep every mark.
  * A name marked again keeps only its newest mark (the offer alert sounds with every offer).
  */
-export function markMoment(name: string, perf: Pick<Performance, 'mark' | 'clearMarks'> | undefined = globalThis.performance): void {
+export function markMoment(
+  name: string,
+  perf: Pick<Performance, 'mark' | 'clearMarks'> | undefined = globalThis.performance,
+): void {
   if (!perf?.mark) return;
   const seen = names.indexOf(name);
   try {

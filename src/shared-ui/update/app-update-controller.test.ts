@@ -23,7 +23,12 @@ describe('evaluatePolicy', () => {
     ['name defaults to the code', 40, { latestCode: 45 }, { latestName: '45' }],
     ['plain http refused', 40, { latestCode: 45, target: `http://${HOST}/a.apk` }, undefined],
     ['another host refused', 40, { latestCode: 45, target: 'https://evil.example/a.apk' }, undefined],
-    ['a look-alike host refused', 40, { latestCode: 45, target: `https://${HOST}.evil.example/a.apk` }, undefined],
+    [
+      'a look-alike host refused',
+      40,
+      { latestCode: 45, target: `https://${HOST}.evil.example/a.apk` },
+      undefined,
+    ],
     ['no target', 40, { latestCode: 45, target: null }, undefined],
   ])('%s', (_case, installed, policy, expected) => {
     const offer = evaluatePolicy({ target: TARGET, ...policy }, installed, '1.0.0', SITE);
@@ -32,9 +37,16 @@ describe('evaluatePolicy', () => {
   });
 
   it('trims notes and drops empty or non-text ones', () => {
-    const offer = evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: '  جديد  ', notesEn: '   ' }, 40, '1.0.0', SITE);
+    const offer = evaluatePolicy(
+      { latestCode: 45, target: TARGET, notesAr: '  جديد  ', notesEn: '   ' },
+      40,
+      '1.0.0',
+      SITE,
+    );
     expect(offer).toMatchObject({ notesAr: 'جديد', notesEn: undefined, currentName: '1.0.0' });
-    expect(evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: 5 }, 40, '', SITE)?.notesAr).toBeUndefined();
+    expect(
+      evaluatePolicy({ latestCode: 45, target: TARGET, notesAr: 5 }, 40, '', SITE)?.notesAr,
+    ).toBeUndefined();
   });
 
   // A build against the simulator names its download site (VITE_ZELQO_DOWNLOAD_SITE).
@@ -55,7 +67,10 @@ describe('evaluatePolicy', () => {
 /** A backend double for the policy endpoint and the static manifest. */
 function backend() {
   const state = {
-    policy: { status: 200, body: { latestCode: 45, minCode: 0, target: TARGET, latestName: '2.0.0' } as unknown },
+    policy: {
+      status: 200,
+      body: { latestCode: 45, minCode: 0, target: TARGET, latestName: '2.0.0' } as unknown,
+    },
     manifest: { status: 404, body: {} as unknown },
     down: false,
     requests: [] as Array<{ url: string; accept: string | null }>,
@@ -84,9 +99,13 @@ describe('AppUpdateController.check', () => {
     const b = backend();
     const c = b.make();
     await c.check();
-    expect(b.state.requests).toEqual([{ url: 'https://api.zelqo.test/api/app-updates/driver?channel=direct', accept: 'application/json' }]);
+    expect(b.state.requests).toEqual([
+      { url: 'https://api.zelqo.test/api/app-updates/driver?channel=direct', accept: 'application/json' },
+    ]);
     expect(c.visible).toMatchObject({ latestCode: 45, latestName: '2.0.0', forced: false });
-    expect(JSON.parse(mem().preferences.values.get('zelqo.update.policy.driver.direct') as string)).toMatchObject({ latestCode: 45 });
+    expect(
+      JSON.parse(mem().preferences.values.get('zelqo.update.policy.driver.direct') as string),
+    ).toMatchObject({ latestCode: 45 });
   });
 
   it('falls back to the stored policy on "factsKnown" false without overwriting it', async () => {
@@ -103,11 +122,22 @@ describe('AppUpdateController.check', () => {
   it('tries the manifest when the endpoint is down and nothing is stored; no network gives no offer', async () => {
     const b = backend();
     b.state.policy = { status: 503, body: {} };
-    b.state.manifest = { status: 200, body: { driver: { versionCode: 50, minVersionCode: 45, versionName: '3.0', url: TARGET }, rider: {} } };
+    b.state.manifest = {
+      status: 200,
+      body: { driver: { versionCode: 50, minVersionCode: 45, versionName: '3.0', url: TARGET }, rider: {} },
+    };
     const c = b.make();
     await c.check();
-    expect(b.state.requests.map((r) => r.url)).toEqual(['https://api.zelqo.test/api/app-updates/driver?channel=direct', `https://${HOST}/manifest.json`]);
-    expect(c.visible).toMatchObject({ latestCode: 50, forced: true, latestName: '3.0', remindAfterHours: 24 });
+    expect(b.state.requests.map((r) => r.url)).toEqual([
+      'https://api.zelqo.test/api/app-updates/driver?channel=direct',
+      `https://${HOST}/manifest.json`,
+    ]);
+    expect(c.visible).toMatchObject({
+      latestCode: 50,
+      forced: true,
+      latestName: '3.0',
+      remindAfterHours: 24,
+    });
 
     b.state.down = true;
     const offline = b.make();
@@ -138,13 +168,16 @@ describe('AppUpdateController.check', () => {
     expect(c.visible?.latestCode).toBe(46);
   });
 
-  it.each(['garbage', '45', '45:x', '45:1:2', ':1'])('reads a malformed snooze %j as no snooze', async (stored) => {
-    const b = backend();
-    mem().preferences.values.set('zelqo.update.later.driver.direct', stored);
-    const c = b.make();
-    await c.check();
-    expect(c.visible?.latestCode).toBe(45);
-  });
+  it.each(['garbage', '45', '45:x', '45:1:2', ':1'])(
+    'reads a malformed snooze %j as no snooze',
+    async (stored) => {
+      const b = backend();
+      mem().preferences.values.set('zelqo.update.later.driver.direct', stored);
+      const c = b.make();
+      await c.check();
+      expect(c.visible?.latestCode).toBe(45);
+    },
+  );
 
   it('never hides a forced offer, but hold hides everything', async () => {
     const b = backend();

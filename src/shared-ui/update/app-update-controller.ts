@@ -61,7 +61,11 @@ function notesOf(value: unknown): string | undefined {
 
 function textOf(value: unknown): string | undefined {
   if (value == null) return undefined;
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : undefined;
 }
 
 interface Facts {
@@ -86,7 +90,12 @@ function onDownloadSite(url: URL, downloadSite: string): boolean {
 }
 
 /** The shared decision of the policy and of the manifest. */
-export function evaluateUpdate(facts: Facts, installedCode: number, installedName: string, downloadSite: string): AppUpdateOffer | undefined {
+export function evaluateUpdate(
+  facts: Facts,
+  installedCode: number,
+  installedName: string,
+  downloadSite: string,
+): AppUpdateOffer | undefined {
   const latest = intOf(facts.latest);
   const min = intOf(facts.min);
   if (latest === 0) return undefined;
@@ -105,10 +114,24 @@ export function evaluateUpdate(facts: Facts, installedCode: number, installedNam
   let remind = intOf(facts.remindAfterHours);
   if (remind < 1 || remind > 168) remind = DEFAULT_REMIND_HOURS;
   const latestName = textOf(facts.latestName) || String(latest);
-  return new AppUpdateOffer(installedName, latestName, latest, forced, target, notesOf(facts.notesAr), notesOf(facts.notesEn), remind);
+  return new AppUpdateOffer(
+    installedName,
+    latestName,
+    latest,
+    forced,
+    target,
+    notesOf(facts.notesAr),
+    notesOf(facts.notesEn),
+    remind,
+  );
 }
 
-export function evaluatePolicy(policy: Record<string, unknown>, installedCode: number, installedName: string, downloadSite: string) {
+export function evaluatePolicy(
+  policy: Record<string, unknown>,
+  installedCode: number,
+  installedName: string,
+  downloadSite: string,
+) {
   return evaluateUpdate(
     {
       latest: policy.latestCode,
@@ -125,11 +148,22 @@ export function evaluatePolicy(policy: Record<string, unknown>, installedCode: n
   );
 }
 
-export function evaluateManifest(manifest: Record<string, unknown>, installedCode: number, installedName: string, downloadSite: string) {
+export function evaluateManifest(
+  manifest: Record<string, unknown>,
+  installedCode: number,
+  installedName: string,
+  downloadSite: string,
+) {
   const entry = manifest.driver;
   if (!isJsonObject(entry)) return undefined;
   return evaluateUpdate(
-    { latest: entry.versionCode, min: entry.minVersionCode, target: entry.url, latestName: entry.versionName, remindAfterHours: DEFAULT_REMIND_HOURS },
+    {
+      latest: entry.versionCode,
+      min: entry.minVersionCode,
+      target: entry.url,
+      latestName: entry.versionName,
+      remindAfterHours: DEFAULT_REMIND_HOURS,
+    },
     installedCode,
     installedName,
     downloadSite,
@@ -165,7 +199,11 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
         (async () => {
           const info = await packageInfoOnce();
           const text = (info?.buildNumber ?? '').trim();
-          return { buildNumber: /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0, versionName: info?.version ?? '', packageName: info?.appName };
+          return {
+            buildNumber: /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0,
+            versionName: info?.version ?? '',
+            packageName: info?.appName,
+          };
         }),
       now: sources.now ?? (async () => Date.now()),
       fetch: sources.fetch,
@@ -246,7 +284,9 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
 
       let policy: Record<string, unknown> | undefined;
       try {
-        const reply = await this.get(`${this.sources.apiBaseUrl()}/app-updates/${this.app}?channel=${this.channel}`);
+        const reply = await this.get(
+          `${this.sources.apiBaseUrl()}/app-updates/${this.app}?channel=${this.channel}`,
+        );
         const decoded = reply.status === 200 ? decodeJsonBytes(reply.bytes) : undefined;
         if (isJsonObject(decoded) && decoded.factsKnown !== false) {
           policy = decoded;
@@ -273,7 +313,8 @@ export class AppUpdateController extends Listenable<AppUpdateState> {
           // A faulty setting leaves no site: no manifest to ask.
           const reply = site ? await this.get(`${site}/manifest.json`) : undefined;
           const decoded = reply?.status === 200 ? decodeJsonBytes(reply.bytes) : undefined;
-          if (isJsonObject(decoded)) offer = evaluateManifest(decoded, installed.buildNumber, installed.versionName, site);
+          if (isJsonObject(decoded))
+            offer = evaluateManifest(decoded, installed.buildNumber, installed.versionName, site);
         } catch {
           offer = undefined;
         }

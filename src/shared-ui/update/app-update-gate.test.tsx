@@ -17,8 +17,13 @@ let unmount: () => void = () => {};
 afterEach(() => act(() => unmount()));
 
 function controllerWith(policy: Record<string, unknown>) {
-  const doFetch = (async () => new Response(JSON.stringify({ target: TARGET, ...policy }), { status: 200 })) as typeof fetch;
-  return new AppUpdateController({ fetch: doFetch, installed: async () => ({ buildNumber: 40, versionName: '1.0.0' }), apiBaseUrl: () => 'https://api.test/api' });
+  const doFetch = (async () =>
+    new Response(JSON.stringify({ target: TARGET, ...policy }), { status: 200 })) as typeof fetch;
+  return new AppUpdateController({
+    fetch: doFetch,
+    installed: async () => ({ buildNumber: 40, versionName: '1.0.0' }),
+    apiBaseUrl: () => 'https://api.test/api',
+  });
 }
 
 async function mount(controller: AppUpdateController, locale?: string, stack = new PageStack()) {
@@ -104,13 +109,16 @@ describe('the prompt and the keyboard', () => {
   it.each([
     ['forced', { latestCode: 45, minCode: 42 }, 'zelqo-forced-update', 'تحديث مطلوب'],
     ['optional', { latestCode: 45 }, 'zelqo-optional-update', 'تحديث متاح'],
-  ])('the %s prompt is named by its title and takes focus on its update button', async (_kind, policy, key, title) => {
-    const host = await mount(controllerWith(policy));
-    const dialog = host.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
-    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(title);
-    expect(document.activeElement?.textContent).toBe('تحديث');
-    expect(dialog.contains(document.activeElement)).toBe(true);
-  });
+  ])(
+    'the %s prompt is named by its title and takes focus on its update button',
+    async (_kind, policy, key, title) => {
+      const host = await mount(controllerWith(policy));
+      const dialog = host.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+      expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(title);
+      expect(document.activeElement?.textContent).toBe('تحديث');
+      expect(dialog.contains(document.activeElement)).toBe(true);
+    },
+  );
 
   it('gives focus back to the control that held it once the optional prompt is hidden', async () => {
     const controller = controllerWith({ latestCode: 45 });

@@ -1,4 +1,12 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useLocale } from '../localization/locale-scope';
 import { platform } from '../../platform/platform';
 import { useSnapshot } from '../state/use-snapshot';
@@ -10,7 +18,6 @@ import { currentOpener, entryPointOf, focusElement, returnFocus, topPageLayer } 
 
 /** Left-to-right isolate around a version, so digits and dots keep their order in Arabic text. */
 export const ltrIsolate = (text: string) => `\u2066${text}\u2069`;
-
 
 export interface AppUpdateGateProps {
   controller: AppUpdateController;
@@ -91,12 +98,21 @@ interface PromptProps {
  * first button, "تحديث") and gives it back to the control that held it when it leaves, so a
  * keyboard or screen-reader driver is neither left behind it nor dropped on the page's body.
  */
-function PromptDialog({ testId, style, children }: { testId: string; style: CSSProperties; children: (titleId: string) => ReactNode }) {
+function PromptDialog({
+  testId,
+  style,
+  children,
+}: {
+  testId: string;
+  style: CSSProperties;
+  children: (titleId: string) => ReactNode;
+}) {
   const titleId = useId();
   const frame = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const opener = currentOpener();
-    const target = frame.current?.querySelector<HTMLElement>('button') ?? (frame.current && entryPointOf(frame.current));
+    const target =
+      frame.current?.querySelector<HTMLElement>('button') ?? (frame.current && entryPointOf(frame.current));
     if (target) focusElement(target);
     let cancel: (() => void) | undefined;
     return () => {
@@ -105,13 +121,29 @@ function PromptDialog({ testId, style, children }: { testId: string; style: CSSP
     };
   }, []);
   return (
-    <div ref={frame} data-key={testId} data-testid={testId} role="dialog" aria-modal="true" aria-labelledby={titleId} style={style}>
+    <div
+      ref={frame}
+      data-key={testId}
+      data-testid={testId}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      style={style}
+    >
       {children(titleId)}
     </div>
   );
 }
 
-const overlay: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1000, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const overlay: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1000,
+  overflowY: 'auto',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 function ForcedUpdate({ offer, controller, locale }: PromptProps) {
   return (
@@ -127,22 +159,25 @@ function ForcedUpdate({ offer, controller, locale }: PromptProps) {
 
 function OptionalUpdate({ offer, controller, locale }: PromptProps) {
   return (
-    <PromptDialog testId="zelqo-optional-update" style={{ ...overlay, background: 'rgba(0,0,0,0.5)', padding: 20 }}>
+    <PromptDialog
+      testId="zelqo-optional-update"
+      style={{ ...overlay, background: 'rgba(0,0,0,0.5)', padding: 20 }}
+    >
       {(titleId) => (
-      <div
-        style={{
-          width: '100%',
-          maxWidth: 400,
-          margin: 'auto',
-          background: T.card,
-          borderRadius: 24,
-          boxShadow: '0 12px 30px rgba(0,0,0,0.333)',
-          padding: '22px 20px 12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <UpdateCard offer={offer} controller={controller} large={false} locale={locale} titleId={titleId} />
-      </div>
+        <div
+          style={{
+            width: '100%',
+            maxWidth: 400,
+            margin: 'auto',
+            background: T.card,
+            borderRadius: 24,
+            boxShadow: '0 12px 30px rgba(0,0,0,0.333)',
+            padding: '22px 20px 12px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <UpdateCard offer={offer} controller={controller} large={false} locale={locale} titleId={titleId} />
+        </div>
       )}
     </PromptDialog>
   );
@@ -151,30 +186,67 @@ function OptionalUpdate({ offer, controller, locale }: PromptProps) {
 function UpdateIcon() {
   return (
     <svg width={56} height={56} viewBox="0 0 24 24" aria-hidden="true" style={{ color: T.accent }}>
-      <path fill="currentColor" d="M17 1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 18H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z" />
+      <path
+        fill="currentColor"
+        d="M17 1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 18H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z"
+      />
     </svg>
   );
 }
 
-function UpdateCard({ offer, controller, large, locale, titleId }: PromptProps & { large: boolean; titleId: string }) {
+function UpdateCard({
+  offer,
+  controller,
+  large,
+  locale,
+  titleId,
+}: PromptProps & { large: boolean; titleId: string }) {
   const arabic = isArabicLocale(locale);
   const t = arabic ? UPDATE_TEXTS.ar : UPDATE_TEXTS.en;
   const notes = (arabic ? offer.notesAr : offer.notesEn) ?? offer.notesAr ?? offer.notesEn;
   const [brandFailed, setBrandFailed] = useState(false);
   const size = large ? 96 : 72;
   return (
-    <div dir={arabic ? 'rtl' : 'ltr'} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', color: T.text, fontFamily: arabic ? 'Cairo, sans-serif' : 'Inter, sans-serif' }}>
+    <div
+      dir={arabic ? 'rtl' : 'ltr'}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        color: T.text,
+        fontFamily: arabic ? 'Cairo, sans-serif' : 'Inter, sans-serif',
+      }}
+    >
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         {brandFailed ? (
           <UpdateIcon />
         ) : (
-          <img src="/assets/brand/zelqo-mark.png" alt="Zelqo" width={size} height={size} onError={() => setBrandFailed(true)} />
+          <img
+            src="/assets/brand/zelqo-mark.png"
+            alt="Zelqo"
+            width={size}
+            height={size}
+            onError={() => setBrandFailed(true)}
+          />
         )}
       </div>
       <div style={{ height: 12 }} />
-      <h2 id={titleId} style={{ margin: 0, fontSize: large ? 22 : 19, fontWeight: 900, lineHeight: 1.35, textAlign: 'center' }}>{offer.forced ? t.forcedTitle : t.optionalTitle}</h2>
+      <h2
+        id={titleId}
+        style={{
+          margin: 0,
+          fontSize: large ? 22 : 19,
+          fontWeight: 900,
+          lineHeight: 1.35,
+          textAlign: 'center',
+        }}
+      >
+        {offer.forced ? t.forcedTitle : t.optionalTitle}
+      </h2>
       <div style={{ height: 6 }} />
-      <p style={{ margin: 0, color: T.secondary, fontSize: 14, lineHeight: 1.6, textAlign: 'center' }}>{offer.forced ? t.forcedLine : t.optionalLine}</p>
+      <p style={{ margin: 0, color: T.secondary, fontSize: 14, lineHeight: 1.6, textAlign: 'center' }}>
+        {offer.forced ? t.forcedLine : t.optionalLine}
+      </p>
       <div style={{ height: 14 }} />
       <div style={{ background: T.raised, borderRadius: 14, padding: '8px 14px' }}>
         <VersionRow label={t.current} value={offer.currentName} color={T.text} weight={700} />
@@ -185,7 +257,17 @@ function UpdateCard({ offer, controller, large, locale, titleId }: PromptProps &
           <div style={{ height: 14 }} />
           <div style={{ fontSize: 14, fontWeight: 900, lineHeight: 1.4 }}>{t.whatsNew}</div>
           <div style={{ height: 6 }} />
-          <div data-testid="update-notes" style={{ color: T.secondary, fontSize: 13.5, lineHeight: 1.65, maxHeight: large ? 220 : 150, overflowY: 'auto', whiteSpace: 'pre-wrap' }}>
+          <div
+            data-testid="update-notes"
+            style={{
+              color: T.secondary,
+              fontSize: 13.5,
+              lineHeight: 1.65,
+              maxHeight: large ? 220 : 150,
+              overflowY: 'auto',
+              whiteSpace: 'pre-wrap',
+            }}
+          >
             {notes}
           </div>
         </>
@@ -194,7 +276,18 @@ function UpdateCard({ offer, controller, large, locale, titleId }: PromptProps &
       <button
         type="button"
         onClick={() => void controller.openUpdate()}
-        style={{ width: '100%', height: 50, borderRadius: 14, border: 'none', background: T.accent, color: '#fff', fontSize: 15.5, fontWeight: 900, fontFamily: 'inherit', cursor: 'pointer' }}
+        style={{
+          width: '100%',
+          height: 50,
+          borderRadius: 14,
+          border: 'none',
+          background: T.accent,
+          color: '#fff',
+          fontSize: 15.5,
+          fontWeight: 900,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
       >
         {t.update}
       </button>
@@ -204,7 +297,17 @@ function UpdateCard({ offer, controller, large, locale, titleId }: PromptProps &
           <button
             type="button"
             onClick={() => void controller.later()}
-            style={{ width: '100%', height: 44, border: 'none', background: 'transparent', color: T.muted, fontWeight: 800, fontFamily: 'inherit', fontSize: 14, cursor: 'pointer' }}
+            style={{
+              width: '100%',
+              height: 44,
+              border: 'none',
+              background: 'transparent',
+              color: T.muted,
+              fontWeight: 800,
+              fontFamily: 'inherit',
+              fontSize: 14,
+              cursor: 'pointer',
+            }}
           >
             {t.later}
           </button>
@@ -214,7 +317,17 @@ function UpdateCard({ offer, controller, large, locale, titleId }: PromptProps &
   );
 }
 
-function VersionRow({ label, value, color, weight }: { label: string; value: string; color: string; weight: number }) {
+function VersionRow({
+  label,
+  value,
+  color,
+  weight,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  weight: number;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '4px 0' }}>
       <span style={{ flex: 1, color: T.muted, fontSize: 13.5 }}>{label}</span>

@@ -26,7 +26,13 @@ export function usePackageInfo(): PackageInfo | undefined {
   return info;
 }
 
-export function AppVersionText({ prefix = APP_VERSION_FALLBACK, style }: { prefix?: string; style?: CSSProperties }) {
+export function AppVersionText({
+  prefix = APP_VERSION_FALLBACK,
+  style,
+}: {
+  prefix?: string;
+  style?: CSSProperties;
+}) {
   const info = usePackageInfo();
   return (
     <span data-testid="app-version-text" style={style}>

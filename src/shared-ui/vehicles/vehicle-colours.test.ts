@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseVehicleColourValue, relativeLuminance, vehicleColourLabel, vehicleColourSwatch } from './vehicle-colours';
+import {
+  parseVehicleColourValue,
+  relativeLuminance,
+  vehicleColourLabel,
+  vehicleColourSwatch,
+} from './vehicle-colours';
 
 describe('vehicle colour values', () => {
   it.each([

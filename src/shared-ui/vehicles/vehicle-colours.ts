@@ -129,7 +129,7 @@ export function describeArgb(argb: number): Described {
     return D.black;
   }
   let h: number;
-  if (max === r) h = 60 * ((((g - b) / d) % 6 + 6) % 6);
+  if (max === r) h = 60 * (((((g - b) / d) % 6) + 6) % 6);
   else if (max === g) h = 60 * ((b - r) / d + 2);
   else h = 60 * ((r - g) / d + 4);
   if (h < 0) h += 360;

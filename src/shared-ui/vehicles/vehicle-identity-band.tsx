@@ -4,7 +4,11 @@ import { platePreviewAspectRatio } from '../plates/iraqi-plates';
 import { argbCss, vehicleColourLabel, vehicleColourSwatch } from './vehicle-colours';
 
 /** The picture row's geometry for a band of width `w`. */
-export function identityBandLayout(w: number, plate: string | null | undefined, plateScript: string | null | undefined) {
+export function identityBandLayout(
+  w: number,
+  plate: string | null | undefined,
+  plateScript: string | null | undefined,
+) {
   if ((plate ?? '').trim() !== '') {
     const pw = Math.min(Math.min(Math.max(w / 2, 120), 230), Math.max(w - 108, 72));
     const ph = pw / platePreviewAspectRatio(plateScript);
@@ -41,7 +45,17 @@ export function VehicleIdentityBand(props: VehicleIdentityBandProps) {
   const layout = identityBandLayout(width, plate, plateScript);
   const placeholder = (
     <div
-      style={{ borderRadius: 10, background: props.placeholderFill ?? 'var(--vivo-raised)', color: props.placeholderIconColour ?? 'var(--vivo-text-muted)', display: 'flex', alignItems: 'center', justifyContent: 'center', inlineSize: '100%', blockSize: '100%', fontSize: 28 }}
+      style={{
+        borderRadius: 10,
+        background: props.placeholderFill ?? 'var(--vivo-raised)',
+        color: props.placeholderIconColour ?? 'var(--vivo-text-muted)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        inlineSize: '100%',
+        blockSize: '100%',
+        fontSize: 28,
+      }}
     >
       {props.placeholderIcon}
     </div>
@@ -51,7 +65,12 @@ export function VehicleIdentityBand(props: VehicleIdentityBandProps) {
       <img
         src={picture}
         alt=""
-        style={{ inlineSize: '100%', blockSize: '100%', objectFit: 'contain', objectPosition: arabic ? 'right' : 'left' }}
+        style={{
+          inlineSize: '100%',
+          blockSize: '100%',
+          objectFit: 'contain',
+          objectPosition: arabic ? 'right' : 'left',
+        }}
         onError={() => {
           setFailed(true);
           props.onPictureError?.();
@@ -61,8 +80,20 @@ export function VehicleIdentityBand(props: VehicleIdentityBandProps) {
       placeholder
     );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }} data-testid="vehicle-identity-band">
-      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 8, rowGap: 4 }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      data-testid="vehicle-identity-band"
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          columnGap: 8,
+          rowGap: 4,
+        }}
+      >
         <span style={{ textAlign: 'center', ...props.titleStyle }}>{title}</span>
         {label && (
           <span style={{ display: 'inline-flex', alignItems: 'center' }}>
@@ -70,7 +101,15 @@ export function VehicleIdentityBand(props: VehicleIdentityBandProps) {
             <span style={{ inlineSize: 8 }} />
             {swatch !== undefined && (
               <>
-                <span style={{ inlineSize: 12, blockSize: 12, borderRadius: 6, background: argbCss(swatch), border: `1px solid ${props.swatchBorderColour ?? 'var(--vivo-hairline)'}` }} />
+                <span
+                  style={{
+                    inlineSize: 12,
+                    blockSize: 12,
+                    borderRadius: 6,
+                    background: argbCss(swatch),
+                    border: `1px solid ${props.swatchBorderColour ?? 'var(--vivo-hairline)'}`,
+                  }}
+                />
                 <span style={{ inlineSize: 6 }} />
               </>
             )}
@@ -82,7 +121,14 @@ export function VehicleIdentityBand(props: VehicleIdentityBandProps) {
       {layout.plate ? (
         <div style={{ display: 'flex', blockSize: layout.rowHeight, gap: 12 }}>
           <div style={{ flex: 1, minInlineSize: 0 }}>{pictureView}</div>
-          <div style={{ inlineSize: layout.plate.width, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              inlineSize: layout.plate.width,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             {PlatePreview.fromCanonical(plate, plateScript, registrationKind, layout.plate.width)}
           </div>
         </div>

@@ -11,7 +11,11 @@ export function EmptyState({ message, compact = false }: { message: string; comp
   return (
     <div className="empty-state" data-testid="empty-state">
       {failed ? (
-        <span className="empty-state__fallback" style={{ inlineSize: edge, blockSize: edge }} data-testid="empty-state-fallback">
+        <span
+          className="empty-state__fallback"
+          style={{ inlineSize: edge, blockSize: edge }}
+          data-testid="empty-state-fallback"
+        >
           <KitIcon name="blur" size={compact ? 56 : 88} />
         </span>
       ) : (

@@ -1,7 +1,15 @@
 import { KitIcon } from './kit-icons';
 import './kit.css';
 
-export function ErrorState({ message, retryLabel, onRetry }: { message: string; retryLabel: string; onRetry: () => void }) {
+export function ErrorState({
+  message,
+  retryLabel,
+  onRetry,
+}: {
+  message: string;
+  retryLabel: string;
+  onRetry: () => void;
+}) {
   return (
     <div className="error-state" role="alert" data-testid="error-state">
       <span className="error-state__badge">

@@ -16,7 +16,8 @@ const ENTRY_WAIT_MS = 10_000;
 /** Connected, drawn, and neither inert nor hidden from assistive technology. */
 export function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
-  if (element.closest('[inert], [hidden], [aria-hidden="true"]') || element.matches(':disabled')) return false;
+  if (element.closest('[inert], [hidden], [aria-hidden="true"]') || element.matches(':disabled'))
+    return false;
   return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
 }
 
@@ -33,7 +34,10 @@ export function focusIsLost(): boolean {
  */
 export function entryPointOf(root: ParentNode): HTMLElement | undefined {
   const named = [...root.querySelectorAll('[data-focus-entry]')].find(canTakeFocus);
-  if (named) return named.matches(FOCUSABLE) ? named : ([...named.querySelectorAll(FOCUSABLE)].find(canTakeFocus) ?? named);
+  if (named)
+    return named.matches(FOCUSABLE)
+      ? named
+      : ([...named.querySelectorAll(FOCUSABLE)].find(canTakeFocus) ?? named);
   const heading = [...root.querySelectorAll('h1')].find(canTakeFocus);
   if (heading) return heading;
   return [...root.querySelectorAll(FOCUSABLE)].find(canTakeFocus);
@@ -75,7 +79,12 @@ export function focusInto(root: HTMLElement): () => void {
     const observer = new MutationObserver(() => {
       if (attempt()) stop();
     });
-    observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'inert', 'disabled'] });
+    observer.observe(root, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'inert', 'disabled'],
+    });
     cleanups.push(() => observer.disconnect());
   }
   const timer = setTimeout(stop, ENTRY_WAIT_MS);
@@ -100,7 +109,9 @@ export function currentOpener(): FocusOpener | undefined {
 function openerNow(opener: FocusOpener): HTMLElement | undefined {
   if (canTakeFocus(opener.element)) return opener.element;
   if (!opener.testId) return undefined;
-  const twins = [...document.querySelectorAll(`[data-testid="${CSS.escape(opener.testId)}"]`)].filter(canTakeFocus);
+  const twins = [...document.querySelectorAll(`[data-testid="${CSS.escape(opener.testId)}"]`)].filter(
+    canTakeFocus,
+  );
   return twins.length === 1 ? twins[0] : undefined;
 }
 
@@ -109,7 +120,10 @@ function openerNow(opener: FocusOpener): HTMLElement | undefined {
  * frames), else to `fallback()`'s entry point. Stops as soon as focus stands somewhere real.
  * Returns a cancel.
  */
-export function returnFocus(opener: FocusOpener | undefined, fallback: () => ParentNode | undefined): () => void {
+export function returnFocus(
+  opener: FocusOpener | undefined,
+  fallback: () => ParentNode | undefined,
+): () => void {
   let done = false;
   let frame = 0;
   const started = Date.now();
@@ -144,5 +158,7 @@ export function returnFocus(opener: FocusOpener | undefined, fallback: () => Par
 /** The page layer on top (pushed pages over the first), the one focus may live in. */
 export function topPageLayer(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
-  return [...document.querySelectorAll<HTMLElement>('.zelqo-page')].filter((l) => !l.hasAttribute('inert') && !l.closest('[inert]')).at(-1);
+  return [...document.querySelectorAll<HTMLElement>('.zelqo-page')]
+    .filter((l) => !l.hasAttribute('inert') && !l.closest('[inert]'))
+    .at(-1);
 }

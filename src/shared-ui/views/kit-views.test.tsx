@@ -18,7 +18,13 @@ let host: HTMLDivElement;
 let root: Root;
 
 function render(node: React.ReactNode, locale = 'ar-IQ') {
-  act(() => root.render(<VivoThemeScope brightness="dark" locale={locale}>{node}</VivoThemeScope>));
+  act(() =>
+    root.render(
+      <VivoThemeScope brightness="dark" locale={locale}>
+        {node}
+      </VivoThemeScope>,
+    ),
+  );
 }
 
 beforeEach(() => {
@@ -86,7 +92,9 @@ describe('SlideToConfirm', () => {
     const haptics = new MemoryHaptics();
     overridePlatform({ haptics });
     const onConfirm = vi.fn(async () => true);
-    render(<SlideToConfirm label="اسحب لبدء الرحلة" accent={0xff7c5cff} onConfirm={onConfirm} testId="slide" />);
+    render(
+      <SlideToConfirm label="اسحب لبدء الرحلة" accent={0xff7c5cff} onConfirm={onConfirm} testId="slide" />,
+    );
     const rail = host.querySelector('[role="slider"][aria-label="اسحب لبدء الرحلة"]')!;
 
     act(() => {
@@ -118,7 +126,11 @@ describe('SlideToConfirm', () => {
     render(<SlideToConfirm label="اسحب لبدء الرحلة" accent={0xff7c5cff} onConfirm={onConfirm} />);
     const rail = host.querySelector<HTMLElement>('[role="slider"]')!;
     expect(rail.tabIndex).toBe(0);
-    const key = (k: string) => act(() => void rail.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })));
+    const key = (k: string) =>
+      act(
+        () =>
+          void rail.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })),
+      );
     const value = () => [rail.getAttribute('aria-valuenow'), rail.getAttribute('aria-valuetext')];
     expect(value()).toEqual(['0', '0%']);
     key('Enter'); // a slider's Enter moves nothing

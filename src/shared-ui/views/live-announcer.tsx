@@ -36,7 +36,13 @@ export const LiveAnnouncer = {
 export function LiveAnnouncerHost({ controller = processAnnouncements }: { controller?: LiveAnnouncements }) {
   const { text, seq } = useSnapshot(controller);
   return (
-    <div className="vivo-visually-hidden" role="status" aria-live="polite" aria-atomic="true" data-testid="live-announcer">
+    <div
+      className="vivo-visually-hidden"
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="live-announcer"
+    >
       {/* A new node each time, so the same words said twice are read twice. */}
       {seq > 0 && <span key={seq}>{text}</span>}
     </div>

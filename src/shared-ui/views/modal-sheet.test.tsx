@@ -71,7 +71,9 @@ describe('ModalSheets', () => {
     const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
     const press = (key: string, shiftKey = false) =>
       act(() => {
-        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }),
+        );
       });
     q('opener').focus();
     let result: unknown = 'open';
@@ -90,7 +92,11 @@ describe('ModalSheets', () => {
         .then((r) => (result = r));
     });
     const dialog = q('sheet');
-    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-labelledby')]).toEqual(['dialog', 'true', 't']);
+    expect([
+      dialog.getAttribute('role'),
+      dialog.getAttribute('aria-modal'),
+      dialog.getAttribute('aria-labelledby'),
+    ]).toEqual(['dialog', 'true', 't']);
     expect(document.activeElement).toBe(dialog);
     expect(q('opener').closest('[inert]')).not.toBeNull();
     // Tab from the frame reaches the first button; past the last it wraps, Shift+Tab wraps back.
@@ -104,7 +110,11 @@ describe('ModalSheets', () => {
 
     // A fixed sheet stacked on top ignores Escape and leaves the one under it inert.
     await act(async () => {
-      void sheets.show(() => <button data-testid="c">c</button>, { dismissible: false, label: 'ثابت', testId: 'fixed' });
+      void sheets.show(() => <button data-testid="c">c</button>, {
+        dismissible: false,
+        label: 'ثابت',
+        testId: 'fixed',
+      });
     });
     expect(q('fixed').getAttribute('aria-label')).toBe('ثابت');
     expect(dialog.closest('[inert]')).not.toBeNull();
@@ -133,7 +143,13 @@ describe('ModalSheets', () => {
     // The opener is hidden while a sheet shows and drawn anew (another element) once it closes.
     function Page() {
       const open = useSyncExternalStore(sheets.subscribe, () => sheets.getSnapshot().length > 0);
-      return open ? <span /> : <button key={Math.random()} data-testid="opener">open</button>;
+      return open ? (
+        <span />
+      ) : (
+        <button key={Math.random()} data-testid="opener">
+          open
+        </button>
+      );
     }
     act(() =>
       root.render(
@@ -150,7 +166,14 @@ describe('ModalSheets', () => {
     host.querySelector<HTMLElement>('[data-testid="opener"]')!.focus();
     let first!: Promise<boolean | undefined>;
     await act(async () => {
-      first = sheets.show<boolean>((close) => <button data-testid="yes" onClick={() => close(true)}>yes</button>, { label: 'حذف' });
+      first = sheets.show<boolean>(
+        (close) => (
+          <button data-testid="yes" onClick={() => close(true)}>
+            yes
+          </button>
+        ),
+        { label: 'حذف' },
+      );
     });
     host.querySelector<HTMLElement>('[data-testid="yes"]')!.focus();
     act(() => host.querySelector<HTMLElement>('[data-testid="yes"]')!.click());
@@ -164,7 +187,14 @@ describe('ModalSheets', () => {
     expect(document.activeElement).toBe(host.querySelector('[data-testid="opener"]'));
 
     // An opener that never comes back: focus goes to the page's heading, not the body.
-    act(() => root.render(<div className="zelqo-page"><h1>الصفحة</h1><ModalSheetHost controller={sheets} /></div>));
+    act(() =>
+      root.render(
+        <div className="zelqo-page">
+          <h1>الصفحة</h1>
+          <ModalSheetHost controller={sheets} />
+        </div>,
+      ),
+    );
     await act(async () => void sheets.show(() => <p>x</p>, { label: 'س' }));
     act(() => sheets.dismissAll());
     await act(async () => void (await new Promise((r) => setTimeout(r, 1700))));
@@ -193,7 +223,11 @@ describe('ModalSheets', () => {
       void sheets.show(() => <h2 id="ask">حذف؟</h2>, { labelledBy: 'ask', alert: true, testId: 'ask-sheet' });
     });
     const frame = host.querySelector('[data-testid="ask-sheet"]')!;
-    expect([frame.getAttribute('role'), frame.getAttribute('aria-labelledby'), frame.getAttribute('aria-label')]).toEqual(['alertdialog', 'ask', null]);
+    expect([
+      frame.getAttribute('role'),
+      frame.getAttribute('aria-labelledby'),
+      frame.getAttribute('aria-label'),
+    ]).toEqual(['alertdialog', 'ask', null]);
     act(() => sheets.dismissAll());
     act(() => root.unmount());
     host.remove();

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { platform } from '../../platform/platform';
 import { Listenable } from '../state/listenable';
 import { useSnapshot } from '../state/use-snapshot';
@@ -24,7 +33,8 @@ interface ModalSheetLook {
  * Every sheet is a dialog with a name: the id of its visible title (`labelledBy`, the usual
  * case), or, for a sheet with no title on it (a list of actions), a spoken `label`.
  */
-export type ModalSheetName = { labelledBy: string; label?: undefined } | { label: string; labelledBy?: undefined };
+export type ModalSheetName =
+  { labelledBy: string; label?: undefined } | { label: string; labelledBy?: undefined };
 
 export type ModalSheetOptions = ModalSheetLook & ModalSheetName;
 
@@ -57,7 +67,10 @@ export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
   }
 
   /** Shows a sheet; resolves with the result it closed with, undefined when dismissed. */
-  show<T>(content: (close: (result?: T) => void) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
+  show<T>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options: ModalSheetOptions,
+  ): Promise<T | undefined> {
     requireName(options);
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
@@ -66,8 +79,12 @@ export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
       // sheet's answer (delete, then settle the debt first) goes back to the first one's opener.
       const asked = currentOpener();
       const layer = asked?.element.closest<HTMLElement>('.modal-sheet-layer');
-      const inClosedSheet = layer !== null && layer !== undefined && !this.getSnapshot().some((e) => String(e.id) === layer.dataset.sheet);
-      const follows = this.lastOpener && Date.now() - this.lastOpener.at < 1000 ? this.lastOpener.opener : undefined;
+      const inClosedSheet =
+        layer !== null &&
+        layer !== undefined &&
+        !this.getSnapshot().some((e) => String(e.id) === layer.dataset.sheet);
+      const follows =
+        this.lastOpener && Date.now() - this.lastOpener.at < 1000 ? this.lastOpener.opener : undefined;
       const opener = inClosedSheet || !asked ? (follows ?? asked) : asked;
       const close = (result?: unknown) => {
         if (done) return;
@@ -76,7 +93,10 @@ export class ModalSheets extends Listenable<readonly ModalSheetEntry[]> {
         this.setSnapshot(this.getSnapshot().filter((e) => e.id !== id));
         resolve(result as T | undefined);
       };
-      this.setSnapshot([...this.getSnapshot(), { id, content: content as (c: (r?: unknown) => void) => ReactNode, options, close, opener }]);
+      this.setSnapshot([
+        ...this.getSnapshot(),
+        { id, content: content as (c: (r?: unknown) => void) => ReactNode, options, close, opener },
+      ]);
     });
   }
 
@@ -98,7 +118,10 @@ const processSheets = new ModalSheets();
 /** The application-wide sheets: `ModalSheet.show(close => <… />, options)` from any page. */
 export const ModalSheet = {
   controller: processSheets,
-  show<T>(content: (close: (result?: T) => void) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
+  show<T>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options: ModalSheetOptions,
+  ): Promise<T | undefined> {
     return processSheets.show(content, options);
   },
 };
@@ -107,7 +130,9 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[inert], [hidden], [aria-hidden="true"]'));
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => !e.closest('[inert], [hidden], [aria-hidden="true"]'),
+  );
 }
 
 /** The attributes that make a sheet's frame a named modal dialog. */
@@ -127,7 +152,15 @@ function dialogProps(entry: ModalSheetEntry, frame: RefObject<HTMLDivElement | n
   } as const;
 }
 
-function DraggableFrame({ entry, frame, children }: { entry: ModalSheetEntry; frame: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+function DraggableFrame({
+  entry,
+  frame,
+  children,
+}: {
+  entry: ModalSheetEntry;
+  frame: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
   const drag = entry.options.draggable!;
   const [fraction, setFraction] = useState(drag.initial);
   const start = useRef<{ y: number; fraction: number } | undefined>(undefined);
@@ -147,8 +180,19 @@ function DraggableFrame({ entry, frame, children }: { entry: ModalSheetEntry; fr
     if (fraction < drag.min) entry.close(undefined);
   };
   return (
-    <div className="modal-sheet modal-sheet--draggable" style={{ blockSize: `${Math.max(0, fraction) * 100}%` }} {...dialogProps(entry, frame)}>
-      <div className="modal-sheet__drag-zone" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} data-testid="modal-sheet-grabber">
+    <div
+      className="modal-sheet modal-sheet--draggable"
+      style={{ blockSize: `${Math.max(0, fraction) * 100}%` }}
+      {...dialogProps(entry, frame)}
+    >
+      <div
+        className="modal-sheet__drag-zone"
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        data-testid="modal-sheet-grabber"
+      >
         <span className="modal-sheet__grabber" />
       </div>
       {children}
@@ -164,7 +208,11 @@ function DraggableFrame({ entry, frame, children }: { entry: ModalSheetEntry; fr
  */
 export function useModalDialog(
   frame: RefObject<HTMLElement | null>,
-  { active = true, onEscape, opener: given }: { active?: boolean; onEscape?: () => void; opener?: FocusOpener } = {},
+  {
+    active = true,
+    onEscape,
+    opener: given,
+  }: { active?: boolean; onEscape?: () => void; opener?: FocusOpener } = {},
 ) {
   useLayoutEffect(() => {
     // A field with autoFocus inside the dialog takes focus before this runs: it is no opener.
@@ -235,7 +283,10 @@ function SheetLayer({ entry, top }: { entry: ModalSheetEntry; top: boolean }) {
           {entry.content(entry.close)}
         </DraggableFrame>
       ) : (
-        <div className={entry.options.bare ? 'modal-sheet modal-sheet--bare' : 'modal-sheet'} {...dialogProps(entry, frame)}>
+        <div
+          className={entry.options.bare ? 'modal-sheet modal-sheet--bare' : 'modal-sheet'}
+          {...dialogProps(entry, frame)}
+        >
           {entry.content(entry.close)}
         </div>
       )}
@@ -271,7 +322,13 @@ export function ModalSheetHost({ controller = processSheets }: { controller?: Mo
  * a tap, Tab nor a screen reader's swipe reaches the page under a modal sheet. Toasts stay
  * outside it, so what they announce is heard over a sheet too.
  */
-export function ModalSheetBackground({ controller = processSheets, children }: { controller?: ModalSheets; children: ReactNode }) {
+export function ModalSheetBackground({
+  controller = processSheets,
+  children,
+}: {
+  controller?: ModalSheets;
+  children: ReactNode;
+}) {
   const open = useSnapshot(controller).length > 0;
   return (
     <div className="modal-sheet-background" inert={open}>

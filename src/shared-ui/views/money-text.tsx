@@ -23,7 +23,15 @@ export interface MoneyTextProps {
  * An amount in whole dinars. The digits always run left to right; the row follows the page, so
  * the currency comes after the number in reading order (on its left in Arabic pages).
  */
-export function MoneyText({ amount, size, color, currency = 'د.ع', showCurrency = true, weight = 800, testId }: MoneyTextProps) {
+export function MoneyText({
+  amount,
+  size,
+  color,
+  currency = 'د.ع',
+  showCurrency = true,
+  weight = 800,
+  testId,
+}: MoneyTextProps) {
   const colour = color === undefined ? 'var(--vivo-text)' : toCss(color);
   return (
     <span className="money-text" data-testid={testId}>

@@ -52,8 +52,12 @@ describe('PageStackView', () => {
           stack={stack}
           first={
             <ul>
-              <li><button data-testid="row-1">الرحلة 1</button></li>
-              <li><button data-testid="row-2">الرحلة 2</button></li>
+              <li>
+                <button data-testid="row-1">الرحلة 1</button>
+              </li>
+              <li>
+                <button data-testid="row-2">الرحلة 2</button>
+              </li>
             </ul>
           }
         />,

@@ -77,10 +77,19 @@ export function PageStackView({
   useEffect(() => platform().lifecycle.onBack(() => stack.pop()), [stack]);
   const firstLayer = useRef<HTMLDivElement>(null);
   const layers = useRef(new Map<number, HTMLDivElement>());
-  usePageFocus(stack, pages, (key) => (key === undefined ? firstLayer.current : layers.current.get(key)) ?? undefined);
+  usePageFocus(
+    stack,
+    pages,
+    (key) => (key === undefined ? firstLayer.current : layers.current.get(key)) ?? undefined,
+  );
   return (
     <StackContext.Provider value={stack}>
-      <div ref={firstLayer} className="zelqo-page" inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined}>
+      <div
+        ref={firstLayer}
+        className="zelqo-page"
+        inert={pages.length > 0}
+        aria-hidden={pages.length > 0 || undefined}
+      >
         {wrap(first)}
       </div>
       {pages.map((p, i) => (
@@ -106,7 +115,11 @@ export function PageStackView({
  * back to the control that opened it: the opener is noted the moment the page is pushed, while
  * it still holds focus, because the page under a pushed one turns inert and drops it.
  */
-function usePageFocus(stack: PageStack, pages: readonly PushedPage[], layerOf: (key: number | undefined) => HTMLElement | undefined) {
+function usePageFocus(
+  stack: PageStack,
+  pages: readonly PushedPage[],
+  layerOf: (key: number | undefined) => HTMLElement | undefined,
+) {
   const openers = useRef(new Map<number, FocusOpener | undefined>());
   const topKey = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
@@ -123,7 +136,9 @@ function usePageFocus(stack: PageStack, pages: readonly PushedPage[], layerOf: (
     topKey.current = top;
     if (top === before) return;
     // The pages that left: the lowest of them was opened from the page now on top.
-    const gone = [...openers.current.keys()].filter((key) => !pages.some((p) => p.key === key)).sort((a, b) => a - b);
+    const gone = [...openers.current.keys()]
+      .filter((key) => !pages.some((p) => p.key === key))
+      .sort((a, b) => a - b);
     const opener = gone.length > 0 ? openers.current.get(gone[0]) : undefined;
     for (const key of gone) openers.current.delete(key);
     const layer = layerOf(top);

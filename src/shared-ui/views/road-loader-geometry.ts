@@ -11,7 +11,10 @@ export const RoadLoaderGeometry = {
   dashWidth: (s: number) => Math.max(1, 0.022 * s),
   /** 12 dashes on the centre line, each 13.5° long, starting at −90° + k × 30° (radians). */
   dashArcs(): { start: number; sweep: number }[] {
-    return Array.from({ length: 12 }, (_, k) => ({ start: -Math.PI / 2 + (k * Math.PI) / 6, sweep: (3 * Math.PI) / 40 }));
+    return Array.from({ length: 12 }, (_, k) => ({
+      start: -Math.PI / 2 + (k * Math.PI) / 6,
+      sweep: (3 * Math.PI) / 40,
+    }));
   },
   /** Screen radians (y down): the vehicle starts at the top and laps counter-clockwise. */
   angleAt(t: number): number {
@@ -25,7 +28,10 @@ export const RoadLoaderGeometry = {
   },
   /** The edge in device pixels a vehicle picture is needed at (16…160 px). */
   pictureEdge(size: number, devicePixelRatio: number | undefined): number {
-    const ratio = devicePixelRatio !== undefined && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 2;
+    const ratio =
+      devicePixelRatio !== undefined && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0
+        ? devicePixelRatio
+        : 2;
     const px = Math.ceil(Math.max(size, 24) * 0.25 * ratio);
     return Math.min(160, Math.max(16, px));
   },

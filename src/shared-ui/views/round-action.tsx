@@ -14,7 +14,15 @@ export interface RoundActionProps {
 }
 
 /** The circular icon button of the map pages and the trip panel. */
-export function RoundAction({ icon, onTap, iconColor, background, size = 52, tooltip, testId }: RoundActionProps) {
+export function RoundAction({
+  icon,
+  onTap,
+  iconColor,
+  background,
+  size = 52,
+  tooltip,
+  testId,
+}: RoundActionProps) {
   return (
     <button
       type="button"

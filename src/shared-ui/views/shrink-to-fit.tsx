@@ -31,7 +31,13 @@ export function ShrinkToFit({
     if (!outer || !content) return;
     // Measured drawn and undone by the scale in force: whole pixels (scrollWidth) would round a
     // fraction of the figure off the box's edge.
-    const fit = () => setScale(fitScale(content.getBoundingClientRect().width / applied.current, outer.getBoundingClientRect().width));
+    const fit = () =>
+      setScale(
+        fitScale(
+          content.getBoundingClientRect().width / applied.current,
+          outer.getBoundingClientRect().width,
+        ),
+      );
     fit();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
     observer?.observe(outer);

@@ -6,7 +6,12 @@ export function Skeleton({ width, height, radius = 8 }: { width?: number; height
     <span
       className="skeleton"
       aria-hidden="true"
-      style={{ display: 'block', inlineSize: width === undefined ? '100%' : `${width}px`, blockSize: `${height}px`, borderRadius: `${radius}px` }}
+      style={{
+        display: 'block',
+        inlineSize: width === undefined ? '100%' : `${width}px`,
+        blockSize: `${height}px`,
+        borderRadius: `${radius}px`,
+      }}
     />
   );
 }

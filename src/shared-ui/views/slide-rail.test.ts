@@ -37,7 +37,9 @@ describe('SlideRailController', () => {
     rail.dragBy(dx, W);
     rail.release();
     expect(action).toHaveBeenCalledTimes(confirms ? 1 : 0);
-    expect(rail.getSnapshot()).toEqual(confirms ? { progress: 1, phase: 'working' } : { progress: 0, phase: 'idle' });
+    expect(rail.getSnapshot()).toEqual(
+      confirms ? { progress: 1, phase: 'working' } : { progress: 0, phase: 'idle' },
+    );
   });
 
   it('shows success for 850 ms, then returns to the start; no second run meanwhile', async () => {

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import type { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { toCss, type VivoColor } from '../design/vivo-scheme';
@@ -161,7 +169,10 @@ export function SlideToConfirm({
             <span
               className="slide-rail__label"
               aria-hidden="true"
-              style={{ opacity: SlideRailGeometry.labelOpacity(progress), color: toCss(enabled ? textColor : mutedColor) }}
+              style={{
+                opacity: SlideRailGeometry.labelOpacity(progress),
+                color: toCss(enabled ? textColor : mutedColor),
+              }}
             >
               {/* The label reads in the page's direction; only the thumb's track is left to right. */}
               <span dir={pageDirection} style={{ textAlign: 'start' }}>
@@ -170,7 +181,10 @@ export function SlideToConfirm({
             </span>
             <span
               className="slide-rail__fill"
-              style={{ width: SlideRailGeometry.fillWidth(width, progress), background: mix(accentCss, Math.round(28 * progress)) }}
+              style={{
+                width: SlideRailGeometry.fillWidth(width, progress),
+                background: mix(accentCss, Math.round(28 * progress)),
+              }}
             />
             <span
               className="slide-rail__thumb"

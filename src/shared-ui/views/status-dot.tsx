@@ -5,7 +5,17 @@ import './kit.css';
  * A dot with a ring that keeps widening and fading. An inactive dot shows the plain dot without
  * the ring, so a stopped state does not look alive.
  */
-export function StatusDot({ color, active = true, size = 8, label }: { color: VivoColor; active?: boolean; size?: number; label?: string }) {
+export function StatusDot({
+  color,
+  active = true,
+  size = 8,
+  label,
+}: {
+  color: VivoColor;
+  active?: boolean;
+  size?: number;
+  label?: string;
+}) {
   const css = toCss(color);
   const scale = size / 8;
   return (

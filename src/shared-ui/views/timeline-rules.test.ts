@@ -1,16 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { glideAt, grewAtStart, pinnedIndexes, type ListEdges } from './timeline-rules';
 
-const edges = (first: string | undefined, last: string | undefined, count: number): ListEdges => ({ first, last, count });
+const edges = (first: string | undefined, last: string | undefined, count: number): ListEdges => ({
+  first,
+  last,
+  count,
+});
 
 describe('grewAtStart', () => {
   it.each([
     ['an older page above the loaded rows', edges('m40', 'm70', 31), edges('m10', 'm70', 61), true],
     ['the paging spinner coming in above', edges('m40', 'm70', 30), edges('spinner', 'm70', 31), true],
     ['the spinner giving way to the page', edges('spinner', 'm70', 31), edges('m10', 'm70', 60), true],
-    ['a page that brought nothing new takes the spinner away', edges('spinner', 'm70', 31), edges('m40', 'm70', 30), true],
+    [
+      'a page that brought nothing new takes the spinner away',
+      edges('spinner', 'm70', 31),
+      edges('m40', 'm70', 30),
+      true,
+    ],
     ['a new message at the newest end', edges('m40', 'm70', 31), edges('m40', 'm71', 32), false],
-    ['the global room dropping its oldest as a new one comes', edges('m40', 'm139', 100), edges('m41', 'm140', 100), false],
+    [
+      'the global room dropping its oldest as a new one comes',
+      edges('m40', 'm139', 100),
+      edges('m41', 'm140', 100),
+      false,
+    ],
     ['a message deleted in the middle', edges('m40', 'm70', 31), edges('m40', 'm70', 30), false],
     ['the first rows of an empty list', edges(undefined, undefined, 0), edges('m1', 'm30', 30), false],
     ['everything gone', edges('m1', 'm30', 30), edges(undefined, undefined, 0), false],

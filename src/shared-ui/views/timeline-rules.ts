@@ -13,7 +13,12 @@ export interface ListEdges {
  * the place from the top.
  */
 export function grewAtStart(before: ListEdges, after: ListEdges): boolean {
-  if (before.count === 0 || after.count === 0 || before.count === after.count && before.first === after.first) return false;
+  if (
+    before.count === 0 ||
+    after.count === 0 ||
+    (before.count === after.count && before.first === after.first)
+  )
+    return false;
   return before.first !== after.first && before.last === after.last;
 }
 
@@ -30,7 +35,11 @@ export function glideAt(fraction: number): number {
 }
 
 /** The rows to keep drawn although they are out of view, by their keys, as indexes in ascending order. */
-export function pinnedIndexes(keys: ReadonlySet<string>, count: number, keyAt: (index: number) => string): number[] {
+export function pinnedIndexes(
+  keys: ReadonlySet<string>,
+  count: number,
+  keyAt: (index: number) => string,
+): number[] {
   if (keys.size === 0) return [];
   const out: number[] = [];
   for (let i = 0; i < count; i++) if (keys.has(keyAt(i))) out.push(i);

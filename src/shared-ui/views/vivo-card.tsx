@@ -16,14 +16,29 @@ export interface VivoCardProps {
 }
 
 /** The card surface most pages are built of. Without `onTap` it takes no taps. */
-export function VivoCard({ children, inset = 16, color, borderColor, radius = 16, glow = false, onTap, className, testId }: VivoCardProps) {
+export function VivoCard({
+  children,
+  inset = 16,
+  color,
+  borderColor,
+  radius = 16,
+  glow = false,
+  onTap,
+  className,
+  testId,
+}: VivoCardProps) {
   const style: CSSProperties = {
     padding: typeof inset === 'number' ? `${inset}px` : inset,
     borderRadius: `${radius}px`,
     ...(color === undefined ? {} : { background: toCss(color) }),
     ...(borderColor === undefined ? {} : { borderColor: toCss(borderColor) }),
   };
-  const classes = ['vivo-card', glow ? 'vivo-card--glow' : '', onTap ? 'vivo-card--tappable' : '', className ?? '']
+  const classes = [
+    'vivo-card',
+    glow ? 'vivo-card--glow' : '',
+    onTap ? 'vivo-card--tappable' : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   if (onTap) {

@@ -56,7 +56,14 @@ describe('VivoToastController', () => {
 
   it.each([
     ['nothing is on screen', () => {}, 'queued'],
-    ['the first was read long enough', (c: VivoToastController) => { c.show('old'); vi.advanceTimersByTime(1400); }, 'queued'],
+    [
+      'the first was read long enough',
+      (c: VivoToastController) => {
+        c.show('old');
+        vi.advanceTimersByTime(1400);
+      },
+      'queued',
+    ],
   ])('a queued toast shows at once when %s', (_name, before, expected) => {
     before(toasts);
     toasts.show('queued', { queued: true });

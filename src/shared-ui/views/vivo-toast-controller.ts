@@ -99,15 +99,29 @@ export class VivoToastController extends Listenable<ToastEntry | null> {
     return true;
   }
 
-  private present(text: string, { compact = false, kind = ToastKind.info, onTap, lang, lifetimeMs, silent }: ToastOptions): void {
+  private present(
+    text: string,
+    { compact = false, kind = ToastKind.info, onTap, lang, lifetimeMs, silent }: ToastOptions,
+  ): void {
     this.clear();
     // Toasts carry server texts (errors, notifications, messages): none may reorder the line.
-    const entry: ToastEntry = { id: this.nextId++, text: stripBidiControls(text), kind, compact, ...(onTap ? { onTap } : {}), ...(lang ? { lang } : {}), ...(silent ? { silent } : {}) };
+    const entry: ToastEntry = {
+      id: this.nextId++,
+      text: stripBidiControls(text),
+      kind,
+      compact,
+      ...(onTap ? { onTap } : {}),
+      ...(lang ? { lang } : {}),
+      ...(silent ? { silent } : {}),
+    };
     this.setSnapshot(entry);
-    this.timer = this.scheduler.timeout(lifetimeMs ?? (compact ? toastLifetimeMs.compact : toastLifetimeMs.standard), () => {
-      this.timer = undefined;
-      if (this.getSnapshot()?.id === entry.id) this.dismiss();
-    });
+    this.timer = this.scheduler.timeout(
+      lifetimeMs ?? (compact ? toastLifetimeMs.compact : toastLifetimeMs.standard),
+      () => {
+        this.timer = undefined;
+        if (this.getSnapshot()?.id === entry.id) this.dismiss();
+      },
+    );
     this.readTimer = this.scheduler.timeout(toastReadMs, () => {
       this.readTimer = undefined;
       this.showWaiting();

@@ -2,7 +2,13 @@ import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react'
 import { cssColor, withOpacity } from '../design/vivo-scheme';
 import { useSnapshot } from '../state/use-snapshot';
 import { KitIcon, type KitIconName } from './kit-icons';
-import { ToastKind, VivoToastController, toastKindColor, type ToastEntry, type ToastOptions } from './vivo-toast-controller';
+import {
+  ToastKind,
+  VivoToastController,
+  toastKindColor,
+  type ToastEntry,
+  type ToastOptions,
+} from './vivo-toast-controller';
 import './kit.css';
 
 export { ToastKind, VivoToastController, type ToastEntry, type ToastOptions };
@@ -36,7 +42,11 @@ const TOAST_GAP_PX = 12;
  * screen, so it covers neither a page's title and top bar nor its bottom controls; with no
  * floor on screen, undefined (the style sheet's place at the bottom edge).
  */
-export function toastBottomOffset(floorTops: readonly number[], viewportHeight: number, gap = TOAST_GAP_PX): number | undefined {
+export function toastBottomOffset(
+  floorTops: readonly number[],
+  viewportHeight: number,
+  gap = TOAST_GAP_PX,
+): number | undefined {
   const onScreen = floorTops.filter((top) => Number.isFinite(top) && top > 0 && top < viewportHeight);
   if (onScreen.length === 0) return undefined;
   return Math.round(viewportHeight - Math.min(...onScreen) + gap);
@@ -50,7 +60,10 @@ function floorTopsOnScreen(doc: Document): number[] {
     const rect = el.getBoundingClientRect();
     if (rect.height <= 0) continue;
     // A floor under a page pushed over it (the tab bar under the trip history) is not this page's.
-    const hit = typeof doc.elementFromPoint === 'function' ? doc.elementFromPoint(rect.left + rect.width / 2, rect.top + Math.min(4, rect.height / 2)) : null;
+    const hit =
+      typeof doc.elementFromPoint === 'function'
+        ? doc.elementFromPoint(rect.left + rect.width / 2, rect.top + Math.min(4, rect.height / 2))
+        : null;
     if (hit && !el.contains(hit)) continue;
     tops.push(rect.top);
   }
@@ -84,7 +97,13 @@ function ToastView({ entry, controller }: { entry: ToastEntry; controller: VivoT
   } as CSSProperties;
   if (entry.compact) {
     return (
-      <div className="vivo-toast vivo-toast--compact" style={style} {...announced(entry)} data-testid="vivo-toast" data-kind={entry.kind}>
+      <div
+        className="vivo-toast vivo-toast--compact"
+        style={style}
+        {...announced(entry)}
+        data-testid="vivo-toast"
+        data-kind={entry.kind}
+      >
         <span style={{ color: cssColor(color), display: 'flex' }}>
           <KitIcon name={kindIcon[entry.kind]} size={16} />
         </span>

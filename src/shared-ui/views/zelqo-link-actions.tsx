@@ -35,7 +35,8 @@ export function ZelqoLinkActions({ shareLabel, copyLabel, onShare, onCopy }: Zel
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update = () => setLayout(linkActionsLayout(element.getBoundingClientRect().width, readTextScale(element)));
+    const update = () =>
+      setLayout(linkActionsLayout(element.getBoundingClientRect().width, readTextScale(element)));
     update();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(update);
@@ -44,11 +45,21 @@ export function ZelqoLinkActions({ shareLabel, copyLabel, onShare, onCopy }: Zel
   }, []);
   return (
     <div ref={ref} className={`link-actions link-actions--${layout}`} data-layout={layout}>
-      <button type="button" className="vivo-filled-button link-actions__button" data-testid="invite-share" onClick={onShare}>
+      <button
+        type="button"
+        className="vivo-filled-button link-actions__button"
+        data-testid="invite-share"
+        onClick={onShare}
+      >
         <KitIcon name="share" size={18} />
         <span>{shareLabel}</span>
       </button>
-      <button type="button" className="vivo-outlined-button link-actions__button" data-testid="invite-copy" onClick={onCopy}>
+      <button
+        type="button"
+        className="vivo-outlined-button link-actions__button"
+        data-testid="invite-copy"
+        onClick={onCopy}
+      >
         <KitIcon name="copy" size={18} />
         <span>{copyLabel}</span>
       </button>

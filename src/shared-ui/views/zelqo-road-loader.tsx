@@ -14,7 +14,10 @@ function VehicleShape({ vehicle }: { vehicle: LoaderVehicle }) {
   if (vehicle === 'zumbek') {
     return (
       <g>
-        <path d="M5 0.6C3.2 0.6 2.4 2 2.4 3.4V15.2h5.2V3.4C7.6 2 6.8 0.6 5 0.6z" fill={cssColor(VivoColors.vehicleZumbek)} />
+        <path
+          d="M5 0.6C3.2 0.6 2.4 2 2.4 3.4V15.2h5.2V3.4C7.6 2 6.8 0.6 5 0.6z"
+          fill={cssColor(VivoColors.vehicleZumbek)}
+        />
         <rect x="1" y="7.4" width="8" height="8" rx="1.6" fill={cssColor(VivoColors.vehicleZumbek)} />
         <rect x="2.6" y="3.6" width="4.8" height="2.6" rx="1" fill={glass} />
         <rect x="2" y="9" width="6" height="5" rx="1" fill={glass} opacity={0.55} />
@@ -42,7 +45,12 @@ export interface ZelqoRoadLoaderProps {
 }
 
 /** The application's loading indicator: a vehicle lapping a small roundabout. */
-export function ZelqoRoadLoader({ size = 48, vehicleCode = 'economy', accent, still = false }: ZelqoRoadLoaderProps) {
+export function ZelqoRoadLoader({
+  size = 48,
+  vehicleCode = 'economy',
+  accent,
+  still = false,
+}: ZelqoRoadLoaderProps) {
   const locale = useLocale();
   const s = Math.max(size, G.minSize);
   const c = s / 2;
@@ -64,7 +72,14 @@ export function ZelqoRoadLoader({ size = 48, vehicleCode = 'economy', accent, st
       style={{ inlineSize: s, blockSize: s }}
     >
       <svg width={s} height={s} viewBox={`0 0 ${s} ${s}`} aria-hidden="true" focusable="false">
-        <circle cx={c} cy={c} r={G.roadRadius(s)} fill="none" stroke="var(--vivo-road)" strokeWidth={G.roadWidth(s)} />
+        <circle
+          cx={c}
+          cy={c}
+          r={G.roadRadius(s)}
+          fill="none"
+          stroke="var(--vivo-road)"
+          strokeWidth={G.roadWidth(s)}
+        />
         <circle cx={c} cy={c} r={G.outerEdgeRadius(s)} fill="none" stroke={edge} strokeWidth={1} />
         <circle cx={c} cy={c} r={G.innerEdgeRadius(s)} fill="none" stroke={edge} strokeWidth={1} />
         {G.dashArcs().map(({ start, sweep }) => {
@@ -88,7 +103,15 @@ export function ZelqoRoadLoader({ size = 48, vehicleCode = 'economy', accent, st
           rotates it counter-clockwise around the centre, its nose along the road. The lap is
           a picture of its own over the road: a turning box runs on the compositor, where a
           turning SVG group would restyle and lay out the page every frame. */}
-      <svg className="road-loader__lap" data-testid="zelqo-road-loader-lap" width={s} height={s} viewBox={`0 0 ${s} ${s}`} aria-hidden="true" focusable="false">
+      <svg
+        className="road-loader__lap"
+        data-testid="zelqo-road-loader-lap"
+        width={s}
+        height={s}
+        viewBox={`0 0 ${s} ${s}`}
+        aria-hidden="true"
+        focusable="false"
+      >
         <g transform={`translate(${top.x} ${top.y}) rotate(-90) scale(${scale}) translate(-5 -8)`}>
           <VehicleShape vehicle={vehicle} />
         </g>

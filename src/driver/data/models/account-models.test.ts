@@ -25,10 +25,18 @@ describe('WalletBalance.fromJson', () => {
   });
 
   it('takes only JSON booleans as flags and keeps optional limits absent', () => {
-    const b = WalletBalance.fromJson({ belowDebtStop: 'true', dispatchBlocked: true, realBalance: 1000, promoBalance: '500' });
+    const b = WalletBalance.fromJson({
+      belowDebtStop: 'true',
+      dispatchBlocked: true,
+      realBalance: 1000,
+      promoBalance: '500',
+    });
     expect([b.belowDebtStop, b.dispatchBlocked, b.total]).toEqual([false, true, 1500]);
     expect([b.debtTripsLimit, b.debtStopIqd, b.minTopupIqd]).toEqual([undefined, undefined, undefined]);
-    expect(WalletBalance.fromJson({ debtTripsLimit: '2.5', minTopupIqd: '5000' })).toMatchObject({ debtTripsLimit: 3, minTopupIqd: 5000 });
+    expect(WalletBalance.fromJson({ debtTripsLimit: '2.5', minTopupIqd: '5000' })).toMatchObject({
+      debtTripsLimit: 3,
+      minTopupIqd: 5000,
+    });
   });
 });
 
@@ -62,13 +70,23 @@ describe('LedgerEntry.fromJson', () => {
   });
 
   it('prefers "type" over "entryType" and needs a credit for a top-up', () => {
-    expect(LedgerEntry.fromJson({ type: 'trip_fee', entryType: 'topup', direction: 'credit' }).isTopup).toBe(false);
-    expect(LedgerEntry.fromJson({ type: 'voucher_redeem', direction: 'debit', balanceBefore: -10, amount: 5 }).debtSettled).toBe(0);
+    expect(LedgerEntry.fromJson({ type: 'trip_fee', entryType: 'topup', direction: 'credit' }).isTopup).toBe(
+      false,
+    );
+    expect(
+      LedgerEntry.fromJson({ type: 'voucher_redeem', direction: 'debit', balanceBefore: -10, amount: 5 })
+        .debtSettled,
+    ).toBe(0);
     expect(LedgerEntry.fromJson({ balanceType: 'promotional' }).isPromo).toBe(true);
   });
 });
 
-const photo = (status: string, createdAt?: string, id = `${status}-${createdAt}`) => ({ id, type: 'profile_photo', status, createdAt });
+const photo = (status: string, createdAt?: string, id = `${status}-${createdAt}`) => ({
+  id,
+  type: 'profile_photo',
+  status,
+  createdAt,
+});
 
 describe('DriverProfile.fromJson', () => {
   it.each([
@@ -77,7 +95,9 @@ describe('DriverProfile.fromJson', () => {
     [{ verified: 'true' }, false],
     [{ reliabilityScore: 100 }, true],
     [{ reliabilityScore: 99.5 }, false],
-  ])('%j is verified: %j', (json, expected) => expect(DriverProfile.fromJson(json).isVerified).toBe(expected));
+  ])('%j is verified: %j', (json, expected) =>
+    expect(DriverProfile.fromJson(json).isVerified).toBe(expected),
+  );
 
   it.each([
     [{ documentsState: 'complete', missingDocuments: ['license'] }, false],
@@ -85,16 +105,45 @@ describe('DriverProfile.fromJson', () => {
     [{ documentsState: 'needs_correction' }, true],
     [{ documentsState: 'absent' }, true],
     [{}, false],
-  ])('documents need action for %j: %j', (json, expected) => expect(DriverProfile.fromJson(json).documentsNeedAction).toBe(expected));
+  ])('documents need action for %j: %j', (json, expected) =>
+    expect(DriverProfile.fromJson(json).documentsNeedAction).toBe(expected),
+  );
 
   it.each([
-    ['the later of two approved photos', [photo('approved', '2026-01-01T10:00:00Z', 'a'), photo('approved', '2026-01-01T11:00:00Z', 'b')], 'b'],
-    ['an approved photo over a newer pending one', [photo('approved', '2026-01-01T09:00:00Z', 'a'), photo('pending', '2026-01-01T12:00:00Z', 'b')], 'a'],
-    ['an approved photo after a pending one', [photo('pending', '2026-01-01T12:00:00Z', 'a'), photo('approved', undefined, 'b')], 'b'],
-    ['the first pending when the later has no time', [photo('pending', '2026-01-01T12:00:00Z', 'a'), photo('pending', undefined, 'b')], 'a'],
-    ['the first of two with equal times', [photo('approved', '2026-01-01T12:00:00Z', 'a'), photo('approved', '2026-01-01T12:00:00Z', 'b')], 'a'],
+    [
+      'the later of two approved photos',
+      [photo('approved', '2026-01-01T10:00:00Z', 'a'), photo('approved', '2026-01-01T11:00:00Z', 'b')],
+      'b',
+    ],
+    [
+      'an approved photo over a newer pending one',
+      [photo('approved', '2026-01-01T09:00:00Z', 'a'), photo('pending', '2026-01-01T12:00:00Z', 'b')],
+      'a',
+    ],
+    [
+      'an approved photo after a pending one',
+      [photo('pending', '2026-01-01T12:00:00Z', 'a'), photo('approved', undefined, 'b')],
+      'b',
+    ],
+    [
+      'the first pending when the later has no time',
+      [photo('pending', '2026-01-01T12:00:00Z', 'a'), photo('pending', undefined, 'b')],
+      'a',
+    ],
+    [
+      'the first of two with equal times',
+      [photo('approved', '2026-01-01T12:00:00Z', 'a'), photo('approved', '2026-01-01T12:00:00Z', 'b')],
+      'a',
+    ],
     ['nothing for a rejected photo', [photo('rejected', '2026-01-01T12:00:00Z', 'a')], undefined],
-    ['never another document type', [{ id: 'n', type: 'national_id', status: 'approved', createdAt: '2026-01-02T00:00:00Z' }, photo('pending', '2026-01-01T12:00:00Z', 'a')], 'a'],
+    [
+      'never another document type',
+      [
+        { id: 'n', type: 'national_id', status: 'approved', createdAt: '2026-01-02T00:00:00Z' },
+        photo('pending', '2026-01-01T12:00:00Z', 'a'),
+      ],
+      'a',
+    ],
   ])('own photo: %s', (_name, documents, expected) => {
     expect(DriverProfile.fromJson({ documents }).personalPhotoDocumentId).toBe(expected);
   });
@@ -107,7 +156,9 @@ describe('DriverProfile.fromJson', () => {
     [{ registrationInOwnName: 'yes' }, 'registrationInOwnName', undefined],
     [{ vehicleMake: null }, 'vehicleMake', undefined],
     [{ vehicleMake: 7 }, 'vehicleMake', '7'],
-  ] as const)('%j gives %s = %j', (json, key, expected) => expect(DriverProfile.fromJson(json)[key]).toBe(expected));
+  ] as const)('%j gives %s = %j', (json, key, expected) =>
+    expect(DriverProfile.fromJson(json)[key]).toBe(expected),
+  );
 
   it.each([
     ['gender', 3],
@@ -133,13 +184,18 @@ describe('DriverProfile.fromJson', () => {
     expect(p.pictureSource).toBe(ProfilePictureSource.personalPhoto);
     expect(DriverProfile.fromJson({ testLocation: { lat: 28.9, lng: 47 } }).testLocation).toBeUndefined();
     expect(DriverProfile.fromJson({ testLocation: { lat: '30.5', lng: 47 } }).testLocation).toBeUndefined();
-    expect(DriverProfile.fromJson({ selectedAvatarCode: 'av1' }).pictureSource).toBe(ProfilePictureSource.storeAvatar);
+    expect(DriverProfile.fromJson({ selectedAvatarCode: 'av1' }).pictureSource).toBe(
+      ProfilePictureSource.storeAvatar,
+    );
   });
 });
 
 describe('catalogue, notifications, threads, cosmetics, hotlines', () => {
   it('turns null colour options into empty texts and rejects a non-list', () => {
-    expect(VehicleType.fromJson({ code: 'plus', colorOptions: [null, 'white'] }).colorOptions).toEqual(['', 'white']);
+    expect(VehicleType.fromJson({ code: 'plus', colorOptions: [null, 'white'] }).colorOptions).toEqual([
+      '',
+      'white',
+    ]);
     expect(() => VehicleType.fromJson({ colorOptions: 'white' })).toThrow(TypeError);
   });
 
@@ -166,20 +222,39 @@ describe('catalogue, notifications, threads, cosmetics, hotlines', () => {
     [2.7, 2],
     [null, 0],
     [-1.5, -1],
-  ])('thread unread count %j reads %j', (unreadCount, expected) => expect(ChatThread.fromJson({ unreadCount }).unreadCount).toBe(expected));
+  ])('thread unread count %j reads %j', (unreadCount, expected) =>
+    expect(ChatThread.fromJson({ unreadCount }).unreadCount).toBe(expected),
+  );
 
   it.each([
     ['unreadCount', '2'],
     ['tripId', 42],
     ['counterpartName', false],
-  ])('a thread with %s = %j fails', (key, value) => expect(() => ChatThread.fromJson({ [key]: value })).toThrow(TypeError));
+  ])('a thread with %s = %j fails', (key, value) =>
+    expect(() => ChatThread.fromJson({ [key]: value })).toThrow(TypeError),
+  );
 
   it('reads the cosmetics shop with a strict "selected" object', () => {
-    const shop = CosmeticsShop.fromJson({ selected: { avatar: 'a1', frame: null }, items: [{ code: 'f1', soundUrl: null }, 'x'] });
-    expect([shop.avatar, shop.frame, shop.items.length, shop.items[0].soundUrl]).toEqual(['a1', '', 1, undefined]);
+    const shop = CosmeticsShop.fromJson({
+      selected: { avatar: 'a1', frame: null },
+      items: [{ code: 'f1', soundUrl: null }, 'x'],
+    });
+    expect([shop.avatar, shop.frame, shop.items.length, shop.items[0].soundUrl]).toEqual([
+      'a1',
+      '',
+      1,
+      undefined,
+    ]);
     expect(() => CosmeticsShop.fromJson({ selected: [] })).toThrow(TypeError);
     // An unreadable item leaves the list alone; the others stay.
-    const mixed = CosmeticsShop.fromJson({ items: [{ code: 'a', soundUrl: 3 }, { code: 'b' }, { code: 'c', soundUrl: { u: 1 } }, { code: 'd', soundUrl: '/s.wav' }] });
+    const mixed = CosmeticsShop.fromJson({
+      items: [
+        { code: 'a', soundUrl: 3 },
+        { code: 'b' },
+        { code: 'c', soundUrl: { u: 1 } },
+        { code: 'd', soundUrl: '/s.wav' },
+      ],
+    });
     expect(mixed.items.map((i) => i.code)).toEqual(['b', 'd']);
   });
 
@@ -221,16 +296,27 @@ describe('top-up and voucher replies', () => {
   ])('fails %s', (_n, json) => expect(() => TopupQrToken.fromJson(json)).toThrow());
 
   it('reads vouchers strictly', () => {
-    expect(VoucherRedeemResult.fromJson({ nominalIqd: 5000.7, balanceIqd: 12000, serial: 'S1' }).nominalIqd).toBe(5000);
-    expect(() => VoucherRedeemResult.fromJson({ nominalIqd: 5000, balanceIqd: '1', serial: 'S1' })).toThrow(TypeError);
+    expect(
+      VoucherRedeemResult.fromJson({ nominalIqd: 5000.7, balanceIqd: 12000, serial: 'S1' }).nominalIqd,
+    ).toBe(5000);
+    expect(() => VoucherRedeemResult.fromJson({ nominalIqd: 5000, balanceIqd: '1', serial: 'S1' })).toThrow(
+      TypeError,
+    );
     expect(() => VoucherRedeemResult.fromJson({ nominalIqd: 5000, balanceIqd: 1 })).toThrow(TypeError);
   });
 
-  it.each(['failed', 'cancelled', 'expired', 'refunded', 'unavailable'])('intent status %s is a terminal failure', (status) => {
-    expect(TopupIntentResult.fromJson({ status }).terminalFailure).toBe(true);
-  });
+  it.each(['failed', 'cancelled', 'expired', 'refunded', 'unavailable'])(
+    'intent status %s is a terminal failure',
+    (status) => {
+      expect(TopupIntentResult.fromJson({ status }).terminalFailure).toBe(true);
+    },
+  );
 
   it('is not terminal while pending', () => {
-    expect(TopupIntentResult.fromJson({ status: 'pending', intentId: 5 })).toMatchObject({ terminalFailure: false, intentId: '5', url: undefined });
+    expect(TopupIntentResult.fromJson({ status: 'pending', intentId: 5 })).toMatchObject({
+      terminalFailure: false,
+      intentId: '5',
+      url: undefined,
+    });
   });
 });

@@ -27,11 +27,31 @@ describe('serverMessage', () => {
   const long = (n: number) => 'م'.repeat(n);
 
   it.each<[string, unknown, string | undefined]>([
-    ['the server message of a refusal', new ApiException('أنت مكتوم في هذه الغرفة', 403), 'أنت مكتوم في هذه الغرفة'],
-    ['a mapped reply body', errorFromBody(403, { message: 'لا يمكنك حذف هذه الرسالة' }), 'لا يمكنك حذف هذه الرسالة'],
-    ['a JSON fragment inside a text body', new ApiException('upstream said {"message": "الغرفة مغلقة", "code": 1}', 502), 'الغرفة مغلقة'],
-    ['the first of two JSON fragments', new ApiException('{"message":"أولاً"} {"message":"ثانياً"}', 500), 'أولاً'],
-    ['an empty JSON fragment falls to the whole text', new ApiException('{"message":""}', 500), '{"message":""}'],
+    [
+      'the server message of a refusal',
+      new ApiException('أنت مكتوم في هذه الغرفة', 403),
+      'أنت مكتوم في هذه الغرفة',
+    ],
+    [
+      'a mapped reply body',
+      errorFromBody(403, { message: 'لا يمكنك حذف هذه الرسالة' }),
+      'لا يمكنك حذف هذه الرسالة',
+    ],
+    [
+      'a JSON fragment inside a text body',
+      new ApiException('upstream said {"message": "الغرفة مغلقة", "code": 1}', 502),
+      'الغرفة مغلقة',
+    ],
+    [
+      'the first of two JSON fragments',
+      new ApiException('{"message":"أولاً"} {"message":"ثانياً"}', 500),
+      'أولاً',
+    ],
+    [
+      'an empty JSON fragment falls to the whole text',
+      new ApiException('{"message":""}', 500),
+      '{"message":""}',
+    ],
     ['a reply with no body', errorFromBody(500, undefined), 'HTTP 500'],
     ['160 code units', new ApiException(long(160), 400), long(160)],
     ['161 code units', new ApiException(long(161), 400), undefined],

@@ -43,7 +43,14 @@ describe('a room as the service sends it', () => {
 
   it('fills the defaults of a bare room and leaves the presence count absent', () => {
     const r = ChatRoomSummary.fromJson({});
-    expect(r).toMatchObject({ name: '', memberCount: 0, unread: 0, status: 'active', isClosed: false, canModerate: false });
+    expect(r).toMatchObject({
+      name: '',
+      memberCount: 0,
+      unread: 0,
+      status: 'active',
+      isClosed: false,
+      canModerate: false,
+    });
     expect(r.online).toBeUndefined();
     expect(r.owner).toBeUndefined();
     expect(r.lastReadMessageId).toBeUndefined();
@@ -97,14 +104,27 @@ describe('copyWith patches only what a live event changes', () => {
 
   it('keeps everything not given and replaces what is', () => {
     const c = muted.copyWith({ online: 9 });
-    expect(c).toMatchObject({ online: 9, status: 'active', mutedUntil: NOW + MINUTE, name: 'غرفة', id: 'r1' });
+    expect(c).toMatchObject({
+      online: 9,
+      status: 'active',
+      mutedUntil: NOW + MINUTE,
+      name: 'غرفة',
+      id: 'r1',
+    });
     expect(muted.copyWith({ status: 'closed' })).toMatchObject({ isClosed: true, online: 4 });
     expect(muted.copyWith({ online: undefined }).online).toBe(4);
-    expect(muted.copyWith({ isMutedForever: true })).toMatchObject({ isMutedForever: true, mutedUntil: NOW + MINUTE });
+    expect(muted.copyWith({ isMutedForever: true })).toMatchObject({
+      isMutedForever: true,
+      mutedUntil: NOW + MINUTE,
+    });
   });
 
   it('clearMute wins over any mute given with it', () => {
-    const c = room({ mutedUntil: 'forever' }).copyWith({ clearMute: true, isMutedForever: true, mutedUntil: NOW + MINUTE });
+    const c = room({ mutedUntil: 'forever' }).copyWith({
+      clearMute: true,
+      isMutedForever: true,
+      mutedUntil: NOW + MINUTE,
+    });
     expect(c.isMutedForever).toBe(false);
     expect(c.mutedUntil).toBeUndefined();
     expect(c.isMutedNow(NOW)).toBe(false);
@@ -123,13 +143,26 @@ describe('messages and pages', () => {
       sender: { id: 'u1', name: 'سارة', avatarCode: 'a1', frameCode: 'f1', level: 3 },
       reactions: [{ emoji: '👍', count: 2, mine: true }, 'odd'],
     });
-    expect(m).toMatchObject({ id: '41', body: 'مرحبا', createdAt: Date.parse('2026-12-27T09:59:00Z'), pinned: true, isSystem: false });
+    expect(m).toMatchObject({
+      id: '41',
+      body: 'مرحبا',
+      createdAt: Date.parse('2026-12-27T09:59:00Z'),
+      pinned: true,
+      isSystem: false,
+    });
     expect(m.sender).toMatchObject({ id: 'u1', name: 'سارة', level: 3, relation: 'none', isFriend: false });
   });
 
   it('stamps a message without a readable time with the parse time and drops a sender given as text', () => {
     const m = ChatMessage.fromJson({ id: '1', sender: 'u1' }, NOW);
-    expect(m).toMatchObject({ body: '', kind: 'text', createdAt: NOW, pinned: false, sender: undefined, isSystem: false });
+    expect(m).toMatchObject({
+      body: '',
+      kind: 'text',
+      createdAt: NOW,
+      pinned: false,
+      sender: undefined,
+      isSystem: false,
+    });
     expect(ChatMessage.fromJson({ id: '2', createdAt: 'soon' }, NOW).createdAt).toBe(NOW);
     expect(ChatMessage.fromJson({ id: '3', kind: 'system' }).isSystem).toBe(true);
   });
@@ -158,7 +191,9 @@ describe('messages and pages', () => {
   });
 
   it('reads members with their roles and the global room with nobody listed', () => {
-    const list = ChatMemberList.fromJson({ members: [{ id: 'u1', name: 'علي', roomRole: 'owner' }, { id: 'u2' }] });
+    const list = ChatMemberList.fromJson({
+      members: [{ id: 'u1', name: 'علي', roomRole: 'owner' }, { id: 'u2' }],
+    });
     expect(list.global).toBe(false);
     expect(list.members.map((m) => [m.user.id, m.user.name, m.roomRole])).toEqual([
       ['u1', 'علي', 'owner'],
@@ -168,14 +203,31 @@ describe('messages and pages', () => {
   });
 
   it('reads the driver from GET "/me" with an empty id when it has none', () => {
-    expect(ChatSender.fromMe({ name: 'أنا', role: 'driver', relation: 'friend' })).toMatchObject({ id: '', name: 'أنا', level: 1, relation: 'none' });
+    expect(ChatSender.fromMe({ name: 'أنا', role: 'driver', relation: 'friend' })).toMatchObject({
+      id: '',
+      name: 'أنا',
+      level: 1,
+      relation: 'none',
+    });
   });
 });
 
 describe('room invitations', () => {
   it('reads an invitation and expires it strictly after its time', () => {
-    const i = ChatRoomInvite.fromJson({ id: 5, room: { id: 9, name: 'الكرادة' }, from: { id: 2, name: 'زيد' }, expiresAt: iso(NOW) });
-    expect(i).toMatchObject({ id: '5', roomId: '9', roomName: 'الكرادة', fromId: '2', fromName: 'زيد', expiresAt: NOW });
+    const i = ChatRoomInvite.fromJson({
+      id: 5,
+      room: { id: 9, name: 'الكرادة' },
+      from: { id: 2, name: 'زيد' },
+      expiresAt: iso(NOW),
+    });
+    expect(i).toMatchObject({
+      id: '5',
+      roomId: '9',
+      roomName: 'الكرادة',
+      fromId: '2',
+      fromName: 'زيد',
+      expiresAt: NOW,
+    });
     expect([i.isExpired(NOW), i.isExpired(NOW + 1)]).toEqual([false, true]);
   });
 

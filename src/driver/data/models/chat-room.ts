@@ -266,7 +266,12 @@ export class ChatMemberList {
   ) {}
 
   static fromJson(json: JsonObject): ChatMemberList {
-    return new ChatMemberList(isTrue(json.global), strictList(json, 'members').filter(isObject).map((m) => ChatMember.fromJson(m)));
+    return new ChatMemberList(
+      isTrue(json.global),
+      strictList(json, 'members')
+        .filter(isObject)
+        .map((m) => ChatMember.fromJson(m)),
+    );
   }
 }
 

@@ -11,7 +11,13 @@ export class CosmeticItem {
   ) {}
 
   static fromJson(json: JsonObject): CosmeticItem {
-    return new CosmeticItem(str(json.kind), str(json.code), str(json.nameAr), str(json.animUrl), strictStrOrNull(json, 'soundUrl'));
+    return new CosmeticItem(
+      str(json.kind),
+      str(json.code),
+      str(json.nameAr),
+      str(json.animUrl),
+      strictStrOrNull(json, 'soundUrl'),
+    );
   }
 }
 
@@ -42,6 +48,13 @@ export class CosmeticsShop {
           return [];
         }
       });
-    return new CosmeticsShop(str(selected.avatar), str(selected.frame), str(selected.cover), str(selected.title), str(selected.shield), items);
+    return new CosmeticsShop(
+      str(selected.avatar),
+      str(selected.frame),
+      str(selected.cover),
+      str(selected.title),
+      str(selected.shield),
+      items,
+    );
   }
 }

@@ -1,5 +1,14 @@
 import { ServerClock } from '../../../shared-ui/network/server-clock';
-import { isObject, isTrue, parseIsoDate, strictList, textForm, truncate, typeMismatch, type JsonObject } from './json-readers';
+import {
+  isObject,
+  isTrue,
+  parseIsoDate,
+  strictList,
+  textForm,
+  truncate,
+  typeMismatch,
+  type JsonObject,
+} from './json-readers';
 
 /*
  * Missions are read strictly, unlike the lenient models: an entry without its identity is
@@ -60,7 +69,13 @@ export class MissionStage {
   static fromJson(value: unknown): MissionStage | undefined {
     if (!isObject(value) || !nonEmptyString(value.stageId)) return undefined;
     strictNumber(value, 'ordinal');
-    return new MissionStage(value.stageId, whole(value, 'threshold', 0), whole(value, 'rewardAmountIqd', 0), isTrue(value.earned), isTrue(value.paid));
+    return new MissionStage(
+      value.stageId,
+      whole(value, 'threshold', 0),
+      whole(value, 'rewardAmountIqd', 0),
+      isTrue(value.earned),
+      isTrue(value.paid),
+    );
   }
 }
 
@@ -99,7 +114,11 @@ export class DriverMission {
 
   /** New progress or a new payment makes a different value; other fields alone do not. */
   equals(other: DriverMission): boolean {
-    return this.occurrenceId === other.occurrenceId && this.tripsDone === other.tripsDone && this.rewardPaidIqd === other.rewardPaidIqd;
+    return (
+      this.occurrenceId === other.occurrenceId &&
+      this.tripsDone === other.tripsDone &&
+      this.rewardPaidIqd === other.rewardPaidIqd
+    );
   }
 
   static fromJson(value: unknown): DriverMission | undefined {
@@ -108,7 +127,12 @@ export class DriverMission {
     const measured = isObject(value.measured) ? value.measured : undefined;
     if (measured) strictNumber(measured, 'cancellations');
     const stateText = value.state;
-    const state = stateText === 'open' ? MissionState.open : stateText === 'closed' ? MissionState.closed : MissionState.upcoming;
+    const state =
+      stateText === 'open'
+        ? MissionState.open
+        : stateText === 'closed'
+          ? MissionState.closed
+          : MissionState.upcoming;
     const stages: MissionStage[] = [];
     for (const s of strictList(value, 'stages')) {
       const stage = MissionStage.fromJson(s);

@@ -167,7 +167,8 @@ export class DriverProfile implements DriverProfileFields {
       vehicleColor: str(json.vehicleColor),
       vehicleMake: ifPresent(json.vehicleMake),
       vehicleYear: wholeOrNull(json.vehicleYear),
-      registrationInOwnName: typeof json.registrationInOwnName === 'boolean' ? json.registrationInOwnName : undefined,
+      registrationInOwnName:
+        typeof json.registrationInOwnName === 'boolean' ? json.registrationInOwnName : undefined,
       status: str(json.status),
       statusReason: str(json.statusReason),
       reliabilityScore: num(json.reliabilityScore),
@@ -226,7 +227,11 @@ export class DriverProfile implements DriverProfileFields {
       if (docApproved && !choiceApproved) {
         choice = doc;
       } else if (docApproved === choiceApproved) {
-        if (doc.createdAt !== undefined && (choice.createdAt === undefined || choice.createdAt < doc.createdAt)) choice = doc;
+        if (
+          doc.createdAt !== undefined &&
+          (choice.createdAt === undefined || choice.createdAt < doc.createdAt)
+        )
+          choice = doc;
       }
     }
     return choice;
@@ -241,6 +246,8 @@ export class DriverProfile implements DriverProfileFields {
   }
 
   get pictureSource(): ProfilePictureSource {
-    return this.selectedAvatarCode.trim() !== '' ? ProfilePictureSource.storeAvatar : ProfilePictureSource.personalPhoto;
+    return this.selectedAvatarCode.trim() !== ''
+      ? ProfilePictureSource.storeAvatar
+      : ProfilePictureSource.personalPhoto;
   }
 }

@@ -8,18 +8,38 @@ const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 describe('DriverTrip.fromJson', () => {
   it('gives every key its default for an empty object', () => {
     const t = DriverTrip.fromJson({});
-    expect(t).toMatchObject({ id: '', status: '', offerId: undefined, fare: 0, paymentMethod: 'cash', orderType: 'passenger', distanceMeters: 0 });
+    expect(t).toMatchObject({
+      id: '',
+      status: '',
+      offerId: undefined,
+      fare: 0,
+      paymentMethod: 'cash',
+      orderType: 'passenger',
+      distanceMeters: 0,
+    });
     expect(t.route).toBe(RoadRoute.empty);
     expect(t.isDelivery).toBe(false);
     expect(t.offerClock).toBe(ServerClock.zero);
   });
 
   it.each([
-    ['offerExpiresAt wins', { offerExpiresAt: '2026-01-10T12:00:00Z', expiresAt: '2026-01-10T13:00:00Z' }, T0],
-    ['null passes on to currentOfferExpiresAt', { offerExpiresAt: null, currentOfferExpiresAt: '2026-01-10T12:00:00Z' }, T0],
+    [
+      'offerExpiresAt wins',
+      { offerExpiresAt: '2026-01-10T12:00:00Z', expiresAt: '2026-01-10T13:00:00Z' },
+      T0,
+    ],
+    [
+      'null passes on to currentOfferExpiresAt',
+      { offerExpiresAt: null, currentOfferExpiresAt: '2026-01-10T12:00:00Z' },
+      T0,
+    ],
     ['absent passes on to expiresAt', { expiresAt: '2026-01-10T12:00:00Z' }, T0],
     ['an empty text stops the chain', { offerExpiresAt: '', expiresAt: '2026-01-10T12:00:00Z' }, undefined],
-    ['an unparsable text stops the chain', { currentOfferExpiresAt: 'soon', expiresAt: '2026-01-10T12:00:00Z' }, undefined],
+    [
+      'an unparsable text stops the chain',
+      { currentOfferExpiresAt: 'soon', expiresAt: '2026-01-10T12:00:00Z' },
+      undefined,
+    ],
   ])('offer expiry: %s', (_name, json, expected) => {
     expect(DriverTrip.fromJson(json).offerExpiresAt).toBe(expected);
   });
@@ -35,7 +55,9 @@ describe('DriverTrip.fromJson', () => {
     [{ driverVehicle: { typeCode: '' }, vehicleTypeCode: 'plus' }, 'plus'],
     [{ driverVehicle: { typeCode: 'zumbek' }, vehicleTypeCode: 'plus' }, 'zumbek'],
     [{ driverVehicle: 'zumbek', vehicleTypeCode: 'economy' }, 'economy'],
-  ])('vehicle code of %j is %j', (json, expected) => expect(DriverTrip.fromJson(json).vehicleTypeCode).toBe(expected));
+  ])('vehicle code of %j is %j', (json, expected) =>
+    expect(DriverTrip.fromJson(json).vehicleTypeCode).toBe(expected),
+  );
 
   it.each([
     [{ fare: '2500' }, 'fare', 2500],
@@ -56,7 +78,12 @@ describe('DriverTrip.fromJson', () => {
     ['a list', [{ id: 'r1' }]],
   ])('a rider that is %s leaves the rider fields absent', (_n, rider) => {
     const t = DriverTrip.fromJson({ rider });
-    expect([t.riderId, t.riderName, t.riderAvatarCode, t.riderFrameCode]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([t.riderId, t.riderName, t.riderAvatarCode, t.riderFrameCode]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('trims rider texts and drops blank ones', () => {
@@ -65,7 +92,16 @@ describe('DriverTrip.fromJson', () => {
   });
 
   it('reads the route from "routeSnapshot" when "route" is null', () => {
-    const t = DriverTrip.fromJson({ route: null, routeSnapshot: { polyline: [[33, 44], [33.1, 44.1]], distanceMeters: 900 } });
+    const t = DriverTrip.fromJson({
+      route: null,
+      routeSnapshot: {
+        polyline: [
+          [33, 44],
+          [33.1, 44.1],
+        ],
+        distanceMeters: 900,
+      },
+    });
     expect(t.route.isUsable).toBe(true);
     expect(t.route.distanceMeters).toBe(900);
   });
@@ -96,9 +132,14 @@ describe('DriverTrip.fromJson', () => {
       receipt: { receiptNumber: 'R-1', financial: { driverNet: 4200, zelqoCommission: '300' } },
       deliveryDetails: { recipientName: 'Sara', recipientPhone: ' ' },
     });
-    expect(t.receipt).toMatchObject({ receiptNumber: 'R-1', driverNet: 4200, zelqoCommission: 300, originalFare: 0 });
+    expect(t.receipt).toMatchObject({
+      receiptNumber: 'R-1',
+      driverNet: 4200,
+      zelqoCommission: 300,
+      originalFare: 0,
+    });
     expect(t.deliveryDetails?.hasRecipientPhone).toBe(true);
-    const bare = DriverTrip.fromJson({ receipt: 'R-1', deliveryDetails: [], });
+    const bare = DriverTrip.fromJson({ receipt: 'R-1', deliveryDetails: [] });
     expect([bare.receipt, bare.deliveryDetails]).toEqual([undefined, undefined]);
     expect(DriverTrip.fromJson({ receipt: { financial: 'x' } }).receipt?.driverNet).toBe(0);
   });
@@ -149,7 +190,12 @@ describe('DriverTripDetail.fromJson', () => {
     const d = DriverTripDetail.fromJson({
       id: 't1',
       events: [{ type: 'accepted', at: '2026-01-10T12:00:00Z' }, 4],
-      route: { polyline: [[95, 44], [33, 44]] },
+      route: {
+        polyline: [
+          [95, 44],
+          [33, 44],
+        ],
+      },
     });
     expect(d.events.map((e) => [e.type, e.at])).toEqual([['accepted', T0]]);
     expect(d.routePoints).toHaveLength(2);

@@ -57,7 +57,12 @@ export class DeliveryDetails {
   }
 
   static fromJson(json: JsonObject): DeliveryDetails {
-    return new DeliveryDetails(str(json.itemCategory), str(json.itemDescription), str(json.recipientName), str(json.recipientPhone));
+    return new DeliveryDetails(
+      str(json.itemCategory),
+      str(json.itemDescription),
+      str(json.recipientName),
+      str(json.recipientPhone),
+    );
   }
 }
 
@@ -216,7 +221,9 @@ export class DriverTrip implements DriverTripFields {
       riderPhone: str(json.riderPhone),
       route: RoadRoute.fromJson(json.route != null ? json.route : json.routeSnapshot),
       orderType: str(json.orderType) || 'passenger',
-      deliveryDetails: isObject(json.deliveryDetails) ? DeliveryDetails.fromJson(json.deliveryDetails) : undefined,
+      deliveryDetails: isObject(json.deliveryDetails)
+        ? DeliveryDetails.fromJson(json.deliveryDetails)
+        : undefined,
       receipt: isObject(json.receipt) ? DriverTripReceipt.fromJson({ ...json.receipt }) : undefined,
     });
   }

@@ -8,7 +8,8 @@ export class EmergencyHotlines {
 
   static fromJson(json: JsonObject): EmergencyHotlines {
     const numbers = new Map<string, string | undefined>();
-    for (const [key, value] of Object.entries(json)) numbers.set(key, value == null ? undefined : textForm(value));
+    for (const [key, value] of Object.entries(json))
+      numbers.set(key, value == null ? undefined : textForm(value));
     return new EmergencyHotlines(numbers);
   }
 }

@@ -20,7 +20,11 @@ describe('invites view', () => {
     });
     expect(v.invites[0]).toMatchObject({ status: 'pending', validTrips: 0, firstName: undefined });
     expect([v.earnedIqd, v.myInvite, v.canEnterCode]).toEqual([0, undefined, false]);
-    expect(InvitesView.fromJson({ earnedIqd: 1500.7, canEnterCode: true })).toMatchObject({ earnedIqd: 1500, canEnterCode: true, code: undefined });
+    expect(InvitesView.fromJson({ earnedIqd: 1500.7, canEnterCode: true })).toMatchObject({
+      earnedIqd: 1500,
+      canEnterCode: true,
+      code: undefined,
+    });
   });
 
   // Read leniently, each of these would show "no programme" or a made-up zero.

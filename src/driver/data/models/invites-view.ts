@@ -1,4 +1,11 @@
-import { isObject, strictList, strictNumOrNull, strictStrOrNull, typeMismatch, type JsonObject } from './json-readers';
+import {
+  isObject,
+  strictList,
+  strictNumOrNull,
+  strictStrOrNull,
+  typeMismatch,
+  type JsonObject,
+} from './json-readers';
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;

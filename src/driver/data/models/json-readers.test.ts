@@ -65,13 +65,22 @@ describe('lenient JSON readers', () => {
   });
 
   it.each([
-    [{ lat: 33.3, lng: 44.4 }, { lat: 33.3, lng: 44.4 }],
-    [{ lat: '33.3', lng: 44 }, { lat: 33.3, lng: 44 }],
+    [
+      { lat: 33.3, lng: 44.4 },
+      { lat: 33.3, lng: 44.4 },
+    ],
+    [
+      { lat: '33.3', lng: 44 },
+      { lat: 33.3, lng: 44 },
+    ],
     [{ lat: 33.3 }, undefined],
     [{ lat: null, lng: 1 }, undefined],
     [[33, 44], undefined],
     ['33,44', undefined],
-    [{ lat: -90, lng: 180 }, { lat: -90, lng: 180 }],
+    [
+      { lat: -90, lng: 180 },
+      { lat: -90, lng: 180 },
+    ],
     [{ lat: 91, lng: 44 }, undefined],
     [{ lat: 33, lng: -180.5 }, undefined],
     [{ lat: 'Infinity', lng: 44 }, undefined],

@@ -101,7 +101,8 @@ export function parseIsoDate(text: string): number | undefined {
   const minute = m[5] ? Number(m[5]) : 0;
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
+    return undefined;
   if (hour === 24 && (minute > 0 || second > 0 || ms > 0)) return undefined;
 
   let time: number;
@@ -140,7 +141,8 @@ export function point(value: unknown): LatLng | undefined {
   if (!isObject(value) || !isNumberLike(value.lat) || !isNumberLike(value.lng)) return undefined;
   const lat = double(value.lat);
   const lng = double(value.lng);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return undefined;
   return { lat, lng };
 }
 

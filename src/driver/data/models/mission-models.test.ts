@@ -15,7 +15,9 @@ describe('missions', () => {
     ['closed', MissionState.closed],
     ['OPEN', MissionState.upcoming],
     [undefined, MissionState.upcoming],
-  ])('state %j is %s', (state, expected) => expect(DriverMission.fromJson(mission({ state }))?.state).toBe(expected));
+  ])('state %j is %s', (state, expected) =>
+    expect(DriverMission.fromJson(mission({ state }))?.state).toBe(expected),
+  );
 
   it.each([
     [0, 3, 0],
@@ -32,7 +34,9 @@ describe('missions', () => {
     ['a summary count as text', { summary: { openCount: '1' } }],
     ['measured cancellations as text', { missions: [mission({ measured: { cancellations: '2' } })] }],
     ['a stage ordinal as text', { missions: [mission({ stages: [{ stageId: 's', ordinal: '1' }] })] }],
-  ])('fails the whole load on %s', (_n, json) => expect(() => MissionsView.fromJson(json)).toThrow(TypeError));
+  ])('fails the whole load on %s', (_n, json) =>
+    expect(() => MissionsView.fromJson(json)).toThrow(TypeError),
+  );
 
   it('reads failures, conditions and stages', () => {
     const m = DriverMission.fromJson(
@@ -60,7 +64,13 @@ describe('missions', () => {
     const view = MissionsView.fromJson(
       {
         serverTime: '2026-01-10T12:02:00Z',
-        missions: [mission({ occurrenceId: 'A', state: 'closed' }), mission({ occurrenceId: 'B', state: 'open' }), mission({ occurrenceId: 'C' }), mission({ occurrenceId: 'D', state: 'open' }), { occurrenceId: '' }],
+        missions: [
+          mission({ occurrenceId: 'A', state: 'closed' }),
+          mission({ occurrenceId: 'B', state: 'open' }),
+          mission({ occurrenceId: 'C' }),
+          mission({ occurrenceId: 'D', state: 'open' }),
+          { occurrenceId: '' },
+        ],
       },
       () => now,
     );
@@ -76,7 +86,10 @@ describe('progression', () => {
     [{}, { level: 1, ratio: 0, levelSpan: 0 }],
     [{ ratio: 1.4 }, { ratio: 1 }],
     [{ ratio: -0.2 }, { ratio: 0 }],
-    [{ level: 4.8, pinnedTierLevel: 3 }, { level: 4, pinnedTierLevel: 3 }],
+    [
+      { level: 4.8, pinnedTierLevel: 3 },
+      { level: 4, pinnedTierLevel: 3 },
+    ],
   ])('%j reads as %j', (json, expected) => expect(Progression.fromJson(json)).toMatchObject(expected));
 
   it('drops tiers without a level and fails on a text level', () => {

@@ -1,4 +1,12 @@
-import { isObject, isTrue, strictList, textForm, truncate, typeMismatch, type JsonObject } from './json-readers';
+import {
+  isObject,
+  isTrue,
+  strictList,
+  textForm,
+  truncate,
+  typeMismatch,
+  type JsonObject,
+} from './json-readers';
 
 function strictNumber(json: JsonObject, key: string): number | undefined {
   const value = json[key];

@@ -71,7 +71,13 @@ export class PromoBanner {
 
   /** Arabic in a right-to-left interface; otherwise English where the server sent it. */
   texts(rtl: boolean): PromoBannerTexts {
-    if (rtl) return { title: this.titleAr, subtitle: this.subtitleAr, rewardLine: this.rewardLineAr, details: this.detailsAr };
+    if (rtl)
+      return {
+        title: this.titleAr,
+        subtitle: this.subtitleAr,
+        rewardLine: this.rewardLineAr,
+        details: this.detailsAr,
+      };
     return {
       title: this.titleEn ?? this.titleAr,
       subtitle: this.subtitleEn ?? this.subtitleAr,
@@ -89,10 +95,7 @@ export function bannerSecondLine(texts: PromoBannerTexts): string {
 }
 
 export type BannerAction =
-  | { kind: 'url'; href: string }
-  | { kind: 'screen'; target: string }
-  | { kind: 'details' }
-  | { kind: 'none' };
+  { kind: 'url'; href: string } | { kind: 'screen'; target: string } | { kind: 'details' } | { kind: 'none' };
 
 /**
  * A link a banner carries, when it may leave the application: https with a host and no user
@@ -113,7 +116,9 @@ export function bannerAction(banner: PromoBanner): BannerAction {
       return href ? { kind: 'url', href } : { kind: 'none' };
     }
     case 'screen':
-      return banner.actionTarget !== undefined ? { kind: 'screen', target: banner.actionTarget } : { kind: 'none' };
+      return banner.actionTarget !== undefined
+        ? { kind: 'screen', target: banner.actionTarget }
+        : { kind: 'none' };
     case 'details':
       return { kind: 'details' };
     case 'campaign':

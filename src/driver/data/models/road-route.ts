@@ -88,6 +88,11 @@ export class RoadRoute {
   static fromJson(value: unknown): RoadRoute {
     if (!isObject(value)) return RoadRoute.empty;
     const steps = Array.isArray(value.steps) ? value.steps.map((s) => RouteStep.fromJson(s)) : [];
-    return new RoadRoute(polylinePoints(value.polyline, true), int(value.distanceMeters), int(value.durationSec), steps);
+    return new RoadRoute(
+      polylinePoints(value.polyline, true),
+      int(value.distanceMeters),
+      int(value.durationSec),
+      steps,
+    );
   }
 }

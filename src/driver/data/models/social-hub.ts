@@ -37,7 +37,17 @@ export class SocialPerson {
   }
 
   withRelation(relation: string): SocialPerson {
-    return new SocialPerson(this.id, this.name, this.avatarCode, this.frameCode, this.level, relation, this.role, this.lastTripAt, this.since);
+    return new SocialPerson(
+      this.id,
+      this.name,
+      this.avatarCode,
+      this.frameCode,
+      this.level,
+      relation,
+      this.role,
+      this.lastTripAt,
+      this.since,
+    );
   }
 
   /**
@@ -72,7 +82,11 @@ function without(list: readonly SocialPerson[], id: string): SocialPerson[] {
   return list.filter((p) => p.id !== id);
 }
 
-const RELATION_WORD: Partial<Record<string, string>> = { accept: 'friend', request: 'outgoing', block: 'blocked' };
+const RELATION_WORD: Partial<Record<string, string>> = {
+  accept: 'friend',
+  request: 'outgoing',
+  block: 'blocked',
+};
 
 /** The social graph: friends, incoming requests, recent contacts, blocked people. */
 export class SocialHub {
@@ -86,7 +100,12 @@ export class SocialHub {
   ) {}
 
   static fromJson(json: JsonObject): SocialHub {
-    return new SocialHub(people(json.friends), people(json.requests), people(json.recent), people(json.blocked));
+    return new SocialHub(
+      people(json.friends),
+      people(json.requests),
+      people(json.recent),
+      people(json.blocked),
+    );
   }
 
   /**
@@ -94,15 +113,29 @@ export class SocialHub {
    * answers. A person in no list leaves the very same hub.
    */
   predict(id: string, action: string): SocialHub {
-    const found = [this.requests, this.friends, this.recent, this.blocked].map((list) => list.find((p) => p.id === id)).find((p) => p !== undefined);
+    const found = [this.requests, this.friends, this.recent, this.blocked]
+      .map((list) => list.find((p) => p.id === id))
+      .find((p) => p !== undefined);
     if (!found) return this;
     const word = RELATION_WORD[action] ?? 'none';
     const moved = found.withRelation(word);
     const friends =
-      action === 'accept' ? [moved, ...without(this.friends, id)] : action === 'unfriend' || action === 'block' ? without(this.friends, id) : this.friends;
-    const requests = action === 'accept' || action === 'decline' || action === 'block' ? without(this.requests, id) : this.requests;
+      action === 'accept'
+        ? [moved, ...without(this.friends, id)]
+        : action === 'unfriend' || action === 'block'
+          ? without(this.friends, id)
+          : this.friends;
+    const requests =
+      action === 'accept' || action === 'decline' || action === 'block'
+        ? without(this.requests, id)
+        : this.requests;
     const recent = this.recent.map((p) => (p.id === id ? p.withRelation(word) : p));
-    const blocked = action === 'block' ? [moved, ...without(this.blocked, id)] : action === 'unblock' ? without(this.blocked, id) : this.blocked;
+    const blocked =
+      action === 'block'
+        ? [moved, ...without(this.blocked, id)]
+        : action === 'unblock'
+          ? without(this.blocked, id)
+          : this.blocked;
     return new SocialHub(friends, requests, recent, blocked);
   }
 }
@@ -115,7 +148,18 @@ function trimmedOrAbsent(value: unknown): string | undefined {
 
 /** The driver's relation to one person. */
 export class Relation {
-  static readonly none = new Relation(false, false, false, false, false, false, undefined, undefined, undefined, undefined);
+  static readonly none = new Relation(
+    false,
+    false,
+    false,
+    false,
+    false,
+    false,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  );
 
   constructor(
     readonly isFriend: boolean,
@@ -181,6 +225,17 @@ export class Relation {
       default:
         return this;
     }
-    return new Relation(isFriend, incomingRequest, outgoingRequest, isBlocked, this.isRecent, canChat, this.name, this.role, this.avatarCode, this.frameCode);
+    return new Relation(
+      isFriend,
+      incomingRequest,
+      outgoingRequest,
+      isBlocked,
+      this.isRecent,
+      canChat,
+      this.name,
+      this.role,
+      this.avatarCode,
+      this.frameCode,
+    );
   }
 }

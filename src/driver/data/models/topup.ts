@@ -66,12 +66,14 @@ export class TopupQrToken {
     if (rawId != null) {
       // After JSON decoding 12 and 12.0 are the same number, so a whole decimal is taken as
       // the integer it equals; any fraction fails as a non-integer would.
-      if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId)) throw typeMismatch('publicId', 'integer', rawId);
+      if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId))
+        throw typeMismatch('publicId', 'integer', rawId);
       publicId = rawId;
     }
     const ttlSeconds = truncate(requiredNumber(json, 'ttlSeconds'));
     const expiresAt = requiredString(json, 'expiresAt');
-    if (parseIsoDate(expiresAt) === undefined) throw new SyntaxError(`"expiresAt": not an ISO-8601 time: ${expiresAt}`);
+    if (parseIsoDate(expiresAt) === undefined)
+      throw new SyntaxError(`"expiresAt": not an ISO-8601 time: ${expiresAt}`);
     return new TopupQrToken(token, publicId, ttlSeconds);
   }
 }

@@ -2,7 +2,10 @@ import { date, int, isObject, isTrue, num, str, type JsonObject } from './json-r
 
 /** A JSON number, or a text that holds one; anything else cannot be read as an amount. */
 function isAmount(value: unknown): boolean {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+  return (
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+  );
 }
 
 /** The state of the driver's wallet, in whole dinars. */

@@ -80,7 +80,9 @@ class Routes implements NavRouteSource {
       this.failures--;
       throw new Error('HTTP 503');
     }
-    return reroute ? new RoadRoute([from, END], 900, 110, [step('الوجهة', 'arrive', '', END)]) : this.plan(from);
+    return reroute
+      ? new RoadRoute([from, END], 900, 110, [step('الوجهة', 'arrive', '', END)])
+      : this.plan(from);
   }
   /** Holds every answer until `letGo`. */
   holdAnswers(): void {
@@ -126,7 +128,15 @@ class HandLocation implements Partial<LocationPlatform> {
     return () => (this.watch = undefined);
   }
   at(p: LatLng, heading: number): void {
-    const sample: PositionSample = { latitude: p.lat, longitude: p.lng, timestamp: Date.now(), accuracy: 5, heading, speed: 8, isMocked: false };
+    const sample: PositionSample = {
+      latitude: p.lat,
+      longitude: p.lng,
+      timestamp: Date.now(),
+      accuracy: 5,
+      heading,
+      speed: 8,
+      isMocked: false,
+    };
     this.watch?.onSample(sample);
   }
 }
@@ -427,7 +437,14 @@ describe('the browser engine on a route with two turns', () => {
     await r.tick(19);
     expect(r.routes.reroutes).toBe(1);
     for (let i = 0; i < 5 && r.routes.reroutes < 3; i++) await r.tick();
-    expect(reroutes(r)).toEqual(['FetchingRoute', 'RouteFetched', 'FetchingRoute', 'Failed', 'FetchingRoute', 'RouteFetched']);
+    expect(reroutes(r)).toEqual([
+      'FetchingRoute',
+      'RouteFetched',
+      'FetchingRoute',
+      'Failed',
+      'FetchingRoute',
+      'RouteFetched',
+    ]);
     const third = r.routesSeen.at(-1)!;
     expect(third).toMatchObject({ count: 1, reason: 'reroute' });
     expect(third.routeId).not.toBe(first);
@@ -463,7 +480,12 @@ describe('the browser engine on a route with two turns', () => {
     // 60 m east of the road the device's own heading counts.
     location.at(offsetPoint(offsetPoint(START, 0, 120), 90, 60), 135);
     await r.tick();
-    expect([Math.round(onRoad), r.pucks.at(-1), r.fixes.at(-1)!.bearing, r.fixes.at(-1)!.isOffRoad]).toEqual([0, 135, 135, true]);
+    expect([Math.round(onRoad), r.pucks.at(-1), r.fixes.at(-1)!.bearing, r.fixes.at(-1)!.isOffRoad]).toEqual([
+      0,
+      135,
+      135,
+      true,
+    ]);
   });
 });
 

@@ -517,7 +517,9 @@ export class BrowserNavEngine {
       ...(raw.accuracy !== undefined ? { accuracy: raw.accuracy } : {}),
       // On the road the vehicle is carried on along it, round its bends, until the next fix.
       ...(snapped && route
-        ? { ahead: (metres: number) => pointAlong(route.metrics, Math.min(length, proj.alongMetres + metres)) }
+        ? {
+            ahead: (metres: number) => pointAlong(route.metrics, Math.min(length, proj.alongMetres + metres)),
+          }
         : {}),
     };
     void this.o.painter.puck(point, bearing, motion).catch(() => undefined);
@@ -529,7 +531,8 @@ export class BrowserNavEngine {
   private moveCamera(at?: LatLng, bearing?: number, force = false): void {
     if (this.camera !== 'follow') return;
     const p = at ?? this.position()?.point;
-    if (p) void this.o.painter.follow(p, bearing ?? this.lastBearing, this.padding, force).catch(() => undefined);
+    if (p)
+      void this.o.painter.follow(p, bearing ?? this.lastBearing, this.padding, force).catch(() => undefined);
   }
 
   private guide(

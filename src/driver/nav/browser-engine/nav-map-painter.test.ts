@@ -48,7 +48,12 @@ class FakeMap {
   readonly writes: string[] = [];
   readonly eases: Array<{ center: { lat: number; lng: number }; bearing: number; padding: unknown }> = [];
   /** Every camera set at once, as the painter does frame by frame. */
-  readonly sets: Array<{ center: { lat: number; lng: number }; bearing: number; zoom: number; padding: MapInsets }> = [];
+  readonly sets: Array<{
+    center: { lat: number; lng: number };
+    bearing: number;
+    zoom: number;
+    padding: MapInsets;
+  }> = [];
   camera = { center: { lat: 33.2, lng: 44.2 }, zoom: 13, bearing: 0, pitch: 0 };
   readonly imageOptions = new Map<string, { width: number; height: number; scale: number }>();
   styleLoaded = true;
@@ -80,7 +85,13 @@ class FakeMap {
   async easeTo(target: { center: { lat: number; lng: number }; bearing: number; padding: unknown }) {
     this.eases.push(target);
   }
-  async setCamera(target: { center: { lat: number; lng: number }; bearing: number; zoom: number; pitch: number; padding: MapInsets }) {
+  async setCamera(target: {
+    center: { lat: number; lng: number };
+    bearing: number;
+    zoom: number;
+    pitch: number;
+    padding: MapInsets;
+  }) {
     this.sets.push(target);
     this.camera = { center: target.center, zoom: target.zoom, bearing: target.bearing, pitch: target.pitch };
   }
@@ -111,8 +122,15 @@ function iconSizeAt(expression: readonly unknown[], zoom: number): number {
   return zoom < stops[0]! ? stops[1]! : stops[stops.length - 1]!;
 }
 
-const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 96, 0, 0, 0, 128]);
-const colours = { routeCore: 0xff3b7fff, routeCasing: 0xff1b4fbf, routeTraveled: 0xff3a4258, routeTraveledCasing: 0xff2a3040 };
+const PNG = new Uint8Array([
+  137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 96, 0, 0, 0, 128,
+]);
+const colours = {
+  routeCore: 0xff3b7fff,
+  routeCasing: 0xff1b4fbf,
+  routeTraveled: 0xff3a4258,
+  routeTraveledCasing: 0xff2a3040,
+};
 
 describe('the map painter', () => {
   it('sets the puck once when two applies race, and writes the course only once bearing is on', async () => {
@@ -157,7 +175,9 @@ describe('the map painter', () => {
     expect(await painter.drawRoute(line, [])).toBe(false);
     map.styleLoaded = true;
     expect(await painter.drawRoute(line, [])).toBe(true);
-    expect(map.layers.find((l) => l.id === `${ROUTE_SOURCE}-core`)).toMatchObject({ paint: { 'line-color': 'rgba(59, 127, 255, 1)' } });
+    expect(map.layers.find((l) => l.id === `${ROUTE_SOURCE}-core`)).toMatchObject({
+      paint: { 'line-color': 'rgba(59, 127, 255, 1)' },
+    });
     expect(painter.takeStyleReload()).toBe(false);
     map.newStyle();
     expect(await painter.drawRoute(line, [])).toBe(true);
@@ -176,7 +196,9 @@ describe('the map painter', () => {
       lng: here.lng + east / (111_320 * Math.cos((here.lat * Math.PI) / 180)),
     });
     /** A road due north from here. */
-    const road = (from: number): FixMotion['ahead'] => (metres) => ({ point: north(from + metres), bearing: 0 });
+    const road =
+      (from: number): FixMotion['ahead'] =>
+      (metres) => ({ point: north(from + metres), bearing: 0 });
     const insets = { top: 10, left: 0, bottom: 200, right: 0 };
     /** Puck set, following, and the camera's flight in over. */
     const setUp = async () => {
@@ -209,7 +231,13 @@ describe('the map painter', () => {
     ])('holds the camera and the puck for a parked phone’s fixes (%s)', async (_n, speed) => {
       const { map, painter, frames } = await setUp();
       const [sets, writes, busy] = [map.sets.length, puckWrites(map), frames.busy];
-      const wander: Array<[number, number, number]> = [[2.5, -1], [-3, 2.8], [0.4, -2.9], [-2.2, -2.6], [3, 3]].map(([n, e], i) => [n!, e!, 5 + i]);
+      const wander: Array<[number, number, number]> = [
+        [2.5, -1],
+        [-3, 2.8],
+        [0.4, -2.9],
+        [-2.2, -2.6],
+        [3, 3],
+      ].map(([n, e], i) => [n!, e!, 5 + i]);
       for (const [n, e, accuracy] of wander) {
         await painter.puck(north(n, e), (n * 40) % 360, { ...speed, accuracy });
         await frames.run(1000);
@@ -240,11 +268,16 @@ describe('the map painter', () => {
       const offsets: number[] = [];
       let last: { at: number; centre: LatLng } | undefined;
       for (const gap of gaps) {
-        await painter.puck(north((speed * t) / 1000), 0, { speed, accuracy: 5, ahead: road((speed * t) / 1000) });
+        await painter.puck(north((speed * t) / 1000), 0, {
+          speed,
+          accuracy: 5,
+          ahead: road((speed * t) / 1000),
+        });
         await painter.follow(north((speed * t) / 1000), 0, insets);
         await frames.run(gap, () => {
           const centre = map.sets.at(-1)!.center;
-          if (last && frames.t - last.at > 1) speeds.push(haversineMetres(last.centre, centre) / ((frames.t - last.at) / 1000));
+          if (last && frames.t - last.at > 1)
+            speeds.push(haversineMetres(last.centre, centre) / ((frames.t - last.at) / 1000));
           last = { at: frames.t, centre };
           offsets.push(haversineMetres(centre, puckAt(map)));
         });

@@ -89,7 +89,9 @@ function bearingGap(a: number, b: number): number {
 }
 
 function samePose(a: { position: LatLng; bearing: number }, position: LatLng, bearing: number): boolean {
-  return haversineMetres(a.position, position) < FRAME_METRES && bearingGap(a.bearing, bearing) < FRAME_DEGREES;
+  return (
+    haversineMetres(a.position, position) < FRAME_METRES && bearingGap(a.bearing, bearing) < FRAME_DEGREES
+  );
 }
 
 /** A point moved `metres` towards a compass bearing (flat, fine for tens of metres). */
@@ -170,7 +172,12 @@ async function putPuck(
   puckState.bearing = bearing;
   const size = pngSize(artwork);
   try {
-    await map.addImage(PUCK_IMAGE, artwork, { width: size.width, height: size.height, scale: PUCK_PIXEL_RATIO, sdf: false });
+    await map.addImage(PUCK_IMAGE, artwork, {
+      width: size.width,
+      height: size.height,
+      scale: PUCK_PIXEL_RATIO,
+      sdf: false,
+    });
   } catch (error) {
     // The style keeps its images until it is replaced; the artwork is already there.
     if (!/exist/i.test(String(error))) throw error;
@@ -262,7 +269,8 @@ export class VectorMapPainter implements NavMapPainter {
   /** The insets the camera was last given, where a flight starts from. */
   private cameraPadding: MapInsets | undefined;
   /** What the puck's source last received, on which map and which making of the source. */
-  private drawnPuck: { map: VectorMap; sourceMade: number; turns: boolean; position: LatLng; bearing: number } | undefined;
+  private drawnPuck:
+    { map: VectorMap; sourceMade: number; turns: boolean; position: LatLng; bearing: number } | undefined;
 
   constructor(
     private readonly map: () => VectorMap | undefined,
@@ -439,7 +447,10 @@ export class VectorMapPainter implements NavMapPainter {
         right: lerp(f.from.padding.right, this.padding.right),
       };
       this.setCamera(map, {
-        center: { lat: lerp(f.from.center.lat, pose.position.lat), lng: lerp(f.from.center.lng, pose.position.lng) },
+        center: {
+          lat: lerp(f.from.center.lat, pose.position.lat),
+          lng: lerp(f.from.center.lng, pose.position.lng),
+        },
         zoom: lerp(f.from.zoom, FOLLOW_ZOOM),
         pitch: lerp(f.from.pitch, FOLLOW_PITCH),
         bearing: f.from.bearing + shortestTurn(f.from.bearing, pose.bearing) * k,
@@ -451,15 +462,29 @@ export class VectorMapPainter implements NavMapPainter {
       } else flying = true;
     } else if (this.camera === 'riding') {
       const last = this.cameraSet;
-      if (!last || last.map !== map || !samePose(last.pose, pose.position, pose.bearing) || !sameInsets(last.padding, this.padding)) {
-        this.setCamera(map, { center: pose.position, zoom: FOLLOW_ZOOM, pitch: FOLLOW_PITCH, bearing: pose.bearing, padding: this.padding });
+      if (
+        !last ||
+        last.map !== map ||
+        !samePose(last.pose, pose.position, pose.bearing) ||
+        !sameInsets(last.padding, this.padding)
+      ) {
+        this.setCamera(map, {
+          center: pose.position,
+          zoom: FOLLOW_ZOOM,
+          pitch: FOLLOW_PITCH,
+          bearing: pose.bearing,
+          padding: this.padding,
+        });
         this.cameraSet = { pose, padding: { ...this.padding }, map };
       }
     }
     if (moving || flying) this.askFrame();
   }
 
-  private setCamera(map: VectorMap, target: { center: LatLng; zoom: number; pitch: number; bearing: number; padding: MapInsets }): void {
+  private setCamera(
+    map: VectorMap,
+    target: { center: LatLng; zoom: number; pitch: number; bearing: number; padding: MapInsets },
+  ): void {
     this.cameraPadding = target.padding;
     map.setCamera(target).catch(() => undefined);
   }
@@ -468,8 +493,15 @@ export class VectorMapPainter implements NavMapPainter {
     const map = this.map();
     if (!map) return;
     const last = this.drawnPuck;
-    if (this.puckCurrent() && last && samePose(last, pose.position, last.turns ? pose.bearing : last.bearing)) return;
-    const drawn = { map, sourceMade: puckState.sourceMade, turns: puckState.bearing, position: pose.position, bearing: pose.bearing };
+    if (this.puckCurrent() && last && samePose(last, pose.position, last.turns ? pose.bearing : last.bearing))
+      return;
+    const drawn = {
+      map,
+      sourceMade: puckState.sourceMade,
+      turns: puckState.bearing,
+      position: pose.position,
+      bearing: pose.bearing,
+    };
     // Taken before the write: a frame that comes while the write is out must not write again.
     this.drawnPuck = drawn;
     try {
@@ -510,7 +542,12 @@ export class VectorMapPainter implements NavMapPainter {
       await map.stopCamera();
       from = await map.cameraState();
     } catch {
-      from = { center: this.poseAt(this.timing.now()).position, zoom: FOLLOW_ZOOM, bearing: 0, pitch: FOLLOW_PITCH };
+      from = {
+        center: this.poseAt(this.timing.now()).position,
+        zoom: FOLLOW_ZOOM,
+        bearing: 0,
+        pitch: FOLLOW_PITCH,
+      };
     }
     if (serial !== this.flightSerial || this.camera !== 'flying') return;
     const padding = this.cameraPadding ?? this.padding;

@@ -34,9 +34,15 @@ describe('the engine route source', () => {
     const steps: Array<[DriverTrip[], string[]]> = [
       [[trip('a', 'accepted')], ['a']],
       // The rider cancelled a; b was accepted with the same pickup point.
-      [[trip('b', 'accepted'), trip('a', 'cancelled')], ['a', 'b']],
+      [
+        [trip('b', 'accepted'), trip('a', 'cancelled')],
+        ['a', 'b'],
+      ],
       // b ended too: the ask is no trip's and gets a straight road without a server call.
-      [[trip('b', 'cancelled'), trip('a', 'cancelled')], ['a', 'b']],
+      [
+        [trip('b', 'cancelled'), trip('a', 'cancelled')],
+        ['a', 'b'],
+      ],
     ];
     for (const [listed, asked] of steps) {
       s.listed = listed;
@@ -62,7 +68,17 @@ describe('the engine route source over a trips reply it cannot read', () => {
     { id: 'done', status: 'completed', origin: PICKUP, destination: DROPOFF },
     { id: 'a', status: 'accepted', origin: PICKUP, destination: DROPOFF },
   ];
-  const road = { route: { polyline: [[HERE.lat, HERE.lng], [PICKUP.lat, PICKUP.lng]], distanceMeters: 900, durationSec: 120, steps: [] } };
+  const road = {
+    route: {
+      polyline: [
+        [HERE.lat, HERE.lng],
+        [PICKUP.lat, PICKUP.lng],
+      ],
+      distanceMeters: 900,
+      durationSec: 120,
+      steps: [],
+    },
+  };
 
   it.each<[string, unknown]>([
     ['an object', { trips: listed }],

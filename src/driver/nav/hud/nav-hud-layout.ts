@@ -57,7 +57,13 @@ export class NavHudInsets {
   }
 
   equals(other: NavHudInsets | undefined): boolean {
-    return !!other && other.top === this.top && other.bottom === this.bottom && other.left === this.left && other.right === this.right;
+    return (
+      !!other &&
+      other.top === this.top &&
+      other.bottom === this.bottom &&
+      other.left === this.left &&
+      other.right === this.right
+    );
   }
 
   /** Within 2 px on every side: not worth republishing. */
@@ -94,13 +100,24 @@ export function railTopPad(cardHeight: number, factor: NavFormFactor): number {
 }
 
 /** The leading piece (the speed panel) shows only with at least 150 px of band below the card. */
-export function leadingShown(given: boolean, screenHeight: number, padding: HudPadding, cardHeight: number, factor: NavFormFactor): boolean {
+export function leadingShown(
+  given: boolean,
+  screenHeight: number,
+  padding: HudPadding,
+  cardHeight: number,
+  factor: NavFormFactor,
+): boolean {
   if (!given) return false;
   return screenHeight - padding.top - padding.bottom - railTopPad(cardHeight, factor) >= 150;
 }
 
 /** The guidance card never grows over the side pieces, nor shrinks below 240 px. */
-export function cardMaxWidth(screenWidth: number, factor: NavFormFactor, leadingWidth: number, trailingWidth: number): number {
+export function cardMaxWidth(
+  screenWidth: number,
+  factor: NavFormFactor,
+  leadingWidth: number,
+  trailingWidth: number,
+): number {
   const cap = factor === 'wide' ? 0.52 * screenWidth : 460;
   const a = NavFormFactor.margin(factor);
   return Math.max(240, Math.min(cap, screenWidth - leadingWidth - trailingWidth - 4 * a));
@@ -118,7 +135,13 @@ export function hudInsets(hidden: boolean, padding: HudPadding, sizes: HudPieceS
 }
 
 /** How far the leading piece reaches into the bottom band (what the bottom rail must clear). */
-export function leadingOverlap(hidden: boolean, shown: boolean, leadingHeight: number, padding: HudPadding, bottomInset: number): number {
+export function leadingOverlap(
+  hidden: boolean,
+  shown: boolean,
+  leadingHeight: number,
+  padding: HudPadding,
+  bottomInset: number,
+): number {
   if (hidden || !shown || leadingHeight === 0) return 0;
   return Math.max(0, padding.bottom + leadingHeight - bottomInset);
 }

@@ -17,7 +17,15 @@ describe('NavHudScaffold', () => {
     const published: NavHudInsets[] = [];
     const frame = () => act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
     const show = (hidden: boolean) =>
-      m!.render(<NavHudScaffold map={<div />} trailing={<div />} hidden={hidden} viewPadding={{ top: 24, bottom: 16 }} onInsets={(i) => published.push(i)} />);
+      m!.render(
+        <NavHudScaffold
+          map={<div />}
+          trailing={<div />}
+          hidden={hidden}
+          viewPadding={{ top: 24, bottom: 16 }}
+          onInsets={(i) => published.push(i)}
+        />,
+      );
     show(false);
     await frame();
     await frame();
@@ -25,7 +33,10 @@ describe('NavHudScaffold', () => {
     await frame();
     show(true);
     await frame();
-    expect(published.map(String)).toEqual(['NavHudInsets(t:36 b:28 l:0 r:0)', 'NavHudInsets(t:24 b:16 l:0 r:0)']);
+    expect(published.map(String)).toEqual([
+      'NavHudInsets(t:36 b:28 l:0 r:0)',
+      'NavHudInsets(t:24 b:16 l:0 r:0)',
+    ]);
     expect(m.q('nav-hud-trailing')!.style.opacity).toBe('0');
     expect(m.q('nav-hud-trailing')!.style.pointerEvents).toBe('none');
   });
@@ -33,7 +44,16 @@ describe('NavHudScaffold', () => {
   it('keeps the side columns in their boxes when the panel below changes; only their transform follows it', () => {
     m = mount();
     const boxes = (bottom: number) => {
-      m!.render(<NavHudScaffold map={<div />} leading={<div />} trailing={<div />} hidden={false} onInsets={() => undefined} viewPadding={{ top: 24, bottom }} />);
+      m!.render(
+        <NavHudScaffold
+          map={<div />}
+          leading={<div />}
+          trailing={<div />}
+          hidden={false}
+          onInsets={() => undefined}
+          viewPadding={{ top: 24, bottom }}
+        />,
+      );
       return ['nav-hud-trailing', 'nav-hud-leading'].map((id) => {
         const st = m!.q(id)?.style;
         return st && { box: [st.top, st.bottom, st.height], transform: st.transform };

@@ -33,7 +33,17 @@ export interface NavHudScaffoldProps {
  * after each layout and publishes the space they take. Left and right are physical whatever the
  * text direction: the layer is laid out left to right.
  */
-export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidden, onInsets, onLeadingRail, viewPadding }: NavHudScaffoldProps) {
+export function NavHudScaffold({
+  map,
+  layers = [],
+  card,
+  leading,
+  trailing,
+  hidden,
+  onInsets,
+  onLeadingRail,
+  viewPadding,
+}: NavHudScaffoldProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState<BoxSize>({ width: 390, height: 844 });
   const [cardSize, setCardSize] = useState<BoxSize>(ZERO);
@@ -80,17 +90,30 @@ export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidd
 
   const fade = (visible: boolean): CSSProperties => ({
     opacity: visible ? 1 : 0,
-    transition: visible ? 'opacity 260ms cubic-bezier(0.33, 1, 0.68, 1)' : 'opacity 180ms cubic-bezier(0.32, 0, 0.67, 0)',
+    transition: visible
+      ? 'opacity 260ms cubic-bezier(0.33, 1, 0.68, 1)'
+      : 'opacity 180ms cubic-bezier(0.32, 0, 0.67, 0)',
     pointerEvents: visible ? undefined : 'none',
   });
   const visible = !hidden;
-  const safe = { top: padding.top, bottom: padding.bottom, left: viewPadding?.left ?? 0, right: viewPadding?.right ?? 0 };
+  const safe = {
+    top: padding.top,
+    bottom: padding.bottom,
+    left: viewPadding?.left ?? 0,
+    right: viewPadding?.right ?? 0,
+  };
   // The host's panel grows and shrinks under the columns (an offer arriving, a trip panel folding):
   // their boxes keep to the screen's bottom and follow the panel by transform, so the page counts no
   // layout shift. Centred in the room above the panel: half the panel up.
 
   return (
-    <div ref={rootRef} className="nav-hud" dir="ltr" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} data-form-factor={factor}>
+    <div
+      ref={rootRef}
+      className="nav-hud"
+      dir="ltr"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      data-form-factor={factor}
+    >
       <div style={{ position: 'absolute', inset: 0 }}>{map}</div>
       {layers.map((layer, i) => (
         <div key={i} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
@@ -98,13 +121,31 @@ export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidd
         </div>
       ))}
       {card && (
-        <div style={{ position: 'absolute', top: safe.top + a, left: safe.left + a, maxWidth: maxCard, ...fade(visible) }} data-testid="nav-hud-card">
+        <div
+          style={{
+            position: 'absolute',
+            top: safe.top + a,
+            left: safe.left + a,
+            maxWidth: maxCard,
+            ...fade(visible),
+          }}
+          data-testid="nav-hud-card"
+        >
           <MeasuredBox onSize={setCardSize}>{card}</MeasuredBox>
         </div>
       )}
       {leading && shown && (
         <div
-          style={{ position: 'absolute', left: safe.left + a, top: safe.top + railPad, bottom: 0, transform: `translateY(${-safe.bottom}px)`, display: 'flex', alignItems: 'flex-end', ...fade(visible) }}
+          style={{
+            position: 'absolute',
+            left: safe.left + a,
+            top: safe.top + railPad,
+            bottom: 0,
+            transform: `translateY(${-safe.bottom}px)`,
+            display: 'flex',
+            alignItems: 'flex-end',
+            ...fade(visible),
+          }}
           data-testid="nav-hud-leading"
         >
           <MeasuredBox onSize={setLeadingSize}>{leading}</MeasuredBox>
@@ -112,7 +153,16 @@ export function NavHudScaffold({ map, layers = [], card, leading, trailing, hidd
       )}
       {trailing && (
         <div
-          style={{ position: 'absolute', right: safe.right + a, top: safe.top, bottom: 0, transform: `translateY(${-safe.bottom / 2}px)`, display: 'flex', alignItems: 'center', ...fade(visible) }}
+          style={{
+            position: 'absolute',
+            right: safe.right + a,
+            top: safe.top,
+            bottom: 0,
+            transform: `translateY(${-safe.bottom / 2}px)`,
+            display: 'flex',
+            alignItems: 'center',
+            ...fade(visible),
+          }}
           data-testid="nav-hud-trailing"
         >
           <MeasuredBox onSize={setTrailingSize}>{trailing}</MeasuredBox>

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { MapObstacle, OrnamentSlot, rect, sameObstacles, solveOrnamentSlot, type OrnamentYield } from './solve-ornament-slot';
+import {
+  MapObstacle,
+  OrnamentSlot,
+  rect,
+  sameObstacles,
+  solveOrnamentSlot,
+  type OrnamentYield,
+} from './solve-ornament-slot';
 import {
   cardMaxWidth,
   HudInsetPublisher,
@@ -15,15 +22,39 @@ const ORN = { width: 100, height: 20 };
 const VIEW = { width: 390, height: 800 };
 const LEFT = 10;
 
-const ob = (label: string, top: number, bottom: number, yields?: OrnamentYield, pinned = false, left = 0, right = 390) =>
-  new MapObstacle(label, rect(left, top, right - left, bottom - top), yields, pinned);
+const ob = (
+  label: string,
+  top: number,
+  bottom: number,
+  yields?: OrnamentYield,
+  pinned = false,
+  left = 0,
+  right = 390,
+) => new MapObstacle(label, rect(left, top, right - left, bottom - top), yields, pinned);
 
 describe('solveOrnamentSlot', () => {
-  it.each<[string, MapObstacle[], number, { top: number; fits: boolean; yielded: OrnamentYield[]; reserve: number }]>([
+  it.each<
+    [string, MapObstacle[], number, { top: number; fits: boolean; yielded: OrnamentYield[]; reserve: number }]
+  >([
     ['no obstacles: the preferred top', [], 300, { top: 300, fits: true, yielded: [], reserve: 32 }],
-    ['no obstacles, preferred top infinite: as low as possible', [], Infinity, { top: 780, fits: true, yielded: [], reserve: 32 }],
-    ['no obstacles, preferred above the screen: clamped to 0', [], -50, { top: 0, fits: true, yielded: [], reserve: 32 }],
-    ['a panel at the bottom: just above it', [ob('panel', 600, 800)], Infinity, { top: 574, fits: true, yielded: [], reserve: 32 }],
+    [
+      'no obstacles, preferred top infinite: as low as possible',
+      [],
+      Infinity,
+      { top: 780, fits: true, yielded: [], reserve: 32 },
+    ],
+    [
+      'no obstacles, preferred above the screen: clamped to 0',
+      [],
+      -50,
+      { top: 0, fits: true, yielded: [], reserve: 32 },
+    ],
+    [
+      'a panel at the bottom: just above it',
+      [ob('panel', 600, 800)],
+      Infinity,
+      { top: 574, fits: true, yielded: [], reserve: 32 },
+    ],
     [
       'pinned top bar sets the reserve and blocks like any piece',
       [ob('top bar', 0, 54, undefined, true), ob('panel', 600, 800)],
@@ -48,7 +79,12 @@ describe('solveOrnamentSlot', () => {
       300,
       { top: 300, fits: true, yielded: [], reserve: 32 },
     ],
-    ['an empty rectangle is never an obstacle', [ob('empty', 300, 300), ob('flat', 0, 800, undefined, false, 50, 50)], 300, { top: 300, fits: true, yielded: [], reserve: 32 }],
+    [
+      'an empty rectangle is never an obstacle',
+      [ob('empty', 300, 300), ob('flat', 0, 800, undefined, false, 50, 50)],
+      300,
+      { top: 300, fits: true, yielded: [], reserve: 32 },
+    ],
     [
       'gap tie at equal distance: the lower top wins',
       // Bands 90..130 leave gaps 0..90 (candidate 70) and 130..800 (candidate 130): both 30 from 100.
@@ -83,13 +119,23 @@ describe('solveOrnamentSlot', () => {
     ],
     [
       'a speed panel in the way too is yielded only at level 3',
-      [ob('top', 0, 200), ob('legend', 200, 230, 'trafficKey'), ob('speed', 230, 260, 'speed'), ob('panel', 260, 800)],
+      [
+        ob('top', 0, 200),
+        ob('legend', 200, 230, 'trafficKey'),
+        ob('speed', 230, 260, 'speed'),
+        ob('panel', 260, 800),
+      ],
       Infinity,
       { top: 234, fits: true, yielded: ['trafficKey', 'speed'], reserve: 32 },
     ],
     [
       'a yielding piece far from the slot is not listed as yielded',
-      [ob('top', 0, 200), ob('chip', 200, 260, 'testChip'), ob('panel', 260, 800), ob('legend', 700, 720, 'trafficKey')],
+      [
+        ob('top', 0, 200),
+        ob('chip', 200, 260, 'testChip'),
+        ob('panel', 260, 800),
+        ob('legend', 700, 720, 'trafficKey'),
+      ],
       Infinity,
       { top: 234, fits: true, yielded: ['testChip'], reserve: 32 },
     ],
@@ -113,7 +159,12 @@ describe('solveOrnamentSlot', () => {
     ],
   ])('%s', (_name, obstacles, preferred, want) => {
     const slot = solveOrnamentSlot(ORN, VIEW, obstacles, LEFT, preferred);
-    expect({ top: slot.rect.top, fits: slot.fits, yielded: [...slot.yielded], reserve: slot.reserve }).toEqual(want);
+    expect({
+      top: slot.rect.top,
+      fits: slot.fits,
+      yielded: [...slot.yielded],
+      reserve: slot.reserve,
+    }).toEqual(want);
     expect([slot.rect.left, slot.rect.width, slot.rect.height, slot.raster]).toEqual([LEFT, 100, 20, false]);
   });
 
@@ -130,19 +181,29 @@ describe('solveOrnamentSlot', () => {
       })
       .map((o) => new MapObstacle('o', rect(o.left, o.top, o.width, o.height), kinds[o.kind], o.pinned));
     fc.assert(
-      fc.property(fc.array(obstacle, { maxLength: 12 }), fc.oneof(fc.constant(Infinity), fc.double({ min: -100, max: 900, noNaN: true })), (obstacles, preferred) => {
-        const slot = solveOrnamentSlot(ORN, VIEW, obstacles, LEFT, preferred);
-        expect(Number.isFinite(slot.rect.top)).toBe(true);
-        if (!slot.fits) return;
-        expect(slot.rect.top).toBeGreaterThanOrEqual(0);
-        expect(slot.rect.top + 20).toBeLessThanOrEqual(800 + 0.01);
-        for (const o of obstacles) {
-          const inColumn = o.rect.width > 0 && o.rect.height > 0 && LEFT - 6 < o.rect.left + o.rect.width && LEFT + 106 > o.rect.left;
-          if (!inColumn || (o.yields && slot.yielded.has(o.yields))) continue;
-          const meets = slot.rect.top < o.rect.top + o.rect.height + 6 - 0.02 && slot.rect.top + 20 > o.rect.top - 6 + 0.02;
-          expect(meets, `${slot} meets ${o}`).toBe(false);
-        }
-      }),
+      fc.property(
+        fc.array(obstacle, { maxLength: 12 }),
+        fc.oneof(fc.constant(Infinity), fc.double({ min: -100, max: 900, noNaN: true })),
+        (obstacles, preferred) => {
+          const slot = solveOrnamentSlot(ORN, VIEW, obstacles, LEFT, preferred);
+          expect(Number.isFinite(slot.rect.top)).toBe(true);
+          if (!slot.fits) return;
+          expect(slot.rect.top).toBeGreaterThanOrEqual(0);
+          expect(slot.rect.top + 20).toBeLessThanOrEqual(800 + 0.01);
+          for (const o of obstacles) {
+            const inColumn =
+              o.rect.width > 0 &&
+              o.rect.height > 0 &&
+              LEFT - 6 < o.rect.left + o.rect.width &&
+              LEFT + 106 > o.rect.left;
+            if (!inColumn || (o.yields && slot.yielded.has(o.yields))) continue;
+            const meets =
+              slot.rect.top < o.rect.top + o.rect.height + 6 - 0.02 &&
+              slot.rect.top + 20 > o.rect.top - 6 + 0.02;
+            expect(meets, `${slot} meets ${o}`).toBe(false);
+          }
+        },
+      ),
     );
   });
 });
@@ -169,8 +230,12 @@ describe('OrnamentSlot', () => {
   it('gives left and top insets, and text forms name every field', () => {
     const slot = new OrnamentSlot(rect(10, 100, 100, 20), ['speed', 'trafficKey'], false, 50.5, true);
     expect(slot.insets).toEqual({ left: 10, top: 100, right: 0, bottom: 0 });
-    expect(slot.toString()).toBe('OrnamentSlot(Rect(10, 100, 110, 120), yielded: [trafficKey, speed], fits: false, reserve: 50.5, raster)');
-    expect(new MapObstacle('panel', rect(0, 1, 2, 3), 'speed', true).toString()).toBe('MapObstacle(panel, Rect(0, 1, 2, 4), yields speed, top)');
+    expect(slot.toString()).toBe(
+      'OrnamentSlot(Rect(10, 100, 110, 120), yielded: [trafficKey, speed], fits: false, reserve: 50.5, raster)',
+    );
+    expect(new MapObstacle('panel', rect(0, 1, 2, 3), 'speed', true).toString()).toBe(
+      'MapObstacle(panel, Rect(0, 1, 2, 4), yields speed, top)',
+    );
   });
 
   it('obstacles compare and hash by all four fields', () => {
@@ -197,7 +262,11 @@ describe('HUD layout rules', () => {
   });
 
   it('publishes 12 px at the top even without a card, and only the safe padding while hidden', () => {
-    const sizes = { card: { width: 0, height: 0 }, leading: { width: 0, height: 0 }, trailing: { width: 60, height: 200 } };
+    const sizes = {
+      card: { width: 0, height: 0 },
+      leading: { width: 0, height: 0 },
+      trailing: { width: 60, height: 200 },
+    };
     expect(hudInsets(false, { top: 24, bottom: 16 }, sizes)).toEqual(new NavHudInsets(36, 28, 0, 72));
     expect(hudInsets(true, { top: 24, bottom: 16 }, sizes)).toEqual(new NavHudInsets(24, 16, 0, 0));
     expect(new NavHudInsets(1.4, 2.6, 0, 12).toString()).toBe('NavHudInsets(t:1 b:3 l:0 r:12)');
@@ -207,7 +276,11 @@ describe('HUD layout rules', () => {
     const onInsets = vi.fn();
     const onRail = vi.fn();
     const publisher = new HudInsetPublisher(onInsets, onRail);
-    const sizes = (card: number, leading: number) => ({ card: { width: 300, height: card }, leading: { width: 80, height: leading }, trailing: { width: 0, height: 0 } });
+    const sizes = (card: number, leading: number) => ({
+      card: { width: 300, height: card },
+      leading: { width: 80, height: leading },
+      trailing: { width: 0, height: 0 },
+    });
     publisher.publish(false, true, { top: 0, bottom: 0 }, sizes(100, 100));
     publisher.publish(false, true, { top: 0, bottom: 0 }, sizes(101.9, 100.4));
     publisher.publish(false, true, { top: 0, bottom: 0 }, sizes(102, 100.6));
@@ -220,7 +293,7 @@ describe('HUD layout rules', () => {
     expect(leadingShown(true, 400, { top: 20, bottom: 20 }, 186, 'regular')).toBe(true);
     expect(leadingShown(true, 400, { top: 20, bottom: 20 }, 185, 'compact')).toBe(true);
     expect(leadingShown(false, 900, { top: 0, bottom: 0 }, 0, 'regular')).toBe(false);
-    expect(cardMaxWidth(390, 'regular', 80, 60, )).toBe(240);
+    expect(cardMaxWidth(390, 'regular', 80, 60)).toBe(240);
     expect(cardMaxWidth(800, 'regular', 80, 60)).toBe(460);
     expect(cardMaxWidth(1000, 'wide', 0, 0)).toBe(520);
   });
@@ -229,7 +302,12 @@ describe('HUD layout rules', () => {
     const chrome = new NavChromeController();
     const seen: number[] = [];
     chrome.subscribe(() => seen.push(chrome.openSheets));
-    await expect(chrome.guard('navSheet', async () => { expect(chrome.openSheets).toBe(1); throw new Error('x'); })).rejects.toThrow('x');
+    await expect(
+      chrome.guard('navSheet', async () => {
+        expect(chrome.openSheets).toBe(1);
+        throw new Error('x');
+      }),
+    ).rejects.toThrow('x');
     expect(await chrome.guard('navSheet', () => 7)).toBe(7);
     expect(seen).toEqual([1, 0, 1, 0]);
   });

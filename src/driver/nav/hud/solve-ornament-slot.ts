@@ -31,7 +31,11 @@ function rectText(r: Rect): string {
 
 /** The pieces that may step aside for the ornament, in the order they give way. */
 export type OrnamentYield = 'trafficKey' | 'testChip' | 'speed';
-export const ORNAMENT_YIELD_ORDER: readonly OrnamentYield[] = Object.freeze(['trafficKey', 'testChip', 'speed']);
+export const ORNAMENT_YIELD_ORDER: readonly OrnamentYield[] = Object.freeze([
+  'trafficKey',
+  'testChip',
+  'speed',
+]);
 
 /** One floating piece the ornament must not sit under. */
 export class MapObstacle {
@@ -62,7 +66,15 @@ export class MapObstacle {
   /** A hash over all four fields, agreeing with `equals`. */
   get hashCode(): number {
     let h = 17;
-    for (const part of [this.label, this.yields ?? '', this.pinned ? 1 : 0, this.rect.left, this.rect.top, this.rect.width, this.rect.height]) {
+    for (const part of [
+      this.label,
+      this.yields ?? '',
+      this.pinned ? 1 : 0,
+      this.rect.left,
+      this.rect.top,
+      this.rect.width,
+      this.rect.height,
+    ]) {
       const s = String(part);
       for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
       h = (Math.imul(h, 31) + 7) | 0;
@@ -122,7 +134,8 @@ export class OrnamentSlot {
     if (this.rect.left !== other.rect.left) return true;
     if (Math.abs(this.rect.width - other.rect.width) >= 1) return true;
     if (Math.abs(this.rect.height - other.rect.height) >= 1) return true;
-    if (this.yielded.size !== other.yielded.size || [...this.yielded].some((k) => !other.yielded.has(k))) return true;
+    if (this.yielded.size !== other.yielded.size || [...this.yielded].some((k) => !other.yielded.has(k)))
+      return true;
     if (this.fits !== other.fits) return true;
     if (this.raster !== other.raster) return true;
     return Math.abs(this.reserve - other.reserve) >= 2;
@@ -142,7 +155,12 @@ interface Band {
 }
 
 /** The free top nearest `preferredTop` among the gaps the bands leave, or undefined. */
-function nearestFreeTop(bands: Band[], h: number, viewportHeight: number, preferredTop: number): number | undefined {
+function nearestFreeTop(
+  bands: Band[],
+  h: number,
+  viewportHeight: number,
+  preferredTop: number,
+): number | undefined {
   const sorted = [...bands].sort((a, b) => a.start - b.start);
   const gaps: Band[] = [];
   let cursor = 0;
@@ -213,7 +231,8 @@ export function solveOrnamentSlot(
       bands.push({ start: o.rect.top - MARGIN, end: rectBottom(o.rect) + MARGIN });
     }
     const top = nearestFreeTop(bands, h, H, preferredTop);
-    if (top !== undefined) return new OrnamentSlot(rect(left, top, w, h), yieldedAt(top, ignored), true, reserve);
+    if (top !== undefined)
+      return new OrnamentSlot(rect(left, top, w, h), yieldedAt(top, ignored), true, reserve);
   }
   const top = clamp(floor, 0, Math.max(0, H - h));
   return new OrnamentSlot(rect(left, top, w, h), yieldedAt(top, ORNAMENT_YIELD_ORDER), false, reserve);

@@ -209,9 +209,7 @@ export function AccountScreen({ controller }: { controller: AccountHomeSource })
             icon="forum"
             label="الغرف"
             testId="account-rooms"
-            onTap={() =>
-              void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name))
-            }
+            onTap={() => void openChatRooms(stack, (id, name) => openPublicProfile(stack, id, name))}
           />
           <NavTile icon="group" label="الأصدقاء والرسائل" testId="account-friends" onTap={openFriends} />
           <MediaStorageCard />

@@ -20,8 +20,19 @@ function ThreadTile({ thread, now, onOpen }: { thread: ChatThread; now: number; 
   const preview = thread.lastMessagePreview?.trim() ?? '';
   const label = thread.label();
   return (
-    <button type="button" className={`chat-tile${unread ? ' chat-tile--unread' : ''}`} onClick={onOpen} data-testid="chat-tile" data-thread={thread.id ?? ''}>
-      <UserAvatar name={label} avatarCode={thread.counterpartAvatarCode} frameCode={thread.counterpartFrameCode} size={46} />
+    <button
+      type="button"
+      className={`chat-tile${unread ? ' chat-tile--unread' : ''}`}
+      onClick={onOpen}
+      data-testid="chat-tile"
+      data-thread={thread.id ?? ''}
+    >
+      <UserAvatar
+        name={label}
+        avatarCode={thread.counterpartAvatarCode}
+        frameCode={thread.counterpartFrameCode}
+        size={46}
+      />
       <span className="chat-tile__main">
         <span className="chat-tile__name-row">
           <span className="chat-tile__name" data-testid="chat-tile-name">
@@ -29,7 +40,10 @@ function ThreadTile({ thread, now, onOpen }: { thread: ChatThread; now: number; 
           </span>
           {!thread.isDirect && <span className="chat-tile__tag">{l.t('conversationsTripTag')}</span>}
         </span>
-        <span className={`chat-tile__preview${preview === '' ? ' chat-tile__preview--hint' : ''}`} data-testid="chat-tile-preview">
+        <span
+          className={`chat-tile__preview${preview === '' ? ' chat-tile__preview--hint' : ''}`}
+          data-testid="chat-tile-preview"
+        >
           {preview === '' ? l.t('conversationsTapToStart') : preview}
         </span>
       </span>
@@ -53,7 +67,9 @@ export interface ConversationsScreenProps {
 export function ConversationsScreen({ active, openChat }: ConversationsScreenProps) {
   const { api } = useAppScope();
   const l = useL();
-  const [controller] = useState(() => new ConversationsController({ threads: () => new TripChatRepository(api).threads() }, active));
+  const [controller] = useState(
+    () => new ConversationsController({ threads: () => new TripChatRepository(api).threads() }, active),
+  );
   const snapshot = useSnapshot(controller);
   const [reloading, setReloading] = useState(false);
   useEffect(() => {
@@ -99,7 +115,13 @@ export function ConversationsScreen({ active, openChat }: ConversationsScreenPro
         <ChatIcon name="forum" size={48} />
         <p role={errorText === undefined ? undefined : 'alert'}>{errorText ?? l.t('conversationsEmpty')}</p>
         {errorText !== undefined && (
-          <button type="button" className="vivo-filled-button conversations__retry" disabled={reloading} onClick={reload} data-testid="conversations-retry">
+          <button
+            type="button"
+            className="vivo-filled-button conversations__retry"
+            disabled={reloading}
+            onClick={reload}
+            data-testid="conversations-retry"
+          >
             {l.t('retry')}
           </button>
         )}
@@ -119,9 +141,25 @@ export function ConversationsScreen({ active, openChat }: ConversationsScreenPro
 
   // Pulling down at the top reloads; the list keeps its content meanwhile.
   return (
-    <div className="conversations" style={chatColourVars} data-testid="conversations-screen" data-active={active}>
-      <PullRefreshList className="conversations__scroll" label={l.t('refresh')} testId="conversations-pull" onRefresh={() => controller.load()}>
-        <button type="button" className="conversations__reload" disabled={reloading} onClick={reload} data-testid="conversations-reload">
+    <div
+      className="conversations"
+      style={chatColourVars}
+      data-testid="conversations-screen"
+      data-active={active}
+    >
+      <PullRefreshList
+        className="conversations__scroll"
+        label={l.t('refresh')}
+        testId="conversations-pull"
+        onRefresh={() => controller.load()}
+      >
+        <button
+          type="button"
+          className="conversations__reload"
+          disabled={reloading}
+          onClick={reload}
+          data-testid="conversations-reload"
+        >
           {l.t('refresh')}
         </button>
         {reloading && <div className="people-refresh" role="progressbar" aria-label={l.t('refresh')} />}

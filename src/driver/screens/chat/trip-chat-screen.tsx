@@ -21,7 +21,11 @@ import { SupportRepository } from '../../data/support-repository';
 import { TripChatRepository } from '../../data/trip-chat-repository';
 import { useAppScope } from '../../state/app-scope';
 import type { ChatTarget } from '../../state/chat/conversation-rules';
-import { TripChatController, type ChatRepositories, type DirectAction } from '../../state/chat/trip-chat-controller';
+import {
+  TripChatController,
+  type ChatRepositories,
+  type DirectAction,
+} from '../../state/chat/trip-chat-controller';
 import { ChatBubble } from '../../views/chat/chat-bubble';
 import { chatColourVars } from '../../views/chat/chat-colours';
 import { ChatIcon } from '../../views/chat/chat-icons';
@@ -37,7 +41,14 @@ const LIST_PADDING_PX = 16;
 /** A bubble of one or two lines with its time row and gap. */
 const BUBBLE_GUESS_PX = 84;
 
-const CONFIRM: Record<DirectAction, { title: 'chatMenuClear' | 'chatMenuUnfriend' | 'chatMenuBlock'; body: 'chatClearBody' | 'chatUnfriendBody' | 'chatBlockBody'; action: 'chatClearAction' | 'chatMenuUnfriend' | 'chatMenuBlock' }> = {
+const CONFIRM: Record<
+  DirectAction,
+  {
+    title: 'chatMenuClear' | 'chatMenuUnfriend' | 'chatMenuBlock';
+    body: 'chatClearBody' | 'chatUnfriendBody' | 'chatBlockBody';
+    action: 'chatClearAction' | 'chatMenuUnfriend' | 'chatMenuBlock';
+  }
+> = {
   clear: { title: 'chatMenuClear', body: 'chatClearBody', action: 'chatClearAction' },
   unfriend: { title: 'chatMenuUnfriend', body: 'chatUnfriendBody', action: 'chatMenuUnfriend' },
   block: { title: 'chatMenuBlock', body: 'chatBlockBody', action: 'chatMenuBlock' },
@@ -53,10 +64,20 @@ function ConfirmCard({ l, action, close }: { l: L; action: DirectAction; close: 
       <h2 id={CONFIRM_TITLE_ID}>{l.t(t.title)}</h2>
       <p id={CONFIRM_BODY_ID}>{l.t(t.body)}</p>
       <div className="chat-confirm__actions">
-        <button type="button" className="chat-confirm__cancel" onClick={() => close(false)} data-testid="chat-confirm-cancel">
+        <button
+          type="button"
+          className="chat-confirm__cancel"
+          onClick={() => close(false)}
+          data-testid="chat-confirm-cancel"
+        >
           {l.t('cancel')}
         </button>
-        <button type="button" className="chat-confirm__ok" onClick={() => close(true)} data-testid="chat-confirm-ok">
+        <button
+          type="button"
+          className="chat-confirm__ok"
+          onClick={() => close(true)}
+          data-testid="chat-confirm-ok"
+        >
           {l.t(t.action)}
         </button>
       </div>
@@ -99,15 +120,37 @@ function repositoriesOf(api: ConstructorParameters<typeof TripChatRepository>[0]
   };
 }
 
-function InviteCard({ l, invite, busy, onAnswer }: { l: L; invite: ChatRoomInvite; busy: boolean; onAnswer: (accept: boolean) => void }) {
+function InviteCard({
+  l,
+  invite,
+  busy,
+  onAnswer,
+}: {
+  l: L;
+  invite: ChatRoomInvite;
+  busy: boolean;
+  onAnswer: (accept: boolean) => void;
+}) {
   return (
     <div className="chat-invite" data-testid="chat-invite" data-invite={invite.id}>
       <ChatIcon name="forum" size={22} className="chat-invite__icon" />
       <p className="chat-invite__text">{l.tp('chatInviteText', { room: invite.roomName })}</p>
-      <button type="button" className="chat-invite__decline" disabled={busy} onClick={() => onAnswer(false)} data-testid="chat-invite-decline">
+      <button
+        type="button"
+        className="chat-invite__decline"
+        disabled={busy}
+        onClick={() => onAnswer(false)}
+        data-testid="chat-invite-decline"
+      >
         {l.t('chatInviteDecline')}
       </button>
-      <button type="button" className="chat-invite__accept" disabled={busy} onClick={() => onAnswer(true)} data-testid="chat-invite-accept">
+      <button
+        type="button"
+        className="chat-invite__accept"
+        disabled={busy}
+        onClick={() => onAnswer(true)}
+        data-testid="chat-invite-accept"
+      >
         {busy ? <span className="chat-ring" /> : l.t('chatInviteAccept')}
       </button>
     </div>
@@ -148,7 +191,14 @@ const MessageList = memo(function MessageList({
   };
   const renderRow = (i: number) => {
     const m = messages[i]!;
-    return <ChatBubble message={m} own={controller.isOwn(m)} lastRead={i === lastRead} onReport={controller.canReport(m) ? report : undefined} />;
+    return (
+      <ChatBubble
+        message={m}
+        own={controller.isOwn(m)}
+        lastRead={i === lastRead}
+        onReport={controller.canReport(m) ? report : undefined}
+      />
+    );
   };
   return (
     <VirtualTimeline
@@ -188,7 +238,11 @@ export function TripChatScreen(target: ChatTarget) {
         withdrawToast: (text) => {
           if (VivoToast.controller.getSnapshot()?.text === text) VivoToast.dismiss();
         },
-        confirm: async (action) => (await ModalSheet.show<boolean>((close) => <ConfirmCard l={lRef.current} action={action} close={close} />, { bare: true, labelledBy: CONFIRM_TITLE_ID })) === true,
+        confirm: async (action) =>
+          (await ModalSheet.show<boolean>(
+            (close) => <ConfirmCard l={lRef.current} action={action} close={close} />,
+            { bare: true, labelledBy: CONFIRM_TITLE_ID },
+          )) === true,
         reportSheet: (subject) => showReportSheet(subject, { offerBlock: false }),
         close: (result) => void stack.pop(result),
         openRoom: async (invite) => {
@@ -224,7 +278,13 @@ export function TripChatScreen(target: ChatTarget) {
       </div>
     );
   } else if (snap.error !== undefined) {
-    placeholder = <ErrorState message={snap.error === 'network' ? l.t('networkError') : snap.error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />;
+    placeholder = (
+      <ErrorState
+        message={snap.error === 'network' ? l.t('networkError') : snap.error}
+        retryLabel={l.t('retry')}
+        onRetry={() => void controller.load()}
+      />
+    );
   } else if (snap.messages.length === 0) {
     placeholder = <EmptyState message={l.t('chatEmpty')} compact />;
   }
@@ -244,7 +304,12 @@ export function TripChatScreen(target: ChatTarget) {
   const titleContent = (
     <>
       {direct && (
-        <UserAvatar name={name} avatarCode={target.selectedAvatarCode ?? snap.relation.avatarCode} frameCode={target.selectedFrameCode ?? snap.relation.frameCode} size={36} />
+        <UserAvatar
+          name={name}
+          avatarCode={target.selectedAvatarCode ?? snap.relation.avatarCode}
+          frameCode={target.selectedFrameCode ?? snap.relation.frameCode}
+          size={36}
+        />
       )}
       <h1 data-testid="chat-title">{controller.title}</h1>
     </>
@@ -252,14 +317,27 @@ export function TripChatScreen(target: ChatTarget) {
 
   const menuRows: Array<{ action: DirectAction; run: () => void }> = [
     { action: 'clear', run: () => void controller.confirmClear() },
-    ...(snap.relation.isFriend ? [{ action: 'unfriend' as const, run: () => void controller.confirmUnfriend() }] : []),
+    ...(snap.relation.isFriend
+      ? [{ action: 'unfriend' as const, run: () => void controller.confirmUnfriend() }]
+      : []),
     { action: 'block', run: () => void controller.confirmBlock() },
   ];
 
   return (
-    <section className="chat-page" style={chatColourVars} data-testid="trip-chat-screen" data-mode={controller.mode}>
+    <section
+      className="chat-page"
+      style={chatColourVars}
+      data-testid="trip-chat-screen"
+      data-mode={controller.mode}
+    >
       <header className="chat-bar">
-        <button type="button" className="chat-bar__back" aria-label={l.t('back')} onClick={() => stack.pop()} data-testid="chat-back">
+        <button
+          type="button"
+          className="chat-bar__back"
+          aria-label={l.t('back')}
+          onClick={() => stack.pop()}
+          data-testid="chat-back"
+        >
           <ChatIcon name="back" size={22} />
         </button>
         {direct ? (
@@ -302,7 +380,9 @@ export function TripChatScreen(target: ChatTarget) {
                 data-testid={`chat-menu-${row.action}`}
               >
                 <MenuRow
-                  icon={row.action === 'clear' ? 'delete' : row.action === 'unfriend' ? 'personRemove' : 'block'}
+                  icon={
+                    row.action === 'clear' ? 'delete' : row.action === 'unfriend' ? 'personRemove' : 'block'
+                  }
                   label={l.t(CONFIRM[row.action].title)}
                   danger={row.action === 'block'}
                 />
@@ -314,9 +394,21 @@ export function TripChatScreen(target: ChatTarget) {
       {body}
       {direct &&
         snap.invites.map((invite) => (
-          <InviteCard key={invite.id} l={l} invite={invite} busy={snap.answering.has(invite.id)} onAnswer={(accept) => void controller.answerInvite(invite, accept)} />
+          <InviteCard
+            key={invite.id}
+            l={l}
+            invite={invite}
+            busy={snap.answering.has(invite.id)}
+            onAnswer={(accept) => void controller.answerInvite(invite, accept)}
+          />
         ))}
-      <MessageComposer value={snap.draft} onChange={(t) => controller.setDraft(t)} sending={snap.sending} onSend={() => void controller.send()} hint={l.t('chatHint')} />
+      <MessageComposer
+        value={snap.draft}
+        onChange={(t) => controller.setDraft(t)}
+        sending={snap.sending}
+        onSend={() => void controller.send()}
+        hint={l.t('chatHint')}
+      />
     </section>
   );
 }

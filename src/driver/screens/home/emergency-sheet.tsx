@@ -18,7 +18,11 @@ import './emergency-sheet.css';
 const RED: Argb = 0xffff4d6d;
 
 /** The four lines in display order; the type is the hotline key and the "type" the server gets. */
-export const EMERGENCY_LINES: readonly { type: EmergencyType; label: DriverStringKey; icon: OfferIconName }[] = Object.freeze([
+export const EMERGENCY_LINES: readonly {
+  type: EmergencyType;
+  label: DriverStringKey;
+  icon: OfferIconName;
+}[] = Object.freeze([
   { type: 'police', label: 'police', icon: 'police' },
   { type: 'ambulance', label: 'ambulance', icon: 'medical' },
   { type: 'civil_defense', label: 'civilDefense', icon: 'fireTruck' },
@@ -45,7 +49,10 @@ function HotlineNumber({ number }: { number: string }) {
       // Measured at the full size each time, so a wider screen gets the full size back.
       el.style.fontSize = `${NUMBER_SIZE}px`;
       const needed = el.scrollWidth;
-      const next = needed > room && room > 0 ? Math.max(NUMBER_MIN_SIZE, Math.floor((NUMBER_SIZE * room) / needed)) : NUMBER_SIZE;
+      const next =
+        needed > room && room > 0
+          ? Math.max(NUMBER_MIN_SIZE, Math.floor((NUMBER_SIZE * room) / needed))
+          : NUMBER_SIZE;
       el.style.fontSize = `${next}px`;
       setSize(next);
     };
@@ -57,7 +64,13 @@ function HotlineNumber({ number }: { number: string }) {
     return () => observer.disconnect();
   }, [number]);
   return (
-    <bdi ref={ref} dir="ltr" className="emergency-line__number" style={VivoType.money(size, { color: cssColor(RED), weight: 800 })} data-testid="emergency-number">
+    <bdi
+      ref={ref}
+      dir="ltr"
+      className="emergency-line__number"
+      style={VivoType.money(size, { color: cssColor(RED), weight: 800 })}
+      data-testid="emergency-number"
+    >
       {number}
     </bdi>
   );
@@ -91,7 +104,11 @@ export type EmergencyPosition = LatLng | (() => Promise<LatLng>);
 const EMERGENCY_TITLE_ID = 'emergency-sheet-title';
 
 /** Opens the SOS sheet over a black barrier at 72 %; it may take more than half the screen. */
-export function showEmergencySheet(lines: EmergencyLines, position: EmergencyPosition, tripId: string): Promise<void> {
+export function showEmergencySheet(
+  lines: EmergencyLines,
+  position: EmergencyPosition,
+  tripId: string,
+): Promise<void> {
   return ModalSheet.show<void>(() => <EmergencySheet lines={lines} position={position} tripId={tripId} />, {
     barrier: 'rgba(0, 0, 0, 0.72)',
     testId: 'emergency-sheet',
@@ -104,7 +121,15 @@ export function showEmergencySheet(lines: EmergencyLines, position: EmergencyPos
  * trip, then puts the number to call on the clipboard and shows it; a call button dials it. The
  * sheet never dials by itself and stays open after an alert.
  */
-export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLines; position: EmergencyPosition; tripId: string }) {
+export function EmergencySheet({
+  lines,
+  position,
+  tripId,
+}: {
+  lines: EmergencyLines;
+  position: EmergencyPosition;
+  tripId: string;
+}) {
   const l = useL();
   const [hotlines, setHotlines] = useState<EmergencyHotlines | undefined>();
   const [errorKey, setErrorKey] = useState<string | undefined>();
@@ -122,7 +147,8 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
       if (mounted.current && seq === loadSeq.current) setHotlines(reply);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current && seq === loadSeq.current) setErrorKey(error.statusCode === undefined ? 'network' : error.message);
+      if (mounted.current && seq === loadSeq.current)
+        setErrorKey(error.statusCode === undefined ? 'network' : error.message);
     }
   };
 
@@ -164,7 +190,13 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
   return (
     <div className="emergency-sheet">
       <div className="emergency-sheet__header">
-        <span className="emergency-sheet__badge" style={{ background: cssColor(withOpacity(RED, 0.15)), border: `1px solid ${cssColor(withOpacity(RED, 0.5))}` }}>
+        <span
+          className="emergency-sheet__badge"
+          style={{
+            background: cssColor(withOpacity(RED, 0.15)),
+            border: `1px solid ${cssColor(withOpacity(RED, 0.5))}`,
+          }}
+        >
           <OfferIcon name="sos" size={22} color={cssColor(RED)} />
         </span>
         <div className="emergency-sheet__titles">
@@ -175,7 +207,11 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
         </div>
       </div>
       {errorKey !== undefined ? (
-        <ErrorState message={errorKey === 'network' ? l.t('networkError') : errorKey} retryLabel={l.t('retry')} onRetry={() => void load()} />
+        <ErrorState
+          message={errorKey === 'network' ? l.t('networkError') : errorKey}
+          retryLabel={l.t('retry')}
+          onRetry={() => void load()}
+        />
       ) : hotlines === undefined ? (
         <div className="emergency-sheet__loading" data-testid="emergency-loading">
           {[0, 1, 2].map((i) => (
@@ -210,7 +246,12 @@ export function EmergencySheet({ lines, position, tripId }: { lines: EmergencyLi
             );
           })}
           {dial && (
-            <button type="button" className="emergency-sheet__dial" data-testid="emergency-dial" onClick={() => void platform().urls.open(dial)}>
+            <button
+              type="button"
+              className="emergency-sheet__dial"
+              data-testid="emergency-dial"
+              onClick={() => void platform().urls.open(dial)}
+            >
               <OfferIcon name="phone" size={20} />
               <span>{l.t('callNow')}</span>
               <bdi dir="ltr">{toCall}</bdi>

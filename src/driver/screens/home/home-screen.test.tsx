@@ -29,7 +29,10 @@ describe('render cost', () => {
       return <div data-testid="chrome" />;
     });
     const vehicleTick = new ValueNotifier(0);
-    const home = { renderedVehiclePosition: { lat: 33.3, lng: 44.4 }, renderedVehicleHeading: 10 as number | undefined };
+    const home = {
+      renderedVehiclePosition: { lat: 33.3, lng: 44.4 },
+      renderedVehicleHeading: 10 as number | undefined,
+    };
     const page = { vehicleTick, home } as MapLayerProps['page'];
     const base = {} as MapLayerProps['base'];
     function Page() {
@@ -62,7 +65,13 @@ describe('top bar', () => {
   ])('in %s, balance %d: "رصيدك" in both languages, a debt as a red minus', (locale, balance, negative) => {
     m.render(
       <LocaleScope locale={locale}>
-        <HomeTopBar balance={balance} earningsToday={1500} linkState="weak" earningsLabel="x" linkLabel="تأخر" />
+        <HomeTopBar
+          balance={balance}
+          earningsToday={1500}
+          linkState="weak"
+          earningsLabel="x"
+          linkLabel="تأخر"
+        />
       </LocaleScope>,
     );
     const bar = q('home-balance-bar')!;

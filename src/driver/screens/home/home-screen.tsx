@@ -1,8 +1,22 @@
-import { memo, type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  type ComponentType,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { platform } from '../../../platform/platform';
 import { useBrightness } from '../../../shared-ui/design/vivo-theme-scope';
 import { MapboxRasterAttribution } from '../../../shared-ui/maps/mapbox-raster-attribution';
-import { defaultMapViewServices, rasterTileTemplate, standardStyleUri } from '../../../shared-ui/maps/map-view-services';
+import {
+  defaultMapViewServices,
+  rasterTileTemplate,
+  standardStyleUri,
+} from '../../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../../shared-ui/maps/native-navigation-map-params';
 import type { MapViewServices } from '../../../shared-ui/maps/map-ports';
 import { SafeMapMode } from '../../../shared-ui/maps/safe-map-mode';
@@ -23,7 +37,12 @@ import type { MapObstacle } from '../../nav/hud/solve-ornament-slot';
 import { MapboxNavigationProvider } from '../../nav/mapbox-navigation-provider';
 import { sharedVectorMap } from '../../../shared-ui/maps/shared-map-handle';
 import type { HomeController } from '../../state/home/home-controller';
-import { HomeScreenController, type HomeLayout, type HomeScreenPorts, type MeasuredPiece } from '../../state/home/home-screen-controller';
+import {
+  HomeScreenController,
+  type HomeLayout,
+  type HomeScreenPorts,
+  type MeasuredPiece,
+} from '../../state/home/home-screen-controller';
 import { LastPositionStore } from '../../state/last-position-store';
 import { MapScene, MapSceneStore } from '../../state/map-scene-store';
 import { ReceptionController } from '../../state/reception-controller';
@@ -138,7 +157,13 @@ function Measured({
   return (
     // The panel is the floor toasts stand on: they float over the map above it, never on the
     // switch, the offer or the trip panel.
-    <div ref={ref} style={style} data-testid={testId} data-measured={piece} data-toast-floor={piece === 'panel' ? '' : undefined}>
+    <div
+      ref={ref}
+      style={style}
+      data-testid={testId}
+      data-measured={piece}
+      data-toast-floor={piece === 'panel' ? '' : undefined}
+    >
       {children}
     </div>
   );
@@ -147,7 +172,9 @@ function Measured({
 type MapView = ComponentType<NativeNavigationMapParams & { services?: MapViewServices; locale?: string }>;
 
 export interface MapLayerProps {
-  page: Pick<HomeScreenController, 'vehicleTick'> & { home: Pick<HomeController, 'renderedVehiclePosition' | 'renderedVehicleHeading'> };
+  page: Pick<HomeScreenController, 'vehicleTick'> & {
+    home: Pick<HomeController, 'renderedVehiclePosition' | 'renderedVehicleHeading'>;
+  };
   base: Omit<NativeNavigationMapParams, 'vehiclePosition' | 'vehicleHeading'>;
   locale: string;
   /** The map view; tests hand in their own. */
@@ -155,7 +182,12 @@ export interface MapLayerProps {
 }
 
 /** The one map view; between page rebuilds it re-renders alone on the vehicle tick. */
-export const HomeMapLayer = memo(function HomeMapLayer({ page, base, locale, mapView: View = NativeNavigationMap }: MapLayerProps) {
+export const HomeMapLayer = memo(function HomeMapLayer({
+  page,
+  base,
+  locale,
+  mapView: View = NativeNavigationMap,
+}: MapLayerProps) {
   useSnapshot(page.vehicleTick);
   const [services] = useState(() => defaultMapViewServices());
   const h = page.home;
@@ -231,7 +263,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
           </div>,
         );
       },
-      openCompletion: (completion: TripCompletion, onShown: () => void) => openCompletionPage(stack, completion, onShown),
+      openCompletion: (completion: TripCompletion, onShown: () => void) =>
+        openCompletionPage(stack, completion, onShown),
       prefetchTripPages,
       openTripChat: (tripId) => void openChatPage(stack, { trip: tripId }),
       openDirectChat: (userId, name) => void openChatPage(stack, { fromUserId: userId, fromName: name }),
@@ -242,7 +275,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
       notificationFallbackText: (type) => notificationFallbackText(latest.current.l, type),
       // Behind another tab the page is not drawn (display: none): a measure would force the
       // whole document's layout only to read zeros, on every rebuild while the offers home shows.
-      measure: () => (allowIntroRef.current ? measureLayout(stackRef.current, pieces.current, probeRef.current) : undefined),
+      measure: () =>
+        allowIntroRef.current ? measureLayout(stackRef.current, pieces.current, probeRef.current) : undefined,
       afterFrame: (cb) => void requestAnimationFrame(() => cb()),
       createEngine: () => new MapboxNavigationProvider(),
     };
@@ -311,7 +345,8 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
   const tripNowKey = tripNow ? `${tripNow.id}\n${tripNow.status}` : '';
   const spokenTrip = useRef<TripMark | undefined>(undefined);
   useEffect(() => {
-    const now = tripNowKey === '' ? undefined : { id: tripNowKey.split('\n')[0], status: tripNowKey.split('\n')[1] };
+    const now =
+      tripNowKey === '' ? undefined : { id: tripNowKey.split('\n')[0], status: tripNowKey.split('\n')[1] };
     const key = tripStatusSpoken(spokenTrip.current, now);
     spokenTrip.current = now;
     if (key) LiveAnnouncer.say(latest.current.l.t(key));
@@ -343,7 +378,10 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
     };
   }, [offerKey]);
 
-  const onCockpitObstacles = useCallback((list: readonly MapObstacle[]) => page?.onCockpitObstacles(list), [page]);
+  const onCockpitObstacles = useCallback(
+    (list: readonly MapObstacle[]) => page?.onCockpitObstacles(list),
+    [page],
+  );
   const onPuckApplied = useCallback((applied: boolean) => page?.onPuckApplied(applied), [page]);
 
   if (!page || !d || !view) return <div className="home-screen" data-testid="map-home-screen" />;
@@ -396,7 +434,12 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
 
   const panelCap = d.panelMaxHeight;
   return (
-    <div className="home-screen" data-testid="map-home-screen" data-online={h.online} data-cockpit={d.cockpitShown}>
+    <div
+      className="home-screen"
+      data-testid="map-home-screen"
+      data-online={h.online}
+      data-cockpit={d.cockpitShown}
+    >
       <div className="home-screen__stack" ref={stackRef} data-key="map stack">
         <div className="home-screen__map" dir="ltr">
           {mapWanted && <HomeMapLayer page={page} base={mapBase} locale={l.locale} />}
@@ -436,18 +479,38 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
           </AreaFrame>
         )}
 
-        <Measured piece="topBar" page={page} register={register} style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>
+        <Measured
+          piece="topBar"
+          page={page}
+          register={register}
+          style={{ position: 'absolute', top: 8, left: 16, right: 16 }}
+        >
           <div className="home-screen__top-row">
             <NotificationBell controller={controller} />
             <div style={{ flex: 1, minInlineSize: 0 }}>
-              <HomeTopBar balance={d.balance} earningsToday={h.earningsToday} linkState={d.linkState} earningsLabel={l.t('earningsToday')} linkLabel={d.linkLabel} />
+              <HomeTopBar
+                balance={d.balance}
+                earningsToday={h.earningsToday}
+                linkState={d.linkState}
+                earningsLabel={l.t('earningsToday')}
+                linkLabel={d.linkLabel}
+              />
             </div>
           </div>
         </Measured>
 
         {d.cardShown && d.banner && (
-          <Measured piece="maneuver" page={page} register={register} style={{ position: 'absolute', top: view.topBarHeight + 12, left: 12, right: 12 }}>
-            <ManeuverBannerCard banner={d.banner} voiceEnabled={h.voiceEnabled} onToggleVoice={() => void h.toggleVoice()} />
+          <Measured
+            piece="maneuver"
+            page={page}
+            register={register}
+            style={{ position: 'absolute', top: view.topBarHeight + 12, left: 12, right: 12 }}
+          >
+            <ManeuverBannerCard
+              banner={d.banner}
+              voiceEnabled={h.voiceEnabled}
+              onToggleVoice={() => void h.toggleVoice()}
+            />
           </Measured>
         )}
 
@@ -471,7 +534,18 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
         )}
 
         {view.chromeShown && (
-          <Measured piece="rail" page={page} register={register} style={{ position: 'absolute', right: 16, bottom: 0, transform: `translateY(${-(view.panelHeight + 12)}px)` }} testId="home-rail">
+          <Measured
+            piece="rail"
+            page={page}
+            register={register}
+            style={{
+              position: 'absolute',
+              right: 16,
+              bottom: 0,
+              transform: `translateY(${-(view.panelHeight + 12)}px)`,
+            }}
+            testId="home-rail"
+          >
             <div className="home-screen__rail">
               {d.showOverviewButton && (
                 <RoundAction
@@ -502,7 +576,13 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
             piece="lock"
             page={page}
             register={register}
-            style={{ position: 'absolute', left: 16, right: 16, bottom: 0, transform: `translateY(${-(view.panelHeight + 12 + view.railHeight + 12)}px)` }}
+            style={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: 0,
+              transform: `translateY(${-(view.panelHeight + 12 + view.railHeight + 12)}px)`,
+            }}
           >
             <DispatchLockCard
               title={l.t('dispatchBlockedTitle')}
@@ -518,12 +598,31 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
           // A frame that keeps its box while the panel changes: a panel growing up from the
           // bottom would move its top edge, and the page would count a layout shift each time an
           // offer arrives. Each panel is a new box inside it, measured on its own.
-          <div className="home-screen__panel-frame" style={{ height: Number.isFinite(panelCap) ? panelCap : undefined }}>
-            <Measured key={panelKey(d.panel, trip)} piece="panel" page={page} register={register} extra={12} style={{ pointerEvents: 'auto' }} testId="home-bottom-panel">
-              <div className="home-screen__panel" style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}>
+          <div
+            className="home-screen__panel-frame"
+            style={{ height: Number.isFinite(panelCap) ? panelCap : undefined }}
+          >
+            <Measured
+              key={panelKey(d.panel, trip)}
+              piece="panel"
+              page={page}
+              register={register}
+              extra={12}
+              style={{ pointerEvents: 'auto' }}
+              testId="home-bottom-panel"
+            >
+              <div
+                className="home-screen__panel"
+                style={{ maxHeight: Number.isFinite(panelCap) ? panelCap : undefined }}
+              >
                 <div className="home-screen__panel-content">
                   {d.panel === 'idle' && (
-                    <ConnectionSwitch online={h.online} busy={h.busy} onToggle={() => void page.toggleOnline()} {...connectionSwitchTexts(l)} />
+                    <ConnectionSwitch
+                      online={h.online}
+                      busy={h.busy}
+                      onToggle={() => void page.toggleOnline()}
+                      {...connectionSwitchTexts(l)}
+                    />
                   )}
                   {d.panel === 'offers' && (
                     <OfferDeck
@@ -569,7 +668,10 @@ export function HomeScreen({ controller, onOpenWallet, allowIntro, mapWanted = t
   );
 }
 
-function panelKey(panel: 'idle' | 'offers' | 'trip', trip: { id: string; status: string } | undefined): string {
+function panelKey(
+  panel: 'idle' | 'offers' | 'trip',
+  trip: { id: string; status: string } | undefined,
+): string {
   return panel === 'trip' && trip ? `trip-${trip.id}-${trip.status}` : panel;
 }
 
@@ -597,7 +699,10 @@ function measureLayout(
     bottomInset: 0,
     rects,
     locatingTextHeight: 17,
-    rasterAttribution: probeRect && probeRect.width > 0 && probeRect.height > 0 ? { width: probeRect.width, height: probeRect.height } : undefined,
+    rasterAttribution:
+      probeRect && probeRect.width > 0 && probeRect.height > 0
+        ? { width: probeRect.width, height: probeRect.height }
+        : undefined,
   };
 }
 

@@ -53,7 +53,9 @@ const DEFAULT_AVATAR_NAME = 'سائق';
 /** What a screen target of a banner opens; "missions" and unknown targets open nothing. */
 export type BannerScreenTarget = 'wallet' | 'account' | 'invite' | 'documents';
 export function bannerScreenTarget(target: string): BannerScreenTarget | undefined {
-  return target === 'wallet' || target === 'account' || target === 'invite' || target === 'documents' ? target : undefined;
+  return target === 'wallet' || target === 'account' || target === 'invite' || target === 'documents'
+    ? target
+    : undefined;
 }
 
 function QuietNote({ text, testId }: { text: string; testId: string }) {
@@ -65,9 +67,20 @@ function QuietNote({ text, testId }: { text: string; testId: string }) {
   );
 }
 
-function MissionsSection({ l, missions, stale, vehicleTypeCode }: { l: L; missions: MissionsView | undefined; stale: boolean; vehicleTypeCode: string }) {
+function MissionsSection({
+  l,
+  missions,
+  stale,
+  vehicleTypeCode,
+}: {
+  l: L;
+  missions: MissionsView | undefined;
+  stale: boolean;
+  vehicleTypeCode: string;
+}) {
   if (!missions) return null;
-  if (missions.missions.length === 0) return <QuietNote text={l.t('missionsEmpty')} testId="missions-empty" />;
+  if (missions.missions.length === 0)
+    return <QuietNote text={l.t('missionsEmpty')} testId="missions-empty" />;
   return (
     <section className="zelqo-missions" data-testid="missions-section">
       {!missions.hasLive && <QuietNote text={l.t('missionsEmpty')} testId="missions-empty" />}
@@ -76,7 +89,14 @@ function MissionsSection({ l, missions, stale, vehicleTypeCode }: { l: L; missio
         <span>{l.t('missionsTitle')}</span>
       </h2>
       {missions.ordered.map((m) => (
-        <MissionCard key={m.occurrenceId} mission={m} clock={missions.clock} now={systemClock} vehicleType={vehicleTypeCode} stale={stale} />
+        <MissionCard
+          key={m.occurrenceId}
+          mission={m}
+          clock={missions.clock}
+          now={systemClock}
+          vehicleType={vehicleTypeCode}
+          stale={stale}
+        />
       ))}
     </section>
   );
@@ -104,13 +124,23 @@ function GiftsCard({ l, promo }: { l: L; promo: number }) {
 }
 
 /** The first page of the shell: a calm overview with the balance, promotions and missions. */
-export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpenShop, onOpenWallet, shown = true }: OffersHomeScreenProps) {
+export function OffersHomeScreen({
+  controller,
+  onStartWork,
+  onOpenAccount,
+  onOpenShop,
+  onOpenWallet,
+  shown = true,
+}: OffersHomeScreenProps) {
   const { api, session } = useAppScope();
   const l = useL();
   const stack = usePageStack();
   useSnapshot(session);
   const profile = session.profile;
-  const home = useMemo(() => new OffersHomeController(new WalletRepository(api), new MissionsRepository(api)), [api]);
+  const home = useMemo(
+    () => new OffersHomeController(new WalletRepository(api), new MissionsRepository(api)),
+    [api],
+  );
   const view = useSnapshot(home);
   const { restoringTrip } = useSnapshot(controller);
   const mounted = useRef(true);
@@ -187,7 +217,9 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         setPull(undefined);
       }}
     >
-      {(refreshing || (pull?.distance ?? 0) > 8) && <div className="zelqo-refresh-indicator" role="progressbar" aria-label={l.t('refresh')} />}
+      {(refreshing || (pull?.distance ?? 0) > 8) && (
+        <div className="zelqo-refresh-indicator" role="progressbar" aria-label={l.t('refresh')} />
+      )}
       <HomeHudBar
         avatar={
           <UserAvatar
@@ -199,7 +231,14 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         }
         onOpenAccount={onOpenAccount}
         onOpenShop={onOpenShop}
-        chips={[{ icon: 'walletFilled', colour: '#2BD98F', value: Format.money(view.balance.realBalance), label: BALANCE_LABEL }]}
+        chips={[
+          {
+            icon: 'walletFilled',
+            colour: '#2BD98F',
+            value: Format.money(view.balance.realBalance),
+            label: BALANCE_LABEL,
+          },
+        ]}
       />
       <div className="zelqo-greeting">
         <MicroLabel text={l.t('offersHello')} />
@@ -210,7 +249,13 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
           {profile?.isVerified && <VerifiedCheck size={20} tooltip={l.t('verifiedDriver')} />}
         </div>
       </div>
-      <PromoCarousel api={api} height={152} governorate={governorate} onOpenScreen={onOpenScreen} onOpenDetails={onOpenDetails} />
+      <PromoCarousel
+        api={api}
+        height={152}
+        governorate={governorate}
+        onOpenScreen={onOpenScreen}
+        onOpenDetails={onOpenDetails}
+      />
       {view.balanceLoaded && !hasRewards && <QuietNote text={l.t('offersEmpty')} testId="offers-empty" />}
       <button
         type="button"
@@ -224,7 +269,11 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
         data-restoring={restoringTrip}
       >
         <span className="zelqo-start-work-play">
-          {restoringTrip ? <ZelqoRoadLoader size={24} accent={0xfff5c869} /> : <ShellIcon name="play" size={20} color="#F5C869" />}
+          {restoringTrip ? (
+            <ZelqoRoadLoader size={24} accent={0xfff5c869} />
+          ) : (
+            <ShellIcon name="play" size={20} color="#F5C869" />
+          )}
         </span>
         <span className="zelqo-start-work-texts">
           <strong>{l.t(restoringTrip ? 'restoringTrip' : 'startWorkCta')}</strong>
@@ -234,7 +283,12 @@ export function OffersHomeScreen({ controller, onStartWork, onOpenAccount, onOpe
           <ShellIcon name="chevron" size={22} />
         </span>
       </button>
-      <MissionsSection l={l} missions={view.missions} stale={view.missionsStale} vehicleTypeCode={profile?.vehicleTypeCode ?? ''} />
+      <MissionsSection
+        l={l}
+        missions={view.missions}
+        stale={view.missionsStale}
+        vehicleTypeCode={profile?.vehicleTypeCode ?? ''}
+      />
       {view.balanceLoaded ? (
         hasRewards && <GiftsCard l={l} promo={view.balance.promoBalance} />
       ) : (

@@ -97,7 +97,12 @@ export function KitShowcaseScreen({
       </section>
 
       <section className="kit-showcase__section kit-showcase__row">
-        <button type="button" className="vivo-filled-button" data-testid="kit-toast-info" onClick={() => VivoToast.show(l.t('searchingOffers'))}>
+        <button
+          type="button"
+          className="vivo-filled-button"
+          data-testid="kit-toast-info"
+          onClick={() => VivoToast.show(l.t('searchingOffers'))}
+        >
           {l.t('newOffer')}
         </button>
         <button
@@ -135,14 +140,28 @@ export function KitShowcaseScreen({
           {confirmations}
         </p>
         <label className="kit-showcase__note">
-          <input type="checkbox" checked={slideSucceeds} onChange={(e) => setSlideSucceeds(e.target.checked)} data-testid="kit-slide-succeeds" />{' '}
+          <input
+            type="checkbox"
+            checked={slideSucceeds}
+            onChange={(e) => setSlideSucceeds(e.target.checked)}
+            data-testid="kit-slide-succeeds"
+          />{' '}
           {l.t('done')}
         </label>
-        <SlideToConfirm label={l.t('slideToComplete')} accent={VivoColors.brandViolet} onConfirm={async () => true} enabled={false} />
+        <SlideToConfirm
+          label={l.t('slideToComplete')}
+          accent={VivoColors.brandViolet}
+          onConfirm={async () => true}
+          enabled={false}
+        />
       </section>
 
       <section className="kit-showcase__section kit-showcase__row">
-        <RoundAction icon={(edge) => <KitIcon name="recenter" size={edge} />} onTap={() => VivoToast.show(l.t('centerOnMe'))} tooltip={l.t('centerOnMe')} />
+        <RoundAction
+          icon={(edge) => <KitIcon name="recenter" size={edge} />}
+          onTap={() => VivoToast.show(l.t('centerOnMe'))}
+          tooltip={l.t('centerOnMe')}
+        />
         <RoundAction
           icon={(edge) => <KitIcon name="phone" size={edge} />}
           onTap={() => VivoToast.show(l.t('callRider'))}
@@ -165,10 +184,20 @@ export function KitShowcaseScreen({
 
       <section className="kit-showcase__section">
         <div className="kit-showcase__narrow" data-testid="kit-links-narrow">
-          <ZelqoLinkActions shareLabel={l.t('inviteShare')} copyLabel={l.t('inviteCopy')} onShare={() => undefined} onCopy={() => undefined} />
+          <ZelqoLinkActions
+            shareLabel={l.t('inviteShare')}
+            copyLabel={l.t('inviteCopy')}
+            onShare={() => undefined}
+            onCopy={() => undefined}
+          />
         </div>
         <div data-testid="kit-links-wide">
-          <ZelqoLinkActions shareLabel={l.t('inviteShare')} copyLabel={l.t('inviteCopy')} onShare={() => undefined} onCopy={() => undefined} />
+          <ZelqoLinkActions
+            shareLabel={l.t('inviteShare')}
+            copyLabel={l.t('inviteCopy')}
+            onShare={() => undefined}
+            onCopy={() => undefined}
+          />
         </div>
       </section>
 
@@ -193,7 +222,11 @@ export function KitShowcaseScreen({
           <EmptyState message={l.t('noTripsToday')} compact />
         </VivoCard>
         <VivoCard>
-          <ErrorState message={l.t('networkError')} retryLabel={l.t('retry')} onRetry={() => VivoToast.show(l.t('refresh'))} />
+          <ErrorState
+            message={l.t('networkError')}
+            retryLabel={l.t('retry')}
+            onRetry={() => VivoToast.show(l.t('refresh'))}
+          />
         </VivoCard>
       </section>
     </VivoThemeScope>

@@ -29,20 +29,30 @@ export interface FrameBenchResult {
   meanFrameInterval: number;
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 /**
  * Per-frame work of the map home with a moving vehicle: the track tick and the map view's
  * update with its data sync, timed each frame once the map is healthy.
  */
-export function MapFrameBench({ Map, base }: { Map: (p: NativeNavigationMapProps) => React.ReactNode; base: NativeNavigationMapProps }) {
+export function MapFrameBench({
+  Map,
+  base,
+}: {
+  Map: (p: NativeNavigationMapProps) => React.ReactNode;
+  base: NativeNavigationMapProps;
+}) {
   const route = useMemo(() => benchRoute(5000), []);
   const track = useMemo(() => {
     const t = new DriverTrack();
     t.followRoute(route);
     return t;
   }, [route]);
-  const [pose, setPose] = useState<{ position: MapPoint; heading: number }>({ position: route[0], heading: 0 });
+  const [pose, setPose] = useState<{ position: MapPoint; heading: number }>({
+    position: route[0],
+    heading: 0,
+  });
   const work = useRef<number[]>([]);
   const intervals = useRef<number[]>([]);
 
@@ -90,5 +100,13 @@ export function MapFrameBench({ Map, base }: { Map: (p: NativeNavigationMapProps
     return () => cancelAnimationFrame(raf);
   }, [route, track]);
 
-  return <Map {...base} route={route} vehiclePosition={pose.position} vehicleHeading={pose.heading} followVehicle />;
+  return (
+    <Map
+      {...base}
+      route={route}
+      vehiclePosition={pose.position}
+      vehicleHeading={pose.heading}
+      followVehicle
+    />
+  );
 }

@@ -4,7 +4,12 @@ import { bearingBetween } from '../../../shared-ui/maps/geo';
 import { MAP_GUARD_KEYS, SafeMapMode } from '../../../shared-ui/maps/safe-map-mode';
 import { getProcessBuildNumber } from '../../../shared-ui/network/build-number';
 import type { MapPoint } from '../../../shared-ui/maps/map-ports';
-import { defaultMapViewServices, rasterTileTemplate, satelliteStyleUri, standardStyleUri } from '../../../shared-ui/maps/map-view-services';
+import {
+  defaultMapViewServices,
+  rasterTileTemplate,
+  satelliteStyleUri,
+  standardStyleUri,
+} from '../../../shared-ui/maps/map-view-services';
 import type { NativeNavigationMapParams } from '../../../shared-ui/maps/native-navigation-map-params';
 import { MapFrameBench } from './map-frame-bench';
 
@@ -15,7 +20,6 @@ import { MapFrameBench } from './map-frame-bench';
 const NativeNavigationMap = lazy(() =>
   import('../../../shared-ui/maps/native-navigation-map').then((m) => ({ default: m.NativeNavigationMap })),
 );
-
 
 /** A drive north-east through Baghdad, about 1.5 km, densified to `points` vertices. */
 export function labRoute(points = 40): MapPoint[] {
@@ -30,7 +34,10 @@ export function labRoute(points = 40): MapPoint[] {
   for (let c = 0; c + 1 < corners.length; c++) {
     for (let i = 0; i < perLeg; i++) {
       const t = i / perLeg;
-      out.push({ lat: corners[c].lat + (corners[c + 1].lat - corners[c].lat) * t, lng: corners[c].lng + (corners[c + 1].lng - corners[c].lng) * t });
+      out.push({
+        lat: corners[c].lat + (corners[c + 1].lat - corners[c].lat) * t,
+        lng: corners[c].lng + (corners[c + 1].lng - corners[c].lng) * t,
+      });
     }
   }
   out.push(corners[corners.length - 1]);
@@ -83,7 +90,8 @@ export function MapLabScreen() {
 
   const position = route[step];
   const next = route[Math.min(route.length - 1, step + 1)];
-  const heading = step + 1 < route.length ? bearingBetween(position.lat, position.lng, next.lat, next.lng) : 0;
+  const heading =
+    step + 1 < route.length ? bearingBetween(position.lat, position.lng, next.lat, next.lng) : 0;
   const dark = preset === 'night' || preset === 'dusk';
   const params: NativeNavigationMapParams = {
     awaitingFix,
@@ -113,7 +121,10 @@ export function MapLabScreen() {
     hideRoute: false,
     show3dObjects: false,
     terrain: query.has('terrain'),
-    basemap: query.get('basemap') === 'satellite' ? { kind: 'satellite', styleUri: satelliteStyleUri() } : { kind: 'standard', styleUri: standardStyleUri() },
+    basemap:
+      query.get('basemap') === 'satellite'
+        ? { kind: 'satellite', styleUri: satelliteStyleUri() }
+        : { kind: 'standard', styleUri: standardStyleUri() },
     overview: false,
     pickupLabel: '',
     dropoffLabel: '',
@@ -122,13 +133,31 @@ export function MapLabScreen() {
   };
 
   return (
-    <div dir="rtl" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', fontFamily: 'Cairo, sans-serif' }}>
+    <div
+      dir="rtl"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        fontFamily: 'Cairo, sans-serif',
+      }}
+    >
       <div style={{ position: 'relative', flex: 1 }}>
         <Suspense fallback={null}>
           {query.has('bench') ? (
-            <MapFrameBench Map={NativeNavigationMap} base={{ ...params, services, locale: 'ar', testMode: query.has('test') }} />
+            <MapFrameBench
+              Map={NativeNavigationMap}
+              base={{ ...params, services, locale: 'ar', testMode: query.has('test') }}
+            />
           ) : (
-            <NativeNavigationMap key="zelqo-single-map" {...params} services={services} locale="ar" testMode={query.has('test')} />
+            <NativeNavigationMap
+              key="zelqo-single-map"
+              {...params}
+              services={services}
+              locale="ar"
+              testMode={query.has('test')}
+            />
           )}
         </Suspense>
       </div>

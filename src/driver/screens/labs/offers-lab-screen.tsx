@@ -13,7 +13,11 @@ import { EmergencyHotlines } from '../../data/models/emergency-hotlines';
 import type { ReceptionItem } from '../../data/reception-snapshot';
 import { connectionSwitchTexts, ConnectionSwitch } from '../../views/home/connection-switch';
 import { LinkDot, linkStateOf } from '../../views/home/link-dot';
-import { NotificationBell, type NotificationsSource, type NotificationsState } from '../../views/home/notification-bell';
+import {
+  NotificationBell,
+  type NotificationsSource,
+  type NotificationsState,
+} from '../../views/home/notification-bell';
 import { OfferDeck } from '../../views/offers/offer-deck';
 import type { OfferQueueSource, OfferQueueState } from '../../views/offers/offer-overlay-card';
 import { showLocationDisclosure, showReceptionSheet } from '../../views/reception-sheet';
@@ -45,7 +49,18 @@ class LabController extends Listenable<LabState> implements OfferQueueSource, No
       position: { lat: 33.3, lng: 44.39 },
       busy: false,
       activeTrip: undefined,
-      notifications: Array.from({ length: 12 }, (_, i) => new DriverNotification(`n${i}`, i === 0 ? 'wallet.debt_settled' : 'trip.accept_reminder', '', {}, undefined, Date.now() - (i + 1) * 60_000)),
+      notifications: Array.from(
+        { length: 12 },
+        (_, i) =>
+          new DriverNotification(
+            `n${i}`,
+            i === 0 ? 'wallet.debt_settled' : 'trip.accept_reminder',
+            '',
+            {},
+            undefined,
+            Date.now() - (i + 1) * 60_000,
+          ),
+      ),
       unreadNotifications: 12,
       online: false,
       warning: false,
@@ -79,7 +94,9 @@ class LabController extends Listenable<LabState> implements OfferQueueSource, No
         destinationName: 'المنصور',
         distanceMeters: 5200,
         rider: { id: `r${this.seq}`, name: 'أحمد' },
-        ...(seconds === undefined ? {} : { offerExpiresAt: new Date(deviceNow + seconds * 1000 + this.offsetMs).toISOString() }),
+        ...(seconds === undefined
+          ? {}
+          : { offerExpiresAt: new Date(deviceNow + seconds * 1000 + this.offsetMs).toISOString() }),
         ...fields,
       },
       { offerClock: new ServerClock(this.offsetMs) },
@@ -124,7 +141,12 @@ class LabController extends Listenable<LabState> implements OfferQueueSource, No
   async markNotificationsRead(): Promise<void> {
     const now = Date.now();
     this.log.events.push('notifications read');
-    this.set({ notifications: this.getSnapshot().notifications.map((n) => new DriverNotification(n.id, n.type, n.body, n.data, n.readAt ?? now, n.createdAt)), unreadNotifications: 0 });
+    this.set({
+      notifications: this.getSnapshot().notifications.map(
+        (n) => new DriverNotification(n.id, n.type, n.body, n.data, n.readAt ?? now, n.createdAt),
+      ),
+      unreadNotifications: 0,
+    });
   }
 
   toggleOnline(): void {
@@ -140,7 +162,12 @@ class LabController extends Listenable<LabState> implements OfferQueueSource, No
 
 const labLines: EmergencyLines = {
   async hotlines() {
-    return EmergencyHotlines.fromJson({ police: '104', ambulance: '122', civil_defense: '115', support: null });
+    return EmergencyHotlines.fromJson({
+      police: '104',
+      ambulance: '122',
+      civil_defense: '115',
+      support: null,
+    });
   },
   async trigger(_position, _tripId, type) {
     return type === 'support' ? '+964 (770) 000-1111' : undefined;
@@ -170,7 +197,16 @@ function Lab({ controller, log }: { controller: LabController; log: OffersLabLog
     </button>
   );
   return (
-    <div style={{ minBlockSize: '100vh', display: 'flex', flexDirection: 'column', gap: 8, padding: 12, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        minBlockSize: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: 12,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <LinkDot state={linkStateOf(state.online, state.warning)} label="link" />
         <span style={{ flex: 1 }} data-testid="lab-trip">
@@ -183,16 +219,33 @@ function Lab({ controller, log }: { controller: LabController; log: OffersLabLog
         {button('lab-add-short', '+1 (7 ث)', () => controller.arrive(7))}
         {button('lab-add-3', '+3 (20 ث)', () => [0, 1, 2].forEach(() => controller.arrive(20)))}
         {button('lab-add-none', '+1 بلا مهلة', () => controller.arrive(undefined))}
-        {button('lab-add-covered', '+1 مغطى', () => controller.arrive(15, { fare: 0, driverNetFare: 500, commission: 0 }))}
+        {button('lab-add-covered', '+1 مغطى', () =>
+          controller.arrive(15, { fare: 0, driverNetFare: 500, commission: 0 }),
+        )}
         {button('lab-close-first', 'إغلاق الأول', () => {
           const first = state.offers[0];
           if (first) controller.closeOffer(first.id);
         })}
         {button('lab-end-trip', 'إنهاء الرحلة', () => controller.endTrip())}
         {button('lab-warning', 'اتصال ضعيف', () => controller.setWarning(!state.warning))}
-        {button('lab-sos', 'طوارئ', () => void showEmergencySheet(labLines, state.position, state.activeTrip?.id ?? ''))}
-        {button('lab-reception', 'استقبال', () => void showReceptionSheet(labItem, 'ask', 2, 3).then((a) => log.events.push(`reception ${a ?? 'dismissed'}`)))}
-        {button('lab-disclosure', 'إفصاح', () => void showLocationDisclosure().then((a) => log.events.push(`disclosure ${a ?? 'dismissed'}`)))}
+        {button(
+          'lab-sos',
+          'طوارئ',
+          () => void showEmergencySheet(labLines, state.position, state.activeTrip?.id ?? ''),
+        )}
+        {button(
+          'lab-reception',
+          'استقبال',
+          () =>
+            void showReceptionSheet(labItem, 'ask', 2, 3).then((a) =>
+              log.events.push(`reception ${a ?? 'dismissed'}`),
+            ),
+        )}
+        {button(
+          'lab-disclosure',
+          'إفصاح',
+          () => void showLocationDisclosure().then((a) => log.events.push(`disclosure ${a ?? 'dismissed'}`)),
+        )}
         <label style={{ fontSize: 12 }}>
           فرق ساعة الخادم (ث)
           <input

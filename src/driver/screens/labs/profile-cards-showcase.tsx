@@ -40,7 +40,11 @@ export function ProfileCardsShowcase() {
     <div className="kit-profile-cards" data-testid="kit-profile-cards">
       {themes.map((brightness) => (
         <VivoThemeScope key={brightness} brightness={brightness} locale="ar-IQ">
-          <div data-testid={`kit-own-${brightness}`} dir="rtl" style={{ background: 'var(--vivo-scaffold)', paddingBlockEnd: 16 }}>
+          <div
+            data-testid={`kit-own-${brightness}`}
+            dir="rtl"
+            style={{ background: 'var(--vivo-scaffold)', paddingBlockEnd: 16 }}
+          >
             <ProfileHeader
               profile={OWN}
               photoUnderReview={false}
@@ -60,7 +64,11 @@ export function ProfileCardsShowcase() {
               chooseTitle={<ChooseTitleButton onTap={() => setOpened('title')} />}
             />
           </div>
-          <div data-testid={`kit-hero-${brightness}`} dir="rtl" style={{ background: 'var(--vivo-scaffold)' }}>
+          <div
+            data-testid={`kit-hero-${brightness}`}
+            dir="rtl"
+            style={{ background: 'var(--vivo-scaffold)' }}
+          >
             <ProfileHero
               name="سارة الموسوي"
               coverCode="whale_breach"

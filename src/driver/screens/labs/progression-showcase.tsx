@@ -42,7 +42,14 @@ function sampleMissions(now: number): DriverMission[] {
       rewardPaidIqd: 2000,
       rewardRemainingIqd: 10000,
     },
-    { occurrenceId: 'kit-done', nameAr: 'عشر رحلات', state: 'open', requiredTrips: 10, tripsDone: 10, rewardPaidIqd: 5000 },
+    {
+      occurrenceId: 'kit-done',
+      nameAr: 'عشر رحلات',
+      state: 'open',
+      requiredTrips: 10,
+      tripsDone: 10,
+      rewardPaidIqd: 5000,
+    },
   ];
   return json.map((m) => DriverMission.fromJson(m)!);
 }
@@ -76,10 +83,21 @@ export function ProgressionShowcase() {
         <LevelBadge level={88} size={26} />
       </div>
       <div data-testid="kit-level">
-        {api ? <MyLevelSection api={api} /> : <LevelCard progression={SAMPLE_LEVEL} onPin={async () => undefined} stale={false} />}
+        {api ? (
+          <MyLevelSection api={api} />
+        ) : (
+          <LevelCard progression={SAMPLE_LEVEL} onPin={async () => undefined} stale={false} />
+        )}
       </div>
       {missions.map((m) => (
-        <MissionCard key={m.occurrenceId} mission={m} clock={ServerClock.zero} now={systemClock} vehicleType="economy" stale={false} />
+        <MissionCard
+          key={m.occurrenceId}
+          mission={m}
+          clock={ServerClock.zero}
+          now={systemClock}
+          vehicleType="economy"
+          stale={false}
+        />
       ))}
     </section>
   );

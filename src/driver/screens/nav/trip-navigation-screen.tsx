@@ -103,7 +103,11 @@ function ports(provider: MapboxNavigationProvider): CockpitPorts {
       }),
     afterFrame: (cb) => void requestAnimationFrame(() => cb()),
     unread: UnreadMessages.state,
-    mapLibrary: { status: () => mapLibrary.getSnapshot(), subscribe: mapLibrary.subscribe, retry: () => mapLibrary.retry() },
+    mapLibrary: {
+      status: () => mapLibrary.getSnapshot(),
+      subscribe: mapLibrary.subscribe,
+      retry: () => mapLibrary.retry(),
+    },
   };
 }
 

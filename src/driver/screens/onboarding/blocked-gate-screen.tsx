@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../shared-ui/network/api-exception';
-import { systemClock, systemScheduler, type Clock, type Scheduler, type TimerHandle } from '../../../shared-ui/state/clock';
+import {
+  systemClock,
+  systemScheduler,
+  type Clock,
+  type Scheduler,
+  type TimerHandle,
+} from '../../../shared-ui/state/clock';
 import { usePageStack } from '../../../shared-ui/views/page-stack';
 import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { platform } from '../../../platform/platform';
@@ -67,7 +73,11 @@ export interface BlockedGateProps {
 }
 
 /** The page of a suspended driver: why, until when, a call to support, and a check for a temporary block. */
-export function BlockedGateScreen({ info, clock = systemClock, scheduler = systemScheduler }: BlockedGateProps) {
+export function BlockedGateScreen({
+  info,
+  clock = systemClock,
+  scheduler = systemScheduler,
+}: BlockedGateProps) {
   const { api, session } = useAppScope();
   const stack = usePageStack();
   const l = useL();
@@ -137,7 +147,10 @@ export function BlockedGateScreen({ info, clock = systemClock, scheduler = syste
         return;
       }
       if (error instanceof ApiException) {
-        VivoToast.show(serverErrorText((k) => l.t(k), error), { kind: 'danger' });
+        VivoToast.show(
+          serverErrorText((k) => l.t(k), error),
+          { kind: 'danger' },
+        );
         return;
       }
       VivoToast.show(l.t('genericError'), { kind: 'danger' });
@@ -165,15 +178,28 @@ export function BlockedGateScreen({ info, clock = systemClock, scheduler = syste
       <div className="ob-scroll">
         <div className="ob-column">
           <div className="ob-center">
-            <span className="ob-status-icon" style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)`, border: `2px solid ${colour}` }}>
+            <span
+              className="ob-status-icon"
+              style={{
+                color: colour,
+                background: `color-mix(in srgb, ${colour} 14%, transparent)`,
+                border: `2px solid ${colour}`,
+              }}
+            >
               <ObIcon name="shield" size={44} />
             </span>
-            <h1 className="ob-title" data-testid="blocked-title">{block.permanent ? l.t('blockedTitlePerm') : l.t('blockedTitleTemp')}</h1>
+            <h1 className="ob-title" data-testid="blocked-title">
+              {block.permanent ? l.t('blockedTitlePerm') : l.t('blockedTitleTemp')}
+            </h1>
           </div>
           <span className="micro-label">{l.t('blockedReason')}</span>
-          <div className="ob-card" data-testid="blocked-reason">{reason ?? l.t('noReasonGiven')}</div>
+          <div className="ob-card" data-testid="blocked-reason">
+            {reason ?? l.t('noReasonGiven')}
+          </div>
           {block.permanent || !block.blockedUntil ? (
-            <p className="ob-subtitle" data-testid="blocked-perm-note">{l.t('blockedPermNote')}</p>
+            <p className="ob-subtitle" data-testid="blocked-perm-note">
+              {l.t('blockedPermNote')}
+            </p>
           ) : (
             <>
               <span className="micro-label">{l.t('blockedRemaining')}</span>
@@ -190,8 +216,16 @@ export function BlockedGateScreen({ info, clock = systemClock, scheduler = syste
             <ObIcon name="support" size={20} /> {l.t('blockedContactSupport')}
           </button>
           {temporary && (
-            <button type="button" className="vivo-outlined-button ob-big-button" data-testid="blocked-check" disabled={busy} data-expired={expired} onClick={() => void checkAgain()}>
-              {busy ? <Spinner small /> : <ObIcon name={expired ? 'checkCircle' : 'refresh'} size={18} />} {l.t('checkAgain')}
+            <button
+              type="button"
+              className="vivo-outlined-button ob-big-button"
+              data-testid="blocked-check"
+              disabled={busy}
+              data-expired={expired}
+              onClick={() => void checkAgain()}
+            >
+              {busy ? <Spinner small /> : <ObIcon name={expired ? 'checkCircle' : 'refresh'} size={18} />}{' '}
+              {l.t('checkAgain')}
             </button>
           )}
         </div>
@@ -201,4 +235,6 @@ export function BlockedGateScreen({ info, clock = systemClock, scheduler = syste
 }
 
 /** The page built from an "ACCOUNT_BLOCKED" reply's data (or none). */
-BlockedGateScreen.fromData = (data: Record<string, unknown> | null | undefined) => <BlockedGateScreen info={readBlocked(data)} />;
+BlockedGateScreen.fromData = (data: Record<string, unknown> | null | undefined) => (
+  <BlockedGateScreen info={readBlocked(data)} />
+);

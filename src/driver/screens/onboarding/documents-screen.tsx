@@ -70,7 +70,17 @@ function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: 
       <div className="ob-row">
         <ObIcon name="checkCircle" size={18} color="#2BD98F" />
         <strong style={{ fontSize: 14, flex: 1 }}>{l.t('sumTitle')}</strong>
-        {swatch !== undefined && <span style={{ inlineSize: 20, blockSize: 20, borderRadius: 6, background: argbCss(swatch), border: '1px solid var(--vivo-hairline)' }} />}
+        {swatch !== undefined && (
+          <span
+            style={{
+              inlineSize: 20,
+              blockSize: 20,
+              borderRadius: 6,
+              background: argbCss(swatch),
+              border: '1px solid var(--vivo-hairline)',
+            }}
+          />
+        )}
       </div>
       {row(l.t('sumName'), summary.fullName)}
       {row(l.t('sumVehicle'), summary.vehicleTypeName)}
@@ -79,7 +89,13 @@ function SummaryCard({ summary, l, onEdit }: { summary: RegistrationSummary; l: 
       {summary.year !== undefined && row(l.t('sumYear'), String(summary.year))}
       {row(l.t('sumOwner'), summary.registrationInOwnName === true ? l.t('sumOwnerYes') : l.t('sumOwnerNo'))}
       {onEdit && (
-        <button type="button" className="vivo-text-button" data-testid="summary-edit-vehicle" onClick={onEdit} style={{ marginBlockStart: 8 }}>
+        <button
+          type="button"
+          className="vivo-text-button"
+          data-testid="summary-edit-vehicle"
+          onClick={onEdit}
+          style={{ marginBlockStart: 8 }}
+        >
           <ObIcon name="edit" size={18} /> {l.t('sumEditVehicle')}
         </button>
       )}
@@ -102,8 +118,14 @@ function SourceSheet({ l, onPick }: { l: L; onPick: (source: ImageSource) => voi
 
 /** Where the photo of one face comes from; dismissed, it answers undefined. */
 function pickSource(l: L, type: string, side: string, single: boolean): Promise<ImageSource | undefined> {
-  const label = single ? documentTypeLabel(l, type) : `${documentTypeLabel(l, type)} — ${documentSideLabel(l, side)}`;
-  return ModalSheet.show<ImageSource>((close) => <SourceSheet l={l} onPick={close} />, { bare: true, barrier: 'rgba(0, 0, 0, 0.5)', label });
+  const label = single
+    ? documentTypeLabel(l, type)
+    : `${documentTypeLabel(l, type)} — ${documentSideLabel(l, side)}`;
+  return ModalSheet.show<ImageSource>((close) => <SourceSheet l={l} onPick={close} />, {
+    bare: true,
+    barrier: 'rgba(0, 0, 0, 0.5)',
+    label,
+  });
 }
 
 /**
@@ -209,7 +231,10 @@ export function DocumentsScreen({
     } catch (error) {
       if (mounted.current) {
         if (error instanceof ApiException) VivoToast.show(serverText(l, error), { kind: 'danger' });
-        else VivoToast.show(error instanceof Error && error.message ? error.message : l.t('genericError'), { kind: 'warning' });
+        else
+          VivoToast.show(error instanceof Error && error.message ? error.message : l.t('genericError'), {
+            kind: 'warning',
+          });
       }
     } finally {
       busyRef.current.uploading = false;
@@ -262,7 +287,18 @@ export function DocumentsScreen({
     const content = (
       <>
         {document && (
-          <span className="ob-thumb">{thumb ? <img src={thumb} alt="" className="ob-thumb" onError={(e) => (e.currentTarget.style.display = 'none')} /> : <ObIcon name="image" size={18} />}</span>
+          <span className="ob-thumb">
+            {thumb ? (
+              <img
+                src={thumb}
+                alt=""
+                className="ob-thumb"
+                onError={(e) => (e.currentTarget.style.display = 'none')}
+              />
+            ) : (
+              <ObIcon name="image" size={18} />
+            )}
+          </span>
         )}
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {/* Heard before the side: "front side, missing" alone does not say which card it is. */}
@@ -271,14 +307,31 @@ export function DocumentsScreen({
           {uploading ? (
             <span style={{ fontSize: 12.5, color: 'var(--vivo-text-secondary)' }}>{l.t('docUploading')}</span>
           ) : (
-            <span style={{ fontSize: 12.5, fontWeight: 700, display: 'inline-flex', alignItems: 'center', gap: 6 }} data-testid={`doc-face-state-${type}-${side}`}>
+            <span
+              style={{
+                fontSize: 12.5,
+                fontWeight: 700,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+              }}
+              data-testid={`doc-face-state-${type}-${side}`}
+            >
               <span className="ob-dot" style={{ background: colour }} />
               {l.t(stateLabelKey(state))}
             </span>
           )}
-          {document?.status === 'rejected' && document.reviewNote !== '' && <span style={{ color: '#FF4D6D', fontSize: 12 }}>{document.reviewNote}</span>}
+          {document?.status === 'rejected' && document.reviewNote !== '' && (
+            <span style={{ color: '#FF4D6D', fontSize: 12 }}>{document.reviewNote}</span>
+          )}
         </span>
-        {uploading ? <Spinner small /> : tappable ? <ObIcon name="camera" size={24} color="var(--vivo-accent)" /> : <ObIcon name="check" size={22} color={colour} />}
+        {uploading ? (
+          <Spinner small />
+        ) : tappable ? (
+          <ObIcon name="camera" size={24} color="var(--vivo-accent)" />
+        ) : (
+          <ObIcon name="check" size={22} color={colour} />
+        )}
       </>
     );
     const testId = `doc-face-${type}-${side}`;
@@ -315,7 +368,11 @@ export function DocumentsScreen({
             <ObIcon name={TYPE_ICON[type] ?? 'person'} size={24} />
           </span>
           <p className="ob-doc-label">{documentTypeLabel(l, type)}</p>
-          <span className="ob-state-chip" style={{ color: colour, background: `color-mix(in srgb, ${colour} 12%, transparent)` }} data-testid={`doc-state-${type}`}>
+          <span
+            className="ob-state-chip"
+            style={{ color: colour, background: `color-mix(in srgb, ${colour} 12%, transparent)` }}
+            data-testid={`doc-state-${type}`}
+          >
             {l.t(stateLabelKey(state))}
           </span>
           {isRequired && <ObIcon name="star" size={14} color="#F5A524" />}
@@ -335,13 +392,29 @@ export function DocumentsScreen({
       </div>
     );
   } else if (loadError !== undefined) {
-    body = <ErrorState message={loadError === 'network' ? l.t('networkError') : loadError} retryLabel={l.t('retry')} onRetry={() => void load()} />;
+    body = (
+      <ErrorState
+        message={loadError === 'network' ? l.t('networkError') : loadError}
+        retryLabel={l.t('retry')}
+        onRetry={() => void load()}
+      />
+    );
   } else {
     body = (
       <div className="ob-step" data-testid="documents-list">
-        {summary && <SummaryCard summary={summary} l={l} onEdit={vehiclePage && (() => void editVehicle(vehiclePage))} />}
-        <p className="ob-hint" style={{ color: 'var(--vivo-text-secondary)' }}>{l.t('docsSubtitle')}</p>
-        <p style={{ margin: 0, color: '#F5A524', fontSize: 13, fontWeight: 700 }}>{l.t('docsRequiredNote')}</p>
+        {summary && (
+          <SummaryCard
+            summary={summary}
+            l={l}
+            onEdit={vehiclePage && (() => void editVehicle(vehiclePage))}
+          />
+        )}
+        <p className="ob-hint" style={{ color: 'var(--vivo-text-secondary)' }}>
+          {l.t('docsSubtitle')}
+        </p>
+        <p style={{ margin: 0, color: '#F5A524', fontSize: 13, fontWeight: 700 }}>
+          {l.t('docsRequiredNote')}
+        </p>
         <p className="ob-row" style={{ margin: 0, fontWeight: 700 }} data-testid="docs-progress">
           <ObIcon name="checklist" size={18} /> {`${l.t('docsProgress')}  ${doneCount} / ${required.length}`}
         </p>
@@ -351,25 +424,49 @@ export function DocumentsScreen({
   }
 
   return (
-    <main className="ob-page" data-testid="documents-screen" style={{ display: 'flex', flexDirection: 'column' }}>
+    <main
+      className="ob-page"
+      data-testid="documents-screen"
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
       <header className="ob-appbar">
         {!fromRegistration && (
-          <button type="button" className="ob-icon-button" aria-label={l.t('back')} data-testid="documents-back" onClick={() => stack.pop()}>
+          <button
+            type="button"
+            className="ob-icon-button"
+            aria-label={l.t('back')}
+            data-testid="documents-back"
+            onClick={() => stack.pop()}
+          >
             <span style={{ display: 'inline-flex', transform: l.ar ? 'scaleX(-1)' : undefined }}>
               <ObIcon name="back" size={22} />
             </span>
           </button>
         )}
         <h1>{fromRegistration ? l.t('docsTitleStep') : l.t('docsTitle')}</h1>
-        <button type="button" className="ob-icon-button" aria-label={l.t('refresh')} data-testid="documents-refresh" onClick={() => void load()}>
+        <button
+          type="button"
+          className="ob-icon-button"
+          aria-label={l.t('refresh')}
+          data-testid="documents-refresh"
+          onClick={() => void load()}
+        >
           <ObIcon name="refresh" size={20} />
         </button>
       </header>
-      {fromRegistration && !loading && loadError === undefined && <StepBar labels={REGISTRATION_STEP_KEYS.map((k) => l.t(k))} current={3} />}
+      {fromRegistration && !loading && loadError === undefined && (
+        <StepBar labels={REGISTRATION_STEP_KEYS.map((k) => l.t(k))} current={3} />
+      )}
       <div style={{ flex: 1, overflow: 'auto' }}>{body}</div>
       {fromRegistration && (
         <div className="ob-footer">
-          <button type="button" className="vivo-filled-button ob-big-button" data-testid="docs-finish" disabled={!canFinish} onClick={() => void finish()}>
+          <button
+            type="button"
+            className="vivo-filled-button ob-big-button"
+            data-testid="docs-finish"
+            disabled={!canFinish}
+            onClick={() => void finish()}
+          >
             {finishing ? <Spinner /> : l.t('docsContinue')}
           </button>
         </div>

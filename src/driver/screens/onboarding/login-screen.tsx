@@ -10,7 +10,13 @@ import { IraqiPhone } from '../../app/format';
 import { L, type FirstScreenL } from '../../app/first-screen-strings';
 import { useLocale } from '../../../shared-ui/localization/locale-scope';
 import { useAppScope } from '../../state/app-scope';
-import { codeLengthFor, DEFAULT_CODE_LENGTH, requestError, verifyError, type LoginError } from '../../state/onboarding/login-rules';
+import {
+  codeLengthFor,
+  DEFAULT_CODE_LENGTH,
+  requestError,
+  verifyError,
+  type LoginError,
+} from '../../state/onboarding/login-rules';
 import { ObIcon, Spinner } from '../../views/onboarding/onboarding-icons';
 import { OtpCells, showCodeKeyboard } from '../../views/onboarding/otp-cells';
 import { warmSignedInPages } from '../shell/areas';
@@ -217,7 +223,13 @@ export function LoginScreen() {
                 }}
                 showError={termsError}
               />
-              <button type="button" className="vivo-filled-button ob-big-button" data-testid="login-send" disabled={busy} onClick={() => void sendCode()}>
+              <button
+                type="button"
+                className="vivo-filled-button ob-big-button"
+                data-testid="login-send"
+                disabled={busy}
+                onClick={() => void sendCode()}
+              >
                 {busy ? <Spinner /> : l.t('sendOtp')}
               </button>
             </>
@@ -227,7 +239,10 @@ export function LoginScreen() {
                 <BrandMark size={84} />
                 <h1 className="ob-title">{l.t('otpTitle')}</h1>
                 <p className="ob-subtitle">
-                  {l.t('otpSubtitle')} <bdi dir="ltr" data-testid="login-sent-phone">{sentPhone}</bdi>
+                  {l.t('otpSubtitle')}{' '}
+                  <bdi dir="ltr" data-testid="login-sent-phone">
+                    {sentPhone}
+                  </bdi>
                 </p>
               </div>
               <MicroLabel text={l.t('otpTitle')} />
@@ -246,21 +261,44 @@ export function LoginScreen() {
               </div>
               <div className="ob-clear-slot" style={{ opacity: code === '' ? 0 : 1 }}>
                 {code !== '' && (
-                  <button type="button" className="vivo-text-button" data-testid="otp-clear" onClick={clearCode}>
+                  <button
+                    type="button"
+                    className="vivo-text-button"
+                    data-testid="otp-clear"
+                    onClick={clearCode}
+                  >
                     {l.t('clearCode')}
                   </button>
                 )}
               </div>
               {error}
               <FeatureStrip />
-              <button type="button" className="vivo-filled-button ob-big-button" data-testid="login-verify" disabled={busy} onClick={() => void verify()}>
+              <button
+                type="button"
+                className="vivo-filled-button ob-big-button"
+                data-testid="login-verify"
+                disabled={busy}
+                onClick={() => void verify()}
+              >
                 {busy ? <Spinner /> : l.t('verifyOtp')}
               </button>
               <div className="ob-row ob-row--center">
-                <button type="button" className="vivo-text-button" data-testid="login-resend" disabled={busy} onClick={() => void sendCode(true)}>
+                <button
+                  type="button"
+                  className="vivo-text-button"
+                  data-testid="login-resend"
+                  disabled={busy}
+                  onClick={() => void sendCode(true)}
+                >
                   {l.t('resendOtp')}
                 </button>
-                <button type="button" className="vivo-text-button" data-testid="login-change-phone" disabled={busy} onClick={changePhone}>
+                <button
+                  type="button"
+                  className="vivo-text-button"
+                  data-testid="login-change-phone"
+                  disabled={busy}
+                  onClick={changePhone}
+                >
                   {l.t('changePhone')}
                 </button>
               </div>

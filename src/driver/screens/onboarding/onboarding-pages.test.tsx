@@ -43,10 +43,17 @@ function heldFetch() {
         method: init?.method ?? 'GET',
         path: url.pathname.replace(/^\/api/, ''),
         body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
-        answer: (status, json) => resolve(new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } })),
+        answer: (status, json) =>
+          resolve(
+            new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } }),
+          ),
       });
     });
-  const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+  const api = new ApiClient({
+    baseUrl: 'https://api.test.zelqo.iq/api',
+    fetch: fetchDouble as typeof fetch,
+    buildNumber: () => undefined,
+  });
   return { api, calls };
 }
 
@@ -68,7 +75,13 @@ function mount(node: ReactNode, api: ApiClient, session: SessionController) {
   const root = createRoot(host);
   act(() =>
     root.render(
-      <AppScope api={api} session={session} locale={new DriverLocaleController()} theme={new ThemeController()} wallet={new WalletStore(api)}>
+      <AppScope
+        api={api}
+        session={session}
+        locale={new DriverLocaleController()}
+        theme={new ThemeController()}
+        wallet={new WalletStore(api)}
+      >
         <PageStackView stack={stack} first={node} />
         <ModalSheetHost />
         <VivoToastHost />
@@ -106,7 +119,9 @@ async function toCodeStage(devCode: unknown) {
   click(page.host.querySelector<HTMLInputElement>('input[type="checkbox"]'));
   click(page.q('login-send'));
   await flush();
-  expect(calls.map((c) => [c.path, c.body])).toEqual([['/auth/otp/request', { phone: '07701234567', role: 'driver' }]]);
+  expect(calls.map((c) => [c.path, c.body])).toEqual([
+    ['/auth/otp/request', { phone: '07701234567', role: 'driver' }],
+  ]);
   calls[0]!.answer(200, devCode === undefined ? { ok: true } : { ok: true, devCode });
   await flush();
   return { ...page, calls, session };
@@ -119,7 +134,9 @@ describe('login', () => {
     type(page.q('login-phone')!, '07701234567');
     click(page.q('login-send'));
     expect(calls).toHaveLength(0);
-    expect(VivoToast.controller.getSnapshot()?.text).toBe('للمتابعة، وافق على شروط الاستخدام وسياسة الخصوصية');
+    expect(VivoToast.controller.getSnapshot()?.text).toBe(
+      'للمتابعة، وافق على شروط الاستخدام وسياسة الخصوصية',
+    );
     expect(page.q('terms-consent')?.getAttribute('data-error')).toBe('true');
   });
 
@@ -230,11 +247,18 @@ describe('documents and review', () => {
     click(page.q('doc-face-national_id-back'));
     click(page.q('doc-source-camera'));
     await flush();
-    expect(picker.calls[0]).toEqual({ source: 'camera', options: { maxWidth: 2400, maxHeight: 2400, quality: 88, preferRearCamera: true } });
+    expect(picker.calls[0]).toEqual({
+      source: 'camera',
+      options: { maxWidth: 2400, maxHeight: 2400, quality: 88, preferRearCamera: true },
+    });
     const upload = calls.shift()!;
     expect(upload.path).toBe('/drivers/me/documents/image');
     const form = upload.body as FormData;
-    expect([form.get('type'), form.get('side'), form.get('file') instanceof Blob]).toEqual(['national_id', 'back', true]);
+    expect([form.get('type'), form.get('side'), form.get('file') instanceof Blob]).toEqual([
+      'national_id',
+      'back',
+      true,
+    ]);
     expect(page.q('doc-face-national_id-front')?.tagName).toBe('DIV');
     upload.answer(201, { id: 'n1', type: 'national_id', side: 'back', status: 'pending' });
     await flush();
@@ -250,25 +274,28 @@ describe('documents and review', () => {
   it.each([
     ['an object in place of the list', { documents: 'x' }],
     ['text', '[{"id": "n1"'],
-  ])('a documents reply it cannot read (%s) is a failed load with a retry, never an empty list', async (_name, reply) => {
-    const { api, calls, session } = await signedIn({ documentsState: 'absent' });
-    const page = mount(<DocumentsScreen />, api, session);
-    await flush();
-    calls.shift()!.answer(200, { id: 'd1', fullName: 'علي', status: 'pending', documentsState: 'absent' });
-    await flush();
-    calls.shift()!.answer(200, reply);
-    await flush();
-    expect(page.q('documents-list')).toBeNull();
-    expect(page.q('error-state')?.textContent).toContain('حدث خطأ');
-    click(page.q('error-state')!.querySelector('button'));
-    await flush();
-    calls.shift()!.answer(200, { id: 'd1', fullName: 'علي', status: 'pending', documentsState: 'pending' });
-    await flush();
-    calls.shift()!.answer(200, [7, { id: 'n1', type: 'national_id', side: 'back', status: 'pending' }]);
-    await flush();
-    expect(page.q('error-state')).toBeNull();
-    expect(page.q('doc-face-state-national_id-back')?.textContent).toBe('قيد المراجعة');
-  });
+  ])(
+    'a documents reply it cannot read (%s) is a failed load with a retry, never an empty list',
+    async (_name, reply) => {
+      const { api, calls, session } = await signedIn({ documentsState: 'absent' });
+      const page = mount(<DocumentsScreen />, api, session);
+      await flush();
+      calls.shift()!.answer(200, { id: 'd1', fullName: 'علي', status: 'pending', documentsState: 'absent' });
+      await flush();
+      calls.shift()!.answer(200, reply);
+      await flush();
+      expect(page.q('documents-list')).toBeNull();
+      expect(page.q('error-state')?.textContent).toContain('حدث خطأ');
+      click(page.q('error-state')!.querySelector('button'));
+      await flush();
+      calls.shift()!.answer(200, { id: 'd1', fullName: 'علي', status: 'pending', documentsState: 'pending' });
+      await flush();
+      calls.shift()!.answer(200, [7, { id: 'n1', type: 'national_id', side: 'back', status: 'pending' }]);
+      await flush();
+      expect(page.q('error-state')).toBeNull();
+      expect(page.q('doc-face-state-national_id-back')?.textContent).toBe('قيد المراجعة');
+    },
+  );
 
   it('opens WhatsApp with digits only and the text encoded', async () => {
     const { api, calls, session } = await signedIn({ publicId: 1234567 });
@@ -278,7 +305,9 @@ describe('documents and review', () => {
     calls.shift()!.answer(200, { whatsapp: '+964 770/../x?y=1' });
     await flush();
     const opened = (platform() as MemoryPlatform).urls.opened;
-    expect(opened.at(-1)).toBe(`https://wa.me/9647701?text=${encodeURIComponent('مرحباً، أنا سائق Zelqo — معرفي: 1234567')}`);
+    expect(opened.at(-1)).toBe(
+      `https://wa.me/9647701?text=${encodeURIComponent('مرحباً، أنا سائق Zelqo — معرفي: 1234567')}`,
+    );
   });
 });
 
@@ -305,7 +334,11 @@ describe('blocked gate', () => {
     click(page.q('blocked-check'));
     await flush();
     expect(calls.map((c) => c.path)).toEqual(['/drivers/me']);
-    calls.shift()!.answer(403, { code: 'ACCOUNT_BLOCKED', reason: '', blockedUntil: new Date(Date.now() + 7000_000).toISOString() });
+    calls.shift()!.answer(403, {
+      code: 'ACCOUNT_BLOCKED',
+      reason: '',
+      blockedUntil: new Date(Date.now() + 7000_000).toISOString(),
+    });
     await flush();
     expect(page.q('blocked-reason')?.textContent).toBe('موقوف');
     expect(page.q('countdown-blockedHours')?.textContent).toContain('01');
@@ -331,7 +364,11 @@ describe('registration page', () => {
     const session = new SessionController(api, new SessionStore());
     const page = mount(<RegistrationScreen />, api, session);
     await flush();
-    calls.find((c) => c.path === '/vehicle-types')!.answer(200, [{ code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', colorOptions: ['#F5B51B'], passengerCapacity: 3 }]);
+    calls
+      .find((c) => c.path === '/vehicle-types')!
+      .answer(200, [
+        { code: 'zumbek', nameAr: 'زمبك', nameEn: 'Zumbek', colorOptions: ['#F5B51B'], passengerCapacity: 3 },
+      ]);
     await flush();
     type(page.q('field-full-name')!, ' ع ');
     click(page.q('registration-next'));

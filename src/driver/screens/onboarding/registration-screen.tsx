@@ -7,8 +7,15 @@ import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import { ErrorState } from '../../../shared-ui/views/error-state';
 import { Skeleton } from '../../../shared-ui/views/skeleton';
 import { PlatePreview } from '../../../shared-ui/plates/plate-preview';
-import type { PlateScript} from '../../../shared-ui/plates/iraqi-plates';
-import { foldDigitsToLatin, kIraqGovernorates, kPlateLetterArabic, kPlateLetters, plateDigitLengths, RegistrationKind } from '../../../shared-ui/plates/iraqi-plates';
+import type { PlateScript } from '../../../shared-ui/plates/iraqi-plates';
+import {
+  foldDigitsToLatin,
+  kIraqGovernorates,
+  kPlateLetterArabic,
+  kPlateLetters,
+  plateDigitLengths,
+  RegistrationKind,
+} from '../../../shared-ui/plates/iraqi-plates';
 import { argbCss, relativeLuminance, vehicleColourLabel } from '../../../shared-ui/vehicles/vehicle-colours';
 import { platform } from '../../../platform/platform';
 import { useL } from '../../app/use-driver-strings';
@@ -49,9 +56,21 @@ function stepErrorText(l: L, e: StepError): string {
   return l.t(e.key);
 }
 
-function VehicleCard({ type, selected, onTap, l }: { type: VehicleType; selected: boolean; onTap: () => void; l: L }) {
+function VehicleCard({
+  type,
+  selected,
+  onTap,
+  l,
+}: {
+  type: VehicleType;
+  selected: boolean;
+  onTap: () => void;
+  l: L;
+}) {
   const [failed, setFailed] = useState(false);
-  const picture = AppConfig.resolveMedia(type.imageUrl && type.imageUrl !== '' ? type.imageUrl : type.thumbnailUrl);
+  const picture = AppConfig.resolveMedia(
+    type.imageUrl && type.imageUrl !== '' ? type.imageUrl : type.thumbnailUrl,
+  );
   const name = (l.ar ? type.nameAr : type.nameEn) || type.code;
   return (
     <button
@@ -69,7 +88,11 @@ function VehicleCard({ type, selected, onTap, l }: { type: VehicleType; selected
       }}
     >
       <span className="ob-vehicle-card__art">
-        {picture && !failed ? <img src={picture} alt="" onError={() => setFailed(true)} /> : <ObIcon name="threeWheeler" size={40} />}
+        {picture && !failed ? (
+          <img src={picture} alt="" onError={() => setFailed(true)} />
+        ) : (
+          <ObIcon name="threeWheeler" size={40} />
+        )}
       </span>
       <span style={{ flex: 1 }}>
         <p className="ob-vehicle-card__name">{name}</p>
@@ -77,13 +100,25 @@ function VehicleCard({ type, selected, onTap, l }: { type: VehicleType; selected
           <ObIcon name="seat" size={14} /> {type.passengerCapacity} {l.t('capacitySeats')}
         </p>
       </span>
-      <span className={selected ? 'ob-mark ob-mark--on' : 'ob-mark'}>{selected && <ObIcon name="check" size={16} />}</span>
+      <span className={selected ? 'ob-mark ob-mark--on' : 'ob-mark'}>
+        {selected && <ObIcon name="check" size={16} />}
+      </span>
     </button>
   );
 }
 
 /** A screen reader hears the colour's name ("أصفر ذهبي"), never its code. */
-function ColourSwatch({ option, selected, arabic, onTap }: { option: string; selected: boolean; arabic: boolean; onTap?: () => void }) {
+function ColourSwatch({
+  option,
+  selected,
+  arabic,
+  onTap,
+}: {
+  option: string;
+  selected: boolean;
+  arabic: boolean;
+  onTap?: () => void;
+}) {
   const argb = parseHex(option);
   const fill = argb === undefined ? 'var(--vivo-card)' : argbCss(argb);
   const mark = argb !== undefined && relativeLuminance(argb) > 0.55 ? '#000000' : '#FFFFFF';
@@ -102,7 +137,17 @@ function ColourSwatch({ option, selected, arabic, onTap }: { option: string; sel
   );
 }
 
-function Chips<T extends string | boolean>({ options, value, onPick, testId }: { options: ReadonlyArray<{ value: T; label: string; lang?: string }>; value: T | undefined; onPick: (v: T) => void; testId: string }) {
+function Chips<T extends string | boolean>({
+  options,
+  value,
+  onPick,
+  testId,
+}: {
+  options: ReadonlyArray<{ value: T; label: string; lang?: string }>;
+  value: T | undefined;
+  onPick: (v: T) => void;
+  testId: string;
+}) {
   return (
     <div className="ob-chips" data-testid={testId}>
       {options.map((o) => (
@@ -134,7 +179,9 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
   const stack = usePageStack();
   const l = useL();
   const mounted = useRef(true);
-  const [form, setForm] = useState<RegistrationForm>(() => (vehicleOnly ? prefillFromProfile(emptyRegistrationForm, session.profile) : emptyRegistrationForm));
+  const [form, setForm] = useState<RegistrationForm>(() =>
+    vehicleOnly ? prefillFromProfile(emptyRegistrationForm, session.profile) : emptyRegistrationForm,
+  );
   const [step, setStep] = useState(vehicleOnly ? 2 : 0);
   const [nameErr, setNameErr] = useState<StepError | undefined>(undefined);
   const [detailsErr, setDetailsErr] = useState<StepError | undefined>(undefined);
@@ -349,14 +396,24 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
   } else if (catalogueError !== undefined) {
     vehicleStep = (
       <div className="ob-step" data-testid="step-vehicle-error" key="step-vehicle-error">
-        <ErrorState message={catalogueError === 'network' ? l.t('networkError') : catalogueError} retryLabel={l.t('retry')} onRetry={() => void loadCatalog()} />
+        <ErrorState
+          message={catalogueError === 'network' ? l.t('networkError') : catalogueError}
+          retryLabel={l.t('retry')}
+          onRetry={() => void loadCatalog()}
+        />
       </div>
     );
   } else {
     vehicleStep = (
       <div className="ob-step" data-testid="step-vehicle" key="step-vehicle">
         {catalogue.map((t) => (
-          <VehicleCard key={t.code} type={t} l={l} selected={t.code === form.selectedTypeCode} onTap={() => update({ selectedTypeCode: t.code })} />
+          <VehicleCard
+            key={t.code}
+            type={t}
+            l={l}
+            selected={t.code === form.selectedTypeCode}
+            onTap={() => update({ selectedTypeCode: t.code })}
+          />
         ))}
       </div>
     );
@@ -369,7 +426,13 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
     ) : (
       <div className="ob-swatches">
         {options.map((o) => (
-          <ColourSwatch key={o} option={o} selected={form.colour === o} arabic={l.ar} onTap={options.length > 1 ? () => update({ colour: o }) : undefined} />
+          <ColourSwatch
+            key={o}
+            option={o}
+            selected={form.colour === o}
+            arabic={l.ar}
+            onTap={options.length > 1 ? () => update({ colour: o }) : undefined}
+          />
         ))}
         {options.length === 1 && <span className="ob-hint">{l.t('vehicleColorFixedNote')}</span>}
       </div>
@@ -414,7 +477,9 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
         id={id('governorate')}
         data-testid="field-governorate"
         value={form.governorateCode ?? ''}
-        onChange={(e) => updateDetails({ governorateCode: e.target.value === '' ? undefined : e.target.value })}
+        onChange={(e) =>
+          updateDetails({ governorateCode: e.target.value === '' ? undefined : e.target.value })
+        }
       >
         <option value="" disabled>
           {l.t('plateGovernorate')}
@@ -447,7 +512,9 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
             className="vivo-input ob-select"
             data-testid="field-plate-letter"
             value={form.plateLetter ?? ''}
-            onChange={(e) => updateDetails({ plateLetter: e.target.value === '' ? undefined : e.target.value })}
+            onChange={(e) =>
+              updateDetails({ plateLetter: e.target.value === '' ? undefined : e.target.value })
+            }
           >
             <option value="" disabled>
               {l.t('plateLetter')}
@@ -469,7 +536,13 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
             maxLength={6}
             placeholder={'0'.repeat(digitCounts[0] ?? 5)}
             value={form.plateDigits}
-            onChange={(e) => updateDetails({ plateDigits: foldDigitsToLatin(e.target.value).replace(/[^0-9]/g, '').slice(0, 6) })}
+            onChange={(e) =>
+              updateDetails({
+                plateDigits: foldDigitsToLatin(e.target.value)
+                  .replace(/[^0-9]/g, '')
+                  .slice(0, 6),
+              })
+            }
           />
         </label>
       </div>
@@ -477,7 +550,11 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
       <Chips
         testId="registration-kind"
         value={form.registrationKind}
-        options={RegistrationKind.values.map((k) => ({ value: k as RegistrationKind, label: RegistrationKind.label[k], lang: 'ar' }))}
+        options={RegistrationKind.values.map((k) => ({
+          value: k as RegistrationKind,
+          label: RegistrationKind.label[k],
+          lang: 'ar',
+        }))}
         onPick={(v) => updateDetails({ registrationKind: v })}
       />
       <p className="ob-label">{l.t('ownershipLabel')}</p>
@@ -494,7 +571,13 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
       {form.plateScript && (
         <>
           <p className="ob-label">{l.t('platePreviewTitle')}</p>
-          <PlatePreview script={form.plateScript} governorateCode={form.governorateCode} letter={form.plateLetter ?? ''} digits={form.plateDigits} kind={form.registrationKind} />
+          <PlatePreview
+            script={form.plateScript}
+            governorateCode={form.governorateCode}
+            letter={form.plateLetter ?? ''}
+            digits={form.plateDigits}
+            kind={form.registrationKind}
+          />
         </>
       )}
       {detailsErr && (
@@ -506,22 +589,40 @@ export function RegistrationScreen({ vehicleOnly = false }: { vehicleOnly?: bool
   );
 
   return (
-    <main className="ob-page" data-gate={vehicleOnly ? 'vehicleEdit' : 'registration'} data-testid="registration-screen" style={{ display: 'flex', flexDirection: 'column' }}>
+    <main
+      className="ob-page"
+      data-gate={vehicleOnly ? 'vehicleEdit' : 'registration'}
+      data-testid="registration-screen"
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
       <header className="ob-appbar">
         {(vehicleOnly || step > 0) && (
-          <button type="button" className="ob-icon-button" aria-label={l.t('back')} data-testid="registration-back" onClick={back}>
+          <button
+            type="button"
+            className="ob-icon-button"
+            aria-label={l.t('back')}
+            data-testid="registration-back"
+            onClick={back}
+          >
             <span style={{ display: 'inline-flex', transform: l.ar ? 'scaleX(-1)' : undefined }}>
               <ObIcon name="back" size={22} />
             </span>
           </button>
         )}
         <h1>{l.t('registerTitle')}</h1>
-        <button type="button" className="vivo-text-button" data-testid="registration-sign-out" onClick={() => void session.signOut()}>
+        <button
+          type="button"
+          className="vivo-text-button"
+          data-testid="registration-sign-out"
+          onClick={() => void session.signOut()}
+        >
           {l.t('signOut')}
         </button>
       </header>
       {!vehicleOnly && <StepBar labels={REGISTRATION_STEP_KEYS.map((k) => l.t(k))} current={step} />}
-      <div style={{ flex: 1, overflow: 'auto' }}>{step === 0 ? nameStep : step === 1 ? vehicleStep : detailsStep}</div>
+      <div style={{ flex: 1, overflow: 'auto' }}>
+        {step === 0 ? nameStep : step === 1 ? vehicleStep : detailsStep}
+      </div>
       <div className="ob-footer">
         <button
           type="button"

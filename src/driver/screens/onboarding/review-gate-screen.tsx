@@ -19,7 +19,12 @@ import './onboarding.css';
 /** How often the page asks, silently, whether the profile was decided. */
 export const REVIEW_REFRESH_MS = 6000;
 
-const ICON: Readonly<Record<ReviewIcon, ObIconName>> = { cancel: 'cancel', pause: 'pause', block: 'block', hourglass: 'hourglass' };
+const ICON: Readonly<Record<ReviewIcon, ObIconName>> = {
+  cancel: 'cancel',
+  pause: 'pause',
+  block: 'block',
+  hourglass: 'hourglass',
+};
 
 /** The waiting page of a driver whose profile is not approved; an approval moves on by itself. */
 export function ReviewGateScreen() {
@@ -69,7 +74,12 @@ export function ReviewGateScreen() {
     }
     if (!mounted.current) return;
     const publicId = session.profile?.publicId;
-    const url = contact.hasWhatsApp ? whatsAppChatUrl(contact.whatsapp, l.t('supportWhatsAppText') + (publicId === undefined ? '' : String(publicId))) : undefined;
+    const url = contact.hasWhatsApp
+      ? whatsAppChatUrl(
+          contact.whatsapp,
+          l.t('supportWhatsAppText') + (publicId === undefined ? '' : String(publicId)),
+        )
+      : undefined;
     if (!url) {
       VivoToast.show('خدمة الدعم غير متاحة حالياً', { kind: 'info' });
       return;
@@ -95,16 +105,26 @@ export function ReviewGateScreen() {
       <div className="ob-scroll">
         <div className="ob-column">
           <div className="ob-row" style={{ justifyContent: 'flex-end' }}>
-            <button type="button" className="vivo-text-button" data-testid="review-sign-out" onClick={() => void session.signOut()}>
+            <button
+              type="button"
+              className="vivo-text-button"
+              data-testid="review-sign-out"
+              onClick={() => void session.signOut()}
+            >
               <ObIcon name="logout" size={18} /> {l.t('signOut')}
             </button>
           </div>
           <div className="ob-center">
-            <span className="ob-status-icon" style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)` }}>
+            <span
+              className="ob-status-icon"
+              style={{ color: colour, background: `color-mix(in srgb, ${colour} 14%, transparent)` }}
+            >
               {v.pending && <span className="ob-status-ring" />}
               <ObIcon name={ICON[v.header.icon]} size={44} />
             </span>
-            <h1 className="ob-title" data-testid="review-title">{l.t(v.header.titleKey)}</h1>
+            <h1 className="ob-title" data-testid="review-title">
+              {l.t(v.header.titleKey)}
+            </h1>
             {v.subtitle && (
               <p className="ob-subtitle" data-testid="review-subtitle">
                 {'key' in v.subtitle ? l.t(v.subtitle.key) : v.subtitle.text}
@@ -123,7 +143,11 @@ export function ReviewGateScreen() {
             const chrome = progressChrome(r.state);
             return (
               <div className="ob-card ob-progress-row" key={r.type} data-testid={`review-doc-${r.type}`}>
-                <ObIcon name={chrome.approved ? 'checkCircle' : 'hourglass'} size={20} color={chrome.colour} />
+                <ObIcon
+                  name={chrome.approved ? 'checkCircle' : 'hourglass'}
+                  size={20}
+                  color={chrome.colour}
+                />
                 <span className="ob-doc-label">{documentTypeLabel(l, r.type)}</span>
                 <span style={{ color: chrome.colour, fontWeight: 800, fontSize: 13 }}>{chrome.text}</span>
               </div>
@@ -136,19 +160,39 @@ export function ReviewGateScreen() {
             </div>
           ))}
           {v.showSendButton && (
-            <button type="button" className="vivo-filled-button ob-big-button" data-testid="review-send-documents" onClick={() => void sendDocuments()}>
+            <button
+              type="button"
+              className="vivo-filled-button ob-big-button"
+              data-testid="review-send-documents"
+              onClick={() => void sendDocuments()}
+            >
               <ObIcon name="folder" size={20} /> إرسال المستندات
             </button>
           )}
           {v.pending && (
-            <p className="ob-row ob-row--center" style={{ margin: 0, color: '#F5A524', fontWeight: 700 }} data-testid="review-checking">
+            <p
+              className="ob-row ob-row--center"
+              style={{ margin: 0, color: '#F5A524', fontWeight: 700 }}
+              data-testid="review-checking"
+            >
               <StatusDot color={0xfff5a524} active /> {l.t('reviewChecking')}
             </p>
           )}
-          <button type="button" className="vivo-outlined-button ob-big-button" data-testid="review-check" disabled={busy} onClick={() => void check()}>
+          <button
+            type="button"
+            className="vivo-outlined-button ob-big-button"
+            data-testid="review-check"
+            disabled={busy}
+            onClick={() => void check()}
+          >
             {busy ? <Spinner small /> : <ObIcon name="refresh" size={18} />} {l.t('checkAgain')}
           </button>
-          <button type="button" className="vivo-text-button" data-testid="review-support" onClick={() => void openSupport()}>
+          <button
+            type="button"
+            className="vivo-text-button"
+            data-testid="review-support"
+            onClick={() => void openSupport()}
+          >
             <ObIcon name="support" size={20} color="#2BD98F" /> تواصل مع الدعم
           </button>
         </div>

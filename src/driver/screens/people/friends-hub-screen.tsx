@@ -190,7 +190,9 @@ export function FriendsHubScreen({
           aria-label={l.t('friendsRooms')}
           data-testid="friends-rooms"
           onClick={() =>
-            void openChatRooms(stack, (id, name) => stack.push(<RiderPublicProfileScreen targetId={id} name={name} />))
+            void openChatRooms(stack, (id, name) =>
+              stack.push(<RiderPublicProfileScreen targetId={id} name={name} />),
+            )
           }
         >
           <PeopleIcon name="rooms" size={22} />

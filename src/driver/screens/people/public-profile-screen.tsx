@@ -281,7 +281,8 @@ export function RiderPublicProfileScreen({ targetId, name }: { targetId: string;
         </button>
         {menuOpen && !busy && (
           <div className="public-menu__list" role="menu">
-            {(relation.isFriend || relation.outgoingRequest || relation.incomingRequest) && menuItem(T.unfriend, 'unfriend')}
+            {(relation.isFriend || relation.outgoingRequest || relation.incomingRequest) &&
+              menuItem(T.unfriend, 'unfriend')}
             {menuItem(T.block, 'block')}
           </div>
         )}

@@ -2,7 +2,15 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMemberList } from '../../data/models/chat-room';
-import { ban, fakeRooms, fakeSocial, member, memberList, refused, type FakeRooms } from '../../state/rooms/testing/fake-rooms';
+import {
+  ban,
+  fakeRooms,
+  fakeSocial,
+  member,
+  memberList,
+  refused,
+  type FakeRooms,
+} from '../../state/rooms/testing/fake-rooms';
 import { stage, tearDown, type Stage } from '../../views/rooms/admin/admin-test-kit';
 import { ChatBansScreen } from './chat-bans-screen';
 import { ChatMembersScreen } from './chat-members-screen';
@@ -13,22 +21,47 @@ afterEach(() => {
   s = undefined;
 });
 
-const MEMBERS = memberList(member('me', 'أنا', 'admin'), member('o1', '\u202Eمالك', 'owner'), member('u2', undefined, 'member'), member('u3', 'هدى', 'guest'));
+const MEMBERS = memberList(
+  member('me', 'أنا', 'admin'),
+  member('o1', '\u202Eمالك', 'owner'),
+  member('u2', undefined, 'member'),
+  member('u3', 'هدى', 'guest'),
+);
 
-async function members(repo: FakeRooms, facts: { canModerate?: boolean; isOwner?: boolean; myId?: string } = {}) {
+async function members(
+  repo: FakeRooms,
+  facts: { canModerate?: boolean; isOwner?: boolean; myId?: string } = {},
+) {
   s = stage();
   const onOpenProfile = vi.fn(async () => undefined);
   let closed!: Promise<unknown>;
   await act(async () => {
     closed = s!.stack.push(
-      <ChatMembersScreen roomId="r1" canModerate={facts.canModerate ?? true} isOwner={facts.isOwner ?? false} isGlobal={false} myId={facts.myId ?? 'me'} repo={repo} social={fakeSocial()} onOpenProfile={onOpenProfile} />,
+      <ChatMembersScreen
+        roomId="r1"
+        canModerate={facts.canModerate ?? true}
+        isOwner={facts.isOwner ?? false}
+        isGlobal={false}
+        myId={facts.myId ?? 'me'}
+        repo={repo}
+        social={fakeSocial()}
+        onOpenProfile={onOpenProfile}
+      />,
     );
   });
   await s.flush();
   return { s, onOpenProfile, closed };
 }
 
-const rowsOf = (s: Stage, id: string) => s.m.all(id).map((r) => [r.dataset.person, r.querySelector('[data-testid="room-person-name"]')!.textContent, r.querySelector('[data-testid="room-role-badge"]')?.textContent, r.tagName]);
+const rowsOf = (s: Stage, id: string) =>
+  s.m
+    .all(id)
+    .map((r) => [
+      r.dataset.person,
+      r.querySelector('[data-testid="room-person-name"]')!.textContent,
+      r.querySelector('[data-testid="room-role-badge"]')?.textContent,
+      r.tagName,
+    ]);
 
 describe('the members page', () => {
   it('lists the members in the server’s order with cleaned names, badges, and one’s own row not tappable', async () => {
@@ -53,7 +86,9 @@ describe('the members page', () => {
   });
 
   it('takes a non-moderator to the profile and hides the moderation hint', async () => {
-    const { s, onOpenProfile } = await members(fakeRooms({ members: async () => MEMBERS }), { canModerate: false });
+    const { s, onOpenProfile } = await members(fakeRooms({ members: async () => MEMBERS }), {
+      canModerate: false,
+    });
     expect(s.m.q('chat-members-screen')!.textContent).not.toContain('اضغط على أي عضو');
     await act(async () => s.m.all('room-member-row')[3].click());
     expect(s.m.q('person-sheet')).toBeNull();
@@ -91,7 +126,9 @@ describe('the bans page', () => {
     s = stage();
     await act(async () => void s!.stack.push(<ChatBansScreen roomId="r1" repo={repo} />));
     await s.flush();
-    const subs = s.m.all('room-ban-row').map((r) => r.querySelector('[data-testid="room-person-sub"]')?.textContent);
+    const subs = s.m
+      .all('room-ban-row')
+      .map((r) => r.querySelector('[data-testid="room-person-sub"]')?.textContent);
     expect(subs).toEqual(['سب وشتم', undefined]);
     await act(async () => s!.m.all('room-unban')[0].click());
     await s.flush();
@@ -101,7 +138,10 @@ describe('the bans page', () => {
 
   it('says when nobody is banned', async () => {
     s = stage();
-    await act(async () => void s!.stack.push(<ChatBansScreen roomId="r1" repo={fakeRooms({ bans: async () => [] })} />));
+    await act(
+      async () =>
+        void s!.stack.push(<ChatBansScreen roomId="r1" repo={fakeRooms({ bans: async () => [] })} />),
+    );
     await s.flush();
     expect(s.m.text('room-note')).toBe('لا يوجد محظورون');
   });

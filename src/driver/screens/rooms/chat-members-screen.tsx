@@ -7,7 +7,13 @@ import type { SocialRepository } from '../../data/social-repository';
 import { ChatMembersController, type ChatMembersFacts } from '../../state/rooms/chat-members-controller';
 import { chatDisplay } from '../../views/chat/chat-text';
 import { confirmTransfer, showPersonSheet, showRoomPicker } from '../../views/rooms/admin/person-sheet';
-import { ChatSubScreen, Note, SubScreenLoader, RoleBadge, RoomPersonRow } from '../../views/rooms/admin/sub-screen';
+import {
+  ChatSubScreen,
+  Note,
+  SubScreenLoader,
+  RoleBadge,
+  RoomPersonRow,
+} from '../../views/rooms/admin/sub-screen';
 import { useLoadWhileShown } from '../../views/rooms/use-load-while-shown';
 import { showRoomToast } from '../../views/rooms/room-toast';
 
@@ -59,7 +65,12 @@ export function ChatMembersScreen({ repo, social, onOpenProfile, ...facts }: Cha
     );
 
   return (
-    <ChatSubScreen title="الأعضاء" onBack={() => stack.pop()} onRefresh={() => controller.load()} testId="chat-members-screen">
+    <ChatSubScreen
+      title="الأعضاء"
+      onBack={() => stack.pop()}
+      onRefresh={() => controller.load()}
+      testId="chat-members-screen"
+    >
       {body}
     </ChatSubScreen>
   );

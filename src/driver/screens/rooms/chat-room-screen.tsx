@@ -11,7 +11,13 @@ import { SocialRepository } from '../../data/social-repository';
 import { useAppScope } from '../../state/app-scope';
 import { bodyState, ChatRoomController } from '../../state/rooms/chat-room-controller';
 import { ROOM_TEXT } from '../../state/rooms/chat-room-texts';
-import { firstUnreadIndex, rowAt, rowCount, type MessageAction, type RoomRow } from '../../state/rooms/chat-room-timeline';
+import {
+  firstUnreadIndex,
+  rowAt,
+  rowCount,
+  type MessageAction,
+  type RoomRow,
+} from '../../state/rooms/chat-room-timeline';
 import { sanitizeBody } from '../../views/chat/chat-text';
 import { openPersonSheet } from '../../views/rooms/admin/person-sheet';
 import { openRoomProfile } from '../../views/rooms/admin/room-profile-sheet';
@@ -64,7 +70,8 @@ const ACTION_ICONS: Record<MessageAction['key'], RoomIconName> = {
  * Marks for the room benchmark, one per live message: only under the test hook, since the
  * global room would otherwise grow the performance timeline by a hundred entries a second.
  */
-const marking = typeof window !== 'undefined' && Boolean((window as { __ZELQO_TEST__?: unknown }).__ZELQO_TEST__);
+const marking =
+  typeof window !== 'undefined' && Boolean((window as { __ZELQO_TEST__?: unknown }).__ZELQO_TEST__);
 
 function mark(name: string): void {
   if (!marking) return;
@@ -84,7 +91,13 @@ function showMessageActions(actions: MessageAction[]): Promise<MessageAction['ke
         <div className="room-action-sheet">
           {actions.map((a, i) => (
             <div key={a.key} style={i > 0 ? { borderTop: '1px solid var(--vivo-hairline)' } : undefined}>
-              <SheetRow icon={ACTION_ICONS[a.key]} label={a.label} danger={a.danger} onTap={() => close(a.key)} testId={`room-action-${a.key}`} />
+              <SheetRow
+                icon={ACTION_ICONS[a.key]}
+                label={a.label}
+                danger={a.danger}
+                onTap={() => close(a.key)}
+                testId={`room-action-${a.key}`}
+              />
             </div>
           ))}
         </div>
@@ -120,7 +133,17 @@ const TimelineMessage = memo(function TimelineMessage({
   const sender = message.sender;
   const onSender = useCallback(() => sender && actions.openPerson(sender), [actions, sender]);
   const onLongPress = useCallback(() => actions.openActions(message), [actions, message]);
-  const row = <MessageRow message={message} mine={mine} grouped={grouped} me={me} myName={myName} onSender={sender ? onSender : undefined} onLongPress={onLongPress} />;
+  const row = (
+    <MessageRow
+      message={message}
+      mine={mine}
+      grouped={grouped}
+      me={me}
+      myName={myName}
+      onSender={sender ? onSender : undefined}
+      onLongPress={onLongPress}
+    />
+  );
   if (!divider) return row;
   return (
     <div>
@@ -143,7 +166,17 @@ function drawRow(row: RoomRow, me: ChatSender | undefined, myName: string, actio
     case 'system':
       return <SystemLine text={row.message.body} />;
     case 'message':
-      return <TimelineMessage message={row.message} mine={row.mine} grouped={row.grouped} divider={row.divider} me={me} myName={myName} actions={actions} />;
+      return (
+        <TimelineMessage
+          message={row.message}
+          mine={row.mine}
+          grouped={row.grouped}
+          divider={row.divider}
+          me={me}
+          myName={myName}
+          actions={actions}
+        />
+      );
   }
 }
 
@@ -198,17 +231,27 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
 
   const room = snap.room;
   const state = bodyState(snap);
-  const [onReaderScroll] = useState(() => (fromEnd: number, maxExtent: number, ended: boolean) => controller.onScroll(fromEnd, maxExtent, ended));
+  const [onReaderScroll] = useState(
+    () => (fromEnd: number, maxExtent: number, ended: boolean) =>
+      controller.onScroll(fromEnd, maxExtent, ended),
+  );
 
   const myName = snap.me?.name ? sanitizeBody(snap.me.name) || RoomTexts.me : RoomTexts.me;
 
   let body: ReactNode;
   if (state === 'loading') body = <RoomLoading />;
   else if (state === 'failed') body = <RoomLoadError text={snap.error ?? ''} />;
-  else if (state === 'gate' && room) body = <JoinGate room={room} joining={snap.joining} onJoin={() => void controller.join()} />;
+  else if (state === 'gate' && room)
+    body = <JoinGate room={room} joining={snap.joining} onJoin={() => void controller.join()} />;
   else if (state === 'timeline') {
     const dividerIndex = firstUnreadIndex(snap.messages, snap.readMarkAtOpen, snap.myId);
-    const source = { messages: snap.messages, pending: snap.pending, loadingMore: snap.loadingMore, dividerIndex, myId: snap.myId };
+    const source = {
+      messages: snap.messages,
+      pending: snap.pending,
+      loadingMore: snap.loadingMore,
+      dividerIndex,
+      myId: snap.myId,
+    };
     // The list is drawn oldest at the top; its positions count from the newest end.
     const count = rowCount(source);
     body = (
@@ -230,7 +273,13 @@ export function ChatRoomScreen({ roomId, onOpenProfile }: ChatRoomScreenProps) {
 
   const composer = composerState(room, snap.banned, Date.now());
   return (
-    <section className="room-page" dir="rtl" data-testid="chat-room-screen" data-room={roomId} data-state={state}>
+    <section
+      className="room-page"
+      dir="rtl"
+      data-testid="chat-room-screen"
+      data-room={roomId}
+      data-state={state}
+    >
       <RoomHeader
         room={room}
         onBack={() => popDownTo(stack, depth)}

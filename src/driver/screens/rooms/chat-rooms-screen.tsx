@@ -59,11 +59,14 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
   useLoadWhileShown(controller);
 
   const create = async () => {
-    const room = await ModalSheet.show<ChatRoomSummary>((close) => <CreateRoomSheet repo={repo} close={close} />, {
-      bare: true,
-      testId: 'create-room-sheet',
-      labelledBy: 'create-room-title',
-    });
+    const room = await ModalSheet.show<ChatRoomSummary>(
+      (close) => <CreateRoomSheet repo={repo} close={close} />,
+      {
+        bare: true,
+        testId: 'create-room-sheet',
+        labelledBy: 'create-room-title',
+      },
+    );
     if (room) void controller.created(room);
   };
 
@@ -72,10 +75,23 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
   // note and its retry stand alone.
   const unknown = !snap.loaded && !snap.loading && snap.error !== undefined;
   return (
-    <section className="rooms-list" dir="rtl" lang="ar" style={pageStyle} data-testid="chat-rooms-screen" aria-label={ROOMS_TITLE}>
+    <section
+      className="rooms-list"
+      dir="rtl"
+      lang="ar"
+      style={pageStyle}
+      data-testid="chat-rooms-screen"
+      aria-label={ROOMS_TITLE}
+    >
       <PullToRefresh onRefresh={() => controller.load()} testId="rooms-pull">
         <header className="rooms-head">
-          <button type="button" className="rooms-head__back" aria-label={ROOMS_BACK} data-testid="page-back" onClick={() => stack.pop()}>
+          <button
+            type="button"
+            className="rooms-head__back"
+            aria-label={ROOMS_BACK}
+            data-testid="page-back"
+            onClick={() => stack.pop()}
+          >
             <RoomIcon name="back" size={21} />
           </button>
           <h1 className="rooms-head__title">{ROOMS_TITLE}</h1>
@@ -88,7 +104,12 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
           <div className="rooms-error" role="alert" data-testid="rooms-error">
             <RoomIcon name="error" size={20} />
             <p className="rooms-error__text">{snap.error}</p>
-            <button type="button" className="rooms-error__retry" data-testid="rooms-retry" onClick={() => void controller.load()}>
+            <button
+              type="button"
+              className="rooms-error__retry"
+              data-testid="rooms-retry"
+              onClick={() => void controller.load()}
+            >
               {ROOMS_RETRY}
             </button>
           </div>
@@ -96,7 +117,11 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
         {snap.invites.length > 0 && (
           <div className="rooms-invites">
             {snap.invites.map((invite) => (
-              <RoomInviteCard key={invite.id} invite={invite} onAnswer={(accept) => void controller.answer(invite, accept)} />
+              <RoomInviteCard
+                key={invite.id}
+                invite={invite}
+                onAnswer={(accept) => void controller.answer(invite, accept)}
+              />
             ))}
           </div>
         )}
@@ -106,7 +131,12 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
             <h2 className="rooms-label">{ROOMS_MINE}</h2>
             <div className="rooms-rows" data-testid="rooms-mine">
               {mine.map((room) => (
-                <RoomRow key={room.id} room={room} end={{ kind: 'member' }} onOpen={() => void controller.open(room)} />
+                <RoomRow
+                  key={room.id}
+                  room={room}
+                  end={{ kind: 'member' }}
+                  onOpen={() => void controller.open(room)}
+                />
               ))}
             </div>
           </>
@@ -122,7 +152,11 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
               <RoomRow
                 key={room.id}
                 room={room}
-                end={{ kind: 'join', joining: snap.joining.has(room.id), onJoin: () => void controller.joinAndOpen(room) }}
+                end={{
+                  kind: 'join',
+                  joining: snap.joining.has(room.id),
+                  onJoin: () => void controller.joinAndOpen(room),
+                }}
                 onOpen={() => void controller.open(room)}
               />
             ))}
@@ -131,7 +165,12 @@ export function ChatRoomsScreen({ onOpenProfile }: ChatRoomsScreenProps) {
           <div className="rooms-empty" data-testid="rooms-empty">
             <RoomIcon name="forum" size={30} className="rooms-empty__icon" />
             <p className="rooms-empty__text">{ROOMS_EMPTY}</p>
-            <button type="button" className="rooms-pill" data-testid="rooms-empty-create" onClick={() => void create()}>
+            <button
+              type="button"
+              className="rooms-pill"
+              data-testid="rooms-empty-create"
+              onClick={() => void create()}
+            >
               <RoomIcon name="plus" size={15} />
               {ROOMS_CREATE}
             </button>

@@ -11,7 +11,11 @@ const ChatRoomsPage = roomsArea.page('ChatRoomsScreen');
 export type OpenProfile = (personId: string, name: string) => Promise<void>;
 
 /** Pushes the page of one room; resolves when it closes. */
-export async function openChatRoom(stack: PageStack, roomId: string, onOpenProfile: OpenProfile): Promise<void> {
+export async function openChatRoom(
+  stack: PageStack,
+  roomId: string,
+  onOpenProfile: OpenProfile,
+): Promise<void> {
   await pushAreaPage(stack, <ChatRoomPage roomId={roomId} onOpenProfile={onOpenProfile} />);
 }
 

@@ -7,7 +7,12 @@ import { L, type FirstScreenL } from '../../app/first-screen-strings';
 export function AreaLoadingPage() {
   const l: FirstScreenL = L.of(useLocale());
   return (
-    <div className="zelqo-area-loading" data-testid="area-loading" role="status" aria-label={l.t('pageLoading')}>
+    <div
+      className="zelqo-area-loading"
+      data-testid="area-loading"
+      role="status"
+      aria-label={l.t('pageLoading')}
+    >
       <Skeleton height={48} radius={16} />
       <Skeleton height={160} radius={20} />
       <Skeleton height={72} radius={16} />
@@ -20,21 +25,28 @@ export function AreaLoadingPage() {
  * Shown when an area's code could not be fetched: it says that this page did not load (not the
  * start-up's account message), and tries again on the tap.
  */
-export function AreaRetryPage({ onRetry, onClose, compact = false }: { onRetry: () => void; onClose?: () => void; compact?: boolean }) {
+export function AreaRetryPage({
+  onRetry,
+  onClose,
+  compact = false,
+}: {
+  onRetry: () => void;
+  onClose?: () => void;
+  compact?: boolean;
+}) {
   const l: FirstScreenL = L.of(useLocale());
   return (
-    <div className={compact ? 'zelqo-area-retry zelqo-area-retry--card' : 'zelqo-area-retry'} data-testid="area-retry" role="alert">
+    <div
+      className={compact ? 'zelqo-area-retry zelqo-area-retry--card' : 'zelqo-area-retry'}
+      data-testid="area-retry"
+      role="alert"
+    >
       <span className="error-state__badge">
         <KitIcon name="wifiOff" size={32} />
       </span>
       <h1 className="zelqo-area-retry__title">{l.t('pageLoadFailed')}</h1>
       <p className="zelqo-area-retry__hint">{l.t('pageLoadFailedHint')}</p>
-      <button
-        type="button"
-        className="zelqo-filled-button"
-        data-testid="area-retry-button"
-        onClick={onRetry}
-      >
+      <button type="button" className="zelqo-filled-button" data-testid="area-retry-button" onClick={onRetry}>
         <KitIcon name="refresh" size={20} />
         <span>{l.t('retry')}</span>
       </button>

@@ -67,31 +67,38 @@ describe('lazily loaded page areas', () => {
   });
 
   it.each([
-    ['the retry button', (host: HTMLElement) => q(host, 'area-retry-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+    [
+      'the retry button',
+      (host: HTMLElement) =>
+        q(host, 'area-retry-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    ],
     ['the link coming back', () => link().restore()],
-  ])('holds the page on its loading state, shows the area retry page on a failed download, and %s downloads again', async (_name, retry) => {
-    const { area, calls } = heldArea();
-    const Page = area.page('Greeting');
-    const host = await mount(
-      <AreaFrame>
-        <Page name="سارة" />
-      </AreaFrame>,
-    );
-    expect(q(host, 'area-loading')).not.toBeNull();
-    await act(async () => calls[0]!.fail());
-    // Nothing downloads again on its own while the link is down: the driver sees the failure.
-    expect(calls).toHaveLength(1);
-    expect(traced).toHaveLength(1);
-    expect(q(host, 'area-retry')?.textContent).toContain('تعذّر تحميل الصفحة');
-    // Not the start-up page's account message.
-    expect(host.textContent).not.toContain('حساب');
-    await act(async () => retry(host));
-    expect(calls).toHaveLength(2);
-    expect(q(host, 'area-loading')).not.toBeNull();
-    await act(async () => calls[1]!.give());
-    expect(q(host, 'greeting')?.textContent).toBe('سارة');
-    expect(link().listenerCount).toBe(0);
-  });
+  ])(
+    'holds the page on its loading state, shows the area retry page on a failed download, and %s downloads again',
+    async (_name, retry) => {
+      const { area, calls } = heldArea();
+      const Page = area.page('Greeting');
+      const host = await mount(
+        <AreaFrame>
+          <Page name="سارة" />
+        </AreaFrame>,
+      );
+      expect(q(host, 'area-loading')).not.toBeNull();
+      await act(async () => calls[0]!.fail());
+      // Nothing downloads again on its own while the link is down: the driver sees the failure.
+      expect(calls).toHaveLength(1);
+      expect(traced).toHaveLength(1);
+      expect(q(host, 'area-retry')?.textContent).toContain('تعذّر تحميل الصفحة');
+      // Not the start-up page's account message.
+      expect(host.textContent).not.toContain('حساب');
+      await act(async () => retry(host));
+      expect(calls).toHaveLength(2);
+      expect(q(host, 'area-loading')).not.toBeNull();
+      await act(async () => calls[1]!.give());
+      expect(q(host, 'greeting')?.textContent).toBe('سارة');
+      expect(link().listenerCount).toBe(0);
+    },
+  );
 
   it('pushes a page at once, and tells it was shown only when the page itself is on screen', async () => {
     const { area, calls } = heldArea();
@@ -119,7 +126,9 @@ describe('lazily loaded page areas', () => {
     let closed = false;
     await act(async () => void pushAreaPage(stack, <Page name="زيد" />).then(() => (closed = true)));
     await act(async () => calls[0]!.fail());
-    const back = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="area-retry"] button')].find((b) => b.textContent === 'رجوع');
+    const back = [...host.querySelectorAll<HTMLButtonElement>('[data-testid="area-retry"] button')].find(
+      (b) => b.textContent === 'رجوع',
+    );
     await act(async () => back!.click());
     expect(stack.getSnapshot()).toHaveLength(0);
     expect(closed).toBe(true);

@@ -153,7 +153,8 @@ export class AreaFrame extends Component<FrameProps, FrameState> {
   };
 
   override render() {
-    if (this.state.failed) return <AreaRetryPage onRetry={this.retry} onClose={this.props.onClose} compact={this.props.compact} />;
+    if (this.state.failed)
+      return <AreaRetryPage onRetry={this.retry} onClose={this.props.onClose} compact={this.props.compact} />;
     return (
       <Suspense fallback={this.props.fallback === undefined ? <AreaLoadingPage /> : this.props.fallback}>
         {this.props.children}
@@ -178,7 +179,11 @@ function ShownMark({ run }: { run: () => void }) {
  * Pushes an area's page at once, in its frame: the driver sees the loading state from the tap,
  * and the retry page when the code cannot be fetched. Resolves with the page's result.
  */
-export function pushAreaPage<T = void>(stack: PageStack, page: ReactNode, onShown?: () => void): Promise<T | undefined> {
+export function pushAreaPage<T = void>(
+  stack: PageStack,
+  page: ReactNode,
+  onShown?: () => void,
+): Promise<T | undefined> {
   let close = () => {};
   const shown = stack.push<T>(
     <AreaFrame onShown={onShown} onClose={() => close()}>

@@ -11,7 +11,13 @@ import type { L } from '../../app/driver-strings';
 import { UnreadMessages } from '../../data/unread-messages';
 import { useAppScope } from '../../state/app-scope';
 import { HomeController } from '../../state/home/home-controller';
-import { MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsUnreadSuffix } from '../../state/shell/main-shell-model';
+import {
+  MainShellModel,
+  ShellTab,
+  ShellTexts,
+  barItemSelected,
+  chatsUnreadSuffix,
+} from '../../state/shell/main-shell-model';
 import { ReceptionController } from '../../state/reception-controller';
 import { CountBadge } from '../../views/count-badge';
 import { OfferOverlayCard } from '../../views/offers/offer-overlay-card';
@@ -169,10 +175,7 @@ export function MainShell() {
 
   // The overlay follows the controller, the reception sheets, the page on screen and the pushed
   // pages; syncs wait for the next frame so a burst of changes costs one.
-  const overlayOffer = useFrameSynced(
-    [controller, reception, model, stack],
-    () => model.overlayOffer()?.id,
-  );
+  const overlayOffer = useFrameSynced([controller, reception, model, stack], () => model.overlayOffer()?.id);
   const overlayHost = useOverlayHost(rootRef);
 
   const friendsActive = tabIndex === ShellTab.friends;
@@ -216,7 +219,13 @@ export function MainShell() {
   ];
 
   return (
-    <div ref={rootRef} className="zelqo-main-shell" data-gate="cockpit" data-tab={tabIndex} data-pushed={pushedPages.length}>
+    <div
+      ref={rootRef}
+      className="zelqo-main-shell"
+      data-gate="cockpit"
+      data-tab={tabIndex}
+      data-pushed={pushedPages.length}
+    >
       <div className="zelqo-shell-pages">
         {pages.map((page, i) => (
           <div key={i} className="zelqo-shell-page" hidden={i !== tabIndex} data-page={i}>
@@ -285,7 +294,9 @@ function useFrameSynced<T>(sources: readonly Subscribable[], read: () => T): T {
 function useOverlayHost(rootRef: React.RefObject<HTMLDivElement | null>): HTMLElement | undefined {
   const [host, setHost] = useState<HTMLElement | undefined>();
   useLayoutEffect(() => {
-    const root = rootRef.current?.closest<HTMLElement>('.vivo-root') ?? rootRef.current?.closest<HTMLElement>('.zelqo-app');
+    const root =
+      rootRef.current?.closest<HTMLElement>('.vivo-root') ??
+      rootRef.current?.closest<HTMLElement>('.zelqo-app');
     setHost(root ?? undefined);
   }, [rootRef]);
   return host;

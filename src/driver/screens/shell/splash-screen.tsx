@@ -25,7 +25,8 @@ let firstFrameTime: { phase: number; at: number } | undefined;
  */
 export function noteFirstFrame(doc: Document): void {
   const column = doc.querySelector('#root > .zelqo-splash .zelqo-splash__column');
-  const animation = column && typeof column.getAnimations === 'function' ? column.getAnimations()[0] : undefined;
+  const animation =
+    column && typeof column.getAnimations === 'function' ? column.getAnimations()[0] : undefined;
   const time = animation?.currentTime;
   firstFrameTime = typeof time === 'number' ? { phase: time, at: performance.now() } : undefined;
 }
@@ -35,11 +36,16 @@ export function SplashScreen() {
   // The phase goes in as a negative animation delay, read by the stylesheet: setting each
   // animation's time after mounting would force the new splash's style and layout in the
   // middle of the application's first render. Only the first splash takes it over.
-  const [phase] = useState(() => firstFrameTime && firstFrameTime.phase + performance.now() - firstFrameTime.at);
+  const [phase] = useState(
+    () => firstFrameTime && firstFrameTime.phase + performance.now() - firstFrameTime.at,
+  );
   useEffect(() => {
     firstFrameTime = undefined;
   }, []);
-  const style = phase === undefined ? undefined : ({ '--zelqo-splash-phase': `${-Math.round(phase)}ms` } as CSSProperties);
+  const style =
+    phase === undefined
+      ? undefined
+      : ({ '--zelqo-splash-phase': `${-Math.round(phase)}ms` } as CSSProperties);
   return (
     <div className="zelqo-splash" data-gate="splash" style={style}>
       <div className="zelqo-splash__shade" />

@@ -43,7 +43,13 @@ const appSounds: ShopSounds = {
 };
 
 /** The sheet lives outside the page's render: it follows the equip under way by itself. */
-function BusyAware({ controller, render }: { controller: CosmeticsShopController; render: (busy: boolean) => ReactNode }) {
+function BusyAware({
+  controller,
+  render,
+}: {
+  controller: CosmeticsShopController;
+  render: (busy: boolean) => ReactNode;
+}) {
   return render(useSnapshot(controller).busy);
 }
 
@@ -66,8 +72,10 @@ function ShopGrid({
   }
   const equip = async (item: CosmeticItem) => {
     const outcome = await controller.equip(item);
-    if (outcome.kind === 'equipped') VivoToast.show(l.t('cosmeticEquipped'), { kind: 'success', compact: true });
-    else if (outcome.kind === 'failed') VivoToast.show(outcome.network ? l.t('networkError') : outcome.message, { kind: 'danger' });
+    if (outcome.kind === 'equipped')
+      VivoToast.show(l.t('cosmeticEquipped'), { kind: 'success', compact: true });
+    else if (outcome.kind === 'failed')
+      VivoToast.show(outcome.network ? l.t('networkError') : outcome.message, { kind: 'danger' });
   };
   const preview = (item: CosmeticItem) => {
     const soundAddress = item.soundUrl ? mediaPathUrl(item.soundUrl) : undefined;
@@ -95,7 +103,10 @@ function ShopGrid({
   };
   return (
     <PullToRefresh onRefresh={() => controller.load()} testId="shop-pull">
-      <div className={kind === 'cover' ? 'shop-grid shop-grid--covers' : 'shop-grid'} data-testid={`shop-grid-${kind}`}>
+      <div
+        className={kind === 'cover' ? 'shop-grid shop-grid--covers' : 'shop-grid'}
+        data-testid={`shop-grid-${kind}`}
+      >
         {items.map((item) => (
           <ShopItemCard
             key={`${item.kind}:${item.code}`}
@@ -140,7 +151,17 @@ export function CosmeticsShopScreen({ initialKind = 'avatar' }: { initialKind?: 
   } else {
     body = (
       <div className="shop-center">
-        <ErrorState message={error === NETWORK_ERROR ? l.t('networkError') : error === BROKEN_REPLY ? l.t('genericError') : error} retryLabel={l.t('retry')} onRetry={() => void controller.load()} />
+        <ErrorState
+          message={
+            error === NETWORK_ERROR
+              ? l.t('networkError')
+              : error === BROKEN_REPLY
+                ? l.t('genericError')
+                : error
+          }
+          retryLabel={l.t('retry')}
+          onRetry={() => void controller.load()}
+        />
       </div>
     );
   }
@@ -152,7 +173,15 @@ export function CosmeticsShopScreen({ initialKind = 'avatar' }: { initialKind?: 
       </header>
       <div className="shop-tabs" role="tablist">
         {SHOP_KINDS.map((kind) => (
-          <button key={kind} type="button" role="tab" className="shop-tab" aria-selected={tab === kind} onClick={() => setTab(kind)} data-testid={`shop-tab-${kind}`}>
+          <button
+            key={kind}
+            type="button"
+            role="tab"
+            className="shop-tab"
+            aria-selected={tab === kind}
+            onClick={() => setTab(kind)}
+            data-testid={`shop-tab-${kind}`}
+          >
             {l.t(TAB_KEYS[kind])}
           </button>
         ))}

@@ -16,5 +16,7 @@ export interface ShopProfile {
  * looks it had before (a failed reload keeps the old card).
  */
 export function openCosmeticsShop(stack: PageStack, profile: ShopProfile, kind?: ShopKind): Promise<void> {
-  return pushAreaPage(stack, <ShopPage initialKind={kind} />).then(() => profile.refreshProfile().catch(() => undefined));
+  return pushAreaPage(stack, <ShopPage initialKind={kind} />).then(() =>
+    profile.refreshProfile().catch(() => undefined),
+  );
 }

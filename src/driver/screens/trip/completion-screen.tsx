@@ -15,7 +15,14 @@ import { TripsRepository } from '../../data/trip-repository';
 import type { WalletBalance } from '../../data/models/wallet-balance';
 import { useAppScope } from '../../state/app-scope';
 import { CompletionController } from '../../state/trip/completion-controller';
-import { collectAmount, completionReceiptRows, completionSummaryRows, isWalletPaid, runwayState, TripColours } from '../../state/trip/trip-page-rules';
+import {
+  collectAmount,
+  completionReceiptRows,
+  completionSummaryRows,
+  isWalletPaid,
+  runwayState,
+  TripColours,
+} from '../../state/trip/trip-page-rules';
 import type { TripCompletion } from '../../state/trip/trip-completion';
 import { Spinner } from '../../views/offer-icons';
 import { MoneyRows, ReceiptCard } from '../../views/trip/trip-money-views';
@@ -41,7 +48,10 @@ function WalletRunway({ l, balance }: { l: L; balance: WalletBalance }) {
         <span className="trip-row__label">{l.t('walletBalanceNow')}</span>
         <MoneyText amount={balance.realBalance} size={18} color={state.colour} />
       </div>
-      <div className="runway__track" style={{ background: dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)' }}>
+      <div
+        className="runway__track"
+        style={{ background: dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)' }}
+      >
         <div className="runway__fill" style={{ inlineSize: `${state.fill * 100}%`, background: colour }} />
       </div>
       <div className="runway__row">
@@ -57,16 +67,33 @@ function WalletRunway({ l, balance }: { l: L; balance: WalletBalance }) {
   );
 }
 
-function CollectView({ l, controller, wallet }: { l: L; controller: CompletionController; wallet: WalletBalance | undefined }) {
+function CollectView({
+  l,
+  controller,
+  wallet,
+}: {
+  l: L;
+  controller: CompletionController;
+  wallet: WalletBalance | undefined;
+}) {
   const trip = controller.completion.trip;
   const walletPaid = isWalletPaid(trip);
   const accent = walletPaid ? TripColours.accent : TripColours.success;
   const a = cssColor(accent);
   return (
-    <div className="completion trip-fade" data-testid="completion-collect" data-payment={walletPaid ? 'wallet' : 'cash'}>
+    <div
+      className="completion trip-fade"
+      data-testid="completion-collect"
+      data-payment={walletPaid ? 'wallet' : 'cash'}
+    >
       <div
         className="completion__circle"
-        style={{ background: cssColor(withOpacity(accent, 0.12)), borderColor: cssColor(withOpacity(accent, 0.5)), boxShadow: `0 0 28px ${cssColor(withOpacity(accent, 0.25))}`, color: a }}
+        style={{
+          background: cssColor(withOpacity(accent, 0.12)),
+          borderColor: cssColor(withOpacity(accent, 0.5)),
+          boxShadow: `0 0 28px ${cssColor(withOpacity(accent, 0.25))}`,
+          color: a,
+        }}
       >
         <TripIcon name={walletPaid ? 'wallet' : 'cash'} size={44} />
       </div>
@@ -75,7 +102,11 @@ function CollectView({ l, controller, wallet }: { l: L; controller: CompletionCo
         <>
           <div
             className="completion__badge"
-            style={{ background: cssColor(withOpacity(TripColours.accent, 0.14)), borderColor: cssColor(withOpacity(TripColours.accent, 0.55)), color: cssColor(TripColours.receipt) }}
+            style={{
+              background: cssColor(withOpacity(TripColours.accent, 0.14)),
+              borderColor: cssColor(withOpacity(TripColours.accent, 0.55)),
+              color: cssColor(TripColours.receipt),
+            }}
             data-testid="completion-no-cash"
           >
             <TripIcon name="noCash" size={16} />
@@ -85,15 +116,28 @@ function CollectView({ l, controller, wallet }: { l: L; controller: CompletionCo
         </>
       )}
       <div className="completion__amount">
-        <MoneyText amount={collectAmount(trip)} size={64} color={walletPaid ? TripColours.success : undefined} testId="completion-amount" />
+        <MoneyText
+          amount={collectAmount(trip)}
+          size={64}
+          color={walletPaid ? TripColours.success : undefined}
+          testId="completion-amount"
+        />
       </div>
       <VivoCard>
         <MoneyRows l={l} rows={completionSummaryRows(trip)} bigSize={26} testId="completion-summary">
           {wallet && wallet.debtStopIqd !== undefined && <WalletRunway l={l} balance={wallet} />}
         </MoneyRows>
       </VivoCard>
-      {trip.receipt && <ReceiptCard l={l} receipt={trip.receipt} rows={completionReceiptRows(trip.receipt)} />}
-      <button type="button" className="completion__button" style={{ blockSize: 62, background: a }} onClick={() => controller.continueToRating()} data-testid="completion-continue">
+      {trip.receipt && (
+        <ReceiptCard l={l} receipt={trip.receipt} rows={completionReceiptRows(trip.receipt)} />
+      )}
+      <button
+        type="button"
+        className="completion__button"
+        style={{ blockSize: 62, background: a }}
+        onClick={() => controller.continueToRating()}
+        data-testid="completion-continue"
+      >
         {l.t(walletPaid ? 'confirmDone' : 'collected')}
       </button>
     </div>
@@ -143,7 +187,13 @@ function RatingView({ l, controller }: { l: L; controller: CompletionController 
       >
         {s.submitting ? <Spinner size={22} color="#fff" /> : l.t('submitRating')}
       </button>
-      <button type="button" className="completion__skip" disabled={s.submitting} onClick={() => controller.skip()} data-testid="rating-skip">
+      <button
+        type="button"
+        className="completion__skip"
+        disabled={s.submitting}
+        onClick={() => controller.skip()}
+        data-testid="rating-skip"
+      >
         {l.t('skip')}
       </button>
     </div>
@@ -178,8 +228,16 @@ export function CompletionScreen({ completion }: { completion: TripCompletion })
   }, [controller]);
   const s = useSnapshot(controller);
   return (
-    <div data-testid="completion-screen" data-stage={s.ratingStage ? 'rating' : 'collect'} style={{ minBlockSize: '100%', display: 'flex', flexDirection: 'column' }}>
-      {s.ratingStage ? <RatingView key="rating" l={l} controller={controller} /> : <CollectView key="collect" l={l} controller={controller} wallet={s.wallet} />}
+    <div
+      data-testid="completion-screen"
+      data-stage={s.ratingStage ? 'rating' : 'collect'}
+      style={{ minBlockSize: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {s.ratingStage ? (
+        <RatingView key="rating" l={l} controller={controller} />
+      ) : (
+        <CollectView key="collect" l={l} controller={controller} wallet={s.wallet} />
+      )}
     </div>
   );
 }

@@ -42,12 +42,26 @@ afterEach(() => {
 
 function show(locale: string, page: 'history' | 'detail'): Mounted {
   // The detail's request never answers: the page shows the history's trip.
-  const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', fetch: () => new Promise<Response>(() => {}) });
+  const api = new ApiClient({
+    baseUrl: 'http://127.0.0.1:9/api',
+    fetch: () => new Promise<Response>(() => {}),
+  });
   const session = new SessionController(api, new SessionStore());
   m = mount(locale);
   m.render(
-    <AppScope api={api} session={session} locale={new DriverLocaleController()} theme={new ThemeController()} wallet={new WalletStore(api)}>
-      <PageStackView stack={new PageStack()} first={page === 'history' ? <TripsHistoryScreen controller={history} /> : <TripDetailScreen trip={trip} />} />
+    <AppScope
+      api={api}
+      session={session}
+      locale={new DriverLocaleController()}
+      theme={new ThemeController()}
+      wallet={new WalletStore(api)}
+    >
+      <PageStackView
+        stack={new PageStack()}
+        first={
+          page === 'history' ? <TripsHistoryScreen controller={history} /> : <TripDetailScreen trip={trip} />
+        }
+      />
     </AppScope>,
   );
   return m;
@@ -55,19 +69,24 @@ function show(locale: string, page: 'history' | 'detail'): Mounted {
 
 /** Each date on the page: its text and the direction it is isolated in. */
 const dates = (v: Mounted, selector: string) =>
-  [...v.host.querySelectorAll<HTMLElement>(selector)].map((el) => `${el.textContent} [${el.getAttribute('dir')}]`);
+  [...v.host.querySelectorAll<HTMLElement>(selector)].map(
+    (el) => `${el.textContent} [${el.getAttribute('dir')}]`,
+  );
 
 describe('trip dates and distance', () => {
   it.each([
     ['ar-IQ', '27 ديسمبر · 07:47 [rtl]', '28 ديسمبر · 00:05 [rtl]'],
     ['en-US', '27 Dec · 07:47 [ltr]', '28 Dec · 00:05 [ltr]'],
-  ])('in %s the history tile, the timeline and the dates card write each moment alike, in the page direction', (locale, start, end) => {
-    expect(dates(show(locale, 'history'), '.history-tile__date')).toEqual([start]);
-    m!.unmount();
-    const detail = show(locale, 'detail');
-    expect(dates(detail, '.timeline__at')).toEqual([start, start, end]);
-    expect(dates(detail, '.dates__at')).toEqual([start, start, end]);
-  });
+  ])(
+    'in %s the history tile, the timeline and the dates card write each moment alike, in the page direction',
+    (locale, start, end) => {
+      expect(dates(show(locale, 'history'), '.history-tile__date')).toEqual([start]);
+      m!.unmount();
+      const detail = show(locale, 'detail');
+      expect(dates(detail, '.timeline__at')).toEqual([start, start, end]);
+      expect(dates(detail, '.dates__at')).toEqual([start, start, end]);
+    },
+  );
 
   it.each([
     ['ar-IQ', '4.0 كم [rtl]'],

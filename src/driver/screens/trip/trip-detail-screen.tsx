@@ -17,7 +17,15 @@ import { TripsRepository } from '../../data/trip-repository';
 import { TripDateText } from '../../views/trip/trip-date-text';
 import { useAppScope } from '../../state/app-scope';
 import { TripDetailController } from '../../state/trip/trip-detail-controller';
-import { dateRows, detailEarningsRows, detailReceiptRows, miniMapPlan, timelineEntries, timelineStyle, TripColours } from '../../state/trip/trip-page-rules';
+import {
+  dateRows,
+  detailEarningsRows,
+  detailReceiptRows,
+  miniMapPlan,
+  timelineEntries,
+  timelineStyle,
+  TripColours,
+} from '../../state/trip/trip-page-rules';
 import { CoveredAmountText } from '../../views/offers/offer-card';
 import { Spinner } from '../../views/offer-icons';
 import { TripIcon } from '../../views/trip/trip-icons';
@@ -74,7 +82,14 @@ function PaymentBadge({ l, paymentMethod }: { l: L; paymentMethod: string }) {
   return (
     <span
       className="history-chip"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: cssColor(colour), background: cssColor(withOpacity(colour, 0.14)), borderColor: cssColor(withOpacity(colour, 0.5)) }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        color: cssColor(colour),
+        background: cssColor(withOpacity(colour, 0.14)),
+        borderColor: cssColor(withOpacity(colour, 0.5)),
+      }}
       data-testid="trip-payment-badge"
     >
       <TripIcon name={wallet ? 'wallet' : 'cash'} size={14} />
@@ -94,7 +109,9 @@ function EarningsFocus({ l, trip }: { l: L; trip: DriverTrip }) {
         </span>
         <PaymentBadge l={l} paymentMethod={trip.paymentMethod} />
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, paddingBlock: 12 }}>
+      <div
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, paddingBlock: 12 }}
+      >
         {completed ? (
           <CoveredAmountText amount={net} covered={false} fontSize={46} color={TripColours.success} />
         ) : (
@@ -109,7 +126,11 @@ function EarningsFocus({ l, trip }: { l: L; trip: DriverTrip }) {
               <TripIcon name="route" size={16} />
               {l.t('tripDistance')}
             </span>
-            <bdi dir={l.ar ? 'rtl' : 'ltr'} style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} data-testid="trip-detail-distance">
+            <bdi
+              dir={l.ar ? 'rtl' : 'ltr'}
+              style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
+              data-testid="trip-detail-distance"
+            >
               {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
             </bdi>
           </div>
@@ -119,7 +140,17 @@ function EarningsFocus({ l, trip }: { l: L; trip: DriverTrip }) {
   );
 }
 
-function Timeline({ l, trip, events, loading }: { l: L; trip: DriverTrip; events: readonly TripEvent[]; loading: boolean }) {
+function Timeline({
+  l,
+  trip,
+  events,
+  loading,
+}: {
+  l: L;
+  trip: DriverTrip;
+  events: readonly TripEvent[];
+  loading: boolean;
+}) {
   const entries = timelineEntries(trip, events);
   return (
     <VivoCard testId="trip-timeline">
@@ -138,8 +169,20 @@ function Timeline({ l, trip, events, loading }: { l: L; trip: DriverTrip; events
             const c = cssColor(style.colour);
             const last = i === entries.length - 1;
             return (
-              <div key={i} className="timeline__row" data-testid="timeline-row" data-type={e.type} style={{ paddingBlockEnd: last ? 0 : 16 }}>
-                <span className="timeline__dot" style={{ background: c, boxShadow: `0 0 0 3px ${cssColor(withOpacity(style.colour, 0.35))}` }} />
+              <div
+                key={i}
+                className="timeline__row"
+                data-testid="timeline-row"
+                data-type={e.type}
+                style={{ paddingBlockEnd: last ? 0 : 16 }}
+              >
+                <span
+                  className="timeline__dot"
+                  style={{
+                    background: c,
+                    boxShadow: `0 0 0 3px ${cssColor(withOpacity(style.colour, 0.35))}`,
+                  }}
+                />
                 {!last && <span className="timeline__line" />}
                 <span className="timeline__text">
                   <span className="timeline__label">{l.t(style.key)}</span>
@@ -177,7 +220,9 @@ export function TripDetailScreen({ trip }: { trip: DriverTrip }) {
   const l = useL();
   const { api } = useAppScope();
   const stack = usePageStack();
-  const [controller] = useState(() => new TripDetailController(trip, (id) => new TripsRepository(api).detail(id)));
+  const [controller] = useState(
+    () => new TripDetailController(trip, (id) => new TripsRepository(api).detail(id)),
+  );
   useEffect(() => {
     void controller.start();
     return () => controller.dispose();
@@ -189,7 +234,9 @@ export function TripDetailScreen({ trip }: { trip: DriverTrip }) {
       <div className="trip-page__body" data-loading={s.loading} data-testid="trip-detail-body">
         <TripMiniMap l={l} trip={shown} routePoints={s.detail?.routePoints ?? []} />
         <EarningsFocus l={l} trip={shown} />
-        {shown.receipt && <ReceiptCard l={l} receipt={shown.receipt} rows={detailReceiptRows(shown.receipt)} />}
+        {shown.receipt && (
+          <ReceiptCard l={l} receipt={shown.receipt} rows={detailReceiptRows(shown.receipt)} />
+        )}
         <Timeline l={l} trip={shown} events={s.detail?.events ?? []} loading={s.loading} />
         <DatesCard l={l} trip={shown} />
       </div>

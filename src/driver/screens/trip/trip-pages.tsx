@@ -21,7 +21,11 @@ export function prefetchTripPages(): void {
  * Pushes the completion page at once; `onShown` runs when the page itself (not its loading or
  * retry state) is on screen. Resolves when the page closes.
  */
-export async function openCompletionPage(stack: PageStack, completion: TripCompletion, onShown?: () => void): Promise<void> {
+export async function openCompletionPage(
+  stack: PageStack,
+  completion: TripCompletion,
+  onShown?: () => void,
+): Promise<void> {
   await pushAreaPage(stack, <CompletionPage completion={completion} />, onShown);
 }
 

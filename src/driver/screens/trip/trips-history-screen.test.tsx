@@ -29,7 +29,14 @@ class FakeSource implements TripsHistorySource {
 }
 
 const trips = [
-  DriverTrip.fromJson({ id: 'd1', status: 'delivered', orderType: 'delivery', fare: 4000, commission: 400, driverNetFare: 3600 }),
+  DriverTrip.fromJson({
+    id: 'd1',
+    status: 'delivered',
+    orderType: 'delivery',
+    fare: 4000,
+    commission: 400,
+    driverNetFare: 3600,
+  }),
   DriverTrip.fromJson({ id: 'c1', status: 'cancelled', fare: 3000, cancelReason: 'الزبون لم يحضر' }),
   DriverTrip.fromJson({ id: 'a1', status: 'in_progress', fare: 0, driverNetFare: 2500 }),
 ];
@@ -56,12 +63,16 @@ describe('TripsHistoryScreen', () => {
     act(() => source.set({ trips: [], tripsLoaded: true, tripsError: 'network' }));
     expect(v.text('history-error')).toContain('تعذّر الاتصال بالخادم');
     source.next = { trips: [], tripsLoaded: true, tripsError: 'network' };
-    await act(async () => v.host.querySelector<HTMLButtonElement>('[data-testid="history-error"] button')!.click());
+    await act(async () =>
+      v.host.querySelector<HTMLButtonElement>('[data-testid="history-error"] button')!.click(),
+    );
     expect(source.refreshTrips).toHaveBeenCalledTimes(1);
     expect(v.q('history-error')).not.toBeNull();
 
     source.next = { trips, tripsLoaded: true, tripsError: undefined };
-    await act(async () => v.host.querySelector<HTMLButtonElement>('[data-testid="history-error"] button')!.click());
+    await act(async () =>
+      v.host.querySelector<HTMLButtonElement>('[data-testid="history-error"] button')!.click(),
+    );
     expect(v.all('history-chip')).toHaveLength(3);
   });
 

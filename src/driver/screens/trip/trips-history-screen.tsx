@@ -29,7 +29,16 @@ function HistoryTile({ l, trip, onTap }: { l: L; trip: DriverTrip; onTap: () => 
   return (
     <VivoCard onTap={onTap} testId={`history-trip-${trip.id}`} className="history-tile">
       <div className="history-tile__top">
-        <span className="history-chip" style={{ color: c, background: cssColor(withOpacity(chip.colour, 0.12)), borderColor: cssColor(withOpacity(chip.colour, 0.4)) }} data-testid="history-chip" data-status={chip.key}>
+        <span
+          className="history-chip"
+          style={{
+            color: c,
+            background: cssColor(withOpacity(chip.colour, 0.12)),
+            borderColor: cssColor(withOpacity(chip.colour, 0.4)),
+          }}
+          data-testid="history-chip"
+          data-status={chip.key}
+        >
           {l.t(chip.key)}
         </span>
         <span style={{ flex: 1 }} />
@@ -58,9 +67,19 @@ function HistoryTile({ l, trip, onTap }: { l: L; trip: DriverTrip; onTap: () => 
         </div>
         <div className="history-tile__amount">
           {trip.isCompleted ? (
-            <CoveredAmountText amount={trip.driverNetFare} covered={false} fontSize={22} color={TripColours.success} />
+            <CoveredAmountText
+              amount={trip.driverNetFare}
+              covered={false}
+              fontSize={22}
+              color={TripColours.success}
+            />
           ) : (
-            <CoveredAmountText amount={trip.fare} covered={trip.isAdminCovered} fontSize={22} color="var(--vivo-text-secondary)" />
+            <CoveredAmountText
+              amount={trip.fare}
+              covered={trip.isAdminCovered}
+              fontSize={22}
+              color="var(--vivo-text-secondary)"
+            />
           )}
           {trip.isCompleted && <MicroLabel text={l.t('yourNet')} />}
         </div>
@@ -87,7 +106,17 @@ export function TripsHistoryScreen({ controller }: { controller: TripsHistorySou
   } else if (tripsError !== undefined && trips.length === 0) {
     body = (
       <div data-testid="history-error">
-        <ErrorState message={tripsError === 'network' ? l.t('networkError') : tripsError === BROKEN_REPLY ? l.t('genericError') : tripsError} retryLabel={l.t('retry')} onRetry={() => void refresh()} />
+        <ErrorState
+          message={
+            tripsError === 'network'
+              ? l.t('networkError')
+              : tripsError === BROKEN_REPLY
+                ? l.t('genericError')
+                : tripsError
+          }
+          retryLabel={l.t('retry')}
+          onRetry={() => void refresh()}
+        />
       </div>
     );
   } else {
@@ -100,7 +129,12 @@ export function TripsHistoryScreen({ controller }: { controller: TripsHistorySou
         ) : (
           <div className="history-list" data-testid="history-list">
             {trips.map((trip) => (
-              <HistoryTile key={trip.id} l={l} trip={trip} onTap={() => void stack.push(<TripDetailScreen trip={trip} />)} />
+              <HistoryTile
+                key={trip.id}
+                l={l}
+                trip={trip}
+                onTap={() => void stack.push(<TripDetailScreen trip={trip} />)}
+              />
             ))}
           </div>
         )}

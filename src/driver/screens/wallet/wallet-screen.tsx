@@ -30,7 +30,11 @@ import { DebtCard, DispatchStopNote } from '../../views/wallet/debt-card';
 import { EarningsList } from '../../views/wallet/earnings-segment';
 import { IraqiWalletCard } from '../../views/wallet/iraqi-wallet-card';
 import { LedgerRow } from '../../views/wallet/ledger-row';
-import { ONLINE_TOPUP_TITLE_ID, OnlineTopupSheet, type OnlineTopupChoice } from '../../views/wallet/online-topup-sheet';
+import {
+  ONLINE_TOPUP_TITLE_ID,
+  OnlineTopupSheet,
+  type OnlineTopupChoice,
+} from '../../views/wallet/online-topup-sheet';
 import { PendingTopupCard } from '../../views/wallet/pending-topup-card';
 import { PullList } from '../../views/wallet/pull-list';
 import { SegmentedSwitch } from '../../views/wallet/segmented-switch';
@@ -132,7 +136,13 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
 
   const openVoucherSheet = async () => {
     const result = await ModalSheet.show<VoucherRedeemResult>(
-      (close) => <VoucherRedeemSheet redeemer={page.vouchers} reloadWallet={page.reloadAll} onRedeemed={(r) => close(r)} />,
+      (close) => (
+        <VoucherRedeemSheet
+          redeemer={page.vouchers}
+          reloadWallet={page.reloadAll}
+          onRedeemed={(r) => close(r)}
+        />
+      ),
       { testId: 'voucher-sheet-frame', labelledBy: VOUCHER_TITLE_ID },
     );
     if (!result) return;
@@ -142,10 +152,13 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
 
   const openOnlineTopup = async () => {
     const min = minTopupAmount(page.walletPage.store.balance);
-    const choice = await ModalSheet.show<OnlineTopupChoice>((close) => <OnlineTopupSheet minAmount={min} onChoice={(c) => close(c)} />, {
-      testId: 'online-topup-frame',
-      labelledBy: ONLINE_TOPUP_TITLE_ID,
-    });
+    const choice = await ModalSheet.show<OnlineTopupChoice>(
+      (close) => <OnlineTopupSheet minAmount={min} onChoice={(c) => close(c)} />,
+      {
+        testId: 'online-topup-frame',
+        labelledBy: ONLINE_TOPUP_TITLE_ID,
+      },
+    );
     if (choice && !page.online.isDisposed) await page.online.start(choice.amount);
   };
 
@@ -153,11 +166,23 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
     <div className="wallet-screen" data-testid="wallet-screen" data-gate="wallet">
       <header className="wallet-app-bar">
         <h1 className="wallet-app-bar__title">{l.t('walletAndEarnings')}</h1>
-        <button type="button" className="wallet-icon-button" title="استرداد بطاقة شحن" aria-label="استرداد بطاقة شحن" onClick={() => void openVoucherSheet()} data-testid="open-voucher">
+        <button
+          type="button"
+          className="wallet-icon-button"
+          title="استرداد بطاقة شحن"
+          aria-label="استرداد بطاقة شحن"
+          onClick={() => void openVoucherSheet()}
+          data-testid="open-voucher"
+        >
           <WalletIcon name="creditCard" size={20} />
         </button>
         {segment === 'balance' && (
-          <button type="button" className="vivo-text-button wallet-topup-button" onClick={() => void openOnlineTopup()} data-testid="open-online-topup">
+          <button
+            type="button"
+            className="vivo-text-button wallet-topup-button"
+            onClick={() => void openOnlineTopup()}
+            data-testid="open-online-topup"
+          >
             <WalletIcon name="addCircle" size={20} />
             {s.text('topupTitle')}
           </button>
@@ -171,7 +196,18 @@ export function WalletScreen({ controller: home }: { controller: HomeController 
         />
       </div>
       <div className="wallet-body">
-        {segment === 'earnings' ? <EarningsSegment home={home} l={l} /> : <BalanceSegment page={page} l={l} s={s} holder={session} walletNotices={walletNotices} linkReturns={linkReturns} />}
+        {segment === 'earnings' ? (
+          <EarningsSegment home={home} l={l} />
+        ) : (
+          <BalanceSegment
+            page={page}
+            l={l}
+            s={s}
+            holder={session}
+            walletNotices={walletNotices}
+            linkReturns={linkReturns}
+          />
+        )}
       </div>
     </div>
   );
@@ -209,7 +245,13 @@ function BalanceSegment({
     );
   }
   if (error !== undefined) {
-    return <ErrorState message={errorText(l, error)} retryLabel={l.t('retry')} onRetry={() => void page.walletPage.load()} />;
+    return (
+      <ErrorState
+        message={errorText(l, error)}
+        retryLabel={l.t('retry')}
+        onRetry={() => void page.walletPage.load()}
+      />
+    );
   }
   const card = walletCardHolder(holder.profile?.fullName, holder.phone, l.t('brand'));
   return (
@@ -231,12 +273,20 @@ function BalanceSegment({
           <div className="wallet-card__footer">
             <WalletIcon name="giftCard" size={15} />
             <span className="micro-label">{l.t('promoBalance')}</span>
-            <MoneyText amount={balance.promoBalance} size={14} color="#FFFFFF" weight={800} testId="wallet-card-promo" />
+            <MoneyText
+              amount={balance.promoBalance}
+              size={14}
+              color="#FFFFFF"
+              weight={800}
+              testId="wallet-card-promo"
+            />
           </div>
         }
       />
       <TopupQrCard key={walletNotices} source={page.qrSource} linkReturns={linkReturns} />
-      {online.pendingAttempt && <PendingTopupCard state={online} s={s} onTap={() => void page.online.tapPending()} />}
+      {online.pendingAttempt && (
+        <PendingTopupCard state={online} s={s} onTap={() => void page.online.tapPending()} />
+      )}
       {balance.debt > 0 && <DebtCard balance={balance} l={l} />}
       {balance.belowDebtStop && <DispatchStopNote l={l} />}
       <div className="wallet-section-label wallet-section-label--statement">
@@ -267,12 +317,32 @@ function EarningsSegment({ home, l }: { home: HomeController; l: L }) {
     );
   }
   if (snap.tripsError !== undefined && snap.trips.length === 0) {
-    return <ErrorState message={errorText(l, snap.tripsError)} retryLabel={l.t('retry')} onRetry={() => void home.refreshTrips()} />;
+    return (
+      <ErrorState
+        message={errorText(l, snap.tripsError)}
+        retryLabel={l.t('retry')}
+        onRetry={() => void home.refreshTrips()}
+      />
+    );
   }
   const today = home.todayCompleted;
   return (
-    <PullList label={l.t('refresh')} name={l.t('walletSegmentEarnings')} testId="wallet-earnings-list" onRefresh={() => home.refreshTrips()}>
-      <EarningsList figures={{ earningsToday: snap.earningsToday, tripsToday: snap.tripsToday, weekEarnings: home.weekEarnings, todayCompleted: today }} l={l} now={home.now} />
+    <PullList
+      label={l.t('refresh')}
+      name={l.t('walletSegmentEarnings')}
+      testId="wallet-earnings-list"
+      onRefresh={() => home.refreshTrips()}
+    >
+      <EarningsList
+        figures={{
+          earningsToday: snap.earningsToday,
+          tripsToday: snap.tripsToday,
+          weekEarnings: home.weekEarnings,
+          todayCompleted: today,
+        }}
+        l={l}
+        now={home.now}
+      />
       {today.length === 0 && <EmptyState message={l.t('noEarningsToday')} compact />}
     </PullList>
   );

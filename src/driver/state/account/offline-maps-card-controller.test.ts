@@ -2,9 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { MemoryOfflineTileStore } from '../../../platform/memory/memory-offline-tile-store';
 import { memoryPlatform } from '../../../platform/memory/memory-platform';
 import { OfflineAreaMaps } from '../../../shared-ui/maps/offline-area-maps';
-import { OfflineMapsCardController, offlineActionLabel, offlineSizeLabel, offlineStatusText, type OfflineMapsCardSnapshot } from './offline-maps-card-controller';
+import {
+  OfflineMapsCardController,
+  offlineActionLabel,
+  offlineSizeLabel,
+  offlineStatusText,
+  type OfflineMapsCardSnapshot,
+} from './offline-maps-card-controller';
 
-const base: OfflineMapsCardSnapshot = { checking: false, downloaded: false, busy: false, progress: 0, storedBytes: 0 };
+const base: OfflineMapsCardSnapshot = {
+  checking: false,
+  downloaded: false,
+  busy: false,
+  progress: 0,
+  storedBytes: 0,
+};
 
 describe('offline maps card', () => {
   it.each([
@@ -31,13 +43,22 @@ describe('offline maps card', () => {
     const maps = new OfflineAreaMaps({ store, preferences: p.preferences, channels: p.channels });
     const messages: string[] = [];
     let centre: { lat: number; lng: number } | null = null;
-    const card = new OfflineMapsCardController({ maps, locate: async () => centre, message: (m) => messages.push(m) });
+    const card = new OfflineMapsCardController({
+      maps,
+      locate: async () => centre,
+      message: (m) => messages.push(m),
+    });
     await card.check();
     await card.download();
     expect(messages).toEqual(['تعذّر تحديد موقعك — شغّل الموقع ثم أعد المحاولة']);
     centre = { lat: 33.3, lng: 44.4 };
     await card.download();
-    expect(card.getSnapshot()).toMatchObject({ busy: false, downloaded: true, progress: 1, storedBytes: 8 * 1024 * 1024 });
+    expect(card.getSnapshot()).toMatchObject({
+      busy: false,
+      downloaded: true,
+      progress: 1,
+      storedBytes: 8 * 1024 * 1024,
+    });
     expect(messages.at(-1)).toBe('تم تنزيل خريطة منطقتك');
     await card.remove();
     expect(card.getSnapshot()).toMatchObject({ downloaded: false, storedBytes: 0 });

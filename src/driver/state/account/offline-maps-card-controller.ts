@@ -37,7 +37,8 @@ export function offlineSizeLabel(bytes: number): string {
 export function offlineStatusText(s: OfflineMapsCardSnapshot): string {
   if (s.checking) return OFFLINE_CARD_TEXTS.checking;
   const size = offlineSizeLabel(s.storedBytes);
-  if (s.downloaded) return size ? `${OFFLINE_CARD_TEXTS.downloaded} • ${size}` : OFFLINE_CARD_TEXTS.downloaded;
+  if (s.downloaded)
+    return size ? `${OFFLINE_CARD_TEXTS.downloaded} • ${size}` : OFFLINE_CARD_TEXTS.downloaded;
   if (s.storedBytes <= 0) return OFFLINE_CARD_TEXTS.notDownloaded;
   return `${OFFLINE_CARD_TEXTS.partial}${size}`;
 }
@@ -64,7 +65,10 @@ export class OfflineMapsCardController extends Listenable<OfflineMapsCardSnapsho
   }
 
   async check(): Promise<void> {
-    const [downloaded, storedBytes] = await Promise.all([this.deps.maps.isDownloaded(), this.deps.maps.storedBytes()]);
+    const [downloaded, storedBytes] = await Promise.all([
+      this.deps.maps.isDownloaded(),
+      this.deps.maps.storedBytes(),
+    ]);
     if (this.disposed) return;
     this.patch({ downloaded, storedBytes, checking: false });
   }

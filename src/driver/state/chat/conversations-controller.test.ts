@@ -10,7 +10,13 @@ describe('which threads are listed and what they open', () => {
   const threads = [
     thread({ id: 'conv-1', kind: 'support' }),
     thread({ kind: 'support' }),
-    thread({ id: 'direct:p1', kind: 'direct', counterpartId: 'p1', counterpartName: ' سارة ', counterpartAvatarCode: 'fox' }),
+    thread({
+      id: 'direct:p1',
+      kind: 'direct',
+      counterpartId: 'p1',
+      counterpartName: ' سارة ',
+      counterpartAvatarCode: 'fox',
+    }),
     thread({ id: 'direct:?', kind: 'direct' }),
     thread({ id: 'trip:t1', kind: 'trip', tripId: 't1', counterpartName: 'زينب' }),
     thread({ id: 'trip:?', kind: 'trip' }),
@@ -22,8 +28,16 @@ describe('which threads are listed and what they open', () => {
   });
 
   it.each([
-    ['a support thread opens support mode under its label', 0, { supportThreadId: 'conv-1', fromName: 'الدعم' }],
-    ['a direct thread opens the person with their name and avatar', 2, { fromUserId: 'p1', fromName: 'سارة', selectedAvatarCode: 'fox', selectedFrameCode: undefined }],
+    [
+      'a support thread opens support mode under its label',
+      0,
+      { supportThreadId: 'conv-1', fromName: 'الدعم' },
+    ],
+    [
+      'a direct thread opens the person with their name and avatar',
+      2,
+      { fromUserId: 'p1', fromName: 'سارة', selectedAvatarCode: 'fox', selectedFrameCode: undefined },
+    ],
     ['a trip thread opens the trip without a name', 4, { trip: 't1' }],
     ['an unknown kind with a trip is a trip thread', 6, { trip: 't2' }],
     ['a direct thread without a person opens nothing', 3, undefined],
@@ -82,21 +96,24 @@ describe('ConversationsController', () => {
     ['no response', new ApiException('network'), 'network'],
     ['a server message', new ApiException('الخادم مشغول', 503), 'الخادم مشغول'],
     ['a reply that cannot be read', new TypeError('threads: expected a list reply'), 'unreadable'],
-  ])('a first load failing with %s shows it; a failed silent load changes nothing; success clears it', async (_name, failure, shown) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    let answer: () => Promise<ChatThread[]> = () => Promise.reject(failure);
-    const c = new ConversationsController({ threads: () => answer() });
-    c.start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.getSnapshot()).toMatchObject({ loading: false, error: shown });
-    const failed = c.getSnapshot();
-    await c.load(true);
-    expect(c.getSnapshot()).toBe(failed);
-    answer = async () => [thread({ id: 'trip:t1', kind: 'trip', tripId: 't1' })];
-    await c.load(true);
-    expect(c.getSnapshot()).toMatchObject({ error: undefined, loading: false });
-    expect(c.visible.map((t) => t.tripId)).toEqual(['t1']);
-  });
+  ])(
+    'a first load failing with %s shows it; a failed silent load changes nothing; success clears it',
+    async (_name, failure, shown) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      let answer: () => Promise<ChatThread[]> = () => Promise.reject(failure);
+      const c = new ConversationsController({ threads: () => answer() });
+      c.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.getSnapshot()).toMatchObject({ loading: false, error: shown });
+      const failed = c.getSnapshot();
+      await c.load(true);
+      expect(c.getSnapshot()).toBe(failed);
+      answer = async () => [thread({ id: 'trip:t1', kind: 'trip', tripId: 't1' })];
+      await c.load(true);
+      expect(c.getSnapshot()).toMatchObject({ error: undefined, loading: false });
+      expect(c.visible.map((t) => t.tripId)).toEqual(['t1']);
+    },
+  );
 
   it('a list built while on screen loads once and polls from the start', async () => {
     const threads = vi.fn(async () => []);

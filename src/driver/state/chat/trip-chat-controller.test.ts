@@ -7,10 +7,18 @@ import { TripMessage } from '../../data/models/chat-thread';
 import { Relation } from '../../data/models/social-hub';
 import type { JsonObject } from '../../data/realtime-service';
 import type { ChatTarget } from './conversation-rules';
-import { chatMode, mergeMessages, reportQuote, TripChatController, type ChatRepositories, type TripChatPorts } from './trip-chat-controller';
+import {
+  chatMode,
+  mergeMessages,
+  reportQuote,
+  TripChatController,
+  type ChatRepositories,
+  type TripChatPorts,
+} from './trip-chat-controller';
 
 const ME = 'driver-me';
-const msg = (json: Record<string, unknown>) => TripMessage.fromJson({ createdAt: '2026-12-27T10:00:00Z', ...json });
+const msg = (json: Record<string, unknown>) =>
+  TripMessage.fromJson({ createdAt: '2026-12-27T10:00:00Z', ...json });
 const relation = (json: Record<string, unknown>) => Relation.fromJson(json);
 
 function fakeSocket() {
@@ -20,19 +28,29 @@ function fakeSocket() {
   return { messages, messageReads, chatEvents, connect: vi.fn(), dispose: vi.fn() };
 }
 
-function harness(target: ChatTarget, overrides: Partial<ChatRepositories> = {}, port: Partial<TripChatPorts> = {}) {
+function harness(
+  target: ChatTarget,
+  overrides: Partial<ChatRepositories> = {},
+  port: Partial<TripChatPorts> = {},
+) {
   const repositories: ChatRepositories = {
     messages: vi.fn(async () => []),
     direct: vi.fn(async () => []),
-    send: vi.fn(async (_t: string, body: string) => msg({ id: 'new', senderId: ME, senderRole: 'driver', body })),
-    sendDirect: vi.fn(async (_u: string, body: string) => msg({ id: 'new', senderId: ME, senderRole: 'driver', body })),
+    send: vi.fn(async (_t: string, body: string) =>
+      msg({ id: 'new', senderId: ME, senderRole: 'driver', body }),
+    ),
+    sendDirect: vi.fn(async (_u: string, body: string) =>
+      msg({ id: 'new', senderId: ME, senderRole: 'driver', body }),
+    ),
     markTripRead: vi.fn(async () => {}),
     markDirectRead: vi.fn(async () => {}),
     markThreadRead: vi.fn(async () => {}),
     reportMessage: vi.fn(async () => {}),
     clearDirect: vi.fn(async () => {}),
     supportMessages: vi.fn(async () => []),
-    supportSend: vi.fn(async (_c: string, body: string) => msg({ id: 'new', senderId: ME, senderRole: 'driver', body })),
+    supportSend: vi.fn(async (_c: string, body: string) =>
+      msg({ id: 'new', senderId: ME, senderRole: 'driver', body }),
+    ),
     relation: vi.fn(async () => Relation.none),
     unfriend: vi.fn(async () => {}),
     block: vi.fn(async () => {}),
@@ -85,7 +103,9 @@ describe('mode and title', () => {
     const { c, repositories } = harness({ supportThreadId: 's1', fromName: 'الدعم' });
     c.start();
     await settle();
-    expect([repositories.supportMessages, repositories.markThreadRead].map((f) => vi.mocked(f).mock.calls)).toEqual([[['s1']], [['s1']]]);
+    expect(
+      [repositories.supportMessages, repositories.markThreadRead].map((f) => vi.mocked(f).mock.calls),
+    ).toEqual([[['s1']], [['s1']]]);
     expect(repositories.messages).not.toHaveBeenCalled();
     expect(c.title).toBe('محادثة الرحلة');
     c.dispose();
@@ -93,7 +113,10 @@ describe('mode and title', () => {
 
   it('a direct chat without a name takes the relation’s once it loads', async () => {
     let answer!: (r: Relation) => void;
-    const { c } = harness({ fromUserId: 'p1', fromName: ' ' }, { relation: () => new Promise((r) => (answer = r)) });
+    const { c } = harness(
+      { fromUserId: 'p1', fromName: ' ' },
+      { relation: () => new Promise((r) => (answer = r)) },
+    );
     c.start();
     expect(c.title).toBe('محادثة الرحلة');
     answer(relation({ name: 'سارة' }));
@@ -110,27 +133,42 @@ describe('loading', () => {
     ['an Arabic message', new ApiException('المحادثة مغلقة', 409), 'المحادثة مغلقة'],
     ['another English message', new ApiException('Internal server error', 500), 'تعذّر تحميل المحادثة'],
     ['a reply the models cannot read', new TypeError('bad'), 'تعذّر تحميل المحادثة'],
-  ])('a first load failing with %s shows its error until retry, whatever later polls do', async (_name, failure, shown) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    let fail = true;
-    const { c, repositories } = harness({ trip: 't1' }, { messages: vi.fn(async () => (fail ? Promise.reject(failure) : [msg({ id: 'a', senderRole: 'rider', body: 'هلا' })])) });
-    c.start();
-    await settle();
-    expect(c.getSnapshot()).toMatchObject({ loading: false, error: shown });
-    fail = false;
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(c.getSnapshot()).toMatchObject({ error: shown, messages: [expect.objectContaining({ id: 'a' })] });
-    await c.load();
-    expect(c.getSnapshot().error).toBeUndefined();
-    expect(repositories.markTripRead).toHaveBeenCalledTimes(2);
-    c.dispose();
-  });
+  ])(
+    'a first load failing with %s shows its error until retry, whatever later polls do',
+    async (_name, failure, shown) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      let fail = true;
+      const { c, repositories } = harness(
+        { trip: 't1' },
+        {
+          messages: vi.fn(async () =>
+            fail ? Promise.reject(failure) : [msg({ id: 'a', senderRole: 'rider', body: 'هلا' })],
+          ),
+        },
+      );
+      c.start();
+      await settle();
+      expect(c.getSnapshot()).toMatchObject({ loading: false, error: shown });
+      fail = false;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(c.getSnapshot()).toMatchObject({
+        error: shown,
+        messages: [expect.objectContaining({ id: 'a' })],
+      });
+      await c.load();
+      expect(c.getSnapshot().error).toBeUndefined();
+      expect(repositories.markTripRead).toHaveBeenCalledTimes(2);
+      c.dispose();
+    },
+  );
 
   it('polls every 20 s without a token and never opens a socket', async () => {
     const { c, repositories, socket } = harness({ fromUserId: 'p1' }, {}, { token: undefined });
     c.start();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([vi.mocked(repositories.direct).mock.calls.length, socket.connect.mock.calls.length]).toEqual([4, 0]);
+    expect([vi.mocked(repositories.direct).mock.calls.length, socket.connect.mock.calls.length]).toEqual([
+      4, 0,
+    ]);
     c.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(repositories.direct).toHaveBeenCalledTimes(4);
@@ -155,7 +193,12 @@ describe('mergeMessages', () => {
     const a = msg({ id: 'a', senderId: ME, body: 'هلا' });
     const b = msg({ id: 'b', senderId: ME, body: 'وصلت' });
     const old = [a, b];
-    expect(mergeMessages(old, [msg({ id: 'a', senderId: ME, body: 'هلا' }), msg({ id: 'b', senderId: ME, body: 'وصلت' })])).toBe(old);
+    expect(
+      mergeMessages(old, [
+        msg({ id: 'a', senderId: ME, body: 'هلا' }),
+        msg({ id: 'b', senderId: ME, body: 'وصلت' }),
+      ]),
+    ).toBe(old);
     const readB = msg({ id: 'b', senderId: ME, body: 'وصلت', readAt: '2026-12-27T10:05:00Z' });
     const c = msg({ id: 'c', senderId: 'p1', body: 'تمام' });
     const merged = mergeMessages(old, [msg({ id: 'a', senderId: ME, body: 'هلا' }), readB, c]);
@@ -189,7 +232,11 @@ describe('live updates', () => {
     ['someone else reading', { fromUserId: 'p1' }, { readerId: 'p2', conversationId: '' }, false],
   ])('%s', async (_name, target: ChatTarget, payload, reloads) => {
     const loaded = [msg({ id: 'a', senderRole: 'rider', conversationId: 'trip:t1' })];
-    const { c, repositories, socket } = harness(target, { messages: async () => loaded, direct: vi.fn(async () => []), supportMessages: vi.fn(async () => []) });
+    const { c, repositories, socket } = harness(target, {
+      messages: async () => loaded,
+      direct: vi.fn(async () => []),
+      supportMessages: vi.fn(async () => []),
+    });
     const loads = vi.spyOn(c, 'load');
     c.start();
     await settle();
@@ -210,7 +257,10 @@ describe('live updates', () => {
       h.socket.chatEvents.add({ _event: 'chat:message', roomId: 'r' });
       await settle();
     }
-    expect([vi.mocked(direct.repositories.invites).mock.calls.length, vi.mocked(trip.repositories.invites).mock.calls.length]).toEqual([2, 0]);
+    expect([
+      vi.mocked(direct.repositories.invites).mock.calls.length,
+      vi.mocked(trip.repositories.invites).mock.calls.length,
+    ]).toEqual([2, 0]);
   });
 });
 
@@ -228,12 +278,19 @@ describe('sending', () => {
     answer(msg({ id: 'm1', senderId: ME, senderRole: 'driver', body: 'مرحبا' }));
     expect(await first).toBe(true);
     expect(sendDirect.mock.calls.map((call) => call.slice(0, 2))).toEqual([['p1', 'مرحبا']]);
-    expect(c.getSnapshot()).toMatchObject({ draft: '', sending: false, messages: [expect.objectContaining({ id: 'm1' })] });
+    expect(c.getSnapshot()).toMatchObject({
+      draft: '',
+      sending: false,
+      messages: [expect.objectContaining({ id: 'm1' })],
+    });
     c.dispose();
   });
 
   it('keeps the text after a failure and retries it under the same client id', async () => {
-    const send = vi.fn().mockRejectedValueOnce(new ApiException('timeout')).mockRejectedValueOnce(new ApiException('الرحلة منتهية', 409));
+    const send = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException('timeout'))
+      .mockRejectedValueOnce(new ApiException('الرحلة منتهية', 409));
     send.mockResolvedValue(msg({ id: 'm1', senderId: ME, senderRole: 'driver', body: 'جاي' }));
     const { c, ports } = harness({ trip: 't1' }, { send });
     c.start();
@@ -257,12 +314,22 @@ describe('sending', () => {
 describe('a send whose reply was lost', () => {
   // The server stored "جاي" under the client id of the first try; the reply never came back.
   const storedCopy = (readAt?: string) =>
-    msg({ id: 'm2', senderId: ME, senderRole: 'driver', body: 'جاي', clientId: 'client-1-xxxxxxxx', ...(readAt ? { readAt } : {}) });
+    msg({
+      id: 'm2',
+      senderId: ME,
+      senderRole: 'driver',
+      body: 'جاي',
+      clientId: 'client-1-xxxxxxxx',
+      ...(readAt ? { readAt } : {}),
+    });
   const earlier = msg({ id: 'm1', senderId: 'rider-1', senderRole: 'rider', body: 'وينك؟' });
 
   it.each([
     ['the stored copy by its server id', msg({ id: 'm2', senderId: ME, senderRole: 'driver', body: 'جاي' })],
-    ['the stored copy by its client id', msg({ id: '', senderId: ME, senderRole: 'driver', body: 'جاي', clientId: 'client-1-xxxxxxxx' })],
+    [
+      'the stored copy by its client id',
+      msg({ id: '', senderId: ME, senderRole: 'driver', body: 'جاي', clientId: 'client-1-xxxxxxxx' }),
+    ],
   ])('a retry whose reply names %s takes that bubble’s place instead of adding one', async (_name, reply) => {
     let server: TripMessage[] = [earlier];
     let answer!: () => void;
@@ -271,7 +338,11 @@ describe('a send whose reply was lost', () => {
       .mockRejectedValueOnce(new ApiException('timeout'))
       .mockImplementationOnce(() => new Promise<TripMessage>((r) => (answer = () => r(reply))));
     const withdrawToast = vi.fn();
-    const { c, ports } = harness({ trip: 't1' }, { send, messages: vi.fn(async () => server) }, { withdrawToast });
+    const { c, ports } = harness(
+      { trip: 't1' },
+      { send, messages: vi.fn(async () => server) },
+      { withdrawToast },
+    );
     c.start();
     await settle();
     c.setDraft('جاي');
@@ -297,7 +368,11 @@ describe('a send whose reply was lost', () => {
     let server: TripMessage[] = [earlier];
     const send = vi.fn().mockRejectedValueOnce(new ApiException('timeout'));
     const withdrawToast = vi.fn();
-    const { c, ports } = harness({ trip: 't1' }, { send, messages: vi.fn(async () => server) }, { withdrawToast });
+    const { c, ports } = harness(
+      { trip: 't1' },
+      { send, messages: vi.fn(async () => server) },
+      { withdrawToast },
+    );
     c.start();
     await settle();
     c.setDraft('جاي');
@@ -386,15 +461,29 @@ describe('direct chat actions and room invitations', () => {
     const invites = [
       invite({ id: 'i1', room: { id: 'r1', name: 'البصرة' }, from: { id: 'p1' } }),
       invite({ id: 'i2', room: { id: 'r2', name: 'بغداد' }, from: { id: 'p2' } }),
-      invite({ id: 'i3', room: { id: 'r3' }, from: { id: 'p1' }, expiresAt: new Date(now - 1000).toISOString() }),
-      invite({ id: 'i4', room: { id: 'r4', name: 'الناصرية' }, from: { id: 'p1' }, expiresAt: new Date(now + 60_000).toISOString() }),
+      invite({
+        id: 'i3',
+        room: { id: 'r3' },
+        from: { id: 'p1' },
+        expiresAt: new Date(now - 1000).toISOString(),
+      }),
+      invite({
+        id: 'i4',
+        room: { id: 'r4', name: 'الناصرية' },
+        from: { id: 'p1' },
+        expiresAt: new Date(now + 60_000).toISOString(),
+      }),
     ];
     const seenWhenOpened: string[][] = [];
-    const { c, repositories } = harness({ fromUserId: 'p1' }, { invites: async () => invites }, {
-      openRoom: vi.fn(async () => {
-        seenWhenOpened.push(c.getSnapshot().invites.map((i) => i.id));
-      }),
-    });
+    const { c, repositories } = harness(
+      { fromUserId: 'p1' },
+      { invites: async () => invites },
+      {
+        openRoom: vi.fn(async () => {
+          seenWhenOpened.push(c.getSnapshot().invites.map((i) => i.id));
+        }),
+      },
+    );
     c.start();
     await settle();
     expect(c.getSnapshot().invites.map((i) => i.id)).toEqual(['i1', 'i4']);
@@ -410,7 +499,13 @@ describe('direct chat actions and room invitations', () => {
 
   it('a failed answer says why and reloads the invitations', async () => {
     const list = [invite({ id: 'i1', room: { id: 'r1', name: 'البصرة' }, from: { id: 'p1' } })];
-    const { c, repositories, ports } = harness({ fromUserId: 'p1' }, { invites: vi.fn(async () => list), declineInvite: vi.fn().mockRejectedValue(new ApiException('network')) });
+    const { c, repositories, ports } = harness(
+      { fromUserId: 'p1' },
+      {
+        invites: vi.fn(async () => list),
+        declineInvite: vi.fn().mockRejectedValue(new ApiException('network')),
+      },
+    );
     c.start();
     await settle();
     await c.answerInvite(list[0], false);
@@ -425,7 +520,15 @@ describe('direct chat actions and room invitations', () => {
       [true, false],
       [false, true],
     ] as const) {
-      const { c, ports } = harness({ fromUserId: 'p1' }, { relation: vi.fn().mockResolvedValueOnce(relation({ isFriend: true, canChat: true })).mockResolvedValue(relation({ canChat })) });
+      const { c, ports } = harness(
+        { fromUserId: 'p1' },
+        {
+          relation: vi
+            .fn()
+            .mockResolvedValueOnce(relation({ isFriend: true, canChat: true }))
+            .mockResolvedValue(relation({ canChat })),
+        },
+      );
       c.start();
       await settle();
       await c.confirmUnfriend();

@@ -2,7 +2,13 @@ import { ApiException } from '../../../shared-ui/network/api-exception';
 import { humanizeServerError } from '../../../shared-ui/network/humanize-server-error';
 import type { ReportChoice } from '../../../shared-ui/moderation/report-choice';
 import { Listenable } from '../../../shared-ui/state/listenable';
-import { systemClock, systemScheduler, type Clock, type Scheduler, type TimerHandle } from '../../../shared-ui/state/clock';
+import {
+  systemClock,
+  systemScheduler,
+  type Clock,
+  type Scheduler,
+  type TimerHandle,
+} from '../../../shared-ui/state/clock';
 import type { L } from '../../app/driver-strings';
 import type { ChatRoomInvite } from '../../data/models/chat-room-invite';
 import type { TripMessage } from '../../data/models/chat-thread';
@@ -122,7 +128,11 @@ function sameMessage(a: TripMessage, b: TripMessage): boolean {
  * or client id (a load may have brought the stored copy while the reply was on its way, or a
  * retry answers a message an earlier send stored), and only a message not yet shown is added.
  */
-export function withSent(messages: readonly TripMessage[], sent: TripMessage, clientId: string): readonly TripMessage[] {
+export function withSent(
+  messages: readonly TripMessage[],
+  sent: TripMessage,
+  clientId: string,
+): readonly TripMessage[] {
   const at = messages.findIndex((m) => (sent.id !== '' && m.id === sent.id) || m.clientId === clientId);
   if (at < 0) return [...messages, sent];
   const next = messages.slice();
@@ -135,7 +145,10 @@ export function withSent(messages: readonly TripMessage[], sent: TripMessage, cl
  * The server's list, keeping the old object of every message that did not change, so a reload
  * of a long chat redraws only the bubbles that differ.
  */
-export function mergeMessages(old: readonly TripMessage[], next: readonly TripMessage[]): readonly TripMessage[] {
+export function mergeMessages(
+  old: readonly TripMessage[],
+  next: readonly TripMessage[],
+): readonly TripMessage[] {
   if (old.length === 0) return next;
   const byId = new Map<string, TripMessage>();
   for (const m of old) if (m.id !== '') byId.set(m.id, m);
@@ -305,7 +318,11 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
       // never stops loading.
       if (!(error instanceof ApiException)) console.error(error);
       const fallback = this.ports.strings().t('chatLoadFailed');
-      const text = !(error instanceof ApiException) ? fallback : error.statusCode === undefined ? 'network' : humanizeServerError(error.serverText, fallback);
+      const text = !(error instanceof ApiException)
+        ? fallback
+        : error.statusCode === undefined
+          ? 'network'
+          : humanizeServerError(error.serverText, fallback);
       this.patch({ loading: false, error: text });
     }
   }
@@ -369,7 +386,12 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
   }
 
   private onMessageNew(payload: JsonObject): void {
-    const key = this.mode === 'support' ? payload.conversationId : this.mode === 'trip' ? payload.tripId : payload.fromUserId;
+    const key =
+      this.mode === 'support'
+        ? payload.conversationId
+        : this.mode === 'trip'
+          ? payload.tripId
+          : payload.fromUserId;
     const own = this.ownId();
     if (own !== '' && textOf(key) === own) {
       this.ports.marks?.liveEvent();
@@ -382,7 +404,8 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
     const readerId = textOf(payload.readerId);
     const t = this.target;
     const ours =
-      (conversationId !== '' && this.getSnapshot().messages.some((m) => m.conversationId === conversationId)) ||
+      (conversationId !== '' &&
+        this.getSnapshot().messages.some((m) => m.conversationId === conversationId)) ||
       (this.mode === 'support' && conversationId !== '' && conversationId === t.supportThreadId) ||
       (t.fromUserId != null && t.fromUserId !== '' && t.fromUserId === readerId);
     if (ours) void this.load(true);
@@ -430,7 +453,12 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
     } catch (error) {
       if (this.disposed) return;
       if (!(error instanceof ApiException)) throw error;
-      this.ports.toast(error.statusCode === undefined ? this.ports.strings().t('chatNoConnection') : this.failureTextOf(error, 'genericError'), 'danger');
+      this.ports.toast(
+        error.statusCode === undefined
+          ? this.ports.strings().t('chatNoConnection')
+          : this.failureTextOf(error, 'genericError'),
+        'danger',
+      );
       void this.loadRoomInvites();
     } finally {
       if (!this.disposed) this.setAnswering(invite.id, false);
@@ -504,14 +532,21 @@ export class TripChatController extends Listenable<TripChatSnapshot> {
   async reportMessage(message: TripMessage): Promise<void> {
     if (!this.canReport(message)) return;
     const l = this.ports.strings();
-    const choice = await this.ports.reportSheet(l.tp('chatReportSubject', { body: reportQuote(message.body) }));
+    const choice = await this.ports.reportSheet(
+      l.tp('chatReportSubject', { body: reportQuote(message.body) }),
+    );
     if (!choice || this.disposed) return;
     try {
       await this.repos.reportMessage(message.id, choice.reason, choice.details);
       this.ports.toast(l.t('chatReportSent'), 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      this.ports.toast(error.statusCode === undefined ? l.t('chatReportFailed') : (error.serverText ?? l.t('chatReportFailed')), 'danger');
+      this.ports.toast(
+        error.statusCode === undefined
+          ? l.t('chatReportFailed')
+          : (error.serverText ?? l.t('chatReportFailed')),
+        'danger',
+      );
     }
   }
 

@@ -74,13 +74,29 @@ describe('offer poll', () => {
   });
 
   it.each([
-    ['the later reply comes first: the earlier one, arriving last, is dropped', ['second', 'first'], ['new'], ['new']],
-    ['the earlier reply comes first: it is shown at once, then the later one replaces it', ['first', 'second'], ['old'], ['new']],
+    [
+      'the later reply comes first: the earlier one, arriving last, is dropped',
+      ['second', 'first'],
+      ['new'],
+      ['new'],
+    ],
+    [
+      'the earlier reply comes first: it is shown at once, then the later one replaces it',
+      ['first', 'second'],
+      ['old'],
+      ['new'],
+    ],
   ])('of two fetches in flight, %s', async (_, order, afterOne, afterBoth) => {
     h = harness(offersServer({ current: [] }));
     await goOnline();
-    const gates: Record<string, Deferred<Reply>> = { first: new Deferred<Reply>(), second: new Deferred<Reply>() };
-    const bodies: Record<string, unknown[]> = { first: [offer('old', 'of-old')], second: [offer('new', 'of-new')] };
+    const gates: Record<string, Deferred<Reply>> = {
+      first: new Deferred<Reply>(),
+      second: new Deferred<Reply>(),
+    };
+    const bodies: Record<string, unknown[]> = {
+      first: [offer('old', 'of-old')],
+      second: [offer('new', 'of-new')],
+    };
     const queue = [gates.first!, gates.second!];
     h.http.on('GET /driver/trips/offers', () => queue.shift()!.promise);
     const before = h.http.count('GET /driver/trips/offers');
@@ -198,7 +214,10 @@ describe('one fetch for one offer', () => {
 
   it.each([
     ['the socket nudge', (r: NudgingRealtime) => r.nudge({ offerId: 'of2', tripId: 'o2' })],
-    ['the native window signal', () => void mem().channels.callApp(OFFERS_CHANNEL, 'fcmOffer', { offerId: 'of2', tripId: 'o2' })],
+    [
+      'the native window signal',
+      () => void mem().channels.callApp(OFFERS_CHANNEL, 'fcmOffer', { offerId: 'of2', tripId: 'o2' }),
+    ],
   ])('%s during a fetch whose reply holds the offer joins it', async (_, prompt) => {
     const list = { current: [offer('o1', 'of1')] };
     const { realtime, gates } = await onlineWithGate(list);
@@ -339,12 +358,15 @@ describe('delivery reports and the native window', () => {
   it.each([
     ['its offer id', 'of1', ''],
     ['its trip id', '', 'o1'],
-  ])('a closing signal that names the offer by %s takes that offer alone out of the deck', async (_name, offerId, tripId) => {
-    h = harness(offersServer({ current: [offer('o1', 'of1'), offer('o2', 'of2'), offer('o3', 'of3')] }));
-    await goOnline();
-    h.ctl.dropOffer(offerId, tripId);
-    expect(h.ctl.offers.map((o) => o.id).sort()).toEqual(['o2', 'o3']);
-  });
+  ])(
+    'a closing signal that names the offer by %s takes that offer alone out of the deck',
+    async (_name, offerId, tripId) => {
+      h = harness(offersServer({ current: [offer('o1', 'of1'), offer('o2', 'of2'), offer('o3', 'of3')] }));
+      await goOnline();
+      h.ctl.dropOffer(offerId, tripId);
+      expect(h.ctl.offers.map((o) => o.id).sort()).toEqual(['o2', 'o3']);
+    },
+  );
 
   it('a closing signal for an offer not queued still withdraws it and notifies nobody', async () => {
     h = harness(offersServer({ current: [offer('o1', 'of1')] }));

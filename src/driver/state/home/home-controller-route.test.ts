@@ -605,7 +605,9 @@ describe('trip re-check', () => {
     await onTrip(tripServer(), { vectorMap: () => true });
     h.ctl.onMapboxRoute({ geometry: encodePolyline([HERE, PICKUP]), reason: '', routeId: 'r1' });
     // Another trip of the driver heads the list: the re-check follows the trip by its id.
-    h.http.on('GET /driver/trips/me', { body: [tripJson('t0', { status: 'in_progress' }), tripJson('t1', { status: 'driver_arrived' })] });
+    h.http.on('GET /driver/trips/me', {
+      body: [tripJson('t0', { status: 'in_progress' }), tripJson('t1', { status: 'driver_arrived' })],
+    });
     await h.ctl.syncActiveTrip();
     expect([h.ctl.activeTrip?.id, h.ctl.activeTrip?.status]).toEqual(['t1', 'driver_arrived']);
     expect(h.ctl.publishedLeg).toBeDefined();

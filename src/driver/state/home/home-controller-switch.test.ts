@@ -356,7 +356,9 @@ describe('start-up', () => {
     await settle(60);
     await init;
     look();
-    expect(steps.join(' ')).toBe('GET /driver/trips/me | GET /wallet/me | socket | GET /messages/threads GET /social/hub');
+    expect(steps.join(' ')).toBe(
+      'GET /driver/trips/me | GET /wallet/me | socket | GET /messages/threads GET /social/hub',
+    );
   });
 
   it('retryBoot after a good start only refreshes the wallet', async () => {

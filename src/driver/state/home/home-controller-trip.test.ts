@@ -53,7 +53,9 @@ function tripServer(): RecordingHttp {
     .on('POST /driver/trips/t1/complete', {
       body: tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString() }),
     })
-    .on('POST /driver/trips/t1/cancel', { body: tripJson('t1', { status: 'cancelled', cancelReason: 'wrong address' }) })
+    .on('POST /driver/trips/t1/cancel', {
+      body: tripJson('t1', { status: 'cancelled', cancelReason: 'wrong address' }),
+    })
     .on('POST /driver/trips/t1/no-show', { body: tripJson('t1', { status: 'cancelled' }) })
     .on('POST /driver/trips/t1/navigate', {
       body: {
@@ -228,32 +230,40 @@ describe('trip actions through the busy guard', () => {
   it.each([
     ['an object', { trips: 'x' }],
     ['text', '[{"id": "a"'],
-  ])('a restore that meets a trips reply it cannot read (%s) fails as a load, never as "no trips"', async (_name, body) => {
-    h = harness(quietServer().on('GET /driver/trips/me', { body }));
-    await h.ctl.restoreActiveTrip();
-    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
-    h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' })] });
-    await h.ctl.refreshTrips();
-    expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
-    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
-  });
+  ])(
+    'a restore that meets a trips reply it cannot read (%s) fails as a load, never as "no trips"',
+    async (_name, body) => {
+      h = harness(quietServer().on('GET /driver/trips/me', { body }));
+      await h.ctl.restoreActiveTrip();
+      expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
+      h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' })] });
+      await h.ctl.refreshTrips();
+      expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
+      expect(h.ctl.trips.map((t) => t.id)).toEqual(['a']);
+    },
+  );
 
   it.each([
     ['an object', { trips: 'x' }],
     ['text', '[{"id": "a"'],
-  ])('a history reply it cannot read (%s) is a failed load, never an empty history, and keeps what it held', async (_name, body) => {
-    h = harness(quietServer().on('GET /driver/trips/me', { body }));
-    await h.ctl.refreshTrips();
-    expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
-    h.http.on('GET /driver/trips/me', { body: [tripJson('a', { status: 'completed' }), 7, tripJson('b', { status: 'completed' })] });
-    await h.ctl.refreshTrips();
-    expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
-    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
-    h.http.on('GET /driver/trips/me', { body });
-    await h.ctl.refreshTrips();
-    expect(h.ctl.getSnapshot().tripsError).toBe(BROKEN_REPLY);
-    expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
-  });
+  ])(
+    'a history reply it cannot read (%s) is a failed load, never an empty history, and keeps what it held',
+    async (_name, body) => {
+      h = harness(quietServer().on('GET /driver/trips/me', { body }));
+      await h.ctl.refreshTrips();
+      expect(h.ctl.getSnapshot()).toMatchObject({ tripsLoaded: true, tripsError: BROKEN_REPLY });
+      h.http.on('GET /driver/trips/me', {
+        body: [tripJson('a', { status: 'completed' }), 7, tripJson('b', { status: 'completed' })],
+      });
+      await h.ctl.refreshTrips();
+      expect(h.ctl.getSnapshot().tripsError).toBeUndefined();
+      expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
+      h.http.on('GET /driver/trips/me', { body });
+      await h.ctl.refreshTrips();
+      expect(h.ctl.getSnapshot().tripsError).toBe(BROKEN_REPLY);
+      expect(h.ctl.trips.map((t) => t.id)).toEqual(['a', 'b']);
+    },
+  );
 });
 
 /** Each step, the status it is tried from, how to run it and what the server stores once it is done. */
@@ -262,7 +272,13 @@ const STEPS: Array<[TripStep, string | undefined, string, () => Promise<boolean>
   ['arrived', 'accepted', 'POST /driver/trips/t1/arrived', () => h.ctl.markArrived(), 'driver_arrived'],
   ['start', 'driver_arrived', 'POST /driver/trips/t1/start', () => h.ctl.startTrip(), 'in_progress'],
   ['complete', 'in_progress', 'POST /driver/trips/t1/complete', () => h.ctl.completeTrip(), 'completed'],
-  ['cancel', 'accepted', 'POST /driver/trips/t1/cancel', () => h.ctl.cancelTrip('wrong address'), 'cancelled'],
+  [
+    'cancel',
+    'accepted',
+    'POST /driver/trips/t1/cancel',
+    () => h.ctl.cancelTrip('wrong address'),
+    'cancelled',
+  ],
   ['noShow', 'driver_arrived', 'POST /driver/trips/t1/no-show', () => h.ctl.reportNoShow(), 'cancelled'],
 ];
 
@@ -287,7 +303,10 @@ const JUNK: Array<[string, (from: string | undefined, leadsTo: string) => Reply]
   ['an empty object', () => ({ body: {} })],
   ['a number id, a number status and a text fare', () => ({ body: { id: 5, status: 12, fare: 'lots' } })],
   ['the same trip, still at its stage', (from) => ({ body: tripJson('t1', { status: from ?? 'offered' }) })],
-  ['another trip in the status the step leads to', (_from, leadsTo) => ({ body: tripJson('t2', { status: leadsTo }) })],
+  [
+    'another trip in the status the step leads to',
+    (_from, leadsTo) => ({ body: tripJson('t2', { status: leadsTo }) }),
+  ],
   ['a text', () => ({ body: 'ok' })],
 ];
 
@@ -295,26 +314,31 @@ describe('a step whose reply does not show it done', () => {
   describe.each(STEPS)('%s', (step, from, path, run, leadsTo) => {
     const stageList = () => (from === undefined ? [] : [tripJson('t1', { status: from })]);
 
-    it.each(JUNK)('%s: the step fails, the trip is read again and stays as the server has it', async (_name, junk) => {
-      await atStage(from, stageList);
-      h.http.on(path, junk(from, leadsTo));
-      const reads = h.http.count('GET /driver/trips/me');
-      expect(await run()).toBe(false);
-      await settle();
-      expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
-      expect(h.ctl.getSnapshot()).toMatchObject({
-        errorKey: step === 'accept' ? ACCEPT_FAILED : STEP_FAILED,
-        busy: false,
-        completion: undefined,
-        failedStep: from === undefined ? undefined : step,
-      });
-      expect(h.ctl.activeTrip?.status).toBe(from);
-      // The step tried again against a server that answers it properly goes through.
-      h.http.on(path, { body: tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString() }) });
-      expect(await run()).toBe(true);
-      await settle();
-      expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, failedStep: undefined });
-    });
+    it.each(JUNK)(
+      '%s: the step fails, the trip is read again and stays as the server has it',
+      async (_name, junk) => {
+        await atStage(from, stageList);
+        h.http.on(path, junk(from, leadsTo));
+        const reads = h.http.count('GET /driver/trips/me');
+        expect(await run()).toBe(false);
+        await settle();
+        expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
+        expect(h.ctl.getSnapshot()).toMatchObject({
+          errorKey: step === 'accept' ? ACCEPT_FAILED : STEP_FAILED,
+          busy: false,
+          completion: undefined,
+          failedStep: from === undefined ? undefined : step,
+        });
+        expect(h.ctl.activeTrip?.status).toBe(from);
+        // The step tried again against a server that answers it properly goes through.
+        h.http.on(path, {
+          body: tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString() }),
+        });
+        expect(await run()).toBe(true);
+        await settle();
+        expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, failedStep: undefined });
+      },
+    );
 
     it('an unreadable reply while the server lists the step done counts as done', async () => {
       let done = false;
@@ -347,7 +371,11 @@ describe('a step whose reply does not show it done', () => {
       const online = h.http.count('POST /realtime/online');
       expect(await run()).toBe(false);
       await settle();
-      expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: undefined, completion: undefined, online: true });
+      expect(h.ctl.getSnapshot()).toMatchObject({
+        activeTrip: undefined,
+        completion: undefined,
+        online: true,
+      });
       expect(h.http.count('POST /realtime/online')).toBe(online + 1);
     },
   );
@@ -375,19 +403,31 @@ describe('a step whose reply does not show it done', () => {
     // The server moved the trip on by itself (as a re-check finds it): the mark belongs to the old stage.
     h.http.on('GET /driver/trips/me', { body: [tripJson('t1', { status: 'driver_arrived' })] });
     await h.ctl.syncActiveTrip();
-    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { status: 'driver_arrived' }, failedStep: undefined });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      activeTrip: { status: 'driver_arrived' },
+      failedStep: undefined,
+    });
   });
 });
 
-const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>';
+const GATEWAY_PAGE =
+  '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>';
 
 /** Failures that leave a step's outcome open: the work may be done while the answer is lost. */
 const LOST: Array<[string, Reply, string | ((step: TripStep) => string)]> = [
   ['no reply within 20 s', 'never', 'network'],
   ['a network failure', 'network', 'network'],
-  ["a gateway's page", { status: 502, raw: GATEWAY_PAGE }, (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED)],
+  [
+    "a gateway's page",
+    { status: 502, raw: GATEWAY_PAGE },
+    (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED),
+  ],
   ['an empty 503', { status: 503, raw: '' }, (step) => (step === 'accept' ? ACCEPT_FAILED : STEP_FAILED)],
-  ['a 500 with a message', { status: 500, body: { message: 'Database is restarting' } }, 'Database is restarting'],
+  [
+    'a 500 with a message',
+    { status: 500, body: { message: 'Database is restarting' } },
+    'Database is restarting',
+  ],
 ];
 
 /** Runs a step to its end while the client's 20 s time limit may pass. */
@@ -403,41 +443,57 @@ describe("a step whose outcome is unknown: the server's list decides", () => {
   describe.each(STEPS)('%s', (step, from, path, run, leadsTo) => {
     const stageList = () => (from === undefined ? [] : [tripJson('t1', { status: from })]);
     const doneTrip = () =>
-      tripJson('t1', { status: leadsTo, completedAt: new Date(T0).toISOString(), fare: 7000, driverNetFare: 6250 });
-
-    it.each(LOST)('%s after the server did it: the step counts, and the app shows what the server has', async (_name, lost) => {
-      let done = false;
-      await atStage(from, () => (done ? [doneTrip()] : stageList()));
-      h.http.on(path, () => {
-        done = true;
-        return lost;
+      tripJson('t1', {
+        status: leadsTo,
+        completedAt: new Date(T0).toISOString(),
+        fare: 7000,
+        driverNetFare: 6250,
       });
-      expect(await runPastTimeLimit(run)).toBe(true);
-      expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: undefined, busy: false, failedStep: undefined });
-      if (step === 'accept' || step === 'arrived' || step === 'start') {
-        expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: leadsTo });
-        expect(h.ctl.online).toBe(true);
-      } else {
-        expect(h.ctl.activeTrip).toBeUndefined();
-      }
-      // The completion page's figures come from the server's list: the cash to take.
-      if (step === 'complete') expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
-      else expect(h.ctl.completion).toBeUndefined();
-    });
 
-    it.each(LOST)('%s while the server did not do it: the step fails with its text and the trip stays', async (_name, lost, key) => {
-      await atStage(from, stageList);
-      h.http.on(path, lost);
-      const reads = h.http.count('GET /driver/trips/me');
-      expect(await runPastTimeLimit(run)).toBe(false);
-      expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
-      expect(h.ctl.getSnapshot()).toMatchObject({
-        errorKey: typeof key === 'string' ? key : key(step),
-        busy: false,
-        completion: undefined,
-      });
-      expect(h.ctl.activeTrip?.status).toBe(from);
-    });
+    it.each(LOST)(
+      '%s after the server did it: the step counts, and the app shows what the server has',
+      async (_name, lost) => {
+        let done = false;
+        await atStage(from, () => (done ? [doneTrip()] : stageList()));
+        h.http.on(path, () => {
+          done = true;
+          return lost;
+        });
+        expect(await runPastTimeLimit(run)).toBe(true);
+        expect(h.ctl.getSnapshot()).toMatchObject({
+          errorKey: undefined,
+          busy: false,
+          failedStep: undefined,
+        });
+        if (step === 'accept' || step === 'arrived' || step === 'start') {
+          expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: leadsTo });
+          expect(h.ctl.online).toBe(true);
+        } else {
+          expect(h.ctl.activeTrip).toBeUndefined();
+        }
+        // The completion page's figures come from the server's list: the cash to take.
+        if (step === 'complete')
+          expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
+        else expect(h.ctl.completion).toBeUndefined();
+      },
+    );
+
+    it.each(LOST)(
+      '%s while the server did not do it: the step fails with its text and the trip stays',
+      async (_name, lost, key) => {
+        await atStage(from, stageList);
+        h.http.on(path, lost);
+        const reads = h.http.count('GET /driver/trips/me');
+        expect(await runPastTimeLimit(run)).toBe(false);
+        expect(h.http.count('GET /driver/trips/me')).toBeGreaterThan(reads);
+        expect(h.ctl.getSnapshot()).toMatchObject({
+          errorKey: typeof key === 'string' ? key : key(step),
+          busy: false,
+          completion: undefined,
+        });
+        expect(h.ctl.activeTrip?.status).toBe(from);
+      },
+    );
   });
 
   it('an acceptance refused because the server already gives the driver a trip takes that trip up', async () => {
@@ -450,7 +506,11 @@ describe("a step whose outcome is unknown: the server's list decides", () => {
     expect(await h.ctl.acceptOfferId('t2', 'of2')).toBe(false);
     await settle();
     expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'accepted' });
-    expect(h.ctl.getSnapshot()).toMatchObject({ busy: false, online: true, errorKey: 'Driver already has an active trip' });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      busy: false,
+      online: true,
+      errorKey: 'Driver already has an active trip',
+    });
     expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(1);
   });
 
@@ -474,7 +534,11 @@ describe("a step whose outcome is unknown: the server's list decides", () => {
       reads++ === 0 ? 'network' : { body: [tripJson('t1', { status: 'completed', fare: 7000 })] },
     );
     expect(await h.ctl.completeTrip()).toBe(false);
-    expect(h.ctl.getSnapshot()).toMatchObject({ errorKey: 'network', failedStep: 'complete', activeTrip: { status: 'in_progress' } });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      errorKey: 'network',
+      failedStep: 'complete',
+      activeTrip: { status: 'in_progress' },
+    });
     await h.ctl.syncActiveTrip();
     await settle();
     expect(h.ctl.completion?.trip).toMatchObject({ id: 't1', status: 'completed', fare: 7000 });
@@ -489,7 +553,11 @@ describe('what the re-read after an unconfirmed step settles', () => {
     h.http.on('POST /driver/trips/t1/accept', { body: {} });
     expect(await h.ctl.acceptOfferId('t1', 'of1')).toBe(false);
     await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't2', status: 'accepted' }, busy: false, errorKey: ACCEPT_FAILED });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      activeTrip: { id: 't2', status: 'accepted' },
+      busy: false,
+      errorKey: ACCEPT_FAILED,
+    });
     expect(h.http.count('POST /driver/trips/t2/navigate')).toBe(1);
   });
 
@@ -522,21 +590,34 @@ describe('what the re-read after an unconfirmed step settles', () => {
     const routes = h.http.count('POST /driver/trips/t1/navigate');
     expect(await h.ctl.markArrived()).toBe(false);
     await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't1', status: 'in_progress' }, completion: undefined, busy: false });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      activeTrip: { id: 't1', status: 'in_progress' },
+      completion: undefined,
+      busy: false,
+    });
     expect(h.http.count('POST /driver/trips/t1/navigate')).toBe(routes + 1);
   });
 
   it.each<[string, Reply, string | undefined]>([
     ['no response', 'network', STEP_FAILED],
     ['a 500', { status: 500, body: { message: 'Internal error' } }, STEP_FAILED],
-    ['"ACCOUNT_BLOCKED"', { status: 403, body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud' } }, 'earlier'],
+    [
+      '"ACCOUNT_BLOCKED"',
+      { status: 403, body: { message: 'blocked', code: 'ACCOUNT_BLOCKED', reason: 'fraud' } },
+      'earlier',
+    ],
   ])('a re-read that fails with %s keeps the trip at its stage', async (name, failure, key) => {
     await atStage('accepted', () => [tripJson('t1', { status: 'accepted' })]);
     h.ctl.errorKey = 'earlier';
     h.http.on('POST /driver/trips/t1/arrived', { body: {} }).on('GET /driver/trips/me', failure);
     expect(await h.ctl.markArrived()).toBe(false);
     await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ activeTrip: { id: 't1', status: 'accepted' }, busy: false, errorKey: key, failedStep: 'arrived' });
+    expect(h.ctl.getSnapshot()).toMatchObject({
+      activeTrip: { id: 't1', status: 'accepted' },
+      busy: false,
+      errorKey: key,
+      failedStep: 'arrived',
+    });
     // A blocked account shows its gate (one event); no other failure raises it.
     expect(h.events.filter((e) => e.kind === 'blocked').length).toBe(name === '"ACCOUNT_BLOCKED"' ? 1 : 0);
   });
@@ -552,7 +633,7 @@ describe('the top bar after a cut', () => {
     await settle();
   }
 
-  it("a completion whose follow-up reads fell in a cut reads them again when the link returns", async () => {
+  it('a completion whose follow-up reads fell in a cut reads them again when the link returns', async () => {
     const health = new ServiceConnectionHealth();
     const server = tripServer().on('GET /wallet/me', { body: { realBalance: 0, balanceIqd: 0 } });
     await onTrip(server, { health });
@@ -560,13 +641,18 @@ describe('the top bar after a cut', () => {
     expect(await h.ctl.markArrived()).toBe(true);
     expect(await h.ctl.startTrip()).toBe(true);
     // The completion's answer comes; the reads after it fall in the cut.
-    for (const path of ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me']) server.on(path, 'network');
+    for (const path of ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'])
+      server.on(path, 'network');
     expect(await h.ctl.completeTrip()).toBe(true);
     await settle();
     expect(h.ctl.walletStore.balance.debt).toBe(0);
     expect(h.ctl.getSnapshot().earningsToday).toBe(0);
 
-    const completed = tripJson('t1', { status: 'completed', completedAt: new Date(T0).toISOString(), driverNetFare: 4250 });
+    const completed = tripJson('t1', {
+      status: 'completed',
+      completedAt: new Date(T0).toISOString(),
+      driverNetFare: 4250,
+    });
     server
       .on('GET /wallet/me', { body: { realBalance: 0, balanceIqd: -750 } })
       .on('GET /drivers/me', { body: { id: 'd1', vehicleTypeCode: 'economy' } })
@@ -586,7 +672,9 @@ describe('the top bar after a cut', () => {
     await h.ctl.refreshTrips();
     const reads = ['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p));
     await linkComesBack(health);
-    expect(['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p))).toEqual(reads);
+    expect(['GET /wallet/me', 'GET /drivers/me', 'GET /driver/trips/me'].map((p) => h.http.count(p))).toEqual(
+      reads,
+    );
   });
 });
 
@@ -597,50 +685,66 @@ const UNREADABLE_TRIPS: Array<[string, unknown]> = [
 ];
 
 describe('a trips read that meets a reply it cannot read keeps the trip', () => {
-  it.each(UNREADABLE_TRIPS)('after an unconfirmed step (%s): the step stays failed at its stage', async (_name, body) => {
-    let broken = false;
-    await atStage('accepted', () => (broken ? (body as unknown[]) : [tripJson('t1', { status: 'accepted' })]));
-    await h.ctl.refreshTrips();
-    h.http.on('POST /driver/trips/t1/arrived', () => {
-      broken = true;
-      return { body: {} };
-    });
-    expect(await h.ctl.markArrived()).toBe(false);
-    await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({
-      errorKey: STEP_FAILED,
-      failedStep: 'arrived',
-      activeTrip: { id: 't1', status: 'accepted' },
-    });
-    expect(h.ctl.trips.map((t) => [t.id, t.status])).toEqual([['t1', 'accepted']]);
-    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
-  });
+  it.each(UNREADABLE_TRIPS)(
+    'after an unconfirmed step (%s): the step stays failed at its stage',
+    async (_name, body) => {
+      let broken = false;
+      await atStage('accepted', () =>
+        broken ? (body as unknown[]) : [tripJson('t1', { status: 'accepted' })],
+      );
+      await h.ctl.refreshTrips();
+      h.http.on('POST /driver/trips/t1/arrived', () => {
+        broken = true;
+        return { body: {} };
+      });
+      expect(await h.ctl.markArrived()).toBe(false);
+      await settle();
+      expect(h.ctl.getSnapshot()).toMatchObject({
+        errorKey: STEP_FAILED,
+        failedStep: 'arrived',
+        activeTrip: { id: 't1', status: 'accepted' },
+      });
+      expect(h.ctl.trips.map((t) => [t.id, t.status])).toEqual([['t1', 'accepted']]);
+      expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+    },
+  );
 
-  it.each(UNREADABLE_TRIPS)('on the trip re-check (%s): the trip stays until a list it can read', async (_name, body) => {
-    await onTrip(tripServer().on('GET /driver/trips/me', { body }));
-    await h.ctl.syncActiveTrip();
-    await settle();
-    expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'accepted' });
-    expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
-    h.http.on('GET /driver/trips/me', {
-      body: [tripJson('t2', { status: 'accepted' }), tripJson('t1', { status: 'driver_arrived' })],
-    });
-    await h.ctl.syncActiveTrip();
-    expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'driver_arrived' });
-  });
+  it.each(UNREADABLE_TRIPS)(
+    'on the trip re-check (%s): the trip stays until a list it can read',
+    async (_name, body) => {
+      await onTrip(tripServer().on('GET /driver/trips/me', { body }));
+      await h.ctl.syncActiveTrip();
+      await settle();
+      expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'accepted' });
+      expect(h.events.filter((e) => e.kind === 'tripCancelledRemotely')).toEqual([]);
+      h.http.on('GET /driver/trips/me', {
+        body: [tripJson('t2', { status: 'accepted' }), tripJson('t1', { status: 'driver_arrived' })],
+      });
+      await h.ctl.syncActiveTrip();
+      expect(h.ctl.activeTrip).toMatchObject({ id: 't1', status: 'driver_arrived' });
+    },
+  );
 });
 
 describe('the trips list when a trip ends', () => {
-  const ended = (status: string, extra: Record<string, unknown> = {}) => [tripJson('t1', { status, ...extra })];
+  const ended = (status: string, extra: Record<string, unknown> = {}) => [
+    tripJson('t1', { status, ...extra }),
+  ];
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['completed', () => h.ctl.completeTrip(), 'completed'],
     ['cancelled by the driver', () => h.ctl.cancelTrip('wrong address'), 'cancelled'],
     ['a no-show', () => h.ctl.reportNoShow(), 'cancelled'],
-    ['cancelled by the rider', async () => h.ctl.onTripUpdate({ id: 't1', status: 'cancelled' }), 'cancelled'],
+    [
+      'cancelled by the rider',
+      async () => h.ctl.onTripUpdate({ id: 't1', status: 'cancelled' }),
+      'cancelled',
+    ],
   ])('%s: the list is read again and shows the trip ended', async (_name, end, status) => {
     let over = false;
-    await onTrip(tripServer().on('GET /driver/trips/me', () => ({ body: ended(over ? status : 'accepted') })));
+    await onTrip(
+      tripServer().on('GET /driver/trips/me', () => ({ body: ended(over ? status : 'accepted') })),
+    );
     await h.ctl.refreshTrips();
     expect(h.ctl.trips.map((t) => t.status)).toEqual(['accepted']);
     if (status === 'completed' || _name === 'a no-show') {
@@ -656,7 +760,10 @@ describe('the trips list when a trip ends', () => {
 
   it('an older answer that arrives after a newer one is dropped', async () => {
     const first = new Deferred<Reply>();
-    const replies: Array<() => Reply | Promise<Reply>> = [() => first.promise, () => ({ body: ended('cancelled') })];
+    const replies: Array<() => Reply | Promise<Reply>> = [
+      () => first.promise,
+      () => ({ body: ended('cancelled') }),
+    ];
     h = harness(quietServer().on('GET /driver/trips/me', () => replies.shift()!()));
     const older = h.ctl.refreshTrips();
     await h.ctl.refreshTrips();
@@ -750,19 +857,22 @@ describe('trip restore', () => {
     ['no trip', { body: [] }, false],
     ['an active trip', { body: [tripJson('t1', { status: 'accepted' })] }, false],
     ['a failed look', 'network', false],
-  ])('says it is restoring from the start until the look for a trip answers (%s)', async (_name, reply, after) => {
-    const gate = new Deferred<Reply>();
-    h = harness(quietServer().on('GET /driver/trips/me', () => gate.promise));
-    // Before the look has even started, the driver might be on a trip.
-    expect(h.ctl.getSnapshot().restoringTrip).toBe(true);
-    const run = h.ctl.restoreActiveTrip();
-    await settle();
-    expect(h.ctl.getSnapshot()).toMatchObject({ restoringTrip: true, tripsLoaded: false });
-    gate.resolve(reply);
-    await run;
-    await settle();
-    expect(h.ctl.getSnapshot().restoringTrip).toBe(after);
-  });
+  ])(
+    'says it is restoring from the start until the look for a trip answers (%s)',
+    async (_name, reply, after) => {
+      const gate = new Deferred<Reply>();
+      h = harness(quietServer().on('GET /driver/trips/me', () => gate.promise));
+      // Before the look has even started, the driver might be on a trip.
+      expect(h.ctl.getSnapshot().restoringTrip).toBe(true);
+      const run = h.ctl.restoreActiveTrip();
+      await settle();
+      expect(h.ctl.getSnapshot()).toMatchObject({ restoringTrip: true, tripsLoaded: false });
+      gate.resolve(reply);
+      await run;
+      await settle();
+      expect(h.ctl.getSnapshot().restoringTrip).toBe(after);
+    },
+  );
 
   it('a later look after a failed one shows as restoring while it runs', async () => {
     const gates = [new Deferred<Reply>(), new Deferred<Reply>()];
@@ -830,16 +940,19 @@ describe('notifications', () => {
     ['a list', [n('z')]],
     ['items of another kind', { items: 'x', unread: 0 }],
     ['text', '{"items": ['],
-  ])('a notifications reply it cannot read (%s) keeps the list and the count it held', async (_name, broken) => {
-    let body: unknown = { items: [n('a'), 5, n('b')], unread: 2 };
-    h = harness(quietServer().on('GET /me/notifications', () => ({ body })));
-    await h.ctl.pollNotifications();
-    body = broken;
-    await h.ctl.pollNotifications();
-    await settle();
-    expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
-    expect(h.ctl.notifications.map((x) => x.id)).toEqual(['a', 'b']);
-  });
+  ])(
+    'a notifications reply it cannot read (%s) keeps the list and the count it held',
+    async (_name, broken) => {
+      let body: unknown = { items: [n('a'), 5, n('b')], unread: 2 };
+      h = harness(quietServer().on('GET /me/notifications', () => ({ body })));
+      await h.ctl.pollNotifications();
+      body = broken;
+      await h.ctl.pollNotifications();
+      await settle();
+      expect(h.ctl.getSnapshot().unreadNotifications).toBe(2);
+      expect(h.ctl.notifications.map((x) => x.id)).toEqual(['a', 'b']);
+    },
+  );
 
   it('an old unread item under a read head is not announced as new', async () => {
     const page = { items: [n('read', { readAt: new Date(T0).toISOString() }), n('old')], unread: 1 };
@@ -881,9 +994,27 @@ describe('notifications', () => {
   });
 
   it.each<[string, Array<ReturnType<typeof n>>, string | undefined]>([
-    ['the released item under another unread one', [n('a', { body: 'عرض جديد' }), n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })], 'أُعيدت الرحلة'],
-    ['only other unread items', [n('a', { body: 'عرض جديد' }), n('b', { type: 'trip.update', body: 'تغيّرت الرحلة' })], undefined],
-    ['a released item already read', [n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة', readAt: new Date(T0).toISOString() })], undefined],
+    [
+      'the released item under another unread one',
+      [n('a', { body: 'عرض جديد' }), n('r', { type: 'trip.released_inactivity', body: 'أُعيدت الرحلة' })],
+      'أُعيدت الرحلة',
+    ],
+    [
+      'only other unread items',
+      [n('a', { body: 'عرض جديد' }), n('b', { type: 'trip.update', body: 'تغيّرت الرحلة' })],
+      undefined,
+    ],
+    [
+      'a released item already read',
+      [
+        n('r', {
+          type: 'trip.released_inactivity',
+          body: 'أُعيدت الرحلة',
+          readAt: new Date(T0).toISOString(),
+        }),
+      ],
+      undefined,
+    ],
   ])('keeps the released-trip text for the trip re-check: %s', async (_name, items, text) => {
     h = harness(quietServer().on('GET /me/notifications', { body: { items, unread: items.length } }));
     await h.ctl.pollNotifications();

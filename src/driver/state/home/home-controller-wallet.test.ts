@@ -40,7 +40,9 @@ afterEach(async () => {
 
 /** An agent scans a code the driver's phone was given. */
 async function agentCredits(amount: number): Promise<void> {
-  const qr = (await (await fetch(`${sim.url}/api/me/topup-qr`, { headers: { authorization: `Bearer ${driver.token}` } })).json()) as { token: string };
+  const qr = (await (
+    await fetch(`${sim.url}/api/me/topup-qr`, { headers: { authorization: `Bearer ${driver.token}` } })
+  ).json()) as { token: string };
   await control('/topup-qr/redeem', { token: qr.token, amount });
 }
 
@@ -68,10 +70,17 @@ describe('money booked from elsewhere', () => {
     void ctl.init();
     await until(() => ctl.realtime.isConnected && ctl.walletStore.loaded);
     const before = ctl.getSnapshot().walletNotices;
-    const walletReads = async () => ((await control('/requests?path=/wallet/me')) as Array<{ path: string }>).filter((r) => r.path === '/wallet/me').length;
+    const walletReads = async () =>
+      ((await control('/requests?path=/wallet/me')) as Array<{ path: string }>).filter(
+        (r) => r.path === '/wallet/me',
+      ).length;
     const reads = await walletReads();
     const emit = (type: string, id: string) =>
-      control('/realtime/emit', { event: 'notification', driverId: driver.id, payload: { id, type, body: 'خبر' } });
+      control('/realtime/emit', {
+        event: 'notification',
+        driverId: driver.id,
+        payload: { id, type, body: 'خبر' },
+      });
     await emit('social.friend_request', 'n1');
     await emit('trip.released_inactivity', 'n2');
     await emit('wallet.credit', 'n3');

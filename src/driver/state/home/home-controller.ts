@@ -549,7 +549,8 @@ export class HomeController extends HomeGuidance {
       if (this.walletStore.lastRefreshFailed) reads.push(this.loadWallet());
       if (this.profileReadFailed) reads.push(this.pollProfile());
       // A failed restore is the start-up retry's to make again: it may bring the trip back.
-      if (this.tripsLoaded && this.tripsError !== undefined && !this.restoring) reads.push(this.refreshTrips());
+      if (this.tripsLoaded && this.tripsError !== undefined && !this.restoring)
+        reads.push(this.refreshTrips());
       await Promise.all(reads);
     } finally {
       this.catchingUp = false;
@@ -1002,7 +1003,8 @@ export class HomeController extends HomeGuidance {
       }
       if (error instanceof ApiException) {
         if (!this.maybeBlocked(error))
-          this.errorKey = error.statusCode !== undefined ? this.humanError(error, failedKeyOf(name)) : 'network';
+          this.errorKey =
+            error.statusCode !== undefined ? this.humanError(error, failedKeyOf(name)) : 'network';
         this.markStepFailed(name, stage);
         void this.syncLiveTripNotification();
         this.setBusy(false);
@@ -1031,7 +1033,11 @@ export class HomeController extends HomeGuidance {
    * driver the server already gives a trip), says nothing of what the server did, so its own
    * list decides: the step counts when the list shows it done, and fails otherwise.
    */
-  private async confirmedStep(step: TripStep, tripId: string, post: () => Promise<DriverTrip>): Promise<DriverTrip> {
+  private async confirmedStep(
+    step: TripStep,
+    tripId: string,
+    post: () => Promise<DriverTrip>,
+  ): Promise<DriverTrip> {
     let reply: DriverTrip | undefined;
     let failure: ApiException | undefined;
     try {
@@ -1142,7 +1148,9 @@ export class HomeController extends HomeGuidance {
       if (!trip) return;
       const at = await this.actionPosition();
       if (this.disposed || this.activeTrip !== trip) return;
-      const updated = await this.confirmedStep('arrived', trip.id, () => this.tripsRepository.arrived(trip.id, at));
+      const updated = await this.confirmedStep('arrived', trip.id, () =>
+        this.tripsRepository.arrived(trip.id, at),
+      );
       if (this.disposed || this.activeTrip !== trip) return;
       this.activeTrip = updated;
       await this.refreshNavigationRoute({ force: true });
@@ -1173,7 +1181,9 @@ export class HomeController extends HomeGuidance {
       if (!trip) return;
       const at = await this.actionPosition();
       if (this.disposed || this.activeTrip !== trip) return;
-      const finished = await this.confirmedStep('complete', trip.id, () => this.tripsRepository.complete(trip.id, at));
+      const finished = await this.confirmedStep('complete', trip.id, () =>
+        this.tripsRepository.complete(trip.id, at),
+      );
       if (this.disposed) return;
       await this.takeCompletion(finished);
     }, 'complete');
@@ -1210,7 +1220,10 @@ export class HomeController extends HomeGuidance {
     return this.endTripBy('noShow', (trip) => this.tripsRepository.reportNoShow(trip.id));
   }
 
-  private endTripBy(step: 'cancel' | 'noShow', post: (trip: DriverTrip) => Promise<DriverTrip>): Promise<boolean> {
+  private endTripBy(
+    step: 'cancel' | 'noShow',
+    post: (trip: DriverTrip) => Promise<DriverTrip>,
+  ): Promise<boolean> {
     return this.act(async () => {
       const trip = this.activeTrip;
       if (!trip) return;

@@ -4,7 +4,9 @@ import { dispatchHomeEvent, HOME_EVENT_KINDS, HomeEvent, type HomeEventHandlers 
 describe('HomeEvent', () => {
   it('writes its kind as "HomeEventKind." and the name', () => {
     expect(String(new HomeEvent('offerGone'))).toBe('HomeEventKind.offerGone');
-    expect(HOME_EVENT_KINDS.map((k) => HomeEvent.kindText(k))).toContain('HomeEventKind.tripCancelledRemotely');
+    expect(HOME_EVENT_KINDS.map((k) => HomeEvent.kindText(k))).toContain(
+      'HomeEventKind.tripCancelledRemotely',
+    );
   });
 
   it('dispatches by kind name; kinds without a handler are left alone', () => {

@@ -12,7 +12,13 @@ import { RoadRoute } from '../../data/models/road-route';
 import { WalletBalance } from '../../data/models/wallet-balance';
 import { MapObstacle, OrnamentSlot, rect } from '../../nav/hud/solve-ornament-slot';
 import { railMetrics } from '../../views/nav/nav-control-rail';
-import type { NavEvent, NavFix, NavigationEngine, NavProgress, NavRoutes } from '../../nav/mapbox-navigation-provider';
+import type {
+  NavEvent,
+  NavFix,
+  NavigationEngine,
+  NavProgress,
+  NavRoutes,
+} from '../../nav/mapbox-navigation-provider';
 import { HomeEvent } from './home-event';
 import {
   HomeScreenController,
@@ -201,7 +207,12 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
       refresh: async () => undefined,
       fix: async () => {},
     },
-    receptionContext: () => ({ mounted: true, showReceptionSheet: async () => undefined, showLocationDisclosure: async () => undefined, showToast: () => {} }),
+    receptionContext: () => ({
+      mounted: true,
+      showReceptionSheet: async () => undefined,
+      showLocationDisclosure: async () => undefined,
+      showToast: () => {},
+    }),
     showGpsSheet: async (choice) => {
       gpsSheets.push(choice);
       const press = gpsPress.value;
@@ -239,7 +250,25 @@ function rig(options: { safeMap?: boolean; recent?: boolean } = {}): Rig {
   const flushFrames = () => {
     for (let i = 0; i < 5 && frames.length > 0; i++) for (const cb of frames.splice(0)) cb();
   };
-  return { home, page, engine, toasts, haptics, sounds, pushed, layout, emergencyAt, gpsSheets, gpsPress, cancelChoice, prepare, blockedClose, completions, frames, flushFrames };
+  return {
+    home,
+    page,
+    engine,
+    toasts,
+    haptics,
+    sounds,
+    pushed,
+    layout,
+    emergencyAt,
+    gpsSheets,
+    gpsPress,
+    cancelChoice,
+    prepare,
+    blockedClose,
+    completions,
+    frames,
+    flushFrames,
+  };
 }
 
 async function settle(): Promise<void> {
@@ -278,20 +307,58 @@ describe('panel cap', () => {
     [560, 160],
   ])('viewport 700, reserve %d caps at %d', (reserve, cap) => {
     expect(
-      panelMaxHeight({ slot: slot(reserve), viewport: { width: 390, height: 700 }, lockShown: false, lockHeight: 0, railHeight: 0, railRect: undefined, bottomInset: 0 }),
+      panelMaxHeight({
+        slot: slot(reserve),
+        viewport: { width: 390, height: 700 },
+        lockShown: false,
+        lockHeight: 0,
+        railHeight: 0,
+        railRect: undefined,
+        bottomInset: 0,
+      }),
     ).toBe(cap);
   });
 
   it('is not capped before the first placement, and makes room for a lock card or an overlapping rail', () => {
-    expect(panelMaxHeight({ slot: undefined, viewport: undefined, lockShown: false, lockHeight: 0, railHeight: 0, railRect: undefined, bottomInset: 0 })).toBe(Infinity);
-    const base = { slot: slot(100), viewport: { width: 390, height: 700 }, lockHeight: 120, railHeight: 64, bottomInset: 0 };
-    expect(panelMaxHeight({ ...base, lockShown: true, railRect: undefined })).toBe(700 - 100 - (120 + 24 + 64 + 8) - 12);
-    expect(panelMaxHeight({ ...base, lockShown: false, railRect: rect(100, 400, 52, 64) })).toBe(700 - 100 - (64 + 20) - 12);
-    expect(panelMaxHeight({ ...base, lockShown: false, railRect: rect(322, 400, 52, 64) })).toBe(700 - 100 - 12);
+    expect(
+      panelMaxHeight({
+        slot: undefined,
+        viewport: undefined,
+        lockShown: false,
+        lockHeight: 0,
+        railHeight: 0,
+        railRect: undefined,
+        bottomInset: 0,
+      }),
+    ).toBe(Infinity);
+    const base = {
+      slot: slot(100),
+      viewport: { width: 390, height: 700 },
+      lockHeight: 120,
+      railHeight: 64,
+      bottomInset: 0,
+    };
+    expect(panelMaxHeight({ ...base, lockShown: true, railRect: undefined })).toBe(
+      700 - 100 - (120 + 24 + 64 + 8) - 12,
+    );
+    expect(panelMaxHeight({ ...base, lockShown: false, railRect: rect(100, 400, 52, 64) })).toBe(
+      700 - 100 - (64 + 20) - 12,
+    );
+    expect(panelMaxHeight({ ...base, lockShown: false, railRect: rect(322, 400, 52, 64) })).toBe(
+      700 - 100 - 12,
+    );
   });
 
   // A 360x640 phone leaves the map box 574 px under the top bar (64 + 12).
-  const small = { slot: slot(110), viewport: { width: 360, height: 574 }, lockShown: false, lockHeight: 0, railHeight: 0, railRect: undefined, bottomInset: 0 };
+  const small = {
+    slot: slot(110),
+    viewport: { width: 360, height: 574 },
+    lockShown: false,
+    lockHeight: 0,
+    railHeight: 0,
+    railRect: undefined,
+    bottomInset: 0,
+  };
   it.each([
     ['no cockpit', undefined, 574 - 110 - 12],
     ['the cockpit rail of a trip', { actions: 5, topChrome: 76 }, 574 - 76 - (3 * 44 + 2 * 8 + 24) - 12],
@@ -334,7 +401,11 @@ describe('events', () => {
     [new HomeEvent('notification', 'تذكير', {}, 'trip.accept_reminder'), 'تذكير', 'warning'],
     [new HomeEvent('notification', undefined, {}, 'wallet.credit'), 'fallback:wallet.credit', 'info'],
     [new HomeEvent('notification', 'رسالة', { fromUserId: '  ' }, 'message.new'), 'رسالة', 'info'],
-    [new HomeEvent('reliabilityDown', '72'), 'انخفضت موثوقيتك إلى 72٪ — الإلغاءات غير المبررة تؤثر عليها', 'warning'],
+    [
+      new HomeEvent('reliabilityDown', '72'),
+      'انخفضت موثوقيتك إلى 72٪ — الإلغاءات غير المبررة تؤثر عليها',
+      'warning',
+    ],
     [new HomeEvent('reliabilityUp'), 'ارتفعت موثوقيتك إلى ٪ — أحسنت، واصل التقدم', 'success'],
   ])('%s shows %s', async (event, text, kind) => {
     const r = rig();
@@ -347,7 +418,9 @@ describe('events', () => {
   it('a direct message opens the chat with its sender when tapped', async () => {
     const r = rig();
     r.page.start(false);
-    r.home.eventsCtl.add(new HomeEvent('notification', 'مرحبا', { fromUserId: ' u7 ', fromName: '' }, 'message.direct'));
+    r.home.eventsCtl.add(
+      new HomeEvent('notification', 'مرحبا', { fromUserId: ' u7 ', fromName: '' }, 'message.direct'),
+    );
     await settle();
     expect(r.haptics).toEqual(['light']);
     expect(r.sounds).toEqual([]);
@@ -463,13 +536,38 @@ describe('controller changes', () => {
     const r = rig();
     r.page.start(false);
     r.home.connectionWarning = true;
-    r.home.walletStore = { balance: new WalletBalance(1000, 0, false, 2500, undefined, true, 'دين', undefined, undefined) };
+    r.home.walletStore = {
+      balance: new WalletBalance(1000, 0, false, 2500, undefined, true, 'دين', undefined, undefined),
+    };
     let d = r.page.derive();
-    expect(d).toMatchObject({ warningShown: false, lockShown: true, linkState: 'offline', balance: -2500, panel: 'idle', showRecenterButton: true, cockpitShown: false });
+    expect(d).toMatchObject({
+      warningShown: false,
+      lockShown: true,
+      linkState: 'offline',
+      balance: -2500,
+      panel: 'idle',
+      showRecenterButton: true,
+      cockpitShown: false,
+    });
     r.home.online = true;
     d = r.page.derive();
-    expect(d).toMatchObject({ warningShown: true, linkState: 'weak', linkLabel: ar.t('weakConnection'), showRecenterButton: false, cockpitShown: true });
-    r.home.activeTrip = trip('t1', 'in_progress', { route: { polyline: [[33.3, 44.4], [33.31, 44.41]], distanceMeters: 100, durationSec: 60 } });
+    expect(d).toMatchObject({
+      warningShown: true,
+      linkState: 'weak',
+      linkLabel: ar.t('weakConnection'),
+      showRecenterButton: false,
+      cockpitShown: true,
+    });
+    r.home.activeTrip = trip('t1', 'in_progress', {
+      route: {
+        polyline: [
+          [33.3, 44.4],
+          [33.31, 44.41],
+        ],
+        distanceMeters: 100,
+        durationSec: 60,
+      },
+    });
     d = r.page.derive();
     expect(d).toMatchObject({ lockShown: false, panel: 'trip' });
     expect(d.drawnRoute).toHaveLength(2);
@@ -581,7 +679,11 @@ describe('vehicle tick', () => {
     r.page.onPuckApplied(true);
     track.onFix({ position: { lat: 33.3, lng: 44.4 }, time: 0 } as never);
     track.onFix({ position: { lat: 33.301, lng: 44.401 }, time: 1000 } as never);
-    expect([r.page.onVehicleTick(16), r.page.onVehicleTick(32), r.page.vehicleTick.value]).toEqual([false, false, 0]);
+    expect([r.page.onVehicleTick(16), r.page.onVehicleTick(32), r.page.vehicleTick.value]).toEqual([
+      false,
+      false,
+      0,
+    ]);
     expect(r.page.derive().showOwnVehicle).toBe(false);
     r.page.onPuckApplied(false);
     expect(r.page.onVehicleTick(48)).toBe(true);
@@ -600,7 +702,7 @@ describe('vehicle tick', () => {
     expect(r.page.onVehicleTick(5016)).toBe(false);
     let woken = 0;
     r.page.onVehicleWake(() => woken++);
-    const stopped = r.page.onVehicleWake(() => woken += 100);
+    const stopped = r.page.onVehicleWake(() => (woken += 100));
     stopped();
     track.onFix({ position: { lat: 33.302, lng: 44.402 }, time: 2000 } as never);
     track.onFix({ position: { lat: 33.303, lng: 44.403 }, time: 3000 } as never);
@@ -636,13 +738,44 @@ describe('shared-map bootstrap', () => {
     const r = rig();
     r.page.start(false);
     await settle();
-    r.engine.fixesCtl.add({ lat: 33.4, lng: 44.5, isOffRoad: false, isTeleport: false, roadName: '', keyPoints: 0, atMs: 1234 });
-    r.engine.routesCtl.add({ count: 0, primaryGeometry: 'abc', reason: 'new', primarySteps: 0, alternativeCount: 0 });
-    r.engine.routesCtl.add({ count: 1, primaryGeometry: '', reason: 'new', primarySteps: 0, alternativeCount: 0 });
-    r.engine.routesCtl.add({ count: 1, primaryGeometry: 'abc', reason: 'reroute', routeId: 'r1', primarySteps: 0, alternativeCount: 0 });
+    r.engine.fixesCtl.add({
+      lat: 33.4,
+      lng: 44.5,
+      isOffRoad: false,
+      isTeleport: false,
+      roadName: '',
+      keyPoints: 0,
+      atMs: 1234,
+    });
+    r.engine.routesCtl.add({
+      count: 0,
+      primaryGeometry: 'abc',
+      reason: 'new',
+      primarySteps: 0,
+      alternativeCount: 0,
+    });
+    r.engine.routesCtl.add({
+      count: 1,
+      primaryGeometry: '',
+      reason: 'new',
+      primarySteps: 0,
+      alternativeCount: 0,
+    });
+    r.engine.routesCtl.add({
+      count: 1,
+      primaryGeometry: 'abc',
+      reason: 'reroute',
+      routeId: 'r1',
+      primarySteps: 0,
+      alternativeCount: 0,
+    });
     await settle();
     const fix = r.home.calls.find((c) => c.startsWith('fix:'));
-    expect(JSON.parse(fix!.slice(4))).toMatchObject({ time: 1234, accuracy: 0, position: { lat: 33.4, lng: 44.5 } });
+    expect(JSON.parse(fix!.slice(4))).toMatchObject({
+      time: 1234,
+      accuracy: 0,
+      position: { lat: 33.4, lng: 44.5 },
+    });
     expect(r.home.calls.filter((c) => c.startsWith('route:'))).toHaveLength(1);
   });
 
@@ -662,12 +795,20 @@ describe('shared-map bootstrap', () => {
 });
 
 describe('ornament placement', () => {
-  const layout = (fields: Partial<HomeLayout['rects']> = {}, viewport = { width: 390, height: 844 }): HomeLayout => ({
+  const layout = (
+    fields: Partial<HomeLayout['rects']> = {},
+    viewport = { width: 390, height: 844 },
+  ): HomeLayout => ({
     viewport,
     topInset: 0,
     bottomInset: 0,
     locatingTextHeight: 17,
-    rects: { topBar: rect(16, 8, 358, 54), rail: rect(322, 620, 52, 52), panel: rect(16, 684, 358, 148), ...fields },
+    rects: {
+      topBar: rect(16, 8, 358, 54),
+      rail: rect(322, 620, 52, 52),
+      panel: rect(16, 684, 358, 148),
+      ...fields,
+    },
   });
 
   it('offline without a fix: the free top nearest 190 in the left column', () => {
@@ -746,7 +887,10 @@ describe('ornament placement', () => {
     r.layout.current = { ...layout(), rasterAttribution: { width: 160, height: 18 } };
     r.page.scheduleOrnamentSolve();
     r.flushFrames();
-    expect(r.page.getSnapshot().ornamentSlot).toMatchObject({ raster: true, rect: { width: 160, height: 18 } });
+    expect(r.page.getSnapshot().ornamentSlot).toMatchObject({
+      raster: true,
+      rect: { width: 160, height: 18 },
+    });
   });
 
   it('the cockpit starts below the connection warning while it shows, under the top bar otherwise', () => {

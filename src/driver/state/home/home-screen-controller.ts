@@ -10,8 +10,15 @@ import type { GpsStatus } from '../../data/location-service';
 import type { DriverTrip } from '../../data/models/driver-trip';
 import type { ReceptionItemId } from '../../data/reception-snapshot';
 import type { ManeuverBanner } from '../../nav/maneuver-banner';
-import type { OrnamentSlot} from '../../nav/hud/solve-ornament-slot';
-import { MapObstacle, rect, solveOrnamentSlot, type OrnamentYield, type Rect, type Size } from '../../nav/hud/solve-ornament-slot';
+import type { OrnamentSlot } from '../../nav/hud/solve-ornament-slot';
+import {
+  MapObstacle,
+  rect,
+  solveOrnamentSlot,
+  type OrnamentYield,
+  type Rect,
+  type Size,
+} from '../../nav/hud/solve-ornament-slot';
 import { navRailBandNeeded } from '../../nav/hud/nav-hud-layout';
 import type { NavigationEngine } from '../../nav/mapbox-navigation-provider';
 import type { HomeController } from './home-controller';
@@ -234,7 +241,8 @@ export function homeErrorText(l: L, errorKey: string | undefined, retryAfterSec:
 }
 
 export function tooEarlyText(l: L, retryAfterSec: number | undefined): string {
-  if (retryAfterSec === undefined || !Number.isFinite(retryAfterSec) || retryAfterSec < 1) return l.t('completionTooEarlyNoSec');
+  if (retryAfterSec === undefined || !Number.isFinite(retryAfterSec) || retryAfterSec < 1)
+    return l.t('completionTooEarlyNoSec');
   return l.t('completionTooEarly').replace('{s}', String(retryAfterSec));
 }
 
@@ -273,13 +281,20 @@ export function panelMaxHeight(input: {
   const rail = input.railRect;
   const slotRight = slot.rect.left + slot.rect.width;
   const railOverlaps = !!rail && rail.left < slotRight + 6 && rail.left + rail.width > slot.rect.left - 6;
-  const above = input.lockShown ? input.lockHeight + 24 + input.railHeight + 8 : railOverlaps ? input.railHeight + 20 : 0;
+  const above = input.lockShown
+    ? input.lockHeight + 24 + input.railHeight + 8
+    : railOverlaps
+      ? input.railHeight + 20
+      : 0;
   let cap = viewport.height - slot.reserve - above - 12 - input.bottomInset;
   // A panel taller than this would squeeze the cockpit's rail out of the map (the cockpit hides a
   // rail that cannot fit); the panel scrolls inside instead.
   const cockpit = input.cockpitRail;
   if (cockpit && cockpit.actions > 0) {
-    cap = Math.min(cap, viewport.height - cockpit.topChrome - navRailBandNeeded(cockpit.actions) - 12 - input.bottomInset);
+    cap = Math.min(
+      cap,
+      viewport.height - cockpit.topChrome - navRailBandNeeded(cockpit.actions) - 12 - input.bottomInset,
+    );
   }
   return Math.max(PANEL_MIN_CAP, cap);
 }
@@ -473,14 +488,21 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     let drawnRoute: readonly LatLng[] = [];
     if (!h.guidanceArrived) {
       if (h.route.polyline.length >= 2) drawnRoute = h.route.polyline;
-      else if (trip && trip.status === 'in_progress' && trip.route.polyline.length >= 2) drawnRoute = trip.route.polyline;
+      else if (trip && trip.status === 'in_progress' && trip.route.polyline.length >= 2)
+        drawnRoute = trip.route.polyline;
     }
     const safeMap = this.safeMap;
     const cockpitShown = h.online && !safeMap;
     const raster = safeMap || v.basemapUnavailable;
-    const balance = balanceInfo.debt > 0 ? -balanceInfo.debt : balanceInfo.realBalance + balanceInfo.promoBalance;
+    const balance =
+      balanceInfo.debt > 0 ? -balanceInfo.debt : balanceInfo.realBalance + balanceInfo.promoBalance;
     const linkState: LinkState = !h.online ? 'offline' : h.connectionWarning ? 'weak' : 'live';
-    const linkLabel = linkState === 'offline' ? l.t('goOnline') : linkState === 'weak' ? l.t(h.connectionWarningKey) : l.t('onlineNow');
+    const linkLabel =
+      linkState === 'offline'
+        ? l.t('goOnline')
+        : linkState === 'weak'
+          ? l.t(h.connectionWarningKey)
+          : l.t('onlineNow');
     const railButtons = safeMap || !h.online;
     const panel = trip ? 'trip' : offer ? 'offers' : 'idle';
     return {
@@ -509,7 +531,10 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         railRect: this.lastRailRect,
         bottomInset: this.lastBottomInset,
         // Only a trip panel gives way: the offer deck's card has its own small-screen layout.
-        cockpitRail: cockpitShown && trip && v.chromeShown ? { actions: COCKPIT_TRIP_RAIL_ACTIONS, topChrome: this.topChrome() } : undefined,
+        cockpitRail:
+          cockpitShown && trip && v.chromeShown
+            ? { actions: COCKPIT_TRIP_RAIL_ACTIONS, topChrome: this.topChrome() }
+            : undefined,
       }),
       showOwnVehicle: this.ownVehicleShown,
       yielded: v.ornamentSlot?.yielded ?? new Set(),
@@ -575,7 +600,10 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
         this.ports.haptics.mediumImpact();
       },
       error: (e) => {
-        const text = e.message === undefined || e.message === 'network' ? l.t('networkError') : homeErrorText(l, e.message, undefined);
+        const text =
+          e.message === undefined || e.message === 'network'
+            ? l.t('networkError')
+            : homeErrorText(l, e.message, undefined);
         this.ports.toast(text, { kind: 'danger' });
       },
       blocked: (e) => void this.openBlockedGate(e.data),
@@ -620,7 +648,8 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     this.ports.toast(event.message ?? '', {
       kind: 'info',
       onTap: () => {
-        if (this.mounted && senderId !== '') this.ports.openDirectChat(senderId, senderName === '' ? 'زبون' : senderName);
+        if (this.mounted && senderId !== '')
+          this.ports.openDirectChat(senderId, senderName === '' ? 'زبون' : senderName);
       },
     });
   }
@@ -703,7 +732,8 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     const choice = await this.ports.showCancelSheet();
     if (!choice || !this.mounted) return;
     const ok = choice.noShow ? await this.home.reportNoShow() : await this.home.cancelTrip(choice.reason);
-    if (this.mounted && ok !== true && this.home.errorKey !== undefined) this.ports.toast(this.errorText(), { kind: 'danger' });
+    if (this.mounted && ok !== true && this.home.errorKey !== undefined)
+      this.ports.toast(this.errorText(), { kind: 'danger' });
   }
 
   openEmergency(): Promise<void> {
@@ -754,8 +784,10 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   /** The driver moved the map by hand. */
   onUserTookControl(): void {
     if (!this.mounted) return;
-    if (this.view.followVehicle || this.view.routeOverview) this.update({ followVehicle: false, routeOverview: false });
-    if (this.home.online && this.engine) void Promise.resolve(this.engine.cameraIdle()).catch(() => undefined);
+    if (this.view.followVehicle || this.view.routeOverview)
+      this.update({ followVehicle: false, routeOverview: false });
+    if (this.home.online && this.engine)
+      void Promise.resolve(this.engine.cameraIdle()).catch(() => undefined);
     if (this.view.chromeShown) this.update({ chromeShown: false });
   }
 
@@ -832,7 +864,10 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     const heading = track.drawnHeading;
     track.tick(step);
     const after = track.rendered;
-    const moved = before === null || after === null ? before !== after : before.lat !== after.lat || before.lng !== after.lng;
+    const moved =
+      before === null || after === null
+        ? before !== after
+        : before.lat !== after.lat || before.lng !== after.lng;
     if (!moved && heading === track.drawnHeading) return false;
     // While the cockpit's puck draws the vehicle our own marker is hidden: a frame of the map
     // layer would draw nothing new, and a parked phone's every fix started a second of them.
@@ -972,11 +1007,14 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     }
     const panel = rects.panel ?? this.lastPanelRect;
     const railRect = rects.rail ?? this.lastRailRect;
-    const obstacles: MapObstacle[] = [new MapObstacle('status bar', rect(0, 0, viewport.width, layout.topInset), undefined, true)];
+    const obstacles: MapObstacle[] = [
+      new MapObstacle('status bar', rect(0, 0, viewport.width, layout.topInset), undefined, true),
+    ];
     if (rects.topBar) obstacles.push(new MapObstacle('top bar', rects.topBar, undefined, true));
     if (rects.maneuver) obstacles.push(new MapObstacle('legacy banner', rects.maneuver, undefined, true));
     if (rects.warning) obstacles.push(new MapObstacle('weak link', rects.warning, undefined, true));
-    if (!h.hasFix) obstacles.push(new MapObstacle('locating', this.locatingPillRect(layout), undefined, true));
+    if (!h.hasFix)
+      obstacles.push(new MapObstacle('locating', this.locatingPillRect(layout), undefined, true));
     if (railRect) obstacles.push(new MapObstacle('host rail', railRect));
     if (rects.lock) obstacles.push(new MapObstacle('lock card', rects.lock));
     if (panel) obstacles.push(new MapObstacle('panel', panel));
@@ -992,11 +1030,16 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
     }
     const d = this.derive();
     const left = 12;
-    const preferredTop = cockpit ? Number.POSITIVE_INFINITY : raster ? this.safeOrnamentInsets(layout.topInset, d.cardShown, d.warningShown).top : 190;
+    const preferredTop = cockpit
+      ? Number.POSITIVE_INFINITY
+      : raster
+        ? this.safeOrnamentInsets(layout.topInset, d.cardShown, d.warningShown).top
+        : 190;
     const size = raster && layout.rasterAttribution ? layout.rasterAttribution : ORNAMENT_VECTOR_SIZE;
     const slot = solveOrnamentSlot(size, viewport, obstacles, left, preferredTop).withRaster(raster);
     const old = v.viewportSize;
-    const viewportChanged = !old || Math.abs(old.width - viewport.width) >= 1 || Math.abs(old.height - viewport.height) >= 1;
+    const viewportChanged =
+      !old || Math.abs(old.width - viewport.width) >= 1 || Math.abs(old.height - viewport.height) >= 1;
     const slotChanged = slot.differsFrom(v.ornamentSlot);
     if (!viewportChanged && !slotChanged) return;
     this.view = Object.freeze({
@@ -1016,10 +1059,15 @@ export class HomeScreenController extends Listenable<HomeScreenView> {
   }
 
   /** 12 px below the lowest of top bar, maneuver card and warning: the raster map's ornament place. */
-  safeOrnamentInsets(topInset: number, cardShown: boolean, warningShown: boolean): { left: number; top: number; right: number; bottom: number } {
+  safeOrnamentInsets(
+    topInset: number,
+    cardShown: boolean,
+    warningShown: boolean,
+  ): { left: number; top: number; right: number; bottom: number } {
     const v = this.view;
     let base = cardShown ? topInset + v.topBarHeight + 12 + v.maneuverHeight : topInset + 8 + v.topBarHeight;
-    if (warningShown) base = topInset + v.topBarHeight + 12 + (cardShown ? v.maneuverHeight + 10 : 0) + v.warningHeight;
+    if (warningShown)
+      base = topInset + v.topBarHeight + 12 + (cardShown ? v.maneuverHeight + 10 : 0) + v.warningHeight;
     return { left: 12, top: base + 12, right: 0, bottom: 0 };
   }
 

@@ -8,8 +8,16 @@ describe('prefetching once the page rests', () => {
   it.each([
     ['shown and untouched for 5 s', [['show'], ['wait', 5000]], 1],
     ['shown for 4.9 s only', [['show'], ['wait', 4900]], 0],
-    ['touched at 4 s, then 5 s more', [['show'], ['wait', 4000], ['touch'], ['wait', 4999], ['mark'], ['wait', 1]], 1],
-    ['hidden before 5 s and shown again', [['show'], ['wait', 3000], ['hide'], ['wait', 10_000], ['show'], ['wait', 5000]], 1],
+    [
+      'touched at 4 s, then 5 s more',
+      [['show'], ['wait', 4000], ['touch'], ['wait', 4999], ['mark'], ['wait', 1]],
+      1,
+    ],
+    [
+      'hidden before 5 s and shown again',
+      [['show'], ['wait', 3000], ['hide'], ['wait', 10_000], ['show'], ['wait', 5000]],
+      1,
+    ],
     ['never shown, however long', [['touch'], ['wait', 60_000]], 0],
     ['disposed while waiting', [['show'], ['wait', 1000], ['dispose'], ['wait', 10_000]], 0],
     ['shown again after it ran', [['show'], ['wait', 5000], ['hide'], ['show'], ['wait', 5000]], 1],

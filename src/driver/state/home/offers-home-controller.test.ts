@@ -34,10 +34,19 @@ const control = (method: string, path: string, body?: unknown) => send(path, bod
 function home(token: string, scheduler = new ManualScheduler()) {
   const api = new ApiClient({ baseUrl: `${sim.url}/api`, buildNumber: () => undefined });
   api.token = token;
-  return { c: new OffersHomeController(new WalletRepository(api), new MissionsRepository(api), scheduler), scheduler };
+  return {
+    c: new OffersHomeController(new WalletRepository(api), new MissionsRepository(api), scheduler),
+    scheduler,
+  };
 }
 
-const mission = (occurrenceId: string, state: string) => ({ occurrenceId, state, requiredTrips: 5, tripsDone: 1, stages: [] });
+const mission = (occurrenceId: string, state: string) => ({
+  occurrenceId,
+  state,
+  requiredTrips: 5,
+  tripsDone: 1,
+  stages: [],
+});
 beforeAll(async () => {
   sim = await startSim();
 });
@@ -51,26 +60,49 @@ describe('OffersHomeController', () => {
   it('loads the balance and the missions side by side', async () => {
     const me = seedDriver(sim);
     await control('POST', `/wallet/${me.id}/ledger`, { type: 'topup', amount: 25000, direction: 'credit' });
-    await control('POST', `/wallet/${me.id}/ledger`, { type: 'promo', amount: 3000, direction: 'credit', balanceType: 'promotional' });
+    await control('POST', `/wallet/${me.id}/ledger`, {
+      type: 'promo',
+      amount: 3000,
+      direction: 'credit',
+      balanceType: 'promotional',
+    });
     await control('POST', '/missions', { driverId: me.id, mission: mission('m-1', 'closed') });
     const { c } = home(me.token);
     await c.load();
     const v = c.getSnapshot();
-    expect([v.balanceLoaded, v.balance.realBalance, v.balance.promoBalance, c.hasRewards]).toEqual([true, 25000, 3000, true]);
-    expect([v.missions?.missions.map((m) => m.occurrenceId), v.missions?.hasLive, v.missionsStale]).toEqual([['m-1'], false, false]);
+    expect([v.balanceLoaded, v.balance.realBalance, v.balance.promoBalance, c.hasRewards]).toEqual([
+      true,
+      25000,
+      3000,
+      true,
+    ]);
+    expect([v.missions?.missions.map((m) => m.occurrenceId), v.missions?.hasLive, v.missionsStale]).toEqual([
+      ['m-1'],
+      false,
+      false,
+    ]);
   });
 
   it('a slow wallet service ends the placeholder at the 8 s limit with the zero balance', async () => {
     const me = seedDriver(sim);
     // A slow answer rather than none, so the server can close when the tests end.
-    await control('POST', '/faults', { prefix: '/wallet/me', status: 200, body: { realBalance: 777 }, delayMs: 400 });
+    await control('POST', '/faults', {
+      prefix: '/wallet/me',
+      status: 200,
+      body: { realBalance: 777 },
+      delayMs: 400,
+    });
     const { c, scheduler } = home(me.token);
     const loading = c.load();
     await until(() => c.getSnapshot().missions !== undefined, 5000);
     expect(c.getSnapshot().balanceLoaded).toBe(false);
     scheduler.fire(OFFERS_HOME_LOAD_LIMIT_MS);
     await loading;
-    expect([c.getSnapshot().balanceLoaded, c.getSnapshot().balance.realBalance, c.hasRewards]).toEqual([true, 0, false]);
+    expect([c.getSnapshot().balanceLoaded, c.getSnapshot().balance.realBalance, c.hasRewards]).toEqual([
+      true,
+      0,
+      false,
+    ]);
     await new Promise((r) => setTimeout(r, 450));
     // The answer that came after the limit is dropped.
     expect(c.getSnapshot().balance.realBalance).toBe(0);
@@ -97,6 +129,10 @@ describe('OffersHomeController', () => {
     await control('POST', '/faults', { prefix: '/me/missions', status: 500 });
     const { c } = home(me.token);
     await c.load();
-    expect([c.getSnapshot().missions, c.getSnapshot().missionsStale, c.getSnapshot().balanceLoaded]).toEqual([undefined, true, true]);
+    expect([c.getSnapshot().missions, c.getSnapshot().missionsStale, c.getSnapshot().balanceLoaded]).toEqual([
+      undefined,
+      true,
+      true,
+    ]);
   });
 });

@@ -48,7 +48,11 @@ export class OffersHomeController extends Listenable<OffersHomeView> {
   }
 
   private async loadMissions(): Promise<void> {
-    const result = await withTimeLimit(this.missionsRepository.load(), OFFERS_HOME_LOAD_LIMIT_MS, this.scheduler);
+    const result = await withTimeLimit(
+      this.missionsRepository.load(),
+      OFFERS_HOME_LOAD_LIMIT_MS,
+      this.scheduler,
+    );
     if (this.disposed) return;
     const view = this.getSnapshot();
     if (result.ok) this.setSnapshot({ ...view, missions: result.value, missionsStale: false });

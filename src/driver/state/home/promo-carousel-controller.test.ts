@@ -3,7 +3,8 @@ import { ApiException } from '../../../shared-ui/network/api-exception';
 import { PromoBanner } from '../../data/models/promo-banner';
 import { PROMO_AUTO_PLAY_MS, PromoCarouselController } from './promo-carousel-controller';
 
-const banners = (n: number) => Array.from({ length: n }, (_, i) => PromoBanner.fromJson({ titleAr: `b${i}` }));
+const banners = (n: number) =>
+  Array.from({ length: n }, (_, i) => PromoBanner.fromJson({ titleAr: `b${i}` }));
 
 /** The repository's answers in order; its own requests are tested against the simulator. */
 function repo(...answers: Array<PromoBanner[] | undefined | Error>) {

@@ -324,7 +324,8 @@ export class TripNavigationController extends Listenable<CockpitState> {
   private onMapLibrary(): void {
     if (!this.alive) return;
     const s = this.s;
-    if (s.boot === 'map' && !s.mapParked && this.ports.mapLibrary?.status() === 'failed') this.set({ boot: 'failed' });
+    if (s.boot === 'map' && !s.mapParked && this.ports.mapLibrary?.status() === 'failed')
+      this.set({ boot: 'failed' });
   }
 
   /** The map may still come: its library downloads (or has arrived and the map is being made). */

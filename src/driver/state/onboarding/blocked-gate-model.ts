@@ -24,7 +24,8 @@ export function parseBlockedUntil(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
   const t = value.trim();
   // Date.parse also reads loose forms ("5", "March 3"); only date-and-time texts count.
-  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(t)) return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(t))
+    return undefined;
   const ms = Date.parse(t);
   return Number.isNaN(ms) ? undefined : new Date(ms);
 }
@@ -44,7 +45,10 @@ export function readBlocked(data: Record<string, unknown> | null | undefined): B
  * A check that answered "ACCOUNT_BLOCKED" again: the new data, keeping the old message and
  * reason where the new data has none.
  */
-export function mergeBlocked(old: BlockedInfo, data: Record<string, unknown> | null | undefined): BlockedInfo {
+export function mergeBlocked(
+  old: BlockedInfo,
+  data: Record<string, unknown> | null | undefined,
+): BlockedInfo {
   const d = data ?? {};
   return {
     message: d.message === undefined ? old.message : textOf(d.message),

@@ -2,7 +2,12 @@ import type { DriverDocument, DriverProfile } from '../../data/models/driver-pro
 
 /** A face's or a type's review state, worst first. */
 export type DocumentState = 'absent' | 'needs_correction' | 'awaiting_review' | 'approved';
-export const DOCUMENT_STATES_WORST_FIRST: readonly DocumentState[] = ['absent', 'needs_correction', 'awaiting_review', 'approved'];
+export const DOCUMENT_STATES_WORST_FIRST: readonly DocumentState[] = [
+  'absent',
+  'needs_correction',
+  'awaiting_review',
+  'approved',
+];
 
 const SIDES: Readonly<Record<string, readonly string[]>> = {
   national_id: ['front', 'back'],
@@ -44,7 +49,11 @@ export function worseState(a: DocumentState, b: DocumentState): DocumentState {
  * The document that stands for a face: the first of the server's rows (its newest) with the type
  * and side; a front face also takes a single-sided row of the type.
  */
-export function latestOf(rows: readonly DriverDocument[], type: string, side: string): DriverDocument | undefined {
+export function latestOf(
+  rows: readonly DriverDocument[],
+  type: string,
+  side: string,
+): DriverDocument | undefined {
   const exact = rows.find((r) => r.type === type && r.side === side);
   if (exact || side !== 'front') return exact;
   return rows.find((r) => r.type === type && r.side === 'single');
@@ -70,9 +79,15 @@ export function serverStates(profile: DriverProfile | undefined): Map<string, st
 }
 
 /** The types listed: required first, then the offered optional ones that are not required. */
-export function listedTypes(profile: DriverProfile | undefined, rows: readonly DriverDocument[]): { type: string; required: boolean }[] {
+export function listedTypes(
+  profile: DriverProfile | undefined,
+  rows: readonly DriverDocument[],
+): { type: string; required: boolean }[] {
   const required = requiredTypes(profile);
-  const optional = ['driving_license', ...(rows.some((r) => r.type === 'vehicle_photo') ? ['vehicle_photo'] : [])];
+  const optional = [
+    'driving_license',
+    ...(rows.some((r) => r.type === 'vehicle_photo') ? ['vehicle_photo'] : []),
+  ];
   return [
     ...required.map((type) => ({ type, required: true })),
     ...optional.filter((t) => !required.includes(t)).map((type) => ({ type, required: false })),
@@ -80,11 +95,19 @@ export function listedTypes(profile: DriverProfile | undefined, rows: readonly D
 }
 
 /** The state a type's tile shows: the server's, else its worst face. */
-export function shownState(type: string, servers: Map<string, string>, rows: readonly DriverDocument[]): string {
+export function shownState(
+  type: string,
+  servers: Map<string, string>,
+  rows: readonly DriverDocument[],
+): string {
   return servers.get(type) ?? worstFaceState(rows, type);
 }
 
-export function needsAction(type: string, servers: Map<string, string>, rows: readonly DriverDocument[]): boolean {
+export function needsAction(
+  type: string,
+  servers: Map<string, string>,
+  rows: readonly DriverDocument[],
+): boolean {
   const server = servers.get(type);
   if (server !== undefined) return server === 'absent' || server === 'needs_correction';
   return sidesOf(type).some((side) => {

@@ -20,9 +20,32 @@ import {
   yearIsValid,
   type RegistrationForm,
 } from './registration-form';
-import { faceState, latestOf, listedTypes, needsAction, requiredTypes, serverStates, shownState, worstFaceState } from './document-progress';
-import { progressChrome, reviewHeader, reviewView, SUBTITLE_CORRECTION, SUBTITLE_MISSING } from './review-gate-model';
-import { blockedReasonText, countdownCells, isExpired, isTemporary, mergeBlocked, readBlocked, remainingMs } from './blocked-gate-model';
+import {
+  faceState,
+  latestOf,
+  listedTypes,
+  needsAction,
+  requiredTypes,
+  serverStates,
+  shownState,
+  worstFaceState,
+} from './document-progress';
+import {
+  progressChrome,
+  reviewHeader,
+  reviewView,
+  SUBTITLE_CORRECTION,
+  SUBTITLE_MISSING,
+} from './review-gate-model';
+import {
+  blockedReasonText,
+  countdownCells,
+  isExpired,
+  isTemporary,
+  mergeBlocked,
+  readBlocked,
+  remainingMs,
+} from './blocked-gate-model';
 import { telUri, whatsAppChatUrl } from './support-links';
 
 describe('the phone number as the login sends it', () => {
@@ -113,18 +136,30 @@ describe('registration steps', () => {
   });
 
   it.each([
-    ['details without a governorate', { governorateCode: undefined, plateLetter: undefined, plateDigits: '' }, { key: 'governorateRequired' }],
+    [
+      'details without a governorate',
+      { governorateCode: undefined, plateLetter: undefined, plateDigits: '' },
+      { key: 'governorateRequired' },
+    ],
     ['an unknown letter', { plateLetter: 'X' }, { key: 'plateLetterRequired' }],
     ['no letter', { plateLetter: undefined }, { key: 'plateLetterRequired' }],
     ['four digits in Baghdad', { plateDigits: '1234' }, { key: 'plateDigitsInvalid', digitCounts: [5] }],
-    ['four digits in Erbil', { governorateCode: '22', plateDigits: '1234' }, { key: 'plateDigitsInvalid', digitCounts: [5, 6] }],
+    [
+      'four digits in Erbil',
+      { governorateCode: '22', plateDigits: '1234' },
+      { key: 'plateDigitsInvalid', digitCounts: [5, 6] },
+    ],
     ['no plate type', { plateScript: undefined, registrationKind: undefined }, { key: 'plateScriptLabel' }],
     ['no registration kind', { registrationKind: undefined }, { key: 'registrationKindRequired' }],
     ['a year before 1950', { year: '1949' }, { key: 'vehicleYearInvalid' }],
     ['a year two ahead', { year: String(NOW.getFullYear() + 2) }, { key: 'vehicleYearInvalid' }],
     ['no ownership answer', { ownInName: undefined }, { key: 'ownershipRequired' }],
     ['everything valid', {}, undefined],
-    ['six digits in Duhok and next year in Arabic digits', { governorateCode: '24', plateDigits: '123456', year: '٢٠٢٧' }, undefined],
+    [
+      'six digits in Duhok and next year in Arabic digits',
+      { governorateCode: '24', plateDigits: '123456', year: '٢٠٢٧' },
+      undefined,
+    ],
   ])('%s', (_, fields, error) => {
     expect(detailsError({ ...valid, ...fields }, NOW, false)).toEqual(error);
   });
@@ -146,7 +181,15 @@ describe('registration steps', () => {
     expect(parsedYear(text)).toBe(year);
   });
 
-  const twoColours = new VehicleType('economy', 'اقتصادي', 'Economy', undefined, undefined, ['#FFFFFF', '#000000'], 4);
+  const twoColours = new VehicleType(
+    'economy',
+    'اقتصادي',
+    'Economy',
+    undefined,
+    undefined,
+    ['#FFFFFF', '#000000'],
+    4,
+  );
   const oneColour = new VehicleType('zumbek', 'زمبك', 'Zumbek', undefined, undefined, ['#F5B51B'], 2);
   const noColour = new VehicleType('plus', 'بلس', 'Plus', undefined, undefined, [], 4);
 
@@ -188,13 +231,29 @@ describe('register and vehicle edit bodies', () => {
     await new DriverRepository(api).register(registerValues(bare));
     expect(requests[0]!.path).toBe('/drivers/register');
     expect(JSON.stringify(requests[0]!.body)).toBe(
-      JSON.stringify({ fullName: 'علي حسن', vehicleTypeCode: 'zumbek', vehiclePlate: '11 A 12345', governorateCode: '11', plateScript: 'ar', registrationKind: 'private' }),
+      JSON.stringify({
+        fullName: 'علي حسن',
+        vehicleTypeCode: 'zumbek',
+        vehiclePlate: '11 A 12345',
+        governorateCode: '11',
+        plateScript: 'ar',
+        registrationKind: 'private',
+      }),
     );
   });
 
   it('registers every answer in the agreed key order', async () => {
     const { api, requests } = recordingApi({ json: { id: 'd1' } });
-    await new DriverRepository(api).register(registerValues({ ...valid, make: ' Toyota ', year: '٢٠١٩', colour: '#FFFFFF', plateDigits: '١٢٣٤٥', plateLetter: 'a' }));
+    await new DriverRepository(api).register(
+      registerValues({
+        ...valid,
+        make: ' Toyota ',
+        year: '٢٠١٩',
+        colour: '#FFFFFF',
+        plateDigits: '١٢٣٤٥',
+        plateLetter: 'a',
+      }),
+    );
     expect(JSON.stringify(requests[0]!.body)).toBe(
       JSON.stringify({
         fullName: 'علي حسن',
@@ -216,7 +275,14 @@ describe('register and vehicle edit bodies', () => {
     await new DriverRepository(api).updateVehicle(vehicleValues(bare));
     expect(requests[0]!.method).toBe('PATCH');
     expect(JSON.stringify(requests[0]!.body)).toBe(
-      JSON.stringify({ vehicleTypeCode: 'zumbek', vehicleColor: '', vehiclePlate: '11 A 12345', vehicleMake: '', plateScript: 'ar', registrationKind: 'private' }),
+      JSON.stringify({
+        vehicleTypeCode: 'zumbek',
+        vehicleColor: '',
+        vehiclePlate: '11 A 12345',
+        vehicleMake: '',
+        plateScript: 'ar',
+        registrationKind: 'private',
+      }),
     );
   });
 });
@@ -227,7 +293,15 @@ function profile(fields: Record<string, unknown>): DriverProfile {
 
 describe('edit prefill', () => {
   it('reads the plate, script and kind of the profile', () => {
-    const p = profile({ vehicleTypeCode: 'economy', vehiclePlate: '22 B 123456', plateScript: 'en', registrationKind: 'taxi', vehicleYear: 2020, vehicleColor: '#000000', registrationInOwnName: false });
+    const p = profile({
+      vehicleTypeCode: 'economy',
+      vehiclePlate: '22 B 123456',
+      plateScript: 'en',
+      registrationKind: 'taxi',
+      vehicleYear: 2020,
+      vehicleColor: '#000000',
+      registrationInOwnName: false,
+    });
     expect(prefillFromProfile(emptyRegistrationForm, p)).toMatchObject({
       selectedTypeCode: 'economy',
       governorateCode: '22',
@@ -242,8 +316,17 @@ describe('edit prefill', () => {
   });
 
   it('leaves the plate parts empty for a plate in another form, so saving asks for the governorate', () => {
-    const filled = prefillFromProfile(emptyRegistrationForm, profile({ vehiclePlate: '12345', plateScript: 'arabic', registrationKind: 'private' }));
-    expect(filled).toMatchObject({ governorateCode: undefined, plateLetter: undefined, plateDigits: '', plateScript: undefined, registrationKind: 'private' });
+    const filled = prefillFromProfile(
+      emptyRegistrationForm,
+      profile({ vehiclePlate: '12345', plateScript: 'arabic', registrationKind: 'private' }),
+    );
+    expect(filled).toMatchObject({
+      governorateCode: undefined,
+      plateLetter: undefined,
+      plateDigits: '',
+      plateScript: undefined,
+      registrationKind: 'private',
+    });
     expect(detailsError(filled, NOW, true)).toEqual({ key: 'governorateRequired' });
   });
 });
@@ -264,11 +347,31 @@ describe('document faces', () => {
   });
 
   it.each([
-    ['front approved, back pending', [doc('national_id', 'front', 'approved'), doc('national_id', 'back', 'pending')], 'awaiting_review'],
+    [
+      'front approved, back pending',
+      [doc('national_id', 'front', 'approved'), doc('national_id', 'back', 'pending')],
+      'awaiting_review',
+    ],
     ['front approved, no back', [doc('national_id', 'front', 'approved')], 'absent'],
-    ['back rejected', [doc('national_id', 'front', 'pending'), doc('national_id', 'back', 'rejected')], 'needs_correction'],
-    ['both approved', [doc('national_id', 'front', 'approved'), doc('national_id', 'back', 'approved')], 'approved'],
-    ['the newest (first) row counts', [doc('national_id', 'front', 'pending', 'n'), doc('national_id', 'front', 'rejected', 'o'), doc('national_id', 'back', 'approved')], 'awaiting_review'],
+    [
+      'back rejected',
+      [doc('national_id', 'front', 'pending'), doc('national_id', 'back', 'rejected')],
+      'needs_correction',
+    ],
+    [
+      'both approved',
+      [doc('national_id', 'front', 'approved'), doc('national_id', 'back', 'approved')],
+      'approved',
+    ],
+    [
+      'the newest (first) row counts',
+      [
+        doc('national_id', 'front', 'pending', 'n'),
+        doc('national_id', 'front', 'rejected', 'o'),
+        doc('national_id', 'back', 'approved'),
+      ],
+      'awaiting_review',
+    ],
   ])('worst face first: %s', (_, rows, state) => {
     expect(worstFaceState(rows, 'national_id')).toBe(state);
   });
@@ -286,7 +389,11 @@ describe('document faces', () => {
       { type: 'residence_card', required: true },
       { type: 'driving_license', required: false },
     ]);
-    expect(listedTypes(profile({ requiredDocuments: [{ type: 'driving_license', state: 'absent' }] }), [doc('vehicle_photo', 'single', 'pending')])).toEqual([
+    expect(
+      listedTypes(profile({ requiredDocuments: [{ type: 'driving_license', state: 'absent' }] }), [
+        doc('vehicle_photo', 'single', 'pending'),
+      ]),
+    ).toEqual([
       { type: 'driving_license', required: true },
       { type: 'vehicle_photo', required: false },
     ]);
@@ -298,8 +405,18 @@ describe('document faces', () => {
     expect(shownState('national_id', servers, [])).toBe('approved');
     expect(needsAction('national_id', servers, [])).toBe(false);
     expect(shownState('residence_card', servers, [])).toBe('absent');
-    expect(needsAction('residence_card', servers, [doc('residence_card', 'front', 'pending'), doc('residence_card', 'back', 'pending')])).toBe(false);
-    expect(needsAction('residence_card', servers, [doc('residence_card', 'front', 'pending'), doc('residence_card', 'back', 'rejected')])).toBe(true);
+    expect(
+      needsAction('residence_card', servers, [
+        doc('residence_card', 'front', 'pending'),
+        doc('residence_card', 'back', 'pending'),
+      ]),
+    ).toBe(false);
+    expect(
+      needsAction('residence_card', servers, [
+        doc('residence_card', 'front', 'pending'),
+        doc('residence_card', 'back', 'rejected'),
+      ]),
+    ).toBe(true);
   });
 });
 
@@ -317,21 +434,52 @@ describe('review gate', () => {
 
   it('shows the reason card for an unknown status, and no rows', () => {
     const v = reviewView(profile({ status: 'on_hold', statusReason: '' }));
-    expect(v).toMatchObject({ pending: false, subtitle: undefined, progressRows: [], actionTypes: [], reason: '' });
+    expect(v).toMatchObject({
+      pending: false,
+      subtitle: undefined,
+      progressRows: [],
+      actionTypes: [],
+      reason: '',
+    });
   });
 
   it('asks for the missing documents when the server lists only those', () => {
     const v = reviewView(profile({ documentsState: '', missingDocuments: ['national_id'] }));
-    expect(v).toMatchObject({ subtitle: { text: SUBTITLE_MISSING }, actionTypes: ['national_id'], showSendButton: true });
+    expect(v).toMatchObject({
+      subtitle: { text: SUBTITLE_MISSING },
+      actionTypes: ['national_id'],
+      showSendButton: true,
+    });
   });
 
   it('asks to send again what needs correction', () => {
-    const v = reviewView(profile({ documentsState: 'needs_correction', requiredDocuments: [{ type: 'national_id', state: 'approved' }, { type: 'residence_card', state: 'needs_correction' }] }));
-    expect(v).toMatchObject({ subtitle: { text: SUBTITLE_CORRECTION }, actionTypes: ['residence_card'], showSendButton: true, progressRows: [] });
+    const v = reviewView(
+      profile({
+        documentsState: 'needs_correction',
+        requiredDocuments: [
+          { type: 'national_id', state: 'approved' },
+          { type: 'residence_card', state: 'needs_correction' },
+        ],
+      }),
+    );
+    expect(v).toMatchObject({
+      subtitle: { text: SUBTITLE_CORRECTION },
+      actionTypes: ['residence_card'],
+      showSendButton: true,
+      progressRows: [],
+    });
   });
 
-  it('shows each required document\'s progress while they are reviewed', () => {
-    const v = reviewView(profile({ documentsState: 'awaiting_review', requiredDocuments: [{ type: 'national_id', state: 'approved' }, { type: 'residence_card', state: 'absent' }] }));
+  it("shows each required document's progress while they are reviewed", () => {
+    const v = reviewView(
+      profile({
+        documentsState: 'awaiting_review',
+        requiredDocuments: [
+          { type: 'national_id', state: 'approved' },
+          { type: 'residence_card', state: 'absent' },
+        ],
+      }),
+    );
     expect(v).toMatchObject({ subtitle: { key: 'reviewSubtitle' }, showSendButton: false });
     expect(v.progressRows.map((r) => progressChrome(r.state).text)).toEqual(['مقبول', 'لم يُرسل']);
     expect(reviewView(undefined)).toMatchObject({ pending: true, subtitle: { key: 'reviewSubtitle' } });
@@ -341,7 +489,10 @@ describe('review gate', () => {
 describe('support links', () => {
   it.each([
     ['+964 770 000 0000', 'https://wa.me/9647700000000?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%20%26%20id%3D7'],
-    ['9647700000000/../../evil?x=1#', 'https://wa.me/96477000000001?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%20%26%20id%3D7'],
+    [
+      '9647700000000/../../evil?x=1#',
+      'https://wa.me/96477000000001?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%20%26%20id%3D7',
+    ],
     ['  ', undefined],
   ])('WhatsApp link to %j', (number, url) => {
     expect(whatsAppChatUrl(number, 'مرحبا & id=7')).toBe(url);
@@ -363,10 +514,22 @@ describe('blocked gate data', () => {
   it.each([
     ['null', null, { permanent: true, blockedUntil: undefined, message: '', reason: '' }],
     ['an empty map', {}, { permanent: true, blockedUntil: undefined }],
-    ['permanent with an end time', { permanent: true, blockedUntil: '2026-12-22T12:00:00Z' }, { permanent: true }],
+    [
+      'permanent with an end time',
+      { permanent: true, blockedUntil: '2026-12-22T12:00:00Z' },
+      { permanent: true },
+    ],
     ['an end time that is no date', { blockedUntil: 'soon' }, { permanent: false, blockedUntil: undefined }],
-    ['an end time that is no text', { blockedUntil: 1766404800000 }, { permanent: false, blockedUntil: undefined }],
-    ['numbers as message and reason', { message: 5, reason: true, blockedUntil: null }, { message: '5', reason: 'true', permanent: true }],
+    [
+      'an end time that is no text',
+      { blockedUntil: 1766404800000 },
+      { permanent: false, blockedUntil: undefined },
+    ],
+    [
+      'numbers as message and reason',
+      { message: 5, reason: true, blockedUntil: null },
+      { message: '5', reason: 'true', permanent: true },
+    ],
   ])('%s', (_, data, fields) => {
     expect(readBlocked(data as Record<string, unknown> | null)).toMatchObject(fields);
   });
@@ -390,7 +553,12 @@ describe('blocked gate data', () => {
 
   it('keeps the old message when a new answer has none', () => {
     const old = readBlocked({ message: 'قديم', reason: 'سبب', blockedUntil: '2026-12-24T00:00:00Z' });
-    expect(mergeBlocked(old, { reason: 'جديد' })).toEqual({ message: 'قديم', reason: 'جديد', permanent: true, blockedUntil: undefined });
+    expect(mergeBlocked(old, { reason: 'جديد' })).toEqual({
+      message: 'قديم',
+      reason: 'جديد',
+      permanent: true,
+      blockedUntil: undefined,
+    });
     expect(blockedReasonText(readBlocked({}))).toBeUndefined();
   });
 });

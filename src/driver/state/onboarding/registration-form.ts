@@ -1,4 +1,12 @@
-import { foldDigitsToLatin, canonicalPlate, parseCanonicalPlate, plateDigitLengths, PlateScript, RegistrationKind, validatePlateParts } from '../../../shared-ui/plates/iraqi-plates';
+import {
+  foldDigitsToLatin,
+  canonicalPlate,
+  parseCanonicalPlate,
+  plateDigitLengths,
+  PlateScript,
+  RegistrationKind,
+  validatePlateParts,
+} from '../../../shared-ui/plates/iraqi-plates';
 import type { RegisterValues, VehicleValues } from '../../data/driver-repository';
 import type { DriverProfile } from '../../data/models/driver-profile';
 import type { VehicleType } from '../../data/models/vehicle-type';
@@ -119,7 +127,10 @@ export function vehicleValues(form: RegistrationForm): VehicleValues {
 }
 
 /** The edit page's starting values, laid over what the form holds. */
-export function prefillFromProfile(form: RegistrationForm, profile: DriverProfile | undefined): RegistrationForm {
+export function prefillFromProfile(
+  form: RegistrationForm,
+  profile: DriverProfile | undefined,
+): RegistrationForm {
   if (!profile) return form;
   const plate = parseCanonicalPlate(profile.vehiclePlate);
   return {
@@ -129,7 +140,9 @@ export function prefillFromProfile(form: RegistrationForm, profile: DriverProfil
     colour: profile.vehicleColor === '' ? undefined : profile.vehicleColor,
     make: profile.vehicleMake ?? '',
     year: profile.vehicleYear === undefined ? '' : String(profile.vehicleYear),
-    ...(plate ? { governorateCode: plate.governorateCode, plateLetter: plate.letter, plateDigits: plate.digits } : {}),
+    ...(plate
+      ? { governorateCode: plate.governorateCode, plateLetter: plate.letter, plateDigits: plate.digits }
+      : {}),
     plateScript: PlateScript.fromWire(profile.plateScript) ?? form.plateScript,
     registrationKind: RegistrationKind.fromWire(profile.registrationKind) ?? form.registrationKind,
     ownInName: profile.registrationInOwnName,

@@ -55,14 +55,22 @@ export function reviewView(profile: DriverProfile | undefined): ReviewView {
   const required = profile?.requiredDocuments ?? [];
   const actionTypes = required.filter((d) => d.needsAction).map((d) => d.type);
   let subtitle: ReviewView['subtitle'];
-  if (pending) subtitle = needAction ? { text: needsCorrection ? SUBTITLE_CORRECTION : SUBTITLE_MISSING } : { key: 'reviewSubtitle' };
+  if (pending)
+    subtitle = needAction
+      ? { text: needsCorrection ? SUBTITLE_CORRECTION : SUBTITLE_MISSING }
+      : { key: 'reviewSubtitle' };
   return {
     status,
     header: reviewHeader(status),
     pending,
     subtitle,
     progressRows: pending && !needAction ? required.map((d) => ({ type: d.type, state: d.state })) : [],
-    actionTypes: pending && needAction ? (actionTypes.length > 0 ? actionTypes : [...(profile?.missingDocuments ?? [])]) : [],
+    actionTypes:
+      pending && needAction
+        ? actionTypes.length > 0
+          ? actionTypes
+          : [...(profile?.missingDocuments ?? [])]
+        : [],
     showSendButton: pending && needAction,
     reason: pending ? undefined : (profile?.statusReason ?? ''),
   };

@@ -128,16 +128,33 @@ describe('friends hub controller', () => {
     ['a list in place of the hub', [1, 2]],
     ['a list field of another kind', { friends: 'x', recent: 5 }],
     ['text', '{"friends": ['],
-  ])('a reply it cannot read (%s) is a failed load, never an empty hub, and a good reply then shows', async (_name, reply) => {
-    ctl.dispose();
-    const replies: unknown[] = [reply, { friends: [{ id: 'a', name: 'علي', relation: 'friend' }, 7, { id: 'b', name: 'باسم', relation: 'friend' }] }];
-    const api = { get: () => Promise.resolve(replies.shift()) } as unknown as ApiClient;
-    ctl = new FriendsHubController(new SocialRepository(api, version), version, (key) => toasts.push(key), systemScheduler);
-    ctl.start();
-    await flush();
-    expect(ctl.getSnapshot()).toMatchObject({ loading: false, error: BROKEN_REPLY });
-    await ctl.load();
-    expect(ctl.getSnapshot().error).toBeUndefined();
-    expect(ctl.getSnapshot().hub.friends.map((p) => p.id)).toEqual(['a', 'b']);
-  });
+  ])(
+    'a reply it cannot read (%s) is a failed load, never an empty hub, and a good reply then shows',
+    async (_name, reply) => {
+      ctl.dispose();
+      const replies: unknown[] = [
+        reply,
+        {
+          friends: [
+            { id: 'a', name: 'علي', relation: 'friend' },
+            7,
+            { id: 'b', name: 'باسم', relation: 'friend' },
+          ],
+        },
+      ];
+      const api = { get: () => Promise.resolve(replies.shift()) } as unknown as ApiClient;
+      ctl = new FriendsHubController(
+        new SocialRepository(api, version),
+        version,
+        (key) => toasts.push(key),
+        systemScheduler,
+      );
+      ctl.start();
+      await flush();
+      expect(ctl.getSnapshot()).toMatchObject({ loading: false, error: BROKEN_REPLY });
+      await ctl.load();
+      expect(ctl.getSnapshot().error).toBeUndefined();
+      expect(ctl.getSnapshot().hub.friends.map((p) => p.id)).toEqual(['a', 'b']);
+    },
+  );
 });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { L } from '../../app/driver-strings';
-import { agoOf, cleanName, failureKey, nameProblem, publicProfileView, rowButton, saveDisplayName } from './people-rules';
+import {
+  agoOf,
+  cleanName,
+  failureKey,
+  nameProblem,
+  publicProfileView,
+  rowButton,
+  saveDisplayName,
+} from './people-rules';
 import { invitationText } from './invite-controller';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -122,8 +130,16 @@ describe('public profile view', () => {
 
 describe('public profile view: tier, badge and looks', () => {
   it.each<[string, unknown, ReturnType<typeof publicProfileView>['tier']]>([
-    ['a whole tier', { tag: 'gold', nameAr: 'ذهبي', level: 10.7 }, { tag: 'gold', nameAr: 'ذهبي', level: 10 }],
-    ['a tier with keys of other types', { tag: 3, nameAr: null, level: '10' }, { tag: '', nameAr: '', level: undefined }],
+    [
+      'a whole tier',
+      { tag: 'gold', nameAr: 'ذهبي', level: 10.7 },
+      { tag: 'gold', nameAr: 'ذهبي', level: 10 },
+    ],
+    [
+      'a tier with keys of other types',
+      { tag: 3, nameAr: null, level: '10' },
+      { tag: '', nameAr: '', level: undefined },
+    ],
     ['an empty tier', {}, { tag: '', nameAr: '', level: undefined }],
     ['a list', ['gold'], undefined],
     ['null', null, undefined],
@@ -164,7 +180,10 @@ describe('public profile view: tier, badge and looks', () => {
       '',
     ]);
     expect([v.gender, v.bio, v.ownedCovers]).toEqual(['female', undefined, ['ocean_wave', 'shatt_dusk']]);
-    expect(publicProfileView({ gender: 1, bio: 'سائق' }, '')).toMatchObject({ gender: undefined, bio: 'سائق' });
+    expect(publicProfileView({ gender: 1, bio: 'سائق' }, '')).toMatchObject({
+      gender: undefined,
+      bio: 'سائق',
+    });
   });
 });
 

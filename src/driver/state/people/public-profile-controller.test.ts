@@ -61,16 +61,19 @@ describe('public profile controller', () => {
   it.each([
     ['a list', [1, 2]],
     ['text', '{"name": "باسم'],
-  ])('a profile reply it cannot read (%s) is a failed load, never a page that waits for ever', async (_name, body) => {
-    const me = seedDriver(sim);
-    const other = seedDriver(sim, { fullName: 'باسم الساعدي' });
-    await control('/faults', { prefix: `/riders/${other.id}/public-profile`, status: 200, body, times: 1 });
-    const { ctl } = profileOf(me.token, other.id);
-    await ctl.loadProfile();
-    expect(ctl.getSnapshot()).toMatchObject({ profile: undefined, error: BROKEN_REPLY });
-    await ctl.loadProfile();
-    expect(ctl.getSnapshot()).toMatchObject({ profile: { name: 'باسم الساعدي' }, error: undefined });
-  });
+  ])(
+    'a profile reply it cannot read (%s) is a failed load, never a page that waits for ever',
+    async (_name, body) => {
+      const me = seedDriver(sim);
+      const other = seedDriver(sim, { fullName: 'باسم الساعدي' });
+      await control('/faults', { prefix: `/riders/${other.id}/public-profile`, status: 200, body, times: 1 });
+      const { ctl } = profileOf(me.token, other.id);
+      await ctl.loadProfile();
+      expect(ctl.getSnapshot()).toMatchObject({ profile: undefined, error: BROKEN_REPLY });
+      await ctl.loadProfile();
+      expect(ctl.getSnapshot()).toMatchObject({ profile: { name: 'باسم الساعدي' }, error: undefined });
+    },
+  );
 
   it('report and block applies the block to the shown relation and keeps it after the reload', async () => {
     const me = seedDriver(sim);
@@ -145,7 +148,12 @@ describe('invite controller', () => {
   it('a reply that is not an object is a failed load with a reason; the next good one shows the page', async () => {
     const me = seedDriver(sim);
     const { ctl } = invites(me.token);
-    await control('/faults', { prefix: '/referrals/me', status: 200, body: ['not', 'an', 'object'], times: 1 });
+    await control('/faults', {
+      prefix: '/referrals/me',
+      status: 200,
+      body: ['not', 'an', 'object'],
+      times: 1,
+    });
     await ctl.load();
     expect(ctl.getSnapshot()).toMatchObject({ view: undefined, error: BROKEN_REPLY, loading: false });
     await ctl.load();

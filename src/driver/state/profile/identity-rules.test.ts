@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
-import { acceptBioEdit, bioCounterFull, bioForSave, firstGrapheme, graphemeCount, initialGender, serverMessage, toggleGender } from './identity-rules';
+import {
+  acceptBioEdit,
+  bioCounterFull,
+  bioForSave,
+  firstGrapheme,
+  graphemeCount,
+  initialGender,
+  serverMessage,
+  toggleGender,
+} from './identity-rules';
 
 const FAMILY = '👨‍👩‍👧‍👦';
 const FLAG = '🇮🇶';
@@ -77,8 +86,16 @@ describe('what the editor sends', () => {
 
 describe('server text of an error', () => {
   it.each<[string, unknown, string | undefined]>([
-    ['an Arabic message of an API failure', new ApiException('النبذة أطول من الحد المسموح', 400, 'BIO_TOO_LONG'), 'النبذة أطول من الحد المسموح'],
-    ['an Arabic message with the limit in digits', new ApiException('النبذة أطول من 60 حرفاً', 400, 'VALIDATION_FAILED'), 'النبذة أطول من 60 حرفاً'],
+    [
+      'an Arabic message of an API failure',
+      new ApiException('النبذة أطول من الحد المسموح', 400, 'BIO_TOO_LONG'),
+      'النبذة أطول من الحد المسموح',
+    ],
+    [
+      'an Arabic message with the limit in digits',
+      new ApiException('النبذة أطول من 60 حرفاً', 400, 'VALIDATION_FAILED'),
+      'النبذة أطول من 60 حرفاً',
+    ],
     ['an Arabic sentence with a comma', new Error('تعذّر الحفظ، حاول لاحقاً.'), 'تعذّر الحفظ، حاول لاحقاً.'],
     ['an English message', new ApiException('Bio too long', 400, 'BIO_TOO_LONG'), undefined],
     ['a short Arabic word', new Error('خطأ'), undefined],

@@ -1,6 +1,11 @@
 import type { ServerClock } from '../../../shared-ui/network/server-clock';
 import { Listenable } from '../../../shared-ui/state/listenable';
-import { systemScheduler, type Clock, type Scheduler, type TimerHandle } from '../../../shared-ui/state/clock';
+import {
+  systemScheduler,
+  type Clock,
+  type Scheduler,
+  type TimerHandle,
+} from '../../../shared-ui/state/clock';
 
 export const COUNTDOWN_TICK_MS = 1000;
 

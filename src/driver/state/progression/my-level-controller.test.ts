@@ -9,7 +9,8 @@ import { MyLevelController, PIN_NO_CONNECTION, PIN_UNREADABLE } from './my-level
 
 let sim: RunningSim;
 const send = simControl(() => sim.url);
-const control = (method: string, path: string, body?: unknown) => send(path, method === 'GET' ? undefined : (body ?? {}), method);
+const control = (method: string, path: string, body?: unknown) =>
+  send(path, method === 'GET' ? undefined : (body ?? {}), method);
 
 const TIERS = [
   { level: 5, nameAr: 'برونزي', tag: 'bronze' },
@@ -38,12 +39,20 @@ describe('MyLevelController', () => {
     await c.load();
     expect(c.getSnapshot().progression?.tier?.nameAr).toBe('ذهبي');
     await c.pinTier(10);
-    expect([c.getSnapshot().progression?.pinnedTierLevel, c.getSnapshot().progression?.tier?.level]).toEqual([10, 10]);
+    expect([c.getSnapshot().progression?.pinnedTierLevel, c.getSnapshot().progression?.tier?.level]).toEqual([
+      10, 10,
+    ]);
     await c.pinTier(null);
-    expect([c.getSnapshot().progression?.pinnedTierLevel, c.getSnapshot().progression?.tier?.level]).toEqual([undefined, 20]);
+    expect([c.getSnapshot().progression?.pinnedTierLevel, c.getSnapshot().progression?.tier?.level]).toEqual([
+      undefined,
+      20,
+    ]);
     expect(messages).toEqual([]);
     await c.load();
-    const sent = (await control('GET', `/requests?path=${encodeURIComponent('/me/progression')}`)) as Array<{ method: string; headers: Record<string, string> }>;
+    const sent = (await control('GET', `/requests?path=${encodeURIComponent('/me/progression')}`)) as Array<{
+      method: string;
+      headers: Record<string, string>;
+    }>;
     const mine = sent.filter((r) => r.headers.authorization === redactAuthorization(`Bearer ${me.token}`));
     expect(mine.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
   });
@@ -77,21 +86,29 @@ describe('MyLevelController', () => {
   it.each([
     ['a level of another kind', { level: 'x', unlockedTiers: 3 }],
     ['text', '{"level": 12'],
-  ])('a reply it cannot read (%s) leaves nothing to show and marks the section stale; a pin answered so says so', async (_name, body) => {
-    const me = seedDriver(sim);
-    await control('PUT', `/progression/${me.id}`, { level: 12, unlockedTiers: TIERS.slice(0, 2) });
-    await control('POST', '/faults', { prefix: '/me/progression', status: 200, body });
-    const { c, messages } = section(me.token);
-    await c.load();
-    expect(c.getSnapshot()).toEqual({ progression: undefined, stale: true });
-    await c.pinTier(5);
-    expect(messages).toEqual([PIN_UNREADABLE]);
-    expect(c.getSnapshot().progression).toBeUndefined();
-  });
+  ])(
+    'a reply it cannot read (%s) leaves nothing to show and marks the section stale; a pin answered so says so',
+    async (_name, body) => {
+      const me = seedDriver(sim);
+      await control('PUT', `/progression/${me.id}`, { level: 12, unlockedTiers: TIERS.slice(0, 2) });
+      await control('POST', '/faults', { prefix: '/me/progression', status: 200, body });
+      const { c, messages } = section(me.token);
+      await c.load();
+      expect(c.getSnapshot()).toEqual({ progression: undefined, stale: true });
+      await c.pinTier(5);
+      expect(messages).toEqual([PIN_UNREADABLE]);
+      expect(c.getSnapshot().progression).toBeUndefined();
+    },
+  );
 
   it('drops an answer that arrives after the section has gone', async () => {
     const me = seedDriver(sim);
-    await control('POST', '/faults', { prefix: '/me/progression', status: 200, body: { level: 40 }, delayMs: 150 });
+    await control('POST', '/faults', {
+      prefix: '/me/progression',
+      status: 200,
+      body: { level: 40 },
+      delayMs: 150,
+    });
     const { c } = section(me.token);
     const loading = c.load();
     c.dispose();

@@ -54,7 +54,8 @@ export class MyLevelController extends Listenable<MyLevelView> {
         return;
       }
       if (!isApiException(error)) throw error;
-      if (!this.disposed) this.showMessage(error.statusCode !== undefined ? error.message : PIN_NO_CONNECTION);
+      if (!this.disposed)
+        this.showMessage(error.statusCode !== undefined ? error.message : PIN_NO_CONNECTION);
     }
   };
 }

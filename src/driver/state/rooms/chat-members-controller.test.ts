@@ -2,14 +2,34 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { ChatMember } from '../../data/models/chat-room';
 import { ChatMembersController, type ChatMembersFacts, type ChatMembersUi } from './chat-members-controller';
 import type { PersonChoice } from './person-choices';
-import { deferred, fakeRooms, fakeSocial, member, memberList, MODERATION_SENDS, offline, refused, room } from './testing/fake-rooms';
+import {
+  deferred,
+  fakeRooms,
+  fakeSocial,
+  member,
+  memberList,
+  MODERATION_SENDS,
+  offline,
+  refused,
+  room,
+} from './testing/fake-rooms';
 
 const ME = member('me', 'أنا', 'owner');
 const SAJJAD = member('u2', 'سجاد');
 const HUDA = member('u3', 'هدى', 'admin', 'friend');
 const LIST = memberList(ME, SAJJAD, HUDA);
 
-function setUp({ facts = {}, choice, repo = fakeRooms({ members: async () => LIST }), ui = {} }: { facts?: Partial<ChatMembersFacts>; choice?: PersonChoice; repo?: ReturnType<typeof fakeRooms>; ui?: Partial<Record<keyof ChatMembersUi, Mock>> } = {}) {
+function setUp({
+  facts = {},
+  choice,
+  repo = fakeRooms({ members: async () => LIST }),
+  ui = {},
+}: {
+  facts?: Partial<ChatMembersFacts>;
+  choice?: PersonChoice;
+  repo?: ReturnType<typeof fakeRooms>;
+  ui?: Partial<Record<keyof ChatMembersUi, Mock>>;
+} = {}) {
   const social = fakeSocial();
   const calls = {
     toast: vi.fn(),
@@ -21,7 +41,12 @@ function setUp({ facts = {}, choice, repo = fakeRooms({ members: async () => LIS
     close: vi.fn(),
     ...ui,
   } as Record<keyof ChatMembersUi, Mock>;
-  const c = new ChatMembersController({ roomId: 'r1', canModerate: true, isOwner: true, isGlobal: false, myId: 'me', ...facts }, repo, social, calls as unknown as ChatMembersUi);
+  const c = new ChatMembersController(
+    { roomId: 'r1', canModerate: true, isOwner: true, isGlobal: false, myId: 'me', ...facts },
+    repo,
+    social,
+    calls as unknown as ChatMembersUi,
+  );
   return { c, repo, social, ui: calls };
 }
 
@@ -143,7 +168,11 @@ describe('handing over the room', () => {
     ['succeeds', async () => undefined, 'تم نقل الملكية'],
     ['is refused', async () => Promise.reject(refused('ليس لديك صلاحية')), 'ليس لديك صلاحية'],
   ])('closes the page once confirmed, whether it %s', async (_, transfer, text) => {
-    const { c, repo, ui } = setUp({ choice: 'transfer', repo: fakeRooms({ members: async () => LIST, transfer }), ui: { confirmTransfer: vi.fn(async () => true) } });
+    const { c, repo, ui } = setUp({
+      choice: 'transfer',
+      repo: fakeRooms({ members: async () => LIST, transfer }),
+      ui: { confirmTransfer: vi.fn(async () => true) },
+    });
     await c.tap(SAJJAD);
     expect(repo.transfer).toHaveBeenCalledWith('r1', 'u2');
     expect(ui.toast).toHaveBeenCalledWith(text);
@@ -164,7 +193,10 @@ describe('reporting a member', () => {
     [true, ['u2']],
     [false, []],
   ])('reports, blocks only when ticked (%s), and says the report went', async (block, blocked) => {
-    const { c, repo, social, ui } = setUp({ choice: 'report', ui: { reportSheet: vi.fn(async () => ({ reason: 'spam' as const, details: 'يكرر', block })) } });
+    const { c, repo, social, ui } = setUp({
+      choice: 'report',
+      ui: { reportSheet: vi.fn(async () => ({ reason: 'spam' as const, details: 'يكرر', block })) },
+    });
     await c.tap(SAJJAD);
     expect(repo.report).toHaveBeenCalledWith('user', 'u2', 'spam', 'يكرر');
     expect(social.block.mock.calls.flat()).toEqual(blocked);
@@ -173,11 +205,21 @@ describe('reporting a member', () => {
 });
 
 describe('inviting a member to another room', () => {
-  const MINE = [room({ id: 'global', isGlobal: true, myRole: 'member' }), room({ id: 'r1', myRole: 'owner' }), room({ id: 'r7', name: 'الكرخ', myRole: 'admin' }), room({ id: 'r8', myRole: null }), room({ id: 'r9', myRole: 'member' })];
+  const MINE = [
+    room({ id: 'global', isGlobal: true, myRole: 'member' }),
+    room({ id: 'r1', myRole: 'owner' }),
+    room({ id: 'r7', name: 'الكرخ', myRole: 'admin' }),
+    room({ id: 'r8', myRole: null }),
+    room({ id: 'r9', myRole: 'member' }),
+  ];
 
   it('offers only the other rooms one belongs to and invites to the one picked', async () => {
     const pickRoom = vi.fn(async (rooms: readonly { id: string }[]) => rooms[1]);
-    const { c, repo, ui } = setUp({ choice: 'invite', repo: fakeRooms({ rooms: async () => MINE }), ui: { pickRoom } });
+    const { c, repo, ui } = setUp({
+      choice: 'invite',
+      repo: fakeRooms({ rooms: async () => MINE }),
+      ui: { pickRoom },
+    });
     await c.tap(SAJJAD);
     expect(pickRoom.mock.calls[0][0].map((r) => r.id)).toEqual(['r7', 'r9']);
     expect(repo.invite).toHaveBeenCalledWith('r9', 'u2');

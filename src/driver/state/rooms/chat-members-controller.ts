@@ -125,7 +125,9 @@ export class ChatMembersController extends Listenable<ChatMembersSnapshot> {
   }
 
   private async report(member: ChatMember): Promise<void> {
-    const choice = await this.ui.reportSheet(PERSON_TEXTS.reportTitle + (member.user.name ?? PERSON_TEXTS.someone));
+    const choice = await this.ui.reportSheet(
+      PERSON_TEXTS.reportTitle + (member.user.name ?? PERSON_TEXTS.someone),
+    );
     if (this.disposed || !choice) return;
     await this.run(async () => {
       await this.repo.report('user', member.user.id, choice.reason, choice.details);

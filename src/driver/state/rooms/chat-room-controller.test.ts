@@ -16,7 +16,11 @@ function jwt(payload: unknown): string {
   return `${part({ alg: 'none' })}.${part(payload)}.sig`;
 }
 
-const messageJson = (id: string, sender: string | null = 'a', extra: Record<string, unknown> = {}): JsonObject => ({
+const messageJson = (
+  id: string,
+  sender: string | null = 'a',
+  extra: Record<string, unknown> = {},
+): JsonObject => ({
   id,
   roomId: ROOM,
   body: `رسالة ${id}`,
@@ -24,18 +28,35 @@ const messageJson = (id: string, sender: string | null = 'a', extra: Record<stri
   ...(sender === null ? {} : { sender: { id: sender, name: sender === 'me' ? 'كرار' : 'بشرى' } }),
   ...extra,
 });
-const msg = (id: string, sender?: string | null, extra?: Record<string, unknown>) => ChatMessage.fromJson(messageJson(id, sender, extra));
+const msg = (id: string, sender?: string | null, extra?: Record<string, unknown>) =>
+  ChatMessage.fromJson(messageJson(id, sender, extra));
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-const page = (messageIds: string[], nextCursor?: string) => new ChatPage(messageIds.map((id) => msg(id)), nextCursor);
-const roomOf = (json: Record<string, unknown> = {}) => ChatRoomSummary.fromJson({ id: ROOM, name: 'كباتن البصرة', myRole: 'member', ...json });
+const page = (messageIds: string[], nextCursor?: string) =>
+  new ChatPage(
+    messageIds.map((id) => msg(id)),
+    nextCursor,
+  );
+const roomOf = (json: Record<string, unknown> = {}) =>
+  ChatRoomSummary.fromJson({ id: ROOM, name: 'كباتن البصرة', myRole: 'member', ...json });
 
 function fakeSocket() {
   const chatEvents = new Broadcast<JsonObject>();
   const reconnects = new Broadcast<void>();
-  return { chatEvents, reconnects, connect: vi.fn(), joinChatRoom: vi.fn(), leaveChatRoom: vi.fn(), dispose: vi.fn() };
+  return {
+    chatEvents,
+    reconnects,
+    connect: vi.fn(),
+    joinChatRoom: vi.fn(),
+    leaveChatRoom: vi.fn(),
+    dispose: vi.fn(),
+  };
 }
 
-function harness({ room = roomOf(), first = page(['1', '2', '3'], 'c-older'), token = jwt({ sub: 'me' }) } = {}) {
+function harness({
+  room = roomOf(),
+  first = page(['1', '2', '3'], 'c-older'),
+  token = jwt({ sub: 'me' }),
+} = {}) {
   const repo = {
     room: vi.fn(async () => room),
     messages: vi.fn(async (_r: string, before?: string) => (before === undefined ? first : page([]))),
@@ -58,13 +79,18 @@ function harness({ room = roomOf(), first = page(['1', '2', '3'], 'c-older'), to
     toast: vi.fn(),
     closePage: vi.fn(),
     openProfile: vi.fn(async () => {}),
-    reportSheet: vi.fn(async (): Promise<ReportChoice | undefined> => ({ reason: 'spam', details: undefined, block: false })),
+    reportSheet: vi.fn(async (): Promise<ReportChoice | undefined> => ({
+      reason: 'spam',
+      details: undefined,
+      block: false,
+    })),
     copyText: vi.fn(async () => true),
     nearNewest: vi.fn(() => true),
     stickToBottom: vi.fn(),
   } satisfies ChatRoomPorts;
   const c = new ChatRoomController(ROOM, ports);
-  const event = (name: string, payload: JsonObject = {}) => socket.chatEvents.add({ roomId: ROOM, ...payload, _event: name });
+  const event = (name: string, payload: JsonObject = {}) =>
+    socket.chatEvents.add({ roomId: ROOM, ...payload, _event: name });
   const shown = () => c.getSnapshot().messages.map((m) => m.id);
   return { c, repo, social, socket, ports, event, shown };
 }
@@ -90,7 +116,10 @@ afterEach(() => {
 
 describe('full load and the join gate', () => {
   it('loads a member room, joins its socket room and keeps the read mark for the divider', async () => {
-    const { c, socket, shown } = await started({ room: roomOf({ lastReadMessageId: '2' }), first: page(['3', '1', '2'], 'c-older') });
+    const { c, socket, shown } = await started({
+      room: roomOf({ lastReadMessageId: '2' }),
+      first: page(['3', '1', '2'], 'c-older'),
+    });
     expect(socket.connect).toHaveBeenCalledWith(jwt({ sub: 'me' }));
     expect(socket.joinChatRoom).toHaveBeenCalledWith(ROOM);
     expect(shown()).toEqual(['1', '2', '3']);
@@ -109,7 +138,9 @@ describe('full load and the join gate', () => {
   });
 
   it('loads the global room for everyone, with no divider and no read mark', async () => {
-    const { c, repo } = await started({ room: roomOf({ id: 'global', isGlobal: true, myRole: null, lastReadMessageId: '1' }) });
+    const { c, repo } = await started({
+      room: roomOf({ id: 'global', isGlobal: true, myRole: null, lastReadMessageId: '1' }),
+    });
     await vi.advanceTimersByTimeAsync(5000);
     expect(bodyState(c.getSnapshot())).toBe('timeline');
     expect(c.getSnapshot().readMarkAtOpen).toBeUndefined();
@@ -168,7 +199,10 @@ describe('own id', () => {
     repo.me.mockRejectedValue(network());
     repo.messages.mockResolvedValue(new ChatPage([msg('1', null), msg('2', 'a')], undefined));
     await c.start();
-    expect(c.getSnapshot().messages.map((m) => c.actionsFor(m).map((a) => a.key))).toEqual([['copy'], ['copy', 'report']]);
+    expect(c.getSnapshot().messages.map((m) => c.actionsFor(m).map((a) => a.key))).toEqual([
+      ['copy'],
+      ['copy', 'report'],
+    ]);
   });
 });
 
@@ -233,14 +267,31 @@ describe('room events', () => {
   /** What locks the composer: closed, muted at this moment, or banned. */
   const locks = (c: ChatRoomController) => {
     const room = c.room()!;
-    return { closed: room.isClosed, muted: room.isMutedNow(Date.now()), forever: room.isMutedForever, banned: c.getSnapshot().banned };
+    return {
+      closed: room.isClosed,
+      muted: room.isMutedNow(Date.now()),
+      forever: room.isMutedForever,
+      banned: c.getSnapshot().banned,
+    };
   };
   const open = { closed: false, muted: false, forever: false, banned: false };
 
   it.each([
     ['closing', 'chat:closed', {}, 'أُغلقت الغرفة', { ...open, closed: true }],
-    ['a mute without minutes', 'chat:muted', { expiresAt: new Date(T0 + 600_000).toISOString() }, 'تم كتمك في هذه الغرفة', { ...open, muted: true, forever: true }],
-    ['a timed mute without a readable end', 'chat:muted', { minutes: 10, expiresAt: 'soon' }, 'تم كتمك حتى —', open],
+    [
+      'a mute without minutes',
+      'chat:muted',
+      { expiresAt: new Date(T0 + 600_000).toISOString() },
+      'تم كتمك في هذه الغرفة',
+      { ...open, muted: true, forever: true },
+    ],
+    [
+      'a timed mute without a readable end',
+      'chat:muted',
+      { minutes: 10, expiresAt: 'soon' },
+      'تم كتمك حتى —',
+      open,
+    ],
     ['a ban from the global room', 'chat:banned', {}, 'تم حظرك من هذه الغرفة', { ...open, banned: true }],
   ])('%s shows its message and locks what it locks', async (_name, name, payload, toast, expected) => {
     const { c, event, ports } = await loaded({ isGlobal: name === 'chat:banned' });
@@ -364,9 +415,21 @@ describe('read marks', () => {
 describe('catch-up', () => {
   it.each([
     ['a first page without a cursor ends it', [page(['4', '5'])], ['3'], ['4', '5'], 0],
-    ['pages follow their cursors', [page(['4', '5'], 'c5'), page(['3', '6']), page(['9'])], ['3', 'c5'], ['4', '5', '6'], 0],
+    [
+      'pages follow their cursors',
+      [page(['4', '5'], 'c5'), page(['3', '6']), page(['9'])],
+      ['3', 'c5'],
+      ['4', '5', '6'],
+      0,
+    ],
     ['an empty page with a cursor ends it', [page([], 'c3')], ['3'], [], 0],
-    ['four full pages in a row end in the newest page', [page(['4'], 'c4'), page(['5'], 'c5'), page(['6'], 'c6'), page(['7'], 'c7')], ['3', 'c4', 'c5', 'c6'], ['4', '5', '6', '7'], 1],
+    [
+      'four full pages in a row end in the newest page',
+      [page(['4'], 'c4'), page(['5'], 'c5'), page(['6'], 'c6'), page(['7'], 'c7')],
+      ['3', 'c4', 'c5', 'c6'],
+      ['4', '5', '6', '7'],
+      1,
+    ],
   ])('%s', async (_name, pages, cursors, added, quietFetches) => {
     const { repo, socket, shown } = await started({ first: page(['1', '2', '3']) });
     for (const p of pages) repo.messagesAfter.mockResolvedValueOnce(p);
@@ -443,7 +506,10 @@ describe('older pages', () => {
   });
 
   it('stops at 100 messages in the global room', async () => {
-    const { c, repo, event } = await started({ room: roomOf({ id: 'global', isGlobal: true }), first: page(ids(1, 30), 'c1') });
+    const { c, repo, event } = await started({
+      room: roomOf({ id: 'global', isGlobal: true }),
+      first: page(ids(1, 30), 'c1'),
+    });
     for (const id of ids(31, 130)) event('chat:message', messageJson(id));
     await settle();
     expect(c.getSnapshot().messages.map((m) => m.id)).toEqual(ids(31, 130));
@@ -468,7 +534,11 @@ describe('sending', () => {
     expect(c.getSnapshot().draft).toBe('');
     reply(msg('4', 'me', { body: 'مرحباً' }));
     await settle();
-    expect([c.getSnapshot().pending, c.getSnapshot().sending, shown()]).toEqual([[], false, ['1', '2', '3', '4']]);
+    expect([c.getSnapshot().pending, c.getSnapshot().sending, shown()]).toEqual([
+      [],
+      false,
+      ['1', '2', '3', '4'],
+    ]);
   });
 
   it('shows a message whose live echo came before the reply once', async () => {
@@ -485,7 +555,11 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a server reply with a message', new ApiException('ApiException: {"message":"أنت مكتوم"}', 403), 'أنت مكتوم'],
+    [
+      'a server reply with a message',
+      new ApiException('ApiException: {"message":"أنت مكتوم"}', 403),
+      'أنت مكتوم',
+    ],
     ['no response', network(), 'لم تُرسل'],
     ['a text over 160 characters', refused('ن'.repeat(161)), 'لم تُرسل'],
   ])('a failed send keeps its faded bubble with %s', async (_name, failure, text) => {
@@ -499,7 +573,7 @@ describe('sending', () => {
 });
 
 describe('message actions', () => {
-  it('deletes with no question, says so and refreshes; a refusal shows the server\'s text', async () => {
+  it("deletes with no question, says so and refreshes; a refusal shows the server's text", async () => {
     const { c, repo, ports } = await started();
     const mine = c.getSnapshot().messages[0]!;
     await c.runAction('delete', mine);
@@ -519,9 +593,19 @@ describe('message actions', () => {
   });
 
   it.each([
-    ['with the block', { reason: 'spam', details: 'إعلانات', block: true }, 'تم إرسال البلاغ وحظر المستخدم', 1],
-    ['without it', { reason: 'spam', details: undefined, block: false }, 'تم إرسال البلاغ — سيراجعه فريق زيلقو', 0],
-  ])('reports another person\'s message %s', async (_name, choice, text, blocks) => {
+    [
+      'with the block',
+      { reason: 'spam', details: 'إعلانات', block: true },
+      'تم إرسال البلاغ وحظر المستخدم',
+      1,
+    ],
+    [
+      'without it',
+      { reason: 'spam', details: undefined, block: false },
+      'تم إرسال البلاغ — سيراجعه فريق زيلقو',
+      0,
+    ],
+  ])("reports another person's message %s", async (_name, choice, text, blocks) => {
     const { c, repo, social, ports } = harness();
     ports.reportSheet.mockResolvedValueOnce(choice as never);
     await c.start();

@@ -1,6 +1,12 @@
 import type { ReportChoice } from '../../../shared-ui/moderation/report-choice';
 import type { BroadcastView } from '../../../shared-ui/state/broadcast';
-import { systemClock, systemScheduler, type Clock, type Scheduler, type TimerHandle } from '../../../shared-ui/state/clock';
+import {
+  systemClock,
+  systemScheduler,
+  type Clock,
+  type Scheduler,
+  type TimerHandle,
+} from '../../../shared-ui/state/clock';
 import { Listenable } from '../../../shared-ui/state/listenable';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import type { ChatRoomsRepository } from '../../data/chat-rooms-repository';
@@ -354,7 +360,8 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
         return;
       case 'chat:presence': {
         const online = event.online;
-        if (room && typeof online === 'number' && Number.isFinite(online)) this.update({ room: room.copyWith({ online: Math.trunc(online) }) });
+        if (room && typeof online === 'number' && Number.isFinite(online))
+          this.update({ room: room.copyWith({ online: Math.trunc(online) }) });
         return;
       }
       case 'chat:room':
@@ -490,7 +497,8 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
   scheduleMarkRead(): void {
     const s = this.getSnapshot();
     const room = s.room;
-    if (this.disposed || !room || room.isGlobal || room.myRole === undefined || s.messages.length === 0) return;
+    if (this.disposed || !room || room.isGlobal || room.myRole === undefined || s.messages.length === 0)
+      return;
     this.markReadTimer?.cancel();
     this.markReadTimer = this.scheduler.timeout(READ_MARK_DEBOUNCE_MS, () => {
       this.markReadTimer = undefined;
@@ -562,7 +570,9 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
       const failed = failureText(error, ROOM_TEXT.notSent);
       this.update({
         sending: false,
-        pending: this.getSnapshot().pending.map((p) => (p.localId === localId ? { localId, text, error: failed } : p)),
+        pending: this.getSnapshot().pending.map((p) =>
+          p.localId === localId ? { localId, text, error: failed } : p,
+        ),
       });
     }
   }
@@ -592,7 +602,10 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
       case 'pin':
       case 'unpin': {
         const pin = action === 'pin';
-        await this.moderate(() => this.repo.setPinned(message.id, pin), pin ? ROOM_TEXT.pinned : ROOM_TEXT.unpinned);
+        await this.moderate(
+          () => this.repo.setPinned(message.id, pin),
+          pin ? ROOM_TEXT.pinned : ROOM_TEXT.unpinned,
+        );
         return;
       }
       case 'delete':
@@ -615,7 +628,12 @@ export class ChatRoomController extends Listenable<ChatRoomSnapshot> implements 
   }
 
   /** The report sheet, the report and, when asked, the block. A report sent before a failed block is not sent again. */
-  async report(title: string, targetId: string, targetType: string, userId: string | undefined): Promise<void> {
+  async report(
+    title: string,
+    targetId: string,
+    targetType: string,
+    userId: string | undefined,
+  ): Promise<void> {
     const choice = await this.ports.reportSheet(title, userId !== undefined);
     if (this.disposed || !choice) return;
     try {

@@ -27,5 +27,4 @@ export const ROOM_TEXT = {
   someone: 'مستخدم',
   reportSent: 'تم إرسال البلاغ — سيراجعه فريق زيلقو',
   reportSentBlocked: 'تم إرسال البلاغ وحظر المستخدم',
-
 } as const;

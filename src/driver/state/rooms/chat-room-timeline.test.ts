@@ -13,7 +13,12 @@ import {
 const T0 = Date.parse('2026-12-27T10:00:00Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
 
-function msg(id: string, sender: string | undefined, offsetMs = 0, extra: Record<string, unknown> = {}): ChatMessage {
+function msg(
+  id: string,
+  sender: string | undefined,
+  offsetMs = 0,
+  extra: Record<string, unknown> = {},
+): ChatMessage {
   return ChatMessage.fromJson({
     id,
     body: `رسالة ${id}`,
@@ -23,15 +28,26 @@ function msg(id: string, sender: string | undefined, offsetMs = 0, extra: Record
   });
 }
 
-const room = (json: Record<string, unknown> = {}) => ChatRoomSummary.fromJson({ id: 'r1', name: 'كباتن البصرة', myRole: 'member', ...json });
+const room = (json: Record<string, unknown> = {}) =>
+  ChatRoomSummary.fromJson({ id: 'r1', name: 'كباتن البصرة', myRole: 'member', ...json });
 
 describe('grouping', () => {
   it.each([
     ['3 min 59 s apart, same sender', [msg('1', 'a'), msg('2', 'a', 239_000)], -1, true],
     ['4 min apart, same sender', [msg('1', 'a'), msg('2', 'a', 240_000)], -1, false],
     ['3 min apart, another sender', [msg('1', 'a'), msg('2', 'b', 180_000)], -1, false],
-    ['the older one earlier in time than the newer (clock skew)', [msg('1', 'a', 600_000), msg('2', 'a')], -1, true],
-    ['after a system line', [msg('1', undefined, 0, { kind: 'system' }), msg('2', undefined, 1000)], -1, false],
+    [
+      'the older one earlier in time than the newer (clock skew)',
+      [msg('1', 'a', 600_000), msg('2', 'a')],
+      -1,
+      true,
+    ],
+    [
+      'after a system line',
+      [msg('1', undefined, 0, { kind: 'system' }), msg('2', undefined, 1000)],
+      -1,
+      false,
+    ],
     ['two messages without a sender', [msg('1', undefined), msg('2', undefined, 1000)], -1, true],
     ['the first unread message', [msg('1', 'a'), msg('2', 'a', 1000)], 1, false],
   ])('%s: grouped is %s', (_name, messages, divider, grouped) => {
@@ -54,7 +70,14 @@ describe('own messages and the first unread', () => {
     expect(isMine(msg('1', sender), myId)).toBe(mine);
   });
 
-  const timeline = [msg('8', 'a'), msg('9', 'me'), msg('10', undefined, 0, { kind: 'system' }), msg('11', 'me'), msg('12', 'a'), msg('13', 'b')];
+  const timeline = [
+    msg('8', 'a'),
+    msg('9', 'me'),
+    msg('10', undefined, 0, { kind: 'system' }),
+    msg('11', 'me'),
+    msg('12', 'a'),
+    msg('13', 'b'),
+  ];
   it.each([
     ['no read mark', undefined, 'me', -1],
     ['own and system messages are skipped', '8', 'me', 4],
@@ -81,7 +104,10 @@ describe('order and the global cap', () => {
 
   it('keeps everything of another room, ordered by id value across lengths', () => {
     const many = Array.from({ length: 120 }, (_, i) => msg(String(200 + i), 'a'));
-    const { messages, dropped } = sortAndTrim([msg('1000', 'a'), msg('101', 'b'), ...many, msg('99', 'a'), msg('100', 'b')], false);
+    const { messages, dropped } = sortAndTrim(
+      [msg('1000', 'a'), msg('101', 'b'), ...many, msg('99', 'a'), msg('100', 'b')],
+      false,
+    );
     expect(messages).toHaveLength(124);
     expect(messages.slice(0, 4).map((m) => m.id)).toEqual(['99', '100', '101', '200']);
     expect(messages.at(-1)!.id).toBe('1000');
@@ -90,7 +116,12 @@ describe('order and the global cap', () => {
 });
 
 describe('rows of the reversed list', () => {
-  const messages = [msg('1', 'a'), msg('2', 'a', 1000), msg('3', undefined, 2000, { kind: 'system' }), msg('4', 'me', 3000)];
+  const messages = [
+    msg('1', 'a'),
+    msg('2', 'a', 1000),
+    msg('3', undefined, 2000, { kind: 'system' }),
+    msg('4', 'me', 3000),
+  ];
   const pending: PendingSend[] = [
     { localId: 'local-1', text: 'أولى' },
     { localId: 'local-2', text: 'ثانية', error: 'لم تُرسل' },
@@ -98,16 +129,18 @@ describe('rows of the reversed list', () => {
 
   it('puts the newest pending send at the bottom, then the messages newest first, then the spinner', () => {
     const rows = roomRows({ messages, pending, loadingMore: true, dividerIndex: 1, myId: 'me' });
-    expect(rows.map((r) => (r.kind === 'pending' ? r.pending.localId : r.kind === 'spinner' ? 'spinner' : `${r.kind}:${r.message.id}`))).toEqual([
-      'local-2',
-      'local-1',
-      'message:4',
-      'system:3',
-      'message:2',
-      'message:1',
-      'spinner',
-    ]);
-    const flags = rows.flatMap((r) => (r.kind === 'message' ? [[r.message.id, r.mine, r.grouped, r.divider]] : []));
+    expect(
+      rows.map((r) =>
+        r.kind === 'pending'
+          ? r.pending.localId
+          : r.kind === 'spinner'
+            ? 'spinner'
+            : `${r.kind}:${r.message.id}`,
+      ),
+    ).toEqual(['local-2', 'local-1', 'message:4', 'system:3', 'message:2', 'message:1', 'spinner']);
+    const flags = rows.flatMap((r) =>
+      r.kind === 'message' ? [[r.message.id, r.mine, r.grouped, r.divider]] : [],
+    );
     expect(flags).toEqual([
       ['4', true, false, false],
       ['2', false, false, true],
@@ -116,20 +149,30 @@ describe('rows of the reversed list', () => {
   });
 
   it('has no spinner row while no older page loads', () => {
-    expect(roomRows({ messages, pending: [], loadingMore: false, dividerIndex: -1, myId: 'me' }).map((r) => r.kind)).toEqual(['message', 'system', 'message', 'message']);
+    expect(
+      roomRows({ messages, pending: [], loadingMore: false, dividerIndex: -1, myId: 'me' }).map(
+        (r) => r.kind,
+      ),
+    ).toEqual(['message', 'system', 'message', 'message']);
   });
 });
 
 describe('message actions', () => {
   const member = room();
   const moderator = room({ myRole: 'admin', canModerate: true });
-  const keys = (m: ChatMessage, r: ChatRoomSummary | undefined, myId: string | undefined = 'me') => messageActions(m, r, myId).map((a) => a.key);
+  const keys = (m: ChatMessage, r: ChatRoomSummary | undefined, myId: string | undefined = 'me') =>
+    messageActions(m, r, myId).map((a) => a.key);
 
   it.each([
     ['own message, member', msg('1', 'me'), member, ['copy', 'delete']],
     ['own message, moderator', msg('1', 'me'), moderator, ['copy', 'pin', 'delete']],
     ["another's message, member", msg('1', 'a'), member, ['copy', 'report']],
-    ["another's pinned message, moderator", msg('1', 'a', 0, { pinned: true }), moderator, ['copy', 'report', 'unpin', 'delete']],
+    [
+      "another's pinned message, moderator",
+      msg('1', 'a', 0, { pinned: true }),
+      moderator,
+      ['copy', 'report', 'unpin', 'delete'],
+    ],
     ['no sender, member', msg('1', undefined), member, ['copy']],
     ['no sender, moderator', msg('1', undefined), moderator, ['copy', 'pin', 'delete']],
     ['before the room is loaded', msg('1', 'me'), undefined, []],
@@ -142,6 +185,10 @@ describe('message actions', () => {
   });
 
   it('marks report and delete as dangerous', () => {
-    expect(messageActions(msg('1', 'a'), moderator, 'me').filter((a) => a.danger).map((a) => a.label)).toEqual(['إبلاغ عن الرسالة', 'حذف']);
+    expect(
+      messageActions(msg('1', 'a'), moderator, 'me')
+        .filter((a) => a.danger)
+        .map((a) => a.label),
+    ).toEqual(['إبلاغ عن الرسالة', 'حذف']);
   });
 });

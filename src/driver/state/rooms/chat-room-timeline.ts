@@ -27,7 +27,10 @@ function sameSender(a: ChatMessage, b: ChatMessage): boolean {
 }
 
 /** Oldest first; the global room keeps its newest 100. Returns the kept list and the dropped ids. */
-export function sortAndTrim(messages: readonly ChatMessage[], isGlobal: boolean): { messages: ChatMessage[]; dropped: string[] } {
+export function sortAndTrim(
+  messages: readonly ChatMessage[],
+  isGlobal: boolean,
+): { messages: ChatMessage[]; dropped: string[] } {
   const sorted = [...messages].sort((a, b) => compareMessageId(a.id, b.id));
   if (!isGlobal || sorted.length <= GLOBAL_ROOM_CAP) return { messages: sorted, dropped: [] };
   const cut = sorted.length - GLOBAL_ROOM_CAP;
@@ -38,9 +41,15 @@ export function sortAndTrim(messages: readonly ChatMessage[], isGlobal: boolean)
  * Where the new-messages divider goes: the first message after the read mark taken at the last
  * full load that is neither a system line nor the driver's own. -1 for none.
  */
-export function firstUnreadIndex(messages: readonly ChatMessage[], readMarkAtOpen: string | undefined, myId: string | undefined): number {
+export function firstUnreadIndex(
+  messages: readonly ChatMessage[],
+  readMarkAtOpen: string | undefined,
+  myId: string | undefined,
+): number {
   if (readMarkAtOpen === undefined) return -1;
-  return messages.findIndex((m) => compareMessageId(m.id, readMarkAtOpen) > 0 && !m.isSystem && !isMine(m, myId));
+  return messages.findIndex(
+    (m) => compareMessageId(m.id, readMarkAtOpen) > 0 && !m.isSystem && !isMine(m, myId),
+  );
 }
 
 /**
@@ -129,13 +138,21 @@ export interface MessageAction {
  * The long-press sheet's rows: copy for all; report on another person's message; pin or unpin
  * for moderators; delete on one's own message or for moderators. None before the room is known.
  */
-export function messageActions(message: ChatMessage, room: ChatRoomSummary | undefined, myId: string | undefined): MessageAction[] {
+export function messageActions(
+  message: ChatMessage,
+  room: ChatRoomSummary | undefined,
+  myId: string | undefined,
+): MessageAction[] {
   if (!room) return [];
   const mine = isMine(message, myId);
   const rows: MessageAction[] = [{ key: 'copy', label: ROOM_TEXT.actionCopy, danger: false }];
   if (!mine && message.sender) rows.push({ key: 'report', label: ROOM_TEXT.actionReport, danger: true });
   if (room.canModerate) {
-    rows.push(message.pinned ? { key: 'unpin', label: ROOM_TEXT.actionUnpin, danger: false } : { key: 'pin', label: ROOM_TEXT.actionPin, danger: false });
+    rows.push(
+      message.pinned
+        ? { key: 'unpin', label: ROOM_TEXT.actionUnpin, danger: false }
+        : { key: 'pin', label: ROOM_TEXT.actionPin, danger: false },
+    );
   }
   if (mine || room.canModerate) rows.push({ key: 'delete', label: ROOM_TEXT.actionDelete, danger: true });
   return rows;

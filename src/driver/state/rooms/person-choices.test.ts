@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMember, ChatRoomSummary, ChatSender } from '../../data/models/chat-room';
-import { inviteRooms, memberPersonInputs, personSheetRows, roomPersonInputs, type PersonSheetInputs } from './person-choices';
+import {
+  inviteRooms,
+  memberPersonInputs,
+  personSheetRows,
+  roomPersonInputs,
+  type PersonSheetInputs,
+} from './person-choices';
 
 const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة', ...json });
 const person = (relation = 'none') => new ChatSender('p1', 'سجاد', undefined, undefined, 3, relation);
 
-const inputs = (over: Partial<PersonSheetInputs>): PersonSheetInputs => ({ canModerate: false, canManageRoles: false, isGlobal: false, isFriend: false, ...over });
+const inputs = (over: Partial<PersonSheetInputs>): PersonSheetInputs => ({
+  canModerate: false,
+  canManageRoles: false,
+  isGlobal: false,
+  isFriend: false,
+  ...over,
+});
 const labels = (i: PersonSheetInputs) => personSheetRows(i).map((r) => r.choice ?? 'alreadyFriend');
 const dividers = (i: PersonSheetInputs) => personSheetRows(i).flatMap((r, n) => (r.dividerBefore ? [n] : []));
 
@@ -16,13 +28,38 @@ const ROLES = ['promote', 'demote', 'transfer'];
 describe('the person sheet rows', () => {
   it.each([
     ['a plain member', inputs({}), BASIC, []],
-    ['a plain member looking at a friend', inputs({ isFriend: true }), ['profile', 'report', 'alreadyFriend', 'invite'], []],
+    [
+      'a plain member looking at a friend',
+      inputs({ isFriend: true }),
+      ['profile', 'report', 'alreadyFriend', 'invite'],
+      [],
+    ],
     ['a plain member who is told roles can be managed', inputs({ canManageRoles: true }), BASIC, []],
     ['a moderator', inputs({ canModerate: true }), [...BASIC, ...MODERATION], [4]],
-    ['a moderator of the global room', inputs({ canModerate: true, isGlobal: true }), [...BASIC, 'mute10', 'mute60', 'unmute', 'ban'], [4]],
-    ['the owner in the global room', inputs({ canModerate: true, canManageRoles: true, isGlobal: true }), [...BASIC, 'mute10', 'mute60', 'unmute', 'ban'], [4]],
-    ['the owner moderating a room', inputs({ canModerate: true, canManageRoles: true }), [...BASIC, ...MODERATION, ...ROLES], [4, 9]],
-    ['the owner moderating a friend', inputs({ canModerate: true, canManageRoles: true, isFriend: true }), ['profile', 'report', 'alreadyFriend', 'invite', ...MODERATION, ...ROLES], [4, 9]],
+    [
+      'a moderator of the global room',
+      inputs({ canModerate: true, isGlobal: true }),
+      [...BASIC, 'mute10', 'mute60', 'unmute', 'ban'],
+      [4],
+    ],
+    [
+      'the owner in the global room',
+      inputs({ canModerate: true, canManageRoles: true, isGlobal: true }),
+      [...BASIC, 'mute10', 'mute60', 'unmute', 'ban'],
+      [4],
+    ],
+    [
+      'the owner moderating a room',
+      inputs({ canModerate: true, canManageRoles: true }),
+      [...BASIC, ...MODERATION, ...ROLES],
+      [4, 9],
+    ],
+    [
+      'the owner moderating a friend',
+      inputs({ canModerate: true, canManageRoles: true, isFriend: true }),
+      ['profile', 'report', 'alreadyFriend', 'invite', ...MODERATION, ...ROLES],
+      [4, 9],
+    ],
   ])('%s', (_, given, rows, dividedAt) => {
     expect(labels(given)).toEqual(rows);
     expect(dividers(given)).toEqual(dividedAt);
@@ -44,7 +81,12 @@ describe('what the sheet is told', () => {
     ['a member', { myRole: 'member' }, 'none', BASIC],
     ['an admin', { myRole: 'admin', canModerate: true }, 'none', [...BASIC, ...MODERATION]],
     ['the owner', { myRole: 'owner', canModerate: true }, 'none', [...BASIC, ...MODERATION, ...ROLES]],
-    ['the owner of the global room', { myRole: 'owner', canModerate: true, isGlobal: true }, 'none', [...BASIC, 'mute10', 'mute60', 'unmute', 'ban']],
+    [
+      'the owner of the global room',
+      { myRole: 'owner', canModerate: true, isGlobal: true },
+      'none',
+      [...BASIC, 'mute10', 'mute60', 'unmute', 'ban'],
+    ],
     ['a stranger at a friend', {}, 'friend', ['profile', 'report', 'alreadyFriend', 'invite']],
   ])('on the room page, by the room: %s', (_, json, relation, rows) => {
     expect(labels(roomPersonInputs(room(json), person(relation)))).toEqual(rows);

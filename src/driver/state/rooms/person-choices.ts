@@ -74,7 +74,8 @@ export interface PersonSheetInputs {
  */
 export function personSheetRows(inputs: PersonSheetInputs): PersonSheetRow[] {
   const rows: PersonSheetRow[] = [];
-  const add = (choice: PersonChoice, dividerBefore = false) => rows.push({ choice, ...LOOKS[choice], dividerBefore });
+  const add = (choice: PersonChoice, dividerBefore = false) =>
+    rows.push({ choice, ...LOOKS[choice], dividerBefore });
   add('profile');
   add('report');
   if (inputs.isFriend) rows.push({ choice: undefined, ...ALREADY_FRIEND, dividerBefore: false });
@@ -95,15 +96,26 @@ export function personSheetRows(inputs: PersonSheetInputs): PersonSheetRow[] {
 }
 
 /** The sheet's inputs on the room page, from the room as the page holds it. */
-export function roomPersonInputs(room: Pick<ChatRoomSummary, 'canModerate' | 'myRole' | 'isGlobal'>, sender: Pick<ChatSender, 'isFriend'>): PersonSheetInputs {
-  return { canModerate: room.canModerate, canManageRoles: room.myRole === 'owner', isGlobal: room.isGlobal, isFriend: sender.isFriend };
+export function roomPersonInputs(
+  room: Pick<ChatRoomSummary, 'canModerate' | 'myRole' | 'isGlobal'>,
+  sender: Pick<ChatSender, 'isFriend'>,
+): PersonSheetInputs {
+  return {
+    canModerate: room.canModerate,
+    canManageRoles: room.myRole === 'owner',
+    isGlobal: room.isGlobal,
+    isFriend: sender.isFriend,
+  };
 }
 
 /**
  * The sheet's inputs on the members page, which only opens it for moderators. Roles are not
  * offered on an owner's entry: an owner cannot be promoted, demoted or handed the room.
  */
-export function memberPersonInputs(screen: { isOwner: boolean; isGlobal: boolean }, member: Pick<ChatMember, 'roomRole' | 'user'>): PersonSheetInputs {
+export function memberPersonInputs(
+  screen: { isOwner: boolean; isGlobal: boolean },
+  member: Pick<ChatMember, 'roomRole' | 'user'>,
+): PersonSheetInputs {
   return {
     canModerate: true,
     canManageRoles: screen.isOwner && member.roomRole !== 'owner',

@@ -3,25 +3,43 @@ import { ChatRoomSummary } from '../../data/models/chat-room';
 import { roomProfileRows, supportChatLink, supportDigits } from './room-choices';
 
 const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة', ...json });
-const rows = (json: Record<string, unknown>) => roomProfileRows(room(json)).map((r) => (r.dividerBefore ? `|${r.choice}` : r.choice));
+const rows = (json: Record<string, unknown>) =>
+  roomProfileRows(room(json)).map((r) => (r.dividerBefore ? `|${r.choice}` : r.choice));
 
 describe('the room profile rows by role', () => {
   it.each([
     ['a member of the global room', { isGlobal: true, myRole: 'member' }, ['members', 'support']],
-    ['a moderator of the global room', { isGlobal: true, myRole: 'admin', canModerate: true }, ['members', 'bans', 'support']],
-    ['the owner of the global room', { isGlobal: true, myRole: 'owner', canModerate: true }, ['members', 'bans', 'support']],
+    [
+      'a moderator of the global room',
+      { isGlobal: true, myRole: 'admin', canModerate: true },
+      ['members', 'bans', 'support'],
+    ],
+    [
+      'the owner of the global room',
+      { isGlobal: true, myRole: 'owner', canModerate: true },
+      ['members', 'bans', 'support'],
+    ],
     ['a plain member', { myRole: 'member' }, ['members', 'invite', 'support', '|leave']],
     ['an admin', { myRole: 'admin', canModerate: true }, ['members', 'bans', 'invite', 'support', '|leave']],
-    ['the owner', { myRole: 'owner', canModerate: true }, ['members', 'bans', 'invite', 'edit', 'support', '|leave', '|delete']],
+    [
+      'the owner',
+      { myRole: 'owner', canModerate: true },
+      ['members', 'bans', 'invite', 'edit', 'support', '|leave', '|delete'],
+    ],
     ['a stranger on a private room’s gate', { isPrivate: true }, ['members', 'support']],
     ['a stranger on a gate marked moderated', { canModerate: true }, ['members', 'bans', 'support']],
-    ['a moderator who is no member', { myRole: null, canModerate: true, isPrivate: true }, ['members', 'bans', 'support']],
+    [
+      'a moderator who is no member',
+      { myRole: null, canModerate: true, isPrivate: true },
+      ['members', 'bans', 'support'],
+    ],
   ])('%s', (_, json, expected) => {
     expect(rows(json)).toEqual(expected);
   });
 
   it('never lets anyone but the owner edit, even a moderator', () => {
-    for (const myRole of ['admin', 'member', null]) expect(rows({ myRole, canModerate: true })).not.toContain('edit');
+    for (const myRole of ['admin', 'member', null])
+      expect(rows({ myRole, canModerate: true })).not.toContain('edit');
   });
 });
 

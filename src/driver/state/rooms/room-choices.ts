@@ -3,7 +3,8 @@ import type { ChatRoomSummary } from '../../data/models/chat-room';
 /** What the room profile sheet can close with. */
 export type RoomChoice = 'members' | 'bans' | 'invite' | 'support' | 'edit' | 'leave' | 'delete';
 
-export type RoomChoiceIcon = 'people' | 'gavel' | 'groupAdd' | 'supportAgent' | 'edit' | 'exit' | 'deleteForever';
+export type RoomChoiceIcon =
+  'people' | 'gavel' | 'groupAdd' | 'supportAgent' | 'edit' | 'exit' | 'deleteForever';
 
 export interface RoomChoiceRow {
   readonly choice: RoomChoice;
@@ -76,7 +77,8 @@ export const ROOM_TEXTS = {
   leaveFailed: 'تعذّرت المغادرة',
   deleteFailed: 'تعذّر حذف الغرفة',
   ownerLeaveTitle: 'مغادرة غرفتك',
-  ownerLeaveBody: 'أنت مالك هذه الغرفة. عند مغادرتك تنتقل ملكيتها تلقائياً إلى أقدم مشرف، وإن لم يوجد مشرف فإلى أقدم عضو. إن لم يبقَ أحد تُغلق الغرفة.',
+  ownerLeaveBody:
+    'أنت مالك هذه الغرفة. عند مغادرتك تنتقل ملكيتها تلقائياً إلى أقدم مشرف، وإن لم يوجد مشرف فإلى أقدم عضو. إن لم يبقَ أحد تُغلق الغرفة.',
   ownerLeaveConfirm: 'مغادرة',
   deleteTitle: 'حذف الغرفة',
   deleteBody: 'سيتم إغلاق الغرفة نهائياً ولن يتمكن الأعضاء من الكتابة فيها.',

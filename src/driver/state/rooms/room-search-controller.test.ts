@@ -6,7 +6,11 @@ import { deferred } from '../../../shared-ui/testing/deferred';
 
 const ali = new ChatSender('u1', 'علي', undefined, undefined, 1, 'none');
 const msg = (id: string, body = 'سائق') => new ChatMessage(id, body, 'text', 0, false, ali);
-const page = (ids: string[], next?: string) => new ChatPage(ids.map((id) => msg(id)), next);
+const page = (ids: string[], next?: string) =>
+  new ChatPage(
+    ids.map((id) => msg(id)),
+    next,
+  );
 
 interface Call {
   readonly kind: 'search' | 'messages';
@@ -114,7 +118,13 @@ describe('typing', () => {
 describe('failures and the one retry', () => {
   it.each([
     ['429 then success', [new ApiException('Too many', 429), page(['8'])], [400, 1200], undefined, ['8']],
-    ['429 twice, with the server words', [new ApiException('تمهل قليلاً', 429), new ApiException('تمهل قليلاً', 429)], [400, 1200], 'تمهل قليلاً', []],
+    [
+      '429 twice, with the server words',
+      [new ApiException('تمهل قليلاً', 429), new ApiException('تمهل قليلاً', 429)],
+      [400, 1200],
+      'تمهل قليلاً',
+      [],
+    ],
     ['404', [new ApiException('Not found', 404)], [400], 'البحث غير متاح حالياً', []],
     ['500 with Arabic words', [new ApiException('الخادم مشغول', 500)], [400], 'الخادم مشغول', []],
     ['no response at all', [new ApiException('network')], [400], 'تعذّر البحث', []],
@@ -155,7 +165,11 @@ describe('failures and the one retry', () => {
 
 describe('older hits', () => {
   it('"نتائج أقدم" appends the next page until one comes without a cursor; a failed page keeps the hits', async () => {
-    const { src, calls } = source([page(['90', '80'], 'c1'), new ApiException('الخادم مشغول', 500), page(['70'], undefined)]);
+    const { src, calls } = source([
+      page(['90', '80'], 'c1'),
+      new ApiException('الخادم مشغول', 500),
+      page(['70'], undefined),
+    ]);
     c = new RoomSearchController(src, 'r1');
     c.setText('سائق');
     await tick(400);
@@ -233,7 +247,7 @@ describe('the context of a hit', () => {
 
   it.each([
     ['a failed request', new ApiException('network')],
-    ['the room\'s first message (nothing before it)', page([])],
+    ["the room's first message (nothing before it)", page([])],
   ])('%s shows the hit alone', async (_name, reply) => {
     const { src } = source([reply]);
     c = new RoomSearchController(src, 'r1');

@@ -38,7 +38,14 @@ export interface RoomSearchSnapshot {
   readonly note: string | undefined;
 }
 
-const EMPTY: RoomSearchSnapshot = { text: '', hits: [], cursor: undefined, lastQuery: '', busy: false, note: undefined };
+const EMPTY: RoomSearchSnapshot = {
+  text: '',
+  hits: [],
+  cursor: undefined,
+  lastQuery: '',
+  busy: false,
+  note: undefined,
+};
 
 /** Counted in code points: an emoji or a letter outside the basic plane is one. */
 function searchable(q: string): boolean {
@@ -103,7 +110,12 @@ export class RoomSearchController extends Listenable<RoomSearchSnapshot> {
       });
       return;
     }
-    this.patch({ hits: [], cursor: undefined, lastQuery: '', note: q === '' ? undefined : SearchTexts.tooShort });
+    this.patch({
+      hits: [],
+      cursor: undefined,
+      lastQuery: '',
+      note: q === '' ? undefined : SearchTexts.tooShort,
+    });
   }
 
   /** The keyboard's search key: searches at once; a pending debounce still fires. */
@@ -132,7 +144,10 @@ export class RoomSearchController extends Listenable<RoomSearchSnapshot> {
         if (this.gone) return;
         return this.search(q, more, true);
       }
-      const note = isApiException(error) && error.statusCode === 404 ? SearchTexts.unavailable : (serverMessage(error) ?? SearchTexts.failed);
+      const note =
+        isApiException(error) && error.statusCode === 404
+          ? SearchTexts.unavailable
+          : (serverMessage(error) ?? SearchTexts.failed);
       this.patch({ busy: false, note });
       return;
     }
@@ -143,7 +158,13 @@ export class RoomSearchController extends Listenable<RoomSearchSnapshot> {
       return;
     }
     const hits = more ? [...this.getSnapshot().hits, ...page.messages] : page.messages;
-    this.patch({ lastQuery: q, hits, cursor: page.nextCursor, busy: false, note: hits.length === 0 ? SearchTexts.none(q) : undefined });
+    this.patch({
+      lastQuery: q,
+      hits,
+      cursor: page.nextCursor,
+      busy: false,
+      note: hits.length === 0 ? SearchTexts.none(q) : undefined,
+    });
   }
 
   /**
@@ -153,7 +174,8 @@ export class RoomSearchController extends Listenable<RoomSearchSnapshot> {
    */
   private searchWhatIsTyped(): void {
     const q = this.trimmed;
-    if (this.debounce === undefined && q !== this.getSnapshot().lastQuery && searchable(q)) void this.search(q);
+    if (this.debounce === undefined && q !== this.getSnapshot().lastQuery && searchable(q))
+      void this.search(q);
   }
 
   /**

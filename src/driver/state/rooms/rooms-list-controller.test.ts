@@ -2,11 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { ChatRoomSummary } from '../../data/models/chat-room';
 import { ChatRoomInvite } from '../../data/models/chat-room-invite';
-import { ROOM_JOIN_FAILED, ROOMS_LOAD_FAILED, RoomsListController, roomSections, type RoomsListRepository } from './rooms-list-controller';
+import {
+  ROOM_JOIN_FAILED,
+  ROOMS_LOAD_FAILED,
+  RoomsListController,
+  roomSections,
+  type RoomsListRepository,
+} from './rooms-list-controller';
 import { deferred } from '../../../shared-ui/testing/deferred';
 
 const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson(json);
-const invite = (id: string, roomId: string) => ChatRoomInvite.fromJson({ id, room: { id: roomId, name: 'كباتن البصرة' } });
+const invite = (id: string, roomId: string) =>
+  ChatRoomInvite.fromJson({ id, room: { id: roomId, name: 'كباتن البصرة' } });
 
 const ROOMS = [
   room({ id: 'global', name: 'الدردشة العامة', isGlobal: true }),
@@ -90,7 +97,13 @@ describe('loading', () => {
   it('a first visit that fails leaves empty lists not known to be empty, no loader and the note', async () => {
     const { c } = harness({ rooms: vi.fn(async () => Promise.reject(new ApiException('network'))) });
     await c.load();
-    expect(c.getSnapshot()).toMatchObject({ rooms: [], invites: [], loading: false, loaded: false, error: ROOMS_LOAD_FAILED });
+    expect(c.getSnapshot()).toMatchObject({
+      rooms: [],
+      invites: [],
+      loading: false,
+      loaded: false,
+      error: ROOMS_LOAD_FAILED,
+    });
   });
 
   it('a list that loaded empty stays known as empty through a failed refresh', async () => {
@@ -170,7 +183,11 @@ describe('join and open', () => {
   });
 
   it.each([
-    ['an Arabic refusal shows as the server wrote it', new ApiException('أنت محظور من هذه الغرفة', 403), 'أنت محظور من هذه الغرفة'],
+    [
+      'an Arabic refusal shows as the server wrote it',
+      new ApiException('أنت محظور من هذه الغرفة', 403),
+      'أنت محظور من هذه الغرفة',
+    ],
     ['a malformed reply gives the fixed text', new TypeError('join: bad reply'), ROOM_JOIN_FAILED],
     ['no answer at all gives the fixed text', new ApiException('network'), ROOM_JOIN_FAILED],
   ])('a failed join: %s, the pill is free again and nothing opens', async (_name, failure, text) => {
@@ -206,17 +223,22 @@ describe('opening, answering and creating', () => {
   it.each([
     ['accepting', true, 'acceptInvite'],
     ['declining', false, 'declineInvite'],
-  ] as const)('%s answers that invitation and reloads, without opening the room', async (_name, accept, call) => {
-    const { c, repo, opened } = harness();
-    await c.load();
-    await c.answer(c.getSnapshot().invites[1], accept);
-    expect(repo[call]).toHaveBeenCalledWith('i2');
-    expect(repo.rooms).toHaveBeenCalledTimes(2);
-    expect(opened).toEqual([]);
-  });
+  ] as const)(
+    '%s answers that invitation and reloads, without opening the room',
+    async (_name, accept, call) => {
+      const { c, repo, opened } = harness();
+      await c.load();
+      await c.answer(c.getSnapshot().invites[1], accept);
+      expect(repo[call]).toHaveBeenCalledWith('i2');
+      expect(repo.rooms).toHaveBeenCalledTimes(2);
+      expect(opened).toEqual([]);
+    },
+  );
 
   it('a failed answer shows nothing and does not reload', async () => {
-    const { c, repo, toasts } = harness({ acceptInvite: vi.fn(async () => Promise.reject(new ApiException('انتهت صلاحية الدعوة', 410))) });
+    const { c, repo, toasts } = harness({
+      acceptInvite: vi.fn(async () => Promise.reject(new ApiException('انتهت صلاحية الدعوة', 410))),
+    });
     await c.load();
     await c.answer(c.getSnapshot().invites[0], true);
     expect(repo.rooms).toHaveBeenCalledTimes(1);

@@ -43,7 +43,10 @@ export function roomSections(rooms: readonly ChatRoomSummary[]): RoomSections {
   };
 }
 
-export type RoomsListRepository = Pick<ChatRoomsRepository, 'rooms' | 'invites' | 'join' | 'acceptInvite' | 'declineInvite'>;
+export type RoomsListRepository = Pick<
+  ChatRoomsRepository,
+  'rooms' | 'invites' | 'join' | 'acceptInvite' | 'declineInvite'
+>;
 
 export interface RoomsListPorts {
   readonly repo: RoomsListRepository;
@@ -66,7 +69,14 @@ export class RoomsListController extends Listenable<RoomsListSnapshot> {
   private readonly stopListening: (() => void) | undefined;
 
   constructor(private readonly ports: RoomsListPorts) {
-    super({ rooms: [], invites: [], joining: NOBODY_JOINING, loading: true, loaded: false, error: undefined });
+    super({
+      rooms: [],
+      invites: [],
+      joining: NOBODY_JOINING,
+      loading: true,
+      loaded: false,
+      error: undefined,
+    });
     // A load that failed for want of a link is tried again as soon as the link is back.
     this.stopListening = ports.onLinkRestored?.(() => {
       if (this.getSnapshot().error !== undefined) void this.load();

@@ -15,7 +15,11 @@ import { DriverLocaleController, LOCALE_KEY } from '../driver-locale-controller'
 import { LAST_POSITION_KEY } from '../last-position-store';
 import { INSTALL_ID_KEY } from '../../data/device-signals';
 import { ActiveWalletPaymentStore, paymentOwnerFromToken } from '../../data/active-wallet-payment-store';
-import { OFFLINE_AREA_REGION, OFFLINE_AUTO_OFF_KEY, OFFLINE_OVERVIEW_REGION } from '../../../shared-ui/maps/offline-area-maps';
+import {
+  OFFLINE_AREA_REGION,
+  OFFLINE_AUTO_OFF_KEY,
+  OFFLINE_OVERVIEW_REGION,
+} from '../../../shared-ui/maps/offline-area-maps';
 
 let sim: RunningSim;
 let api: ApiClient;
@@ -69,7 +73,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await control('DELETE', '/faults');
-  sim.db.exec('DELETE FROM tokens; DELETE FROM drivers; DELETE FROM request_log; DELETE FROM otp_codes; DELETE FROM otp_throttle;');
+  sim.db.exec(
+    'DELETE FROM tokens; DELETE FROM drivers; DELETE FROM request_log; DELETE FROM otp_codes; DELETE FROM otp_throttle;',
+  );
   api = new ApiClient({ baseUrl: `${sim.url}/api` });
   session = new SessionController(api, new SessionStore());
 });
@@ -157,28 +163,45 @@ describe('bootstrap', () => {
   });
 
   it.each([
-    ['a captive portal\'s HTML page', '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ["a captive portal's HTML page", '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
     ['a list', [{ id: 'd1', status: 'approved' }]],
-  ])('ends on the error page, never on registration, when GET /drivers/me answers 200 with %s', async (_name, body) => {
-    await storedDriver('approved');
-    await control('POST', '/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 200, body, times: 2 });
-    await session.bootstrap();
-    expect([session.status, session.profile]).toEqual(['bootstrapError', undefined]);
+  ])(
+    'ends on the error page, never on registration, when GET /drivers/me answers 200 with %s',
+    async (_name, body) => {
+      await storedDriver('approved');
+      await control('POST', '/faults', {
+        prefix: '/drivers/me',
+        exact: true,
+        method: 'GET',
+        status: 200,
+        body,
+        times: 2,
+      });
+      await session.bootstrap();
+      expect([session.status, session.profile]).toEqual(['bootstrapError', undefined]);
 
-    // The same reply right after a good code: the error page too, not a wrong-code message.
-    session = new SessionController(api, new SessionStore());
-    await session.requestOtp(PHONE);
-    const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
-    await session.verifyOtp(PHONE, code);
-    expect(session.status).toBe('bootstrapError');
+      // The same reply right after a good code: the error page too, not a wrong-code message.
+      session = new SessionController(api, new SessionStore());
+      await session.requestOtp(PHONE);
+      const { code } = await control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
+      await session.verifyOtp(PHONE, code);
+      expect(session.status).toBe('bootstrapError');
 
-    await session.bootstrap();
-    expect([session.status, session.profile?.status]).toEqual(['signedIn', 'approved']);
-    // Later, a background refresh that reads the same keeps the profile held.
-    await control('POST', '/faults', { prefix: '/drivers/me', exact: true, method: 'GET', status: 200, body, times: 1 });
-    await session.refreshProfile();
-    expect(session.profile?.status).toBe('approved');
-  });
+      await session.bootstrap();
+      expect([session.status, session.profile?.status]).toEqual(['signedIn', 'approved']);
+      // Later, a background refresh that reads the same keeps the profile held.
+      await control('POST', '/faults', {
+        prefix: '/drivers/me',
+        exact: true,
+        method: 'GET',
+        status: 200,
+        body,
+        times: 1,
+      });
+      await session.refreshProfile();
+      expect(session.profile?.status).toBe('approved');
+    },
+  );
 
   it('with a blocked account is signed in with the block details', async () => {
     await storedDriver('approved', {
@@ -340,7 +363,10 @@ describe('sign-out', () => {
     mem().secureStore.values.set(THEME_KEY, 'light');
     mem().secureStore.values.set(LOCALE_KEY, 'en');
     // The online top-up in flight and the offline map of the driver's area.
-    mem().secureStore.values.set(ActiveWalletPaymentStore.keyFor(paymentOwnerFromToken(d.token)!), '{"amountIqd":5000}');
+    mem().secureStore.values.set(
+      ActiveWalletPaymentStore.keyFor(paymentOwnerFromToken(d.token)!),
+      '{"amountIqd":5000}',
+    );
     mem().offlineTiles.seed(OFFLINE_AREA_REGION, { name: OFFLINE_AREA_REGION, lat: 30.5, lng: 47.8, at: 1 });
     mem().offlineTiles.seed(OFFLINE_OVERVIEW_REGION, { name: OFFLINE_OVERVIEW_REGION, at: 1 });
     mem().offlineTiles.seedPack();
@@ -355,7 +381,10 @@ describe('sign-out', () => {
   it("forgets the driver's photo addresses, so the next driver on the phone never sees them", async () => {
     await storedDriver('approved');
     await session.bootstrap();
-    const own = DriverProfile.fromJson({ id: 'd', documents: [{ id: 'p', type: 'profile_photo', status: 'approved' }] });
+    const own = DriverProfile.fromJson({
+      id: 'd',
+      documents: [{ id: 'p', type: 'profile_photo', status: 'approved' }],
+    });
     await PersonalPhotoUrls.shared.urlFor(own, async () => 'https://media/p');
     await session.signOut();
     expect(PersonalPhotoUrls.shared.size).toBe(0);

@@ -194,7 +194,9 @@ export class SessionController extends Listenable<SessionSnapshot> {
       // no other call started from here on can still act for the signed-out driver.
       const offline = this.api.post('/realtime/offline', { body: {} });
       // Push code is loaded on demand; the sign-in page does not carry it.
-      const revoke = import('../../../shared-ui/platform/zelqo-fcm').then(({ ZelqoFcm }) => ZelqoFcm.revokeOnLogout(token));
+      const revoke = import('../../../shared-ui/platform/zelqo-fcm').then(({ ZelqoFcm }) =>
+        ZelqoFcm.revokeOnLogout(token),
+      );
       this.api.token = undefined;
       await Promise.all([
         withTimeLimit(offline, SIGN_OUT_CALL_LIMIT_MS, this.scheduler),

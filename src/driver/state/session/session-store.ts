@@ -38,9 +38,14 @@ export class SessionStore {
    */
   async clearDriverRecords(ownerId?: string): Promise<void> {
     for (const key of DRIVER_RECORD_KEYS) await quietly(() => platform().secureStore.delete(key), undefined);
-    if (ownerId) await quietly(() => platform().secureStore.delete(ActiveWalletPaymentStore.keyFor(ownerId)), undefined);
+    if (ownerId)
+      await quietly(() => platform().secureStore.delete(ActiveWalletPaymentStore.keyFor(ownerId)), undefined);
     // The map code is loaded on demand; the sign-in page does not carry it.
-    await quietly(async () => (await import('../../../shared-ui/maps/offline-area-maps')).OfflineAreaMaps.instance.forget(), undefined);
+    await quietly(
+      async () =>
+        (await import('../../../shared-ui/maps/offline-area-maps')).OfflineAreaMaps.instance.forget(),
+      undefined,
+    );
   }
 }
 

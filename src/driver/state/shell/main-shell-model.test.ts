@@ -3,7 +3,16 @@ import { Broadcast } from '../../../shared-ui/state/broadcast';
 import { Listenable, ValueNotifier } from '../../../shared-ui/state/listenable';
 import { DriverTrip } from '../../data/models/driver-trip';
 import { HomeEvent } from '../home/home-event';
-import { FIRST_LAUNCH_DELAY_MS, MainShellModel, ShellTab, ShellTexts, barItemSelected, chatsItemLabel, routeForPush, type ShellHomeController } from './main-shell-model';
+import {
+  FIRST_LAUNCH_DELAY_MS,
+  MainShellModel,
+  ShellTab,
+  ShellTexts,
+  barItemSelected,
+  chatsItemLabel,
+  routeForPush,
+  type ShellHomeController,
+} from './main-shell-model';
 import type { ReceptionContext } from '../reception-controller';
 
 interface HomeState {
@@ -67,10 +76,14 @@ function makeShell() {
   const home = new HomeDouble();
   const reception = new ReceptionDouble();
   const tappedPush = new ValueNotifier<Readonly<Record<string, unknown>> | undefined>(undefined);
-  const pushed = { depth: 0, pops: 0, popToFirst() {
-    this.pops++;
-    this.depth = 0;
-  } };
+  const pushed = {
+    depth: 0,
+    pops: 0,
+    popToFirst() {
+      this.pops++;
+      this.depth = 0;
+    },
+  };
   const chats: Array<[string, string]> = [];
   const toasts: Array<[string, string]> = [];
   const hold = { value: false };
@@ -100,11 +113,26 @@ describe('routeForPush', () => {
   it.each([
     [{ type: 'wallet.topup' }, { kind: 'tab', tab: ShellTab.wallet }],
     [{ type: 'trip.accept_reminder' }, { kind: 'tab', tab: ShellTab.map }],
-    [{ type: 'message.new', fromUserId: 'u7', fromName: 'علي' }, { kind: 'chat', userId: 'u7', name: 'علي' }],
-    [{ type: 'message.new', fromUserId: 'u7' }, { kind: 'chat', userId: 'u7', name: 'المحادثة' }],
-    [{ type: 'message.new', fromUserId: 'u7', fromName: '' }, { kind: 'chat', userId: 'u7', name: 'المحادثة' }],
-    [{ type: 'message.new', fromUserId: '' }, { kind: 'tab', tab: ShellTab.friends }],
-    [{ type: 'message.new', fromUserId: 42 }, { kind: 'tab', tab: ShellTab.friends }],
+    [
+      { type: 'message.new', fromUserId: 'u7', fromName: 'علي' },
+      { kind: 'chat', userId: 'u7', name: 'علي' },
+    ],
+    [
+      { type: 'message.new', fromUserId: 'u7' },
+      { kind: 'chat', userId: 'u7', name: 'المحادثة' },
+    ],
+    [
+      { type: 'message.new', fromUserId: 'u7', fromName: '' },
+      { kind: 'chat', userId: 'u7', name: 'المحادثة' },
+    ],
+    [
+      { type: 'message.new', fromUserId: '' },
+      { kind: 'tab', tab: ShellTab.friends },
+    ],
+    [
+      { type: 'message.new', fromUserId: 42 },
+      { kind: 'tab', tab: ShellTab.friends },
+    ],
     [{ type: 'message.new' }, { kind: 'tab', tab: ShellTab.friends }],
     [{ type: 'social.friend_request' }, { kind: 'tab', tab: ShellTab.friends }],
     [{ type: 'offer.new' }, { kind: 'none' }],
@@ -118,7 +146,13 @@ describe('routeForPush', () => {
 
 describe('bottom bar rules', () => {
   it('draws home selected on the map page and names unread chats', () => {
-    expect([0, 1, 2, 3, 4].map((t) => barItemSelected(t as ShellTab, ShellTab.offers))).toEqual([true, true, false, false, false]);
+    expect([0, 1, 2, 3, 4].map((t) => barItemSelected(t as ShellTab, ShellTab.offers))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(barItemSelected(ShellTab.map, ShellTab.wallet)).toBe(false);
     expect(chatsItemLabel(0)).toBe('الدردشات');
     expect(chatsItemLabel(3)).toBe('الدردشات، 3 غير مقروءة');
@@ -146,7 +180,9 @@ describe('MainShellModel', () => {
 
   it('routes the push that launched the application after the first frame', () => {
     const home = new HomeDouble();
-    const tappedPush = new ValueNotifier<Readonly<Record<string, unknown>> | undefined>({ type: 'social.accepted' });
+    const tappedPush = new ValueNotifier<Readonly<Record<string, unknown>> | undefined>({
+      type: 'social.accepted',
+    });
     const shell = new MainShellModel({
       makeController: () => home,
       reception: new ReceptionDouble(),

@@ -20,9 +20,7 @@ export const ShellTexts = {
 } as const;
 
 export type PushRoute =
-  | { kind: 'tab'; tab: ShellTab }
-  | { kind: 'chat'; userId: string; name: string }
-  | { kind: 'none' };
+  { kind: 'tab'; tab: ShellTab } | { kind: 'chat'; userId: string; name: string } | { kind: 'none' };
 
 const nonEmptyText = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
@@ -35,7 +33,8 @@ export function routeForPush(data: Readonly<Record<string, unknown>>): PushRoute
   const sender = nonEmptyText(data.fromUserId);
   if (type.startsWith('message.') && sender !== undefined)
     return { kind: 'chat', userId: sender, name: nonEmptyText(data.fromName) ?? ShellTexts.chatFallbackName };
-  if (type.startsWith('social.') || type.startsWith('message.')) return { kind: 'tab', tab: ShellTab.friends };
+  if (type.startsWith('social.') || type.startsWith('message.'))
+    return { kind: 'tab', tab: ShellTab.friends };
   return { kind: 'none' };
 }
 
@@ -56,7 +55,11 @@ export function chatsUnreadSuffix(count: number): string {
 
 /** The parts of the home controller the shell drives. */
 export interface ShellHomeController {
-  getSnapshot(): { readonly activeTrip: DriverTrip | undefined; readonly currentOffer: DriverTrip | undefined; readonly errorKey: string | undefined };
+  getSnapshot(): {
+    readonly activeTrip: DriverTrip | undefined;
+    readonly currentOffer: DriverTrip | undefined;
+    readonly errorKey: string | undefined;
+  };
   subscribe(listener: () => void): () => void;
   readonly events: BroadcastView<HomeEvent>;
   init(): Promise<void>;
@@ -217,7 +220,8 @@ export class MainShellModel extends Listenable<MainShellView> {
     switch (event.kind) {
       case 'offerGone': {
         const message = event.message;
-        const text = message !== undefined && message.trim() !== '' ? this.errorText(message) : ShellTexts.offerGone;
+        const text =
+          message !== undefined && message.trim() !== '' ? this.errorText(message) : ShellTexts.offerGone;
         this.ports.toast(text, 'warning');
         break;
       }
@@ -256,7 +260,8 @@ export class MainShellModel extends Listenable<MainShellView> {
 
   private errorText(key: string | undefined): string {
     const texts = this.ports.errorTexts();
-    if (key === undefined || key === '' || key === REQUEST_FAILED || key === STEP_FAILED) return texts.genericError;
+    if (key === undefined || key === '' || key === REQUEST_FAILED || key === STEP_FAILED)
+      return texts.genericError;
     if (key === 'network') return texts.networkError;
     if (key === ACCEPT_FAILED) return texts.acceptFailed;
     return key;

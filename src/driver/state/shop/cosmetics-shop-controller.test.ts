@@ -1,11 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../shared-ui/network/api-exception';
 import { CosmeticItem, CosmeticsShop } from '../../data/models/cosmetics-shop';
-import { CosmeticsShopController, isEquipped, itemsOf, NETWORK_ERROR, type ShopRepository } from './cosmetics-shop-controller';
+import {
+  CosmeticsShopController,
+  isEquipped,
+  itemsOf,
+  NETWORK_ERROR,
+  type ShopRepository,
+} from './cosmetics-shop-controller';
 import { BROKEN_REPLY } from '../broken-reply';
 import { deferred } from '../../../shared-ui/testing/deferred';
 
-const gold = new CosmeticItem('frame', 'gold', 'ذهبي', '/assets/frames-anim/gold.webp', '/assets/sounds/gold.wav');
+const gold = new CosmeticItem(
+  'frame',
+  'gold',
+  'ذهبي',
+  '/assets/frames-anim/gold.webp',
+  '/assets/sounds/gold.wav',
+);
 const rose = new CosmeticItem('frame', 'rose', 'وردة', '/assets/frames-anim/rose.webp', undefined);
 const falcon = new CosmeticItem('avatar', 'falcon', 'صقر', '/assets/avatars/falcon.webp', undefined);
 const shopWith = (frame: string) => new CosmeticsShop('', frame, '', '', '', [gold, falcon, rose]);
@@ -20,7 +32,11 @@ function sounds(cached: Record<string, string> = {}) {
 }
 
 function make(repo: Partial<ShopRepository>, s = sounds()) {
-  const full: ShopRepository = { shop: vi.fn(async () => shopWith('gold')), select: vi.fn(async () => ({ ok: true })), ...repo };
+  const full: ShopRepository = {
+    shop: vi.fn(async () => shopWith('gold')),
+    select: vi.fn(async () => ({ ok: true })),
+    ...repo,
+  };
   return { c: new CosmeticsShopController(full, s), repo: full, s };
 }
 
@@ -82,7 +98,10 @@ describe('loading', () => {
 
 describe('equip', () => {
   it('plays the sound, sends kind and code, reloads, and the mark moves', async () => {
-    const shop = vi.fn<() => Promise<CosmeticsShop>>().mockResolvedValueOnce(shopWith('gold')).mockResolvedValueOnce(shopWith('rose'));
+    const shop = vi
+      .fn<() => Promise<CosmeticsShop>>()
+      .mockResolvedValueOnce(shopWith('gold'))
+      .mockResolvedValueOnce(shopWith('rose'));
     const { c, repo, s } = make({ shop });
     await c.load();
     const outcome = await c.equip(rose);
@@ -111,7 +130,11 @@ describe('equip', () => {
   });
 
   it.each<[string, unknown, { network: boolean; message: string }]>([
-    ['a refusal', new ApiException('هذا العنصر غير مملوك لك بعد', 403), { network: false, message: 'هذا العنصر غير مملوك لك بعد' }],
+    [
+      'a refusal',
+      new ApiException('هذا العنصر غير مملوك لك بعد', 403),
+      { network: false, message: 'هذا العنصر غير مملوك لك بعد' },
+    ],
     ['no network', new ApiException('offline'), { network: true, message: 'offline' }],
   ])('%s fails with its text, keeps the choice and clears busy', async (_name, failure, result) => {
     const { c, repo } = make({ select: vi.fn(async () => Promise.reject(failure)) });
@@ -139,7 +162,9 @@ describe('preview cue', () => {
     const s = sounds(cached);
     const { c } = make({}, s);
     await c.previewCue(url);
-    expect([s.playOnce.mock.calls.length, s.equip.mock.calls.length]).toEqual(played === 'own' ? [1, 0] : [0, 1]);
+    expect([s.playOnce.mock.calls.length, s.equip.mock.calls.length]).toEqual(
+      played === 'own' ? [1, 0] : [0, 1],
+    );
     if (played === 'own') expect(s.playOnce).toHaveBeenCalledWith(address);
   });
 });

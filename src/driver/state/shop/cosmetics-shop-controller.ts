@@ -92,7 +92,11 @@ export class CosmeticsShopController extends Listenable<CosmeticsShopSnapshot> {
       if (!(error instanceof ApiException) && !broken) throw error;
       if (this.disposed) return;
       if (broken) this.patch({ error: BROKEN_REPLY });
-      else this.patch({ error: error instanceof ApiException && error.statusCode !== undefined ? error.message : NETWORK_ERROR });
+      else
+        this.patch({
+          error:
+            error instanceof ApiException && error.statusCode !== undefined ? error.message : NETWORK_ERROR,
+        });
     }
   }
 

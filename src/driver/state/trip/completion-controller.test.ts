@@ -5,7 +5,9 @@ import { WalletBalance } from '../../data/models/wallet-balance';
 import { TripCompletion } from './trip-completion';
 import { CompletionController, type CompletionPorts } from './completion-controller';
 
-function setUp(options: { rate?: () => Promise<unknown>; walletLoads?: boolean; loadedBefore?: boolean } = {}) {
+function setUp(
+  options: { rate?: () => Promise<unknown>; walletLoads?: boolean; loadedBefore?: boolean } = {},
+) {
   const fresh = WalletBalance.fromJson({ realBalance: 2000, debtStopIqd: 25000 });
   const earlier = WalletBalance.fromJson({ realBalance: 9000, debtStopIqd: 25000 });
   const wallet = {
@@ -73,7 +75,11 @@ describe('CompletionController', () => {
 
   it.each([
     ['no network', new ApiException('socket closed'), 'network'],
-    ['a server refusal', new ApiException('Trip already rated', 409, 'TRIP_ALREADY_RATED'), 'Trip already rated'],
+    [
+      'a server refusal',
+      new ApiException('Trip already rated', 409, 'TRIP_ALREADY_RATED'),
+      'Trip already rated',
+    ],
   ])('after %s keeps the view, the stars and the note, and can send again', async (_name, error, text) => {
     let fail = true;
     const { c, ports, toasts } = setUp({
@@ -87,7 +93,12 @@ describe('CompletionController', () => {
     c.setComment('note');
     await c.submit();
     expect(toasts).toEqual([['danger', text]]);
-    expect(c.getSnapshot()).toMatchObject({ submitting: false, stars: 4, comment: 'note', ratingStage: true });
+    expect(c.getSnapshot()).toMatchObject({
+      submitting: false,
+      stars: 4,
+      comment: 'note',
+      ratingStage: true,
+    });
     expect(ports.close).not.toHaveBeenCalled();
     fail = false;
     await c.submit();

@@ -75,7 +75,10 @@ export class CompletionController extends Listenable<CompletionSnapshot> {
     } catch (error) {
       if (this.disposed) return;
       this.patch({ submitting: false });
-      const text = error instanceof ApiException && error.statusCode !== undefined && error.message !== '' ? error.message : this.ports.networkErrorText();
+      const text =
+        error instanceof ApiException && error.statusCode !== undefined && error.message !== ''
+          ? error.message
+          : this.ports.networkErrorText();
       this.ports.toast(text, 'danger');
       return;
     }

@@ -7,7 +7,18 @@ const listed = DriverTrip.fromJson({ id: 'a', status: 'completed', fare: 4000 })
 
 describe('TripDetailController', () => {
   it('shows the listed trip at once and the server detail once it comes', async () => {
-    const detail = DriverTripDetail.fromJson({ id: 'a', status: 'completed', fare: 4500, events: [{ type: 'accepted' }], route: { polyline: [[1, 2], [3, 4]] } });
+    const detail = DriverTripDetail.fromJson({
+      id: 'a',
+      status: 'completed',
+      fare: 4500,
+      events: [{ type: 'accepted' }],
+      route: {
+        polyline: [
+          [1, 2],
+          [3, 4],
+        ],
+      },
+    });
     const c = new TripDetailController(listed, async () => detail);
     expect(c.getSnapshot()).toMatchObject({ trip: listed, loading: true, detail: undefined });
     await c.start();

@@ -17,55 +17,150 @@ import {
 } from './trip-page-rules';
 
 function trip(fields: Record<string, unknown> = {}): DriverTrip {
-  return DriverTrip.fromJson({ id: 't1', status: 'completed', fare: 6000, commission: 600, driverNetFare: 5400, ...fields });
+  return DriverTrip.fromJson({
+    id: 't1',
+    status: 'completed',
+    fare: 6000,
+    commission: 600,
+    driverNetFare: 5400,
+    ...fields,
+  });
 }
 
 function receipt(financial: Record<string, number>): Record<string, unknown> {
   return {
     receiptNumber: 'ZQ-1',
     issuedAt: '2026-01-10T12:00:00Z',
-    financial: { originalFare: 6000, customerDiscount: 0, customerPaid: 6000, driverGrossEntitlement: 6000, zelqoCommission: 600, promoSubsidy: 0, driverNet: 5400, ...financial },
+    financial: {
+      originalFare: 6000,
+      customerDiscount: 0,
+      customerPaid: 6000,
+      driverGrossEntitlement: 6000,
+      zelqoCommission: 600,
+      promoSubsidy: 0,
+      driverNet: 5400,
+      ...financial,
+    },
   };
 }
 
 const rows = (t: DriverTrip) => completionSummaryRows(t).map((r) => [r.key, r.amount]);
 
 /** Every amount different, so a row that reads the wrong field shows it. */
-const DISTINCT = { originalFare: 7100, customerDiscount: 1300, customerPaid: 5800, driverGrossEntitlement: 6900, zelqoCommission: 700, promoSubsidy: 1100, driverNet: 7300 };
-const receiptOf = (financial: Record<string, number>) => DriverTripReceipt.fromJson(receipt({ ...DISTINCT, ...financial }));
+const DISTINCT = {
+  originalFare: 7100,
+  customerDiscount: 1300,
+  customerPaid: 5800,
+  driverGrossEntitlement: 6900,
+  zelqoCommission: 700,
+  promoSubsidy: 1100,
+  driverNet: 7300,
+};
+const receiptOf = (financial: Record<string, number>) =>
+  DriverTripReceipt.fromJson(receipt({ ...DISTINCT, ...financial }));
 const { receipt: R, danger: D, success: S } = TripColours;
 
 describe('receipt card rows', () => {
   it.each<[string, Record<string, number>, Array<[string, number, number | undefined]>]>([
-    ['every row, each with its own figure', {}, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', 7300, S]]],
-    ['no subsidy row at 0', { promoSubsidy: 0 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 700, D], ['receiptDriverNet', 7300, S]]],
-    ['a subsidy of 1 shows', { promoSubsidy: 1 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1, R], ['receiptDriverNet', 7300, S]]],
-    ['a commission of 0 still shows', { zelqoCommission: 0 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', 0, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', 7300, S]]],
-    ['signed figures stay signed', { zelqoCommission: -200, driverNet: -3000, promoSubsidy: -50 }, [['receiptDriverGross', 6900, undefined], ['receiptCommission', -200, D], ['receiptDriverNet', -3000, S]]],
+    [
+      'every row, each with its own figure',
+      {},
+      [
+        ['receiptDriverGross', 6900, undefined],
+        ['receiptCommission', 700, D],
+        ['receiptPromoSubsidy', 1100, R],
+        ['receiptDriverNet', 7300, S],
+      ],
+    ],
+    [
+      'no subsidy row at 0',
+      { promoSubsidy: 0 },
+      [
+        ['receiptDriverGross', 6900, undefined],
+        ['receiptCommission', 700, D],
+        ['receiptDriverNet', 7300, S],
+      ],
+    ],
+    [
+      'a subsidy of 1 shows',
+      { promoSubsidy: 1 },
+      [
+        ['receiptDriverGross', 6900, undefined],
+        ['receiptCommission', 700, D],
+        ['receiptPromoSubsidy', 1, R],
+        ['receiptDriverNet', 7300, S],
+      ],
+    ],
+    [
+      'a commission of 0 still shows',
+      { zelqoCommission: 0 },
+      [
+        ['receiptDriverGross', 6900, undefined],
+        ['receiptCommission', 0, D],
+        ['receiptPromoSubsidy', 1100, R],
+        ['receiptDriverNet', 7300, S],
+      ],
+    ],
+    [
+      'signed figures stay signed',
+      { zelqoCommission: -200, driverNet: -3000, promoSubsidy: -50 },
+      [
+        ['receiptDriverGross', 6900, undefined],
+        ['receiptCommission', -200, D],
+        ['receiptDriverNet', -3000, S],
+      ],
+    ],
   ])('completion: %s', (_name, financial, expected) => {
-    expect(completionReceiptRows(receiptOf(financial)).map((r) => [r.key, r.amount, r.colour])).toEqual(expected);
+    expect(completionReceiptRows(receiptOf(financial)).map((r) => [r.key, r.amount, r.colour])).toEqual(
+      expected,
+    );
   });
 
   it.each<[string, Record<string, number>, Array<[string, number, number | undefined]>]>([
     [
       'every row, each with its own figure',
       {},
-      [['receiptOriginalFare', 7100, undefined], ['receiptDiscount', 1300, R], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', 7300, S]],
+      [
+        ['receiptOriginalFare', 7100, undefined],
+        ['receiptDiscount', 1300, R],
+        ['receiptCustomerPaid', 5800, undefined],
+        ['receiptCommission', 700, D],
+        ['receiptPromoSubsidy', 1100, R],
+        ['receiptDriverNet', 7300, S],
+      ],
     ],
     [
       'no discount or subsidy rows at 0, the rider-paid row stays',
       { customerDiscount: 0, promoSubsidy: 0 },
-      [['receiptOriginalFare', 7100, undefined], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', 700, D], ['receiptDriverNet', 7300, S]],
+      [
+        ['receiptOriginalFare', 7100, undefined],
+        ['receiptCustomerPaid', 5800, undefined],
+        ['receiptCommission', 700, D],
+        ['receiptDriverNet', 7300, S],
+      ],
     ],
     [
       'a discount and a subsidy of 1 show',
       { customerDiscount: 1, promoSubsidy: 1 },
-      [['receiptOriginalFare', 7100, undefined], ['receiptDiscount', 1, R], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', 700, D], ['receiptPromoSubsidy', 1, R], ['receiptDriverNet', 7300, S]],
+      [
+        ['receiptOriginalFare', 7100, undefined],
+        ['receiptDiscount', 1, R],
+        ['receiptCustomerPaid', 5800, undefined],
+        ['receiptCommission', 700, D],
+        ['receiptPromoSubsidy', 1, R],
+        ['receiptDriverNet', 7300, S],
+      ],
     ],
     [
       'signed figures stay signed, a negative discount is no discount',
       { customerDiscount: -100, zelqoCommission: -200, driverNet: -3000 },
-      [['receiptOriginalFare', 7100, undefined], ['receiptCustomerPaid', 5800, undefined], ['receiptCommission', -200, D], ['receiptPromoSubsidy', 1100, R], ['receiptDriverNet', -3000, S]],
+      [
+        ['receiptOriginalFare', 7100, undefined],
+        ['receiptCustomerPaid', 5800, undefined],
+        ['receiptCommission', -200, D],
+        ['receiptPromoSubsidy', 1100, R],
+        ['receiptDriverNet', -3000, S],
+      ],
     ],
   ])('trip detail: %s', (_name, financial, expected) => {
     expect(detailReceiptRows(receiptOf(financial)).map((r) => [r.key, r.amount, r.colour])).toEqual(expected);
@@ -74,27 +169,70 @@ describe('receipt card rows', () => {
 
 describe('completion summary', () => {
   it.each([
-    ['cash without a receipt', trip(), [['fare', 6000], ['commissionDeducted', 600], ['netForYou', 5400]]],
-    ['cash without commission', trip({ commission: 0, driverNetFare: 6000 }), [['fare', 6000], ['netForYou', 6000]]],
+    [
+      'cash without a receipt',
+      trip(),
+      [
+        ['fare', 6000],
+        ['commissionDeducted', 600],
+        ['netForYou', 5400],
+      ],
+    ],
+    [
+      'cash without commission',
+      trip({ commission: 0, driverNetFare: 6000 }),
+      [
+        ['fare', 6000],
+        ['netForYou', 6000],
+      ],
+    ],
     [
       'a receipt whose gross differs from the original fare shows the gross entitlement',
       trip({ receipt: receipt({ originalFare: 7000, driverGrossEntitlement: 6000 }) }),
-      [['receiptDriverGross', 6000], ['commissionDeducted', 600], ['netForYou', 5400]],
+      [
+        ['receiptDriverGross', 6000],
+        ['commissionDeducted', 600],
+        ['netForYou', 5400],
+      ],
     ],
     [
       'a discounted receipt with a subsidy',
       trip({ receipt: receipt({ customerDiscount: 1000, customerPaid: 5000, promoSubsidy: 1000 }) }),
-      [['receiptDriverGross', 6000], ['receiptCustomerPaid', 5000], ['commissionDeducted', 600], ['receiptPromoSubsidy', 1000], ['netForYou', 5400]],
+      [
+        ['receiptDriverGross', 6000],
+        ['receiptCustomerPaid', 5000],
+        ['commissionDeducted', 600],
+        ['receiptPromoSubsidy', 1000],
+        ['netForYou', 5400],
+      ],
     ],
     [
       'a wallet ride reads like a cash one',
       trip({ paymentMethod: 'wallet', receipt: receipt({}) }),
-      [['receiptDriverGross', 6000], ['commissionDeducted', 600], ['netForYou', 5400]],
+      [
+        ['receiptDriverGross', 6000],
+        ['commissionDeducted', 600],
+        ['netForYou', 5400],
+      ],
     ],
     [
       'a covered ride with a negative net shows absolute values',
-      trip({ fare: 0, commission: 0, driverNetFare: 3000, receipt: receipt({ originalFare: 3000, customerPaid: 0, driverGrossEntitlement: 3000, zelqoCommission: -200, driverNet: -3000 }) }),
-      [['receiptDriverGross', 3000], ['netForYou', 3000]],
+      trip({
+        fare: 0,
+        commission: 0,
+        driverNetFare: 3000,
+        receipt: receipt({
+          originalFare: 3000,
+          customerPaid: 0,
+          driverGrossEntitlement: 3000,
+          zelqoCommission: -200,
+          driverNet: -3000,
+        }),
+      }),
+      [
+        ['receiptDriverGross', 3000],
+        ['netForYou', 3000],
+      ],
     ],
   ])('%s', (_name, t, expected) => {
     expect(rows(t)).toEqual(expected);
@@ -131,10 +269,18 @@ describe('wallet runway', () => {
   });
 
   it('fills the bar over 20,000 dinars of room and reads the stop as a floor under zero', () => {
-    expect(runwayState({ realBalance: 10_000 - stop, belowDebtStop: false, debtStopIqd: stop })?.fill).toBe(0.5);
-    expect(runwayState({ realBalance: 50_000, belowDebtStop: false, debtStopIqd: stop })).toMatchObject({ fill: 1, floor: -stop, colour: TripColours.success });
+    expect(runwayState({ realBalance: 10_000 - stop, belowDebtStop: false, debtStopIqd: stop })?.fill).toBe(
+      0.5,
+    );
+    expect(runwayState({ realBalance: 50_000, belowDebtStop: false, debtStopIqd: stop })).toMatchObject({
+      fill: 1,
+      floor: -stop,
+      colour: TripColours.success,
+    });
     // A server that sends the floor itself (negative) means the same stop.
-    expect(runwayState({ realBalance: 0, belowDebtStop: false, debtStopIqd: -stop })?.key).toBe('debtStopDistanceSafe');
+    expect(runwayState({ realBalance: 0, belowDebtStop: false, debtStopIqd: -stop })?.key).toBe(
+      'debtStopDistanceSafe',
+    );
     expect(runwayState({ realBalance: 0, belowDebtStop: false, debtStopIqd: undefined })).toBeUndefined();
   });
 });
@@ -163,8 +309,17 @@ describe('trip detail', () => {
 
   it('builds five rows from the trip times when the server sent no events, and prefers the server events', () => {
     const t = trip(times);
-    expect(timelineEntries(t, []).map((e) => e.type)).toEqual(['offered', 'accepted', 'driver_arrived', 'started', 'completed']);
-    expect(timelineEntries(t, []).map((e) => timelineStyle(e.type).colour)).toEqual([...Array(4).fill(TripColours.accent), TripColours.success]);
+    expect(timelineEntries(t, []).map((e) => e.type)).toEqual([
+      'offered',
+      'accepted',
+      'driver_arrived',
+      'started',
+      'completed',
+    ]);
+    expect(timelineEntries(t, []).map((e) => timelineStyle(e.type).colour)).toEqual([
+      ...Array(4).fill(TripColours.accent),
+      TripColours.success,
+    ]);
     expect(timelineEntries(trip({ createdAt: times.createdAt }), []).map((e) => e.type)).toEqual(['offered']);
     const server = [new TripEvent('breakdown', undefined), new TripEvent('accepted', 1)];
     expect(timelineEntries(t, server).map((e) => e.type)).toEqual(['breakdown', 'accepted']);
@@ -181,18 +336,44 @@ describe('trip detail', () => {
   });
 
   it('lists at most four dates and never the arrival', () => {
-    expect(dateRows(trip(times)).map((r) => r.key)).toEqual(['tripCreatedAt', 'tripAcceptedAt', 'tripStartedAt', 'tripCompletedAt']);
+    expect(dateRows(trip(times)).map((r) => r.key)).toEqual([
+      'tripCreatedAt',
+      'tripAcceptedAt',
+      'tripStartedAt',
+      'tripCompletedAt',
+    ]);
     expect(dateRows(trip({ arrivedAt: times.arrivedAt }))).toEqual([]);
   });
 
   it.each([
-    ['completed with commission', trip(), [['fare', 6000], ['commission', 600], ['netForYou', 5400]]],
+    [
+      'completed with commission',
+      trip(),
+      [
+        ['fare', 6000],
+        ['commission', 600],
+        ['netForYou', 5400],
+      ],
+    ],
     ['completed without commission', trip({ commission: 0 }), [['fare', 6000]]],
     ['not completed, even with a commission', trip({ status: 'cancelled' }), [['fare', 6000]]],
     [
       'a receipt with discount and subsidy',
-      trip({ receipt: receipt({ customerDiscount: 500, customerPaid: 5500, promoSubsidy: 500, driverGrossEntitlement: 6500 }) }),
-      [['receiptDriverGross', 6500], ['receiptCustomerPaid', 5500], ['commission', 600], ['receiptPromoSubsidy', 500], ['netForYou', 5400]],
+      trip({
+        receipt: receipt({
+          customerDiscount: 500,
+          customerPaid: 5500,
+          promoSubsidy: 500,
+          driverGrossEntitlement: 6500,
+        }),
+      }),
+      [
+        ['receiptDriverGross', 6500],
+        ['receiptCustomerPaid', 5500],
+        ['commission', 600],
+        ['receiptPromoSubsidy', 500],
+        ['netForYou', 5400],
+      ],
     ],
   ])('earnings rows: %s', (_name, t, expected) => {
     expect(detailEarningsRows(t).map((r) => [r.key, r.amount])).toEqual(expected);

@@ -41,12 +41,24 @@ export function collectAmount(trip: DriverTrip): number {
 export function completionSummaryRows(trip: DriverTrip): MoneyRow[] {
   const r = trip.receipt;
   const rows: MoneyRow[] = [];
-  rows.push(r ? { key: 'receiptDriverGross', amount: Math.abs(r.driverGrossEntitlement), colour: undefined } : { key: 'fare', amount: Math.abs(trip.fare), colour: undefined });
-  if (r && r.customerDiscount > 0) rows.push({ key: 'receiptCustomerPaid', amount: Math.abs(r.customerPaid), colour: TripColours.receipt });
+  rows.push(
+    r
+      ? { key: 'receiptDriverGross', amount: Math.abs(r.driverGrossEntitlement), colour: undefined }
+      : { key: 'fare', amount: Math.abs(trip.fare), colour: undefined },
+  );
+  if (r && r.customerDiscount > 0)
+    rows.push({ key: 'receiptCustomerPaid', amount: Math.abs(r.customerPaid), colour: TripColours.receipt });
   const commission = r ? r.zelqoCommission : trip.commission;
-  if (commission > 0) rows.push({ key: 'commissionDeducted', amount: Math.abs(commission), colour: TripColours.danger });
-  if (r && r.promoSubsidy > 0) rows.push({ key: 'receiptPromoSubsidy', amount: Math.abs(r.promoSubsidy), colour: TripColours.receipt });
-  rows.push({ key: 'netForYou', amount: Math.abs(r ? r.driverNet : trip.driverNetFare), colour: TripColours.success, big: true });
+  if (commission > 0)
+    rows.push({ key: 'commissionDeducted', amount: Math.abs(commission), colour: TripColours.danger });
+  if (r && r.promoSubsidy > 0)
+    rows.push({ key: 'receiptPromoSubsidy', amount: Math.abs(r.promoSubsidy), colour: TripColours.receipt });
+  rows.push({
+    key: 'netForYou',
+    amount: Math.abs(r ? r.driverNet : trip.driverNetFare),
+    colour: TripColours.success,
+    big: true,
+  });
   return rows;
 }
 
@@ -56,7 +68,8 @@ export function completionReceiptRows(r: DriverTripReceipt): MoneyRow[] {
     { key: 'receiptDriverGross', amount: r.driverGrossEntitlement, colour: undefined },
     { key: 'receiptCommission', amount: r.zelqoCommission, colour: TripColours.danger },
   ];
-  if (r.promoSubsidy > 0) rows.push({ key: 'receiptPromoSubsidy', amount: r.promoSubsidy, colour: TripColours.receipt });
+  if (r.promoSubsidy > 0)
+    rows.push({ key: 'receiptPromoSubsidy', amount: r.promoSubsidy, colour: TripColours.receipt });
   rows.push({ key: 'receiptDriverNet', amount: r.driverNet, colour: TripColours.success });
   return rows;
 }
@@ -64,10 +77,12 @@ export function completionReceiptRows(r: DriverTripReceipt): MoneyRow[] {
 /** The receipt card's signed rows on the trip detail page. */
 export function detailReceiptRows(r: DriverTripReceipt): MoneyRow[] {
   const rows: MoneyRow[] = [{ key: 'receiptOriginalFare', amount: r.originalFare, colour: undefined }];
-  if (r.customerDiscount > 0) rows.push({ key: 'receiptDiscount', amount: r.customerDiscount, colour: TripColours.receipt });
+  if (r.customerDiscount > 0)
+    rows.push({ key: 'receiptDiscount', amount: r.customerDiscount, colour: TripColours.receipt });
   rows.push({ key: 'receiptCustomerPaid', amount: r.customerPaid, colour: undefined });
   rows.push({ key: 'receiptCommission', amount: r.zelqoCommission, colour: TripColours.danger });
-  if (r.promoSubsidy > 0) rows.push({ key: 'receiptPromoSubsidy', amount: r.promoSubsidy, colour: TripColours.receipt });
+  if (r.promoSubsidy > 0)
+    rows.push({ key: 'receiptPromoSubsidy', amount: r.promoSubsidy, colour: TripColours.receipt });
   rows.push({ key: 'receiptDriverNet', amount: r.driverNet, colour: TripColours.success });
   return rows;
 }
@@ -78,11 +93,19 @@ export function detailEarningsRows(trip: DriverTrip): MoneyRow[] {
   const net = r ? r.driverNet : trip.driverNetFare;
   const gross = r ? r.driverGrossEntitlement : trip.fare;
   const commission = r ? r.zelqoCommission : trip.commission;
-  const rows: MoneyRow[] = [{ key: r ? 'receiptDriverGross' : 'fare', amount: Math.abs(gross), colour: undefined }];
-  if (r && r.customerDiscount > 0) rows.push({ key: 'receiptCustomerPaid', amount: Math.abs(r.customerPaid), colour: TripColours.receipt });
+  const rows: MoneyRow[] = [
+    { key: r ? 'receiptDriverGross' : 'fare', amount: Math.abs(gross), colour: undefined },
+  ];
+  if (r && r.customerDiscount > 0)
+    rows.push({ key: 'receiptCustomerPaid', amount: Math.abs(r.customerPaid), colour: TripColours.receipt });
   if (trip.isCompleted && commission > 0) {
     rows.push({ key: 'commission', amount: Math.abs(commission), colour: TripColours.danger });
-    if (r && r.promoSubsidy > 0) rows.push({ key: 'receiptPromoSubsidy', amount: Math.abs(r.promoSubsidy), colour: TripColours.receipt });
+    if (r && r.promoSubsidy > 0)
+      rows.push({
+        key: 'receiptPromoSubsidy',
+        amount: Math.abs(r.promoSubsidy),
+        colour: TripColours.receipt,
+      });
     rows.push({ key: 'netForYou', amount: Math.abs(net), colour: TripColours.success, big: true });
   }
   return rows;
@@ -107,14 +130,19 @@ export interface RunwayState {
  * of debt (its own "below the stop" test is balance <= -stop), so the floor is its negative:
  * read as written, a balance of 0 would already count as past a 25,000 stop.
  */
-export function runwayState(balance: Pick<WalletBalance, 'realBalance' | 'belowDebtStop' | 'debtStopIqd'>): RunwayState | undefined {
+export function runwayState(
+  balance: Pick<WalletBalance, 'realBalance' | 'belowDebtStop' | 'debtStopIqd'>,
+): RunwayState | undefined {
   if (balance.debtStopIqd === undefined) return undefined;
   const floor = -Math.abs(balance.debtStopIqd);
   const d = balance.realBalance - floor;
   const fill = Math.min(1, Math.max(0, d / RUNWAY_FULL_SCALE));
-  if (balance.belowDebtStop || d <= 0) return { key: 'debtStopReached', colour: TripColours.danger, icon: 'error', fill, floor };
-  if (d <= RUNWAY_CRITICAL_WITHIN) return { key: 'debtStopDistanceCritical', colour: TripColours.danger, icon: 'info', fill, floor };
-  if (d <= RUNWAY_CLOSE_WITHIN) return { key: 'debtStopDistanceClose', colour: TripColours.warning, icon: 'info', fill, floor };
+  if (balance.belowDebtStop || d <= 0)
+    return { key: 'debtStopReached', colour: TripColours.danger, icon: 'error', fill, floor };
+  if (d <= RUNWAY_CRITICAL_WITHIN)
+    return { key: 'debtStopDistanceCritical', colour: TripColours.danger, icon: 'info', fill, floor };
+  if (d <= RUNWAY_CLOSE_WITHIN)
+    return { key: 'debtStopDistanceClose', colour: TripColours.warning, icon: 'info', fill, floor };
   return { key: 'debtStopDistanceSafe', colour: TripColours.success, icon: 'info', fill, floor };
 }
 
@@ -128,7 +156,10 @@ export function ratingBody(stars: number, comment: string): { stars: number; com
  * The history chip. A finished trip reads "completed" whichever word the server used for it
  * ("completed" for a ride, "delivered" for a parcel): a delivered order is not still running.
  */
-export function historyChip(trip: Pick<DriverTrip, 'status' | 'isCompleted'>): { key: DriverStringKey; colour: Argb } {
+export function historyChip(trip: Pick<DriverTrip, 'status' | 'isCompleted'>): {
+  key: DriverStringKey;
+  colour: Argb;
+} {
   if (trip.isCompleted) return { key: 'statusCompleted', colour: TripColours.success };
   if (trip.status === 'cancelled') return { key: 'statusCancelled', colour: TripColours.danger };
   if (trip.status === 'no_driver') return { key: 'statusNoDriver', colour: TripColours.warning };
@@ -185,7 +216,9 @@ export function dateRows(trip: DriverTrip): Array<{ key: DriverStringKey; at: nu
     ['tripStartedAt', trip.startedAt],
     ['tripCompletedAt', trip.completedAt],
   ];
-  return rows.filter((r): r is [DriverStringKey, number] => r[1] !== undefined).map(([key, at]) => ({ key, at }));
+  return rows
+    .filter((r): r is [DriverStringKey, number] => r[1] !== undefined)
+    .map(([key, at]) => ({ key, at }));
 }
 
 export interface MiniMapPlan {
@@ -197,7 +230,11 @@ export interface MiniMapPlan {
   readonly polyline: boolean;
 }
 
-export function miniMapPlan(route: readonly LatLng[], origin: LatLng | undefined, destination: LatLng | undefined): MiniMapPlan {
+export function miniMapPlan(
+  route: readonly LatLng[],
+  origin: LatLng | undefined,
+  destination: LatLng | undefined,
+): MiniMapPlan {
   const points = [...route, ...(origin ? [origin] : []), ...(destination ? [destination] : [])];
   return { points, fit: points.length >= 2, polyline: route.length > 1 };
 }

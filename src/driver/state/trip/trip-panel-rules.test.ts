@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { L } from '../../app/driver-strings';
-import { etaLine, foldDragToggles, legTarget, nearbyDistanceText, stageIndex, stageState, telUrl, tripStatusSpoken, whatsAppDigits, whatsAppUrl, type TripMark } from './trip-panel-rules';
+import {
+  etaLine,
+  foldDragToggles,
+  legTarget,
+  nearbyDistanceText,
+  stageIndex,
+  stageState,
+  telUrl,
+  tripStatusSpoken,
+  whatsAppDigits,
+  whatsAppUrl,
+  type TripMark,
+} from './trip-panel-rules';
 
 const ar = L.of('ar-IQ');
 
@@ -48,9 +60,12 @@ describe('fold drag', () => {
 });
 
 describe('rider links', () => {
-  it.each(['0770 123 4567', '+964 770 123 4567', '00964 7701234567', '7701234567', '(0770) 123-4567'])('WhatsApp %s opens 9647701234567', (phone) => {
-    expect(whatsAppDigits(phone)).toBe('9647701234567');
-  });
+  it.each(['0770 123 4567', '+964 770 123 4567', '00964 7701234567', '7701234567', '(0770) 123-4567'])(
+    'WhatsApp %s opens 9647701234567',
+    (phone) => {
+      expect(whatsAppDigits(phone)).toBe('9647701234567');
+    },
+  );
 
   it.each(['12345678', '', '+', '0770'])('WhatsApp %j has no usable number', (phone) => {
     expect(whatsAppDigits(phone)).toBeUndefined();
@@ -59,7 +74,12 @@ describe('rider links', () => {
   it('percent-encodes the greeting, so it cannot add parameters or a fragment', () => {
     const url = whatsAppUrl('wa.me', '9647701234567', 'مرحباً & x=1 #top');
     const parsed = new URL(url);
-    expect([parsed.host, parsed.pathname, [...parsed.searchParams.keys()], parsed.hash]).toEqual(['wa.me', '/9647701234567', ['text'], '']);
+    expect([parsed.host, parsed.pathname, [...parsed.searchParams.keys()], parsed.hash]).toEqual([
+      'wa.me',
+      '/9647701234567',
+      ['text'],
+      '',
+    ]);
     expect(parsed.searchParams.get('text')).toBe('مرحباً & x=1 #top');
   });
 
@@ -96,7 +116,12 @@ describe('what a trip status change says', () => {
   it.each<[string, TripMark | undefined, TripMark | undefined, string | undefined]>([
     ['an accepted offer', undefined, t('a', 'accepted'), 'قبلت الرحلة'],
     ['the arrival', t('a', 'accepted'), t('a', 'driver_arrived'), 'وصلت إلى الراكب'],
-    ['the start, also when a re-read settled it', t('a', 'driver_arrived'), t('a', 'in_progress'), 'انطلقت الرحلة'],
+    [
+      'the start, also when a re-read settled it',
+      t('a', 'driver_arrived'),
+      t('a', 'in_progress'),
+      'انطلقت الرحلة',
+    ],
     ['the completion', t('a', 'in_progress'), t('a', 'completed'), 'اكتملت الرحلة'],
     ['a second trip accepted in the same status', t('a', 'accepted'), t('b', 'accepted'), 'قبلت الرحلة'],
     ['the same status read again', t('a', 'in_progress'), t('a', 'in_progress'), undefined],

@@ -5,7 +5,12 @@ import { Format } from '../../app/format';
 import type { DriverStringKey, L } from '../../app/driver-strings';
 
 /** The four stages of a trip, in rail order, with the status that sits on each. */
-export const STAGE_LABEL_KEYS: readonly DriverStringKey[] = ['stageHead', 'stageArrive', 'stageStart', 'stageFinish'];
+export const STAGE_LABEL_KEYS: readonly DriverStringKey[] = [
+  'stageHead',
+  'stageArrive',
+  'stageStart',
+  'stageFinish',
+];
 
 /** Where a status sits on the rail; anything past the three active statuses is the last stage. */
 export function stageIndex(status: string): number {
@@ -81,7 +86,12 @@ export function remainingText(l: L, metres: number): string {
 }
 
 /** The ETA line, or undefined when there is nothing to tell. */
-export function etaLine(l: L, eta: number | undefined, metres: number | undefined, arrived: boolean): string | undefined {
+export function etaLine(
+  l: L,
+  eta: number | undefined,
+  metres: number | undefined,
+  arrived: boolean,
+): string | undefined {
   if (eta === undefined && metres === undefined) return undefined;
   if (arrived) return l.t('guidanceArrived');
   const parts: string[] = [];
@@ -109,7 +119,10 @@ const SPOKEN_STATUS: Readonly<Record<string, DriverStringKey>> = {
 };
 
 /** Where the map page's trip stands: the active trip, else the one just completed, else none. */
-export function tripMarkOf(active: DriverTrip | undefined, completed: DriverTrip | undefined): TripMark | undefined {
+export function tripMarkOf(
+  active: DriverTrip | undefined,
+  completed: DriverTrip | undefined,
+): TripMark | undefined {
   if (active) return { id: active.id, status: active.status };
   if (completed) return { id: completed.id, status: 'completed' };
   return undefined;
@@ -120,7 +133,10 @@ export function tripMarkOf(active: DriverTrip | undefined, completed: DriverTrip
  * reached, whichever way the status came (the step's reply, a re-read of the server, a push),
  * and nothing when it stays, goes away or reaches a status without a line.
  */
-export function tripStatusSpoken(before: TripMark | undefined, now: TripMark | undefined): DriverStringKey | undefined {
+export function tripStatusSpoken(
+  before: TripMark | undefined,
+  now: TripMark | undefined,
+): DriverStringKey | undefined {
   if (!now) return undefined;
   if (before && before.id === now.id && before.status === now.status) return undefined;
   return SPOKEN_STATUS[now.status];

@@ -24,7 +24,11 @@ type Driver = { id: string; token: string };
 async function api(driver: Driver, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${sim.url}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${driver.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    headers: {
+      authorization: `Bearer ${driver.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(res.status).toBeLessThan(300);
@@ -32,15 +36,32 @@ async function api(driver: Driver, path: string, body?: unknown, headers: Record
 }
 
 async function completeTrip(driver: Driver, fields: Record<string, unknown>): Promise<void> {
-  const trip = (await control('/trips', { driverId: driver.id, status: 'in_progress', ...fields })) as { id: string };
+  const trip = (await control('/trips', { driverId: driver.id, status: 'in_progress', ...fields })) as {
+    id: string;
+  };
   await api(driver, `/driver/trips/${trip.id}/complete`, HERE);
 }
 
 /** Every way money moves in the simulator without the control API's free-form ledger row. */
 const MOVEMENTS: Array<[string, (d: Driver) => Promise<void>, string, string]> = [
-  ['a cash trip', (d) => completeTrip(d, { fare: 6000, commission: 600 }), 'cash_commission', 'عمولة رحلة نقدية'],
-  ['a wallet-paid trip', (d) => completeTrip(d, { fare: 8000, commission: 800, paymentMethod: 'wallet' }), 'trip_earning', 'أرباح رحلة'],
-  ['a trip the administration covers', (d) => completeTrip(d, { fare: 0, commission: 0, driverNetFare: 3000 }), 'promo_subsidy', 'دعم عرض ترويجي'],
+  [
+    'a cash trip',
+    (d) => completeTrip(d, { fare: 6000, commission: 600 }),
+    'cash_commission',
+    'عمولة رحلة نقدية',
+  ],
+  [
+    'a wallet-paid trip',
+    (d) => completeTrip(d, { fare: 8000, commission: 800, paymentMethod: 'wallet' }),
+    'trip_earning',
+    'أرباح رحلة',
+  ],
+  [
+    'a trip the administration covers',
+    (d) => completeTrip(d, { fare: 0, commission: 0, driverNetFare: 3000 }),
+    'promo_subsidy',
+    'دعم عرض ترويجي',
+  ],
   [
     "an agent's scan",
     async (d) => {
@@ -62,7 +83,12 @@ const MOVEMENTS: Array<[string, (d: Driver) => Promise<void>, string, string]> =
   [
     'a paid online top-up',
     async (d) => {
-      const intent = await api(d, '/payments/topup-intents', { amount: 15000, provider: 'wayl' }, { 'idempotency-key': 'driver-wallet-ledger-kinds' });
+      const intent = await api(
+        d,
+        '/payments/topup-intents',
+        { amount: 15000, provider: 'wayl' },
+        { 'idempotency-key': 'driver-wallet-ledger-kinds' },
+      );
       await control(`/payments/${intent.intentId}/settle`, { status: 'paid' });
     },
     'topup',

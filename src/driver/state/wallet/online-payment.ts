@@ -1,4 +1,10 @@
-import { delay, systemClock, systemScheduler, type Clock, type Scheduler } from '../../../shared-ui/state/clock';
+import {
+  delay,
+  systemClock,
+  systemScheduler,
+  type Clock,
+  type Scheduler,
+} from '../../../shared-ui/state/clock';
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -8,7 +14,10 @@ const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
  * With `loopbackHttp` (an application built against a simulator on this machine) plain http is
  * accepted too, for a loopback host only, as the API base URL rule accepts it.
  */
-export function safeCheckoutUri(text: string | null | undefined, options: { loopbackHttp?: boolean } = {}): URL | undefined {
+export function safeCheckoutUri(
+  text: string | null | undefined,
+  options: { loopbackHttp?: boolean } = {},
+): URL | undefined {
   if (typeof text !== 'string') return undefined;
   let uri: URL;
   try {
@@ -16,7 +25,9 @@ export function safeCheckoutUri(text: string | null | undefined, options: { loop
   } catch {
     return undefined;
   }
-  const schemeOk = uri.protocol === 'https:' || (options.loopbackHttp === true && uri.protocol === 'http:' && LOOPBACK_HOST.test(uri.hostname));
+  const schemeOk =
+    uri.protocol === 'https:' ||
+    (options.loopbackHttp === true && uri.protocol === 'http:' && LOOPBACK_HOST.test(uri.hostname));
   if (!schemeOk || uri.hostname === '' || uri.username !== '' || uri.password !== '') return undefined;
   return uri;
 }
@@ -42,7 +53,8 @@ export class PaymentStatusSnapshot {
   }
 }
 
-export type PaymentConfirmationOutcome = 'paid' | 'notCompleted' | 'underReview' | 'unconfirmed' | 'abandoned';
+export type PaymentConfirmationOutcome =
+  'paid' | 'notCompleted' | 'underReview' | 'unconfirmed' | 'abandoned';
 
 export const CONFIRM_PERIOD_MS = 2000;
 export const CONFIRM_LIMIT_MS = 90_000;
@@ -60,7 +72,9 @@ export interface ConfirmOnlinePaymentOptions {
  * Polls an intent every 2 s until it ends or 90 s have passed (at most 45 fetches). A lost
  * connection does not stop the poll; it is reported once. Any other failure reaches the caller.
  */
-export async function confirmOnlinePayment(options: ConfirmOnlinePaymentOptions): Promise<PaymentConfirmationOutcome> {
+export async function confirmOnlinePayment(
+  options: ConfirmOnlinePaymentOptions,
+): Promise<PaymentConfirmationOutcome> {
   const clock = options.clock ?? systemClock;
   const scheduler = options.scheduler ?? systemScheduler;
   const deadline = clock.now() + CONFIRM_LIMIT_MS;

@@ -43,7 +43,8 @@ export function checkTopupAmount(text: string, minAmount: number): AmountCheck {
   if (digits === '') return { ok: false, error: 'topupAmountRequired' };
   const value = BigInt(digits);
   if (value < BigInt(minAmount)) return { ok: false, error: 'topupAmountMin', min: groupDigits(minAmount) };
-  if (value > BigInt(MAX_ONLINE_TOPUP_IQD)) return { ok: false, error: 'topupAmountMax', max: groupDigits(MAX_ONLINE_TOPUP_IQD) };
+  if (value > BigInt(MAX_ONLINE_TOPUP_IQD))
+    return { ok: false, error: 'topupAmountMax', max: groupDigits(MAX_ONLINE_TOPUP_IQD) };
   return { ok: true, amount: Number(value) };
 }
 

@@ -80,7 +80,11 @@ describe('OnlineTopupController', () => {
     expect(f.opened).toEqual([CHECKOUT]);
     expect(JSON.parse(stored()!)).toMatchObject({ intentId: 'i-1', amountIqd: 15000, idempotencyKey: key });
     // While the driver pays in the other application, the page watches the intent every 2 s.
-    expect(f.controller.getSnapshot()).toMatchObject({ busy: true, confirming: false, pendingAttempt: { intentId: 'i-1' } });
+    expect(f.controller.getSnapshot()).toMatchObject({
+      busy: true,
+      confirming: false,
+      pendingAttempt: { intentId: 'i-1' },
+    });
     await vi.advanceTimersByTimeAsync(1999);
     expect(f.payments.calls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(4001);
@@ -119,14 +123,24 @@ describe('OnlineTopupController', () => {
   });
 
   it('after a restart resends the creation quietly with the same key and confirms the payment', async () => {
-    const attempt = new ActiveWalletPaymentAttempt('driver-1', 15000, 'driver-wallet-1-restartedkey00000000', undefined, Date.now());
+    const attempt = new ActiveWalletPaymentAttempt(
+      'driver-1',
+      15000,
+      'driver-wallet-1-restartedkey00000000',
+      undefined,
+      Date.now(),
+    );
     await ActiveWalletPaymentStore.write(attempt);
     const f = flow();
     f.payments.statuses = ['redirected', 'paid'];
     const restoring = f.controller.restore();
     await vi.advanceTimersByTimeAsync(4000);
     await restoring;
-    expect(f.payments.calls).toEqual(['create 15000 driver-wallet-1-restartedkey00000000', 'status i-1', 'status i-1']);
+    expect(f.payments.calls).toEqual([
+      'create 15000 driver-wallet-1-restartedkey00000000',
+      'status i-1',
+      'status i-1',
+    ]);
     expect(f.opened).toEqual([]);
     expect(f.messages).toEqual(['topupPaid']);
     expect(f.reload).toHaveBeenCalledTimes(1);
@@ -135,7 +149,13 @@ describe('OnlineTopupController', () => {
   });
 
   it("never resumes another driver's attempt", async () => {
-    const theirs = new ActiveWalletPaymentAttempt('driver-2', 15000, 'driver-wallet-1-theirkey0000000000', 'i-9', Date.now());
+    const theirs = new ActiveWalletPaymentAttempt(
+      'driver-2',
+      15000,
+      'driver-wallet-1-theirkey0000000000',
+      'i-9',
+      Date.now(),
+    );
     await ActiveWalletPaymentStore.write(theirs);
     const me = flow('driver-1');
     await me.controller.restore();
@@ -153,7 +173,15 @@ describe('OnlineTopupController', () => {
   });
 
   it('counts a failed read as no attempt, and starts nothing without an owner', async () => {
-    await ActiveWalletPaymentStore.write(new ActiveWalletPaymentAttempt('driver-1', 5000, 'driver-wallet-1-readfails000000000', 'i-1', Date.now()));
+    await ActiveWalletPaymentStore.write(
+      new ActiveWalletPaymentAttempt(
+        'driver-1',
+        5000,
+        'driver-wallet-1-readfails000000000',
+        'i-1',
+        Date.now(),
+      ),
+    );
     secure().failReads = true;
     const f = flow();
     await f.controller.restore();
@@ -181,7 +209,15 @@ describe('OnlineTopupController', () => {
   });
 
   it('a quiet resume polls only a redirected payment; a lost reply keeps the attempt', async () => {
-    await ActiveWalletPaymentStore.write(new ActiveWalletPaymentAttempt('driver-1', 5000, 'driver-wallet-1-quietresume00000000', 'i-1', Date.now()));
+    await ActiveWalletPaymentStore.write(
+      new ActiveWalletPaymentAttempt(
+        'driver-1',
+        5000,
+        'driver-wallet-1-quietresume00000000',
+        'i-1',
+        Date.now(),
+      ),
+    );
     const f = flow();
     f.payments.statuses = ['processing'];
     await f.controller.restore();
@@ -199,7 +235,15 @@ describe('OnlineTopupController', () => {
   });
 
   it('a refresh that stays unconfirmed for 90 s shows the unconfirmed card; a second tap meanwhile does nothing', async () => {
-    await ActiveWalletPaymentStore.write(new ActiveWalletPaymentAttempt('driver-1', 5000, 'driver-wallet-1-unconfirmed0000000', 'i-1', Date.now()));
+    await ActiveWalletPaymentStore.write(
+      new ActiveWalletPaymentAttempt(
+        'driver-1',
+        5000,
+        'driver-wallet-1-unconfirmed0000000',
+        'i-1',
+        Date.now(),
+      ),
+    );
     const f = flow();
     f.payments.statuses = ['pending'];
     await f.controller.restore();
@@ -210,10 +254,16 @@ describe('OnlineTopupController', () => {
     await resuming;
     expect(f.opened).toEqual([CHECKOUT]);
     expect(f.payments.calls.filter((c) => c === 'status i-1')).toHaveLength(2 + 45);
-    expect(f.controller.getSnapshot()).toMatchObject({ unconfirmed: false, busy: false, pendingAttempt: { intentId: 'i-1' } });
+    expect(f.controller.getSnapshot()).toMatchObject({
+      unconfirmed: false,
+      busy: false,
+      pendingAttempt: { intentId: 'i-1' },
+    });
     expect(f.messages).toEqual(['topupVerifying']);
     f.messages.length = 0;
-    const refreshing = f.controller.continueAttempt(f.controller.getSnapshot().pendingAttempt!, { openCheckout: false });
+    const refreshing = f.controller.continueAttempt(f.controller.getSnapshot().pendingAttempt!, {
+      openCheckout: false,
+    });
     expect(f.controller.getSnapshot()).toMatchObject({ busy: true, confirming: true });
     await f.controller.tapPending();
     await vi.advanceTimersByTimeAsync(92_000);

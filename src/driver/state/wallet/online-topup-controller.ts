@@ -3,7 +3,13 @@ import { systemClock, systemScheduler, type Clock, type Scheduler } from '../../
 import { Listenable } from '../../../shared-ui/state/listenable';
 import { ActiveWalletPaymentAttempt } from '../../data/active-wallet-payment-store';
 import type { TopupIntentResult, TopupIntentStatus } from '../../data/models/topup';
-import { confirmOnlinePayment, makeIdempotencyKey, PaymentStatusSnapshot, safeCheckoutUri, type PaymentConfirmationOutcome } from './online-payment';
+import {
+  confirmOnlinePayment,
+  makeIdempotencyKey,
+  PaymentStatusSnapshot,
+  safeCheckoutUri,
+  type PaymentConfirmationOutcome,
+} from './online-payment';
 
 /** The shared table's keys this flow shows. */
 export type TopupMessageKey =
@@ -90,7 +96,14 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
   private readonly scheduler: Scheduler;
 
   constructor(private readonly deps: OnlineTopupDeps) {
-    super({ storeReady: false, starting: false, busy: false, confirming: false, unconfirmed: false, pendingAttempt: undefined });
+    super({
+      storeReady: false,
+      starting: false,
+      busy: false,
+      confirming: false,
+      unconfirmed: false,
+      pendingAttempt: undefined,
+    });
     this.clock = deps.clock ?? systemClock;
     this.scheduler = deps.scheduler ?? systemScheduler;
   }
@@ -133,7 +146,8 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
   /** The pending card's button: Resume opens the payment page again, Refresh only checks. */
   async tapPending(): Promise<void> {
     const { pendingAttempt, unconfirmed } = this.getSnapshot();
-    if (pendingAttempt) await this.continueAttempt(pendingAttempt, { openCheckout: !unconfirmed, quiet: false });
+    if (pendingAttempt)
+      await this.continueAttempt(pendingAttempt, { openCheckout: !unconfirmed, quiet: false });
   }
 
   async start(amountIqd: number): Promise<void> {
@@ -183,7 +197,10 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
     await this.continueAttempt(attempt, { openCheckout: true, quiet: false });
   }
 
-  async continueAttempt(attempt: ActiveWalletPaymentAttempt, { openCheckout, quiet = false }: ContinueOptions): Promise<void> {
+  async continueAttempt(
+    attempt: ActiveWalletPaymentAttempt,
+    { openCheckout, quiet = false }: ContinueOptions,
+  ): Promise<void> {
     const s = this.getSnapshot();
     if (s.busy || s.starting || this.disposed) return;
     this.set({ busy: true, confirming: !openCheckout && !quiet, unconfirmed: false });
@@ -192,7 +209,8 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
     } catch (error) {
       // The attempt stays: the next start, resume or tap continues it.
       if (!quiet) {
-        if (error instanceof ApiException) this.say(error.statusCode === undefined ? OnlineTopupTexts.noServer : error.message);
+        if (error instanceof ApiException)
+          this.say(error.statusCode === undefined ? OnlineTopupTexts.noServer : error.message);
         else this.say(OnlineTopupTexts.verifyFailed);
       }
     } finally {
@@ -200,7 +218,11 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
     }
   }
 
-  private async runContinuation(attempt: ActiveWalletPaymentAttempt, openCheckout: boolean, quiet: boolean): Promise<void> {
+  private async runContinuation(
+    attempt: ActiveWalletPaymentAttempt,
+    openCheckout: boolean,
+    quiet: boolean,
+  ): Promise<void> {
     let status: string;
     let pageUrl: string | undefined;
     let current = attempt;
@@ -253,7 +275,8 @@ export class OnlineTopupController extends Listenable<OnlineTopupSnapshot> {
     const intentId = current.intentId!;
     const outcome: PaymentConfirmationOutcome = await confirmOnlinePayment({
       isShown: () => !this.disposed,
-      fetch: async () => PaymentStatusSnapshot.fromStatus((await this.deps.payments.intentStatus(intentId)).status),
+      fetch: async () =>
+        PaymentStatusSnapshot.fromStatus((await this.deps.payments.intentStatus(intentId)).status),
       isOffline: (error) => error instanceof ApiException && error.statusCode === undefined,
       onOffline: quiet ? undefined : () => this.say(this.deps.text('topupOffline')),
       clock: this.clock,

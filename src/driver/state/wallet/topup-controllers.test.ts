@@ -14,7 +14,12 @@ afterEach(() => {
 
 describe('TopupQrController', () => {
   it('renews 15 s before expiry, stops after a failure until a retry, and stops when disposed', async () => {
-    const answers: Array<TopupQrToken | Error> = [new TopupQrToken('t-1', 1234567, 20), new TopupQrToken('t-2', 1234567, 120), new Error('offline'), new TopupQrToken('t-3', undefined, 3600)];
+    const answers: Array<TopupQrToken | Error> = [
+      new TopupQrToken('t-1', 1234567, 20),
+      new TopupQrToken('t-2', 1234567, 120),
+      new Error('offline'),
+      new TopupQrToken('t-3', undefined, 3600),
+    ];
     const issue = vi.fn(async () => {
       const next = answers.shift()!;
       if (next instanceof Error) throw next;
@@ -40,7 +45,11 @@ describe('TopupQrController', () => {
   });
 
   it('tries again when the link returns only while it shows its error', async () => {
-    const answers: Array<TopupQrToken | Error> = [new TopupQrToken('t-1', undefined, 120), new Error('offline'), new TopupQrToken('t-2', undefined, 120)];
+    const answers: Array<TopupQrToken | Error> = [
+      new TopupQrToken('t-1', undefined, 120),
+      new Error('offline'),
+      new TopupQrToken('t-2', undefined, 120),
+    ];
     const issue = vi.fn(async () => {
       const next = answers.shift()!;
       if (next instanceof Error) throw next;
@@ -88,7 +97,12 @@ describe('VoucherRedeemController', () => {
   it.each([
     ['offline', new ApiException('network'), VoucherFailureTexts.retry, 0],
     ['refused', new ApiException('Voucher already redeemed', 409), VoucherFailureTexts.wrongOrUsed, 0],
-    ['unreadable after success', new TypeError('"nominalIqd": expected number, got string'), VoucherFailureTexts.retry, 1],
+    [
+      'unreadable after success',
+      new TypeError('"nominalIqd": expected number, got string'),
+      VoucherFailureTexts.retry,
+      1,
+    ],
   ])('a failure %s keeps the sheet usable with its text', async (_name, error, text, reloads) => {
     const reload = vi.fn();
     const sheet = new VoucherRedeemController({ redeem: async () => Promise.reject(error) }, reload);

@@ -31,7 +31,8 @@ export interface VoucherRedeemer {
 export function voucherFailure(error: unknown): { text: string; reload: boolean } {
   if (error instanceof ApiException) {
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) return { text: VoucherFailureTexts.wrongOrUsed, reload: false };
+    if (status !== undefined && status >= 400 && status < 500)
+      return { text: VoucherFailureTexts.wrongOrUsed, reload: false };
     return { text: VoucherFailureTexts.retry, reload: status !== undefined };
   }
   return { text: VoucherFailureTexts.retry, reload: true };

@@ -66,7 +66,8 @@ export class WalletController extends Listenable<WalletPageSnapshot> {
       error = errorKey(balance.value.error);
     }
     if (this.disposed) return;
-    this.lastLoadFailed = statement.status === 'rejected' || (balance.status === 'fulfilled' && !balance.value.ok);
+    this.lastLoadFailed =
+      statement.status === 'rejected' || (balance.status === 'fulfilled' && !balance.value.ok);
     this.patch({ entries, loading: false, error });
   }
 

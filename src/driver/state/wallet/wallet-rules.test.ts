@@ -48,9 +48,21 @@ describe('statement rows', () => {
   });
 
   it.each([
-    ['a top-up that paid off debt', { type: 'agent_topup', balanceBefore: -5000, amount: 8000, balanceAfter: 3000 }, { settled: { debt: 5000, before: -5000, amount: 8000, after: 3000 } }],
-    ['a top-up smaller than the debt', { type: 'topup', balanceBefore: -8000, amount: 5000, balanceAfter: -3000 }, { settled: { debt: 5000, before: -8000, amount: 5000, after: -3000 } }],
-    ['a top-up read from "entryType"', { entryType: 'voucher_redeem', balanceBefore: -3000, amount: 5000, balanceAfter: 2000 }, { settled: { debt: 3000, before: -3000, amount: 5000, after: 2000 } }],
+    [
+      'a top-up that paid off debt',
+      { type: 'agent_topup', balanceBefore: -5000, amount: 8000, balanceAfter: 3000 },
+      { settled: { debt: 5000, before: -5000, amount: 8000, after: 3000 } },
+    ],
+    [
+      'a top-up smaller than the debt',
+      { type: 'topup', balanceBefore: -8000, amount: 5000, balanceAfter: -3000 },
+      { settled: { debt: 5000, before: -8000, amount: 5000, after: -3000 } },
+    ],
+    [
+      'a top-up read from "entryType"',
+      { entryType: 'voucher_redeem', balanceBefore: -3000, amount: 5000, balanceAfter: 2000 },
+      { settled: { debt: 3000, before: -3000, amount: 5000, after: 2000 } },
+    ],
     ['a top-up without a balance before', { type: 'topup', amount: 5000 }, {}],
     ['a top-up onto a balance of 0', { type: 'topup', balanceBefore: 0, amount: 5000 }, {}],
     ['a debit of a top-up type', { type: 'topup', direction: 'debit', balanceBefore: -5000 }, undefined],
@@ -61,7 +73,9 @@ describe('statement rows', () => {
 
   it('fills the settled debt and the formula with grouped amounts', () => {
     expect(ar.tp('topupSettledDebt', { amount: '5,000' })).toBe('سدّد أولاً دين عمولات سابقة: 5,000 د.ع');
-    expect(ar.tp('topupFormula', { before: '-5,000', amount: '8,000', after: '3,000' })).toBe('-5,000 + 8,000 = 3,000');
+    expect(ar.tp('topupFormula', { before: '-5,000', amount: '8,000', after: '3,000' })).toBe(
+      '-5,000 + 8,000 = 3,000',
+    );
   });
 });
 
@@ -119,10 +133,25 @@ describe('voucher failures', () => {
   it.each([
     ['no network', new ApiException('network'), VoucherFailureTexts.retry, false],
     ['a timeout', new ApiException('timeout'), VoucherFailureTexts.retry, false],
-    ['a wrong number', new ApiException('Voucher not found', 404, 'VOUCHER_NOT_FOUND'), VoucherFailureTexts.wrongOrUsed, false],
-    ['a used number', new ApiException('Voucher already redeemed', 409), VoucherFailureTexts.wrongOrUsed, false],
+    [
+      'a wrong number',
+      new ApiException('Voucher not found', 404, 'VOUCHER_NOT_FOUND'),
+      VoucherFailureTexts.wrongOrUsed,
+      false,
+    ],
+    [
+      'a used number',
+      new ApiException('Voucher already redeemed', 409),
+      VoucherFailureTexts.wrongOrUsed,
+      false,
+    ],
     ['a server fault', new ApiException('HTTP 502', 502), VoucherFailureTexts.retry, true],
-    ['an unreadable 2xx reply', new TypeError('voucher: expected an object reply'), VoucherFailureTexts.retry, true],
+    [
+      'an unreadable 2xx reply',
+      new TypeError('voucher: expected an object reply'),
+      VoucherFailureTexts.retry,
+      true,
+    ],
   ])('%s', (_name, error, text, reload) => {
     expect(voucherFailure(error)).toEqual({ text, reload });
   });
@@ -226,6 +255,11 @@ describe('the idempotency key', () => {
   it('carries the device time in microseconds and 24 base64url characters of randomness', () => {
     const key = makeIdempotencyKey(1_798_000_000_123, new Uint8Array(18).fill(0xfb));
     expect(key).toBe('driver-wallet-1798000000123000-' + '-_v7'.repeat(6));
-    expect(makeIdempotencyKey(1, Uint8Array.from({ length: 18 }, (_, i) => i))).toMatch(/^driver-wallet-1000-[A-Za-z0-9_-]{24}$/);
+    expect(
+      makeIdempotencyKey(
+        1,
+        Uint8Array.from({ length: 18 }, (_, i) => i),
+      ),
+    ).toMatch(/^driver-wallet-1000-[A-Za-z0-9_-]{24}$/);
   });
 });

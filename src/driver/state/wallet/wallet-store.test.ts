@@ -10,13 +10,23 @@ const BALANCE = { json: { realBalance: 7000, promoBalance: 500 } };
 function slowApi(ms: number, json: unknown, status = 200): ApiClient {
   const fetchDouble = (_i: RequestInfo | URL, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
-      const t = setTimeout(() => resolve(new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } })), ms);
+      const t = setTimeout(
+        () =>
+          resolve(
+            new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } }),
+          ),
+        ms,
+      );
       init?.signal?.addEventListener('abort', () => {
         clearTimeout(t);
         reject(new DOMException('aborted', 'AbortError'));
       });
     });
-  return new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+  return new ApiClient({
+    baseUrl: 'https://api.test.zelqo.iq/api',
+    fetch: fetchDouble as typeof fetch,
+    buildNumber: () => undefined,
+  });
 }
 
 describe('WalletStore', () => {
@@ -73,7 +83,11 @@ function routedApi(routes: { balance: StubReply; entries: StubReply }): ApiClien
     const text = r.text ?? JSON.stringify(r.json);
     return new Response(text, { status: r.status ?? 200, headers: { 'content-type': 'application/json' } });
   };
-  return new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+  return new ApiClient({
+    baseUrl: 'https://api.test.zelqo.iq/api',
+    fetch: fetchDouble as typeof fetch,
+    buildNumber: () => undefined,
+  });
 }
 
 const ROWS = { json: { items: [{ type: 'topup', amount: 5000, direction: 'credit', balanceAfter: 5000 }] } };
@@ -85,7 +99,12 @@ describe('WalletController', () => {
     ['a balance of null', { text: 'null' }, ROWS, 'unreadable'],
     ['a balance object without "realBalance"', { json: { promoBalance: 500 } }, ROWS, 'unreadable'],
     ['a balance whose "realBalance" is not a number', { json: { realBalance: 'lots' } }, ROWS, 'unreadable'],
-    ['a balance the server refused', { status: 500, json: { message: 'الخادم مشغول' } }, ROWS, 'الخادم مشغول'],
+    [
+      'a balance the server refused',
+      { status: 500, json: { message: 'الخادم مشغول' } },
+      ROWS,
+      'الخادم مشغول',
+    ],
     ['a statement that is a bare text', BALANCE, { text: '"none"' }, 'unreadable'],
     ['a statement object without a list', BALANCE, { json: { items: 'x' } }, 'unreadable'],
   ])('%s is a failed load, never a wallet at zero', async (_name, balance, entries, error) => {
@@ -99,14 +118,25 @@ describe('WalletController', () => {
     const routes = { balance: BALANCE as StubReply, entries: ROWS as StubReply };
     const fetchDouble = async (input: RequestInfo | URL): Promise<Response> => {
       const r = new URL(String(input)).pathname.endsWith('/entries') ? routes.entries : routes.balance;
-      return new Response(r.text ?? JSON.stringify(r.json), { status: 200, headers: { 'content-type': 'application/json' } });
+      return new Response(r.text ?? JSON.stringify(r.json), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
     };
-    const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+    const api = new ApiClient({
+      baseUrl: 'https://api.test.zelqo.iq/api',
+      fetch: fetchDouble as typeof fetch,
+      buildNumber: () => undefined,
+    });
     const controller = new WalletController(api, new WalletStore(api));
     await controller.load();
     routes.balance = { text: '"broken"' };
     await controller.load();
-    expect([controller.blockingError, controller.store.balance.total, controller.entries.length]).toEqual([undefined, 7500, 1]);
+    expect([controller.blockingError, controller.store.balance.total, controller.entries.length]).toEqual([
+      undefined,
+      7500,
+      1,
+    ]);
   });
 
   it('loads again when the link returns only after a load that failed, though the old figures stayed on screen', async () => {
@@ -116,9 +146,16 @@ describe('WalletController', () => {
       calls++;
       const r = new URL(String(input)).pathname.endsWith('/entries') ? routes.entries : routes.balance;
       if (r.status === 0) throw new TypeError('fetch failed');
-      return new Response(JSON.stringify(r.json), { status: r.status ?? 200, headers: { 'content-type': 'application/json' } });
+      return new Response(JSON.stringify(r.json), {
+        status: r.status ?? 200,
+        headers: { 'content-type': 'application/json' },
+      });
     };
-    const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+    const api = new ApiClient({
+      baseUrl: 'https://api.test.zelqo.iq/api',
+      fetch: fetchDouble as typeof fetch,
+      buildNumber: () => undefined,
+    });
     const controller = new WalletController(api, new WalletStore(api));
     await controller.load();
     await controller.reloadIfFailed();
@@ -131,7 +168,9 @@ describe('WalletController', () => {
     expect([controller.blockingError, controller.store.balance.total]).toEqual([undefined, 7500]);
 
     routes.balance = { json: { realBalance: 12500, promoBalance: 500 } };
-    routes.entries = { json: [...ROWS.json.items, { type: 'voucher_redeem', amount: 5000, direction: 'credit' }] };
+    routes.entries = {
+      json: [...ROWS.json.items, { type: 'voucher_redeem', amount: 5000, direction: 'credit' }],
+    };
     await controller.reloadIfFailed();
     expect([controller.store.balance.total, controller.entries.length]).toEqual([13000, 2]);
     const settled = calls;
@@ -147,15 +186,24 @@ describe('WalletController', () => {
     const fetchDouble = async (input: RequestInfo | URL): Promise<Response> => {
       const r = new URL(String(input)).pathname.endsWith('/entries') ? routes.entries : routes.balance;
       if (r.status === 0) throw new TypeError('fetch failed');
-      return new Response(JSON.stringify(r.json), { status: r.status ?? 200, headers: { 'content-type': 'application/json' } });
+      return new Response(JSON.stringify(r.json), {
+        status: r.status ?? 200,
+        headers: { 'content-type': 'application/json' },
+      });
     };
-    const api = new ApiClient({ baseUrl: 'https://api.test.zelqo.iq/api', fetch: fetchDouble as typeof fetch, buildNumber: () => undefined });
+    const api = new ApiClient({
+      baseUrl: 'https://api.test.zelqo.iq/api',
+      fetch: fetchDouble as typeof fetch,
+      buildNumber: () => undefined,
+    });
     const controller = new WalletController(api, new WalletStore(api));
     await controller.load();
     routes[lost] = { status: 0 };
     await controller.load();
     routes.balance = { json: { realBalance: -750 } };
-    routes.entries = { json: [...ROWS.json.items, { type: 'trip_commission', amount: 750, direction: 'debit' }] };
+    routes.entries = {
+      json: [...ROWS.json.items, { type: 'trip_commission', amount: 750, direction: 'debit' }],
+    };
     await controller.reloadIfFailed();
     expect([controller.store.balance.total, controller.entries.length]).toEqual([-750, 2]);
   });
@@ -180,13 +228,23 @@ describe('WalletController', () => {
   });
 
   it('loads balance and statement together', async () => {
-    const double = recordingApi(BALANCE, { json: { items: [{ type: 'topup', amount: 5000, direction: 'credit' }] } });
+    const double = recordingApi(BALANCE, {
+      json: { items: [{ type: 'topup', amount: 5000, direction: 'credit' }] },
+    });
     const store = new WalletStore(double.api);
     const controller = new WalletController(double.api, store);
     expect(controller.loading).toBe(true);
     await controller.load();
-    expect([controller.loading, controller.error, controller.entries.length, store.balance.total]).toEqual([false, undefined, 1, 7500]);
-    expect(double.requests.map((r) => r.path).sort()).toEqual(['/wallet/me', '/wallet/me/entries?page=1&limit=40']);
+    expect([controller.loading, controller.error, controller.entries.length, store.balance.total]).toEqual([
+      false,
+      undefined,
+      1,
+      7500,
+    ]);
+    expect(double.requests.map((r) => r.path).sort()).toEqual([
+      '/wallet/me',
+      '/wallet/me/entries?page=1&limit=40',
+    ]);
   });
 
   it("shows the server's message and keeps the previous rows", async () => {

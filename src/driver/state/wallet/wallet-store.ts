@@ -60,7 +60,9 @@ export class WalletStore extends Listenable<WalletSnapshot> {
     let outcome: WalletRefreshOutcome;
     if (options.timeoutMs !== undefined) {
       const limited = await withTimeLimit(request, options.timeoutMs, this.scheduler);
-      outcome = limited.ok ? { ok: true, balance: limited.value } : { ok: false, error: limited.timedOut ? new TimeoutError() : limited.error };
+      outcome = limited.ok
+        ? { ok: true, balance: limited.value }
+        : { ok: false, error: limited.timedOut ? new TimeoutError() : limited.error };
     } else {
       try {
         outcome = { ok: true, balance: await request };

@@ -21,12 +21,15 @@ async function mount() {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () => root.render(<OfflineMapsCard maps={maps} locate={async () => ({ lat: 33.3, lng: 44.4 })} />));
+  await act(async () =>
+    root.render(<OfflineMapsCard maps={maps} locate={async () => ({ lat: 33.3, lng: 44.4 })} />),
+  );
   unmount = () => {
     root.unmount();
     host.remove();
   };
-  const buttons = () => [...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+  const buttons = () =>
+    [...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
   return { host, store, buttons };
 }
 
@@ -36,7 +39,9 @@ describe('OfflineMapsCard', () => {
     await settle();
     expect(host.textContent).toContain('خريطة منطقتك بلا إنترنت');
     expect(host.textContent).toContain('حمّلها مرة واحدة لتعمل الخريطة عند ضعف الشبكة');
-    expect(host.textContent).toContain('التنزيل للخريطة القياسية. الأنماط الأخرى والزحام المباشر تحتاج إلى اتصال.');
+    expect(host.textContent).toContain(
+      'التنزيل للخريطة القياسية. الأنماط الأخرى والزحام المباشر تحتاج إلى اتصال.',
+    );
     expect(buttons()).toEqual(['تنزيل']);
     // The kit's filled button, not the browser's plain grey one.
     expect(host.querySelector('[data-testid="offline-maps-download"]')!.className).toBe('vivo-filled-button');
@@ -58,7 +63,9 @@ describe('OfflineMapsCard', () => {
     expect(host.querySelector('[data-testid="offline-maps-delete"]')!.className).toBe('vivo-outlined-button');
     expect(host.querySelector('[role="status"]')?.textContent).toBe('تم تنزيل خريطة منطقتك');
 
-    await act(async () => (host.querySelector('button[title="حذف الخريطة المحمّلة"]') as HTMLButtonElement).click());
+    await act(async () =>
+      (host.querySelector('button[title="حذف الخريطة المحمّلة"]') as HTMLButtonElement).click(),
+    );
     await settle();
     expect(buttons()).toEqual(['تنزيل']);
     expect(host.querySelector('[role="status"]')?.textContent).toBe('تم حذف الخريطة المحمّلة');

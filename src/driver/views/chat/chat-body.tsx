@@ -23,7 +23,17 @@ export function mayExceed(text: string, lines: number): boolean {
  * A message text, cleaned and softened, in its own direction; longer than 12 lines it folds
  * behind "show more". Always plain text: a body never becomes markup.
  */
-export function ChatBody({ text, className, labelColour, lines = COLLAPSED_LINES }: { text: string; className?: string; labelColour: string; lines?: number }) {
+export function ChatBody({
+  text,
+  className,
+  labelColour,
+  lines = COLLAPSED_LINES,
+}: {
+  text: string;
+  className?: string;
+  labelColour: string;
+  lines?: number;
+}) {
   const l = useL();
   const shown = useMemo(() => chatDisplay(text), [text]);
   const [expanded, setExpanded] = useState(false);
@@ -49,12 +59,22 @@ export function ChatBody({ text, className, labelColour, lines = COLLAPSED_LINES
         ref={ref}
         className={`chat-body__text${!expanded ? ' chat-body__text--clamped' : ''}${className ? ` ${className}` : ''}`}
         dir={shown.direction}
-        style={{ textAlign: shown.direction === 'rtl' ? 'right' : 'left', WebkitLineClamp: expanded ? undefined : lines }}
+        style={{
+          textAlign: shown.direction === 'rtl' ? 'right' : 'left',
+          WebkitLineClamp: expanded ? undefined : lines,
+        }}
       >
         {shown.text}
       </div>
       {overflows && (
-        <button type="button" className="chat-body__more" style={{ color: labelColour }} aria-expanded={expanded} onClick={() => setExpanded((e) => !e)} data-testid="chat-body-more">
+        <button
+          type="button"
+          className="chat-body__more"
+          style={{ color: labelColour }}
+          aria-expanded={expanded}
+          onClick={() => setExpanded((e) => !e)}
+          data-testid="chat-body-more"
+        >
           {expanded ? l.t('chatShowLess') : l.t('chatShowMore')}
         </button>
       )}

@@ -21,14 +21,27 @@ export const ChatBubble = memo(function ChatBubble({ message, own, lastRead, onR
   const l = useL();
   const read = message.readAt !== undefined;
   return (
-    <div className={`chat-bubble-row${own ? ' chat-bubble-row--own' : ''}`} data-testid="chat-bubble" data-own={own} data-message={message.id}>
+    <div
+      className={`chat-bubble-row${own ? ' chat-bubble-row--own' : ''}`}
+      data-testid="chat-bubble"
+      data-own={own}
+      data-message={message.id}
+    >
       <CopyableBubble text={message.body} onReport={onReport ? () => onReport(message) : undefined}>
         <div className={`chat-bubble${own ? ' chat-bubble--own' : ''}`}>
-          <ChatBody text={message.body} className="chat-bubble__text" labelColour={own ? 'var(--vivo-white)' : cssColor(CHAT_LINK_VIOLET)} />
+          <ChatBody
+            text={message.body}
+            className="chat-bubble__text"
+            labelColour={own ? 'var(--vivo-white)' : cssColor(CHAT_LINK_VIOLET)}
+          />
           <div className="chat-bubble__meta">
             <span className="chat-bubble__time">{Format.time(message.createdAt)}</span>
             {own && message.id !== '' && (
-              <span className={`chat-bubble__tick${read ? ' chat-bubble__tick--read' : ''}`} data-testid="chat-tick" data-read={read}>
+              <span
+                className={`chat-bubble__tick${read ? ' chat-bubble__tick--read' : ''}`}
+                data-testid="chat-tick"
+                data-read={read}
+              >
                 <ChatIcon name={read ? 'doubleTick' : 'tick'} size={13} />
               </span>
             )}

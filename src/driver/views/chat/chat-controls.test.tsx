@@ -56,7 +56,16 @@ describe('MessageComposer', () => {
     m = mount();
     const show = vi.spyOn(VivoToast, 'show');
     let text = 'ب'.repeat(899);
-    const render = () => m!.render(<MessageComposer value={text} onChange={(t) => (text = t)} sending={false} onSend={() => {}} hint="اكتب رسالة…" />);
+    const render = () =>
+      m!.render(
+        <MessageComposer
+          value={text}
+          onChange={(t) => (text = t)}
+          sending={false}
+          onSend={() => {}}
+          hint="اكتب رسالة…"
+        />,
+      );
     render();
     expect(m.q('composer-remaining')).toBeNull();
     text = 'ب'.repeat(900);
@@ -87,7 +96,8 @@ describe('MessageComposer', () => {
 });
 
 describe('CopyableBubble', () => {
-  const longPress = (el: HTMLElement) => act(() => void el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+  const longPress = (el: HTMLElement) =>
+    act(() => void el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
 
   it('without a report action copies the cleaned text at once', async () => {
     m = mount();

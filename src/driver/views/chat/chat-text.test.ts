@@ -6,9 +6,17 @@ const word = (n: number, ch = 'a') => ch.repeat(n);
 
 describe('sanitizeBody', () => {
   it.each([
-    ['CR LF pairs become line feeds, three blank lines become one, ends trimmed', '  a\r\n\r\n\r\nb  ', 'a\n\nb'],
+    [
+      'CR LF pairs become line feeds, three blank lines become one, ends trimmed',
+      '  a\r\n\r\n\r\nb  ',
+      'a\n\nb',
+    ],
     ['a right-to-left override inside a word', 'ab\u202Ecd', 'abcd'],
-    ['every embedding, override and isolate', '\u202A1\u202B2\u202C3\u202D4\u202E5\u20666\u20677\u20688\u20699', '123456789'],
+    [
+      'every embedding, override and isolate',
+      '\u202A1\u202B2\u202C3\u202D4\u202E5\u20666\u20677\u20688\u20699',
+      '123456789',
+    ],
     ['the byte order mark inside a word', 'سل\uFEFFام', 'سلام'],
     ['the left-to-right and right-to-left marks stay', 'a\u200Eb\u200Fc', 'a\u200Eb\u200Fc'],
     ['NUL, BEL, ESC, tab, DEL and C1 controls', 'a\u0000b\u0007c\u001Bd\te\u007Ff\u0085g\u009Fh', 'abcdefgh'],
@@ -27,21 +35,38 @@ describe('softenLongRuns', () => {
     ['a 23-letter word is unchanged', word(23), word(23)],
     ['a 30-letter word breaks after its 24th letter', word(30), word(24) + ZWSP + word(6)],
     ['exactly 24 letters end with the break', word(24), word(24) + ZWSP],
-    ['60 letters break after the 24th and the 48th', word(60, 'ب'), word(24, 'ب') + ZWSP + word(24, 'ب') + ZWSP + word(12, 'ب')],
-    ['a long number too (digits, # and $ are not break characters)', '#$' + '7'.repeat(30), '#$' + '7'.repeat(22) + ZWSP + '7'.repeat(8)],
+    [
+      '60 letters break after the 24th and the 48th',
+      word(60, 'ب'),
+      word(24, 'ب') + ZWSP + word(24, 'ب') + ZWSP + word(12, 'ب'),
+    ],
+    [
+      'a long number too (digits, # and $ are not break characters)',
+      '#$' + '7'.repeat(30),
+      '#$' + '7'.repeat(22) + ZWSP + '7'.repeat(8),
+    ],
     ['a hyphen restarts the run', word(20) + '-' + word(20), word(20) + '-' + word(20)],
-    ['Arabic punctuation restarts the run', word(20, 'س') + '،' + word(20, 'س'), word(20, 'س') + '،' + word(20, 'س')],
+    [
+      'Arabic punctuation restarts the run',
+      word(20, 'س') + '،' + word(20, 'س'),
+      word(20, 'س') + '،' + word(20, 'س'),
+    ],
     ['an emoji is itself a break', word(20) + '😀' + word(20), word(20) + '😀' + word(20)],
     // Letters outside the basic plane are two UTF-16 units each, one cluster and no break.
     ['30 mathematical letters break after their 24th', word(30, '𝐚'), word(24, '𝐚') + ZWSP + word(6, '𝐚')],
     ['12 mathematical letters (24 units) are one short run', word(12, '𝐚'), word(12, '𝐚')],
-    ['mathematical letters around a space', word(20, '𝐚') + ' ' + word(20, '𝐚'), word(20, '𝐚') + ' ' + word(20, '𝐚')],
+    [
+      'mathematical letters around a space',
+      word(20, '𝐚') + ' ' + word(20, '𝐚'),
+      word(20, '𝐚') + ' ' + word(20, '𝐚'),
+    ],
   ])('%s', (_name, input, output) => {
     expect(softenLongRuns(input)).toBe(output);
   });
 
   it('leaves long prose of short words alone', () => {
-    const prose = 'السلام عليكم، أنا قريب من الباب الخلفي للجامعة وسأصل خلال دقيقتين. hello there, friend! '.repeat(40);
+    const prose =
+      'السلام عليكم، أنا قريب من الباب الخلفي للجامعة وسأصل خلال دقيقتين. hello there, friend! '.repeat(40);
     expect(softenLongRuns(prose)).toBe(prose);
   });
 

@@ -13,7 +13,11 @@ const BLANK_LINES = /\n{3,}/g;
 
 /** The body without direction controls and control characters, blank lines capped at one, trimmed. */
 export function sanitizeBody(text: string): string {
-  return text.replace(DIRECTION_CONTROLS, '').replace(CONTROL_CHARACTERS, '').replace(BLANK_LINES, '\n\n').trim();
+  return text
+    .replace(DIRECTION_CONTROLS, '')
+    .replace(CONTROL_CHARACTERS, '')
+    .replace(BLANK_LINES, '\n\n')
+    .trim();
 }
 
 export const RUN_LIMIT = 24;
@@ -23,9 +27,17 @@ const ZERO_WIDTH_SPACE = '\u200B';
 export function isBreakCodePoint(cp: number): boolean {
   if (cp <= 0x20) return true;
   if (cp < 0x7f) {
-    return cp === 0x21 || cp === 0x22 || (cp >= 0x25 && cp <= 0x2f) || (cp >= 0x3a && cp <= 0x40) || (cp >= 0x5b && cp <= 0x60) || (cp >= 0x7b && cp <= 0x7e);
+    return (
+      cp === 0x21 ||
+      cp === 0x22 ||
+      (cp >= 0x25 && cp <= 0x2f) ||
+      (cp >= 0x3a && cp <= 0x40) ||
+      (cp >= 0x5b && cp <= 0x60) ||
+      (cp >= 0x7b && cp <= 0x7e)
+    );
   }
-  if (cp === 0x060c || cp === 0x061b || cp === 0x061f || cp === 0x066b || cp === 0x066c || cp === 0x06d4) return true;
+  if (cp === 0x060c || cp === 0x061b || cp === 0x061f || cp === 0x066b || cp === 0x066c || cp === 0x06d4)
+    return true;
   return (cp >= 0x2190 && cp <= 0x2bff) || (cp >= 0x2e80 && cp <= 0x9fff) || cp >= 0x1f000;
 }
 
@@ -87,7 +99,8 @@ export function directionOf(text: string): TextDirection {
       i++;
       continue;
     }
-    if ((cp >= 0x0590 && cp <= 0x08ff) || (cp >= 0xfb1d && cp <= 0xfdff) || (cp >= 0xfe70 && cp <= 0xfeff)) return 'rtl';
+    if ((cp >= 0x0590 && cp <= 0x08ff) || (cp >= 0xfb1d && cp <= 0xfdff) || (cp >= 0xfe70 && cp <= 0xfeff))
+      return 'rtl';
     if ((cp >= 0x41 && cp <= 0x5a) || (cp >= 0x61 && cp <= 0x7a) || (cp >= 0xc0 && cp <= 0x24f)) return 'ltr';
   }
   return 'rtl';

@@ -16,11 +16,21 @@ function ActionsSheet({ l, close }: { l: L; close: (answer?: BubbleAction) => vo
   return (
     <div className="chat-sheet" data-testid="bubble-actions">
       <span className="chat-sheet__grabber" />
-      <button type="button" className="chat-sheet__row" onClick={() => close('copy')} data-testid="bubble-copy">
+      <button
+        type="button"
+        className="chat-sheet__row"
+        onClick={() => close('copy')}
+        data-testid="bubble-copy"
+      >
         <ChatIcon name="copy" size={20} />
         <span>{l.t('chatCopy')}</span>
       </button>
-      <button type="button" className="chat-sheet__row" onClick={() => close('report')} data-testid="bubble-report">
+      <button
+        type="button"
+        className="chat-sheet__row"
+        onClick={() => close('report')}
+        data-testid="bubble-report"
+      >
         <ChatIcon name="flag" size={20} className="chat-sheet__flag" />
         <span>{l.t('chatReportMessage')}</span>
       </button>
@@ -32,7 +42,15 @@ function ActionsSheet({ l, close }: { l: L; close: (answer?: BubbleAction) => vo
  * A long press on the bubble copies its text, or, where the message may be reported, asks
  * whether to copy or report it. The copy is the cleaned text without the soft breaks.
  */
-export function CopyableBubble({ text, onReport, children }: { text: string; onReport?: () => void; children: ReactNode }) {
+export function CopyableBubble({
+  text,
+  onReport,
+  children,
+}: {
+  text: string;
+  onReport?: () => void;
+  children: ReactNode;
+}) {
   const l = useL();
   const mounted = useRef(true);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);

@@ -59,7 +59,10 @@ export function MessageComposer({ value, onChange, sending, onSend, hint }: Mess
   return (
     <div className="chat-composer" data-testid="message-composer">
       {left !== undefined && (
-        <div className={`chat-composer__left${left <= 0 ? ' chat-composer__left--out' : ''}`} data-testid="composer-remaining">
+        <div
+          className={`chat-composer__left${left <= 0 ? ' chat-composer__left--out' : ''}`}
+          data-testid="composer-remaining"
+        >
           {l.tp('chatRemaining', { n: left })}
         </div>
       )}
@@ -77,8 +80,19 @@ export function MessageComposer({ value, onChange, sending, onSend, hint }: Mess
           onChange={changed}
           data-testid="composer-field"
         />
-        <button type="button" className="chat-composer__send" disabled={sending} aria-label={l.t('chatSend')} onClick={onSend} data-testid="composer-send">
-          {sending ? <span className="chat-composer__ring" data-testid="composer-sending" /> : <ChatIcon name="send" size={21} />}
+        <button
+          type="button"
+          className="chat-composer__send"
+          disabled={sending}
+          aria-label={l.t('chatSend')}
+          onClick={onSend}
+          data-testid="composer-send"
+        >
+          {sending ? (
+            <span className="chat-composer__ring" data-testid="composer-sending" />
+          ) : (
+            <ChatIcon name="send" size={21} />
+          )}
         </button>
       </div>
     </div>

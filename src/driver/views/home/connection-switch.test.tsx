@@ -16,12 +16,7 @@ afterEach(() => m.unmount());
 
 function show(online: boolean, busy: boolean) {
   m.render(
-    <ConnectionSwitch
-      online={online}
-      busy={busy}
-      onToggle={() => taps++}
-      {...connectionSwitchTexts(l)}
-    />,
+    <ConnectionSwitch online={online} busy={busy} onToggle={() => taps++} {...connectionSwitchTexts(l)} />,
   );
 }
 
@@ -36,7 +31,9 @@ describe('ConnectionSwitch', () => {
     show(online, busy);
     expect(m.text('connection-switch-title')).toBe(title);
     expect(m.q('connection-switch-searching') !== null).toBe(pill);
-    expect(m.q('connection-switch-body')!.classList.contains('connection-switch__body--online')).toBe(breathing);
+    expect(m.q('connection-switch-body')!.classList.contains('connection-switch__body--online')).toBe(
+      breathing,
+    );
     m.click('connection-switch-body');
     expect(taps).toBe(tappable ? 1 : 0);
     // Named by what it shows (a voice user says what they see), the state's title first.
@@ -45,7 +42,9 @@ describe('ConnectionSwitch', () => {
   });
 
   it('the glow rises from 0.30 to 0.58', () => {
-    expect([switchGlowOpacity(0), switchGlowOpacity(0.5), switchGlowOpacity(1)].map((v) => Number(v.toFixed(2)))).toEqual([0.3, 0.44, 0.58]);
+    expect(
+      [switchGlowOpacity(0), switchGlowOpacity(0.5), switchGlowOpacity(1)].map((v) => Number(v.toFixed(2))),
+    ).toEqual([0.3, 0.44, 0.58]);
   });
 });
 
@@ -69,7 +68,10 @@ describe('LinkDot', () => {
     m.render(<LinkDot state="live" label="x" />);
     // The same element keeps its animation; only the colour variable moved.
     expect(m.q('link-dot')).toBe(dot);
-    expect([dot.classList.contains('link-dot--pulse'), dot.style.getPropertyValue('--dot-rgb')]).toEqual([true, '43 217 143']);
+    expect([dot.classList.contains('link-dot--pulse'), dot.style.getPropertyValue('--dot-rgb')]).toEqual([
+      true,
+      '43 217 143',
+    ]);
     m.render(<LinkDot state="offline" label="x" />);
     expect(dot.classList.contains('link-dot--pulse')).toBe(false);
   });

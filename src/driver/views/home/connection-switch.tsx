@@ -13,7 +13,11 @@ export function switchGlowOpacity(v: number): number {
 }
 
 /** The breath: 2 s up and 2 s down, about 15 glow levels a second. */
-export const SWITCH_BREATH: GlowPulseSpec = { name: 'connection-switch-breath', halfPeriodMs: 2000, levels: 31 };
+export const SWITCH_BREATH: GlowPulseSpec = {
+  name: 'connection-switch-breath',
+  halfPeriodMs: 2000,
+  levels: 31,
+};
 
 export interface ConnectionSwitchProps {
   online: boolean;
@@ -40,7 +44,12 @@ export function connectionSwitchTexts(l: L) {
 }
 
 /** What the switch says, by state; it only shows what the page passes and reports the tap. */
-export function switchTexts(p: Pick<ConnectionSwitchProps, 'online' | 'busy' | 'offlineTitle' | 'offlineHint' | 'onlineTitle' | 'onlineHint' | 'connectingText'>) {
+export function switchTexts(
+  p: Pick<
+    ConnectionSwitchProps,
+    'online' | 'busy' | 'offlineTitle' | 'offlineHint' | 'onlineTitle' | 'onlineHint' | 'connectingText'
+  >,
+) {
   return {
     title: p.busy ? p.connectingText : p.online ? p.onlineTitle : p.offlineTitle,
     hint: p.online ? p.onlineHint : p.offlineHint,
@@ -73,14 +82,18 @@ export function ConnectionSwitch(props: ConnectionSwitchProps) {
       <button
         ref={body}
         type="button"
-        className={online ? 'connection-switch__body connection-switch__body--online' : 'connection-switch__body'}
+        className={
+          online ? 'connection-switch__body connection-switch__body--online' : 'connection-switch__body'
+        }
         data-testid="connection-switch-body"
         // Where focus lands on the map page when what had it is gone (a closed trip page).
         data-focus-entry=""
         disabled={busy}
         onClick={busy ? undefined : onToggle}
       >
-        <span className="connection-switch__icon">{busy ? <Spinner size={22} stroke={2.5} /> : <OfferIcon name="power" size={26} />}</span>
+        <span className="connection-switch__icon">
+          {busy ? <Spinner size={22} stroke={2.5} /> : <OfferIcon name="power" size={26} />}
+        </span>
         <span className="connection-switch__lines">
           <span className="connection-switch__title" data-testid="connection-switch-title">
             {texts.title}

@@ -57,13 +57,22 @@ describe('GlowPulse', () => {
   it('steps the whole fade, so the page restyles the layer only when its level changes', () => {
     const calls: Array<{ keyframes: Keyframe[]; options: KeyframeAnimationOptions }> = [];
     const target = document.createElement('span');
-    (target as unknown as { animate: (k: Keyframe[], o: KeyframeAnimationOptions) => { cancel(): void } }).animate = (keyframes, options) => {
+    (
+      target as unknown as { animate: (k: Keyframe[], o: KeyframeAnimationOptions) => { cancel(): void } }
+    ).animate = (keyframes, options) => {
       calls.push({ keyframes, options });
       return { cancel() {} };
     };
     browserPulseHost.animate(target, SPEC);
     expect(calls).toHaveLength(1);
-    expect(calls[0]!.options).toMatchObject({ duration: 2000, iterations: Infinity, direction: 'alternate', easing: 'steps(31, jump-none)', pseudoElement: '::after', id: 'test-pulse' });
+    expect(calls[0]!.options).toMatchObject({
+      duration: 2000,
+      iterations: Infinity,
+      direction: 'alternate',
+      easing: 'steps(31, jump-none)',
+      pseudoElement: '::after',
+      id: 'test-pulse',
+    });
     expect(calls[0]!.keyframes.map((k) => k.opacity)).toEqual([0, 1]);
   });
 });

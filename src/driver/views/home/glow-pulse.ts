@@ -108,7 +108,12 @@ export class GlowPulse {
 }
 
 /** Pulses the element behind `ref` while `active`; each active period starts from no glow. */
-export function useGlowPulse(ref: RefObject<Element | null>, spec: GlowPulseSpec, active: boolean, host: PulseHost = browserPulseHost): void {
+export function useGlowPulse(
+  ref: RefObject<Element | null>,
+  spec: GlowPulseSpec,
+  active: boolean,
+  host: PulseHost = browserPulseHost,
+): void {
   const { name, halfPeriodMs, levels } = spec;
   useEffect(() => {
     const target = ref.current;

@@ -59,7 +59,19 @@ export function ConnectionWarning({ text }: { text: string }) {
 }
 
 /** While dispatch is blocked by debt: why, and the way out. */
-export function DispatchLockCard({ title, reason, body, button, onTopUp }: { title: string; reason: string; body: string; button: string; onTopUp: () => void }) {
+export function DispatchLockCard({
+  title,
+  reason,
+  body,
+  button,
+  onTopUp,
+}: {
+  title: string;
+  reason: string;
+  body: string;
+  button: string;
+  onTopUp: () => void;
+}) {
   const text = reason.trim();
   return (
     <div className="dispatch-lock-card" data-testid="dispatch-lock-card">
@@ -73,7 +85,12 @@ export function DispatchLockCard({ title, reason, body, button, onTopUp }: { tit
         <span className="dispatch-lock-card__title">{title}</span>
       </div>
       <p className="dispatch-lock-card__body">{text === '' ? body : text}</p>
-      <button type="button" className="dispatch-lock-card__button" onClick={onTopUp} data-testid="dispatch-topup">
+      <button
+        type="button"
+        className="dispatch-lock-card__button"
+        onClick={onTopUp}
+        data-testid="dispatch-topup"
+      >
         ⚡ {button}
       </button>
     </div>
@@ -81,7 +98,15 @@ export function DispatchLockCard({ title, reason, body, button, onTopUp }: { tit
 }
 
 /** One quick reason of the cancel sheet. */
-export function QuickReasonChip({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+export function QuickReasonChip({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="quick-reason-chip" onClick={onTap}>
       <span className="quick-reason-chip__icon">{icon}</span>

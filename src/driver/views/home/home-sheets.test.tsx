@@ -12,7 +12,14 @@ import { DriverNotification } from '../../data/models/driver-notification';
 import { EmergencyHotlines } from '../../data/models/emergency-hotlines';
 import type { ReceptionItem } from '../../data/reception-snapshot';
 import { dialUri, EmergencySheet, type EmergencyLines } from '../../screens/home/emergency-sheet';
-import { bellBadgeText, bellName, NotificationBell, notificationFallbackText, notificationVisual, type NotificationsState } from './notification-bell';
+import {
+  bellBadgeText,
+  bellName,
+  NotificationBell,
+  notificationFallbackText,
+  notificationVisual,
+  type NotificationsState,
+} from './notification-bell';
 import { LocationDisclosureSheet } from '../location-disclosure-sheet';
 import { HomeSheets, HomeSheetsView } from './home-sheets';
 import { ReceptionSheet, receptionSheetContext } from '../reception-sheet';
@@ -29,7 +36,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const note = (id: string, type: string, body = '', readAt?: number) => new DriverNotification(id, type, body, {}, readAt, Date.now() - 120_000);
+const note = (id: string, type: string, body = '', readAt?: number) =>
+  new DriverNotification(id, type, body, {}, readAt, Date.now() - 120_000);
 
 class FakeNotifications extends Listenable<NotificationsState> {
   marks = 0;
@@ -42,7 +50,12 @@ class FakeNotifications extends Listenable<NotificationsState> {
   async markNotificationsRead() {
     this.marks++;
     const now = Date.now();
-    this.setSnapshot({ notifications: this.getSnapshot().notifications.map((n) => new DriverNotification(n.id, n.type, n.body, n.data, n.readAt ?? now, n.createdAt)), unreadNotifications: 0 });
+    this.setSnapshot({
+      notifications: this.getSnapshot().notifications.map(
+        (n) => new DriverNotification(n.id, n.type, n.body, n.data, n.readAt ?? now, n.createdAt),
+      ),
+      unreadNotifications: 0,
+    });
     throw new Error('server down');
   }
 }
@@ -86,7 +99,11 @@ describe('notifications', () => {
 
   it('12 unread: a filled bell with "9+"; opening the sheet resets it at once, even when the server call fails', () => {
     const source = new FakeNotifications({
-      notifications: [note('1', 'wallet.debt_settled'), note('2', 'x.unknown', 'مرحبا'), note('3', 'trip.breakdown_ack', '', 1)],
+      notifications: [
+        note('1', 'wallet.debt_settled'),
+        note('2', 'x.unknown', 'مرحبا'),
+        note('3', 'trip.breakdown_ack', '', 1),
+      ],
       unreadNotifications: 12,
     });
     m.render(
@@ -95,7 +112,10 @@ describe('notifications', () => {
         <ModalSheetHost />
       </>,
     );
-    expect([m.text('count-badge'), m.q('notification-bell')!.querySelector('[data-icon]')!.getAttribute('data-icon')]).toEqual(['9+', 'bellFilled']);
+    expect([
+      m.text('count-badge'),
+      m.q('notification-bell')!.querySelector('[data-icon]')!.getAttribute('data-icon'),
+    ]).toEqual(['9+', 'bellFilled']);
     expect(m.q('notification-bell')!.getAttribute('aria-label')).toBe('الإشعارات، 9+ غير مقروءة');
     m.click('notification-bell');
     expect(source.marks).toBe(1);
@@ -107,7 +127,12 @@ describe('notifications', () => {
       ['false', 'استلمنا بلاغ العطل — أُعيد إسناد الرحلةقبل 2 د'],
     ]);
     // A poll while the sheet is open brings a new unread one.
-    act(() => source.set({ notifications: [note('4', 'trip.accept_reminder'), ...source.getSnapshot().notifications], unreadNotifications: 1 }));
+    act(() =>
+      source.set({
+        notifications: [note('4', 'trip.accept_reminder'), ...source.getSnapshot().notifications],
+        unreadNotifications: 1,
+      }),
+    );
     expect(m.all('notification-tile')[0].dataset.unread).toBe('true');
     expect(m.text('count-badge')).toBe('1');
   });
@@ -167,7 +192,7 @@ describe('emergency sheet', () => {
     expect(dialUri(number)).toBe(uri);
   });
 
-  it('lists four lines, alerts with position and trip, copies the reply\'s number and dials on request', async () => {
+  it("lists four lines, alerts with position and trip, copies the reply's number and dials on request", async () => {
     const api = new ScriptedLines();
     api.hotlineReplies.push(lines({ police: '104', ambulance: '122', civil_defense: '115', support: null }));
     api.triggerReply = async () => '+964 104';
@@ -175,12 +200,9 @@ describe('emergency sheet', () => {
     VivoToast.controller.subscribe(() => shown.push(VivoToast.controller.getSnapshot()?.text ?? ''));
     m.render(withToasts(<EmergencySheet lines={api} position={POS} tripId="t9" />));
     await flush();
-    expect(['police', 'ambulance', 'civil_defense', 'support'].map((t) => m.q(`emergency-line-${t}`)!.textContent)).toEqual([
-      'الشرطة104',
-      'الإسعاف122',
-      'الدفاع المدني115',
-      'دعم المنصةاتصال',
-    ]);
+    expect(
+      ['police', 'ambulance', 'civil_defense', 'support'].map((t) => m.q(`emergency-line-${t}`)!.textContent),
+    ).toEqual(['الشرطة104', 'الإسعاف122', 'الدفاع المدني115', 'دعم المنصةاتصال']);
     await act(async () => m.q('emergency-line-police')!.click());
     expect(api.triggers).toEqual([{ position: POS, tripId: 't9', type: 'police' }]);
     expect(mem().clipboard.text).toBe('+964 104');
@@ -188,7 +210,11 @@ describe('emergency sheet', () => {
     // Both toasts, in order: the confirmation stays readable before the number takes its place.
     expect(VivoToast.controller.getSnapshot()?.text).toBe('أُبلغت غرفة العمليات بموقعك');
     // The number's toast follows on the sheet's own timer; the wait is inside act so its render is too.
-    await act(() => vi.waitFor(() => expect(VivoToast.controller.getSnapshot()?.text).toBe('اتصال: +964 104'), { timeout: 3000 }));
+    await act(() =>
+      vi.waitFor(() => expect(VivoToast.controller.getSnapshot()?.text).toBe('اتصال: +964 104'), {
+        timeout: 3000,
+      }),
+    );
     expect(shown.filter((t) => t !== '')).toEqual(['أُبلغت غرفة العمليات بموقعك', 'اتصال: +964 104']);
     m.click('emergency-dial');
     await flush();
@@ -235,7 +261,10 @@ describe('emergency sheet', () => {
       throw new ApiException('network');
     });
     let release!: () => void;
-    api.hotlineReplies.push(() => new Promise((resolve) => (release = () => resolve(EmergencyHotlines.fromJson({ police: '104' })))));
+    api.hotlineReplies.push(
+      () =>
+        new Promise((resolve) => (release = () => resolve(EmergencyHotlines.fromJson({ police: '104' })))),
+    );
     m.render(<EmergencySheet lines={api} position={POS} tripId="" />);
     await flush();
     expect(m.text('error-state')).toContain('تعذّر الاتصال بالخادم');
@@ -263,27 +292,57 @@ const item = (fields: Partial<ReceptionItem> = {}): ReceptionItem => ({
 describe('reception sheets', () => {
   it.each([
     ['ask', 1, 1, 'الإشعارات', 'لتصلك الطلبات.', 'تفعيل الآن', 0, 'accent'],
-    ['stillOff', 2, 3, 'الإشعارات: لم يتفعّل بعد', 'الهاتف ما زال يقول: الإشعارات متوقفة.', 'فتح الإعداد مرة أخرى', 3, 'amber'],
+    [
+      'stillOff',
+      2,
+      3,
+      'الإشعارات: لم يتفعّل بعد',
+      'الهاتف ما زال يقول: الإشعارات متوقفة.',
+      'فتح الإعداد مرة أخرى',
+      3,
+      'amber',
+    ],
     ['rationale', 3, 3, 'الإشعارات', 'اخترتَ «عدم السماح». لتصلك الطلبات.', 'سماح', 3, 'accent'],
   ] as const)('%s, step %i of %i', (mode, step, count, title, body, primary, marks, tone) => {
     m.render(<ReceptionSheet item={item()} mode={mode} step={step} count={count} onAction={() => {}} />);
-    expect([m.text('reception-title'), m.text('reception-body'), m.text('reception-primary'), m.all('reception-mark').length, m.q('reception-icon')!.dataset.tone]).toEqual([
-      title,
-      body,
-      primary,
-      marks,
-      tone,
-    ]);
+    expect([
+      m.text('reception-title'),
+      m.text('reception-body'),
+      m.text('reception-primary'),
+      m.all('reception-mark').length,
+      m.q('reception-icon')!.dataset.tone,
+    ]).toEqual([title, body, primary, marks, tone]);
     expect(m.q('reception-step')?.textContent ?? null).toBe(count > 1 ? `الخطوة ${step} من ${count}` : null);
-    if (step === 3) expect(m.all('reception-mark').map((e) => [e.dataset.done, e.style.inlineSize])).toEqual([['true', '7px'], ['true', '7px'], ['true', '22px']]);
+    if (step === 3)
+      expect(m.all('reception-mark').map((e) => [e.dataset.done, e.style.inlineSize])).toEqual([
+        ['true', '7px'],
+        ['true', '7px'],
+        ['true', '22px'],
+      ]);
   });
 
   it('shows the settings hint only for a settings item that has one', () => {
     m.render(<ReceptionSheet item={item()} mode="ask" step={1} count={1} onAction={() => {}} />);
     expect(m.text('reception-steps')).toBe('في الصفحة التي ستفتح: فعّل «السماح بالإشعارات»');
-    m.render(<ReceptionSheet item={item({ settingsHint: undefined })} mode="ask" step={1} count={1} onAction={() => {}} />);
+    m.render(
+      <ReceptionSheet
+        item={item({ settingsHint: undefined })}
+        mode="ask"
+        step={1}
+        count={1}
+        onAction={() => {}}
+      />,
+    );
     expect(m.q('reception-steps')).toBeNull();
-    m.render(<ReceptionSheet item={item({ fix: 'systemDialog' })} mode="ask" step={1} count={1} onAction={() => {}} />);
+    m.render(
+      <ReceptionSheet
+        item={item({ fix: 'systemDialog' })}
+        mode="ask"
+        step={1}
+        count={1}
+        onAction={() => {}}
+      />,
+    );
     expect(m.q('reception-steps')).toBeNull();
   });
 
@@ -328,13 +387,22 @@ describe("the map page's own sheets", () => {
     opener.focus();
     const press = (key: string) =>
       act(() => {
-        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key, bubbles: true }),
+        );
       });
     let pressed: boolean | undefined;
-    act(() => void sheets.gps({ message: 'خدمة الموقع مطفأة.', button: 'فتح الإعدادات', action: 'locationSettings' }).then((p) => (pressed = p)));
+    act(
+      () =>
+        void sheets
+          .gps({ message: 'خدمة الموقع مطفأة.', button: 'فتح الإعدادات', action: 'locationSettings' })
+          .then((p) => (pressed = p)),
+    );
     const gps = m.q('gps-sheet')!;
     expect(document.activeElement).toBe(gps);
-    expect(document.getElementById(gps.getAttribute('aria-labelledby')!)?.textContent).toBe('خدمة الموقع مطفأة.');
+    expect(document.getElementById(gps.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      'خدمة الموقع مطفأة.',
+    );
     press('Tab');
     expect(document.activeElement).toBe(m.q('gps-sheet-action'));
     press('Tab');
@@ -346,7 +414,9 @@ describe("the map page's own sheets", () => {
     let choice: unknown = 'open';
     act(() => void sheets.cancel().then((c) => (choice = c)));
     const cancel = m.q('cancel-sheet')!;
-    expect(document.getElementById(cancel.getAttribute('aria-labelledby')!)?.textContent).toBe(L.of('ar-IQ').t('cancelReasonTitle'));
+    expect(document.getElementById(cancel.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      L.of('ar-IQ').t('cancelReasonTitle'),
+    );
     press('Escape');
     await act(async () => {});
     expect(choice).toBeUndefined();

@@ -3,13 +3,17 @@ import { Listenable } from '../../../shared-ui/state/listenable';
 import { useSnapshot } from '../../../shared-ui/state/use-snapshot';
 import { useModalDialog } from '../../../shared-ui/views/modal-sheet';
 import type { L } from '../../app/driver-strings';
-import { CANCEL_QUICK_REASONS, type CancelChoice, type GpsSheetChoice } from '../../state/home/home-screen-controller';
+import {
+  CANCEL_QUICK_REASONS,
+  type CancelChoice,
+  type GpsSheetChoice,
+} from '../../state/home/home-screen-controller';
 import { QuickReasonChip } from './home-chrome';
 import './home-sheets.css';
 
 type SheetRequest =
   | { kind: 'gps'; choice: GpsSheetChoice; resolve: (pressed: boolean) => void }
-  | { kind: 'cancel'; resolve: (choice: CancelChoice | undefined) => void }
+  | { kind: 'cancel'; resolve: (choice: CancelChoice | undefined) => void };
 
 interface Shown {
   readonly id: number;
@@ -59,13 +63,38 @@ export class HomeSheets extends Listenable<Shown | null> {
   }
 }
 
-function Sheet({ children, onDismiss, scrim = 0.6, testId, labelledBy }: { children: ReactNode; onDismiss: () => void; scrim?: number; testId: string; labelledBy: string }) {
+function Sheet({
+  children,
+  onDismiss,
+  scrim = 0.6,
+  testId,
+  labelledBy,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  scrim?: number;
+  testId: string;
+  labelledBy: string;
+}) {
   const frame = useRef<HTMLDivElement>(null);
   const onKeyDown = useModalDialog(frame, { onEscape: onDismiss });
   return (
     <div className="home-sheet-layer" data-testid={`${testId}-layer`} onKeyDown={onKeyDown}>
-      <div className="home-sheet-scrim" style={{ background: `rgba(0,0,0,${scrim})` }} onClick={onDismiss} aria-hidden="true" />
-      <div className="home-sheet" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} ref={frame} data-testid={testId}>
+      <div
+        className="home-sheet-scrim"
+        style={{ background: `rgba(0,0,0,${scrim})` }}
+        onClick={onDismiss}
+        aria-hidden="true"
+      />
+      <div
+        className="home-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        ref={frame}
+        data-testid={testId}
+      >
         <div className="home-sheet__handle" />
         {children}
       </div>
@@ -85,11 +114,28 @@ function CancelSheet({ l, resolve }: { l: L; resolve: (c: CancelChoice | undefin
       <div className="micro-label">{l.t('cancelQuickPick')}</div>
       <div className="home-sheet__chips">
         {CANCEL_QUICK_REASONS.map((r) => (
-          <QuickReasonChip key={r.key} icon={<span aria-hidden="true">•</span>} label={l.t(r.key)} onTap={() => resolve({ reason: l.t(r.key), noShow: r.noShow })} />
+          <QuickReasonChip
+            key={r.key}
+            icon={<span aria-hidden="true">•</span>}
+            label={l.t(r.key)}
+            onTap={() => resolve({ reason: l.t(r.key), noShow: r.noShow })}
+          />
         ))}
       </div>
-      <textarea className="home-sheet__field" rows={2} aria-label={l.t('cancelReasonOther')} placeholder={l.t('cancelReasonOther')} value={text} onChange={(e) => setText(e.target.value)} />
-      <button type="button" className="home-sheet__button home-sheet__button--danger" onClick={() => resolve({ reason: text.trim(), noShow: false })} data-testid="cancel-trip-confirm">
+      <textarea
+        className="home-sheet__field"
+        rows={2}
+        aria-label={l.t('cancelReasonOther')}
+        placeholder={l.t('cancelReasonOther')}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <button
+        type="button"
+        className="home-sheet__button home-sheet__button--danger"
+        onClick={() => resolve({ reason: text.trim(), noShow: false })}
+        data-testid="cancel-trip-confirm"
+      >
         {l.t('cancelTrip')}
       </button>
     </Sheet>
@@ -107,7 +153,14 @@ export function HomeSheetsView({ sheets, l }: { sheets: HomeSheets; l: L }) {
       return (
         <Sheet key={shown.id} onDismiss={() => r.resolve(false)} testId="gps-sheet" labelledBy={message}>
           <div className="home-sheet__icon" style={{ color: '#F5A524' }} aria-hidden="true">
-            <svg width={44} height={44} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8}>
+            <svg
+              width={44}
+              height={44}
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth={1.8}
+            >
               <path d="M12 21s-6-5.4-6-10.5a6 6 0 0 1 9.7-4.7M18 10.5c0 5.1-6 10.5-6 10.5" />
               <path d="M4 4l16 16" />
             </svg>
@@ -115,7 +168,12 @@ export function HomeSheetsView({ sheets, l }: { sheets: HomeSheets; l: L }) {
           <div className="home-sheet__message" id={message}>
             {r.choice.message}
           </div>
-          <button type="button" className="home-sheet__button" onClick={() => r.resolve(true)} data-testid="gps-sheet-action">
+          <button
+            type="button"
+            className="home-sheet__button"
+            onClick={() => r.resolve(true)}
+            data-testid="gps-sheet-action"
+          >
             {r.choice.button}
           </button>
         </Sheet>

@@ -57,9 +57,23 @@ function ManeuverArrow({ type, modifier }: { type: string; modifier: string }) {
 
 function SpeakerIcon({ muted }: { muted: boolean }) {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
-      {muted ? <path d="M16 9.5l5 5M21 9.5l-5 5" /> : <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />}
+      {muted ? (
+        <path d="M16 9.5l5 5M21 9.5l-5 5" />
+      ) : (
+        <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+      )}
     </svg>
   );
 }
@@ -110,7 +124,14 @@ export function ManeuverBannerCard({
       </div>
       <span
         data-testid="maneuver-distance"
-        style={{ marginInlineStart: 12, fontSize: 19, fontWeight: 800, color: accent, flex: 'none', whiteSpace: 'nowrap' }}
+        style={{
+          marginInlineStart: 12,
+          fontSize: 19,
+          fontWeight: 800,
+          color: accent,
+          flex: 'none',
+          whiteSpace: 'nowrap',
+        }}
       >
         {banner.distanceLabel}
       </span>

@@ -103,9 +103,18 @@ export function NotificationBell({ controller }: { controller: NotificationsSour
       style={{ background: cssColor(withOpacity(dark ? 0xff0d0b17 : 0xffffffff, 0.82)) }}
       onClick={() => void showNotificationsSheet(controller)}
     >
-      {badge ? <OfferIcon name="bellFilled" size={22} color={cssColor(VIOLET_SOFT)} /> : <OfferIcon name="bell" size={22} color="var(--vivo-text-secondary)" />}
+      {badge ? (
+        <OfferIcon name="bellFilled" size={22} color={cssColor(VIOLET_SOFT)} />
+      ) : (
+        <OfferIcon name="bell" size={22} color="var(--vivo-text-secondary)" />
+      )}
       {badge && (
-        <span className="notification-bell__badge" dir="ltr" data-testid="count-badge" style={{ boxShadow: `0 0 0 1.5px ${dark ? '#0D0B17' : '#FFFFFF'}` }}>
+        <span
+          className="notification-bell__badge"
+          dir="ltr"
+          data-testid="count-badge"
+          style={{ boxShadow: `0 0 0 1.5px ${dark ? '#0D0B17' : '#FFFFFF'}` }}
+        >
           {badge}
         </span>
       )}
@@ -151,7 +160,10 @@ export function NotificationTile({ notification, l }: { notification: DriverNoti
         <div className="notification-tile">
           <span
             className="notification-tile__icon"
-            style={{ background: cssColor(withOpacity(color, 0.14)), border: `1px solid ${cssColor(withOpacity(color, 0.4))}` }}
+            style={{
+              background: cssColor(withOpacity(color, 0.14)),
+              border: `1px solid ${cssColor(withOpacity(color, 0.4))}`,
+            }}
           >
             <OfferIcon name={icon} size={20} color={cssColor(color)} />
           </span>

@@ -24,7 +24,15 @@ describe('the promotions carousel', () => {
   ])('in %s shows the texts of the page’s direction', async (locale, titles, subtitles) => {
     const api = { get: async () => BANNERS } as unknown as ApiClient;
     m = mount(locale);
-    m.render(<PromoCarousel api={api} height={152} governorate={undefined} onOpenScreen={() => {}} onOpenDetails={() => {}} />);
+    m.render(
+      <PromoCarousel
+        api={api}
+        height={152}
+        governorate={undefined}
+        onOpenScreen={() => {}}
+        onOpenDetails={() => {}}
+      />,
+    );
     await act(async () => {});
     const cards = m.all('promo-banner');
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(titles);

@@ -36,7 +36,10 @@ export async function openBannerLink(href: string): Promise<void> {
 }
 
 /** Runs what a tap on the banner asks for. */
-export function openBanner(banner: PromoBanner, hosts: Pick<PromoCarouselProps, 'onOpenScreen' | 'onOpenDetails'>): void {
+export function openBanner(
+  banner: PromoBanner,
+  hosts: Pick<PromoCarouselProps, 'onOpenScreen' | 'onOpenDetails'>,
+): void {
   const action = bannerAction(banner);
   switch (action.kind) {
     case 'url':
@@ -57,7 +60,15 @@ export function openBanner(banner: PromoBanner, hosts: Pick<PromoCarouselProps, 
  * A banner picture that falls back to the violet gradient when it cannot be loaded. With
  * `cached` it reads through the media cache (the carousel's cards, shown on every start).
  */
-export function BannerPicture({ src, className, cached = false }: { src: string | undefined; className?: string; cached?: boolean }) {
+export function BannerPicture({
+  src,
+  className,
+  cached = false,
+}: {
+  src: string | undefined;
+  className?: string;
+  cached?: boolean;
+}) {
   const [failed, setFailed] = useState(false);
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
   const objectUrl = useObjectUrl(bytes);
@@ -77,7 +88,11 @@ export function BannerPicture({ src, className, cached = false }: { src: string 
   const shown = cached ? objectUrl : src;
   const show = shown !== undefined && !failed;
   return (
-    <div className={className} style={{ background: BANNER_GRADIENT }} data-picture={show ? 'image' : 'gradient'}>
+    <div
+      className={className}
+      style={{ background: BANNER_GRADIENT }}
+      data-picture={show ? 'image' : 'gradient'}
+    >
       {show && <img src={shown} alt="" onError={() => setFailed(true)} draggable={false} />}
     </div>
   );
@@ -87,8 +102,18 @@ function BannerCard({ banner, rtl, onTap }: { banner: PromoBanner; rtl: boolean;
   const texts = banner.texts(rtl);
   const second = bannerSecondLine(texts);
   return (
-    <button type="button" className="zelqo-banner-card" onClick={onTap} data-testid="promo-banner" aria-label={texts.title}>
-      <BannerPicture src={banner.resolvedImage(AppConfig.apiOrigin, AppConfig.mediaOrigin)} className="zelqo-banner-picture" cached />
+    <button
+      type="button"
+      className="zelqo-banner-card"
+      onClick={onTap}
+      data-testid="promo-banner"
+      aria-label={texts.title}
+    >
+      <BannerPicture
+        src={banner.resolvedImage(AppConfig.apiOrigin, AppConfig.mediaOrigin)}
+        className="zelqo-banner-picture"
+        cached
+      />
       <div className="zelqo-banner-shade" />
       <div className="zelqo-banner-text">
         <span className="zelqo-banner-title">{texts.title}</span>
@@ -163,7 +188,11 @@ export function PromoCarousel({ api, height, governorate, onOpenScreen, onOpenDe
       <div ref={pagesRef} className="zelqo-promo-pages" style={{ height }} onScroll={onScroll}>
         {banners.map((banner, i) => (
           <div key={i} className="zelqo-promo-page">
-            <BannerCard banner={banner} rtl={rtl} onTap={() => openBanner(banner, { onOpenScreen, onOpenDetails })} />
+            <BannerCard
+              banner={banner}
+              rtl={rtl}
+              onTap={() => openBanner(banner, { onOpenScreen, onOpenDetails })}
+            />
           </div>
         ))}
       </div>

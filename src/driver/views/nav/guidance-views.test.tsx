@@ -175,9 +175,23 @@ describe('the control rail', () => {
   );
 
   it.each([
-    ['three fit', 148, [['a', 'b', 'c'], ['d', 'e']]],
+    [
+      'three fit',
+      148,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e'],
+      ],
+    ],
     // Four fit: still three and two, the fifth never alone in a column of its own.
-    ['four fit', 200, [['a', 'b', 'c'], ['d', 'e']]],
+    [
+      'four fit',
+      200,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e'],
+      ],
+    ],
     ['two fit', 96, [['a', 'b'], ['c', 'd'], ['e']]],
     ['all fit', 252, [['a', 'b', 'c', 'd', 'e']]],
   ])('fills balanced columns from the edge when %s', (_, room, columns) => {

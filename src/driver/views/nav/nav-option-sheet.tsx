@@ -130,7 +130,14 @@ export interface NavSheetBodyProps {
 /** The id of a cockpit sheet's title. */
 export const NAV_SHEET_TITLE_ID = 'nav-option-sheet-title';
 
-export function NavSheetBody({ title, groups, icons, onClose, testId, titleId = NAV_SHEET_TITLE_ID }: NavSheetBodyProps) {
+export function NavSheetBody({
+  title,
+  groups,
+  icons,
+  onClose,
+  testId,
+  titleId = NAV_SHEET_TITLE_ID,
+}: NavSheetBodyProps) {
   return (
     <div dir="rtl" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
       <div
@@ -235,7 +242,12 @@ export const NavOptionSheet = {
             testId={testId}
           />
         ),
-        { bare: true, barrier: SHEET_BARRIER, testId: testId ? `${testId}-layer` : undefined, labelledBy: NAV_SHEET_TITLE_ID },
+        {
+          bare: true,
+          barrier: SHEET_BARRIER,
+          testId: testId ? `${testId}-layer` : undefined,
+          labelledBy: NAV_SHEET_TITLE_ID,
+        },
       );
     });
   },

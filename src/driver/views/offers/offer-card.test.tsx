@@ -5,7 +5,14 @@ import { platform } from '../../../platform/platform';
 import type { MemoryPlatform } from '../../../platform/memory/memory-platform';
 import { L } from '../../app/driver-strings';
 import { coveredFareLabel, offerCardTexts, OfferCard, pickupMinutes, serviceName } from './offer-card';
-import { RING_RED, RING_VIOLET, ringGeometry, ringShouldRepaint, ringSpan, ringValues } from './offer-countdown-ring';
+import {
+  RING_RED,
+  RING_VIOLET,
+  ringGeometry,
+  ringShouldRepaint,
+  ringSpan,
+  ringValues,
+} from './offer-countdown-ring';
 import { offer } from './offer-test-kit';
 import { advance, mount, type Mounted } from '../view-test-kit';
 
@@ -94,17 +101,27 @@ describe('card texts', () => {
   it('omits what the offer does not carry', () => {
     const bare = offer('a', { origin: null, distanceMeters: 0, commission: 0, paymentMethod: 'wallet' });
     const texts = offerCardTexts(ar, bare, HERE);
-    expect([texts.pickupTime, texts.pickupDistance, texts.tripDistance, texts.showNet, texts.payment]).toEqual([undefined, undefined, undefined, false, 'محفظة']);
+    expect([
+      texts.pickupTime,
+      texts.pickupDistance,
+      texts.tripDistance,
+      texts.showNet,
+      texts.payment,
+    ]).toEqual([undefined, undefined, undefined, false, 'محفظة']);
   });
 
   it('a delivery without the recipient phone says it comes after accepting', () => {
     const details = { itemCategory: 'طعام', itemDescription: '', recipientName: 'علي', recipientPhone: '' };
-    expect(offerCardTexts(ar, offer('a', { orderType: 'delivery', deliveryDetails: details }), HERE).deliveryNote).toBe(
-      'هذا طلب توصيل — لا راكب. أنت تنقل غرضاً. يظهر رقم المستلم بعد القبول',
-    );
-    expect(offerCardTexts(ar, offer('a', { orderType: 'delivery', deliveryDetails: { ...details, recipientPhone: '0770' } }), HERE).deliveryNote).toBe(
-      'هذا طلب توصيل — لا راكب. أنت تنقل غرضاً.',
-    );
+    expect(
+      offerCardTexts(ar, offer('a', { orderType: 'delivery', deliveryDetails: details }), HERE).deliveryNote,
+    ).toBe('هذا طلب توصيل — لا راكب. أنت تنقل غرضاً. يظهر رقم المستلم بعد القبول');
+    expect(
+      offerCardTexts(
+        ar,
+        offer('a', { orderType: 'delivery', deliveryDetails: { ...details, recipientPhone: '0770' } }),
+        HERE,
+      ).deliveryNote,
+    ).toBe('هذا طلب توصيل — لا راكب. أنت تنقل غرضاً.');
   });
 });
 
@@ -213,7 +230,10 @@ describe('OfferCard', () => {
 
   it('while busy both buttons are disabled and accept spins', () => {
     m.render(<OfferCard {...props(offer('a'), true)} />);
-    expect([(m.q('offer-accept') as HTMLButtonElement).disabled, (m.q('offer-ignore') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    expect([
+      (m.q('offer-accept') as HTMLButtonElement).disabled,
+      (m.q('offer-ignore') as HTMLButtonElement).disabled,
+    ]).toEqual([true, true]);
     expect(m.q('offer-accept')!.querySelector('[role="progressbar"]')).not.toBeNull();
   });
 

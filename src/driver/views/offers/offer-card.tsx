@@ -68,15 +68,23 @@ const GLUE = '\u00a0';
 export function offerCardTexts(l: L, trip: DriverTrip, driverPosition: LatLng): OfferCardTexts {
   const km = l.t('km');
   const wallet = trip.paymentMethod === 'wallet';
-  const pickupDistance = trip.origin ? `${Format.km(haversineMetres(driverPosition, trip.origin) / 1000)}${GLUE}${km}` : undefined;
+  const pickupDistance = trip.origin
+    ? `${Format.km(haversineMetres(driverPosition, trip.origin) / 1000)}${GLUE}${km}`
+    : undefined;
   const delivery = trip.isDelivery ? trip.deliveryDetails : undefined;
   return {
     service: serviceName(l, trip.vehicleTypeCode),
     payment: wallet ? l.t('walletPay') : l.t('cash'),
     wallet,
-    pickupTime: trip.pickupEtaSec === undefined ? undefined : `≈${GLUE}${pickupMinutes(trip.pickupEtaSec)}${GLUE}${l.t('min')}`,
+    pickupTime:
+      trip.pickupEtaSec === undefined
+        ? undefined
+        : `≈${GLUE}${pickupMinutes(trip.pickupEtaSec)}${GLUE}${l.t('min')}`,
     pickupDistance,
-    tripDistance: trip.distanceMeters >= 1 ? `${l.t('tripDistance')} ${Format.km(trip.distanceMeters / 1000)}${GLUE}${km}` : undefined,
+    tripDistance:
+      trip.distanceMeters >= 1
+        ? `${l.t('tripDistance')} ${Format.km(trip.distanceMeters / 1000)}${GLUE}${km}`
+        : undefined,
     showNet: trip.commission > 0,
     deliveryNote: delivery
       ? delivery.hasRecipientPhone
@@ -90,7 +98,11 @@ function CoveredLabel({ fontSize }: { fontSize: number }) {
   const l = useL();
   const s = Math.min(19, Math.max(12, fontSize));
   return (
-    <span className="covered-label" data-testid="covered-label" style={{ color: cssColor(AMBER), fontSize: s }}>
+    <span
+      className="covered-label"
+      data-testid="covered-label"
+      style={{ color: cssColor(AMBER), fontSize: s }}
+    >
       <OfferIcon name="verified" size={s + 2} />
       <span className="covered-label__text">{l.t('adminCovered')}</span>
     </span>
@@ -98,20 +110,55 @@ function CoveredLabel({ fontSize }: { fontSize: number }) {
 }
 
 /** A trip's fare, or the covered label in its place (fare 0 with a positive net for the driver). */
-export function CoveredFareText({ trip, fontSize, color }: { trip: DriverTrip; fontSize: number; color?: Argb | string }) {
-  return <CoveredAmountText amount={trip.fare} covered={trip.isAdminCovered} fontSize={fontSize} color={color} />;
+export function CoveredFareText({
+  trip,
+  fontSize,
+  color,
+}: {
+  trip: DriverTrip;
+  fontSize: number;
+  color?: Argb | string;
+}) {
+  return (
+    <CoveredAmountText amount={trip.fare} covered={trip.isAdminCovered} fontSize={fontSize} color={color} />
+  );
 }
 
-export function CoveredAmountText({ amount, covered, fontSize, color }: { amount: number; covered: boolean; fontSize: number; color?: Argb | string }) {
+export function CoveredAmountText({
+  amount,
+  covered,
+  fontSize,
+  color,
+}: {
+  amount: number;
+  covered: boolean;
+  fontSize: number;
+  color?: Argb | string;
+}) {
   if (covered) return <CoveredLabel fontSize={fontSize} />;
   return <MoneyText amount={amount} size={fontSize} color={color} weight={800} testId="covered-amount" />;
 }
 
 function tint(color: Argb, fill: number, border: number) {
-  return { background: cssColor(withOpacity(color, fill)), border: `1px solid ${cssColor(withOpacity(color, border))}` };
+  return {
+    background: cssColor(withOpacity(color, fill)),
+    border: `1px solid ${cssColor(withOpacity(color, border))}`,
+  };
 }
 
-function RouteRow({ icon, iconColor, label, place, trailing }: { icon: 'origin' | 'pin'; iconColor: Argb; label: string; place: string | undefined; trailing: string[] }) {
+function RouteRow({
+  icon,
+  iconColor,
+  label,
+  place,
+  trailing,
+}: {
+  icon: 'origin' | 'pin';
+  iconColor: Argb;
+  label: string;
+  place: string | undefined;
+  trailing: string[];
+}) {
   const name = place?.trim();
   return (
     <div className="offer-route-row">
@@ -141,7 +188,15 @@ function RouteRow({ icon, iconColor, label, place, trailing }: { icon: 'origin' 
   );
 }
 
-function Fact({ icon, label, value }: { icon: 'parcel' | 'description' | 'person'; label: string; value: string }) {
+function Fact({
+  icon,
+  label,
+  value,
+}: {
+  icon: 'parcel' | 'description' | 'person';
+  label: string;
+  value: string;
+}) {
   return (
     <div className="offer-fact">
       <OfferIcon name={icon} size={16} color={cssColor(CYAN)} />
@@ -166,7 +221,15 @@ export interface OfferCardProps {
  * One trip offer: who and what, what it pays, pickup and destination, the countdown and the two
  * actions. Its deadline is fixed when the card is created and never moves afterwards.
  */
-export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onExpired, onOpenRider }: OfferCardProps) {
+export function OfferCard({
+  trip,
+  driverPosition,
+  busy,
+  onAccept,
+  onReject,
+  onExpired,
+  onOpenRider,
+}: OfferCardProps) {
   const l = useL();
   const timing = useOfferTiming();
   const [expiresAt] = useState(() => trip.offerExpiresOnDevice ?? timing.clock.now() + OFFER_DEFAULT_SPAN_MS);
@@ -210,7 +273,11 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
       : [];
 
   return (
-    <div className={expired ? 'offer-card offer-card--expired' : 'offer-card'} data-testid={`offer-${trip.id}`} data-expired={expired}>
+    <div
+      className={expired ? 'offer-card offer-card--expired' : 'offer-card'}
+      data-testid={`offer-${trip.id}`}
+      data-expired={expired}
+    >
       <VivoCard inset="16px 20px 20px" radius={20} glow borderColor={withOpacity(VIOLET, 0.5)}>
         <div className="offer-card__column">
           {trip.isDelivery && (
@@ -239,7 +306,10 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
             <span className="offer-card__service-text" data-testid="offer-service">
               {l.t('customerOrder')} • {texts.service}
             </span>
-            <span className="offer-card__payment" style={{ ...tint(GREEN, 0.12, 0.35), color: cssColor(GREEN) }}>
+            <span
+              className="offer-card__payment"
+              style={{ ...tint(GREEN, 0.12, 0.35), color: cssColor(GREEN) }}
+            >
               <OfferIcon name={texts.wallet ? 'wallet' : 'cash'} size={15} />
               {texts.payment}
             </span>
@@ -255,14 +325,34 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
               </div>
             )}
           </div>
-          <RouteRow icon="origin" iconColor={GREEN} label={l.t('pickup')} place={trip.originName} trailing={pickupTrailing} />
+          <RouteRow
+            icon="origin"
+            iconColor={GREEN}
+            label={l.t('pickup')}
+            place={trip.originName}
+            trailing={pickupTrailing}
+          />
           <div className="offer-card__connector" />
-          <RouteRow icon="pin" iconColor={RED} label={l.t('dropoff')} place={trip.destinationName} trailing={texts.tripDistance ? [texts.tripDistance] : []} />
+          <RouteRow
+            icon="pin"
+            iconColor={RED}
+            label={l.t('dropoff')}
+            place={trip.destinationName}
+            trailing={texts.tripDistance ? [texts.tripDistance] : []}
+          />
           {delivery && (
             <div className="offer-card__delivery" style={tint(CYAN, 0.09, 0.28)} data-testid="offer-delivery">
               <Fact icon="parcel" label={l.t('deliveryItem')} value={delivery.itemCategory} />
-              {delivery.itemDescription !== '' && <Fact icon="description" label={l.t('deliveryDescription')} value={delivery.itemDescription} />}
-              {delivery.recipientName !== '' && <Fact icon="person" label={l.t('deliveryRecipient')} value={delivery.recipientName} />}
+              {delivery.itemDescription !== '' && (
+                <Fact
+                  icon="description"
+                  label={l.t('deliveryDescription')}
+                  value={delivery.itemDescription}
+                />
+              )}
+              {delivery.recipientName !== '' && (
+                <Fact icon="person" label={l.t('deliveryRecipient')} value={delivery.recipientName} />
+              )}
               <p className="offer-card__delivery-note">{texts.deliveryNote}</p>
             </div>
           )}
@@ -279,7 +369,10 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
               size={62}
               strokeWidth={4}
               child={
-                <span className="offer-card__timer-disc" style={{ background: cssColor(withOpacity(VIOLET, 0.15)) }}>
+                <span
+                  className="offer-card__timer-disc"
+                  style={{ background: cssColor(withOpacity(VIOLET, 0.15)) }}
+                >
                   <OfferIcon name="timer" size={20} color={cssColor(VIOLET_SOFT)} />
                 </span>
               }
@@ -297,7 +390,13 @@ export function OfferCard({ trip, driverPosition, busy, onAccept, onReject, onEx
               {busy ? <Spinner size={24} color="#fff" /> : expired ? l.t('offerExpired') : l.t('accept')}
             </button>
           </div>
-          <button type="button" className="offer-card__ignore" disabled={disabled} data-testid="offer-ignore" onClick={() => void onReject()}>
+          <button
+            type="button"
+            className="offer-card__ignore"
+            disabled={disabled}
+            data-testid="offer-ignore"
+            onClick={() => void onReject()}
+          >
             {l.t('ignore')}
           </button>
         </div>

@@ -46,7 +46,12 @@ export interface RingPaint {
 
 /** A ring repaints only when what it draws changed. */
 export function ringShouldRepaint(previous: RingPaint | undefined, next: RingPaint): boolean {
-  return !previous || previous.fraction !== next.fraction || previous.color !== next.color || previous.trackColor !== next.trackColor;
+  return (
+    !previous ||
+    previous.fraction !== next.fraction ||
+    previous.color !== next.color ||
+    previous.trackColor !== next.trackColor
+  );
 }
 
 export interface RingGeometry {
@@ -62,7 +67,13 @@ export interface RingGeometry {
 export function ringGeometry(size: number, strokeWidth: number, fraction: number): RingGeometry {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
-  return { centre: size / 2, radius, circumference, dashOffset: circumference * (1 - fraction), showArc: fraction > 0 };
+  return {
+    centre: size / 2,
+    radius,
+    circumference,
+    dashOffset: circumference * (1 - fraction),
+    showArc: fraction > 0,
+  };
 }
 
 /**
@@ -135,7 +146,13 @@ export interface OfferCountdownRingProps {
  * The circular countdown of an offer card. Each frame moves only the arc (a style write on its
  * own element); React re-renders the ring only when the label's second or the colour changes.
  */
-export function OfferCountdownRing({ expiresAt, child, onExpired, strokeWidth = 4, size = 62 }: OfferCountdownRingProps) {
+export function OfferCountdownRing({
+  expiresAt,
+  child,
+  onExpired,
+  strokeWidth = 4,
+  size = 62,
+}: OfferCountdownRingProps) {
   const timing = useOfferTiming();
   const scheme = useVivoScheme();
   const arc = useRef<SVGCircleElement>(null);
@@ -170,7 +187,9 @@ export function OfferCountdownRing({ expiresAt, child, onExpired, strokeWidth = 
           el.style.stroke = cssColor(v.color);
         }
       }
-      setLabel((old) => (old.seconds === v.seconds && old.color === v.color ? old : { seconds: v.seconds, color: v.color }));
+      setLabel((old) =>
+        old.seconds === v.seconds && old.color === v.color ? old : { seconds: v.seconds, color: v.color },
+      );
     };
     const ticker = new CountdownRingTicker(timing, paint, () => expiredRef.current());
     tickerRef.current = ticker;
@@ -192,11 +211,30 @@ export function OfferCountdownRing({ expiresAt, child, onExpired, strokeWidth = 
       data-color={label.color === RING_RED ? 'red' : 'violet'}
       // The arc is redrawn every frame: contained and on a layer of its own, so each frame
       // restyles and repaints the ring alone, never the card or the page around it.
-      style={{ position: 'relative', inlineSize: size, blockSize: size, flex: 'none', contain: 'layout style' }}
+      style={{
+        position: 'relative',
+        inlineSize: size,
+        blockSize: size,
+        flex: 'none',
+        contain: 'layout style',
+      }}
       dir="ltr"
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
-        <circle cx={g.centre} cy={g.centre} r={g.radius} fill="none" stroke={cssColor(scheme.hairline)} strokeWidth={strokeWidth} />
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, willChange: 'transform' }}
+      >
+        <circle
+          cx={g.centre}
+          cy={g.centre}
+          r={g.radius}
+          fill="none"
+          stroke={cssColor(scheme.hairline)}
+          strokeWidth={strokeWidth}
+        />
         <circle
           ref={arc}
           cx={g.centre}
@@ -212,7 +250,17 @@ export function OfferCountdownRing({ expiresAt, child, onExpired, strokeWidth = 
           transform={`rotate(-90 ${g.centre} ${g.centre})`}
         />
       </svg>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {child}
+      </div>
       <span
         className="offer-ring__seconds"
         data-testid="offer-ring-seconds"

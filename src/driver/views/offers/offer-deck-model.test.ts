@@ -25,7 +25,11 @@ afterEach(() => {
 
 const view = () => deck.getSnapshot();
 const keyOf = () => view().shown?.id;
-const three = () => [offer('a', { expiresAt: T0 + 20_000 }), offer('b', { expiresAt: T0 + 20_000 }), offer('c', { expiresAt: T0 + 20_000 })];
+const three = () => [
+  offer('a', { expiresAt: T0 + 20_000 }),
+  offer('b', { expiresAt: T0 + 20_000 }),
+  offer('c', { expiresAt: T0 + 20_000 }),
+];
 
 describe('deck start and the offer on show', () => {
   it('one offer: no hint, reported shown after the frame', () => {

@@ -25,7 +25,14 @@ export interface OfferDeckView {
   readonly hintRun: number;
 }
 
-const EMPTY: OfferDeckView = Object.freeze({ live: [], currentKey: undefined, index: 0, shown: undefined, hintVisible: false, hintRun: 0 });
+const EMPTY: OfferDeckView = Object.freeze({
+  live: [],
+  currentKey: undefined,
+  index: 0,
+  shown: undefined,
+  hintVisible: false,
+  hintRun: 0,
+});
 
 /**
  * The deck's own clocks and choices, outside React: one expiry timer per offer with a device-local

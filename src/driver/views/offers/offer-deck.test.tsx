@@ -51,7 +51,8 @@ function drag(dx: number) {
   fire('pointerup', 200 + dx);
 }
 
-const onShow = () => m.q('offer-deck')!.querySelector<HTMLElement>('[data-testid^="offer-t"]')!.dataset.testid;
+const onShow = () =>
+  m.q('offer-deck')!.querySelector<HTMLElement>('[data-testid^="offer-t"]')!.dataset.testid;
 
 describe('OfferDeck', () => {
   const three = () => ['t1', 't2', 't3'].map((id) => offer(id, { expiresAt: T0 + 20_000 }));
@@ -109,7 +110,11 @@ describe('OfferDeck', () => {
     const a = offer('t1', { expiresAt: T0 + 30_000, fare: 7250 });
     const b = offer('t2', { expiresAt: T0 + 45_000, fare: 3000 });
     deck([a]);
-    const region = () => [m.q('offer-announcer')!.getAttribute('aria-live'), m.text('offer-announcer'), m.q('offer-ring')!.dataset.seconds];
+    const region = () => [
+      m.q('offer-announcer')!.getAttribute('aria-live'),
+      m.text('offer-announcer'),
+      m.q('offer-ring')!.dataset.seconds,
+    ];
     expect(region()).toEqual(['polite', 'طلب جديد: 7,250 د.ع، يبقى 30 ثانية', '30']);
     advance(990);
     expect(region()).toEqual(['polite', 'طلب جديد: 7,250 د.ع، يبقى 30 ثانية', '30']);
@@ -134,7 +139,10 @@ describe('OfferDeck', () => {
     deck([b, a]);
     expect(m.text('offer-announcer')).toBe('طلب جديد: 3,000 د.ع، يبقى 21 ثانية');
     advance(800);
-    expect([m.text('offer-announcer'), m.q('offer-ring')!.dataset.seconds]).toEqual(['طلب جديد: 3,000 د.ع، يبقى 20 ثانية', '20']);
+    expect([m.text('offer-announcer'), m.q('offer-ring')!.dataset.seconds]).toEqual([
+      'طلب جديد: 3,000 د.ع، يبقى 20 ثانية',
+      '20',
+    ]);
   });
 
   it('the previous and next buttons reach every waiting offer, clamped at both ends, and do nothing while busy', () => {
@@ -153,7 +161,12 @@ describe('OfferDeck', () => {
     deck(offers, true);
     expect(shownAfter('offer-deck-previous')).toEqual(['offer-t2', 'عرض 2 من 3']);
     advance(20);
-    expect(calls.filter((c) => c.startsWith('shown'))).toEqual(['shown t1', 'shown t2', 'shown t3', 'shown t2']);
+    expect(calls.filter((c) => c.startsWith('shown'))).toEqual([
+      'shown t1',
+      'shown t2',
+      'shown t3',
+      'shown t2',
+    ]);
   });
 
   it('accept and ignore act on the offer on show', () => {
@@ -192,7 +205,13 @@ describe('OfferOverlayCard', () => {
     [false, 'failed'],
   ])('accept answered %s calls %s; an active trip hides the deck', async (answer, want) => {
     const queue = new FakeQueue(answer);
-    m.render(<OfferOverlayCard controller={queue} onAccepted={() => calls.push('accepted')} onAcceptFailed={() => calls.push('failed')} />);
+    m.render(
+      <OfferOverlayCard
+        controller={queue}
+        onAccepted={() => calls.push('accepted')}
+        onAcceptFailed={() => calls.push('failed')}
+      />,
+    );
     expect(m.q('offer-overlay')).toBeNull();
     act(() => queue.set({ offers: [offer('t1')] }));
     expect(m.q('offer-overlay')).not.toBeNull();
@@ -215,4 +234,7 @@ describe('OfferOverlayCard', () => {
 
 // The home controller is what the shell and the map page hand in; this stops compiling when the
 // controller's shape drifts from what the pieces read.
-export const homeControllerFeedsThePieces = (c: HomeController): [OfferQueueSource, NotificationsSource] => [c, c];
+export const homeControllerFeedsThePieces = (c: HomeController): [OfferQueueSource, NotificationsSource] => [
+  c,
+  c,
+];

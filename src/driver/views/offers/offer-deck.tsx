@@ -31,9 +31,18 @@ function spokenFare(l: L, trip: DriverTrip): string {
  * announced with its fare and the seconds it has left (the card's own 20 s when the offer has no
  * expiry); one the driver moved back to, with its place among the waiting ones and its fare.
  */
-export function offerAnnouncement(l: L, trip: DriverTrip, nowMs: number, place?: { index: number; count: number }, deadline?: number): string {
+export function offerAnnouncement(
+  l: L,
+  trip: DriverTrip,
+  nowMs: number,
+  place?: { index: number; count: number },
+  deadline?: number,
+): string {
   if (place) return `${deckCountText(place.index, place.count)}: ${spokenFare(l, trip)}`;
-  return l.tp('offerAnnounce', { amount: spokenFare(l, trip), s: secondsLeft(deadline ?? announcedDeadline(trip, nowMs), nowMs) });
+  return l.tp('offerAnnounce', {
+    amount: spokenFare(l, trip),
+    s: secondsLeft(deadline ?? announcedDeadline(trip, nowMs), nowMs),
+  });
 }
 
 /** The deadline an arrival is announced with: the offer's own, else the card's 20 s from now. */
@@ -62,7 +71,16 @@ export interface OfferDeckProps {
  * The waiting offers, one card at a time: a counter when several wait, a short swipe hint,
  * horizontal swipes between them, one expiry timer per offer and the report of the offer on show.
  */
-export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, onExpire, onShown, onOpenRider }: OfferDeckProps) {
+export function OfferDeck({
+  offers,
+  driverPosition,
+  busy,
+  onAccept,
+  onReject,
+  onExpire,
+  onShown,
+  onOpenRider,
+}: OfferDeckProps) {
   const timing = useOfferTiming();
   const latest = useRef({ onExpire, onShown });
   const [model] = useState(
@@ -84,7 +102,11 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
   // A polite live region: a screen reader hears each arriving offer without losing its place,
   // and focus never jumps while the driver is busy with something else.
   const announcer = useRef<HTMLDivElement>(null);
-  const announced = useRef<{ key: string | undefined; seen: Set<string>; deadline: number | undefined }>({ key: undefined, seen: new Set(), deadline: undefined });
+  const announced = useRef<{ key: string | undefined; seen: Set<string>; deadline: number | undefined }>({
+    key: undefined,
+    seen: new Set(),
+    deadline: undefined,
+  });
   const [counting, setCounting] = useState<{ key: string; deadline: number } | undefined>(undefined);
   const shownKey = view.shown ? driverOfferKey(view.shown) : undefined;
   useEffect(() => {
@@ -116,11 +138,13 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
       region.setAttribute('aria-live', 'off');
       region.textContent = offerAnnouncement(l, shown, now, undefined, counting.deadline);
       // The next whole second down, when the ring's label changes.
-      if (seconds > 0) handle = timing.scheduler.timeout(Math.max(1, counting.deadline - (seconds - 1) * 1000 - now), step);
+      if (seconds > 0)
+        handle = timing.scheduler.timeout(Math.max(1, counting.deadline - (seconds - 1) * 1000 - now), step);
     };
     const now = timing.clock.now();
     const seconds = secondsLeft(counting.deadline, now);
-    if (seconds > 0) handle = timing.scheduler.timeout(Math.max(1, counting.deadline - (seconds - 1) * 1000 - now), step);
+    if (seconds > 0)
+      handle = timing.scheduler.timeout(Math.max(1, counting.deadline - (seconds - 1) * 1000 - now), step);
     return () => handle?.cancel();
   }, [counting, shownKey, view.shown, l, timing]);
 
@@ -147,7 +171,15 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
     model.dragStart();
   };
 
-  const region = <div ref={announcer} className="vivo-visually-hidden" role="status" aria-live="polite" data-testid="offer-announcer" />;
+  const region = (
+    <div
+      ref={announcer}
+      className="vivo-visually-hidden"
+      role="status"
+      aria-live="polite"
+      data-testid="offer-announcer"
+    />
+  );
   const shown = view.shown;
   if (!shown)
     return (
@@ -223,7 +255,10 @@ export function OfferDeck({ offers, driverPosition, busy, onAccept, onReject, on
           )}
         </div>
       )}
-      <div key={'deck-' + key} className={timing.reducedMotion ? 'offer-deck__slot' : 'offer-deck__slot offer-deck__slot--fade'}>
+      <div
+        key={'deck-' + key}
+        className={timing.reducedMotion ? 'offer-deck__slot' : 'offer-deck__slot offer-deck__slot--fade'}
+      >
         <OfferCard
           key={'offer-' + shown.id}
           trip={shown}

@@ -40,7 +40,12 @@ function prefersReducedMotion(): boolean {
 let defaultTiming: OfferTiming | undefined;
 
 function systemTiming(): OfferTiming {
-  defaultTiming ??= { clock: systemClock, scheduler: systemScheduler, frames: browserFrames, reducedMotion: prefersReducedMotion() };
+  defaultTiming ??= {
+    clock: systemClock,
+    scheduler: systemScheduler,
+    frames: browserFrames,
+    reducedMotion: prefersReducedMotion(),
+  };
   return defaultTiming;
 }
 

@@ -26,7 +26,18 @@ export function showCodeKeyboard(input: HTMLInputElement | null): void {
  * A row of code cells over one hidden field. Whatever is typed or pasted keeps its digits only
  * (Arabic-Indic ones folded to ASCII), at most `length` of them; a full code completes at once.
  */
-export function OtpCells({ value, onChange, inputRef, label, length, onCompleted, cellWidth = 46, cellHeight = 58, gap = 8, testId = 'otp-cells' }: OtpCellsProps) {
+export function OtpCells({
+  value,
+  onChange,
+  inputRef,
+  label,
+  length,
+  onCompleted,
+  cellWidth = 46,
+  cellHeight = 58,
+  gap = 8,
+  testId = 'otp-cells',
+}: OtpCellsProps) {
   const active = activeCellIndex(value.length, length);
   const cells = [];
   for (let i = 0; i < length; i++) {

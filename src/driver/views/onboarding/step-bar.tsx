@@ -7,7 +7,11 @@ export function StepBar({ labels, current }: { labels: readonly string[]; curren
           <span className={i <= current ? 'ob-stepbar__bar ob-stepbar__bar--on' : 'ob-stepbar__bar'} />
           <span
             className={
-              i === current ? 'ob-stepbar__label ob-stepbar__label--current' : i < current ? 'ob-stepbar__label ob-stepbar__label--done' : 'ob-stepbar__label'
+              i === current
+                ? 'ob-stepbar__label ob-stepbar__label--current'
+                : i < current
+                  ? 'ob-stepbar__label ob-stepbar__label--done'
+                  : 'ob-stepbar__label'
             }
           >
             {label}
@@ -18,4 +22,9 @@ export function StepBar({ labels, current }: { labels: readonly string[]; curren
   );
 }
 
-export const REGISTRATION_STEP_KEYS = ['registerStepName', 'registerStepVehicle', 'registerStepDetails', 'registerStepDocuments'] as const;
+export const REGISTRATION_STEP_KEYS = [
+  'registerStepName',
+  'registerStepVehicle',
+  'registerStepDetails',
+  'registerStepDocuments',
+] as const;

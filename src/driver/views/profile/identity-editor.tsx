@@ -23,13 +23,34 @@ const SAVE_FALLBACK = 'تعذّر الحفظ، تحقّق من الاتصال و
 
 export type IdentitySave = (gender: string | null, bio: string | null) => Promise<void>;
 
-function GenderChoice({ label, value, selected, onTap }: { label: string; value: 'male' | 'female'; selected: boolean; onTap: () => void }) {
+function GenderChoice({
+  label,
+  value,
+  selected,
+  onTap,
+}: {
+  label: string;
+  value: 'male' | 'female';
+  selected: boolean;
+  onTap: () => void;
+}) {
   const c = value === 'male' ? MALE_BLUE : FEMALE_PINK;
   const style = selected
-    ? { background: cssColor(withOpacity(c, 0.16)), border: `1.6px solid ${cssColor(withOpacity(c, 0.75))}`, color: cssColor(c) }
+    ? {
+        background: cssColor(withOpacity(c, 0.16)),
+        border: `1.6px solid ${cssColor(withOpacity(c, 0.75))}`,
+        color: cssColor(c),
+      }
     : { background: 'none', border: '1px solid var(--vivo-hairline)', color: 'var(--vivo-text-secondary)' };
   return (
-    <button type="button" className="identity-tile" style={style} aria-pressed={selected} onClick={onTap} data-testid={`gender-${value}`}>
+    <button
+      type="button"
+      className="identity-tile"
+      style={style}
+      aria-pressed={selected}
+      onClick={onTap}
+      data-testid={`gender-${value}`}
+    >
       <GenderBadge gender={value} size={22} />
       <span>{label}</span>
     </button>
@@ -87,8 +108,18 @@ function IdentityEditorSheet({
         </h2>
         <span className="identity-sheet__label">الجنس</span>
         <div className="identity-sheet__tiles">
-          <GenderChoice label="ذكر" value="male" selected={gender === 'male'} onTap={() => setGender((g) => toggleGender(g, 'male'))} />
-          <GenderChoice label="أنثى" value="female" selected={gender === 'female'} onTap={() => setGender((g) => toggleGender(g, 'female'))} />
+          <GenderChoice
+            label="ذكر"
+            value="male"
+            selected={gender === 'male'}
+            onTap={() => setGender((g) => toggleGender(g, 'male'))}
+          />
+          <GenderChoice
+            label="أنثى"
+            value="female"
+            selected={gender === 'female'}
+            onTap={() => setGender((g) => toggleGender(g, 'female'))}
+          />
         </div>
         <span className="identity-sheet__hint">اضغط على المحدَّد لإلغائه — «غير محدد» خيار.</span>
         <div className="identity-sheet__bio-row">
@@ -120,11 +151,22 @@ function IdentityEditorSheet({
           data-testid="identity-bio"
         />
         {error !== undefined && (
-          <p className="identity-sheet__error" style={{ color: EDITOR_RED }} role="alert" data-testid="identity-error">
+          <p
+            className="identity-sheet__error"
+            style={{ color: EDITOR_RED }}
+            role="alert"
+            data-testid="identity-error"
+          >
             {error}
           </p>
         )}
-        <button type="button" className="identity-sheet__save vivo-filled-button" disabled={saving} onClick={() => void save()} data-testid="identity-save">
+        <button
+          type="button"
+          className="identity-sheet__save vivo-filled-button"
+          disabled={saving}
+          onClick={() => void save()}
+          data-testid="identity-save"
+        >
           {saving ? <Spinner size={18} stroke={2} /> : 'حفظ'}
         </button>
       </div>
@@ -136,9 +178,20 @@ function IdentityEditorSheet({
  * The identity editor in a bottom sheet. True when it closed after a successful save; false
  * when it was dismissed, and then nothing was sent.
  */
-export async function showIdentityEditor(initialBio: string | undefined, gender: string | undefined, onSave: IdentitySave): Promise<boolean> {
+export async function showIdentityEditor(
+  initialBio: string | undefined,
+  gender: string | undefined,
+  onSave: IdentitySave,
+): Promise<boolean> {
   const result = await ModalSheet.show<boolean>(
-    (close) => <IdentityEditorSheet initialGender={gender} initialBio={initialBio} onSave={onSave} close={(saved) => close(saved)} />,
+    (close) => (
+      <IdentityEditorSheet
+        initialGender={gender}
+        initialBio={initialBio}
+        onSave={onSave}
+        close={(saved) => close(saved)}
+      />
+    ),
     { bare: true, labelledBy: 'identity-editor-title', testId: 'identity-editor-sheet' },
   );
   return result === true;

@@ -57,7 +57,10 @@ describe('identity editor', () => {
   it('sends the trimmed-lower-cased gender back untouched, a bio of spaces as null, closes true with "تم الحفظ"', async () => {
     const save = vi.fn<IdentitySave>(async () => undefined);
     const { h, result } = await open('قديم', ' Other ', save);
-    expect([h.q('gender-male')!.getAttribute('aria-pressed'), h.q('gender-female')!.getAttribute('aria-pressed')]).toEqual(['false', 'false']);
+    expect([
+      h.q('gender-male')!.getAttribute('aria-pressed'),
+      h.q('gender-female')!.getAttribute('aria-pressed'),
+    ]).toEqual(['false', 'false']);
     type('    ');
     await act(async () => h.click('identity-save'));
     expect(save).toHaveBeenCalledWith('other', null);
@@ -90,7 +93,11 @@ describe('identity editor', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an Arabic server message', new ApiException('النبذة أطول من الحد المسموح', 400), 'النبذة أطول من الحد المسموح'],
+    [
+      'an Arabic server message',
+      new ApiException('النبذة أطول من الحد المسموح', 400),
+      'النبذة أطول من الحد المسموح',
+    ],
     ['an English one', new ApiException('Bio too long', 400), 'تعذّر الحفظ، تحقّق من الاتصال وحاول مرة أخرى'],
     ['no network', new ApiException('Failed to fetch'), 'تعذّر الحفظ، تحقّق من الاتصال وحاول مرة أخرى'],
   ])('a refusal with %s keeps the sheet open with the input and the text', async (_name, failure, text) => {
@@ -131,7 +138,9 @@ describe('equip menu', () => {
     const ran: number[] = [];
     let done!: ReturnType<typeof showEquipMenu>;
     await act(async () => {
-      done = showEquipMenu(Array.from({ length: count }, (_, i) => ({ label: `خيار ${i}`, action: () => ran.push(i) })));
+      done = showEquipMenu(
+        Array.from({ length: count }, (_, i) => ({ label: `خيار ${i}`, action: () => ran.push(i) })),
+      );
     });
     expect(h.all('equip-divider')).toHaveLength(dividers);
     const rows = h.q('equip-menu')!.querySelectorAll('button');

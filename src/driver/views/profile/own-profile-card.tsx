@@ -21,7 +21,16 @@ export function ChooseTitleButton({ onTap }: { onTap: () => void }) {
         <span className="choose-title__title">اختر لقبك</span>
         <span className="choose-title__sub">اعتمد لقباً ليظهر كبانر تحت اسمك</span>
       </span>
-      <svg className="choose-title__chevron" width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+      <svg
+        className="choose-title__chevron"
+        width={18}
+        height={18}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        aria-hidden="true"
+      >
         <path d="m15 6-6 6 6 6" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
     </button>
@@ -46,7 +55,13 @@ export function looksChoices(openShop: (tab: ShopTab) => void): EquipChoice[] {
  * through the identity call, then the profile reloads) and the title button. Opening the shop and
  * the name editor are the host page's.
  */
-export function OwnProfileCard({ openShop, onRename }: { openShop: (tab?: ShopTab) => void; onRename: () => void }) {
+export function OwnProfileCard({
+  openShop,
+  onRename,
+}: {
+  openShop: (tab?: ShopTab) => void;
+  onRename: () => void;
+}) {
   const { api, session } = useAppScope();
   const { profile, phone } = useSnapshot(session);
   const identity = useMemo(() => new IdentityRepository(api), [api]);
@@ -54,7 +69,9 @@ export function OwnProfileCard({ openShop, onRename }: { openShop: (tab?: ShopTa
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const photoAddress = PersonalPhotoUrls.shared.urlFor(profile, (id) => session.drivers.documentImageUrl(id));
   const editIdentity = async () => {
-    const saved = await showIdentityEditor(profile?.bio, profile?.gender, (gender, bio) => identity.save(gender, bio));
+    const saved = await showIdentityEditor(profile?.bio, profile?.gender, (gender, bio) =>
+      identity.save(gender, bio),
+    );
     if (saved) await session.refreshProfile().catch(() => undefined);
   };
   return (

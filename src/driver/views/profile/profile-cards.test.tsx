@@ -6,7 +6,13 @@ import { VeilStyle } from '../cosmetics/side-veils-model';
 import { mount, type Mounted } from '../view-test-kit';
 import { ProfileHeader, type ProfileHeaderProps } from './profile-header';
 import { ProfileHero, profileHeroFields } from './profile-hero';
-import { avatarInitial, profileVeilStyle, RELIABLE_AMBER, RELIABLE_GREEN, reliabilityLook } from './profile-look';
+import {
+  avatarInitial,
+  profileVeilStyle,
+  RELIABLE_AMBER,
+  RELIABLE_GREEN,
+  reliabilityLook,
+} from './profile-look';
 
 let m: Mounted | undefined;
 afterEach(() => {
@@ -15,7 +21,14 @@ afterEach(() => {
 });
 
 function profile(fields: Record<string, unknown> = {}): DriverProfile {
-  return DriverProfile.fromJson({ id: 'd1', fullName: 'علي', documents: [], requiredDocuments: [], missingDocuments: [], ...fields });
+  return DriverProfile.fromJson({
+    id: 'd1',
+    fullName: 'علي',
+    documents: [],
+    requiredDocuments: [],
+    missingDocuments: [],
+    ...fields,
+  });
 }
 
 function own(p: DriverProfile | undefined, extra: Partial<ProfileHeaderProps> = {}) {
@@ -141,9 +154,21 @@ describe('public card', () => {
 
 describe('public profile record', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof profileHeroFields>>]>([
-    ['a whole id and the codes as sent', { fullName: 'سارة', publicId: 1234567.9, selectedCoverCode: ' ocean_wave ', verified: true }, { name: 'سارة', publicId: 1234567, coverCode: ' ocean_wave ', verified: true }],
-    ['verified only when exactly true; a text id is no id', { publicId: '1234567', verified: 'true' }, { name: '', publicId: undefined, verified: false }],
-    ['wrong types read as absent', { fullName: 5, bio: ['x'], gender: null }, { name: '', bio: undefined, gender: undefined }],
+    [
+      'a whole id and the codes as sent',
+      { fullName: 'سارة', publicId: 1234567.9, selectedCoverCode: ' ocean_wave ', verified: true },
+      { name: 'سارة', publicId: 1234567, coverCode: ' ocean_wave ', verified: true },
+    ],
+    [
+      'verified only when exactly true; a text id is no id',
+      { publicId: '1234567', verified: 'true' },
+      { name: '', publicId: undefined, verified: false },
+    ],
+    [
+      'wrong types read as absent',
+      { fullName: 5, bio: ['x'], gender: null },
+      { name: '', bio: undefined, gender: undefined },
+    ],
   ])('%s', (_name, json, fields) => {
     expect(profileHeroFields(json)).toMatchObject(fields);
   });

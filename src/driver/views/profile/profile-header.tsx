@@ -19,7 +19,13 @@ import { GenderBadge } from './gender-badge';
 import { GoldIdRow } from './gold-id-row';
 import { ProfileBio } from './profile-bio';
 import { ProfileEdgeAction } from './profile-edge-action';
-import { avatarInitial, CREATURE_TITLE, profileVeilStyle, reliabilityLook, RELIABLE_GREEN } from './profile-look';
+import {
+  avatarInitial,
+  CREATURE_TITLE,
+  profileVeilStyle,
+  reliabilityLook,
+  RELIABLE_GREEN,
+} from './profile-look';
 import { WallHanging } from './wall-hanging';
 
 /** The review pill's fill and text. */
@@ -48,7 +54,17 @@ export interface ProfileHeaderProps {
 
 export function PencilIcon(size: number, color: string) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M4 20h4L19 9l-4-4L4 16v4Z" />
     </svg>
   );
@@ -56,7 +72,17 @@ export function PencilIcon(size: number, color: string) {
 
 export function HangerIcon(size: number, color: string) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M10 7a2 2 0 1 1 3 1.7c-.6.4-1 .9-1 1.6V11l8.2 5.5c.9.6.5 2-.6 2H4.4c-1.1 0-1.5-1.4-.6-2L12 11" />
     </svg>
   );
@@ -64,7 +90,15 @@ export function HangerIcon(size: number, color: string) {
 
 function BadgeIcon({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      aria-hidden="true"
+    >
       <rect x="3" y="5" width="18" height="14" rx="2" />
       <circle cx="9" cy="11" r="2" />
       <path d="M6 16c.6-1.4 1.7-2 3-2s2.4.6 3 2M14 10h4M14 13h3" strokeLinecap="round" />
@@ -74,7 +108,16 @@ function BadgeIcon({ size }: { size: number }) {
 
 function ShieldIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="2"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M12 3 5 6v5c0 4.4 3 8.3 7 9.5 4-1.2 7-5.1 7-9.5V6l-7-3Z" />
       <path d="m9 12 2 2 4-4" strokeLinecap="round" />
     </svg>
@@ -82,7 +125,9 @@ function ShieldIcon({ size, color }: { size: number; color: string }) {
 }
 
 function usePromised(value: Promise<string | undefined> | undefined): string | undefined {
-  const [resolved, setResolved] = useState<{ from: Promise<string | undefined>; value: string | undefined } | undefined>();
+  const [resolved, setResolved] = useState<
+    { from: Promise<string | undefined>; value: string | undefined } | undefined
+  >();
   useEffect(() => {
     if (!value) return;
     let live = true;
@@ -97,7 +142,15 @@ function usePromised(value: Promise<string | undefined> | undefined): string | u
   return resolved && resolved.from === value ? resolved.value : undefined;
 }
 
-function PersonalPhoto({ address, fallback, onError }: { address: string; fallback: ReactNode; onError?: () => void }) {
+function PersonalPhoto({
+  address,
+  fallback,
+  onError,
+}: {
+  address: string;
+  fallback: ReactNode;
+  onError?: () => void;
+}) {
   const picture = useMediaPicture(address);
   const failed = picture.status === 'failed';
   useEffect(() => {
@@ -106,7 +159,15 @@ function PersonalPhoto({ address, fallback, onError }: { address: string; fallba
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [failed, address]);
   if (failed || !picture.src) return <>{fallback}</>;
-  return <img className="profile-avatar__photo" src={picture.src} alt="" onError={picture.onDecodeError} data-testid="profile-photo" />;
+  return (
+    <img
+      className="profile-avatar__photo"
+      src={picture.src}
+      alt=""
+      onError={picture.onDecodeError}
+      data-testid="profile-photo"
+    />
+  );
 }
 
 /** The avatar with its running glow: the personal photo when there is one, else the framed avatar. */
@@ -134,7 +195,11 @@ function AvatarWithCheck({
       <span className="profile-avatar__glow" aria-hidden="true" />
       {photo ? <PersonalPhoto address={address} fallback={framed} onError={onPhotoError} /> : framed}
       {photo && underReview && (
-        <span className="profile-avatar__review" style={{ background: cssColor(REVIEW_FILL), color: cssColor(REVIEW_TEXT) }} data-testid="photo-review">
+        <span
+          className="profile-avatar__review"
+          style={{ background: cssColor(REVIEW_FILL), color: cssColor(REVIEW_TEXT) }}
+          data-testid="photo-review"
+        >
           قيد المراجعة
         </span>
       )}
@@ -144,13 +209,27 @@ function AvatarWithCheck({
 
 export function HonourDivider() {
   const scheme = useVivoScheme();
-  return <span className="profile-divider" style={{ background: cssColor(withOpacity(scheme.textMuted, 0.45)) }} aria-hidden="true" />;
+  return (
+    <span
+      className="profile-divider"
+      style={{ background: cssColor(withOpacity(scheme.textMuted, 0.45)) }}
+      aria-hidden="true"
+    />
+  );
 }
 
 function ShieldPicture({ code }: { code: string }) {
   const picture = useMediaPicture(mediaAsset('shields', code, '.webp'));
   if (picture.status === 'failed' || !picture.src) return null;
-  return <img className="profile-shield" src={picture.src} alt="" onError={picture.onDecodeError} data-testid="profile-shield" />;
+  return (
+    <img
+      className="profile-shield"
+      src={picture.src}
+      alt=""
+      onError={picture.onDecodeError}
+      data-testid="profile-shield"
+    />
+  );
 }
 
 function ChipsRow({ shieldCode, gender }: { shieldCode: string; gender: string | undefined }) {
@@ -185,13 +264,21 @@ function ReliabilityStat({ score }: { score: number }) {
   return (
     <div
       className="profile-reliability"
-      style={{ background: cssColor(withOpacity(colour, dark ? 0.1 : 0.09)), border: `1px solid ${cssColor(withOpacity(colour, 0.28))}` }}
+      style={{
+        background: cssColor(withOpacity(colour, dark ? 0.1 : 0.09)),
+        border: `1px solid ${cssColor(withOpacity(colour, 0.28))}`,
+      }}
       data-testid="reliability-pill"
       data-colour={colour === RELIABLE_GREEN ? 'green' : 'amber'}
     >
       <ShieldIcon size={14} color={cssColor(colour)} />
       <span className="profile-reliability__label">مؤشر الموثوقية</span>
-      <span className="profile-reliability__score" dir="ltr" style={{ color: cssColor(colour) }} data-testid="reliability-score">
+      <span
+        className="profile-reliability__score"
+        dir="ltr"
+        style={{ color: cssColor(colour) }}
+        data-testid="reliability-score"
+      >
         {text}
       </span>
     </div>
@@ -212,8 +299,17 @@ export function ProfileHeader(props: ProfileHeaderProps) {
   const hanging = (props.hangingCode ?? '').trim();
   const phone = props.phone ?? '';
   return (
-    <div className="profile-card profile-card--own" data-testid="profile-header" data-cover={coverCode} data-title={titleCode}>
-      <div className="profile-card__veils" data-veil={profileVeilStyle(coverCode)} data-testid="profile-veils">
+    <div
+      className="profile-card profile-card--own"
+      data-testid="profile-header"
+      data-cover={coverCode}
+      data-title={titleCode}
+    >
+      <div
+        className="profile-card__veils"
+        data-veil={profileVeilStyle(coverCode)}
+        data-testid="profile-veils"
+      >
         <ProfileSideVeils style={profileVeilStyle(coverCode)} widthFraction={0.22} />
       </div>
       {titleCode === CREATURE_TITLE && <CreatureEngine titleCode={titleCode} coverHeight={COVER_HEIGHT} />}
@@ -235,11 +331,25 @@ export function ProfileHeader(props: ProfileHeaderProps) {
             cover={
               coverCode === ''
                 ? undefined
-                : () => <CosmeticArt assetPath={packagedCosmetic('covers', coverCode)} url={mediaAsset('covers-anim', coverCode, '.webp')} fit="cover" fallback={<div />} />
+                : () => (
+                    <CosmeticArt
+                      assetPath={packagedCosmetic('covers', coverCode)}
+                      url={mediaAsset('covers-anim', coverCode, '.webp')}
+                      fit="cover"
+                      fallback={<div />}
+                    />
+                  )
             }
           />
           <div className="profile-card__avatar">
-            <AvatarWithCheck initial={avatarInitial(name.trim())} frameCode={frameCode} avatarCode={avatarCode} photoAddress={props.photoAddress} underReview={props.photoUnderReview} onPhotoError={props.onPhotoError} />
+            <AvatarWithCheck
+              initial={avatarInitial(name.trim())}
+              frameCode={frameCode}
+              avatarCode={avatarCode}
+              photoAddress={props.photoAddress}
+              underReview={props.photoUnderReview}
+              onPhotoError={props.onPhotoError}
+            />
           </div>
         </div>
         <div className="profile-card__name-row">
@@ -250,7 +360,11 @@ export function ProfileHeader(props: ProfileHeaderProps) {
         </div>
         {props.publicId !== undefined ? (
           <div className="profile-card__id">
-            <GoldIdRow text={AccountId.label(props.publicId)} copyText={AccountId.clipboard(props.publicId)} copiedMessage="نُسخ المعرّف" />
+            <GoldIdRow
+              text={AccountId.label(props.publicId)}
+              copyText={AccountId.clipboard(props.publicId)}
+              copiedMessage="نُسخ المعرّف"
+            />
           </div>
         ) : phone !== '' ? (
           <div className="profile-card__id">
@@ -260,7 +374,12 @@ export function ProfileHeader(props: ProfileHeaderProps) {
         <div style={{ blockSize: 10 }} />
         <ChipsRow shieldCode={shieldCode} gender={props.gender} />
         <ProfileBio bio={props.bio} />
-        <button type="button" className="profile-card__basic" onClick={props.onBasicInfo} data-testid="profile-basic-info">
+        <button
+          type="button"
+          className="profile-card__basic"
+          onClick={props.onBasicInfo}
+          data-testid="profile-basic-info"
+        >
           <BadgeIcon size={18} />
           معلومات أساسية
         </button>
@@ -269,7 +388,13 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           {titleCode !== '' ? (
             <>
               {/* A real button around the banner: the banner's own tap target has no name and no keyboard focus. */}
-              <button type="button" className="profile-card__title-button" aria-label="تغيير اللقب" onClick={props.onTitleTap} data-testid="profile-title">
+              <button
+                type="button"
+                className="profile-card__title-button"
+                aria-label="تغيير اللقب"
+                onClick={props.onTitleTap}
+                data-testid="profile-title"
+              >
                 <TitleArtworkBanner code={titleCode} fallbackText={titleCode} height={74} />
               </button>
               <span className="profile-card__title-hint">اضغط لتغيير اللقب</span>

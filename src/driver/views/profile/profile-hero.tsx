@@ -44,7 +44,10 @@ export interface ProfileHeroProps {
 /** The fields of a public profile record as the card takes them. */
 export function profileHeroFields(json: Record<string, unknown>): ProfileHeroProps {
   const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : undefined);
-  const id = typeof json.publicId === 'number' && Number.isFinite(json.publicId) ? Math.trunc(json.publicId) : undefined;
+  const id =
+    typeof json.publicId === 'number' && Number.isFinite(json.publicId)
+      ? Math.trunc(json.publicId)
+      : undefined;
   return {
     name: text('fullName') ?? text('name') ?? '',
     coverCode: text('selectedCoverCode'),
@@ -62,7 +65,14 @@ export function profileHeroFields(json: Record<string, unknown>): ProfileHeroPro
 
 function PlainCrown() {
   return (
-    <svg width={26} height={20.8} viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" data-testid="plain-crown">
+    <svg
+      width={26}
+      height={20.8}
+      viewBox="0 0 100 100"
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      data-testid="plain-crown"
+    >
       <defs>
         <linearGradient id="hero-crown" x1="0" y1="0" x2="0" y2="1">
           <stop offset="0" stopColor="#F8DE9B" />
@@ -95,14 +105,26 @@ function AccountIdChip({ id, colour }: { id: number; colour: Argb }) {
       className="profile-id-chip"
       aria-label={`نسخ المعرّف ${AccountId.label(id)}`}
       aria-description={AccountId.clipboard(id)}
-      style={{ background: cssColor(withOpacity(colour, 0.1)), border: `1px solid ${cssColor(withOpacity(colour, 0.45))}`, color: c }}
+      style={{
+        background: cssColor(withOpacity(colour, 0.1)),
+        border: `1px solid ${cssColor(withOpacity(colour, 0.45))}`,
+        color: c,
+      }}
       onClick={() => void copy()}
       data-testid="profile-id-chip"
     >
       <span dir="ltr" className="profile-id-chip__text">
         {AccountId.label(id)}
       </span>
-      <svg width={13} height={13} viewBox="0 0 24 24" fill="none" stroke={c} strokeWidth="2" aria-hidden="true">
+      <svg
+        width={13}
+        height={13}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke={c}
+        strokeWidth="2"
+        aria-hidden="true"
+      >
         <rect x="8" y="8" width="12" height="12" rx="3" />
         <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
       </svg>
@@ -114,7 +136,9 @@ function TitlePicture({ code }: { code: string }) {
   const picture = useMediaPicture(mediaAsset('titles', code, '.png'));
   return (
     <div className="profile-hero__title" data-testid="hero-title" data-status={picture.status}>
-      {picture.status !== 'failed' && picture.src && <img src={picture.src} alt="" onError={picture.onDecodeError} />}
+      {picture.status !== 'failed' && picture.src && (
+        <img src={picture.src} alt="" onError={picture.onDecodeError} />
+      )}
     </div>
   );
 }
@@ -149,23 +173,49 @@ export function ProfileHero(props: ProfileHeroProps) {
       )}
       <div className="profile-card__column">
         <div className="profile-card__header">
-          <div className="profile-hero__cover" style={{ background: cover === '' ? NO_COVER : COVER_FALLBACK }} data-testid="hero-cover">
+          <div
+            className="profile-hero__cover"
+            style={{ background: cover === '' ? NO_COVER : COVER_FALLBACK }}
+            data-testid="hero-cover"
+          >
             {cover !== '' && (
-              <CosmeticArt assetPath={packagedCosmetic('covers', cover)} url={mediaAsset('covers-anim', cover, '.webp')} fit="cover" fallback={<div />} />
+              <CosmeticArt
+                assetPath={packagedCosmetic('covers', cover)}
+                url={mediaAsset('covers-anim', cover, '.webp')}
+                fit="cover"
+                fallback={<div />}
+              />
             )}
           </div>
           <div className="profile-card__avatar">
             <div className="profile-hero__avatar">
-              <div className="profile-hero__circle" style={{ width: diameter, height: diameter, background: AVATAR_GRADIENT }} data-testid="hero-avatar-circle">
+              <div
+                className="profile-hero__circle"
+                style={{ width: diameter, height: diameter, background: AVATAR_GRADIENT }}
+                data-testid="hero-avatar-circle"
+              >
                 {avatar === '' ? (
                   initial
                 ) : (
-                  <CosmeticArt assetPath={packagedCosmetic('avatars', avatar)} url={mediaAsset('avatars', avatar, '.webp')} width={diameter} height={diameter} fit="cover" fallback={initial} />
+                  <CosmeticArt
+                    assetPath={packagedCosmetic('avatars', avatar)}
+                    url={mediaAsset('avatars', avatar, '.webp')}
+                    width={diameter}
+                    height={diameter}
+                    fit="cover"
+                    fallback={initial}
+                  />
                 )}
               </div>
               {frame !== '' && (
                 <div className="profile-hero__frame" data-testid="hero-frame">
-                  <CosmeticArt assetPath={packagedCosmetic('frames', frame)} url={mediaAsset('frames-anim', frame, '.webp')} width={96} height={96} fit="contain" />
+                  <CosmeticArt
+                    assetPath={packagedCosmetic('frames', frame)}
+                    url={mediaAsset('frames-anim', frame, '.webp')}
+                    width={96}
+                    height={96}
+                    fit="contain"
+                  />
                 </div>
               )}
             </div>
@@ -176,9 +226,27 @@ export function ProfileHero(props: ProfileHeroProps) {
             {name}
           </span>
           {props.verified && (
-            <svg width={19} height={19} viewBox="0 0 24 24" aria-label="موثّق" role="img" style={{ marginInlineEnd: 18 }} data-testid="hero-verified">
-              <path d="M12 2l2.4 1.8 3-.2.9 2.9 2.5 1.7-1 2.8 1 2.8-2.5 1.7-.9 2.9-3-.2L12 22l-2.4-1.8-3 .2-.9-2.9-2.5-1.7 1-2.8-1-2.8 2.5-1.7.9-2.9 3 .2z" fill={VERIFIED_GREEN} />
-              <path d="m8 12 3 3 5-6" stroke="#fff" strokeWidth="2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+            <svg
+              width={19}
+              height={19}
+              viewBox="0 0 24 24"
+              aria-label="موثّق"
+              role="img"
+              style={{ marginInlineEnd: 18 }}
+              data-testid="hero-verified"
+            >
+              <path
+                d="M12 2l2.4 1.8 3-.2.9 2.9 2.5 1.7-1 2.8 1 2.8-2.5 1.7-.9 2.9-3-.2L12 22l-2.4-1.8-3 .2-.9-2.9-2.5-1.7 1-2.8-1-2.8 2.5-1.7.9-2.9 3 .2z"
+                fill={VERIFIED_GREEN}
+              />
+              <path
+                d="m8 12 3 3 5-6"
+                stroke="#fff"
+                strokeWidth="2"
+                fill="none"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
           )}
         </div>
@@ -201,12 +269,25 @@ export function ProfileHero(props: ProfileHeroProps) {
           {shield !== '' && (
             <>
               <HonourDivider />
-              <CosmeticArt assetPath={packagedCosmetic('shields', shield)} url={mediaAsset('shields', shield, '.webp')} width={34} height={34} fit="contain" />
+              <CosmeticArt
+                assetPath={packagedCosmetic('shields', shield)}
+                url={mediaAsset('shields', shield, '.webp')}
+                width={34}
+                height={34}
+                fit="contain"
+              />
             </>
           )}
           <HonourDivider />
           <span title="وسام تشريفي" className="profile-hero__crown">
-            <CosmeticArt assetPath="assets/cosmetics/misc/crown-chip-anim.webp" url={mediaAsset('misc', 'crown-chip-anim', '.webp')} width={26} height={26} fit="contain" fallback={<PlainCrown />} />
+            <CosmeticArt
+              assetPath="assets/cosmetics/misc/crown-chip-anim.webp"
+              url={mediaAsset('misc', 'crown-chip-anim', '.webp')}
+              width={26}
+              height={26}
+              fit="contain"
+              fallback={<PlainCrown />}
+            />
           </span>
         </div>
         {title !== '' && <TitlePicture code={title} />}

@@ -44,7 +44,9 @@ describe('badge geometry', () => {
   });
 
   it('draws the outline in box fractions and scales the inner rim about the centre', () => {
-    expect(shieldOutlinePath(100, 200)).toBe('M2 32 Q25 4 50 20 Q75 4 98 32 L92 116 Q82 172 50 198 Q18 172 8 116 Z');
+    expect(shieldOutlinePath(100, 200)).toBe(
+      'M2 32 Q25 4 50 20 Q75 4 98 32 L92 116 Q82 172 50 198 Q18 172 8 116 Z',
+    );
     // 0.86 about (50, 100): (2, 32) moves to (8.72, 41.52).
     expect(shieldOutlinePath(100, 200, 0.86).startsWith('M8.72 41.52 ')).toBe(true);
   });

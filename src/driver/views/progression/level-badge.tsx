@@ -19,7 +19,13 @@ interface ShieldProps {
  * The shield painter. Memoised on what it draws (band and size), so a badge whose level changes
  * inside the same band repaints nothing but its digits.
  */
-const ShieldPainter = memo(function ShieldPainter({ width: w, height: h, band, outerRim, innerRim }: ShieldProps) {
+const ShieldPainter = memo(function ShieldPainter({
+  width: w,
+  height: h,
+  band,
+  outerRim,
+  innerRim,
+}: ShieldProps) {
   const id = useId();
   const [top, bottom] = LevelBands.gradients[band];
   const accent = cssColor(LevelBands.accents[band]);
@@ -40,12 +46,25 @@ const ShieldPainter = memo(function ShieldPainter({ width: w, height: h, band, o
           <stop offset="1" stopColor={cssColor(bottom)} />
         </linearGradient>
         <filter id={`${id}s`} x="-30%" y="-30%" width="160%" height="160%">
-          <feDropShadow dx="0" dy="1.25" stdDeviation="1.25" floodColor="#000" floodOpacity={DROP_SHADOW_OPACITY} />
+          <feDropShadow
+            dx="0"
+            dy="1.25"
+            stdDeviation="1.25"
+            floodColor="#000"
+            floodOpacity={DROP_SHADOW_OPACITY}
+          />
         </filter>
       </defs>
       <path d={outline} fill={`url(#${id}g)`} filter={`url(#${id}s)`} />
       <path d={shieldGlossPath(w, h)} fill={cssColor(GLOSS_FILL)} />
-      <path d={outline} fill="none" stroke={accent} strokeWidth={outerRim} strokeLinejoin="round" data-rim="outer" />
+      <path
+        d={outline}
+        fill="none"
+        stroke={accent}
+        strokeWidth={outerRim}
+        strokeLinejoin="round"
+        data-rim="outer"
+      />
       {innerRim !== undefined && (
         <path
           d={shieldOutlinePath(w, h, 0.86)}
@@ -64,8 +83,19 @@ const ShieldPainter = memo(function ShieldPainter({ width: w, height: h, band, o
 export function LevelBadge({ level, size }: { level: number; size: number }) {
   const g = levelBadgeGeometry(level, size);
   return (
-    <span className="zelqo-level-badge" style={{ width: g.width, height: g.height }} data-testid="level-badge" data-level={level}>
-      <ShieldPainter width={g.width} height={g.height} band={g.band} outerRim={g.outerRim} innerRim={g.innerRim} />
+    <span
+      className="zelqo-level-badge"
+      style={{ width: g.width, height: g.height }}
+      data-testid="level-badge"
+      data-level={level}
+    >
+      <ShieldPainter
+        width={g.width}
+        height={g.height}
+        band={g.band}
+        outerRim={g.outerRim}
+        innerRim={g.innerRim}
+      />
       <span
         className="zelqo-level-badge__number"
         dir="ltr"

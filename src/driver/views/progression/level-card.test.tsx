@@ -14,14 +14,25 @@ const TIERS = [
 ];
 
 function progression(fields: Record<string, unknown> = {}): Progression {
-  return Progression.fromJson({ level: 23, levelSpan: 10, ratio: 0.3, unlockedTiers: TIERS, tier: TIERS[1], ...fields });
+  return Progression.fromJson({
+    level: 23,
+    levelSpan: 10,
+    ratio: 0.3,
+    unlockedTiers: TIERS,
+    tier: TIERS[1],
+    ...fields,
+  });
 }
 
 describe('progress line', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['level 12 at 0.125 rounds half away from zero', { level: 12, ratio: 0.125 }, '13٪ نحو المستوى 13'],
     ['no progress yet', { level: 12, ratio: 0 }, '0٪ نحو المستوى 13'],
-    ['the cap names the shown tier', { atCap: true, tier: { level: 90, nameAr: 'بطل' } }, 'بلغت أعلى مستوى — بطل'],
+    [
+      'the cap names the shown tier',
+      { atCap: true, tier: { level: 90, nameAr: 'بطل' } },
+      'بلغت أعلى مستوى — بطل',
+    ],
     ['the cap without a tier is trimmed', { atCap: true, tier: null }, 'بلغت أعلى مستوى —'],
     ['the cap wins over an empty span', { atCap: true, levelSpan: 0, tier: null }, 'بلغت أعلى مستوى —'],
     ['an empty span asks to start working', { levelSpan: 0 }, 'ابدأ العمل ليتقدّم مستواك'],
@@ -30,8 +41,12 @@ describe('progress line', () => {
   });
 
   it('names the first tier level, from the server or 5', () => {
-    expect(noTiersLine(progression({ unlockedTiers: [], nextTier: null }))).toBe('لا درجات بعد — أول درجة عند المستوى 5');
-    expect(noTiersLine(progression({ unlockedTiers: [], nextTier: { level: 7, nameAr: 'برونزي' } }))).toBe('لا درجات بعد — أول درجة عند المستوى 7');
+    expect(noTiersLine(progression({ unlockedTiers: [], nextTier: null }))).toBe(
+      'لا درجات بعد — أول درجة عند المستوى 5',
+    );
+    expect(noTiersLine(progression({ unlockedTiers: [], nextTier: { level: 7, nameAr: 'برونزي' } }))).toBe(
+      'لا درجات بعد — أول درجة عند المستوى 7',
+    );
   });
 
   it.each([
@@ -57,7 +72,11 @@ describe('LevelCard', () => {
   it('expands on a tap to the tiers, the next tier and the kept pin', () => {
     m = mount();
     m.render(
-      <LevelCard progression={progression({ level: 23, pinnedTierLevel: 30, nextTier: { level: 30, nameAr: 'ماسي' } })} onPin={async () => undefined} stale={false} />,
+      <LevelCard
+        progression={progression({ level: 23, pinnedTierLevel: 30, nextTier: { level: 30, nameAr: 'ماسي' } })}
+        onPin={async () => undefined}
+        stale={false}
+      />,
     );
     expect(m.q('level-details')).toBeNull();
     expect(m.text('level-progress')).toBe('30٪ نحو المستوى 24');
@@ -105,7 +124,13 @@ describe('LevelCard', () => {
 
   it('shows a stale mark, the cap and no tiers', () => {
     m = mount();
-    m.render(<LevelCard progression={progression({ atCap: true, unlockedTiers: [], tier: null, nextTier: null })} onPin={async () => undefined} stale />);
+    m.render(
+      <LevelCard
+        progression={progression({ atCap: true, unlockedTiers: [], tier: null, nextTier: null })}
+        onPin={async () => undefined}
+        stale
+      />,
+    );
     expect(m.q('level-card-stale')).not.toBeNull();
     expect(m.q('level-bar')!.getAttribute('data-fraction')).toBe('1');
     m.click('level-card-toggle');

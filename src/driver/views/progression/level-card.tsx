@@ -34,7 +34,17 @@ export interface LevelCardProps {
   stale: boolean;
 }
 
-function TierChip({ tier, selected, busy, onTap }: { tier: LevelTier; selected: boolean; busy: boolean; onTap: () => void }) {
+function TierChip({
+  tier,
+  selected,
+  busy,
+  onTap,
+}: {
+  tier: LevelTier;
+  selected: boolean;
+  busy: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -56,7 +66,11 @@ function TierChip({ tier, selected, busy, onTap }: { tier: LevelTier; selected: 
       }}
     >
       <span className="zelqo-tier-chip__art">
-        {busy ? <span className="zelqo-spinner" role="progressbar" data-testid="tier-chip-spinner" /> : <TierArt tag={tier.tag} size={26} />}
+        {busy ? (
+          <span className="zelqo-spinner" role="progressbar" data-testid="tier-chip-spinner" />
+        ) : (
+          <TierArt tag={tier.tag} size={26} />
+        )}
       </span>
       <span className="zelqo-tier-chip__name" style={{ color: selected ? T.text : T.secondary }}>
         {tier.nameAr}
@@ -111,10 +125,18 @@ export function LevelCard({ progression: p, onPin, stale }: LevelCardProps) {
             <div className="zelqo-level-card__bar" data-testid="level-bar" data-fraction={fraction}>
               <div
                 className="zelqo-level-card__fill"
-                style={{ width: `${fraction * 100}%`, background: `linear-gradient(to right, ${cssColor(from)}, ${cssColor(to)})` }}
+                style={{
+                  width: `${fraction * 100}%`,
+                  background: `linear-gradient(to right, ${cssColor(from)}, ${cssColor(to)})`,
+                }}
               />
             </div>
-            <div className="zelqo-level-card__progress" data-testid="level-progress" dir="auto" data-bidi="auto">
+            <div
+              className="zelqo-level-card__progress"
+              data-testid="level-progress"
+              dir="auto"
+              data-bidi="auto"
+            >
               {levelProgressLine(p)}
             </div>
           </div>
@@ -124,8 +146,12 @@ export function LevelCard({ progression: p, onPin, stale }: LevelCardProps) {
         </div>
         {expanded && (
           <div className="zelqo-level-card__details" data-testid="level-details">
-            <div className="zelqo-level-card__tiers-title" dir="auto" data-bidi="auto">{LEVEL_CARD_TEXT.tiersTitle}</div>
-            <div className="zelqo-level-card__tiers-hint" dir="auto" data-bidi="auto">{LEVEL_CARD_TEXT.tiersHint}</div>
+            <div className="zelqo-level-card__tiers-title" dir="auto" data-bidi="auto">
+              {LEVEL_CARD_TEXT.tiersTitle}
+            </div>
+            <div className="zelqo-level-card__tiers-hint" dir="auto" data-bidi="auto">
+              {LEVEL_CARD_TEXT.tiersHint}
+            </div>
             {p.unlockedTiers.length > 0 ? (
               <div className="zelqo-level-card__chips">
                 {p.unlockedTiers.map((tier) => (
@@ -139,18 +165,31 @@ export function LevelCard({ progression: p, onPin, stale }: LevelCardProps) {
                 ))}
               </div>
             ) : (
-              <div className="zelqo-level-card__none" data-testid="level-no-tiers" dir="auto" data-bidi="auto">
+              <div
+                className="zelqo-level-card__none"
+                data-testid="level-no-tiers"
+                dir="auto"
+                data-bidi="auto"
+              >
                 {noTiersLine(p)}
               </div>
             )}
             {p.nextTier && (
               <div className="zelqo-level-card__next" data-testid="level-next-tier">
                 <ProgressionIcon name="flagOutline" size={15} color={T.muted} />
-                <span dir="auto" data-bidi="auto">{nextTierLine(p.nextTier)}</span>
+                <span dir="auto" data-bidi="auto">
+                  {nextTierLine(p.nextTier)}
+                </span>
               </div>
             )}
             {note && (
-              <div className="zelqo-level-card__pinned" data-testid="level-pinned-note" dir="auto" data-bidi="auto" style={{ color: cssColor(PINNED_NOTE) }}>
+              <div
+                className="zelqo-level-card__pinned"
+                data-testid="level-pinned-note"
+                dir="auto"
+                data-bidi="auto"
+                style={{ color: cssColor(PINNED_NOTE) }}
+              >
                 {note}
               </div>
             )}

@@ -43,7 +43,8 @@ export type TimeLine =
 
 export function timeLineOf(m: DriverMission): TimeLine | undefined {
   if (m.state === MissionState.closed) return { kind: 'archived' };
-  if (m.state === MissionState.upcoming) return m.opensAt === undefined ? undefined : { kind: 'startsAt', text: Format.time(m.opensAt) };
+  if (m.state === MissionState.upcoming)
+    return m.opensAt === undefined ? undefined : { kind: 'startsAt', text: Format.time(m.opensAt) };
   if (isComplete(m)) return undefined;
   return { kind: 'countdown', target: m.closesAt, remainingTrips: m.requiredTrips - m.tripsDone };
 }
@@ -55,7 +56,8 @@ export function timeLineOf(m: DriverMission): TimeLine | undefined {
 export function conditionLabels(l: L, m: DriverMission): string[] {
   const labels: string[] = [];
   if (m.minRating !== undefined) labels.push(l.tp('missionCondRating', { min: m.minRating.toFixed(1) }));
-  if (m.maxCancellations !== undefined) labels.push(l.tp('missionCondCancels', { count: m.maxCancellations }));
+  if (m.maxCancellations !== undefined)
+    labels.push(l.tp('missionCondCancels', { count: m.maxCancellations }));
   return labels;
 }
 
@@ -109,10 +111,21 @@ export function rewardTotals(l: L, m: DriverMission): RewardTotals | undefined {
     color: paid > 0 ? MISSION_GREEN : 'secondary',
   };
   const figures: RewardFigure[] = [];
-  if (!allPaid) figures.push({ kind: 'total', text: l.tp('missionRewardTotal', { amount: Format.money(paid + remaining) }), bold: true, color: 'main' });
+  if (!allPaid)
+    figures.push({
+      kind: 'total',
+      text: l.tp('missionRewardTotal', { amount: Format.money(paid + remaining) }),
+      bold: true,
+      color: 'main',
+    });
   figures.push(earned);
   if (remaining > 0 && paid > 0 && m.state !== MissionState.closed)
-    figures.push({ kind: 'left', text: l.tp('missionRewardLeft', { amount: Format.money(remaining) }), bold: false, color: 'secondary' });
+    figures.push({
+      kind: 'left',
+      text: l.tp('missionRewardLeft', { amount: Format.money(remaining) }),
+      bold: false,
+      color: 'secondary',
+    });
   return { figures, collapsible: stages.length >= 3, stages };
 }
 

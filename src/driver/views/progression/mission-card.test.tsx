@@ -5,7 +5,14 @@ import { ServerClock } from '../../../shared-ui/network/server-clock';
 import { L } from '../../app/driver-strings';
 import { mount, type Mounted } from '../view-test-kit';
 import { MissionCard } from './mission-card';
-import { conditionLabels, failureLine, formatCountdown, nextStage, rewardTotals, tripCount } from './mission-card-model';
+import {
+  conditionLabels,
+  failureLine,
+  formatCountdown,
+  nextStage,
+  rewardTotals,
+  tripCount,
+} from './mission-card-model';
 import { mission, stage } from './mission-fixtures';
 
 const ar = L.of('ar-IQ');
@@ -37,14 +44,19 @@ describe('mission texts', () => {
 
   it('the next stage is the lowest unearned threshold, the first on a tie', () => {
     expect(nextStage(mission({ stages: [stage('ten', 10), stage('five', 5)] }))?.stageId).toBe('five');
-    expect(nextStage(mission({ stages: [stage('a', 5), stage('b', 5), stage('c', 2, { earned: true })] }))?.stageId).toBe('a');
+    expect(
+      nextStage(mission({ stages: [stage('a', 5), stage('b', 5), stage('c', 2, { earned: true })] }))
+        ?.stageId,
+    ).toBe('a');
     expect(nextStage(mission({ stages: [stage('a', 5, { earned: true })] }))).toBeUndefined();
   });
 
   it('writes the cancellation limit as a plain count, not in trips', () => {
     const m = mission({ conditions: { minRating: 4.5, maxCancellations: 3 } });
     expect(conditionLabels(ar, m)).toEqual(['متوسط التقييم المطلوب: 4.5 فأعلى', 'الحد الأقصى للإلغاءات: 3']);
-    expect(conditionLabels(en, mission({ conditions: { maxCancellations: 1 } }))).toEqual(['Maximum cancellations: 1']);
+    expect(conditionLabels(en, mission({ conditions: { maxCancellations: 1 } }))).toEqual([
+      'Maximum cancellations: 1',
+    ]);
   });
 
   it.each([
@@ -59,7 +71,11 @@ describe('mission texts', () => {
 
   it.each<[string, Record<string, unknown>, Array<[string, string, boolean]> | undefined]>([
     ['nothing to pay', { rewardPaidIqd: 0, rewardRemainingIqd: 0 }, undefined],
-    ['all paid: only the earned figure, green and bold', { rewardPaidIqd: 2000, rewardRemainingIqd: 0 }, [['earned', 'المكتسب: 2,000 د.ع', true]]],
+    [
+      'all paid: only the earned figure, green and bold',
+      { rewardPaidIqd: 2000, rewardRemainingIqd: 0 },
+      [['earned', 'المكتسب: 2,000 د.ع', true]],
+    ],
     [
       'nothing paid yet: the total and a grey earned 0',
       { rewardPaidIqd: 0, rewardRemainingIqd: 5000 },
@@ -107,14 +123,22 @@ describe('MissionCard', () => {
     vi.useRealTimers();
   });
 
-  const render = (fields: Record<string, unknown>, { locale = 'ar-IQ', clock = ServerClock.zero, stale = false } = {}) => {
+  const render = (
+    fields: Record<string, unknown>,
+    { locale = 'ar-IQ', clock = ServerClock.zero, stale = false } = {},
+  ) => {
     m = mount(locale);
-    m.render(<MissionCard mission={mission(fields)} clock={clock} now={device} vehicleType="zumbek" stale={stale} />);
+    m.render(
+      <MissionCard mission={mission(fields)} clock={clock} now={device} vehicleType="zumbek" stale={stale} />,
+    );
   };
 
   it('an open mission counts down on the server clock to the end, then stops', () => {
     // The server runs 120 s ahead of the device; the deadline is 59 s after its time.
-    render({ closesAt: new Date(T0 + 120_000 + 59_000).toISOString(), requiredTrips: 10, tripsDone: 7 }, { clock: new ServerClock(120_000) });
+    render(
+      { closesAt: new Date(T0 + 120_000 + 59_000).toISOString(), requiredTrips: 10, tripsDone: 7 },
+      { clock: new ServerClock(120_000) },
+    );
     expect(m.text('mission-pill')).toBe('نشطة');
     expect(m.text('mission-countdown')).toBe('متبقي 00:00:59');
     expect(m.text('mission-remaining')).toBe('تبقّى 3 رحلات');
@@ -130,7 +154,12 @@ describe('MissionCard', () => {
     ['finished and still open', { requiredTrips: 10, tripsDone: 10 }, 'مكتملة', null],
     ['finished and closed', { state: 'closed', requiredTrips: 10, tripsDone: 10 }, 'مكتملة', 'archived'],
     ['closed', { state: 'closed' }, 'منتهية', 'archived'],
-    ['upcoming with a start', { state: 'upcoming', opensAt: new Date(T0 + 3_600_000).toISOString() }, 'قادمة', 'startsAt'],
+    [
+      'upcoming with a start',
+      { state: 'upcoming', opensAt: new Date(T0 + 3_600_000).toISOString() },
+      'قادمة',
+      'startsAt',
+    ],
     ['upcoming without a start', { state: 'upcoming' }, 'قادمة', null],
   ])('%s', (_name, fields, pill, time) => {
     render(fields);
@@ -141,7 +170,8 @@ describe('MissionCard', () => {
       expect(m.q('mission-remaining')).toBeNull();
     }
     if (time === 'archived') expect(m.text('mission-time')).toBe('انتهت — محفوظة للمراجعة');
-    if (time === 'startsAt') expect(m.text('mission-time')).toBe(`تبدأ ${new Date(T0 + 3_600_000).toTimeString().slice(0, 5)}`);
+    if (time === 'startsAt')
+      expect(m.text('mission-time')).toBe(`تبدأ ${new Date(T0 + 3_600_000).toTimeString().slice(0, 5)}`);
   });
 
   it('glows only when open and finished', () => {
@@ -153,14 +183,20 @@ describe('MissionCard', () => {
   });
 
   it('opens the stage list from three stages, sorted by threshold with their status', () => {
-    render({ rewardRemainingIqd: 9000, rewardPaidIqd: 1000, stages: [stage('c', 9), stage('a', 2, { earned: true, paid: true }), stage('b', 5, { earned: true })] });
+    render({
+      rewardRemainingIqd: 9000,
+      rewardPaidIqd: 1000,
+      stages: [stage('c', 9), stage('a', 2, { earned: true, paid: true }), stage('b', 5, { earned: true })],
+    });
     const toggle = m.q('mission-reward-stages-toggle')!;
     expect(toggle.textContent).toContain('مراحل المكافآت (3)');
     expect(m.q('mission-reward-stages')!.getAttribute('data-open')).toBe('false');
     m.click('mission-reward-stages-toggle');
     expect(m.q('mission-reward-stages')!.getAttribute('data-open')).toBe('true');
     const rows = [...m.q('mission-reward-stages')!.querySelectorAll('[data-status]')];
-    expect(rows.map((r) => [r.getAttribute('data-testid'), r.getAttribute('data-status'), r.textContent])).toEqual([
+    expect(
+      rows.map((r) => [r.getAttribute('data-testid'), r.getAttribute('data-status'), r.textContent]),
+    ).toEqual([
       ['mission-reward-stage-a', 'paid', 'رحلتانمدفوعة2,000'],
       ['mission-reward-stage-b', 'earned', '5 رحلاتأنجزتها5,000'],
       ['mission-reward-stage-c', 'pending', '9 رحلات9,000'],
@@ -176,8 +212,15 @@ describe('MissionCard', () => {
   });
 
   it('unmet conditions with failures show the notice; without failures the chips', () => {
-    render({ conditionsMet: false, failures: ['too_many_cancellations', 'odd_code'], conditions: { maxCancellations: 3 } });
-    expect(m.all('mission-failure-line').map((e) => e.textContent)).toEqual(['تجاوزت الحد الأقصى للإلغاءات', 'المهام']);
+    render({
+      conditionsMet: false,
+      failures: ['too_many_cancellations', 'odd_code'],
+      conditions: { maxCancellations: 3 },
+    });
+    expect(m.all('mission-failure-line').map((e) => e.textContent)).toEqual([
+      'تجاوزت الحد الأقصى للإلغاءات',
+      'المهام',
+    ]);
     expect(m.q('mission-conditions')).toBeNull();
     m.unmount();
     render({ conditionsMet: false, failures: [], conditions: { maxCancellations: 3 } }, { stale: true });
@@ -192,17 +235,33 @@ describe('MissionCard', () => {
     expect(m.q('mission-track')!.getAttribute('data-shown')).toBe('0');
     act(() => void vi.advanceTimersByTime(50));
     expect(m.q('mission-track')!.getAttribute('data-shown')).toBe('0.4');
-    expect([fill().style.transform, fill().style.transformOrigin, fill().style.transitionDuration]).toEqual(['scaleX(0.4)', 'right', '1100ms']);
-    expect(m.q('mission-vehicle')!.querySelector<HTMLElement>('[data-glyph]')!.style.transform).toBe('rotate(-90deg)');
+    expect([fill().style.transform, fill().style.transformOrigin, fill().style.transitionDuration]).toEqual([
+      'scaleX(0.4)',
+      'right',
+      '1100ms',
+    ]);
+    expect(m.q('mission-vehicle')!.querySelector<HTMLElement>('[data-glyph]')!.style.transform).toBe(
+      'rotate(-90deg)',
+    );
     expect(m.q('mission-vehicle')!.getAttribute('data-pulse')).toBe('true');
-    m.render(<MissionCard mission={mission({ requiredTrips: 10, tripsDone: 6 })} clock={ServerClock.zero} now={device} vehicleType="zumbek" stale={false} />);
+    m.render(
+      <MissionCard
+        mission={mission({ requiredTrips: 10, tripsDone: 6 })}
+        clock={ServerClock.zero}
+        now={device}
+        vehicleType="zumbek"
+        stale={false}
+      />,
+    );
     expect([fill().style.transform, fill().style.transitionDuration]).toEqual(['scaleX(0.6)', '650ms']);
     m.unmount();
 
     render({ requiredTrips: 10, tripsDone: 10 }, { locale: 'en-US' });
     act(() => void vi.advanceTimersByTime(50));
     expect([fill().style.transformOrigin, fill().style.background]).toEqual(['left', '#2bd98f']);
-    expect(m.q('mission-vehicle')!.querySelector<HTMLElement>('[data-glyph]')!.style.transform).toBe('rotate(90deg)');
+    expect(m.q('mission-vehicle')!.querySelector<HTMLElement>('[data-glyph]')!.style.transform).toBe(
+      'rotate(90deg)',
+    );
     expect(m.q('mission-vehicle')!.getAttribute('data-pulse')).toBe('false');
   });
 });

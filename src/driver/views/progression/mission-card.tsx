@@ -42,7 +42,9 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
   const pill = statePill(m);
   const pillColor = pill.color === undefined ? T.muted : cssColor(pill.color);
   const pillTint = (opacity: number) =>
-    pill.color === undefined ? `color-mix(in srgb, ${T.muted} ${opacity * 100}%, transparent)` : cssColor(withOpacity(pill.color, opacity));
+    pill.color === undefined
+      ? `color-mix(in srgb, ${T.muted} ${opacity * 100}%, transparent)`
+      : cssColor(withOpacity(pill.color, opacity));
   const progress = l.tp('missionTripsProgress', { done: m.tripsDone, total: m.requiredTrips });
   const next = m.state === MissionState.closed ? undefined : nextStage(m);
   const time = timeLineOf(m);
@@ -58,7 +60,12 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
       testId={`mission-${m.occurrenceId}`}
     >
       <div className="zelqo-mission-card__head" data-state={m.state}>
-        <strong className="zelqo-mission-card__name" dir="auto" data-bidi="auto" aria-label={`${m.nameAr} — ${progress}`}>
+        <strong
+          className="zelqo-mission-card__name"
+          dir="auto"
+          data-bidi="auto"
+          aria-label={`${m.nameAr} — ${progress}`}
+        >
           {m.nameAr}
         </strong>
         {stale && (
@@ -74,7 +81,11 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
           {l.t(pill.key)}
         </span>
       </div>
-      {m.descriptionAr !== '' && <p className="zelqo-mission-card__description" dir="auto" data-bidi="auto">{m.descriptionAr}</p>}
+      {m.descriptionAr !== '' && (
+        <p className="zelqo-mission-card__description" dir="auto" data-bidi="auto">
+          {m.descriptionAr}
+        </p>
+      )}
       <div className="zelqo-mission-card__track">
         <MissionTrack mission={m} vehicleType={vehicleType} />
       </div>
@@ -84,7 +95,10 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
         </span>
         {next && (
           <span className="zelqo-mission-card__next" data-testid="mission-next-stage">
-            {l.tp('missionNextStage', { trips: tripCount(l, next.threshold), amount: Format.money(next.rewardAmountIqd) })}
+            {l.tp('missionNextStage', {
+              trips: tripCount(l, next.threshold),
+              amount: Format.money(next.rewardAmountIqd),
+            })}
           </span>
         )}
       </div>
@@ -97,12 +111,20 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
               <span style={TIME_STYLE}>{l.t('missionArchivedNote')}</span>
             </>
           )}
-          {time.kind === 'startsAt' && <span style={TIME_STYLE}>{l.tp('missionStartsAt', { time: time.text })}</span>}
+          {time.kind === 'startsAt' && (
+            <span style={TIME_STYLE}>{l.tp('missionStartsAt', { time: time.text })}</span>
+          )}
           {time.kind === 'countdown' && (
             <>
               <span className="zelqo-mission-card__clock">
                 <ProgressionIcon name="timer" size={12} color={T.muted} />
-                <MissionCountdown target={time.target} clock={clock} now={now} scheduler={scheduler} style={TIME_STYLE} />
+                <MissionCountdown
+                  target={time.target}
+                  clock={clock}
+                  now={now}
+                  scheduler={scheduler}
+                  style={TIME_STYLE}
+                />
               </span>
               {time.remainingTrips > 0 && (
                 <span style={TIME_STYLE} data-testid="mission-remaining">
@@ -117,7 +139,10 @@ export function MissionCard({ mission: m, clock, now, vehicleType, stale, schedu
         <div
           className="zelqo-mission-failure"
           data-testid="mission-failure"
-          style={{ background: cssColor(withOpacity(MISSION_AMBER, 0.12)), borderColor: cssColor(withOpacity(MISSION_AMBER, 0.4)) }}
+          style={{
+            background: cssColor(withOpacity(MISSION_AMBER, 0.12)),
+            borderColor: cssColor(withOpacity(MISSION_AMBER, 0.4)),
+          }}
         >
           <ProgressionIcon name="info" size={14} color={cssColor(MISSION_AMBER)} />
           <div className="zelqo-mission-failure__lines">

@@ -27,7 +27,13 @@ export function MissionCountdown({ target, clock, now, scheduler, style }: Missi
   // Inside a left-to-right region. Arabic reads right to left; the English text keeps its own
   // direction, as right to left would put "left" before the time ("left 02:59:57").
   return (
-    <span dir="ltr" className="zelqo-countdown" data-testid="mission-countdown" data-left={left} style={style}>
+    <span
+      dir="ltr"
+      className="zelqo-countdown"
+      data-testid="mission-countdown"
+      data-left={left}
+      style={style}
+    >
       <span dir={l.ar ? 'rtl' : 'ltr'}>{text}</span>
     </span>
   );

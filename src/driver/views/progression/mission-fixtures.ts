@@ -2,7 +2,14 @@ import { DriverMission } from '../../data/models/driver-mission';
 
 /** A mission as the server sends it, with the fields a test names laid over a plain open one. */
 export function mission(fields: Record<string, unknown> = {}): DriverMission {
-  const m = DriverMission.fromJson({ occurrenceId: 'occ-1', nameAr: 'مهمة الأسبوع', state: 'open', requiredTrips: 10, tripsDone: 4, ...fields });
+  const m = DriverMission.fromJson({
+    occurrenceId: 'occ-1',
+    nameAr: 'مهمة الأسبوع',
+    state: 'open',
+    requiredTrips: 10,
+    tripsDone: 4,
+    ...fields,
+  });
   if (!m) throw new Error('fixture mission did not parse');
   return m;
 }

@@ -4,10 +4,21 @@ import { T } from '../../../shared-ui/design/theme-vars';
 import { Format } from '../../app/format';
 import { useL } from '../../app/use-driver-strings';
 import type { DriverMission, MissionStage } from '../../data/models/driver-mission';
-import { MISSION_GREEN, rewardTotals, stageRowKey, stageStatus, tripCount, type RewardFigure } from './mission-card-model';
+import {
+  MISSION_GREEN,
+  rewardTotals,
+  stageRowKey,
+  stageStatus,
+  tripCount,
+  type RewardFigure,
+} from './mission-card-model';
 import { ProgressionIcon, type ProgressionIconName } from './progression-icons';
 
-const FIGURE_ICON: Record<RewardFigure['kind'], ProgressionIconName> = { total: 'piggyBank', earned: 'trophy', left: 'hourglass' };
+const FIGURE_ICON: Record<RewardFigure['kind'], ProgressionIconName> = {
+  total: 'piggyBank',
+  earned: 'trophy',
+  left: 'hourglass',
+};
 
 function figureColor(f: RewardFigure): string {
   if (f.color === 'main') return T.text;
@@ -19,7 +30,13 @@ function Figure({ figure, children }: { figure: RewardFigure; children?: ReactNo
   const color = figureColor(figure);
   return (
     // Laid out right to left in both languages, icon first.
-    <div dir="rtl" className="zelqo-reward-figure" data-testid={`mission-figure-${figure.kind}`} data-bold={figure.bold} style={{ color }}>
+    <div
+      dir="rtl"
+      className="zelqo-reward-figure"
+      data-testid={`mission-figure-${figure.kind}`}
+      data-bold={figure.bold}
+      style={{ color }}
+    >
       <ProgressionIcon name={FIGURE_ICON[figure.kind]} size={13} color={color} />
       <span className="zelqo-reward-figure__text" style={{ fontWeight: figure.bold ? 800 : 700 }}>
         {figure.text}
@@ -34,10 +51,17 @@ function StageRow({ stage }: { stage: MissionStage }) {
   const status = stageStatus(stage);
   const green = cssColor(MISSION_GREEN);
   const tint = status === 'pending' ? T.muted : green;
-  const tag = status === 'paid' ? l.t('missionStagePaid') : status === 'earned' ? l.t('missionStageEarned') : undefined;
+  const tag =
+    status === 'paid' ? l.t('missionStagePaid') : status === 'earned' ? l.t('missionStageEarned') : undefined;
   return (
     <div className="zelqo-stage-row" data-testid={stageRowKey(stage.stageId)} data-status={status}>
-      <ProgressionIcon name={status === 'paid' ? 'checkCircle' : status === 'earned' ? 'checkCircleOutline' : 'circleOutline'} size={12} color={tint} />
+      <ProgressionIcon
+        name={
+          status === 'paid' ? 'checkCircle' : status === 'earned' ? 'checkCircleOutline' : 'circleOutline'
+        }
+        size={12}
+        color={tint}
+      />
       <span className="zelqo-stage-row__trips" style={{ color: stage.earned ? T.text : T.secondary }}>
         {tripCount(l, stage.threshold)}
       </span>
@@ -46,7 +70,11 @@ function StageRow({ stage }: { stage: MissionStage }) {
           {tag}
         </span>
       )}
-      <span dir="ltr" className="zelqo-stage-row__amount" style={{ color: stage.earned ? green : T.secondary }}>
+      <span
+        dir="ltr"
+        className="zelqo-stage-row__amount"
+        style={{ color: stage.earned ? green : T.secondary }}
+      >
         {Format.money(stage.rewardAmountIqd)}
       </span>
     </div>
@@ -71,7 +99,9 @@ export function MissionRewardTotal({ mission }: { mission: DriverMission }) {
           onClick={() => setExpanded((e) => !e)}
         >
           <Figure figure={first}>
-            <span className="zelqo-reward-total__stages">{l.tp('missionRewardStages', { count: totals.stages.length })}</span>
+            <span className="zelqo-reward-total__stages">
+              {l.tp('missionRewardStages', { count: totals.stages.length })}
+            </span>
             <span className="zelqo-chevron" data-open={expanded}>
               <ProgressionIcon name="chevronDown" size={16} color={T.muted} />
             </span>

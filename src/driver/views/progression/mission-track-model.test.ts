@@ -22,7 +22,14 @@ const tickNumbers = (m: ReturnType<typeof trackModel>) => m.ticks.map((t) => t.n
 
 describe('track model', () => {
   it('N = 12 with stages at 4 and 8: trip ticks around the rungs, marks at the stages', () => {
-    const m = trackModel(mission({ requiredTrips: 12, tripsDone: 5, stages: [stage('a', 4, { earned: true, paid: true }), stage('b', 8)] }), 5 / 12);
+    const m = trackModel(
+      mission({
+        requiredTrips: 12,
+        tripsDone: 5,
+        stages: [stage('a', 4, { earned: true, paid: true }), stage('b', 8)],
+      }),
+      5 / 12,
+    );
     expect(tickNumbers(m)).toEqual([1, 2, 3, 5, 6, 7, 9, 10, 11, 12]);
     expect(m.ticks.filter((t) => t.reached).map((t) => t.n)).toEqual([1, 2, 3, 5]);
     expect(m.rungs.map((r) => [r.stage.stageId, r.f, r.look])).toEqual([
@@ -52,7 +59,10 @@ describe('track model', () => {
   });
 
   it('N = 100 with a stage at 47: 40 keeps its tick and loses its label; a stage on a milestone replaces its tick', () => {
-    const m = trackModel(mission({ requiredTrips: 100, tripsDone: 30, stages: [stage('s47', 47), stage('s60', 60)] }), 0.3);
+    const m = trackModel(
+      mission({ requiredTrips: 100, tripsDone: 30, stages: [stage('s47', 47), stage('s60', 60)] }),
+      0.3,
+    );
     expect(tickNumbers(m)).toEqual([20, 40, 80]);
     expect(labels(m)).toEqual(['0', '47', '60', '20', '80', '100']);
   });

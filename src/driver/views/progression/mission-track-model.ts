@@ -83,23 +83,47 @@ export function trackModel(m: DriverMission, shownRatio: number): TrackModel {
 
   const ticks: TrackTick[] = [];
   if (n >= 1 && n <= MAX_TRIP_TICKS) {
-    for (let i = 1; i <= n; i++) if (!thresholds.has(i)) ticks.push({ n: i, f: i / n, reached: reached(i), kind: 'trip' });
+    for (let i = 1; i <= n; i++)
+      if (!thresholds.has(i)) ticks.push({ n: i, f: i / n, reached: reached(i), kind: 'trip' });
   }
   const steps = milestones(n);
-  for (const s of steps) if (!thresholds.has(s)) ticks.push({ n: s, f: s / n, reached: reached(s), kind: 'milestone' });
+  for (const s of steps)
+    if (!thresholds.has(s)) ticks.push({ n: s, f: s / n, reached: reached(s), kind: 'milestone' });
 
   const rungs: TrackRung[] =
-    n > 0 ? m.stages.map((stage) => ({ stage, f: clamp01(stage.threshold / n), look: stage.paid ? 'paid' : stage.earned ? 'earned' : 'pending' })) : [];
+    n > 0
+      ? m.stages.map((stage) => ({
+          stage,
+          f: clamp01(stage.threshold / n),
+          look: stage.paid ? 'paid' : stage.earned ? 'earned' : 'pending',
+        }))
+      : [];
 
   const scale: ScaleMark[] = [];
   if (n >= 1) {
     scale.push({ key: 'start', f: 0, label: '0', reached: false, kind: 'start' });
     const inner = m.stages.filter((s) => s.threshold > 0 && s.threshold < n);
-    for (const s of inner) scale.push({ key: `stage-${s.stageId}`, f: s.threshold / n, label: String(s.threshold), reached: s.earned, kind: 'stage' });
+    for (const s of inner)
+      scale.push({
+        key: `stage-${s.stageId}`,
+        f: s.threshold / n,
+        label: String(s.threshold),
+        reached: s.earned,
+        kind: 'stage',
+      });
     for (const s of steps) {
       const clear =
-        s / n > LABEL_CLEARANCE && (n - s) / n > LABEL_CLEARANCE && inner.every((t) => Math.abs(t.threshold - s) / n > LABEL_CLEARANCE);
-      if (clear) scale.push({ key: `milestone-${s}`, f: s / n, label: String(s), reached: reached(s), kind: 'milestone' });
+        s / n > LABEL_CLEARANCE &&
+        (n - s) / n > LABEL_CLEARANCE &&
+        inner.every((t) => Math.abs(t.threshold - s) / n > LABEL_CLEARANCE);
+      if (clear)
+        scale.push({
+          key: `milestone-${s}`,
+          f: s / n,
+          label: String(s),
+          reached: reached(s),
+          kind: 'milestone',
+        });
     }
     scale.push({ key: 'end', f: 1, label: String(n), reached: m.tripsDone >= n, kind: 'end' });
   }

@@ -8,7 +8,14 @@ import { Format } from '../../app/format';
 import { useL } from '../../app/use-driver-strings';
 import type { DriverMission } from '../../data/models/driver-mission';
 import { MISSION_GREEN } from './mission-card-model';
-import { rungKey, tickKey, trackModel, type RungLook, type ScaleMark, type TrackTick } from './mission-track-model';
+import {
+  rungKey,
+  tickKey,
+  trackModel,
+  type RungLook,
+  type ScaleMark,
+  type TrackTick,
+} from './mission-track-model';
 import { ChequeredFlag, ProgressionIcon } from './progression-icons';
 
 /** The road's violet fill runs left to right between these two; a finished mission is green. */
@@ -28,7 +35,9 @@ export const GLIDE_MS = 650;
  */
 function place(f: number, rtl: boolean): CSSProperties {
   const p = Math.min(1, Math.max(0, f)) * 100;
-  return rtl ? { right: `${p}%`, transform: `translate(${p}%, -50%)` } : { left: `${p}%`, transform: `translate(${-p}%, -50%)` };
+  return rtl
+    ? { right: `${p}%`, transform: `translate(${p}%, -50%)` }
+    : { left: `${p}%`, transform: `translate(${-p}%, -50%)` };
 }
 
 /*
@@ -42,7 +51,13 @@ function slide(f: number, rtl: boolean, ms: number): CSSProperties {
 
 const Tick = memo(function Tick({ tick, rtl }: { tick: TrackTick; rtl: boolean }) {
   return (
-    <span className="zelqo-track__tick" data-testid={tickKey(tick.n)} data-reached={tick.reached} data-kind={tick.kind} style={place(tick.f, rtl)}>
+    <span
+      className="zelqo-track__tick"
+      data-testid={tickKey(tick.n)}
+      data-reached={tick.reached}
+      data-kind={tick.kind}
+      style={place(tick.f, rtl)}
+    >
       {tick.reached && <ProgressionIcon name="check" size={7} color="#fff" />}
     </span>
   );
@@ -51,7 +66,11 @@ const Tick = memo(function Tick({ tick, rtl }: { tick: TrackTick; rtl: boolean }
 function rungStyle(look: RungLook): CSSProperties {
   switch (look) {
     case 'paid':
-      return { background: cssColor(MISSION_GREEN), borderColor: cssColor(MISSION_GREEN), boxShadow: `0 0 10px ${cssColor(RUNG_PAID_GLOW)}` };
+      return {
+        background: cssColor(MISSION_GREEN),
+        borderColor: cssColor(MISSION_GREEN),
+        boxShadow: `0 0 10px ${cssColor(RUNG_PAID_GLOW)}`,
+      };
     case 'earned':
       return { background: cssColor(RUNG_EARNED_FILL), borderColor: cssColor(RUNG_EARNED_BORDER) };
     case 'pending':
@@ -75,13 +94,32 @@ function ScaleLabel({ mark, rtl, startLabel }: { mark: ScaleMark; rtl: boolean; 
   );
 }
 
-function VehicleGlyph({ vehicleType, color, rtl }: { vehicleType: string | undefined; color: string; rtl: boolean }) {
+function VehicleGlyph({
+  vehicleType,
+  color,
+  rtl,
+}: {
+  vehicleType: string | undefined;
+  color: string;
+  rtl: boolean;
+}) {
   const asset = vehicleArtworkAsset(vehicleType);
   const [broken, setBroken] = useState(false);
   // Top-view art and the arrow both point up; a quarter turn points the nose the way progress runs.
   const turn = { transform: `rotate(${rtl ? -90 : 90}deg)` };
   if (asset && !broken) {
-    return <img className="zelqo-track__glyph" src={bundledAssetUrl(asset)} alt="" width={22} height={22} style={turn} onError={() => setBroken(true)} data-glyph="art" />;
+    return (
+      <img
+        className="zelqo-track__glyph"
+        src={bundledAssetUrl(asset)}
+        alt=""
+        width={22}
+        height={22}
+        style={turn}
+        onError={() => setBroken(true)}
+        data-glyph="art"
+      />
+    );
   }
   return (
     <span className="zelqo-track__glyph" style={turn} data-glyph="arrow">
@@ -94,13 +132,27 @@ function VehicleGlyph({ vehicleType, color, rtl }: { vehicleType: string | undef
  * The mission's road: the fill and the vehicle at the share of trips done, a tick per trip or
  * per milestone, a rung per reward stage and the scale underneath.
  */
-export function MissionTrack({ mission, vehicleType }: { mission: DriverMission; vehicleType: string | undefined }) {
+export function MissionTrack({
+  mission,
+  vehicleType,
+}: {
+  mission: DriverMission;
+  vehicleType: string | undefined;
+}) {
   const rtl = AppLocales.directionOf(useLocale()) === 'rtl';
   // A change of language starts the road afresh rather than gliding the vehicle across the card.
   return <TrackBody key={rtl ? 'rtl' : 'ltr'} mission={mission} vehicleType={vehicleType} rtl={rtl} />;
 }
 
-function TrackBody({ mission, vehicleType, rtl }: { mission: DriverMission; vehicleType: string | undefined; rtl: boolean }) {
+function TrackBody({
+  mission,
+  vehicleType,
+  rtl,
+}: {
+  mission: DriverMission;
+  vehicleType: string | undefined;
+  rtl: boolean;
+}) {
   const l = useL();
   const [shown, setShown] = useState(0);
   const [firstSweep, setFirstSweep] = useState(true);
@@ -136,18 +188,37 @@ function TrackBody({ mission, vehicleType, rtl }: { mission: DriverMission; vehi
     : rtl
       ? [ROAD_TO, ROAD_FROM]
       : [ROAD_FROM, ROAD_TO];
-  const band = model.complete ? cssColor(MISSION_GREEN) : `linear-gradient(to right, ${cssColor(ROAD_FROM)}, ${cssColor(ROAD_TO)})`;
+  const band = model.complete
+    ? cssColor(MISSION_GREEN)
+    : `linear-gradient(to right, ${cssColor(ROAD_FROM)}, ${cssColor(ROAD_TO)})`;
 
   return (
-    <div className="zelqo-track" data-testid="mission-track" data-shown={shown} data-complete={model.complete} data-dir={rtl ? 'rtl' : 'ltr'}>
+    <div
+      className="zelqo-track"
+      data-testid="mission-track"
+      data-shown={shown}
+      data-complete={model.complete}
+      data-dir={rtl ? 'rtl' : 'ltr'}
+    >
       <div className="zelqo-track__lane">
         <div className="zelqo-track__road" data-testid="mission-road">
-          <div className="zelqo-track__fill" style={{ opacity: shown > 0 ? 1 : 0, transitionDuration: `${ms}ms` }}>
-            <span className="zelqo-track__cap zelqo-track__cap--start" style={{ background: cssColor(startCap) }} />
+          <div
+            className="zelqo-track__fill"
+            style={{ opacity: shown > 0 ? 1 : 0, transitionDuration: `${ms}ms` }}
+          >
+            <span
+              className="zelqo-track__cap zelqo-track__cap--start"
+              style={{ background: cssColor(startCap) }}
+            />
             <span
               className="zelqo-track__band"
               data-testid="mission-road-fill"
-              style={{ background: band, transform: `scaleX(${shown})`, transformOrigin: rtl ? 'right' : 'left', transitionDuration: `${ms}ms` }}
+              style={{
+                background: band,
+                transform: `scaleX(${shown})`,
+                transformOrigin: rtl ? 'right' : 'left',
+                transitionDuration: `${ms}ms`,
+              }}
             />
             <span className="zelqo-track__rail zelqo-track__rail--cap">
               <span className="zelqo-track__slider" style={slide(shown, rtl, ms)}>
@@ -169,13 +240,29 @@ function TrackBody({ mission, vehicleType, rtl }: { mission: DriverMission; vehi
             aria-label={`${r.stage.threshold} · ${Format.money(r.stage.rewardAmountIqd)}${r.look === 'paid' ? ' ✓' : ''}`}
             style={{ ...place(r.f, rtl), ...rungStyle(r.look) }}
           >
-            {r.look === 'pending' ? <ProgressionIcon name="gift" size={10} color={T.muted} /> : <ProgressionIcon name="check" size={10} color="#fff" />}
+            {r.look === 'pending' ? (
+              <ProgressionIcon name="gift" size={10} color={T.muted} />
+            ) : (
+              <ProgressionIcon name="check" size={10} color="#fff" />
+            )}
           </span>
         ))}
         <span className="zelqo-track__rail zelqo-track__rail--vehicle">
           <span className="zelqo-track__slider" style={slide(shown, rtl, ms)}>
-            <span className="zelqo-track__vehicle" data-testid="mission-vehicle" data-pulse={model.pulses} style={{ '--vehicle': vehicle } as CSSProperties}>
-              <span className="zelqo-track__glow" style={{ '--glow': cssColor(withOpacity(model.complete ? MISSION_GREEN : VEHICLE_VIOLET, 0.6)) } as CSSProperties} />
+            <span
+              className="zelqo-track__vehicle"
+              data-testid="mission-vehicle"
+              data-pulse={model.pulses}
+              style={{ '--vehicle': vehicle } as CSSProperties}
+            >
+              <span
+                className="zelqo-track__glow"
+                style={
+                  {
+                    '--glow': cssColor(withOpacity(model.complete ? MISSION_GREEN : VEHICLE_VIOLET, 0.6)),
+                  } as CSSProperties
+                }
+              />
               <VehicleGlyph vehicleType={vehicleType} color={vehicle} rtl={rtl} />
             </span>
           </span>

@@ -11,7 +11,12 @@ import { LevelCard } from './level-card';
  * level card with the pin handler.
  */
 export function MyLevelSection({ api }: { api: ApiClient }) {
-  const [controller] = useState(() => new MyLevelController(new ProgressionRepository(api), (text) => VivoToast.show(text, { kind: 'danger' })));
+  const [controller] = useState(
+    () =>
+      new MyLevelController(new ProgressionRepository(api), (text) =>
+        VivoToast.show(text, { kind: 'danger' }),
+      ),
+  );
   const view = useSnapshot(controller);
   useEffect(() => {
     void controller.load();

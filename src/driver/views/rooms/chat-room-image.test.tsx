@@ -2,15 +2,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../shared-ui/network/app-config';
 import { mount, type Mounted } from '../view-test-kit';
-import { ChatRoomImage, roomFallbackGradient, roomHash, roomInitial, roomPictureAddress, ROOM_FALLBACK_GRADIENTS } from './chat-room-image';
+import {
+  ChatRoomImage,
+  roomFallbackGradient,
+  roomHash,
+  roomInitial,
+  roomPictureAddress,
+  ROOM_FALLBACK_GRADIENTS,
+} from './chat-room-image';
 
 const PRESETS = ['https://cdn.zelqo.example/rooms/p1.webp', 'https://cdn.zelqo.example/rooms/p2.webp'];
 
 describe('room picture address', () => {
-  beforeEach(() => AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', mediaOrigin: 'https://media.zelqo.iq' }));
+  beforeEach(() =>
+    AppConfig.configure({ apiBaseUrl: 'https://api.zelqo.iq/api', mediaOrigin: 'https://media.zelqo.iq' }),
+  );
 
   it.each([
-    ['an address on the media origin', 'https://media.zelqo.iq/rooms/a.webp', 'https://media.zelqo.iq/rooms/a.webp'],
+    [
+      'an address on the media origin',
+      'https://media.zelqo.iq/rooms/a.webp',
+      'https://media.zelqo.iq/rooms/a.webp',
+    ],
     ['a listed preset on another host', PRESETS[1], PRESETS[1]],
     ['the same host as a preset, another file', 'https://cdn.zelqo.example/rooms/mine.webp', undefined],
     ['a path on the service', '/assets/rooms/palm.png', 'https://api.zelqo.iq/assets/rooms/palm.png'],
@@ -30,7 +43,13 @@ describe('room picture address', () => {
     const m: Mounted = mount();
     m.render(
       <>
-        <ChatRoomImage roomId="r1" name="سائقو بغداد" imageUrl="https://evil.example/x.png" size={40} radius={10} />
+        <ChatRoomImage
+          roomId="r1"
+          name="سائقو بغداد"
+          imageUrl="https://evil.example/x.png"
+          size={40}
+          radius={10}
+        />
         <ChatRoomImage roomId="r2" name="" size={40} radius={10} />
       </>,
     );

@@ -52,7 +52,9 @@ const ABSOLUTE = /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
 function isPlainWebAddress(text: string): boolean {
   try {
     const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === '';
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === ''
+    );
   } catch {
     return false;
   }
@@ -99,12 +101,28 @@ export interface ChatRoomImageProps {
   presets?: readonly string[];
 }
 
-function Fallback({ roomId, name, size, radius }: { roomId: string; name: string; size: number; radius: number }) {
+function Fallback({
+  roomId,
+  name,
+  size,
+  radius,
+}: {
+  roomId: string;
+  name: string;
+  size: number;
+  radius: number;
+}) {
   const [from, to] = roomFallbackGradient(roomId);
   return (
     <span
       className="room-image room-image--fallback"
-      style={{ width: size, height: size, borderRadius: radius, fontSize: size * 0.43, background: `linear-gradient(to bottom left, ${cssColor(from)}, ${cssColor(to)})` }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius,
+        fontSize: size * 0.43,
+        background: `linear-gradient(to bottom left, ${cssColor(from)}, ${cssColor(to)})`,
+      }}
       data-testid="room-image"
       data-picture="fallback"
       aria-hidden="true"
@@ -114,12 +132,27 @@ function Fallback({ roomId, name, size, radius }: { roomId: string; name: string
   );
 }
 
-function Picture({ address, ...rest }: { address: string; roomId: string; name: string; size: number; radius: number }) {
+function Picture({
+  address,
+  ...rest
+}: {
+  address: string;
+  roomId: string;
+  name: string;
+  size: number;
+  radius: number;
+}) {
   const picture = useMediaPicture(address);
   // The fallback stands in while the picture loads, so a slow host shows a tile, not a hole.
   if (picture.status === 'failed' || picture.src === undefined) return <Fallback {...rest} />;
   return (
-    <span className="room-image" style={{ width: rest.size, height: rest.size, borderRadius: rest.radius }} data-testid="room-image" data-picture="image" aria-hidden="true">
+    <span
+      className="room-image"
+      style={{ width: rest.size, height: rest.size, borderRadius: rest.radius }}
+      data-testid="room-image"
+      data-picture="image"
+      aria-hidden="true"
+    >
       <img src={picture.src} alt="" draggable={false} onError={picture.onDecodeError} />
     </span>
   );

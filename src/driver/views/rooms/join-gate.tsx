@@ -30,8 +30,19 @@ export function JoinGate({ room, joining, onJoin }: JoinGateProps) {
       <span className="room-gate__pill">
         <MemberCountPill count={room.memberCount} global={false} />
       </span>
-      <button type="button" className="room-gate__join" disabled={joining} onClick={onJoin} aria-busy={joining} data-testid="room-join">
-        {joining ? <span className="room-spinner room-spinner--white" data-testid="room-joining" /> : <span className="room-gate__join-label">{T.join}</span>}
+      <button
+        type="button"
+        className="room-gate__join"
+        disabled={joining}
+        onClick={onJoin}
+        aria-busy={joining}
+        data-testid="room-join"
+      >
+        {joining ? (
+          <span className="room-spinner room-spinner--white" data-testid="room-joining" />
+        ) : (
+          <span className="room-gate__join-label">{T.join}</span>
+        )}
       </button>
       <p className="room-gate__note">{T.joinNote}</p>
     </div>

@@ -22,12 +22,21 @@ function RoomBody({ text }: { text: string }) {
 }
 
 /** Who a row shows: one's own message without a sender is drawn as oneself. */
-export function shownSender(message: ChatMessage, mine: boolean, me: ChatSender | undefined): ChatSender | undefined {
+export function shownSender(
+  message: ChatMessage,
+  mine: boolean,
+  me: ChatSender | undefined,
+): ChatSender | undefined {
   return message.sender ?? (mine ? me : undefined);
 }
 
 /** The name over a row: one's own falls back to `myName`, anyone else's to "مستخدم". */
-export function shownName(message: ChatMessage, mine: boolean, me: ChatSender | undefined, myName: string): string {
+export function shownName(
+  message: ChatMessage,
+  mine: boolean,
+  me: ChatSender | undefined,
+  myName: string,
+): string {
   const name = shownSender(message, mine, me)?.name;
   const clean = name === undefined ? '' : sanitizeBody(name);
   if (clean !== '') return clean;
@@ -41,7 +50,15 @@ export interface RoomAvatarProps {
 
 /** The 34 px picture of a row's person, in its 36 px slot. */
 export function RoomAvatar({ name, sender }: RoomAvatarProps) {
-  return <UserAvatar name={name} avatarCode={sender?.avatarCode} frameCode={sender?.frameCode} size={34} fallback={AvatarFallback.initial} />;
+  return (
+    <UserAvatar
+      name={name}
+      avatarCode={sender?.avatarCode}
+      frameCode={sender?.frameCode}
+      size={34}
+      fallback={AvatarFallback.initial}
+    />
+  );
 }
 
 export interface MessageRowProps {
@@ -61,14 +78,28 @@ export interface MessageRowProps {
 }
 
 /** One message of the room: avatar, name, and the bubble with the body cleaned and clamped. */
-export const MessageRow = memo(function MessageRow({ message, mine, grouped, me, myName, onSender, onLongPress }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({
+  message,
+  mine,
+  grouped,
+  me,
+  myName,
+  onSender,
+  onLongPress,
+}: MessageRowProps) {
   const sender = shownSender(message, mine, me);
   const name = shownName(message, mine, me, myName);
   const press = useLongPress(onLongPress);
   const avatar = grouped ? (
     <span className="room-row__slot" />
   ) : onSender ? (
-    <button type="button" className="room-row__slot room-row__slot--tap" onClick={onSender} aria-label={name} data-testid="room-row-avatar">
+    <button
+      type="button"
+      className="room-row__slot room-row__slot--tap"
+      onClick={onSender}
+      aria-label={name}
+      data-testid="room-row-avatar"
+    >
       <RoomAvatar name={name} sender={sender} />
     </button>
   ) : (
@@ -88,7 +119,12 @@ export const MessageRow = memo(function MessageRow({ message, mine, grouped, me,
       <div className="room-row__column">
         {!grouped &&
           (onSender && !mine ? (
-            <button type="button" className="room-row__name room-row__name--tap" onClick={onSender} data-testid="room-row-name">
+            <button
+              type="button"
+              className="room-row__name room-row__name--tap"
+              onClick={onSender}
+              data-testid="room-row-name"
+            >
               <RoomText text={name} />
             </button>
           ) : (
@@ -97,11 +133,21 @@ export const MessageRow = memo(function MessageRow({ message, mine, grouped, me,
             </span>
           ))}
         <div className="room-bubble-wrap">
-          <div className={`room-bubble${mine ? ' room-bubble--mine' : ''}`} {...press} data-testid="room-bubble">
+          <div
+            className={`room-bubble${mine ? ' room-bubble--mine' : ''}`}
+            {...press}
+            data-testid="room-bubble"
+          >
             <RoomBody text={message.body} />
           </div>
           {/* The long press's twin for the keyboard and screen readers: out of sight until focused. */}
-          <button type="button" className="room-bubble__actions" aria-label={T.messageActions} onClick={onLongPress} data-testid="room-bubble-actions">
+          <button
+            type="button"
+            className="room-bubble__actions"
+            aria-label={T.messageActions}
+            onClick={onLongPress}
+            data-testid="room-bubble-actions"
+          >
             <ChatIcon name="moreVert" size={16} />
           </button>
         </div>

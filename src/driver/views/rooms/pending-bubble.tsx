@@ -22,7 +22,11 @@ export function PendingBubble({ pending, me, myName }: PendingBubbleProps) {
   const failed = pending.error !== undefined;
   const name = (me?.name !== undefined ? sanitizeBody(me.name) : '') || myName;
   return (
-    <div className="room-row room-row--mine room-row--pending" data-testid="room-pending" data-failed={failed}>
+    <div
+      className="room-row room-row--mine room-row--pending"
+      data-testid="room-pending"
+      data-failed={failed}
+    >
       <span className="room-row__slot">
         <RoomAvatar name={name} sender={me} />
       </span>

@@ -16,7 +16,11 @@ export interface ComposerState {
  * The composer's hint and whether it takes text. Closed wins over banned, banned over muted;
  * before the room has loaded the field is already open with the plain hint.
  */
-export function composerState(room: ChatRoomSummary | undefined, banned: boolean, now: number): ComposerState {
+export function composerState(
+  room: ChatRoomSummary | undefined,
+  banned: boolean,
+  now: number,
+): ComposerState {
   const closed = room?.isClosed ?? false;
   const muted = room?.isMutedNow(now) ?? false;
   const enabled = !closed && !muted && !banned;
@@ -44,7 +48,15 @@ export interface RoomComposerProps {
 }
 
 /** The room's message field and send button; the keyboard's action key adds a line, never sends. */
-export function RoomComposer({ value, onChange, sending, enabled, onSend, hint, fieldRef }: RoomComposerProps) {
+export function RoomComposer({
+  value,
+  onChange,
+  sending,
+  enabled,
+  onSend,
+  hint,
+  fieldRef,
+}: RoomComposerProps) {
   const own = useRef<HTMLTextAreaElement>(null);
   const field = fieldRef ?? own;
   // One line growing to 120 px, then the field scrolls.
@@ -78,7 +90,14 @@ export function RoomComposer({ value, onChange, sending, enabled, onSend, hint, 
         onClick={() => canSend && onSend()}
         data-testid="room-composer-send"
       >
-        {sending ? <span className="room-spinner room-spinner--white room-composer__spinner" data-testid="room-composer-sending" /> : <RoomIcon name="send" size={18} />}
+        {sending ? (
+          <span
+            className="room-spinner room-spinner--white room-composer__spinner"
+            data-testid="room-composer-sending"
+          />
+        ) : (
+          <RoomIcon name="send" size={18} />
+        )}
       </button>
     </div>
   );

@@ -34,7 +34,13 @@ export function RoomHeader({ room, onBack, onTap, onSearch }: RoomHeaderProps) {
   const title = (
     <>
       <span className="room-header__name-row">
-        {room ? <RoomText text={room.name} className="room-header__name" testId="room-header-name" /> : <span className="room-header__name" data-testid="room-header-name">{T.loadingTitle}</span>}
+        {room ? (
+          <RoomText text={room.name} className="room-header__name" testId="room-header-name" />
+        ) : (
+          <span className="room-header__name" data-testid="room-header-name">
+            {T.loadingTitle}
+          </span>
+        )}
         {room && <RoomIcon name="expandMore" size={16} className="room-header__expand" />}
       </span>
       {room && (
@@ -46,14 +52,22 @@ export function RoomHeader({ room, onBack, onTap, onSearch }: RoomHeaderProps) {
   );
   return (
     <header className="room-header" data-testid="room-header">
-      <button type="button" className="room-header__icon-button" onClick={onBack} aria-label={T.back} data-testid="room-back">
+      <button
+        type="button"
+        className="room-header__icon-button"
+        onClick={onBack}
+        aria-label={T.back}
+        data-testid="room-back"
+      >
         <RoomIcon name="back" size={21} />
       </button>
       {room &&
         (room.isGlobal ? (
           <span
             className="room-header__global"
-            style={{ background: `linear-gradient(to right, ${cssColor(GLOBAL_BADGE_FROM)}, ${cssColor(GLOBAL_BADGE_TO)})` }}
+            style={{
+              background: `linear-gradient(to right, ${cssColor(GLOBAL_BADGE_FROM)}, ${cssColor(GLOBAL_BADGE_TO)})`,
+            }}
             data-testid="room-header-global"
           >
             <RoomIcon name="globe" size={17} />
@@ -74,7 +88,14 @@ export function RoomHeader({ room, onBack, onTap, onSearch }: RoomHeaderProps) {
       )}
       {onSearch && (
         <span className="room-header__search-box">
-          <button type="button" className="room-header__icon-button room-header__search" onClick={onSearch} aria-label={T.searchMessages} title={T.searchMessages} data-testid="room-search">
+          <button
+            type="button"
+            className="room-header__icon-button room-header__search"
+            onClick={onSearch}
+            aria-label={T.searchMessages}
+            title={T.searchMessages}
+            data-testid="room-search"
+          >
             <RoomIcon name="search" size={21} />
           </button>
         </span>

@@ -13,10 +13,12 @@ import { RoomHeader, roomSubtitle } from './room-header';
 import { SystemLine } from './system-line';
 
 const NOW = new Date(2026, 11, 27, 9, 0).getTime();
-const room = (json: Record<string, unknown> = {}) => ChatRoomSummary.fromJson({ id: 'r7', name: 'سائقو الكرادة', memberCount: 12, myRole: 'member', ...json });
+const room = (json: Record<string, unknown> = {}) =>
+  ChatRoomSummary.fromJson({ id: 'r7', name: 'سائقو الكرادة', memberCount: 12, myRole: 'member', ...json });
 const ali = new ChatSender('u1', 'علي', 'av1', 'fr1', 3, 'none');
 const me = new ChatSender('me', 'حيدر', undefined, undefined, 1, 'none');
-const msg = (id: string, sender: ChatSender | undefined, body = 'مرحبا') => new ChatMessage(id, body, 'text', NOW, false, sender);
+const msg = (id: string, sender: ChatSender | undefined, body = 'مرحبا') =>
+  new ChatMessage(id, body, 'text', NOW, false, sender);
 
 let m: Mounted | undefined;
 afterEach(() => {
@@ -41,7 +43,12 @@ describe('header', () => {
     const tap = vi.fn();
     m.render(<RoomHeader onBack={() => {}} onTap={tap} />);
     expect(m.text('room-header-name')).toBe('…');
-    expect([m.q('room-header-subtitle'), m.q('room-image'), m.q('room-search'), m.q('room-header-global')]).toEqual([null, null, null, null]);
+    expect([
+      m.q('room-header-subtitle'),
+      m.q('room-image'),
+      m.q('room-search'),
+      m.q('room-header-global'),
+    ]).toEqual([null, null, null, null]);
     expect(m.q('room-header-title')!.tagName).toBe('DIV');
     expect(m.q('room-header')!.querySelector('[data-icon="expandMore"]')).toBeNull();
   });
@@ -51,14 +58,20 @@ describe('header', () => {
     const calls: string[] = [];
     m.render(
       <>
-        <RoomHeader room={room({ name: '\u202Eسائقو الكرادة' })} onBack={() => calls.push('back')} onTap={() => calls.push('title')} onSearch={() => calls.push('search')} />
+        <RoomHeader
+          room={room({ name: '\u202Eسائقو الكرادة' })}
+          onBack={() => calls.push('back')}
+          onTap={() => calls.push('title')}
+          onSearch={() => calls.push('search')}
+        />
         <RoomHeader room={room({ id: 'global', isGlobal: true, name: 'الغرفة العامة' })} onBack={() => {}} />
       </>,
     );
     const [own, global] = m.all('room-header');
     expect(own.querySelector('[data-testid="room-header-name"]')!.textContent).toBe('سائقو الكرادة');
     expect(own.querySelector('[data-testid="room-image"]')).not.toBeNull();
-    for (const id of ['room-header-title', 'room-search', 'room-back']) act(() => own.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.click());
+    for (const id of ['room-header-title', 'room-search', 'room-back'])
+      act(() => own.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.click());
     expect(calls).toEqual(['title', 'search', 'back']);
     expect(global.querySelector('[data-testid="room-header-global"]')).not.toBeNull();
     expect(global.querySelector('[data-testid="room-image"]')).toBeNull();
@@ -72,12 +85,30 @@ describe('composer', () => {
     ['not loaded yet', undefined, false, 'اكتب رسالة…', true],
     ['a plain room', room(), false, 'اكتب رسالة…', true],
     ['the global room', room({ isGlobal: true }), false, 'اكتب رسالة للجميع…', true],
-    ['closed, muted and banned at once', room({ status: 'closed', mutedUntil: 'forever' }), true, 'الغرفة مغلقة', false],
+    [
+      'closed, muted and banned at once',
+      room({ status: 'closed', mutedUntil: 'forever' }),
+      true,
+      'الغرفة مغلقة',
+      false,
+    ],
     ['any status but active', room({ status: 'archived' }), false, 'الغرفة مغلقة', false],
     ['banned and muted', room({ mutedUntil: 'forever' }), true, 'أنت محظور من هذه الغرفة', false],
     ['muted for ever', room({ mutedUntil: 'forever' }), false, 'أنت مكتوم في هذه الغرفة', false],
-    ['muted for ten minutes', room({ mutedUntil: new Date(inTen).toISOString() }), false, 'أنت مكتوم حتى 9:10 ص', false],
-    ['a mute that has ended', room({ mutedUntil: new Date(NOW - 1000).toISOString() }), false, 'اكتب رسالة…', true],
+    [
+      'muted for ten minutes',
+      room({ mutedUntil: new Date(inTen).toISOString() }),
+      false,
+      'أنت مكتوم حتى 9:10 ص',
+      false,
+    ],
+    [
+      'a mute that has ended',
+      room({ mutedUntil: new Date(NOW - 1000).toISOString() }),
+      false,
+      'اكتب رسالة…',
+      true,
+    ],
   ])('%s', (_name, r, banned, hint, enabled) => {
     expect(composerState(r, banned, NOW)).toEqual({ hint, enabled });
   });
@@ -89,7 +120,16 @@ describe('composer', () => {
   ])('the send button %s', (_name, enabled, sending, sends) => {
     m = mount();
     const send = vi.fn();
-    m.render(<RoomComposer value="سلام" onChange={() => {}} sending={sending} enabled={enabled} onSend={send} hint="اكتب رسالة…" />);
+    m.render(
+      <RoomComposer
+        value="سلام"
+        onChange={() => {}}
+        sending={sending}
+        enabled={enabled}
+        onSend={send}
+        hint="اكتب رسالة…"
+      />,
+    );
     m.click('room-composer-send');
     expect(send).toHaveBeenCalledTimes(sends);
     expect((m.q('room-composer-field') as HTMLTextAreaElement).disabled).toBe(!enabled);
@@ -101,9 +141,19 @@ describe('message rows', () => {
   it.each([
     ['another with a name', msg('1', ali), false, 'علي'],
     ['another without sender', msg('2', undefined), false, 'مستخدم'],
-    ['another whose name is only controls', msg('3', new ChatSender('u2', '\u202E\u2066', undefined, undefined, 1, 'none')), false, 'مستخدم'],
+    [
+      'another whose name is only controls',
+      msg('3', new ChatSender('u2', '\u202E\u2066', undefined, undefined, 1, 'none')),
+      false,
+      'مستخدم',
+    ],
     ['mine without sender', msg('4', undefined), true, 'حيدر'],
-    ['mine, sender without a name', msg('5', new ChatSender('me', undefined, undefined, undefined, 1, 'none')), true, 'أنا'],
+    [
+      'mine, sender without a name',
+      msg('5', new ChatSender('me', undefined, undefined, undefined, 1, 'none')),
+      true,
+      'أنا',
+    ],
   ])('the name of %s', (_name, message, mine, name) => {
     expect(shownName(message, mine, me, 'أنا')).toBe(name);
   });
@@ -113,15 +163,45 @@ describe('message rows', () => {
     const taps: string[] = [];
     m.render(
       <>
-        <MessageRow message={msg('10', ali, 'abc\u202Eمرحبا')} mine={false} grouped={false} me={me} myName="حيدر" onSender={() => taps.push('ali')} onLongPress={() => {}} />
-        <MessageRow message={msg('11', ali)} mine={false} grouped me={me} myName="حيدر" onSender={() => taps.push('ali2')} onLongPress={() => {}} />
-        <MessageRow message={msg('12', undefined)} mine grouped={false} me={me} myName="حيدر" onSender={() => taps.push('me')} onLongPress={() => {}} />
+        <MessageRow
+          message={msg('10', ali, 'abc\u202Eمرحبا')}
+          mine={false}
+          grouped={false}
+          me={me}
+          myName="حيدر"
+          onSender={() => taps.push('ali')}
+          onLongPress={() => {}}
+        />
+        <MessageRow
+          message={msg('11', ali)}
+          mine={false}
+          grouped
+          me={me}
+          myName="حيدر"
+          onSender={() => taps.push('ali2')}
+          onLongPress={() => {}}
+        />
+        <MessageRow
+          message={msg('12', undefined)}
+          mine
+          grouped={false}
+          me={me}
+          myName="حيدر"
+          onSender={() => taps.push('me')}
+          onLongPress={() => {}}
+        />
       </>,
     );
     const [first, grouped, mine] = m.all('room-message');
-    expect([first.dataset.mine, grouped.dataset.grouped, mine.dataset.mine]).toEqual(['false', 'true', 'true']);
+    expect([first.dataset.mine, grouped.dataset.grouped, mine.dataset.mine]).toEqual([
+      'false',
+      'true',
+      'true',
+    ]);
     expect(first.querySelector('[data-testid="room-bubble-text"]')!.textContent).toBe('abcمرحبا');
-    expect(grouped.querySelector('[data-testid="room-row-avatar"], [data-testid="room-row-name"]')).toBeNull();
+    expect(
+      grouped.querySelector('[data-testid="room-row-avatar"], [data-testid="room-row-name"]'),
+    ).toBeNull();
     act(() => first.querySelector<HTMLElement>('[data-testid="room-row-name"]')!.click());
     act(() => mine.querySelector<HTMLElement>('[data-testid="room-row-avatar"]')!.click());
     // One's own name is no button.
@@ -134,9 +214,24 @@ describe('message rows', () => {
     vi.useFakeTimers();
     m = mount();
     const actions = vi.fn();
-    m.render(<MessageRow message={msg('20', ali)} mine={false} grouped={false} me={me} myName="حيدر" onLongPress={actions} />);
+    m.render(
+      <MessageRow
+        message={msg('20', ali)}
+        mine={false}
+        grouped={false}
+        me={me}
+        myName="حيدر"
+        onLongPress={actions}
+      />,
+    );
     const bubble = m.q('room-bubble')!;
-    const pointer = (type: string, x = 0) => act(() => void bubble.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 0 })));
+    const pointer = (type: string, x = 0) =>
+      act(
+        () =>
+          void bubble.dispatchEvent(
+            new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 0 }),
+          ),
+      );
     pointer('pointerdown');
     act(() => void vi.advanceTimersByTime(300));
     pointer('pointerup');
@@ -150,7 +245,11 @@ describe('message rows', () => {
     expect(actions).toHaveBeenCalledTimes(1);
     // The keyboard's way to the same actions: a named button outside the bubble's text.
     const button = m.q('room-bubble-actions')!;
-    expect([button.tagName, button.getAttribute('aria-label'), bubble.contains(button)]).toEqual(['BUTTON', 'خيارات الرسالة', false]);
+    expect([button.tagName, button.getAttribute('aria-label'), bubble.contains(button)]).toEqual([
+      'BUTTON',
+      'خيارات الرسالة',
+      false,
+    ]);
     act(() => button.click());
     expect(actions).toHaveBeenCalledTimes(2);
     // The sender-less row has no tap: its avatar is no button.
@@ -160,7 +259,16 @@ describe('message rows', () => {
   it('draws a long body whole, with no fold and no "show more"', () => {
     m = mount();
     const body = Array.from({ length: 40 }, (_, i) => `سطر ${i + 1}`).join('\n');
-    m.render(<MessageRow message={msg('30', ali, body)} mine={false} grouped={false} me={me} myName="حيدر" onLongPress={() => {}} />);
+    m.render(
+      <MessageRow
+        message={msg('30', ali, body)}
+        mine={false}
+        grouped={false}
+        me={me}
+        myName="حيدر"
+        onLongPress={() => {}}
+      />,
+    );
     const bubble = m.q('room-bubble')!;
     expect(bubble.querySelector('[data-testid="room-bubble-text"]')!.textContent).toBe(body);
     expect(bubble.querySelector('[data-testid="chat-body-more"], .chat-body__text--clamped')).toBeNull();

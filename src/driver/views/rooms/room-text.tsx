@@ -9,7 +9,11 @@ import { chatDisplay } from '../chat/chat-text';
 export function RoomText({ text, className, testId }: { text: string; className?: string; testId?: string }) {
   const shown = useMemo(() => chatDisplay(text), [text]);
   return (
-    <span className={className ? `room-text ${className}` : 'room-text'} dir={shown.direction} data-testid={testId}>
+    <span
+      className={className ? `room-text ${className}` : 'room-text'}
+      dir={shown.direction}
+      data-testid={testId}
+    >
       {shown.text}
     </span>
   );

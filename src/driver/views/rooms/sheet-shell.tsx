@@ -56,10 +56,19 @@ export function SheetShell({ children, insets, testId, className }: SheetShellPr
   const lift = useKeyboardInset();
   const pad = { ...SHEET_INSETS, ...insets };
   return (
-    <div className="room-sheet-shell" dir="rtl" style={{ paddingBottom: `calc(14px + ${lift}px + env(safe-area-inset-bottom, 0px))` }}>
+    <div
+      className="room-sheet-shell"
+      dir="rtl"
+      style={{ paddingBottom: `calc(14px + ${lift}px + env(safe-area-inset-bottom, 0px))` }}
+    >
       <div
         className={className ? `room-sheet-shell__card ${className}` : 'room-sheet-shell__card'}
-        style={{ paddingLeft: pad.left, paddingTop: pad.top, paddingRight: pad.right, paddingBottom: pad.bottom }}
+        style={{
+          paddingLeft: pad.left,
+          paddingTop: pad.top,
+          paddingRight: pad.right,
+          paddingBottom: pad.bottom,
+        }}
         data-testid={testId}
       >
         {children}

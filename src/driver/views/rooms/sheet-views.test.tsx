@@ -26,7 +26,11 @@ describe('showConfirmDialog', () => {
     m.render(<ModalSheetHost />);
     let asked!: Promise<boolean | undefined>;
     await act(async () => {
-      asked = showConfirmDialog({ title: 'مغادرة الغرفة؟', message: 'ستفقد ملكية الغرفة.', confirmLabel: 'مغادرة' });
+      asked = showConfirmDialog({
+        title: 'مغادرة الغرفة؟',
+        message: 'ستفقد ملكية الغرفة.',
+        confirmLabel: 'مغادرة',
+      });
     });
     expect(m.text('room-confirm-sheet')).toContain('مغادرة الغرفة؟');
     how(m);
@@ -40,7 +44,11 @@ describe('showConfirmDialog', () => {
     ['the confirm label', true, (m: Mounted) => m.click('room-confirm-ok')],
     ['"إلغاء"', false, (m: Mounted) => m.click('room-confirm-cancel')],
     ['the space around the card', undefined, (m: Mounted) => m.click('room-confirm-layer')],
-    ['the back button', undefined, () => void act(() => (platform() as MemoryPlatform).lifecycle.pressBack())],
+    [
+      'the back button',
+      undefined,
+      () => void act(() => (platform() as MemoryPlatform).lifecycle.pressBack()),
+    ],
   ])('%s answers %s', async (_name, expected, how) => {
     expect(await answer(how)).toBe(expected);
   });
@@ -48,7 +56,9 @@ describe('showConfirmDialog', () => {
   it('lists "إلغاء" before the confirm label', async () => {
     m = mount();
     m.render(<ModalSheetHost />);
-    await act(async () => void showConfirmDialog({ title: 'حذف', message: 'نهائي', confirmLabel: 'حذف الغرفة' }));
+    await act(
+      async () => void showConfirmDialog({ title: 'حذف', message: 'نهائي', confirmLabel: 'حذف الغرفة' }),
+    );
     const buttons = [...m.q('room-confirm')!.querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['إلغاء', 'حذف الغرفة']);
   });

@@ -23,10 +23,20 @@ export function ConfirmDialog({ title, message, confirmLabel, onAnswer, titleId 
         <RoomText text={message} />
       </p>
       <div className="room-confirm__actions">
-        <button type="button" className="room-confirm__cancel" onClick={() => onAnswer(false)} data-testid="room-confirm-cancel">
+        <button
+          type="button"
+          className="room-confirm__cancel"
+          onClick={() => onAnswer(false)}
+          data-testid="room-confirm-cancel"
+        >
           إلغاء
         </button>
-        <button type="button" className="room-confirm__ok" onClick={() => onAnswer(true)} data-testid="room-confirm-ok">
+        <button
+          type="button"
+          className="room-confirm__ok"
+          onClick={() => onAnswer(true)}
+          data-testid="room-confirm-ok"
+        >
           <RoomText text={confirmLabel} />
         </button>
       </div>
@@ -40,7 +50,15 @@ let nextDialog = 1;
  * Asks before a room action that cannot be undone (leaving, deleting, handing over the room):
  * true when confirmed, false for "إلغاء", undefined when dismissed (the barrier, back, Escape).
  */
-export function showConfirmDialog({ title, message, confirmLabel }: { title: string; message: string; confirmLabel: string }): Promise<boolean | undefined> {
+export function showConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+}: {
+  title: string;
+  message: string;
+  confirmLabel: string;
+}): Promise<boolean | undefined> {
   const titleId = `room-confirm-title-${nextDialog++}`;
   return ModalSheet.show<boolean>(
     (close) => (
@@ -52,7 +70,13 @@ export function showConfirmDialog({ title, message, confirmLabel }: { title: str
         }}
         data-testid="room-confirm-layer"
       >
-        <ConfirmDialog title={title} message={message} confirmLabel={confirmLabel} onAnswer={(yes) => close(yes)} titleId={titleId} />
+        <ConfirmDialog
+          title={title}
+          message={message}
+          confirmLabel={confirmLabel}
+          onAnswer={(yes) => close(yes)}
+          titleId={titleId}
+        />
       </div>
     ),
     { bare: true, labelledBy: titleId, testId: 'room-confirm-sheet', alert: true },

@@ -32,7 +32,17 @@ function packagedFolder(kind: string): CosmeticFolder {
 
 function NoPictureIcon({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true" data-testid="no-picture">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      aria-hidden="true"
+      data-testid="no-picture"
+    >
       <rect x="3" y="3" width="18" height="18" rx="3" />
       <path d="m3 16 5-5 4 4 3-3 6 6" />
       <path d="M3 3l18 18" />
@@ -53,7 +63,14 @@ function CheckCircle({ size, color }: { size: number; color: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="12" r="10" fill={color} />
-      <path d="m7.5 12.5 3 3 6-6.5" stroke="white" strokeWidth="2.2" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m7.5 12.5 3 3 6-6.5"
+        stroke="white"
+        strokeWidth="2.2"
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -101,9 +118,22 @@ export function ShopItemCard({
   const well = useWell();
   const cover = item.kind === 'cover';
   return (
-    <VivoCard inset={0} radius={16} borderColor={equipped ? withOpacity(EQUIP_GREEN, 0.6) : undefined} className="shop-cell" testId={`shop-item-${item.code}`}>
+    <VivoCard
+      inset={0}
+      radius={16}
+      borderColor={equipped ? withOpacity(EQUIP_GREEN, 0.6) : undefined}
+      className="shop-cell"
+      testId={`shop-item-${item.code}`}
+    >
       <div className="shop-cell__inner" data-equipped={equipped}>
-        <button type="button" className="shop-cell__art" style={{ background: well, padding: cover ? 0 : 10 }} onClick={onPreview} aria-label={item.nameAr} data-testid="shop-item-preview">
+        <button
+          type="button"
+          className="shop-cell__art"
+          style={{ background: well, padding: cover ? 0 : 10 }}
+          onClick={onPreview}
+          aria-label={item.nameAr}
+          data-testid="shop-item-preview"
+        >
           <ShopItemArt item={item} iconSize={28} />
           <span className="shop-sound-hint" aria-hidden="true">
             <SpeakerIcon size={13} />
@@ -171,9 +201,17 @@ export function PreviewSheet({
     };
   }, [soundAddress]);
   return (
-    <div className="shop-preview" style={{ background: cssColor(PREVIEW_SHEET) }} data-testid="shop-preview" data-sound={soundAddress ?? ''}>
+    <div
+      className="shop-preview"
+      style={{ background: cssColor(PREVIEW_SHEET) }}
+      data-testid="shop-preview"
+      data-sound={soundAddress ?? ''}
+    >
       <span className="shop-preview__handle" />
-      <div className={cover ? 'shop-preview__art shop-preview__art--cover' : 'shop-preview__art'} style={{ background: well }}>
+      <div
+        className={cover ? 'shop-preview__art shop-preview__art--cover' : 'shop-preview__art'}
+        style={{ background: well }}
+      >
         <ShopItemArt item={item} iconSize={32} />
       </div>
       <h2 className="shop-preview__name">{item.nameAr}</h2>

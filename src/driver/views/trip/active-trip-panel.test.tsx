@@ -14,7 +14,15 @@ const PICKUP = { lat: 33.3, lng: 44.4 };
 const DROPOFF = { lat: 33.32, lng: 44.42 };
 
 function trip(status: string, fields: Record<string, unknown> = {}): DriverTrip {
-  return DriverTrip.fromJson({ id: 'trip-1', status, fare: 6000, origin: PICKUP, destination: DROPOFF, riderPhone: '0770 123 4567', ...fields });
+  return DriverTrip.fromJson({
+    id: 'trip-1',
+    status,
+    fare: 6000,
+    origin: PICKUP,
+    destination: DROPOFF,
+    riderPhone: '0770 123 4567',
+    ...fields,
+  });
 }
 
 function props(t: DriverTrip, overrides: Partial<ActiveTripPanelProps> = {}): ActiveTripPanelProps {
@@ -74,7 +82,8 @@ describe('ActiveTripPanel', () => {
     ];
     for (const [status, primary, cancel] of cases) {
       const v = show(props(trip(status)));
-      for (const id of ['trip-arrived', 'trip-slide-start', 'trip-confirm-arrival']) expect(!!v.q(id), `${status} ${id}`).toBe(id === primary);
+      for (const id of ['trip-arrived', 'trip-slide-start', 'trip-confirm-arrival'])
+        expect(!!v.q(id), `${status} ${id}`).toBe(id === primary);
       expect(!!v.q('trip-cancel'), status).toBe(cancel);
       v.unmount();
       m = undefined;
@@ -129,7 +138,10 @@ describe('ActiveTripPanel', () => {
     v.click('trip-call');
     v.click('trip-whatsapp');
     await settle();
-    expect(urls().opened).toEqual(['tel:+9647701234567', `https://wa.me/9647701234567?text=${encodeURIComponent('مرحباً، أنا سائق رحلتك في تطبيق Zelqo.')}`]);
+    expect(urls().opened).toEqual([
+      'tel:+9647701234567',
+      `https://wa.me/9647701234567?text=${encodeURIComponent('مرحباً، أنا سائق رحلتك في تطبيق Zelqo.')}`,
+    ]);
     v.unmount();
     m = undefined;
 
@@ -140,9 +152,19 @@ describe('ActiveTripPanel', () => {
     expect(urls().opened).toHaveLength(2);
   });
   it('disables the arrival while busy, shows delivery facts it has, and counts the unread chat', () => {
-    act(() => void UnreadMessages.publish(UnreadSnapshot.fold([new UnreadEntry('trip-1', undefined, 2), new UnreadEntry('trip-9', undefined, 5)])));
+    act(
+      () =>
+        void UnreadMessages.publish(
+          UnreadSnapshot.fold([
+            new UnreadEntry('trip-1', undefined, 2),
+            new UnreadEntry('trip-9', undefined, 5),
+          ]),
+        ),
+    );
     const delivery = { itemCategory: '', itemDescription: '', recipientName: 'علي', recipientPhone: '' };
-    const v = show(props(trip('accepted', { orderType: 'delivery', deliveryDetails: delivery }), { busy: true }));
+    const v = show(
+      props(trip('accepted', { orderType: 'delivery', deliveryDetails: delivery }), { busy: true }),
+    );
     expect((v.q('trip-arrived') as HTMLButtonElement).disabled).toBe(true);
     expect(v.q('trip-arrived')!.querySelector('[role="progressbar"]')).not.toBeNull();
     const facts = v.text('trip-delivery');
@@ -187,10 +209,12 @@ describe('a failed step on the panel', () => {
     ['accepted', 'trip-arrived'],
     ['driver_arrived', 'trip-slide-start'],
     ['in_progress', 'trip-confirm-arrival'],
-  ])('drawn for %s with focus lost, it gives focus to that step\'s action', (status, testId) => {
+  ])("drawn for %s with focus lost, it gives focus to that step's action", (status, testId) => {
     const v = show(props(trip(status)));
     const focused = document.activeElement as HTMLElement;
-    expect(focused.closest(`[data-testid="${testId}"]`) ?? (focused.dataset.testid === testId ? focused : null)).not.toBeNull();
+    expect(
+      focused.closest(`[data-testid="${testId}"]`) ?? (focused.dataset.testid === testId ? focused : null),
+    ).not.toBeNull();
     expect(focused.tagName === 'BUTTON' || focused.getAttribute('role') === 'slider').toBe(true);
     v.unmount();
   });

@@ -12,7 +12,13 @@ import { VivoToast } from '../../../shared-ui/views/vivo-toast';
 import type { L } from '../../app/driver-strings';
 import { Format } from '../../app/format';
 import { useL } from '../../app/use-driver-strings';
-import { EXTERNAL_NAV_APPS, ExternalNavApp, externalNavUris, installProbe, ZelqoVehicleKind } from '../../data/external-navigation';
+import {
+  EXTERNAL_NAV_APPS,
+  ExternalNavApp,
+  externalNavUris,
+  installProbe,
+  ZelqoVehicleKind,
+} from '../../data/external-navigation';
 import type { DriverTrip, NearbyDemand } from '../../data/models/driver-trip';
 import { UnreadMessages } from '../../data/unread-messages';
 import type { TripStep } from '../../state/home/home-rules';
@@ -72,12 +78,17 @@ export interface ActiveTripPanelProps {
 type NavPick = 'zelqo' | ExternalNavApp;
 
 function tint(colour: Argb, fill: number, border: number) {
-  return { background: cssColor(withOpacity(colour, fill)), borderColor: cssColor(withOpacity(colour, border)) };
+  return {
+    background: cssColor(withOpacity(colour, fill)),
+    borderColor: cssColor(withOpacity(colour, border)),
+  };
 }
 
 /** Down- and up-drags of the handle and the collapsed bar; taps go through to the child. */
 function useFoldDrag(collapsed: boolean, onToggle: () => void) {
-  const state = useRef<{ dy: number; samples: Array<{ t: number; y: number }>; lastY: number; dragged: boolean } | undefined>(undefined);
+  const state = useRef<
+    { dy: number; samples: Array<{ t: number; y: number }>; lastY: number; dragged: boolean } | undefined
+  >(undefined);
   const swallowClick = useRef(false);
   const onPointerDown = (e: ReactPointerEvent) => {
     state.current = { dy: 0, samples: [{ t: e.timeStamp, y: e.clientY }], lastY: e.clientY, dragged: false };
@@ -112,7 +123,13 @@ function useFoldDrag(collapsed: boolean, onToggle: () => void) {
     }
     onToggle();
   };
-  return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: () => (state.current = undefined), onClick };
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onPointerCancel: () => (state.current = undefined),
+    onClick,
+  };
 }
 
 /**
@@ -147,26 +164,32 @@ function useScrollHints(shown: boolean) {
       if (el.dataset.moreBelow !== String(below)) el.dataset.moreBelow = String(below);
     };
     mark();
-    for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const) el.addEventListener(type, touch, { passive: true });
+    for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const)
+      el.addEventListener(type, touch, { passive: true });
     el.addEventListener('scroll', mark, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mark);
     resize?.observe(el);
     for (const child of el.children) resize?.observe(child);
     // A row that comes later (the ETA once guidance runs, the nearby-demand banner) pushes the rest down.
-    const rows = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => {
-      for (const child of el.children) resize?.observe(child);
-      mark();
-    });
+    const rows =
+      typeof MutationObserver === 'undefined'
+        ? undefined
+        : new MutationObserver(() => {
+            for (const child of el.children) resize?.observe(child);
+            mark();
+          });
     rows?.observe(el, { childList: true });
     const onFocus = (e: FocusEvent) => {
       const target = e.target as HTMLElement;
       touched = true;
-      if (target !== el && typeof target.scrollIntoView === 'function') target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (target !== el && typeof target.scrollIntoView === 'function')
+        target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     };
     el.addEventListener('focusin', onFocus);
     return () => {
       el.removeEventListener('scroll', mark);
-      for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const) el.removeEventListener(type, touch);
+      for (const type of ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const)
+        el.removeEventListener(type, touch);
       el.removeEventListener('focusin', onFocus);
       resize?.disconnect();
       rows?.disconnect();
@@ -196,7 +219,8 @@ function NavAppSheet({ l, inApp, close }: { l: L; inApp: boolean; close: (pick?:
   const [installed, setInstalled] = useState<Partial<Record<ExternalNavApp, boolean>>>({});
   useEffect(() => {
     let live = true;
-    for (const app of EXTERNAL_NAV_APPS) void checkInstalled(app).then((yes) => live && setInstalled((m) => ({ ...m, [app]: yes })));
+    for (const app of EXTERNAL_NAV_APPS)
+      void checkInstalled(app).then((yes) => live && setInstalled((m) => ({ ...m, [app]: yes })));
     return () => {
       live = false;
     };
@@ -208,7 +232,12 @@ function NavAppSheet({ l, inApp, close }: { l: L; inApp: boolean; close: (pick?:
       </h2>
       {inApp && (
         <>
-          <button type="button" className="nav-app-sheet__row" onClick={() => close('zelqo')} data-testid="nav-app-zelqo">
+          <button
+            type="button"
+            className="nav-app-sheet__row"
+            onClick={() => close('zelqo')}
+            data-testid="nav-app-zelqo"
+          >
             <TripIcon name="navigation" size={22} color={cssColor(TripColours.info)} />
             <span className="nav-app-sheet__texts">
               <span>{l.t('navInZelqo')}</span>
@@ -219,11 +248,19 @@ function NavAppSheet({ l, inApp, close }: { l: L; inApp: boolean; close: (pick?:
         </>
       )}
       {EXTERNAL_NAV_APPS.map((app) => (
-        <button key={app} type="button" className="nav-app-sheet__row" onClick={() => close(app)} data-testid={`nav-app-${app}`}>
+        <button
+          key={app}
+          type="button"
+          className="nav-app-sheet__row"
+          onClick={() => close(app)}
+          data-testid={`nav-app-${app}`}
+        >
           <TripIcon name="openInNew" size={22} />
           <span className="nav-app-sheet__texts">
             <span>{app === ExternalNavApp.waze ? 'Waze' : 'Google Maps'}</span>
-            {installed[app] === false && <span className="nav-app-sheet__subtitle">{l.t('navAppNotInstalled')}</span>}
+            {installed[app] === false && (
+              <span className="nav-app-sheet__subtitle">{l.t('navAppNotInstalled')}</span>
+            )}
           </span>
         </button>
       ))}
@@ -242,10 +279,20 @@ function ConfirmEndTrip({ l, trip, close }: { l: L; trip: DriverTrip; close: (ok
       </div>
       <div className="trip-dialog__explainer">{l.t('fullFareExplainer')}</div>
       <div className="trip-dialog__actions">
-        <button type="button" className="trip-dialog__text-button" onClick={() => close(false)} data-testid="end-trip-cancel">
+        <button
+          type="button"
+          className="trip-dialog__text-button"
+          onClick={() => close(false)}
+          data-testid="end-trip-cancel"
+        >
           {l.t('cancel')}
         </button>
-        <button type="button" className="trip-dialog__filled" onClick={() => close(true)} data-testid="end-trip-confirm">
+        <button
+          type="button"
+          className="trip-dialog__filled"
+          onClick={() => close(true)}
+          data-testid="end-trip-confirm"
+        >
           {l.t('confirmArrivalEndTrip')}
         </button>
       </div>
@@ -274,7 +321,17 @@ function NearbyDemandBanner({ l, demand }: { l: L; demand: NearbyDemand }) {
   );
 }
 
-function DeliveryFact({ icon, label, value, ltr }: { icon: TripIconName; label: string; value: string; ltr?: boolean }) {
+function DeliveryFact({
+  icon,
+  label,
+  value,
+  ltr,
+}: {
+  icon: TripIconName;
+  label: string;
+  value: string;
+  ltr?: boolean;
+}) {
   return (
     <div className="trip-panel__fact" dir={ltr ? 'ltr' : undefined}>
       <TripIcon name={icon} size={16} />
@@ -319,18 +376,26 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
       VivoToast.show(l.t('noDestinationYet'), { kind: 'info' });
       return;
     }
-    const pick = await ModalSheet.show<NavPick>((close) => <NavAppSheet l={l} inApp={p.onNavigateInApp !== undefined} close={close} />, {
-      bare: true,
-      testId: 'nav-app-sheet',
-      labelledBy: NAV_APP_TITLE_ID,
-    });
+    const pick = await ModalSheet.show<NavPick>(
+      (close) => <NavAppSheet l={l} inApp={p.onNavigateInApp !== undefined} close={close} />,
+      {
+        bare: true,
+        testId: 'nav-app-sheet',
+        labelledBy: NAV_APP_TITLE_ID,
+      },
+    );
     if (!pick || !alive.current) return;
     if (pick === 'zelqo') {
       p.onNavigateInApp?.();
       return;
     }
     let opened = false;
-    for (const uri of externalNavUris(pick, ZelqoVehicleKind.fromServer(trip.vehicleTypeCode), target.lat, target.lng)) {
+    for (const uri of externalNavUris(
+      pick,
+      ZelqoVehicleKind.fromServer(trip.vehicleTypeCode),
+      target.lat,
+      target.lng,
+    )) {
       try {
         opened = await platform().urls.open(uri);
       } catch {
@@ -364,7 +429,9 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
       return;
     }
     void Promise.resolve()
-      .then(() => platform().urls.open(whatsAppUrl(TripLinkSettings.whatsAppHost, digits, l.t('whatsAppRiderText'))))
+      .then(() =>
+        platform().urls.open(whatsAppUrl(TripLinkSettings.whatsAppHost, digits, l.t('whatsAppRiderText'))),
+      )
       .catch(() => false);
   };
 
@@ -434,148 +501,250 @@ export function ActiveTripPanel(p: ActiveTripPanelProps) {
   const delivery = trip.isDelivery ? trip.deliveryDetails : undefined;
   const cyan = cssColor(TripColours.info);
 
-  const actions: Array<{ key: string; label: string; icon: TripIconName; colour: string; background?: Argb; onTap: () => void; badge?: number }> = [
-    { key: 'call', label: l.t('callRider'), icon: 'phone', colour: '#fff', background: TripColours.success, onTap: () => void callRider() },
-    { key: 'chat', label: l.t('chatRider'), icon: 'chatOutline', colour: cyan, onTap: p.onChat, badge: unread },
-    { key: 'whatsapp', label: l.t('whatsAppRider'), icon: 'whatsapp', colour: cssColor(WHATSAPP_GREEN), onTap: whatsAppRider },
-    { key: 'sos', label: l.t('sos'), icon: 'sos', colour: '#fff', background: TripColours.danger, onTap: p.onSos },
+  const actions: Array<{
+    key: string;
+    label: string;
+    icon: TripIconName;
+    colour: string;
+    background?: Argb;
+    onTap: () => void;
+    badge?: number;
+  }> = [
+    {
+      key: 'call',
+      label: l.t('callRider'),
+      icon: 'phone',
+      colour: '#fff',
+      background: TripColours.success,
+      onTap: () => void callRider(),
+    },
+    {
+      key: 'chat',
+      label: l.t('chatRider'),
+      icon: 'chatOutline',
+      colour: cyan,
+      onTap: p.onChat,
+      badge: unread,
+    },
+    {
+      key: 'whatsapp',
+      label: l.t('whatsAppRider'),
+      icon: 'whatsapp',
+      colour: cssColor(WHATSAPP_GREEN),
+      onTap: whatsAppRider,
+    },
+    {
+      key: 'sos',
+      label: l.t('sos'),
+      icon: 'sos',
+      colour: '#fff',
+      background: TripColours.danger,
+      onTap: p.onSos,
+    },
   ];
-  if (trip.status !== 'in_progress') actions.push({ key: 'cancel', label: l.t('cancelTrip'), icon: 'close', colour: cssColor(TripColours.danger), onTap: p.onCancel });
+  if (trip.status !== 'in_progress')
+    actions.push({
+      key: 'cancel',
+      label: l.t('cancelTrip'),
+      icon: 'close',
+      colour: cssColor(TripColours.danger),
+      onTap: p.onCancel,
+    });
 
   return (
-    <div ref={host} className="trip-panel-host" data-testid="active-trip-panel" data-trip={trip.id} data-status={trip.status} data-collapsed={p.collapsed}>
-    <VivoCard radius={20} inset="4px 16px 16px" className="trip-panel">
-      {p.collapsed ? (
-        <div key="bar" className="trip-panel__fade">
-          <div
-            role="button"
-            tabIndex={0}
-            className="trip-panel__bar"
-            {...fold}
-            onKeyDown={(e) => {
-              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-              e.preventDefault();
-              p.onToggleCollapsed();
-            }}
-            data-testid="trip-panel-bar"
-            data-focus-entry=""
-          >
-            <span className="trip-panel__bar-label">{l.t(STAGE_LABEL_KEYS[stage])}</span>
-            {p.failedStep !== undefined && (
-              <span role="img" aria-label={l.t('stepNotDone')} title={l.t('stepNotDone')} style={{ display: 'flex' }} data-testid="trip-bar-step-failed">
-                <TripIcon name="error" size={18} color={cssColor(TripColours.danger)} />
-              </span>
-            )}
-            <CoveredFareText trip={trip} fontSize={16} />
-            <span
+    <div
+      ref={host}
+      className="trip-panel-host"
+      data-testid="active-trip-panel"
+      data-trip={trip.id}
+      data-status={trip.status}
+      data-collapsed={p.collapsed}
+    >
+      <VivoCard radius={20} inset="4px 16px 16px" className="trip-panel">
+        {p.collapsed ? (
+          <div key="bar" className="trip-panel__fade">
+            <div
               role="button"
               tabIndex={0}
-              title={l.t('openInMaps')}
-              aria-label={l.t('openInMaps')}
-              style={{ color: cyan, display: 'flex', padding: 4 }}
-              onPointerDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                void openInMaps();
-              }}
+              className="trip-panel__bar"
+              {...fold}
               onKeyDown={(e) => {
-                if (e.key !== 'Enter' && e.key !== ' ') return;
+                if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
                 e.preventDefault();
-                e.stopPropagation();
-                void openInMaps();
+                p.onToggleCollapsed();
               }}
-              data-testid="trip-bar-open-in-maps"
+              data-testid="trip-panel-bar"
+              data-focus-entry=""
             >
-              <TripIcon name="navigation" size={20} />
-            </span>
-            <TripIcon name="arrowUp" size={20} />
-          </div>
-        </div>
-      ) : (
-        <div key="body" className="trip-panel__fade trip-panel__body">
-          <button type="button" className="trip-panel__handle" {...fold} aria-label={l.t('stageHead')} data-testid="trip-panel-handle">
-            <span className="trip-panel__grip" />
-            <TripIcon name="arrowDown" size={18} />
-          </button>
-          <div ref={scroller} className="trip-panel__scroll" data-testid="trip-panel-scroll">
-            {p.nearbyDemand.length > 0 && <NearbyDemandBanner l={l} demand={p.nearbyDemand[0]} />}
-            <StageRail labels={STAGE_LABEL_KEYS.map((k) => l.t(k))} current={stage} failed={primaryFailed} />
-            <div className="trip-panel__fare-row">
-              <div>
-                <MicroLabel text={l.t('fare')} />
-                <CoveredFareText trip={trip} fontSize={30} />
-              </div>
-              {/* In the page's direction: left to right, "4.0 كم" read "كم 4.0" on an Arabic page. */}
-              {trip.distanceMeters > 0 && (
-                <bdi dir={l.ar ? 'rtl' : 'ltr'} className="trip-panel__distance" data-testid="trip-distance">
-                  {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
-                </bdi>
+              <span className="trip-panel__bar-label">{l.t(STAGE_LABEL_KEYS[stage])}</span>
+              {p.failedStep !== undefined && (
+                <span
+                  role="img"
+                  aria-label={l.t('stepNotDone')}
+                  title={l.t('stepNotDone')}
+                  style={{ display: 'flex' }}
+                  data-testid="trip-bar-step-failed"
+                >
+                  <TripIcon name="error" size={18} color={cssColor(TripColours.danger)} />
+                </span>
               )}
+              <CoveredFareText trip={trip} fontSize={16} />
+              <span
+                role="button"
+                tabIndex={0}
+                title={l.t('openInMaps')}
+                aria-label={l.t('openInMaps')}
+                style={{ color: cyan, display: 'flex', padding: 4 }}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void openInMaps();
+                }}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' && e.key !== ' ') return;
+                  e.preventDefault();
+                  e.stopPropagation();
+                  void openInMaps();
+                }}
+                data-testid="trip-bar-open-in-maps"
+              >
+                <TripIcon name="navigation" size={20} />
+              </span>
+              <TripIcon name="arrowUp" size={20} />
             </div>
-            {eta !== undefined && (
-              <div className="trip-panel__eta" data-testid="trip-eta">
-                <TripIcon name="navigation" size={18} color={cyan} />
-                <span>{eta}</span>
-              </div>
-            )}
-            {delivery && (
-              <div className="trip-panel__box" style={tint(TripColours.info, 0.09, 0.3)} data-testid="trip-delivery">
-                <div style={{ display: 'flex', gap: 8, alignItems: 'center', color: cyan, fontWeight: 800 }}>
-                  <TripIcon name="inventory" size={18} />
-                  {l.t('deliveryOrder')}
-                </div>
-                <DeliveryFact icon="category" label={l.t('deliveryItem')} value={delivery.itemCategory} />
-                {delivery.itemDescription !== '' && <DeliveryFact icon="description" label={l.t('deliveryDescription')} value={delivery.itemDescription} />}
-                {delivery.recipientName !== '' && <DeliveryFact icon="person" label={l.t('deliveryRecipient')} value={delivery.recipientName} />}
-                {delivery.recipientPhone !== '' && <DeliveryFact icon="phone" label={l.t('deliveryRecipientPhone')} value={delivery.recipientPhone} ltr />}
-              </div>
-            )}
-            {trip.originNote !== '' && trip.status === 'accepted' && (
-              <div className="trip-panel__note" data-testid="trip-pickup-note">
-                <TripIcon name="note" size={18} />
-                <span>{trip.originNote}</span>
-              </div>
-            )}
-            {primary && (
-              <div className={primaryFailed ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed' : 'trip-panel__primary-wrap'} data-focus-entry="" data-primary-action="">
-                {primary}
-              </div>
-            )}
-            {primaryFailed && notDone('primary')}
+          </div>
+        ) : (
+          <div key="body" className="trip-panel__fade trip-panel__body">
             <button
               type="button"
-              className="trip-panel__outline"
-              style={{ color: cyan, borderColor: cssColor(withOpacity(TripColours.info, 0.45)) }}
-              onClick={() => void openInMaps()}
-              data-testid="trip-open-in-maps"
+              className="trip-panel__handle"
+              {...fold}
+              aria-label={l.t('stageHead')}
+              data-testid="trip-panel-handle"
             >
-              <TripIcon name="directions" size={20} />
-              <span className="trip-panel__primary-label">{l.t('openInMaps')}</span>
+              <span className="trip-panel__grip" />
+              <TripIcon name="arrowDown" size={18} />
             </button>
-            <div className="trip-panel__actions">
-              {actions.map((a) => (
-                <span key={a.key} className="trip-panel__action">
-                  <RoundAction
-                    icon={(edge) => <TripIcon name={a.icon} size={edge} color={a.colour} />}
-                    size={56}
-                    tooltip={a.label}
-                    background={a.background}
-                    onTap={a.onTap}
-                    testId={`trip-${a.key}`}
-                  />
-                  {a.badge !== undefined && a.badge > 0 && (
-                    <span className="trip-panel__action-badge" data-testid="trip-chat-unread">
-                      <CountBadge count={a.badge} />
-                    </span>
+            <div ref={scroller} className="trip-panel__scroll" data-testid="trip-panel-scroll">
+              {p.nearbyDemand.length > 0 && <NearbyDemandBanner l={l} demand={p.nearbyDemand[0]} />}
+              <StageRail
+                labels={STAGE_LABEL_KEYS.map((k) => l.t(k))}
+                current={stage}
+                failed={primaryFailed}
+              />
+              <div className="trip-panel__fare-row">
+                <div>
+                  <MicroLabel text={l.t('fare')} />
+                  <CoveredFareText trip={trip} fontSize={30} />
+                </div>
+                {/* In the page's direction: left to right, "4.0 كم" read "كم 4.0" on an Arabic page. */}
+                {trip.distanceMeters > 0 && (
+                  <bdi
+                    dir={l.ar ? 'rtl' : 'ltr'}
+                    className="trip-panel__distance"
+                    data-testid="trip-distance"
+                  >
+                    {Format.km(trip.distanceMeters / 1000)} {l.t('km')}
+                  </bdi>
+                )}
+              </div>
+              {eta !== undefined && (
+                <div className="trip-panel__eta" data-testid="trip-eta">
+                  <TripIcon name="navigation" size={18} color={cyan} />
+                  <span>{eta}</span>
+                </div>
+              )}
+              {delivery && (
+                <div
+                  className="trip-panel__box"
+                  style={tint(TripColours.info, 0.09, 0.3)}
+                  data-testid="trip-delivery"
+                >
+                  <div
+                    style={{ display: 'flex', gap: 8, alignItems: 'center', color: cyan, fontWeight: 800 }}
+                  >
+                    <TripIcon name="inventory" size={18} />
+                    {l.t('deliveryOrder')}
+                  </div>
+                  <DeliveryFact icon="category" label={l.t('deliveryItem')} value={delivery.itemCategory} />
+                  {delivery.itemDescription !== '' && (
+                    <DeliveryFact
+                      icon="description"
+                      label={l.t('deliveryDescription')}
+                      value={delivery.itemDescription}
+                    />
                   )}
-                </span>
-              ))}
+                  {delivery.recipientName !== '' && (
+                    <DeliveryFact
+                      icon="person"
+                      label={l.t('deliveryRecipient')}
+                      value={delivery.recipientName}
+                    />
+                  )}
+                  {delivery.recipientPhone !== '' && (
+                    <DeliveryFact
+                      icon="phone"
+                      label={l.t('deliveryRecipientPhone')}
+                      value={delivery.recipientPhone}
+                      ltr
+                    />
+                  )}
+                </div>
+              )}
+              {trip.originNote !== '' && trip.status === 'accepted' && (
+                <div className="trip-panel__note" data-testid="trip-pickup-note">
+                  <TripIcon name="note" size={18} />
+                  <span>{trip.originNote}</span>
+                </div>
+              )}
+              {primary && (
+                <div
+                  className={
+                    primaryFailed
+                      ? 'trip-panel__primary-wrap trip-panel__primary-wrap--failed'
+                      : 'trip-panel__primary-wrap'
+                  }
+                  data-focus-entry=""
+                  data-primary-action=""
+                >
+                  {primary}
+                </div>
+              )}
+              {primaryFailed && notDone('primary')}
+              <button
+                type="button"
+                className="trip-panel__outline"
+                style={{ color: cyan, borderColor: cssColor(withOpacity(TripColours.info, 0.45)) }}
+                onClick={() => void openInMaps()}
+                data-testid="trip-open-in-maps"
+              >
+                <TripIcon name="directions" size={20} />
+                <span className="trip-panel__primary-label">{l.t('openInMaps')}</span>
+              </button>
+              <div className="trip-panel__actions">
+                {actions.map((a) => (
+                  <span key={a.key} className="trip-panel__action">
+                    <RoundAction
+                      icon={(edge) => <TripIcon name={a.icon} size={edge} color={a.colour} />}
+                      size={56}
+                      tooltip={a.label}
+                      background={a.background}
+                      onTap={a.onTap}
+                      testId={`trip-${a.key}`}
+                    />
+                    {a.badge !== undefined && a.badge > 0 && (
+                      <span className="trip-panel__action-badge" data-testid="trip-chat-unread">
+                        <CountBadge count={a.badge} />
+                      </span>
+                    )}
+                  </span>
+                ))}
+              </div>
+              {cancelFailed && notDone('cancel')}
             </div>
-            {cancelFailed && notDone('cancel')}
           </div>
-        </div>
-      )}
-    </VivoCard>
+        )}
+      </VivoCard>
     </div>
   );
 }

@@ -13,15 +13,27 @@ function StageDot({ label, state, failed }: { label: string; state: StageState; 
     : state === 'done'
       ? { background: cssColor(TripColours.success), borderColor: cssColor(TripColours.success) }
       : state === 'current'
-        ? { background: cssColor(TripColours.accent), borderColor: cssColor(TripColours.receipt), boxShadow: `0 0 12px ${GLOW}` }
+        ? {
+            background: cssColor(TripColours.accent),
+            borderColor: cssColor(TripColours.receipt),
+            boxShadow: `0 0 12px ${GLOW}`,
+          }
         : { background: 'transparent', borderColor: 'var(--vivo-hairline)' };
-  const labelColour = state === 'done' ? 'var(--vivo-text-secondary)' : state === 'current' ? 'var(--vivo-text)' : 'var(--vivo-text-muted)';
+  const labelColour =
+    state === 'done'
+      ? 'var(--vivo-text-secondary)'
+      : state === 'current'
+        ? 'var(--vivo-text)'
+        : 'var(--vivo-text-muted)';
   return (
     <div className="stage-rail__dot" data-stage-state={state} data-failed={failed || undefined}>
       <span className="stage-rail__circle" style={circle}>
         {state === 'done' && <TripIcon name="check" size={12} />}
       </span>
-      <span className="stage-rail__label" style={{ color: labelColour, fontWeight: state === 'current' ? 800 : 600 }}>
+      <span
+        className="stage-rail__label"
+        style={{ color: labelColour, fontWeight: state === 'current' ? 800 : 600 }}
+      >
         {label}
       </span>
     </div>
@@ -32,7 +44,15 @@ function StageDot({ label, state, failed }: { label: string; state: StageState; 
  * The trip's four stages: done ones green with a check, the current one violet, the rest
  * outlined; with `failed`, the stage the last tap did not reach is ringed in red until it is.
  */
-export function StageRail({ labels, current, failed = false }: { labels: readonly string[]; current: number; failed?: boolean }) {
+export function StageRail({
+  labels,
+  current,
+  failed = false,
+}: {
+  labels: readonly string[];
+  current: number;
+  failed?: boolean;
+}) {
   return (
     <div className="stage-rail" data-testid="stage-rail" data-current={current} data-failed={failed}>
       {labels.map((label, i) => (

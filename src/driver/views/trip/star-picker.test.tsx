@@ -22,8 +22,14 @@ function Harness({ l, start }: { l: L; start: number }) {
 }
 
 const stars = () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
-const checked = () => stars().filter((s) => s.getAttribute('aria-checked') === 'true').map((s) => s.getAttribute('aria-label'));
-const tabStops = () => stars().filter((s) => s.tabIndex === 0).map((s) => s.dataset.star);
+const checked = () =>
+  stars()
+    .filter((s) => s.getAttribute('aria-checked') === 'true')
+    .map((s) => s.getAttribute('aria-label'));
+const tabStops = () =>
+  stars()
+    .filter((s) => s.tabIndex === 0)
+    .map((s) => s.dataset.star);
 
 function key(name: string) {
   act(() => {
@@ -37,7 +43,13 @@ describe('StarPicker', () => {
     m.render(<Harness l={L.of('ar-IQ')} start={0} />);
     const group = document.querySelector('[role="radiogroup"]')!;
     expect(group.getAttribute('aria-labelledby')).toBe('rating-title');
-    expect(stars().map((s) => s.getAttribute('aria-label'))).toEqual(['1 من 5 نجوم', '2 من 5 نجوم', '3 من 5 نجوم', '4 من 5 نجوم', '5 من 5 نجوم']);
+    expect(stars().map((s) => s.getAttribute('aria-label'))).toEqual([
+      '1 من 5 نجوم',
+      '2 من 5 نجوم',
+      '3 من 5 نجوم',
+      '4 من 5 نجوم',
+      '5 من 5 نجوم',
+    ]);
     expect(checked()).toEqual([]);
     expect(tabStops()).toEqual(['1']);
     expect(stars().some((s) => s.hasAttribute('aria-pressed'))).toBe(false);

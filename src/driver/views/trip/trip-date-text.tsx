@@ -6,7 +6,17 @@ import { Format } from '../../app/format';
  * Laid out left to right on an Arabic page, the day, the month name and the time were torn apart
  * ("27 07:47 · ديسمبر").
  */
-export function TripDateText({ l, at, className, testId }: { l: L; at: Date | number | undefined; className?: string; testId?: string }) {
+export function TripDateText({
+  l,
+  at,
+  className,
+  testId,
+}: {
+  l: L;
+  at: Date | number | undefined;
+  className?: string;
+  testId?: string;
+}) {
   if (at === undefined) return null;
   return (
     <bdi dir={l.ar ? 'rtl' : 'ltr'} className={className} data-testid={testId}>

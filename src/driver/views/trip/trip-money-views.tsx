@@ -11,7 +11,19 @@ import { TripIcon } from './trip-icons';
 import './trip-pages.css';
 
 /** Summary rows: the label and the amount; the net row larger. */
-export function MoneyRows({ l, rows, bigSize, testId, children }: { l: L; rows: readonly MoneyRow[]; bigSize: number; testId?: string; children?: ReactNode }) {
+export function MoneyRows({
+  l,
+  rows,
+  bigSize,
+  testId,
+  children,
+}: {
+  l: L;
+  rows: readonly MoneyRow[];
+  bigSize: number;
+  testId?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="trip-rows" data-testid={testId}>
       {rows.map((r) => (
@@ -26,7 +38,15 @@ export function MoneyRows({ l, rows, bigSize, testId, children }: { l: L; rows: 
 }
 
 /** The receipt: number, issue time and signed amount rows. */
-export function ReceiptCard({ l, receipt, rows }: { l: L; receipt: DriverTripReceipt; rows: readonly MoneyRow[] }) {
+export function ReceiptCard({
+  l,
+  receipt,
+  rows,
+}: {
+  l: L;
+  receipt: DriverTripReceipt;
+  rows: readonly MoneyRow[];
+}) {
   return (
     <VivoCard testId="trip-receipt">
       <div className="trip-receipt__head">
@@ -38,7 +58,9 @@ export function ReceiptCard({ l, receipt, rows }: { l: L; receipt: DriverTripRec
           {receipt.receiptNumber}
         </bdi>
       </div>
-      {receipt.issuedAt !== undefined && <div className="trip-receipt__date">{Format.dateTime(receipt.issuedAt, l.ar)}</div>}
+      {receipt.issuedAt !== undefined && (
+        <div className="trip-receipt__date">{Format.dateTime(receipt.issuedAt, l.ar)}</div>
+      )}
       <div className="trip-receipt__rows trip-rows">
         {rows.map((r) => (
           <div key={r.key} className="trip-row" data-row={r.key}>
@@ -52,11 +74,27 @@ export function ReceiptCard({ l, receipt, rows }: { l: L; receipt: DriverTripRec
 }
 
 /** A pushed page's frame with its back button and title. */
-export function TripPageFrame({ title, onBack, testId, children }: { title: string; onBack: () => void; testId: string; children: ReactNode }) {
+export function TripPageFrame({
+  title,
+  onBack,
+  testId,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
     <section className="trip-page" data-testid={testId} aria-label={title}>
       <header className="trip-page__bar">
-        <button type="button" className="trip-page__back" aria-label="رجوع" onClick={onBack} data-testid="trip-page-back">
+        <button
+          type="button"
+          className="trip-page__back"
+          aria-label="رجوع"
+          onClick={onBack}
+          data-testid="trip-page-back"
+        >
           <TripIcon name="chevronLeft" size={22} />
         </button>
         <h1 className="trip-page__title">{title}</h1>

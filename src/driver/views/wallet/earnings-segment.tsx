@@ -14,7 +14,12 @@ import { WalletColors } from './wallet-colors';
  */
 function DayLabel({ text }: { text: string }) {
   const space = text.indexOf(' ');
-  if (space < 0) return <span className="week-bars__label" data-testid="week-bar-label">{text}</span>;
+  if (space < 0)
+    return (
+      <span className="week-bars__label" data-testid="week-bar-label">
+        {text}
+      </span>
+    );
   return (
     <span className="week-bars__label" data-testid="week-bar-label">
       <span>{text.slice(0, space)}</span>
@@ -106,14 +111,22 @@ export function EarningsList({ figures, l, now }: { figures: EarningsFigures; l:
           <MicroLabel text={l.t('thisWeek')} />
           <span className="wallet-card__spacer" />
           <MicroLabel text={l.t('weekTotal')} />
-          <MoneyText amount={weekTotal} size={16} color={WalletColors.success} weight={800} testId="week-total" />
+          <MoneyText
+            amount={weekTotal}
+            size={16}
+            color={WalletColors.success}
+            weight={800}
+            testId="week-total"
+          />
         </div>
         <WeekBars values={figures.weekEarnings} l={l} now={now} />
       </VivoCard>
       <div className="wallet-section-label">
         <MicroLabel text={l.t('todayTrips')} />
       </div>
-      {figures.todayCompleted.length === 0 ? null : figures.todayCompleted.map((t) => <TripEarningRow key={t.id} trip={t} l={l} />)}
+      {figures.todayCompleted.length === 0
+        ? null
+        : figures.todayCompleted.map((t) => <TripEarningRow key={t.id} trip={t} l={l} />)}
     </>
   );
 }

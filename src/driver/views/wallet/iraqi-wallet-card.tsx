@@ -41,19 +41,56 @@ function Guilloche() {
   const r = 0.085 * H;
   const [cx, cy] = [0.86 * W, 0.2 * H];
   return (
-    <svg className="wallet-card__guilloche" viewBox={`0 0 ${W} ${H}`} preserveAspectRatio="none" aria-hidden="true" data-testid="wallet-card-guilloche">
+    <svg
+      className="wallet-card__guilloche"
+      viewBox={`0 0 ${W} ${H}`}
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      data-testid="wallet-card-guilloche"
+    >
       <g fill="none" strokeWidth={0.7} vectorEffect="non-scaling-stroke">
         {rings.map((t) => (
-          <circle key={`a${t}`} cx={0.96 * W} cy={1.05 * H} r={H * (0.18 + 0.85 * t)} stroke={blend(t)} strokeOpacity={0.1 + 0.05 * Math.sin(Math.PI * t)} vectorEffect="non-scaling-stroke" />
+          <circle
+            key={`a${t}`}
+            cx={0.96 * W}
+            cy={1.05 * H}
+            r={H * (0.18 + 0.85 * t)}
+            stroke={blend(t)}
+            strokeOpacity={0.1 + 0.05 * Math.sin(Math.PI * t)}
+            vectorEffect="non-scaling-stroke"
+          />
         ))}
         {arcs.map((u) => (
-          <circle key={`b${u}`} cx={0.02 * W} cy={-0.18 * H} r={H * (0.25 + 0.8 * u)} stroke={WalletCardColors.violet} strokeOpacity={0.05 + 0.04 * u} vectorEffect="non-scaling-stroke" />
+          <circle
+            key={`b${u}`}
+            cx={0.02 * W}
+            cy={-0.18 * H}
+            r={H * (0.25 + 0.8 * u)}
+            stroke={WalletCardColors.violet}
+            strokeOpacity={0.05 + 0.04 * u}
+            vectorEffect="non-scaling-stroke"
+          />
         ))}
       </g>
-      <text x={0.66 * W} y={0.36 * H + 0.52 * H * 0.82} fontSize={0.52 * H} fontWeight={900} fill="#FFFFFF" fillOpacity={0.045} direction="rtl" textAnchor="end">
+      <text
+        x={0.66 * W}
+        y={0.36 * H + 0.52 * H * 0.82}
+        fontSize={0.52 * H}
+        fontWeight={900}
+        fill="#FFFFFF"
+        fillOpacity={0.045}
+        direction="rtl"
+        textAnchor="end"
+      >
         د.ع
       </text>
-      <g fill="none" stroke={WalletCardColors.gold} strokeOpacity={0.28} strokeWidth={1} vectorEffect="non-scaling-stroke">
+      <g
+        fill="none"
+        stroke={WalletCardColors.gold}
+        strokeOpacity={0.28}
+        strokeWidth={1}
+        vectorEffect="non-scaling-stroke"
+      >
         <polygon points={starSquare(cx, cy, r, 0)} vectorEffect="non-scaling-stroke" />
         <polygon points={starSquare(cx, cy, r, 45)} vectorEffect="non-scaling-stroke" />
         <circle cx={cx} cy={cy} r={0.28 * r} vectorEffect="non-scaling-stroke" />
@@ -75,8 +112,17 @@ function EmvChip() {
       }}
       aria-hidden="true"
     >
-      <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} fill="none" stroke={WalletCardColors.chipGroove} strokeWidth={1}>
-        <path d={`M${0.33 * w} 0V${h}M${0.67 * w} 0V${h}M0 ${0.5 * h}H${0.33 * w}M${0.67 * w} ${0.5 * h}H${w}`} />
+      <svg
+        width={w}
+        height={h}
+        viewBox={`0 0 ${w} ${h}`}
+        fill="none"
+        stroke={WalletCardColors.chipGroove}
+        strokeWidth={1}
+      >
+        <path
+          d={`M${0.33 * w} 0V${h}M${0.67 * w} 0V${h}M0 ${0.5 * h}H${0.33 * w}M${0.67 * w} ${0.5 * h}H${w}`}
+        />
         <rect x={(w - 0.34 * w) / 2} y={(h - 0.56 * h) / 2} width={0.34 * w} height={0.56 * h} rx={3} />
       </svg>
     </span>
@@ -89,11 +135,21 @@ function ContactlessMark({ color }: { color: string }) {
   const arc = (radius: number) => {
     const a0 = (-56.25 * Math.PI) / 180;
     const a1 = ((-56.25 + 112.5) * Math.PI) / 180;
-    const p = (a: number) => `${(cx + radius * Math.cos(a)).toFixed(2)} ${(cy + radius * Math.sin(a)).toFixed(2)}`;
+    const p = (a: number) =>
+      `${(cx + radius * Math.cos(a)).toFixed(2)} ${(cy + radius * Math.sin(a)).toFixed(2)}`;
     return `M${p(a0)}A${radius} ${radius} 0 0 1 ${p(a1)}`;
   };
   return (
-    <svg width={s} height={s} viewBox={`0 0 ${s} ${s}`} fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" aria-hidden="true">
+    <svg
+      width={s}
+      height={s}
+      viewBox={`0 0 ${s} ${s}`}
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
       <path d={[0.22, 0.45, 0.68].map((k) => arc(k * s)).join('')} />
     </svg>
   );
@@ -120,7 +176,11 @@ function FitWidth({ children, testId }: { children: ReactNode; testId?: string }
   }, []);
   return (
     <span ref={box} className="wallet-card__balance" data-testid={testId}>
-      <span ref={inner} className="wallet-card__balance-inner" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      <span
+        ref={inner}
+        className="wallet-card__balance-inner"
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
         {children}
       </span>
     </span>
@@ -142,10 +202,18 @@ export function IraqiWalletCard({ balance, holderName, cardTail, label, footer }
     <div
       className="wallet-card"
       data-testid="wallet-card"
-      style={{ background: `linear-gradient(to bottom right, ${WalletCardColors.gradient[0]} 0%, ${WalletCardColors.gradient[1]} 55%, ${WalletCardColors.gradient[2]} 100%)` }}
+      style={{
+        background: `linear-gradient(to bottom right, ${WalletCardColors.gradient[0]} 0%, ${WalletCardColors.gradient[1]} 55%, ${WalletCardColors.gradient[2]} 100%)`,
+      }}
     >
       <Guilloche />
-      <span className="wallet-card__glow" style={{ background: `radial-gradient(circle at -10% -20%, ${WalletCardColors.glow}, transparent 70%)` }} aria-hidden="true" />
+      <span
+        className="wallet-card__glow"
+        style={{
+          background: `radial-gradient(circle at -10% -20%, ${WalletCardColors.glow}, transparent 70%)`,
+        }}
+        aria-hidden="true"
+      />
       <div className="wallet-card__content">
         <div className="wallet-card__row">
           <span className="wallet-card__brand" style={{ color: white(0.92) }}>
@@ -165,11 +233,20 @@ export function IraqiWalletCard({ balance, holderName, cardTail, label, footer }
         {footer}
         <span className="wallet-card__spacer" />
         <div className="wallet-card__holder-row">
-          <span className="wallet-card__holder" style={{ color: white(0.85) }} data-testid="wallet-card-holder">
+          <span
+            className="wallet-card__holder"
+            style={{ color: white(0.85) }}
+            data-testid="wallet-card-holder"
+          >
             {holderName}
           </span>
           {cardTail !== undefined && (
-            <bdi className="wallet-card__tail" dir="ltr" style={{ color: white(0.72) }} data-testid="wallet-card-tail">
+            <bdi
+              className="wallet-card__tail"
+              dir="ltr"
+              style={{ color: white(0.72) }}
+              data-testid="wallet-card-tail"
+            >
               {'••••\u00a0\u00a0' + cardTail}
             </bdi>
           )}

@@ -21,7 +21,10 @@ export function LedgerRow({ entry, l }: { entry: LedgerEntry; l: L }) {
             {l.t(kind.labelKey)}
           </span>
           {entry.isPromo && (
-            <span className="ledger-row__promo" style={{ background: alpha(WalletColors.accent, 0.15), color: WalletColors.receipt }}>
+            <span
+              className="ledger-row__promo"
+              style={{ background: alpha(WalletColors.accent, 0.15), color: WalletColors.receipt }}
+            >
               {l.t('promoBalance')}
             </span>
           )}
@@ -29,7 +32,11 @@ export function LedgerRow({ entry, l }: { entry: LedgerEntry; l: L }) {
         <span className="ledger-row__date">{Format.dateTime(entry.createdAt, l.ar)}</span>
         {lines && (
           <>
-            <span className="ledger-row__note" style={{ color: WalletColors.success }} data-testid="topup-no-commission">
+            <span
+              className="ledger-row__note"
+              style={{ color: WalletColors.success }}
+              data-testid="topup-no-commission"
+            >
               {l.t('topupNoCommission')}
             </span>
             {lines.settled && (

@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppStrings } from '../../../shared-ui/localization/app-strings';
 import { useLocale } from '../../../shared-ui/localization/locale-scope';
-import { checkTopupAmount, formatAmountInput, MAX_ONLINE_TOPUP_IQD } from '../../state/wallet/online-topup-amount';
+import {
+  checkTopupAmount,
+  formatAmountInput,
+  MAX_ONLINE_TOPUP_IQD,
+} from '../../state/wallet/online-topup-amount';
 
 /** The methods the payment page accepts, shown only: the choice is not sent anywhere. */
 export const OnlinePaymentBrands = [
@@ -25,16 +29,38 @@ export interface OnlineTopupChoice {
   amount: number;
 }
 
-function BrandTile({ brand, selected, onSelect }: { brand: (typeof OnlinePaymentBrands)[number]; selected: boolean; onSelect: () => void }) {
+function BrandTile({
+  brand,
+  selected,
+  onSelect,
+}: {
+  brand: (typeof OnlinePaymentBrands)[number];
+  selected: boolean;
+  onSelect: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   return (
-    <button type="button" className="brand-tile" data-selected={selected} aria-pressed={selected} aria-label={brand.name} onClick={onSelect} data-testid={`brand-${brand.id}`}>
+    <button
+      type="button"
+      className="brand-tile"
+      data-selected={selected}
+      aria-pressed={selected}
+      aria-label={brand.name}
+      onClick={onSelect}
+      data-testid={`brand-${brand.id}`}
+    >
       {failed ? (
         <bdi className="brand-tile__name" dir="ltr">
           {brand.name}
         </bdi>
       ) : (
-        <img className="brand-tile__image" src={brandAssetPath(brand.asset)} alt="" height={44} onError={() => setFailed(true)} />
+        <img
+          className="brand-tile__image"
+          src={brandAssetPath(brand.asset)}
+          alt=""
+          height={44}
+          onError={() => setFailed(true)}
+        />
       )}
     </button>
   );
@@ -44,7 +70,13 @@ function BrandTile({ brand, selected, onSelect }: { brand: (typeof OnlinePayment
 /** The sheet's visible title, which names its dialog. */
 export const ONLINE_TOPUP_TITLE_ID = 'online-topup-title';
 
-export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; onChoice: (choice: OnlineTopupChoice) => void }) {
+export function OnlineTopupSheet({
+  minAmount,
+  onChoice,
+}: {
+  minAmount: number;
+  onChoice: (choice: OnlineTopupChoice) => void;
+}) {
   const s = new AppStrings(useLocale());
   const [text, setText] = useState('');
   const [brand, setBrand] = useState<OnlinePaymentBrand>('visa');
@@ -65,10 +97,18 @@ export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; o
   };
 
   return (
-    <form className="online-topup-sheet" onSubmit={submit} data-testid="online-topup-sheet" aria-label={s.text('topupTitle')} data-max={MAX_ONLINE_TOPUP_IQD}>
+    <form
+      className="online-topup-sheet"
+      onSubmit={submit}
+      data-testid="online-topup-sheet"
+      aria-label={s.text('topupTitle')}
+      data-max={MAX_ONLINE_TOPUP_IQD}
+    >
       <span className="online-topup-sheet__handle" aria-hidden="true" />
       <div className="online-topup-sheet__scroll">
-        <h2 className="online-topup-sheet__title" id={ONLINE_TOPUP_TITLE_ID}>{s.text('topupTitle')}</h2>
+        <h2 className="online-topup-sheet__title" id={ONLINE_TOPUP_TITLE_ID}>
+          {s.text('topupTitle')}
+        </h2>
         <label className="topup-amount-field">
           <span className="topup-amount-field__label">{s.text('topupAmountLabel')}</span>
           <input
@@ -85,7 +125,12 @@ export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; o
             aria-describedby={error === undefined ? undefined : TOPUP_AMOUNT_ERROR_ID}
           />
           {error !== undefined && (
-            <span id={TOPUP_AMOUNT_ERROR_ID} className="topup-amount-field__error" role="alert" data-testid="topup-amount-error">
+            <span
+              id={TOPUP_AMOUNT_ERROR_ID}
+              className="topup-amount-field__error"
+              role="alert"
+              data-testid="topup-amount-error"
+            >
               {error}
             </span>
           )}
@@ -98,7 +143,11 @@ export function OnlineTopupSheet({ minAmount, onChoice }: { minAmount: number; o
         </div>
         <p className="online-topup-sheet__note">{s.text('topupSecureNote')}</p>
       </div>
-      <button type="submit" className="vivo-filled-button online-topup-sheet__submit" data-testid="topup-continue">
+      <button
+        type="submit"
+        className="vivo-filled-button online-topup-sheet__submit"
+        data-testid="topup-continue"
+      >
         {s.text('topupContinue')}
       </button>
     </form>

@@ -5,7 +5,15 @@ import { WalletIcon } from './wallet-icons';
 import { WalletColors } from './wallet-colors';
 
 /** The online top-up in flight: confirming, not yet confirmed, or waiting to be resumed. */
-export function PendingTopupCard({ state, s, onTap }: { state: OnlineTopupSnapshot; s: AppStrings; onTap: () => void }) {
+export function PendingTopupCard({
+  state,
+  s,
+  onTap,
+}: {
+  state: OnlineTopupSnapshot;
+  s: AppStrings;
+  onTap: () => void;
+}) {
   const attempt = state.pendingAttempt;
   if (!attempt) return null;
   const enabled = !state.busy && !state.starting;
@@ -32,7 +40,13 @@ export function PendingTopupCard({ state, s, onTap }: { state: OnlineTopupSnapsh
       </>
     );
     button = (
-      <button type="button" className="vivo-outlined-button" disabled={!enabled} onClick={onTap} data-testid="pending-topup-action">
+      <button
+        type="button"
+        className="vivo-outlined-button"
+        disabled={!enabled}
+        onClick={onTap}
+        data-testid="pending-topup-action"
+      >
         {state.busy ? s.text('topupChecking') : s.text('topupRefresh')}
       </button>
     );
@@ -40,13 +54,24 @@ export function PendingTopupCard({ state, s, onTap }: { state: OnlineTopupSnapsh
     mark = <WalletIcon name="wallet" size={22} />;
     text = <span className="pending-topup__title">{'عملية شحن بمبلغ ' + amount}</span>;
     button = (
-      <button type="button" className="vivo-filled-button" disabled={!enabled} onClick={onTap} data-testid="pending-topup-action">
+      <button
+        type="button"
+        className="vivo-filled-button"
+        disabled={!enabled}
+        onClick={onTap}
+        data-testid="pending-topup-action"
+      >
         {state.busy ? s.text('topupChecking') : s.text('topupResume')}
       </button>
     );
   }
   return (
-    <div className="vivo-card pending-topup" data-testid="pending-topup-card" data-confirming={state.confirming} data-unconfirmed={state.unconfirmed}>
+    <div
+      className="vivo-card pending-topup"
+      data-testid="pending-topup-card"
+      data-confirming={state.confirming}
+      data-unconfirmed={state.unconfirmed}
+    >
       <span className="pending-topup__mark" style={{ color: WalletColors.amber }}>
         {mark}
       </span>

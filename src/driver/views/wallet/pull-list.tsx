@@ -7,7 +7,19 @@ const PULL_TO_REFRESH_PX = 72;
  * An always-scrollable list that refreshes when pulled down from its top. It is a named region
  * that takes the focus, so a keyboard can scroll it even while it holds nothing focusable.
  */
-export function PullList({ onRefresh, label, name, testId, children }: { onRefresh: () => Promise<void>; label: string; name: string; testId?: string; children: ReactNode }) {
+export function PullList({
+  onRefresh,
+  label,
+  name,
+  testId,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  label: string;
+  name: string;
+  testId?: string;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState<{ startY: number; distance: number } | undefined>();
   const [refreshing, setRefreshing] = useState(false);
@@ -39,7 +51,9 @@ export function PullList({ onRefresh, label, name, testId, children }: { onRefre
         setPull(undefined);
       }}
     >
-      {(refreshing || (pull?.distance ?? 0) > 8) && <div className="zelqo-refresh-indicator" role="progressbar" aria-label={label} />}
+      {(refreshing || (pull?.distance ?? 0) > 8) && (
+        <div className="zelqo-refresh-indicator" role="progressbar" aria-label={label} />
+      )}
       <div className="wallet-list__inner">{children}</div>
     </div>
   );

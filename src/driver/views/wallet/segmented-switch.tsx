@@ -7,10 +7,23 @@ export const SegmentedSwitchColors = {
 } as const;
 
 /** A pill switch of equal segments; the selected one is amber. */
-export function SegmentedSwitch({ labels, selected, onSelect }: { labels: readonly string[]; selected: number; onSelect: (index: number) => void }) {
+export function SegmentedSwitch({
+  labels,
+  selected,
+  onSelect,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const theme = useBrightness();
   return (
-    <div className="segmented-switch" role="group" data-testid="wallet-segments" style={{ background: SegmentedSwitchColors.track[theme] }}>
+    <div
+      className="segmented-switch"
+      role="group"
+      data-testid="wallet-segments"
+      style={{ background: SegmentedSwitchColors.track[theme] }}
+    >
       {labels.map((label, i) => (
         <button
           key={label}

@@ -28,7 +28,16 @@ export function QrCodeSvg({ text }: { text: string }) {
     return d;
   }, [text]);
   return (
-    <svg width={QR_SIZE_PX} height={QR_SIZE_PX} viewBox={`0 0 ${QR_SIZE_PX} ${QR_SIZE_PX}`} role="img" aria-label="رمز الشحن للوكيل" data-testid="topup-qr-code" data-token={text} shapeRendering="crispEdges">
+    <svg
+      width={QR_SIZE_PX}
+      height={QR_SIZE_PX}
+      viewBox={`0 0 ${QR_SIZE_PX} ${QR_SIZE_PX}`}
+      role="img"
+      aria-label="رمز الشحن للوكيل"
+      data-testid="topup-qr-code"
+      data-token={text}
+      shapeRendering="crispEdges"
+    >
       <path d={path} fill={QR_MODULE_COLOR} />
     </svg>
   );
@@ -52,7 +61,12 @@ export function TopupQrCard({ source, linkReturns = 0 }: { source: TopupQrSource
   let body;
   if (error !== undefined) {
     body = (
-      <button type="button" className="vivo-text-button" onClick={() => void controller.load()} data-testid="topup-qr-retry">
+      <button
+        type="button"
+        className="vivo-text-button"
+        onClick={() => void controller.load()}
+        data-testid="topup-qr-retry"
+      >
         <WalletIcon name="refresh" size={18} />
         {error}
       </button>

@@ -40,8 +40,15 @@ export function VoucherRedeemSheet({
   };
 
   return (
-    <form className="voucher-sheet" onSubmit={(e) => void submit(e)} data-testid="voucher-sheet" aria-label="شحن الرصيد بكرت">
-      <h2 className="voucher-sheet__title" id={VOUCHER_TITLE_ID}>شحن الرصيد بكرت</h2>
+    <form
+      className="voucher-sheet"
+      onSubmit={(e) => void submit(e)}
+      data-testid="voucher-sheet"
+      aria-label="شحن الرصيد بكرت"
+    >
+      <h2 className="voucher-sheet__title" id={VOUCHER_TITLE_ID}>
+        شحن الرصيد بكرت
+      </h2>
       <p className="voucher-sheet__hint">أدخل رقم التعبئة كما أعطاك إياه الوكيل، أو الصقه</p>
       <label className="voucher-field" dir="ltr">
         <span className="voucher-field__label" dir="rtl">
@@ -61,17 +68,35 @@ export function VoucherRedeemSheet({
             aria-invalid={error !== undefined}
             aria-describedby={error === undefined ? undefined : 'voucher-error'}
           />
-          <button type="button" className="voucher-field__paste" onClick={() => void paste()} disabled={busy} title="لصق" aria-label="لصق">
+          <button
+            type="button"
+            className="voucher-field__paste"
+            onClick={() => void paste()}
+            disabled={busy}
+            title="لصق"
+            aria-label="لصق"
+          >
             <WalletIcon name="paste" size={20} />
           </button>
         </span>
         {error !== undefined && (
-          <span id="voucher-error" className="voucher-field__error" dir="rtl" role="alert" data-testid="voucher-error">
+          <span
+            id="voucher-error"
+            className="voucher-field__error"
+            dir="rtl"
+            role="alert"
+            data-testid="voucher-error"
+          >
             {error}
           </span>
         )}
       </label>
-      <button type="submit" className="vivo-filled-button voucher-sheet__submit" disabled={busy} data-testid="voucher-submit">
+      <button
+        type="submit"
+        className="vivo-filled-button voucher-sheet__submit"
+        disabled={busy}
+        data-testid="voucher-submit"
+      >
         {busy ? <span className="wallet-spinner" aria-hidden="true" /> : <WalletIcon name="bolt" size={20} />}
         {busy ? 'جارٍ الشحن…' : 'شحن الآن'}
       </button>

@@ -3,14 +3,23 @@ import { BrowserAppShell, type AppShellWindow } from './browser-app-shell';
 import { ADOPT_MESSAGE } from './app-shell-protocol';
 
 /** A window whose load, idle and worker registration the test drives by hand. */
-function fakeWindow(options: { readyState?: DocumentReadyState; worker?: boolean; secure?: boolean; waiting?: boolean } = {}) {
+function fakeWindow(
+  options: { readyState?: DocumentReadyState; worker?: boolean; secure?: boolean; waiting?: boolean } = {},
+) {
   const posted: unknown[] = [];
   const registered: string[] = [];
   const loads: Array<() => void> = [];
   const idles: Array<() => void> = [];
   let updatefound: (() => void) | undefined;
   const waiting = options.waiting ? { postMessage: (m: unknown) => posted.push(m) } : null;
-  const installing = { state: 'installing', listeners: [] as Array<() => void>, postMessage: (m: unknown) => posted.push(m), addEventListener(_t: string, l: () => void) { this.listeners.push(l); } };
+  const installing = {
+    state: 'installing',
+    listeners: [] as Array<() => void>,
+    postMessage: (m: unknown) => posted.push(m),
+    addEventListener(_t: string, l: () => void) {
+      this.listeners.push(l);
+    },
+  };
   const registration = {
     waiting,
     active: {},
@@ -18,11 +27,23 @@ function fakeWindow(options: { readyState?: DocumentReadyState; worker?: boolean
     addEventListener: (_t: string, l: () => void) => (updatefound = l),
   };
   const win: AppShellWindow = {
-    navigator: options.worker === false ? {} : { serviceWorker: { register: async (url: string | URL) => (registered.push(String(url)), registration as unknown as ServiceWorkerRegistration) } },
+    navigator:
+      options.worker === false
+        ? {}
+        : {
+            serviceWorker: {
+              register: async (url: string | URL) => (
+                registered.push(String(url)),
+                registration as unknown as ServiceWorkerRegistration
+              ),
+            },
+          },
     isSecureContext: options.secure ?? true,
     document: {
       readyState: options.readyState ?? 'loading',
-      querySelector: (() => ({ src: 'http://127.0.0.1:5180/assets/index-AbCdEf12.js' })) as unknown as Document['querySelector'],
+      querySelector: (() => ({
+        src: 'http://127.0.0.1:5180/assets/index-AbCdEf12.js',
+      })) as unknown as Document['querySelector'],
     },
     addEventListener: (_type, listener) => void loads.push(listener),
     requestIdleCallback: (callback) => (idles.push(callback), idles.length),

@@ -2,7 +2,13 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { mapKindOfUrl, OFFLINE_MAP_CACHE, offlineShardFor, replyIsKind, storedMapCandidates } from '../offline-map-cache';
+import {
+  mapKindOfUrl,
+  OFFLINE_MAP_CACHE,
+  offlineShardFor,
+  replyIsKind,
+  storedMapCandidates,
+} from '../offline-map-cache';
 import { ADOPT_MESSAGE, SHELL_PAGE } from './app-shell-protocol';
 import { workerRouteOf, type WorkerRoute } from './worker-routes';
 
@@ -30,7 +36,10 @@ clientsClaim();
  * The network's answer, or 'slow' once `ms` have passed without one; a later answer is still
  * there in `late` for a caller with nothing better to give.
  */
-async function networkWithin(request: Request, ms: number): Promise<{ first: Response | 'slow'; late: Promise<Response> }> {
+async function networkWithin(
+  request: Request,
+  ms: number,
+): Promise<{ first: Response | 'slow'; late: Promise<Response> }> {
   const late = fetch(request);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slow = new Promise<'slow'>((resolve) => {
@@ -43,7 +52,13 @@ async function networkWithin(request: Request, ms: number): Promise<{ first: Res
   }
 }
 
-async function answerOr(stored: () => Promise<Response | undefined>, request: Request, ms: number, usable: (r: Response) => boolean, none: () => Response): Promise<Response> {
+async function answerOr(
+  stored: () => Promise<Response | undefined>,
+  request: Request,
+  ms: number,
+  usable: (r: Response) => boolean,
+  none: () => Response,
+): Promise<Response> {
   try {
     const { first, late } = await networkWithin(request, ms);
     if (first !== 'slow' && usable(first)) return first;
@@ -55,7 +70,13 @@ async function answerOr(stored: () => Promise<Response | undefined>, request: Re
 
 /** Opening the application: the network first, briefly, then the stored page of this build. */
 function shell(request: Request): Promise<Response> {
-  return answerOr(() => matchPrecache(SHELL_PAGE), request, SHELL_NETWORK_MS, (r) => r.status < 500, () => Response.error());
+  return answerOr(
+    () => matchPrecache(SHELL_PAGE),
+    request,
+    SHELL_NETWORK_MS,
+    (r) => r.status < 500,
+    () => Response.error(),
+  );
 }
 
 /**
@@ -80,13 +101,24 @@ function storedMap(request: Request): Promise<Response> {
     }
     return undefined;
   };
-  return answerOr(stored, request, MAP_NETWORK_MS, (r) => r.ok && fits(r), () => new Response(null, { status: 504, statusText: 'Offline' }));
+  return answerOr(
+    stored,
+    request,
+    MAP_NETWORK_MS,
+    (r) => r.ok && fits(r),
+    () => new Response(null, { status: 504, statusText: 'Offline' }),
+  );
 }
 
 registerRoute(
   ({ request }) => {
     const route = workerRouteOf(
-      { url: request.url, method: request.method, mode: request.mode, authorised: request.headers.has('Authorization') },
+      {
+        url: request.url,
+        method: request.method,
+        mode: request.mode,
+        authorised: request.headers.has('Authorization'),
+      },
       self.location.origin,
       precached,
     );

@@ -28,11 +28,16 @@ const LIVE_PATHS = /^\/(api|sim|realtime|socket\.io)(\/|$)/;
 /** The service's map resources on the application's origin (tiles, styles, glyphs, sprites). */
 const MAP_PATHS = /^\/api\/maps\//;
 /** The vendor's map hosts' resource paths, when the maps are served from elsewhere. */
-const VENDOR_MAP_PATHS = /\/(tiles|styles|fonts|glyphs|sprites?|v4)\/|\.(pbf|mvt|png|jpe?g|webp)(\?|$)|\/sprite(@2x)?\.(json|png)/;
+const VENDOR_MAP_PATHS =
+  /\/(tiles|styles|fonts|glyphs|sprites?|v4)\/|\.(pbf|mvt|png|jpe?g|webp)(\?|$)|\/sprite(@2x)?\.(json|png)/;
 /** A page address: no file name with an extension at its end. */
 const PAGE_PATH = /^\/(?:[^.]*|index\.html)$/;
 
-export function workerRouteOf(req: RequestFacts, appOrigin: string, precached: ReadonlySet<string>): WorkerRoute {
+export function workerRouteOf(
+  req: RequestFacts,
+  appOrigin: string,
+  precached: ReadonlySet<string>,
+): WorkerRoute {
   if (req.method !== 'GET' || req.authorised) return 'network';
   let url: URL;
   try {

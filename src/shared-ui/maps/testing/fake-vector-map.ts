@@ -106,7 +106,8 @@ export class FakeVectorMap implements VectorMap {
 
   private async record<T>(op: string, args: unknown[], body: () => T): Promise<T> {
     this.calls.push({ op, args });
-    if (this.held.has(op)) await new Promise<void>((resolve) => this.holds.set(op, [...(this.holds.get(op) ?? []), resolve]));
+    if (this.held.has(op))
+      await new Promise<void>((resolve) => this.holds.set(op, [...(this.holds.get(op) ?? []), resolve]));
     const failing = this.failures.get(op) ?? 0;
     if (failing > 0) {
       this.failures.set(op, failing - 1);
@@ -157,7 +158,11 @@ export class FakeVectorMap implements VectorMap {
       this.data.set(sourceId, text);
     });
   }
-  addImage(id: string, png: Uint8Array, options: { width: number; height: number; scale: number; sdf: boolean }): Promise<void> {
+  addImage(
+    id: string,
+    png: Uint8Array,
+    options: { width: number; height: number; scale: number; sdf: boolean },
+  ): Promise<void> {
     return this.record('addImage', [id, png, options], () => {
       this.images.add(id);
     });
@@ -214,7 +219,12 @@ export class FakeVectorMap implements VectorMap {
   setPadding(insets: MapInsets): Promise<void> {
     return this.record('setPadding', [insets], () => undefined);
   }
-  cameraForCoordinates(points: readonly MapPoint[], insets: MapInsets, bearing: number, pitch: number): Promise<Partial<CameraState> | null> {
+  cameraForCoordinates(
+    points: readonly MapPoint[],
+    insets: MapInsets,
+    bearing: number,
+    pitch: number,
+  ): Promise<Partial<CameraState> | null> {
     return this.record('cameraForCoordinates', [points, insets, bearing, pitch], () => {
       if (this.cameraAnswer === 'fail') throw new Error('no camera');
       return this.cameraAnswer;

@@ -16,7 +16,10 @@ export function testMapServices(overrides: Partial<MapViewServices> = {}): TestS
   const guardCalls: string[] = [];
   const languages: string[] = [];
   const tokens: string[] = [];
-  const guard = { vectorMapMounted: () => guardCalls.push('mounted'), vectorMapDisposed: () => guardCalls.push('disposed') };
+  const guard = {
+    vectorMapMounted: () => guardCalls.push('mounted'),
+    vectorMapDisposed: () => guardCalls.push('disposed'),
+  };
   return {
     logs,
     guardCalls,

@@ -6,7 +6,12 @@ import type { ChatRoomSummary, ChatSender } from '../../../data/models/chat-room
 import { ModalSheet, ModalSheetHost } from '../../../../shared-ui/views/modal-sheet';
 import { PageStack, PageStackView } from '../../../../shared-ui/views/page-stack';
 import type { RoomPagePort } from '../../../state/rooms/room-page-port';
-import { fakeRooms, fakeSocial, type FakeRooms, type FakeSocial } from '../../../state/rooms/testing/fake-rooms';
+import {
+  fakeRooms,
+  fakeSocial,
+  type FakeRooms,
+  type FakeSocial,
+} from '../../../state/rooms/testing/fake-rooms';
 import { mount, type Mounted } from '../../view-test-kit';
 
 export type FakePort = RoomPagePort & {
@@ -24,7 +29,10 @@ export type FakePort = RoomPagePort & {
 };
 
 /** A port over `room`; its `moderate` runs the call as the page does: success text or the failure's. */
-export function fakePort(room: ChatRoomSummary | undefined, { myId = 'me', repo = fakeRooms() }: { myId?: string; repo?: FakeRooms } = {}): FakePort {
+export function fakePort(
+  room: ChatRoomSummary | undefined,
+  { myId = 'me', repo = fakeRooms() }: { myId?: string; repo?: FakeRooms } = {},
+): FakePort {
   const port = {
     roomId: room?.id ?? 'r1',
     repo,
@@ -85,7 +93,10 @@ export function stage(): Stage {
       m.click(testId);
       await flush();
     },
-    rows: (prefix) => [...document.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}"]`)].map((e) => e.dataset.testid!.slice(prefix.length)),
+    rows: (prefix) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}"]`)].map((e) =>
+        e.dataset.testid!.slice(prefix.length),
+      ),
   };
 }
 

@@ -10,7 +10,15 @@ export interface ChoiceRowLook<C> {
 }
 
 /** The choices of the person and room sheets: a rule above each group, a tap closes with that choice. */
-export function ChoiceRows<C>({ rows, testIdOf, onChoose }: { rows: readonly ChoiceRowLook<C>[]; testIdOf: (choice: C) => string; onChoose: (choice: C) => void }) {
+export function ChoiceRows<C>({
+  rows,
+  testIdOf,
+  onChoose,
+}: {
+  rows: readonly ChoiceRowLook<C>[];
+  testIdOf: (choice: C) => string;
+  onChoose: (choice: C) => void;
+}) {
   return rows.map((row) => (
     <div key={testIdOf(row.choice)}>
       {row.dividerBefore && <hr className="room-admin-divider" />}

@@ -3,7 +3,14 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatSender } from '../../../data/models/chat-room';
 import type { PersonChoice } from '../../../state/rooms/person-choices';
-import { fakeRooms, MODERATION_SENDS, offline, refused, room, sender } from '../../../state/rooms/testing/fake-rooms';
+import {
+  fakeRooms,
+  MODERATION_SENDS,
+  offline,
+  refused,
+  room,
+  sender,
+} from '../../../state/rooms/testing/fake-rooms';
 import { fakePort, stage, tearDown, type FakePort, type Stage } from './admin-test-kit';
 import { openPersonSheet } from './person-sheet';
 
@@ -52,17 +59,29 @@ describe('opening the person sheet', () => {
     const { s } = await open(fakePort(OWNER_ROOM), sender('u2', '\u202Eسجاد\u2067', 'friend'));
     expect(s.m.text('person-sheet-name')).toBe('سجاد');
     expect(s.m.q('person-already-friend')).not.toBeNull();
-    expect(s.rows('person-choice-')).toEqual(['profile', 'report', 'invite', 'mute10', 'mute60', 'unmute', 'kick', 'ban', 'promote', 'demote', 'transfer']);
+    expect(s.rows('person-choice-')).toEqual([
+      'profile',
+      'report',
+      'invite',
+      'mute10',
+      'mute60',
+      'unmute',
+      'kick',
+      'ban',
+      'promote',
+      'demote',
+      'transfer',
+    ]);
     expect(s.m.q('level-badge')!.dataset.level).toBe('2');
   });
 
   /** Each row as drawn: its label, the icon it shows and whether it is in the danger colour. */
   const drawn = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid^="person-choice-"], [data-testid="person-already-friend"]')].map((row) => [
-      row.textContent,
-      row.querySelector('svg')?.dataset.icon,
-      row.dataset.danger === 'true',
-    ]);
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid^="person-choice-"], [data-testid="person-already-friend"]',
+      ),
+    ].map((row) => [row.textContent, row.querySelector('svg')?.dataset.icon, row.dataset.danger === 'true']);
 
   it.each([
     [
@@ -125,7 +144,9 @@ describe('carrying out a choice on the room page', () => {
   });
 
   it('shows the server’s refusal of a ban', async () => {
-    const port = fakePort(OWNER_ROOM, { repo: fakeRooms({ ban: async () => Promise.reject(refused('لا يمكن حظر مالك الغرفة')) }) });
+    const port = fakePort(OWNER_ROOM, {
+      repo: fakeRooms({ ban: async () => Promise.reject(refused('لا يمكن حظر مالك الغرفة')) }),
+    });
     await choose(port, 'ban');
     expect(port.toast.mock.calls).toEqual([['لا يمكن حظر مالك الغرفة']]);
   });
@@ -184,7 +205,12 @@ describe('handing over the room', () => {
 });
 
 describe('inviting the person to one of one’s rooms', () => {
-  const MINE = [room({ id: 'global', isGlobal: true, myRole: 'member' }), room({ id: 'r1', name: 'هذه الغرفة', myRole: 'owner' }), room({ id: 'r5', myRole: null }), room({ id: 'r7', name: 'الكرخ\u202E', myRole: 'member' })];
+  const MINE = [
+    room({ id: 'global', isGlobal: true, myRole: 'member' }),
+    room({ id: 'r1', name: 'هذه الغرفة', myRole: 'owner' }),
+    room({ id: 'r5', myRole: null }),
+    room({ id: 'r7', name: 'الكرخ\u202E', myRole: 'member' }),
+  ];
 
   it('lists one’s rooms, this one too, and invites to the one picked', async () => {
     const port = fakePort(OWNER_ROOM, { repo: fakeRooms({ rooms: async () => MINE }) });

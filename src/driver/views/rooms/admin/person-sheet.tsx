@@ -35,31 +35,59 @@ export function cleanName(name: string | undefined, fallback: string): string {
 }
 
 /** The sheet of one person: who they are, then what the viewer may do to them. */
-export function PersonSheet({ sender, inputs, close }: { sender: ChatSender; inputs: PersonSheetInputs; close: (choice?: PersonChoice) => void }) {
+export function PersonSheet({
+  sender,
+  inputs,
+  close,
+}: {
+  sender: ChatSender;
+  inputs: PersonSheetInputs;
+  close: (choice?: PersonChoice) => void;
+}) {
   const name = shownText(sender.name, PERSON_TEXTS.someone);
   const avatarName = shownText(sender.name, '؟').text;
   return (
     <SheetShell insets={{ left: 16, top: 16, right: 16, bottom: 12 }} testId="person-sheet">
       <div className="room-admin-sheet__scroll" lang="ar">
         <div className="person-sheet__head">
-          <UserAvatar name={avatarName} avatarCode={sender.avatarCode} frameCode={sender.frameCode} size={62} />
+          <UserAvatar
+            name={avatarName}
+            avatarCode={sender.avatarCode}
+            frameCode={sender.frameCode}
+            size={62}
+          />
           <span className="person-sheet__level">
             <LevelBadge level={sender.level} size={26} />
           </span>
-          <span className="person-sheet__name" id={PERSON_SHEET_TITLE_ID} dir={name.dir} data-testid="person-sheet-name">
+          <span
+            className="person-sheet__name"
+            id={PERSON_SHEET_TITLE_ID}
+            dir={name.dir}
+            data-testid="person-sheet-name"
+          >
             {name.text}
           </span>
         </div>
         <hr className="room-admin-divider person-sheet__rule" />
-        <ChoiceRows rows={personSheetRows(inputs)} testIdOf={(choice) => (choice ? `person-choice-${choice}` : 'person-already-friend')} onChoose={close} />
+        <ChoiceRows
+          rows={personSheetRows(inputs)}
+          testIdOf={(choice) => (choice ? `person-choice-${choice}` : 'person-already-friend')}
+          onChoose={close}
+        />
       </div>
     </SheetShell>
   );
 }
 
 /** Shows the person sheet; the choice, or undefined when dismissed or closed with none. */
-export function showPersonSheet(sender: ChatSender, inputs: PersonSheetInputs): Promise<PersonChoice | undefined> {
-  return ModalSheet.show<PersonChoice>((close) => <PersonSheet sender={sender} inputs={inputs} close={close} />, { bare: true, labelledBy: PERSON_SHEET_TITLE_ID });
+export function showPersonSheet(
+  sender: ChatSender,
+  inputs: PersonSheetInputs,
+): Promise<PersonChoice | undefined> {
+  return ModalSheet.show<PersonChoice>(
+    (close) => <PersonSheet sender={sender} inputs={inputs} close={close} />,
+    { bare: true, labelledBy: PERSON_SHEET_TITLE_ID },
+  );
 }
 
 /** A short sheet of the viewer's rooms to invite someone to; the room picked, or undefined. */
@@ -71,7 +99,12 @@ export function showRoomPicker(rooms: readonly ChatRoomSummary[]): Promise<ChatR
           {rooms.map((room, i) => (
             <div key={room.id}>
               {i > 0 && <hr className="room-admin-divider room-admin-divider--flush" />}
-              <SheetRow icon={<RoomIcon name="forum" size={18} className="room-sheet-row__icon" />} label={room.name} onTap={() => close(room)} testId="room-picker-row" />
+              <SheetRow
+                icon={<RoomIcon name="forum" size={18} className="room-sheet-row__icon" />}
+                label={room.name}
+                onTap={() => close(room)}
+                testId="room-picker-row"
+              />
             </div>
           ))}
         </div>
@@ -84,7 +117,11 @@ export function showRoomPicker(rooms: readonly ChatRoomSummary[]): Promise<ChatR
 /** The ownership hand-over question: true only for the confirm button. */
 export async function confirmTransfer(name: string | undefined): Promise<boolean> {
   const cleaned = sanitizeBody(name ?? '');
-  const answer = await showConfirmDialog({ title: PERSON_TEXTS.transferTitle, message: transferMessage(cleaned === '' ? undefined : cleaned), confirmLabel: PERSON_TEXTS.transferConfirm });
+  const answer = await showConfirmDialog({
+    title: PERSON_TEXTS.transferTitle,
+    message: transferMessage(cleaned === '' ? undefined : cleaned),
+    confirmLabel: PERSON_TEXTS.transferConfirm,
+  });
   return answer === true;
 }
 
@@ -92,7 +129,11 @@ export async function confirmTransfer(name: string | undefined): Promise<boolean
  * Opened by tapping a message's sender on the room page. One's own messages open nothing; an
  * unknown own id matches nobody, so a sender-less page never hides the sheet from everyone.
  */
-export async function openPersonSheet(port: RoomPagePort, _stack: PageStack, sender: ChatSender): Promise<void> {
+export async function openPersonSheet(
+  port: RoomPagePort,
+  _stack: PageStack,
+  sender: ChatSender,
+): Promise<void> {
   const room = port.room();
   if (!room) return;
   const me = port.myId();
@@ -111,7 +152,12 @@ async function runPersonChoice(port: RoomPagePort, choice: PersonChoice, sender:
       await port.openProfile(userId, sender.name ?? '');
       return;
     case 'report':
-      await port.report(PERSON_TEXTS.reportTitle + cleanName(sender.name, PERSON_TEXTS.someone), userId, 'user', userId);
+      await port.report(
+        PERSON_TEXTS.reportTitle + cleanName(sender.name, PERSON_TEXTS.someone),
+        userId,
+        'user',
+        userId,
+      );
       return;
     case 'addFriend':
       await port.moderate(() => port.social.request(userId), PERSON_SUCCESS.addFriend);

@@ -4,7 +4,14 @@ import { ModalSheet } from '../../../../shared-ui/views/modal-sheet';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../../../platform/memory/memory-platform';
 import { platform } from '../../../../platform/platform';
-import { fakeRooms, memberList, member, offline, refused, room } from '../../../state/rooms/testing/fake-rooms';
+import {
+  fakeRooms,
+  memberList,
+  member,
+  offline,
+  refused,
+  room,
+} from '../../../state/rooms/testing/fake-rooms';
 import { fakePort, stage, tearDown, type FakePort, type Stage } from './admin-test-kit';
 import { roomAdminPages } from '../../../screens/rooms/room-admin-pages';
 import { openRoomProfile } from './room-profile-sheet';
@@ -29,7 +36,15 @@ async function open(port: FakePort): Promise<{ s: Stage; done: Promise<void> }> 
 
 describe('the room profile sheet', () => {
   it('draws the room and its owner through the chat text pipeline', async () => {
-    const port = fakePort(room({ name: '\u202Eسواق\u2066 البصرة', description: 'وصف\u202D', myRole: 'member', memberCount: 12, owner: { id: 'o1' } }));
+    const port = fakePort(
+      room({
+        name: '\u202Eسواق\u2066 البصرة',
+        description: 'وصف\u202D',
+        myRole: 'member',
+        memberCount: 12,
+        owner: { id: 'o1' },
+      }),
+    );
     const { s } = await open(port);
     expect(s.m.text('room-profile-name')).toBe('سواق البصرة');
     expect(s.m.text('room-profile-description')).toBe('وصف');
@@ -48,7 +63,11 @@ describe('the room profile sheet', () => {
   it.each([
     ['a stranger on a private room’s gate', { isPrivate: true }, ['members', 'support']],
     ['a member', { myRole: 'member' }, ['members', 'invite', 'support', 'leave']],
-    ['the owner', { myRole: 'owner', canModerate: true }, ['members', 'bans', 'invite', 'edit', 'support', 'leave', 'delete']],
+    [
+      'the owner',
+      { myRole: 'owner', canModerate: true },
+      ['members', 'bans', 'invite', 'edit', 'support', 'leave', 'delete'],
+    ],
   ])('offers %s only their rows', async (_, json, rows) => {
     const { s } = await open(fakePort(room(json)));
     expect(s.rows('room-choice-')).toEqual(rows);
@@ -72,10 +91,14 @@ describe('the room profile sheet', () => {
 
 describe('the support chat', () => {
   it('opens WhatsApp with the number’s digits and a greeting naming the room', async () => {
-    const { s, done } = await open(fakePort(room({ name: 'الكرخ\u202E', supportPhone: '+964 770-123 4567' })));
+    const { s, done } = await open(
+      fakePort(room({ name: 'الكرخ\u202E', supportPhone: '+964 770-123 4567' })),
+    );
     await s.tap('room-choice-support');
     await done;
-    expect(urls().opened).toEqual([`https://wa.me/9647701234567?text=${encodeURIComponent('مرحباً، بخصوص غرفة «الكرخ»')}`]);
+    expect(urls().opened).toEqual([
+      `https://wa.me/9647701234567?text=${encodeURIComponent('مرحباً، بخصوص غرفة «الكرخ»')}`,
+    ]);
   });
 
   it.each([
@@ -127,7 +150,9 @@ describe('leaving and deleting', () => {
     ['delete', 'deleteRoom', 'owner', refused('الغرفة محمية'), 'الغرفة محمية'],
     ['delete', 'deleteRoom', 'owner', offline(), 'تعذّر حذف الغرفة'],
   ] as const)('a failed %s keeps the page open and says why', async (choice, call, myRole, failure, text) => {
-    const port = fakePort(room({ myRole }), { repo: fakeRooms({ [call]: async () => Promise.reject(failure) }) });
+    const port = fakePort(room({ myRole }), {
+      repo: fakeRooms({ [call]: async () => Promise.reject(failure) }),
+    });
     const { s, done } = await open(port);
     await s.tap(`room-choice-${choice}`);
     if (choice === 'delete') await s.tap('room-confirm-ok');
@@ -158,18 +183,24 @@ describe('the members and bans pages', () => {
   it.each([
     ['members', 'chat-members-screen', 1],
     ['bans', 'chat-bans-screen', 0],
-  ])('%s: pushed, and the room reloads on return only from the members page', async (choice, screen, loads) => {
-    const repo = fakeRooms({ members: async () => memberList(member('u2', 'سجاد'), member('u3', 'هدى')), bans: async () => [] });
-    const port = fakePort(room({ myRole: 'admin', canModerate: true }), { repo });
-    const { s, done } = await open(port);
-    await s.tap(`room-choice-${choice}`);
-    expect(s.m.q(screen)).not.toBeNull();
-    expect(port.load).not.toHaveBeenCalled();
-    await s.tap('room-sub-back');
-    await done;
-    expect(s.m.q(screen)).toBeNull();
-    expect(port.load).toHaveBeenCalledTimes(loads);
-  });
+  ])(
+    '%s: pushed, and the room reloads on return only from the members page',
+    async (choice, screen, loads) => {
+      const repo = fakeRooms({
+        members: async () => memberList(member('u2', 'سجاد'), member('u3', 'هدى')),
+        bans: async () => [],
+      });
+      const port = fakePort(room({ myRole: 'admin', canModerate: true }), { repo });
+      const { s, done } = await open(port);
+      await s.tap(`room-choice-${choice}`);
+      expect(s.m.q(screen)).not.toBeNull();
+      expect(port.load).not.toHaveBeenCalled();
+      await s.tap('room-sub-back');
+      await done;
+      expect(s.m.q(screen)).toBeNull();
+      expect(port.load).toHaveBeenCalledTimes(loads);
+    },
+  );
 });
 
 describe('editing the room', () => {

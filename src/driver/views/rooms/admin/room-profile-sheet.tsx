@@ -4,7 +4,12 @@ import { ModalSheet } from '../../../../shared-ui/views/modal-sheet';
 import type { PageStack } from '../../../../shared-ui/views/page-stack';
 import type { ChatRoomSummary } from '../../../data/models/chat-room';
 import { serverMessage } from '../../../data/models/chat-room-rules';
-import { ROOM_TEXTS, roomProfileRows, supportChatLink, type RoomChoice } from '../../../state/rooms/room-choices';
+import {
+  ROOM_TEXTS,
+  roomProfileRows,
+  supportChatLink,
+  type RoomChoice,
+} from '../../../state/rooms/room-choices';
 import type { RoomPagePort } from '../../../state/rooms/room-page-port';
 import { sanitizeBody } from '../../chat/chat-text';
 import { UserAvatar } from '../../user-avatar';
@@ -22,7 +27,13 @@ import './admin.css';
 const ROOM_PROFILE_TITLE_ID = 'room-profile-title';
 
 /** The room's picture, name, description, size and owner, then what the driver may do here. */
-export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close: (choice?: RoomChoice) => void }) {
+export function RoomProfileSheet({
+  room,
+  close,
+}: {
+  room: ChatRoomSummary;
+  close: (choice?: RoomChoice) => void;
+}) {
   const name = shownText(room.name, '');
   const description = shownText(room.description, '');
   const owner = room.owner;
@@ -33,11 +44,20 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
         <Grabber />
         <div className="room-profile__head">
           <ChatRoomImage roomId={room.id} name={room.name} imageUrl={room.imageUrl} size={84} radius={22} />
-          <span className="room-profile__name" id={ROOM_PROFILE_TITLE_ID} dir={name.dir} data-testid="room-profile-name">
+          <span
+            className="room-profile__name"
+            id={ROOM_PROFILE_TITLE_ID}
+            dir={name.dir}
+            data-testid="room-profile-name"
+          >
             {name.text}
           </span>
           {description.text !== '' && (
-            <span className="room-profile__description" dir={description.dir} data-testid="room-profile-description">
+            <span
+              className="room-profile__description"
+              dir={description.dir}
+              data-testid="room-profile-description"
+            >
               {description.text}
             </span>
           )}
@@ -46,9 +66,18 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
           </span>
           {owner && ownerName && (
             <span className="room-profile__owner" data-testid="room-profile-owner">
-              <UserAvatar name={shownText(owner.name, '؟').text} avatarCode={owner.avatarCode} frameCode={owner.frameCode} size={34} />
+              <UserAvatar
+                name={shownText(owner.name, '؟').text}
+                avatarCode={owner.avatarCode}
+                frameCode={owner.frameCode}
+                size={34}
+              />
               <span className="room-profile__owner-text">
-                <span className="room-profile__owner-name" dir={ownerName.dir} data-testid="room-profile-owner-name">
+                <span
+                  className="room-profile__owner-name"
+                  dir={ownerName.dir}
+                  data-testid="room-profile-owner-name"
+                >
                   {ownerName.text}
                 </span>
                 <span className="room-profile__owner-caption">{ROOM_TEXTS.ownerCaption}</span>
@@ -57,7 +86,11 @@ export function RoomProfileSheet({ room, close }: { room: ChatRoomSummary; close
           )}
         </div>
         <hr className="room-admin-divider room-profile__rule" />
-        <ChoiceRows rows={roomProfileRows(room)} testIdOf={(choice) => `room-choice-${choice}`} onChoose={close} />
+        <ChoiceRows
+          rows={roomProfileRows(room)}
+          testIdOf={(choice) => `room-choice-${choice}`}
+          onChoose={close}
+        />
       </div>
     </SheetShell>
   );
@@ -73,14 +106,20 @@ export interface RoomAdminPages {
  * Opened from the room page's header. The sheet shows the room as the page held it when it
  * opened; what the choice then does is carried out here, checking the page after every wait.
  */
-export async function openRoomProfile(port: RoomPagePort, stack: PageStack, pages: RoomAdminPages): Promise<void> {
+export async function openRoomProfile(
+  port: RoomPagePort,
+  stack: PageStack,
+  pages: RoomAdminPages,
+): Promise<void> {
   const room = port.room();
   if (!room) return;
   // A room without a readable name is named by what the sheet is.
   const named = sanitizeBody(room.name) !== '';
   const choice = await ModalSheet.show<RoomChoice>(
     (close) => <RoomProfileSheet room={room} close={close} />,
-    named ? { bare: true, labelledBy: ROOM_PROFILE_TITLE_ID } : { bare: true, label: ROOM_TEXTS.profileSheet },
+    named
+      ? { bare: true, labelledBy: ROOM_PROFILE_TITLE_ID }
+      : { bare: true, label: ROOM_TEXTS.profileSheet },
   );
   if (!port.isShown() || choice === undefined) return;
   switch (choice) {
@@ -130,7 +169,11 @@ async function openSupport(port: RoomPagePort, room: ChatRoomSummary): Promise<v
 /** The owner is asked first: the room passes to someone else when they go. */
 async function leave(port: RoomPagePort): Promise<void> {
   if (port.room()?.isOwner) {
-    const answer = await showConfirmDialog({ title: ROOM_TEXTS.ownerLeaveTitle, message: ROOM_TEXTS.ownerLeaveBody, confirmLabel: ROOM_TEXTS.ownerLeaveConfirm });
+    const answer = await showConfirmDialog({
+      title: ROOM_TEXTS.ownerLeaveTitle,
+      message: ROOM_TEXTS.ownerLeaveBody,
+      confirmLabel: ROOM_TEXTS.ownerLeaveConfirm,
+    });
     if (!port.isShown() || answer !== true) return;
   }
   try {
@@ -143,7 +186,11 @@ async function leave(port: RoomPagePort): Promise<void> {
 }
 
 async function deleteRoom(port: RoomPagePort): Promise<void> {
-  const answer = await showConfirmDialog({ title: ROOM_TEXTS.deleteTitle, message: ROOM_TEXTS.deleteBody, confirmLabel: ROOM_TEXTS.deleteConfirm });
+  const answer = await showConfirmDialog({
+    title: ROOM_TEXTS.deleteTitle,
+    message: ROOM_TEXTS.deleteBody,
+    confirmLabel: ROOM_TEXTS.deleteConfirm,
+  });
   if (!port.isShown() || answer !== true) return;
   try {
     await port.repo.deleteRoom(port.roomId);

@@ -8,11 +8,29 @@ import { shownText } from './shown-text';
 import './admin.css';
 
 /** The frame of the members and bans pages: header with back and title, a list that pulls to refresh. */
-export function ChatSubScreen({ title, onBack, onRefresh, testId, children }: { title: string; onBack: () => void; onRefresh: () => Promise<unknown>; testId: string; children: ReactNode }) {
+export function ChatSubScreen({
+  title,
+  onBack,
+  onRefresh,
+  testId,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  onRefresh: () => Promise<unknown>;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
     <div className="room-sub" dir="rtl" lang="ar" data-testid={testId}>
       <header className="room-sub__bar">
-        <button type="button" className="room-sub__back" onClick={onBack} aria-label="رجوع" data-testid="room-sub-back">
+        <button
+          type="button"
+          className="room-sub__back"
+          onClick={onBack}
+          aria-label="رجوع"
+          data-testid="room-sub-back"
+        >
           <RoomIcon name="back" size={21} />
         </button>
         <h1 className="room-sub__title">{title}</h1>
@@ -57,7 +75,13 @@ export function RoomPersonRow({
     </>
   );
   return onTap ? (
-    <button type="button" className="room-person room-person--tappable" onClick={onTap} data-testid={testId} data-person={person.id}>
+    <button
+      type="button"
+      className="room-person room-person--tappable"
+      onClick={onTap}
+      data-testid={testId}
+      data-person={person.id}
+    >
       {body}
     </button>
   ) : (
@@ -97,16 +121,37 @@ const MEMBER_BADGE = { label: 'عضو', colour: 'var(--vivo-text-muted)' };
 export function RoleBadge({ roomRole }: { roomRole: string }) {
   const badge = Object.hasOwn(ROLE_BADGES, roomRole) ? ROLE_BADGES[roomRole] : MEMBER_BADGE;
   return (
-    <span className="room-pill room-badge" style={{ '--pill': badge.colour } as React.CSSProperties} data-testid="room-role-badge" data-role={roomRole}>
+    <span
+      className="room-pill room-badge"
+      style={{ '--pill': badge.colour } as React.CSSProperties}
+      data-testid="room-role-badge"
+      data-role={roomRole}
+    >
       {badge.label}
     </span>
   );
 }
 
-export function TinyPill({ label, colour, onTap, testId }: { label: string; colour: string; onTap?: () => void; testId: string }) {
+export function TinyPill({
+  label,
+  colour,
+  onTap,
+  testId,
+}: {
+  label: string;
+  colour: string;
+  onTap?: () => void;
+  testId: string;
+}) {
   const style = { '--pill': colour } as React.CSSProperties;
   return onTap ? (
-    <button type="button" className="room-pill room-tiny-pill room-tiny-pill--tappable" style={style} onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className="room-pill room-tiny-pill room-tiny-pill--tappable"
+      style={style}
+      onClick={onTap}
+      data-testid={testId}
+    >
       {label}
     </button>
   ) : (

@@ -16,8 +16,17 @@ type Presets = { state: 'loading' } | { state: 'done'; presets: readonly ChatRoo
 
 function LoadedPreset({ address }: { address: string }) {
   const picture = useMediaPicture(address);
-  if (picture.status === 'failed' || picture.src === undefined) return <RoomIcon name="image" size={18} className="room-preset__icon" />;
-  return <img className="room-preset__img" src={picture.src} alt="" draggable={false} onError={picture.onDecodeError} />;
+  if (picture.status === 'failed' || picture.src === undefined)
+    return <RoomIcon name="image" size={18} className="room-preset__icon" />;
+  return (
+    <img
+      className="room-preset__img"
+      src={picture.src}
+      alt=""
+      draggable={false}
+      onError={picture.onDecodeError}
+    />
+  );
 }
 
 function PresetPicture({ url }: { url: string }) {

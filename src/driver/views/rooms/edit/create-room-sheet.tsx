@@ -11,7 +11,13 @@ export type CreateRoomRepository = Pick<ChatRoomsRepository, 'create' | 'presets
 const EMPTY_ROOM = { name: '', description: '', imageUrl: undefined, isPrivate: false };
 
 /** The new-room sheet; closes with the room the server made, or is dismissed with nothing. */
-export function CreateRoomSheet({ repo, close }: { repo: CreateRoomRepository; close: (room?: ChatRoomSummary) => void }) {
+export function CreateRoomSheet({
+  repo,
+  close,
+}: {
+  repo: CreateRoomRepository;
+  close: (room?: ChatRoomSummary) => void;
+}) {
   return (
     <RoomFormSheet
       title={CREATE_TITLE}
@@ -21,7 +27,14 @@ export function CreateRoomSheet({ repo, close }: { repo: CreateRoomRepository; c
       failed={CREATE_FAILED}
       initial={EMPTY_ROOM}
       presets={repo}
-      save={(name, values) => repo.create({ name, description: values.description.trim(), isPrivate: values.isPrivate, imageUrl: values.imageUrl })}
+      save={(name, values) =>
+        repo.create({
+          name,
+          description: values.description.trim(),
+          isPrivate: values.isPrivate,
+          imageUrl: values.imageUrl,
+        })
+      }
       onSaved={close}
     />
   );

@@ -14,7 +14,15 @@ export type EditRoomRepository = Pick<ChatRoomsRepository, 'update' | 'presets'>
  * The owner's edit sheet for a room as the room page last had it. Only the owner is offered it;
  * the server refuses anyone else, and that refusal is shown here as it came.
  */
-export function EditRoomSheet({ repo, room, close }: { repo: EditRoomRepository; room: ChatRoomSummary; close: (saved?: boolean) => void }) {
+export function EditRoomSheet({
+  repo,
+  room,
+  close,
+}: {
+  repo: EditRoomRepository;
+  room: ChatRoomSummary;
+  close: (saved?: boolean) => void;
+}) {
   return (
     <RoomFormSheet
       title={EDIT_TITLE}
@@ -47,10 +55,13 @@ export function EditRoomSheet({ repo, room, close }: { repo: EditRoomRepository;
 
 /** Opens the edit sheet; resolves true once the change is saved, false when dismissed. */
 export async function openEditRoom(repo: EditRoomRepository, room: ChatRoomSummary): Promise<boolean> {
-  const saved = await ModalSheet.show<boolean>((close) => <EditRoomSheet repo={repo} room={room} close={close} />, {
-    bare: true,
-    testId: 'edit-room-sheet',
-    labelledBy: 'edit-room-title',
-  });
+  const saved = await ModalSheet.show<boolean>(
+    (close) => <EditRoomSheet repo={repo} room={room} close={close} />,
+    {
+      bare: true,
+      testId: 'edit-room-sheet',
+      labelledBy: 'edit-room-title',
+    },
+  );
   return saved === true;
 }

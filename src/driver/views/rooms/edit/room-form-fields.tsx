@@ -32,7 +32,13 @@ export function RoomFormFields({
   const switchId = useId();
   return (
     <div className="room-form">
-      <ChatField value={values.name} onChange={(name) => onChange({ ...values, name })} hint={NAME_HINT} maxLength={ROOM_NAME_MAX} testId="room-name" />
+      <ChatField
+        value={values.name}
+        onChange={(name) => onChange({ ...values, name })}
+        hint={NAME_HINT}
+        maxLength={ROOM_NAME_MAX}
+        testId="room-name"
+      />
       <ChatField
         value={values.description}
         onChange={(description) => onChange({ ...values, description })}
@@ -40,7 +46,11 @@ export function RoomFormFields({
         maxLength={ROOM_DESCRIPTION_MAX}
         testId="room-description"
       />
-      <ChatPresetPicker source={presets} selected={values.imageUrl} onChange={(imageUrl) => onChange({ ...values, imageUrl })} />
+      <ChatPresetPicker
+        source={presets}
+        selected={values.imageUrl}
+        onChange={(imageUrl) => onChange({ ...values, imageUrl })}
+      />
       <label className="room-switch" htmlFor={switchId}>
         <span className="room-switch__label">{PRIVATE_LABEL}</span>
         <input
@@ -58,9 +68,24 @@ export function RoomFormFields({
 }
 
 /** The sheet's filled button; a spinner and no press while its request runs. */
-export function RoomSubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+export function RoomSubmitButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
   return (
-    <button type="button" className="room-submit" disabled={busy} aria-busy={busy || undefined} data-testid="room-submit" onClick={onPress}>
+    <button
+      type="button"
+      className="room-submit"
+      disabled={busy}
+      aria-busy={busy || undefined}
+      data-testid="room-submit"
+      onClick={onPress}
+    >
       {busy ? <span className="rooms-ring rooms-ring--white" role="progressbar" aria-label={label} /> : label}
     </button>
   );

@@ -24,7 +24,18 @@ export interface RoomFormSheetProps<T> {
 }
 
 /** The form sheet the create and edit sheets share: one request at a time, its refusal shown in place. */
-export function RoomFormSheet<T>({ title, titleId, testId, button, failed, initial, presets, insets, save, onSaved }: RoomFormSheetProps<T>) {
+export function RoomFormSheet<T>({
+  title,
+  titleId,
+  testId,
+  button,
+  failed,
+  initial,
+  presets,
+  insets,
+  save,
+  onSaved,
+}: RoomFormSheetProps<T>) {
   const [values, setValues] = useState<RoomFormValues>(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -58,7 +69,14 @@ export function RoomFormSheet<T>({ title, titleId, testId, button, failed, initi
   };
 
   return (
-    <SheetFrame block="room-sheet" style={roomSheetStyle} testId={testId} title={title} titleId={titleId} insets={insets}>
+    <SheetFrame
+      block="room-sheet"
+      style={roomSheetStyle}
+      testId={testId}
+      title={title}
+      titleId={titleId}
+      insets={insets}
+    >
       <RoomFormFields values={values} onChange={setValues} presets={presets} />
       {error !== undefined && (
         <p className="room-sheet__error" role="alert" data-testid="room-form-error">

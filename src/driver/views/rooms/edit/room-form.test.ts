@@ -37,7 +37,12 @@ describe('what a save sends for the picture', () => {
   it.each([
     ['a preset chosen on a room without one', preset, undefined, { imageUrl: preset, clearImage: false }],
     ['a picture outside the presets left alone', foreign, foreign, { imageUrl: foreign, clearImage: false }],
-    ['the no-picture tile on a room that had one', undefined, foreign, { imageUrl: undefined, clearImage: true }],
+    [
+      'the no-picture tile on a room that had one',
+      undefined,
+      foreign,
+      { imageUrl: undefined, clearImage: true },
+    ],
     ['no picture before or after', undefined, undefined, { imageUrl: undefined, clearImage: false }],
   ])('%s', (_name, chosen, original, sent) => {
     expect(pictureChange(chosen, original)).toEqual(sent);

@@ -30,25 +30,53 @@ function type(testId: string, text: string) {
 }
 
 const tiles = () => m!.all('room-preset');
-const checked = () => [m!.q('room-preset-none'), ...tiles()].filter((t) => t?.getAttribute('aria-checked') === 'true').map((t) => t?.dataset.url ?? 'none');
+const checked = () =>
+  [m!.q('room-preset-none'), ...tiles()]
+    .filter((t) => t?.getAttribute('aria-checked') === 'true')
+    .map((t) => t?.dataset.url ?? 'none');
 
 function openEdit(json: Record<string, unknown>, over: { presets?: Mock; update?: Mock } = {}) {
   const repo: { presets: Mock; update: Mock } = {
     presets: vi.fn(async () => PRESETS),
-    update: vi.fn(async (_id: string, _changes: unknown) => ChatRoomSummary.fromJson({ id: 'basra', name: 'x' })),
+    update: vi.fn(async (_id: string, _changes: unknown) =>
+      ChatRoomSummary.fromJson({ id: 'basra', name: 'x' }),
+    ),
     ...over,
   };
   const close = vi.fn();
   m = mount();
-  m.render(<EditRoomSheet repo={repo as unknown as EditRoomRepository} room={ChatRoomSummary.fromJson({ id: 'basra', name: 'كباتن البصرة', description: 'مساء الخير', ...json })} close={close} />);
+  m.render(
+    <EditRoomSheet
+      repo={repo as unknown as EditRoomRepository}
+      room={ChatRoomSummary.fromJson({
+        id: 'basra',
+        name: 'كباتن البصرة',
+        description: 'مساء الخير',
+        ...json,
+      })}
+      close={close}
+    />,
+  );
   return { repo, close };
 }
 
 describe('the edit sheet and its picture', () => {
   it.each([
-    ['a picture outside the presets selects no tile, not even "no picture", and is sent unchanged', FOREIGN, [], FOREIGN, false],
+    [
+      'a picture outside the presets selects no tile, not even "no picture", and is sent unchanged',
+      FOREIGN,
+      [],
+      FOREIGN,
+      false,
+    ],
     ['a preset picture selects its own tile only', ROAD, [ROAD], ROAD, false],
-    ['a room without a picture selects "no picture" and sends no picture', undefined, ['none'], undefined, false],
+    [
+      'a room without a picture selects "no picture" and sends no picture',
+      undefined,
+      ['none'],
+      undefined,
+      false,
+    ],
   ])('%s', async (_name, imageUrl, selected, sent, clear) => {
     const { repo, close } = openEdit({ imageUrl, isPrivate: true });
     await settle();
@@ -56,7 +84,13 @@ describe('the edit sheet and its picture', () => {
     expect(checked()).toEqual(selected);
     m!.click('room-submit');
     await settle();
-    expect(repo.update).toHaveBeenCalledWith('basra', { name: 'كباتن البصرة', description: 'مساء الخير', imageUrl: sent, isPrivate: true, clearImage: clear });
+    expect(repo.update).toHaveBeenCalledWith('basra', {
+      name: 'كباتن البصرة',
+      description: 'مساء الخير',
+      imageUrl: sent,
+      isPrivate: true,
+      clearImage: clear,
+    });
     expect(close).toHaveBeenCalledWith(true);
   });
 
@@ -70,11 +104,20 @@ describe('the edit sheet and its picture', () => {
     expect(checked()).toEqual([sent ?? 'none']);
     m!.click('room-submit');
     await settle();
-    expect(repo.update).toHaveBeenCalledWith('basra', { name: 'كباتن البصرة', description: 'مساء الخير', imageUrl: sent, isPrivate: false, clearImage: clear });
+    expect(repo.update).toHaveBeenCalledWith('basra', {
+      name: 'كباتن البصرة',
+      description: 'مساء الخير',
+      imageUrl: sent,
+      isPrivate: false,
+      clearImage: clear,
+    });
   });
 
   it('without presets the picker is gone and the room keeps its picture', async () => {
-    const { repo } = openEdit({ imageUrl: FOREIGN }, { presets: vi.fn(async () => Promise.reject(new ApiException('network'))) });
+    const { repo } = openEdit(
+      { imageUrl: FOREIGN },
+      { presets: vi.fn(async () => Promise.reject(new ApiException('network'))) },
+    );
     expect(m!.q('room-presets-loading')).not.toBeNull();
     await settle();
     expect(m!.q('room-presets')).toBeNull();
@@ -96,13 +139,27 @@ describe('the edit sheet and its picture', () => {
     type('room-description', '   ');
     m!.click('room-submit');
     await settle();
-    expect(repo.update).toHaveBeenCalledWith('basra', { name: 'غرفة الليل', description: '', imageUrl: undefined, isPrivate: false, clearImage: false });
+    expect(repo.update).toHaveBeenCalledWith('basra', {
+      name: 'غرفة الليل',
+      description: '',
+      imageUrl: undefined,
+      isPrivate: false,
+      clearImage: false,
+    });
   });
 
   it.each([
-    ["the server's Arabic refusal as it came", new ApiException('فقط مالك الغرفة يمكنه تعديلها', 403), 'فقط مالك الغرفة يمكنه تعديلها'],
+    [
+      "the server's Arabic refusal as it came",
+      new ApiException('فقط مالك الغرفة يمكنه تعديلها', 403),
+      'فقط مالك الغرفة يمكنه تعديلها',
+    ],
     ['the fixed text when no answer came', new ApiException('network'), EDIT_FAILED],
-    ['the fixed text for a malformed reply', new TypeError('update room: expected an object reply'), EDIT_FAILED],
+    [
+      'the fixed text for a malformed reply',
+      new TypeError('update room: expected an object reply'),
+      EDIT_FAILED,
+    ],
   ])('a refused save shows %s and keeps the sheet open with what was typed', async (_name, failure, text) => {
     const { close } = openEdit({}, { update: vi.fn(async () => Promise.reject(failure)) });
     await settle();
@@ -150,7 +207,12 @@ describe('the create sheet', () => {
     m!.click('room-submit');
     m!.click('room-submit');
     expect(repo.create).toHaveBeenCalledTimes(1);
-    expect(repo.create).toHaveBeenCalledWith({ name: 'كباتن الكوت', description: 'ليلاً', isPrivate: true, imageUrl: ROAD });
+    expect(repo.create).toHaveBeenCalledWith({
+      name: 'كباتن الكوت',
+      description: 'ليلاً',
+      isPrivate: true,
+      imageUrl: ROAD,
+    });
     expect((m!.q('room-submit') as HTMLButtonElement).disabled).toBe(true);
     release();
     await settle();

@@ -13,7 +13,10 @@ const HUB = SocialHub.fromJson({
   recent: [{ id: 'u9', name: 'ليس صديقاً' }],
 });
 
-function model(invite: Mock = vi.fn(async (_room: string, _user: string) => undefined), hub: Mock = vi.fn(async () => HUB)) {
+function model(
+  invite: Mock = vi.fn(async (_room: string, _user: string) => undefined),
+  hub: Mock = vi.fn(async () => HUB),
+) {
   const m = new InviteFriendsModel({ invite: invite as never }, { hub: hub as never }, 'basra');
   return { m, invite, hub };
 }
@@ -32,7 +35,10 @@ describe('the invite-friends sheet', () => {
   });
 
   it('a hub that fails shows the fixed text, not the server message', async () => {
-    const { m } = model(undefined, vi.fn(async () => Promise.reject(new ApiException('تعذّر الوصول إلى الخادم', 500))));
+    const { m } = model(
+      undefined,
+      vi.fn(async () => Promise.reject(new ApiException('تعذّر الوصول إلى الخادم', 500))),
+    );
     await m.load();
     expect(m.getSnapshot()).toMatchObject({ loading: false, error: FRIENDS_LOAD_FAILED, friends: [] });
   });
@@ -58,19 +64,28 @@ describe('the invite-friends sheet', () => {
   });
 
   it.each([
-    ["the server's Arabic refusal", new ApiException('هذا الشخص محظور من الغرفة', 403), 'هذا الشخص محظور من الغرفة'],
+    [
+      "the server's Arabic refusal",
+      new ApiException('هذا الشخص محظور من الغرفة', 403),
+      'هذا الشخص محظور من الغرفة',
+    ],
     ['the fixed text without one', new ApiException('network'), INVITE_FAILED],
-  ])('a failed invitation shows %s, keeps the pill offered, and stays after a later success', async (_name, failure, text) => {
-    const invite = vi.fn(async (_room: string, user: string) => (user === 'u1' ? Promise.reject(failure) : undefined));
-    const { m } = model(invite);
-    await m.load();
-    const [ali, second] = m.getSnapshot().friends;
-    await m.invite(ali);
-    await m.invite(second);
-    expect(m.getSnapshot().error).toBe(text);
-    expect(m.getSnapshot().invited.has('u1')).toBe(false);
-    expect(m.getSnapshot().invited.has('u2')).toBe(true);
-    await m.invite(ali);
-    expect(invite).toHaveBeenCalledTimes(3);
-  });
+  ])(
+    'a failed invitation shows %s, keeps the pill offered, and stays after a later success',
+    async (_name, failure, text) => {
+      const invite = vi.fn(async (_room: string, user: string) =>
+        user === 'u1' ? Promise.reject(failure) : undefined,
+      );
+      const { m } = model(invite);
+      await m.load();
+      const [ali, second] = m.getSnapshot().friends;
+      await m.invite(ali);
+      await m.invite(second);
+      expect(m.getSnapshot().error).toBe(text);
+      expect(m.getSnapshot().invited.has('u1')).toBe(false);
+      expect(m.getSnapshot().invited.has('u2')).toBe(true);
+      await m.invite(ali);
+      expect(invite).toHaveBeenCalledTimes(3);
+    },
+  );
 });

@@ -62,10 +62,16 @@ export class InviteFriendsModel extends Listenable<InviteFriendsSnapshot> {
       await this.rooms.invite(this.roomId, person.id);
       if (this.disposed) return;
       const s = this.getSnapshot();
-      this.patch({ sending: toggled(s.sending, person.id, false), invited: toggled(s.invited, person.id, true) });
+      this.patch({
+        sending: toggled(s.sending, person.id, false),
+        invited: toggled(s.invited, person.id, true),
+      });
     } catch (failure) {
       if (this.disposed) return;
-      this.patch({ sending: toggled(this.getSnapshot().sending, person.id, false), error: serverMessage(failure) ?? INVITE_FAILED });
+      this.patch({
+        sending: toggled(this.getSnapshot().sending, person.id, false),
+        error: serverMessage(failure) ?? INVITE_FAILED,
+      });
     }
   }
 }

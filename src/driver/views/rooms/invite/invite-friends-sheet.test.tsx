@@ -16,7 +16,12 @@ const settle = () => act(async () => void (await new Promise((r) => setTimeout(r
 
 describe('the invite-friends sheet', () => {
   it('a tap on a row or its pill invites once and the row turns inert with "تمت الدعوة"', async () => {
-    const hub = SocialHub.fromJson({ friends: [{ id: 'u1', name: 'علي\u202E' }, { id: 'u2', name: 'سارة' }] });
+    const hub = SocialHub.fromJson({
+      friends: [
+        { id: 'u1', name: 'علي\u202E' },
+        { id: 'u2', name: 'سارة' },
+      ],
+    });
     const invite = vi.fn(async () => undefined);
     const model = new InviteFriendsModel({ invite }, { hub: async () => hub }, 'basra');
     m = mount();

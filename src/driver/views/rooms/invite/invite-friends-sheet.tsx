@@ -26,15 +26,32 @@ const sheetStyle = {
 } as CSSProperties;
 
 const pillTone = (invited: boolean): CSSProperties =>
-  invited ? ({ '--invite-pill': 'var(--vivo-text-muted)' } as CSSProperties) : ({ '--invite-pill': 'var(--vivo-accent)' } as CSSProperties);
+  invited
+    ? ({ '--invite-pill': 'var(--vivo-text-muted)' } as CSSProperties)
+    : ({ '--invite-pill': 'var(--vivo-accent)' } as CSSProperties);
 
 const roomPlain = (text: string) => chatDisplay(text).text;
 
-function FriendRow({ person, invited, sending, onInvite }: { person: SocialPerson; invited: boolean; sending: boolean; onInvite: () => void }) {
+function FriendRow({
+  person,
+  invited,
+  sending,
+  onInvite,
+}: {
+  person: SocialPerson;
+  invited: boolean;
+  sending: boolean;
+  onInvite: () => void;
+}) {
   const act = invited ? undefined : onInvite;
   return (
     // The whole row invites; the pill inside is its keyboard and spoken handle.
-    <div className={act ? 'invite-row invite-row--tappable' : 'invite-row'} data-testid="invite-friend" data-person={person.id} onClick={act}>
+    <div
+      className={act ? 'invite-row invite-row--tappable' : 'invite-row'}
+      data-testid="invite-friend"
+      data-person={person.id}
+      onClick={act}
+    >
       <UserAvatar name={person.label} avatarCode={person.avatarCode} frameCode={person.frameCode} size={34} />
       <RoomText className="invite-row__name" text={person.label} testId="invite-friend-name" />
       <button
@@ -56,7 +73,13 @@ function FriendRow({ person, invited, sending, onInvite }: { person: SocialPerso
 export function InviteFriendsSheet({ model }: { model: InviteFriendsModel }) {
   const snap = useSnapshot(model);
   return (
-    <SheetFrame block="invite-sheet" style={sheetStyle} testId="invite-friends" title={INVITE_TITLE} titleId="invite-friends-title">
+    <SheetFrame
+      block="invite-sheet"
+      style={sheetStyle}
+      testId="invite-friends"
+      title={INVITE_TITLE}
+      titleId="invite-friends-title"
+    >
       {snap.error !== undefined && (
         <p className="invite-sheet__error" role="alert" data-testid="invite-error">
           {snap.error}

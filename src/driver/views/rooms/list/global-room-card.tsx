@@ -25,13 +25,23 @@ export function globalPresence(online: number | undefined): string {
 export function GlobalRoomCard({ room, onOpen }: { room: ChatRoomSummary; onOpen: () => void }) {
   const description = room.description ?? '';
   return (
-    <button type="button" className="rooms-global" style={cardStyle} data-testid="global-room-card" data-room={room.id} onClick={onOpen}>
+    <button
+      type="button"
+      className="rooms-global"
+      style={cardStyle}
+      data-testid="global-room-card"
+      data-room={room.id}
+      onClick={onOpen}
+    >
       <span className="rooms-global__globe">
         <RoomIcon name="listGlobe" size={26} />
       </span>
       <span className="rooms-global__text">
         <RoomText className="rooms-global__name" text={room.name} />
-        <RoomText className="rooms-global__desc" text={description !== '' ? description : GLOBAL_NO_DESCRIPTION} />
+        <RoomText
+          className="rooms-global__desc"
+          text={description !== '' ? description : GLOBAL_NO_DESCRIPTION}
+        />
         <span className="rooms-global__pill" data-testid="global-room-presence">
           <span className="rooms-global__dot" />
           {globalPresence(room.online)}

@@ -4,7 +4,13 @@ import { RoomText } from '../room-text';
 import { INVITE_ACCEPT, INVITE_DECLINE, INVITE_SOMEONE } from './rooms-list-texts';
 
 /** An invitation waiting for an answer: who invites to which room, accept and decline. */
-export function RoomInviteCard({ invite, onAnswer }: { invite: ChatRoomInvite; onAnswer: (accept: boolean) => void }) {
+export function RoomInviteCard({
+  invite,
+  onAnswer,
+}: {
+  invite: ChatRoomInvite;
+  onAnswer: (accept: boolean) => void;
+}) {
   return (
     <div className="rooms-invite" data-testid="room-invite-card" data-invite={invite.id}>
       <RoomIcon name="mail" size={20} className="rooms-invite__icon" />
@@ -14,10 +20,20 @@ export function RoomInviteCard({ invite, onAnswer }: { invite: ChatRoomInvite; o
         <RoomText text={invite.roomName} />
         {'»'}
       </p>
-      <button type="button" className="rooms-invite__accept" data-testid="room-invite-accept" onClick={() => onAnswer(true)}>
+      <button
+        type="button"
+        className="rooms-invite__accept"
+        data-testid="room-invite-accept"
+        onClick={() => onAnswer(true)}
+      >
         {INVITE_ACCEPT}
       </button>
-      <button type="button" className="rooms-invite__decline" data-testid="room-invite-decline" onClick={() => onAnswer(false)}>
+      <button
+        type="button"
+        className="rooms-invite__decline"
+        data-testid="room-invite-decline"
+        onClick={() => onAnswer(false)}
+      >
         {INVITE_DECLINE}
       </button>
     </div>

@@ -13,7 +13,8 @@ afterEach(() => {
   m = undefined;
 });
 
-const room = (json: Record<string, unknown>) => ChatRoomSummary.fromJson({ id: 'basra', name: 'كباتن البصرة', ...json });
+const room = (json: Record<string, unknown>) =>
+  ChatRoomSummary.fromJson({ id: 'basra', name: 'كباتن البصرة', ...json });
 
 describe('what a room row and the global card read', () => {
   it.each([
@@ -49,13 +50,23 @@ describe('what a room row and the global card read', () => {
     const onJoin = vi.fn();
     m.render(
       <>
-        <RoomRow room={room({ id: 'a', unread: 120, memberCount: 12.9, myRole: 'member' })} end={{ kind: 'member' }} onOpen={() => {}} />
-        <RoomRow room={room({ id: 'b', unread: 7 })} end={{ kind: 'join', joining: false, onJoin }} onOpen={() => {}} />
+        <RoomRow
+          room={room({ id: 'a', unread: 120, memberCount: 12.9, myRole: 'member' })}
+          end={{ kind: 'member' }}
+          onOpen={() => {}}
+        />
+        <RoomRow
+          room={room({ id: 'b', unread: 7 })}
+          end={{ kind: 'join', joining: false, onJoin }}
+          onOpen={() => {}}
+        />
       </>,
     );
     const [member, join] = m.all('room-row');
     expect(member.querySelector('[data-testid="room-unread"]')?.textContent).toBe('99+');
-    expect(member.querySelector('[data-testid="room-unread"]')?.getAttribute('aria-label')).toBe('120 رسالة غير مقروءة');
+    expect(member.querySelector('[data-testid="room-unread"]')?.getAttribute('aria-label')).toBe(
+      '120 رسالة غير مقروءة',
+    );
     expect(member.querySelector('[data-testid="room-members"]')?.textContent).toBe('12');
     expect(join.querySelector('[data-testid="room-unread"]')).toBeNull();
     expect(join.querySelector('[data-testid="room-members"]')).toBeNull();
@@ -78,8 +89,15 @@ describe('what a room row and the global card read', () => {
     m = mount();
     m.render(
       <>
-        <RoomRow room={room({ name: '\u202Egnirts\u202C كباتن', description: 'Drivers \u2066only' })} end={{ kind: 'member' }} onOpen={() => {}} />
-        <GlobalRoomCard room={room({ id: 'global', name: 'Everyone\u202E', isGlobal: true })} onOpen={() => {}} />
+        <RoomRow
+          room={room({ name: '\u202Egnirts\u202C كباتن', description: 'Drivers \u2066only' })}
+          end={{ kind: 'member' }}
+          onOpen={() => {}}
+        />
+        <GlobalRoomCard
+          room={room({ id: 'global', name: 'Everyone\u202E', isGlobal: true })}
+          onOpen={() => {}}
+        />
       </>,
     );
     const name = m.q('room-row-name')!;
@@ -98,7 +116,11 @@ describe('an invitation card', () => {
     ['without an inviter', undefined, 'أحدهم دعاك إلى «كباتن البصرة»'],
   ])('reads %s', (_name, from, text) => {
     m = mount();
-    const invite = ChatRoomInvite.fromJson({ id: 'i1', room: { id: 'basra', name: 'كباتن\u202E البصرة' }, from });
+    const invite = ChatRoomInvite.fromJson({
+      id: 'i1',
+      room: { id: 'basra', name: 'كباتن\u202E البصرة' },
+      from,
+    });
     const onAnswer = vi.fn();
     m.render(<RoomInviteCard invite={invite} onAnswer={onAnswer} />);
     expect(m.q('room-invite-card')!.querySelector('p')!.textContent).toBe(text);

@@ -12,7 +12,10 @@ export function unreadBadgeText(unread: number): string | undefined {
 }
 
 /** The row's second line: who is here now and the description; none when both are empty. */
-export function roomSecondLine(online: number | undefined, description: string | undefined): string | undefined {
+export function roomSecondLine(
+  online: number | undefined,
+  description: string | undefined,
+): string | undefined {
   const parts: string[] = [];
   if (online !== undefined && online > 0) parts.push(`${online}${ONLINE_NOW}`);
   const desc = chatDisplay(description ?? '').text;
@@ -23,7 +26,15 @@ export function roomSecondLine(online: number | undefined, description: string |
 export type RoomRowEnd = { kind: 'member' } | { kind: 'join'; joining: boolean; onJoin: () => void };
 
 /** One room of "my rooms" (unread and member count) or of the public rooms (the join pill). */
-export function RoomRow({ room, end, onOpen }: { room: ChatRoomSummary; end: RoomRowEnd; onOpen: () => void }) {
+export function RoomRow({
+  room,
+  end,
+  onOpen,
+}: {
+  room: ChatRoomSummary;
+  end: RoomRowEnd;
+  onOpen: () => void;
+}) {
   const second = roomSecondLine(room.online, room.description);
   const badge = end.kind === 'member' ? unreadBadgeText(room.unread) : undefined;
   return (
@@ -47,7 +58,11 @@ export function RoomRow({ room, end, onOpen }: { room: ChatRoomSummary; end: Roo
       {end.kind === 'member' ? (
         <>
           {badge !== undefined && (
-            <span className="rooms-row__unread" data-testid="room-unread" aria-label={`${room.unread}${UNREAD_LABEL}`}>
+            <span
+              className="rooms-row__unread"
+              data-testid="room-unread"
+              aria-label={`${room.unread}${UNREAD_LABEL}`}
+            >
               {badge}
             </span>
           )}

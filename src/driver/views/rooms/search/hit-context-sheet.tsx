@@ -55,7 +55,14 @@ export function HitContextSheet({ hit, load }: HitContextSheetProps) {
 }
 
 /** Shows the context of a hit over the search sheet; a hit whose id is no number opens nothing. */
-export async function openHitContext(hit: ChatMessage, load: () => Promise<readonly ChatMessage[] | undefined>): Promise<void> {
+export async function openHitContext(
+  hit: ChatMessage,
+  load: () => Promise<readonly ChatMessage[] | undefined>,
+): Promise<void> {
   if (contextCursor(hit.id) === undefined) return;
-  await ModalSheet.show(() => <HitContextSheet hit={hit} load={load} />, { bare: true, testId: 'room-hit-context-sheet', label: CONTEXT_TITLE });
+  await ModalSheet.show(() => <HitContextSheet hit={hit} load={load} />, {
+    bare: true,
+    testId: 'room-hit-context-sheet',
+    label: CONTEXT_TITLE,
+  });
 }

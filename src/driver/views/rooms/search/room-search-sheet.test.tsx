@@ -12,13 +12,18 @@ import { openRoomSearch } from './room-search-sheet';
 
 const at = new Date(2026, 2, 5, 21, 7).getTime();
 const ali = new ChatSender('u1', 'علي', undefined, undefined, 1, 'none');
-const msg = (id: string, body: string, sender: ChatSender | null = ali, kind = 'text') => new ChatMessage(id, body, kind, at, false, sender ?? undefined);
+const msg = (id: string, body: string, sender: ChatSender | null = ali, kind = 'text') =>
+  new ChatMessage(id, body, kind, at, false, sender ?? undefined);
 
 describe('hit row words', () => {
   it.each([
     ['a system line', msg('1', 'انضم علي', ali, 'system'), 'زيلقو'],
     ['a sender-less message', msg('2', 'مرحبا', null), 'مستخدم'],
-    ['a name that hides its text', msg('3', 'مرحبا', new ChatSender('u3', '\u202E\u202E', undefined, undefined, 1, 'none')), 'مستخدم'],
+    [
+      'a name that hides its text',
+      msg('3', 'مرحبا', new ChatSender('u3', '\u202E\u202E', undefined, undefined, 1, 'none')),
+      'مستخدم',
+    ],
     ['a named sender', msg('4', 'مرحبا'), 'علي'],
   ])('%s', (_name, message, label) => {
     expect(hitLabel(message)).toBe(label);
@@ -38,7 +43,12 @@ afterEach(() => {
 });
 
 function portWith(repo: Partial<ChatRoomsRepository>, room: ChatRoomSummary | undefined): RoomPagePort {
-  return { roomId: 'r1', repo: repo as ChatRoomsRepository, room: () => room, isShown: () => true } as unknown as RoomPagePort;
+  return {
+    roomId: 'r1',
+    repo: repo as ChatRoomsRepository,
+    room: () => room,
+    isShown: () => true,
+  } as unknown as RoomPagePort;
 }
 
 const type = (field: HTMLInputElement, value: string) =>
@@ -51,13 +61,23 @@ describe('the search sheet', () => {
   it('types, shows hits, pages older ones, opens the context of hit 41 and closes', async () => {
     vi.useFakeTimers();
     const search = vi.fn(async (_room: string, _q: string, before?: string) =>
-      before === undefined ? new ChatPage([msg('41', 'السائق \u202Eوصل'), msg('30', 'وصل', null)], 'c30') : new ChatPage([msg('12', 'وصل متأخر', ali, 'system')], undefined),
+      before === undefined
+        ? new ChatPage([msg('41', 'السائق \u202Eوصل'), msg('30', 'وصل', null)], 'c30')
+        : new ChatPage([msg('12', 'وصل متأخر', ali, 'system')], undefined),
     );
-    const messages = vi.fn(async () => new ChatPage([msg('41', 'السائق وصل'), msg('39', 'أين أنت؟'), msg('40', 'قريب')], undefined));
+    const messages = vi.fn(
+      async () =>
+        new ChatPage([msg('41', 'السائق وصل'), msg('39', 'أين أنت؟'), msg('40', 'قريب')], undefined),
+    );
     m = mount();
     m.render(<ModalSheetHost />);
     let closed = false;
-    await act(async () => void openRoomSearch(portWith({ search, messages }, ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة' }))).then(() => (closed = true)));
+    await act(
+      async () =>
+        void openRoomSearch(
+          portWith({ search, messages }, ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة' })),
+        ).then(() => (closed = true)),
+    );
     const field = m.q('room-search-field') as HTMLInputElement;
     expect(document.activeElement).toBe(field);
     type(field, 'و');
@@ -66,7 +86,12 @@ describe('the search sheet', () => {
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(search.mock.calls).toEqual([['r1', 'وصل', undefined]]);
     const rows = () => m!.all('room-search-hit');
-    expect(rows().map((r) => [r.dataset.message, r.querySelector('[data-testid="room-search-hit-label"]')!.textContent])).toEqual([
+    expect(
+      rows().map((r) => [
+        r.dataset.message,
+        r.querySelector('[data-testid="room-search-hit-label"]')!.textContent,
+      ]),
+    ).toEqual([
       ['41', 'علي'],
       ['30', 'مستخدم'],
     ]);
@@ -99,12 +124,18 @@ describe('the search sheet', () => {
 
   it('a 429 is retried after 800 ms and its hits shown without a note; nothing opens before the room loads', async () => {
     vi.useFakeTimers();
-    const search = vi.fn().mockRejectedValueOnce(new ApiException('Too many requests', 429)).mockResolvedValueOnce(new ChatPage([msg('7', 'بغداد')], undefined));
+    const search = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Too many requests', 429))
+      .mockResolvedValueOnce(new ChatPage([msg('7', 'بغداد')], undefined));
     m = mount();
     m.render(<ModalSheetHost />);
     await act(async () => void openRoomSearch(portWith({ search }, undefined)));
     expect(m.q('room-search')).toBeNull();
-    await act(async () => void openRoomSearch(portWith({ search }, ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة' }))));
+    await act(
+      async () =>
+        void openRoomSearch(portWith({ search }, ChatRoomSummary.fromJson({ id: 'r1', name: 'غرفة' }))),
+    );
     type(m.q('room-search-field') as HTMLInputElement, 'بغداد');
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(m.q('room-search-busy')).not.toBeNull();

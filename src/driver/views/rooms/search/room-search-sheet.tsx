@@ -25,7 +25,10 @@ export function RoomSearchSheet({ controller }: { controller: RoomSearchControll
   return (
     <SheetShell testId="room-search">
       {/* 82 % of the screen, less when the keyboard leaves less above it. */}
-      <div className="room-search" style={{ height: `min(82dvh, calc(100dvh - ${lift}px - 28px - env(safe-area-inset-top, 0px)))` }}>
+      <div
+        className="room-search"
+        style={{ height: `min(82dvh, calc(100dvh - ${lift}px - 28px - env(safe-area-inset-top, 0px)))` }}
+      >
         <Grabber />
         <form
           className="room-search__form"
@@ -66,7 +69,13 @@ export function RoomSearchSheet({ controller }: { controller: RoomSearchControll
             <SearchHitRow key={`${i}:${hit.id}`} message={hit} highlighted onTap={() => open(hit)} />
           ))}
           {s.cursor !== undefined && (
-            <button type="button" className="room-search__older" disabled={s.busy} onClick={() => controller.more()} data-testid="room-search-older">
+            <button
+              type="button"
+              className="room-search__older"
+              disabled={s.busy}
+              onClick={() => controller.more()}
+              data-testid="room-search-older"
+            >
               {s.busy ? SearchSheetTexts.olderBusy : SearchSheetTexts.older}
             </button>
           )}
@@ -85,7 +94,11 @@ export async function openRoomSearch(port: RoomPagePort): Promise<void> {
   if (!room) return;
   const controller = new RoomSearchController(port.repo, room.id, { isShown: () => port.isShown() });
   try {
-    await ModalSheet.show(() => <RoomSearchSheet controller={controller} />, { bare: true, testId: 'room-search-sheet', label: SearchSheetTexts.title });
+    await ModalSheet.show(() => <RoomSearchSheet controller={controller} />, {
+      bare: true,
+      testId: 'room-search-sheet',
+      label: SearchSheetTexts.title,
+    });
   } finally {
     controller.dispose();
   }

@@ -57,7 +57,13 @@ export function SearchHitRow({ message, highlighted, onTap }: SearchHitRowProps)
       data-highlighted={highlighted}
       {...tap}
     >
-      <UserAvatar name={avatarName} avatarCode={message.sender?.avatarCode} frameCode={message.sender?.frameCode} size={32} fallback={AvatarFallback.initial} />
+      <UserAvatar
+        name={avatarName}
+        avatarCode={message.sender?.avatarCode}
+        frameCode={message.sender?.frameCode}
+        size={32}
+        fallback={AvatarFallback.initial}
+      />
       <div className="room-hit__main">
         <div className="room-hit__top">
           <RoomText text={hitLabel(message)} className="room-hit__label" testId="room-search-hit-label" />
