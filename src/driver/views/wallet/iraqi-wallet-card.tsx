@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MoneyText } from '../../../shared-ui/views/money-text';
+import { ShrinkToFit } from '../../../shared-ui/views/shrink-to-fit';
 
 /** The card's own colours: a dark violet bank card with gold line work, in both themes. */
 export const WalletCardColors = {
@@ -155,38 +156,6 @@ function ContactlessMark({ color }: { color: string }) {
   );
 }
 
-/** Shrinks its content to the available width (a balance of many digits), never grows it. */
-function FitWidth({ children, testId }: { children: ReactNode; testId?: string }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const content = inner.current;
-    if (!outer || !content) return;
-    const fit = () => {
-      const needed = content.scrollWidth;
-      setScale(needed > 0 && outer.clientWidth > 0 ? Math.min(1, outer.clientWidth / needed) : 1);
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
-    observer?.observe(outer);
-    observer?.observe(content);
-    return () => observer?.disconnect();
-  }, []);
-  return (
-    <span ref={box} className="wallet-card__balance" data-testid={testId}>
-      <span
-        ref={inner}
-        className="wallet-card__balance-inner"
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      >
-        {children}
-      </span>
-    </span>
-  );
-}
-
 export interface IraqiWalletCardProps {
   balance: number;
   holderName: string;
@@ -227,9 +196,9 @@ export function IraqiWalletCard({ balance, holderName, cardTail, label, footer }
         <span className="micro-label" style={{ color: white(0.65) }}>
           {label}
         </span>
-        <FitWidth testId="wallet-card-balance">
+        <ShrinkToFit className="wallet-card__balance" testId="wallet-card-balance">
           <MoneyText amount={balance} size={32} color="#FFFFFF" weight={900} />
-        </FitWidth>
+        </ShrinkToFit>
         {footer}
         <span className="wallet-card__spacer" />
         <div className="wallet-card__holder-row">
