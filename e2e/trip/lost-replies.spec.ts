@@ -3,25 +3,25 @@ import { attachScreenshot, expect, test, type SimHandle } from '../support/fixtu
 import { dropLink, restoreLink } from '../support/network';
 import {
   acceptNewTrip,
+  BAD_ADDRESS,
   BASRA,
   cancelWith,
   closeCompletion,
   confirmArrival,
+  NO_SHOW,
   offerShown,
   onlineOnMap,
   panel,
+  PHONE,
   serverStatus,
   slideToStart,
+  SMALL,
   tapAccept,
   tapArrived,
 } from './trip-support';
 
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
-const PHONE = { width: 390, height: 844 };
-const SMALL = { width: 360, height: 640 };
-const BAD_ADDRESS = 'عنوان غير صحيح';
-const NO_SHOW = 'الزبون لم يحضر';
 /** The client gives up on a call after 20 s; the re-read follows. */
 const PAST_TIME_LIMIT = 35_000;
 

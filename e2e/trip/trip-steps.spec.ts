@@ -3,25 +3,25 @@ import { ABROAD, acceptOffer, cockpit, onlineAtTestLocation } from '../nav/cockp
 import { attachScreenshot, expect, test, type SimHandle } from '../support/fixtures';
 import {
   acceptNewTrip,
+  BAD_ADDRESS,
   BASRA,
   cancelWith,
   closeCompletion,
   confirmArrival,
+  NO_SHOW,
   offerShown,
   onlineOnMap,
   panel,
+  PHONE,
   serverStatus,
   slideToStart,
+  SMALL,
   tapAccept,
   tapArrived,
 } from './trip-support';
 
 test.use({ geolocation: BASRA, permissions: ['geolocation', 'notifications'] });
 
-const PHONE = { width: 390, height: 844 };
-const SMALL = { width: 360, height: 640 };
-const BAD_ADDRESS = 'عنوان غير صحيح';
-const NO_SHOW = 'الزبون لم يحضر';
 const STEP_TOAST = 'لم يؤكد الخادم هذه الخطوة';
 const ACCEPT_TOAST = 'تعذّر قبول الرحلة';
 

@@ -3,6 +3,12 @@ import { expect, freshPhone, signIn, skipFirstLaunchWalk, type SimHandle } from 
 import { goOnline, renewFix } from '../support/going-online';
 
 export const BASRA = { latitude: 30.5085, longitude: 47.7804 };
+/** The phone every trip page is tried on, and the small one. */
+export const PHONE = { width: 390, height: 844 };
+export const SMALL = { width: 360, height: 640 };
+/** A cancel reason the driver picks, and the reason the server stores for a no-show. */
+export const BAD_ADDRESS = 'عنوان غير صحيح';
+export const NO_SHOW = 'الزبون لم يحضر';
 
 export function panel(page: Page) {
   return page.getByTestId('active-trip-panel');
