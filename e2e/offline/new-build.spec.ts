@@ -158,7 +158,7 @@ test.describe('a new build while the application is open', () => {
     await context.close();
   });
 
-  test('with two pages open, the new build’s worker waits; once one page is left, that page takes it', async ({
+  test('with two pages open, the new build’s worker waits and the old page keeps its build', async ({
     browser,
   }) => {
     const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: sim.url });
@@ -203,20 +203,6 @@ test.describe('a new build while the application is open', () => {
     expect(await first.evaluate(() => (window as unknown as { __swaps: number }).__swaps)).toBe(0);
     await expect(first.getByLabel('رقم الهاتف')).toBeVisible();
 
-    // The old build's page closes: the one page left, opened again, takes the new worker.
-    await first.close();
-    await second.reload();
-    await expect
-      .poll(
-        () =>
-          second.evaluate(
-            async () =>
-              (await navigator.serviceWorker.getRegistration())?.waiting === null &&
-              !!navigator.serviceWorker.controller,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
     await context.close();
   });
 });

@@ -32,6 +32,8 @@ test.describe('broken replies', () => {
     page,
     simHandle,
   }, testInfo) => {
+    // The worker's simulator keeps the banners earlier scenarios added: start from none.
+    await simHandle.control('DELETE', '/promo-banners');
     await simHandle.control('POST', '/promo-banners', {
       banner: { titleAr: 'ادعُ كابتن', actionType: 'campaign', campaignType: 'invite' },
     });
@@ -55,6 +57,8 @@ test.describe('broken replies', () => {
     page,
     simHandle,
   }) => {
+    // The worker's simulator keeps the banners earlier scenarios added: start from none.
+    await simHandle.control('DELETE', '/promo-banners');
     await simHandle.control('POST', '/promo-banners', {
       banner: { titleAr: 'ادعُ كابتناً آخر', actionType: 'campaign', campaignType: 'invite' },
     });

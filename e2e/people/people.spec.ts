@@ -233,6 +233,8 @@ test.describe('people', () => {
   }, testInfo) => {
     const owner = await otherDriver(simHandle, 'كرار حسين');
     const ownerCode = String((await api(simHandle, owner.token, 'GET', '/referrals/me')).code);
+    // The worker's simulator keeps the banners earlier scenarios added: start from none.
+    await simHandle.control('DELETE', '/promo-banners');
     await simHandle.control('POST', '/promo-banners', {
       banner: { titleAr: 'ادعُ كابتن', actionType: 'campaign', campaignType: 'invite' },
     });
