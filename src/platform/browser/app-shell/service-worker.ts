@@ -144,23 +144,10 @@ self.addEventListener('message', (event) => {
   // Only a page of this very build, and only when it is the one page open: any other open page
   // still runs the older build and keeps the older worker.
   if (!precached.has(entry)) return;
-  event.waitUntil(onlyPageLeft().then((only) => (only ? self.skipWaiting() : undefined)));
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      if (pages.length <= 1) return self.skipWaiting();
+      return undefined;
+    }),
+  );
 });
-
-/**
- * How long an offer waits for pages to leave the browser's list of open pages: a tab closed a
- * moment before the last page reloaded can still be listed when that page asks, and the offer
- * is made only once per load.
- */
-const CLOSING_PAGES_WAIT_MS = 3000;
-const CLOSING_PAGES_STEP_MS = 250;
-
-async function onlyPageLeft(): Promise<boolean> {
-  const until = Date.now() + CLOSING_PAGES_WAIT_MS;
-  for (;;) {
-    const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    if (pages.length <= 1) return true;
-    if (Date.now() >= until) return false;
-    await new Promise((done) => setTimeout(done, CLOSING_PAGES_STEP_MS));
-  }
-}
